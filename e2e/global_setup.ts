@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { serveStatic, type StaticServer } from '../test/static_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    harnessUrl: string;
+  }
+}
+
+/** Serves the built app and a page of platform checks on 127.0.0.1 for the browser suite. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = resolve(import.meta.dirname, '..');
+  if (!existsSync(resolve(root, 'dist/index.html'))) {
+    throw new Error('The browser suite runs against the built app: run "vite build" first.');
+  }
+  await build({
+    root: resolve(root, 'e2e/harness'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: resolve(root, 'dist-harness'), emptyOutDir: true, target: 'es2023' },
+  });
+  const servers: StaticServer[] = [await serveStatic(resolve(root, 'dist')), await serveStatic(resolve(root, 'dist-harness'))];
+  project.provide('appUrl', servers[0]!.url);
+  project.provide('harnessUrl', servers[1]!.url);
+  return async () => {
+    await Promise.all(servers.map((s) => s.close()));
+  };
+}

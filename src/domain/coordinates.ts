@@ -1,0 +1,66 @@
+import { FormatError } from './errors';
+import { hasMember, type JsonObject } from './strict_json';
+
+const decimalPattern = /^[+-]?\d+(?:\.\d+)?$/;
+
+/** A latitude or longitude held as its exact decimal text. */
+export class Coordinate {
+  readonly text: string;
+
+  private constructor(text: string) {
+    this.text = text;
+    Object.freeze(this);
+  }
+
+  /** Parses a decimal text and tests it against `bound` on its digits, without rounding. */
+  static parse(text: string, bound: number): Coordinate {
+    const trimmed = text.trim();
+    if (!decimalPattern.test(trimmed)) throw new FormatError('Expected a finite decimal coordinate string');
+    const unsigned = trimmed.startsWith('+') || trimmed.startsWith('-') ? trimmed.slice(1) : trimmed;
+    const point = unsigned.indexOf('.');
+    const integer = point < 0 ? unsigned : unsigned.slice(0, point);
+    const fraction = point < 0 ? '' : unsigned.slice(point + 1);
+    const scale = 10n ** BigInt(fraction.length);
+    const value = BigInt(integer) * scale + (fraction === '' ? 0n : BigInt(fraction));
+    if (value > BigInt(bound) * scale) throw new FormatError('Coordinate outside WGS84 bounds');
+    return new Coordinate(trimmed);
+  }
+
+  /** The coordinate as a double, for maps and distance sums only. */
+  get mapValue(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** A WGS84 latitude/longitude pair of exact decimal texts. */
+export class Coordinates {
+  readonly latitude: Coordinate;
+  readonly longitude: Coordinate;
+
+  constructor(latitude: string, longitude: string) {
+    this.latitude = Coordinate.parse(latitude, 90);
+    this.longitude = Coordinate.parse(longitude, 180);
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): Coordinates {
+    const latitude = hasMember(object, 'latitude') ? object.latitude : undefined;
+    const longitude = hasMember(object, 'longitude') ? object.longitude : undefined;
+    if (typeof latitude !== 'string' || typeof longitude !== 'string') {
+      throw new FormatError('Source GPS must use decimal strings');
+    }
+    return new Coordinates(latitude, longitude);
+  }
+
+  toJson(): { readonly latitude: string; readonly longitude: string } {
+    return { latitude: this.latitude.text, longitude: this.longitude.text };
+  }
+
+  equals(other: Coordinates): boolean {
+    return this.latitude.text === other.latitude.text && this.longitude.text === other.longitude.text;
+  }
+}

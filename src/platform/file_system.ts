@@ -1,0 +1,103 @@
+/**
+ * The app's file system: two roots (application support and temporary files),
+ * absolute POSIX-style paths below them. Paths are formed by the app from
+ * fixed names and digests; an adapter refuses any path that leaves its roots.
+ */
+
+export type FileKind = 'file' | 'directory';
+
+export interface FileStat {
+  readonly kind: FileKind;
+  /** Size in bytes (0 for a directory). */
+  readonly size: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: FileKind;
+}
+
+/** A streamed write into a new version of a file; nothing is visible before `close`. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and replaces the target file in one step. */
+  close(): Promise<void>;
+  /** Drops everything written; the target file stays as it was. */
+  abort(): Promise<void>;
+}
+
+export type FileSystemFailureKind = 'notFound' | 'notADirectory' | 'notAFile' | 'invalidPath' | 'io';
+
+export class FileSystemFailure extends Error {
+  override readonly name = 'FileSystemFailure';
+  readonly kind: FileSystemFailureKind;
+
+  constructor(kind: FileSystemFailureKind, detail?: string) {
+    super(detail === undefined ? `File system: ${kind}` : `File system: ${kind} (${detail})`);
+    this.kind = kind;
+  }
+}
+
+export function isFileNotFound(error: unknown): boolean {
+  return error instanceof FileSystemFailure && error.kind === 'notFound';
+}
+
+export interface FileSystem {
+  /** The application-support folder. */
+  readonly supportRoot: string;
+  /** The temporary folder. */
+  readonly tempRoot: string;
+
+  /** Kind and size, or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** The whole file; `notFound` when absent. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Bytes [start, end) of a file, clipped to its length. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** The file in chunks of at most `chunkSize` bytes, never whole in memory. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** Whole-file atomic replace: afterwards the file holds exactly `bytes`, flushed; a reader never sees a part. The parent folder must exist. */
+  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** A streamed write that replaces the file atomically on close. The parent folder must exist. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Renames a file or folder; a file at `to` is replaced in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** The entries of a folder; `notFound` when absent. */
+  list(path: string): Promise<readonly DirectoryEntry[]>;
+  /** Deletes a file, or a folder with everything in it; nothing there is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a folder and any missing folders above it; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+}
+
+export function joinPath(base: string, ...names: string[]): string {
+  let out = base.endsWith('/') ? base.slice(0, -1) : base;
+  for (const name of names) out += `/${name}`;
+  return out;
+}
+
+export function parentPath(path: string): string {
+  const k = path.lastIndexOf('/');
+  return k <= 0 ? '/' : path.slice(0, k);
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The names of a path below `root`, or null when the path is not inside it or
+ * holds an empty, "." or ".." segment.
+ */
+export function pathSegmentsBelow(root: string, path: string): string[] | null {
+  const prefix = root.endsWith('/') ? root : `${root}/`;
+  if (path === root || path === prefix) return [];
+  if (!path.startsWith(prefix)) return null;
+  const segments = path.slice(prefix.length).split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\0') || segment.includes('\\')) {
+      return null;
+    }
+  }
+  return segments;
+}

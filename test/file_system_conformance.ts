@@ -1,0 +1,217 @@
+import { isFileNotFound, joinPath, type FileSystem } from '../src/platform/file_system';
+import { PrivateState } from '../src/data/private_state';
+import { FormatError } from '../src/domain/errors';
+
+/**
+ * Behaviour every FileSystem adapter must show, and the state file on top of
+ * it. Written without a test framework so the same cases run under Vitest in
+ * Node and inside a page in Chromium.
+ */
+export interface ConformanceCase {
+  readonly name: string;
+  readonly run: (fs: FileSystem) => Promise<void>;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`conformance: ${what}`);
+}
+
+const text = (value: string) => new TextEncoder().encode(value);
+const read = async (fs: FileSystem, path: string) => new TextDecoder().decode(await fs.readBytes(path));
+
+async function rejects(promise: Promise<unknown>, test: (error: unknown) => boolean, what: string): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    check(test(error), `${what}: unexpected ${String(error)}`);
+    return;
+  }
+  throw new Error(`conformance: ${what}: did not fail`);
+}
+
+/** A file system whose next `failNext` renames fail. */
+function failingRenames(fs: FileSystem): FileSystem & { failNext: number } {
+  const wrapper = Object.create(fs) as FileSystem & { failNext: number };
+  wrapper.failNext = 0;
+  wrapper.rename = async (from, to) => {
+    if (wrapper.failNext > 0) {
+      wrapper.failNext -= 1;
+      throw new Error('rename refused');
+    }
+    return fs.rename(from, to);
+  };
+  return wrapper;
+}
+
+export const fileSystemConformance: readonly ConformanceCase[] = [
+  {
+    name: 'creates folders and files, reports kinds and sizes',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c1', 'a', 'b');
+      await fs.createDirectory(dir);
+      await fs.createDirectory(dir);
+      check((await fs.stat(dir))?.kind === 'directory', 'folder kind');
+      await fs.replaceFile(joinPath(dir, 'f.txt'), text('hello'));
+      const stat = await fs.stat(joinPath(dir, 'f.txt'));
+      check(stat?.kind === 'file' && stat.size === 5, 'file stat');
+      check((await fs.stat(joinPath(dir, 'missing'))) === null, 'missing is null');
+      check((await fs.stat(joinPath(dir, 'f.txt', 'below'))) === null, 'below a file is null');
+      await rejects(fs.readBytes(joinPath(dir, 'missing')), isFileNotFound, 'read missing');
+    },
+  },
+  {
+    name: 'replaces a whole file atomically',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c2');
+      await fs.createDirectory(dir);
+      const file = joinPath(dir, 'f.json');
+      await fs.replaceFile(file, text('first version, longer'));
+      await fs.replaceFile(file, text('second'));
+      check((await read(fs, file)) === 'second', 'replaced content');
+      const names = (await fs.list(dir)).map((e) => e.name);
+      check(names.length === 1 && names[0] === 'f.json', `no leftovers: ${names.join(',')}`);
+    },
+  },
+  {
+    name: 'renames a file over an existing file',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c3');
+      await fs.createDirectory(dir);
+      await fs.replaceFile(joinPath(dir, 'new'), text('new'));
+      await fs.replaceFile(joinPath(dir, 'old'), text('old'));
+      await fs.rename(joinPath(dir, 'new'), joinPath(dir, 'old'));
+      check((await read(fs, joinPath(dir, 'old'))) === 'new', 'content moved');
+      check((await fs.stat(joinPath(dir, 'new'))) === null, 'source gone');
+      await fs.createDirectory(joinPath(dir, 'sub'));
+      await fs.replaceFile(joinPath(dir, 'sub', 'x'), text('x'));
+      await fs.rename(joinPath(dir, 'sub', 'x'), joinPath(dir, 'y'));
+      check((await read(fs, joinPath(dir, 'y'))) === 'x', 'moved across folders');
+    },
+  },
+  {
+    name: 'renames a folder with its content',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c4');
+      await fs.createDirectory(joinPath(dir, 'staging', 'inner'));
+      await fs.replaceFile(joinPath(dir, 'staging', 'inner', 'f'), text('f'));
+      await fs.rename(joinPath(dir, 'staging'), joinPath(dir, 'final'));
+      check((await read(fs, joinPath(dir, 'final', 'inner', 'f'))) === 'f', 'folder content moved');
+      check((await fs.stat(joinPath(dir, 'staging'))) === null, 'old folder gone');
+    },
+  },
+  {
+    name: 'streams a write and commits it on close only',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c5');
+      await fs.createDirectory(dir);
+      const file = joinPath(dir, 'big.bin');
+      const writer = await fs.openWriter(file);
+      const chunk = new Uint8Array(100_000).fill(7);
+      for (let k = 0; k < 5; k++) await writer.write(chunk);
+      check((await fs.stat(file)) === null, 'nothing visible before close');
+      await writer.close();
+      check((await fs.stat(file))?.size === 500_000, 'size after close');
+      let total = 0;
+      for await (const part of fs.readChunks(file, 64 * 1024)) {
+        check(part.length <= 64 * 1024, 'chunk size');
+        total += part.length;
+      }
+      check(total === 500_000, 'chunks add up');
+      const range = await fs.readRange(file, 499_990, 600_000);
+      check(range.length === 10 && range[0] === 7, 'range clipped');
+
+      const aborted = await fs.openWriter(file);
+      await aborted.write(text('partial'));
+      await aborted.abort();
+      check((await fs.stat(file))?.size === 500_000, 'abort keeps the old file');
+      const names = (await fs.list(dir)).map((e) => e.name);
+      check(names.length === 1, `no leftovers after abort: ${names.join(',')}`);
+    },
+  },
+  {
+    name: 'lists and deletes',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c6');
+      await fs.createDirectory(joinPath(dir, 'sub'));
+      await fs.replaceFile(joinPath(dir, 'a.json'), text('{}'));
+      await fs.replaceFile(joinPath(dir, 'sub', 'b'), text('b'));
+      const entries = [...(await fs.list(dir))].sort((x, y) => x.name.localeCompare(y.name));
+      check(
+        entries.length === 2 && entries[0]?.name === 'a.json' && entries[0].kind === 'file' && entries[1]?.kind === 'directory',
+        'listing with kinds',
+      );
+      await fs.delete(joinPath(dir, 'sub'));
+      await fs.delete(joinPath(dir, 'sub'));
+      await fs.delete(joinPath(dir, 'a.json'));
+      check((await fs.list(dir)).length === 0, 'emptied');
+      await rejects(fs.list(joinPath(dir, 'nope')), isFileNotFound, 'list missing');
+    },
+  },
+  {
+    name: 'refuses paths that leave the roots',
+    async run(fs) {
+      for (const path of [joinPath(fs.supportRoot, '..', 'x'), '/elsewhere/x', joinPath(fs.supportRoot, 'a', '', 'b')]) {
+        await rejects(fs.stat(path), (e) => e instanceof Error, `path ${path}`);
+      }
+    },
+  },
+  {
+    name: 'state file: three saves issued together leave the third',
+    async run(fs) {
+      const state = new PrivateState(fs, joinPath(fs.supportRoot, 'c8', 'state.json'));
+      const saves = [state.save({ n: 1 }), state.save({ n: 2 }), state.save({ n: 3 })];
+      const read = state.read();
+      await Promise.all(saves);
+      check(String((await read)?.n) === '3', 'read waits for the queued writes');
+      check(String((await state.read())?.n) === '3', 'third on disk');
+      const names = (await fs.list(joinPath(fs.supportRoot, 'c8'))).map((e) => e.name);
+      check(names.length === 1 && names[0] === 'state.json', `no temporary folder left: ${names.join(',')}`);
+    },
+  },
+  {
+    name: 'state file: a failed rename does not block the next save and leaves no temporary folder',
+    async run(base) {
+      const fs = failingRenames(base);
+      const dir = joinPath(fs.supportRoot, 'c9');
+      const state = new PrivateState(fs, joinPath(dir, 'state.json'));
+      await state.save({ v: 'first' });
+      fs.failNext = 1;
+      const second = state.save({ v: 'second' });
+      const third = state.save({ v: 'third' });
+      await rejects(second, (e) => e instanceof Error && e.message === 'rename refused', 'failing save');
+      await third;
+      check(String((await state.read())?.v) === 'third', 'third on disk');
+
+      fs.failNext = 1;
+      await rejects(state.save({ v: 'fourth' }), (e) => e instanceof Error && e.message === 'rename refused', 'failing save');
+      check(String((await state.read())?.v) === 'third', 'old file kept');
+      const names = (await fs.list(dir)).map((e) => e.name);
+      check(names.length === 1, `no temporary folder left: ${names.join(',')}`);
+    },
+  },
+  {
+    name: 'state file: caps and repair',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c10');
+      const file = joinPath(dir, 'state.json');
+      const state = new PrivateState(fs, file, { maximumBytes: 20 });
+      check((await state.read()) === undefined, 'absent reads as undefined');
+      await state.save({ a: '123456789012' }); // exactly 20 bytes
+      let refused = false;
+      try {
+        void state.save({ a: '1234567890123' });
+      } catch (error) {
+        refused = error instanceof FormatError && error.message === 'State oversized';
+      }
+      check(refused, 'one byte over the cap is refused at once');
+      check(String((await state.read())?.a) === '123456789012', 'file unchanged');
+
+      await fs.replaceFile(file, text('[1,2]'));
+      await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Saved state requires repair', 'list');
+      await fs.replaceFile(file, text(''));
+      await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Invalid JSON', 'empty file');
+      await fs.replaceFile(file, text(`{"a":"${'x'.repeat(30)}"}`));
+      await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Saved state oversized', 'oversized');
+    },
+  },
+];

@@ -1,0 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeFileSystem } from '../src/platform/node/node_file_system';
+import type { FileSystem } from '../src/platform/file_system';
+
+/** A real file system in a fresh temporary folder, and a way to remove it. */
+export async function tempFileSystem(): Promise<{ fs: FileSystem; dispose: () => Promise<void> }> {
+  const base = await mkdtemp(join(tmpdir(), 'vesk-'));
+  const fs = createNodeFileSystem({ supportRoot: join(base, 'support'), tempRoot: join(base, 'temp') });
+  await fs.createDirectory(fs.supportRoot);
+  await fs.createDirectory(fs.tempRoot);
+  return { fs, dispose: () => rm(base, { recursive: true, force: true }) };
+}

@@ -1,0 +1,44 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The probes are not files of the project, so they get TypeScript's default project.
+const eslint = new ESLint({
+  cwd: process.cwd(),
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['src/*/x.ts'] } } },
+  },
+});
+
+async function messages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['src/domain/x.ts', "import { PrivateState } from '../data/private_state';\nexport const a = PrivateState;\n"],
+    ['src/domain/x.ts', "import { readFile } from 'node:fs/promises';\nexport const a = readFile;\n"],
+    ['src/data/x.ts', "import { useState } from 'react';\nexport const a = useState;\n"],
+    ['src/data/x.ts', "import { createNodeFileSystem } from '../platform/node/node_file_system';\nexport const a = createNodeFileSystem;\n"],
+    ['src/application/x.ts', "import { systemClock } from '../platform/web/system_clock';\nexport const a = systemClock;\n"],
+    ['src/presentation/x.ts', "import { createOpfsFileSystem } from '../platform/web/opfs_file_system';\nexport const a = createOpfsFileSystem;\n"],
+    ['src/data/x.ts', 'export const a = window.location;\n'],
+    ['src/domain/x.ts', 'export const a = Date.now();\n'],
+  ])('refuses a forbidden reach from %s', async (file, code) => {
+    const found = await messages(file, code);
+    expect(found.some((id) => id.startsWith('no-restricted'))).toBe(true);
+  });
+
+  it.each([
+    ['src/data/x.ts', "import { FormatError } from '../domain/errors';\nimport type { FileSystem } from '../platform/file_system';\nexport type F = FileSystem;\nexport const a = FormatError;\n"],
+    ['src/main/x.ts', "import { systemClock } from '../platform/web/system_clock';\nexport const a = systemClock;\n"],
+  ])('allows a permitted import from %s', async (file, code) => {
+    expect(await messages(file, code)).toEqual([]);
+  });
+
+  it('finds a floating promise', async () => {
+    const found = await messages('src/domain/x.ts', 'async function f(): Promise<void> {}\nexport function g(): void {\n  f();\n}\n');
+    expect(found).toContain('@typescript-eslint/no-floating-promises');
+  });
+});
