@@ -24,3 +24,14 @@ export function errorKind(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
 }
+
+/**
+ * A caller passed a value that a constructor or rule can never accept (a
+ * programming fault rather than bad outside data), with a fixed English text.
+ */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(message: string) {
+    super(message);
+  }
+}
