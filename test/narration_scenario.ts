@@ -44,6 +44,16 @@ export interface ScenarioSettings {
   selectGeneralStory: (candidates: readonly Story[]) => string | undefined;
 }
 
+/** Free driving with nothing due: every GPS story relevant, every introduction fits, the selector takes the first candidate. */
+export const defaultScenarioSettings: Readonly<ScenarioSettings> = Object.freeze({
+  automaticAllowed: true,
+  automaticDue: false,
+  guidedStopActive: false,
+  gpsPlaybackRelevant: () => true,
+  guidedIntroductionFits: () => true,
+  selectGeneralStory: (candidates: readonly Story[]) => candidates[0]?.id,
+});
+
 /**
  * Drives one story queue the way the narration player and the trip controller
  * do, on a fake monotonic clock, and logs every reservation as
@@ -57,14 +67,7 @@ export class NarrationScenario {
   readonly unavailable = new Set<string>();
   /** Places the visitor is no longer at. */
   readonly leftPlaces = new Set<string>();
-  settings: ScenarioSettings = {
-    automaticAllowed: true,
-    automaticDue: false,
-    guidedStopActive: false,
-    gpsPlaybackRelevant: () => true,
-    guidedIntroductionFits: () => true,
-    selectGeneralStory: (candidates) => candidates[0]?.id,
-  };
+  settings: ScenarioSettings = defaultScenarioSettings;
   private readonly startedAt: Micros;
 
   constructor(stories: readonly Story[] = scenarioStories, introductions: readonly string[] = scenarioIntroductions) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NarrationScenario, placeRequest, scenarioStories, scenarioStory } from '../../test/narration_scenario';
+import { defaultScenarioSettings, NarrationScenario, placeRequest, scenarioStories, scenarioStory } from '../../test/narration_scenario';
 import { FormatError, StateError } from './errors';
 import { microsPerSecond } from './instant';
 import { IntroductionList } from './introduction_list';
@@ -29,16 +29,7 @@ describe('NarrationCoordinator construction', () => {
     const setup = new NarrationCoordinator('setup', new IntroductionList('setup', []), 'en-US', []);
     expect(setup.beginConversation()).toBe(true);
     setup.endConversation(10 * s);
-    const next = setup.reserveNext({
-      automaticAllowed: true,
-      automaticDue: true,
-      guidedStopActive: false,
-      gpsPlaybackRelevant: () => true,
-      guidedIntroductionFits: () => true,
-      selectGeneralStory: (c) => c[0]?.id,
-      now: 60 * s,
-    });
-    expect(next).toBeUndefined();
+    expect(setup.reserveNext({ ...defaultScenarioSettings, automaticDue: true, now: 60 * s })).toBeUndefined();
     expect(setup.requestStory()).toBe(false);
   });
 });
@@ -439,7 +430,7 @@ describe('NarrationCoordinator walking restriction', () => {
 });
 
 describe('NarrationCoordinator queries', () => {
-  const planning = { automaticAllowed: true, gpsPlaybackRelevant: () => true, guidedIntroductionFits: () => true, guidedStopActive: false };
+  const planning = defaultScenarioSettings;
 
   it.each([
     ['the automatic delay for a due introduction', [], 40 * s, 40 * s],
