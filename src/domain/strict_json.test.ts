@@ -3,7 +3,9 @@ import { FormatError } from './errors';
 import {
   codePointLength,
   fromPlainJson,
+  frozenJson,
   isJsonInteger,
+  jsonEquals,
   JsonNumber,
   parseJson,
   parseJsonBytes,
@@ -135,5 +137,37 @@ describe('writeJson', () => {
     expect(() => fromPlainJson({ d: new Date() }, 'Bad payload')).toThrow('Bad payload');
     expect(() => fromPlainJson({ f: () => 1 }, 'Bad payload')).toThrow('Bad payload');
     expect(() => fromPlainJson(Number.POSITIVE_INFINITY, 'Bad payload')).toThrow('Bad payload');
+  });
+});
+
+describe('frozenJson', () => {
+  it('returns a value of the reader, at any depth, as it is', () => {
+    const deep = parseJson('['.repeat(50_000) + ']'.repeat(50_000));
+    expect(frozenJson(deep, 'x')).toBe(deep);
+    const doc = parseJson('{"a":[1,{"b":null}],"__proto__":"data"}');
+    expect(frozenJson(doc, 'x')).toBe(doc);
+  });
+
+  it('copies anything the caller could still change', () => {
+    const inner = { b: 1 };
+    const copy = frozenJson(Object.freeze({ a: inner }), 'x') as JsonObject;
+    inner.b = 2;
+    expect(writeJson(copy)).toBe('{"a":{"b":1}}');
+    expect(Object.isFrozen(copy.a)).toBe(true);
+    expect(() => frozenJson({ a: undefined }, 'No JSON')).toThrow('No JSON');
+  });
+});
+
+describe('jsonEquals', () => {
+  it.each([
+    ['{"a":1,"b":[true,null]}', '{"b":[true,null],"a":1}', true],
+    ['1', '1.0', false],
+    ['[1]', '[1,2]', false],
+    ['{"a":1}', '{"a":1,"b":1}', false],
+    ['{"a":null}', '{"b":null}', false],
+    ['"1"', '1', false],
+    ['[[[]]]', '[[[]]]', true],
+  ])('%s and %s: %s', (a, b, equal) => {
+    expect(jsonEquals(parseJson(a), parseJson(b))).toBe(equal);
   });
 });

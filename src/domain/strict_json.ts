@@ -76,6 +76,16 @@ export type JsonInput =
 
 export const invalidJsonText = 'Invalid JSON';
 
+// Containers known to be in the reader's immutable form at every depth: what
+// the reader returned, and what `frozenJson` checked or made. Lets
+// `frozenJson` answer at once for a document it has seen before.
+const readerRoots = new WeakSet<object>();
+
+function asReaderRoot(value: JsonValue): JsonValue {
+  if (value !== null && typeof value === 'object') readerRoots.add(value);
+  return value;
+}
+
 const enum Ch {
   Tab = 0x09,
   Lf = 0x0a,
@@ -310,7 +320,7 @@ export function parseJson(text: string): JsonValue {
       if (top === undefined) {
         skipWs();
         if (i !== n || !haveResult) fail();
-        return result;
+        return asReaderRoot(result);
       }
       skipWs();
       if (i >= n) fail();
@@ -601,4 +611,73 @@ export function dataRecord<T>(entries: Iterable<readonly [string, T]>): Readonly
   const out = newDataObject<T>();
   for (const [key, value] of entries) out[key] = value;
   return Object.freeze(out);
+}
+
+/**
+ * The value in the reader's immutable form. A value that already has it
+ * (every object frozen and inheriting nothing, every array frozen, numbers
+ * as `JsonNumber`) is returned as it is, since nobody can change it; any
+ * other value is copied into that form, so nothing later shares a mutable
+ * object with the caller. The check walks the value without recursion, so
+ * deep documents from the reader pass at any depth. Anything JSON cannot
+ * carry fails with `error`.
+ */
+export function frozenJson(value: unknown, error: string): JsonValue {
+  if (value !== null && typeof value === 'object' && readerRoots.has(value)) return value as JsonValue;
+  return asReaderRoot(isReaderForm(value) ? (value as JsonValue) : fromPlainJson(value, error));
+}
+
+function isReaderForm(root: unknown): boolean {
+  const pending: object[] = [];
+  const visit = (value: unknown): boolean => {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean' || value instanceof JsonNumber) return true;
+    if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
+    pending.push(value);
+    return true;
+  };
+  if (!visit(root)) return false;
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (Array.isArray(container)) {
+      const list = container as readonly unknown[];
+      for (let k = 0; k < list.length; k++) {
+        if (!(k in list) || !visit(list[k])) return false;
+      }
+    } else {
+      if (Object.getPrototypeOf(container) !== memberlessPrototype) return false;
+      const record = container as Readonly<Record<string, unknown>>;
+      for (const key of Object.keys(record)) {
+        if (!visit(record[key])) return false;
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * Equality of two JSON values: numbers by their written form, objects by
+ * their members whatever their order, arrays element by element. Walks
+ * without recursion.
+ */
+export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const pending: [JsonValue | undefined, JsonValue | undefined][] = [[a, b]];
+  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+    const [x, y] = pair;
+    if (x === y) continue;
+    if (x instanceof JsonNumber || y instanceof JsonNumber) {
+      if (!(x instanceof JsonNumber && y instanceof JsonNumber) || x.text !== y.text) return false;
+    } else if (isJsonArray(x) || isJsonArray(y)) {
+      if (!(isJsonArray(x) && isJsonArray(y)) || x.length !== y.length) return false;
+      for (let k = 0; k < x.length; k++) pending.push([x[k], y[k]]);
+    } else if (isJsonObject(x) && isJsonObject(y)) {
+      const keys = Object.keys(x);
+      if (keys.length !== Object.keys(y).length) return false;
+      for (const key of keys) {
+        if (!Object.hasOwn(y, key)) return false;
+        pending.push([x[key], y[key]]);
+      }
+    } else {
+      return false;
+    }
+  }
+  return true;
 }

@@ -1,0 +1,439 @@
+// Builders of island-package documents for tests: each is small and valid by
+// default, and takes an edit that changes the plain draft before it is turned
+// into the strict reader's form, so each refusal is one line:
+//
+//   buildCatalog((d) => { d.places[0].arrival_radius_m = '1e2'; })
+//
+// Numbers in drafts are JavaScript numbers; `num('1e2')` keeps a lexical form.
+
+import { sha256Hex } from '../src/domain/digest';
+import { fromPlainJson, JsonNumber, type JsonObject, writeJson, encodeUtf8 } from '../src/domain/strict_json';
+
+/** A mutable plain JSON tree: the draft an edit changes. */
+export type Draft = any;
+export type Edit = (draft: Draft) => void;
+
+/** A JSON number written exactly as `text`. */
+export function num(text: string): JsonNumber {
+  return new JsonNumber(text);
+}
+
+/** A stable UUID for a fixture name. */
+export function uuid(name: string): string {
+  const h = sha256Hex(name);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+/** A stable SHA-256 hex text for a fixture name. */
+export function checksum(name: string): string {
+  return sha256Hex(`bytes of ${name}`);
+}
+
+export const ids = Object.freeze({
+  introStory: uuid('story intro'),
+  placeStory: uuid('story place'),
+  summit: uuid('place summit'),
+  viewpoint: uuid('place viewpoint'),
+  parking: uuid('parking summit'),
+  route: uuid('route summit'),
+  drivingTrigger: uuid('trigger driving'),
+  parkingTrigger: uuid('trigger parking'),
+  trail: uuid('trail pr1'),
+  tourEast: uuid('tour east'),
+  tourWest: uuid('tour west'),
+  package: uuid('package madeira'),
+  template: uuid('itinerary east'),
+});
+
+const destination = 'madeira';
+const language = 'pl-PL';
+
+/** The JSON reader's form of a draft. */
+export function toJson(draft: Draft): JsonObject {
+  return fromPlainJson(draft, 'fixture is no JSON') as JsonObject;
+}
+
+export function edited(draft: Draft, edit?: Edit): Draft {
+  edit?.(draft);
+  return draft;
+}
+
+function fileRow(name: string, storageKey: string, mimeType: string, role: string, size: number): Draft {
+  return {
+    file_id: uuid(`file ${name}`),
+    storage_key: storageKey,
+    checksum_sha256: checksum(name),
+    size_bytes: size,
+    mime_type: mimeType,
+    role,
+  };
+}
+
+/** An asset reference naming a file row, with extra members. */
+export function reference(file: Draft, extra: Draft = {}): Draft {
+  return {
+    storage_key: file.storage_key,
+    file_id: file.file_id,
+    checksum_sha256: file.checksum_sha256,
+    size_bytes: file.size_bytes,
+    mime_type: file.mime_type,
+    ...extra,
+  };
+}
+
+export function storyAudioFile(storyId: string): Draft {
+  return fileRow(`audio ${storyId}`, `destinations/${destination}/stories/${storyId}/${language}/audio.mp3`, 'audio/mpeg', 'story_audio', 960_000);
+}
+
+function narrationFile(storyId: string): Draft {
+  return fileRow(`text ${storyId}`, `destinations/${destination}/stories/${storyId}/${language}/story.txt`, 'text/plain', 'narration', 2_400);
+}
+
+function placeTeaserFile(placeId: string): Draft {
+  const hash = checksum(`teaser ${placeId}`);
+  return fileRow(`teaser ${placeId}`, `module-audio/teaser/${placeId}/${language}/${hash}.mp3`, 'audio/mpeg', 'teaser_audio', 120_000);
+}
+
+function trailGpxFile(trailId: string): Draft {
+  return fileRow(`gpx ${trailId}`, `destinations/${destination}/trails/${trailId}/track.gpx`, 'application/gpx+xml', 'trail_gpx', 48_000);
+}
+
+function trailTeaserFile(trailId: string): Draft {
+  const hash = checksum(`trail teaser ${trailId}`);
+  return fileRow(`trail teaser ${trailId}`, `module-audio/trails/${trailId}/${language}/teaser/${hash}.mp3`, 'audio/mpeg', 'trail_teaser_audio', 150_000);
+}
+
+export function timingBasis(extra: Draft = {}): Draft {
+  return { audio_seconds: 60, buffer_seconds: 10, minimum_queue_gap_seconds: 5, required_lead_seconds: 75, duration_basis: 'audio', ...extra };
+}
+
+export function story(id: string, moduleNumber: number, type: 'general' | 'location_based', placeIds: readonly string[], audio?: Draft): Draft {
+  return {
+    id,
+    destination_code: destination,
+    requested_language_code: language,
+    story_type: type,
+    module_number: moduleNumber,
+    translation_available: true,
+    resolved_language_code: language,
+    title: `Opowieść ${moduleNumber}`,
+    story_text: 'Dawno temu na wyspie…',
+    ...(audio === undefined ? {} : { audio: reference(audio, { duration_seconds: '62.5' }) }),
+    places: placeIds.map((placeId) => ({ place_id: placeId, place_role: 'primary' })),
+  };
+}
+
+export function place(id: string, latitude: string, longitude: string): Draft {
+  return {
+    id,
+    display_name: 'Pico do Arieiro',
+    latitude,
+    longitude,
+    arrival_radius_m: '50',
+    visitor_access_closed: false,
+    drive_by_only: false,
+    active_visit_destination: true,
+    translation_available: true,
+    short_name: 'Pico do Arieiro',
+    teaser_text: 'Szczyt ponad chmurami.',
+    features: [{ code: 'viewpoint', value: true }],
+  };
+}
+
+export function drivingTrigger(id: string, storyId: string, placeId: string): Draft {
+  return {
+    id,
+    story_id: storyId,
+    place_id: placeId,
+    travel_mode: 'driving',
+    latitude: '32.7301',
+    longitude: '-16.9202',
+    radius_m: '150',
+    road_corridor: { required: true, source_way_id: '123456789', source_node_id: '987654321' },
+    heading_degrees: '90',
+    heading_tolerance_degrees: '45',
+    timing_basis: timingBasis(),
+    lead_time_seconds: 80,
+    estimated_time_to_target_seconds: 90,
+    priority: 1,
+  };
+}
+
+export function trail(id: string): Draft {
+  return {
+    id,
+    destination_code: destination,
+    requested_language_code: language,
+    translation_available: true,
+    resolved_language_code: language,
+    route_type: 'linear',
+    kelmora_difficulty: 'moderate',
+    full_required_distance_m: 11_000,
+    planning_duration_minutes: 240,
+    planning_ready: true,
+    feature_tags: ['mountain', 'summit'],
+    planning_blockers: [],
+    points: [
+      { kind: 'start', label: 'Pico do Arieiro', latitude: '32.7356', longitude: '-16.9286' },
+      { kind: 'end', label: 'Pico Ruivo', latitude: '32.7589', longitude: '-16.9421' },
+    ],
+    reservation: { required: true, requires_entry_time: true, official_url: 'https://simplifica.madeira.gov.pt/pr1', availability_checked: false },
+    sources: [{ kind: 'official', url: 'https://visitmadeira.com/pr1', checked_on: '2025-05-01' }],
+    catalog_key: 'pr1',
+    return_method: 'Powrót tą samą drogą',
+    manager: 'IFCN',
+    official_pr_code: 'PR1',
+    full_name: 'PR1 Vereda do Areeiro',
+    short_name: 'Vereda do Areeiro',
+    description: 'Grzbietem od Pico do Arieiro na Pico Ruivo.',
+    teaser_text: 'Najpiękniejszy szlak wyspy.',
+  };
+}
+
+/**
+ * A content document (schema "1.7") with two stories, two places, a
+ * parking, an access route, a driving and a walking trigger, a trail and an
+ * introduction, and the file rows they name.
+ */
+export function catalogDraft(): Draft {
+  const introAudio = storyAudioFile(ids.introStory);
+  const introText = narrationFile(ids.introStory);
+  const placeAudio = storyAudioFile(ids.placeStory);
+  const teaser = placeTeaserFile(ids.summit);
+  const gpx = trailGpxFile(ids.trail);
+  const trailTeaser = trailTeaserFile(ids.trail);
+
+  const intro = story(ids.introStory, 1, 'general', [], introAudio);
+  intro.narration_file = reference(introText);
+  const summit = place(ids.summit, '32.7356', '-16.9286');
+  summit.teaser_audio = reference(teaser, { duration_seconds: '12' });
+  const viewpoint = {
+    id: ids.viewpoint,
+    display_name: 'Miradouro do Juncal',
+    visitor_access_closed: false,
+    drive_by_only: true,
+    active_visit_destination: false,
+    translation_available: false,
+  };
+  const walkingTrigger = {
+    id: ids.parkingTrigger,
+    story_id: ids.placeStory,
+    parking_id: ids.parking,
+    travel_mode: 'walking',
+    latitude: '32.7350',
+    longitude: '-16.9280',
+    radius_m: '0.5',
+    access_route_id: ids.route,
+    road_corridor: { required: false },
+    timing_basis: timingBasis(),
+    lead_time_seconds: 75,
+  };
+  const pr1 = trail(ids.trail);
+  pr1.gpx = reference(gpx);
+  pr1.teaser_audio = reference(trailTeaser, { duration_seconds: '20.5' });
+
+  return {
+    destination_code: destination,
+    language_code: language,
+    fallback_language_used: false,
+    schema_version: '1.7',
+    destination: { code: destination },
+    stories: [intro, story(ids.placeStory, 2, 'location_based', [ids.summit], placeAudio)],
+    places: [summit, viewpoint],
+    parkings: [{ id: ids.parking, latitude: '32.7349', longitude: '-16.9281', arrival_radius_m: '30' }],
+    access_routes: [
+      {
+        id: ids.route,
+        place_id: ids.summit,
+        parking_id: ids.parking,
+        travel_mode: 'walking',
+        start_latitude: '32.7349',
+        start_longitude: '-16.9281',
+        end_latitude: '32.7356',
+        end_longitude: '-16.9286',
+        distance_m: 250,
+      },
+    ],
+    triggers: [drivingTrigger(ids.drivingTrigger, ids.placeStory, ids.summit), walkingTrigger],
+    trails: [pr1],
+    files: [introAudio, introText, placeAudio, teaser, gpx, trailTeaser],
+    introduction_story_ids: [ids.introStory],
+  };
+}
+
+export function buildCatalog(edit?: Edit): JsonObject {
+  return toJson(edited(catalogDraft(), edit));
+}
+
+/** The UTF-8 JSON bytes of a content document, as the file list is read. */
+export function fileListBytes(edit?: Edit): Uint8Array {
+  return encodeUtf8(writeJson(toJson(edited(catalogDraft(), edit))));
+}
+
+function idsOf(rows: readonly Draft[]): string[] {
+  return rows.map((row) => row.id);
+}
+
+export function itineraryTemplate(stops: readonly string[] = [ids.summit]): Draft {
+  return {
+    tour_id: ids.template,
+    code: 'madeira_wschod',
+    title: 'East',
+    start_label: 'Funchal',
+    end_label: 'Funchal',
+    buffer_minutes: 30,
+    return_drive_minutes: 45,
+    estimated_total_minutes: 75 + 40 * stops.length,
+    stops: stops.map((placeId, k) => ({ position: k + 1, place_id: placeId, estimated_drive_minutes: 25, planned_visit_minutes: 15 })),
+  };
+}
+
+/** A tour manifest around a content draft, with identity lists that match it. */
+export function tourManifestDraft(tourId: string = ids.tourEast, content: Draft = catalogDraft()): Draft {
+  return {
+    runtime_api: '1',
+    tour: {
+      id: tourId,
+      title: 'Wschód',
+      member_story_ids: idsOf(content.stories),
+      recommended_stops: content.places.length > 0 ? [{ position: 1, place_id: content.places[0].id }] : [],
+    },
+    allowed: {
+      story_ids: idsOf(content.stories),
+      place_ids: idsOf(content.places),
+      parking_ids: idsOf(content.parkings),
+      access_route_ids: idsOf(content.access_routes),
+      trigger_ids: idsOf(content.triggers),
+      trail_ids: idsOf(content.trails ?? []),
+      file_ids: content.files.map((file: Draft) => file.file_id),
+    },
+    audio_ready: true,
+    content_sha256: checksum(`content ${tourId}`),
+    revision: 7,
+    min_required_revision: 5,
+    content,
+  };
+}
+
+export function buildTourManifest(edit?: Edit): JsonObject {
+  return toJson(edited(tourManifestDraft(), edit));
+}
+
+/** A second, smaller tour that shares the introduction story with the first. */
+export function westContentDraft(): Draft {
+  const full = catalogDraft();
+  const intro = full.stories[0];
+  return {
+    ...full,
+    stories: [intro],
+    places: [],
+    parkings: [],
+    access_routes: [],
+    triggers: [],
+    trails: [],
+    files: full.files.slice(0, 2),
+  };
+}
+
+export function descriptorDraft(): Draft {
+  return {
+    package_id: ids.package,
+    code: 'madeira',
+    title: 'Madeira',
+    language_code: language,
+    tour_ids: [ids.tourWest, ids.tourEast],
+    trails_enabled: true,
+  };
+}
+
+export function buildDescriptor(edit?: Edit): JsonObject {
+  return toJson(edited(descriptorDraft(), edit));
+}
+
+/**
+ * A package-set manifest of two tours (east and west) sharing the
+ * introduction story; files are listed once and named by id from the tours.
+ */
+export function packageManifestDraft(): Draft {
+  const tours = [tourManifestDraft(ids.tourEast), tourManifestDraft(ids.tourWest, westContentDraft())];
+  const files = new Map<string, Draft>();
+  for (const manifest of tours) {
+    for (const file of manifest.content.files) files.set(file.file_id, file);
+    manifest.content.file_ids = manifest.content.files.map((file: Draft) => file.file_id);
+    delete manifest.content.files;
+  }
+  return {
+    runtime_api: '1',
+    package_manifest: '1',
+    package: descriptorDraft(),
+    language_code: language,
+    schema_version: '1.7',
+    tours: tours.map((manifest) => ({ tour_id: manifest.tour.id, manifest })),
+    files: [...files.values()],
+    shared_story_ids: [ids.introStory],
+    content_sha256: checksum('package content'),
+  };
+}
+
+export function buildPackageManifest(edit?: Edit): JsonObject {
+  return toJson(edited(packageManifestDraft(), edit));
+}
+
+export interface IslandSize {
+  readonly stories: number;
+  readonly places: number;
+  readonly triggers: number;
+  readonly trails: number;
+}
+
+/** A catalogue of island size, for benchmarks: every row valid, linked as on a real island. */
+export function islandCatalogDraft(size: IslandSize): Draft {
+  const doc = catalogDraft();
+  const placeIds: string[] = [];
+  doc.places = [];
+  doc.stories = [];
+  doc.triggers = [];
+  doc.trails = [];
+  doc.files = [];
+  doc.parkings = [];
+  doc.access_routes = [];
+  doc.introduction_story_ids = [];
+  for (let k = 0; k < size.places; k++) {
+    const id = uuid(`island place ${k}`);
+    placeIds.push(id);
+    const row = place(id, `32.${String(6000 + k).padStart(4, '0')}`, `-16.${String(8000 + k).padStart(4, '0')}`);
+    row.short_name = `Miejsce ${k}`;
+    row.teaser_text = `Zwiastun miejsca numer ${k} na wyspie.`;
+    doc.places.push(row);
+  }
+  const storyIds: string[] = [];
+  for (let k = 0; k < size.stories; k++) {
+    const id = uuid(`island story ${k}`);
+    storyIds.push(id);
+    const audio = storyAudioFile(id);
+    doc.files.push(audio);
+    const general = k % 10 === 0;
+    const row = story(id, k + 1, general ? 'general' : 'location_based', general ? [] : [placeIds[k % placeIds.length] as string], audio);
+    row.story_text = 'Dawno temu, kiedy na wyspę przypłynęli pierwsi osadnicy, las sięgał aż do brzegu morza. '.repeat(6);
+    doc.stories.push(row);
+    if (general && doc.introduction_story_ids.length < 5) doc.introduction_story_ids.push(id);
+  }
+  for (let k = 0; k < size.triggers; k++) {
+    const storyIndex = k % size.stories;
+    const storyIndexLocated = storyIndex % 10 === 0 ? storyIndex + 1 : storyIndex;
+    const storyId = storyIds[storyIndexLocated % storyIds.length] as string;
+    const placeId = placeIds[(storyIndexLocated % size.stories) % placeIds.length] as string;
+    doc.triggers.push(drivingTrigger(uuid(`island trigger ${k}`), storyId, placeId));
+  }
+  for (let k = 0; k < size.trails; k++) {
+    const id = uuid(`island trail ${k}`);
+    const gpx = trailGpxFile(id);
+    doc.files.push(gpx);
+    const row = trail(id);
+    row.gpx = reference(gpx);
+    row.catalog_key = `pr${k}`;
+    row.official_pr_code = `PR${(k % 30) + 1}`;
+    doc.trails.push(row);
+  }
+  return doc;
+}

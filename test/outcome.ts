@@ -1,0 +1,12 @@
+import { FormatError } from '../src/domain/errors';
+
+/** "accepted" when `run` returns, the text of its format error when it refuses; any other failure is thrown on. */
+export function outcome(run: () => unknown): string {
+  try {
+    run();
+    return 'accepted';
+  } catch (error) {
+    if (error instanceof FormatError) return error.message;
+    throw error;
+  }
+}
