@@ -1,3 +1,4 @@
+import { isSha256Hex } from './digest';
 import { FormatError } from './errors';
 import { PackageGeography } from './package_geography';
 import { runtimeIds, runtimeUuid } from './runtime_ids';
@@ -8,7 +9,6 @@ export type PackageLanguage = 'pl-PL' | 'pt-PT' | 'en-US';
 
 const packageLanguages: ReadonlySet<string> = new Set<PackageLanguage>(['pl-PL', 'pt-PT', 'en-US']);
 const codePattern = /^[a-z][a-z0-9_]*$/;
-const checksumPattern = /^[0-9a-f]{64}$/;
 
 /** One island package as the backend describes it to the account. */
 export class ActivePackage {
@@ -61,7 +61,7 @@ export class ActivePackage {
     const tourIds = [...runtimeIds(value.tour_ids)].sort();
     if (tourIds.length === 0) throw new FormatError('Active package has no tours');
     const checksum = value.manifest_sha256 ?? undefined;
-    if (checksum !== undefined && (typeof checksum !== 'string' || !checksumPattern.test(checksum))) {
+    if (checksum !== undefined && !isSha256Hex(checksum)) {
       throw new FormatError('Invalid active package manifest hash');
     }
     return new ActivePackage(

@@ -5,6 +5,16 @@ import { codePointLength, dataRecord, jsonEquals, type JsonObject, type JsonValu
 // Checks shared by the content catalogue's sections and its trail rows.
 
 export const missingNonemptyString = 'Missing nonempty string';
+
+/** Refuses the document being read with its fixed text. */
+export function refuse(text: string): never {
+  throw new FormatError(text);
+}
+
+/** A present member: null counts as absent. */
+export function isPresent(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
+  return value !== undefined && value !== null;
+}
 export const expectedPositiveDecimal = 'Expected positive decimal string';
 
 /** A text that is not empty after trimming. */

@@ -1,12 +1,13 @@
 import {
   checkCoordinates,
+  isPresent,
+  refuse,
   isCleanText,
   isTeaserKey,
   requireNonblank,
   requirePositiveDecimal,
   sameAssetValues,
 } from './catalog_rules';
-import { FormatError } from './errors';
 import { isHttpsLink } from './https_link';
 import { parseIsoDateTime } from './instant';
 import { canaryTrailCode, canaryTrailCodes, officialTrailCode } from './official_trail_code';
@@ -25,13 +26,7 @@ const translatedTexts = [
 ] as const;
 const maximumGpxBytes = 2_097_152n;
 
-function fail(text: string): never {
-  throw new FormatError(text);
-}
 
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
 
 function positiveInteger(value: JsonValue | undefined): boolean {
   return isJsonInteger(value) && BigInt(value.text) >= 1n;
@@ -99,29 +94,29 @@ export function checkTrailRow(
     !isJsonObject(reservation) ||
     !isJsonArray(sources)
   ) {
-    fail('Invalid trail catalog entry');
+    refuse('Invalid trail catalog entry');
   }
 
   requireNonblank(row.catalog_key);
   requireNonblank(row.return_method);
-  if (present(row.manager)) requireNonblank(row.manager);
+  if (isPresent(row.manager)) requireNonblank(row.manager);
 
   if (translated) {
-    if (row.resolved_language_code !== language) fail('Mixed trail language');
+    if (row.resolved_language_code !== language) refuse('Mixed trail language');
     for (const [key, limit] of translatedTexts) {
-      if (!isCleanText(row[key], limit)) fail('Invalid trail translation');
+      if (!isCleanText(row[key], limit)) refuse('Invalid trail translation');
     }
   } else if (
-    present(row.resolved_language_code) ||
-    translatedTexts.some(([key]) => present(row[key])) ||
-    present(row.teaser_audio)
+    isPresent(row.resolved_language_code) ||
+    translatedTexts.some(([key]) => isPresent(row[key])) ||
+    isPresent(row.teaser_audio)
   ) {
-    fail('Unavailable trail language has content');
+    refuse('Unavailable trail language has content');
   }
 
   const teaser = row.teaser_audio;
-  if (present(teaser)) {
-    if (!teaserAudioAllowed || !translated || !isJsonObject(teaser)) fail('Invalid trail teaser audio');
+  if (isPresent(teaser)) {
+    if (!teaserAudioAllowed || !translated || !isJsonObject(teaser)) refuse('Invalid trail teaser audio');
     const key = requireNonblank(teaser.storage_key);
     const file = files.get(key);
     if (
@@ -131,36 +126,36 @@ export function checkTrailRow(
       !isTeaserKey(key, 'trails', destination, language, row.id as string) ||
       !sameAssetValues(teaser, file)
     ) {
-      fail('Trail teaser differs from authorized language asset');
+      refuse('Trail teaser differs from authorized language asset');
     }
     requirePositiveDecimal(teaser.duration_seconds);
   }
 
   if (!isTagList(tags) || !isTagList(blockers) || (ready && blockers.length > 0)) {
-    fail('Invalid trail features or blockers');
+    refuse('Invalid trail features or blockers');
   }
 
-  if (points.length < 1 || points.length > 5 || !points.every(isJsonObject)) fail('Invalid trail points');
+  if (points.length < 1 || points.length > 5 || !points.every(isJsonObject)) refuse('Invalid trail points');
   const kinds = new Set<string>();
   for (const point of points as readonly JsonObject[]) {
     const kind = point.kind;
-    if (typeof kind !== 'string' || !pointKinds.has(kind) || kinds.has(kind)) fail('Invalid trail point kind');
+    if (typeof kind !== 'string' || !pointKinds.has(kind) || kinds.has(kind)) refuse('Invalid trail point kind');
     kinds.add(kind);
     requireNonblank(point.label);
     checkCoordinates(point, '', false);
   }
-  if (!kinds.has('start')) fail('Trail needs one start');
+  if (!kinds.has('start')) refuse('Trail needs one start');
 
   const entrance = row.customer_entry;
-  if (present(entrance)) {
-    if (!isJsonObject(entrance) || kinds.has('entry')) fail('Invalid customer trail entrance');
+  if (isPresent(entrance)) {
+    if (!isJsonObject(entrance) || kinds.has('entry')) refuse('Invalid customer trail entrance');
     requireNonblank(entrance.label);
     checkCoordinates(entrance, '', false);
   }
 
   const gpx = row.gpx;
-  if (present(gpx)) {
-    if (!isJsonObject(gpx)) fail('Invalid trail GPX reference');
+  if (isPresent(gpx)) {
+    if (!isJsonObject(gpx)) refuse('Invalid trail GPX reference');
     const key = requireNonblank(gpx.storage_key);
     const file = files.get(key);
     if (
@@ -170,14 +165,14 @@ export function checkTrailRow(
       !key.startsWith(`destinations/${destination}/trails/`) ||
       !sameAssetValues(gpx, file)
     ) {
-      fail('Trail GPX differs from authorized package asset');
+      refuse('Trail GPX differs from authorized package asset');
     }
     const size = file.size_bytes;
     if (!isJsonInteger(size) || BigInt(size.text) < 1n || BigInt(size.text) > maximumGpxBytes) {
-      fail('Trail GPX is oversized or empty');
+      refuse('Trail GPX is oversized or empty');
     }
   } else if (nullGpxRule && gpx === null) {
-    if (ready || blockers.length === 0 || !hasOfficialCode(row)) fail('Invalid empty trail GPX reference');
+    if (ready || blockers.length === 0 || !hasOfficialCode(row)) refuse('Invalid empty trail GPX reference');
   }
 
   const url = reservation.official_url;
@@ -187,9 +182,9 @@ export function checkTrailRow(
     typeof reservation.requires_entry_time !== 'boolean' ||
     reservation.availability_checked !== false ||
     (reservation.required && typeof url !== 'string') ||
-    (present(url) && !isHttpsLink(url))
+    (isPresent(url) && !isHttpsLink(url))
   ) {
-    fail('Invalid trail reservation rule');
+    refuse('Invalid trail reservation rule');
   }
 
   for (const source of sources) {
@@ -199,9 +194,9 @@ export function checkTrailRow(
       !isHttpsLink(source.url) ||
       !isDateText(source.checked_on)
     ) {
-      fail('Invalid trail source');
+      refuse('Invalid trail source');
     }
   }
 
-  if (availabilityKeys.some((key) => Object.hasOwn(row, key))) fail('Ticket availability is not supported');
+  if (availabilityKeys.some((key) => Object.hasOwn(row, key))) refuse('Ticket availability is not supported');
 }

@@ -1,5 +1,7 @@
 import {
   checkCoordinates,
+  isPresent,
+  refuse,
   isDecimalText,
   isNonblank,
   isCleanText,
@@ -10,7 +12,6 @@ import {
   sameAssetValues,
 } from './catalog_rules';
 import { checkTrailRow } from './catalog_trail';
-import { FormatError } from './errors';
 import { isHttpsLink } from './https_link';
 import { ImmutableMap } from './immutable_map';
 import { canaryTrailCodes, isOfficialPrTrail } from './official_trail_code';
@@ -43,14 +44,7 @@ const accessTravelModes = new Set(['walking', 'cycling', 'boat', 'cable_car']);
 const triggerTravelModes = new Set(['driving', 'walking', 'cycling', 'boat']);
 const wholeNumberText = /^[1-9]\d*$/;
 
-function fail(text: string): never {
-  throw new FormatError(text);
-}
 
-/** A present member: null counts as absent. */
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
 
 function isArrayOfObjects(value: JsonValue | undefined): value is readonly JsonObject[] {
   return isJsonArray(value) && value.every(isJsonObject);
@@ -58,11 +52,11 @@ function isArrayOfObjects(value: JsonValue | undefined): value is readonly JsonO
 
 /** An entity section: an array of objects with unique, non-blank ids. */
 function indexed(value: JsonValue | undefined): CatalogRows {
-  if (!isArrayOfObjects(value)) fail('Missing entity array');
+  if (!isArrayOfObjects(value)) refuse('Missing entity array');
   const rows = new Map<string, JsonObject>();
   for (const row of value) {
     const id = requireNonblank(row.id);
-    if (rows.has(id)) fail('Duplicate entity');
+    if (rows.has(id)) refuse('Duplicate entity');
     rows.set(id, row);
   }
   return new ImmutableMap(rows);
@@ -76,16 +70,16 @@ function integer(value: JsonValue | undefined): bigint | undefined {
 /** A place or parking arrival radius: a decimal text from 10 to 300 metres. */
 function checkArrivalRadius(row: JsonObject): void {
   const radius = row.arrival_radius_m;
-  if (!present(radius)) return;
-  if (!isDecimalText(radius)) fail('Invalid arrival radius');
+  if (!isPresent(radius)) return;
+  if (!isDecimalText(radius)) refuse('Invalid arrival radius');
   const metres = Number(radius);
-  if (!Number.isFinite(metres) || metres < 10 || metres > 300) fail('Invalid arrival radius');
+  if (!Number.isFinite(metres) || metres < 10 || metres > 300) refuse('Invalid arrival radius');
 }
 
 /** The road-corridor, direction and narration-timing metadata of a trigger. */
 function checkTriggerMetadata(trigger: JsonObject): void {
   const corridor = trigger.road_corridor;
-  if (!isJsonObject(corridor) || typeof corridor.required !== 'boolean') fail('Missing independent road corridor gate');
+  if (!isJsonObject(corridor) || typeof corridor.required !== 'boolean') refuse('Missing independent road corridor gate');
   if (trigger.travel_mode === 'driving') {
     const way = corridor.source_way_id;
     const node = corridor.source_node_id;
@@ -96,20 +90,20 @@ function checkTriggerMetadata(trigger: JsonObject): void {
       typeof node !== 'string' ||
       !wholeNumberText.test(node)
     ) {
-      fail('Driving requires current mapped road identity');
+      refuse('Driving requires current mapped road identity');
     }
     const heading = trigger.heading_degrees;
     const tolerance = trigger.heading_tolerance_degrees;
-    if (!isDecimalText(heading) || !isDecimalText(tolerance)) fail('Driving requires directional metadata');
+    if (!isDecimalText(heading) || !isDecimalText(tolerance)) refuse('Driving requires directional metadata');
     const degrees = Number(heading);
     const spread = Number(tolerance);
     if (!Number.isFinite(degrees) || degrees >= 360 || !Number.isFinite(spread) || spread <= 0 || spread > 180) {
-      fail('Invalid driving direction');
+      refuse('Invalid driving direction');
     }
   }
 
   const timing = trigger.timing_basis;
-  if (!isJsonObject(timing)) fail('Insufficient narration lead budget');
+  if (!isJsonObject(timing)) refuse('Insufficient narration lead budget');
   const audio = integer(timing.audio_seconds);
   const buffer = integer(timing.buffer_seconds);
   const gap = integer(timing.minimum_queue_gap_seconds);
@@ -126,14 +120,14 @@ function checkTriggerMetadata(trigger: JsonObject): void {
     lead === undefined ||
     lead < required
   ) {
-    fail('Insufficient narration lead budget');
+    refuse('Insufficient narration lead budget');
   }
-  if (!isNonblank(timing.duration_basis)) fail(missingNonemptyString);
+  if (!isNonblank(timing.duration_basis)) refuse(missingNonemptyString);
 
   const approachValue = trigger.estimated_time_to_target_seconds;
-  if (!present(approachValue)) return;
+  if (!isPresent(approachValue)) return;
   const approach = integer(approachValue);
-  if (approach === undefined || approach < 1n) fail('Invalid estimated approach time');
+  if (approach === undefined || approach < 1n) refuse('Invalid estimated approach time');
   if (approach >= required) return;
   const policy = timing.start_policy;
   const late = timing.late_start;
@@ -146,7 +140,7 @@ function checkTriggerMetadata(trigger: JsonObject): void {
     integer(late.required_lead_seconds) !== required ||
     integer(late.shortfall_seconds) !== required - approach
   ) {
-    fail('Approach is shorter than its narration budget');
+    refuse('Approach is shorter than its narration budget');
   }
 }
 
@@ -207,7 +201,7 @@ export class ContentCatalog {
     // Head.
     const destination = requireNonblank(doc.destination_code);
     const language = requireNonblank(doc.language_code);
-    if (doc.fallback_language_used !== false) fail('Language fallback is not permitted');
+    if (doc.fallback_language_used !== false) refuse('Language fallback is not permitted');
     const version = doc.schema_version;
     const level = (typeof version === 'string' ? schemaLevels.get(version) : undefined) ?? 0;
 
@@ -219,11 +213,11 @@ export class ContentCatalog {
     const triggers = indexed(doc.triggers);
     const trails = level >= 5 ? indexed(doc.trails) : new ImmutableMap<string, JsonObject>();
     const fileRows = doc.files;
-    if (!isArrayOfObjects(fileRows)) fail('Missing entity array');
+    if (!isArrayOfObjects(fileRows)) refuse('Missing entity array');
     const files = new Map<string, JsonObject>();
     for (const row of fileRows) {
       const key = requireNonblank(row.storage_key);
-      if (files.has(key)) fail('Duplicate asset key');
+      if (files.has(key)) refuse('Duplicate asset key');
       files.set(key, row);
     }
 
@@ -233,12 +227,12 @@ export class ContentCatalog {
     const storyStorageKeys = new Set<string>();
     const storyPlaces = new Map<string, ReadonlySet<string>>();
     const checkStoryAsset = (reference: JsonValue | undefined, mimeType: string): void => {
-      if (!present(reference)) return;
-      if (!isJsonObject(reference)) fail('Invalid asset reference');
+      if (!isPresent(reference)) return;
+      if (!isJsonObject(reference)) refuse('Invalid asset reference');
       const key = requireNonblank(reference.storage_key);
       const file = files.get(key);
       if (file === undefined || !sameAssetValues(reference, file) || reference.mime_type !== mimeType) {
-        fail('Asset reference differs from manifest');
+        refuse('Asset reference differs from manifest');
       }
       storyStorageKeys.add(key);
       if (typeof reference.file_id === 'string') storyFileIds.add(reference.file_id);
@@ -253,7 +247,7 @@ export class ContentCatalog {
         BigInt(moduleNumber.text) < 1n ||
         moduleNumbers.has(moduleNumber.text)
       ) {
-        fail('Invalid story scope or identity');
+        refuse('Invalid story scope or identity');
       }
       moduleNumbers.add(moduleNumber.text);
 
@@ -264,23 +258,23 @@ export class ContentCatalog {
           typeof story.title !== 'string' ||
           typeof story.story_text !== 'string'
         ) {
-          fail('Mixed or unavailable story language');
+          refuse('Mixed or unavailable story language');
         }
-      } else if (translated !== false || present(story.resolved_language_code) || present(story.audio)) {
-        fail('Mixed or unavailable story language');
+      } else if (translated !== false || isPresent(story.resolved_language_code) || isPresent(story.audio)) {
+        refuse('Mixed or unavailable story language');
       }
 
       checkStoryAsset(story.audio, 'audio/mpeg');
-      if (present(story.audio)) requirePositiveDecimal((story.audio as JsonObject).duration_seconds);
+      if (isPresent(story.audio)) requirePositiveDecimal((story.audio as JsonObject).duration_seconds);
       checkStoryAsset(story.narration_file, 'text/plain');
 
       const links = story.places;
-      if (!isArrayOfObjects(links)) fail('Missing entity array');
+      if (!isArrayOfObjects(links)) refuse('Missing entity array');
       const placeIds = new Set<string>();
       for (const link of links) {
         const placeId = link.place_id;
         if (typeof placeId !== 'string' || !places.has(placeId) || !storyPlaceRoles.has(link.place_role as string)) {
-          fail('Unresolved story place');
+          refuse('Unresolved story place');
         }
         placeIds.add(placeId);
       }
@@ -298,26 +292,26 @@ export class ContentCatalog {
           typeof place.drive_by_only !== 'boolean' ||
           typeof place.active_visit_destination !== 'boolean'
         ) {
-          fail('Missing current visitor access facts');
+          refuse('Missing current visitor access facts');
         }
-        if (closed && place.active_visit_destination) fail('Closed place cannot be an active visit');
+        if (closed && place.active_visit_destination) refuse('Closed place cannot be an active visit');
       }
       if (level < 4) continue;
       const translated = place.translation_available;
-      if (typeof translated !== 'boolean') fail('Missing attraction language availability');
+      if (typeof translated !== 'boolean') refuse('Missing attraction language availability');
       if (translated) {
         if (
-          (present(place.short_name) && !isCleanText(place.short_name, 31)) ||
-          (present(place.teaser_text) && !isCleanText(place.teaser_text, 168))
+          (isPresent(place.short_name) && !isCleanText(place.short_name, 31)) ||
+          (isPresent(place.teaser_text) && !isCleanText(place.teaser_text, 168))
         ) {
-          fail('Invalid short attraction name or teaser');
+          refuse('Invalid short attraction name or teaser');
         }
-      } else if (present(place.short_name) || present(place.teaser_text) || present(place.teaser_audio)) {
-        fail('Unavailable language cannot use fallback teaser');
+      } else if (isPresent(place.short_name) || isPresent(place.teaser_text) || isPresent(place.teaser_audio)) {
+        refuse('Unavailable language cannot use fallback teaser');
       }
       const teaser = place.teaser_audio;
-      if (!present(teaser)) continue;
-      if (!isJsonObject(teaser)) fail('Invalid teaser audio');
+      if (!isPresent(teaser)) continue;
+      if (!isJsonObject(teaser)) refuse('Invalid teaser audio');
       const key = requireNonblank(teaser.storage_key);
       const file = files.get(key);
       const fileId = teaser.file_id;
@@ -330,7 +324,7 @@ export class ContentCatalog {
         (typeof fileId === 'string' && storyFileIds.has(fileId)) ||
         storyStorageKeys.has(key)
       ) {
-        fail('Teaser differs from authorized language asset');
+        refuse('Teaser differs from authorized language asset');
       }
       requirePositiveDecimal(teaser.duration_seconds);
     }
@@ -349,12 +343,12 @@ export class ContentCatalog {
       if (
         typeof placeId !== 'string' ||
         !places.has(placeId) ||
-        (present(parkingId) && (typeof parkingId !== 'string' || !parkings.has(parkingId)))
+        (isPresent(parkingId) && (typeof parkingId !== 'string' || !parkings.has(parkingId)))
       ) {
-        fail('Unresolved access route');
+        refuse('Unresolved access route');
       }
       const mode = requireNonblank(route.travel_mode);
-      if (!accessTravelModes.has(mode)) fail('Unknown access travel mode');
+      if (!accessTravelModes.has(mode)) refuse('Unknown access travel mode');
       checkCoordinates(route, 'start_', true);
       checkCoordinates(route, 'end_', true);
       const list = routesByPlace.get(placeId);
@@ -367,15 +361,15 @@ export class ContentCatalog {
       const storyId = trigger.story_id;
       const placeId = trigger.place_id;
       const parkingId = trigger.parking_id;
-      const atPlace = present(placeId);
+      const atPlace = isPresent(placeId);
       if (
         typeof storyId !== 'string' ||
         !stories.has(storyId) ||
-        atPlace === present(parkingId) ||
+        atPlace === isPresent(parkingId) ||
         (atPlace ? typeof placeId !== 'string' || !places.has(placeId) : typeof parkingId !== 'string' || !parkings.has(parkingId)) ||
         !triggerTravelModes.has(trigger.travel_mode as string)
       ) {
-        fail('Unresolved playback trigger');
+        refuse('Unresolved playback trigger');
       }
       checkCoordinates(trigger, '', false);
       requirePositiveDecimal(trigger.radius_m);
@@ -385,7 +379,7 @@ export class ContentCatalog {
       const leadsHere = (route: JsonObject): boolean =>
         storyPlaceIds.has(route.place_id as string) && (atPlace || route.parking_id === parkingId);
       if (atPlace) {
-        if (!storyPlaceIds.has(placeId as string)) fail('Trigger does not lead to this story');
+        if (!storyPlaceIds.has(placeId as string)) refuse('Trigger does not lead to this story');
       } else {
         let found = false;
         for (const storyPlace of storyPlaceIds) {
@@ -394,13 +388,13 @@ export class ContentCatalog {
             break;
           }
         }
-        if (!found) fail('Trigger does not lead to this story');
+        if (!found) refuse('Trigger does not lead to this story');
       }
       const routeId = trigger.access_route_id;
-      if (present(routeId)) {
+      if (isPresent(routeId)) {
         const route = typeof routeId === 'string' ? accessRoutes.get(routeId) : undefined;
         if (route === undefined || !leadsHere(route) || (atPlace && route.place_id !== placeId)) {
-          fail('Wrong trigger access route');
+          refuse('Wrong trigger access route');
         }
       }
     }
@@ -408,11 +402,11 @@ export class ContentCatalog {
     // Introductions.
     const introductions = doc.introduction_story_ids;
     if (!isJsonArray(introductions) || !introductions.every((id) => typeof id === 'string')) {
-      fail('Invalid introduction list');
+      refuse('Invalid introduction list');
     }
     const introductionIds = new Set<string>();
     for (const id of introductions as readonly string[]) {
-      if (introductionIds.has(id) || stories.get(id)?.story_type !== 'general') fail('Introduction is absent or not general');
+      if (introductionIds.has(id) || stories.get(id)?.story_type !== 'general') refuse('Introduction is absent or not general');
       introductionIds.add(id);
     }
 

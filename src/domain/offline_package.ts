@@ -1,11 +1,11 @@
 import { ContentCatalog } from './content_catalog';
+import { isSha256Hex } from './digest';
 import { FormatError } from './errors';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonValue, parseJsonBytes } from './strict_json';
 
 export type PackageMimeType = 'audio/mpeg' | 'text/plain' | 'application/gpx+xml';
 
 const mimeTypes: ReadonlySet<string> = new Set<PackageMimeType>(['audio/mpeg', 'text/plain', 'application/gpx+xml']);
-const checksumPattern = /^[0-9a-f]{64}$/;
 const codePattern = /^[a-z][a-z0-9_]*$/;
 const languageTagPattern = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/;
 const schemaVersions: ReadonlySet<string> = new Set(['1.1', '1.2', '1.3', '1.4', '1.5', '1.6', '1.7']);
@@ -36,7 +36,7 @@ export class PackageFile {
   constructor(storageKey: string, checksumSha256: string, sizeBytes: number, mimeType: string) {
     if (
       !isPackageStorageKey(storageKey) ||
-      !checksumPattern.test(checksumSha256) ||
+      !isSha256Hex(checksumSha256) ||
       !Number.isSafeInteger(sizeBytes) ||
       sizeBytes < 0 ||
       !isPackageMimeType(mimeType)

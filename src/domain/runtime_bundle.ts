@@ -1,5 +1,6 @@
 import { type ContentCatalog } from './content_catalog';
-import { FormatError } from './errors';
+import { refuse } from './catalog_rules';
+import { isSha256Hex } from './digest';
 import { ItineraryTemplate } from './itinerary_template';
 import { OfflinePackage } from './offline_package';
 import { isRuntimeUuid, runtimeIds, runtimeUuid } from './runtime_ids';
@@ -17,16 +18,12 @@ import {
 } from './strict_json';
 
 const invalidManifest = 'Invalid full customer manifest';
-const checksumPattern = /^[0-9a-f]{64}$/;
 const int64Max = 2n ** 63n - 1n;
 const trailSchemas: ReadonlySet<string> = new Set(['1.5', '1.6', '1.7']);
 
 /** The text of a manifest for another tour than the one asked for, or of a revision below its own minimum. */
 export const wrongTourManifest = 'Wrong tour manifest identity or revision';
 
-function fail(text: string): never {
-  throw new FormatError(text);
-}
 
 /** The identity lists a tour's content must consist of, in the order they are compared. */
 const allowedKinds = [
@@ -97,10 +94,10 @@ export class RuntimeBundle {
    */
   static fromJson(manifest: JsonValue, expectedLanguage: string, expectedTourId: string): RuntimeBundle {
     const copy = frozenJson(manifest, invalidJsonText);
-    if (!isJsonObject(copy)) fail(invalidManifest);
+    if (!isJsonObject(copy)) refuse(invalidManifest);
     const m = copy;
 
-    if (m.runtime_api !== '1' || m.unchanged === true) fail(invalidManifest);
+    if (m.runtime_api !== '1' || m.unchanged === true) refuse(invalidManifest);
     const content = m.content;
     const tour = m.tour;
     const allowed = m.allowed;
@@ -109,24 +106,23 @@ export class RuntimeBundle {
       !isJsonObject(tour) ||
       !isJsonObject(allowed) ||
       typeof m.audio_ready !== 'boolean' ||
-      typeof m.content_sha256 !== 'string' ||
-      !checksumPattern.test(m.content_sha256)
+      !isSha256Hex(m.content_sha256)
     ) {
-      fail(invalidManifest);
+      refuse(invalidManifest);
     }
     const tourId = runtimeUuid(tour.id);
     const revision = requireBigInteger(m.revision, 'Invalid revision', 0n, int64Max);
     const minRequiredRevision = requireBigInteger(m.min_required_revision, 'Invalid revision', 0n, int64Max);
-    if (tourId !== expectedTourId || revision < minRequiredRevision) fail(wrongTourManifest);
+    if (tourId !== expectedTourId || revision < minRequiredRevision) refuse(wrongTourManifest);
 
     const { offlinePackage, catalog } = OfflinePackage.read(content);
-    if (offlinePackage.languageCode !== expectedLanguage) fail('Wrong customer package language');
+    if (offlinePackage.languageCode !== expectedLanguage) refuse('Wrong customer package language');
 
     const fileIds = new Set<string>();
     for (const row of content.files as readonly JsonObject[]) {
       const fileId = row.file_id;
-      if (!isRuntimeUuid(fileId)) fail('Invalid UUID');
-      if (fileIds.has(fileId)) fail('Duplicate file identity');
+      if (!isRuntimeUuid(fileId)) refuse('Invalid UUID');
+      if (fileIds.has(fileId)) refuse('Duplicate file identity');
       fileIds.add(fileId);
     }
 
@@ -137,20 +133,20 @@ export class RuntimeBundle {
     }
     RuntimeBundle.compareAllowed(allowed, 'file_ids', fileIds);
 
-    if (!sameIds(catalog.stories, runtimeIds(tour.member_story_ids))) fail('Tour membership differs from content');
+    if (!sameIds(catalog.stories, runtimeIds(tour.member_story_ids))) refuse('Tour membership differs from content');
 
     const stops = tour.recommended_stops;
-    if (!isJsonArray(stops) || stops.length > 12) fail('Invalid recommended route');
+    if (!isJsonArray(stops) || stops.length > 12) refuse('Invalid recommended route');
     const positions = new Set<number>();
     const stopPlaces = new Set<string>();
     const route: { readonly position: number; readonly placeId: string }[] = [];
     for (const stop of stops) {
       const position = isJsonObject(stop) && isJsonInteger(stop.position) ? Number(stop.position.text) : NaN;
-      if (!(position >= 1 && position <= 12) || positions.has(position)) fail('Invalid route order');
+      if (!(position >= 1 && position <= 12) || positions.has(position)) refuse('Invalid route order');
       positions.add(position);
       const placeId = (stop as JsonObject).place_id;
-      if (!isRuntimeUuid(placeId)) fail('Invalid UUID');
-      if (!catalog.places.has(placeId) || stopPlaces.has(placeId)) fail('Duplicate or unauthorized route stop');
+      if (!isRuntimeUuid(placeId)) refuse('Invalid UUID');
+      if (!catalog.places.has(placeId) || stopPlaces.has(placeId)) refuse('Duplicate or unauthorized route stop');
       stopPlaces.add(placeId);
       route.push({ position, placeId });
     }
@@ -159,13 +155,13 @@ export class RuntimeBundle {
     const templates: ItineraryTemplate[] = [];
     if (hasMember(m, 'itinerary_templates')) {
       const list = m.itinerary_templates;
-      if (!isJsonArray(list) || list.length > 32) fail('Invalid itinerary templates');
+      if (!isJsonArray(list) || list.length > 32) refuse('Invalid itinerary templates');
       const templateIds = new Set<string>();
       const codes = new Set<string>();
       for (const entry of list) {
-        if (!isJsonObject(entry)) fail('Invalid itinerary template');
+        if (!isJsonObject(entry)) refuse('Invalid itinerary template');
         const template = ItineraryTemplate.fromJson(entry, catalog.places, catalog.language);
-        if (templateIds.has(template.templateId) || codes.has(template.code)) fail('Duplicate itinerary template');
+        if (templateIds.has(template.templateId) || codes.has(template.code)) refuse('Duplicate itinerary template');
         templateIds.add(template.templateId);
         codes.add(template.code);
         templates.push(template);
@@ -175,7 +171,7 @@ export class RuntimeBundle {
     if (m.audio_ready) {
       for (const story of catalog.stories.values()) {
         if (story.translation_available !== true || story.audio === undefined || story.audio === null) {
-          fail('Audio readiness contradicts catalog');
+          refuse('Audio readiness contradicts catalog');
         }
       }
     }
@@ -204,6 +200,6 @@ export class RuntimeBundle {
     held: ReadonlySet<string> | ReadonlyMap<string, unknown>,
   ): void {
     const declared = runtimeIds(allowed[key]);
-    if (!sameIds(held, declared)) fail(`Content differs from allowed ${key}`);
+    if (!sameIds(held, declared)) refuse(`Content differs from allowed ${key}`);
   }
 }

@@ -1,5 +1,6 @@
 import { ActivePackage } from './active_package';
-import { FormatError } from './errors';
+import { refuse } from './catalog_rules';
+import { isSha256Hex } from './digest';
 import { isPackageMimeType, isPackageStorageKey } from './offline_package';
 import { RuntimeBundle } from './runtime_bundle';
 import { runtimeIds, runtimeUuid } from './runtime_ids';
@@ -16,12 +17,8 @@ import {
 } from './strict_json';
 
 const invalidManifest = 'Invalid package manifest';
-const checksumPattern = /^[0-9a-f]{64}$/;
 const packageSchemas: ReadonlySet<string> = new Set(['1.5', '1.6', '1.7']);
 
-function fail(text: string): never {
-  throw new FormatError(text);
-}
 
 /** A frozen copy of `object` with `key` set to `value` (kept in place when present, else last). */
 function withMember(object: JsonObject, key: string, value: JsonValue): JsonObject {
@@ -76,11 +73,11 @@ export class RuntimePackageManifest {
    */
   static fromJson(document: JsonValue, expectedLanguage: string, expectedPackageId: string): RuntimePackageManifest {
     const copy = frozenJson(document, invalidJsonText);
-    if (!isJsonObject(copy)) fail(invalidManifest);
+    if (!isJsonObject(copy)) refuse(invalidManifest);
     const doc = copy;
 
     if (doc.runtime_api !== '1' || doc.package_manifest !== '1' || doc.unchanged === true || !isJsonObject(doc.package)) {
-      fail(invalidManifest);
+      refuse(invalidManifest);
     }
     const language = doc.language_code;
     const schema = doc.schema_version;
@@ -93,35 +90,33 @@ export class RuntimePackageManifest {
       !isJsonArray(tours) ||
       !isJsonArray(fileRows) ||
       !isJsonArray(doc.shared_story_ids) ||
-      typeof contentSha256 !== 'string' ||
-      !checksumPattern.test(contentSha256)
+      !isSha256Hex(contentSha256)
     ) {
-      fail(invalidManifest);
+      refuse(invalidManifest);
     }
 
     const pkg = ActivePackage.fromJson(withMember(doc.package, 'manifest_sha256', contentSha256));
     if (pkg.packageId !== expectedPackageId || pkg.languageCode !== expectedLanguage || language !== expectedLanguage) {
-      fail('Wrong package identity or language');
+      refuse('Wrong package identity or language');
     }
-    if (!packageSchemas.has(schema)) fail('Unsupported package schema');
+    if (!packageSchemas.has(schema)) refuse('Unsupported package schema');
 
     const filesById = new Map<string, JsonObject>();
     const filesByChecksum = new Map<string, JsonObject>();
     for (const row of fileRows) {
-      if (!isJsonObject(row)) fail('Invalid package file row');
+      if (!isJsonObject(row)) refuse('Invalid package file row');
       const fileId = runtimeUuid(row.file_id);
       const checksum = row.checksum_sha256;
       const size = row.size_bytes;
       if (
         filesById.has(fileId) ||
-        typeof checksum !== 'string' ||
-        !checksumPattern.test(checksum) ||
+        !isSha256Hex(checksum) ||
         !isJsonInteger(size) ||
         BigInt(size.text) < 0n ||
         !isPackageMimeType(row.mime_type) ||
         !isPackageStorageKey(row.storage_key)
       ) {
-        fail('Invalid or duplicate package file');
+        refuse('Invalid or duplicate package file');
       }
       const shared = filesByChecksum.get(checksum);
       if (shared === undefined) {
@@ -131,7 +126,7 @@ export class RuntimePackageManifest {
         shared.mime_type !== row.mime_type ||
         shared.storage_key !== row.storage_key
       ) {
-        fail('Conflicting shared package file');
+        refuse('Conflicting shared package file');
       }
       filesById.set(fileId, row);
     }
@@ -140,16 +135,16 @@ export class RuntimePackageManifest {
     const tourIds = new Set<string>();
     const namedFiles = new Set<string>();
     for (const entry of tours) {
-      if (!isJsonObject(entry) || !isJsonObject(entry.manifest)) fail('Invalid packaged tour');
+      if (!isJsonObject(entry) || !isJsonObject(entry.manifest)) refuse('Invalid packaged tour');
       const tourId = runtimeUuid(entry.tour_id);
-      if (tourIds.has(tourId)) fail('Duplicate packaged tour');
+      if (tourIds.has(tourId)) refuse('Duplicate packaged tour');
       tourIds.add(tourId);
       const manifest = entry.manifest;
       const content = manifest.content;
-      if (!isJsonObject(content) || !isJsonArray(content.file_ids)) fail('Packaged tour has no file identities');
+      if (!isJsonObject(content) || !isJsonArray(content.file_ids)) refuse('Packaged tour has no file identities');
       const ids = runtimeIds(content.file_ids);
       for (const id of ids) {
-        if (!filesById.has(id)) fail('Packaged tour references unknown file');
+        if (!filesById.has(id)) refuse('Packaged tour references unknown file');
         namedFiles.add(id);
       }
       const rows = [...ids].sort().map((id) => filesById.get(id) as JsonObject);
@@ -162,7 +157,7 @@ export class RuntimePackageManifest {
     }
 
     if (!same(tourIds, new Set(pkg.tourIds)) || namedFiles.size !== filesById.size) {
-      fail('Package membership is incomplete');
+      refuse('Package membership is incomplete');
     }
 
     const shared = runtimeIds(doc.shared_story_ids);
@@ -171,7 +166,7 @@ export class RuntimePackageManifest {
       for (const storyId of bundle.catalog.stories.keys()) tourCounts.set(storyId, (tourCounts.get(storyId) ?? 0) + 1);
     }
     const sharedByTours = new Set([...tourCounts].filter(([, count]) => count > 1).map(([id]) => id));
-    if (!same(shared, sharedByTours)) fail('Wrong shared story identities');
+    if (!same(shared, sharedByTours)) refuse('Wrong shared story identities');
 
     bundles.sort((a, b) => (a.tourId < b.tourId ? -1 : a.tourId > b.tourId ? 1 : 0));
     return new RuntimePackageManifest(
