@@ -15,7 +15,8 @@ async function messages(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
 
-describe('layer rules', () => {
+// The first lint builds a TypeScript program, which takes seconds on a busy machine.
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['src/domain/x.ts', "import { PrivateState } from '../data/private_state';\nexport const a = PrivateState;\n"],
     ['src/domain/x.ts', "import { readFile } from 'node:fs/promises';\nexport const a = readFile;\n"],

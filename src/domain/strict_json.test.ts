@@ -126,6 +126,11 @@ describe('writeJson', () => {
     expect(() => writeJson({ bad: Number.NaN })).toThrow(FormatError);
   });
 
+  it('writes back any depth the reader accepts', () => {
+    const text = '{"a":'.repeat(100_000) + '[1,{"b":[]}]' + '}'.repeat(100_000);
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
   it('round-trips a "__proto__" member', () => {
     const text = '{"__proto__":1}';
     expect(writeJson(parseJson(text))).toBe(text);

@@ -388,40 +388,53 @@ export function writeJsonBytes(value: JsonInput): Uint8Array {
   return utf8Encoder.encode(writeJson(value));
 }
 
-function writeInto(value: JsonInput, out: string[]): void {
-  if (value === null) {
-    out.push('null');
-  } else if (typeof value === 'string') {
-    out.push(JSON.stringify(value));
-  } else if (typeof value === 'boolean') {
-    out.push(value ? 'true' : 'false');
-  } else if (typeof value === 'number') {
-    out.push(formatJsonNumber(value));
-  } else if (typeof value === 'bigint') {
-    out.push(value.toString());
-  } else if (value instanceof JsonNumber) {
-    out.push(value.text);
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    const list = value as readonly JsonInput[];
-    for (let k = 0; k < list.length; k++) {
-      if (k > 0) out.push(',');
-      writeInto(list[k] as JsonInput, out);
+/** A piece of punctuation or a member key, already written out. */
+class Literal {
+  constructor(readonly text: string) {}
+}
+
+const comma = new Literal(',');
+const closeBracket = new Literal(']');
+const closeBrace = new Literal('}');
+
+// Writes with an explicit stack, so any depth the reader accepts can be written back.
+function writeInto(root: JsonInput, out: string[]): void {
+  const pending: Array<JsonInput | Literal> = [root];
+  while (pending.length > 0) {
+    const value = pending.pop() as JsonInput | Literal;
+    if (value === null) {
+      out.push('null');
+    } else if (typeof value === 'string') {
+      out.push(JSON.stringify(value));
+    } else if (typeof value === 'boolean') {
+      out.push(value ? 'true' : 'false');
+    } else if (typeof value === 'number') {
+      out.push(formatJsonNumber(value));
+    } else if (typeof value === 'bigint') {
+      out.push(value.toString());
+    } else if (value instanceof JsonNumber || value instanceof Literal) {
+      out.push(value.text);
+    } else if (Array.isArray(value)) {
+      const list = value as readonly JsonInput[];
+      out.push('[');
+      pending.push(closeBracket);
+      for (let k = list.length - 1; k >= 0; k--) {
+        pending.push(list[k] as JsonInput);
+        if (k > 0) pending.push(comma);
+      }
+    } else {
+      const record = value as { readonly [key: string]: JsonInput | undefined };
+      const members: Array<JsonInput | Literal> = [];
+      for (const key of Object.keys(record)) {
+        const member = record[key];
+        if (member === undefined) continue;
+        if (members.length > 0) members.push(comma);
+        members.push(new Literal(`${JSON.stringify(key)}:`), member);
+      }
+      out.push('{');
+      pending.push(closeBrace);
+      for (let k = members.length - 1; k >= 0; k--) pending.push(members[k] as JsonInput | Literal);
     }
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    const record = value as { readonly [key: string]: JsonInput | undefined };
-    for (const key of Object.keys(record)) {
-      const member = record[key];
-      if (member === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      writeInto(member, out);
-    }
-    out.push('}');
   }
 }
 
