@@ -1,19 +1,62 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { customerSessionKey, SecureCustomerStorage } from './data/secure_customer_storage';
+import { loadAppSettings } from './main/app_settings_loader';
+import { StartFailureScreen } from './main/start_failure_screen';
+import { StartBoundary, VeskApp } from './main/vesk_app';
+import type { VeskServices } from './main/vesk_services';
+import { startVesk } from './main/vesk_start';
+import { createFetchHttpClient } from './platform/web/fetch_http_client';
+import { createGoogleIdentitySignIn } from './platform/web/google_identity_sign_in';
+import { openIndexedDbSecureStorage } from './platform/web/indexed_db_secure_storage';
+import { openLocalStoragePreferences } from './platform/web/local_storage_preferences';
+import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_backend';
+import { systemClock } from './platform/web/system_clock';
 
-function Placeholder(): React.JSX.Element {
-  return (
-    <main data-testid="app-root" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Kelmora Go Vesk</h1>
-    </main>
-  );
-}
-
-const container = document.getElementById('root');
-if (container !== null) {
-  createRoot(container).render(
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const root = createRoot(container);
+  const start = await startVesk<VeskServices>({
+    setPortrait: async () => {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+      await orientation.lock?.('portrait-primary');
+    },
+    openPreferences: () => openLocalStoragePreferences(),
+    loadSettings: () => loadAppSettings(import.meta.env, new URL('settings.json', document.baseURI).href),
+    openHostedBackend: async (settings) => {
+      const sessionStorage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
+      await sessionStorage.initialize();
+      const backend = await createSupabaseHostedBackend({
+        origin: settings.hostedBackendOrigin ?? '',
+        publishableKey: settings.hostedBackendKey ?? '',
+        store: sessionStorage.clientStore(),
+        sessionKey: customerSessionKey,
+      });
+      return {
+        backend,
+        services: {
+          settings,
+          backend,
+          sessionStorage,
+          googleSignIn: createGoogleIdentitySignIn(settings.googleClientId),
+          httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
+          clock: systemClock,
+        },
+      };
+    },
+  });
+  if (start.kind === 'failed') {
+    root.render(<StartFailureScreen />);
+    return;
+  }
+  root.render(
     <StrictMode>
-      <Placeholder />
+      <StartBoundary fallback={<StartFailureScreen />}>
+        <VeskApp preferences={start.preferences} services={start.services} />
+      </StartBoundary>
     </StrictMode>,
   );
 }
+
+void main();

@@ -1,0 +1,101 @@
+import { FormatError } from './errors';
+import { isJsonObject, parseJson, type JsonValue } from './strict_json';
+
+/**
+ * The deployment values of the app. Each is read at start-up from the build's
+ * environment and may be replaced by the runtime settings file; none is
+ * written in the code. A value that is not set is null.
+ */
+export interface AppSettings {
+  /** Origin of the backend API (HTTPS). */
+  readonly backendApiOrigin: string | null;
+  /** Origin of the hosted backend service (HTTPS). */
+  readonly hostedBackendOrigin: string | null;
+  /** The hosted backend's publishable client key. */
+  readonly hostedBackendKey: string | null;
+  /** Google OAuth client id used to initialise Google sign-in. */
+  readonly googleClientId: string | null;
+  /** Account id of the owner account. */
+  readonly ownerAccountId: string | null;
+  /** Address that problem reports are e-mailed to. */
+  readonly supportEmail: string | null;
+  /** Domain under which plain login names become sign-in e-mail addresses. */
+  readonly signInEmailDomain: string | null;
+}
+
+export type AppSettingName = keyof AppSettings;
+
+/** The settings, with their names in the settings file and in the build environment. */
+export const appSettingSources: readonly { readonly name: AppSettingName; readonly environment: string }[] = Object.freeze([
+  { name: 'backendApiOrigin', environment: 'VITE_VESK_BACKEND_API_ORIGIN' },
+  { name: 'hostedBackendOrigin', environment: 'VITE_VESK_HOSTED_BACKEND_ORIGIN' },
+  { name: 'hostedBackendKey', environment: 'VITE_VESK_HOSTED_BACKEND_KEY' },
+  { name: 'googleClientId', environment: 'VITE_VESK_GOOGLE_CLIENT_ID' },
+  { name: 'ownerAccountId', environment: 'VITE_VESK_OWNER_ACCOUNT_ID' },
+  { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
+  { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
+]);
+
+export const invalidSettingsText = 'Invalid settings';
+
+const maximumSettingLength = 4096;
+
+/**
+ * The settings of a build environment (a map of variable names to texts):
+ * unset and empty variables give null; surrounding blanks are dropped.
+ */
+export function settingsFromEnvironment(environment: Readonly<Record<string, unknown>>): AppSettings {
+  const out: Record<string, string | null> = {};
+  for (const { name, environment: variable } of appSettingSources) {
+    const value = environment[variable];
+    out[name] = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  }
+  return Object.freeze(out) as unknown as AppSettings;
+}
+
+/**
+ * Applies the runtime settings file over `base`. The file is one JSON object
+ * whose members are setting names with a text value (null or a missing member
+ * keeps the base value); anything else fails with "Invalid settings".
+ */
+export function applySettingsFile(base: AppSettings, text: string): AppSettings {
+  let document: JsonValue;
+  try {
+    document = parseJson(text);
+  } catch {
+    throw new FormatError(invalidSettingsText);
+  }
+  if (!isJsonObject(document)) throw new FormatError(invalidSettingsText);
+  const names = new Set<string>(appSettingSources.map((s) => s.name));
+  for (const key of Object.keys(document)) if (!names.has(key)) throw new FormatError(invalidSettingsText);
+  const out: Record<string, string | null> = { ...base };
+  for (const { name } of appSettingSources) {
+    const value = document[name];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string' || value.length > maximumSettingLength) throw new FormatError(invalidSettingsText);
+    out[name] = value.trim() === '' ? null : value.trim();
+  }
+  return Object.freeze(out) as unknown as AppSettings;
+}
+
+/**
+ * Whether a text is an HTTPS origin: scheme "https", a host, no user info, no
+ * query, no fragment and an empty path or "/".
+ */
+export function isHttpsOrigin(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') return false;
+  if (url.username !== '' || url.password !== '') return false;
+  if (text.includes('?') || text.includes('#')) return false;
+  return url.pathname === '/' || url.pathname === '';
+}
+
+/** The origin text without its trailing "/". */
+export function originText(origin: string): string {
+  return new URL(origin).origin;
+}

@@ -1,0 +1,150 @@
+import { createClient, isAuthError, isAuthRefreshDiscardedError, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/strict_json';
+import {
+  HostedAuthFailure,
+  HostedRpcFailure,
+  type HostedAuthEvent,
+  type HostedAuthEventKind,
+  type HostedBackend,
+  type HostedSession,
+  type HostedSessionStore,
+} from '../hosted_backend';
+
+export interface SupabaseHostedBackendOptions {
+  /** The service origin (HTTPS). */
+  readonly origin: string;
+  /** The publishable client key. */
+  readonly publishableKey: string;
+  /** Where the session and the PKCE verifier are kept (the app's encrypted store). */
+  readonly store: HostedSessionStore;
+  /** Entry name of the persisted session in `store`. */
+  readonly sessionKey: string;
+  /** The socket class for the realtime client where the platform has none (Node 20: `ws`). */
+  readonly webSocket?: unknown;
+  /** The fetch function (defaults to the global one). */
+  readonly fetch?: typeof fetch;
+}
+
+export const invalidHostedBackendText = 'Hosted backend requires an HTTPS origin and a publishable key';
+
+/**
+ * `HostedBackend` over the official Supabase client: PKCE sign-in flow,
+ * automatic refresh, the given store for the persisted session. Resolves when
+ * the client has read back a persisted session and made it current. Fails
+ * when the origin is not an HTTPS origin or the key is empty.
+ */
+export async function createSupabaseHostedBackend(options: SupabaseHostedBackendOptions): Promise<HostedBackend> {
+  let origin: URL;
+  try {
+    origin = new URL(options.origin);
+  } catch {
+    throw new Error(invalidHostedBackendText);
+  }
+  if (origin.protocol !== 'https:' || origin.username !== '' || origin.password !== '' || options.publishableKey.trim() === '') {
+    throw new Error(invalidHostedBackendText);
+  }
+  const client: SupabaseClient = createClient(origin.origin, options.publishableKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storage: options.store,
+      storageKey: options.sessionKey,
+    },
+    global: options.fetch === undefined ? {} : { fetch: options.fetch },
+    ...(options.webSocket === undefined ? {} : { realtime: { transport: options.webSocket as never } }),
+  });
+
+  let current: HostedSession | null = null;
+  const listeners = new Set<(event: HostedAuthEvent) => void>();
+  // Keeps `current` in step with every change the client makes (sign-in,
+  // refresh, sign-out, another tab), before anyone else hears of it.
+  client.auth.onAuthStateChange((event, session) => {
+    current = hostedSession(session);
+    if (event === 'INITIAL_SESSION') return;
+    const change = Object.freeze({ kind: eventKind(event), session: current });
+    for (const listener of [...listeners]) deliver(listener, change);
+  });
+  const { error } = await client.auth.initialize();
+  if (error !== null && !isAuthError(error)) throw new Error('Hosted backend could not start');
+  current = hostedSession((await client.auth.getSession()).data.session);
+
+  const backend = {
+    origin: origin.origin,
+    currentSession: () => current,
+    onAuthEvent(listener: (event: HostedAuthEvent) => void): () => void {
+      listeners.add(listener);
+      deliver(listener, Object.freeze({ kind: 'initialSession' as const, session: current }));
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async signInWithPassword(email: string, password: string): Promise<HostedSession | null> {
+      const { data, error: failure } = await client.auth.signInWithPassword({ email, password });
+      if (failure !== null) throw authFailure(failure);
+      return hostedSession(data.session);
+    },
+    async signInWithIdToken(provider: 'google', idToken: string, accessToken: string): Promise<HostedSession | null> {
+      const { data, error: failure } = await client.auth.signInWithIdToken({ provider, token: idToken, access_token: accessToken });
+      if (failure !== null) throw authFailure(failure);
+      return hostedSession(data.session);
+    },
+    async refreshSession(): Promise<HostedSession | null> {
+      const { data, error: failure } = await client.auth.refreshSession();
+      if (failure !== null) {
+        if (isAuthRefreshDiscardedError(failure)) return null;
+        throw authFailure(failure);
+      }
+      return hostedSession(data.session);
+    },
+    async signOut(): Promise<void> {
+      const { error: failure } = await client.auth.signOut();
+      if (failure !== null) throw authFailure(failure);
+    },
+    async rpc(name: string, parameters: JsonObject, signal?: AbortSignal): Promise<JsonValue> {
+      let call = client.rpc(name, toPlainJson(parameters) as Record<string, unknown>);
+      if (signal !== undefined) call = call.abortSignal(signal);
+      const { data, error: failure, status } = await call;
+      if (failure !== null) throw new HostedRpcFailure(status > 0 ? status : null, typeof failure.code === 'string' && failure.code !== '' ? failure.code : null);
+      return fromPlainJson(data ?? null, 'Invalid procedure reply');
+    },
+    async close(): Promise<void> {
+      listeners.clear();
+      await client.auth.stopAutoRefresh();
+      await client.removeAllChannels();
+    },
+  } satisfies HostedBackend;
+  return backend;
+}
+
+function deliver(listener: (event: HostedAuthEvent) => void, event: HostedAuthEvent): void {
+  // Later, outside the client's own lock, so a listener may call the client.
+  queueMicrotask(() => listener(event));
+}
+
+function eventKind(event: string): HostedAuthEventKind {
+  switch (event) {
+    case 'INITIAL_SESSION':
+      return 'initialSession';
+    case 'SIGNED_IN':
+      return 'signedIn';
+    case 'TOKEN_REFRESHED':
+      return 'tokenRefreshed';
+    case 'SIGNED_OUT':
+      return 'signedOut';
+    default:
+      return 'other';
+  }
+}
+
+function hostedSession(session: Session | null): HostedSession | null {
+  if (session === null || typeof session.access_token !== 'string' || typeof session.user?.id !== 'string') return null;
+  return Object.freeze({ userId: session.user.id, accessToken: session.access_token, persistedForm: JSON.stringify(session) });
+}
+
+function authFailure(error: unknown): unknown {
+  if (!isAuthError(error)) return error;
+  const status = typeof error.status === 'number' && error.status > 0 ? error.status : null;
+  return new HostedAuthFailure(status, isAuthRetryableFetchError(error), typeof error.code === 'string' ? error.code : null);
+}

@@ -1,0 +1,120 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { css, paletteAccent, type RerevTheme } from './rerev_theme';
+import { useRerevTheme } from './rerev_theme_root';
+
+/** The picture of the palette whose accent the theme's primary is, or null (the painted contours). */
+export function backdropPicture(theme: RerevTheme): string | null {
+  if (theme.colors.primary === paletteAccent('solar')) return 'assets/brand/solar-topography.png';
+  if (theme.colors.primary === paletteAccent('ocean')) return 'assets/brand/ocean-depths.png';
+  return null;
+}
+
+const familyCentres: readonly (readonly [number, number])[] = [
+  [0.82, 0.05],
+  [0.17, 0.52],
+  [0.83, 0.72],
+  [0.13, 0.91],
+];
+
+/** Paints the mint backdrop's glow and contour rings on a canvas of `width` x `height` (CSS pixels). */
+export function paintContours(context: CanvasRenderingContext2D, width: number, height: number, lineColor: string): void {
+  const cx = 0.5 * width;
+  const cy = 0.7 * height;
+  const radius = 0.7 * width;
+  const glow = context.createRadialGradient(cx, cy, 0, cx, cy, radius);
+  glow.addColorStop(0, 'rgba(123, 90, 20, 0.086)');
+  glow.addColorStop(0.42, 'rgba(0, 164, 123, 0.024)');
+  glow.addColorStop(1, 'rgba(0, 0, 0, 0)');
+  context.fillStyle = glow;
+  context.fillRect(cx - radius, cy - radius, 2 * radius, 2 * radius);
+
+  context.strokeStyle = lineColor;
+  context.lineWidth = 0.72;
+  for (let i = 0; i < familyCentres.length; i++) {
+    const [fx, fy] = familyCentres[i]!;
+    const x0 = fx * width;
+    const y0 = fy * height;
+    for (let j = 0; j < 8; j++) {
+      context.beginPath();
+      for (let k = 0; k <= 64; k++) {
+        const t = (2 * Math.PI * k) / 64;
+        const w = 1 + 0.09 * Math.sin(3 * t + 0.9 * j);
+        const x = x0 + Math.cos(t) * (55 + 18 * j + 8 * i) * w;
+        const y = y0 + Math.sin(t) * (30 + 13 * j + 4 * i) * w;
+        if (k === 0) context.moveTo(x, y);
+        else context.lineTo(x, y);
+      }
+      context.stroke();
+    }
+  }
+}
+
+/**
+ * The page backdrop: the palette's picture (solar, ocean) covering the area
+ * over the page background, or for any other accent the page background with
+ * painted contour lines in `outlineVariant` at `contourOpacity`. The child is
+ * drawn on top.
+ */
+export function RerevBackdrop({ children, contourOpacity }: { children: ReactNode; contourOpacity: number }): React.JSX.Element {
+  const theme = useRerevTheme();
+  const picture = backdropPicture(theme);
+  const lineColor = css(theme.colors.outlineVariant, contourOpacity);
+  return (
+    <div
+      data-testid="rerev-backdrop"
+      data-backdrop={picture === null ? 'contours' : 'picture'}
+      style={{
+        position: 'relative',
+        minHeight: '100%',
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: css(theme.colors.background),
+        backgroundImage: picture === null ? undefined : `url("${import.meta.env.BASE_URL}${picture}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        transition: 'background-color 200ms',
+      }}
+    >
+      {picture === null ? <ContourCanvas lineColor={lineColor} /> : null}
+      <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</div>
+    </div>
+  );
+}
+
+function ContourCanvas({ lineColor }: { lineColor: string }): React.JSX.Element {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return undefined;
+    let painted = '';
+    const paint = (): void => {
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      const ratio = window.devicePixelRatio || 1;
+      const key = `${width}x${height}@${ratio}:${lineColor}`;
+      if (key === painted || width === 0 || height === 0) return;
+      painted = key;
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      const context = canvas.getContext('2d');
+      if (context === null) return;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, width, height);
+      paintContours(context, width, height, lineColor);
+    };
+    paint();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(paint);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [lineColor]);
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid="rerev-contours"
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
+  );
+}

@@ -1,0 +1,137 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StateError } from '../../domain/errors';
+
+/** The page or dialog that holds a control; only the current one acts on presses. */
+export interface RerevRoute {
+  isCurrent(): boolean;
+}
+
+const RouteContext = createContext<RerevRoute | null>(null);
+
+/** The route that holds the caller, or null outside any route. */
+export function useRerevRoute(): RerevRoute | null {
+  return useContext(RouteContext);
+}
+
+export interface RerevDialogOptions {
+  /** Closes without a result on a tap outside or Escape (default true). */
+  readonly dismissible?: boolean;
+  readonly testId?: string;
+  /** Accessible name of the dialog. */
+  readonly label?: string;
+  /** Widest the dialog may be, in pixels. */
+  readonly maxWidth?: number;
+  /** "alertdialog" for a question that needs an answer. */
+  readonly role?: 'dialog' | 'alertdialog';
+}
+
+/** Shows dialogs over the page; each completes with its value, or null when closed without one. */
+export interface RerevDialogs {
+  show<T>(render: (close: (value: T | null) => void) => ReactNode, options?: RerevDialogOptions): Promise<T | null>;
+}
+
+const DialogsContext = createContext<RerevDialogs | null>(null);
+
+export function useRerevDialogs(): RerevDialogs {
+  const dialogs = useContext(DialogsContext);
+  if (dialogs === null) throw new StateError('No dialog host');
+  return dialogs;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly options: RerevDialogOptions;
+  readonly close: (value: unknown) => void;
+  readonly route: RerevRoute;
+}
+
+/**
+ * Hosts the dialogs of the app: a stack of routes over the page. The top one
+ * is the current route; a dialog that was closed is gone at once, so a second
+ * close or a late press does nothing.
+ */
+export function RerevDialogHost({ children }: { children: ReactNode }): React.JSX.Element {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const stack = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback(<T,>(render: (close: (value: T | null) => void) => ReactNode, options: RerevDialogOptions = {}): Promise<T | null> => {
+    return new Promise<T | null>((resolve) => {
+      const id = nextId.current++;
+      let open = true;
+      const close = (value: unknown): void => {
+        if (!open) return;
+        open = false;
+        stack.current = stack.current.filter((e) => e.id !== id);
+        setEntries([...stack.current]);
+        resolve(value as T | null);
+      };
+      const route: RerevRoute = { isCurrent: () => open && stack.current[stack.current.length - 1]?.id === id };
+      const entry: Entry = { id, node: render((value) => close(value)), options, close, route };
+      stack.current = [...stack.current, entry];
+      setEntries([...stack.current]);
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      for (const entry of [...stack.current]) entry.close(null);
+    },
+    [],
+  );
+
+  const dialogs = useMemo<RerevDialogs>(() => ({ show }), [show]);
+  const pageRoute = useMemo<RerevRoute>(() => ({ isCurrent: () => stack.current.length === 0 }), []);
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      <RouteContext.Provider value={pageRoute}>
+        <div inert={entries.length > 0} style={{ display: 'contents' }}>
+          {children}
+        </div>
+      </RouteContext.Provider>
+      {entries.map((entry, index) => (
+        <DialogFrame key={entry.id} entry={entry} top={index === entries.length - 1} />
+      ))}
+    </DialogsContext.Provider>
+  );
+}
+
+function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {
+  const dismissible = entry.options.dismissible ?? true;
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const first = frame.current?.querySelector<HTMLElement>('[data-autofocus], button:not([disabled]), [tabindex="0"]');
+    first?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      className="rerev-scrim"
+      inert={!top}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dismissible && entry.route.isCurrent()) entry.close(null);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && dismissible && entry.route.isCurrent()) {
+          event.stopPropagation();
+          entry.close(null);
+        }
+      }}
+    >
+      <RouteContext.Provider value={entry.route}>
+        <div
+          ref={frame}
+          role={entry.options.role ?? 'dialog'}
+          aria-modal="true"
+          aria-label={entry.options.label}
+          data-testid={entry.options.testId}
+          className="rerev-dialog"
+          style={{ maxWidth: entry.options.maxWidth ?? 560 }}
+        >
+          {entry.node}
+        </div>
+      </RouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,497 @@
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { testCertificate } from './test_certificate';
+
+/**
+ * A stand-in for the app's backend on a loopback HTTPS port, with the run's
+ * test certificate: the backend API below "/api/rt/v1", the hosted backend's
+ * authentication ("/auth/v1/…"), remote procedures ("/rest/v1/rpc/…") and
+ * signed storage ("/storage/v1/object/sign/content-files/…"). Every request
+ * (preflights apart) is recorded in `requests`.
+ *
+ * Extending it: `api.route` adds a backend API endpoint (bearer token
+ * checked unless `{ public: true }`), `rpc` a remote procedure, `storage.put`
+ * a signed object, `route` anything else, and `once` a one-off reply that
+ * wins over every route (faults: see `faults`). A later `route` for the same
+ * method and path replaces an earlier one.
+ */
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** The decoded path, without the query. */
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  text(): string;
+  json(): unknown;
+}
+
+export interface DoubleResponse {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array | string;
+}
+
+/** A reply written by hand on the raw response (and its socket), for faults. */
+export class RawReply {
+  constructor(readonly write: (response: ServerResponse, request: IncomingMessage) => void | Promise<void>) {}
+}
+
+export type DoubleReply = DoubleResponse | RawReply;
+
+export interface DoubleAccount {
+  readonly id: string;
+  readonly email: string;
+}
+
+export interface RouteContext {
+  /** Captured groups of a pattern route. */
+  readonly params: readonly string[];
+  /** The account of a valid bearer access token, or null. */
+  readonly account: DoubleAccount | null;
+}
+
+export type DoubleHandler = (request: RecordedRequest, context: RouteContext) => DoubleReply | Promise<DoubleReply>;
+export type RequestMatch = string | RegExp | ((request: RecordedRequest) => boolean);
+
+export const reply = {
+  json(status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+    return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(value) };
+  },
+  bytes(status: number, body: Uint8Array, contentType: string, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+    return { status, headers: { 'content-type': contentType, ...headers }, body };
+  },
+  text(status: number, body: string, contentType = 'text/plain; charset=utf-8', headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+    return { status, headers: { 'content-type': contentType, ...headers }, body };
+  },
+  empty(status: number, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+    return { status, headers };
+  },
+  /** The backend API's error form: {"error": {"code": …}}. */
+  apiError(status: number, code: string): DoubleResponse {
+    return reply.json(status, { error: { code } });
+  },
+};
+
+/** Replies that break the exchange in the ways a real network does. */
+export const faults = {
+  /** A 3xx to `location` (which the double also serves, so a followed redirect shows in the log). */
+  redirect(location: string, status = 302): DoubleResponse {
+    return { status, headers: { location, 'content-type': 'application/json' }, body: '{}' };
+  },
+  /**
+   * Sends the head and `first` bytes, then nothing more until the client
+   * gives up or the double closes. `stalled` settles once the bytes are out.
+   */
+  stall(first: Uint8Array | string = '{', headers: Readonly<Record<string, string>> = { 'content-type': 'application/json' }): {
+    readonly reply: RawReply;
+    readonly stalled: Promise<void>;
+    readonly ended: Promise<void>;
+  } {
+    let markStalled: () => void = () => undefined;
+    let markEnded: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (markStalled = resolve));
+    const ended = new Promise<void>((resolve) => (markEnded = resolve));
+    const raw = new RawReply((response) => {
+      response.writeHead(200, { ...headers });
+      response.write(first, () => markStalled());
+      response.on('close', () => markEnded());
+    });
+    return { reply: raw, stalled, ended };
+  },
+  /** Declares `declared` bytes, sends `body` (shorter), then drops the connection. */
+  cutBody(body: Uint8Array | string, declared: number, contentType = 'application/json'): RawReply {
+    return rawHttp(200, { 'content-type': contentType, 'content-length': String(declared) }, toBytes(body), true);
+  },
+  /** Declares the body's length and sends one byte more. */
+  extraByte(body: Uint8Array | string, contentType = 'application/json'): RawReply {
+    const bytes = toBytes(body);
+    return rawHttp(200, { 'content-type': contentType, 'content-length': String(bytes.length) }, concatBytes(bytes, new Uint8Array([0x20])), false);
+  },
+  /** A reply head that declares `declared` bytes (a large length), then drops the connection. */
+  declaredLength(declared: number, contentType = 'application/json'): RawReply {
+    return rawHttp(200, { 'content-type': contentType, 'content-length': String(declared) }, new Uint8Array(0), true);
+  },
+};
+
+function rawHttp(status: number, headers: Readonly<Record<string, string>>, body: Uint8Array, drop: boolean): RawReply {
+  return new RawReply((response, request) => {
+    const socket = response.socket;
+    if (socket === null) return;
+    const origin = request.headers.origin;
+    const lines = [`HTTP/1.1 ${status} Fault`, ...Object.entries({ ...corsHeaders(origin), ...headers }).map(([k, v]) => `${k}: ${v}`), 'connection: close', '', ''];
+    socket.write(lines.join('\r\n'));
+    socket.write(body, () => {
+      if (drop) socket.destroy();
+      else socket.end();
+    });
+  });
+}
+
+interface Route {
+  readonly method: string;
+  readonly match: RequestMatch;
+  readonly handler: DoubleHandler;
+}
+
+interface TokenGrant {
+  readonly account: DoubleAccount;
+  readonly sessionId: string;
+}
+
+const storagePrefix = '/storage/v1/object/sign/content-files/';
+
+export interface BackendDoubleOptions {
+  /** The publishable key the hosted backend accepts. */
+  readonly publishableKey?: string;
+}
+
+export class BackendDouble {
+  readonly requests: RecordedRequest[] = [];
+  /** Preflight requests of browsers, kept apart. */
+  readonly preflights: RecordedRequest[] = [];
+  /** Errors thrown by handlers (answered with 500). */
+  readonly errors: unknown[] = [];
+  readonly publishableKey: string;
+  readonly auth = new DoubleAuth(this);
+  readonly api = {
+    /** Adds a backend API endpoint; `path` is below "/api/rt/v1". */
+    route: (method: string, path: string | RegExp, handler: DoubleHandler, options: { readonly public?: boolean } = {}): void => {
+      const match = typeof path === 'string' ? `/api/rt/v1${path}` : new RegExp(`^/api/rt/v1${path.source.replace(/^\^/, '')}`);
+      this.route(method, match, (request, context) => {
+        if (options.public !== true && context.account === null) return reply.apiError(401, 'unauthorized');
+        return handler(request, context);
+      });
+    },
+    /** The recorded requests below "/api/rt/v1". */
+    requests: (): RecordedRequest[] => this.requests.filter((r) => r.path.startsWith('/api/rt/v1/')),
+  };
+  readonly storage = {
+    /** Serves `bytes` below the signed storage path; gives the signed link. */
+    put: (path: string, bytes: Uint8Array, contentType = 'application/octet-stream'): string => {
+      const token = randomBytes(18).toString('base64url');
+      this.objects.set(path, { bytes, contentType, token });
+      return `${this.origin}${storagePrefix}${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
+    },
+  };
+
+  private readonly routes: Route[] = [];
+  private readonly onceRoutes: Route[] = [];
+  private readonly procedures = new Map<string, (parameters: unknown, account: DoubleAccount | null) => unknown>();
+  private readonly objects = new Map<string, { bytes: Uint8Array; contentType: string; token: string }>();
+  private readonly sockets = new Set<Socket>();
+  private server: Server | null = null;
+  private originText = '';
+
+  constructor(options: BackendDoubleOptions = {}) {
+    this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
+  }
+
+  /** "https://127.0.0.1:port". */
+  get origin(): string {
+    return this.originText;
+  }
+
+  static async start(options: BackendDoubleOptions = {}): Promise<BackendDouble> {
+    const double = new BackendDouble(options);
+    await double.listen();
+    return double;
+  }
+
+  /** Adds a route (method "*" for any); a path text matches exactly, a pattern by its groups. */
+  route(method: string, match: RequestMatch, handler: DoubleHandler): void {
+    this.routes.unshift({ method, match, handler });
+  }
+
+  /** A reply for the next matching request only; wins over every route. */
+  once(method: string, match: RequestMatch, handler: DoubleHandler | DoubleReply): void {
+    this.onceRoutes.push({ method, match, handler: typeof handler === 'function' ? handler : () => handler });
+  }
+
+  /** Adds a remote procedure; the handler gets the named arguments and the caller's account. */
+  rpc(name: string, handler: (parameters: unknown, account: DoubleAccount | null) => unknown): void {
+    this.procedures.set(name, handler);
+  }
+
+  /** The recorded requests with this method and path. */
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  clearLog(): void {
+    this.requests.length = 0;
+    this.preflights.length = 0;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  private async listen(): Promise<void> {
+    const { key, cert } = testCertificate();
+    const server = createServer({ key, cert }, (request, response) => {
+      void this.handle(request, response);
+    });
+    server.on('secureConnection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    server.on('tlsClientError', () => undefined);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('double has no port');
+    this.server = server;
+    this.originText = `https://127.0.0.1:${address.port}`;
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const url = new URL(request.url ?? '/', 'https://double.invalid');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const body = new Uint8Array(Buffer.concat(chunks));
+    const recorded: RecordedRequest = Object.freeze({
+      method: request.method ?? 'GET',
+      path: decodeURIComponent(url.pathname),
+      query: Object.freeze(Object.fromEntries(url.searchParams)),
+      headers: Object.freeze(headers),
+      body,
+      text: () => new TextDecoder().decode(body),
+      json: () => JSON.parse(new TextDecoder().decode(body)) as unknown,
+    });
+    const cors = corsHeaders(request.headers.origin);
+    if (recorded.method === 'OPTIONS') {
+      this.preflights.push(recorded);
+      response.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+        'access-control-max-age': '600',
+      });
+      response.end();
+      return;
+    }
+    this.requests.push(recorded);
+    let answer: DoubleReply;
+    try {
+      answer = await this.answer(recorded);
+    } catch (error) {
+      this.errors.push(error);
+      answer = reply.apiError(500, 'double_failure');
+    }
+    if (answer instanceof RawReply) {
+      await answer.write(response, request);
+      return;
+    }
+    const bytes = answer.body === undefined ? new Uint8Array(0) : toBytes(answer.body);
+    response.writeHead(answer.status, { ...cors, ...answer.headers, 'content-length': String(bytes.length) });
+    response.end(bytes);
+  }
+
+  private answer(request: RecordedRequest): DoubleReply | Promise<DoubleReply> {
+    const account = this.auth.accountOfBearer(request.headers.authorization);
+    const onceIndex = this.onceRoutes.findIndex((r) => matches(r, request) !== null);
+    if (onceIndex >= 0) {
+      const [route] = this.onceRoutes.splice(onceIndex, 1);
+      return route!.handler(request, { params: matches(route!, request) ?? [], account });
+    }
+    for (const route of this.routes) {
+      const params = matches(route, request);
+      if (params !== null) return route.handler(request, { params, account });
+    }
+    if (request.path.startsWith('/auth/v1/')) return this.auth.handle(request);
+    if (request.path.startsWith('/rest/v1/rpc/')) return this.callProcedure(request, account);
+    if (request.path.startsWith(storagePrefix)) return this.serveObject(request);
+    return reply.apiError(404, 'not_found');
+  }
+
+  private callProcedure(request: RecordedRequest, account: DoubleAccount | null): DoubleReply {
+    if (request.headers.apikey !== this.publishableKey) return reply.json(401, { message: 'Invalid API key' });
+    const name = request.path.slice('/rest/v1/rpc/'.length);
+    const procedure = this.procedures.get(name);
+    if (procedure === undefined || request.method !== 'POST') {
+      return reply.json(404, { code: 'PGRST202', message: 'Could not find the function', details: null, hint: null });
+    }
+    return reply.json(200, procedure(request.body.length === 0 ? {} : request.json(), account) ?? null);
+  }
+
+  private serveObject(request: RecordedRequest): DoubleReply {
+    const object = this.objects.get(request.path.slice(storagePrefix.length));
+    if (request.method !== 'GET' || object === undefined || request.query.token !== object.token) {
+      return reply.json(400, { statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' });
+    }
+    return reply.bytes(200, object.bytes, object.contentType);
+  }
+}
+
+/**
+ * The hosted backend's authentication as the official client calls it:
+ * password, refresh-token and ID-token grants, the user and sign-out.
+ * Sessions are JWT-shaped access tokens with rotating refresh tokens.
+ */
+export class DoubleAuth {
+  /** Lifetime of new access tokens, in seconds. */
+  accessTokenSeconds = 3600;
+  private readonly accounts = new Map<string, { account: DoubleAccount; password: string }>();
+  private readonly googleTokens = new Map<string, DoubleAccount>();
+  private readonly accessTokens = new Map<string, TokenGrant>();
+  private readonly refreshTokens = new Map<string, TokenGrant>();
+  private readonly secret = randomBytes(32);
+
+  constructor(private readonly double: BackendDouble) {}
+
+  addAccount(email: string, password: string, id: string = randomUUID()): DoubleAccount {
+    const account = Object.freeze({ id, email: email.toLowerCase() });
+    this.accounts.set(account.email, { account, password });
+    return account;
+  }
+
+  /** Lets the Google ID token sign in as the account. */
+  acceptGoogleIdToken(idToken: string, account: DoubleAccount): void {
+    this.googleTokens.set(idToken, account);
+  }
+
+  /** A session for the account as the grant endpoints answer it. */
+  issueSession(account: DoubleAccount, sessionId: string = randomUUID()): Record<string, unknown> {
+    const now = Math.floor(Date.now() / 1000);
+    const expiresAt = now + this.accessTokenSeconds;
+    const grant: TokenGrant = { account, sessionId };
+    const accessToken = this.jwt({ sub: account.id, aud: 'authenticated', role: 'authenticated', email: account.email, session_id: sessionId, iat: now, exp: expiresAt });
+    const refreshToken = randomBytes(12).toString('base64url');
+    this.accessTokens.set(accessToken, grant);
+    this.refreshTokens.set(refreshToken, grant);
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: this.accessTokenSeconds,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: this.user(account),
+    };
+  }
+
+  /** Makes every access token issued so far (for one account, or all) invalid; refresh tokens still work. */
+  expireAccessTokens(accountId?: string): void {
+    for (const [token, grant] of this.accessTokens) if (accountId === undefined || grant.account.id === accountId) this.accessTokens.delete(token);
+  }
+
+  /** The account of an "authorization: Bearer …" header with a valid access token. */
+  accountOfBearer(header: string | undefined): DoubleAccount | null {
+    if (header === undefined || !header.startsWith('Bearer ')) return null;
+    const grant = this.accessTokens.get(header.slice('Bearer '.length));
+    return grant?.account ?? null;
+  }
+
+  /** The grant requests ("/auth/v1/token") of one grant type in the log. */
+  grantRequests(grantType: string): RecordedRequest[] {
+    return this.double.requests.filter((r) => r.path === '/auth/v1/token' && r.query.grant_type === grantType);
+  }
+
+  handle(request: RecordedRequest): DoubleReply {
+    if (request.headers.apikey !== this.double.publishableKey) return reply.json(401, { message: 'Invalid API key' });
+    if (request.method === 'POST' && request.path === '/auth/v1/token') return this.grant(request);
+    if (request.method === 'POST' && request.path === '/auth/v1/logout') {
+      const grant = this.accessTokens.get((request.headers.authorization ?? '').slice('Bearer '.length));
+      if (grant === undefined) return this.error(401, 'bad_jwt', 'invalid JWT');
+      this.endSession(grant.sessionId);
+      return reply.empty(204);
+    }
+    if (request.method === 'GET' && request.path === '/auth/v1/user') {
+      const account = this.accountOfBearer(request.headers.authorization);
+      return account === null ? this.error(401, 'bad_jwt', 'invalid JWT') : reply.json(200, this.user(account));
+    }
+    return this.error(404, 'not_found', 'not found');
+  }
+
+  private grant(request: RecordedRequest): DoubleReply {
+    const body = (request.body.length === 0 ? {} : request.json()) as Record<string, unknown>;
+    switch (request.query.grant_type) {
+      case 'password': {
+        const entry = typeof body.email === 'string' ? this.accounts.get(body.email.toLowerCase()) : undefined;
+        if (entry === undefined || entry.password !== body.password) return this.error(400, 'invalid_credentials', 'Invalid login credentials');
+        return reply.json(200, this.issueSession(entry.account));
+      }
+      case 'refresh_token': {
+        const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+        const grant = this.refreshTokens.get(token);
+        if (grant === undefined) return this.error(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        this.refreshTokens.delete(token);
+        return reply.json(200, this.issueSession(grant.account, grant.sessionId));
+      }
+      case 'id_token': {
+        const account = typeof body.id_token === 'string' ? this.googleTokens.get(body.id_token) : undefined;
+        if (body.provider !== 'google' || account === undefined || typeof body.access_token !== 'string') {
+          return this.error(400, 'bad_oauth_callback', 'Bad ID token');
+        }
+        return reply.json(200, this.issueSession(account));
+      }
+      default:
+        return this.error(400, 'unsupported_grant_type', 'unsupported grant type');
+    }
+  }
+
+  private endSession(sessionId: string): void {
+    for (const grants of [this.accessTokens, this.refreshTokens]) {
+      for (const [token, grant] of grants) if (grant.sessionId === sessionId) grants.delete(token);
+    }
+  }
+
+  private error(status: number, code: string, message: string): DoubleResponse {
+    return reply.json(status, { code: status, error_code: code, msg: message }, { 'x-supabase-api-version': '2024-01-01' });
+  }
+
+  private user(account: DoubleAccount): Record<string, unknown> {
+    return {
+      id: account.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: account.email,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00.000Z',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    };
+  }
+
+  private jwt(claims: Record<string, unknown>): string {
+    const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+    return `${unsigned}.${createHmac('sha256', this.secret).update(unsigned).digest('base64url')}`;
+  }
+}
+
+function matches(route: Route, request: RecordedRequest): string[] | null {
+  if (route.method !== '*' && route.method !== request.method) return null;
+  if (typeof route.match === 'string') return route.match === request.path ? [] : null;
+  if (route.match instanceof RegExp) {
+    const found = route.match.exec(request.path);
+    return found === null ? null : found.slice(1);
+  }
+  return route.match(request) ? [] : null;
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  return { 'access-control-allow-origin': origin ?? '*', 'access-control-expose-headers': '*', vary: 'origin' };
+}
+
+function toBytes(body: Uint8Array | string): Uint8Array {
+  return typeof body === 'string' ? new TextEncoder().encode(body) : body;
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}

@@ -1,0 +1,22 @@
+import WebSocket from 'ws';
+import { customerSessionKey, SecureCustomerStorage } from '../src/data/secure_customer_storage';
+import type { HostedBackend } from '../src/platform/hosted_backend';
+import { createSupabaseHostedBackend } from '../src/platform/web/supabase_hosted_backend';
+import type { BackendDouble } from './backend_double';
+import { MemorySecureStorage } from './memory_secure_storage';
+
+/** The official hosted backend client, on Node, against the double, with an in-memory secure store. */
+export async function hostedBackendOnDouble(
+  double: BackendDouble,
+  secure: MemorySecureStorage = new MemorySecureStorage(),
+): Promise<{ backend: HostedBackend; secure: MemorySecureStorage; storage: SecureCustomerStorage }> {
+  const storage = new SecureCustomerStorage(secure);
+  const backend = await createSupabaseHostedBackend({
+    origin: double.origin,
+    publishableKey: double.publishableKey,
+    store: storage.clientStore(),
+    sessionKey: customerSessionKey,
+    webSocket: WebSocket,
+  });
+  return { backend, secure, storage };
+}

@@ -1,0 +1,160 @@
+// Draws the brand images of the visual kit into public/assets/brand/ with
+// headless Chromium: the solar topography and ocean depths backdrops
+// (contour lines of a smooth random relief, fixed seed) and the wordmark.
+// Run: node tools/make_brand_images.js
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(root, 'public/assets/brand');
+const fontFile = resolve(root, 'node_modules/@fontsource/roboto/files/roboto-latin-800-normal.woff2');
+
+/** Runs in the page: contour lines of a value-noise relief by marching squares. */
+function drawRelief({ width, height, background, lines, glow, seed, levels, scale }) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  g.fillStyle = background;
+  g.fillRect(0, 0, width, height);
+  const halo = g.createRadialGradient(width * 0.6, height * 0.35, 0, width * 0.6, height * 0.35, width);
+  halo.addColorStop(0, glow);
+  halo.addColorStop(1, 'rgba(0,0,0,0)');
+  g.fillStyle = halo;
+  g.fillRect(0, 0, width, height);
+
+  let state = seed >>> 0;
+  const random = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+  const octaves = [1, 2, 4, 8].map((f) => {
+    const nx = Math.ceil(f * scale) + 2;
+    const ny = Math.ceil((f * scale * height) / width) + 2;
+    const grid = Array.from({ length: nx * ny }, random);
+    return { f, nx, grid };
+  });
+  const smooth = (t) => t * t * (3 - 2 * t);
+  const noise = (x, y) => {
+    let sum = 0;
+    let weight = 0;
+    for (const { f, nx, grid } of octaves) {
+      const gx = (x / width) * f * scale;
+      const gy = (y / width) * f * scale;
+      const ix = Math.floor(gx);
+      const iy = Math.floor(gy);
+      const fx = smooth(gx - ix);
+      const fy = smooth(gy - iy);
+      const at = (i, j) => grid[j * nx + i];
+      const top = at(ix, iy) * (1 - fx) + at(ix + 1, iy) * fx;
+      const bottom = at(ix, iy + 1) * (1 - fx) + at(ix + 1, iy + 1) * fx;
+      sum += (top * (1 - fy) + bottom * fy) / f;
+      weight += 1 / f;
+    }
+    return sum / weight;
+  };
+  const step = 6;
+  const cols = Math.ceil(width / step) + 1;
+  const rows = Math.ceil(height / step) + 1;
+  const field = new Float32Array(cols * rows);
+  for (let j = 0; j < rows; j++) for (let i = 0; i < cols; i++) field[j * cols + i] = noise(i * step, j * step);
+  for (let level = 0; level < levels; level++) {
+    const iso = 0.2 + (0.6 * level) / levels;
+    const major = level % 5 === 0;
+    g.strokeStyle = major ? lines.major : lines.minor;
+    g.lineWidth = major ? 2.2 : 1.2;
+    g.beginPath();
+    for (let j = 0; j < rows - 1; j++) {
+      for (let i = 0; i < cols - 1; i++) {
+        const a = field[j * cols + i];
+        const b = field[j * cols + i + 1];
+        const c = field[(j + 1) * cols + i + 1];
+        const d = field[(j + 1) * cols + i];
+        const x = i * step;
+        const y = j * step;
+        const pts = [];
+        const edge = (v1, v2, x1, y1, x2, y2) => {
+          if ((v1 < iso) === (v2 < iso)) return;
+          const t = (iso - v1) / (v2 - v1);
+          pts.push([x1 + (x2 - x1) * t, y1 + (y2 - y1) * t]);
+        };
+        edge(a, b, x, y, x + step, y);
+        edge(b, c, x + step, y, x + step, y + step);
+        edge(c, d, x + step, y + step, x, y + step);
+        edge(d, a, x, y + step, x, y);
+        for (let k = 0; k + 1 < pts.length; k += 2) {
+          g.moveTo(pts[k][0], pts[k][1]);
+          g.lineTo(pts[k + 1][0], pts[k + 1][1]);
+        }
+      }
+    }
+    g.stroke();
+  }
+  return canvas.toDataURL('image/png');
+}
+
+async function drawWordmark() {
+  await document.fonts.load('800 160px BrandRoboto');
+  const font = '800 150px BrandRoboto';
+  const parts = [
+    ['Kelmora ', '#F0F6EF'],
+    ['Go ', '#FFD28A'],
+    ['Vesk', '#F0F6EF'],
+  ];
+  const measure = document.createElement('canvas').getContext('2d');
+  measure.font = font;
+  const total = parts.reduce((w, [text]) => w + measure.measureText(text).width, 0);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(total + 16);
+  canvas.height = 176;
+  const g = canvas.getContext('2d');
+  g.font = font;
+  g.textBaseline = 'middle';
+  let x = 8;
+  for (const [text, color] of parts) {
+    g.fillStyle = color;
+    g.fillText(text, x, canvas.height / 2 + 6);
+    x += g.measureText(text).width;
+  }
+  return canvas.toDataURL('image/png');
+}
+
+const browser = await chromium.launch({ executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const font = readFileSync(fontFile).toString('base64');
+  await page.addStyleTag({ content: `@font-face { font-family: BrandRoboto; font-weight: 800; src: url(data:font/woff2;base64,${font}) format('woff2'); }` });
+  mkdirSync(out, { recursive: true });
+  const images = {
+    'solar-topography.png': await page.evaluate(drawRelief, {
+      width: 900,
+      height: 1800,
+      background: '#001D18',
+      glow: 'rgba(255, 210, 138, 0.10)',
+      lines: { major: 'rgba(255, 210, 138, 0.30)', minor: 'rgba(255, 210, 138, 0.13)' },
+      seed: 1187,
+      levels: 30,
+      scale: 2.2,
+    }),
+    'ocean-depths.png': await page.evaluate(drawRelief, {
+      width: 900,
+      height: 1800,
+      background: '#04121E',
+      glow: 'rgba(157, 220, 241, 0.10)',
+      lines: { major: 'rgba(157, 220, 241, 0.28)', minor: 'rgba(157, 220, 241, 0.12)' },
+      seed: 4051,
+      levels: 26,
+      scale: 1.6,
+    }),
+    'kelmora-go-vesk-wordmark.png': await page.evaluate(drawWordmark),
+  };
+  for (const [name, url] of Object.entries(images)) {
+    writeFileSync(resolve(out, name), Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    console.log(`wrote public/assets/brand/${name}`);
+  }
+} finally {
+  await browser.close();
+}
