@@ -112,6 +112,18 @@ export const faults = {
     const bytes = toBytes(body);
     return rawHttp(200, { 'content-type': contentType, 'content-length': String(bytes.length) }, concatBytes(bytes, new Uint8Array([0x20])), false);
   },
+  /** A 200 without a declared length whose chunked body runs to `total` bytes of spaces. */
+  stream(total: number, contentType = 'application/json'): RawReply {
+    return new RawReply(async (response, request) => {
+      response.writeHead(200, { ...corsHeaders(request.headers.origin), 'content-type': contentType });
+      const chunk = new Uint8Array(1 << 16).fill(0x20);
+      for (let sent = 0; sent < total && !response.destroyed; sent += chunk.length) {
+        const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
+        if (!response.write(part)) await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+      }
+      response.end();
+    });
+  },
   /** A reply head that declares `declared` bytes (a large length), then drops the connection. */
   declaredLength(declared: number, contentType = 'application/json'): RawReply {
     return rawHttp(200, { 'content-type': contentType, 'content-length': String(declared) }, new Uint8Array(0), true);
@@ -225,6 +237,13 @@ export class BackendDouble {
   clearLog(): void {
     this.requests.length = 0;
     this.preflights.length = 0;
+  }
+
+  /** Forgets the log and the one-off replies not used yet (routes, accounts and objects stay). */
+  reset(): void {
+    this.clearLog();
+    this.onceRoutes.length = 0;
+    this.errors.length = 0;
   }
 
   async close(): Promise<void> {
@@ -367,7 +386,7 @@ export class DoubleAuth {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + this.accessTokenSeconds;
     const grant: TokenGrant = { account, sessionId };
-    const accessToken = this.jwt({ sub: account.id, aud: 'authenticated', role: 'authenticated', email: account.email, session_id: sessionId, iat: now, exp: expiresAt });
+    const accessToken = this.jwt({ sub: account.id, aud: 'authenticated', role: 'authenticated', email: account.email, session_id: sessionId, iat: now, exp: expiresAt, jti: randomUUID() });
     const refreshToken = randomBytes(12).toString('base64url');
     this.accessTokens.set(accessToken, grant);
     this.refreshTokens.set(refreshToken, grant);

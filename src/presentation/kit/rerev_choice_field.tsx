@@ -118,6 +118,9 @@ export function RerevChoiceField<T>(props: RerevChoiceFieldProps<T>): React.JSX.
   const mounted = useRef(true);
   const button = useRef<HTMLButtonElement>(null);
   const [wide, setWide] = useState(false);
+  // What a closing dialog checks its result against: the options and action shown by then.
+  const latest = useRef({ options, onChange });
+  latest.current = { options, onChange };
 
   useEffect(() => {
     mounted.current = true;
@@ -145,7 +148,8 @@ export function RerevChoiceField<T>(props: RerevChoiceFieldProps<T>): React.JSX.
     dialogOpen.current = true;
     try {
       const chosen = await showRerevChoice(dialogs, { options, icon, language, title: label, selected: value });
-      if (mounted.current && chosen !== null && options.has(chosen)) onChange(chosen);
+      const now = latest.current;
+      if (mounted.current && chosen !== null && now.options.has(chosen)) now.onChange?.(chosen);
     } finally {
       dialogOpen.current = false;
     }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from './errors';
+import { applySettingsFile, isHttpsOrigin, settingsFromEnvironment } from './app_settings';
+
+const environment = {
+  VITE_VESK_BACKEND_API_ORIGIN: 'https://api.example.test',
+  VITE_VESK_HOSTED_BACKEND_ORIGIN: ' https://hosted.example.test ',
+  VITE_VESK_HOSTED_BACKEND_KEY: 'sb_publishable_build',
+  VITE_VESK_GOOGLE_CLIENT_ID: '',
+  VITE_VESK_SIGN_IN_EMAIL_DOMAIN: 'login.example.test',
+  UNRELATED: 'x',
+};
+
+describe('settings', () => {
+  it('reads the build environment; empty or missing values are not set', () => {
+    expect(settingsFromEnvironment(environment)).toEqual({
+      backendApiOrigin: 'https://api.example.test',
+      hostedBackendOrigin: 'https://hosted.example.test',
+      hostedBackendKey: 'sb_publishable_build',
+      googleClientId: null,
+      ownerAccountId: null,
+      supportEmail: null,
+      signInEmailDomain: 'login.example.test',
+    });
+  });
+
+  it('lets the settings file replace values member by member', () => {
+    const base = settingsFromEnvironment(environment);
+    const applied = applySettingsFile(base, '{"hostedBackendOrigin":"https://127.0.0.1:4443","hostedBackendKey":null,"googleClientId":"client.apps","supportEmail":" "}');
+    expect(applied).toMatchObject({
+      backendApiOrigin: 'https://api.example.test',
+      hostedBackendOrigin: 'https://127.0.0.1:4443',
+      hostedBackendKey: 'sb_publishable_build',
+      googleClientId: 'client.apps',
+      supportEmail: null,
+    });
+    expect(Object.isFrozen(applied)).toBe(true);
+  });
+
+  it.each(['', 'null', '[]', '{"hostedBackendKey":5}', '{"hostedBackendKey":"a",}', '{"unknown":"x"}', '{"__proto__":"x"}', `{"supportEmail":"${'a'.repeat(4097)}"}`])(
+    'refuses the settings file %j',
+    (text) => {
+      expect(() => applySettingsFile(settingsFromEnvironment({}), text)).toThrow(new FormatError('Invalid settings'));
+    },
+  );
+
+  it.each([
+    ['https://api.example.test', true],
+    ['https://api.example.test/', true],
+    ['https://127.0.0.1:8443', true],
+    ['http://api.example.test', false],
+    ['https://api.example.test/v1', false],
+    ['https://user:pw@api.example.test', false],
+    ['https://api.example.test/?', false],
+    ['https://api.example.test#x', false],
+    ['api.example.test', false],
+  ])('%s is an HTTPS origin: %s', (text, expected) => {
+    expect(isHttpsOrigin(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,60 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnvironment } from '../domain/app_settings';
+import { SecureCustomerStorage } from '../data/secure_customer_storage';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { MemorySecureStorage } from '../../test/memory_secure_storage';
+import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
+import { ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
+import { FakeClock } from '../../test/fake_clock';
+import { veskLocale, VeskApp } from './vesk_app';
+import type { VeskServices } from './vesk_services';
+import { StartFailureScreen, startFailureText } from './start_failure_screen';
+
+const services: VeskServices = {
+  settings: settingsFromEnvironment({}),
+  backend: new ScriptedHostedBackend(),
+  sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
+  googleSignIn: new ScriptedGoogleSignIn(),
+  httpClient: () => {
+    throw new Error('not used');
+  },
+  clock: new FakeClock(),
+};
+
+function palette(): string | null {
+  return screen.getByTestId('app-root').getAttribute('data-palette');
+}
+
+describe('VeskApp', () => {
+  it.each([
+    [undefined, 'solar'],
+    ['mint', 'mint'],
+    ['ocean', 'ocean'],
+    ['Ocean', 'solar'],
+    ['sepia', 'solar'],
+  ])('starts with the stored palette %j as %s, in English', (stored, expected) => {
+    render(<VeskApp preferences={new MemoryPreferences(stored === undefined ? {} : { 'vesk-palette': stored })} services={services} />);
+    expect(palette()).toBe(expected);
+    expect(screen.getByTestId('customer-home').dataset.language).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
+    expect(document.title).toBe('Kelmora Go Vesk');
+  });
+
+  it.each([
+    ['en', 'en'],
+    ['en-US', 'en-US'],
+    ['pl-PL', 'pl-PL'],
+    ['pt-PT', 'pt-PT'],
+    ['pl', 'en'],
+  ])('maps the language %s to the locale %s', (language, locale) => {
+    expect(veskLocale(language)).toBe(locale);
+  });
+
+  it('shows the failure message alone in the mint palette', () => {
+    render(<StartFailureScreen />);
+    const root = screen.getByTestId('start-failure');
+    expect(root.dataset.palette).toBe('mint');
+    expect(root.textContent).toBe(startFailureText);
+  });
+});
