@@ -3,16 +3,20 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { serveStatic, type StaticServer } from '../test/static_server';
+import { provideTestCertificate } from '../test/test_certificate';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     harnessUrl: string;
+    /** SHA-256 (base64) of the test certificate's key, for `launchChromium({ trustSpki })`. */
+    tlsSpki: string;
   }
 }
 
 /** Serves the built app and a page of platform checks on 127.0.0.1 for the browser suite. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const certificate = await provideTestCertificate();
   const root = resolve(import.meta.dirname, '..');
   if (!existsSync(resolve(root, 'dist/index.html'))) {
     throw new Error('The browser suite runs against the built app: run "vite build" first.');
@@ -21,11 +25,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
     root: resolve(root, 'e2e/harness'),
     configFile: false,
     logLevel: 'warn',
-    build: { outDir: resolve(root, 'dist-harness'), emptyOutDir: true, target: 'es2023' },
+    build: {
+      outDir: resolve(root, 'dist-harness'),
+      emptyOutDir: true,
+      target: 'es2023',
+      rollupOptions: {
+        input: {
+          index: resolve(root, 'e2e/harness/index.html'),
+          session: resolve(root, 'e2e/harness/session.html'),
+          kit: resolve(root, 'e2e/harness/kit.html'),
+        },
+      },
+    },
+    publicDir: resolve(root, 'public'),
   });
   const servers: StaticServer[] = [await serveStatic(resolve(root, 'dist')), await serveStatic(resolve(root, 'dist-harness'))];
   project.provide('appUrl', servers[0]!.url);
   project.provide('harnessUrl', servers[1]!.url);
+  project.provide('tlsSpki', certificate.spkiSha256);
   return async () => {
     await Promise.all(servers.map((s) => s.close()));
   };

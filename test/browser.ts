@@ -20,11 +20,17 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium. `trustSpki` names the SHA-256 (base64) of a test
+ * server's public key that the browser accepts in place of a CA-signed
+ * certificate; nothing else is trusted beyond the system's roots.
+ */
+export function launchChromium(options: { readonly trustSpki?: string } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...(options.trustSpki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${options.trustSpki}`]),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

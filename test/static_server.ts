@@ -22,12 +22,23 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Files served in addition to (and in place of) the folder's, by path: for example a "/settings.json". */
+  readonly extraFiles?: Readonly<Record<string, string>>;
+}
+
 /** Serves a built folder on 127.0.0.1; unknown paths without an extension get index.html. */
-export async function serveStatic(folder: string): Promise<StaticServer> {
+export async function serveStatic(folder: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const extra = options.extraFiles?.[url.pathname];
+      if (extra !== undefined) {
+        response.writeHead(200, { 'content-type': types[extname(url.pathname)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+        response.end(extra);
+        return;
+      }
       let path = normalize(join(root, decodeURIComponent(url.pathname)));
       if (path !== root && !path.startsWith(root + sep)) {
         response.writeHead(403).end();

@@ -30,7 +30,7 @@ function ChoiceDialog<T>({ request, close }: { request: RerevChoiceRequest<T>; c
   const { icon: Icon } = request;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, padding: '12px 16px 16px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, userSelect: 'none', WebkitUserSelect: 'none' }}>
         <Icon color={css(colors.primary)} />
         <div role="heading" aria-level={2} style={{ flex: 1, fontSize: 22, lineHeight: '28px', fontWeight: 800 }}>
           {request.title}

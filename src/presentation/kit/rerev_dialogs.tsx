@@ -110,7 +110,10 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
       className="rerev-scrim"
       inert={!top}
       onClick={(event) => {
-        if (event.target === event.currentTarget && dismissible && entry.route.isCurrent()) entry.close(null);
+        if (event.target !== event.currentTarget || !dismissible || !entry.route.isCurrent()) return;
+        // The second tap of a double tap that opened the dialog lands here (click count 2): it does not dismiss.
+        if (event.detail > 1) return;
+        entry.close(null);
       }}
       onKeyDown={(event) => {
         if (event.key === 'Escape' && dismissible && entry.route.isCurrent()) {

@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { BackendDouble } from '../test/backend_double';
+import { serveStatic, type StaticServer } from '../test/static_server';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The built app served with a "settings.json" beside it. */
+export function serveApp(settings: Readonly<Record<string, string | null>> | null): Promise<StaticServer> {
+  return serveStatic(resolve(root, 'dist'), settings === null ? {} : { extraFiles: { '/settings.json': JSON.stringify(settings) } });
+}
+
+/** Settings that point the app at the double. */
+export function doubleSettings(double: BackendDouble): Record<string, string> {
+  return {
+    backendApiOrigin: double.origin,
+    hostedBackendOrigin: double.origin,
+    hostedBackendKey: double.publishableKey,
+    signInEmailDomain: 'login.example.test',
+    supportEmail: 'support@example.test',
+  };
+}
+
+/** Saves a screenshot for a person to look at (e2e/screenshots/actual/NAME.png). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = resolve(root, 'e2e/screenshots/actual');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: resolve(folder, `${name}.png`) });
+}
