@@ -84,24 +84,35 @@ export const faults = {
     return { status, headers: { location, 'content-type': 'application/json' }, body: '{}' };
   },
   /**
-   * Sends the head and `first` bytes, then nothing more until the client
-   * gives up or the double closes. `stalled` settles once the bytes are out.
+   * Sends the head and `first` bytes (none by default), then nothing until
+   * `send` pushes more, the client gives up or the double closes. `stalled`
+   * settles once the first bytes are out, `ended` when the exchange closed.
    */
-  stall(first: Uint8Array | string = '{', headers: Readonly<Record<string, string>> = { 'content-type': 'application/json' }): {
+  stall(first: Uint8Array | string = '', headers: Readonly<Record<string, string>> = { 'content-type': 'application/json' }): {
     readonly reply: RawReply;
     readonly stalled: Promise<void>;
     readonly ended: Promise<void>;
+    send(chunk: Uint8Array | string): Promise<void>;
   } {
     let markStalled: () => void = () => undefined;
     let markEnded: () => void = () => undefined;
     const stalled = new Promise<void>((resolve) => (markStalled = resolve));
     const ended = new Promise<void>((resolve) => (markEnded = resolve));
-    const raw = new RawReply((response) => {
-      response.writeHead(200, { ...headers });
-      response.write(first, () => markStalled());
+    let open: ServerResponse | null = null;
+    const raw = new RawReply((response, request) => {
+      open = response;
+      response.writeHead(200, { ...corsHeaders(request.headers.origin), ...headers });
+      response.flushHeaders();
+      if (toBytes(first).length === 0) markStalled();
+      else response.write(first, () => markStalled());
       response.on('close', () => markEnded());
     });
-    return { reply: raw, stalled, ended };
+    const send = (chunk: Uint8Array | string): Promise<void> =>
+      new Promise<void>((resolve) => {
+        if (open === null) throw new Error('the stalled reply has not started');
+        open.write(chunk, () => resolve());
+      });
+    return { reply: raw, stalled, ended, send };
   },
   /** Declares `declared` bytes, sends `body` (shorter), then drops the connection. */
   cutBody(body: Uint8Array | string, declared: number, contentType = 'application/json'): RawReply {

@@ -34,7 +34,7 @@ class TestSession implements CustomerSession {
 
 let double: BackendDouble;
 let account: DoubleAccount;
-let clock: FakeClock;
+let clock: CountingClock;
 let transport: NativeRuntimeTransport;
 
 function tokenFor(who: DoubleAccount): string {
@@ -67,8 +67,18 @@ beforeEach(() => {
   double.reset();
 });
 
+/** A fake clock that counts the timers set on it. */
+class CountingClock extends FakeClock {
+  timersSet = 0;
+
+  override setTimer(delayMs: number, callback: () => void): ReturnType<FakeClock['setTimer']> {
+    this.timersSet++;
+    return super.setTimer(delayMs, callback);
+  }
+}
+
 function freshTransport(): void {
-  clock = new FakeClock();
+  clock = new CountingClock();
   transport = new NativeRuntimeTransport(nodeHttpClient(clock));
 }
 
@@ -208,25 +218,49 @@ describe('reply statuses and bodies', () => {
 
 describe('broken exchanges', () => {
 
+  /** Lets real I/O run until the client has set `count` timers on the fake clock in all. */
+  async function untilTimers(count: number): Promise<void> {
+    while (clock.timersSet < count) await settle();
+  }
+
+  /** Records when a request settles. */
+  function watch(request: Promise<RuntimeFailure>): { readonly settled: () => boolean; readonly failure: Promise<RuntimeFailure> } {
+    let done = false;
+    const failure = request.finally(() => {
+      done = true;
+    });
+    return { settled: () => done, failure };
+  }
+
   it('gives up on a body that stalls longer than the chunk limit and aborts the request', async () => {
-    const stall = faults.stall('{"a":');
+    const stall = faults.stall();
     double.once('GET', '/api/rt/v1/slow', stall.reply);
-    const request = failureOf(client().request('/slow'));
-    await stall.stalled;
+    const request = watch(failureOf(client().request('/slow')));
+    // The exchange limit, then the wait for the first chunk.
+    await untilTimers(2);
     await clock.advance(19_999);
+    expect(request.settled()).toBe(false);
     await clock.advance(1);
-    expect(await request).toMatchObject({ kind: 'retryable', code: 'timeout', status: null });
+    expect(await request.failure).toMatchObject({ kind: 'retryable', code: 'timeout', status: null });
     await stall.ended;
   });
 
-  it('gives up when the whole exchange passes 40 s', async () => {
-    const stall = faults.stall('{"a":');
+  it('gives up when the whole exchange passes 40 s, even while chunks keep coming', async () => {
+    const stall = faults.stall();
     double.once('GET', '/api/rt/v1/slow', stall.reply);
-    const request = failureOf(client().request('/slow'));
-    await stall.stalled;
-    // Keep the body flowing so the chunk limit never passes.
-    for (let t = 0; t < 3; t++) await clock.advance(19_000);
-    expect(await request).toMatchObject({ kind: 'retryable', code: 'timeout' });
+    const request = watch(failureOf(client().request('/slow')));
+    await untilTimers(2);
+    await clock.advance(19_000);
+    await stall.send('{');
+    await untilTimers(3);
+    await clock.advance(19_000);
+    await stall.send('"a"');
+    await untilTimers(4);
+    await clock.advance(1_999);
+    expect(request.settled()).toBe(false);
+    await clock.advance(1);
+    expect(await request.failure).toMatchObject({ kind: 'retryable', code: 'timeout' });
+    await stall.ended;
   });
 
   it('reports a body cut short of its declared length as an HTTP failure', async () => {
@@ -250,7 +284,7 @@ describe('broken exchanges', () => {
   });
 
   it('ends the exchanges still open when the transport closes', async () => {
-    const stall = faults.stall('{');
+    const stall = faults.stall();
     double.once('GET', '/api/rt/v1/slow', stall.reply);
     const request = failureOf(client().request('/slow'));
     await stall.stalled;
@@ -305,12 +339,18 @@ describe('token renewal after a 401', () => {
   it('shares one refresh between concurrent 401s', async () => {
     double.auth.expireAccessTokens();
     double.clearLog();
+    let refused = 0;
+    const counted: typeof transport.send = async (...args) => {
+      const answer = await transport.send(...args);
+      if (answer.status === 401) refused++;
+      return answer;
+    };
     // The refresh is answered only once all three requests had their 401.
     double.once('POST', '/auth/v1/token', async (request) => {
-      while (double.api.requests().length < 3) await settle();
+      while (refused < 3) await settle();
       return double.auth.handle(request);
     });
-    const api = client(session);
+    const api = new RuntimeApi(double.origin, session, counted);
     const answers = await Promise.all([api.request('/me'), api.request('/me'), api.request('/me')]);
     expect(answers.map((a) => a.id)).toEqual([account.id, account.id, account.id]);
     expect(double.auth.grantRequests('refresh_token')).toHaveLength(1);

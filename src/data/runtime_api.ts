@@ -19,6 +19,7 @@ export type RuntimeMethod = 'GET' | 'POST' | 'PUT';
 
 export interface RuntimeRequestOptions {
   readonly method?: RuntimeMethod;
+  /** The JSON body; none (or null) sends no body. */
   readonly body?: JsonInput;
   readonly query?: Readonly<Record<string, string>>;
 }
@@ -61,7 +62,7 @@ export class RuntimeApi {
     const url = new URL(runtimeApiRoot + path, this.origin);
     if (options.query !== undefined) for (const [key, value] of Object.entries(options.query)) url.searchParams.append(key, value);
     let body: Uint8Array | null = null;
-    if (options.body !== undefined) {
+    if (options.body !== undefined && options.body !== null) {
       body = writeJsonBytes(options.body);
       if (body.length > maximumRequestBodyBytes) throw new RuntimeFailure('invalidRequest', 'body_too_large');
     }
