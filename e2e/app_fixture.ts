@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { BackendDouble } from '../test/backend_double';
+import { launchChromium } from '../test/browser';
 import { serveStatic, type StaticServer } from '../test/static_server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -27,4 +29,28 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = resolve(root, 'e2e/screenshots/actual');
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: resolve(folder, `${name}.png`) });
+}
+
+/** The backend double, the built app pointed at it, and a Chromium that trusts the double's certificate. */
+export interface AppOnDouble {
+  readonly double: BackendDouble;
+  readonly app: StaticServer;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startAppOnDouble(): Promise<AppOnDouble> {
+  const double = await BackendDouble.start();
+  const app = await serveApp(doubleSettings(double));
+  const browser = await launchChromium({ trustSpki: inject('tlsSpki') });
+  return {
+    double,
+    app,
+    browser,
+    close: async () => {
+      await browser.close();
+      await app.close();
+      await double.close();
+    },
+  };
 }

@@ -1,26 +1,24 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BackendDouble } from '../test/backend_double';
-import { launchChromium, phoneContext } from '../test/browser';
+import type { BackendDouble } from '../test/backend_double';
+import { phoneContext } from '../test/browser';
 import { closedPort } from '../test/network_fixtures';
 import type { StaticServer } from '../test/static_server';
-import { doubleSettings, screenshot, serveApp } from './app_fixture';
+import { doubleSettings, screenshot, serveApp, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const failureText = 'Kelmora Go Vesk could not start. Close and reopen the app. Your data has not been deleted.';
 
 describe('app start and palettes in Chromium', () => {
+  let running: AppOnDouble;
   let browser: Browser;
   let double: BackendDouble;
   let app: StaticServer;
   beforeAll(async () => {
-    double = await BackendDouble.start();
-    app = await serveApp(doubleSettings(double));
-    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
+    running = await startAppOnDouble();
+    ({ browser, double, app } = running);
   });
   afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await double.close();
+    await running.close();
   });
 
   /** A fresh phone page with `palette` stored (or nothing stored) before the app starts. */

@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BackendDouble } from '../test/backend_double';
-import type { StaticServer } from '../test/static_server';
-import { launchChromium, phoneContext } from '../test/browser';
-import { doubleSettings, serveApp } from './app_fixture';
+import type { Page } from 'playwright-core';
+import { phoneContext } from '../test/browser';
+import { startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 describe('the platform in Chromium', () => {
-  let browser: Browser;
+  let running: AppOnDouble;
   let page: Page;
-  let double: BackendDouble;
-  let app: StaticServer;
   beforeAll(async () => {
-    double = await BackendDouble.start();
-    app = await serveApp(doubleSettings(double));
-    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
-    page = await (await phoneContext(browser)).newPage();
+    running = await startAppOnDouble();
+    page = await (await phoneContext(running.browser)).newPage();
   });
   afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await double.close();
+    await running.close();
   });
 
   it('shows the app root', async () => {
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByTestId('app-root').waitFor();
     await page.getByTestId('rerev-brand-title').waitFor();
     expect(await page.title()).toBe('Kelmora Go Vesk');

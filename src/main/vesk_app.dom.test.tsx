@@ -1,26 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnvironment } from '../domain/app_settings';
-import { SecureCustomerStorage } from '../data/secure_customer_storage';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import { MemorySecureStorage } from '../../test/memory_secure_storage';
-import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
-import { ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
-import { FakeClock } from '../../test/fake_clock';
+import { scriptedVeskServices } from '../../test/vesk_services_fixture';
 import { veskLocale, VeskApp } from './vesk_app';
-import type { VeskServices } from './vesk_services';
 import { StartFailureScreen, startFailureText } from './start_failure_screen';
 
-const services: VeskServices = {
-  settings: settingsFromEnvironment({}),
-  backend: new ScriptedHostedBackend(),
-  sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
-  googleSignIn: new ScriptedGoogleSignIn(),
-  httpClient: () => {
-    throw new Error('not used');
-  },
-  clock: new FakeClock(),
-};
+const services = scriptedVeskServices();
 
 function palette(): string | null {
   return screen.getByTestId('app-root').getAttribute('data-palette');

@@ -1,12 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { settingsFromEnvironment } from '../domain/app_settings';
-import { SecureCustomerStorage } from '../data/secure_customer_storage';
 import { MemoryPreferences } from '../../test/memory_preferences';
-import { MemorySecureStorage } from '../../test/memory_secure_storage';
-import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
-import { ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
-import { FakeClock } from '../../test/fake_clock';
+import { scriptedVeskServices } from '../../test/vesk_services_fixture';
 import type { CustomerHomeProps } from './customer_home';
 import { VeskApp } from './vesk_app';
 
@@ -24,16 +19,7 @@ describe('the callbacks given to the home screen', () => {
     render(
       <VeskApp
         preferences={preferences}
-        services={{
-          settings: settingsFromEnvironment({}),
-          backend: new ScriptedHostedBackend(),
-          sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
-          googleSignIn: new ScriptedGoogleSignIn(),
-          httpClient: () => {
-            throw new Error('not used');
-          },
-          clock: new FakeClock(),
-        }}
+        services={scriptedVeskServices()}
       />,
     );
     const latest = (): CustomerHomeProps => seen[seen.length - 1]!;

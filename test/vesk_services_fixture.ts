@@ -1,0 +1,21 @@
+import { settingsFromEnvironment } from '../src/domain/app_settings';
+import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
+import type { VeskServices } from '../src/main/vesk_services';
+import { FakeClock } from './fake_clock';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
+import { ScriptedHostedBackend } from './scripted_hosted_backend';
+
+/** The app-wide services over scripted and in-memory platform layers. */
+export function scriptedVeskServices(): VeskServices {
+  return {
+    settings: settingsFromEnvironment({}),
+    backend: new ScriptedHostedBackend(),
+    sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
+    googleSignIn: new ScriptedGoogleSignIn(),
+    httpClient: () => {
+      throw new Error('No HTTP client in this test');
+    },
+    clock: new FakeClock(),
+  };
+}
