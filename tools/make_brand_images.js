@@ -1,7 +1,7 @@
 // Draws the brand images of the visual kit into public/assets/brand/ with
 // headless Chromium: the solar topography and ocean depths backdrops
 // (contour lines of a smooth random relief, fixed seed) and the wordmark.
-// Run: node tools/make_brand_images.js
+// Run: npm run brand-images
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
