@@ -1,3 +1,4 @@
+import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { encodeUtf8 } from './strict_json';
@@ -29,4 +30,12 @@ const sha256HexPattern = /^[0-9a-f]{64}$/;
 
 export function isSha256Hex(value: unknown): value is string {
   return typeof value === 'string' && sha256HexPattern.test(value);
+}
+
+/**
+ * Lower-case hex MD5 of a text's UTF-8 bytes: only for stable local ids and
+ * fingerprints, never for integrity or security.
+ */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(encodeUtf8(text)));
 }

@@ -116,6 +116,14 @@ export function formatIsoMicros(micros: Micros): string {
   );
 }
 
+/**
+ * The app's UTC text of a stored instant: milliseconds, followed by three more
+ * digits only when the instant carries microseconds.
+ */
+export function formatIsoUtc(micros: Micros): string {
+  return micros % microsPerMilli === 0 ? formatIsoMillis(micros) : formatIsoMicros(micros);
+}
+
 /** A parsed ISO 8601 date-time: its instant (or civil fields as UTC) and whether it carried a zone. */
 export interface ParsedDateTime {
   /** With a zone: the UTC instant. Without: the written fields as UTC. */
