@@ -1,5 +1,6 @@
 // A page that runs platform conformance checks inside the browser, for the
 // browser suite to call through `window.vesk`.
+import { TrailGpxTrack } from '../../src/domain/trail_gpx_track';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { fileSystemConformance } from '../../test/file_system_conformance';
 
@@ -24,11 +25,30 @@ async function runFileSystemConformance(): Promise<CheckResult[]> {
   return results;
 }
 
-declare global {
-  interface Window {
-    vesk: { fileSystemConformance: () => Promise<CheckResult[]> };
+export interface GpxReading {
+  readonly variants: readonly { readonly name: string; readonly points: number; readonly totalMeters: number }[];
+  readonly error: string | null;
+}
+
+/** Reads GPX text with the app's reader, as the Node tests do. */
+function readGpx(text: string): GpxReading {
+  try {
+    const variants = TrailGpxTrack.parseVariants(text).map((track) => ({
+      name: track.name,
+      points: track.points.length,
+      totalMeters: track.totalMeters,
+    }));
+    return { variants, error: null };
+  } catch (error) {
+    return { variants: [], error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
 }
 
-window.vesk = { fileSystemConformance: runFileSystemConformance };
+declare global {
+  interface Window {
+    vesk: { fileSystemConformance: () => Promise<CheckResult[]>; readGpx: (text: string) => GpxReading };
+  }
+}
+
+window.vesk = { fileSystemConformance: runFileSystemConformance, readGpx };
 document.body.dataset.ready = 'true';

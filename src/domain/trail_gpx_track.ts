@@ -226,6 +226,7 @@ export class TrailGpxTrack {
   private readonly segmentScale: Float64Array;
   private readonly segmentX: Float64Array;
   private readonly segmentY: Float64Array;
+  private readonly segmentStart: Float64Array;
   // The positive rises of all consecutive elevated pairs from each point on.
   private readonly ascentFrom: Float64Array;
 
@@ -254,6 +255,7 @@ export class TrailGpxTrack {
     this.segmentScale = new Float64Array(count - 1);
     this.segmentX = new Float64Array(count - 1);
     this.segmentY = new Float64Array(count - 1);
+    this.segmentStart = Float64Array.from(cumulativeMeters);
     for (let i = 0; i < count - 1; i++) {
       const c = Math.cos((((latitude[i] as number) + (latitude[i + 1] as number)) / 2) * radiansPerDegree);
       this.segmentScale[i] = c * metersPerDegree;
@@ -326,7 +328,7 @@ export class TrailGpxTrack {
     const scale = this.segmentScale;
     const segmentX = this.segmentX;
     const segmentY = this.segmentY;
-    const cumulative = this.cumulativeMeters;
+    const cumulative = this.segmentStart;
     const lat = position.latitude.mapValue;
     const lon = position.longitude.mapValue;
     let bestIndex = 0;
@@ -347,7 +349,12 @@ export class TrailGpxTrack {
       }
       const dx = px - bx * t;
       const dy = py - by * t;
-      const distance = Math.sqrt(dx * dx + dy * dy);
+      const squared = dx * dx + dy * dy;
+      // The score is never below the distance: a segment farther than the best
+      // score plus the tie margin can neither win nor tie.
+      const reach = bestScore + 0.001;
+      if (i > 0 && squared > reach * reach) continue;
+      const distance = Math.sqrt(squared);
       const start = cumulative[i] as number;
       const along = start + ((cumulative[i + 1] as number) - start) * t;
       let score = distance;
