@@ -36,12 +36,17 @@ async function writeFile(value: JsonInput): Promise<void> {
 const record = (trailId: string, tripId = tripA, when = '2026-06-01T09:00:00Z', accepted: string | null = condition): TrailStatusAcknowledgement =>
   new TrailStatusAcknowledgement({ trailId, tripId, acknowledgedAt: at(when), condition: accepted ?? undefined });
 
+/** A store with trip A begun and the records acknowledged in order. */
+async function begun(...records: TrailStatusAcknowledgement[]): Promise<TrailAcknowledgementStore> {
+  const acknowledgements = store();
+  await acknowledgements.beginTrip(tripA);
+  for (const one of records) await acknowledgements.acknowledge(one);
+  return acknowledgements;
+}
+
 describe('keeping acknowledgements', () => {
   it('writes them sorted by trail id, whatever the order of acknowledgement, and loads them back', async () => {
-    const acknowledgements = store();
-    await acknowledgements.beginTrip(tripA);
-    await acknowledgements.acknowledge(record(trailHigh, tripA, '2026-06-01T09:00:00+01:00'));
-    await acknowledgements.acknowledge(record(trailLow, tripA, '2026-06-01T09:05:00Z', null));
+    await begun(record(trailHigh, tripA, '2026-06-01T09:00:00+01:00'), record(trailLow, tripA, '2026-06-01T09:05:00Z', null));
     expect(await readFile()).toEqual({
       account_id: account,
       active_trip_id: tripA,
@@ -58,10 +63,7 @@ describe('keeping acknowledgements', () => {
   });
 
   it('matches only the exact condition, and a record without one only a check without one', async () => {
-    const acknowledgements = store();
-    await acknowledgements.beginTrip(tripA);
-    await acknowledgements.acknowledge(record(trailHigh));
-    await acknowledgements.acknowledge(record(trailLow, tripA, undefined, null));
+    const acknowledgements = await begun(record(trailHigh), record(trailLow, tripA, undefined, null));
     expect(acknowledgements.isAcknowledged('2026-06-01T07:00:00.000Z|Only the upper section', trailHigh, tripA)).toBe(false);
     expect(acknowledgements.isAcknowledged(undefined, trailHigh, tripA)).toBe(false);
     expect(acknowledgements.isAcknowledged('', trailLow, tripA)).toBe(false);
@@ -69,9 +71,7 @@ describe('keeping acknowledgements', () => {
   });
 
   it('keeps a resumed trip\u2019s acknowledgements and empties the store for a new trip', async () => {
-    const acknowledgements = store();
-    await acknowledgements.beginTrip(tripA);
-    await acknowledgements.acknowledge(record(trailHigh));
+    const acknowledgements = await begun(record(trailHigh));
     await acknowledgements.beginTrip(tripA);
     expect(acknowledgements.isAcknowledged(condition, trailHigh, tripA)).toBe(true);
     await acknowledgements.beginTrip(tripB);
@@ -80,9 +80,7 @@ describe('keeping acknowledgements', () => {
   });
 
   it('acknowledges nothing after the trip ends, and ignores the end of another trip', async () => {
-    const acknowledgements = store();
-    await acknowledgements.beginTrip(tripA);
-    await acknowledgements.acknowledge(record(trailHigh));
+    const acknowledgements = await begun(record(trailHigh));
     await acknowledgements.finishTrip(tripB);
     expect(acknowledgements.isAcknowledged(condition, trailHigh, tripA)).toBe(true);
     await acknowledgements.finishTrip(tripA);
@@ -134,8 +132,7 @@ describe('keeping acknowledgements', () => {
   });
 
   it('keeps the change in memory when its write is refused', async () => {
-    const acknowledgements = store();
-    await acknowledgements.beginTrip(tripA);
+    const acknowledgements = await begun();
     await expect(acknowledgements.acknowledge(record(trailHigh, tripA, undefined, 'x'.repeat(300_000)))).rejects.toThrow('State oversized');
     expect(acknowledgements.isAcknowledged('x'.repeat(300_000), trailHigh, tripA)).toBe(true);
     expect(await readFile()).toEqual({ account_id: account, active_trip_id: tripA, acknowledgements: [] });

@@ -27,22 +27,8 @@ export type UserMessageDocument = {
   readonly dismissed_at: string | null;
 };
 
-export interface UserMessageFields {
-  readonly messageId: string;
-  readonly kind: string;
-  readonly title: string;
-  readonly shortBody: string;
-  readonly createdAt: Micros;
-  readonly effectiveAt: Micros;
-  readonly expiresAt: Micros | undefined;
-  readonly severity: UserMessageSeverity;
-  readonly trailId: string | undefined;
-  readonly placeId: string | undefined;
-  readonly officialUrl: string | undefined;
-  readonly sourceVersion: string;
-  readonly readAt: Micros | undefined;
-  readonly dismissedAt: Micros | undefined;
-}
+/** The fields of a message. */
+export type UserMessageFields = Omit<UserMessage, 'toJson'>;
 
 const kindPattern = /^[a-z0-9_]{1,48}$/;
 const localizedSuffixes: ReadonlyMap<string, string> = new Map([
@@ -77,7 +63,7 @@ function isSeverity(value: JsonValue | undefined): value is UserMessageSeverity 
 }
 
 /** One message of the account's inbox. Immutable. */
-export class UserMessage implements UserMessageFields {
+export class UserMessage {
   readonly messageId: string;
   readonly kind: string;
   readonly title: string;

@@ -107,24 +107,17 @@ describe('leaving and regaining the marked route', () => {
     expect(poor.lastSample?.offRoute).toBe(true);
   });
 
-  it('orders off-route evidence by the monotonic clock', () => {
-    const navigation = startedAt(0);
+  it.each([
     // The wall clock runs on, but the monotonic times go backwards: the run starts over.
-    const transitions = feed(navigation, [
-      { seconds: 10, monotonic: 20, north: 30, east: 50, accuracy: 10 },
-      { seconds: 18, monotonic: 12, north: 30, east: 50, accuracy: 10 },
-      { seconds: 26, monotonic: 20, north: 30, east: 50, accuracy: 10 },
-    ]);
-    expect(transitions).toEqual(['none', 'none', 'entered']);
-  });
-
-  it('starts the evidence over after 20 s of silence on the wall clock, whatever the monotonic clock says', () => {
+    ['monotonic times that go backwards', [[10, 20], [18, 12], [26, 20]]],
+    // The monotonic clock shows no gap, but the wall clock a silence of 20 s.
+    ['20 s of silence on the wall clock', [[10, 10], [30, 18], [38, 26]]],
+  ])('starts the off-route evidence over after %s', (_, times) => {
     const navigation = startedAt(0);
-    const transitions = feed(navigation, [
-      { seconds: 10, monotonic: 10, north: 30, east: 50, accuracy: 10 },
-      { seconds: 30, monotonic: 18, north: 30, east: 50, accuracy: 10 },
-      { seconds: 38, monotonic: 26, north: 30, east: 50, accuracy: 10 },
-    ]);
+    const transitions = feed(
+      navigation,
+      times.map(([wall, monotonic]) => ({ seconds: wall as number, monotonic: monotonic as number, north: 30, east: 50, accuracy: 10 })),
+    );
     expect(transitions).toEqual(['none', 'none', 'entered']);
   });
 });
