@@ -3,7 +3,7 @@ import { Coordinate, Coordinates } from './coordinates';
 import { parseJson, type JsonObject } from './strict_json';
 
 describe('Coordinate', () => {
-  it.each(['90', '-90', '+90.000', '090', '0', '-0.0000001', '89.999999999999999999999'])(
+  it.each(['90', '-90', '+90.000', '090', '0', '000', '-0.0000001', '89.999999999999999999999', '0089.9'])(
     'accepts latitude %s verbatim',
     (text) => {
       expect(new Coordinates(text, '0').latitude.text).toBe(text);
@@ -15,6 +15,9 @@ describe('Coordinate', () => {
     ['180', 90, 'Coordinate outside WGS84 bounds'],
     ['180.5', 180, 'Coordinate outside WGS84 bounds'],
     ['-180.00000000000000000001', 180, 'Coordinate outside WGS84 bounds'],
+    ['00180.0001', 180, 'Coordinate outside WGS84 bounds'],
+    ['100', 90, 'Coordinate outside WGS84 bounds'],
+    ['1000', 180, 'Coordinate outside WGS84 bounds'],
     ['.5', 90, 'Expected a finite decimal coordinate string'],
     ['5.', 90, 'Expected a finite decimal coordinate string'],
     ['1e3', 90, 'Expected a finite decimal coordinate string'],

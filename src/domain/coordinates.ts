@@ -3,6 +3,21 @@ import { hasMember, type JsonObject } from './strict_json';
 
 const decimalPattern = /^[+-]?\d+(?:\.\d+)?$/;
 
+/**
+ * Whether the absolute value of a decimal text is above a whole-number bound,
+ * decided on the digits, so no rounding can move a value across the bound.
+ */
+function exceedsBound(decimal: string, bound: number): boolean {
+  const unsigned = decimal.startsWith('+') || decimal.startsWith('-') ? decimal.slice(1) : decimal;
+  const point = unsigned.indexOf('.');
+  const integer = (point < 0 ? unsigned : unsigned.slice(0, point)).replace(/^0+(?=\d)/, '');
+  const fraction = point < 0 ? '' : unsigned.slice(point + 1);
+  const limit = String(bound);
+  if (integer.length !== limit.length) return integer.length > limit.length;
+  if (integer !== limit) return integer > limit;
+  return /[1-9]/.test(fraction);
+}
+
 /** A latitude or longitude held as its exact decimal text. */
 export class Coordinate {
   readonly text: string;
@@ -16,13 +31,7 @@ export class Coordinate {
   static parse(text: string, bound: number): Coordinate {
     const trimmed = text.trim();
     if (!decimalPattern.test(trimmed)) throw new FormatError('Expected a finite decimal coordinate string');
-    const unsigned = trimmed.startsWith('+') || trimmed.startsWith('-') ? trimmed.slice(1) : trimmed;
-    const point = unsigned.indexOf('.');
-    const integer = point < 0 ? unsigned : unsigned.slice(0, point);
-    const fraction = point < 0 ? '' : unsigned.slice(point + 1);
-    const scale = 10n ** BigInt(fraction.length);
-    const value = BigInt(integer) * scale + (fraction === '' ? 0n : BigInt(fraction));
-    if (value > BigInt(bound) * scale) throw new FormatError('Coordinate outside WGS84 bounds');
+    if (exceedsBound(trimmed, bound)) throw new FormatError('Coordinate outside WGS84 bounds');
     return new Coordinate(trimmed);
   }
 
