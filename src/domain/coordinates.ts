@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { hasMember, type JsonObject } from './strict_json';
+import { hasMember, JsonNumber, type JsonObject, type JsonValue } from './strict_json';
 
 const decimalPattern = /^[+-]?\d+(?:\.\d+)?$/;
 
@@ -21,9 +21,12 @@ function exceedsBound(decimal: string, bound: number): boolean {
 /** A latitude or longitude held as its exact decimal text. */
 export class Coordinate {
   readonly text: string;
+  /** The text read as a double once, since distance sums read it on every fix. */
+  private readonly value: number;
 
   private constructor(text: string) {
     this.text = text;
+    this.value = Number(text);
     Object.freeze(this);
   }
 
@@ -37,7 +40,7 @@ export class Coordinate {
 
   /** The coordinate as a double, for maps and distance sums only. */
   get mapValue(): number {
-    return Number(this.text);
+    return this.value;
   }
 
   toString(): string {
@@ -72,4 +75,19 @@ export class Coordinates {
   equals(other: Coordinates): boolean {
     return this.latitude.text === other.latitude.text && this.longitude.text === other.longitude.text;
   }
+}
+
+/** The text a JSON value is parsed from as a coordinate: a text as it is, a number in its written form. */
+function coordinateText(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.text;
+  return String(value);
+}
+
+/**
+ * Coordinates from two JSON values, each turned into text and parsed with
+ * the WGS84 bounds (a value that is no decimal fails as a text does).
+ */
+export function coordinatesFromValues(latitude: JsonValue | undefined, longitude: JsonValue | undefined): Coordinates {
+  return new Coordinates(coordinateText(latitude), coordinateText(longitude));
 }

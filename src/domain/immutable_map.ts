@@ -33,3 +33,30 @@ export class ImmutableMap<K, V> extends Map<K, V> {
 export function emptyMap<K, V>(): ReadonlyMap<K, V> {
   return new ImmutableMap<K, V>();
 }
+
+/** A `Set` that cannot change after construction, as `ImmutableMap` is for maps. */
+export class ImmutableSet<T> extends Set<T> {
+  private sealed = false;
+
+  constructor(values?: Iterable<T>) {
+    super();
+    if (values !== undefined) {
+      for (const value of values) super.add(value);
+    }
+    this.sealed = true;
+    Object.freeze(this);
+  }
+
+  override add(value: T): this {
+    if (this.sealed) throw new TypeError('Cannot change an immutable set');
+    return super.add(value);
+  }
+
+  override delete(_value: T): boolean {
+    throw new TypeError('Cannot change an immutable set');
+  }
+
+  override clear(): void {
+    throw new TypeError('Cannot change an immutable set');
+  }
+}

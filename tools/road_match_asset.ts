@@ -1,0 +1,164 @@
+// Writes a road-match asset (gzip-compressed UTF-8 JSON, "schema" 1) from a
+// small described road set, or a synthetic island-size one for benchmarks:
+//
+//   npm run road-match-asset -- <description.json> <out.json.gz>
+//   npm run road-match-asset -- --synthetic <segments> <out.json.gz>
+//
+// A description is a JSON object:
+//
+//   { "origin": ["32.6500000", "-16.9100000"],
+//     "ways": [ { "id": "1001", "class": "primary", "forward": true, "backward": true,
+//                 "excluded": false, "note": "…", "path": [[-300, 0], [300, 0]] } ] }
+//
+// Each way gives either "path", points in metres east and north of "origin",
+// or "points", [latitude, longitude] decimal texts. "forward" and "backward"
+// default to true, "excluded" to false; "class" (default null) is written in
+// the asset's unused fifth position; "note" is for the reader only. The
+// output is checked by the app's own reader before it is written.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { FormatError } from '../src/domain/errors';
+import { RoadMatchIndex } from '../src/domain/road_match_index';
+import { encodeUtf8, fromPlainJson, isJsonArray, isJsonNumber, isJsonObject, type JsonValue, parseJsonBytes, writeJson } from '../src/domain/strict_json';
+
+/** One way of the asset: id, forward, backward, excluded, class, points. */
+export type RoadMatchWay = readonly [string, boolean, boolean, boolean, string | null, readonly (readonly [string, string])[]];
+
+export interface RoadMatchDocument {
+  readonly schema: 1;
+  readonly ways: readonly RoadMatchWay[];
+}
+
+const metersPerDegree = 111_195;
+const invalidDescription = 'Invalid road set description';
+
+/** A point in metres east and north of an origin, as decimal texts of seven places (about 1 cm). */
+export function offsetPoint(origin: readonly [string, string], east: number, north: number): [string, string] {
+  const latitude = Number(origin[0]);
+  const longitude = Number(origin[1]);
+  const lat = latitude + north / metersPerDegree;
+  const lon = longitude + east / (metersPerDegree * Math.cos((latitude * Math.PI) / 180));
+  return [lat.toFixed(7), lon.toFixed(7)];
+}
+
+function flag(value: JsonValue | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'boolean') throw new FormatError(invalidDescription);
+  return value;
+}
+
+function isTextPair(value: JsonValue): value is readonly [string, string] {
+  return isJsonArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+}
+
+/** The asset document of a described road set; refuses a description it cannot read. */
+export function describedRoadMatch(description: JsonValue): RoadMatchDocument {
+  if (!isJsonObject(description) || !isJsonArray(description.ways)) throw new FormatError(invalidDescription);
+  const origin = description.origin;
+  const ways = description.ways.map((way): RoadMatchWay => {
+    if (!isJsonObject(way) || typeof way.id !== 'string' || way.id === '') throw new FormatError(invalidDescription);
+    const roadClass = way.class ?? null;
+    if (roadClass !== null && typeof roadClass !== 'string') throw new FormatError(invalidDescription);
+    let points: (readonly [string, string])[];
+    if (isJsonArray(way.points) && way.path === undefined) {
+      if (!way.points.every(isTextPair)) throw new FormatError(invalidDescription);
+      points = [...(way.points as readonly (readonly [string, string])[])];
+    } else if (isJsonArray(way.path) && way.points === undefined && origin !== undefined && isTextPair(origin)) {
+      points = way.path.map((step) => {
+        const [east, north] = isJsonArray(step) && step.length === 2 ? step : [];
+        if (!isJsonNumber(east) || !isJsonNumber(north)) throw new FormatError(invalidDescription);
+        return offsetPoint(origin, east.value, north.value);
+      });
+    } else {
+      throw new FormatError(invalidDescription);
+    }
+    return [way.id, flag(way.forward, true), flag(way.backward, true), flag(way.excluded, false), roadClass, points];
+  });
+  return { schema: 1, ways };
+}
+
+export interface SyntheticRoadSet {
+  /** Segments to make. */
+  readonly segments: number;
+  /** South-west corner of the grid. */
+  readonly origin: readonly [string, string];
+  /** Metres between parallel roads. */
+  readonly spacing?: number;
+  /** Metres between the points of a road. */
+  readonly segmentLength?: number;
+}
+
+/**
+ * An island-size road set: a lattice of east–west and north–south roads
+ * north-east of the origin, each point nudged a little so no two segments
+ * line up exactly, with every fifth road one-way and every seventeenth
+ * excluded, until the number of segments is reached. Deterministic.
+ */
+export function syntheticRoadMatch(options: SyntheticRoadSet): RoadMatchDocument {
+  const spacing = options.spacing ?? 120;
+  const step = options.segmentLength ?? 30;
+  const perRoad = 500;
+  const ways: RoadMatchWay[] = [];
+  let left = options.segments;
+  let id = 1_000_000;
+  let row = 0;
+  while (left > 0) {
+    for (const eastWest of [true, false]) {
+      if (left <= 0) break;
+      const count = Math.min(perRoad, left);
+      const points: [string, string][] = [];
+      for (let k = 0; k <= count; k++) {
+        const along = k * step;
+        const wobble = ((k * 7919 + row * 104_729) % 11) - 5;
+        const across = row * spacing + wobble * 0.4;
+        points.push(eastWest ? offsetPoint(options.origin, along, across) : offsetPoint(options.origin, across, along));
+      }
+      const oneWay = id % 5 === 0;
+      ways.push([String(id), true, !oneWay, id % 17 === 0, eastWest ? 'residential' : 'tertiary', points]);
+      id += 1;
+      left -= count;
+    }
+    row += 1;
+  }
+  return { schema: 1, ways };
+}
+
+/** The gzip bytes of an asset document, after the app's reader has accepted it. */
+export async function roadMatchAssetBytes(document: RoadMatchDocument): Promise<Uint8Array> {
+  const json = writeJson(fromPlainJson(document, 'Road match document is no JSON'));
+  RoadMatchIndex.fromJson(parseJsonBytes(encodeUtf8(json)));
+  const stream = new Blob([json]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+const usage = 'usage: npm run road-match-asset -- (<description.json> | --synthetic <segments>) <out.json.gz>';
+
+/** Exit codes: 0 written, 1 refused, 2 wrong use. */
+export async function main(args: readonly string[]): Promise<number> {
+  let document: RoadMatchDocument;
+  let out: string | undefined;
+  try {
+    if (args[0] === '--synthetic' && args.length === 3) {
+      const segments = Number(args[1]);
+      if (!Number.isSafeInteger(segments) || segments < 1) {
+        console.error(usage);
+        return 2;
+      }
+      document = syntheticRoadMatch({ segments, origin: ['32.6300000', '-17.2500000'] });
+      out = args[2];
+    } else if (args.length === 2 && args[0] !== undefined && !args[0].startsWith('--')) {
+      document = describedRoadMatch(parseJsonBytes(await readFile(args[0])));
+      out = args[1];
+    } else {
+      console.error(usage);
+      return 2;
+    }
+    const bytes = await roadMatchAssetBytes(document);
+    await writeFile(out as string, bytes);
+    console.log(`${out}: ${document.ways.length} ways, ${bytes.length} bytes`);
+    return 0;
+  } catch (error) {
+    console.error(error instanceof FormatError ? error.message : String(error));
+    return 1;
+  }
+}
