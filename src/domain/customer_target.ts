@@ -1,3 +1,4 @@
+import { isPresent } from './catalog_rules';
 import type { ContentCatalog } from './content_catalog';
 import { Coordinates, coordinatesFromValues } from './coordinates';
 import { decimalValue } from './decimal_value';
@@ -106,9 +107,6 @@ export type TargetCatalog = Pick<
 
 const defaultRadius = 35;
 
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
 
 /** A place's or parking's "arrival_radius_m": none when missing or unparseable, else 10 to 300 m or the build fails. */
 function arrivalRadiusOf(row: JsonObject | undefined): number | undefined {
@@ -138,8 +136,8 @@ function optionalText(value: JsonValue | undefined): string | undefined {
 }
 
 function routeOrder(a: JsonObject, b: JsonObject): number {
-  const parkedA = present(a.parking_id) ? 0 : 1;
-  const parkedB = present(b.parking_id) ? 0 : 1;
+  const parkedA = isPresent(a.parking_id) ? 0 : 1;
+  const parkedB = isPresent(b.parking_id) ? 0 : 1;
   if (parkedA !== parkedB) return parkedA - parkedB;
   const distanceA = decimalValue(a.distance_m) ?? Number.NaN;
   const distanceB = decimalValue(b.distance_m) ?? Number.NaN;
@@ -194,8 +192,8 @@ export function buildCustomerTargets(catalog: TargetCatalog, options: CustomerTa
     const placeId = route.place_id;
     if (typeof placeId !== 'string') continue;
     const walkingWithStart =
-      route.travel_mode === 'walking' && present(route.start_latitude) && present(route.start_longitude);
-    if (!present(route.parking_id) && !walkingWithStart) continue;
+      route.travel_mode === 'walking' && isPresent(route.start_latitude) && isPresent(route.start_longitude);
+    if (!isPresent(route.parking_id) && !walkingWithStart) continue;
     const list = routesOfPlace.get(placeId);
     if (list === undefined) routesOfPlace.set(placeId, [route]);
     else list.push(route);
@@ -204,7 +202,7 @@ export function buildCustomerTargets(catalog: TargetCatalog, options: CustomerTa
   const targets: CustomerTarget[] = [];
   for (const [placeId, place] of catalog.places) {
     const label = catalog.placeLabel(placeId);
-    if (label === undefined || !catalog.canVisitPlace(placeId) || !present(place.latitude) || !present(place.longitude)) {
+    if (label === undefined || !catalog.canVisitPlace(placeId) || !isPresent(place.latitude) || !isPresent(place.longitude)) {
       continue;
     }
     const coordinates = Coordinates.fromJson(place);
@@ -282,7 +280,7 @@ function pointPosition(point: JsonObject): Coordinates {
  */
 export function explicitTrailEntry(trail: JsonObject): Coordinates | undefined {
   const entry = trail.customer_entry;
-  if (present(entry)) return isJsonObject(entry) ? pointPosition(entry) : undefined;
+  if (isPresent(entry)) return isJsonObject(entry) ? pointPosition(entry) : undefined;
   const points = trail.points;
   if (!isJsonArray(points)) return undefined;
   const point = points.find((candidate) => isJsonObject(candidate) && candidate.kind === 'entry');

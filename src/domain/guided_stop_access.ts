@@ -1,4 +1,5 @@
 import { localizedDecimal } from './app_text';
+import { isPresent } from './catalog_rules';
 import type { ContentCatalog } from './content_catalog';
 import { Coordinates, coordinatesFromValues } from './coordinates';
 import type { CustomerTarget } from './customer_target';
@@ -26,9 +27,6 @@ function trimmedText(value: JsonValue | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-function present(value: JsonValue | undefined): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** Minutes as spoken in Polish: whole without decimals, else one decimal with a comma. */
 function spokenMinutes(minutes: number): string {
@@ -89,7 +87,7 @@ export class GuidedStopAccess {
     if (route === undefined || !this.isWalking) return undefined;
     const latitude = route[`${prefix}latitude`];
     const longitude = route[`${prefix}longitude`];
-    if (!present(latitude) || !present(longitude)) return undefined;
+    if (!isPresent(latitude) || !isPresent(longitude)) return undefined;
     return coordinatesFromValues(latitude, longitude);
   }
 
@@ -137,7 +135,7 @@ export class GuidedStopAccess {
   }
 
   private readWalkPath(route: JsonObject): Coordinates[] {
-    let shape: JsonValue | undefined = present(route.route_shape_geojson_text) ? route.route_shape_geojson_text : route.route_shape;
+    let shape: JsonValue | undefined = isPresent(route.route_shape_geojson_text) ? route.route_shape_geojson_text : route.route_shape;
     if (typeof shape === 'string') shape = parseJson(shape);
     if (!isJsonObject(shape) || shape.type !== 'LineString') return [];
     const entries = shape.coordinates;

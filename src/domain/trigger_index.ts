@@ -1,3 +1,4 @@
+import { isPresent } from './catalog_rules';
 import type { ContentCatalog } from './content_catalog';
 import { Coordinates } from './coordinates';
 import { decimalValue } from './decimal_value';
@@ -47,13 +48,10 @@ function cellOf(degrees: number): number {
   return Math.floor(degrees / cellDegrees);
 }
 
-function present(value: JsonValue | undefined): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** An optional heading or tolerance: absent or null gives undefined, a value that is no decimal gives NaN (refused by the trigger). */
 function optionalDegrees(value: JsonValue | undefined): number | undefined {
-  if (!present(value)) return undefined;
+  if (!isPresent(value)) return undefined;
   return decimalValue(value) ?? Number.NaN;
 }
 
@@ -82,7 +80,7 @@ function indexedTrigger(catalog: TriggerCatalog, row: JsonObject): IndexedTrigge
   const position = Coordinates.fromJson(row);
   const mode = movementModeByName(row.travel_mode);
   if (mode === undefined) throw new FormatError(invalidTrigger);
-  const targetValue = [row.place_id, row.parking_id, row.access_route_id].find(present);
+  const targetValue = [row.place_id, row.parking_id, row.access_route_id].find(isPresent);
   const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
   const trigger = new GpsTrigger({
     id: text(row.id),
@@ -97,15 +95,15 @@ function indexedTrigger(catalog: TriggerCatalog, row: JsonObject): IndexedTrigge
 
   let sourceWayId: string | undefined;
   const corridor = row.road_corridor;
-  if (isJsonObject(corridor) && present(corridor.source_way_id)) {
+  if (isJsonObject(corridor) && isPresent(corridor.source_way_id)) {
     if (typeof corridor.source_way_id !== 'string') throw new FormatError(invalidTrigger);
     sourceWayId = corridor.source_way_id;
   }
 
   let placeIds: string[];
-  if (present(row.place_id)) {
+  if (isPresent(row.place_id)) {
     placeIds = [trigger.targetId];
-  } else if (present(row.access_route_id)) {
+  } else if (isPresent(row.access_route_id)) {
     const routeId = row.access_route_id;
     const routePlace = typeof routeId === 'string' ? catalog.accessRoutes.get(routeId)?.place_id : undefined;
     placeIds = typeof routePlace === 'string' ? [routePlace] : [];
@@ -114,7 +112,7 @@ function indexedTrigger(catalog: TriggerCatalog, row: JsonObject): IndexedTrigge
   }
 
   let priority = 100;
-  if (present(row.priority)) {
+  if (isPresent(row.priority)) {
     if (!isJsonInteger(row.priority)) throw new FormatError(invalidTrigger);
     priority = Number(row.priority.text);
   }
