@@ -1,21 +1,16 @@
 import { distanceMeters } from './distance_meters';
 import { formatIsoUtc, microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
 import type { LocationFix } from './location_fix';
+import type { MeasuredLocation } from './measured_location';
 import { isJsonNumber, isJsonObject, type JsonValue } from './strict_json';
 import type { TrailGpxTrack, TrailProgress, TrailTrackPoint } from './trail_gpx_track';
 
 /**
  * What walking navigation reads of a measured GPS fix: the fix with its
  * monotonic time, the wall-clock time it was taken (UTC), its speed and its
- * mock flag. The app's measured location carries these fields.
+ * mock flag.
  */
-export interface WalkingLocation {
-  readonly fix: LocationFix;
-  readonly recordedAt: Micros;
-  /** Ground speed in m/s, when reported. */
-  readonly speed?: number | undefined;
-  readonly mocked: boolean;
-}
+export type WalkingLocation = Pick<MeasuredLocation, 'fix' | 'recordedAt' | 'speed' | 'mocked'>;
 
 export type OffRouteTransition = 'none' | 'entered' | 'cleared';
 
