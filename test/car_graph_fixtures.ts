@@ -1,0 +1,16 @@
+import { parseIsoDateTime, type Micros } from '../src/domain/instant';
+import { PortableCarGraph, type Stopwatch } from '../src/domain/portable_car_graph';
+import { fromPlainJson } from '../src/domain/strict_json';
+
+/** A stopwatch that never moves: no leg deadline is ever reached. */
+export const stillStopwatch: Stopwatch = { monotonicMicros: () => 0 };
+
+/** The graph of a plain car-graph document. */
+export function carGraph(document: unknown, destination = 'madeira', stopwatch: Stopwatch = stillStopwatch): PortableCarGraph {
+  return PortableCarGraph.fromJson(fromPlainJson(document, 'Invalid fixture'), destination, stopwatch);
+}
+
+/** A civil time of the destination written without a zone, e.g. "2026-07-01T07:58:00". */
+export function civil(text: string): Micros {
+  return parseIsoDateTime(text).micros;
+}
