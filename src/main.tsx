@@ -6,12 +6,16 @@ import { StartFailureScreen } from './main/start_failure_screen';
 import { StartBoundary, VeskApp } from './main/vesk_app';
 import type { VeskServices } from './main/vesk_services';
 import { startVesk } from './main/vesk_start';
+import { appRoadRouter } from './main/offline_roads';
 import { createFetchHttpClient } from './platform/web/fetch_http_client';
 import { createGoogleIdentitySignIn } from './platform/web/google_identity_sign_in';
 import { openIndexedDbSecureStorage } from './platform/web/indexed_db_secure_storage';
 import { openLocalStoragePreferences } from './platform/web/local_storage_preferences';
 import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_backend';
 import { systemClock } from './platform/web/system_clock';
+
+// Offline car routing for the page's own diagnostics (the browser suite routes through it); its worker starts on first use.
+Object.defineProperty(window, 'veskRoads', { value: appRoadRouter(), enumerable: false });
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');

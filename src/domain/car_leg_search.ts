@@ -278,10 +278,17 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     }
 
     // Expansion; what depends only on the incoming edge is read once.
-    const reversal = incoming >= 0 ? edgeReversal[incoming]! : -1;
-    const inWay = incoming >= 0 ? edgeWay[incoming]! : -1;
-    const group = incoming >= 0 ? edgeTurnGroup[incoming]! : -1;
-    const plain = incoming < 0 || (state === 0 && edgeStartsSequence[incoming] === 0);
+    let reversal = -1;
+    let group = -1;
+    let plain = true;
+    let inWay = -1;
+    if (incoming >= 0) {
+      reversal = edgeReversal[incoming]!;
+      group = edgeTurnGroup[incoming]!;
+      plain = state === 0 && edgeStartsSequence[incoming] === 0;
+      inWay = edgeWay[incoming]!;
+    }
+    const ruled = group >= 0 || !plain;
     for (let j = adjacencyStart[node]!, last = adjacencyStart[node + 1]!; j < last; j++) {
       const t = adjacencyEdges[j]!;
       const duration = edgeSeconds[t]!;
@@ -289,11 +296,13 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
       let next = state;
       if (incoming >= 0) {
         if (t === reversal || (reversal === -2 && graph.reverses(incoming, t))) continue;
-        const outWay = edgeWay[t]!;
-        if (group >= 0 && !graph.turnGroupAllows(group, inWay, outWay)) continue;
-        if (!plain && outWay !== inWay) {
-          next = graph.transitionAlong(state, incoming, t);
-          if (next < 0) continue;
+        if (ruled) {
+          const outWay = edgeWay[t]!;
+          if (group >= 0 && !graph.turnGroupAllows(group, inWay, outWay)) continue;
+          if (!plain && outWay !== inWay) {
+            next = graph.transitionAlong(state, incoming, t);
+            if (next < 0) continue;
+          }
         }
       }
       const arrival = seconds + duration;

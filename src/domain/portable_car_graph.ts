@@ -7,6 +7,19 @@ import { isJsonArray, isJsonNumber, isJsonObject, member, optionalMember, type J
 import { terminalRoadAccess } from './terminal_road_access';
 import { searchCarLeg } from './car_leg_search';
 
+/*
+ * The road-graph asset ("assets/map/car-graph-<dated name>.json.gz"): gzip-compressed UTF-8 JSON,
+ * one object (other keys are ignored):
+ *   "schema": 1 or 2 (read alike)
+ *   "profile": text, optional ("car-test" when absent or null)
+ *   "nodes": [[latitude, longitude], ...]
+ *   "edges": [[from node, to node, way id, metres > 0, seconds > 0, access zone (0 public), [node, ...]], ...]
+ *            one directed edge each; the geometry runs from the from node to the to node
+ *   "daily_closures": {"<way id>": [[start minute, end minute] or [start, end, first month, last month], ...]}, optional
+ *   "turns": [[node, incoming way, [outgoing ways], only, same-way exemption], ...], optional
+ *   "sequences": [[[way, way, way, ...], node where the first turn is made, mandatory], ...], optional
+ */
+
 /** A position as [latitude, longitude] in decimal degrees. */
 export type LatLon = readonly [latitude: number, longitude: number];
 

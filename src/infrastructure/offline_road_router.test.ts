@@ -131,7 +131,7 @@ describe('OfflineRoadRouter', () => {
 
   it('refuses what it cannot send before starting anything', async () => {
     await expect(env.router.invoke('reroute', {})).rejects.toThrow('Unknown road operation');
-    expect(() => env.router.invoke('route', { destination_code: 'atlantis' })).toThrow('Destination data is not available');
+    await expect(env.router.invoke('route', { destination_code: 'atlantis' })).rejects.toThrow('Destination data is not available');
     expect(env.launcher.launched).toBe(0);
   });
 

@@ -17,7 +17,7 @@ export class OfflineRoadRouter {
    * or at once with "Unknown road operation" or "Destination data is not
    * available".
    */
-  invoke(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<RoadWorkerResult> {
+  async invoke(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<RoadWorkerResult> {
     const code = args.destination_code ?? 'madeira';
     const destination = DestinationConfig.forCode(typeof code === 'string' ? code : '');
     let worker = this.workers.get(destination.code);

@@ -190,8 +190,9 @@ function readStart(message: unknown): RoadWorkerStart {
 /** Decodes the start message's asset into the destination's graph. */
 export async function loadRoadGraph(message: unknown, stopwatch: Stopwatch): Promise<PortableCarGraph> {
   const start = readStart(message);
-  const text = decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph');
-  return PortableCarGraph.fromJson(parseJson(text), start.destination_code, stopwatch);
+  // No name keeps the bytes or the text alive once the next step has them.
+  const document = parseJson(decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph'));
+  return PortableCarGraph.fromJson(document, start.destination_code, stopwatch);
 }
 
 /**
