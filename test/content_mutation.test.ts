@@ -19,18 +19,7 @@ import {
   packageManifestDraft,
   tourManifestDraft,
 } from './content_fixtures';
-
-/** A small seeded generator, so a failing case can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../tools/seeded_random';
 
 // A string value standing for raw JSON text, spliced in after serialisation.
 const raw = (text: string): string => `\u0001RAW:${text}`;
@@ -155,7 +144,7 @@ describe.each(kinds)('mutations of a valid %s', (_kind, build, parse) => {
   it('give acceptance or a format error, whatever is changed', () => {
     const outcomes = new Map<string, number>();
     for (let seed = 1; seed <= 300; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const draft = build();
       const changes = 1 + Math.floor(next() * 3);
       for (let k = 0; k < changes; k++) mutate(draft, next);
@@ -174,7 +163,7 @@ describe.each(kinds)('mutations of a valid %s', (_kind, build, parse) => {
   it('give acceptance or a format error for damaged bytes', () => {
     const bytes = encodeUtf8(text(build()));
     for (let seed = 1; seed <= 100; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const damaged = bytes.slice(0, bytes.length - Math.floor(next() * 3));
       for (let k = 0; k < 3; k++) damaged[Math.floor(next() * damaged.length)] = Math.floor(next() * 256);
       try {

@@ -1,6 +1,7 @@
 import { DestinationConfig } from '../src/domain/destination_config';
 import type { LatLon } from '../src/domain/portable_car_graph';
 import { CarGraphBuilder } from './car_graph_builder';
+import { seededRandom } from './seeded_random';
 
 export interface SyntheticOptions {
   /** The destination whose bounding box holds the island. */
@@ -17,18 +18,6 @@ export interface SyntheticCarGraph {
   /** The island's west and east limits in degrees of longitude. */
   readonly west: number;
   readonly east: number;
-}
-
-/** A small, fast, seeded generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const shapePointsPerRoad = 3;

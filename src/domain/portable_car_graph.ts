@@ -149,7 +149,6 @@ function cellIndex(degrees: number): number {
   return Math.floor(degrees * 1000);
 }
 
-
 /**
  * One destination's road network for cars, decoded from its asset into typed
  * arrays: node coordinates, directed edges with their way, zone, length,
@@ -651,7 +650,7 @@ export class PortableCarGraph {
   }
 
   /** A fresh stamp for the per-query visited marks of edges. */
-  nextStamp(): number {
+  private nextStamp(): number {
     this.stamp = this.stamp === 0x7fffffff ? 1 : this.stamp + 1;
     if (this.stamp === 1) this.stamps.fill(0);
     return this.stamp;
@@ -832,22 +831,25 @@ export class PortableCarGraph {
   }
 }
 
-interface GraphParts {
-  readonly profile: string;
-  readonly destination: DestinationConfig;
-  readonly latitudes: Float64Array;
-  readonly longitudes: Float64Array;
-  readonly edgeFrom: Int32Array;
-  readonly edgeTo: Int32Array;
-  readonly edgeWay: Int32Array;
-  readonly edgeZone: Float64Array;
-  readonly edgeLength: Float64Array;
-  readonly edgeSeconds: Float64Array;
-  readonly geometryStart: Int32Array;
-  readonly geometryNodes: Int32Array;
-  readonly wayIds: readonly string[];
+/** What the reader hands the constructor: the tables as read, before the derived ones are built. */
+type GraphParts = Pick<
+  PortableCarGraph,
+  | 'profile'
+  | 'destination'
+  | 'latitudes'
+  | 'longitudes'
+  | 'edgeFrom'
+  | 'edgeTo'
+  | 'edgeWay'
+  | 'edgeZone'
+  | 'edgeLength'
+  | 'edgeSeconds'
+  | 'geometryStart'
+  | 'geometryNodes'
+  | 'wayIds'
+  | 'closuresByWay'
+  | 'sequences'
+> & {
   readonly wayNumbers: ReadonlyMap<string, number>;
-  readonly closuresByWay: readonly (readonly DailyRoadClosure[] | undefined)[];
   readonly turns: readonly (readonly [string, Turn])[];
-  readonly sequences: readonly Sequence[];
-}
+};
