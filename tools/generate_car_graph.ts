@@ -1,6 +1,6 @@
 // Writes car-graph assets ("car-graph-<name>.json.gz"):
-//   node tools/run_ts.js tools/generate_car_graph.ts scenario <out.json.gz>
-//   node tools/run_ts.js tools/generate_car_graph.ts synthetic <destination> <nodes> <out.json.gz> [seed]
+//   npm run car-graph -- scenario <out.json.gz>
+//   npm run car-graph -- synthetic <destination> <nodes> <out.json.gz> [seed]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { gzipDocument } from './car_graph_builder';

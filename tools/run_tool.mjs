@@ -1,5 +1,5 @@
 // Runs a TypeScript tool of this repository under Node: node tools/run_tool.mjs <tool.ts> [arguments…]
-// The tool module exports `main(args)`, which returns the process exit code.
+// The tool module exports `main(args)`, which may return the process exit code.
 import { runnerImport } from 'vite';
 
 const [tool, ...args] = process.argv.slice(2);
