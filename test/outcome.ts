@@ -10,3 +10,13 @@ export function outcome(run: () => unknown): string {
     throw error;
   }
 }
+
+/** What `promise` fails with; a promise that resolves fails the test. */
+export async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Expected a failure, but the promise resolved');
+}
