@@ -13,9 +13,10 @@ import { testCertificate } from './test_certificate';
  *
  * Extending it: `api.route` adds a backend API endpoint (bearer token
  * checked unless `{ public: true }`), `rpc` a remote procedure, `storage.put`
- * a signed object, `route` anything else, and `once` a one-off reply that
- * wins over every route (faults: see `faults`). A later `route` for the same
- * method and path replaces an earlier one.
+ * a signed object, `packages.serve` a package-set manifest with its signed
+ * files, `route` anything else, and `once` a one-off reply that wins over
+ * every route (faults: see `faults`). A later `route` for the same method and
+ * path replaces an earlier one.
  */
 
 export interface RecordedRequest {
@@ -135,6 +136,14 @@ export const faults = {
       response.end();
     });
   },
+  /** A 200 without a declared length whose chunked body is `body`. */
+  chunked(body: Uint8Array | string, contentType = 'application/json'): RawReply {
+    return new RawReply((response, request) => {
+      response.writeHead(200, { ...corsHeaders(request.headers.origin), 'content-type': contentType });
+      response.write(toBytes(body));
+      response.end();
+    });
+  },
   /** A reply head that declares `declared` bytes (a large length), then drops the connection. */
   declaredLength(declared: number, contentType = 'application/json'): RawReply {
     return rawHttp(200, { 'content-type': contentType, 'content-length': String(declared) }, new Uint8Array(0), true);
@@ -168,6 +177,21 @@ interface TokenGrant {
 
 const storagePrefix = '/storage/v1/object/sign/content-files/';
 
+/** One entry of a signing reply. */
+export interface SignedEntry {
+  readonly file_id: string;
+  readonly url: string;
+  readonly expires_at: string;
+}
+
+/** A package-set manifest document and the bytes of its files. */
+export interface PackageToServe {
+  readonly packageId: string;
+  /** The manifest's JSON text. */
+  readonly document: string;
+  readonly files: readonly { readonly fileId: string; readonly storageKey: string; readonly mimeType: string; readonly bytes: Uint8Array }[];
+}
+
 export interface BackendDoubleOptions {
   /** The publishable key the hosted backend accepts. */
   readonly publishableKey?: string;
@@ -200,18 +224,47 @@ export class BackendDouble {
       this.objects.set(path, { bytes, contentType, token });
       return `${this.origin}${storagePrefix}${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
     },
+    /** The decoded request path of a stored object, as the log records it (for `once` and `requestsTo`). */
+    pathOf: (path: string): string => `${storagePrefix}${path}`,
+    /** The recorded GETs of stored objects. */
+    requests: (): RecordedRequest[] => this.requests.filter((r) => r.path.startsWith(storagePrefix)),
+    /** Storage exchanges open now, and the most that were open at once since the last `reset`. */
+    inFlight: 0,
+    maxInFlight: 0,
+  };
+  /**
+   * Package-set manifests served at GET "/packages/<id>/manifest" with their
+   * files signed by POST "/packages/files/sign" (links on this origin, valid
+   * `linkSeconds` from `now()`) and stored below the signed storage path.
+   * `rewriteLink` may change a signed entry before it is sent (another host,
+   * another path, another expiry).
+   */
+  readonly packages = {
+    linkSeconds: 3600,
+    now: (): number => Date.now(),
+    rewriteLink: null as ((entry: SignedEntry) => SignedEntry) | null,
+    serve: (manifest: PackageToServe): void => {
+      for (const file of manifest.files) {
+        const link = this.storage.put(file.storageKey, file.bytes, file.mimeType);
+        this.signable.set(file.fileId, link);
+      }
+      this.api.route('GET', `/packages/${manifest.packageId}/manifest`, () => reply.text(200, manifest.document, 'application/json'));
+    },
   };
 
   private readonly routes: Route[] = [];
   private readonly onceRoutes: Route[] = [];
   private readonly procedures = new Map<string, (parameters: unknown, account: DoubleAccount | null) => unknown>();
   private readonly objects = new Map<string, { bytes: Uint8Array; contentType: string; token: string }>();
+  /** Signed link of every served package file, by file id. */
+  private readonly signable = new Map<string, string>();
   private readonly sockets = new Set<Socket>();
   private server: Server | null = null;
   private originText = '';
 
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
+    this.api.route('POST', '/packages/files/sign', (request) => this.signFiles(request));
   }
 
   /** "https://127.0.0.1:port". */
@@ -255,6 +308,8 @@ export class BackendDouble {
     this.clearLog();
     this.onceRoutes.length = 0;
     this.errors.length = 0;
+    this.storage.maxInFlight = this.storage.inFlight;
+    this.packages.rewriteLink = null;
   }
 
   async close(): Promise<void> {
@@ -313,6 +368,14 @@ export class BackendDouble {
       return;
     }
     this.requests.push(recorded);
+    if (recorded.path.startsWith(storagePrefix)) {
+      const storage = this.storage;
+      storage.inFlight += 1;
+      storage.maxInFlight = Math.max(storage.maxInFlight, storage.inFlight);
+      response.once('close', () => {
+        storage.inFlight -= 1;
+      });
+    }
     let answer: DoubleReply;
     try {
       answer = await this.answer(recorded);
@@ -354,6 +417,20 @@ export class BackendDouble {
       return reply.json(404, { code: 'PGRST202', message: 'Could not find the function', details: null, hint: null });
     }
     return reply.json(200, procedure(request.body.length === 0 ? {} : request.json(), account) ?? null);
+  }
+
+  private signFiles(request: RecordedRequest): DoubleReply {
+    const body = request.json() as { file_ids?: unknown };
+    if (!Array.isArray(body.file_ids)) return reply.apiError(422, 'invalid_file_ids');
+    const expiresAt = new Date(this.packages.now() + this.packages.linkSeconds * 1000).toISOString();
+    const urls: SignedEntry[] = [];
+    for (const fileId of body.file_ids) {
+      const url = typeof fileId === 'string' ? this.signable.get(fileId) : undefined;
+      if (url === undefined) return reply.apiError(404, 'file_not_found');
+      const entry: SignedEntry = { file_id: fileId as string, url, expires_at: expiresAt };
+      urls.push(this.packages.rewriteLink?.(entry) ?? entry);
+    }
+    return reply.json(200, { urls });
   }
 
   private serveObject(request: RecordedRequest): DoubleReply {

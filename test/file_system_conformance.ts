@@ -54,6 +54,7 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await fs.replaceFile(joinPath(dir, 'f.txt'), text('hello'));
       const stat = await fs.stat(joinPath(dir, 'f.txt'));
       check(stat?.kind === 'file' && stat.size === 5, 'file stat');
+      check(stat !== null && Number.isFinite(stat.modifiedMs) && stat.modifiedMs > Date.UTC(2024, 0, 1), 'file modification time');
       check((await fs.stat(joinPath(dir, 'missing'))) === null, 'missing is null');
       check((await fs.stat(joinPath(dir, 'f.txt', 'below'))) === null, 'below a file is null');
       await rejects(fs.readBytes(joinPath(dir, 'missing')), isFileNotFound, 'read missing');

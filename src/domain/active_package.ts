@@ -8,6 +8,10 @@ import { isJsonArray, isJsonObject, type JsonValue } from './strict_json';
 export type PackageLanguage = 'pl-PL' | 'pt-PT' | 'en-US';
 
 const packageLanguages: ReadonlySet<string> = new Set<PackageLanguage>(['pl-PL', 'pt-PT', 'en-US']);
+
+export function isPackageLanguage(value: unknown): value is PackageLanguage {
+  return typeof value === 'string' && packageLanguages.has(value);
+}
 const codePattern = /^[a-z][a-z0-9_]*$/;
 
 /** One island package as the backend describes it to the account. */

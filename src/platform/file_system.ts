@@ -10,11 +10,16 @@ export interface FileStat {
   readonly kind: FileKind;
   /** Size in bytes (0 for a directory). */
   readonly size: number;
+  /** When the content was last written, wall-clock milliseconds (0 where the platform keeps none, as for folders on OPFS). */
+  readonly modifiedMs: number;
 }
+
+/** What a folder listing names: a file, a folder, or a symbolic link (never followed; OPFS has none). */
+export type DirectoryEntryKind = FileKind | 'link';
 
 export interface DirectoryEntry {
   readonly name: string;
-  readonly kind: FileKind;
+  readonly kind: DirectoryEntryKind;
 }
 
 /** A streamed write into a new version of a file; nothing is visible before `close`. */
@@ -62,7 +67,7 @@ export interface FileSystem {
   openWriter(path: string): Promise<FileWriter>;
   /** Renames a file or folder; a file at `to` is replaced in one step. */
   rename(from: string, to: string): Promise<void>;
-  /** The entries of a folder; `notFound` when absent. */
+  /** The entries of a folder, links reported as links and not followed; `notFound` when absent. */
   list(path: string): Promise<readonly DirectoryEntry[]>;
   /** Deletes a file, or a folder with everything in it; nothing there is not an error. */
   delete(path: string): Promise<void>;

@@ -31,7 +31,7 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
     async stat(path: string): Promise<FileStat | null> {
       try {
         const s = await stat(check(path));
-        return { kind: s.isDirectory() ? 'directory' : 'file', size: s.isDirectory() ? 0 : s.size };
+        return { kind: s.isDirectory() ? 'directory' : 'file', size: s.isDirectory() ? 0 : s.size, modifiedMs: s.mtimeMs };
       } catch (error) {
         if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return null;
         throw mapError(error);
@@ -153,7 +153,7 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
     async list(path: string): Promise<readonly DirectoryEntry[]> {
       try {
         const entries = await readdir(check(path), { withFileTypes: true });
-        return entries.map((e) => ({ name: e.name, kind: e.isDirectory() ? 'directory' : 'file' }) as const);
+        return entries.map((e): DirectoryEntry => ({ name: e.name, kind: e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'directory' : 'file' }));
       } catch (error) {
         throw mapError(error);
       }

@@ -127,8 +127,9 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
     async stat(path: string): Promise<FileStat | null> {
       const handle = await handleAt(path);
       if (handle === null) return null;
-      if (handle.kind === 'directory') return { kind: 'directory', size: 0 };
-      return { kind: 'file', size: (await handle.getFile()).size };
+      if (handle.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: 0 };
+      const file = await handle.getFile();
+      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
     },
 
     async readBytes(path: string): Promise<Uint8Array> {
