@@ -34,6 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           index: resolve(root, 'e2e/harness/index.html'),
           session: resolve(root, 'e2e/harness/session.html'),
           kit: resolve(root, 'e2e/harness/kit.html'),
+          packages: resolve(root, 'e2e/harness/packages.html'),
         },
       },
     },

@@ -30,3 +30,8 @@ export async function untrustedHttpsServer(): Promise<{ readonly origin: string;
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
+
+/** The body of a plain GET (Node's fetch, no limits), for checking a link from outside the app. */
+export async function getBytes(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}

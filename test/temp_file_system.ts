@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../src/platform/node/node_file_system';
@@ -11,4 +11,14 @@ export async function tempFileSystem(): Promise<{ fs: FileSystem; dispose: () =>
   await fs.createDirectory(fs.supportRoot);
   await fs.createDirectory(fs.tempRoot);
   return { fs, dispose: () => rm(base, { recursive: true, force: true }) };
+}
+
+/** Sets a file's modification time (seconds since the epoch). */
+export function setModified(path: string, seconds: number): Promise<void> {
+  return utimes(path, seconds, seconds);
+}
+
+/** Makes a symbolic link at `path` to `target`. */
+export function makeLink(target: string, path: string): Promise<void> {
+  return symlink(target, path);
 }

@@ -4,32 +4,19 @@ import { PackageFile } from '../domain/offline_package';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import { BackendDouble, faults, reply, type DoubleAccount, type SignedEntry } from '../../test/backend_double';
 import { FakeClock } from '../../test/fake_clock';
-import { nodeHttpClient } from '../../test/network_fixtures';
+import { getBytes, nodeHttpClient } from '../../test/network_fixtures';
+import { apiOnDouble, type TestSession } from '../../test/package_download_fixture';
 import { packageFixture, storyPackageDraft, type FixtureFile, type PackageFixture } from '../../test/package_fixtures';
 import type { ChunkStream } from './chunk_stream';
-import { NativeRuntimeTransport } from './native_runtime_transport';
 import { PackageAssetDownload } from './package_asset_download';
-import { RuntimeApi, type CustomerSession } from './runtime_api';
-
-class TestSession implements CustomerSession {
-  constructor(
-    public accountId: string | null,
-    private readonly token: string,
-  ) {}
-  accessToken(): Promise<string | null> {
-    return Promise.resolve(this.token);
-  }
-  refreshAccessToken(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-}
+import type { RuntimeApi } from './runtime_api';
 
 let double: BackendDouble;
 let account: DoubleAccount;
 let clock: FakeClock;
 let session: TestSession;
 let api: RuntimeApi;
-let transport: NativeRuntimeTransport;
+let closeApi: () => void;
 let download: PackageAssetDownload | null = null;
 const small = packageFixture();
 const many = packageFixture({ draft: storyPackageDraft(120), size: () => 64 });
@@ -48,14 +35,12 @@ beforeEach(() => {
   clock = new FakeClock();
   double.packages.now = () => clock.nowMicros() / 1000;
   double.packages.linkSeconds = 3600;
-  session = new TestSession(account.id, double.auth.issueSession(account).access_token as string);
-  transport = new NativeRuntimeTransport(nodeHttpClient(clock));
-  api = new RuntimeApi(double.origin, session, transport.send);
+  ({ api, session, close: closeApi } = apiOnDouble(double, account, clock));
 });
 afterEach(() => {
   download?.close();
   download = null;
-  transport.close();
+  closeApi();
 });
 
 function open(fixture: PackageFixture = small, storageOrigin = double.origin): PackageAssetDownload {
@@ -317,8 +302,7 @@ describe('streaming address', () => {
     await d.prepareFile(mp3().file);
     const uri = await d.playbackUri(mp3().file);
     expect(signRequests()).toHaveLength(2);
-    const response = await fetch(uri);
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(mp3().bytes);
+    expect(await getBytes(uri)).toEqual(mp3().bytes);
   });
 
   it('refuses a file that is no recording, and a link about to expire', async () => {

@@ -1,0 +1,145 @@
+// The signed download, the installer, the package stores and the cache
+// removal on the Origin Private File System, with fetch as the HTTPS client,
+// driven by the browser suite through `window.veskPackages`.
+import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
+import { OfflineCacheRemoval } from '../../src/data/offline_cache_removal';
+import { PackageAssetDownload } from '../../src/data/package_asset_download';
+import { PackageInstaller } from '../../src/data/package_installer';
+import { PackageStoreLayout, sha256OfFile } from '../../src/data/package_store_layout';
+import { PackageTransfer } from '../../src/data/package_transfer';
+import { RuntimeApi, type CustomerSession } from '../../src/data/runtime_api';
+import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
+import type { PackageFile } from '../../src/domain/offline_package';
+import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
+import { writeJson } from '../../src/domain/strict_json';
+import { joinPath, type FileSystem } from '../../src/platform/file_system';
+import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { systemClock } from '../../src/platform/web/system_clock';
+
+const clock = systemClock;
+const validateAudio = (): Promise<boolean> => Promise.resolve(true);
+let fs: FileSystem | null = null;
+
+async function files(): Promise<FileSystem> {
+  fs ??= await createOpfsFileSystem('packages-e2e');
+  await fs.createDirectory(fs.supportRoot);
+  return fs;
+}
+
+const http = () => createFetchHttpClient({ clock, sendUserAgent: false });
+
+function client(origin: string, accountId: string, token: string): RuntimeApi {
+  const session: CustomerSession = {
+    accountId,
+    accessToken: () => Promise.resolve(token),
+    refreshAccessToken: () => Promise.resolve(null),
+  };
+  return new RuntimeApi(origin, session, new NativeRuntimeTransport(http()).send);
+}
+
+export interface InstallSummary {
+  readonly progress: readonly [number, number, number];
+  readonly pointer: string;
+}
+
+/** Downloads a package without its recordings, commits it, then downloads the recordings, as the library does. */
+async function install(origin: string, accountId: string, token: string, packageId: string, language: string): Promise<InstallSummary> {
+  const fs = await files();
+  const api = client(origin, accountId, token);
+  const manifest = RuntimePackageManifest.fromJson(await api.request(`/packages/${packageId}/manifest`), language, packageId);
+  const objectStore = PackageStoreLayout.objectStore(fs.supportRoot);
+  let last: [number, number, number] = [0, 0, 0];
+  const transfer = new PackageTransfer(fs, objectStore, (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]));
+  const download = new PackageAssetDownload({ api, manifest, storageOrigin: origin, http: http(), clock });
+  const callbacks = {
+    fetchAsset: (file: PackageFile) => transfer.read(file, download.fetch(file)),
+    prepareAsset: (file: PackageFile) => download.prepareFile(file),
+    onAssetReady: (file: PackageFile, downloaded: boolean) => transfer.assetReady(file, downloaded),
+  };
+  try {
+    const everything = manifest.bundles.flatMap((b) => b.offlinePackage.files);
+    const store = new RuntimePackageSetStore({ fs, clock, accountId, packageId, languageCode: language, includeAudio: false, validateAudio, ...callbacks });
+    download.schedule(await transfer.prepare(everything.filter((f) => f.mimeType !== 'audio/mpeg')));
+    await store.stage(manifest);
+    await store.commit(manifest);
+    const recordings = everything.filter((f) => f.mimeType === 'audio/mpeg');
+    download.schedule(await transfer.prepare(recordings));
+    const installer = new PackageInstaller({ fs, clock, objectStore, packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot), validateAudio, ...callbacks });
+    await installer.cacheFiles(recordings);
+  } finally {
+    download.close();
+  }
+  const pointer = new TextDecoder().decode(await fs.readBytes(PackageStoreLayout.activePointer(fs.supportRoot, accountId)));
+  return { progress: last, pointer };
+}
+
+export interface RestoreSummary {
+  readonly manifest: string;
+  readonly contents: readonly string[];
+  readonly recordingsOnPhone: number;
+}
+
+async function restoreSet(accountId: string): Promise<InstalledRuntimePackageSet> {
+  const set = await RuntimePackageSetStore.restoreActive({ fs: await files(), clock, accountId, validateAudio });
+  if (set === null) throw new Error('nothing restored');
+  return set;
+}
+
+async function restore(accountId: string): Promise<RestoreSummary> {
+  const set = await restoreSet(accountId);
+  let recordingsOnPhone = 0;
+  for (const installed of set.packages) {
+    for (const file of installed.bundle.offlinePackage.files) {
+      if (file.mimeType === 'audio/mpeg' && (await installed.hasLocalFile(file))) recordingsOnPhone += 1;
+    }
+  }
+  return { manifest: writeJson(set.manifest.json), contents: set.packages.map((p) => writeJson(p.bundle.content)), recordingsOnPhone };
+}
+
+async function remove(accountId: string, tourIds: readonly string[]): Promise<{ readonly files: number; readonly bytes: number }> {
+  const plan = await new OfflineCacheRemoval(await files(), accountId).prepare(await restoreSet(accountId), tourIds);
+  await plan.execute();
+  return { files: plan.files.length, bytes: plan.bytes };
+}
+
+/** Objects whose name is not the SHA-256 of their bytes, and anything else left in the object store. */
+async function strayObjects(): Promise<string[]> {
+  const fs = await files();
+  const store = PackageStoreLayout.objectStore(fs.supportRoot);
+  const stray: string[] = [];
+  for (const entry of await fs.list(store)) {
+    if (entry.kind !== 'file' || (await sha256OfFile(fs, joinPath(store, entry.name))) !== entry.name) stray.push(entry.name);
+  }
+  return stray;
+}
+
+async function reset(): Promise<void> {
+  const fs = await files();
+  await fs.delete(fs.supportRoot);
+}
+
+function reported<T extends unknown[], R>(run: (...args: T) => Promise<R>): (...args: T) => Promise<R | { error: string }> {
+  return (...args) => run(...args).catch((error: unknown) => ({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }));
+}
+
+declare global {
+  interface Window {
+    veskPackages: {
+      install(origin: string, accountId: string, token: string, packageId: string, language: string): Promise<InstallSummary | { error: string }>;
+      restore(accountId: string): Promise<RestoreSummary | { error: string }>;
+      remove(accountId: string, tourIds: readonly string[]): Promise<{ files: number; bytes: number } | { error: string }>;
+      strayObjects(): Promise<string[] | { error: string }>;
+      reset(): Promise<void | { error: string }>;
+    };
+  }
+}
+
+window.veskPackages = {
+  install: reported(install),
+  restore: reported(restore),
+  remove: reported(remove),
+  strayObjects: reported(strayObjects),
+  reset: reported(reset),
+};
+document.body.dataset.ready = 'true';
