@@ -43,6 +43,7 @@ export default defineConfig({
           name: 'bench',
           environment: 'node',
           include: [],
+          globalSetup: ['test/tls_global_setup.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
