@@ -1,13 +1,13 @@
 import { webcrypto } from 'node:crypto';
 import { bench, describe } from 'vitest';
-import { PackageStoreLayout } from '../src/data/package_store_layout';
-import { RuntimePackageSetStore } from '../src/data/runtime_package_set_store';
 import { sha256Stream } from '../src/domain/digest';
 import type { FileSystem } from '../src/platform/file_system';
 import { systemClock } from '../src/platform/web/system_clock';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';
 import { packageFixture, storyPackageDraft } from '../test/package_fixtures';
-import { apiOnDouble, downloadWiring } from '../test/package_download_fixture';
+import { nodeHttpClient } from '../test/network_fixtures';
+import { apiOnDouble } from '../test/package_download_fixture';
+import { downloadWiring, stageDownloaded } from '../test/package_install_flow';
 import { tempFileSystem } from '../test/temp_file_system';
 
 // A fresh install of a package of 200 recordings of 500,000 bytes (100 MB)
@@ -46,22 +46,9 @@ async function freshInstall(): Promise<number> {
   const temp = await tempFileSystem();
   const fs = timingReads(temp.fs);
   const { api, close } = apiOnDouble(double, account, clock);
-  const wiring = downloadWiring({ fs, clock, api, manifest: fixture.manifest, storageOrigin: double.origin, objectStore: PackageStoreLayout.objectStore(fs.supportRoot) });
+  const wiring = downloadWiring({ fs, clock, api, http: nodeHttpClient(clock), manifest: fixture.manifest, storageOrigin: double.origin });
   try {
-    const store = new RuntimePackageSetStore({
-      fs,
-      clock,
-      accountId: account.id,
-      packageId: fixture.packageId,
-      languageCode: fixture.language,
-      includeAudio: true,
-      validateAudio: () => Promise.resolve(true),
-      fetchAsset: wiring.fetchAsset,
-      prepareAsset: wiring.prepareAsset,
-      onAssetReady: wiring.onAssetReady,
-    });
-    wiring.download.schedule(await wiring.transfer.prepare(fixture.files.map((f) => f.file)));
-    await store.stage(fixture.manifest);
+    await stageDownloaded(wiring, { fs, clock, accountId: account.id, manifest: fixture.manifest, includeAudio: true, commit: false });
     return fs.consumerMs();
   } finally {
     wiring.download.close();

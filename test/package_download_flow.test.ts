@@ -10,7 +10,9 @@ import { joinPath, type FileSystem } from '../src/platform/file_system';
 import { BackendDouble, reply, type DoubleAccount } from './backend_double';
 import { FakeClock } from './fake_clock';
 import { packageFixture, storyPackageDraft } from './package_fixtures';
-import { apiOnDouble, downloadWiring } from './package_download_fixture';
+import { nodeHttpClient } from './network_fixtures';
+import { apiOnDouble } from './package_download_fixture';
+import { downloadWiring, stageDownloaded } from './package_install_flow';
 import { tempFileSystem } from './temp_file_system';
 
 // A package of nine recordings installed with them, through the signed download
@@ -50,31 +52,9 @@ describe('package download on the double', () => {
     const { api, close } = apiOnDouble(double, account, clock);
     closeApi = close;
     const manifest = RuntimePackageManifest.fromJson(await api.request(`/packages/${fixture.packageId}/manifest`), fixture.language, fixture.packageId);
-    const wiring = downloadWiring({
-      fs,
-      clock,
-      api,
-      manifest,
-      storageOrigin: double.origin,
-      objectStore: PackageStoreLayout.objectStore(fs.supportRoot),
-      progress: (p) => progress.push(p),
-    });
+    const wiring = downloadWiring({ fs, clock, api, http: nodeHttpClient(clock), manifest, storageOrigin: double.origin, progress: (p) => progress.push(p) });
     try {
-      const store = new RuntimePackageSetStore({
-        fs,
-        clock,
-        accountId: account.id,
-        packageId: fixture.packageId,
-        languageCode: fixture.language,
-        includeAudio: true,
-        validateAudio: () => Promise.resolve(true),
-        fetchAsset: wiring.fetchAsset,
-        prepareAsset: wiring.prepareAsset,
-        onAssetReady: wiring.onAssetReady,
-      });
-      wiring.download.schedule(await wiring.transfer.prepare(files));
-      await store.stage(manifest);
-      await store.commit(manifest);
+      await stageDownloaded(wiring, { fs, clock, accountId: account.id, manifest, includeAudio: true, commit: true });
     } finally {
       wiring.download.close();
     }
@@ -116,10 +96,8 @@ describe('package download on the double', () => {
   it('signs anew after a 403 and carries on', async () => {
     double.once('GET', double.storage.pathOf(fixture.files[4]!.storageKey), reply.json(403, { message: 'expired' }));
     await downloadPackage();
-    expect(double.requestsTo('POST', '/api/rt/v1/packages/files/sign').map((r) => (r.json() as { file_ids: string[] }).file_ids)).toEqual([
-      fixture.files.map((f) => f.fileId),
-      [fixture.files[4]!.fileId],
-    ]);
+    const signed = double.requestsTo('POST', '/api/rt/v1/packages/files/sign').map((r) => (r.json() as { file_ids: string[] }).file_ids);
+    expect(signed.map((ids) => [...ids].sort())).toEqual([fixture.files.map((f) => f.fileId).sort(), [fixture.files[4]!.fileId]]);
   });
 
   it('stops after the group in which a file failed, leaving no ".part" file and the pointer unwritten', async () => {

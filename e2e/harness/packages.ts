@@ -3,19 +3,17 @@
 // driven by the browser suite through `window.veskPackages`.
 import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
 import { OfflineCacheRemoval } from '../../src/data/offline_cache_removal';
-import { PackageAssetDownload } from '../../src/data/package_asset_download';
 import { PackageInstaller } from '../../src/data/package_installer';
 import { PackageStoreLayout, sha256OfFile } from '../../src/data/package_store_layout';
-import { PackageTransfer } from '../../src/data/package_transfer';
 import { RuntimeApi, type CustomerSession } from '../../src/data/runtime_api';
 import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
-import type { PackageFile } from '../../src/domain/offline_package';
 import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
 import { writeJson } from '../../src/domain/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { systemClock } from '../../src/platform/web/system_clock';
+import { downloadWiring, isRecording, packageFiles, stageDownloaded } from '../../test/package_install_flow';
 
 const clock = systemClock;
 const validateAudio = (): Promise<boolean> => Promise.resolve(true);
@@ -48,27 +46,25 @@ async function install(origin: string, accountId: string, token: string, package
   const fs = await files();
   const api = client(origin, accountId, token);
   const manifest = RuntimePackageManifest.fromJson(await api.request(`/packages/${packageId}/manifest`), language, packageId);
-  const objectStore = PackageStoreLayout.objectStore(fs.supportRoot);
   let last: [number, number, number] = [0, 0, 0];
-  const transfer = new PackageTransfer(fs, objectStore, (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]));
-  const download = new PackageAssetDownload({ api, manifest, storageOrigin: origin, http: http(), clock });
-  const callbacks = {
-    fetchAsset: (file: PackageFile) => transfer.read(file, download.fetch(file)),
-    prepareAsset: (file: PackageFile) => download.prepareFile(file),
-    onAssetReady: (file: PackageFile, downloaded: boolean) => transfer.assetReady(file, downloaded),
-  };
+  const wiring = downloadWiring({ fs, clock, api, http: http(), manifest, storageOrigin: origin, progress: (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]) });
   try {
-    const everything = manifest.bundles.flatMap((b) => b.offlinePackage.files);
-    const store = new RuntimePackageSetStore({ fs, clock, accountId, packageId, languageCode: language, includeAudio: false, validateAudio, ...callbacks });
-    download.schedule(await transfer.prepare(everything.filter((f) => f.mimeType !== 'audio/mpeg')));
-    await store.stage(manifest);
-    await store.commit(manifest);
-    const recordings = everything.filter((f) => f.mimeType === 'audio/mpeg');
-    download.schedule(await transfer.prepare(recordings));
-    const installer = new PackageInstaller({ fs, clock, objectStore, packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot), validateAudio, ...callbacks });
+    await stageDownloaded(wiring, { fs, clock, accountId, manifest, includeAudio: false, commit: true });
+    const recordings = packageFiles(manifest, isRecording);
+    wiring.download.schedule(await wiring.transfer.prepare(recordings));
+    const installer = new PackageInstaller({
+      fs,
+      clock,
+      objectStore: PackageStoreLayout.objectStore(fs.supportRoot),
+      packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot),
+      validateAudio,
+      fetchAsset: wiring.fetchAsset,
+      prepareAsset: wiring.prepareAsset,
+      onAssetReady: wiring.onAssetReady,
+    });
     await installer.cacheFiles(recordings);
   } finally {
-    download.close();
+    wiring.download.close();
   }
   const pointer = new TextDecoder().decode(await fs.readBytes(PackageStoreLayout.activePointer(fs.supportRoot, accountId)));
   return { progress: last, pointer };

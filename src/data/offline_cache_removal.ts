@@ -2,7 +2,7 @@ import { isSha256Hex, sha256Hex } from '../domain/digest';
 import { FormatError } from '../domain/errors';
 import { decodeUtf8, isJsonArray, isJsonObject, parseJson, type JsonValue } from '../domain/strict_json';
 import { isFileNotFound, joinPath, type FileSystem } from '../platform/file_system';
-import { PackageStoreLayout } from './package_store_layout';
+import { PackageStoreLayout, readBytesOr } from './package_store_layout';
 import type { InstalledRuntimePackageSet } from './runtime_package_set_store';
 
 const maximumJsonBytes = 33_554_432;
@@ -53,14 +53,7 @@ export class CacheRemovalPlan {
     }
     if ((await readTextOrNull(fs, this.pointerFile)) !== this.pointerText) throw new FormatError('Package changed');
     for (const [path, digest] of this.fingerprint) {
-      let bytes: Uint8Array;
-      try {
-        bytes = await fs.readBytes(path);
-      } catch (error) {
-        if (isFileNotFound(error)) throw new FormatError('Cache changed');
-        throw error;
-      }
-      if (sha256Hex(bytes) !== digest) throw new FormatError('Cache changed');
+      if (sha256Hex(await readBytesOr(fs, path, 'Cache changed')) !== digest) throw new FormatError('Cache changed');
     }
     for (const file of this.files) {
       if ((await fs.stat(file))?.kind === 'file') await fs.delete(file);

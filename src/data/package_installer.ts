@@ -24,17 +24,21 @@ export class InstallCancelled extends Error {
   }
 }
 
-export interface PackageInstallerOptions {
+/** What an install is given to fetch and check files, and to report them. */
+export interface InstallCallbacks {
+  readonly fetchAsset: FetchAsset;
+  readonly validateAudio: ValidateAudio;
+  readonly onAssetReady?: AssetReady | undefined;
+  readonly prepareAsset?: PrepareAsset | undefined;
+}
+
+export interface PackageInstallerOptions extends InstallCallbacks {
   readonly fs: FileSystem;
   readonly clock: Clock;
   /** "objects-v1". */
   readonly objectStore: string;
   /** Where the installer makes its temporary folders and, for a tour, writes "manifests" and "active.json". */
   readonly packageFolder: string;
-  readonly fetchAsset: FetchAsset;
-  readonly validateAudio: ValidateAudio;
-  readonly onAssetReady?: AssetReady | undefined;
-  readonly prepareAsset?: PrepareAsset | undefined;
 }
 
 const chunkWaitMs = 30_000;

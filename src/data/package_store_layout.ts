@@ -3,7 +3,7 @@ import { sha256Hex, sha256Stream } from '../domain/digest';
 import { FormatError } from '../domain/errors';
 import { runtimeUuid } from '../domain/runtime_ids';
 import { writeJson } from '../domain/strict_json';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import { isFileNotFound, joinPath, type FileSystem } from '../platform/file_system';
 import { randomSuffix } from './private_state';
 import { VeskConfiguration } from './vesk_configuration';
 
@@ -68,7 +68,7 @@ export function packageLanguage(value: string): PackageLanguage {
 }
 
 /** The ids of a package store, checked in the given order ("Invalid UUID"). */
-export function packageStoreIds(...ids: readonly string[]): void {
+export function checkPackageStoreIds(...ids: readonly string[]): void {
   for (const id of ids) runtimeUuid(id);
 }
 
@@ -93,4 +93,14 @@ export async function sha256OfFile(fs: FileSystem, path: string): Promise<string
 export async function hasFileOfSize(fs: FileSystem, path: string, size: number): Promise<boolean> {
   const stat = await fs.stat(path);
   return stat !== null && stat.kind === 'file' && stat.size === size;
+}
+
+/** A whole file, or a format error with `missingText` when it is not there. */
+export async function readBytesOr(fs: FileSystem, path: string, missingText: string): Promise<Uint8Array> {
+  try {
+    return await fs.readBytes(path);
+  } catch (error) {
+    if (isFileNotFound(error)) throw new FormatError(missingText);
+    throw error;
+  }
 }

@@ -15,9 +15,9 @@ import {
   type JsonValue,
 } from '../domain/strict_json';
 import type { Clock } from '../platform/clock';
-import { FileSystemFailure, isFileNotFound, joinPath, type FileSystem } from '../platform/file_system';
-import type { AssetReady, FetchAsset, PrepareAsset, ValidateAudio } from './package_installer';
-import { createTempFolder, packageLanguage, packageStoreIds, PackageStoreLayout } from './package_store_layout';
+import { FileSystemFailure, joinPath, type FileSystem } from '../platform/file_system';
+import type { InstallCallbacks, ValidateAudio } from './package_installer';
+import { checkPackageStoreIds, createTempFolder, packageLanguage, PackageStoreLayout, readBytesOr } from './package_store_layout';
 import { InstalledRuntimePackage, RuntimePackageStore } from './runtime_package_store';
 import { VeskConfiguration } from './vesk_configuration';
 
@@ -33,7 +33,7 @@ export class InstalledRuntimePackageSet {
   }
 }
 
-export interface RuntimePackageSetStoreOptions {
+export interface RuntimePackageSetStoreOptions extends InstallCallbacks {
   readonly fs: FileSystem;
   readonly clock: Clock;
   readonly accountId: string;
@@ -41,10 +41,6 @@ export interface RuntimePackageSetStoreOptions {
   readonly languageCode: string;
   /** Whether recordings are installed with the tours and required when restoring. */
   readonly includeAudio: boolean;
-  readonly fetchAsset: FetchAsset;
-  readonly validateAudio: ValidateAudio;
-  readonly onAssetReady?: AssetReady | undefined;
-  readonly prepareAsset?: PrepareAsset | undefined;
 }
 
 export interface RestoreActiveOptions {
@@ -75,7 +71,7 @@ export class RuntimePackageSetStore {
   private readonly options: RuntimePackageSetStoreOptions;
 
   constructor(options: RuntimePackageSetStoreOptions) {
-    packageStoreIds(options.accountId, options.packageId);
+    checkPackageStoreIds(options.accountId, options.packageId);
     this.languageCode = packageLanguage(options.languageCode);
     this.accountId = options.accountId;
     this.packageId = options.packageId;
@@ -265,13 +261,7 @@ async function readManifest(
 ): Promise<RuntimePackageManifest> {
   const stat = await fs.stat(file);
   if (stat === null || stat.kind !== 'file' || stat.size > maximumManifestBytes) throw new FormatError('Missing active package manifest');
-  let bytes: Uint8Array;
-  try {
-    bytes = await fs.readBytes(file);
-  } catch (error) {
-    if (isFileNotFound(error)) throw new FormatError('Missing active package manifest');
-    throw error;
-  }
+  const bytes = await readBytesOr(fs, file, 'Missing active package manifest');
   if (bytes.length > maximumManifestBytes) throw new FormatError('Missing active package manifest');
   let document: JsonValue;
   try {

@@ -5,12 +5,12 @@ import { RuntimeBundle } from '../domain/runtime_bundle';
 import { newDataObject, parseJsonBytes, writeJsonBytes, type JsonValue } from '../domain/strict_json';
 import type { Clock } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/file_system';
-import { PackageInstaller, type AssetReady, type FetchAsset, type PrepareAsset, type ValidateAudio } from './package_installer';
+import { PackageInstaller, type InstallCallbacks } from './package_installer';
 import {
   createTempFolder,
   hasFileOfSize,
   packageLanguage,
-  packageStoreIds,
+  checkPackageStoreIds,
   PackageStoreLayout,
   sha256OfFile,
 } from './package_store_layout';
@@ -54,17 +54,13 @@ export class InstalledRuntimePackage {
   }
 }
 
-export interface RuntimePackageStoreOptions {
+export interface RuntimePackageStoreOptions extends InstallCallbacks {
   readonly fs: FileSystem;
   readonly clock: Clock;
   readonly accountId: string;
   readonly packageId: string;
   readonly tourId: string;
   readonly languageCode: string;
-  readonly fetchAsset: FetchAsset;
-  readonly validateAudio: ValidateAudio;
-  readonly onAssetReady?: AssetReady | undefined;
-  readonly prepareAsset?: PrepareAsset | undefined;
 }
 
 /**
@@ -84,7 +80,7 @@ export class RuntimePackageStore {
   private readonly installer: PackageInstaller;
 
   constructor(options: RuntimePackageStoreOptions) {
-    packageStoreIds(options.accountId, options.tourId, options.packageId);
+    checkPackageStoreIds(options.accountId, options.tourId, options.packageId);
     this.languageCode = packageLanguage(options.languageCode);
     this.fs = options.fs;
     this.accountId = options.accountId;
