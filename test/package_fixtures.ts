@@ -7,6 +7,7 @@ import { PackageFile } from '../src/domain/offline_package';
 import { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
 import { writeJson, type JsonObject } from '../src/domain/strict_json';
 import type { ChunkStream } from '../src/data/chunk_stream';
+import { seededRandom } from '../tools/seeded_random';
 import type { PackageToServe } from './backend_double';
 import {
   descriptorDraft,
@@ -53,14 +54,9 @@ export interface PackageFixtureOptions {
 export function fixtureBytes(name: string, size: number): Uint8Array {
   const out = new Uint8Array(size);
   const words = new Uint32Array(out.buffer, 0, size >>> 2);
-  let x = parseInt(sha256Hex(name).slice(0, 8), 16) | 1;
-  for (let k = 0; k < words.length; k++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[k] = x >>> 0;
-  }
-  for (let k = words.length * 4; k < size; k++) out[k] = (x >>> (8 * (k & 3))) & 0xff;
+  const next = seededRandom(parseInt(sha256Hex(name).slice(0, 8), 16));
+  for (let k = 0; k < words.length; k++) words[k] = next() * 4294967296;
+  for (let k = words.length * 4; k < size; k++) out[k] = next() * 256;
   return out;
 }
 
