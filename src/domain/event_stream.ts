@@ -1,0 +1,97 @@
+/**
+ * A stream of events that starts when someone listens: each `listen` is a
+ * subscription of its own (unless the stream is shared), and cancelling it
+ * ends that subscription. Errors are events too: the stream goes on after
+ * one.
+ */
+export interface EventStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
+}
+
+export interface StreamSubscription {
+  /** Ends the subscription; completes when the source has let go. */
+  cancel(): Promise<void>;
+}
+
+/** What a stream source is given for one subscription. */
+export interface StreamSink<T> {
+  add(value: T): void;
+  addError(error: unknown): void;
+}
+
+/** A stream whose every `listen` runs `start`, which returns the teardown. */
+export function eventStream<T>(start: (sink: StreamSink<T>) => () => void | Promise<void>): EventStream<T> {
+  return {
+    listen(onData, onError) {
+      let live = true;
+      const sink: StreamSink<T> = {
+        add: (value) => {
+          if (live) onData(value);
+        },
+        addError: (error) => {
+          if (live) onError?.(error);
+        },
+      };
+      const stop = start(sink);
+      let stopped: Promise<void> | undefined;
+      return {
+        cancel() {
+          live = false;
+          stopped ??= Promise.resolve().then(() => stop());
+          return stopped;
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Each event of `source` passed through `convert`; a value that `convert`
+ * refuses (throws) becomes an error event and the stream goes on.
+ */
+export function mapStream<S, T>(source: EventStream<S>, convert: (value: S) => T): EventStream<T> {
+  return eventStream<T>((sink) => {
+    const subscription = source.listen(
+      (value) => {
+        let converted: T;
+        try {
+          converted = convert(value);
+        } catch (error) {
+          sink.addError(error);
+          return;
+        }
+        sink.add(converted);
+      },
+      (error) => sink.addError(error),
+    );
+    return () => subscription.cancel();
+  });
+}
+
+/**
+ * One subscription of `source` shared by every listener: made with the first
+ * listener, ended with the last one, made again for a later listener.
+ */
+export function sharedStream<T>(source: EventStream<T>): EventStream<T> {
+  const sinks = new Set<StreamSink<T>>();
+  let upstream: StreamSubscription | undefined;
+  return eventStream<T>((sink) => {
+    sinks.add(sink);
+    upstream ??= source.listen(
+      (value) => {
+        for (const s of [...sinks]) s.add(value);
+      },
+      (error) => {
+        for (const s of [...sinks]) s.addError(error);
+      },
+    );
+    return async () => {
+      sinks.delete(sink);
+      if (sinks.size === 0 && upstream !== undefined) {
+        const ending = upstream;
+        upstream = undefined;
+        await ending.cancel();
+      }
+    };
+  });
+}
