@@ -22,6 +22,11 @@ export class ScriptedHostedBackend implements HostedBackend {
   };
   idTokenSignIn: (idToken: string, accessToken: string) => Promise<HostedSession | null> = () => Promise.resolve(hostedSession('google-user'));
 
+  /** Tells every listener about an authentication event. */
+  emitAuthEvent(kind: HostedAuthEvent['kind']): void {
+    for (const listener of [...this.listeners]) listener({ kind, session: this.session });
+  }
+
   currentSession(): HostedSession | null {
     return this.session;
   }

@@ -18,6 +18,8 @@ export class ScriptedNativeHost implements NativeHost {
   private readonly answers = new Map<string, (args: NativeValue) => NativeValue | Promise<NativeValue>>();
   private readonly handlers = new Map<string, NativeMethodHandler>();
   private readonly sinks = new Map<string, Set<StreamSink<NativeValue>>>();
+  /** Events a new listener of a channel receives first, as a native side reports its current state. */
+  readonly initialEvents = new Map<string, NativeValue>();
 
   /** Scripts the reply of `method` (any channel); a thrown error fails the call. */
   answer(method: string, reply: (args: NativeValue) => NativeValue | Promise<NativeValue>): void {
@@ -67,6 +69,7 @@ export class ScriptedNativeHost implements NativeHost {
         this.sinks.set(channel, set);
       }
       set.add(sink);
+      if (this.initialEvents.has(channel)) sink.add(this.initialEvents.get(channel)!);
       return () => {
         set.delete(sink);
       };

@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import { CustomerServices, type CustomerServiceFactories } from '../src/application/customer_services';
+import type { AppSettings } from '../src/domain/app_settings';
+import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
+import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../src/main/customer_home_state';
+import type { FileSystem } from '../src/platform/file_system';
+import { HostedAuthFailure } from '../src/platform/hosted_backend';
+import type { RerevDialogOptions, RerevDialogs } from '../src/presentation/kit/rerev_dialogs';
+import { servicesEnvironment } from './customer_services_fixture';
+import { FakeClock } from './fake_clock';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
+import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
+import { ScriptedNativeHost } from './scripted_native_host';
+
+/** Dialogs that answer from a queue (null when it is empty) and record what was shown. */
+export class ScriptedDialogs implements RerevDialogs {
+  readonly shown: (string | undefined)[] = [];
+  readonly answers: unknown[] = [];
+
+  show<T>(_render: (close: (value: T | null) => void) => ReactNode, options: RerevDialogOptions = {}): Promise<T | null> {
+    this.shown.push(options.testId);
+    return Promise.resolve((this.answers.length === 0 ? null : this.answers.shift()) as T | null);
+  }
+}
+
+export interface HomeSetup {
+  readonly home: CustomerHomeState;
+  readonly backend: ScriptedHostedBackend;
+  readonly secure: MemorySecureStorage;
+  readonly host: ScriptedNativeHost;
+  readonly clock: FakeClock;
+  readonly dialogs: ScriptedDialogs;
+  readonly google: ScriptedGoogleSignIn;
+  /** The languages the screen asked the root view for, in order. */
+  readonly languages: string[];
+  readonly log: string[];
+  /** Every services instance opened so far. */
+  readonly opened: CustomerServices[];
+  readonly settings: AppSettings;
+}
+
+/**
+ * A home screen state over the real account services (their stand-in
+ * stores) on a temporary file system, with scripted backend, native side,
+ * Google sign-in and dialogs. Not yet started: call `home.initState()`.
+ */
+export function homeSetup(
+  fs: FileSystem,
+  options: {
+    readonly factories?: Partial<CustomerServiceFactories>;
+    readonly deviceLanguage?: string;
+    readonly settings?: Partial<AppSettings>;
+    readonly openServices?: (open: () => Promise<CustomerServices>) => Promise<CustomerServices>;
+  } = {},
+): HomeSetup {
+  const host = new ScriptedNativeHost();
+  const clock = new FakeClock();
+  const { environment } = servicesEnvironment(fs, { host, clock, ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
+  const backend = new ScriptedHostedBackend();
+  const secure = new MemorySecureStorage();
+  const google = new ScriptedGoogleSignIn();
+  const dialogs = new ScriptedDialogs();
+  const languages: string[] = [];
+  const log: string[] = [];
+  const opened: CustomerServices[] = [];
+  const open = async (): Promise<CustomerServices> => {
+    const services = await CustomerServices.create(backend, environment);
+    opened.push(services);
+    return services;
+  };
+  const homeHost: CustomerHomeHost = {
+    backend,
+    sessionStorage: new SecureCustomerStorage(secure),
+    googleSignIn: google,
+    settings: environment.settings,
+    clock,
+    openServices: () => (options.openServices === undefined ? open() : options.openServices(open)),
+    deviceLanguage: () => options.deviceLanguage ?? 'en-GB',
+    afterNextFrame: (callback) => {
+      void Promise.resolve().then(callback);
+    },
+    log: (line) => log.push(line),
+  };
+  const widget: CustomerHomeWidget = {
+    language: 'en',
+    palette: 'solar',
+    onLanguage: (code) => languages.push(code),
+    onPalette: () => undefined,
+  };
+  const home = new CustomerHomeState(homeHost, widget);
+  home.screen = { isCurrentRoute: () => true, dialogs };
+  return { home, backend, secure, host, clock, dialogs, google, languages, log, opened, settings: environment.settings };
+}
+
+/** Makes the backend accept `password` for any e-mail and sign in as `accountId`. */
+export function acceptPassword(backend: ScriptedHostedBackend, accountId: string, password = 'secret'): string[] {
+  const emails: string[] = [];
+  backend.signInWithPassword = (email: string, given: string) => {
+    backend.calls.push('signInWithPassword');
+    emails.push(email);
+    if (given !== password) return Promise.reject(new HostedAuthFailure(400, false, 'invalid_credentials'));
+    backend.session = hostedSession(accountId);
+    backend.emitAuthEvent('signedIn');
+    return Promise.resolve(backend.session);
+  };
+  return emails;
+}
