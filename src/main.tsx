@@ -9,10 +9,13 @@ import { startVesk } from './main/vesk_start';
 import { appRoadRouter } from './main/offline_roads';
 import { createFetchHttpClient } from './platform/web/fetch_http_client';
 import { createGoogleIdentitySignIn } from './platform/web/google_identity_sign_in';
+import { createOpfsFileSystem } from './platform/web/opfs_file_system';
 import { openIndexedDbSecureStorage } from './platform/web/indexed_db_secure_storage';
 import { openLocalStoragePreferences } from './platform/web/local_storage_preferences';
 import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_backend';
 import { systemClock } from './platform/web/system_clock';
+import { WebNativeHost } from './platform/web/web_native_host';
+import type { FileSystem } from './platform/file_system';
 
 // Offline car routing for the page's own diagnostics (the browser suite routes through it); its worker starts on first use.
 Object.defineProperty(window, 'veskRoads', { value: appRoadRouter(), enumerable: false });
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
         store: sessionStorage.clientStore(),
         sessionKey: customerSessionKey,
       });
+      let fileSystem: Promise<FileSystem> | null = null;
       return {
         backend,
         services: {
@@ -46,6 +50,18 @@ async function main(): Promise<void> {
           googleSignIn: createGoogleIdentitySignIn(settings.googleClientId),
           httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
           clock: systemClock,
+          fileSystem: () => {
+            const opening = fileSystem ?? createOpfsFileSystem();
+            fileSystem = opening;
+            // A file system that could not be opened is asked for again next time.
+            opening.catch(() => {
+              if (fileSystem === opening) fileSystem = null;
+            });
+            return opening;
+          },
+          nativeHost: new WebNativeHost(),
+          deviceLanguage: () => navigator.language,
+          log: (line: string) => console.debug(line),
         },
       };
     },

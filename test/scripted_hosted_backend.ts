@@ -37,7 +37,7 @@ export class ScriptedHostedBackend implements HostedBackend {
     return () => this.listeners.delete(listener);
   }
 
-  signInWithPassword(): Promise<HostedSession | null> {
+  signInWithPassword(_email: string, _password: string): Promise<HostedSession | null> {
     this.calls.push('signInWithPassword');
     return Promise.resolve(this.session);
   }

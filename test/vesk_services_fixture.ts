@@ -5,6 +5,7 @@ import { FakeClock } from './fake_clock';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
 import { ScriptedHostedBackend } from './scripted_hosted_backend';
+import { ScriptedNativeHost } from './scripted_native_host';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
@@ -17,5 +18,9 @@ export function scriptedVeskServices(): VeskServices {
       throw new Error('No HTTP client in this test');
     },
     clock: new FakeClock(),
+    fileSystem: () => Promise.reject(new Error('No file system in this test')),
+    nativeHost: new ScriptedNativeHost(),
+    deviceLanguage: () => 'en-US',
+    log: () => undefined,
   };
 }

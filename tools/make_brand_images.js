@@ -1,7 +1,9 @@
 // Draws the brand images of the visual kit into public/assets/brand/ with
 // headless Chromium: the solar topography and ocean depths backdrops
-// (contour lines of a smooth random relief, fixed seed) and the wordmark.
-// Run: npm run brand-images
+// (contour lines of a smooth random relief, fixed seed), the wordmark and the
+// mark of the Google sign-in button.
+// Run: npm run brand-images            (all images)
+//      npm run brand-images -- NAME…   (only the named files)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,6 +123,33 @@ async function drawWordmark() {
   return canvas.toDataURL('image/png');
 }
 
+/** Runs in the page: the four-colour "G" of the Google sign-in button, 72 px square (shown at 18 px). */
+function drawGoogleMark() {
+  const size = 72;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  const c = size / 2;
+  const radius = size * 0.34;
+  g.lineWidth = size * 0.16;
+  g.lineCap = 'butt';
+  const arc = (color, from, to) => {
+    g.strokeStyle = color;
+    g.beginPath();
+    g.arc(c, c, radius, (from * Math.PI) / 180, (to * Math.PI) / 180);
+    g.stroke();
+  };
+  arc('#EA4335', 200, 318);
+  arc('#FBBC05', 150, 210);
+  arc('#34A853', 40, 152);
+  arc('#4285F4', -8, 42);
+  g.fillStyle = '#4285F4';
+  g.fillRect(c - size * 0.02, c - g.lineWidth / 2, radius + g.lineWidth / 2 + size * 0.02, g.lineWidth);
+  return canvas.toDataURL('image/png');
+}
+
+const only = new Set(process.argv.slice(2));
 const browser = await chromium.launch({ executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
@@ -128,8 +157,8 @@ try {
   const font = readFileSync(fontFile).toString('base64');
   await page.addStyleTag({ content: `@font-face { font-family: BrandRoboto; font-weight: 800; src: url(data:font/woff2;base64,${font}) format('woff2'); }` });
   mkdirSync(out, { recursive: true });
-  const images = {
-    'solar-topography.png': await page.evaluate(drawRelief, {
+  const drawings = {
+    'solar-topography.png': () => page.evaluate(drawRelief, {
       width: 900,
       height: 1800,
       background: '#001D18',
@@ -139,7 +168,7 @@ try {
       levels: 30,
       scale: 2.2,
     }),
-    'ocean-depths.png': await page.evaluate(drawRelief, {
+    'ocean-depths.png': () => page.evaluate(drawRelief, {
       width: 900,
       height: 1800,
       background: '#04121E',
@@ -149,9 +178,12 @@ try {
       levels: 26,
       scale: 1.6,
     }),
-    'kelmora-go-vesk-wordmark.png': await page.evaluate(drawWordmark),
+    'kelmora-go-vesk-wordmark.png': () => page.evaluate(drawWordmark),
+    'google-sign-in.png': () => page.evaluate(drawGoogleMark),
   };
-  for (const [name, url] of Object.entries(images)) {
+  for (const [name, draw] of Object.entries(drawings)) {
+    if (only.size > 0 && !only.has(name)) continue;
+    const url = await draw();
     writeFileSync(resolve(out, name), Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
     console.log(`wrote public/assets/brand/${name}`);
   }

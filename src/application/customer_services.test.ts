@@ -286,7 +286,7 @@ describe('owner audit captures', () => {
     expect(services.auditHealthy).toBe(false);
     events.length = 0;
     services.api.onFailure?.('/visits', new RuntimeFailure('retryable', 'network'));
-    await settle();
+    await vi.waitFor(() => expect(events.some((e) => e.name === 'day_summary')).toBe(true));
     expect(events[0]).toEqual({ kind: 'error', name: 'api_failed', data: { endpoint: '/visits', error_kind: 'retryable', error_code: 'network' } });
     const row = events.find((e) => e.name === 'day_summary');
     expect(row?.data).toMatchObject({ audit_healthy: false, delivery_complete: false });

@@ -1,24 +1,349 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CustomerServices } from '../application/customer_services';
+import { FormatError } from '../domain/errors';
+import { PackageGeography } from '../domain/package_geography';
+import { LibraryEntryLoading } from '../presentation/home/library_entry_loading';
+import { SignInPage } from '../presentation/home/sign_in_page';
+import { ChoiceCard } from '../presentation/kit/choice_card';
 import { RerevBackdrop } from '../presentation/kit/rerev_backdrop';
 import { RerevBrandTitle } from '../presentation/kit/rerev_brand_title';
+import { useRerevDialogs, useRerevRoute } from '../presentation/kit/rerev_dialogs';
+import { RerevGoldButton } from '../presentation/kit/rerev_gold_button';
+import { AccountCircleIcon, ArrowForwardIcon, BellIcon, HeadphonesIcon, MoreVertIcon } from '../presentation/kit/rerev_icons';
+import { css } from '../presentation/kit/rerev_theme';
+import { useRerevTheme } from '../presentation/kit/rerev_theme_root';
+import { useNotifier } from '../presentation/kit/use_notifier';
+import { OfflineAudioCard } from '../presentation/stand_ins/offline_audio_card';
+import { OfflineLibraryView } from '../presentation/stand_ins/offline_library_view';
+import { OfflinePackageChoice } from '../presentation/stand_ins/offline_package_choice';
+import { TodayPlanCard } from '../presentation/stand_ins/today_plan_card';
+import { TripPowerButton } from '../presentation/stand_ins/trip_power_menu';
+import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from './customer_home_state';
+import { homeLibraryValues, type HomeLibraryValues } from './customer_home_library';
+import { libraryStatus } from './stand_ins/home_library_status';
+import { todayPlanSlot } from './stand_ins/home_today_plan';
 import type { VeskServices } from './vesk_services';
 
-export interface CustomerHomeProps {
-  readonly language: string;
-  readonly palette: string;
-  readonly onLanguage: (code: string) => void;
-  readonly onPalette: (name: string) => void;
+export interface CustomerHomeProps extends CustomerHomeWidget {
   readonly services: VeskServices;
 }
 
-/** The home screen: the brand title on the backdrop. */
-export function CustomerHome({ language }: CustomerHomeProps): React.JSX.Element {
+export const versionLine = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
+
+/** The home screen's host over the app-wide services. */
+export function customerHomeHost(services: VeskServices): CustomerHomeHost {
+  const log = (line: string): void => services.log(line);
+  return {
+    backend: services.backend,
+    sessionStorage: services.sessionStorage,
+    googleSignIn: services.googleSignIn,
+    settings: services.settings,
+    clock: services.clock,
+    openServices: (backend) =>
+      CustomerServices.create(backend, {
+        settings: services.settings,
+        fileSystem: services.fileSystem,
+        httpClient: services.httpClient,
+        nativeHost: services.nativeHost,
+        clock: services.clock,
+        log,
+        ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
+      }),
+    deviceLanguage: services.deviceLanguage,
+    afterNextFrame: (callback) => {
+      requestAnimationFrame(() => setTimeout(callback, 0));
+    },
+    log,
+  };
+}
+
+function subscribeWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/**
+ * The home screen: the loading face while an account opens or a trip
+ * starts, the signed-out face with the sign-in form and the free previews,
+ * and the signed-in library.
+ */
+export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null {
+  const { services, language, palette, onLanguage, onPalette } = props;
+  const dialogs = useRerevDialogs();
+  const route = useRerevRoute();
+  const [home, setHome] = useState<CustomerHomeState | null>(null);
+  const widget = useRef<CustomerHomeWidget>({ language, palette, onLanguage, onPalette });
+  widget.current = { language, palette, onLanguage, onPalette };
+
+  useEffect(() => {
+    const state = new CustomerHomeState(customerHomeHost(services), widget.current);
+    state.screen = { isCurrentRoute: () => route?.isCurrent() ?? true, dialogs };
+    const lifecycle = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    document.addEventListener('visibilitychange', lifecycle);
+    setHome(state);
+    state.initState();
+    return () => {
+      document.removeEventListener('visibilitychange', lifecycle);
+      state.dispose();
+    };
+    // The state lives as long as the screen; the widget values reach it through `widget`.
+  }, [services]);
+  if (home !== null) home.widget = widget.current;
+
+  const subscribe = useCallback((onChange: () => void) => (home === null ? () => undefined : home.subscribe(onChange)), [home]);
+  useSyncExternalStore(subscribe, () => home?.revision ?? -1);
+  const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth);
+  useNotifier(home?.inbox ?? null);
+  useNotifier(home?.services?.online ?? null);
+
+  if (home === null) return null;
+  const values = homeLibraryValues(home, width);
+  let face: ReactNode;
+  if (values.signedIn && ((home.loading && !home.installing) || home.startingTrip)) face = <LibraryEntryLoading />;
+  else if (!values.signedIn) face = <SignedOutFace home={home} />;
+  else face = <LibraryFace home={home} values={values} />;
   return (
     <main data-testid="customer-home" data-language={language} style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <RerevBackdrop contourOpacity={0.2}>
-        <div style={{ padding: 'calc(env(safe-area-inset-top) + 24px) 20px 24px 20px' }}>
-          <RerevBrandTitle height={32} />
-        </div>
-      </RerevBackdrop>
+      {face}
     </main>
   );
 }
+
+/** The texts of the signed-out face, picked directly from the sign-in language. */
+function signedOutText(language: string, polish: string, portuguese: string, english: string): string {
+  if (language === 'pl-PL') return polish;
+  if (language === 'pt-PT') return portuguese;
+  if (language === 'en-US' || language === 'en') return english;
+  throw new FormatError('Unsupported interface language');
+}
+
+function Frame({ actions, children, signedIn, footer }: { actions: ReactNode; children: ReactNode; signedIn: boolean; footer?: ReactNode }): React.JSX.Element {
+  return (
+    <RerevBackdrop contourOpacity={0.2}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+        <header className="rerev-app-bar" style={{ background: 'transparent', paddingTop: 'env(safe-area-inset-top)', paddingInline: 'calc(env(safe-area-inset-left) + 16px) calc(env(safe-area-inset-right) + 4px)' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <RerevBrandTitle height={30} alignment="start" />
+          </div>
+          {actions}
+        </header>
+        <div style={{ flex: 1, overflowY: 'auto', paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)' }}>
+          <div style={{ maxWidth: 520, margin: '0 auto', padding: signedIn ? '8px 16px 12px' : 20, display: 'flex', flexDirection: 'column' }}>{children}</div>
+        </div>
+        {footer}
+      </div>
+    </RerevBackdrop>
+  );
+}
+
+function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element {
+  const { colors } = useRerevTheme();
+  const language = home.signInLanguage;
+  const t = (pl: string, pt: string, en: string): string => signedOutText(language, pl, pt, en);
+  const enabled = !home.busy && !home.installing;
+  return (
+    <Frame actions={null} signedIn={false}>
+      <h1 style={{ margin: 0, fontSize: 28, lineHeight: '36px', fontWeight: 400 }}>{t('Dokąd jedziesz?', 'Para onde vai?', 'Where are you going?')}</h1>
+      <p style={{ margin: '8px 0 16px', fontSize: 16, lineHeight: '24px', color: css(colors.onSurfaceVariant) }}>
+        {t(
+          'Wyspa Ci opowie. Opowieści same włączają się po drodze i działają bez internetu.',
+          'A ilha conta-lhe histórias durante a viagem, mesmo sem internet.',
+          'The island tells you stories along the way, even without internet.',
+        )}
+      </p>
+      <ChoiceCard
+        testId="free-madeira-sample"
+        icon={HeadphonesIcon}
+        title={t('Posłuchaj za darmo', 'Ouvir gratuitamente', 'Listen for free')}
+        subtitle={t('Madera · 3 opowieści i mapa offline', 'Madeira · 3 histórias em polaco e mapa offline', 'Madeira · 3 stories in Polish and an offline map')}
+        onPress={() => void home.openMadeiraSample()}
+      />
+      <div style={{ height: 20 }} />
+      <SignInPage
+        key="sign-in"
+        language={language}
+        error={home.errorText}
+        loginController={home.loginController}
+        passwordController={home.passwordController}
+        enabled={enabled}
+        onSignIn={() => home.signIn()}
+        onGoogle={() => home.signInWithGoogle()}
+      />
+      <p style={{ margin: '16px 0 4px', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
+        {t('Masz plan z Planera? Zaloguj się tym samym kontem.', 'Tem um plano no Planeador? Use a mesma conta.', 'Have a Planner trip? Sign in with the same account.')}
+      </p>
+      <button type="button" className="rerev-text-button" data-testid="free-sprite-demo" style={{ minHeight: 48, minWidth: 48, alignSelf: 'flex-start' }} onClick={() => home.openSpriteIsland()}>
+        {t('Zobacz, jak to działa · Wyspa Skrzatów', 'Veja como funciona · Ilha dos Duendes', 'See how it works · Sprite Island')}
+      </button>
+      {home.busy && !home.installing ? <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} /> : null}
+      <div data-testid="signed-out-version" style={{ marginTop: 24, fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
+        {versionLine}
+      </div>
+    </Frame>
+  );
+}
+
+function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLibraryValues }): React.JSX.Element {
+  const { colors } = useRerevTheme();
+  const services = home.services;
+  const language = home.language;
+  const t = home.t.bind(home);
+  const idle = !home.busy && !home.installing;
+  const shown = values.shownPackage;
+  const audio = services?.audioDownloads ?? null;
+  useNotifier(audio);
+  const visitedCount = home.libraryVisitedIds(shown).size;
+  const unread = home.inbox?.unreadCount ?? 0;
+  const status = libraryStatus(home, values);
+  const packageTitle = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
+  const startTourId = values.startTour?.bundle.tourId ?? null;
+  const planActions = values.canStart && !home.unfinishedJourney && idle && startTourId !== null;
+
+  const actions = (
+    <>
+      {services === null ? null : (
+        <button type="button" className="rerev-icon-button" data-testid="library-profile" title={t('Profil', 'Perfil', 'Profile')} aria-label={t('Profil', 'Perfil', 'Profile')} disabled={!idle} onClick={() => void home.showLibraryProfile(shown)}>
+          <AccountCircleIcon />
+        </button>
+      )}
+      {home.inbox !== null && !values.narrowLayout ? (
+        <button type="button" className="rerev-icon-button" data-testid="library-messages" title={t('Wiadomości', 'Mensagens', 'Messages')} aria-label={t('Wiadomości', 'Mensagens', 'Messages')} disabled={!idle} onClick={() => void home.showMessages()}>
+          <BellIcon />
+          {unread > 0 ? <span className="rerev-badge" data-testid="library-messages-badge">{String(unread)}</span> : null}
+        </button>
+      ) : null}
+      {visitedCount > 0 || (values.narrowLayout && home.inbox !== null) ? (
+        <OptionsMenu
+          label={t('Opcje', 'Opções', 'Options')}
+          enabled={idle}
+          dot={values.narrowLayout && unread > 0}
+          items={[
+            ...(values.narrowLayout && home.inbox !== null ? [{ value: 'messages', label: t('Wiadomości', 'Mensagens', 'Messages'), run: () => void home.showMessages() }] : []),
+            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.manageVisited() }] : []),
+          ]}
+        />
+      ) : null}
+      <TripPowerButton language={language} enabled={idle} onPress={() => void home.libraryPowerMenu()} />
+    </>
+  );
+
+  const todayPlan =
+    services === null || values.destinationCode === null ? (
+      <TodayPlanCard
+        language={language}
+        plan={null}
+        dayIndex={0}
+        editorial={false}
+        message={t('Wybierz wyspę, aby zobaczyć propozycję na dziś.', 'Escolha uma ilha para ver a sugestão de hoje.', 'Choose an island to see today’s suggestion.')}
+        onStart={null}
+      />
+    ) : (
+      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
+        showEmpty: true,
+        onPlanRoute: planActions ? () => home.start(startTourId) : null,
+      })
+    );
+
+  const startBar =
+    values.signedIn && language !== 'en' && values.canStart && startTourId !== null ? (
+      <footer style={{ padding: 'calc(8px + 5px) calc(env(safe-area-inset-right) + 16px) calc(env(safe-area-inset-bottom) + 12px) calc(env(safe-area-inset-left) + 16px)' }}>
+        <div style={{ maxWidth: 520, margin: '0 auto' }}>
+          <RerevGoldButton testId="library-start" label={t('Rozpocznij zwiedzanie tak jak lubisz', 'Começar a explorar à sua maneira', 'Start exploring your way')} icon={ArrowForwardIcon} minHeight={48} onPress={idle ? () => void home.start(startTourId) : null} />
+        </div>
+      </footer>
+    ) : undefined;
+
+  return (
+    <Frame actions={actions} signedIn footer={startBar}>
+      {values.manyChoices ? (
+        <>
+          <OfflinePackageChoice
+            language={language}
+            packages={home.packages}
+            selectedPackageId={home.hasPackageSelection ? (shown?.packageId ?? '') : ''}
+            onSelect={(pkg) => void home.selectOfflinePackage(pkg)}
+            enabled={idle && !home.automaticUpdateRunning && audio?.busy !== true && home.resumePackageId === null}
+          />
+          <div style={{ height: 16 }} />
+        </>
+      ) : null}
+      <OfflineLibraryView
+        language={language}
+        todayPlan={todayPlan}
+        hasServices={services !== null}
+        onSavedRoutes={idle ? () => void home.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.unfinishedJourney ? startTourId : null) : null}
+        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.openStoryCatalogue(shown) : null}
+        status={status.card}
+        statusFirst={status.statusFirst}
+        compact={status.compact}
+        prominent={status.prominent}
+        progress={{ active: home.busy || home.installing || home.checkingMetadata, text: home.progressText, done: home.installDone, total: home.installTotal, paused: home.installPaused }}
+        packageTitle={packageTitle}
+        tourTitles={values.tourTitles}
+        hasTrails={shown?.trailsEnabled ?? false}
+        onRefresh={idle ? () => void home.open({ useCachedEntry: false }) : null}
+      />
+      {values.audioReady && audio !== null && values.currentPackageId !== null ? (
+        <div style={{ marginTop: 12 }}>
+          <OfflineAudioCard
+            controller={audio}
+            language={language}
+            packageId={values.currentPackageId}
+            title={packageTitle ?? home.packages.find((p) => p.packageId === values.currentPackageId)?.customerTitle ?? null}
+          />
+        </div>
+      ) : null}
+      <div data-testid="library-version" style={{ marginTop: 10, textAlign: 'center', fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
+        {versionLine}
+      </div>
+    </Frame>
+  );
+}
+
+interface MenuItem {
+  readonly value: string;
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** The "Options" menu button with its drop-down list. */
+function OptionsMenu({ label, enabled, dot, items }: { label: string; enabled: boolean; dot: boolean; items: readonly MenuItem[] }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const close = (event: PointerEvent): void => {
+      if (box.current !== null && !box.current.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [open]);
+  return (
+    <div ref={box} style={{ position: 'relative' }}>
+      <button type="button" className="rerev-icon-button" data-testid="library-options" title={label} aria-label={label} aria-haspopup="menu" aria-expanded={open} disabled={!enabled} onClick={() => setOpen((v) => !v)}>
+        <MoreVertIcon />
+        {dot ? <span className="rerev-badge-dot" data-testid="library-options-dot" /> : null}
+      </button>
+      {open ? (
+        <div role="menu" className="rerev-menu" style={{ position: 'absolute', right: 0, top: 48, zIndex: 20, minWidth: 180, padding: '4px 0' }}>
+          {items.map((item) => (
+            <button
+              key={item.value}
+              type="button"
+              role="menuitem"
+              data-testid={`library-options-${item.value}`}
+              onClick={() => {
+                setOpen(false);
+                item.run();
+              }}
+              style={{ display: 'block', width: '100%', minHeight: 48, padding: '0 16px', border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 15, textAlign: 'start', cursor: 'pointer' }}
+            >
+              {item.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+

@@ -1,9 +1,12 @@
+import type { CustomerServiceFactories } from '../application/customer_services';
 import type { AppSettings } from '../domain/app_settings';
 import type { SecureCustomerStorage } from '../data/secure_customer_storage';
 import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/file_system';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
+import type { NativeHost } from '../platform/native_host';
 
 /** The app-wide services the start-up opens, handed to the home screen. */
 export interface VeskServices {
@@ -14,4 +17,14 @@ export interface VeskServices {
   /** Makes the HTTPS client of one account's backend transport. */
   readonly httpClient: () => HttpClient;
   readonly clock: Clock;
+  /** The file system with the application-support folder, opened on first use. */
+  readonly fileSystem: () => Promise<FileSystem>;
+  /** The native host side and its channels. */
+  readonly nativeHost: NativeHost;
+  /** The device's language code ("pl", "pt-BR", …). */
+  readonly deviceLanguage: () => string;
+  /** Debug lines, by area tag. */
+  readonly log: (line: string) => void;
+  /** Members of the account services made otherwise than by default (test pages). */
+  readonly serviceFactories?: Partial<CustomerServiceFactories>;
 }
