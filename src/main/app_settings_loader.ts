@@ -4,7 +4,9 @@ import { applySettingsFile, settingsFromEnvironment, type AppSettings } from '..
  * The deployment settings: the build's environment, replaced member by member
  * by the "settings.json" served beside the app when there is one. A missing
  * file (or a host that answers with its page instead) keeps the build's
- * values; a file that is not a valid settings document fails the start.
+ * values; a file that is not a valid settings document fails the start. The
+ * committed public/settings.json holds loopback and placeholder values for a
+ * local start; a deployment serves its own file in its place.
  */
 export async function loadAppSettings(
   environment: Readonly<Record<string, unknown>>,
