@@ -35,6 +35,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
           session: resolve(root, 'e2e/harness/session.html'),
           kit: resolve(root, 'e2e/harness/kit.html'),
           packages: resolve(root, 'e2e/harness/packages.html'),
+          home: resolve(root, 'e2e/harness/home.html'),
+          native: resolve(root, 'e2e/harness/native.html'),
         },
       },
     },

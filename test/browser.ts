@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** Chromium from the VESK_CHROMIUM setting, else the first on PATH, else Debian's. */
 export function chromiumPath(): string {
@@ -41,13 +41,14 @@ export function launchChromium(options: { readonly trustSpki?: string } = {}): P
   });
 }
 
-/** A phone-sized page context (portrait, touch). */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized page context (portrait, touch); `options` change single settings (the locale, the width). */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
 }

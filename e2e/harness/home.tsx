@@ -1,0 +1,76 @@
+// The app's root view and home screen over scripted platform layers, with a
+// library that holds an installed Polish Madeira package and an inbox with
+// one unread message, for the browser suite's layout checks.
+import { createRoot } from 'react-dom/client';
+import { settingsFromEnvironment } from '../../src/domain/app_settings';
+import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
+import { SecureCustomerStorage } from '../../src/data/secure_customer_storage';
+import { CustomerLibrary, type AccountPackages } from '../../src/data/stand_ins/customer_library';
+import type { InstalledRuntimePackageSet } from '../../src/data/stand_ins/installed_runtime_package';
+import { MessageInbox } from '../../src/data/stand_ins/message_inbox';
+import { VeskApp } from '../../src/main/vesk_app';
+import { HttpFailure, type HttpClient } from '../../src/platform/http_client';
+import { nativeChannels } from '../../src/platform/native_host';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { systemClock } from '../../src/platform/web/system_clock';
+import { buildPackageManifest, ids } from '../../test/content_fixtures';
+import { MemoryPreferences } from '../../test/memory_preferences';
+import { MemorySecureStorage } from '../../test/memory_secure_storage';
+import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
+import { hostedSession, ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
+import { ScriptedNativeHost } from '../../test/scripted_native_host';
+
+const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
+const installed: InstalledRuntimePackageSet = { manifest, packages: manifest.bundles.map((bundle) => ({ bundle, files: new Map() })) };
+
+class InstalledLibrary extends CustomerLibrary {
+  override async restoreActivePackage(): Promise<InstalledRuntimePackageSet | null> {
+    await this.initialize();
+    return installed;
+  }
+
+  override async refreshPackages(): Promise<AccountPackages> {
+    await this.initialize();
+    return { me: Object.create(null), packages: [manifest.package], active_package: manifest.package };
+  }
+}
+
+class UnreadInbox extends MessageInbox {
+  override initialize(): Promise<void> {
+    this.shown = [{ id: 'welcome', title: 'Witamy na Maderze', body: 'Dobrej podróży!', readAt: null }];
+    return Promise.resolve();
+  }
+}
+
+const offlineClient: HttpClient = {
+  send: () => Promise.reject(new HttpFailure('network')),
+  close: () => undefined,
+};
+
+const backend = new ScriptedHostedBackend();
+backend.session = hostedSession('2f4c6b1e-8a3d-4c5e-9b7a-1d2e3f4a5b6c');
+const host = new ScriptedNativeHost();
+host.initialEvents.set(nativeChannels.connectivity, true);
+
+createRoot(document.getElementById('root')!).render(
+  <VeskApp
+    preferences={new MemoryPreferences()}
+    services={{
+      settings: { ...settingsFromEnvironment({}), backendApiOrigin: 'https://127.0.0.1:9', hostedBackendOrigin: backend.origin, hostedBackendKey: 'placeholder' },
+      backend,
+      sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
+      googleSignIn: new ScriptedGoogleSignIn(),
+      httpClient: () => offlineClient,
+      clock: systemClock,
+      fileSystem: () => createOpfsFileSystem(`home-${crypto.randomUUID()}`),
+      nativeHost: host,
+      deviceLanguage: () => navigator.language,
+      log: () => undefined,
+      serviceFactories: {
+        library: (...args) => new InstalledLibrary(...args),
+        messageInbox: (...args) => new UnreadInbox(...args),
+      },
+    }}
+  />,
+);
+document.body.dataset.ready = 'true';
