@@ -146,26 +146,28 @@ function withTimeLimit<T>(clock: Clock, ms: number, task: (signal: AbortSignal) 
   return Promise.race([task(abort.signal), limit]).finally(() => timer?.cancel());
 }
 
-interface GraphValues {
+type GraphValues = Pick<
+  CustomerServices,
+  | 'supportDirectory'
+  | 'accountId'
+  | 'deviceId'
+  | 'accountRoot'
+  | 'backend'
+  | 'transport'
+  | 'api'
+  | 'library'
+  | 'consents'
+  | 'outbox'
+  | 'historySync'
+  | 'runtime'
+  | 'backgroundUpload'
+  | 'ownerAudit'
+> & {
   readonly environment: CustomerServicesEnvironment;
   readonly factories: CustomerServiceFactories;
-  readonly backend: HostedBackend;
   readonly fs: FileSystem;
-  readonly supportDirectory: string;
-  readonly accountId: string;
-  readonly deviceId: string;
-  readonly accountRoot: string;
-  readonly transport: NativeRuntimeTransport;
-  readonly api: RuntimeApi;
-  readonly library: CustomerLibrary;
-  readonly consents: ConsentStore;
-  readonly outbox: EventOutbox;
-  readonly historySync: HistorySync;
-  readonly runtime: NativeVeskRuntime;
-  readonly backgroundUpload: BackgroundHistoryUpload;
-  readonly ownerAudit: OwnerJourneyAudit | null;
   readonly auditHealth: () => boolean;
-}
+};
 
 /**
  * The long-lived services of one signed-in account, built by `create` in one

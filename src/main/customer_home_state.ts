@@ -306,12 +306,7 @@ export class CustomerHomeState {
     if (services === null) return;
 
     services.library.invalidateLibraryOverview();
-    this.installedTours = new Map();
-    this.packages = [];
-    this.activePackage = null;
-    this.installedPackageId = null;
-    this.installedContentChecksum = null;
-    this.resumePackageId = null;
+    this.forgetLibrary();
     this.metadataGeneration++;
     this.checkingMetadata = false;
     this.metadataCheck = null;
@@ -425,6 +420,16 @@ export class CustomerHomeState {
     this.widget.onLanguage(set.manifest.package.languageCode);
     await services.audioDownloads.refresh({ restored: set });
     return true;
+  }
+
+  /** Forgets the library as shown: the packages, the active and installed package and a pending download. */
+  private forgetLibrary(): void {
+    this.installedTours = new Map();
+    this.packages = [];
+    this.activePackage = null;
+    this.installedPackageId = null;
+    this.installedContentChecksum = null;
+    this.resumePackageId = null;
   }
 
   /** The installed set becomes the library's: its tours, package, id and content checksum. */
@@ -702,12 +707,7 @@ export class CustomerHomeState {
     this.detachServices(services);
     if (services !== null) await services.close();
     this.services = null;
-    this.installedTours = new Map();
-    this.packages = [];
-    this.activePackage = null;
-    this.installedPackageId = null;
-    this.installedContentChecksum = null;
-    this.resumePackageId = null;
+    this.forgetLibrary();
     this.selectedPackageId = null;
     this.widget.onLanguage('en');
     this.setState();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type InputHTMLAttributes, type RefObject } from 'react';
 import { appText } from '../../domain/app_text';
 import { FormatError } from '../../domain/errors';
 import { LoginIcon } from '../kit/rerev_icons';
@@ -55,52 +55,32 @@ export function SignInPage(props: SignInPageProps): React.JSX.Element {
             signIn();
           }}
         >
-          <div className="rerev-text-field">
-            <label htmlFor="sign-in-login">{t('E-mail lub login', 'E-mail ou nome de utilizador', 'Email or username')}</label>
-            <input
-              id="sign-in-login"
-              data-testid="sign-in-login"
-              name="username"
-              type="text"
-              inputMode="email"
-              enterKeyHint="next"
-              autoComplete="username"
-              autoCorrect="off"
-              autoCapitalize="none"
-              spellCheck={false}
-              disabled={!enabled}
-              value={loginController.text}
-              onChange={(event) => {
-                loginController.text = event.target.value;
-              }}
-              onKeyDown={(event) => {
+          <SignInField
+            name="username"
+            label={t('E-mail lub login', 'E-mail ou nome de utilizador', 'Email or username')}
+            controller={loginController}
+            enabled={enabled}
+            input={{
+              type: 'text',
+              inputMode: 'email',
+              enterKeyHint: 'next',
+              autoComplete: 'username',
+              onKeyDown: (event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
                   passwordField.current?.focus();
                 }
-              }}
-            />
-          </div>
-          <div className="rerev-text-field">
-            <label htmlFor="sign-in-password">{t('Hasło', 'Palavra-passe', 'Password')}</label>
-            <input
-              id="sign-in-password"
-              ref={passwordField}
-              data-testid="sign-in-password"
-              name="password"
-              type="password"
-              enterKeyHint="done"
-              autoComplete="current-password"
-              autoCorrect="off"
-              autoCapitalize="none"
-              spellCheck={false}
-              disabled={!enabled}
-              value={passwordController.text}
-              onChange={(event) => {
-                passwordController.text = event.target.value;
-              }}
-            />
-          </div>
+              },
+            }}
+          />
+          <SignInField
+            name="password"
+            label={t('Hasło', 'Palavra-passe', 'Password')}
+            controller={passwordController}
+            enabled={enabled}
+            inputRef={passwordField}
+            input={{ type: 'password', enterKeyHint: 'done', autoComplete: 'current-password' }}
+          />
           <button type="submit" className="rerev-filled-button" data-testid="password-sign-in" disabled={!enabled} style={{ minHeight: 56 }}>
             {t('Zaloguj się', 'Iniciar sessão', 'Sign in')}
           </button>
@@ -135,6 +115,38 @@ export function SignInPage(props: SignInPageProps): React.JSX.Element {
         </>
       )}
     </section>
+  );
+}
+
+/** One labelled field of the password form, bound to its controller; no autocorrection or capitals. */
+function SignInField(props: {
+  name: 'username' | 'password';
+  label: string;
+  controller: TextFieldController;
+  enabled: boolean;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  input: InputHTMLAttributes<HTMLInputElement>;
+}): React.JSX.Element {
+  const id = props.name === 'username' ? 'sign-in-login' : 'sign-in-password';
+  return (
+    <div className="rerev-text-field">
+      <label htmlFor={id}>{props.label}</label>
+      <input
+        {...props.input}
+        id={id}
+        ref={props.inputRef}
+        data-testid={id}
+        name={props.name}
+        autoCorrect="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        disabled={!props.enabled}
+        value={props.controller.text}
+        onChange={(event) => {
+          props.controller.text = event.target.value;
+        }}
+      />
+    </div>
   );
 }
 
