@@ -4,9 +4,12 @@
 import { createRoot } from 'react-dom/client';
 import { settingsFromEnvironment } from '../../src/domain/app_settings';
 import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
+import { fromPlainJson, type JsonObject } from '../../src/domain/strict_json';
+import { UserMessage } from '../../src/domain/user_message';
 import { SecureCustomerStorage } from '../../src/data/secure_customer_storage';
 import { CustomerLibrary, type AccountPackages } from '../../src/data/stand_ins/customer_library';
-import type { InstalledRuntimePackageSet } from '../../src/data/stand_ins/installed_runtime_package';
+import { InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
+import { InstalledRuntimePackage } from '../../src/data/runtime_package_store';
 import { MessageInbox } from '../../src/data/stand_ins/message_inbox';
 import { VeskApp } from '../../src/main/vesk_app';
 import { HttpFailure, type HttpClient } from '../../src/platform/http_client';
@@ -20,8 +23,12 @@ import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
 import { ScriptedNativeHost } from '../../test/scripted_native_host';
 
+const fs = await createOpfsFileSystem(`home-${crypto.randomUUID()}`);
 const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
-const installed: InstalledRuntimePackageSet = { manifest, packages: manifest.bundles.map((bundle) => ({ bundle, files: new Map() })) };
+const installed = new InstalledRuntimePackageSet(
+  manifest,
+  manifest.bundles.map((bundle) => new InstalledRuntimePackage(fs, bundle, new Map())),
+);
 
 class InstalledLibrary extends CustomerLibrary {
   override async restoreActivePackage(): Promise<InstalledRuntimePackageSet | null> {
@@ -37,7 +44,8 @@ class InstalledLibrary extends CustomerLibrary {
 
 class UnreadInbox extends MessageInbox {
   override initialize(): Promise<void> {
-    this.shown = [{ id: 'welcome', title: 'Witamy na Maderze', body: 'Dobrej podróży!', readAt: null }];
+    const row = { message_id: ids.introStory, kind: 'welcome', title: 'Witamy na Maderze', short_body: 'Dobrej podróży!', created_at: '2026-07-01T08:00:00Z', severity: 'info', source_version: '1' };
+    this.shown = [UserMessage.fromJson(fromPlainJson(row, 'message') as JsonObject, 'pl-PL')];
     return Promise.resolve();
   }
 }
@@ -62,7 +70,7 @@ createRoot(document.getElementById('root')!).render(
       googleSignIn: new ScriptedGoogleSignIn(),
       httpClient: () => offlineClient,
       clock: systemClock,
-      fileSystem: () => createOpfsFileSystem(`home-${crypto.randomUUID()}`),
+      fileSystem: () => Promise.resolve(fs),
       nativeHost: host,
       deviceLanguage: () => navigator.language,
       log: () => undefined,

@@ -23,7 +23,7 @@ import { MusicLibrary } from '../data/stand_ins/music_library';
 import { OwnerDiagnostics, type OwnerGate } from '../data/stand_ins/owner_diagnostics';
 import { OwnerJourneyAudit } from '../data/stand_ins/owner_journey_audit';
 import { OwnerSavedLocations } from '../data/stand_ins/owner_saved_locations';
-import { TrailAcknowledgementStore } from '../data/stand_ins/trail_acknowledgement_store';
+import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../data/trail_acknowledgement_store';
 import { TrailRuntime } from '../data/stand_ins/trail_runtime';
 import { TrailStatusCache } from '../data/stand_ins/trail_status_cache';
 import { TrailVisitMemory } from '../data/stand_ins/trail_visit_memory';
@@ -93,7 +93,7 @@ const defaultFactories: CustomerServiceFactories = {
   journeyMemory: (fs, file, accountId) => new JourneyMemoryStore(fs, file, accountId),
   visits: (fs, file, accountId) => new VisitMemory(fs, file, accountId),
   trailVisits: (fs, file, accountId) => new TrailVisitMemory(fs, file, accountId),
-  trailAcknowledgements: (fs, file, accountId) => new TrailAcknowledgementStore(fs, file, accountId),
+  trailAcknowledgements: (fs, file, accountId) => new TrailAcknowledgementStore(new PrivateState(fs, file, { maximumBytes: trailAcknowledgementFileBytes }), accountId),
   trailRuntime: (api) => new TrailRuntime(api),
   accessReports: (fs, folder, call, isOnline) => new AccessReports(fs, folder, call, isOnline),
   storyLikes: (state, api, isOnline) => new GlobalStoryLikes(state, api, isOnline),

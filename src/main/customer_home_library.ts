@@ -4,7 +4,7 @@ import { offlinePackageChoices } from '../domain/offline_package_choices';
 import { PackageGeography } from '../domain/package_geography';
 import { preferredOfflinePackage } from '../domain/preferred_offline_package';
 import { isJsonObject } from '../domain/strict_json';
-import type { InstalledRuntimePackage } from '../data/stand_ins/installed_runtime_package';
+import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import type { CustomerHomeState } from './customer_home_state';
 
 /** The values of the library that every build of the home screen computes first. */

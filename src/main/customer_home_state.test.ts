@@ -5,7 +5,7 @@ import { fromPlainJson, type JsonObject } from '../domain/strict_json';
 import { PrivateState } from '../data/private_state';
 import { customerSessionKey } from '../data/secure_customer_storage';
 import { OwnerDiagnostics } from '../data/stand_ins/owner_diagnostics';
-import { TrailAcknowledgementStore } from '../data/stand_ins/trail_acknowledgement_store';
+import { TrailAcknowledgementStore } from '../data/trail_acknowledgement_store';
 import { TripJournal } from '../data/stand_ins/trip_journal';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
@@ -259,7 +259,7 @@ describe('signing out', () => {
       }
     }
     const setup = await signedIn({
-      factories: { tripJournal: (...args) => new Journal(...args), trailAcknowledgements: (...args) => new Acknowledgements(...args) },
+      factories: { tripJournal: (...args) => new Journal(...args), trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId) },
     });
     const trip = await writeTrip(setup.services, {});
     await setup.home.run(() => setup.home.signOut());

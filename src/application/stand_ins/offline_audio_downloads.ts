@@ -3,8 +3,9 @@
 // scope) and holds no recordings; downloads and removals are refused.
 import { ChangeNotifier } from '../../domain/change_notifier';
 import { RuntimeFailure } from '../../domain/runtime_failure';
-import type { CustomerLibrary, PackageTransferProgress } from '../../data/stand_ins/customer_library';
-import type { InstalledRuntimePackageSet } from '../../data/stand_ins/installed_runtime_package';
+import type { PackageTransferProgress } from '../../domain/package_transfer_progress';
+import type { CustomerLibrary } from '../../data/stand_ins/customer_library';
+import type { InstalledRuntimePackageSet } from '../../data/runtime_package_set_store';
 import type { NativeVeskRuntime } from '../../data/native_vesk_runtime';
 
 export interface OfflineAudioTour {

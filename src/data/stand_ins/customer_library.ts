@@ -8,14 +8,9 @@ import { runtimeUuid } from '../../domain/runtime_ids';
 import type { RuntimePackageManifest } from '../../domain/runtime_package_manifest';
 import type { JsonObject } from '../../domain/strict_json';
 import type { RuntimeApi } from '../runtime_api';
-import type { InstalledRuntimePackage, InstalledRuntimePackageSet } from './installed_runtime_package';
-
-/** Byte progress of a package transfer. */
-export interface PackageTransferProgress {
-  readonly transferredBytes: number;
-  readonly totalBytes: number;
-  readonly completedBytes: number;
-}
+import type { PackageTransferProgress } from '../../domain/package_transfer_progress';
+import type { InstalledRuntimePackage } from '../runtime_package_store';
+import type { InstalledRuntimePackageSet } from '../runtime_package_set_store';
 
 /** The account read: the account answer, its packages and this device's active package. */
 export interface AccountPackages {

@@ -1,17 +1,9 @@
 // Stand-in until the message inbox lands: the final interface of one inbox
 // (language and tour selection); it holds no messages yet.
 import { ChangeNotifier } from '../../domain/change_notifier';
-import type { Micros } from '../../domain/instant';
+import type { UserMessage } from '../../domain/user_message';
 import type { FileSystem } from '../../platform/file_system';
 import type { RuntimeApi } from '../runtime_api';
-
-export interface UserMessage {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-  /** When the visitor read it; null while unread. */
-  readonly readAt: Micros | null;
-}
 
 export class MessageInbox extends ChangeNotifier {
   readonly accountId: string;
@@ -48,6 +40,6 @@ export class MessageInbox extends ChangeNotifier {
   }
 
   get unreadCount(): number {
-    return this.shown.filter((m) => m.readAt === null).length;
+    return this.shown.filter((m) => m.readAt === undefined).length;
   }
 }
