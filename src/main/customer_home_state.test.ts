@@ -191,7 +191,8 @@ describe('opening an account', () => {
     setup.host.emit(nativeChannels.connectivity, true);
     setup.home.installing = true;
     await expect(setup.home.refreshAllData()).rejects.toMatchObject({ kind: 'retryable', code: 'operation_in_progress' });
-    expect(setup.home.errorText).toBe('Cannot connect to the server. Check your connection and try again.');
+    // Refused before it began: nothing changed and nothing is shown.
+    expect(setup.home.errorText).toBeNull();
   });
 });
 

@@ -469,10 +469,10 @@ export class CustomerHomeState {
   /** Refreshes the packages and installs the current one; the trip screen's "refresh all data". */
   async refreshAllData(): Promise<boolean> {
     const services = this.services;
+    if (services === null) throw new RuntimeFailure('signInRequired');
+    if (services.online.value !== true) throw new RuntimeFailure('retryable', 'network');
+    if (this.busy || this.installing || this.automaticUpdateRunning || services.audioDownloads.busy) throw new RuntimeFailure('retryable', 'operation_in_progress');
     try {
-      if (services === null) throw new RuntimeFailure('signInRequired');
-      if (services.online.value !== true) throw new RuntimeFailure('retryable', 'network');
-      if (this.busy || this.installing || this.automaticUpdateRunning || services.audioDownloads.busy) throw new RuntimeFailure('retryable', 'operation_in_progress');
       if (this.tripOpen || this.unfinishedJourney) {
         await this.contentUpdates?.request({ force: true });
         const failure: unknown = this.contentUpdates?.lastError;
