@@ -118,7 +118,8 @@ describe('PackageInstaller', () => {
   it('neither verifies nor downloads recordings when audio is left out, and still writes the manifest', async () => {
     await install(installer(), contentOf(fixture), false);
     const kept = east.offlinePackage.files.filter((f) => f.mimeType !== 'audio/mpeg');
-    expect(assets.fetched).toEqual(kept.map((f) => f.storageKey));
+    // Files of one group are fetched side by side, so only the set of fetches is fixed.
+    expect([...assets.fetched].sort()).toEqual(kept.map((f) => f.storageKey).sort());
     expect(audioChecks).toEqual([]);
     expect(await names(folder())).toEqual(['active.json', 'manifests']);
   });
@@ -204,7 +205,7 @@ describe('PackageInstaller', () => {
     const recordings = east.offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
     await installer({ packageFolder: staging }).cacheFiles([...recordings, recordings[0]!]);
     expect(await names(objects())).toEqual(recordings.map((f) => f.checksumSha256).sort());
-    expect(assets.fetched).toEqual(recordings.map((f) => f.storageKey));
+    expect([...assets.fetched].sort()).toEqual(recordings.map((f) => f.storageKey).sort());
     expect(await names(staging)).toEqual([]);
   });
 });
