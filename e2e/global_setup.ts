@@ -37,6 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           packages: resolve(root, 'e2e/harness/packages.html'),
           home: resolve(root, 'e2e/harness/home.html'),
           native: resolve(root, 'e2e/harness/native.html'),
+          tutorial: resolve(root, 'e2e/harness/tutorial.html'),
         },
       },
     },

@@ -17,6 +17,11 @@ import { testCertificate } from './test_certificate';
  * files, `route` anything else, and `once` a one-off reply that wins over
  * every route (faults: see `faults`). A later `route` for the same method and
  * path replaces an earlier one.
+ *
+ * Account endpoints answered from the start: "/consents" (`consents`),
+ * "/trails/status" and "/trails/acknowledge" (`trails`),
+ * "/recommendations/config" (`recommendations`) and "/support/report"
+ * (`support`).
  */
 
 export interface RecordedRequest {
@@ -252,7 +257,44 @@ export class BackendDouble {
     },
   };
 
+  /**
+   * Journey-history consents per account: GET "/consents" answers the
+   * account's rows, PUT "/consents" stores one row per kind sent (stamped
+   * with `now()`) and answers all of them.
+   */
+  readonly consents = {
+    now: (): number => Date.now(),
+    /** The rows stored for an account. */
+    rows: (accountId: string): readonly ConsentRow[] => [...(this.consentRows.get(accountId)?.values() ?? [])],
+  };
+  /**
+   * Official trail statuses: POST "/trails/status" answers the rows served
+   * for the scope's tours (each trail once, in tour order); POST
+   * "/trails/acknowledge" records the acknowledgement and answers "accepted",
+   * or "duplicate" for a client event id it has seen.
+   */
+  readonly trails = {
+    serve: (tourId: string, rows: readonly unknown[]): void => {
+      this.trailRows.set(tourId, rows);
+    },
+    acknowledgements: [] as Record<string, unknown>[],
+  };
+  /** The weights answered by GET "/recommendations/config". */
+  readonly recommendations = {
+    configuration: {
+      version: 1,
+      weights: { interest_match: 3, preferred_feature: 2, detour_penalty: 1, time_penalty: 1, visited_penalty: 2 },
+    } as unknown,
+  };
+  /** Problem reports received by POST "/support/report", and the e-mail status answered. */
+  readonly support = {
+    emailStatus: 'sent',
+    reports: [] as Record<string, unknown>[],
+  };
+
   private readonly routes: Route[] = [];
+  private readonly consentRows = new Map<string, Map<string, ConsentRow>>();
+  private readonly trailRows = new Map<string, readonly unknown[]>();
   private readonly onceRoutes: Route[] = [];
   private readonly procedures = new Map<string, (parameters: unknown, account: DoubleAccount | null) => unknown>();
   private readonly objects = new Map<string, { bytes: Uint8Array; contentType: string; token: string }>();
@@ -265,6 +307,12 @@ export class BackendDouble {
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
     this.api.route('POST', '/packages/files/sign', (request) => this.signFiles(request));
+    this.api.route('GET', '/consents', (_request, context) => reply.json(200, { consents: this.consents.rows(context.account!.id) }));
+    this.api.route('PUT', '/consents', (request, context) => this.putConsents(request, context.account!));
+    this.api.route('POST', '/trails/status', (request) => this.trailStatuses(request));
+    this.api.route('POST', '/trails/acknowledge', (request) => this.acknowledgeTrail(request));
+    this.api.route('GET', '/recommendations/config', () => reply.json(200, { configuration: this.recommendations.configuration }));
+    this.api.route('POST', '/support/report', (request) => this.supportReport(request));
   }
 
   /** "https://127.0.0.1:port". */
@@ -310,6 +358,10 @@ export class BackendDouble {
     this.errors.length = 0;
     this.storage.maxInFlight = this.storage.inFlight;
     this.packages.rewriteLink = null;
+    this.consentRows.clear();
+    this.trails.acknowledgements.length = 0;
+    this.support.reports.length = 0;
+    this.support.emailStatus = 'sent';
   }
 
   async close(): Promise<void> {
@@ -431,6 +483,75 @@ export class BackendDouble {
       urls.push(this.packages.rewriteLink?.(entry) ?? entry);
     }
     return reply.json(200, { urls });
+  }
+
+  private putConsents(request: RecordedRequest, account: DoubleAccount): DoubleReply {
+    const body = jsonBody(request);
+    const rows = isRecord(body) && hasOnlyKeys(body, ['consents']) ? body.consents : undefined;
+    if (!Array.isArray(rows)) return reply.apiError(422, 'invalid_consents');
+    const valid = rows.every(
+      (row: unknown) =>
+        isRecord(row) &&
+        hasOnlyKeys(row, ['kind', 'granted', 'version']) &&
+        (row.kind === 'location_history' || row.kind === 'usage_history') &&
+        typeof row.granted === 'boolean' &&
+        Number.isInteger(row.version) &&
+        (row.version as number) >= 1,
+    );
+    if (!valid) return reply.apiError(422, 'invalid_consents');
+    const stored = this.consentRows.get(account.id) ?? new Map<string, ConsentRow>();
+    const updatedAt = new Date(this.consents.now()).toISOString();
+    for (const row of rows as { kind: string; granted: boolean; version: number }[]) {
+      stored.set(row.kind, { kind: row.kind, granted: row.granted, version: row.version, updated_at: updatedAt });
+    }
+    this.consentRows.set(account.id, stored);
+    return reply.json(200, { consents: this.consents.rows(account.id) });
+  }
+
+  private trailStatuses(request: RecordedRequest): DoubleReply {
+    const body = jsonBody(request);
+    if (
+      !isRecord(body) ||
+      !hasOnlyKeys(body, ['tour_id', 'tour_ids', 'language_code']) ||
+      typeof body.tour_id !== 'string' ||
+      !Array.isArray(body.tour_ids) ||
+      !body.tour_ids.includes(body.tour_id) ||
+      !['pl-PL', 'pt-PT', 'en-US'].includes(body.language_code as string)
+    ) {
+      return reply.apiError(422, 'invalid_trail_scope');
+    }
+    const trails: unknown[] = [];
+    const ids = new Set<unknown>();
+    for (const tourId of body.tour_ids as unknown[]) {
+      for (const row of this.trailRows.get(tourId as string) ?? []) {
+        const id = isRecord(row) ? row.id : undefined;
+        if (ids.has(id)) continue;
+        ids.add(id);
+        trails.push(row);
+      }
+    }
+    return reply.json(200, { trails, ticket_availability_checked: false });
+  }
+
+  private acknowledgeTrail(request: RecordedRequest): DoubleReply {
+    const body = jsonBody(request);
+    const keys = ['client_event_id', 'trip_id', 'trail_id', 'device_id', 'occurred_at', 'type', 'initiator'];
+    if (!isRecord(body) || !hasOnlyKeys(body, keys) || Object.keys(body).length !== keys.length || body.type !== 'trail_unverified_acknowledged') {
+      return reply.apiError(422, 'invalid_acknowledgement');
+    }
+    const duplicate = this.trails.acknowledgements.some((seen) => seen.client_event_id === body.client_event_id);
+    this.trails.acknowledgements.push(body);
+    return reply.json(200, { client_event_id: body.client_event_id, status: duplicate ? 'duplicate' : 'accepted' });
+  }
+
+  private supportReport(request: RecordedRequest): DoubleReply {
+    const body = jsonBody(request);
+    const keys = ['report_id', 'description', 'language_code', 'app_version', 'platform'];
+    if (!isRecord(body) || !hasOnlyKeys(body, keys) || Object.keys(body).length !== keys.length || typeof body.report_id !== 'string') {
+      return reply.apiError(422, 'invalid_support_report');
+    }
+    this.support.reports.push(body);
+    return reply.json(200, { report_id: body.report_id, email_status: this.support.emailStatus });
   }
 
   private serveObject(request: RecordedRequest): DoubleReply {
@@ -586,6 +707,30 @@ function matches(route: Route, request: RecordedRequest): string[] | null {
     return found === null ? null : found.slice(1);
   }
   return route.match(request) ? [] : null;
+}
+
+/** A consent row as the backend keeps it. */
+export interface ConsentRow {
+  readonly kind: string;
+  readonly granted: boolean;
+  readonly version: number;
+  readonly updated_at: string;
+}
+
+function jsonBody(request: RecordedRequest): unknown {
+  try {
+    return request.json();
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasOnlyKeys(value: Record<string, unknown>, keys: readonly string[]): boolean {
+  return Object.keys(value).every((key) => keys.includes(key));
 }
 
 function corsHeaders(origin: string | undefined): Record<string, string> {

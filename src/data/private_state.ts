@@ -47,18 +47,33 @@ export class PrivateState {
     return write;
   }
 
-  private async write(bytes: Uint8Array): Promise<void> {
-    const folder = parentPath(this.file);
-    await this.fs.createDirectory(folder);
-    const temp = joinPath(folder, `.state-${randomSuffix()}`);
-    try {
-      await this.fs.createDirectory(temp);
-      const snapshot = joinPath(temp, 'snapshot');
-      await this.fs.replaceFile(snapshot, bytes);
-      await this.fs.rename(snapshot, this.file);
-    } finally {
-      await this.fs.delete(temp).catch(() => undefined);
-    }
+  private write(bytes: Uint8Array): Promise<void> {
+    return replaceThroughTemporaryFolder(this.fs, this.file, bytes, { folderPrefix: '.state-', fileName: 'snapshot' });
+  }
+}
+
+/**
+ * Replaces `file` with `bytes` in one step: creates its folder (with its
+ * parents) when missing, writes the bytes into a new temporary folder beside
+ * the file and renames them onto it. The temporary folder is removed
+ * afterwards, also when a step failed; the failure is then passed on.
+ */
+export async function replaceThroughTemporaryFolder(
+  fs: FileSystem,
+  file: string,
+  bytes: Uint8Array,
+  names: { readonly folderPrefix: string; readonly fileName: string },
+): Promise<void> {
+  const folder = parentPath(file);
+  await fs.createDirectory(folder);
+  const temp = joinPath(folder, `${names.folderPrefix}${randomSuffix()}`);
+  try {
+    await fs.createDirectory(temp);
+    const written = joinPath(temp, names.fileName);
+    await fs.replaceFile(written, bytes);
+    await fs.rename(written, file);
+  } finally {
+    await fs.delete(temp).catch(() => undefined);
   }
 }
 

@@ -1,0 +1,20 @@
+import { RuntimeFailure } from '../domain/runtime_failure';
+import type { Clock, Timer } from '../platform/clock';
+
+/**
+ * Runs `task`, failing with retryable "timeout" once `ms` have passed on the
+ * clock; the task's signal is aborted then. A result that arrives after the
+ * limit is dropped.
+ */
+export function withTimeLimit<T>(clock: Clock, ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: Timer | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = clock.setTimer(ms, () => {
+      abort.abort();
+      reject(new RuntimeFailure('retryable', 'timeout'));
+    });
+  });
+  const run = Promise.resolve().then(() => task(abort.signal));
+  return Promise.race([run, limit]).finally(() => timer?.cancel());
+}

@@ -1,0 +1,72 @@
+import { FileSystemFailure, type DirectoryEntry, type FileStat, type FileSystem, type FileWriter } from '../src/platform/file_system';
+
+/**
+ * A file system over another that counts the files renamed into place (how
+ * an atomic save lands) and can make the next writes fail.
+ */
+export class RecordingFileSystem implements FileSystem {
+  /** How often a file was renamed onto each path. */
+  readonly landed = new Map<string, number>();
+  /** The next this many file writes fail with an I/O failure. */
+  failingWrites = 0;
+
+  constructor(private readonly inner: FileSystem) {}
+
+  get supportRoot(): string {
+    return this.inner.supportRoot;
+  }
+
+  get tempRoot(): string {
+    return this.inner.tempRoot;
+  }
+
+  /** How often a save landed on `path`. */
+  saves(path: string): number {
+    return this.landed.get(path) ?? 0;
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.inner.stat(path);
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.inner.readBytes(path);
+  }
+
+  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return this.inner.readRange(path, start, end);
+  }
+
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array> {
+    return this.inner.readChunks(path, chunkSize);
+  }
+
+  async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failingWrites > 0) {
+      this.failingWrites -= 1;
+      throw new FileSystemFailure('io', 'scripted write failure');
+    }
+    await this.inner.replaceFile(path, bytes);
+  }
+
+  openWriter(path: string): Promise<FileWriter> {
+    return this.inner.openWriter(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.inner.rename(from, to);
+    this.landed.set(to, this.saves(to) + 1);
+  }
+
+  list(path: string): Promise<readonly DirectoryEntry[]> {
+    return this.inner.list(path);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+}
