@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from '../domain/digest';
+import { FormatError } from '../domain/errors';
 import { RuntimeFailure } from '../domain/runtime_failure';
-import { toPlainJson, type JsonObject } from '../domain/strict_json';
+import { decodeUtf8, encodeUtf8, toPlainJson, type JsonObject } from '../domain/strict_json';
 import { OwnerDiagnostics } from '../data/stand_ins/owner_diagnostics';
 import { OwnerJourneyAudit } from '../data/stand_ins/owner_journey_audit';
 import { joinPath, type FileSystem } from '../platform/file_system';
@@ -123,6 +124,18 @@ describe('building the graph', () => {
     expect(graph.log).not.toContain('make:audioDownloads');
   });
 
+  it.each([
+    ['consents.json', { account_id: accountB, ack: { consents: [] }, disabled: false }, 'Invalid saved consent'],
+    ['trail-status-cache.json', { version: 1, account_id: accountB, language_code: 'en-US', refreshed_at: '2026-07-01T10:00:00Z', tour_ids: [], trails: [] }, 'Invalid trail status cache'],
+  ])('refuses to open an account whose %s belongs to another account, and keeps the file', async (name, saved, message) => {
+    const file = joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA), name);
+    await fs.createDirectory(joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA)));
+    await fs.replaceFile(file, encodeUtf8(JSON.stringify(saved)));
+    const { environment } = servicesEnvironment(fs);
+    await expect(CustomerServices.create(signedIn(accountA), environment)).rejects.toThrow(new FormatError(message));
+    expect(JSON.parse(decodeUtf8(await fs.readBytes(file)))).toEqual(saved);
+  });
+
   it('refuses without a session, and with an empty account id after releasing the transport', async () => {
     const { environment, http, host } = servicesEnvironment(fs);
     await expect(CustomerServices.create(new ScriptedHostedBackend(), environment)).rejects.toMatchObject({ kind: 'signInRequired' });
@@ -228,6 +241,19 @@ describe('the running graph', () => {
     expect(await outcome).toEqual(new RuntimeFailure('retryable', 'timeout'));
     expect(signals[0]?.aborted).toBe(true);
     await services.close();
+  });
+
+  it('saves the tip delay still to count when the account closes', async () => {
+    const { services, clock } = await open();
+    const tutorial = services.tutorial;
+    await tutorial.load();
+    tutorial.setUsageActive(true);
+    tutorial.offerTip('map');
+    tutorial.dismissTip('map');
+    await clock.advance(15_000);
+    await services.close();
+    const saved = await fs.readBytes(joinPath(services.accountRoot, 'tutorial.json'));
+    expect(decodeUtf8(saved)).toBe('{"version":1,"completed_version":0,"tips":["map"],"tip_delay_seconds":585}');
   });
 
   it('closes right after opening a non-owner account, releasing listeners, timers and the transport', async () => {

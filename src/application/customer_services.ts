@@ -1,4 +1,5 @@
 import type { AppSettings } from '../domain/app_settings';
+import type { HistoryConsent } from '../domain/history_consent';
 import { ValueNotifier } from '../domain/change_notifier';
 import { sha256Hex } from '../domain/digest';
 import { errorKind, FormatError } from '../domain/errors';
@@ -11,7 +12,7 @@ import { NativeRuntimeTransport } from '../data/native_runtime_transport';
 import { PrivateState } from '../data/private_state';
 import { RuntimeApi, type CustomerSession } from '../data/runtime_api';
 import { AccessReports, type RemoteProcedureCaller } from '../data/stand_ins/access_reports';
-import { ConsentStore } from '../data/stand_ins/consent_store';
+import { ConsentStore } from '../data/consent_store';
 import { CustomerLibrary } from '../data/stand_ins/customer_library';
 import { DayWeatherClient } from '../data/stand_ins/day_weather_client';
 import { EventOutbox } from '../data/stand_ins/event_outbox';
@@ -24,13 +25,12 @@ import { OwnerDiagnostics, type OwnerGate } from '../data/stand_ins/owner_diagno
 import { OwnerJourneyAudit } from '../data/stand_ins/owner_journey_audit';
 import { OwnerSavedLocations } from '../data/stand_ins/owner_saved_locations';
 import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../data/trail_acknowledgement_store';
-import { TrailRuntime } from '../data/stand_ins/trail_runtime';
-import { TrailStatusCache } from '../data/stand_ins/trail_status_cache';
+import { TrailRuntime } from '../data/trail_runtime';
+import { TrailStatusCache, trailStatusCacheFileName } from '../data/trail_status_cache';
 import { TrailVisitMemory } from '../data/stand_ins/trail_visit_memory';
 import { TripJournal } from '../data/stand_ins/trip_journal';
-import { TutorialProgress } from '../data/stand_ins/tutorial_progress';
+import { tutorialFileName, TutorialProgress } from '../data/tutorial_progress';
 import { VisitMemory } from '../data/stand_ins/visit_memory';
-import type { HistoryConsent } from '../data/stand_ins/history_consent';
 import { SupabaseCustomerSession } from '../data/supabase_customer_session';
 import { VeskConfiguration } from '../data/vesk_configuration';
 import type { Clock, Timer } from '../platform/clock';
@@ -56,7 +56,7 @@ export interface CustomerServiceFactories {
   outbox(fs: FileSystem, folder: string, accountId: string): EventOutbox;
   ownerAudit(fs: FileSystem, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
-  consents(accountId: string, api: RuntimeApi, supportDirectory: string): ConsentStore;
+  consents(accountId: string, api: RuntimeApi, supportDirectory: string, fs: FileSystem, clock: Clock): ConsentStore;
   runtime(host: NativeHost, clock: Clock): NativeVeskRuntime;
   backgroundUpload(): BackgroundHistoryUpload;
   journeyMemory(fs: FileSystem, file: string, accountId: string): JourneyMemoryStore;
@@ -73,7 +73,7 @@ export interface CustomerServiceFactories {
   ownerDiagnostics(accountId: string, api: RuntimeApi, deviceId: string, fs: FileSystem, folder: string, gate: OwnerGate): OwnerDiagnostics;
   ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
   ownerLocations(accountId: string, api: RuntimeApi, fs: FileSystem, file: string): OwnerSavedLocations;
-  tutorial(fs: FileSystem, file: string): TutorialProgress;
+  tutorial(fs: FileSystem, file: string, clock: Clock): TutorialProgress;
   dayWeather(api: RuntimeApi, clock: Clock): DayWeatherClient;
   messageInbox(accountId: string, api: RuntimeApi, fs: FileSystem, file: string, language: string, tourId: string, tourIds: readonly string[]): MessageInbox;
   tripJournal(fs: FileSystem, accountId: string, supportDirectory: string, consent: HistoryConsent, historySync: HistorySync): TripJournal;
@@ -87,7 +87,7 @@ const defaultFactories: CustomerServiceFactories = {
   outbox: (fs, folder, accountId) => new EventOutbox(fs, folder, accountId),
   ownerAudit: (fs, file, accountId, deviceId) => new OwnerJourneyAudit(fs, file, accountId, deviceId),
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
-  consents: (accountId, api, supportDirectory) => new ConsentStore(accountId, api, supportDirectory),
+  consents: (accountId, api, supportDirectory, fs, clock) => new ConsentStore(accountId, api, supportDirectory, fs, clock),
   runtime: (host, clock) => new NativeVeskRuntime(host, clock),
   backgroundUpload: () => new BackgroundHistoryUpload(),
   journeyMemory: (fs, file, accountId) => new JourneyMemoryStore(fs, file, accountId),
@@ -104,7 +104,7 @@ const defaultFactories: CustomerServiceFactories = {
   ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) => new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
   ownerLocations: (accountId, api, fs, file) => new OwnerSavedLocations(accountId, api, fs, file),
-  tutorial: (fs, file) => new TutorialProgress(fs, file),
+  tutorial: (fs, file, clock) => new TutorialProgress(fs, file, clock),
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
   messageInbox: (accountId, api, fs, file, language, tourId, tourIds) => new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
   tripJournal: (fs, accountId, supportDirectory, consent, historySync) => new TripJournal(fs, accountId, supportDirectory, consent, historySync),
@@ -264,7 +264,7 @@ export class CustomerServices {
 
   /** The account's tutorial progress, made on first use. */
   get tutorial(): TutorialProgress {
-    this.tutorialProgress ??= this.factories.tutorial(this.fileSystem, joinPath(this.accountRoot, 'tutorial.json'));
+    this.tutorialProgress ??= this.factories.tutorial(this.fileSystem, joinPath(this.accountRoot, tutorialFileName), this.clock);
     return this.tutorialProgress;
   }
 
@@ -335,7 +335,7 @@ export class CustomerServices {
                 }),
             };
       const historySync = factories.historySync(api, deviceId, outbox, callbacks);
-      const consents = factories.consents(accountId, api, supportDirectory);
+      const consents = factories.consents(accountId, api, supportDirectory, fs, environment.clock);
       runtime = factories.runtime(environment.nativeHost, environment.clock);
       services = new CustomerServices({
         environment,
@@ -383,7 +383,7 @@ export class CustomerServices {
     this.accessReports = f.accessReports(fs, file('access-reports'), this.remoteProcedureCaller(backend), this.isOnline);
     this.online.addListener(this.accessReports.connectivityChanged);
     this.storyLikes = f.storyLikes(new PrivateState(fs, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }), this.api, this.isOnline);
-    this.trailStatuses = f.trailStatuses(fs, file('trail-status-cache.json'), this.accountId);
+    this.trailStatuses = f.trailStatuses(fs, file(trailStatusCacheFileName), this.accountId);
     this.music = f.music(this.accountId, this.api, this.supportDirectory, this.settings.hostedBackendOrigin ?? backend.origin);
 
     const required = [

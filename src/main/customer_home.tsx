@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { CustomerServices } from '../application/customer_services';
 import { FormatError } from '../domain/errors';
 import { PackageGeography } from '../domain/package_geography';
+import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { LibraryEntryLoading } from '../presentation/home/library_entry_loading';
 import { SignInPage } from '../presentation/home/sign_in_page';
 import { ChoiceCard } from '../presentation/kit/choice_card';
@@ -78,12 +79,11 @@ export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null
   useEffect(() => {
     const state = new CustomerHomeState(customerHomeHost(services), widget.current);
     state.screen = { isCurrentRoute: () => route?.isCurrent() ?? true, dialogs };
-    const lifecycle = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
-    document.addEventListener('visibilitychange', lifecycle);
+    const stopLifecycle = createDocumentAppLifecycle().listen((foreground) => state.didChangeAppLifecycleState(foreground ? 'resumed' : 'hidden'));
     setHome(state);
     state.initState();
     return () => {
-      document.removeEventListener('visibilitychange', lifecycle);
+      stopLifecycle();
       state.dispose();
     };
     // The state lives as long as the screen; the widget values reach it through `widget`.

@@ -1,7 +1,7 @@
 // Stand-in until the trip journal lands: a journal that holds no trip.
 import type { Micros } from '../../domain/instant';
 import type { FileSystem } from '../../platform/file_system';
-import type { HistoryConsent } from './history_consent';
+import type { HistoryConsent } from '../../domain/history_consent';
 import type { HistorySync } from './history_sync';
 
 export class TripJournal {
