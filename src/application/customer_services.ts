@@ -32,6 +32,7 @@ import { TripJournal } from '../data/stand_ins/trip_journal';
 import { tutorialFileName, TutorialProgress } from '../data/tutorial_progress';
 import { VisitMemory } from '../data/stand_ins/visit_memory';
 import { SupabaseCustomerSession } from '../data/supabase_customer_session';
+import { withTimeLimit } from '../data/time_limit';
 import { VeskConfiguration } from '../data/vesk_configuration';
 import type { Clock, Timer } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/file_system';
@@ -132,19 +133,6 @@ const phoneContextMicros = 10 * microsPerSecond;
 const diagnosticContextMs = 2_000;
 const remoteProcedureMs = 18_000;
 const storyLikesBytes = 1_048_576;
-
-/** Runs `task`, failing with retryable "timeout" once `ms` have passed on the clock. */
-function withTimeLimit<T>(clock: Clock, ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const abort = new AbortController();
-  let timer: Timer | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = clock.setTimer(ms, () => {
-      abort.abort();
-      reject(new RuntimeFailure('retryable', 'timeout'));
-    });
-  });
-  return Promise.race([task(abort.signal), limit]).finally(() => timer?.cancel());
-}
 
 type GraphValues = Pick<
   CustomerServices,

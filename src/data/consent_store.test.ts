@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendDouble, reply, type DoubleAccount } from '../../test/backend_double';
-import { FakeClock } from '../../test/fake_clock';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reply, type BackendDouble, type DoubleAccount } from '../../test/backend_double';
+import { onDoubleAccount } from '../../test/double_account';
+import type { FakeClock } from '../../test/fake_clock';
 import { closedPort } from '../../test/network_fixtures';
 import { rejection } from '../../test/outcome';
-import { apiOnDouble, TestSession } from '../../test/package_download_fixture';
+import { TestSession } from '../../test/package_download_fixture';
 import { RecordingFileSystem } from '../../test/recording_file_system';
 import { tempFileSystem } from '../../test/temp_file_system';
 import { FormatError } from '../domain/errors';
@@ -20,32 +21,21 @@ let account: DoubleAccount;
 let clock: FakeClock;
 let session: TestSession;
 let api: RuntimeApi;
-let closeApi: () => void;
 let fs: RecordingFileSystem;
 let disposeFs: () => Promise<void>;
 let folder: string;
 let file: string;
 
-beforeAll(async () => {
-  double = await BackendDouble.start();
-  account = double.auth.addAccount('walker@example.test', 'secret');
-});
-afterAll(() => double.close());
+onDoubleAccount((context) => ({ double, account, clock, session, api } = context));
 beforeEach(async () => {
-  double.reset();
-  clock = new FakeClock();
   double.consents.now = () => clock.nowMicros() / 1000;
-  ({ api, session, close: closeApi } = apiOnDouble(double, account, clock));
   let inner: FileSystem;
   ({ fs: inner, dispose: disposeFs } = await tempFileSystem());
   fs = new RecordingFileSystem(inner);
   folder = VeskConfiguration.accountRoot(fs.supportRoot, account.id);
   file = joinPath(folder, 'consents.json');
 });
-afterEach(async () => {
-  closeApi();
-  await disposeFs();
-});
+afterEach(() => disposeFs());
 
 const store = (client: RuntimeApi = api): ConsentStore => new ConsentStore(account.id, client, fs.supportRoot, fs, clock);
 const consentPath = '/api/rt/v1/consents';

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendDouble, reply, type DoubleAccount } from '../../test/backend_double';
-import { FakeClock } from '../../test/fake_clock';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reply, type BackendDouble, type DoubleAccount } from '../../test/backend_double';
+import { onDoubleAccount } from '../../test/double_account';
 import { rejection } from '../../test/outcome';
-import { apiOnDouble } from '../../test/package_download_fixture';
 import { tempFileSystem } from '../../test/temp_file_system';
 import { FormatError } from '../domain/errors';
 import { RecommendationWeights } from '../domain/recommendation_weights';
@@ -14,26 +13,16 @@ import type { RuntimeApi } from './runtime_api';
 let double: BackendDouble;
 let account: DoubleAccount;
 let api: RuntimeApi;
-let closeApi: () => void;
 let fs: FileSystem;
 let disposeFs: () => Promise<void>;
 let root: string;
 
-beforeAll(async () => {
-  double = await BackendDouble.start();
-  account = double.auth.addAccount('walker@example.test', 'secret');
-});
-afterAll(() => double.close());
+onDoubleAccount((context) => ({ double, account, api } = context));
 beforeEach(async () => {
-  double.reset();
-  ({ api, close: closeApi } = apiOnDouble(double, account, new FakeClock()));
   ({ fs, dispose: disposeFs } = await tempFileSystem());
   root = joinPath(fs.supportRoot, 'accounts', 'a1');
 });
-afterEach(async () => {
-  closeApi();
-  await disposeFs();
-});
+afterEach(() => disposeFs());
 
 const file = (): string => joinPath(root, 'recommendation-weights.json');
 const configuration = (): RecommendationConfiguration => new RecommendationConfiguration(account.id, api, RecommendationConfiguration.file(fs, root));

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendDouble, reply, type DoubleAccount } from '../../test/backend_double';
-import { FakeClock } from '../../test/fake_clock';
+import { describe, expect, it } from 'vitest';
+import { reply, type BackendDouble } from '../../test/backend_double';
+import { onDoubleAccount } from '../../test/double_account';
 import { rejection } from '../../test/outcome';
-import { apiOnDouble } from '../../test/package_download_fixture';
 import { FormatError } from '../domain/errors';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import type { RuntimeApi } from './runtime_api';
 import { SupportReportClient } from './support_report_client';
 
 let double: BackendDouble;
-let account: DoubleAccount;
 let api: RuntimeApi;
-let closeApi: () => void;
 
-beforeAll(async () => {
-  double = await BackendDouble.start();
-  account = double.auth.addAccount('walker@example.test', 'secret');
-});
-afterAll(() => double.close());
-beforeEach(() => {
-  double.reset();
-  ({ api, close: closeApi } = apiOnDouble(double, account, new FakeClock()));
-});
-afterEach(() => closeApi());
+onDoubleAccount((context) => ({ double, api } = context));
 
 const reportPath = '/api/rt/v1/support/report';
 const client = (language = 'pt-PT', platform = 'android'): SupportReportClient => new SupportReportClient(api, language, '0.1.187', platform);

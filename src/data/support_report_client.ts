@@ -1,10 +1,10 @@
+import { isPackageLanguage } from '../domain/active_package';
 import { newClientUuid } from '../domain/client_uuid';
 import { FormatError } from '../domain/errors';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import { member } from '../domain/strict_json';
 import type { RuntimeApi } from './runtime_api';
 
-const reportLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
 const reportPlatforms: ReadonlySet<string> = new Set(['android', 'ios']);
 const minimumLength = 10;
 const maximumLength = 4_000;
@@ -40,7 +40,7 @@ export class SupportReportClient {
   /** Completes once the backend confirmed that the report was mailed. */
   async send(description: string): Promise<void> {
     const text = description.trim();
-    if (text.length < minimumLength || text.length > maximumLength || !reportLanguages.has(this.languageCode) || !reportPlatforms.has(this.platform)) {
+    if (text.length < minimumLength || text.length > maximumLength || !isPackageLanguage(this.languageCode) || !reportPlatforms.has(this.platform)) {
       throw new FormatError('Invalid support report');
     }
     if (text !== this.lastDescriptionText || this.lastReportId === null) {

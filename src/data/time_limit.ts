@@ -15,6 +15,12 @@ export function withTimeLimit<T>(clock: Clock, ms: number, task: (signal: AbortS
       reject(new RuntimeFailure('retryable', 'timeout'));
     });
   });
-  const run = Promise.resolve().then(() => task(abort.signal));
+  let run: Promise<T>;
+  try {
+    run = task(abort.signal);
+  } catch (error) {
+    timer?.cancel();
+    return Promise.reject(error);
+  }
   return Promise.race([run, limit]).finally(() => timer?.cancel());
 }

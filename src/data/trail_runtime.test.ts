@@ -1,34 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendDouble, reply, type DoubleAccount } from '../../test/backend_double';
-import { FakeClock } from '../../test/fake_clock';
+import { describe, expect, it } from 'vitest';
+import { reply, type BackendDouble } from '../../test/backend_double';
+import { onDoubleAccount } from '../../test/double_account';
 import { rejection } from '../../test/outcome';
-import { apiOnDouble } from '../../test/package_download_fixture';
 import { closedChanges, statusJson, tourNorth, tourSouth, trailA, trailB, unconfirmedChanges } from '../../test/trail_status_fixtures';
 import { FormatError } from '../domain/errors';
 import { parseIsoDateTime } from '../domain/instant';
 import { RuntimeFailure } from '../domain/runtime_failure';
-import type { RuntimeApi } from './runtime_api';
 import { TrailRuntime } from './trail_runtime';
 
 let double: BackendDouble;
-let account: DoubleAccount;
-let api: RuntimeApi;
-let closeApi: () => void;
 let trails: TrailRuntime;
 
-beforeAll(async () => {
-  double = await BackendDouble.start();
-  account = double.auth.addAccount('walker@example.test', 'secret');
+onDoubleAccount((context) => {
+  double = context.double;
+  trails = new TrailRuntime(context.api);
   double.trails.serve(tourNorth, [statusJson({ id: trailB, ...closedChanges }), statusJson()]);
   double.trails.serve(tourSouth, [statusJson(), statusJson({ id: '7d000000-0000-4000-8000-00000000000d', ...unconfirmedChanges })]);
 });
-afterAll(() => double.close());
-beforeEach(() => {
-  double.reset();
-  ({ api, close: closeApi } = apiOnDouble(double, account, new FakeClock()));
-  trails = new TrailRuntime(api);
-});
-afterEach(() => closeApi());
 
 const statusPath = '/api/rt/v1/trails/status';
 const acknowledgePath = '/api/rt/v1/trails/acknowledge';

@@ -1,8 +1,9 @@
+import { isPackageLanguage } from '../domain/active_package';
 import { FormatError } from '../domain/errors';
 import { formatIsoUtc, type Micros } from '../domain/instant';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import { runtimeUuid } from '../domain/runtime_ids';
-import { RuntimeTrailStatus, trailStatusLanguages } from '../domain/runtime_trail_status';
+import { RuntimeTrailStatus } from '../domain/runtime_trail_status';
 import { isJsonArray, isJsonObject, member, requireExactKeys } from '../domain/strict_json';
 import type { RuntimeApi } from './runtime_api';
 
@@ -42,7 +43,7 @@ export class TrailRuntime {
       tourIds.length > maximumScopeTours ||
       new Set(tourIds).size !== tourIds.length ||
       !tourIds.includes(tourId) ||
-      !trailStatusLanguages.has(languageCode)
+      !isPackageLanguage(languageCode)
     ) {
       throw new FormatError('Invalid trail scope');
     }

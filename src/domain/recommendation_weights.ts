@@ -1,15 +1,7 @@
 import { member, optionalMember, requireInteger, requireNumber, type JsonObject } from './strict_json';
 
-export interface RecommendationWeightValues {
-  readonly version: number;
-  readonly interestMatch: number;
-  readonly preferredFeature: number;
-  readonly detourPenalty: number;
-  readonly timePenalty: number;
-  readonly visitedPenalty: number;
-}
-
-type WeightField = Exclude<keyof RecommendationWeightValues, 'version'>;
+type WeightField = 'interestMatch' | 'preferredFeature' | 'detourPenalty' | 'timePenalty' | 'visitedPenalty';
+export type RecommendationWeightValues = Pick<RecommendationWeights, 'version' | WeightField>;
 
 /** The JSON key of each weight, in the order they are read and written. */
 const weightKeys: readonly (readonly [WeightField, string])[] = [
@@ -25,7 +17,7 @@ const maximumVersion = 1_000_000;
 const maximumWeight = 10;
 
 /** The five ranking weights of the planner with their version. Immutable. */
-export class RecommendationWeights implements RecommendationWeightValues {
+export class RecommendationWeights {
   /** The set in force until the account's weights are loaded or fetched. */
   static readonly defaults = new RecommendationWeights({
     version: 0,

@@ -1,3 +1,4 @@
+import { isPackageLanguage } from './active_package';
 import { appText } from './app_text';
 import { isNonblank, isPositiveDecimal } from './catalog_rules';
 import { Coordinates } from './coordinates';
@@ -26,30 +27,9 @@ export type TrailStatusValue = 'open' | 'partial' | 'restricted' | 'closed' | 'u
 export type TrailDisplayTone = 'normal' | 'muted';
 export type TrailDecision = 'continue' | 'acknowledge' | 'unavailable';
 
-/** The languages trail statuses are fetched and worded in. */
-export const trailStatusLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
-
 const statusValues: ReadonlySet<string> = new Set(['open', 'partial', 'restricted', 'closed', 'unknown']);
 const toneValues: ReadonlySet<string> = new Set(['normal', 'muted']);
 const decisionValues: ReadonlySet<string> = new Set(['continue', 'acknowledge', 'unavailable']);
-const statusKeys: ReadonlySet<string> = new Set([
-  'id',
-  'name',
-  'full_name',
-  'official_pr_code',
-  'status',
-  'verified',
-  'checked_at',
-  'last_checked_at',
-  'visible',
-  'display_tone',
-  'recommendable',
-  'addable',
-  'navigable',
-  'acknowledgement_required',
-  'primary',
-  'details',
-]);
 const requiredStatusKeys: readonly string[] = [
   'id',
   'name',
@@ -65,6 +45,7 @@ const requiredStatusKeys: readonly string[] = [
   'primary',
   'details',
 ];
+const statusKeys: ReadonlySet<string> = new Set([...requiredStatusKeys, 'full_name', 'official_pr_code', 'last_checked_at']);
 const detailKeys: ReadonlySet<string> = new Set([
   'full_required_distance_m',
   'planning_duration_minutes',
@@ -113,9 +94,9 @@ function object(value: JsonValue | undefined): JsonObject {
   return value;
 }
 
-/** Refuses a language other than the three that statuses are worded in. */
+/** Refuses a language other than the three that statuses are fetched and worded in (those of the packages). */
 export function requireTrailStatusLanguage(language: string): void {
-  if (!trailStatusLanguages.has(language)) fail('Invalid trail status language');
+  if (!isPackageLanguage(language)) fail('Invalid trail status language');
 }
 
 /** The message shown first for a trail, and what it implies. */
