@@ -105,6 +105,16 @@ describe('taking the backend weights', () => {
     expect(await fs.stat(file())).toBeNull();
   });
 
+  it('gives a null weight its default, in a reply and in the cache', async () => {
+    offer({ configuration: { version: 5, weights: { ...weights, detour_penalty: null } } });
+    const config = configuration();
+    expect(await config.refresh()).toBe(true);
+    expect([config.currentWeights.detourPenalty, config.currentWeights.interestMatch]).toEqual([1, 4]);
+    await writeFile({ version: 1, account_id: account.id, configuration: { version: 6, interest_match: null, time_penalty: 3 } });
+    await config.initialize();
+    expect(config.currentWeights.toJson()).toEqual({ version: 6, interest_match: 3, preferred_feature: 2, detour_penalty: 1, time_penalty: 3, visited_penalty: 2 });
+  });
+
   it('accepts a weight of 0', async () => {
     offer({ configuration: { version: 1, weights: { ...weights, interest_match: 0 } } });
     const config = configuration();
