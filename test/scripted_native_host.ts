@@ -11,7 +11,7 @@ export interface NativeCall {
  * A native host whose side a test plays: `calls` records every call the app
  * makes, `answer` scripts the reply of a method (unscripted methods answer
  * null), `send` makes a call from the native side, and `emit` / `emitError`
- * push events to the current listeners of an event channel.
+ * push events to the current listeners of an event channel and `end` ends it.
  */
 export class ScriptedNativeHost implements NativeHost {
   readonly calls: NativeCall[] = [];
@@ -87,6 +87,13 @@ export class ScriptedNativeHost implements NativeHost {
 
   emitError(channel: string, error: unknown): void {
     for (const sink of [...(this.sinks.get(channel) ?? [])]) sink.addError(error);
+  }
+
+  /** Ends the event channel for its current listeners, as a native side whose source stopped. */
+  end(channel: string): void {
+    const sinks = [...(this.sinks.get(channel) ?? [])];
+    this.sinks.get(channel)?.clear();
+    for (const sink of sinks) sink.close();
   }
 
   /** The methods called so far on a channel, in order. */

@@ -41,7 +41,7 @@ import type { HttpClient } from '../platform/http_client';
 import type { NativeHost, NativeValue } from '../platform/native_host';
 import { AutomaticHistoryUpload, type HistoryUploadState } from './stand_ins/automatic_history_upload';
 import { BackgroundHistoryUpload } from './stand_ins/background_history_upload';
-import { DrivingDynamicsCaption } from './stand_ins/driving_dynamics_caption';
+import { DrivingDynamicsCaption } from './driving_dynamics_caption';
 import { OfflineAudioDownloads } from './stand_ins/offline_audio_downloads';
 import { OwnerDiagnosticTouches } from './stand_ins/owner_diagnostic_touches';
 
@@ -176,7 +176,7 @@ export class CustomerServices {
   readonly outbox: EventOutbox;
   readonly historySync: HistorySync;
   readonly runtime: NativeVeskRuntime;
-  readonly drivingCaption = new DrivingDynamicsCaption();
+  readonly drivingCaption: DrivingDynamicsCaption;
   readonly backgroundUpload: BackgroundHistoryUpload;
   /** The connection state: true, false, or null while not yet known. */
   readonly online = new ValueNotifier<boolean | null>(null);
@@ -239,6 +239,7 @@ export class CustomerServices {
     this.auditHealth = values.auditHealth;
     this.settings = values.environment.settings;
     this.clock = values.environment.clock;
+    this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
     this.log = values.environment.log ?? (() => undefined);
   }

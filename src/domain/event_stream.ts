@@ -2,10 +2,10 @@
  * A stream of events that starts when someone listens: each `listen` is a
  * subscription of its own (unless the stream is shared), and cancelling it
  * ends that subscription. Errors are events too: the stream goes on after
- * one.
+ * one. A source may end the stream: `onDone` runs once and nothing follows.
  */
 export interface EventStream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription;
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): StreamSubscription;
 }
 
 export interface StreamSubscription {
@@ -17,12 +17,14 @@ export interface StreamSubscription {
 export interface StreamSink<T> {
   add(value: T): void;
   addError(error: unknown): void;
+  /** Ends the stream for this subscription. */
+  close(): void;
 }
 
 /** A stream whose every `listen` runs `start`, which returns the teardown. */
 export function eventStream<T>(start: (sink: StreamSink<T>) => () => void | Promise<void>): EventStream<T> {
   return {
-    listen(onData, onError) {
+    listen(onData, onError, onDone) {
       let live = true;
       const sink: StreamSink<T> = {
         add: (value) => {
@@ -30,6 +32,11 @@ export function eventStream<T>(start: (sink: StreamSink<T>) => () => void | Prom
         },
         addError: (error) => {
           if (live) onError?.(error);
+        },
+        close: () => {
+          if (!live) return;
+          live = false;
+          onDone?.();
         },
       };
       const stop = start(sink);
@@ -63,6 +70,7 @@ export function mapStream<S, T>(source: EventStream<S>, convert: (value: S) => T
         sink.add(converted);
       },
       (error) => sink.addError(error),
+      () => sink.close(),
     );
     return () => subscription.cancel();
   });
@@ -70,7 +78,8 @@ export function mapStream<S, T>(source: EventStream<S>, convert: (value: S) => T
 
 /**
  * One subscription of `source` shared by every listener: made with the first
- * listener, ended with the last one, made again for a later listener.
+ * listener, ended with the last one, made again for a later listener. When
+ * the source ends, every listener's stream ends with it.
  */
 export function sharedStream<T>(source: EventStream<T>): EventStream<T> {
   const sinks = new Set<StreamSink<T>>();
@@ -83,6 +92,12 @@ export function sharedStream<T>(source: EventStream<T>): EventStream<T> {
       },
       (error) => {
         for (const s of [...sinks]) s.addError(error);
+      },
+      () => {
+        upstream = undefined;
+        const ended = [...sinks];
+        sinks.clear();
+        for (const s of ended) s.close();
       },
     );
     return async () => {

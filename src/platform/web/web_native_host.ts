@@ -1,5 +1,6 @@
 import { eventStream, type EventStream } from '../../domain/event_stream';
 import { isNativeMap, nativeChannels, nativeMap, NativeHostFailure, type NativeHost, type NativeMap, type NativeMethodHandler, type NativeValue } from '../native_host';
+import { WebCarMedia } from './web_car_media';
 
 /** The motion readings of one DeviceMotion event, in m/s² and degrees per second as the browser gives them. */
 export interface DeviceMotionReading {
@@ -93,12 +94,14 @@ const permanentPositionError = 1;
  * The native host in a browser: Geolocation for fixes, online/offline events
  * for connectivity, DeviceMotion for motion, Notifications for the trip's
  * notices, speech synthesis for spoken stop hints, a screen wake lock while
- * a trip or download runs, and Web Share for the memory poster. The page
- * being closed is reported as "taskRemoved".
+ * a trip or download runs, Web Share for the memory poster, and the Media
+ * Session for the car media channel (never reporting a car screen: a
+ * browser cannot tell). The page being closed is reported as "taskRemoved".
  */
 export class WebNativeHost implements NativeHost {
   private readonly handlers = new Map<string, NativeMethodHandler>();
   private readonly notices = new Map<string, Notification>();
+  private readonly carMedia = new WebCarMedia((method, args) => this.sendToApp(nativeChannels.carMedia, method, args));
   private tripLanguage: string | null = null;
   private tripRunning = false;
   private downloadRunning = false;
@@ -118,6 +121,7 @@ export class WebNativeHost implements NativeHost {
   }
 
   async invokeMethod(channel: string, method: string, args: NativeValue = null): Promise<NativeValue> {
+    if (channel === nativeChannels.carMedia) return this.carMedia.invoke(method, args);
     if (channel !== nativeChannels.runtime) throw new NativeHostFailure('unimplemented');
     const text = (key: string): string => {
       const value = isNativeMap(args) ? args.get(key) : undefined;

@@ -5,6 +5,7 @@ import { useRerevDialogs, useRerevRoute, type RerevDialogs } from './rerev_dialo
 import { useRerevTheme } from './rerev_theme_root';
 import { CheckIcon, CloseIcon, ExpandMoreIcon, type RerevIcon } from './rerev_icons';
 import { RerevNavigationButton } from './rerev_navigation_button';
+import { textScale } from './screen_metrics';
 
 export interface RerevChoiceRequest<T> {
   /** The values offered, in order, with their display texts. */
@@ -97,12 +98,6 @@ export interface RerevChoiceFieldProps<T> {
   readonly labelBesideValue?: boolean;
   readonly minHeight?: number;
   readonly testId?: string;
-}
-
-/** The user's text scale: the root font size against the default 16 px. */
-function textScale(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 /**
