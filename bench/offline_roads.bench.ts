@@ -12,6 +12,7 @@ import { parseIsoDateTime } from '../src/domain/instant';
 import { PortableCarGraph, type LatLon } from '../src/domain/portable_car_graph';
 import { decodeUtf8, parseJson, type JsonValue } from '../src/domain/strict_json';
 import { BareEdgeSearch, PlainDijkstra } from './plain_dijkstra';
+import { quantile } from './quantile';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -76,10 +77,6 @@ function crossIslandLegs(island: Omit<SyntheticCarGraph, 'document'>): [LatLon, 
   return Array.from({ length: legCount }, (_, k) => (k % 2 === 0 ? [pick(west), pick(east)] : [pick(east), pick(west)]));
 }
 
-const quantile = (values: readonly number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
 const count = (value: number): string => Math.round(value).toLocaleString('en-US');

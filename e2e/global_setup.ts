@@ -38,6 +38,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
           home: resolve(root, 'e2e/harness/home.html'),
           native: resolve(root, 'e2e/harness/native.html'),
           tutorial: resolve(root, 'e2e/harness/tutorial.html'),
+          driving: resolve(root, 'e2e/harness/driving.html'),
+          car_media: resolve(root, 'e2e/harness/car_media.html'),
         },
       },
     },

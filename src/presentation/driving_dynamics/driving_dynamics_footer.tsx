@@ -74,15 +74,23 @@ export function DrivingDynamicsFooter({ language, dynamics, detailsButton }: Dri
   if (screen.width < rowMinimumWidth || screen.textScale > rowMaximumTextScale) {
     return (
       <div data-testid="driving-dynamics-footer" data-layout="stacked" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>{detailsButton}</div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{block}</div>
+        <div data-testid="driving-dynamics-details" style={{ display: 'flex', flexDirection: 'column' }}>
+          {detailsButton}
+        </div>
+        <div data-testid="driving-dynamics-score-slot" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {block}
+        </div>
       </div>
     );
   }
   return (
     <div data-testid="driving-dynamics-footer" data-layout="row" style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
-      <div style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>{detailsButton}</div>
-      <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>{block}</div>
+      <div data-testid="driving-dynamics-details" style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {detailsButton}
+      </div>
+      <div data-testid="driving-dynamics-score-slot" style={{ flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        {block}
+      </div>
     </div>
   );
 }
