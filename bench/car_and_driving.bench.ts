@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
 import { CarMediaSession } from '../src/application/car_media_session';
-import { CarPlaybackSnapshot } from '../src/domain/car_playback_snapshot';
 import { CarStopSummary } from '../src/domain/car_stop_summary';
 import { DrivingDynamicsModel } from '../src/domain/driving_dynamics_model';
 import { DrivingFix } from '../src/domain/driving_fix';
 import { DrivingMotionSample } from '../src/domain/driving_motion_sample';
 import { microsPerSecond } from '../src/domain/instant';
+import { carSnapshot } from '../test/car_fixtures';
 import { FakeClock } from '../test/fake_clock';
 import { seededRandom } from '../tools/seeded_random';
 import { quantile } from './quantile';
@@ -79,29 +79,7 @@ const session = new CarMediaSession({
   perform: () => Promise.resolve(),
   port: { attach: () => Promise.resolve(), publish: () => Promise.resolve(), clear: () => Promise.resolve() },
   snapshot: (sessionId) =>
-    new CarPlaybackSnapshot({
-      sessionId,
-      itemId: '42',
-      language: 'pt-PT',
-      title: 'O Vale das Freiras',
-      targetId: 'place-7',
-      ready: true,
-      playing: true,
-      loading: false,
-      canPlay: false,
-      canPause: true,
-      canNext: true,
-      canQuiet: true,
-      quiet: false,
-      quietMinutes: 0,
-      quietRemaining: null,
-      position: 61 * microsPerSecond,
-      duration: 240 * microsPerSecond,
-      nextStoryIn: null,
-      hasCurrent: true,
-      paused: false,
-      stop,
-    }),
+    carSnapshot({ sessionId, itemId: '42', language: 'pt-PT', title: 'O Vale das Freiras', position: 61 * microsPerSecond, duration: 240 * microsPerSecond, stop }),
   clock: new FakeClock(),
 });
 session.refresh();

@@ -3,36 +3,15 @@
 // and what reached the session's command handler and the trip is recorded.
 import { CarMediaSession } from '../../src/application/car_media_session';
 import type { CarAudioCommand } from '../../src/domain/car_playback_request';
-import { CarPlaybackSnapshot, type CarPlaybackSnapshotFields } from '../../src/domain/car_playback_snapshot';
+import type { CarPlaybackSnapshotFields } from '../../src/domain/car_playback_snapshot';
 import { NativeCarMediaPort, type CarMediaPort } from '../../src/data/native_car_media_port';
 import type { NativeValue } from '../../src/platform/native_host';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';
+import { carSnapshot } from '../../test/car_fixtures';
 
 const sessionId = '3b9a4f0e-5c6d-4e7f-8a9b-0c1d2e3f4a5b';
-let fields: CarPlaybackSnapshotFields = {
-  sessionId,
-  itemId: '7',
-  language: 'en-US',
-  title: 'The Nuns’ Valley',
-  targetId: 'place-1',
-  ready: true,
-  playing: true,
-  loading: false,
-  canPlay: true,
-  canPause: true,
-  canNext: true,
-  canQuiet: true,
-  quiet: false,
-  quietMinutes: 0,
-  quietRemaining: null,
-  position: 20_000_000,
-  duration: 90_000_000,
-  nextStoryIn: null,
-  hasCurrent: true,
-  paused: false,
-  stop: null,
-};
+let snapshot = carSnapshot({ sessionId, itemId: '7', canPlay: true, position: 20_000_000, duration: 90_000_000 });
 
 const plain = (value: NativeValue): unknown => (value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [k, plain(v)])) : value);
 
@@ -48,7 +27,7 @@ const recordingPort: CarMediaPort = {
       commands.push({ args: plain(args), ran });
       return ran;
     }),
-  publish: (snapshot) => port.publish(snapshot),
+  publish: (map) => port.publish(map),
   clear: (id) => port.clear(id),
 };
 const session = new CarMediaSession({
@@ -59,7 +38,7 @@ const session = new CarMediaSession({
     performed.push({ command, positionMs: position / 1000 });
   },
   port: recordingPort,
-  snapshot: () => new CarPlaybackSnapshot(fields),
+  snapshot: () => snapshot,
   clock: systemClock,
 });
 
@@ -79,7 +58,7 @@ declare global {
 window.veskCar = {
   sessionId,
   async update(changes) {
-    fields = { ...fields, ...changes };
+    snapshot = carSnapshot({ ...snapshot, ...changes });
     session.refresh();
     // The session sends on its own chain; let it run.
     await new Promise((resolve) => setTimeout(resolve, 0));

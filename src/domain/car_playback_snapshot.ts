@@ -7,35 +7,8 @@ import { microsPerMilli, microsPerSecond, type Micros } from './instant';
 /** The channel form of a snapshot: texts, flags and whole milliseconds. */
 export type CarSnapshotMap = Readonly<Record<string, string | number | boolean>>;
 
-export interface CarPlaybackSnapshotFields {
-  readonly sessionId: string;
-  /** The id of the story reservation being played or prepared, as text; "" when none. */
-  readonly itemId: string;
-  /** The content language ("pl-PL", "pt-PT" or "en-US"); picks the car texts. */
-  readonly language: string;
-  /** The current story's title, else the waiting title. */
-  readonly title: string;
-  /** The current target's id, "" when none. */
-  readonly targetId: string;
-  /** The trip has started and is neither ending nor closing. */
-  readonly ready: boolean;
-  readonly playing: boolean;
-  readonly loading: boolean;
-  readonly canPlay: boolean;
-  readonly canPause: boolean;
-  readonly canNext: boolean;
-  readonly canQuiet: boolean;
-  readonly quiet: boolean;
-  /** Minutes of quiet left, rounded up, 0..20. */
-  readonly quietMinutes: number;
-  readonly quietRemaining: Micros | null;
-  readonly position: Micros;
-  readonly duration: Micros;
-  readonly nextStoryIn: Micros | null;
-  readonly hasCurrent: boolean;
-  readonly paused: boolean;
-  readonly stop: CarStopSummary | null;
-}
+/** The data fields of a snapshot, as the trip fills them. */
+export type CarPlaybackSnapshotFields = { readonly [K in keyof CarPlaybackSnapshot as CarPlaybackSnapshot[K] extends (...args: never[]) => unknown ? never : K]: CarPlaybackSnapshot[K] };
 
 const maximumChannelMillis = 86_400_000;
 
@@ -47,51 +20,37 @@ export function carWaitingTitle(language: string): string {
 }
 
 /** The trip's playback state as the car screen shows and controls it. */
-export class CarPlaybackSnapshot implements CarPlaybackSnapshotFields {
-  readonly sessionId: string;
-  readonly itemId: string;
-  readonly language: string;
-  readonly title: string;
-  readonly targetId: string;
-  readonly ready: boolean;
-  readonly playing: boolean;
-  readonly loading: boolean;
-  readonly canPlay: boolean;
-  readonly canPause: boolean;
-  readonly canNext: boolean;
-  readonly canQuiet: boolean;
-  readonly quiet: boolean;
-  readonly quietMinutes: number;
-  readonly quietRemaining: Micros | null;
-  readonly position: Micros;
-  readonly duration: Micros;
-  readonly nextStoryIn: Micros | null;
-  readonly hasCurrent: boolean;
-  readonly paused: boolean;
-  readonly stop: CarStopSummary | null;
+export class CarPlaybackSnapshot {
+  declare readonly sessionId: string;
+  /** The id of the story reservation being played or prepared, as text; "" when none. */
+  declare readonly itemId: string;
+  /** The content language ("pl-PL", "pt-PT" or "en-US"); picks the car texts. */
+  declare readonly language: string;
+  /** The current story's title, else the waiting title. */
+  declare readonly title: string;
+  /** The current target's id, "" when none. */
+  declare readonly targetId: string;
+  /** The trip has started and is neither ending nor closing. */
+  declare readonly ready: boolean;
+  declare readonly playing: boolean;
+  declare readonly loading: boolean;
+  declare readonly canPlay: boolean;
+  declare readonly canPause: boolean;
+  declare readonly canNext: boolean;
+  declare readonly canQuiet: boolean;
+  declare readonly quiet: boolean;
+  /** Minutes of quiet left, rounded up, 0..20. */
+  declare readonly quietMinutes: number;
+  declare readonly quietRemaining: Micros | null;
+  declare readonly position: Micros;
+  declare readonly duration: Micros;
+  declare readonly nextStoryIn: Micros | null;
+  declare readonly hasCurrent: boolean;
+  declare readonly paused: boolean;
+  declare readonly stop: CarStopSummary | null;
 
   constructor(fields: CarPlaybackSnapshotFields) {
-    this.sessionId = fields.sessionId;
-    this.itemId = fields.itemId;
-    this.language = fields.language;
-    this.title = fields.title;
-    this.targetId = fields.targetId;
-    this.ready = fields.ready;
-    this.playing = fields.playing;
-    this.loading = fields.loading;
-    this.canPlay = fields.canPlay;
-    this.canPause = fields.canPause;
-    this.canNext = fields.canNext;
-    this.canQuiet = fields.canQuiet;
-    this.quiet = fields.quiet;
-    this.quietMinutes = fields.quietMinutes;
-    this.quietRemaining = fields.quietRemaining;
-    this.position = fields.position;
-    this.duration = fields.duration;
-    this.nextStoryIn = fields.nextStoryIn;
-    this.hasCurrent = fields.hasCurrent;
-    this.paused = fields.paused;
-    this.stop = fields.stop;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
