@@ -3,6 +3,7 @@ import { defaultCustomerServiceFactories, type CustomerServiceFactories, type Cu
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { FakeClock } from './fake_clock';
+import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';
 
 export const accountA = '2f4c6b1e-8a3d-4c5e-9b7a-1d2e3f4a5b6c';
@@ -98,10 +99,13 @@ export interface ServicesSetup {
   readonly http: IdleHttpClient[];
 }
 
-/** The environment of the account services over a real temporary file system and scripted platform layers. */
+/**
+ * The environment of the account services over a real temporary file system
+ * and scripted platform layers; with `api`, HTTPS goes to that scripted backend.
+ */
 export function servicesEnvironment(
   fs: FileSystem,
-  options: { settings?: Partial<AppSettings>; factories?: Partial<CustomerServiceFactories>; host?: ScriptedNativeHost; clock?: FakeClock } = {},
+  options: { settings?: Partial<AppSettings>; factories?: Partial<CustomerServiceFactories>; host?: ScriptedNativeHost; clock?: FakeClock; api?: ScriptedBackendApi } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
   const clock = options.clock ?? new FakeClock();
@@ -119,6 +123,7 @@ export function servicesEnvironment(
     settings,
     fileSystem: () => Promise.resolve(fs),
     httpClient: () => {
+      if (options.api !== undefined) return options.api.client();
       const client = new IdleHttpClient();
       http.push(client);
       return client;

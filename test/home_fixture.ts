@@ -12,6 +12,7 @@ import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
+import { ok, ScriptedBackendApi } from './scripted_backend_api';
 
 /** Dialogs that answer from a queue (null when it is empty) and record what was shown. */
 export class ScriptedDialogs implements RerevDialogs {
@@ -38,6 +39,8 @@ export interface HomeSetup {
   /** Every services instance opened so far. */
   readonly opened: CustomerServices[];
   readonly settings: AppSettings;
+  /** The backend API; an account lists no packages until a test scripts some. */
+  readonly api: ScriptedBackendApi;
 }
 
 /**
@@ -56,7 +59,9 @@ export function homeSetup(
 ): HomeSetup {
   const host = new ScriptedNativeHost();
   const clock = new FakeClock();
-  const { environment } = servicesEnvironment(fs, { host, clock, ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
+  const api = new ScriptedBackendApi();
+  api.route('GET', '/me', ok({ packages: [] }));
+  const { environment } = servicesEnvironment(fs, { host, clock, api, ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
   const backend = new ScriptedHostedBackend();
   const secure = new MemorySecureStorage();
   const google = new ScriptedGoogleSignIn();
@@ -90,7 +95,7 @@ export function homeSetup(
   };
   const home = new CustomerHomeState(homeHost, widget);
   home.screen = { isCurrentRoute: () => true, dialogs };
-  return { home, backend, secure, host, clock, dialogs, google, languages, log, opened, settings: environment.settings };
+  return { home, backend, secure, host, clock, dialogs, google, languages, log, opened, settings: environment.settings, api };
 }
 
 /** Makes the backend accept `password` for any e-mail and sign in as `accountId`. */

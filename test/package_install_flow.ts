@@ -3,7 +3,7 @@
 import { PackageAssetDownload } from '../src/data/package_asset_download';
 import type { AssetReady, FetchAsset, PrepareAsset } from '../src/data/package_installer';
 import { PackageStoreLayout } from '../src/data/package_store_layout';
-import { PackageTransfer } from '../src/data/package_transfer';
+import { distinctPackageFiles, isRecording, PackageTransfer } from '../src/data/package_transfer';
 import type { RuntimeApi } from '../src/data/runtime_api';
 import { RuntimePackageSetStore } from '../src/data/runtime_package_set_store';
 import type { PackageFile } from '../src/domain/offline_package';
@@ -50,15 +50,11 @@ export function downloadWiring(options: DownloadOptions): DownloadWiring {
   };
 }
 
-export const isRecording = (file: PackageFile): boolean => file.mimeType === 'audio/mpeg';
+export { isRecording };
 
 /** The files of a package that pass `keep`, once per checksum. */
 export function packageFiles(manifest: RuntimePackageManifest, keep: (file: PackageFile) => boolean = () => true): PackageFile[] {
-  const byChecksum = new Map<string, PackageFile>();
-  for (const bundle of manifest.bundles) {
-    for (const file of bundle.offlinePackage.files) if (keep(file)) byChecksum.set(file.checksumSha256, file);
-  }
-  return [...byChecksum.values()];
+  return distinctPackageFiles(manifest.bundles, keep);
 }
 
 /** Finds the missing files, signs them, stages the package through the wiring and, when asked, commits it. */

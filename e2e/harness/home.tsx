@@ -7,7 +7,7 @@ import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifes
 import { fromPlainJson, type JsonObject } from '../../src/domain/strict_json';
 import { UserMessage } from '../../src/domain/user_message';
 import { SecureCustomerStorage } from '../../src/data/secure_customer_storage';
-import { CustomerLibrary, type AccountPackages } from '../../src/data/stand_ins/customer_library';
+import { CustomerLibrary, type AccountPackages } from '../../src/data/customer_library';
 import { InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
 import { InstalledRuntimePackage } from '../../src/data/runtime_package_store';
 import { MessageInbox } from '../../src/data/stand_ins/message_inbox';

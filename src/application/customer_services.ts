@@ -13,7 +13,7 @@ import { PrivateState } from '../data/private_state';
 import { RuntimeApi, type CustomerSession } from '../data/runtime_api';
 import { AccessReports, type RemoteProcedureCaller } from '../data/stand_ins/access_reports';
 import { ConsentStore } from '../data/consent_store';
-import { CustomerLibrary } from '../data/stand_ins/customer_library';
+import { CustomerLibrary, type CustomerLibraryPlatform } from '../data/customer_library';
 import { DayWeatherClient } from '../data/stand_ins/day_weather_client';
 import { EventOutbox } from '../data/stand_ins/event_outbox';
 import { GlobalStoryLikes } from '../data/stand_ins/global_story_likes';
@@ -42,7 +42,7 @@ import type { NativeHost, NativeValue } from '../platform/native_host';
 import { AutomaticHistoryUpload, type HistoryUploadState } from './stand_ins/automatic_history_upload';
 import { BackgroundHistoryUpload } from './stand_ins/background_history_upload';
 import { DrivingDynamicsCaption } from './driving_dynamics_caption';
-import { OfflineAudioDownloads } from './stand_ins/offline_audio_downloads';
+import { OfflineAudioDownloads } from './offline_audio_downloads';
 import { OwnerDiagnosticTouches } from './stand_ins/owner_diagnostic_touches';
 
 /**
@@ -53,7 +53,7 @@ export interface CustomerServiceFactories {
   transport(client: HttpClient): NativeRuntimeTransport;
   session(backend: HostedBackend): CustomerSession;
   api(origin: string, session: CustomerSession, transport: NativeRuntimeTransport): RuntimeApi;
-  library(api: RuntimeApi, supportDirectory: string, deviceId: string, storageOrigin: string, validateAudio: (file: string) => Promise<boolean>): CustomerLibrary;
+  library(api: RuntimeApi, fs: FileSystem, deviceId: string, storageOrigin: string, validateAudio: (file: string) => Promise<boolean>, platform: CustomerLibraryPlatform): CustomerLibrary;
   outbox(fs: FileSystem, folder: string, accountId: string): EventOutbox;
   ownerAudit(fs: FileSystem, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
@@ -84,7 +84,7 @@ const defaultFactories: CustomerServiceFactories = {
   transport: (client) => new NativeRuntimeTransport(client),
   session: (backend) => new SupabaseCustomerSession(backend),
   api: (origin, session, transport) => new RuntimeApi(origin, session, transport.send),
-  library: (api, supportDirectory, deviceId, storageOrigin, validateAudio) => new CustomerLibrary(api, supportDirectory, deviceId, storageOrigin, validateAudio),
+  library: (api, fs, deviceId, storageOrigin, validateAudio, platform) => new CustomerLibrary(api, fs, deviceId, storageOrigin, validateAudio, platform),
   outbox: (fs, folder, accountId) => new EventOutbox(fs, folder, accountId),
   ownerAudit: (fs, file, accountId, deviceId) => new OwnerJourneyAudit(fs, file, accountId, deviceId),
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
@@ -295,7 +295,11 @@ export class CustomerServices {
       const customerSession = factories.session(backend);
       const api = factories.api(environment.settings.backendApiOrigin ?? '', customerSession, transport);
       const storageOrigin = environment.settings.hostedBackendOrigin ?? backend.origin;
-      const library = factories.library(api, supportDirectory, deviceId, storageOrigin, () => Promise.resolve(true));
+      const library = factories.library(api, fs, deviceId, storageOrigin, () => Promise.resolve(true), {
+        clock: environment.clock,
+        httpClient: environment.httpClient,
+        ...(environment.log === undefined ? {} : { log: environment.log }),
+      });
       const outbox = factories.outbox(fs, VeskConfiguration.outboxRoot(supportDirectory, accountId), accountId);
       if (accountId === '') throw new FormatError('Missing account scope');
       let noted = true;

@@ -1,5 +1,6 @@
 import type { PackageFile } from '../domain/offline_package';
 import { PackageTransferProgress } from '../domain/package_transfer_progress';
+import type { RuntimeBundle } from '../domain/runtime_bundle';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import type { ChunkStream } from './chunk_stream';
 import { hasFileOfSize } from './package_store_layout';
@@ -86,4 +87,18 @@ export class PackageTransfer {
     this.last = [transferred, this.totalBytes, this.completedBytes];
     this.progress?.(new PackageTransferProgress(transferred, this.totalBytes, this.completedBytes));
   }
+}
+
+/** Whether a package file is a story recording. */
+export function isRecording(file: PackageFile): boolean {
+  return file.mimeType === 'audio/mpeg';
+}
+
+/** The files of the tours that pass `keep`, once per checksum (the last row of a checksum wins, at the first one's place). */
+export function distinctPackageFiles(bundles: readonly RuntimeBundle[], keep: (file: PackageFile) => boolean = () => true): PackageFile[] {
+  const byChecksum = new Map<string, PackageFile>();
+  for (const bundle of bundles) {
+    for (const file of bundle.offlinePackage.files) if (keep(file)) byChecksum.set(file.checksumSha256, file);
+  }
+  return [...byChecksum.values()];
 }

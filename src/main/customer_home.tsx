@@ -14,14 +14,14 @@ import { AccountCircleIcon, ArrowForwardIcon, BellIcon, HeadphonesIcon, MoreVert
 import { css } from '../presentation/kit/rerev_theme';
 import { useRerevTheme } from '../presentation/kit/rerev_theme_root';
 import { useNotifier } from '../presentation/kit/use_notifier';
-import { OfflineAudioCard } from '../presentation/stand_ins/offline_audio_card';
-import { OfflineLibraryView } from '../presentation/stand_ins/offline_library_view';
-import { OfflinePackageChoice } from '../presentation/stand_ins/offline_package_choice';
+import { OfflineLibraryView } from '../presentation/home/offline_library_view';
+import { OfflinePackageChoice } from '../presentation/home/offline_package_choice';
+import { OfflineAudioCard } from '../presentation/offline_audio/offline_audio_card';
 import { TodayPlanCard } from '../presentation/stand_ins/today_plan_card';
 import { TripPowerButton } from '../presentation/stand_ins/trip_power_menu';
 import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from './customer_home_state';
 import { homeLibraryValues, type HomeLibraryValues } from './customer_home_library';
-import { libraryStatus } from './stand_ins/home_library_status';
+import { libraryStatus } from './home_library_status';
 import { todayPlanSlot } from './stand_ins/home_today_plan';
 import type { VeskServices } from './vesk_services';
 
@@ -261,27 +261,38 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
             language={language}
             packages={home.packages}
             selectedPackageId={home.hasPackageSelection ? (shown?.packageId ?? '') : ''}
-            onSelect={(pkg) => void home.selectOfflinePackage(pkg)}
+            onSelect={(pkg) => home.selectOfflinePackage(pkg)}
             enabled={idle && !home.automaticUpdateRunning && audio?.busy !== true && home.resumePackageId === null}
           />
           <div style={{ height: 16 }} />
         </>
       ) : null}
       <OfflineLibraryView
-        language={language}
         todayPlan={todayPlan}
-        hasServices={services !== null}
-        onSavedRoutes={idle ? () => void home.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.unfinishedJourney ? startTourId : null) : null}
-        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.openStoryCatalogue(shown) : null}
-        status={status.card}
+        savedPlansAvailable={services !== null}
         statusFirst={status.statusFirst}
-        compact={status.compact}
-        prominent={status.prominent}
-        progress={{ active: home.busy || home.installing || home.checkingMetadata, text: home.progressText, done: home.installDone, total: home.installTotal, paused: home.installPaused }}
+        compactStatus={status.compact}
+        onSavedPlans={idle ? () => void home.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.unfinishedJourney ? startTourId : null) : null}
+        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.openStoryCatalogue(shown) : null}
+        language={language}
+        statusTitle={status.card.title}
+        statusText={status.card.message}
         packageTitle={packageTitle}
+        actionLabel={status.card.actionLabel}
+        progressText={home.progressText}
+        statusIcon={status.card.icon}
+        actionIcon={status.card.actionIcon}
+        actionProminent={status.prominent}
+        secondaryLabel={status.card.secondaryLabel}
+        onSecondary={status.card.secondaryAction}
         tourTitles={values.tourTitles}
-        hasTrails={shown?.trailsEnabled ?? false}
+        trailsEnabled={shown?.trailsEnabled ?? false}
+        busy={home.busy || home.installing || home.checkingMetadata}
         onRefresh={idle ? () => void home.open({ useCachedEntry: false }) : null}
+        onAction={status.card.action}
+        progressDone={home.installDone}
+        progressTotal={home.installTotal}
+        progressPaused={home.installPaused}
       />
       {values.audioReady && audio !== null && values.currentPackageId !== null ? (
         <div style={{ marginTop: 12 }}>

@@ -6,6 +6,7 @@ import { appText } from '../domain/app_text';
 import { errorKind, FormatError } from '../domain/errors';
 import { microsPerSecond } from '../domain/instant';
 import { interruptedJourneyTourIds, pendingJourneyFitsPackage } from '../domain/interrupted_journey';
+import { PackageGeography } from '../domain/package_geography';
 import { packageLanguage, preferredOfflinePackage } from '../domain/preferred_offline_package';
 import { isRuntimeFailure, RuntimeFailure } from '../domain/runtime_failure';
 import { isJsonArray, newDataObject, type JsonValue } from '../domain/strict_json';
@@ -22,9 +23,10 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend, HostedSession } from '../platform/hosted_backend';
 import { isHttpFailure } from '../platform/http_client';
 import type { RerevDialogs } from '../presentation/kit/rerev_dialogs';
+import { showIslandTransferDialog, type IslandTransferStatus } from '../presentation/home/island_transfer_dialog';
 import { TextFieldController } from '../presentation/kit/text_field_controller';
 import { showOwnerDiagnosticLogout } from '../presentation/stand_ins/owner_diagnostic_dialogs';
-import * as packageOperations from './stand_ins/home_package_operations';
+import * as packageOperations from './customer_home_packages';
 import * as tripOperations from './stand_ins/home_trip_operations';
 import * as menuOperations from './stand_ins/home_menus';
 
@@ -151,11 +153,13 @@ export class CustomerHomeState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private get dialogs(): RerevDialogs | null {
+  /** The dialog host of the screen, or null while no view is attached. */
+  get dialogs(): RerevDialogs | null {
     return this.screen?.dialogs ?? null;
   }
 
-  private isCurrentRoute(): boolean {
+  /** Whether the home screen is the current route (no dialog or page above it). */
+  isCurrentRoute(): boolean {
     return this.screen?.isCurrentRoute() ?? false;
   }
 
@@ -434,7 +438,7 @@ export class CustomerHomeState {
   }
 
   /** The installed set becomes the library's: its tours, package, id and content checksum. */
-  private takeInstalledSet(set: InstalledRuntimePackageSet): void {
+  takeInstalledSet(set: InstalledRuntimePackageSet): void {
     this.installedTours = new Map(set.packages.map((tour) => [tour.bundle.tourId, tour]));
     this.activePackage = set.manifest.package;
     this.installedPackageId = set.manifest.package.packageId;
@@ -779,7 +783,41 @@ export class CustomerHomeState {
     void this.resumeDownloads();
   };
 
-  // Operations whose full versions land with the package, trip, today's-plan and menu work.
+  /** The first listed package that can carry the unfinished journey, or null. */
+  previousJourneyPackage(tourIds: readonly string[]): ActivePackage | null {
+    return this.packages.find((p) => this.packageFitsJourney(p, tourIds)) ?? null;
+  }
+
+  /** The message that asks to finish the unfinished journey first, naming its package when one is listed. */
+  choosePreviousJourneyPackage(tourIds: readonly string[]): string {
+    const pkg = this.previousJourneyPackage(tourIds);
+    if (pkg === null) {
+      return this.t(
+        'Masz otwartą podróż na innej wyspie. Wybierz poprzednią wyspę, wznów podróż i zakończ ją przed zmianą wyspy.',
+        'Tem uma viagem em curso noutra ilha. Escolha a ilha anterior, retome a viagem e termine-a antes de mudar de ilha.',
+        'You have an open journey on another island. Select that island, resume your journey and end it before switching islands.',
+      );
+    }
+    const title = PackageGeography.title(pkg.code, pkg.title, pkg.languageCode);
+    return this.t(
+      `Masz otwartą podróż w pakiecie „${title}”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.`,
+      `Tem uma viagem em curso no pacote «${title}». Selecione esse pacote, retome a viagem e termine-a antes de mudar de ilha.`,
+      `You have an open journey in “${title}”. Select that package, resume your journey and end it before switching islands.`,
+    );
+  }
+
+  /**
+   * Asks how to go on with the download of a package's data: true to choose
+   * recordings afterwards, false for the data only, null when cancelled.
+   */
+  async confirmIslandTransfer(pkg: ActivePackage, amount: string, nothingToDownload: boolean): Promise<boolean | null> {
+    const dialogs = this.dialogs;
+    if (dialogs === null) return null;
+    const status: IslandTransferStatus = nothingToDownload ? 'current' : pkg.packageId === this.installedPackageId ? 'update' : 'missing';
+    return showIslandTransferDialog(dialogs, PackageGeography.title(pkg.code, pkg.title, pkg.languageCode), this.language, amount, status);
+  }
+
+  // Operations whose full versions land with the trip, today's-plan and menu work.
 
   installSelectedPackage(pkg: ActivePackage, passFailures: boolean, options: { readonly explainTransfer?: boolean } = {}): Promise<boolean> {
     return packageOperations.installSelectedPackage(this, pkg, passFailures, options);
