@@ -225,7 +225,10 @@ export class BackendDouble {
   readonly storage = {
     /** Serves `bytes` below the signed storage path; gives the signed link. */
     put: (path: string, bytes: Uint8Array, contentType = 'application/octet-stream'): string => {
-      const token = randomBytes(18).toString('base64url');
+      // The same object put again keeps its link.
+      const existing = this.objects.get(path);
+      const same = existing !== undefined && existing.contentType === contentType && Buffer.from(existing.bytes).equals(Buffer.from(bytes));
+      const token = same ? existing.token : randomBytes(18).toString('base64url');
       this.objects.set(path, { bytes, contentType, token });
       return `${this.origin}${storagePrefix}${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
     },
@@ -242,7 +245,8 @@ export class BackendDouble {
    * files signed by POST "/packages/files/sign" (links on this origin, valid
    * `linkSeconds` from `now()`) and stored below the signed storage path.
    * `rewriteLink` may change a signed entry before it is sent (another host,
-   * another path, another expiry).
+   * another path, another expiry). A GET with "known_sha256" equal to the
+   * manifest's "content_sha256" is answered "unchanged".
    */
   readonly packages = {
     linkSeconds: 3600,
@@ -253,9 +257,19 @@ export class BackendDouble {
         const link = this.storage.put(file.storageKey, file.bytes, file.mimeType);
         this.signable.set(file.fileId, link);
       }
-      this.api.route('GET', `/packages/${manifest.packageId}/manifest`, () => reply.text(200, manifest.document, 'application/json'));
+      const document = JSON.parse(manifest.document) as ServedManifest;
+      this.served.set(manifest.packageId, document);
+      this.api.route('GET', `/packages/${manifest.packageId}/manifest`, (request) => {
+        if (request.query.known_sha256 !== undefined && request.query.known_sha256 === document.content_sha256) {
+          return reply.json(200, { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: document.content_sha256 });
+        }
+        return reply.text(200, manifest.document, 'application/json');
+      });
     },
   };
+  readonly library: DoubleLibrary;
+  /** The served package-set manifests, by package id. */
+  readonly served = new Map<string, ServedManifest>();
 
   /**
    * Journey-history consents per account: GET "/consents" answers the
@@ -313,6 +327,7 @@ export class BackendDouble {
     this.api.route('POST', '/trails/acknowledge', (request) => this.acknowledgeTrail(request));
     this.api.route('GET', '/recommendations/config', () => reply.json(200, { configuration: this.recommendations.configuration }));
     this.api.route('POST', '/support/report', (request) => this.supportReport(request));
+    this.library = new DoubleLibrary(this);
   }
 
   /** "https://127.0.0.1:port". */
@@ -362,6 +377,7 @@ export class BackendDouble {
     this.trails.acknowledgements.length = 0;
     this.support.reports.length = 0;
     this.support.emailStatus = 'sent';
+    this.library.activations.length = 0;
   }
 
   async close(): Promise<void> {
@@ -560,6 +576,112 @@ export class BackendDouble {
       return reply.json(400, { statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' });
     }
     return reply.bytes(200, object.bytes, object.contentType);
+  }
+}
+
+/** What the double reads of a served package-set manifest. */
+export interface ServedManifest {
+  readonly package: Readonly<Record<string, unknown>> & { readonly package_id: string; readonly language_code: string };
+  readonly content_sha256: string;
+  readonly tours: readonly { readonly tour_id: string; readonly manifest: { readonly tour: { readonly title?: string }; readonly revision: number; readonly min_required_revision: number } }[];
+}
+
+/** One account's side of the library. */
+export interface DoubleLibraryAccount {
+  /** Ids of served packages the account holds, in listing order. */
+  packageIds: string[];
+  activePackageId: string | null;
+  /** Device key → active package id, sent as "active_packages_by_device" when set. */
+  byDevice: Record<string, string | null> | null;
+  /** "/me" leaves "packages" out; "/packages" lists them. */
+  separateList: boolean;
+}
+
+/**
+ * The account endpoints of the library: GET "/me" (the account's packages,
+ * its active package and, when set, the active package per device), GET
+ * "/packages", GET "/tours" (rows of the served tours of a language) and
+ * POST "/packages/activate", which refuses an "expected_active_package_id"
+ * other than the account's active one with 409 "stale_active_package".
+ * Every activation body is kept in `activations`.
+ */
+export class DoubleLibrary {
+  readonly activations: unknown[] = [];
+  /** Replaces the "/tours" rows of a language when set. */
+  readonly tourRows = new Map<string, unknown[]>();
+  private readonly accounts = new Map<string, DoubleLibraryAccount>();
+
+  constructor(private readonly double: BackendDouble) {
+    double.api.route('GET', '/me', (_request, { account }) => reply.json(200, this.me(account!.id)));
+    double.api.route('GET', '/packages', (_request, { account }) => reply.json(200, { packages: this.descriptors(account!.id) }));
+    double.api.route('GET', '/tours', (request) => reply.json(200, { tours: this.tours(request.query.language ?? '') }));
+    double.api.route('POST', '/packages/activate', (request, { account }) => this.activate(account!.id, request));
+  }
+
+  account(id: string): DoubleLibraryAccount {
+    let found = this.accounts.get(id);
+    if (found === undefined) {
+      found = { packageIds: [], activePackageId: null, byDevice: null, separateList: false };
+      this.accounts.set(id, found);
+    }
+    return found;
+  }
+
+  /** Gives the account served packages. */
+  grant(accountId: string, ...packageIds: string[]): void {
+    for (const id of packageIds) {
+      if (!this.double.served.has(id)) throw new Error(`package ${id} is not served`);
+      const account = this.account(accountId);
+      if (!account.packageIds.includes(id)) account.packageIds.push(id);
+    }
+  }
+
+  /** The descriptor of a served package, with its manifest checksum. */
+  descriptor(packageId: string): Record<string, unknown> {
+    const served = this.double.served.get(packageId);
+    if (served === undefined) throw new Error(`package ${packageId} is not served`);
+    return { ...served.package, manifest_sha256: served.content_sha256 };
+  }
+
+  private descriptors(accountId: string): Record<string, unknown>[] {
+    return this.account(accountId).packageIds.map((id) => this.descriptor(id));
+  }
+
+  private me(accountId: string): Record<string, unknown> {
+    const account = this.account(accountId);
+    const answer: Record<string, unknown> = {
+      account_id: accountId,
+      active_package: account.activePackageId === null ? null : this.descriptor(account.activePackageId),
+    };
+    if (!account.separateList) answer.packages = this.descriptors(accountId);
+    if (account.byDevice !== null) {
+      answer.active_packages_by_device = Object.fromEntries(Object.entries(account.byDevice).map(([key, id]) => [key, id === null ? null : this.descriptor(id)]));
+    }
+    return answer;
+  }
+
+  private tours(language: string): unknown[] {
+    const rows = this.tourRows.get(language);
+    if (rows !== undefined) return rows;
+    const out = new Map<string, unknown>();
+    for (const served of this.double.served.values()) {
+      if (served.package.language_code !== language) continue;
+      for (const tour of served.tours) {
+        out.set(tour.tour_id, { id: tour.tour_id, title: tour.manifest.tour.title ?? '', revision: tour.manifest.revision, min_required_revision: tour.manifest.min_required_revision });
+      }
+    }
+    return [...out.values()];
+  }
+
+  private activate(accountId: string, request: RecordedRequest): DoubleReply {
+    const body = request.json() as { manifest_sha256?: unknown; expected_active_package_id?: unknown };
+    this.activations.push(body);
+    const account = this.account(accountId);
+    const packageId = account.packageIds.find((id) => this.double.served.get(id)?.content_sha256 === body.manifest_sha256);
+    if (packageId === undefined) return reply.apiError(404, 'package_not_found');
+    if ((body.expected_active_package_id ?? null) !== account.activePackageId) return reply.apiError(409, 'stale_active_package');
+    account.activePackageId = packageId;
+    return reply.json(200, this.descriptor(packageId));
   }
 }
 
