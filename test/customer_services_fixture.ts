@@ -101,11 +101,19 @@ export interface ServicesSetup {
 
 /**
  * The environment of the account services over a real temporary file system
- * and scripted platform layers; with `api`, HTTPS goes to that scripted backend.
+ * and scripted platform layers; with `api`, HTTPS goes to that scripted
+ * backend, with `httpClient` to whatever that client reaches.
  */
 export function servicesEnvironment(
   fs: FileSystem,
-  options: { settings?: Partial<AppSettings>; factories?: Partial<CustomerServiceFactories>; host?: ScriptedNativeHost; clock?: FakeClock; api?: ScriptedBackendApi } = {},
+  options: {
+    settings?: Partial<AppSettings>;
+    factories?: Partial<CustomerServiceFactories>;
+    host?: ScriptedNativeHost;
+    clock?: FakeClock;
+    api?: ScriptedBackendApi;
+    httpClient?: () => HttpClient;
+  } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
   const clock = options.clock ?? new FakeClock();
@@ -123,6 +131,7 @@ export function servicesEnvironment(
     settings,
     fileSystem: () => Promise.resolve(fs),
     httpClient: () => {
+      if (options.httpClient !== undefined) return options.httpClient();
       if (options.api !== undefined) return options.api.client();
       const client = new IdleHttpClient();
       http.push(client);

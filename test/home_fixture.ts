@@ -4,6 +4,7 @@ import type { AppSettings } from '../src/domain/app_settings';
 import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
 import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../src/main/customer_home_state';
 import type { FileSystem } from '../src/platform/file_system';
+import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';
 import type { RerevDialogOptions, RerevDialogs } from '../src/presentation/kit/rerev_dialogs';
 import { servicesEnvironment } from './customer_services_fixture';
@@ -55,13 +56,17 @@ export function homeSetup(
     readonly deviceLanguage?: string;
     readonly settings?: Partial<AppSettings>;
     readonly openServices?: (open: () => Promise<CustomerServices>) => Promise<CustomerServices>;
+    /** HTTPS for the account (the backend double); the scripted backend API when none. */
+    readonly httpClient?: (clock: FakeClock) => HttpClient;
+    readonly host?: ScriptedNativeHost;
   } = {},
 ): HomeSetup {
-  const host = new ScriptedNativeHost();
+  const host = options.host ?? new ScriptedNativeHost();
   const clock = new FakeClock();
   const api = new ScriptedBackendApi();
   api.route('GET', '/me', ok({ packages: [] }));
-  const { environment } = servicesEnvironment(fs, { host, clock, api, ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
+  const makeClient = options.httpClient;
+  const { environment } = servicesEnvironment(fs, { host, clock, api, ...(makeClient === undefined ? {} : { httpClient: () => makeClient(clock) }), ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
   const backend = new ScriptedHostedBackend();
   const secure = new MemorySecureStorage();
   const google = new ScriptedGoogleSignIn();

@@ -51,13 +51,24 @@ export function islandDraft(language: 'pl-PL' | 'en-US'): Draft {
   return draft;
 }
 
-export const islandPackageIds = Object.freeze({ polish: ids.package, english: uuid('package madeira en-US') });
+export const islandPackageIds = Object.freeze({ polish: ids.package, english: uuid('package madeira en-US'), portoSanto: uuid('package porto santo') });
 
-/** The Polish and the English island package with real file bytes. */
-export function islandPackages(): { readonly polish: PackageFixture; readonly english: PackageFixture } {
+/** A second Polish package (Porto Santo) of the same tours and files, for a choice between two packages. */
+export function portoSantoDraft(): Draft {
+  const draft = islandDraft('pl-PL');
+  draft.package.package_id = islandPackageIds.portoSanto;
+  draft.package.code = 'porto_santo';
+  draft.package.title = 'Porto Santo';
+  draft.content_sha256 = sha256Hex('island package porto santo');
+  return draft;
+}
+
+/** The Polish and the English island package, and Porto Santo in Polish, with real file bytes. */
+export function islandPackages(): { readonly polish: PackageFixture; readonly english: PackageFixture; readonly portoSanto: PackageFixture } {
   const size = (row: Draft): number => sizes[row.role as string] ?? 1_000;
   return {
     polish: packageFixture({ draft: islandDraft('pl-PL'), size }),
     english: packageFixture({ draft: islandDraft('en-US'), size }),
+    portoSanto: packageFixture({ draft: portoSantoDraft(), size }),
   };
 }
