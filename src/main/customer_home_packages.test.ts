@@ -3,7 +3,7 @@ import type { CustomerServices } from '../application/customer_services';
 import type { ActivePackage } from '../domain/active_package';
 import { fromPlainJson, type JsonObject } from '../domain/strict_json';
 import { PrivateState } from '../data/private_state';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system';
 import { nativeChannels, nativeMap } from '../platform/native_host';
 import { BackendDouble, faults, type DoubleAccount } from '../../test/backend_double';
 import { ids, uuid } from '../../test/content_fixtures';
