@@ -28,7 +28,7 @@ export function doubleSettings(double: BackendDouble): Record<string, string> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = resolve(root, 'e2e/screenshots/actual');
   mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: resolve(folder, `${name}.png`) });
+  await page.screenshot({ path: resolve(folder, `${name}.png`), animations: 'disabled' });
 }
 
 /** The backend double, the built app pointed at it, and a Chromium that trusts the double's certificate. */

@@ -128,7 +128,7 @@ describe('the home screen in Chromium against the backend double', () => {
     await setVisibility(page, 'visible');
     await page.getByText('Cannot connect to the server. Check your connection and try again.').waitFor();
     expect(await page.getByTestId('library-status-message').innerText()).toContain('Connect to the internet to load your island packages.');
-    expect(await page.getByTestId('library-status-action').isDisabled()).toBe(true);
+    expect(await page.getByTestId('offline-library-primary-action').isDisabled()).toBe(true);
     await screenshot(page, 'home-library-offline');
     await context.setOffline(false);
     await context.close();
