@@ -35,17 +35,23 @@ describe('the island data transfer dialog', () => {
     expect(screen.getByTestId('island-transfer-amount').textContent).toBe(first);
     expect(screen.getByTestId('island-transfer-with-audio-choice').textContent).toBe(withAudio);
     expect(screen.getByTestId('island-transfer-data-only').textContent).toBe(dataOnly);
-    act(() => fireEvent.click(screen.getByTestId('island-transfer-with-audio-choice')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('island-transfer-with-audio-choice'));
+    });
     expect(await answer).toBe(true);
     act(() => {
       answer = showIslandTransferDialog(dialogs, 'Madera', language, '5,2 MB', status);
     });
-    act(() => fireEvent.click(screen.getByTestId('island-transfer-data-only')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('island-transfer-data-only'));
+    });
     expect(await answer).toBe(false);
     act(() => {
       answer = showIslandTransferDialog(dialogs, 'Madera', language, '5,2 MB', status);
     });
-    act(() => fireEvent.click(screen.getByTestId('island-transfer-cancel')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('island-transfer-cancel'));
+    });
     expect(await answer).toBeNull();
   });
 });

@@ -48,8 +48,16 @@ function show(initial: string, packages: readonly ActivePackage[] = [madeira, sa
   return onSelect;
 }
 const query = (id: string): HTMLElement | null => screen.queryByTestId(id);
-const open = (): void => act(() => fireEvent.click(screen.getByTestId('offline-package-picker')));
-const tap = (id: string): void => act(() => fireEvent.click(screen.getByTestId(id)));
+const open = (): void => {
+  act(() => {
+    fireEvent.click(screen.getByTestId('offline-package-picker'));
+  });
+};
+const tap = (id: string): void => {
+  act(() => {
+    fireEvent.click(screen.getByTestId(id));
+  });
+};
 const settle = (): Promise<void> => act(() => Promise.resolve());
 
 describe('the island package choice', () => {
@@ -89,7 +97,9 @@ describe('the island package choice', () => {
   it.each([
     ['confirming the package in use', () => tap('package-picker-confirm')],
     ['the close button', () => tap('package-picker-close')],
-    ['Escape', () => act(() => fireEvent.keyDown(screen.getByTestId('package-choice-dialog'), { key: 'Escape' }))],
+    ['Escape', () => act(() => {
+      fireEvent.keyDown(screen.getByTestId('package-choice-dialog'), { key: 'Escape' });
+    })],
   ])('selects nothing after %s', async (_name, close) => {
     const onSelect = show(madeira.packageId);
     open();
@@ -107,7 +117,9 @@ describe('the island package choice', () => {
     expect((screen.getByTestId('package-picker-confirm') as HTMLButtonElement).disabled).toBe(true);
     tap(`package-option-${madeira.packageId}`);
     expect((screen.getByTestId('package-picker-confirm') as HTMLButtonElement).disabled).toBe(false);
-    act(() => fireEvent.click(screen.getByTestId('change-selection')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('change-selection'));
+    });
     tap('package-picker-confirm');
     await settle();
     expect(onSelect).not.toHaveBeenCalled();
