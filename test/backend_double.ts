@@ -20,8 +20,9 @@ import { testCertificate } from './test_certificate';
  *
  * Account endpoints answered from the start: "/consents" (`consents`),
  * "/trails/status" and "/trails/acknowledge" (`trails`),
- * "/recommendations/config" (`recommendations`) and "/support/report"
- * (`support`).
+ * "/recommendations/config" (`recommendations`), "/support/report"
+ * (`support`), and "/me", "/packages", "/tours" and "/packages/activate"
+ * (`library`: the account's share of the served packages).
  */
 
 export interface RecordedRequest {

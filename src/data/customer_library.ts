@@ -29,6 +29,7 @@ import type { RuntimeApi } from './runtime_api';
 import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from './runtime_package_set_store';
 import type { InstalledRuntimePackage } from './runtime_package_store';
 import { randomSuffix } from './private_state';
+import { withTimeLimit } from './time_limit';
 import { VeskConfiguration } from './vesk_configuration';
 
 /** The account read: the account answer, its packages and this device's active package. */
@@ -144,14 +145,9 @@ export class CustomerLibrary {
   }
 
   /** Reads the index once; a failed start is tried again by the next call. */
-  initialize(): Promise<void> {
-    let accountId: string;
-    try {
-      accountId = this.requireAccount();
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    if (this.ready) return Promise.resolve();
+  async initialize(): Promise<void> {
+    const accountId = this.requireAccount();
+    if (this.ready) return;
     if (this.startup !== null) return this.startup;
     const startup = this.readIndex(accountId).finally(() => {
       if (this.startup === startup) this.startup = null;
@@ -206,13 +202,9 @@ export class CustomerLibrary {
   }
 
   /** Writes the index as it is now; completes when this write is done. A failed write does not block later ones. */
-  save(): Promise<void> {
-    let accountId: string;
-    try {
-      accountId = this.requireAccount();
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+  async save(): Promise<void> {
+    // Everything up to the write runs at the call, so the bytes are the state of this moment.
+    const accountId = this.requireAccount();
     const titles = newDataObject<JsonInput>();
     for (const [language, map] of this.titlesByLanguage) {
       const byTour = newDataObject<JsonInput>();
@@ -246,7 +238,7 @@ export class CustomerLibrary {
     await this.initialize();
     const accountId = this.requireAccount();
     const read = this.readAccountAnswer();
-    const me = options.readTimeoutMs === undefined ? await read : await this.withinTime(read, options.readTimeoutMs);
+    const me = options.readTimeoutMs === undefined ? await read : await withTimeLimit(this.clock, options.readTimeoutMs, () => read);
     const list = me.packages;
     if (!isJsonArray(list)) throw new FormatError('Missing account packages');
     const packages: ActivePackage[] = [];
@@ -642,22 +634,6 @@ export class CustomerLibrary {
 
   private delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.setTimer(ms, resolve));
-  }
-
-  private withinTime<T>(task: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimer(ms, () => reject(new RuntimeFailure('retryable', 'timeout')));
-      task.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error as Error);
-        },
-      );
-    });
   }
 }
 
