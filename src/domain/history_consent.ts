@@ -2,6 +2,7 @@ import { FormatError } from './errors';
 import type { Micros } from './instant';
 import { runtimeDate } from './runtime_ids';
 import { isJsonArray, isJsonInteger, isJsonObject, member, type JsonObject } from './strict_json';
+import type { TripEvent } from './trip_event';
 
 /** The two kinds of journey history, always handled together and in this order. */
 export type HistoryConsentKind = 'location_history' | 'usage_history';
@@ -33,6 +34,19 @@ export class HistoryConsent {
   /** The kinds switched off on this phone. */
   get locallyDisabled(): ReadonlySet<HistoryConsentKind> {
     return this.disabled;
+  }
+
+  /**
+   * Whether this event of this account may be kept and sent: an event with a
+   * position needs "location_history", any other "usage_history", granted
+   * no later than the event's time and not switched off here. Never fails.
+   */
+  permits(event: TripEvent, accountId: string): boolean {
+    if (accountId !== this.accountId) return false;
+    const kind: HistoryConsentKind = event.hasPosition ? 'location_history' : 'usage_history';
+    if (this.disabled.has(kind)) return false;
+    const grantedAt = this.grants.get(kind);
+    return grantedAt !== undefined && event.occurredAt >= grantedAt;
   }
 
   /**

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Coordinates } from './coordinates';
+import { LocationFix } from './location_fix';
 import { fix, seconds, wallAtZero } from '../../test/location_fixtures';
 import { outcome } from '../../test/outcome';
 import { MeasuredLocation, type MeasuredLocationFields } from './measured_location';
@@ -41,4 +43,15 @@ describe('MeasuredLocation', () => {
   it('never counts a mocked fix as fresh', () => {
     expect(new MeasuredLocation({ ...base, mocked: true }).fresh(seconds(100), wallAtZero + seconds(100))).toBe(false);
   });
+
+  it.each<[string, number, string]>([
+    ['a whole-millisecond time', 0, '2026-06-01T10:01:40.000Z'],
+    ['a time with microseconds', 250, '2026-06-01T10:01:40.000250Z'],
+  ])('writes the position record of %s with the exact decimal texts', (_, micros, recordedAt) => {
+    const located = new LocationFix({ coordinates: new Coordinates('32.650000100', '-016.91'), time: seconds(100), accuracy: 4.25 });
+    const position = new MeasuredLocation({ fix: located, recordedAt: wallAtZero + seconds(100) + micros, mocked: false }).position();
+    expect(JSON.stringify(position)).toBe(`{"lat":"32.650000100","lon":"-016.91","accuracy_m":4.25,"recorded_at":"${recordedAt}"}`);
+    expect(Object.isFrozen(position)).toBe(true);
+  });
 });
+

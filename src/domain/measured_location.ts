@@ -1,6 +1,7 @@
 import { FormatError } from './errors';
-import { microsPerSecond, type Micros } from './instant';
+import { formatIsoUtc, microsPerSecond, type Micros } from './instant';
 import type { LocationFix } from './location_fix';
+import { dataRecord, formatJsonNumber, JsonNumber, type JsonObject } from './strict_json';
 
 export interface MeasuredLocationFields {
   readonly fix: LocationFix;
@@ -65,5 +66,20 @@ export class MeasuredLocation {
     if (age < 0 || age > freshMonotonicMicros) return false;
     const wallAge = nowUtc - this.recordedAt;
     return wallAge <= freshWallPastMicros && wallAge >= -freshWallFutureMicros;
+  }
+
+  /**
+   * The position record of history events and guide questions:
+   * {"lat", "lon"} as the exact decimal texts, "accuracy_m" and
+   * "recorded_at" in the app's UTC form.
+   */
+  position(): JsonObject {
+    const { coordinates, accuracy } = this.fix;
+    return dataRecord<string | JsonNumber>([
+      ['lat', coordinates.latitude.text],
+      ['lon', coordinates.longitude.text],
+      ['accuracy_m', new JsonNumber(formatJsonNumber(accuracy))],
+      ['recorded_at', formatIsoUtc(this.recordedAt)],
+    ]);
   }
 }
