@@ -3,6 +3,8 @@ import { outcome } from '../../test/outcome';
 import { HistoryConsent } from './history_consent';
 import { parseIsoDateTime } from './instant';
 import { fromPlainJson, type JsonObject } from './strict_json';
+import { TripEvent, type TripEventType } from './trip_event';
+import { historyEvent, minimalEvents, positionRecord } from '../../test/history_fixtures';
 
 const ack = (value: unknown): JsonObject => fromPlainJson(value, 'bad fixture') as JsonObject;
 const row = (kind: string, granted: boolean, updatedAt = '2026-06-01T10:00:00Z', version: unknown = 1): Record<string, unknown> => ({
@@ -59,5 +61,34 @@ describe('server acknowledgements', () => {
     expect([...consent.locallyDisabled]).toEqual(['usage_history']);
     consent.enableLocally('usage_history');
     expect(consent.locallyDisabled.size).toBe(0);
+  });
+});
+
+describe('which events may be kept and sent', () => {
+  // The fixture events happen at 2026-07-01T10:00:00.000Z.
+  const granted = (kinds: readonly string[], updatedAt = '2026-07-01T10:00:00.000Z', accountId = 'account-1'): HistoryConsent => {
+    const consent = new HistoryConsent(accountId);
+    consent.applyServerAcknowledgement(ack({ consents: kinds.map((kind) => row(kind, true, updatedAt)) }));
+    return consent;
+  };
+  const event = (type: TripEventType, changes: Record<string, unknown> = {}): TripEvent => TripEvent.fromJson({ ...minimalEvents[type], ...changes } as never);
+
+  it.each<[string, HistoryConsent, TripEvent, boolean]>([
+    ['a usage event at the grant time', granted(['usage_history']), event('story_liked'), true],
+    ['a usage event 1 ms before the grant', granted(['usage_history'], '2026-07-01T10:00:00.001Z'), event('story_liked'), false],
+    ['a GPS sample with only usage granted', granted(['usage_history']), event('location_sample'), false],
+    ['a GPS sample with location granted', granted(['location_history']), event('location_sample'), true],
+    ['a trigger with only its trigger position, under usage', granted(['usage_history']), event('trigger_fired', { trigger_position: positionRecord(0) }), false],
+    ['a trigger with only its trigger position, under location', granted(['location_history']), event('trigger_fired', { trigger_position: positionRecord(0) }), true],
+    ['an event of a consent without grants', new HistoryConsent('account-1'), TripEvent.fromJson(historyEvent('trip_ended') as never), false],
+  ])('%s: %s', (_case, consent, trip, expected) => {
+    expect(consent.permits(trip, 'account-1')).toBe(expected);
+  });
+
+  it('never permits an event of another account, nor a kind switched off here', () => {
+    const consent = granted(['location_history', 'usage_history']);
+    expect(consent.permits(event('story_liked'), 'account-2')).toBe(false);
+    consent.disableLocally('usage_history');
+    expect([consent.permits(event('story_liked'), 'account-1'), consent.permits(event('location_sample'), 'account-1')]).toEqual([false, true]);
   });
 });
