@@ -7,6 +7,8 @@ import { StartBoundary, VeskApp } from './main/vesk_app';
 import type { VeskServices } from './main/vesk_services';
 import { startVesk } from './main/vesk_start';
 import { appRoadRouter } from './main/offline_roads';
+import { browserHistoryRuns } from './main/background_history_runs';
+import { browserConnectivity, createInAppBackgroundWork } from './platform/web/in_app_background_work';
 import { createFetchHttpClient } from './platform/web/fetch_http_client';
 import { createGoogleIdentitySignIn } from './platform/web/google_identity_sign_in';
 import { createOpfsFileSystem } from './platform/web/opfs_file_system';
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
             return opening;
           },
           nativeHost: new WebNativeHost(),
+          backgroundWork: createInAppBackgroundWork({ clock: systemClock, connectivity: browserConnectivity(), log: (line) => console.debug(line) }),
+          backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

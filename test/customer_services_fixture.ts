@@ -2,6 +2,8 @@ import { settingsFromEnvironment, type AppSettings } from '../src/domain/app_set
 import { defaultCustomerServiceFactories, type CustomerServiceFactories, type CustomerServicesEnvironment } from '../src/application/customer_services';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
+import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
+import type { BackgroundEntryPoint } from '../src/platform/background_work';
 import { FakeClock } from './fake_clock';
 import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';
@@ -97,6 +99,8 @@ export interface ServicesSetup {
   readonly host: ScriptedNativeHost;
   readonly clock: FakeClock;
   readonly http: IdleHttpClient[];
+  /** The background-work scheduler the services register with. */
+  readonly work: InProcessBackgroundWork;
 }
 
 /**
@@ -113,10 +117,12 @@ export function servicesEnvironment(
     clock?: FakeClock;
     api?: ScriptedBackendApi;
     httpClient?: () => HttpClient;
+    backgroundEntryPoint?: BackgroundEntryPoint;
   } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
   const clock = options.clock ?? new FakeClock();
+  const work = new InProcessBackgroundWork(clock);
   const http: IdleHttpClient[] = [];
   const settings: AppSettings = Object.freeze({
     ...settingsFromEnvironment({}),
@@ -139,7 +145,9 @@ export function servicesEnvironment(
     },
     nativeHost: host,
     clock,
+    backgroundWork: work,
+    backgroundEntryPoint: options.backgroundEntryPoint ?? (() => Promise.resolve('success')),
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
-  return { environment, host, clock, http };
+  return { environment, host, clock, http, work };
 }

@@ -1,6 +1,7 @@
 import { settingsFromEnvironment } from '../src/domain/app_settings';
 import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
 import type { VeskServices } from '../src/main/vesk_services';
+import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import { FakeClock } from './fake_clock';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
@@ -9,6 +10,7 @@ import { ScriptedNativeHost } from './scripted_native_host';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
+  const clock = new FakeClock();
   return {
     settings: settingsFromEnvironment({}),
     backend: new ScriptedHostedBackend(),
@@ -17,7 +19,9 @@ export function scriptedVeskServices(): VeskServices {
     httpClient: () => {
       throw new Error('No HTTP client in this test');
     },
-    clock: new FakeClock(),
+    clock,
+    backgroundWork: new InProcessBackgroundWork(clock),
+    backgroundEntryPoint: () => Promise.resolve('success'),
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
     nativeHost: new ScriptedNativeHost(),
     deviceLanguage: () => 'en-US',

@@ -16,6 +16,7 @@ import { HttpFailure, type HttpClient } from '../../src/platform/http_client';
 import { nativeChannels } from '../../src/platform/native_host';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { systemClock } from '../../src/platform/web/system_clock';
+import { InProcessBackgroundWork } from '../../src/platform/node/in_process_background_work';
 import { buildPackageManifest, ids } from '../../test/content_fixtures';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { MemorySecureStorage } from '../../test/memory_secure_storage';
@@ -72,6 +73,8 @@ createRoot(document.getElementById('root')!).render(
       clock: systemClock,
       fileSystem: () => Promise.resolve(fs),
       nativeHost: host,
+      backgroundWork: new InProcessBackgroundWork(systemClock),
+      backgroundEntryPoint: () => Promise.resolve('success'),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

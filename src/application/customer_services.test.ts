@@ -20,6 +20,7 @@ import {
 import { settle } from '../../test/fake_clock';
 import { hostedSession, ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../test/temp_file_system';
+import { AutomaticHistoryUpload } from './automatic_history_upload';
 import { CustomerServices, type CustomerServiceFactories } from './customer_services';
 
 let fs: FileSystem;
@@ -157,14 +158,15 @@ describe('building the graph', () => {
       }
     }
     const graph = instrumentedFactories({
-      backgroundUpload: () => ({ initialize: () => Promise.reject(new Error('no scheduler')), schedule: () => undefined }),
+      // The closing trigger is held back, so the state the failed scheduler left stays visible.
+      upload: (...args) => Object.assign(new AutomaticHistoryUpload(...args), { trigger: () => Promise.resolve() }),
       ownerAudit: (...args) => new BrokenAudit(...args),
       ownerDiagnostics: (...args) => new BrokenDiagnostics(...args),
     });
-    const { environment, clock } = servicesEnvironment(fs, { factories: graph.factories });
-    const states: string[] = [];
+    const { environment, clock, work } = servicesEnvironment(fs, { factories: graph.factories });
+    work.initialize = () => Promise.reject(new Error('no scheduler'));
     const services = await CustomerServices.create(signedIn(ownerAccount), environment);
-    services.uploadState.addListener(() => states.push(services.uploadState.value));
+    expect(services.uploadState.value).toBe('pendingRetry');
     expect(services.ownerAudit).toBeNull();
     expect(services.auditHealthy).toBe(false);
     expect(services.ownerTouches).toBeNull();
@@ -205,8 +207,8 @@ describe('the running graph', () => {
     expect(services.online.value).toBeNull();
     expect(services.uploadState.value).toBe('waitingForInternet');
     host.emit(nativeChannels.connectivity, true);
-    await settle();
-    expect([services.online.value, resumed, services.uploadState.value]).toEqual([true, 1, 'saved']);
+    // The empty outbox makes a complete pass.
+    await vi.waitFor(() => expect([services.online.value, resumed, services.uploadState.value]).toEqual([true, 1, 'saved']));
     host.emitError(nativeChannels.connectivity, new Error('connectivity lost'));
     expect([services.online.value, services.uploadState.value]).toEqual([false, 'waitingForInternet']);
     host.emit(nativeChannels.connectivity, 'yes');

@@ -15,9 +15,9 @@ import { AccessReports, type RemoteProcedureCaller } from '../data/stand_ins/acc
 import { ConsentStore } from '../data/consent_store';
 import { CustomerLibrary, type CustomerLibraryPlatform } from '../data/customer_library';
 import { DayWeatherClient } from '../data/stand_ins/day_weather_client';
-import { EventOutbox } from '../data/stand_ins/event_outbox';
+import { EventOutbox } from '../data/event_outbox';
 import { GlobalStoryLikes } from '../data/stand_ins/global_story_likes';
-import { HistorySync, type HistorySyncCallbacks } from '../data/stand_ins/history_sync';
+import { HistorySync, type HistorySyncCallbacks } from '../data/history_sync';
 import { JourneyMemoryStore } from '../data/stand_ins/journey_memory_store';
 import { MessageInbox } from '../data/stand_ins/message_inbox';
 import { MusicLibrary } from '../data/stand_ins/music_library';
@@ -28,19 +28,20 @@ import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../dat
 import { TrailRuntime } from '../data/trail_runtime';
 import { TrailStatusCache, trailStatusCacheFileName } from '../data/trail_status_cache';
 import { TrailVisitMemory } from '../data/stand_ins/trail_visit_memory';
-import { TripJournal } from '../data/stand_ins/trip_journal';
+import { TripJournal } from '../data/trip_journal';
 import { tutorialFileName, TutorialProgress } from '../data/tutorial_progress';
 import { VisitMemory } from '../data/stand_ins/visit_memory';
 import { SupabaseCustomerSession } from '../data/supabase_customer_session';
 import { withTimeLimit } from '../data/time_limit';
 import { VeskConfiguration } from '../data/vesk_configuration';
+import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
 import type { Clock, Timer } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
 import type { NativeHost, NativeValue } from '../platform/native_host';
-import { AutomaticHistoryUpload, type HistoryUploadState } from './stand_ins/automatic_history_upload';
-import { BackgroundHistoryUpload } from './stand_ins/background_history_upload';
+import { AutomaticHistoryUpload, type HistoryUploadState } from './automatic_history_upload';
+import { BackgroundHistoryUpload } from './background_history_upload';
 import { DrivingDynamicsCaption } from './driving_dynamics_caption';
 import { OfflineAudioDownloads } from './offline_audio_downloads';
 import { OwnerDiagnosticTouches } from './stand_ins/owner_diagnostic_touches';
@@ -59,7 +60,7 @@ export interface CustomerServiceFactories {
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
   consents(accountId: string, api: RuntimeApi, supportDirectory: string, fs: FileSystem, clock: Clock): ConsentStore;
   runtime(host: NativeHost, clock: Clock): NativeVeskRuntime;
-  backgroundUpload(): BackgroundHistoryUpload;
+  backgroundUpload(work: BackgroundWork, entryPoint: BackgroundEntryPoint): BackgroundHistoryUpload;
   journeyMemory(fs: FileSystem, file: string, accountId: string): JourneyMemoryStore;
   visits(fs: FileSystem, file: string, accountId: string): VisitMemory;
   trailVisits(fs: FileSystem, file: string, accountId: string): TrailVisitMemory;
@@ -70,7 +71,7 @@ export interface CustomerServiceFactories {
   trailStatuses(fs: FileSystem, file: string, accountId: string): TrailStatusCache;
   music(accountId: string, api: RuntimeApi, supportDirectory: string, hostedOrigin: string): MusicLibrary;
   audioDownloads(library: CustomerLibrary, runtime: NativeVeskRuntime, isOnline: () => boolean): OfflineAudioDownloads;
-  upload(upload: () => Promise<unknown>, schedule: () => void, onState: (state: HistoryUploadState) => void): AutomaticHistoryUpload;
+  upload(upload: () => Promise<{ readonly complete: boolean }>, schedule: () => Promise<void>, onState: (state: HistoryUploadState) => void, clock: Clock): AutomaticHistoryUpload;
   ownerDiagnostics(accountId: string, api: RuntimeApi, deviceId: string, fs: FileSystem, folder: string, gate: OwnerGate): OwnerDiagnostics;
   ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
   ownerLocations(accountId: string, api: RuntimeApi, fs: FileSystem, file: string): OwnerSavedLocations;
@@ -90,7 +91,7 @@ const defaultFactories: CustomerServiceFactories = {
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
   consents: (accountId, api, supportDirectory, fs, clock) => new ConsentStore(accountId, api, supportDirectory, fs, clock),
   runtime: (host, clock) => new NativeVeskRuntime(host, clock),
-  backgroundUpload: () => new BackgroundHistoryUpload(),
+  backgroundUpload: (work, entryPoint) => new BackgroundHistoryUpload(work, entryPoint),
   journeyMemory: (fs, file, accountId) => new JourneyMemoryStore(fs, file, accountId),
   visits: (fs, file, accountId) => new VisitMemory(fs, file, accountId),
   trailVisits: (fs, file, accountId) => new TrailVisitMemory(fs, file, accountId),
@@ -101,7 +102,7 @@ const defaultFactories: CustomerServiceFactories = {
   trailStatuses: (fs, file, accountId) => new TrailStatusCache(fs, file, accountId),
   music: (accountId, api, supportDirectory, hostedOrigin) => new MusicLibrary(accountId, api, supportDirectory, hostedOrigin),
   audioDownloads: (library, runtime, isOnline) => new OfflineAudioDownloads(library, runtime, isOnline),
-  upload: (upload, schedule, onState) => new AutomaticHistoryUpload(upload, schedule, onState),
+  upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
   ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) => new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
   ownerLocations: (accountId, api, fs, file) => new OwnerSavedLocations(accountId, api, fs, file),
@@ -121,6 +122,9 @@ export interface CustomerServicesEnvironment {
   readonly httpClient: () => HttpClient;
   readonly nativeHost: NativeHost;
   readonly clock: Clock;
+  /** The platform's background-work scheduler, and the entry point of its history runs. */
+  readonly backgroundWork: BackgroundWork;
+  readonly backgroundEntryPoint: BackgroundEntryPoint;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -322,8 +326,8 @@ export class CustomerServices {
                 ownerAudit.recorded(event).catch(() => {
                   noted = false;
                 }),
-              onAcknowledged: (count) =>
-                ownerAudit.acknowledged(count).catch(() => {
+              onAcknowledged: (ids) =>
+                ownerAudit.acknowledged(ids).catch(() => {
                   noted = false;
                 }),
             };
@@ -346,7 +350,7 @@ export class CustomerServices {
         outbox,
         historySync,
         runtime,
-        backgroundUpload: factories.backgroundUpload(),
+        backgroundUpload: factories.backgroundUpload(environment.backgroundWork, environment.backgroundEntryPoint),
         ownerAudit,
         auditHealth: () => noted,
       });
@@ -402,6 +406,7 @@ export class CustomerServices {
       (state) => {
         this.uploadState.value = state;
       },
+      this.clock,
     );
     try {
       await this.backgroundUpload.initialize();
@@ -421,7 +426,7 @@ export class CustomerServices {
       },
     );
     if (this.isOwnerAccount) await this.openOwnerTools();
-    this.upload.trigger();
+    void this.upload.trigger();
   }
 
   private async openOwnerTools(): Promise<void> {

@@ -47,6 +47,8 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         httpClient: services.httpClient,
         nativeHost: services.nativeHost,
         clock: services.clock,
+        backgroundWork: services.backgroundWork,
+        backgroundEntryPoint: services.backgroundEntryPoint,
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       }),

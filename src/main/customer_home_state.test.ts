@@ -6,7 +6,7 @@ import { PrivateState } from '../data/private_state';
 import { customerSessionKey } from '../data/secure_customer_storage';
 import { OwnerDiagnostics } from '../data/stand_ins/owner_diagnostics';
 import { TrailAcknowledgementStore } from '../data/trail_acknowledgement_store';
-import { TripJournal } from '../data/stand_ins/trip_journal';
+import { TripJournal } from '../data/trip_journal';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
 import { accountA, accountB, deferred, ownerAccount } from '../../test/customer_services_fixture';
@@ -238,31 +238,29 @@ describe('signing out', () => {
   });
 
   it.each([
-    ['open in the journal', false, ['finish', `ack:${tripId}`]],
-    ['already ended in the journal', true, [`ack:${tripId}`]],
+    ['open in the journal', false, ['finish', 'ack']],
+    ['already ended in the journal', true, ['ack']],
   ])('finishes a journey that is %s before signing out', async (_name, journalEnded, steps) => {
     const done: string[] = [];
     class Journal extends TripJournal {
-      override initialize(): Promise<void> {
-        this.tripId = tripId;
-        this.ended = journalEnded;
-        return Promise.resolve();
-      }
-      override finish(): Promise<void> {
+      override finish(time: number): Promise<void> {
         done.push('finish');
-        return super.finish(0);
+        return super.finish(time);
       }
     }
     class Acknowledgements extends TrailAcknowledgementStore {
       override finishTrip(id: string): Promise<void> {
-        done.push(`ack:${id}`);
+        done.push('ack');
         return super.finishTrip(id);
       }
     }
     const setup = await signedIn({
       factories: { tripJournal: (...args) => new Journal(...args), trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId) },
     });
-    const trip = await writeTrip(setup.services, {});
+    const journal = new TripJournal(fs, setup.services.accountId, setup.services.supportDirectory, setup.services.consents.consent, setup.services.historySync);
+    const openTrip = await journal.start(setup.clock.nowMicros(), {} as JsonObject, 120, 'en-US', tripId, [tripId]);
+    if (journalEnded) await journal.finish(setup.clock.nowMicros());
+    const trip = await writeTrip(setup.services, { trip_id: openTrip });
     await setup.home.run(() => setup.home.signOut());
     expect(done).toEqual(steps);
     expect(setup.home.services).toBeNull();
@@ -270,6 +268,18 @@ describe('signing out', () => {
     expect(Object.keys(saved!)).toEqual(['ended', 'account', 'language', 'trip_id', 'tour_ids', 'saved_at']);
     expect(saved!.ended).toBe(true);
     expect(saved!.saved_at).toBe('x');
+    const stored = JSON.parse(new TextDecoder().decode(await fs.readBytes(joinPath(journal.directory, 'current.json')))) as Record<string, unknown>;
+    expect([stored.trip_id, stored.ended]).toEqual([openTrip, true]);
+  });
+
+  it('keeps the visitor signed in when the journal holds another trip than the trip file', async () => {
+    const setup = await signedIn();
+    const journal = setup.services.tripJournal();
+    await journal.start(setup.clock.nowMicros(), {} as JsonObject, 120, 'en-US', tripId, [tripId]);
+    await writeTrip(setup.services, {});
+    await setup.home.run(() => setup.home.signOut());
+    expect(setup.home.services).toBe(setup.services);
+    expect(setup.home.errorText).not.toBeNull();
   });
 
   it('finds an ended trip file on a second sign-out and leaves the journal alone', async () => {

@@ -738,7 +738,7 @@ export class CustomerHomeState {
     const ended = newDataObject<JsonValue>();
     for (const [key, value] of Object.entries(trip)) ended[key] = key === 'ended' ? true : value;
     await state.save(ended);
-    services.upload.trigger();
+    void services.upload.trigger();
   }
 
   // The trip file and the download queue

@@ -1,5 +1,6 @@
 import type { CustomerServiceFactories } from '../application/customer_services';
 import type { AppSettings } from '../domain/app_settings';
+import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
 import type { SecureCustomerStorage } from '../data/secure_customer_storage';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file_system';
@@ -21,6 +22,9 @@ export interface VeskServices {
   readonly fileSystem: () => Promise<FileSystem>;
   /** The native host side and its channels. */
   readonly nativeHost: NativeHost;
+  /** The app's background-work scheduler, and the entry point of its history runs. */
+  readonly backgroundWork: BackgroundWork;
+  readonly backgroundEntryPoint: BackgroundEntryPoint;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

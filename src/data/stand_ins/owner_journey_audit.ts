@@ -2,7 +2,7 @@
 // fresh ledger in memory that counts what it is told.
 import type { FileSystem } from '../../platform/file_system';
 import type { JsonObject } from '../../domain/strict_json';
-import type { RecordedTripEvent } from './history_sync';
+import type { TripEvent } from '../../domain/trip_event';
 
 export class OwnerJourneyAudit {
   readonly file: string;
@@ -21,13 +21,15 @@ export class OwnerJourneyAudit {
     return Promise.resolve();
   }
 
-  recorded(_event: RecordedTripEvent): Promise<void> {
+  /** A trip event newly stored in the outbox. */
+  recorded(_event: TripEvent): Promise<void> {
     this.recordedEvents++;
     return Promise.resolve();
   }
 
-  acknowledged(count: number): Promise<void> {
-    this.acknowledgedEvents += count;
+  /** The event ids acknowledged by one upload reply. */
+  acknowledged(ids: ReadonlySet<string>): Promise<void> {
+    this.acknowledgedEvents += ids.size;
     return Promise.resolve();
   }
 

@@ -23,15 +23,60 @@ export interface SupabaseHostedBackendOptions {
   readonly webSocket?: unknown;
   /** The fetch function (defaults to the global one). */
   readonly fetch?: typeof fetch;
+  /** Whether the client renews the access token before it expires (default true; off for background runs). */
+  readonly autoRefresh?: boolean;
+  /**
+   * The lock under which every authentication step runs, shared by every
+   * client of the session store (default: the Web Lock of that name where
+   * the platform has Web Locks, which reach pages and workers; else one
+   * lock per name in this process).
+   */
+  readonly lock?: SessionLock;
+}
+
+/** Runs `task` holding the exclusive lock `name`. */
+export type SessionLock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
+interface LockManagerLike {
+  request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T>;
+}
+
+const processLocks = new Map<string, Promise<unknown>>();
+
+/** One exclusive lock per name within this process. */
+export const processSessionLock: SessionLock = (name, task) => {
+  const previous = processLocks.get(name) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const tail = run.catch(() => undefined);
+  processLocks.set(name, tail);
+  void tail.then(() => {
+    if (processLocks.get(name) === tail) processLocks.delete(name);
+  });
+  return run;
+};
+
+/** The platform's Web Lock of the name, or null where there are no Web Locks. */
+function webSessionLock(): SessionLock | null {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  if (locks === undefined) return null;
+  return (name, task) => locks.request(name, { mode: 'exclusive' }, task);
 }
 
 export const invalidHostedBackendText = 'Hosted backend requires an HTTPS origin and a publishable key';
 
 /**
  * `HostedBackend` over the official Supabase client: PKCE sign-in flow,
- * automatic refresh, the given store for the persisted session. Resolves when
- * the client has read back a persisted session and made it current. Fails
- * when the origin is not an HTTPS origin or the key is empty.
+ * automatic refresh (unless switched off), the given store for the
+ * persisted session. Resolves when the client has read back a persisted
+ * session and made it current. Fails when the origin is not an HTTPS origin
+ * or the key is empty.
+ *
+ * The app and its background runs keep one session in the shared store,
+ * whose refresh tokens work once each: every authentication step runs under
+ * one named lock, a refresh starts from the session in the store and stores
+ * the new one before it is used, and a client whose refresh is refused goes
+ * on with a newer session another client left in the store before it
+ * reports the visitor signed out.
  */
 export async function createSupabaseHostedBackend(options: SupabaseHostedBackendOptions): Promise<HostedBackend> {
   let origin: URL;
@@ -43,10 +88,13 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
   if (origin.protocol !== 'https:' || origin.username !== '' || origin.password !== '' || options.publishableKey.trim() === '') {
     throw new Error(invalidHostedBackendText);
   }
+  const sessionLock = options.lock ?? webSessionLock() ?? processSessionLock;
   const client: SupabaseClient = createClient(origin.origin, options.publishableKey, {
     auth: {
       flowType: 'pkce',
-      autoRefreshToken: true,
+      autoRefreshToken: options.autoRefresh ?? true,
+      // Waits for the lock whatever time-out the client asks: taking it from another holder would let two refreshes run at once.
+      lock: <R>(name: string, _acquireTimeout: number, task: () => Promise<R>): Promise<R> => sessionLock(name, task),
       persistSession: true,
       detectSessionInUrl: false,
       storage: options.store,
@@ -91,12 +139,22 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
       return hostedSession(data.session);
     },
     async refreshSession(): Promise<HostedSession | null> {
+      const held = current;
       const { data, error: failure } = await client.auth.refreshSession();
-      if (failure !== null) {
-        if (isAuthRefreshDiscardedError(failure)) return null;
-        throw authFailure(failure);
+      if (failure === null) return hostedSession(data.session);
+      if (!isAuthRetryableFetchError(failure)) {
+        // Refused (its refresh token spent) or discarded: another client may
+        // have stored a newer session of the same account meanwhile.
+        const stored = hostedSession((await client.auth.getSession()).data.session);
+        if (stored !== null && held !== null && stored.userId === held.userId && stored.accessToken !== held.accessToken) {
+          current = stored;
+          const change = Object.freeze({ kind: 'tokenRefreshed' as const, session: stored });
+          for (const listener of [...listeners]) deliver(listener, change);
+          return stored;
+        }
       }
-      return hostedSession(data.session);
+      if (isAuthRefreshDiscardedError(failure)) return null;
+      throw authFailure(failure);
     },
     async signOut(): Promise<void> {
       const { error: failure } = await client.auth.signOut();
