@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { DoubleHistory } from './history_double';
 import { testCertificate } from './test_certificate';
 
 /**
@@ -301,6 +302,8 @@ export class BackendDouble {
       weights: { interest_match: 3, preferred_feature: 2, detour_penalty: 1, time_penalty: 1, visited_penalty: 2 },
     } as unknown,
   };
+  /** Trip history received by POST "/history" (see `DoubleHistory`); `failNextHistory` and `stallNextHistory` break one request. */
+  readonly history = new DoubleHistory();
   /** Problem reports received by POST "/support/report", and the e-mail status answered. */
   readonly support = {
     emailStatus: 'sent',
@@ -329,6 +332,22 @@ export class BackendDouble {
     this.api.route('GET', '/recommendations/config', () => reply.json(200, { configuration: this.recommendations.configuration }));
     this.api.route('POST', '/support/report', (request) => this.supportReport(request));
     this.library = new DoubleLibrary(this);
+    this.api.route('POST', '/history', (request) => {
+      const answer = this.history.answer(jsonBody(request), randomUUID);
+      return reply.json(answer.status, answer.body);
+    });
+  }
+
+  /** The next history request fails with this status (401 as an expired token, others as the service unavailable). */
+  failNextHistory(status: number): void {
+    this.once('POST', '/api/rt/v1/history', reply.apiError(status, status === 401 ? 'unauthorized' : 'unavailable'));
+  }
+
+  /** The next history request gets a reply head and then nothing; the handle sends more or waits for the end. */
+  stallNextHistory(): ReturnType<typeof faults.stall> {
+    const stall = faults.stall();
+    this.once('POST', '/api/rt/v1/history', stall.reply);
+    return stall;
   }
 
   /** "https://127.0.0.1:port". */
@@ -379,6 +398,7 @@ export class BackendDouble {
     this.support.reports.length = 0;
     this.support.emailStatus = 'sent';
     this.library.activations.length = 0;
+    this.history.reset();
   }
 
   async close(): Promise<void> {
@@ -414,16 +434,7 @@ export class BackendDouble {
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    const body = new Uint8Array(Buffer.concat(chunks));
-    const recorded: RecordedRequest = Object.freeze({
-      method: request.method ?? 'GET',
-      path: decodeURIComponent(url.pathname),
-      query: Object.freeze(Object.fromEntries(url.searchParams)),
-      headers: Object.freeze(headers),
-      body,
-      text: () => new TextDecoder().decode(body),
-      json: () => JSON.parse(new TextDecoder().decode(body)) as unknown,
-    });
+    const recorded = recordedRequest(request.method ?? 'GET', url, headers, new Uint8Array(Buffer.concat(chunks)));
     const cors = corsHeaders(request.headers.origin);
     if (recorded.method === 'OPTIONS') {
       this.preflights.push(recorded);
@@ -459,6 +470,25 @@ export class BackendDouble {
     const bytes = answer.body === undefined ? new Uint8Array(0) : toBytes(answer.body);
     response.writeHead(answer.status, { ...cors, ...answer.headers, 'content-length': String(bytes.length) });
     response.end(bytes);
+  }
+
+  /**
+   * Answers one request in this process, without the network or TLS, as the
+   * server would (recorded in `requests`); faults that write to the socket
+   * are refused.
+   */
+  async exchange(method: string, url: string, headers: Readonly<Record<string, string>>, body: Uint8Array | null): Promise<DoubleResponse> {
+    const recorded = recordedRequest(method, new URL(url), headers, body ?? new Uint8Array(0));
+    this.requests.push(recorded);
+    let answer: DoubleReply;
+    try {
+      answer = await this.answer(recorded);
+    } catch (error) {
+      this.errors.push(error);
+      answer = reply.apiError(500, 'double_failure');
+    }
+    if (answer instanceof RawReply) throw new Error('A raw reply needs the network');
+    return answer;
   }
 
   private answer(request: RecordedRequest): DoubleReply | Promise<DoubleReply> {
@@ -698,6 +728,9 @@ export class DoubleAuth {
   private readonly googleTokens = new Map<string, DoubleAccount>();
   private readonly accessTokens = new Map<string, TokenGrant>();
   private readonly refreshTokens = new Map<string, TokenGrant>();
+  private readonly spentRefreshTokens = new Set<string>();
+  /** Refresh grants refused because their token had been used already. */
+  reusedRefreshTokens = 0;
   private readonly secret = randomBytes(32);
 
   constructor(private readonly double: BackendDouble) {}
@@ -776,8 +809,14 @@ export class DoubleAuth {
       case 'refresh_token': {
         const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
         const grant = this.refreshTokens.get(token);
+        if (grant === undefined && this.spentRefreshTokens.has(token)) {
+          // Tokens rotate: each works once, as the hosted backend refuses a reused one.
+          this.reusedRefreshTokens += 1;
+          return this.error(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        }
         if (grant === undefined) return this.error(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         this.refreshTokens.delete(token);
+        this.spentRefreshTokens.add(token);
         return reply.json(200, this.issueSession(grant.account, grant.sessionId));
       }
       case 'id_token': {
@@ -820,6 +859,18 @@ export class DoubleAuth {
     const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
     return `${unsigned}.${createHmac('sha256', this.secret).update(unsigned).digest('base64url')}`;
   }
+}
+
+function recordedRequest(method: string, url: URL, headers: Readonly<Record<string, string>>, body: Uint8Array): RecordedRequest {
+  return Object.freeze({
+    method,
+    path: decodeURIComponent(url.pathname),
+    query: Object.freeze(Object.fromEntries(url.searchParams)),
+    headers: Object.freeze({ ...headers }),
+    body,
+    text: () => new TextDecoder().decode(body),
+    json: () => JSON.parse(new TextDecoder().decode(body)) as unknown,
+  });
 }
 
 function matches(route: Route, request: RecordedRequest): string[] | null {

@@ -146,7 +146,7 @@ export class EventOutbox {
     return this.serial(async () => {
       const entries = await this.listOrNull(this.directory);
       if (entries === null) return Object.freeze([]);
-      const markers = new Set((await this.listOrNull(this.diagnostics))?.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
+      const markers = await this.markerNames();
       const found: PendingEvent[] = [];
       for (const entry of entries) {
         if (entry.kind !== 'file' || !entry.name.endsWith('.json')) continue;
@@ -177,14 +177,16 @@ export class EventOutbox {
 
   /**
    * Deletes the files of the batch whose ids were acknowledged, each only
-   * while its bytes are still those that were sent; gives how many.
+   * while its bytes are still those that were sent and it has no rejection
+   * marker; gives how many.
    */
   acknowledge(acknowledged: ReadonlySet<string>, accountId: string, batch: readonly PendingEvent[]): Promise<number> {
     if (accountId !== this.accountId) return Promise.reject(new FormatError('Wrong acknowledgement account'));
     return this.serial(async () => {
       let deleted = 0;
+      const markers = await this.markerNames();
       for (const event of batch) {
-        if (!acknowledged.has(event.eventId)) continue;
+        if (!acknowledged.has(event.eventId) || markers.has(`${event.eventId}.rejected`)) continue;
         const file = this.eventFile(outboxEventId(event.eventId));
         if (!(await this.holdsSentBytes(file, event))) continue;
         await this.fs.delete(file);
@@ -286,6 +288,11 @@ export class EventOutbox {
         ((await this.listOrNull(folder)) ?? []).filter((entry) => entry.kind === 'file' && entry.name.endsWith(suffix)).length;
       return { pending: await count(this.directory, '.json'), rejected: await count(this.diagnostics, '.rejected') };
     });
+  }
+
+  /** The names of the plain files in "diagnostics". */
+  private async markerNames(): Promise<ReadonlySet<string>> {
+    return new Set((await this.listOrNull(this.diagnostics))?.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
   }
 
   private async listOrNull(folder: string): Promise<Awaited<ReturnType<FileSystem['list']>> | null> {

@@ -1,0 +1,87 @@
+// The history pipeline of one account over a file system, with the backend
+// double answering in this process: session, backend client, outbox,
+// upload passes, consent and journals.
+
+import { HistoryConsent } from '../src/domain/history_consent';
+import { EventOutbox } from '../src/data/event_outbox';
+import { HistorySync, type HistorySyncCallbacks } from '../src/data/history_sync';
+import { NativeRuntimeTransport } from '../src/data/native_runtime_transport';
+import { RuntimeApi, type CustomerSession } from '../src/data/runtime_api';
+import { TripJournal } from '../src/data/trip_journal';
+import { VeskConfiguration } from '../src/data/vesk_configuration';
+import type { FileSystem } from '../src/platform/file_system';
+import { BackendDouble, type DoubleAccount } from './backend_double';
+import { inProcessHttpClient } from './double_http_client';
+import { grantedConsent } from './history_fixtures';
+
+export const pipelineAccountId = '5d2f0c3a-7b1e-4a9c-8d6f-2e4b6a8c0d1f';
+export const pipelineDeviceId = 'vesk-6a7b8c9d-0e1f-4a2b-9c3d-4e5f6a7b8c9d';
+
+/** A signed-in session of the double's account: it can be signed out or switched to another account. */
+export class DoubleSession implements CustomerSession {
+  account: DoubleAccount | null;
+  private token: string;
+  private readonly double: BackendDouble;
+
+  constructor(double: BackendDouble, account: DoubleAccount) {
+    this.double = double;
+    this.account = account;
+    this.token = double.auth.issueSession(account).access_token as string;
+  }
+
+  get accountId(): string | null {
+    return this.account?.id ?? null;
+  }
+
+  accessToken(): Promise<string | null> {
+    return Promise.resolve(this.account === null ? null : this.token);
+  }
+
+  refreshAccessToken(): Promise<string | null> {
+    if (this.account === null) return Promise.resolve(null);
+    this.token = this.double.auth.issueSession(this.account).access_token as string;
+    return Promise.resolve(this.token);
+  }
+}
+
+export interface HistoryPipeline {
+  readonly fs: FileSystem;
+  readonly double: BackendDouble;
+  readonly session: DoubleSession;
+  readonly api: RuntimeApi;
+  readonly consent: HistoryConsent;
+  readonly outbox: EventOutbox;
+  readonly sync: HistorySync;
+  /** A new journal object of the account. */
+  journal(): TripJournal;
+  /** Another outbox and upload pair over the same folder and session, as a background run builds it. */
+  secondPair(): { readonly outbox: EventOutbox; readonly sync: HistorySync };
+}
+
+/** The pipeline over `fs` (a double made here unless given; both history kinds granted unless told). */
+export function historyPipeline(
+  fs: FileSystem,
+  options: { readonly double?: BackendDouble; readonly consent?: HistoryConsent; readonly callbacks?: HistorySyncCallbacks } = {},
+): HistoryPipeline {
+  const double = options.double ?? new BackendDouble();
+  const account = double.auth.addAccount(`walker-${pipelineAccountId.slice(0, 8)}@example.test`, 'secret', pipelineAccountId);
+  const session = new DoubleSession(double, account);
+  const api = new RuntimeApi('https://double.invalid', session, new NativeRuntimeTransport(inProcessHttpClient(double)).send);
+  const consent = options.consent ?? grantedConsent(pipelineAccountId);
+  const pair = (callbacks: HistorySyncCallbacks = {}): { outbox: EventOutbox; sync: HistorySync } => {
+    const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId), pipelineAccountId);
+    return { outbox, sync: new HistorySync(api, pipelineDeviceId, outbox, callbacks) };
+  };
+  const { outbox, sync } = pair(options.callbacks);
+  return {
+    fs,
+    double,
+    session,
+    api,
+    consent,
+    outbox,
+    sync,
+    journal: () => new TripJournal(fs, pipelineAccountId, fs.supportRoot, consent, sync),
+    secondPair: () => pair(),
+  };
+}
