@@ -2,7 +2,12 @@
 // double answering in this process: session, backend client, outbox,
 // upload passes, consent and journals.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { newClientUuid } from '../src/domain/client_uuid';
 import { HistoryConsent } from '../src/domain/history_consent';
+import { dataRecord, writeJsonBytes, type JsonObject } from '../src/domain/strict_json';
+import { TripEvent } from '../src/domain/trip_event';
 import { EventOutbox } from '../src/data/event_outbox';
 import { HistorySync, type HistorySyncCallbacks } from '../src/data/history_sync';
 import { NativeRuntimeTransport } from '../src/data/native_runtime_transport';
@@ -12,7 +17,7 @@ import { VeskConfiguration } from '../src/data/vesk_configuration';
 import type { FileSystem } from '../src/platform/file_system';
 import { BackendDouble, type DoubleAccount } from './backend_double';
 import { inProcessHttpClient } from './double_http_client';
-import { grantedConsent } from './history_fixtures';
+import { grantedConsent, historyEvent } from './history_fixtures';
 
 export const pipelineAccountId = '5d2f0c3a-7b1e-4a9c-8d6f-2e4b6a8c0d1f';
 export const pipelineDeviceId = 'vesk-6a7b8c9d-0e1f-4a2b-9c3d-4e5f6a7b8c9d';
@@ -84,4 +89,30 @@ export function historyPipeline(
     journal: () => new TripJournal(fs, pipelineAccountId, fs.supportRoot, consent, sync),
     secondPair: () => pair(),
   };
+}
+
+/**
+ * Fills the account's outbox with `count` stored events as the upload's
+ * append writes them, quickly (no flush; only for tests over real Node
+ * folders). `make` gives the event of each number.
+ */
+export async function fillOutbox(
+  fs: FileSystem,
+  count: number,
+  make: (n: number) => TripEvent = (n) => TripEvent.fromJson({ ...historyEvent('trip_ended'), client_event_id: newClientUuid(), sequence: n } as never),
+): Promise<TripEvent[]> {
+  const folder = VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId);
+  await mkdir(folder, { recursive: true });
+  const events: TripEvent[] = [];
+  for (let n = 0; n < count; n++) {
+    const event = make(n);
+    const record = dataRecord<string | JsonObject>([
+      ['event_id', event.id],
+      ['account_id', pipelineAccountId],
+      ['event', event.toJson()],
+    ]);
+    await writeFile(join(folder, `${event.id}.json`), writeJsonBytes(record));
+    events.push(event);
+  }
+  return events;
 }
