@@ -88,6 +88,17 @@ describe('listing', () => {
     expect(only?.sha256).toBe(sha256Hex(writeJson(record(1))));
   });
 
+  it('passes over a file that another outbox deleted after the listing', async () => {
+    for (const n of [1, 2]) await outbox.append(record(n), true);
+    const racing = Object.create(fs) as FileSystem;
+    racing.list = async (path) => {
+      const entries = await fs.list(path);
+      if (path === folder) await fs.delete(joinPath(folder, `${id(1)}.json`));
+      return entries;
+    };
+    expect(ids(await new EventOutbox(racing, folder, account).pending(10))).toEqual([id(2)]);
+  });
+
   it.each<[string, (path: string) => Promise<void>, string]>([
     ['a file holding another event id', (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(9)))), 'Invalid saved event; preserve for repair'],
     ['a file of another account', (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(5, { accountId: 'x' })))), 'Invalid saved event; preserve for repair'],

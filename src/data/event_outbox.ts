@@ -147,23 +147,29 @@ export class EventOutbox {
       const entries = await this.listOrNull(this.directory);
       if (entries === null) return Object.freeze([]);
       const markers = await this.markerNames();
-      const found: PendingEvent[] = [];
+      const names: string[] = [];
       for (const entry of entries) {
         if (entry.kind !== 'file' || !entry.name.endsWith('.json')) continue;
         const eventId = entry.name.slice(0, -'.json'.length);
         if (excluded.has(eventId) || markers.has(`${eventId}.rejected`)) continue;
-        found.push(await this.readPending(entry.name));
-        if (found.length === limit) break;
+        names.push(entry.name);
+        if (names.length === limit) break;
+      }
+      // The files are independent: each step asks for all of them at once, in listing order.
+      const files = names.map((name) => joinPath(this.directory, name));
+      const stats = await inOrder(files.map((file) => () => this.fs.stat(file)));
+      for (const stat of stats) if (stat !== null && stat.size > outboxEventBytes) throw new FormatError('Oversized saved event; preserve for repair');
+      const contents = await inOrder(files.map((file, k) => () => (stats[k] === null ? Promise.resolve(null) : this.readOrNull(file))));
+      const found: PendingEvent[] = [];
+      for (const [k, bytes] of contents.entries()) {
+        // A file gone since the listing was acknowledged meanwhile by another outbox over the folder.
+        if (bytes !== null) found.push(this.pendingEvent(names[k] as string, bytes));
       }
       return Object.freeze(found);
     });
   }
 
-  private async readPending(name: string): Promise<PendingEvent> {
-    const file = joinPath(this.directory, name);
-    const stat = await this.fs.stat(file);
-    if (stat !== null && stat.size > outboxEventBytes) throw new FormatError('Oversized saved event; preserve for repair');
-    const bytes = await this.fs.readBytes(file);
+  private pendingEvent(name: string, bytes: Uint8Array): PendingEvent {
     if (bytes.length > outboxEventBytes) throw new FormatError('Oversized saved event; preserve for repair');
     const record = parseJson(decodeUtf8(bytes));
     const id = isJsonObject(record) ? member(record, 'event_id') : undefined;
@@ -183,16 +189,13 @@ export class EventOutbox {
   acknowledge(acknowledged: ReadonlySet<string>, accountId: string, batch: readonly PendingEvent[]): Promise<number> {
     if (accountId !== this.accountId) return Promise.reject(new FormatError('Wrong acknowledgement account'));
     return this.serial(async () => {
-      let deleted = 0;
       const markers = await this.markerNames();
-      for (const event of batch) {
-        if (!acknowledged.has(event.eventId) || markers.has(`${event.eventId}.rejected`)) continue;
-        const file = this.eventFile(outboxEventId(event.eventId));
-        if (!(await this.holdsSentBytes(file, event))) continue;
-        await this.fs.delete(file);
-        deleted++;
-      }
-      return deleted;
+      const candidates = batch.filter((event) => acknowledged.has(event.eventId) && !markers.has(`${event.eventId}.rejected`));
+      const files = candidates.map((event) => this.eventFile(outboxEventId(event.eventId)));
+      const current = await inOrder(files.map((file) => () => this.readOrNull(file)));
+      const matching = files.filter((_, k) => current[k] !== null && sha256Hex(current[k] as Uint8Array) === (candidates[k] as PendingEvent).sha256);
+      await inOrder(matching.map((file) => () => this.fs.delete(file)));
+      return matching.length;
     });
   }
 
@@ -306,14 +309,18 @@ export class EventOutbox {
 
   /** Whether the event's file exists and holds the bytes that were sent. */
   private async holdsSentBytes(file: string, event: PendingEvent): Promise<boolean> {
-    let bytes: Uint8Array;
+    const bytes = await this.readOrNull(file);
+    return bytes !== null && sha256Hex(bytes) === event.sha256;
+  }
+
+  /** A file's bytes, or null when it is not there. */
+  private async readOrNull(file: string): Promise<Uint8Array | null> {
     try {
-      bytes = await this.fs.readBytes(file);
+      return await this.fs.readBytes(file);
     } catch (error) {
-      if (isFileNotFound(error)) return false;
+      if (isFileNotFound(error)) return null;
       throw error;
     }
-    return sha256Hex(bytes) === event.sha256;
   }
 
   /** A marker file as a JSON object; anything else (or over 1,024 bytes) fails with `error`. */
@@ -330,4 +337,18 @@ export class EventOutbox {
     if (!isJsonObject(marker)) throw new FormatError(error);
     return marker;
   }
+}
+
+/**
+ * Starts every task at once, in order, and waits for all of them; fails
+ * with the failure of the first task (in order) that failed.
+ */
+async function inOrder<T>(tasks: readonly (() => Promise<T>)[]): Promise<T[]> {
+  const settled = await Promise.allSettled(tasks.map((task) => task()));
+  const values: T[] = [];
+  for (const outcome of settled) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    values.push(outcome.value);
+  }
+  return values;
 }
