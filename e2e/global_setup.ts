@@ -40,10 +40,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
           tutorial: resolve(root, 'e2e/harness/tutorial.html'),
           driving: resolve(root, 'e2e/harness/driving.html'),
           car_media: resolve(root, 'e2e/harness/car_media.html'),
+          history: resolve(root, 'e2e/harness/history.html'),
         },
       },
     },
     publicDir: resolve(root, 'public'),
+    worker: { format: 'es' },
   });
   const servers: StaticServer[] = [await serveStatic(resolve(root, 'dist')), await serveStatic(resolve(root, 'dist-harness'))];
   project.provide('appUrl', servers[0]!.url);
