@@ -15,6 +15,7 @@ import { RuntimeApi, type CustomerSession } from '../src/data/runtime_api';
 import { TripJournal } from '../src/data/trip_journal';
 import { VeskConfiguration } from '../src/data/vesk_configuration';
 import type { FileSystem } from '../src/platform/file_system';
+import type { HttpClient } from '../src/platform/http_client';
 import { BackendDouble, type DoubleAccount } from './backend_double';
 import { inProcessHttpClient } from './double_http_client';
 import { grantedConsent, historyEvent } from './history_fixtures';
@@ -66,12 +67,19 @@ export interface HistoryPipeline {
 /** The pipeline over `fs` (a double made here unless given; both history kinds granted unless told). */
 export function historyPipeline(
   fs: FileSystem,
-  options: { readonly double?: BackendDouble; readonly consent?: HistoryConsent; readonly callbacks?: HistorySyncCallbacks } = {},
+  options: {
+    readonly double?: BackendDouble;
+    readonly consent?: HistoryConsent;
+    readonly callbacks?: HistorySyncCallbacks;
+    /** A client of the double's HTTPS port (by default the double answers in this process). */
+    readonly http?: HttpClient;
+  } = {},
 ): HistoryPipeline {
   const double = options.double ?? new BackendDouble();
   const account = double.auth.addAccount(`walker-${pipelineAccountId.slice(0, 8)}@example.test`, 'secret', pipelineAccountId);
   const session = new DoubleSession(double, account);
-  const api = new RuntimeApi('https://double.invalid', session, new NativeRuntimeTransport(inProcessHttpClient(double)).send);
+  const origin = options.http === undefined ? 'https://double.invalid' : double.origin;
+  const api = new RuntimeApi(origin, session, new NativeRuntimeTransport(options.http ?? inProcessHttpClient(double)).send);
   const consent = options.consent ?? grantedConsent(pipelineAccountId);
   const pair = (callbacks: HistorySyncCallbacks = {}): { outbox: EventOutbox; sync: HistorySync } => {
     const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId), pipelineAccountId);
