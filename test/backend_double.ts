@@ -456,13 +456,7 @@ export class BackendDouble {
         storage.inFlight -= 1;
       });
     }
-    let answer: DoubleReply;
-    try {
-      answer = await this.answer(recorded);
-    } catch (error) {
-      this.errors.push(error);
-      answer = reply.apiError(500, 'double_failure');
-    }
+    const answer = await this.answerOrFail(recorded);
     if (answer instanceof RawReply) {
       await answer.write(response, request);
       return;
@@ -480,15 +474,19 @@ export class BackendDouble {
   async exchange(method: string, url: string, headers: Readonly<Record<string, string>>, body: Uint8Array | null): Promise<DoubleResponse> {
     const recorded = recordedRequest(method, new URL(url), headers, body ?? new Uint8Array(0));
     this.requests.push(recorded);
-    let answer: DoubleReply;
-    try {
-      answer = await this.answer(recorded);
-    } catch (error) {
-      this.errors.push(error);
-      answer = reply.apiError(500, 'double_failure');
-    }
+    const answer = await this.answerOrFail(recorded);
     if (answer instanceof RawReply) throw new Error('A raw reply needs the network');
     return answer;
+  }
+
+  /** The answer of a request; a handler that throws is kept in `errors` and answered with 500. */
+  private async answerOrFail(request: RecordedRequest): Promise<DoubleReply> {
+    try {
+      return await this.answer(request);
+    } catch (error) {
+      this.errors.push(error);
+      return reply.apiError(500, 'double_failure');
+    }
   }
 
   private answer(request: RecordedRequest): DoubleReply | Promise<DoubleReply> {

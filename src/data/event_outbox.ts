@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../domain/strict_json';
-import { isFileNotFound, joinPath, type FileSystem } from '../platform/file_system';
+import { isFileNotFound, joinPath, type DirectoryEntry, type FileSystem } from '../platform/file_system';
 import { replaceThroughTemporaryFolder } from './private_state';
 
 // The account's folder "pending" holds one file per stored event, named by
@@ -298,13 +298,8 @@ export class EventOutbox {
     return new Set((await this.listOrNull(this.diagnostics))?.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
   }
 
-  private async listOrNull(folder: string): Promise<Awaited<ReturnType<FileSystem['list']>> | null> {
-    try {
-      return await this.fs.list(folder);
-    } catch (error) {
-      if (isFileNotFound(error)) return null;
-      throw error;
-    }
+  private listOrNull(folder: string): Promise<readonly DirectoryEntry[] | null> {
+    return unlessMissing(this.fs.list(folder));
   }
 
   /** Whether the event's file exists and holds the bytes that were sent. */
@@ -314,13 +309,8 @@ export class EventOutbox {
   }
 
   /** A file's bytes, or null when it is not there. */
-  private async readOrNull(file: string): Promise<Uint8Array | null> {
-    try {
-      return await this.fs.readBytes(file);
-    } catch (error) {
-      if (isFileNotFound(error)) return null;
-      throw error;
-    }
+  private readOrNull(file: string): Promise<Uint8Array | null> {
+    return unlessMissing(this.fs.readBytes(file));
   }
 
   /** A marker file as a JSON object; anything else (or over 1,024 bytes) fails with `error`. */
@@ -351,4 +341,14 @@ async function inOrder<T>(tasks: readonly (() => Promise<T>)[]): Promise<T[]> {
     values.push(outcome.value);
   }
   return values;
+}
+
+/** The result of a file-system step, or null when what it needs is not there. */
+async function unlessMissing<T>(step: Promise<T>): Promise<T | null> {
+  try {
+    return await step;
+  } catch (error) {
+    if (isFileNotFound(error)) return null;
+    throw error;
+  }
 }

@@ -42,6 +42,16 @@ const tripLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
 /** A value for an event key: what the journal passes on as JSON. */
 export type TripEventValue = JsonInput | JsonValue;
 
+/** What an event of the journal is made of, before it gets its identity and number. */
+interface EventDraft {
+  readonly type: TripEventType;
+  readonly time: Micros;
+  readonly extra?: Readonly<Record<string, TripEventValue>>;
+  readonly narrationId?: string | null;
+  readonly initiator?: TripEventInitiator;
+  readonly position?: JsonObject | null;
+}
+
 interface Replacement {
   readonly language: string;
   readonly next: string;
@@ -121,13 +131,13 @@ export class TripJournal {
       const tripId = newClientUuid();
       const extra = startKeys(device, plannedDurationMinutes, languageCode, tourId, tourIds);
       // A trial event: a refused start changes nothing.
-      TripEvent.fromJson(this.eventObject(tripId, 0, 'trip_started', time, extra, null, 'automatic', null));
+      TripEvent.fromJson(this.eventObject(tripId, 0, { type: 'trip_started', time, extra }));
       await this.saving(() => {
         this.currentTrip = tripId;
         this.nextSequence = 0;
         this.endedFlag = false;
       });
-      await this.appendEvent('trip_started', time, extra, null, 'automatic', null);
+      await this.appendEvent({ type: 'trip_started', time, extra });
       return tripId;
     });
   }
@@ -141,14 +151,14 @@ export class TripJournal {
     initiator: TripEventInitiator = 'automatic',
     options: { readonly position?: JsonObject | null } = {},
   ): Promise<boolean> {
-    return this.serial(() => this.appendEvent(type, time, extra, narrationId, initiator, options.position ?? null));
+    return this.serial(() => this.appendEvent({ type, time, extra, narrationId, initiator, position: options.position ?? null }));
   }
 
   /** Ends the current trip with "trip_ended"; nothing happens when no trip is open. */
   finish(time: Micros, options: { readonly position?: JsonObject | null } = {}): Promise<void> {
     return this.serial(async () => {
       if (!this.open) return;
-      await this.appendEvent('trip_ended', time, {}, null, 'automatic', options.position ?? null);
+      await this.appendEvent({ type: 'trip_ended', time, position: options.position ?? null });
       await this.saving(() => {
         this.endedFlag = true;
       });
@@ -177,10 +187,8 @@ export class TripJournal {
       if (journeyStore.file !== this.journeyStateFile(languageCode)) throw new StateError('No active trip to replace');
       const oldTrip = this.currentTrip as string;
       const next = newClientUuid();
-      const endEvent = TripEvent.fromJson(this.eventObject(oldTrip, this.nextSequence, 'trip_ended', time, {}, null, 'automatic', position));
-      const startEvent = TripEvent.fromJson(
-        this.eventObject(next, 0, 'trip_started', time, startKeys(device, plannedDurationMinutes, languageCode, tourId, tourIds), null, 'automatic', null),
-      );
+      const endEvent = TripEvent.fromJson(this.eventObject(oldTrip, this.nextSequence, { type: 'trip_ended', time, position }));
+      const startEvent = TripEvent.fromJson(this.eventObject(next, 0, { type: 'trip_started', time, extra: startKeys(device, plannedDurationMinutes, languageCode, tourId, tourIds) }));
       const record: Replacement = {
         language: languageCode,
         next,
@@ -276,16 +284,9 @@ export class TripJournal {
   }
 
   /** The step behind `start`, `record` and `finish`: one numbered, permitted event into the outbox. */
-  private async appendEvent(
-    type: TripEventType,
-    time: Micros,
-    extra: Readonly<Record<string, TripEventValue>>,
-    narrationId: string | null,
-    initiator: TripEventInitiator,
-    position: JsonObject | null,
-  ): Promise<boolean> {
+  private async appendEvent(draft: EventDraft): Promise<boolean> {
     if (!this.open) return false;
-    const event = TripEvent.fromJson(this.eventObject(this.currentTrip as string, this.nextSequence, type, time, extra, narrationId, initiator, position));
+    const event = TripEvent.fromJson(this.eventObject(this.currentTrip as string, this.nextSequence, draft));
     if (!this.consent.permits(event, this.accountId)) return false;
     await this.saving(() => {
       this.nextSequence += 1;
@@ -293,25 +294,18 @@ export class TripJournal {
     return this.historySync.append(event, this.consent);
   }
 
-  private eventObject(
-    tripId: string,
-    sequence: number,
-    type: TripEventType,
-    time: Micros,
-    extra: Readonly<Record<string, TripEventValue>>,
-    narrationId: string | null,
-    initiator: TripEventInitiator,
-    position: JsonObject | null,
-  ): Record<string, TripEventValue> {
+  /** The event object of a draft: a new client event id, the trip and number, then the extra keys the journal does not set itself. */
+  private eventObject(tripId: string, sequence: number, draft: EventDraft): Record<string, TripEventValue> {
     const event = newDataObject<TripEventValue>();
     event.client_event_id = newClientUuid();
     event.trip_id = tripId;
     event.sequence = sequence;
-    event.type = type;
-    event.occurred_at = formatIsoUtc(time);
-    event.narration_id = narrationId;
-    event.initiator = initiator;
-    event.position = position;
+    event.type = draft.type;
+    event.occurred_at = formatIsoUtc(draft.time);
+    event.narration_id = draft.narrationId ?? null;
+    event.initiator = draft.initiator ?? 'automatic';
+    event.position = draft.position ?? null;
+    const extra = draft.extra ?? {};
     for (const key of Object.keys(extra)) if (!hasMember(event as JsonObject, key)) event[key] = extra[key] as TripEventValue;
     return event;
   }

@@ -147,15 +147,8 @@ const shapes = new Map<string, TypeShape>(
 );
 
 const initiators: ReadonlySet<string> = new Set(['gps', 'user', 'automatic', 'ai']);
-const recommendationTypes: ReadonlySet<string> = new Set([
-  'ai_proposal_presented',
-  'ai_proposal_accepted',
-  'ai_proposal_rejected',
-  'teaser_opened',
-  'target_selected',
-  'place_excluded',
-  'trail_excluded',
-]);
+/** The types that carry the evidence of a recommendation ("plan_hash" and the rest). */
+const recommendationTypes: ReadonlySet<string> = new Set(tripEventTypes.filter((type) => typeKeys[type][0].includes('plan_hash')));
 const terminalPlaybackTypes: ReadonlySet<string> = new Set(['playback_completed', 'playback_cancelled', 'playback_error']);
 const reasonCodes: ReadonlySet<string> = new Set([
   'interest_match',

@@ -46,3 +46,18 @@ export const backgroundRetryCapMs = 5 * 60 * 60 * 1000;
 export function backgroundRetryDelayMs(backoffMs: number, attempt: number): number {
   return Math.min(backgroundRetryCapMs, backoffMs * 2 ** Math.max(0, attempt - 1));
 }
+
+/**
+ * Where a work stands after a run: a success ends a one-off work (due null)
+ * and starts a periodic one's next period; a failure sets the retry under
+ * the back-off. Times in microseconds of the scheduler's clock.
+ */
+export function afterBackgroundRun(
+  work: { readonly periodMs?: number; readonly backoffMs: number },
+  result: BackgroundRunResult,
+  failures: number,
+  nowMicros: number,
+): { readonly due: number | null; readonly failures: number } {
+  if (result === 'success') return { due: work.periodMs === undefined ? null : nowMicros + work.periodMs * 1000, failures: 0 };
+  return { due: nowMicros + backgroundRetryDelayMs(work.backoffMs, failures + 1) * 1000, failures: failures + 1 };
+}

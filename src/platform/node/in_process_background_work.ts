@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
 import {
-  backgroundRetryDelayMs,
+  afterBackgroundRun,
   type BackgroundEntryPoint,
   type BackgroundRunResult,
   type BackgroundWork,
@@ -62,14 +62,9 @@ export class InProcessBackgroundWork implements BackgroundWork {
       result = 'failure';
     }
     this.runs.push({ uniqueName, result });
-    if (result === 'success') {
-      work.failures = 0;
-      if (work.kind === 'oneOff') this.works.delete(uniqueName);
-      else work.due = this.clock.nowMicros() + (work.task as PeriodicBackgroundTask).periodMs * 1000;
-    } else {
-      work.failures += 1;
-      work.due = this.clock.nowMicros() + backgroundRetryDelayMs(work.task.backoffMs, work.failures) * 1000;
-    }
+    const next = afterBackgroundRun(work.task, result, work.failures, this.clock.nowMicros());
+    if (next.due === null) this.works.delete(uniqueName);
+    else Object.assign(work, next);
     return result;
   }
 

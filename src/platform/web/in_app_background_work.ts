@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
 import {
-  backgroundRetryDelayMs,
+  afterBackgroundRun,
   type BackgroundEntryPoint,
   type BackgroundRunResult,
   type BackgroundWork,
@@ -32,7 +32,6 @@ export function browserConnectivity(): Connectivity {
 }
 
 interface Work {
-  readonly periodic: boolean;
   readonly task: PeriodicBackgroundTask | OneOffBackgroundTask;
   /** When it is due, monotonic microseconds. */
   due: number;
@@ -103,22 +102,17 @@ export function createInAppBackgroundWork(options: { readonly clock: Clock; read
     options.log?.(`VeskBackground ${work.task.uniqueName}: ${result}`);
     running = false;
     if (works.get(work.task.uniqueName) === work) {
-      if (result === 'success') {
-        work.failures = 0;
-        if (work.periodic) work.due = now() + (work.task as PeriodicBackgroundTask).periodMs * 1000;
-        else works.delete(work.task.uniqueName);
-      } else {
-        work.failures += 1;
-        work.due = now() + backgroundRetryDelayMs(work.task.backoffMs, work.failures) * 1000;
-      }
+      const next = afterBackgroundRun(work.task, result, work.failures, now());
+      if (next.due === null) works.delete(work.task.uniqueName);
+      else Object.assign(work, next);
     }
     wake();
   };
 
-  const register = (periodic: boolean, task: PeriodicBackgroundTask | OneOffBackgroundTask, delayMs: number): Promise<void> => {
+  const register = (task: PeriodicBackgroundTask | OneOffBackgroundTask, delayMs: number): Promise<void> => {
     if (entryPoint === null) return Promise.reject(new StateError('Background work is not initialised'));
     if (!works.has(task.uniqueName)) {
-      works.set(task.uniqueName, { periodic, task, due: now() + delayMs * 1000, failures: 0 });
+      works.set(task.uniqueName, { task, due: now() + delayMs * 1000, failures: 0 });
       wake();
     }
     return Promise.resolve();
@@ -130,8 +124,8 @@ export function createInAppBackgroundWork(options: { readonly clock: Clock; read
       wake();
       return Promise.resolve();
     },
-    registerPeriodic: (task) => register(true, task, task.periodMs),
-    registerOneOff: (task) => register(false, task, task.initialDelayMs),
+    registerPeriodic: (task) => register(task, task.periodMs),
+    registerOneOff: (task) => register(task, task.initialDelayMs),
     works: () => new Map([...works].map(([name, work]) => [name, { due: work.due, failures: work.failures }])),
     close() {
       closed = true;
