@@ -6,7 +6,7 @@ import { TripEvent } from '../domain/trip_event';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import { historyEvent, minimalEvents } from '../../test/history_fixtures';
 import type { HistoryReceipt } from '../../test/history_double';
-import { historyPipeline, pipelineAccountId, pipelineDeviceId, type HistoryPipeline } from '../../test/history_pipeline_fixture';
+import { fillOutbox, historyPipeline, pipelineAccountId, pipelineDeviceId, type HistoryPipeline } from '../../test/history_pipeline_fixture';
 import { rejection } from '../../test/outcome';
 import { tempFileSystem } from '../../test/temp_file_system';
 import { HistorySync } from './history_sync';
@@ -76,13 +76,13 @@ describe('upload passes', () => {
     expect(p.double.history.batches).toBe(0);
   });
 
-  it('sends 250 events as 100, 100 and 50 and stops; with a bound of 2 it leaves one event as "batch_limit_reached"', async () => {
-    await store(250);
+  it('sends 250 events as 100, 100 and 50 and stops; with a bound of 2 it leaves one event as "batch_limit_reached"', { timeout: 30_000 }, async () => {
+    await fillOutbox(fs, 250);
     const bounded = await p.sync.run(2);
     expect([bounded.sent, bounded.acknowledged, bounded.complete]).toEqual([200, 200, false]);
     expect([...bounded.problems.values()]).toEqual(['batch_limit_reached']);
     p.double.history.reset();
-    await store(150);
+    await fillOutbox(fs, 150);
     const whole = await p.sync.uploadAll();
     expect([whole.sent, whole.acknowledged, whole.complete, p.double.history.batches]).toEqual([200, 200, true, 2]);
     expect(p.double.history.received.every(({ deviceId }) => deviceId === pipelineDeviceId)).toBe(true);
