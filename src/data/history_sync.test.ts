@@ -7,6 +7,9 @@ import { joinPath, type FileSystem } from '../platform/file_system';
 import { historyEvent, minimalEvents } from '../../test/history_fixtures';
 import type { HistoryReceipt } from '../../test/history_double';
 import { fillOutbox, historyPipeline, pipelineAccountId, pipelineDeviceId, type HistoryPipeline } from '../../test/history_pipeline_fixture';
+import { BackendDouble } from '../../test/backend_double';
+import { FakeClock } from '../../test/fake_clock';
+import { nodeHttpClient } from '../../test/network_fixtures';
 import { rejection } from '../../test/outcome';
 import { tempFileSystem } from '../../test/temp_file_system';
 import { HistorySync } from './history_sync';
@@ -185,6 +188,25 @@ describe('upload passes', () => {
     p.double.failNextHistory(401);
     expect((await p.sync.uploadAll()).complete).toBe(true);
     expect([...p.double.history.held.keys()].sort()).toEqual(events.map((event) => event.id).sort());
+  });
+
+  it('gives up on a stalled reply at the transport time limit and deletes nothing', async () => {
+    const double = await BackendDouble.start();
+    try {
+      const clock = new FakeClock();
+      p = historyPipeline(fs, { double, http: nodeHttpClient(clock) });
+      await store(2);
+      const stall = double.stallNextHistory();
+      const pass = p.sync.uploadAll();
+      const failed = pass.catch((error: unknown) => error);
+      await stall.stalled;
+      await clock.advance(20_000);
+      expect(await failed).toMatchObject({ kind: 'retryable', code: 'timeout' });
+      expect(await stored()).toHaveLength(2);
+      expect((await p.sync.uploadAll()).complete).toBe(true);
+    } finally {
+      await double.close();
+    }
   });
 
   it.each<[string, (record: Record<string, unknown>) => Record<string, unknown>, string]>([
