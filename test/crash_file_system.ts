@@ -19,7 +19,7 @@ export interface CrashPlan {
 export interface FileOperation {
   /** Its number, counting from 1. */
   readonly index: number;
-  readonly name: 'stat' | 'readBytes' | 'readRange' | 'readChunks' | 'replaceFile' | 'openWriter' | 'write' | 'close' | 'abort' | 'rename' | 'list' | 'delete' | 'createDirectory';
+  readonly name: 'stat' | 'readBytes' | 'readRange' | 'readChunks' | 'replaceFile' | 'append' | 'openWriter' | 'write' | 'close' | 'abort' | 'rename' | 'list' | 'delete' | 'createDirectory';
   readonly path: string;
   /** The target of a rename. */
   readonly to?: string;
@@ -135,6 +135,12 @@ export class CrashFileSystem implements FileSystem {
   replaceFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.run('replaceFile', path, () => this.inner.replaceFile(path, bytes), {
       tear: () => this.inner.replaceFile(path, bytes.subarray(0, tornLength(bytes.length))),
+    });
+  }
+
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run('append', path, () => this.inner.append(path, bytes), {
+      tear: () => this.inner.append(path, bytes.subarray(0, tornLength(bytes.length))),
     });
   }
 

@@ -74,6 +74,20 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
     },
   },
   {
+    name: 'appends to a file, making it when missing',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c2a');
+      await fs.createDirectory(dir);
+      const file = joinPath(dir, 'journal.ndjson');
+      await fs.append(file, text('one\n'));
+      await fs.append(file, text('two\n'));
+      await fs.append(file, new Uint8Array(0));
+      check((await read(fs, file)) === 'one\ntwo\n', 'appended content');
+      check((await fs.stat(file))?.size === 8, 'appended size');
+      await rejects(fs.append(joinPath(dir, 'missing', 'x'), text('x')), (e) => e instanceof Error, 'append without its folder');
+    },
+  },
+  {
     name: 'renames a file over an existing file',
     async run(fs) {
       const dir = joinPath(fs.supportRoot, 'c3');

@@ -49,6 +49,14 @@ export class RecordingFileSystem implements FileSystem {
     await this.inner.replaceFile(path, bytes);
   }
 
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failingWrites > 0) {
+      this.failingWrites -= 1;
+      throw new FileSystemFailure('io', 'scripted write failure');
+    }
+    await this.inner.append(path, bytes);
+  }
+
   openWriter(path: string): Promise<FileWriter> {
     return this.inner.openWriter(path);
   }

@@ -16,9 +16,9 @@ import { ConsentStore } from '../data/consent_store';
 import { CustomerLibrary, type CustomerLibraryPlatform } from '../data/customer_library';
 import { DayWeatherClient } from '../data/stand_ins/day_weather_client';
 import { EventOutbox } from '../data/event_outbox';
-import { GlobalStoryLikes } from '../data/stand_ins/global_story_likes';
+import { GlobalStoryLikes } from '../data/global_story_likes';
 import { HistorySync, type HistorySyncCallbacks } from '../data/history_sync';
-import { JourneyMemoryStore } from '../data/stand_ins/journey_memory_store';
+import { JourneyMemoryStore } from '../data/journey_memory_store';
 import { MessageInbox } from '../data/stand_ins/message_inbox';
 import { MusicLibrary } from '../data/stand_ins/music_library';
 import { OwnerDiagnostics, type OwnerGate } from '../data/stand_ins/owner_diagnostics';
@@ -27,10 +27,10 @@ import { OwnerSavedLocations } from '../data/stand_ins/owner_saved_locations';
 import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../data/trail_acknowledgement_store';
 import { TrailRuntime } from '../data/trail_runtime';
 import { TrailStatusCache, trailStatusCacheFileName } from '../data/trail_status_cache';
-import { TrailVisitMemory } from '../data/stand_ins/trail_visit_memory';
+import { TrailVisitMemory } from '../data/trail_visit_memory';
 import { TripJournal } from '../data/trip_journal';
 import { tutorialFileName, TutorialProgress } from '../data/tutorial_progress';
-import { VisitMemory } from '../data/stand_ins/visit_memory';
+import { VisitMemory } from '../data/visit_memory';
 import { SupabaseCustomerSession } from '../data/supabase_customer_session';
 import { withTimeLimit } from '../data/time_limit';
 import { VeskConfiguration } from '../data/vesk_configuration';
@@ -92,9 +92,9 @@ const defaultFactories: CustomerServiceFactories = {
   consents: (accountId, api, supportDirectory, fs, clock) => new ConsentStore(accountId, api, supportDirectory, fs, clock),
   runtime: (host, clock) => new NativeVeskRuntime(host, clock),
   backgroundUpload: (work, entryPoint) => new BackgroundHistoryUpload(work, entryPoint),
-  journeyMemory: (fs, file, accountId) => new JourneyMemoryStore(fs, file, accountId),
-  visits: (fs, file, accountId) => new VisitMemory(fs, file, accountId),
-  trailVisits: (fs, file, accountId) => new TrailVisitMemory(fs, file, accountId),
+  journeyMemory: (fs, file, accountId) => JourneyMemoryStore.forFile(fs, file, accountId),
+  visits: (fs, file, accountId) => VisitMemory.forFile(fs, file, accountId),
+  trailVisits: (fs, file, accountId) => TrailVisitMemory.forFile(fs, file, accountId),
   trailAcknowledgements: (fs, file, accountId) => new TrailAcknowledgementStore(new PrivateState(fs, file, { maximumBytes: trailAcknowledgementFileBytes }), accountId),
   trailRuntime: (api) => new TrailRuntime(api),
   accessReports: (fs, folder, call, isOnline) => new AccessReports(fs, folder, call, isOnline),

@@ -69,7 +69,8 @@ const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 // Drawing lines, computed once per track (tracks themselves are frozen).
 const displayCache = new WeakMap<object, readonly Coordinates[]>();
 
-function finiteNumber(text: string | undefined): number | undefined {
+/** A decimal number text (blanks around it allowed) as a finite number, else undefined. */
+export function finiteNumber(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   if (!decimalNumber.test(trimmed)) return undefined;
@@ -88,7 +89,13 @@ function cumulativeOf(points: readonly TrailTrackPoint[]): number[] {
 }
 
 function checkAdmissible(text: string): void {
-  if (text.length > maximumGpxBytes || unsafeDeclaration.test(text)) throw new FormatError('Unsafe GPX document');
+  if (text.length > maximumGpxBytes) throw new FormatError('Unsafe GPX document');
+  refuseGpxDeclarations(text);
+}
+
+/** GPX text with a DOCTYPE or ENTITY declaration is refused: "Unsafe GPX document". */
+export function refuseGpxDeclarations(text: string): void {
+  if (unsafeDeclaration.test(text)) throw new FormatError('Unsafe GPX document');
 }
 
 /** The elements of one document that a track is made of, in document order. */

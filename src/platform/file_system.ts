@@ -63,6 +63,13 @@ export interface FileSystem {
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Whole-file atomic replace: afterwards the file holds exactly `bytes`, flushed; a reader never sees a part. The parent folder must exist. */
   replaceFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds bytes at the end of a file (made empty when missing; the parent
+   * folder must exist) and flushes them to the device. A failed append cuts
+   * the file back to its length before it where the platform can; a caller
+   * that must be sure compares the length afterwards.
+   */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   /** A streamed write that replaces the file atomically on close. The parent folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
   /** Renames a file or folder; a file at `to` is replaced in one step. */

@@ -64,7 +64,7 @@ export function libraryVisitedIds(home: CustomerHomeState, shown: ActivePackage 
     for (const id of catalog.places.keys()) catalogueIds.add(id);
     for (const id of catalog.trails.keys()) catalogueIds.add(id);
   }
-  const visited = [...services.visits.ids, ...services.trailVisits.ids];
+  const visited = [...services.visits.confirmedAt.keys(), ...services.trailVisits.confirmedAt.keys()];
   return new Set(visited.filter((id) => catalogueIds.has(id)));
 }
 

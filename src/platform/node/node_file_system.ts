@@ -99,6 +99,33 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
       await writer.close();
     },
 
+    async append(path: string, bytes: Uint8Array): Promise<void> {
+      let handle: Awaited<ReturnType<typeof open>>;
+      try {
+        handle = await open(check(path), constants.O_CREAT | constants.O_WRONLY, 0o600);
+      } catch (error) {
+        throw mapError(error);
+      }
+      let start: number | null = null;
+      try {
+        start = (await handle.stat()).size;
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, start + done);
+          done += bytesWritten;
+        }
+        await handle.sync();
+      } catch (error) {
+        if (start !== null) {
+          const length = start;
+          await handle.truncate(length).then(() => handle.sync()).catch(() => undefined);
+        }
+        throw mapError(error);
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    },
+
     async openWriter(path: string): Promise<FileWriter> {
       check(path);
       const temp = siblingTemp(path);

@@ -15,7 +15,7 @@ import {
  */
 
 interface WritableFileStream {
-  write(data: Uint8Array): Promise<void>;
+  write(data: Uint8Array | { readonly type: 'write'; readonly position: number; readonly data: Uint8Array }): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -170,6 +170,32 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
         throw error;
       }
       await writer.close();
+    },
+
+    // The stream keeps the existing bytes and commits on close, so a failed
+    // append leaves the file as it was (the browser copies the file for it).
+    async append(path: string, bytes: Uint8Array): Promise<void> {
+      let handle: OpfsFileHandle;
+      try {
+        const [dir, name] = await locate(path);
+        handle = await dir.getFileHandle(name, { create: true });
+      } catch (error) {
+        throw mapError(error);
+      }
+      let stream: WritableFileStream;
+      try {
+        stream = await handle.createWritable({ keepExistingData: true });
+      } catch (error) {
+        throw mapError(error);
+      }
+      try {
+        const size = (await handle.getFile()).size;
+        await stream.write({ type: 'write', position: size, data: bytes });
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw mapError(error);
+      }
     },
 
     async openWriter(path: string): Promise<FileWriter> {
