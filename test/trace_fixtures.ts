@@ -1,0 +1,38 @@
+// A short recorded trace: three points of one recording session (one with
+// an altitude of 32 m), a trail walk's point and a last journey point after
+// a gap of 31 s, as the recorder receives them.
+
+import { dataRecord, type JsonObject } from '../src/domain/strict_json';
+import type { MeasuredLocation } from '../src/domain/measured_location';
+import { journeyFix, wall } from './journey_fixtures';
+
+export const traceStart = wall('2026-06-01T09:00:00Z');
+export const sessionA = '00000000-0000-4000-8000-00000000000a';
+export const sessionB = '00000000-0000-4000-8000-00000000000b';
+export const trailId = '11111111-1111-4111-8111-111111111111';
+export const walkId = '22222222-2222-4222-8222-222222222222';
+
+export function metadata(session: string, boundary?: string): JsonObject {
+  return dataRecord([
+    ['recording_session_id', session],
+    ['recording_day', '2026-06-01'],
+    ...(boundary === undefined ? [] : [['recording_boundary', boundary] as const]),
+  ]);
+}
+
+export interface RecordedFix {
+  readonly location: MeasuredLocation;
+  readonly metadata: JsonObject;
+  readonly trailId?: string;
+  readonly walkId?: string;
+}
+
+export function recordedFixes(): RecordedFix[] {
+  return [
+    { location: journeyFix(traceStart, { t: 0, altitude: 32, verticalAccuracy: 3 }), metadata: metadata(sessionA, 'start') },
+    { location: journeyFix(traceStart, { t: 5.0015, east: 15 }), metadata: metadata(sessionA) },
+    { location: journeyFix(traceStart, { t: 10, east: 30 }), metadata: metadata(sessionA) },
+    { location: journeyFix(traceStart, { t: 15, east: 45 }), metadata: dataRecord([]), trailId, walkId },
+    { location: journeyFix(traceStart, { t: 46, east: 60 }), metadata: metadata(sessionB, 'trail_return') },
+  ];
+}
