@@ -310,6 +310,20 @@ export class BackendDouble {
     reports: [] as Record<string, unknown>[],
   };
 
+  /**
+   * Story likes of POST "/story-likes": the submitted clicks, the counts
+   * answered (by story id), and `accepted`, which scripts the acknowledged
+   * number of a submit (the number of clicks sent when null).
+   */
+  readonly storyLikes = {
+    clicks: [] as { click_id: string; story_id: string }[],
+    batches: [] as number[],
+    counts: new Map<string, number>(),
+    accepted: null as ((sent: number) => number) | null,
+    /** Runs before a submit is answered (to do something while it is in flight). */
+    onSubmit: null as (() => Promise<void>) | null,
+  };
+
   private readonly routes: Route[] = [];
   private readonly consentRows = new Map<string, Map<string, ConsentRow>>();
   private readonly trailRows = new Map<string, readonly unknown[]>();
@@ -331,6 +345,7 @@ export class BackendDouble {
     this.api.route('POST', '/trails/acknowledge', (request) => this.acknowledgeTrail(request));
     this.api.route('GET', '/recommendations/config', () => reply.json(200, { configuration: this.recommendations.configuration }));
     this.api.route('POST', '/support/report', (request) => this.supportReport(request));
+    this.api.route('POST', '/story-likes', (request) => this.storyLike(request));
     this.library = new DoubleLibrary(this);
     this.api.route('POST', '/history', (request) => {
       const answer = this.history.answer(jsonBody(request), randomUUID);
@@ -399,6 +414,11 @@ export class BackendDouble {
     this.support.emailStatus = 'sent';
     this.library.activations.length = 0;
     this.history.reset();
+    this.storyLikes.clicks.length = 0;
+    this.storyLikes.batches.length = 0;
+    this.storyLikes.counts.clear();
+    this.storyLikes.accepted = null;
+    this.storyLikes.onSubmit = null;
   }
 
   async close(): Promise<void> {
@@ -587,6 +607,25 @@ export class BackendDouble {
     const duplicate = this.trails.acknowledgements.some((seen) => seen.client_event_id === body.client_event_id);
     this.trails.acknowledgements.push(body);
     return reply.json(200, { client_event_id: body.client_event_id, status: duplicate ? 'duplicate' : 'accepted' });
+  }
+
+  private async storyLike(request: RecordedRequest): Promise<DoubleReply> {
+    const body = jsonBody(request);
+    const likes = this.storyLikes;
+    if (isRecord(body) && body.action === 'submit' && hasOnlyKeys(body, ['action', 'clicks']) && Array.isArray(body.clicks) && body.clicks.length >= 1 && body.clicks.length <= 50) {
+      const clicks = body.clicks as { click_id: string; story_id: string }[];
+      await likes.onSubmit?.();
+      likes.batches.push(clicks.length);
+      likes.clicks.push(...clicks);
+      return reply.json(200, { accepted: likes.accepted === null ? clicks.length : likes.accepted(clicks.length) });
+    }
+    if (isRecord(body) && body.action === 'counts' && hasOnlyKeys(body, ['action', 'story_ids']) && Array.isArray(body.story_ids) && body.story_ids.length >= 1 && body.story_ids.length <= 500) {
+      likes.batches.push(body.story_ids.length);
+      const counts: Record<string, number> = {};
+      for (const id of body.story_ids as string[]) counts[id] = likes.counts.get(id) ?? 0;
+      return reply.json(200, { counts });
+    }
+    return reply.apiError(422, 'invalid_story_likes');
   }
 
   private supportReport(request: RecordedRequest): DoubleReply {
