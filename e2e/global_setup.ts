@@ -41,6 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           driving: resolve(root, 'e2e/harness/driving.html'),
           car_media: resolve(root, 'e2e/harness/car_media.html'),
           history: resolve(root, 'e2e/harness/history.html'),
+          journey: resolve(root, 'e2e/harness/journey.html'),
         },
       },
     },

@@ -2,6 +2,8 @@
 // an altitude of 32 m), a trail walk's point and a last journey point after
 // a gap of 31 s, as the recorder receives them.
 
+import { runTripMemoryWorker, tripMemoryWorkerBuilder, type TripMemoryBuilder } from '../src/infrastructure/trip_memory_worker';
+import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { dataRecord, type JsonObject } from '../src/domain/strict_json';
 import type { MeasuredLocation } from '../src/domain/measured_location';
 import { journeyFix, wall } from './journey_fixtures';
@@ -35,4 +37,10 @@ export function recordedFixes(): RecordedFix[] {
     { location: journeyFix(traceStart, { t: 15, east: 45 }), metadata: dataRecord([]), trailId, walkId },
     { location: journeyFix(traceStart, { t: 46, east: 60 }), metadata: metadata(sessionB, 'trail_return') },
   ];
+}
+
+/** A builder of travel memories in an in-process worker, with the count of workers it started. */
+export function tripMemoryWorkers(): { readonly build: TripMemoryBuilder; readonly launched: () => number } {
+  const launcher = createInProcessWorkerLauncher(runTripMemoryWorker);
+  return { build: tripMemoryWorkerBuilder(launcher), launched: () => launcher.launched };
 }

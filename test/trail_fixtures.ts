@@ -95,7 +95,7 @@ export function zigZag(k: number): readonly [number, number] {
   return [leg % 2 === 0 ? step : 1990 - step, leg * 10];
 }
 
-export function gpxFixture(name: 'short_loop' | 'tunnel_line' | 'variants'): string {
+export function gpxFixture(name: 'short_loop' | 'tunnel_line' | 'variants' | 'recorded_trace' | 'recorded_session'): string {
   return readFileSync(new URL(`fixtures/gpx/${name}.gpx`, import.meta.url), 'utf8');
 }
 

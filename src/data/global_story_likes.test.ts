@@ -64,7 +64,7 @@ describe('GlobalStoryLikes', () => {
     const first = queued.synchronize();
     expect(queued.synchronize()).toBe(first);
     await first;
-    await during;
+    await (during as Promise<void> | null);
     await queued.synchronize();
     expect(context.double.storyLikes.batches).toEqual([3, 1]);
     expect((await queued.pending()).size).toBe(0);

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gpxDocument, type TracePoint } from '../domain/gpx_trace';
 import { dataRecord } from '../domain/strict_json';
@@ -7,10 +6,11 @@ import { crashPlans, CrashFileSystem, type CrashPlan } from '../../test/crash_fi
 import { journeyFix } from '../../test/journey_fixtures';
 import { RecordingFileSystem } from '../../test/recording_file_system';
 import { tempFileSystem } from '../../test/temp_file_system';
+import { gpxFixture } from '../../test/trail_fixtures';
 import { metadata, recordedFixes, sessionA, traceStart } from '../../test/trace_fixtures';
 import { GpxTraceRecorder, tracePointBound } from './gpx_trace_recorder';
 
-const golden = (name: string): string => readFileSync(new URL(`../../test/fixtures/gpx/${name}`, import.meta.url), 'utf8');
+const golden = (name: 'recorded_trace.gpx' | 'recorded_session.gpx'): string => gpxFixture(name === 'recorded_trace.gpx' ? 'recorded_trace' : 'recorded_session');
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
 let fs: FileSystem;

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessWorkerLauncher } from '../platform/node/in_process_worker_launcher';
 import { joinPath, type FileSystem } from '../platform/file_system';
-import { runTripMemoryWorker, tripMemoryWorkerBuilder } from '../infrastructure/trip_memory_worker';
 import { TripMemory } from '../domain/trip_memory';
 import { RecordingFileSystem } from '../../test/recording_file_system';
 import { setModified, tempFileSystem } from '../../test/temp_file_system';
-import { recordedFixes } from '../../test/trace_fixtures';
+import { recordedFixes, tripMemoryWorkers } from '../../test/trace_fixtures';
 import { GpxTraceRecorder } from './gpx_trace_recorder';
 import { TripMemoryStore } from './trip_memory_store';
 
@@ -16,8 +14,8 @@ const none = (): string => joinPath(root, 'none.gpx');
 let fs: FileSystem;
 let dispose: () => Promise<void>;
 let root: string;
-const launcher = createInProcessWorkerLauncher(runTripMemoryWorker);
-const store = (target: FileSystem = fs): TripMemoryStore => new TripMemoryStore(target, root, tripMemoryWorkerBuilder(launcher));
+const workers = tripMemoryWorkers();
+const store = (target: FileSystem = fs): TripMemoryStore => new TripMemoryStore(target, root, workers.build);
 
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
@@ -38,9 +36,9 @@ const gpxOf = (points: string): string => `<gpx><trk><trkseg>${points}</trkseg><
 describe('TripMemoryStore', () => {
   it('saves the memory of a recorded trip, built in the worker from its "trace.gpx"', async () => {
     const recorder = await recordTrip(tripId);
-    const before = launcher.launched;
+    const before = workers.launched();
     const memory = await store().saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 3, 1, 2);
-    expect(launcher.launched).toBe(before + 1);
+    expect(workers.launched()).toBe(before + 1);
     expect(memory).toMatchObject({ day: '2026-06-01', island: 'Madeira', destinationCode: 'madeira', stories: 3, trails: 1, visits: 2, kilometres: 0 });
     const [listed] = await store().list();
     expect(listed).toMatchObject({ id: tripId, day: '2026-06-01', island: 'Madeira', stories: 3 });
@@ -93,7 +91,7 @@ describe('TripMemoryStore', () => {
     expect((await store().list()).map((m) => m.day)).toEqual(['2026-06-01', '2026-06-02']);
     await setModified(joinPath(folder, `${otherId}.json`), 2_100_000_000);
     expect((await store().list()).map((m) => m.id)).toEqual([otherId, tripId]);
-    expect(await new TripMemoryStore(fs, joinPath(root, 'none'), tripMemoryWorkerBuilder(launcher)).list()).toEqual([]);
+    expect(await new TripMemoryStore(fs, joinPath(root, 'none'), workers.build).list()).toEqual([]);
   });
 
   describe('placeOnMap', () => {

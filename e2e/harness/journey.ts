@@ -1,0 +1,78 @@
+// The journey trace in the browser, driven by the suite through
+// `window.veskJourney`: the recorder's appends, export and reload on the
+// Origin Private File System, a cut last line repaired, the append cost on
+// a long journal, and a travel memory built in its module worker.
+
+import { GpxTraceRecorder } from '../../src/data/gpx_trace_recorder';
+import { TripMemoryStore } from '../../src/data/trip_memory_store';
+import { encodeUtf8 } from '../../src/domain/strict_json';
+import { tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/trip_memory_worker';
+import { joinPath, type FileSystem } from '../../src/platform/file_system';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
+import { recordedFixes } from '../../test/trace_fixtures';
+
+const tripId = '0f0f0f0f-0000-4000-8000-000000000001';
+let fs: FileSystem;
+
+const text = async (path: string): Promise<string> => new TextDecoder().decode(await fs.readBytes(path));
+
+async function recorderRoundTrip(): Promise<{ points: number; reloaded: number; tornTail: string; journalLines: number; gpx: string }> {
+  const root = joinPath(fs.supportRoot, `journey-${Date.now()}`);
+  const recorder = GpxTraceRecorder.forTrip(fs, root, tripId);
+  for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
+  await recorder.flush();
+  await fs.append(recorder.journal, encodeUtf8('{"lat":32.65,"lon":'));
+  const reloaded = GpxTraceRecorder.forTrip(fs, root, tripId);
+  await reloaded.initialize();
+  return {
+    points: recorder.points.length,
+    reloaded: reloaded.points.length,
+    tornTail: await text(joinPath(reloaded.directory, 'torn-tail.txt')),
+    journalLines: (await text(reloaded.journal)).split('\n').length - 1,
+    gpx: await text(reloaded.gpx),
+  };
+}
+
+/** Milliseconds per append of one journal line to a journal of `lines` lines. */
+async function appendCost(lines: number, appends: number): Promise<number> {
+  const folder = joinPath(fs.supportRoot, `append-${Date.now()}`);
+  await fs.createDirectory(folder);
+  const file = joinPath(folder, 'points.ndjson');
+  const line = '{"lat":32.65,"lon":-16.9098398,"time":"2026-06-01T09:00:05.000Z","recording_session_id":"00000000-0000-4000-8000-00000000000a","recording_day":"2026-06-01","ele":112.0}\n';
+  await fs.replaceFile(file, encodeUtf8(line.repeat(lines)));
+  const bytes = encodeUtf8(line);
+  const started = performance.now();
+  for (let k = 0; k < appends; k++) await fs.append(file, bytes);
+  const ms = (performance.now() - started) / appends;
+  await fs.delete(folder);
+  return ms;
+}
+
+async function saveMemory(): Promise<{ day: string; island: string; listed: string[] }> {
+  const root = joinPath(fs.supportRoot, `memory-${Date.now()}`);
+  const recorder = GpxTraceRecorder.forTrip(fs, root, tripId);
+  for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
+  await recorder.flush();
+  const launcher = createWebWorkerLauncher(
+    () => new Worker(new URL('../../src/infrastructure/trip_memory_worker_entry.ts', import.meta.url), { type: 'module', name: tripMemoryWorkerName }),
+  );
+  const store = new TripMemoryStore(fs, root, tripMemoryWorkerBuilder(launcher));
+  const memory = await store.saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 2, 0, 1);
+  const listed = (await store.list()).map((m) => `${m.day} ${m.island} ${m.id ?? ''}`);
+  return { day: memory?.day ?? '', island: memory?.island ?? '', listed };
+}
+
+declare global {
+  interface Window {
+    veskJourney: {
+      recorderRoundTrip: typeof recorderRoundTrip;
+      appendCost: typeof appendCost;
+      saveMemory: typeof saveMemory;
+    };
+  }
+}
+
+fs = await createOpfsFileSystem('vesk-journey');
+window.veskJourney = { recorderRoundTrip, appendCost, saveMemory };
+document.body.dataset.ready = 'true';
