@@ -13,7 +13,7 @@ import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launc
 import { recordedFixes } from '../../test/trace_fixtures';
 
 const tripId = '0f0f0f0f-0000-4000-8000-000000000001';
-let fs: FileSystem;
+const fs: FileSystem = await createOpfsFileSystem('vesk-journey');
 
 const text = async (path: string): Promise<string> => new TextDecoder().decode(await fs.readBytes(path));
 
@@ -73,6 +73,5 @@ declare global {
   }
 }
 
-fs = await createOpfsFileSystem('vesk-journey');
 window.veskJourney = { recorderRoundTrip, appendCost, saveMemory };
 document.body.dataset.ready = 'true';
