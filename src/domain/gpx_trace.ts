@@ -1,6 +1,6 @@
 import { FormatError } from './errors';
-import { formatIsoUtc, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
-import { isRecordingDay, recordingMetadataKeys } from './journey_recording_policy';
+import { formatIsoUtc, isCalendarDay, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
+import { recordingMetadataKeys } from './journey_recording_policy';
 import type { MeasuredLocation } from './measured_location';
 import { runtimeUuid } from './runtime_ids';
 import { isJsonNumber, type JsonObject, type JsonValue } from './strict_json';
@@ -57,7 +57,7 @@ function validated(point: TracePoint): TracePoint {
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) throw invalidPoint();
   if (point.sessionId !== undefined) {
     runtimeUuid(point.sessionId);
-    if (!isRecordingDay(point.day)) throw new FormatError('Invalid recording date');
+    if (!isCalendarDay(point.day)) throw new FormatError('Invalid recording date');
   }
   const ele = point.ele;
   if (ele !== undefined && (!Number.isFinite(ele) || ele < -1000 || ele > 10000)) throw new FormatError('Invalid measured trace altitude');
@@ -73,7 +73,7 @@ export function readTracePoint(object: JsonObject): TracePoint {
   const session = object.recording_session_id;
   const sessionId = session === undefined || session === null ? undefined : runtimeUuid(session);
   const day = object.recording_day;
-  if (sessionId !== undefined && !isRecordingDay(day)) throw new FormatError('Invalid recording date');
+  if (sessionId !== undefined && !isCalendarDay(day)) throw new FormatError('Invalid recording date');
   return validated({
     lat: lat.value,
     lon: lon.value,

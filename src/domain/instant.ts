@@ -175,3 +175,16 @@ export function parseIsoDateTime(text: string, error = 'Invalid timestamp'): Par
   }
   return { micros: local, zoned: false };
 }
+
+const calendarDayPattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Whether a text names a real calendar day in the form YYYY-MM-DD (2025-02-30 does not). */
+export function isCalendarDay(value: unknown): value is string {
+  if (typeof value !== 'string' || !calendarDayPattern.test(value)) return false;
+  try {
+    parseIsoDateTime(value);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -3,7 +3,7 @@ import { Coordinates } from './coordinates';
 import { destinationRecordingDay } from './destination_config';
 import { distanceMeters } from './distance_meters';
 import { FormatError } from './errors';
-import { formatIsoUtc, microsPerHour, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
+import { formatIsoUtc, isCalendarDay, microsPerHour, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
 import type { MeasuredLocation } from './measured_location';
 import { dataRecord, isJsonNumber, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from './strict_json';
 
@@ -42,21 +42,9 @@ const pauseMicros = 180 * microsPerSecond;
 const longStopMicros = 4 * microsPerHour;
 const movingMinimumMicros = 5 * microsPerSecond;
 const sessionIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function invalidState(): FormatError {
   return new FormatError('Invalid journey recording state');
-}
-
-/** A civil date "YYYY-MM-DD" that exists in the calendar (2025-02-30 does not). */
-export function isRecordingDay(value: unknown): value is string {
-  if (typeof value !== 'string' || !dayPattern.test(value)) return false;
-  try {
-    parseIsoDateTime(value);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -236,7 +224,7 @@ export class JourneyRecordingPolicy {
     const sessionId = optionalText(object.session_id);
     if (sessionId !== null && !sessionIdPattern.test(sessionId)) throw invalidState();
     const day = optionalText(object.day);
-    if (day !== null && !isRecordingDay(day)) throw invalidState();
+    if (day !== null && !isCalendarDay(day)) throw invalidState();
     const boundary = optionalText(object.boundary);
     if (boundary !== null && !boundaries.has(boundary)) throw invalidState();
 

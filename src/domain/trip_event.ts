@@ -1,6 +1,6 @@
 import { Coordinate } from './coordinates';
 import { FormatError } from './errors';
-import { microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from './instant';
+import { isCalendarDay, microsPerMilli, microsPerSecond, type Micros } from './instant';
 import { runtimeDate, runtimeUuid } from './runtime_ids';
 import {
   codePointLength,
@@ -182,7 +182,6 @@ const measuredMaxima: readonly (readonly [string, number])[] = [
 ];
 
 const digestPattern = /^[0-9a-f]{64}$/;
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 const errorCodePattern = /^[a-z0-9_.-]{1,64}$/;
 const roadIdPattern = /^[A-Za-z0-9_.:-]{1,80}$/;
 const windowBeforeMicros = 5 * microsPerSecond;
@@ -240,16 +239,6 @@ function wholeMillis(micros: Micros): number {
   return Math.trunc(micros / microsPerMilli);
 }
 
-/** Whether a text names a real calendar day in the form YYYY-MM-DD. */
-function isCalendarDay(value: JsonValue | undefined): boolean {
-  if (typeof value !== 'string' || !dayPattern.test(value)) return false;
-  try {
-    parseIsoDateTime(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * One entry of a trip's history: one strictly validated JSON object, the
