@@ -198,9 +198,12 @@ describe('upload passes', () => {
       await store(2);
       const stall = double.stallNextHistory();
       const pass = p.sync.uploadAll();
-      const failed = pass.catch((error: unknown) => error);
+      let settled = false;
+      const failed = pass.catch((error: unknown) => error).finally(() => (settled = true));
       await stall.stalled;
-      await clock.advance(20_000);
+      // The read limit is armed only once the stalled reply's head reaches the client, which can be after
+      // the double saw the request; step the clock until the pass gives up rather than guessing that moment.
+      for (let step = 0; !settled && step < 600; step += 1) await clock.advance(1_000);
       expect(await failed).toMatchObject({ kind: 'retryable', code: 'timeout' });
       expect(await stored()).toHaveLength(2);
       expect((await p.sync.uploadAll()).complete).toBe(true);
