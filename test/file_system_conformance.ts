@@ -144,6 +144,32 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
     },
   },
   {
+    name: 'copies a file into the temporary root, replacing an older copy, and leaves nothing after a failed copy',
+    async run(fs) {
+      const source = joinPath(fs.supportRoot, 'c11', 'recording.mp3');
+      await fs.createDirectory(joinPath(fs.supportRoot, 'c11'));
+      const bytes = new Uint8Array(300_001);
+      for (let k = 0; k < bytes.length; k++) bytes[k] = (k * 31) & 0xff;
+      await fs.replaceFile(source, bytes);
+      const dir = joinPath(fs.tempRoot, 'c11-copies');
+      await fs.createDirectory(dir);
+      const copy = joinPath(dir, 'audio.mp3');
+      await fs.replaceFile(copy, text('an older, different copy'));
+      await fs.copyFile(source, copy);
+      const copied = await fs.readBytes(copy);
+      check(copied.length === bytes.length && copied.every((b, k) => b === bytes[k]), 'copy is byte for byte');
+      check((await fs.stat(source))?.size === bytes.length, 'source kept');
+      await fs.copyFile(source, joinPath(dir, 'second.mp3'));
+      check((await fs.stat(joinPath(dir, 'second.mp3')))?.size === bytes.length, 'copy to a new name');
+
+      await rejects(fs.copyFile(joinPath(fs.supportRoot, 'c11', 'missing.mp3'), joinPath(dir, 'x.mp3')), isFileNotFound, 'missing source');
+      await rejects(fs.copyFile(joinPath(fs.supportRoot, 'c11'), joinPath(dir, 'y.mp3')), (e) => e instanceof Error, 'folder as source');
+      await rejects(fs.copyFile(source, joinPath(dir, 'absent', 'z.mp3')), (e) => e instanceof Error, 'missing target folder');
+      const names = (await fs.list(dir)).map((e) => e.name).sort();
+      check(names.join(',') === 'audio.mp3,second.mp3', `no leftovers: ${names.join(',')}`);
+    },
+  },
+  {
     name: 'lists and deletes',
     async run(fs) {
       const dir = joinPath(fs.supportRoot, 'c6');

@@ -61,6 +61,10 @@ export class RecordingFileSystem implements FileSystem {
     return this.inner.openWriter(path);
   }
 
+  copyFile(from: string, to: string): Promise<void> {
+    return this.inner.copyFile(from, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.inner.rename(from, to);
     this.landed.set(to, this.saves(to) + 1);

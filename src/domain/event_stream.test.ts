@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventStream, mapStream, sharedStream, type StreamSink } from './event_stream';
+import { broadcastStream, eventStream, mapStream, sharedStream, type StreamSink } from './event_stream';
 
 function source(): { stream: ReturnType<typeof eventStream<number>>; sinks: StreamSink<number>[]; stops: number[] } {
   const sinks: StreamSink<number>[] = [];
@@ -42,5 +42,24 @@ describe('the end of an event stream', () => {
     const later = shared.listen(() => undefined);
     expect(sinks).toHaveLength(2);
     await later.cancel();
+  });
+});
+
+describe('a broadcast stream', () => {
+  it('gives each listener what is sent while it listens, and its close ends every listener, later ones at once', async () => {
+    const broadcast = broadcastStream<number>();
+    const seen: string[] = [];
+    broadcast.add(0);
+    const first = broadcast.stream.listen((n) => seen.push(`a${n}`), undefined, () => seen.push('a done'));
+    broadcast.add(1);
+    broadcast.stream.listen((n) => seen.push(`b${n}`), (e) => seen.push(`b ${String(e)}`), () => seen.push('b done'));
+    broadcast.add(2);
+    await first.cancel();
+    broadcast.addError('oops');
+    broadcast.add(3);
+    broadcast.close();
+    broadcast.stream.listen(() => seen.push('late data'), undefined, () => seen.push('late done'));
+    broadcast.add(4);
+    expect(seen).toEqual(['a1', 'a2', 'b2', 'b oops', 'b3', 'b done', 'late done']);
   });
 });

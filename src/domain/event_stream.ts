@@ -110,3 +110,46 @@ export function sharedStream<T>(source: EventStream<T>): EventStream<T> {
     };
   });
 }
+
+/** A stream its owner feeds: see `broadcastStream`. */
+export interface Broadcast<T> {
+  readonly stream: EventStream<T>;
+  /** Sends to every listener of the moment. */
+  add(value: T): void;
+  addError(error: unknown): void;
+  /** Ends every listener's stream; later listeners end at once. */
+  close(): void;
+}
+
+/**
+ * A stream that many may listen to, fed by its owner: each listener gets what
+ * is sent while it listens, nothing from before.
+ */
+export function broadcastStream<T>(): Broadcast<T> {
+  const sinks = new Set<StreamSink<T>>();
+  let closed = false;
+  return {
+    stream: eventStream<T>((sink) => {
+      if (closed) {
+        sink.close();
+        return () => undefined;
+      }
+      sinks.add(sink);
+      return () => {
+        sinks.delete(sink);
+      };
+    }),
+    add(value) {
+      for (const sink of [...sinks]) sink.add(value);
+    },
+    addError(error) {
+      for (const sink of [...sinks]) sink.addError(error);
+    },
+    close() {
+      closed = true;
+      const ended = [...sinks];
+      sinks.clear();
+      for (const sink of ended) sink.close();
+    },
+  };
+}

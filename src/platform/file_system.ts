@@ -72,6 +72,13 @@ export interface FileSystem {
   append(path: string, bytes: Uint8Array): Promise<void>;
   /** A streamed write that replaces the file atomically on close. The parent folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Copies the file `from` to `to`, streamed, never whole in memory; `to` is
+   * replaced in one step once the copy is complete, and a failed copy leaves
+   * nothing behind. The parent folder of `to` must exist. A copy is a
+   * working file: it is not forced to disk.
+   */
+  copyFile(from: string, to: string): Promise<void>;
   /** Renames a file or folder; a file at `to` is replaced in one step. */
   rename(from: string, to: string): Promise<void>;
   /** The entries of a folder, links reported as links and not followed; `notFound` when absent. */

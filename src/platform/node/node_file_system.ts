@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import {
   baseName,
@@ -167,6 +167,23 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
           if (!finished) await discard();
         },
       };
+    },
+
+    async copyFile(from: string, to: string): Promise<void> {
+      check(from);
+      check(to);
+      const source = await fileSystem.stat(from);
+      if (source === null) throw new FileSystemFailure('notFound');
+      if (source.kind !== 'file') throw new FileSystemFailure('notAFile');
+      const temp = siblingTemp(to);
+      try {
+        // The kernel copies; nothing passes through this process's memory.
+        await copyFile(from, temp, constants.COPYFILE_EXCL);
+        await rename(temp, to);
+      } catch (error) {
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw mapError(error);
+      }
     },
 
     async rename(from: string, to: string): Promise<void> {

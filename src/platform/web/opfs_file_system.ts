@@ -15,7 +15,7 @@ import {
  */
 
 interface WritableFileStream {
-  write(data: Uint8Array | { readonly type: 'write'; readonly position: number; readonly data: Uint8Array }): Promise<void>;
+  write(data: Uint8Array | Blob | { readonly type: 'write'; readonly position: number; readonly data: Uint8Array }): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -109,6 +109,48 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
     await stream.close();
   };
 
+  /**
+   * A writable stream on a new version of the file at `path`: an existing file
+   * is swapped on commit; a new one is written under a hidden name first so
+   * that no empty file shows before the commit.
+   */
+  const newVersion = async (path: string): Promise<{ stream: WritableFileStream; commit(): Promise<void>; discard(): Promise<void> }> => {
+    let dir: OpfsDirectoryHandle;
+    let name: string;
+    try {
+      [dir, name] = await locate(path);
+    } catch (error) {
+      throw mapError(error);
+    }
+    const existing = await handleAt(path);
+    if (existing !== null && existing.kind === 'directory') throw new FileSystemFailure('notAFile');
+    const tempName = existing === null ? `.${name}.${Date.now().toString(36)}${(tempCounter++).toString(36)}.tmp` : null;
+    let stream: WritableFileStream;
+    try {
+      const target = tempName === null ? (existing as OpfsFileHandle) : await dir.getFileHandle(tempName, { create: true });
+      stream = await target.createWritable({ keepExistingData: false });
+    } catch (error) {
+      if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
+      throw mapError(error);
+    }
+    return {
+      stream,
+      async commit() {
+        try {
+          await stream.close();
+          if (tempName !== null) await fileSystem.rename(`${parentPath(path)}/${tempName}`, path);
+        } catch (error) {
+          if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
+          throw mapError(error);
+        }
+      },
+      async discard() {
+        await stream.abort().catch(() => undefined);
+        if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
+      },
+    };
+  };
+
   const copyTree = async (from: OpfsDirectoryHandle, to: OpfsDirectoryHandle): Promise<void> => {
     for await (const [name, handle] of from.entries()) {
       if (handle.kind === 'file') {
@@ -199,33 +241,13 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
     },
 
     async openWriter(path: string): Promise<FileWriter> {
-      let dir: OpfsDirectoryHandle;
-      let name: string;
-      try {
-        [dir, name] = await locate(path);
-      } catch (error) {
-        throw mapError(error);
-      }
-      const existing = await handleAt(path);
-      if (existing !== null && existing.kind === 'directory') throw new FileSystemFailure('notAFile');
-      // An existing file is swapped on close; a new one is written under a
-      // hidden name first so that no empty file shows before the close.
-      const tempName = existing === null ? `.${name}.${Date.now().toString(36)}${(tempCounter++).toString(36)}.tmp` : null;
-      let target: OpfsFileHandle;
-      let stream: WritableFileStream;
-      try {
-        target = tempName === null ? (existing as OpfsFileHandle) : await dir.getFileHandle(tempName, { create: true });
-        stream = await target.createWritable({ keepExistingData: false });
-      } catch (error) {
-        if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
-        throw mapError(error);
-      }
+      const version = await newVersion(path);
       let finished = false;
       return {
         async write(chunk) {
           if (finished) throw new FileSystemFailure('io', 'writer closed');
           try {
-            await stream.write(chunk);
+            await version.stream.write(chunk);
           } catch (error) {
             throw mapError(error);
           }
@@ -233,21 +255,33 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
         async close() {
           if (finished) throw new FileSystemFailure('io', 'writer closed');
           finished = true;
-          try {
-            await stream.close();
-            if (tempName !== null) await fileSystem.rename(`${parentPath(path)}/${tempName}`, path);
-          } catch (error) {
-            if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
-            throw mapError(error);
-          }
+          await version.commit();
         },
         async abort() {
           if (finished) return;
           finished = true;
-          await stream.abort().catch(() => undefined);
-          if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
+          await version.discard();
         },
       };
+    },
+
+    async copyFile(from: string, to: string): Promise<void> {
+      const source = await fileHandle(from);
+      let file: File;
+      try {
+        file = await source.getFile();
+      } catch (error) {
+        throw mapError(error);
+      }
+      const version = await newVersion(to);
+      try {
+        // The browser streams a file's blob from disk into the new version.
+        await version.stream.write(file);
+      } catch (error) {
+        await version.discard();
+        throw mapError(error);
+      }
+      await version.commit();
     },
 
     async rename(from: string, to: string): Promise<void> {
