@@ -42,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           car_media: resolve(root, 'e2e/harness/car_media.html'),
           history: resolve(root, 'e2e/harness/history.html'),
           journey: resolve(root, 'e2e/harness/journey.html'),
+          narration: resolve(root, 'e2e/harness/narration.html'),
         },
       },
     },

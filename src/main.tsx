@@ -18,6 +18,11 @@ import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_back
 import { systemClock } from './platform/web/system_clock';
 import { WebNativeHost } from './platform/web/web_native_host';
 import type { FileSystem } from './platform/file_system';
+import { LocalMp3Playback } from './application/local_mp3_playback';
+import { errorKind } from './domain/errors';
+import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
+import { WebAudioSession } from './platform/web/web_audio_session';
+import { createWebFolderLocks } from './platform/web/web_folder_locks';
 
 // Offline car routing for the page's own diagnostics (the browser suite routes through it); its worker starts on first use.
 Object.defineProperty(window, 'veskRoads', { value: appRoadRouter(), enumerable: false });
@@ -43,6 +48,16 @@ async function main(): Promise<void> {
         sessionKey: customerSessionKey,
       });
       let fileSystem: Promise<FileSystem> | null = null;
+      const openFileSystem = (): Promise<FileSystem> => {
+        const opening = fileSystem ?? createOpfsFileSystem();
+        fileSystem = opening;
+        // A file system that could not be opened is asked for again next time.
+        opening.catch(() => {
+          if (fileSystem === opening) fileSystem = null;
+        });
+        return opening;
+      };
+      const audioSession = new WebAudioSession();
       return {
         backend,
         services: {
@@ -52,15 +67,10 @@ async function main(): Promise<void> {
           googleSignIn: createGoogleIdentitySignIn(settings.googleClientId),
           httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
           clock: systemClock,
-          fileSystem: () => {
-            const opening = fileSystem ?? createOpfsFileSystem();
-            fileSystem = opening;
-            // A file system that could not be opened is asked for again next time.
-            opening.catch(() => {
-              if (fileSystem === opening) fileSystem = null;
-            });
-            return opening;
-          },
+          fileSystem: openFileSystem,
+          audioPlayers: createHtmlAudioPlayers({ fileSystem: openFileSystem, session: audioSession }),
+          audioSession,
+          folderLocks: createWebFolderLocks(),
           nativeHost: new WebNativeHost(),
           backgroundWork: createInAppBackgroundWork({ clock: systemClock, connectivity: browserConnectivity(), log: (line) => console.debug(line) }),
           backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
@@ -74,6 +84,12 @@ async function main(): Promise<void> {
     root.render(<StartFailureScreen />);
     return;
   }
+  // The browser never empties the temporary root: the story copies a reload or crash left go now, those of other open tabs stay.
+  const services = start.services;
+  services
+    .fileSystem()
+    .then((fs) => LocalMp3Playback.sweepLeftovers(fs, services.folderLocks))
+    .catch((error: unknown) => services.log(`VeskStory copy sweep failed type=${errorKind(error)}`));
   root.render(
     <StrictMode>
       <StartBoundary fallback={<StartFailureScreen />}>

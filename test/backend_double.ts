@@ -643,7 +643,17 @@ export class BackendDouble {
     if (request.method !== 'GET' || object === undefined || request.query.token !== object.token) {
       return reply.json(400, { statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' });
     }
-    return reply.bytes(200, object.bytes, object.contentType);
+    // Byte ranges as the storage serves them, so that a player can seek in a stream.
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const size = object.bytes.length;
+    if (range === null) return reply.bytes(200, object.bytes, object.contentType, { 'accept-ranges': 'bytes' });
+    const start = Number(range[1]);
+    const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start >= size || end < start) return reply.empty(416, { 'content-range': `bytes */${size}` });
+    return reply.bytes(206, object.bytes.subarray(start, end + 1), object.contentType, {
+      'accept-ranges': 'bytes',
+      'content-range': `bytes ${start}-${end}/${size}`,
+    });
   }
 }
 

@@ -7,7 +7,8 @@ import { NarrationCoordinator } from '../src/domain/narration_coordinator';
 import type { PlaybackReservation } from '../src/domain/playback_reservation';
 import type { Clock } from '../src/platform/clock';
 import { FakeClock } from './fake_clock';
-import { narrationAudioFixture, until, type NarrationAudioFixture } from './narration_audio_fixture';
+import { until, type NarrationAudioFixture } from './narration_audio_fixture';
+import { narrationAudioFixture } from './node_narration_audio';
 import { placeRequest, scenarioDestination, scenarioIntroductions, scenarioLanguage, scenarioStories } from './narration_scenario';
 import type { ScriptedAudioPlayer } from './scripted_audio_player';
 

@@ -2,9 +2,7 @@ import type { NarrationAudioPlatform } from '../src/application/player_narration
 import { audioCopyPrefix } from '../src/application/local_mp3_playback';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
-import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { scriptedAudioPlayers, type ScriptedAudioPlayer } from './scripted_audio_player';
-import { tempFileSystem } from './temp_file_system';
 
 /** A file system whose copies wait at a gate the test opens (a slow copy of a large recording). */
 export interface GatedFileSystem extends FileSystem {
@@ -51,11 +49,9 @@ export interface NarrationAudioFixture {
   dispose(): Promise<void>;
 }
 
-/** Real Node files, in-process folder locks and scripted players, for the story players. */
-export async function narrationAudioFixture(): Promise<NarrationAudioFixture> {
-  const { fs: nodeFs, dispose } = await tempFileSystem();
-  const fs = gatedFileSystem(nodeFs);
-  const locks = createInProcessFolderLocks();
+/** Scripted players over a given file system and folder locks (Node files, or OPFS and Web Locks in a page). */
+export function narrationAudioOn(base: FileSystem, locks: FolderLocks, dispose: () => Promise<void> = () => Promise.resolve()): NarrationAudioFixture {
+  const fs = gatedFileSystem(base);
   const players = scriptedAudioPlayers();
   const logs: string[] = [];
   const platform: NarrationAudioPlatform = { players, fileSystem: fs, folderLocks: locks, log: (line) => logs.push(line) };
@@ -89,9 +85,9 @@ export async function narrationAudioFixture(): Promise<NarrationAudioFixture> {
 
 /** Lets promise and file work run until `condition` holds (macrotask turns, no timers). */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let turn = 0; turn < 100_000; turn++) {
+  for (let turn = 0; turn < 20_000; turn++) {
     if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
   throw new Error(`never reached: ${what}`);
 }

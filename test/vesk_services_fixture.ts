@@ -7,6 +7,9 @@ import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
 import { ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
+import { scriptedAudioPlayers } from './scripted_audio_player';
+import { ScriptedAudioSession } from './scripted_audio_session';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
@@ -23,6 +26,9 @@ export function scriptedVeskServices(): VeskServices {
     backgroundWork: new InProcessBackgroundWork(clock),
     backgroundEntryPoint: () => Promise.resolve('success'),
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
+    audioPlayers: scriptedAudioPlayers(),
+    audioSession: new ScriptedAudioSession(),
+    folderLocks: createInProcessFolderLocks(),
     nativeHost: new ScriptedNativeHost(),
     deviceLanguage: () => 'en-US',
     log: () => undefined,

@@ -23,6 +23,9 @@ import { MemorySecureStorage } from '../../test/memory_secure_storage';
 import { ScriptedGoogleSignIn } from '../../test/scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
 import { ScriptedNativeHost } from '../../test/scripted_native_host';
+import { scriptedAudioPlayers } from '../../test/scripted_audio_player';
+import { ScriptedAudioSession } from '../../test/scripted_audio_session';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 
 const fs = await createOpfsFileSystem(`home-${crypto.randomUUID()}`);
 const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
@@ -72,6 +75,9 @@ createRoot(document.getElementById('root')!).render(
       httpClient: () => offlineClient,
       clock: systemClock,
       fileSystem: () => Promise.resolve(fs),
+      audioPlayers: scriptedAudioPlayers(),
+      audioSession: new ScriptedAudioSession(),
+      folderLocks: createWebFolderLocks(),
       nativeHost: host,
       backgroundWork: new InProcessBackgroundWork(systemClock),
       backgroundEntryPoint: () => Promise.resolve('success'),

@@ -2,8 +2,11 @@ import type { CustomerServiceFactories } from '../application/customer_services'
 import type { AppSettings } from '../domain/app_settings';
 import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
 import type { SecureCustomerStorage } from '../data/secure_customer_storage';
+import type { AudioPlayerFactory } from '../platform/audio_player';
+import type { AudioSession } from '../platform/audio_session';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file_system';
+import type { FolderLocks } from '../platform/folder_locks';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
@@ -20,6 +23,12 @@ export interface VeskServices {
   readonly clock: Clock;
   /** The file system with the application-support folder, opened on first use. */
   readonly fileSystem: () => Promise<FileSystem>;
+  /** Makes the audio players of stories, previews and music. */
+  readonly audioPlayers: AudioPlayerFactory;
+  /** The platform's audio session. */
+  readonly audioSession: AudioSession;
+  /** Locks that tell this app instance's temporary folders from those of another (a second tab). */
+  readonly folderLocks: FolderLocks;
   /** The native host side and its channels. */
   readonly nativeHost: NativeHost;
   /** The app's background-work scheduler, and the entry point of its history runs. */

@@ -2,33 +2,35 @@ import type { FolderLock, FolderLocks } from '../folder_locks';
 
 /** Folder locks shared by the instances of one process (tests and tools, where there is no second tab). */
 export function createInProcessFolderLocks(): FolderLocks {
-  /** Per held path, the tail of its waiting line. */
-  const tails = new Map<string, Promise<void>>();
+  /** Held paths, each with the holders waiting for it in turn. */
+  const held = new Map<string, (() => void)[]>();
 
-  const hold = async (path: string): Promise<FolderLock> => {
-    const before = tails.get(path) ?? Promise.resolve();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const tail = before.then(() => held);
-    tails.set(path, tail);
-    void tail.then(() => {
-      if (tails.get(path) === tail) tails.delete(path);
-    });
-    await before;
+  const lockOf = (path: string): FolderLock => {
     let released = false;
     return {
       release() {
         if (released) return;
         released = true;
-        release();
+        const next = held.get(path)?.shift();
+        if (next === undefined) held.delete(path);
+        else next();
       },
     };
+  };
+
+  const hold = (path: string): Promise<FolderLock> => {
+    const waiting = held.get(path);
+    if (waiting === undefined) {
+      held.set(path, []);
+      return Promise.resolve(lockOf(path));
+    }
+    return new Promise<FolderLock>((resolve) => waiting.push(() => resolve(lockOf(path))));
   };
 
   return {
     hold,
     async whenFree(path, action) {
-      if (tails.has(path)) return false;
+      if (held.has(path)) return false;
       const lock = await hold(path);
       try {
         await action();
