@@ -19,7 +19,7 @@ export interface CrashPlan {
 export interface FileOperation {
   /** Its number, counting from 1. */
   readonly index: number;
-  readonly name: 'stat' | 'readBytes' | 'readRange' | 'readChunks' | 'replaceFile' | 'append' | 'openWriter' | 'write' | 'close' | 'abort' | 'rename' | 'list' | 'delete' | 'createDirectory';
+  readonly name: 'stat' | 'readBytes' | 'readRange' | 'readChunks' | 'replaceFile' | 'append' | 'openWriter' | 'write' | 'close' | 'abort' | 'copyFile' | 'rename' | 'list' | 'delete' | 'createDirectory';
   readonly path: string;
   /** The target of a rename. */
   readonly to?: string;
@@ -151,6 +151,11 @@ export class CrashFileSystem implements FileSystem {
       close: () => this.run('close', path, () => writer.close()),
       abort: () => this.run('abort', path, () => writer.abort()),
     };
+  }
+
+  /** A copy is complete or absent (the port's contract), so it fails or kills but is never torn. */
+  copyFile(from: string, to: string): Promise<void> {
+    return this.run('copyFile', from, () => this.inner.copyFile(from, to), { to });
   }
 
   rename(from: string, to: string): Promise<void> {
