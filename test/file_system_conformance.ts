@@ -1,6 +1,7 @@
 import { isFileNotFound, joinPath, type FileSystem } from '../src/platform/file_system';
 import { PrivateState } from '../src/data/private_state';
 import { FormatError } from '../src/domain/errors';
+import { plainChecks } from './plain_checks';
 
 /**
  * Behaviour every FileSystem adapter must show, and the state file on top of
@@ -12,22 +13,10 @@ export interface ConformanceCase {
   readonly run: (fs: FileSystem) => Promise<void>;
 }
 
-function check(condition: boolean, what: string): void {
-  if (!condition) throw new Error(`conformance: ${what}`);
-}
-
 const text = (value: string) => new TextEncoder().encode(value);
 const read = async (fs: FileSystem, path: string) => new TextDecoder().decode(await fs.readBytes(path));
 
-async function rejects(promise: Promise<unknown>, test: (error: unknown) => boolean, what: string): Promise<void> {
-  try {
-    await promise;
-  } catch (error) {
-    check(test(error), `${what}: unexpected ${String(error)}`);
-    return;
-  }
-  throw new Error(`conformance: ${what}: did not fail`);
-}
+const { check, rejects } = plainChecks('conformance');
 
 /** A file system whose next `failNext` renames fail. */
 function failingRenames(fs: FileSystem): FileSystem & { failNext: number } {

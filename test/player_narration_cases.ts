@@ -5,6 +5,7 @@ import { AudioLoadInterrupted, AudioPlayerError } from '../src/platform/audio_pl
 import { joinPath } from '../src/platform/file_system';
 import { until, type NarrationAudioFixture } from './narration_audio_fixture';
 import type { ScriptedAudioPlayer } from './scripted_audio_player';
+import { plainChecks } from './plain_checks';
 
 /**
  * How the narration audio player keeps its private copies, on any file
@@ -17,19 +18,7 @@ export interface PlayerNarrationCase {
   readonly run: (fx: NarrationAudioFixture) => Promise<void>;
 }
 
-function check(condition: boolean, what: string): void {
-  if (!condition) throw new Error(`narration player: ${what}`);
-}
-
-async function rejects(promise: Promise<unknown>, test: (error: unknown) => boolean, what: string): Promise<void> {
-  try {
-    await promise;
-  } catch (error) {
-    check(test(error), `${what}: unexpected ${String(error)}`);
-    return;
-  }
-  throw new Error(`narration player: ${what}: did not fail`);
-}
+const { check, rejects } = plainChecks('narration player');
 
 const opened = (player: ScriptedAudioPlayer) => player.calls.filter((c) => c.startsWith('open'));
 const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, k) => x === b[k]);
