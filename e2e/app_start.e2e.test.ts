@@ -98,4 +98,44 @@ describe('app start and palettes in Chromium', () => {
       await unreachable.close();
     }
   });
+  it('deletes at start-up the story copies an earlier run left, and keeps those another tab holds and every other folder', async () => {
+    const context = await phoneContext(browser);
+    const opened = async () => {
+      const tab = await context.newPage();
+      const swept = tab.waitForEvent('console', (message) => message.text().startsWith('VeskStory copy sweep'));
+      await tab.goto(app.url);
+      await swept;
+      return tab;
+    };
+    const page = await opened();
+    // A second tab of the app, which will play from one of the folders.
+    const other = await opened();
+    const names = ['kelmora-mp3-left-by-a-crash', 'kelmora-mp3-held-by-a-tab', 'other-temporary'];
+    await page.evaluate(async (folders) => {
+      const temp = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk', { create: true })).getDirectoryHandle('temp', { create: true });
+      for (const name of folders) {
+        const folder = await temp.getDirectoryHandle(name, { create: true });
+        const writable = await (await folder.getFileHandle('audio.mp3', { create: true })).createWritable();
+        await writable.write(new Uint8Array(417));
+        await writable.close();
+      }
+    }, names);
+    await other.evaluate((path) => {
+      void navigator.locks.request(`kelmora-folder:${path}`, () => new Promise<void>(() => undefined));
+    }, '/temp/kelmora-mp3-held-by-a-tab');
+    await other.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.includes('held-by-a-tab')));
+
+    const swept = page.waitForEvent('console', (message) => message.text().startsWith('VeskStory copy sweep'));
+    await page.reload();
+    expect((await swept).text()).toBe('VeskStory copy sweep removed=1');
+    const left = () =>
+      page.evaluate(async () => {
+        const temp = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk')).getDirectoryHandle('temp');
+        const found: string[] = [];
+        for await (const name of (temp as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+        return found.sort();
+      });
+    expect(await left()).toEqual(['kelmora-mp3-held-by-a-tab', 'other-temporary']);
+    await context.close();
+  });
 });

@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   services
     .fileSystem()
     .then((fs) => LocalMp3Playback.sweepLeftovers(fs, services.folderLocks))
+    .then((removed) => services.log(`VeskStory copy sweep removed=${removed}`))
     .catch((error: unknown) => services.log(`VeskStory copy sweep failed type=${errorKind(error)}`));
   root.render(
     <StrictMode>
