@@ -163,10 +163,16 @@ describe('story playback in Chromium', () => {
     await page.evaluate(() => window.veskNarration.toggle());
     await until(() => window.veskNarration.element().events.includes('pause'));
     expect(await interruptions()).toEqual([]);
+    // A start from outside while the app holds the story paused is undone, and is no interruption either.
+    let before = await pauses();
+    await page.evaluate(() => window.veskNarration.playFromOutside());
+    await page.waitForFunction((n) => window.veskNarration.element().events.filter((e) => e === 'pause').length > n, before);
+    expect((await element()).paused).toBe(true);
+    expect(await interruptions()).toEqual([]);
+    expect((await view()).phase).toBe('paused');
     await page.evaluate(() => window.veskNarration.toggle());
     await until(() => !window.veskNarration.element().paused);
 
-    let before = await pauses();
     await page.evaluate(() => window.veskNarration.pauseFromOutside());
     await until(() => window.veskNarration.interruptions().length === 1);
     expect(await interruptions()).toEqual([{ begin: true, type: 'unknown' }]);
