@@ -53,6 +53,18 @@ export function toJson(draft: Draft): JsonObject {
   return fromPlainJson(draft, 'fixture is no JSON') as JsonObject;
 }
 
+/** Every text `from` in the draft replaced by `to`, at any depth (keys stay). */
+export function replaceText(value: Draft, from: string, to: string): Draft {
+  if (typeof value === 'string') return value.split(from).join(to);
+  if (Array.isArray(value)) return value.map((item) => replaceText(item, from, to));
+  if (value !== null && typeof value === 'object' && !(value instanceof JsonNumber)) {
+    const out: Draft = {};
+    for (const [key, item] of Object.entries(value)) out[key] = replaceText(item, from, to);
+    return out;
+  }
+  return value;
+}
+
 export function edited(draft: Draft, edit?: Edit): Draft {
   edit?.(draft);
   return draft;

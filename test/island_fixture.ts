@@ -4,7 +4,7 @@
 // without recordings comes to 5,452,595 bytes ("5,2 MB").
 
 import { sha256Hex } from '../src/domain/digest';
-import { ids, packageManifestDraft, uuid, type Draft } from './content_fixtures';
+import { ids, packageManifestDraft, replaceText, uuid, type Draft } from './content_fixtures';
 import { packageFixture, type PackageFixture } from './package_fixtures';
 
 /** Sizes of the files by role: the data files make up the amount to confirm. */
@@ -20,18 +20,6 @@ const tourTitles: Readonly<Record<string, readonly [string, string]>> = {
   'pl-PL': ['Wschód', 'Zachód'],
   'en-US': ['East', 'West'],
 };
-
-/** Every text `from` in the draft replaced by `to`, at any depth (keys stay). */
-function replaceText(value: Draft, from: string, to: string): Draft {
-  if (typeof value === 'string') return value.split(from).join(to);
-  if (Array.isArray(value)) return value.map((item) => replaceText(item, from, to));
-  if (value !== null && typeof value === 'object') {
-    const out: Draft = {};
-    for (const [key, item] of Object.entries(value)) out[key] = replaceText(item, from, to);
-    return out;
-  }
-  return value;
-}
 
 /** The package draft of one language: its own package id, file ids and content checksum. */
 export function islandDraft(language: 'pl-PL' | 'en-US'): Draft {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromPlainJson, jsonEquals } from '../domain/strict_json';
-import { catalogDraft, ids, itineraryTemplate, num, story, storyAudioFile, uuid, westContentDraft, type Draft } from '../../test/content_fixtures';
+import { catalogDraft, ids, itineraryTemplate, num, replaceText, story, storyAudioFile, uuid, westContentDraft, type Draft } from '../../test/content_fixtures';
 import { installedTour } from '../../test/session_fixtures';
 import { ContentSession } from './content_session';
 
@@ -93,7 +93,7 @@ describe('merging packages into one session', () => {
   it.each<[string, (draft: Draft) => Draft]>([
     ['the same content', (d) => d],
     ['introductions in another order', (d) => ({ ...d, introduction_story_ids: [...d.introduction_story_ids].reverse() })],
-    ['another language', (d) => renamed(d, 'pl-PL', 'en-US')],
+    ['another language', (d) => replaceText(d, 'pl-PL', 'en-US')],
     ['another schema version', (d) => ({ ...d, schema_version: '1.4' })],
   ])('checks a second package with %s', async (name, change) => {
     const opened = ContentSession.open([east({ content: twoIntroductions() }), installedTour({ tourId: ids.tourWest, content: change(twoIntroductions()) })]);
@@ -105,17 +105,6 @@ describe('merging packages into one session', () => {
     await expect(ContentSession.open([])).rejects.toThrow('No downloaded package');
   });
 });
-
-/** The draft with every text `from` replaced by `to`. */
-function renamed(draft: Draft, from: string, to: string): Draft {
-  const walk = (value: Draft): Draft => {
-    if (typeof value === 'string') return value.split(from).join(to);
-    if (Array.isArray(value)) return value.map(walk);
-    if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v)]));
-    return value;
-  };
-  return walk(draft);
-}
 
 describe('audio and track look-ups', () => {
   const placeAudio = (row: Draft): boolean => row.storage_key.includes(ids.placeStory);
@@ -236,7 +225,7 @@ describe('itineraries, planning areas and the rest', () => {
 
   it('falls back for a destination the table does not know', async () => {
     const island = (timezone?: string) => {
-      const content = renamed(catalogDraft(), 'madeira', 'atlantis');
+      const content = replaceText(catalogDraft(), 'madeira', 'atlantis');
       content.destination = timezone === undefined ? { code: 'atlantis' } : { code: 'atlantis', timezone };
       content.planning_areas = [{ code: 'tenerife_day_03', tour_id: ids.tourEast, title: 'D3', place_ids: [], trail_ids: [] }, { code: 'achada', tour_id: ids.tourEast, title: 'A', place_ids: [], trail_ids: [] }];
       return ContentSession.open([east({ content })]);
