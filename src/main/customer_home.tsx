@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { CustomerServices } from '../application/customer_services';
 import { FormatError } from '../domain/errors';
 import { PackageGeography } from '../domain/package_geography';
+import { PretripPlan } from '../domain/pretrip_plan';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { LibraryEntryLoading } from '../presentation/home/library_entry_loading';
 import { SignInPage } from '../presentation/home/sign_in_page';
@@ -240,7 +241,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         onStart={null}
       />
     ) : (
-      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
+      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => (plan instanceof PretripPlan ? home.start(startTourId, { savedPlan: plan, savedDay: day }) : Promise.resolve()) : null, {
         showEmpty: true,
         onPlanRoute: planActions ? () => home.start(startTourId) : null,
       })
@@ -306,6 +307,11 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           />
         </div>
       ) : null}
+      {home.noticeText === null ? null : (
+        <div role="status" data-testid="home-notice" className="rerev-snackbar">
+          {home.noticeText}
+        </div>
+      )}
       <div data-testid="library-version" style={{ marginTop: 10, textAlign: 'center', fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
         {versionLine}
       </div>

@@ -1,5 +1,6 @@
 import { AutomaticContentUpdates } from '../application/automatic_content_updates';
 import type { CustomerServices } from '../application/customer_services';
+import { tripFileName, type TripController } from '../application/stand_ins/trip_controller';
 import type { ActivePackage } from '../domain/active_package';
 import type { AppSettings } from '../domain/app_settings';
 import { appText } from '../domain/app_text';
@@ -14,10 +15,11 @@ import { customerError } from '../data/customer_error';
 import { PrivateState } from '../data/private_state';
 import type { SecureCustomerStorage } from '../data/secure_customer_storage';
 import type { MessageInbox } from '../data/stand_ins/message_inbox';
+import type { TripMemory } from '../data/stand_ins/trip_memory_store';
 import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../data/runtime_package_set_store';
 import { customerEmail, GoogleCustomerSignInFailure, signInCustomerWithGoogle, signOutCustomer } from '../data/supabase_customer_session';
-import type { Clock } from '../platform/clock';
+import type { Clock, Timer } from '../platform/clock';
 import { joinPath } from '../platform/file_system';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend, HostedSession } from '../platform/hosted_backend';
@@ -27,7 +29,7 @@ import { showIslandTransferDialog, type IslandTransferStatus } from '../presenta
 import { TextFieldController } from '../presentation/kit/text_field_controller';
 import { showOwnerDiagnosticLogout } from '../presentation/stand_ins/owner_diagnostic_dialogs';
 import * as packageOperations from './customer_home_packages';
-import * as tripOperations from './stand_ins/home_trip_operations';
+import * as tripOperations from './home_trip_operations';
 import * as menuOperations from './stand_ins/home_menus';
 
 /** What the root view hands the home screen. */
@@ -118,6 +120,13 @@ export class CustomerHomeState {
   errorText: string | null = null;
   progressText: string | null = null;
   todayPlanKey: string | null = null;
+  /** The memory shortcut's list of travel memories; dropped when a new memory was saved. */
+  memoriesFuture: Promise<readonly TripMemory[]> | null = null;
+  /** A short message that goes away by itself, or null. */
+  noticeText: string | null = null;
+  /** Builds the controller of each trip. */
+  tripControllerFactory: tripOperations.TripControllerFactory = tripOperations.defaultTripControllerFactory;
+  private noticeTimer: Timer | null = null;
 
   private mounted = false;
   private authSubscription: (() => void) | null = null;
@@ -197,6 +206,8 @@ export class CustomerHomeState {
 
   dispose(): void {
     this.mounted = false;
+    this.noticeTimer?.cancel();
+    this.noticeTimer = null;
     this.contentUpdates?.close();
     this.contentUpdates = null;
     this.metadataGeneration++;
@@ -745,7 +756,7 @@ export class CustomerHomeState {
 
   /** The trip file of the account in the interface language. */
   tripStateFile(services: CustomerServices): string {
-    return joinPath(services.accountRoot, `trip-${this.language}.json`);
+    return joinPath(services.accountRoot, tripFileName(this.language));
   }
 
   /** The one-entry queue of an unfinished package download. */
@@ -841,6 +852,28 @@ export class CustomerHomeState {
 
   resumeInterruptedJourney(): Promise<boolean> {
     return tripOperations.resumeInterruptedJourney(this);
+  }
+
+  confirmHistoryFor(services: CustomerServices): Promise<boolean> {
+    return tripOperations.confirmHistoryFor(this, services);
+  }
+
+  saveFinishedMemory(controller: TripController): Promise<void> {
+    return tripOperations.saveFinishedMemory(this, controller);
+  }
+
+  showMemory(memory: TripMemory): Promise<void> {
+    return tripOperations.showMemory(this, memory);
+  }
+
+  /** Shows a short message for `ms` milliseconds. */
+  showNotice(text: string, ms: number): void {
+    this.noticeTimer?.cancel();
+    this.setState(() => (this.noticeText = text));
+    this.noticeTimer = this.host.clock.setTimer(ms, () => {
+      this.noticeTimer = null;
+      this.setState(() => (this.noticeText = null));
+    });
   }
 
   libraryPowerMenu(): Promise<void> {

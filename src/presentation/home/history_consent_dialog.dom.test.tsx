@@ -22,7 +22,7 @@ function host(): RerevDialogs {
 }
 
 /** The consent of a scripted store, the calls made on it, and the question in flight. */
-function question(options: { decided?: boolean; enable?: (state: { enabled: boolean }) => Promise<void>; language?: string } = {}) {
+function question(options: { decided?: boolean; enable?: (state: { enabled: boolean; shown: boolean }) => Promise<void>; language?: string } = {}) {
   const dialogs = host();
   const calls: string[] = [];
   const state = { enabled: false, shown: true };

@@ -23,6 +23,8 @@ export interface RerevDialogOptions {
   readonly maxWidth?: number;
   /** "alertdialog" for a question that needs an answer. */
   readonly role?: 'dialog' | 'alertdialog';
+  /** A full-screen page over the current route instead of a dialog card (never dismissed by a tap outside). */
+  readonly page?: boolean;
 }
 
 /** Shows dialogs over the page; each completes with its value, or null when closed without one. */
@@ -99,7 +101,8 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
 }
 
 function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {
-  const dismissible = entry.options.dismissible ?? true;
+  const page = entry.options.page === true;
+  const dismissible = !page && (entry.options.dismissible ?? true);
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const first = frame.current?.querySelector<HTMLElement>('[data-autofocus], button:not([disabled]), [tabindex="0"]');
@@ -107,7 +110,7 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
   }, []);
   return (
     <div
-      className="rerev-scrim"
+      className={page ? 'rerev-page-frame' : 'rerev-scrim'}
       inert={!top}
       onClick={(event) => {
         if (event.target !== event.currentTarget || !dismissible || !entry.route.isCurrent()) return;
@@ -129,8 +132,8 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
           aria-modal="true"
           aria-label={entry.options.label}
           data-testid={entry.options.testId}
-          className="rerev-dialog"
-          style={{ maxWidth: entry.options.maxWidth ?? 560 }}
+          className={page ? 'rerev-page' : 'rerev-dialog'}
+          style={page ? undefined : { maxWidth: entry.options.maxWidth ?? 560 }}
         >
           {entry.node}
         </div>
