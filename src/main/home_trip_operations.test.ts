@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CustomerServices } from '../application/customer_services';
+import { TripController } from '../application/stand_ins/trip_controller';
+import { microsPerMilli } from '../domain/instant';
+import { PlanItemRef } from '../domain/plan_item_ref';
+import { PlanRestartRequest } from '../domain/plan_restart_request';
+import { PretripParkingUnavailable } from '../domain/pretrip_parking_unavailable';
+import { PretripDay, PretripPlan, PretripStop } from '../domain/pretrip_plan';
+import { fromPlainJson, type JsonObject } from '../domain/strict_json';
+import { TripPreferences } from '../domain/trip_preferences';
+import { PrivateState } from '../data/private_state';
+import { customerSessionKey } from '../data/secure_customer_storage';
+import { joinPath, type FileSystem } from '../platform/file_system';
+import { nativeChannels } from '../platform/native_host';
+import { ids, replaceText, uuid, westContentDraft } from '../../test/content_fixtures';
+import { accountA } from '../../test/customer_services_fixture';
+import { settle } from '../../test/fake_clock';
+import { homeSetup, type HomeSetup } from '../../test/home_fixture';
+import { ok } from '../../test/scripted_backend_api';
+import { hostedSession } from '../../test/scripted_hosted_backend';
+import { installedTour } from '../../test/session_fixtures';
+import { tempFileSystem } from '../../test/temp_file_system';
+
+let fs: FileSystem;
+let dispose: () => Promise<void>;
+let running: HomeSetup[] = [];
+beforeEach(async () => {
+  ({ fs, dispose } = await tempFileSystem());
+  running = [];
+});
+afterEach(async () => {
+  for (const setup of running) setup.home.dispose();
+  await settle();
+  await dispose();
+});
+
+const east = installedTour({ tourId: ids.tourEast });
+const west = installedTour({ tourId: ids.tourWest, content: westContentDraft() });
+/** A tour of another island in the same language. */
+const portoSanto = installedTour({ tourId: uuid('tour porto santo'), content: replaceText(westContentDraft(), 'madeira', 'porto_santo') });
+
+const savedPlanMessage =
+  'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
+const grantedBoth = { consents: ['location_history', 'usage_history'].map((kind) => ({ kind, granted: true, version: 1, updated_at: '2026-06-01T08:00:00Z' })) };
+const refusedBoth = { consents: ['location_history', 'usage_history'].map((kind) => ({ kind, granted: false, version: 1, updated_at: '2026-06-01T08:00:00Z' })) };
+
+/** A controller that records its steps and can fail one of them. */
+class RecordedController extends TripController {
+  static built: RecordedController[] = [];
+  static failing = new Set<string>();
+  /** Leaves a recorded trace behind when the trip finishes. */
+  static traced = false;
+  readonly steps: string[] = [];
+  /** The screen's message when the controller was closed. */
+  errorAtClose: string | null | undefined = undefined;
+  home: HomeSetup['home'] | null = null;
+
+  private step(name: string): void {
+    this.steps.push(name);
+    if (RecordedController.failing.has(name)) throw name === 'prepare' ? new PretripParkingUnavailable() : new Error(name);
+  }
+  override async initialize(): Promise<void> {
+    this.step('initialize');
+    await super.initialize();
+  }
+  override async preparePretripDay(...args: Parameters<TripController['preparePretripDay']>) {
+    this.step('prepare');
+    return super.preparePretripDay(...args);
+  }
+  override async commitPretripDay(...args: Parameters<TripController['commitPretripDay']>) {
+    this.step('commit');
+    return super.commitPretripDay(...args);
+  }
+  override async tick(): Promise<void> {
+    this.step('tick');
+    return super.tick();
+  }
+  override async finish(): Promise<void> {
+    this.step('finish');
+    if (RecordedController.traced) {
+      await fs.createDirectory(this.gpxRecorder!.folder);
+      await fs.replaceFile(this.gpxRecorder!.gpx, new TextEncoder().encode(trace));
+    }
+    return super.finish();
+  }
+  override async close(): Promise<void> {
+    this.errorAtClose ??= this.home?.errorText ?? null;
+    this.steps.push('close');
+    return super.close();
+  }
+}
+
+async function signedIn(): Promise<HomeSetup & { services: CustomerServices }> {
+  const setup = homeSetup(fs);
+  running.push(setup);
+  setup.backend.session = hostedSession(accountA);
+  await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
+  setup.home.initState();
+  await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]));
+  await settle();
+  const home = setup.home;
+  home.widget = { ...home.widget, language: 'pl-PL' };
+  home.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
+  RecordedController.built = [];
+  RecordedController.failing = new Set();
+  RecordedController.traced = false;
+  // Like the trip page, ending or restarting finishes the journey before the page's route ends.
+  const show = setup.dialogs.show.bind(setup.dialogs);
+  setup.dialogs.show = (async (render: never, options?: { readonly testId?: string }) => {
+    const next = setup.dialogs.answers[0];
+    if (options?.testId === 'trip-page' && (next === 'exit' || next === 'signOut' || next instanceof PlanRestartRequest)) await RecordedController.built.at(-1)!.finish();
+    return show(render, options);
+  }) as typeof setup.dialogs.show;
+  home.tripControllerFactory = (...args) => {
+    const controller = new RecordedController(...args);
+    controller.home = home;
+    RecordedController.built.push(controller);
+    return controller;
+  };
+  return { ...setup, services: home.services! };
+}
+
+function decided(setup: HomeSetup, reply: object = refusedBoth): void {
+  setup.api.route('GET', '/consents', ok(reply));
+}
+
+async function tripFile(services: CustomerServices): Promise<JsonObject | undefined> {
+  return new PrivateState(fs, joinPath(services.accountRoot, 'trip-pl-PL.json')).read();
+}
+
+function savedPlan(): PretripPlan {
+  const day = new PretripDay('Wschód wyspy', '', 300, [new PretripStop(new PlanItemRef('attraction', ids.summit), 'Pico do Arieiro', '')]);
+  return new PretripPlan(uuid('saved plan'), 'madeira', 'pl-PL', 'Madera w dwa dni', 3, [day]);
+}
+
+/** A fresh fix on Madeira from the native side. */
+function emitFix(setup: HomeSetup): void {
+  setup.host.emit(
+    nativeChannels.location,
+    new Map<string, number>([
+      ['latitude', 32.7356],
+      ['longitude', -16.9286],
+      ['accuracy', 8],
+      ['ageMillis', 0],
+      ['timestamp', Math.floor(setup.clock.nowMicros() / microsPerMilli)],
+    ]),
+  );
+}
+
+describe('a new trip from the home screen', () => {
+  it.each<[string, unknown[], string[], number, boolean]>([
+    ['a cancelled set-up dialog', [null], ['trip-setup-dialog'], 0, false],
+    ['"Don\'t start"', [new TripPreferences(), null], ['trip-setup-dialog', 'history-consent-dialog'], 0, false],
+    ['"Start without recording"', [new TripPreferences(), 'withoutHistory', 'suspend'], ['trip-setup-dialog', 'history-consent-dialog', 'trip-page'], 1, true],
+  ])('after %s', async (_name, answers, shown, controllers, disabled) => {
+    const setup = await signedIn();
+    setup.dialogs.answers.push(...answers);
+    await setup.home.start(ids.tourEast);
+    expect(setup.dialogs.shown).toEqual(shown);
+    expect(RecordedController.built).toHaveLength(controllers);
+    expect(setup.services.consents.disabled).toBe(disabled);
+    expect([setup.home.startingTrip, setup.home.busy, setup.home.tripOpen, setup.home.errorText]).toEqual([false, false, false, null]);
+  });
+
+  it('starts once the backend confirms recording, and asks nothing of an account that has decided', async () => {
+    const setup = await signedIn();
+    setup.api.route('PUT', '/consents', ok(grantedBoth));
+    setup.dialogs.answers.push(new TripPreferences(), 'enable', 'exit');
+    await setup.home.start(ids.tourEast);
+    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'history-consent-dialog', 'trip-page']);
+    expect(setup.services.consents.enabled).toBe(true);
+
+    const other = await signedIn();
+    decided(other);
+    other.dialogs.answers.push(new TripPreferences(), 'exit');
+    await other.home.start(ids.tourEast);
+    expect(other.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
+  });
+
+  it('opens the trip over the tours of the chosen island, and a start while one runs changes nothing', async () => {
+    const setup = await signedIn();
+    decided(setup);
+    setup.dialogs.answers.push(new TripPreferences(), 'suspend');
+    const first = setup.home.start(ids.tourWest);
+    await setup.home.start(ids.tourEast);
+    await first;
+    expect(RecordedController.built).toHaveLength(1);
+    expect(RecordedController.built[0]!.session.packages.map((p) => p.bundle.tourId)).toEqual([ids.tourEast, ids.tourWest]);
+    const saved = await tripFile(setup.services);
+    expect([saved?.ended, saved?.account, saved?.language, saved?.tour_ids]).toEqual([false, accountA, 'pl-PL', [ids.tourEast, ids.tourWest]]);
+    expect(setup.home.unfinishedJourney).toBe(true);
+  });
+});
+
+describe('an unfinished journey in the trip file', () => {
+  async function suspendedTrip(): Promise<HomeSetup & { services: CustomerServices; tripId: string }> {
+    const setup = await signedIn();
+    decided(setup);
+    setup.dialogs.answers.push(new TripPreferences(), 'suspend');
+    await setup.home.start(ids.tourEast);
+    setup.dialogs.shown.length = 0;
+    return { ...setup, tripId: RecordedController.built[0]!.tripId! };
+  }
+
+  it('resumes from any tour of the island without the set-up dialog or the history question, also without a tap', async () => {
+    const setup = await suspendedTrip();
+    setup.dialogs.answers.push('suspend');
+    await setup.home.start(ids.tourWest);
+    expect(setup.dialogs.shown).toEqual(['trip-page']);
+    expect(RecordedController.built[1]!.tripId).toBe(setup.tripId);
+
+    setup.dialogs.answers.push('exit');
+    expect(await setup.home.resumeInterruptedJourney()).toBe(true);
+    expect(setup.dialogs.shown).toEqual(['trip-page', 'trip-page']);
+    expect((await tripFile(setup.services))?.ended).toBe(true);
+    expect([setup.home.unfinishedJourney, await setup.home.resumeInterruptedJourney()]).toEqual([false, false]);
+  });
+
+  it('starts nothing and asks to return to the journey when one of its tours is not installed', async () => {
+    const setup = await suspendedTrip();
+    setup.home.installedTours = new Map([[ids.tourWest, west]]);
+    await setup.home.start(ids.tourWest);
+    expect([setup.dialogs.shown, RecordedController.built.length, setup.home.missingJourneyTourIds]).toEqual([[], 1, [ids.tourEast, ids.tourWest]]);
+    setup.home.missingJourneyTourIds = null;
+    expect(await setup.home.resumeInterruptedJourney()).toBe(false);
+    expect(setup.home.missingJourneyTourIds).toEqual([ids.tourEast, ids.tourWest]);
+  });
+
+  it('refuses a journey of another island than the chosen tour and leaves the file as it was', async () => {
+    const setup = await suspendedTrip();
+    const state = new PrivateState(fs, joinPath(setup.services.accountRoot, 'trip-pl-PL.json'));
+    const saved = (await state.read())!;
+    await state.save(fromPlainJson({ ...saved, tour_ids: [portoSanto.bundle.tourId] }, 'trip') as JsonObject);
+    await setup.home.start(ids.tourEast);
+    expect([setup.dialogs.shown, RecordedController.built.length]).toEqual([[], 1]);
+    expect(setup.home.errorText).toBe('Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.');
+    expect(setup.log).toContain('Vesk library action failed: FormatError');
+    expect((await state.read())?.tour_ids).toEqual([portoSanto.bundle.tourId]);
+  });
+});
+
+describe('a saved day', () => {
+  it('gives up after 20 s without a planning position: the trip is finished and closed, the plan left as it was', async () => {
+    const setup = await signedIn();
+    decided(setup);
+    const plan = savedPlan();
+    const started = setup.home.start(ids.tourEast, { savedPlan: plan, savedDay: 0 });
+    await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+    await setup.clock.advance(19_999);
+    expect(RecordedController.built[0]!.steps).toEqual(['initialize']);
+    await setup.clock.advance(1);
+    await started;
+    const controller = RecordedController.built[0]!;
+    expect(controller.steps).toEqual(['initialize', 'finish', 'close']);
+    expect([controller.ended, controller.errorAtClose, setup.home.errorText]).toEqual([true, null, savedPlanMessage]);
+    expect(setup.dialogs.shown).toEqual([]);
+    expect(plan.days[0]!.stops).toHaveLength(1);
+    expect([setup.home.unfinishedJourney, controller.hasListeners]).toEqual([false, false]);
+  });
+
+  it('imports the day once a fresh fix on the island arrives, into a new trip with the saved day\'s preferences', async () => {
+    const setup = await signedIn();
+    decided(setup);
+    setup.dialogs.answers.push('suspend');
+    const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+    await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+    emitFix(setup);
+    await started;
+    const controller = RecordedController.built[0]!;
+    expect(controller.steps).toEqual(['initialize', 'prepare', 'commit', 'tick', 'close']);
+    expect([controller.plan, controller.startPending, controller.preferences.mode, controller.preferences.minutes, controller.preferences.areaCode]).toEqual([[ids.summit], false, 'guided', 300, 'all_madeira']);
+    expect(setup.dialogs.shown).toEqual(['trip-page']);
+  });
+
+  it.each<[string, readonly string[], string, string]>([
+    ['initialize', ['initialize'], 'initialize,close', 'Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.'],
+    ['prepare', ['prepare'], 'initialize,prepare,finish,close', 'Parking wybrany w Planerze jest niedostępny w pobranych danych. Zaktualizuj dane wyspy albo wybierz inny parking w Planerze.'],
+    ['commit', ['commit'], 'initialize,prepare,commit,finish,close', savedPlanMessage],
+    ['tick', ['tick'], 'initialize,prepare,commit,tick,finish,close', savedPlanMessage],
+    ['commit, then finish', ['commit', 'finish'], 'initialize,prepare,commit,finish,close', savedPlanMessage],
+  ])('closes the controller before the visitor reads a failure of %s', async (_name, failing, steps, message) => {
+    const setup = await signedIn();
+    decided(setup);
+    RecordedController.failing = new Set(failing);
+    const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+    if (!failing.includes('initialize')) {
+      await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+      emitFix(setup);
+    }
+    await started;
+    const controller = RecordedController.built[0]!;
+    expect(controller.steps.join(',')).toBe(steps);
+    expect([controller.errorAtClose, setup.home.errorText, setup.home.tripOpen, setup.dialogs.shown]).toEqual([null, message, false, []]);
+  });
+});
+
+describe('the trip page\'s result', () => {
+  async function opened(answers: unknown[], history: object = refusedBoth): Promise<HomeSetup & { services: CustomerServices }> {
+    const setup = await signedIn();
+    decided(setup, history);
+    setup.dialogs.answers.push(new TripPreferences(), ...answers);
+    return setup;
+  }
+
+  it('reopens the journey from the trip file after true, and restarts a finished journey with the requested preferences', async () => {
+    const setup = await opened([true, new PlanRestartRequest(new TripPreferences({ minutes: 120 })), 'suspend']);
+    await setup.home.start(ids.tourEast);
+    const [first, reopened, restarted] = RecordedController.built;
+    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-page', 'trip-page']);
+    expect(reopened!.tripId).toBe(first!.tripId);
+    expect(restarted!.tripId).not.toBe(first!.tripId);
+    expect(restarted!.preferences.minutes).toBe(120);
+    expect(RecordedController.built.every((c) => c.closed)).toBe(true);
+    expect(setup.home.unfinishedJourney).toBe(true);
+  });
+
+  it.each<[string, object, boolean, string[]]>([
+    ['with history on and a recorded trace shows the travel memory', grantedBoth, true, ['trip-setup-dialog', 'trip-page', 'trip-memory-page']],
+    ['with history off shows nothing', refusedBoth, true, ['trip-setup-dialog', 'trip-page']],
+    ['with history on and nothing recorded shows nothing', grantedBoth, false, ['trip-setup-dialog', 'trip-page']],
+  ])('exit %s', async (_name, history, traced, shown) => {
+    const setup = await opened(['exit'], history);
+    RecordedController.traced = traced;
+    await setup.home.start(ids.tourEast);
+    expect(setup.dialogs.shown).toEqual(shown);
+    const memories = await new PrivateState(fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
+    expect(memories === undefined).toBe(shown.length === 2);
+  });
+
+  it('signs out after "signOut", and leaves the journey open after "suspend"', async () => {
+    const setup = await opened(['suspend']);
+    await setup.home.start(ids.tourEast);
+    expect([(await tripFile(setup.services))?.ended, setup.home.unfinishedJourney]).toEqual([false, true]);
+
+    setup.dialogs.answers.push('signOut');
+    await setup.home.start(ids.tourEast);
+    expect(setup.home.services).toBeNull();
+    expect(setup.backend.session).toBeNull();
+  });
+});
+
+const trace = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="Kelmora Go Vesk" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Kelmora Go Vesk</name><trkseg>
+<trkpt lat="32.6500000" lon="-16.9100000"/><trkpt lat="32.7000000" lon="-16.9100000"/></trkseg></trk></gpx>`;
