@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sha256Hex } from '../src/domain/digest';
+import { reply, type DoubleAccount } from '../test/backend_double';
+import { phoneContext } from '../test/browser';
+import { ids, uuid } from '../test/content_fixtures';
+import { islandDraft } from '../test/island_fixture';
+import { packageFixture } from '../test/package_fixtures';
+import { screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+
+// Trips started from the home screen of the built app on the backend
+// double: the set-up dialog, the history question with its failure dialog,
+// resuming the open journey of the trip file, a journey whose tour is not
+// installed, a saved day without a GPS position, and the trip page's results.
+/** The Polish Madeira package, with a planning area in each of its two tours. */
+const polish = packageFixture({
+  draft: islandDraft('pl-PL'),
+  edit: (draft) => {
+    for (const entry of draft.tours) {
+      const code = entry.tour_id === ids.tourEast ? 'wschod' : 'zachod';
+      entry.manifest.content.planning_areas = [{ code, tour_id: entry.tour_id, title: code, place_ids: [], trail_ids: [] }];
+    }
+  },
+});
+const planId = uuid('saved plan madeira');
+const plan = {
+  version: 1,
+  id: planId,
+  destination_code: 'madeira',
+  language_code: 'pl-PL',
+  title: 'Madera w dwa dni',
+  revision: 2,
+  days: [{ title: 'Wschód wyspy', planned_minutes: 300, note: '', stops: [{ type: 'attraction', id: ids.summit, label: 'Pico do Arieiro', note: '' }] }],
+};
+const planSummary = { id: planId, destination_code: 'madeira', language_code: 'pl-PL', title: plan.title, revision: 2, days_count: 1, updated_at: '2026-06-01T08:00:00Z' };
+const savedPlanMessage =
+  'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
+
+/** A file of the account folder on the Origin Private File System, or null. */
+function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ folder, file }) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment);
+        return await (await (await dir.getFileHandle(file)).getFile()).text();
+      } catch {
+        return null;
+      }
+    },
+    { folder: sha256Hex(accountId), file: name },
+  );
+}
+
+async function writeAccountFile(page: Page, accountId: string, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ folder, file, body }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment, { create: true });
+      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    },
+    { folder: sha256Hex(accountId), file: name, body: text },
+  );
+}
+
+const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> => JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
+
+describe('trips from the home screen in Chromium against the backend double', () => {
+  let running: AppOnDouble;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    running = await startAppOnDouble();
+    running.double.packages.serve(polish.served);
+    running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [planSummary] }));
+    running.double.api.route('GET', `/plans/${planId}`, () => reply.json(200, { plan }));
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await running.close();
+  });
+
+  /** A Polish account with the Madeira package installed on sign-in and listening online, on its library. */
+  async function ready(email: string): Promise<{ page: Page; account: DoubleAccount }> {
+    const double = running.double;
+    const account = double.auth.addAccount(email, 'secret');
+    double.library.grant(account.id, polish.packageId);
+    const context = await phoneContext(running.browser, { locale: 'pl-PL' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(running.app.url);
+    await page.getByTestId('open-password-sign-in').tap();
+    await page.getByTestId('sign-in-login').fill(account.email);
+    await page.getByTestId('sign-in-password').fill('secret');
+    await page.getByTestId('password-sign-in').tap();
+    await page.getByTestId('library-listen-online').waitFor({ timeout: 30_000 });
+    await page.getByTestId('library-listen-online').tap();
+    await page.getByTestId('library-start').waitFor();
+    return { page, account };
+  }
+
+  async function newTrip(page: Page): Promise<void> {
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-dialog').waitFor();
+    await page.getByTestId('trip-setup-start').tap();
+  }
+
+  const back = async (page: Page, choice: string): Promise<void> => {
+    await page.getByTestId(choice).tap();
+    await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+    await page.getByTestId('library-start').waitFor();
+  };
+
+  it('asks the history question before a new trip: "Don\'t start" starts nothing, a failed enable asks again, and a confirmed one starts', async () => {
+    const { page, account } = await ready('podroz@login.example.test');
+    await newTrip(page);
+    await page.getByTestId('history-consent-dialog').waitFor();
+    await screenshot(page, 'trip-history-question-pl-PL');
+    await page.getByTestId('history-consent-close').tap();
+    await page.getByTestId('history-consent-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('library-start').waitFor();
+    expect([await page.getByTestId('trip-page').count(), await tripFile(page, account)]).toEqual([0, null]);
+
+    running.double.once('PUT', '/api/rt/v1/consents', () => reply.apiError(503, 'unavailable'));
+    await newTrip(page);
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('history-consent-failure-dialog').waitFor();
+    await screenshot(page, 'trip-history-failure-pl-PL');
+    await page.getByTestId('history-consent-retry').tap();
+    await page.getByTestId('history-consent-dialog').waitFor();
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('trip-page').waitFor();
+    expect(running.double.consents.rows(account.id).map((row) => [row.kind, row.granted])).toEqual([
+      ['location_history', true],
+      ['usage_history', true],
+    ]);
+    const trip = await tripFile(page, account);
+    expect([trip?.ended, trip?.account, trip?.tour_ids]).toEqual([false, account.id, polish.manifest.package.tourIds]);
+    await screenshot(page, 'trip-page-pl-PL');
+
+    // Left open: the next start resumes it without the set-up dialog or the question.
+    await back(page, 'trip-page-suspend');
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-page').waitFor();
+    expect(await page.getByTestId('trip-setup-dialog').count()).toBe(0);
+    expect((await tripFile(page, account))?.trip_id).toBe(trip?.trip_id);
+
+    // A reopen and a restart each show the trip page again; the restart is a new trip.
+    await page.getByTestId('trip-page-replaced').tap();
+    await page.getByTestId('trip-page-restart').waitFor();
+    expect((await tripFile(page, account))?.trip_id).toBe(trip?.trip_id);
+    await page.getByTestId('trip-page-restart').tap();
+    await page.waitForFunction((id) => {
+      const shown = document.querySelector('[data-testid="trip-page-trip-id"]')?.textContent ?? '';
+      return shown !== '' && shown !== id;
+    }, trip?.trip_id);
+    const restarted = await tripFile(page, account);
+    expect([restarted?.ended, restarted?.trip_id === trip?.trip_id]).toEqual([false, false]);
+
+    // Ended: the file is marked ended, and with a decision made the next trip asks nothing.
+    await back(page, 'trip-page-exit');
+    expect((await tripFile(page, account))?.ended).toBe(true);
+    expect(await page.getByTestId('trip-memory-page').count()).toBe(0);
+    await newTrip(page);
+    await page.getByTestId('trip-page').waitFor();
+    expect(await page.getByTestId('history-consent-dialog').count()).toBe(0);
+    await back(page, 'trip-page-exit');
+  });
+
+  it('starts without recording from the question and from its failure dialog', async () => {
+    const { page, account } = await ready('bez-zapisu@login.example.test');
+    await newTrip(page);
+    await page.getByTestId('history-consent-without').tap();
+    await page.getByTestId('trip-page').waitFor();
+    await back(page, 'trip-page-exit');
+    expect(JSON.parse((await accountFile(page, account.id, 'consents.json')) ?? 'null')).toMatchObject({ disabled: true });
+
+    const second = await ready('bez-zapisu-2@login.example.test');
+    running.double.once('PUT', '/api/rt/v1/consents', () => reply.apiError(503, 'unavailable'));
+    await newTrip(second.page);
+    await second.page.getByTestId('history-consent-enable').tap();
+    await second.page.getByTestId('history-consent-failure-without').tap();
+    await second.page.getByTestId('trip-page').waitFor();
+    await second.page.getByTestId('trip-page-sign-out').tap();
+    await second.page.getByTestId('open-password-sign-in').waitFor();
+    expect((await tripFile(second.page, second.account))?.ended).toBe(true);
+  });
+
+  it('shows "Return to your open journey" for a journey whose tour is not installed, and starts nothing', async () => {
+    const { page, account } = await ready('brak-trasy@login.example.test');
+    const missing = { version: 1, account: account.id, language: 'pl-PL', trip_id: uuid('open trip'), tour_ids: [uuid('tour porto santo')], ended: false };
+    await writeAccountFile(page, account.id, 'trip-pl-PL.json', JSON.stringify(missing));
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('[data-testid="library-status-title"]')?.textContent === 'Wróć do otwartej podróży', undefined, { timeout: 20_000 });
+    await screenshot(page, 'trip-open-journey-missing-pl-PL');
+    expect([await page.getByTestId('library-start').count(), await page.getByTestId('trip-page').count()]).toEqual([0, 0]);
+    expect(await tripFile(page, account)).toEqual(missing);
+  });
+
+  it('gives up a saved day without a GPS position after 20 s and leaves the saved plan as it was', async () => {
+    const { page, account } = await ready('plan-dnia@login.example.test');
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-saved-day').tap();
+    await page.getByTestId(`pretrip-plan-${planId}`).tap();
+    await page.getByTestId('pretrip-day-0').tap();
+    await page.getByTestId('history-consent-without').tap();
+    await page.waitForFunction((text) => document.querySelector('[data-testid="library-status-message"]')?.textContent?.includes(text) === true, savedPlanMessage, { timeout: 40_000 });
+    await screenshot(page, 'trip-saved-day-no-gps-pl-PL');
+    expect(await page.getByTestId('trip-page').count()).toBe(0);
+    const trip = await tripFile(page, account);
+    expect([trip?.ended, trip?.plan]).toEqual([true, []]);
+    expect(running.double.requests.filter((r) => r.path.startsWith('/api/rt/v1/plans') && r.method !== 'GET')).toEqual([]);
+  });
+});
