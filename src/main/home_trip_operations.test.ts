@@ -239,13 +239,18 @@ describe('an unfinished journey in the trip file', () => {
   });
 });
 
+/** Waits until the start listens to the controller for its planning position (its 20 s timer is set by then). */
+async function waitingForPosition(): Promise<void> {
+  await vi.waitFor(() => expect(RecordedController.built[0]?.hasListeners).toBe(true));
+}
+
 describe('a saved day', () => {
   it('gives up after 20 s without a planning position: the trip is finished and closed, the plan left as it was', async () => {
     const setup = await signedIn();
     decided(setup);
     const plan = savedPlan();
     const started = setup.home.start(ids.tourEast, { savedPlan: plan, savedDay: 0 });
-    await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+    await waitingForPosition();
     await setup.clock.advance(19_999);
     expect(RecordedController.built[0]!.steps).toEqual(['initialize']);
     await setup.clock.advance(1);
@@ -263,7 +268,7 @@ describe('a saved day', () => {
     decided(setup);
     setup.dialogs.answers.push('suspend');
     const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
-    await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+    await waitingForPosition();
     emitFix(setup);
     await started;
     const controller = RecordedController.built[0]!;
@@ -284,7 +289,7 @@ describe('a saved day', () => {
     RecordedController.failing = new Set(failing);
     const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
     if (!failing.includes('initialize')) {
-      await vi.waitFor(() => expect(RecordedController.built[0]?.steps).toEqual(['initialize']));
+      await waitingForPosition();
       emitFix(setup);
     }
     await started;
