@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { sha256Hex } from '../src/domain/digest';
 import { BackendDouble } from '../test/backend_double';
 import { launchChromium } from '../test/browser';
 import { serveStatic, type StaticServer } from '../test/static_server';
@@ -53,4 +54,20 @@ export async function startAppOnDouble(): Promise<AppOnDouble> {
       await double.close();
     },
   };
+}
+
+/** A file of the account folder on the Origin Private File System, or null. */
+export function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ folder, file }) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment);
+        return await (await (await dir.getFileHandle(file)).getFile()).text();
+      } catch {
+        return null;
+      }
+    },
+    { folder: sha256Hex(accountId), file: name },
+  );
 }

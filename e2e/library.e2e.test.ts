@@ -5,7 +5,7 @@ import { faults, reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { islandDraft, islandPackages } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
-import { screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { accountFile, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // The library of an account on the backend double, in the built app: the
 // package choice, the installation with its status lines, the recordings
@@ -33,22 +33,6 @@ async function watchTexts(page: Page, testId: string): Promise<void> {
   }, testId);
 }
 const seenTexts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
-
-/** A file of the account folder on the Origin Private File System, or null. */
-function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
-  return page.evaluate(
-    async ({ folder, file }) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment);
-        return await (await (await dir.getFileHandle(file)).getFile()).text();
-      } catch {
-        return null;
-      }
-    },
-    { folder: sha256Hex(accountId), file: name },
-  );
-}
 
 describe('the library in Chromium against the backend double', () => {
   let running: AppOnDouble;

@@ -6,7 +6,7 @@ import { phoneContext } from '../test/browser';
 import { ids, uuid } from '../test/content_fixtures';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
-import { screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { accountFile, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // Trips started from the home screen of the built app on the backend
 // double: the set-up dialog, the history question with its failure dialog,
@@ -35,22 +35,6 @@ const plan = {
 const planSummary = { id: planId, destination_code: 'madeira', language_code: 'pl-PL', title: plan.title, revision: 2, days_count: 1, updated_at: '2026-06-01T08:00:00Z' };
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
-
-/** A file of the account folder on the Origin Private File System, or null. */
-function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
-  return page.evaluate(
-    async ({ folder, file }) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment);
-        return await (await (await dir.getFileHandle(file)).getFile()).text();
-      } catch {
-        return null;
-      }
-    },
-    { folder: sha256Hex(accountId), file: name },
-  );
-}
 
 async function writeAccountFile(page: Page, accountId: string, name: string, text: string): Promise<void> {
   await page.evaluate(

@@ -6,7 +6,7 @@ import type { ItineraryTemplate } from '../domain/itinerary_template';
 import type { PackageFile } from '../domain/offline_package';
 import { knownPlanningAreaCodes, PlanningArea } from '../domain/planning_area';
 import { Story, storyKindOfType } from '../domain/story';
-import { isJsonArray, isJsonObject, JsonNumber, newDataObject, writeJson, type JsonObject, type JsonValue } from '../domain/strict_json';
+import { isJsonArray, isJsonObject, jsonEquals, JsonNumber, newDataObject, writeJson, type JsonObject, type JsonValue } from '../domain/strict_json';
 import type { InstalledRuntimePackage } from './runtime_package_store';
 
 /** The catalogue lists merged across packages, with the key of a row, in merge order. */
@@ -102,27 +102,7 @@ export class ContentSession {
    * else by equality.
    */
   static equivalent(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-    const pending: [JsonValue | undefined, JsonValue | undefined][] = [[a, b]];
-    for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
-      const [x, y] = pair;
-      if (x === y) continue;
-      if (x instanceof JsonNumber || y instanceof JsonNumber) {
-        if (!(x instanceof JsonNumber && y instanceof JsonNumber) || decimalKey(x.text) !== decimalKey(y.text)) return false;
-      } else if (isJsonArray(x) || isJsonArray(y)) {
-        if (!(isJsonArray(x) && isJsonArray(y)) || x.length !== y.length) return false;
-        for (let k = 0; k < x.length; k++) pending.push([x[k], y[k]]);
-      } else if (isJsonObject(x) && isJsonObject(y)) {
-        const keys = Object.keys(x);
-        if (keys.length !== Object.keys(y).length) return false;
-        for (const key of keys) {
-          if (!Object.hasOwn(y, key)) return false;
-          pending.push([x[key], y[key]]);
-        }
-      } else {
-        return false;
-      }
-    }
-    return true;
+    return jsonEquals(a, b, (x, y) => decimalKey(x.text) === decimalKey(y.text));
   }
 
   /** What is compared of two templates with one template id. */

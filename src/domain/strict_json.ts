@@ -673,13 +673,17 @@ function isReaderForm(root: unknown): boolean {
  * their members whatever their order, arrays element by element. Walks
  * without recursion.
  */
-export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+export function jsonEquals(
+  a: JsonValue | undefined,
+  b: JsonValue | undefined,
+  numbersEqual: (x: JsonNumber, y: JsonNumber) => boolean = (x, y) => x.text === y.text,
+): boolean {
   const pending: [JsonValue | undefined, JsonValue | undefined][] = [[a, b]];
   for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
     const [x, y] = pair;
     if (x === y) continue;
     if (x instanceof JsonNumber || y instanceof JsonNumber) {
-      if (!(x instanceof JsonNumber && y instanceof JsonNumber) || x.text !== y.text) return false;
+      if (!(x instanceof JsonNumber && y instanceof JsonNumber) || !numbersEqual(x, y)) return false;
     } else if (isJsonArray(x) || isJsonArray(y)) {
       if (!(isJsonArray(x) && isJsonArray(y)) || x.length !== y.length) return false;
       for (let k = 0; k < x.length; k++) pending.push([x[k], y[k]]);
