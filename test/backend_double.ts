@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { DoubleHistory } from './history_double';
+import { DoubleMusic } from './music_double';
 import { testCertificate } from './test_certificate';
 
 /**
@@ -22,8 +23,9 @@ import { testCertificate } from './test_certificate';
  * Account endpoints answered from the start: "/consents" (`consents`),
  * "/trails/status" and "/trails/acknowledge" (`trails`),
  * "/recommendations/config" (`recommendations`), "/support/report"
- * (`support`), and "/me", "/packages", "/tours" and "/packages/activate"
- * (`library`: the account's share of the served packages).
+ * (`support`), "/me", "/packages", "/tours" and "/packages/activate"
+ * (`library`: the account's share of the served packages),
+ * and "/music" and "/music/sign" (`music`).
  */
 
 export interface RecordedRequest {
@@ -329,6 +331,8 @@ export class BackendDouble {
   private readonly trailRows = new Map<string, readonly unknown[]>();
   private readonly onceRoutes: Route[] = [];
   private readonly procedures = new Map<string, (parameters: unknown, account: DoubleAccount | null) => unknown>();
+  /** The music catalogue and its signed tracks (see `DoubleMusic`). */
+  readonly music: DoubleMusic;
   private readonly objects = new Map<string, { bytes: Uint8Array; contentType: string; token: string }>();
   /** Signed link of every served package file, by file id. */
   private readonly signable = new Map<string, string>();
@@ -351,6 +355,7 @@ export class BackendDouble {
       const answer = this.history.answer(jsonBody(request), randomUUID);
       return reply.json(answer.status, answer.body);
     });
+    this.music = new DoubleMusic(this, reply.json);
   }
 
   /** The next history request fails with this status (401 as an expired token, others as the service unavailable). */
@@ -419,6 +424,7 @@ export class BackendDouble {
     this.storyLikes.counts.clear();
     this.storyLikes.accepted = null;
     this.storyLikes.onSubmit = null;
+    this.music.reset();
   }
 
   async close(): Promise<void> {

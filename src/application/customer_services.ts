@@ -20,7 +20,7 @@ import { GlobalStoryLikes } from '../data/global_story_likes';
 import { HistorySync, type HistorySyncCallbacks } from '../data/history_sync';
 import { JourneyMemoryStore } from '../data/journey_memory_store';
 import { MessageInbox } from '../data/stand_ins/message_inbox';
-import { MusicLibrary } from '../data/stand_ins/music_library';
+import { MusicLibrary } from '../data/music_library';
 import { OwnerDiagnostics, type OwnerGate } from '../data/stand_ins/owner_diagnostics';
 import { OwnerJourneyAudit } from '../data/stand_ins/owner_journey_audit';
 import { OwnerSavedLocations } from '../data/stand_ins/owner_saved_locations';
@@ -69,7 +69,7 @@ export interface CustomerServiceFactories {
   accessReports(fs: FileSystem, folder: string, call: RemoteProcedureCaller, isOnline: () => boolean): AccessReports;
   storyLikes(state: PrivateState, api: RuntimeApi, isOnline: () => boolean): GlobalStoryLikes;
   trailStatuses(fs: FileSystem, file: string, accountId: string): TrailStatusCache;
-  music(accountId: string, api: RuntimeApi, supportDirectory: string, hostedOrigin: string): MusicLibrary;
+  music(accountId: string, api: RuntimeApi, supportDirectory: string, storageOrigin: string, fs: FileSystem): MusicLibrary;
   audioDownloads(library: CustomerLibrary, runtime: NativeVeskRuntime, isOnline: () => boolean): OfflineAudioDownloads;
   upload(upload: () => Promise<{ readonly complete: boolean }>, schedule: () => Promise<void>, onState: (state: HistoryUploadState) => void, clock: Clock): AutomaticHistoryUpload;
   ownerDiagnostics(accountId: string, api: RuntimeApi, deviceId: string, fs: FileSystem, folder: string, gate: OwnerGate): OwnerDiagnostics;
@@ -100,7 +100,7 @@ const defaultFactories: CustomerServiceFactories = {
   accessReports: (fs, folder, call, isOnline) => new AccessReports(fs, folder, call, isOnline),
   storyLikes: (state, api, isOnline) => new GlobalStoryLikes(state, api, isOnline),
   trailStatuses: (fs, file, accountId) => new TrailStatusCache(fs, file, accountId),
-  music: (accountId, api, supportDirectory, hostedOrigin) => new MusicLibrary(accountId, api, supportDirectory, hostedOrigin),
+  music: (accountId, api, supportDirectory, storageOrigin, fs) => new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs),
   audioDownloads: (library, runtime, isOnline) => new OfflineAudioDownloads(library, runtime, isOnline),
   upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
   ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) => new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
@@ -381,7 +381,7 @@ export class CustomerServices {
     this.online.addListener(this.accessReports.connectivityChanged);
     this.storyLikes = f.storyLikes(new PrivateState(fs, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }), this.api, this.isOnline);
     this.trailStatuses = f.trailStatuses(fs, file(trailStatusCacheFileName), this.accountId);
-    this.music = f.music(this.accountId, this.api, this.supportDirectory, this.settings.hostedBackendOrigin ?? backend.origin);
+    this.music = f.music(this.accountId, this.api, this.supportDirectory, this.settings.hostedBackendOrigin ?? backend.origin, fs);
 
     const required = [
       this.library.initialize(),
