@@ -36,7 +36,8 @@ export class AudioTimeline {
     return this.entries.filter((e) => e.includes(prefix)).map((e) => e.replace(prefix, ' '));
   }
 
-  private now(): number {
+  /** Milliseconds since the timeline began. */
+  now(): number {
     return (this.clock.monotonicMicros() - this.origin) / 1000;
   }
 }
