@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player';
 import type { Clock } from '../platform/clock';
+import { OneShotSignal } from '../domain/one_shot_signal';
 
 /** Volume steps of a music fade. */
 export const musicFadeSteps = 12;
@@ -7,18 +8,6 @@ export const musicFadeSteps = 12;
 export const musicFadeStepMs = 35;
 /** The visitor's music volume until the trip's audio settings say otherwise. */
 export const defaultMusicVolume = 0.25;
-
-/** A one-shot signal that can be completed once and tells whether it was. */
-class Signal {
-  done = false;
-  private release: () => void = () => undefined;
-  readonly promise = new Promise<void>((resolve) => (this.release = resolve));
-
-  complete(): void {
-    this.done = true;
-    this.release();
-  }
-}
 
 const ignore = (): void => undefined;
 
@@ -56,7 +45,7 @@ export class BackgroundMusic {
   private target: number | undefined;
   private pendingFade: Promise<void> | undefined;
   private runningLoad: Promise<void> | undefined;
-  private loadSignal: Signal | undefined;
+  private loadSignal: OneShotSignal | undefined;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(players: AudioPlayerFactory, clock: Clock) {
@@ -157,7 +146,7 @@ export class BackgroundMusic {
     if (this.isLoading && source === this.loadingFrom) return this.runningLoad as Promise<void>;
     if (!this.isLoading && source === this.loaded) return Promise.resolve();
     const generation = ++this.loadGeneration;
-    const signal = new Signal();
+    const signal = new OneShotSignal();
     this.loadSignal = signal;
     this.loadingFrom = source;
     this.isLoading = true;
@@ -235,7 +224,7 @@ export class BackgroundMusic {
     }
   }
 
-  private async loadStep(generation: number, signal: Signal, fadeOut: Promise<void>, file: string | undefined, link: string | undefined): Promise<void> {
+  private async loadStep(generation: number, signal: OneShotSignal, fadeOut: Promise<void>, file: string | undefined, link: string | undefined): Promise<void> {
     const current = (): boolean => !this.isClosed && this.loadGeneration === generation;
     try {
       await fadeOut.catch(ignore);

@@ -5,6 +5,7 @@ import type { LocalNarration } from './local_narration';
 import type { NarrationMedia } from './narration_media';
 import type { PlayerNarration } from './player_narration';
 import type { PreviewNarration } from './preview_narration';
+import { OneShotSignal } from '../domain/one_shot_signal';
 
 /** Volume steps of a preview's fade of the story. */
 export const previewFadeSteps = 8;
@@ -40,16 +41,6 @@ export interface PreviewAudioSessionInputs {
   readonly onReturn: () => Promise<void>;
 }
 
-/** A one-shot signal. */
-class Signal {
-  private release: () => void = () => undefined;
-  readonly promise = new Promise<void>((resolve) => (this.release = resolve));
-
-  complete(): void {
-    this.release();
-  }
-}
-
 const ignore = (): void => undefined;
 
 /**
@@ -64,7 +55,7 @@ const ignore = (): void => undefined;
 export class PreviewAudioSession {
   private readonly inputs: PreviewAudioSessionInputs;
   private chain: Promise<void> = Promise.resolve();
-  private claimSignal: Signal | undefined;
+  private claimSignal: OneShotSignal | undefined;
   private current: PreviewNarration | undefined;
   private lent = false;
   private isStarting = false;
@@ -198,7 +189,7 @@ export class PreviewAudioSession {
 
   private claim(): number {
     this.claimSignal?.complete();
-    this.claimSignal = new Signal();
+    this.claimSignal = new OneShotSignal();
     return ++this.claims;
   }
 
@@ -297,7 +288,7 @@ export class PreviewAudioSession {
 
   /** Waits 1 s, or until the next claim. */
   private teaserWait(): Promise<void> {
-    const superseded = (this.claimSignal as Signal).promise;
+    const superseded = (this.claimSignal as OneShotSignal).promise;
     return new Promise<void>((resolve) => {
       const timer = this.inputs.clock.setTimer(teaserReturnMs, resolve);
       void superseded.then(() => {

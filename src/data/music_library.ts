@@ -5,13 +5,12 @@ import { isJsonArray, isJsonInteger, isJsonObject, member, type JsonNumber } fro
 import { joinPath, type FileSystem } from '../platform/file_system';
 import { PrivateState } from './private_state';
 import type { RuntimeApi } from './runtime_api';
+import { isSignedStorageUrl, signedStoragePath } from './signed_storage_link';
 import { VeskConfiguration } from './vesk_configuration';
 
 export const musicFolderName = 'music';
 export const musicIndexFileName = 'index.json';
 export const maximumMusicTracks = 50;
-/** The path every signed storage link of the hosted backend starts with. */
-export const signedStoragePath = '/storage/v1/object/sign/';
 
 const invalidCache = 'Invalid music cache';
 const invalidManifest = 'Invalid music manifest';
@@ -161,14 +160,6 @@ export class MusicLibrary {
     } catch {
       return false;
     }
-    return (
-      url.protocol === 'https:' &&
-      url.origin === this.storageOrigin &&
-      url.username === '' &&
-      url.password === '' &&
-      url.hash === '' &&
-      url.pathname.startsWith(signedStoragePath) &&
-      (url.searchParams.get('token') ?? '') !== ''
-    );
+    return isSignedStorageUrl(url, this.storageOrigin) && url.pathname.startsWith(signedStoragePath);
   }
 }

@@ -10,6 +10,7 @@ import type { Clock } from '../platform/clock';
 import { isHttpFailure, type HttpClient, type HttpResponse } from '../platform/http_client';
 import type { ChunkStream } from './chunk_stream';
 import type { RuntimeApi } from './runtime_api';
+import { isSignedStorageUrl } from './signed_storage_link';
 
 /** A short-lived signed link of one package file. Kept in memory only: never written, logged or shown. */
 export interface PackageSignedLink {
@@ -290,15 +291,7 @@ export class PackageAssetDownload {
     } catch {
       return false;
     }
-    return (
-      url.origin === this.storageOrigin &&
-      url.protocol === 'https:' &&
-      url.username === '' &&
-      url.password === '' &&
-      url.hash === '' &&
-      url.pathname === path &&
-      (url.searchParams.get('token') ?? '') !== ''
-    );
+    return isSignedStorageUrl(url, this.storageOrigin) && url.pathname === path;
   }
 
   /** The manifest's file id of a package file declared exactly as the manifest declares it. */
