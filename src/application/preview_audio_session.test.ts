@@ -31,6 +31,7 @@ let startAllowed: boolean;
 let resumeAllowed: boolean;
 let previews: PreviewNarration[];
 let recording: string;
+let musicFails: boolean;
 
 beforeEach(async () => {
   rig = await LocalNarrationRig.create();
@@ -49,6 +50,7 @@ beforeEach(async () => {
   previews = [];
   startAllowed = true;
   resumeAllowed = true;
+  musicFails = false;
   timeline = new AudioTimeline(rig.clock).watch(story, 'story ').watch(musicPlayer, 'music ');
   session = new PreviewAudioSession({
     narration: rig.narration,
@@ -57,7 +59,7 @@ beforeEach(async () => {
     narrationVolume: () => narrationVolume,
     resumeAllowed: () => resumeAllowed,
     startAllowed: () => startAllowed,
-    silenceMusic: () => music.silence(),
+    silenceMusic: () => (musicFails ? Promise.reject(new Error('music stuck')) : music.silence()),
     notify: () => undefined,
     onBorrow: () => undefined,
     onReturn: async () => {
@@ -189,6 +191,15 @@ describe('a preview over a playing story', () => {
     expect(previews).toEqual([]);
     expect(returns).toHaveLength(1);
     expect([rig.coordinator.paused, rig.narration.view.phase, story.volume]).toEqual([false, 'playing', narrationVolume]);
+  });
+
+  it('passes a failed start on after giving the audio back and resuming the story', async () => {
+    musicFails = true;
+    const failed = rejection(session.start(factory, media(), false, 'Preview'));
+    await drive(failed);
+    expect(await failed).toEqual(new Error('music stuck'));
+    expect([previews.length, returns.length, session.previewing]).toEqual([0, 1, false]);
+    expect(rig.records.at(-1)).toBe('playback_resumed place-market 30s');
   });
 
   it('does not resume the story while the trip refuses it, but still gives the audio back', async () => {
