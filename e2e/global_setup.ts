@@ -43,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           history: resolve(root, 'e2e/harness/history.html'),
           journey: resolve(root, 'e2e/harness/journey.html'),
           narration: resolve(root, 'e2e/harness/narration.html'),
+          audio_sharing: resolve(root, 'e2e/harness/audio_sharing.html'),
         },
       },
     },

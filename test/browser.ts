@@ -24,11 +24,16 @@ export function chromiumPath(): string {
  * Headless Chromium. `trustSpki` names the SHA-256 (base64) of a test
  * server's public key that the browser accepts in place of a CA-signed
  * certificate; nothing else is trusted beyond the system's roots.
+ * `backgroundThrottling` keeps the browser's own slowing of hidden pages
+ * (timers, rendering), which the automation turns off by default.
  */
-export function launchChromium(options: { readonly trustSpki?: string } = {}): Promise<Browser> {
+export function launchChromium(options: { readonly trustSpki?: string; readonly backgroundThrottling?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(options.backgroundThrottling === true
+      ? { ignoreDefaultArgs: ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'] }
+      : {}),
     args: [
       ...(options.trustSpki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${options.trustSpki}`]),
       '--disable-gpu',
