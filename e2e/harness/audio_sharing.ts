@@ -5,7 +5,7 @@
 // back while a story loads or plays or a preview holds the output. Driven
 // through `window.veskAudio`.
 import { BackgroundMusic } from '../../src/application/background_music';
-import { LocalNarration, type NarrationSelection } from '../../src/application/local_narration';
+import { LocalNarration } from '../../src/application/local_narration';
 import { NarrationMedia } from '../../src/application/narration_media';
 import { PlayerNarration } from '../../src/application/player_narration';
 import { PreviewAudioSession } from '../../src/application/preview_audio_session';
@@ -14,9 +14,6 @@ import { MusicLibrary } from '../../src/data/music_library';
 import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
 import { RuntimeApi, type CustomerSession } from '../../src/data/runtime_api';
 import { microsPerSecond } from '../../src/domain/instant';
-import { IntroductionList } from '../../src/domain/introduction_list';
-import { NarrationCoordinator } from '../../src/domain/narration_coordinator';
-import { Story } from '../../src/domain/story';
 import type { Clock } from '../../src/platform/clock';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
@@ -26,6 +23,7 @@ import { systemClock } from '../../src/platform/web/system_clock';
 import { WebAudioSession } from '../../src/platform/web/web_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { silentMp3 } from '../../test/silent_mp3';
+import { requestedOnly, requestedStoryQueue } from './requested_stories';
 
 export interface ElementState {
   readonly paused: boolean;
@@ -49,14 +47,7 @@ const tripClock: Clock = {
   setPeriodic: (ms, callback) => clock.setPeriodic(ms, callback),
 };
 const stories = ['story-short', 'story-long', 'story-hidden'] as const;
-const selection: NarrationSelection = {
-  automaticAllowed: false,
-  automaticDue: false,
-  guidedStopActive: false,
-  gpsPlaybackRelevant: () => true,
-  guidedIntroductionFits: () => true,
-  selectGeneralStory: () => undefined,
-};
+const selection = requestedOnly;
 
 const fs: FileSystem = await createOpfsFileSystem('audio-sharing-e2e');
 await fs.createDirectory(fs.supportRoot);
@@ -76,12 +67,7 @@ const platform = { players, fileSystem: fs, folderLocks, log: (line: string) => 
 
 // The music's player is the first element, the story's the second, each preview's the next.
 const music = new BackgroundMusic(players, clock);
-const coordinator = new NarrationCoordinator(
-  'madeira',
-  new IntroductionList('madeira', []),
-  'en-US',
-  stories.map((id) => new Story({ destinationCode: 'madeira', id, kind: 'general', language: 'en-US', audioAvailable: true, title: id })),
-);
+const coordinator = requestedStoryQueue(stories);
 const files = new Map<string, string>();
 const records: string[] = [];
 /** The music element as the story found it when it became audible. */

@@ -3,13 +3,11 @@
 // queue of two stories and a fake trip clock the browser suite advances,
 // driven through `window.veskNarration`.
 import { LocalMp3Playback, audioCopyPrefix } from '../../src/application/local_mp3_playback';
-import { LocalNarration, type NarrationSelection } from '../../src/application/local_narration';
+import { LocalNarration } from '../../src/application/local_narration';
 import { NarrationMedia } from '../../src/application/narration_media';
 import { PlayerNarration } from '../../src/application/player_narration';
 import { microsPerSecond } from '../../src/domain/instant';
-import { IntroductionList } from '../../src/domain/introduction_list';
-import { NarrationCoordinator } from '../../src/domain/narration_coordinator';
-import { Story } from '../../src/domain/story';
+import type { NarrationCoordinator } from '../../src/domain/narration_coordinator';
 import type { AudioInterruptionEvent } from '../../src/platform/audio_session';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createHtmlAudioPlayers } from '../../src/platform/web/html_audio_player';
@@ -20,6 +18,7 @@ import { FakeClock } from '../../test/fake_clock';
 import { narrationAudioOn } from '../../test/narration_audio_fixture';
 import { playerNarrationCases } from '../../test/player_narration_cases';
 import { silentMp3, silentMp3OfSize } from '../../test/silent_mp3';
+import { requestedOnly, requestedStoryQueue } from './requested_stories';
 
 export interface StorySource {
   /** A recording written to the file system first: its length in seconds, or its size in bytes. */
@@ -45,14 +44,7 @@ export interface ElementState {
 }
 
 const stories = ['story-a', 'story-b'] as const;
-const selection: NarrationSelection = {
-  automaticAllowed: false,
-  automaticDue: false,
-  guidedStopActive: false,
-  gpsPlaybackRelevant: () => true,
-  guidedIntroductionFits: () => true,
-  selectGeneralStory: () => undefined,
-};
+const selection = requestedOnly;
 
 const fs: FileSystem = await createOpfsFileSystem('narration-e2e');
 await fs.createDirectory(fs.supportRoot);
@@ -107,12 +99,7 @@ async function setUp(sources: Readonly<Record<string, StorySource>>): Promise<vo
       files.set(id, path);
     }
   }
-  coordinator = new NarrationCoordinator(
-    'madeira',
-    new IntroductionList('madeira', []),
-    'en-US',
-    stories.map((id) => new Story({ destinationCode: 'madeira', id, kind: 'general', language: 'en-US', audioAvailable: true, title: id })),
-  );
+  coordinator = requestedStoryQueue(stories);
   narration = new LocalNarration({
     player: new PlayerNarration({ players, fileSystem: fs, folderLocks, log: (line) => logs.push(line) }),
     clock,
