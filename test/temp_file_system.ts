@@ -10,7 +10,8 @@ export async function tempFileSystem(): Promise<{ fs: FileSystem; dispose: () =>
   const fs = createNodeFileSystem({ supportRoot: join(base, 'support'), tempRoot: join(base, 'temp') });
   await fs.createDirectory(fs.supportRoot);
   await fs.createDirectory(fs.tempRoot);
-  return { fs, dispose: () => rm(base, { recursive: true, force: true }) };
+  // A save still finishing after a test can add a file while the folder is removed (ENOTEMPTY); rm retries that.
+  return { fs, dispose: () => rm(base, { recursive: true, force: true, maxRetries: 5 }) };
 }
 
 /** Sets a file's modification time (seconds since the epoch). */
