@@ -7,6 +7,7 @@ import { StartBoundary, VeskApp } from './main/vesk_app';
 import type { VeskServices } from './main/vesk_services';
 import { startVesk } from './main/vesk_start';
 import { appRoadRouter } from './main/offline_roads';
+import { appTripMemoryWorkers } from './main/trip_memory_workers';
 import { browserHistoryRuns } from './main/background_history_runs';
 import { browserConnectivity, createInAppBackgroundWork } from './platform/web/in_app_background_work';
 import { createFetchHttpClient } from './platform/web/fetch_http_client';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
           nativeHost: new WebNativeHost(),
           backgroundWork: createInAppBackgroundWork({ clock: systemClock, connectivity: browserConnectivity(), log: (line) => console.debug(line) }),
           backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
+          tripMemoryWorkers: appTripMemoryWorkers(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

@@ -4,6 +4,7 @@ import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
+import { tripMemoryHereBuilder } from '../src/infrastructure/trip_memory_worker';
 import { FakeClock } from './fake_clock';
 import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';
@@ -147,6 +148,7 @@ export function servicesEnvironment(
     clock,
     backgroundWork: work,
     backgroundEntryPoint: options.backgroundEntryPoint ?? (() => Promise.resolve('success')),
+    tripMemoryBuilder: tripMemoryHereBuilder,
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
   return { environment, host, clock, http, work };

@@ -44,3 +44,11 @@ export function tripMemoryWorkers(): { readonly build: TripMemoryBuilder; readon
   const launcher = createInProcessWorkerLauncher(runTripMemoryWorker);
   return { build: tripMemoryWorkerBuilder(launcher), launched: () => launcher.launched };
 }
+
+/** A drive of 3 km due east in one recording session: a fix every 5 s, 100 m apart. */
+export function drivenFixes(): RecordedFix[] {
+  return Array.from({ length: 31 }, (_, k) => ({
+    location: journeyFix(traceStart, { t: 5 * k, east: 100 * k, speed: 20 }),
+    metadata: metadata(sessionA, k === 0 ? 'start' : undefined),
+  }));
+}

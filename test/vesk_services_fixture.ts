@@ -10,6 +10,8 @@ import { ScriptedNativeHost } from './scripted_native_host';
 import { scriptedAudioPlayers } from './scripted_audio_player';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
+import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
+import { runTripMemoryWorker } from '../src/infrastructure/trip_memory_worker';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
@@ -25,6 +27,7 @@ export function scriptedVeskServices(): VeskServices {
     clock,
     backgroundWork: new InProcessBackgroundWork(clock),
     backgroundEntryPoint: () => Promise.resolve('success'),
+    tripMemoryWorkers: createInProcessWorkerLauncher(runTripMemoryWorker),
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
     audioPlayers: scriptedAudioPlayers(),
     audioSession: new ScriptedAudioSession(),

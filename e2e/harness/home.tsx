@@ -26,6 +26,7 @@ import { ScriptedNativeHost } from '../../test/scripted_native_host';
 import { scriptedAudioPlayers } from '../../test/scripted_audio_player';
 import { ScriptedAudioSession } from '../../test/scripted_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
+import { appTripMemoryWorkers } from '../../src/main/trip_memory_workers';
 
 const fs = await createOpfsFileSystem(`home-${crypto.randomUUID()}`);
 const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
@@ -81,6 +82,7 @@ createRoot(document.getElementById('root')!).render(
       nativeHost: host,
       backgroundWork: new InProcessBackgroundWork(systemClock),
       backgroundEntryPoint: () => Promise.resolve('success'),
+      tripMemoryWorkers: appTripMemoryWorkers(),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

@@ -29,11 +29,13 @@ import { TrailRuntime } from '../data/trail_runtime';
 import { TrailStatusCache, trailStatusCacheFileName } from '../data/trail_status_cache';
 import { TrailVisitMemory } from '../data/trail_visit_memory';
 import { TripJournal } from '../data/trip_journal';
+import { TripMemoryStore } from '../data/trip_memory_store';
 import { tutorialFileName, TutorialProgress } from '../data/tutorial_progress';
 import { VisitMemory } from '../data/visit_memory';
 import { SupabaseCustomerSession } from '../data/supabase_customer_session';
 import { withTimeLimit } from '../data/time_limit';
 import { VeskConfiguration } from '../data/vesk_configuration';
+import type { TripMemoryBuilder } from '../infrastructure/trip_memory_worker';
 import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
 import type { Clock, Timer } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/file_system';
@@ -79,6 +81,7 @@ export interface CustomerServiceFactories {
   dayWeather(api: RuntimeApi, clock: Clock): DayWeatherClient;
   messageInbox(accountId: string, api: RuntimeApi, fs: FileSystem, file: string, language: string, tourId: string, tourIds: readonly string[]): MessageInbox;
   tripJournal(fs: FileSystem, accountId: string, supportDirectory: string, consent: HistoryConsent, historySync: HistorySync): TripJournal;
+  tripMemories(fs: FileSystem, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
 }
 
 const defaultFactories: CustomerServiceFactories = {
@@ -110,6 +113,7 @@ const defaultFactories: CustomerServiceFactories = {
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
   messageInbox: (accountId, api, fs, file, language, tourId, tourIds) => new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
   tripJournal: (fs, accountId, supportDirectory, consent, historySync) => new TripJournal(fs, accountId, supportDirectory, consent, historySync),
+  tripMemories: (fs, accountRoot, build) => new TripMemoryStore(fs, accountRoot, build),
 };
 export const defaultCustomerServiceFactories: CustomerServiceFactories = Object.freeze(defaultFactories);
 
@@ -125,6 +129,8 @@ export interface CustomerServicesEnvironment {
   /** The platform's background-work scheduler, and the entry point of its history runs. */
   readonly backgroundWork: BackgroundWork;
   readonly backgroundEntryPoint: BackgroundEntryPoint;
+  /** Builds travel memories from GPX, in a background worker where the platform has one. */
+  readonly tripMemoryBuilder: TripMemoryBuilder;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -210,6 +216,7 @@ export class CustomerServices {
   ownerTouches: OwnerDiagnosticTouches | null = null;
 
   private readonly factories: CustomerServiceFactories;
+  private readonly tripMemoryBuilder: TripMemoryBuilder;
   private readonly auditHealth: () => boolean;
   private readonly log: (line: string) => void;
   private auditCapture: Promise<void> | null = null;
@@ -245,6 +252,7 @@ export class CustomerServices {
     this.clock = values.environment.clock;
     this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
+    this.tripMemoryBuilder = values.environment.tripMemoryBuilder;
     this.log = values.environment.log ?? (() => undefined);
   }
 
@@ -270,6 +278,11 @@ export class CustomerServices {
   /** Whether the configured owner account is the one these services belong to. */
   get isOwnerAccount(): boolean {
     return isOwner(this.settings, this.accountId);
+  }
+
+  /** The store of the account's travel memories. */
+  tripMemoryStore(): TripMemoryStore {
+    return this.factories.tripMemories(this.fileSystem, this.accountRoot, this.tripMemoryBuilder);
   }
 
   /** A trip journal of the account, for finishing a journey left open. */

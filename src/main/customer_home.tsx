@@ -3,6 +3,7 @@ import { CustomerServices } from '../application/customer_services';
 import { FormatError } from '../domain/errors';
 import { PackageGeography } from '../domain/package_geography';
 import { PretripPlan } from '../domain/pretrip_plan';
+import { tripMemoryWorkerBuilder } from '../infrastructure/trip_memory_worker';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { LibraryEntryLoading } from '../presentation/home/library_entry_loading';
 import { SignInPage } from '../presentation/home/sign_in_page';
@@ -50,6 +51,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         clock: services.clock,
         backgroundWork: services.backgroundWork,
         backgroundEntryPoint: services.backgroundEntryPoint,
+        tripMemoryBuilder: tripMemoryWorkerBuilder(services.tripMemoryWorkers),
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CustomerServices } from '../application/customer_services';
+import type { CustomerServiceFactories, CustomerServices } from '../application/customer_services';
 import { TripController } from '../application/stand_ins/trip_controller';
 import { microsPerMilli } from '../domain/instant';
 import { PlanItemRef } from '../domain/plan_item_ref';
@@ -20,6 +20,7 @@ import { ok } from '../../test/scripted_backend_api';
 import { hostedSession } from '../../test/scripted_hosted_backend';
 import { installedTour } from '../../test/session_fixtures';
 import { tempFileSystem } from '../../test/temp_file_system';
+import { drivenFixes } from '../../test/trace_fixtures';
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -48,8 +49,8 @@ const refusedBoth = { consents: ['location_history', 'usage_history'].map((kind)
 class RecordedController extends TripController {
   static built: RecordedController[] = [];
   static failing = new Set<string>();
-  /** Leaves a recorded trace behind when the trip finishes. */
-  static traced = false;
+  /** What the trip leaves in its recording folder when it finishes: a recorded drive, a trace with a DOCTYPE, or nothing. */
+  static trace: 'driven' | 'unsafe' | 'none' = 'none';
   readonly steps: string[] = [];
   /** The screen's message when the controller was closed. */
   errorAtClose: string | null | undefined = undefined;
@@ -77,9 +78,12 @@ class RecordedController extends TripController {
   }
   override async finish(): Promise<void> {
     this.step('finish');
-    if (RecordedController.traced) {
-      await fs.createDirectory(this.gpxRecorder!.folder);
-      await fs.replaceFile(this.gpxRecorder!.gpx, new TextEncoder().encode(trace));
+    const recorder = this.gpxRecorder!;
+    if (RecordedController.trace === 'driven') {
+      for (const fix of drivenFixes()) await recorder.append(fix.location, fix.metadata);
+    } else if (RecordedController.trace === 'unsafe') {
+      await fs.createDirectory(recorder.directory);
+      await fs.replaceFile(recorder.gpx, new TextEncoder().encode(unsafeTrace));
     }
     return super.finish();
   }
@@ -90,8 +94,8 @@ class RecordedController extends TripController {
   }
 }
 
-async function signedIn(): Promise<HomeSetup & { services: CustomerServices }> {
-  const setup = homeSetup(fs);
+async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<HomeSetup & { services: CustomerServices }> {
+  const setup = homeSetup(fs, factories === undefined ? {} : { factories });
   running.push(setup);
   setup.backend.session = hostedSession(accountA);
   await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
@@ -103,7 +107,7 @@ async function signedIn(): Promise<HomeSetup & { services: CustomerServices }> {
   home.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
   RecordedController.built = [];
   RecordedController.failing = new Set();
-  RecordedController.traced = false;
+  RecordedController.trace = 'none';
   // Like the trip page, ending or restarting finishes the journey before the page's route ends.
   const show = setup.dialogs.show.bind(setup.dialogs);
   setup.dialogs.show = (async (render: never, options?: { readonly testId?: string }) => {
@@ -300,8 +304,8 @@ describe('a saved day', () => {
 });
 
 describe('the trip page\'s result', () => {
-  async function opened(answers: unknown[], history: object = refusedBoth): Promise<HomeSetup & { services: CustomerServices }> {
-    const setup = await signedIn();
+  async function opened(answers: unknown[], history: object = refusedBoth, factories?: Partial<CustomerServiceFactories>): Promise<HomeSetup & { services: CustomerServices }> {
+    const setup = await signedIn(factories);
     decided(setup, history);
     setup.dialogs.answers.push(new TripPreferences(), ...answers);
     return setup;
@@ -319,13 +323,13 @@ describe('the trip page\'s result', () => {
     expect(setup.home.unfinishedJourney).toBe(true);
   });
 
-  it.each<[string, object, boolean, string[]]>([
-    ['with history on and a recorded trace shows the travel memory', grantedBoth, true, ['trip-setup-dialog', 'trip-page', 'trip-memory-page']],
-    ['with history off shows nothing', refusedBoth, true, ['trip-setup-dialog', 'trip-page']],
-    ['with history on and nothing recorded shows nothing', grantedBoth, false, ['trip-setup-dialog', 'trip-page']],
-  ])('exit %s', async (_name, history, traced, shown) => {
+  it.each<[string, object, 'driven' | 'none', string[]]>([
+    ['with history on and a recorded trace shows the travel memory', grantedBoth, 'driven', ['trip-setup-dialog', 'trip-page', 'trip-memory-page']],
+    ['with history off shows nothing', refusedBoth, 'driven', ['trip-setup-dialog', 'trip-page']],
+    ['with history on and nothing recorded shows nothing', grantedBoth, 'none', ['trip-setup-dialog', 'trip-page']],
+  ])('exit %s', async (_name, history, trace, shown) => {
     const setup = await opened(['exit'], history);
-    RecordedController.traced = traced;
+    RecordedController.trace = trace;
     await setup.home.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(shown);
     const memories = await new PrivateState(fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
@@ -344,6 +348,6 @@ describe('the trip page\'s result', () => {
   });
 });
 
-const trace = `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="Kelmora Go Vesk" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Kelmora Go Vesk</name><trkseg>
-<trkpt lat="32.6500000" lon="-16.9100000"/><trkpt lat="32.7000000" lon="-16.9100000"/></trkseg></trk></gpx>`;
+/** A trace that declares an entity: never written by the recorder, refused when a memory is built. */
+const unsafeTrace = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE gpx [<!ENTITY far "32.7">]><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg><trkpt lat="32.65" lon="-16.91"/><trkpt lat="&far;" lon="-16.91"/></trkseg></trk></gpx>`;

@@ -16,6 +16,7 @@ import { PretripParkingUnavailable } from '../domain/pretrip_parking_unavailable
 import { PretripPlan } from '../domain/pretrip_plan';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import { isJsonArray, isJsonObject, member, type JsonObject } from '../domain/strict_json';
+import type { TripMemory } from '../domain/trip_memory';
 import { TripPreferences } from '../domain/trip_preferences';
 import { ContentSession } from '../data/content_session';
 import { customerError } from '../data/customer_error';
@@ -24,7 +25,6 @@ import { PrivateState } from '../data/private_state';
 import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import { GuideClient } from '../data/stand_ins/guide_client';
 import { PretripPlansClient } from '../data/stand_ins/pretrip_plans_client';
-import { TripMemoryStore, type TripMemory } from '../data/stand_ins/trip_memory_store';
 import type { Clock } from '../platform/clock';
 import { confirmHistoryBeforeNewTrip } from '../presentation/home/history_consent_dialog';
 import type { RerevDialogs } from '../presentation/kit/rerev_dialogs';
@@ -480,9 +480,8 @@ export async function saveFinishedMemory(home: CustomerHomeState, controller: Tr
     const trails = visited.filter((id) => trailIds.has(id)).length;
     const destination = controller.session.catalog.destinationCode;
     const island = PackageGeography.islandLabel(destination, home.language) ?? destination;
-    const store = new TripMemoryStore(services.fileSystem, services.accountRoot);
-    const memory = await store.saveRecording(localDay(home.host.clock), destination, recorder.gpx, tripId, island, controller.heardStoryIds.size, trails, visited.length - trails);
-    if (!home.stillServing(services) || memory === null) return;
+    const memory = await services.tripMemoryStore().saveRecording(localDay(home.host.clock), destination, recorder.gpx, tripId, island, controller.heardStoryIds.size, trails, visited.length - trails);
+    if (!home.stillServing(services) || memory === undefined) return;
     home.setState(() => (home.memoriesFuture = null));
     await showMemory(home, memory);
   } catch (failure) {
@@ -496,7 +495,7 @@ export async function showMemory(home: CustomerHomeState, memory: TripMemory): P
   const dialogs = home.dialogs;
   if (dialogs === null) return;
   const services = home.services;
-  const store = services === null ? null : new TripMemoryStore(services.fileSystem, services.accountRoot);
+  const store = services?.tripMemoryStore() ?? null;
   await dialogs.show<boolean>(
     (close) => <TripMemoryPage memory={memory} language={home.language} placeOnMap={store === null ? null : (m) => store.placeOnMap(m)} onClose={() => close(true)} />,
     { page: true, testId: 'trip-memory-page', label: memory.island },

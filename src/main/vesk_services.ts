@@ -11,6 +11,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
 import type { NativeHost } from '../platform/native_host';
+import type { WorkerLauncher } from '../platform/worker';
 
 /** The app-wide services the start-up opens, handed to the home screen. */
 export interface VeskServices {
@@ -34,6 +35,8 @@ export interface VeskServices {
   /** The app's background-work scheduler, and the entry point of its history runs. */
   readonly backgroundWork: BackgroundWork;
   readonly backgroundEntryPoint: BackgroundEntryPoint;
+  /** Starts the workers that build travel memories from a day's GPX trace. */
+  readonly tripMemoryWorkers: WorkerLauncher;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

@@ -3,7 +3,9 @@
 // trip in the account's trip journal, keeps the trip file with the keys the
 // home screen reads, takes location fixes for the planning position, and
 // finishes the trip in the journal, the trail consents and the trip file.
-// It plans, narrates and records nothing yet.
+// It opens the trip's trace recorder (a resumed trip reloads its journal and
+// rewrites its GPX files) and flushes it when the trip finishes or closes,
+// but plans, narrates and records no fixes yet.
 import { ChangeNotifier } from '../../domain/change_notifier';
 import type { Coordinates } from '../../domain/coordinates';
 import { DestinationConfig } from '../../domain/destination_config';
@@ -17,7 +19,7 @@ import { isJsonArray, member, type JsonInput } from '../../domain/strict_json';
 import { TripPreferences } from '../../domain/trip_preferences';
 import type { ContentSession } from '../../data/content_session';
 import { PrivateState } from '../../data/private_state';
-import { GpxTraceRecorder } from '../../data/stand_ins/gpx_trace_recorder';
+import { GpxTraceRecorder } from '../../data/gpx_trace_recorder';
 import type { TripJournal } from '../../data/trip_journal';
 import { joinPath } from '../../platform/file_system';
 import type { CustomerServices } from '../customer_services';
@@ -125,7 +127,9 @@ export class TripController extends ChangeNotifier {
     }
     const tripId = this.journal.tripId;
     if (tripId === null) throw new StateError('Trip journal has no trip');
-    this.gpxRecorder = new GpxTraceRecorder(this.services.accountRoot, tripId);
+    const recorder = GpxTraceRecorder.forTrip(this.services.fileSystem, this.services.accountRoot, tripId);
+    this.gpxRecorder = recorder;
+    await recorder.initialize();
     this.locations = this.services.runtime.locations.listen(
       (fix) => {
         this.lastFix = fix;
@@ -159,6 +163,7 @@ export class TripController extends ChangeNotifier {
   finish(): Promise<void> {
     this.finishing ??= (async () => {
       await this.stopLocations();
+      await this.flushTrace();
       const tripId = this.journal.tripId;
       if (!this.journal.ended) await this.journal.finish(this.services.clock.nowMicros());
       if (tripId !== null) await this.services.trailAcknowledgements.finishTrip(tripId);
@@ -234,6 +239,16 @@ export class TripController extends ChangeNotifier {
     this.closedFlag = true;
     this.dispose();
     await this.stopLocations();
+    await this.flushTrace();
+  }
+
+  /** Rewrites the trace's GPX files from its journal; a failure marks the save-failure flag. */
+  private async flushTrace(): Promise<void> {
+    try {
+      await this.gpxRecorder?.flush();
+    } catch {
+      this.saveFailedFlag = true;
+    }
   }
 
   private async stopLocations(): Promise<void> {

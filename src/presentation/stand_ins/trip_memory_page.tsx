@@ -2,7 +2,7 @@
 // its final inputs; it shows the day, the island and the counts.
 import { useEffect, useState } from 'react';
 import { appText } from '../../domain/app_text';
-import type { TripMemory } from '../../data/stand_ins/trip_memory_store';
+import type { TripMemory } from '../../domain/trip_memory';
 
 export interface TripMemoryPageProps {
   readonly memory: TripMemory;
