@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { sha256Hex } from '../src/domain/digest';
 import { BackendDouble } from '../test/backend_double';
@@ -56,18 +56,37 @@ export async function startAppOnDouble(): Promise<AppOnDouble> {
   };
 }
 
-/** A file of the account folder on the Origin Private File System, or null. */
+/** A file of the account folder on the Origin Private File System, or null; `name` may name folders inside it ("recordings/…/trace.gpx"). */
 export function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
   return page.evaluate(
     async ({ folder, file }) => {
       try {
         let dir = await navigator.storage.getDirectory();
-        for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment);
-        return await (await (await dir.getFileHandle(file)).getFile()).text();
+        const path = file.split('/');
+        const last = path.pop()!;
+        for (const segment of ['vesk', 'support', 'accounts', folder, ...path]) dir = await dir.getDirectoryHandle(segment);
+        return await (await (await dir.getFileHandle(last)).getFile()).text();
       } catch {
         return null;
       }
     },
     { folder: sha256Hex(accountId), file: name },
   );
+}
+
+/**
+ * Opens a page of the platform checks (built into dist-harness by the global
+ * set-up) on the app's origin, so that its checks read the app's own Origin
+ * Private File System. Only files the app does not have come from the checks.
+ */
+export async function harnessPageOnApp(context: BrowserContext, appUrl: string, name: string): Promise<Page> {
+  const origin = new URL(appUrl).origin;
+  const harness = resolve(root, 'dist-harness');
+  const app = resolve(root, 'dist');
+  const fromHarness = (url: URL): boolean => url.origin === origin && !url.pathname.includes('..') && !existsSync(join(app, url.pathname)) && existsSync(join(harness, url.pathname));
+  await context.route(fromHarness, (route) => route.fulfill({ path: join(harness, new URL(route.request().url()).pathname) }));
+  const page = await context.newPage();
+  await page.goto(new URL(name, appUrl).href);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page;
 }

@@ -6,7 +6,10 @@ import { phoneContext } from '../test/browser';
 import { ids, uuid } from '../test/content_fixtures';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
-import { accountFile, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { tempFileSystem } from '../test/temp_file_system';
+import { drivenFixes } from '../test/trace_fixtures';
+import { GpxTraceRecorder } from '../src/data/gpx_trace_recorder';
+import { accountFile, harnessPageOnApp, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // Trips started from the home screen of the built app on the backend
 // double: the set-up dialog, the history question with its failure dialog,
@@ -36,17 +39,32 @@ const planSummary = { id: planId, destination_code: 'madeira', language_code: 'p
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
 
+/** Writes a file of the account folder; `name` may name folders inside it ("recordings/…/points.ndjson"). */
 async function writeAccountFile(page: Page, accountId: string, name: string, text: string): Promise<void> {
   await page.evaluate(
     async ({ folder, file, body }) => {
       let dir = await navigator.storage.getDirectory();
-      for (const segment of ['vesk', 'support', 'accounts', folder]) dir = await dir.getDirectoryHandle(segment, { create: true });
-      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+      const path = file.split('/');
+      const last = path.pop()!;
+      for (const segment of ['vesk', 'support', 'accounts', folder, ...path]) dir = await dir.getDirectoryHandle(segment, { create: true });
+      const writable = await (await dir.getFileHandle(last, { create: true })).createWritable();
       await writable.write(body);
       await writable.close();
     },
     { folder: sha256Hex(accountId), file: name, body: text },
   );
+}
+
+/** The point journal of the 3 km drive of the trace fixtures, as the recorder writes it. */
+async function drivenJournal(tripId: string): Promise<string> {
+  const { fs, dispose } = await tempFileSystem();
+  try {
+    const recorder = GpxTraceRecorder.forTrip(fs, fs.supportRoot, tripId);
+    for (const fix of drivenFixes()) await recorder.append(fix.location, fix.metadata);
+    return new TextDecoder().decode(await fs.readBytes(recorder.journal));
+  } finally {
+    await dispose();
+  }
 }
 
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> => JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
@@ -151,6 +169,36 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('trip-page').waitFor();
     expect(await page.getByTestId('history-consent-dialog').count()).toBe(0);
     await back(page, 'trip-page-exit');
+  });
+
+  it('saves the travel memory of a journey ended with a recorded trace, which the memory store lists with its day and island', async () => {
+    const { page, account } = await ready('pamiatka@login.example.test');
+    await newTrip(page);
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('trip-page').waitFor();
+    const tripId = String((await tripFile(page, account))?.trip_id);
+
+    // The journey is left open, its recorded drive put in its journal, and resumed: the recorder reloads the journal.
+    await back(page, 'trip-page-suspend');
+    await writeAccountFile(page, account.id, `recordings/${tripId}/points.ndjson`, await drivenJournal(tripId));
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-page').waitFor();
+    await page.getByTestId('trip-page-exit').tap();
+    await page.getByTestId('trip-memory-page').waitFor({ timeout: 20_000 });
+    const day = await page.evaluate(() => {
+      const now = new Date();
+      return `${String(now.getFullYear())}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    });
+    expect(await page.getByTestId('trip-memory-title').innerText()).toBe(`Madera · ${day}`);
+    await screenshot(page, 'trip-memory-after-journey-pl-PL');
+    expect((await tripFile(page, account))?.ended).toBe(true);
+    expect(await accountFile(page, account.id, `recordings/${tripId}/trace.gpx`)).toContain('<trkpt');
+
+    const checks = await harnessPageOnApp(page.context(), running.app.url, 'journey.html');
+    expect(await checks.evaluate((id) => window.veskJourney.listMemories(id), account.id)).toEqual([{ id: tripId, day, island: 'Madera', destinationCode: 'madeira', kilometres: 3, lines: 1 }]);
+    await checks.close();
+    await page.getByTestId('trip-memory-close').tap();
+    await page.getByTestId('library-start').waitFor();
   });
 
   it('starts without recording from the question and from its failure dialog', async () => {

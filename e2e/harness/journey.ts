@@ -1,12 +1,14 @@
 // The journey trace in the browser, driven by the suite through
 // `window.veskJourney`: the recorder's appends, export and reload on the
 // Origin Private File System, a cut last line repaired, the append cost on
-// a long journal, and a travel memory built in its module worker.
+// a long journal, a travel memory built in its module worker, and the
+// travel memories of an account of the app (when served on its origin).
 
 import { GpxTraceRecorder } from '../../src/data/gpx_trace_recorder';
 import { TripMemoryStore } from '../../src/data/trip_memory_store';
+import { VeskConfiguration } from '../../src/data/vesk_configuration';
 import { encodeUtf8 } from '../../src/domain/strict_json';
-import { tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/trip_memory_worker';
+import { tripMemoryHereBuilder, tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/trip_memory_worker';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
@@ -63,15 +65,23 @@ async function saveMemory(): Promise<{ day: string; island: string; listed: stri
   return { day: memory?.day ?? '', island: memory?.island ?? '', listed };
 }
 
+/** The travel memories the app's store lists for an account, read from the app's own file system. */
+async function listMemories(accountId: string): Promise<{ id: string | null; day: string; island: string; destinationCode: string | null; kilometres: number; lines: number }[]> {
+  const app = await createOpfsFileSystem();
+  const store = new TripMemoryStore(app, VeskConfiguration.accountRoot(app.supportRoot, accountId), tripMemoryHereBuilder);
+  return (await store.list()).map((m) => ({ id: m.id, day: m.day, island: m.island, destinationCode: m.destinationCode, kilometres: m.kilometres, lines: m.route.length }));
+}
+
 declare global {
   interface Window {
     veskJourney: {
       recorderRoundTrip: typeof recorderRoundTrip;
       appendCost: typeof appendCost;
       saveMemory: typeof saveMemory;
+      listMemories: typeof listMemories;
     };
   }
 }
 
-window.veskJourney = { recorderRoundTrip, appendCost, saveMemory };
+window.veskJourney = { recorderRoundTrip, appendCost, saveMemory, listMemories };
 document.body.dataset.ready = 'true';

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerServiceFactories, CustomerServices } from '../application/customer_services';
 import { TripController } from '../application/stand_ins/trip_controller';
@@ -9,15 +10,18 @@ import { PretripDay, PretripPlan, PretripStop } from '../domain/pretrip_plan';
 import { fromPlainJson, type JsonObject } from '../domain/strict_json';
 import { TripPreferences } from '../domain/trip_preferences';
 import { PrivateState } from '../data/private_state';
+import { TripMemoryStore } from '../data/trip_memory_store';
 import { customerSessionKey } from '../data/secure_customer_storage';
 import { joinPath, type FileSystem } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
+import type { TripMemoryPageProps } from '../presentation/stand_ins/trip_memory_page';
 import { ids, replaceText, uuid, westContentDraft } from '../../test/content_fixtures';
 import { accountA } from '../../test/customer_services_fixture';
 import { settle } from '../../test/fake_clock';
 import { homeSetup, type HomeSetup } from '../../test/home_fixture';
 import { ok } from '../../test/scripted_backend_api';
 import { hostedSession } from '../../test/scripted_hosted_backend';
+import { RecordingFileSystem } from '../../test/recording_file_system';
 import { installedTour } from '../../test/session_fixtures';
 import { tempFileSystem } from '../../test/temp_file_system';
 import { drivenFixes } from '../../test/trace_fixtures';
@@ -334,6 +338,77 @@ describe('the trip page\'s result', () => {
     expect(setup.dialogs.shown).toEqual(shown);
     const memories = await new PrivateState(fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
     expect(memories === undefined).toBe(shown.length === 2);
+  });
+
+  /** Keeps what the memory page was given, by rendering its route's content. */
+  function memoryPages(setup: HomeSetup): TripMemoryPageProps[] {
+    const pages: TripMemoryPageProps[] = [];
+    const show = setup.dialogs.show.bind(setup.dialogs);
+    setup.dialogs.show = ((render: (close: (value: unknown) => void) => ReactElement<TripMemoryPageProps>, options?: { readonly testId?: string }) => {
+      if (options?.testId === 'trip-memory-page') pages.push(render(() => undefined).props);
+      return show(render, options);
+    }) as typeof setup.dialogs.show;
+    return pages;
+  }
+
+  it('saves the memory of an ended journey from its trace and the day\'s counts, shows it and lists it with its day and island', async () => {
+    const setup = await opened(['exit'], grantedBoth);
+    setup.clock.setWall(Date.UTC(2026, 5, 1, 12, 0, 0) * 1000);
+    const pages = memoryPages(setup);
+    RecordedController.trace = 'driven';
+    const factory = setup.home.tripControllerFactory;
+    setup.home.tripControllerFactory = (...args) => {
+      const controller = factory(...args);
+      controller.visitedIds = new Set([ids.summit, ids.viewpoint, ids.trail]);
+      controller.heardStoryIds = new Set([ids.introStory]);
+      return controller;
+    };
+    await setup.home.start(ids.tourEast);
+    const tripId = RecordedController.built[0]!.tripId!;
+    const expected = { day: '2026-06-01', island: 'Madera', destinationCode: 'madeira', visits: 2, stories: 1, trails: 1, kilometres: 3 };
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.memory).toMatchObject({ ...expected, id: null });
+    expect(pages[0]!.memory.route.length).toBeGreaterThan(0);
+    expect(pages[0]!.placeOnMap).not.toBeNull();
+    expect([setup.home.memoriesFuture, setup.home.noticeText, setup.home.errorText]).toEqual([null, null, null]);
+    const listed = await setup.services.tripMemoryStore().list();
+    expect(listed.map((m) => ({ ...m }))).toEqual([{ ...pages[0]!.memory, id: tripId }]);
+    expect(listed[0]).toMatchObject(expected);
+  });
+
+  it.each<[string, 'driven' | 'unsafe', Partial<CustomerServiceFactories>, string]>([
+    ['its worker stops', 'driven', { tripMemories: (files, root) => new TripMemoryStore(files, root, () => Promise.reject(new Error('Travel memory worker stopped: crashed'))) }, 'Error'],
+    ['its trace declares an entity', 'unsafe', {}, 'FormatError'],
+    [
+      'its file cannot be written',
+      'driven',
+      {
+        tripMemories: (files, root, build) => {
+          const failing = new RecordingFileSystem(files);
+          failing.failingWrites = 1;
+          return new TripMemoryStore(failing, root, build);
+        },
+      },
+      'FileSystemFailure',
+    ],
+  ])('keeps the journey ended and says so briefly when the memory cannot be made because %s', async (_name, trace, factories, kind) => {
+    const setup = await opened(['exit'], grantedBoth, factories);
+    const pages = memoryPages(setup);
+    RecordedController.trace = trace;
+    await setup.home.start(ids.tourEast);
+    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
+    expect(pages).toEqual([]);
+    expect([setup.home.noticeText, setup.home.errorText, setup.home.unfinishedJourney, setup.home.busy]).toEqual(['Nie udało się przygotować pamiątki.', null, false, false]);
+    expect(setup.log).toContain(`Vesk trip memory failed: ${kind}`);
+    expect((await tripFile(setup.services))?.ended).toBe(true);
+    expect(await setup.services.tripMemoryStore().list()).toEqual([]);
+    await setup.clock.advance(4_000);
+    expect(setup.home.noticeText).toBeNull();
+
+    // The ended journey stays ended: the next start is a new trip, not a resume.
+    setup.dialogs.answers.push(null);
+    await setup.home.start(ids.tourEast);
+    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-setup-dialog']);
   });
 
   it('signs out after "signOut", and leaves the journey open after "suspend"', async () => {
