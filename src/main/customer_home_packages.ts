@@ -14,7 +14,7 @@ import { customerError } from '../data/customer_error';
 import type { InstalledRuntimePackageSet } from '../data/runtime_package_set_store';
 import { isHttpFailure } from '../platform/http_client';
 import { downloadedAmount } from '../presentation/offline_audio/audio_download_status';
-import { showOfflineAudioSheet } from '../presentation/stand_ins/offline_audio_sheet';
+import { showOfflineAudioSheet } from '../presentation/offline_audio/offline_audio_sheet';
 import { showIslandChangeBlocked } from '../presentation/trip/island_change_blocked';
 import type { CustomerHomeState } from './customer_home_state';
 

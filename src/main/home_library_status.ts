@@ -20,7 +20,7 @@ import {
   SystemUpdateIcon,
   type RerevIcon,
 } from '../presentation/kit/rerev_icons';
-import { showOfflineAudioSheet } from '../presentation/stand_ins/offline_audio_sheet';
+import { showOfflineAudioSheet } from '../presentation/offline_audio/offline_audio_sheet';
 import type { CustomerHomeState } from './customer_home_state';
 import type { HomeLibraryValues } from './customer_home_library';
 

@@ -25,6 +25,8 @@ export interface RerevDialogOptions {
   readonly role?: 'dialog' | 'alertdialog';
   /** A full-screen page over the current route instead of a dialog card (never dismissed by a tap outside). */
   readonly page?: boolean;
+  /** A bottom sheet at most 94 % of the screen high, on a transparent frame, instead of a dialog card. */
+  readonly sheet?: boolean;
 }
 
 /** Shows dialogs over the page; each completes with its value, or null when closed without one. */
@@ -102,6 +104,7 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
 
 function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {
   const page = entry.options.page === true;
+  const sheet = !page && entry.options.sheet === true;
   const dismissible = !page && (entry.options.dismissible ?? true);
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -110,7 +113,7 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
   }, []);
   return (
     <div
-      className={page ? 'rerev-page-frame' : 'rerev-scrim'}
+      className={page ? 'rerev-page-frame' : sheet ? 'rerev-scrim rerev-scrim-sheet' : 'rerev-scrim'}
       inert={!top}
       onClick={(event) => {
         if (event.target !== event.currentTarget || !dismissible || !entry.route.isCurrent()) return;
@@ -132,7 +135,7 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
           aria-modal="true"
           aria-label={entry.options.label}
           data-testid={entry.options.testId}
-          className={page ? 'rerev-page' : 'rerev-dialog'}
+          className={page ? 'rerev-page' : sheet ? 'rerev-sheet' : 'rerev-dialog'}
           style={page ? undefined : { maxWidth: entry.options.maxWidth ?? 560 }}
         >
           {entry.node}

@@ -4,7 +4,7 @@ import { ChoiceCard } from '../kit/choice_card';
 import { useRerevDialogs } from '../kit/rerev_dialogs';
 import { DownloadForOfflineIcon } from '../kit/rerev_icons';
 import { useNotifier } from '../kit/use_notifier';
-import { showOfflineAudioSheet } from '../stand_ins/offline_audio_sheet';
+import { showOfflineAudioSheet } from './offline_audio_sheet';
 import { audioDownloadStatus } from './audio_download_status';
 
 export interface OfflineAudioCardProps {
