@@ -24,6 +24,7 @@ import { MusicLibrary } from '../data/music_library';
 import { OwnerDiagnostics, type OwnerGate } from '../data/stand_ins/owner_diagnostics';
 import { OwnerJourneyAudit } from '../data/stand_ins/owner_journey_audit';
 import { OwnerSavedLocations } from '../data/stand_ins/owner_saved_locations';
+import { PretripPlansClient } from '../data/stand_ins/pretrip_plans_client';
 import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../data/trail_acknowledgement_store';
 import { TrailRuntime } from '../data/trail_runtime';
 import { TrailStatusCache, trailStatusCacheFileName } from '../data/trail_status_cache';
@@ -82,6 +83,7 @@ export interface CustomerServiceFactories {
   messageInbox(accountId: string, api: RuntimeApi, fs: FileSystem, file: string, language: string, tourId: string, tourIds: readonly string[]): MessageInbox;
   tripJournal(fs: FileSystem, accountId: string, supportDirectory: string, consent: HistoryConsent, historySync: HistorySync): TripJournal;
   tripMemories(fs: FileSystem, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
+  pretripPlans(api: RuntimeApi, accountRoot: string, accountId: string): PretripPlansClient;
 }
 
 const defaultFactories: CustomerServiceFactories = {
@@ -114,6 +116,7 @@ const defaultFactories: CustomerServiceFactories = {
   messageInbox: (accountId, api, fs, file, language, tourId, tourIds) => new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
   tripJournal: (fs, accountId, supportDirectory, consent, historySync) => new TripJournal(fs, accountId, supportDirectory, consent, historySync),
   tripMemories: (fs, accountRoot, build) => new TripMemoryStore(fs, accountRoot, build),
+  pretripPlans: (api, accountRoot, accountId) => new PretripPlansClient(api, accountRoot, accountId),
 };
 export const defaultCustomerServiceFactories: CustomerServiceFactories = Object.freeze(defaultFactories);
 
@@ -283,6 +286,11 @@ export class CustomerServices {
   /** The store of the account's travel memories. */
   tripMemoryStore(): TripMemoryStore {
     return this.factories.tripMemories(this.fileSystem, this.accountRoot, this.tripMemoryBuilder);
+  }
+
+  /** A client of the account's pre-trip plans. */
+  pretripPlansClient(): PretripPlansClient {
+    return this.factories.pretripPlans(this.api, this.accountRoot, this.accountId);
   }
 
   /** A trip journal of the account, for finishing a journey left open. */

@@ -12,7 +12,8 @@ import { RerevBackdrop } from '../presentation/kit/rerev_backdrop';
 import { RerevBrandTitle } from '../presentation/kit/rerev_brand_title';
 import { useRerevDialogs, useRerevRoute } from '../presentation/kit/rerev_dialogs';
 import { RerevGoldButton } from '../presentation/kit/rerev_gold_button';
-import { AccountCircleIcon, ArrowForwardIcon, BellIcon, HeadphonesIcon, MoreVertIcon } from '../presentation/kit/rerev_icons';
+import { AccountCircleIcon, ArrowForwardIcon, BellIcon, HeadphonesIcon, MoreVertIcon, PhotoLibraryIcon } from '../presentation/kit/rerev_icons';
+import type { TripMemory } from '../domain/trip_memory';
 import { css } from '../presentation/kit/rerev_theme';
 import { useRerevTheme } from '../presentation/kit/rerev_theme_root';
 import { useNotifier } from '../presentation/kit/use_notifier';
@@ -24,7 +25,8 @@ import { TripPowerButton } from '../presentation/stand_ins/trip_power_menu';
 import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from './customer_home_state';
 import { homeLibraryValues, type HomeLibraryValues } from './customer_home_library';
 import { libraryStatus } from './home_library_status';
-import { todayPlanSlot } from './stand_ins/home_today_plan';
+import { memoryShortcutRow } from './customer_home_menus';
+import { todayPlanSlot } from './customer_home_today_plan';
 import type { VeskServices } from './vesk_services';
 
 export interface CustomerHomeProps extends CustomerHomeWidget {
@@ -83,7 +85,11 @@ export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null
 
   useEffect(() => {
     const state = new CustomerHomeState(customerHomeHost(services), widget.current);
-    state.screen = { isCurrentRoute: () => route?.isCurrent() ?? true, dialogs };
+    state.screen = {
+      isCurrentRoute: () => route?.isCurrent() ?? true,
+      dialogs,
+      scrollToSignIn: () => document.querySelector('[data-testid="sign-in-page"]')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+    };
     const stopLifecycle = createDocumentAppLifecycle().listen((foreground) => state.didChangeAppLifecycleState(foreground ? 'resumed' : 'hidden'));
     setHome(state);
     state.initState();
@@ -224,7 +230,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           dot={values.narrowLayout && unread > 0}
           items={[
             ...(values.narrowLayout && home.inbox !== null ? [{ value: 'messages', label: t('Wiadomości', 'Mensagens', 'Messages'), run: () => void home.showMessages() }] : []),
-            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.manageVisited() }] : []),
+            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.manageVisited(shown) }] : []),
           ]}
         />
       ) : null}
@@ -309,6 +315,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           />
         </div>
       ) : null}
+      {services === null ? null : <MemoryShortcut home={home} services={services} />}
       {home.noticeText === null ? null : (
         <div role="status" data-testid="home-notice" className="rerev-snackbar">
           {home.noticeText}
@@ -318,6 +325,29 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         {versionLine}
       </div>
     </Frame>
+  );
+}
+
+/** The row of the newest travel memory; nothing until the list has arrived, when it failed or is empty. */
+function MemoryShortcut({ home, services }: { home: CustomerHomeState; services: CustomerServices }): React.JSX.Element | null {
+  const memories = home.loadMemories(services);
+  const [loaded, setLoaded] = useState<{ readonly from: Promise<readonly TripMemory[]>; readonly list: readonly TripMemory[] | null } | null>(null);
+  useEffect(() => {
+    let current = true;
+    memories.then(
+      (list) => current && setLoaded({ from: memories, list }),
+      () => current && setLoaded({ from: memories, list: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [memories]);
+  const row = loaded === null || loaded.from !== memories ? null : memoryShortcutRow(loaded.list, new Date(home.host.clock.nowMicros() / 1000), home.language, home.t.bind(home));
+  if (row === null) return null;
+  return (
+    <div style={{ marginTop: 12 }}>
+      <ChoiceCard testId="library-last-memory" icon={PhotoLibraryIcon} title={row.title} subtitle={row.subtitle} onPress={() => void home.showMemory(row.memory)} />
+    </div>
   );
 }
 

@@ -16,6 +16,7 @@ import { customerError } from '../data/customer_error';
 import { PrivateState } from '../data/private_state';
 import type { SecureCustomerStorage } from '../data/secure_customer_storage';
 import type { MessageInbox } from '../data/stand_ins/message_inbox';
+import type { TodaySuggestion } from '../data/stand_ins/pretrip_plans_client';
 import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../data/runtime_package_set_store';
 import { customerEmail, GoogleCustomerSignInFailure, signInCustomerWithGoogle, signOutCustomer } from '../data/supabase_customer_session';
@@ -30,7 +31,7 @@ import { TextFieldController } from '../presentation/kit/text_field_controller';
 import { showOwnerDiagnosticLogout } from '../presentation/stand_ins/owner_diagnostic_dialogs';
 import * as packageOperations from './customer_home_packages';
 import * as tripOperations from './home_trip_operations';
-import * as menuOperations from './stand_ins/home_menus';
+import * as menuOperations from './customer_home_menus';
 
 /** What the root view hands the home screen. */
 export interface CustomerHomeWidget {
@@ -62,6 +63,8 @@ export interface CustomerHomeScreen {
   /** Whether the home screen is the current route (no dialog or page above it). */
   isCurrentRoute(): boolean;
   readonly dialogs: RerevDialogs;
+  /** Scrolls the sign-in form into view. */
+  readonly scrollToSignIn?: () => void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -127,6 +130,8 @@ export class CustomerHomeState {
   /** Builds the controller of each trip. */
   tripControllerFactory: tripOperations.TripControllerFactory = tripOperations.defaultTripControllerFactory;
   private noticeTimer: Timer | null = null;
+  todayPlanFuture: Promise<TodaySuggestion | null> | null = null;
+  memoriesAccountId: string | null = null;
 
   private mounted = false;
   private authSubscription: (() => void) | null = null;
@@ -888,8 +893,20 @@ export class CustomerHomeState {
     return menuOperations.showMessages(this);
   }
 
-  manageVisited(): Promise<void> {
-    return menuOperations.manageVisited(this);
+  manageVisited(shown: ActivePackage | null): Promise<void> {
+    return menuOperations.manageVisited(this, shown);
+  }
+
+  manageLibraryExclusions(): Promise<void> {
+    return menuOperations.manageLibraryExclusions(this);
+  }
+
+  loadMemories(services: CustomerServices): Promise<readonly TripMemory[]> {
+    return menuOperations.loadMemories(this, services);
+  }
+
+  openMemoryRules(shown: ActivePackage | null): Promise<void> {
+    return menuOperations.openMemoryRules(this, shown);
   }
 
   libraryVisitedIds(shown: ActivePackage | null): ReadonlySet<string> {

@@ -10,6 +10,8 @@ import type { JsonObject, JsonValue } from '../domain/strict_json';
 export interface HostedSession {
   readonly userId: string;
   readonly accessToken: string;
+  /** The signed-in user's e-mail address, when the account has one. */
+  readonly email?: string | null;
   /** The session as the client stores it (JSON text); holds the tokens. */
   readonly persistedForm: string;
 }

@@ -13,3 +13,18 @@ export class DayWeatherClient {
     this.cache = cache;
   }
 }
+
+/** One stop of a day's route weather request. */
+export interface DayWeatherStop {
+  readonly id: string;
+  readonly title: string;
+  readonly trail: boolean;
+}
+
+/** The route weather request of a day: at most 16 tour ids and 12 stops. */
+export interface DayWeatherRequest {
+  readonly destinationCode: string;
+  readonly language: string;
+  readonly tourIds: readonly string[];
+  readonly stops: readonly DayWeatherStop[];
+}

@@ -198,7 +198,7 @@ function eventKind(event: string): HostedAuthEventKind {
 
 function hostedSession(session: Session | null): HostedSession | null {
   if (session === null || typeof session.access_token !== 'string' || typeof session.user?.id !== 'string') return null;
-  return Object.freeze({ userId: session.user.id, accessToken: session.access_token, persistedForm: JSON.stringify(session) });
+  return Object.freeze({ userId: session.user.id, accessToken: session.access_token, email: session.user.email ?? null, persistedForm: JSON.stringify(session) });
 }
 
 function authFailure(error: unknown): unknown {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { RuntimeFailure } from '../../domain/runtime_failure';
-import { TripMemory } from '../../data/stand_ins/trip_memory_store';
+import { TripMemory } from '../../domain/trip_memory';
 import { dialogHost } from '../../../test/dialog_host';
 import { BlockIcon, LogoutIcon, PlaceIcon, SyncIcon } from '../kit/rerev_icons';
 import { showProfilePage, type ProfileEntry, type ProfilePageProps } from './profile_page';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { appText } from '../../domain/app_text';
-import type { TripMemory } from '../../data/stand_ins/trip_memory_store';
+import type { TripMemory } from '../../domain/trip_memory';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { ChevronRightIcon, PhotoLibraryIcon } from '../kit/rerev_icons';
 import { pushRerevPage, RerevPage } from '../kit/rerev_page';

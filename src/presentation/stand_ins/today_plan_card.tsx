@@ -2,17 +2,12 @@
 // inputs; it shows the plan's title or the message, and the start action.
 import { useState } from 'react';
 import { appText } from '../../domain/app_text';
+import type { PretripPlan } from '../../domain/pretrip_plan';
 import { RerevPanel } from '../kit/rerev_panel';
-
-/** What the card needs of a plan: its title and days. */
-export interface TodayPlan {
-  readonly title: string;
-  readonly days: readonly { readonly title: string }[];
-}
 
 export interface TodayPlanCardProps {
   readonly language: string;
-  readonly plan: TodayPlan | null;
+  readonly plan: PretripPlan | null;
   readonly dayIndex: number;
   readonly editorial: boolean;
   readonly message: string | null;
@@ -27,7 +22,11 @@ export function TodayPlanCard({ language, plan, dayIndex, message, onStart }: To
   return (
     <RerevPanel testId="today-plan-card">
       <div style={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, textTransform: 'uppercase' }}>{t('Plan na dziś', 'Plano de hoje', 'Today’s plan')}</div>
-      {plan === null ? null : <div style={{ marginTop: 6, fontSize: 17 }}>{plan.days[dayIndex]?.title ?? plan.title}</div>}
+      {plan === null ? null : (
+        <div data-testid="today-plan-title" style={{ marginTop: 6, fontSize: 17 }}>
+          {plan.days[dayIndex]?.title ?? plan.title}
+        </div>
+      )}
       {message === null ? null : (
         <div data-testid="today-plan-message" style={{ marginTop: 6, fontSize: 14, lineHeight: '20px' }}>
           {message}
