@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { PaintedCanvas } from './painted_canvas';
 import { css, paletteAccent, type RerevTheme } from './rerev_theme';
 import { useRerevTheme } from './rerev_theme_root';
 
@@ -83,38 +84,5 @@ export function RerevBackdrop({ children, contourOpacity }: { children: ReactNod
 }
 
 function ContourCanvas({ lineColor }: { lineColor: string }): React.JSX.Element {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return undefined;
-    let painted = '';
-    const paint = (): void => {
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
-      const key = `${width}x${height}@${ratio}:${lineColor}`;
-      if (key === painted || width === 0 || height === 0) return;
-      painted = key;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
-      const context = canvas.getContext('2d');
-      if (context === null) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
-      paintContours(context, width, height, lineColor);
-    };
-    paint();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(paint);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [lineColor]);
-  return (
-    <canvas
-      ref={canvasRef}
-      data-testid="rerev-contours"
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-    />
-  );
+  return <PaintedCanvas paintKey={lineColor} paint={(context, width, height) => paintContours(context, width, height, lineColor)} testId="rerev-contours" style={{ pointerEvents: 'none' }} />;
 }

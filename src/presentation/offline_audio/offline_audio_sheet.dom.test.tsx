@@ -38,6 +38,17 @@ async function tick(): Promise<void> {
   });
 }
 
+/** Ticks the tour and presses "Remove selected". */
+async function askToRemove(id: string): Promise<void> {
+  act(() => {
+    fireEvent.click(box(id));
+  });
+  act(() => {
+    fireEvent.click(button('offline-remove-selected'));
+  });
+  await tick();
+}
+
 describe('the offline recordings sheet', () => {
   it('for another package shows only the header and the unavailable text', async () => {
     const audio = controller();
@@ -136,13 +147,7 @@ describe('the offline recordings sheet', () => {
     const audio = controller(language);
     void open(audio, language);
     await tick();
-    act(() => {
-      fireEvent.click(box('full'));
-    });
-    act(() => {
-      fireEvent.click(button('offline-remove-selected'));
-    });
-    await tick();
+    await askToRemove('full');
     expect(screen.getByTestId('offline-remove-text').textContent).toContain('Tour full');
     act(() => {
       fireEvent.click(button('offline-remove-confirm-button'));
@@ -157,13 +162,7 @@ describe('the offline recordings sheet', () => {
     const audio = controller();
     void open(audio);
     await tick();
-    act(() => {
-      fireEvent.click(box('full'));
-    });
-    act(() => {
-      fireEvent.click(button('offline-remove-selected'));
-    });
-    await tick();
+    await askToRemove('full');
     expect(screen.getByTestId('offline-remove-text').textContent).not.toContain('No internet connection.');
     audio.online = false;
     act(() => {
@@ -183,13 +182,7 @@ describe('the offline recordings sheet', () => {
     audio.removalBytes = 0;
     void open(audio);
     await tick();
-    act(() => {
-      fireEvent.click(box('full'));
-    });
-    act(() => {
-      fireEvent.click(button('offline-remove-selected'));
-    });
-    await tick();
+    await askToRemove('full');
     expect(screen.getByTestId('offline-remove-nothing').textContent).toContain('The recordings are shared with other saved packages or areas and will remain available offline.');
     act(() => {
       fireEvent.click(button('offline-remove-nothing-ok'));
