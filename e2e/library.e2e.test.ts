@@ -116,7 +116,7 @@ describe('the library in Chromium against the backend double', () => {
     expect(JSON.parse((await accountFile(page, account.id, 'offline-audio-download.json')) ?? 'null')).toMatchObject({ package_id: polish.packageId });
     // The switch follows the saved setting, so it turns on once that is written.
     await page.getByTestId('offline-cellular').tap();
-    await page.waitForFunction(() => document.querySelector('[data-testid="offline-audio-summary"]') === null, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="offline-audio-summary"]')?.textContent === 'Nagrania gotowe offline', undefined, { timeout: 20_000 });
     expect(double.storage.requests().filter((r) => r.path.endsWith('.mp3')).length).toBeGreaterThan(0);
     await page.getByTestId('offline-audio-close').tap();
     await waitForTitle(page, 'Wszystko aktualne');
