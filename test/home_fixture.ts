@@ -13,6 +13,7 @@ import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
+import { scriptedAudioPlayers } from './scripted_audio_player';
 import { ok, ScriptedBackendApi } from './scripted_backend_api';
 
 /** Dialogs that answer from a queue (null when it is empty) and record what was shown. */
@@ -74,6 +75,7 @@ export function homeSetup(
   const languages: string[] = [];
   const log: string[] = [];
   const opened: CustomerServices[] = [];
+  const players = scriptedAudioPlayers();
   const open = async (): Promise<CustomerServices> => {
     const services = await CustomerServices.create(backend, environment);
     opened.push(services);
@@ -91,6 +93,7 @@ export function homeSetup(
       void Promise.resolve().then(callback);
     },
     log: (line) => log.push(line),
+    audioPlayers: players,
   };
   const widget: CustomerHomeWidget = {
     language: 'en',

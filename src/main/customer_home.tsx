@@ -58,6 +58,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       }),
     deviceLanguage: services.deviceLanguage,
+    audioPlayers: services.audioPlayers,
     afterNextFrame: (callback) => {
       requestAnimationFrame(() => setTimeout(callback, 0));
     },

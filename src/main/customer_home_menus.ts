@@ -28,7 +28,7 @@ import { showJourneyMemoryPage, showMadeiraSamplePage, showMessageInboxSheet, sh
 import { prepareOwnerJourneyEnd } from '../presentation/stand_ins/owner_diagnostic_dialogs';
 import { showPlanPlaceEditor } from '../presentation/stand_ins/plan_place_editor';
 import { showTripPowerMenu, type TripPowerState } from '../presentation/stand_ins/trip_power_menu';
-import { showSpriteIslandDemo } from '../presentation/stand_ins/sprite_island_demo';
+import { showSpriteIslandDemo } from '../presentation/demo/sprite_island_demo';
 import type { CustomerHomeState } from './customer_home_state';
 
 /** How long a short message stays at the bottom of the screen. */
@@ -333,5 +333,5 @@ export async function openMadeiraSample(home: CustomerHomeState): Promise<void> 
 export function openSpriteIsland(home: CustomerHomeState): void {
   const dialogs = home.dialogs;
   if (home.services !== null || home.sessionAccountId !== null || dialogs === null) return;
-  showSpriteIslandDemo(dialogs, home.signInLanguage).catch((error: unknown) => home.host.log(`Vesk demo failed: ${errorName(error)}`));
+  showSpriteIslandDemo(dialogs, home.signInLanguage, home.host.audioPlayers).catch((error: unknown) => home.host.log(`Vesk demo failed: ${errorName(error)}`));
 }

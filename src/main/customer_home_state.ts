@@ -20,6 +20,7 @@ import type { TodaySuggestion } from '../data/stand_ins/pretrip_plans_client';
 import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../data/runtime_package_set_store';
 import { customerEmail, GoogleCustomerSignInFailure, signInCustomerWithGoogle, signOutCustomer } from '../data/supabase_customer_session';
+import type { AudioPlayerFactory } from '../platform/audio_player';
 import type { Clock, Timer } from '../platform/clock';
 import { joinPath } from '../platform/file_system';
 import type { GoogleSignIn } from '../platform/google_sign_in';
@@ -56,6 +57,8 @@ export interface CustomerHomeHost {
   readonly afterNextFrame: (callback: () => void) => void;
   /** Debug lines, by area tag; never tokens, passwords or positions. */
   readonly log: (line: string) => void;
+  /** Players for the screens the home screen opens (the demo island). */
+  readonly audioPlayers: AudioPlayerFactory;
 }
 
 /** What the view tells the state about the screen it is on. */
