@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { CustomerServices } from '../application/customer_services';
 import { FormatError } from '../domain/errors';
 import { PackageGeography } from '../domain/package_geography';
-import { PretripPlan } from '../domain/pretrip_plan';
 import { tripMemoryWorkerBuilder } from '../infrastructure/trip_memory_worker';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { LibraryEntryLoading } from '../presentation/home/library_entry_loading';
@@ -250,7 +249,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         onStart={null}
       />
     ) : (
-      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => (plan instanceof PretripPlan ? home.start(startTourId, { savedPlan: plan, savedDay: day }) : Promise.resolve()) : null, {
+      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
         showEmpty: true,
         onPlanRoute: planActions ? () => home.start(startTourId) : null,
       })

@@ -4,7 +4,7 @@ import { RuntimeFailure } from '../domain/runtime_failure';
 import { fromPlainJson, type JsonObject } from '../domain/strict_json';
 import { PrivateState } from '../data/private_state';
 import { MessageInbox } from '../data/stand_ins/message_inbox';
-import type { TripMemory } from '../data/stand_ins/trip_memory_store';
+import { TripMemory } from '../domain/trip_memory';
 import type { FileSystem } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
 import { SyncIcon } from '../presentation/kit/rerev_icons';
@@ -109,7 +109,7 @@ describe('the profile of the home screen', () => {
 
 describe('the newest memory row', () => {
   const t = (_pl: string, _pt: string, en: string): string => en;
-  const memory = (day: string): TripMemory => ({ id: null, day, island: 'Madeira' });
+  const memory = (day: string): TripMemory => new TripMemory({ day, island: 'Madeira', destinationCode: null, id: null, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [] });
   const now = new Date(2026, 6, 2, 0, 30);
 
   it.each([

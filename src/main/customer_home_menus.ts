@@ -30,9 +30,7 @@ import { showPlanPlaceEditor } from '../presentation/stand_ins/plan_place_editor
 import { showTripPowerMenu, type TripPowerState } from '../presentation/stand_ins/trip_power_menu';
 import { showSpriteIslandDemo } from '../presentation/demo/sprite_island_demo';
 import type { CustomerHomeState } from './customer_home_state';
-
-/** How long a short message stays at the bottom of the screen. */
-const noticeMs = 4_000;
+import { noticeMs } from './home_trip_operations';
 
 /** The version line of the profile. */
 export const profileVersionLabel = '0.1.187 (212) · TEST';

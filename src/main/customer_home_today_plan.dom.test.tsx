@@ -38,7 +38,7 @@ class ScriptedPlans extends PretripPlansClient {
 }
 
 const stop = (name: string): PretripStop => new PretripStop(new PlanItemRef('attraction', uuid(name)), name, '');
-const plan = (stops = [stop('a'), stop('b')]): PretripPlan => new PretripPlan(uuid('plan'), 'madeira', 'pl-PL', 'Wschód wyspy', 1, [new PretripDay('Dzień pierwszy', 300, '', stops)]);
+const plan = (stops = [stop('a'), stop('b')]): PretripPlan => new PretripPlan(uuid('plan'), 'madeira', 'pl-PL', 'Wschód wyspy', 1, [new PretripDay('Dzień pierwszy', '', 300, stops)]);
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 async function signedIn(online: boolean): Promise<CustomerServices> {
-  setup = homeSetup(fs, { factories: { pretripPlans: (api: RuntimeApi, files, root, id) => new ScriptedPlans(api, files, root, id) } });
+  setup = homeSetup(fs, { factories: { pretripPlans: (api: RuntimeApi, root, id) => new ScriptedPlans(api, root, id) } });
   setup.host.initialEvents.set(nativeChannels.connectivity, online);
   setup.backend.session = hostedSession(accountA);
   setup.home.initState();

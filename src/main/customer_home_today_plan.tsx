@@ -49,7 +49,7 @@ export function downloadedTodayTemplate(home: CustomerHomeState, destinationCode
       }
       if (stops.length !== template.stops.length) continue;
       try {
-        return new PretripPlan(template.templateId, destinationCode, language, template.title, 1, [new PretripDay(template.title, template.estimatedTotalMinutes, '', stops)]);
+        return new PretripPlan(template.templateId, destinationCode, language, template.title, 1, [new PretripDay(template.title, '', template.estimatedTotalMinutes, stops)]);
       } catch (failure) {
         // A template the plan model refuses (a day shorter than an hour, for one) is passed over.
         if (!(failure instanceof FormatError)) throw failure;

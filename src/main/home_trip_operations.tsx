@@ -24,7 +24,6 @@ import { journeyPackages } from '../data/journey_packages';
 import { PrivateState } from '../data/private_state';
 import type { InstalledRuntimePackage } from '../data/runtime_package_store';
 import { GuideClient } from '../data/stand_ins/guide_client';
-import { PretripPlansClient } from '../data/stand_ins/pretrip_plans_client';
 import type { Clock } from '../platform/clock';
 import { confirmHistoryBeforeNewTrip } from '../presentation/home/history_consent_dialog';
 import type { RerevDialogs } from '../presentation/kit/rerev_dialogs';
@@ -36,7 +35,7 @@ import { TripMemoryPage } from '../presentation/stand_ins/trip_memory_page';
 import { showTripPage, type TripPageResult } from '../presentation/stand_ins/trip_page';
 import { showTripSetupDialog } from '../presentation/stand_ins/trip_setup_dialog';
 import type { CustomerHomeState } from './customer_home_state';
-import { todayPlanSlot } from './stand_ins/home_today_plan';
+import { todayPlanSlot } from './customer_home_today_plan';
 
 export interface TripStartOptions {
   /** A resume without a tap (no content update first). */
@@ -58,7 +57,7 @@ export const defaultTripControllerFactory: TripControllerFactory = (session, sta
 
 const tripFileBytes = 1_048_576;
 const planningPositionWaitMs = 20_000;
-const noticeMs = 4_000;
+export const noticeMs = 4_000;
 const storyCodeGroups: ReadonlySet<string> = new Set(['story_topic', 'narrative_style', 'content_advisory', 'audience_interest']);
 
 /** The saved plan and day a start carries into its trip, until the day is imported. */
@@ -206,7 +205,7 @@ function askTripSetup(
     language,
     todayPlan: (close) =>
       todayPlanSlot(home, services, destination, (plan, day) => {
-        if (plan instanceof PretripPlan) close(carry(plan, day));
+        close(carry(plan, day));
         return Promise.resolve();
       }),
     itineraries: setup.itineraries,
@@ -217,7 +216,7 @@ function askTripSetup(
     storyCodes: storyCodes(candidates),
     onTutorial: () => showKelmoraTutorial(dialogs, services.tutorial, language),
     onSavedDay: async () => {
-      const client = new PretripPlansClient(services.api, services.accountRoot, services.accountId);
+      const client = services.pretripPlansClient();
       const picked = await pickSavedPretripDay(dialogs, client, destination, language, new SavedPlaceActions(services, setup));
       return picked === null ? null : carry(picked.plan, picked.dayIndex);
     },

@@ -141,7 +141,7 @@ describe('the profile page', () => {
 });
 
 describe('the "My memories" list', () => {
-  const memory = (id: string, day: string, island: string): TripMemory => new TripMemory(day, island, null, id, 0, 0, 0, 0, []);
+  const memory = (id: string, day: string, island: string): TripMemory => new TripMemory({ day, island, destinationCode: null, id, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [] });
 
   async function library(memories: Promise<readonly TripMemory[] | null>, language = 'en-US'): Promise<void> {
     const dialogs = dialogHost();

@@ -7,7 +7,7 @@ import type { PretripPlan } from '../../domain/pretrip_plan';
 import type { ContentSession } from '../../data/content_session';
 import type { JourneyProgressScope } from '../../domain/journey_progress_scope';
 import type { AccessReports } from '../../data/stand_ins/access_reports';
-import type { HeardStoryGroup } from '../../data/stand_ins/journey_memory_store';
+import type { HeardStoryGroup } from '../../data/journey_memory_store';
 import type { MessageInbox } from '../../data/stand_ins/message_inbox';
 import type { PretripPlansClient } from '../../data/stand_ins/pretrip_plans_client';
 import type { InstalledRuntimePackage } from '../../data/runtime_package_store';
@@ -48,7 +48,7 @@ export async function showMessageInboxSheet(dialogs: RerevDialogs, _reports: Acc
         </button>
       </div>
     ),
-    { testId: 'message-inbox-sheet', presentation: 'sheet', label: appText(language, 'Wiadomości', 'Mensagens', 'Messages') },
+    { testId: 'message-inbox-sheet', sheet: true, label: appText(language, 'Wiadomości', 'Mensagens', 'Messages') },
   );
 }
 
