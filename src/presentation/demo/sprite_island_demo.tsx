@@ -139,27 +139,29 @@ export function DemoMap({ selected, onSelect, names }: { selected: number; onSel
 export function paintSpriteIsland(context: CanvasRenderingContext2D, width: number, height: number): void {
   const x = (f: number): number => f * width;
   const y = (f: number): number => f * height;
-  const curve = (c1x: number, c1y: number, c2x: number, c2y: number, ex: number, ey: number): void => context.bezierCurveTo(x(c1x), y(c1y), x(c2x), y(c2y), x(ex), y(ey));
   context.fillStyle = '#B8DEDB';
   context.fillRect(0, 0, width, height);
 
-  context.fillStyle = '#F3DDA8';
-  context.beginPath();
-  context.moveTo(x(0.08), y(0.54));
-  curve(0.1, 0.2, 0.38, 0.11, 0.6, 0.2);
-  curve(0.94, 0.24, 0.99, 0.63, 0.81, 0.79);
-  curve(0.58, 0.96, 0.35, 0.86, 0.15, 0.76);
-  context.closePath();
-  context.fill();
-
-  context.fillStyle = '#98BF8A';
-  context.beginPath();
-  context.moveTo(x(0.14), y(0.53));
-  curve(0.22, 0.25, 0.56, 0.2, 0.77, 0.35);
-  curve(0.88, 0.5, 0.81, 0.73, 0.6, 0.78);
-  curve(0.36, 0.79, 0.2, 0.72, 0.14, 0.53);
-  context.closePath();
-  context.fill();
+  // A closed shape: a start point and three cubic curves (two control points and an end point each).
+  const shape = (color: string, start: readonly [number, number], curves: readonly (readonly [number, number, number, number, number, number])[]): void => {
+    context.fillStyle = color;
+    context.beginPath();
+    context.moveTo(x(start[0]), y(start[1]));
+    for (const c of curves) context.bezierCurveTo(x(c[0]), y(c[1]), x(c[2]), y(c[3]), x(c[4]), y(c[5]));
+    context.closePath();
+    context.fill();
+  };
+  // Sand, then the green inland.
+  shape('#F3DDA8', [0.08, 0.54], [
+    [0.1, 0.2, 0.38, 0.11, 0.6, 0.2],
+    [0.94, 0.24, 0.99, 0.63, 0.81, 0.79],
+    [0.58, 0.96, 0.35, 0.86, 0.15, 0.76],
+  ]);
+  shape('#98BF8A', [0.14, 0.53], [
+    [0.22, 0.25, 0.56, 0.2, 0.77, 0.35],
+    [0.88, 0.5, 0.81, 0.73, 0.6, 0.78],
+    [0.36, 0.79, 0.2, 0.72, 0.14, 0.53],
+  ]);
 
   context.strokeStyle = '#31594E';
   context.lineWidth = 5;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/fake_clock';
+import { recordingCanvas } from '../../../test/recording_canvas';
 import { ScriptedAudioPlayer } from '../../../test/scripted_audio_player';
+import { paintSpriteIsland } from './sprite_island_demo';
 import { SpriteIslandDemoState } from './sprite_island_demo_state';
 
 function demo(language = 'en-US'): { state: SpriteIslandDemoState; player: ScriptedAudioPlayer; failures: string[]; logs: string[] } {
@@ -97,5 +99,21 @@ describe('the demo island page state', () => {
     const { state, player } = demo();
     state.close();
     expect(player.calls).toEqual(['dispose']);
+  });
+});
+
+describe('the painted island', () => {
+  it('paints sea, sand, inland, the route and three unscaled trees in that order', () => {
+    const { context, calls } = recordingCanvas();
+    paintSpriteIsland(context, 400, 320);
+    expect(calls.filter(([name]) => name === 'set fillStyle' || name === 'set strokeStyle').map(([, value]) => value)).toEqual(['#B8DEDB', '#F3DDA8', '#98BF8A', '#31594E', '#4E8D62']);
+    expect(calls[1]).toEqual(['fillRect', 0, 0, 400, 320]);
+    expect(calls.find(([name]) => name === 'moveTo')).toEqual(['moveTo', 0.08 * 400, 0.54 * 320]);
+    expect(calls.filter(([name]) => name === 'arc').map(([, x, y, radius]) => [x, y, radius])).toEqual([
+      [0.3 * 400, 0.28 * 320, 8],
+      [0.67 * 400, 0.27 * 320, 8],
+      [0.47 * 400, 0.67 * 320, 8],
+    ]);
+    expect(calls).toContainEqual(['set lineWidth', 5]);
   });
 });

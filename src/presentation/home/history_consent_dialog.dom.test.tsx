@@ -1,25 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RerevDialogHost, useRerevDialogs, type RerevDialogs } from '../kit/rerev_dialogs';
-import { rerevTheme } from '../kit/rerev_theme';
-import { RerevThemeRoot } from '../kit/rerev_theme_root';
+import { dialogHost as host } from '../../../test/dialog_host';
 import { confirmHistoryBeforeNewTrip } from './history_consent_dialog';
-
-function host(): RerevDialogs {
-  let dialogs: RerevDialogs | null = null;
-  function Grab(): null {
-    dialogs = useRerevDialogs();
-    return null;
-  }
-  render(
-    <RerevThemeRoot theme={rerevTheme('solar')}>
-      <RerevDialogHost>
-        <Grab />
-      </RerevDialogHost>
-    </RerevThemeRoot>,
-  );
-  return dialogs!;
-}
 
 /** The consent of a scripted store, the calls made on it, and the question in flight. */
 function question(options: { decided?: boolean; enable?: (state: { enabled: boolean; shown: boolean }) => Promise<void>; language?: string } = {}) {

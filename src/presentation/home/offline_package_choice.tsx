@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ActivePackage } from '../../domain/active_package';
 import { appText } from '../../domain/app_text';
 import { offlinePackageChoices } from '../../domain/offline_package_choices';
@@ -8,6 +8,7 @@ import { ArrowDropDownIcon, CheckCircleIcon, CloseIcon, MapIcon, PackageIcon, Ra
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { useMountedRef } from '../kit/use_mounted_ref';
 
 export interface OfflinePackageChoiceProps {
   readonly language: string;
@@ -36,13 +37,7 @@ export function OfflinePackageChoice(props: OfflinePackageChoiceProps): React.JS
   const [opening, setOpening] = useState(false);
   const latest = useRef(props);
   latest.current = props;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   const choices = offlinePackageChoices(packages, language);
   if (choices.length < 2) return null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { appText } from '../../domain/app_text';
 import { FormatError } from '../../domain/errors';
 import { isRuntimeFailure } from '../../domain/runtime_failure';
@@ -7,6 +7,7 @@ import { CloseIcon, MailIcon, SendIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { useMountedRef } from '../kit/use_mounted_ref';
 
 export interface SupportReportDialogProps {
   readonly language: string;
@@ -79,14 +80,8 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
   const [offerMail, setOfferMail] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
 
   const send = async (): Promise<void> => {

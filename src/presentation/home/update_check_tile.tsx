@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { appText } from '../../domain/app_text';
 import { ChevronRightIcon, SyncIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { useMountedRef } from '../kit/use_mounted_ref';
 
 export interface UpdateCheckTileProps {
   readonly language: string;
@@ -29,13 +30,7 @@ export function UpdateCheckTile({ language, onCheck, errorText, now = () => new 
   const [checking, setChecking] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
 
   const check = async (): Promise<void> => {
