@@ -31,7 +31,7 @@ import { commitInitialTrekking, confirmClosedTrailsForSavedDay, pickInitialTrekk
 import { showKelmoraTutorial } from '../presentation/stand_ins/kelmora_tutorial';
 import { pickSavedPretripDay } from '../presentation/stand_ins/pretrip_day_picker';
 import { SavedPlaceActions } from '../presentation/stand_ins/saved_place_actions';
-import { TripMemoryPage } from '../presentation/stand_ins/trip_memory_page';
+import { showMemoryPage } from '../presentation/home/trip_memory_library';
 import { showTripPage, type TripPageResult } from '../presentation/stand_ins/trip_page';
 import { showTripSetupDialog } from '../presentation/stand_ins/trip_setup_dialog';
 import type { CustomerHomeState } from './customer_home_state';
@@ -495,8 +495,5 @@ export async function showMemory(home: CustomerHomeState, memory: TripMemory): P
   if (dialogs === null) return;
   const services = home.services;
   const store = services?.tripMemoryStore() ?? null;
-  await dialogs.show<boolean>(
-    (close) => <TripMemoryPage memory={memory} language={home.language} placeOnMap={store === null ? null : (m) => store.placeOnMap(m)} onClose={() => close(true)} />,
-    { page: true, testId: 'trip-memory-page', label: memory.island },
-  );
+  await showMemoryPage(dialogs, memory, home.language, store === null ? null : (m) => store.placeOnMap(m));
 }
