@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { css } from './rerev_theme';
-import { useRerevTheme } from './rerev_theme_root';
 
 /** How long a snack bar stays. */
 const shownMs = 4_000;
@@ -11,7 +9,6 @@ const shownMs = 4_000;
  * replaces the shown one).
  */
 export function useRerevSnackBar(testId = 'snack-bar'): readonly [React.JSX.Element | null, (text: string) => void] {
-  const { colors } = useRerevTheme();
   const [text, setText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -30,27 +27,7 @@ export function useRerevSnackBar(testId = 'snack-bar'): readonly [React.JSX.Elem
   }, []);
   const view =
     text === null ? null : (
-      <div
-        role="status"
-        aria-live="polite"
-        data-testid={testId}
-        style={{
-          position: 'fixed',
-          left: 'calc(env(safe-area-inset-left) + 12px)',
-          right: 'calc(env(safe-area-inset-right) + 12px)',
-          bottom: 'calc(env(safe-area-inset-bottom) + 12px)',
-          zIndex: 200,
-          maxWidth: 560,
-          margin: '0 auto',
-          padding: '14px 16px',
-          borderRadius: 8,
-          background: css(colors.inverseSurface),
-          color: css(colors.inverseOnSurface),
-          fontSize: 14,
-          lineHeight: '20px',
-          boxShadow: '0 3px 10px rgba(0, 0, 0, 0.4)',
-        }}
-      >
+      <div role="status" aria-live="polite" data-testid={testId} className="rerev-snackbar">
         {text}
       </div>
     );
