@@ -199,6 +199,17 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await checks.close();
     await page.getByTestId('trip-memory-close').tap();
     await page.getByTestId('library-start').waitFor();
+
+    // The profile's "My memories" list shows the saved memory with its day and island.
+    await page.getByTestId('library-profile').tap();
+    await page.getByTestId('profile-page').waitFor();
+    await page.getByText('Moje pamiątki').tap();
+    const row = page.getByTestId('trip-memory-library').getByTestId('trip-memory-row');
+    await row.waitFor();
+    expect(await row.count()).toBe(1);
+    expect(await row.innerText()).toContain('Madera');
+    expect(await row.innerText()).toContain(day);
+    await screenshot(page, 'trip-memory-library-pl-PL');
   });
 
   it('starts without recording from the question and from its failure dialog', async () => {
