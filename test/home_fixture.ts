@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { CustomerServices, type CustomerServiceFactories } from '../src/application/customer_services';
 import type { AppSettings } from '../src/domain/app_settings';
 import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
@@ -8,13 +9,14 @@ import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';
 import type { RerevDialogOptions, RerevDialogs } from '../src/presentation/kit/rerev_dialogs';
 import { servicesEnvironment } from './customer_services_fixture';
-import { FakeClock } from './fake_clock';
+import { FakeClock, settle } from './fake_clock';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { ScriptedGoogleSignIn } from './scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
 import { scriptedAudioPlayers } from './scripted_audio_player';
 import { ok, ScriptedBackendApi } from './scripted_backend_api';
+import { tempFileSystem } from './temp_file_system';
 
 /** Dialogs that answer from a queue (null when it is empty) and record what was shown. */
 export class ScriptedDialogs implements RerevDialogs {
@@ -50,9 +52,7 @@ export interface HomeSetup {
  * stores) on a temporary file system, with scripted backend, native side,
  * Google sign-in and dialogs. Not yet started: call `home.initState()`.
  */
-export function homeSetup(
-  fs: FileSystem,
-  options: {
+export type HomeSetupOptions = {
     readonly factories?: Partial<CustomerServiceFactories>;
     readonly deviceLanguage?: string;
     readonly settings?: Partial<AppSettings>;
@@ -60,8 +60,9 @@ export function homeSetup(
     /** HTTPS for the account (the backend double); the scripted backend API when none. */
     readonly httpClient?: (clock: FakeClock) => HttpClient;
     readonly host?: ScriptedNativeHost;
-  } = {},
-): HomeSetup {
+};
+
+export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeSetup {
   const host = options.host ?? new ScriptedNativeHost();
   const clock = new FakeClock();
   const api = new ScriptedBackendApi();
@@ -118,4 +119,51 @@ export function acceptPassword(backend: ScriptedHostedBackend, accountId: string
     return Promise.resolve(backend.session);
   };
   return emails;
+}
+
+/** Home screens opened on one test's temporary file system. */
+export interface HomeScreens {
+  readonly fs: FileSystem;
+  /** A home screen (not yet started) that is disposed after the test. */
+  open(options?: HomeSetupOptions): HomeSetup;
+}
+
+/**
+ * Registers hooks that give each test a fresh temporary file system and,
+ * after it, dispose the home screens it opened, let their work settle and
+ * remove the folder.
+ */
+export function homeScreensPerTest(): HomeScreens {
+  let fs: FileSystem | null = null;
+  let dispose: () => Promise<void> = () => Promise.resolve();
+  let running: HomeSetup[] = [];
+  beforeEach(async () => {
+    ({ fs, dispose } = await tempFileSystem());
+    running = [];
+  });
+  afterEach(async () => {
+    for (const setup of running) setup.home.dispose();
+    await settle();
+    await dispose();
+  });
+  const current = (): FileSystem => {
+    if (fs === null) throw new Error('No test is running');
+    return fs;
+  };
+  return {
+    get fs() {
+      return current();
+    },
+    open(options = {}) {
+      const setup = homeSetup(current(), options);
+      running.push(setup);
+      return setup;
+    },
+  };
+}
+
+/** Waits until the screen has finished opening or signing in. */
+export async function homeIdle(setup: HomeSetup): Promise<void> {
+  await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]));
+  await settle();
 }

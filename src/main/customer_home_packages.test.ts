@@ -1,18 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerServices } from '../application/customer_services';
 import type { ActivePackage } from '../domain/active_package';
 import { fromPlainJson, type JsonObject } from '../domain/strict_json';
 import { PrivateState } from '../data/private_state';
-import type { FileSystem } from '../platform/file_system';
 import { nativeChannels, nativeMap } from '../platform/native_host';
 import { BackendDouble, faults, type DoubleAccount } from '../../test/backend_double';
 import { ids, uuid } from '../../test/content_fixtures';
 import { settle } from '../../test/fake_clock';
-import { homeSetup, type HomeSetup } from '../../test/home_fixture';
+import { homeScreensPerTest, type HomeSetup } from '../../test/home_fixture';
 import { islandPackages } from '../../test/island_fixture';
 import { nodeHttpClient } from '../../test/network_fixtures';
 import { hostedSession } from '../../test/scripted_hosted_backend';
-import { tempFileSystem } from '../../test/temp_file_system';
 
 // The home screen installing the island package from the backend double over
 // HTTPS: the confirmation, the progress lines, retries, the download queue
@@ -26,9 +24,6 @@ const track = dataFiles.find((f) => f.mimeType === 'application/gpx+xml')!;
 describe('installing island packages from the home screen', () => {
   let double: BackendDouble;
   let account: DoubleAccount;
-  let fs: FileSystem;
-  let dispose: () => Promise<void>;
-  let running: HomeSetup[];
 
   beforeAll(async () => {
     double = await BackendDouble.start();
@@ -42,19 +37,12 @@ describe('installing island packages from the home screen', () => {
     account = double.auth.addAccount(`visitor-${uuid(String(Math.random()))}@example.test`, 'secret');
     // Two Polish packages leave the choice to the visitor, so opening starts no download.
     double.library.grant(account.id, polish.packageId, portoSanto.packageId);
-    ({ fs, dispose } = await tempFileSystem());
-    running = [];
   });
-  afterEach(async () => {
-    for (const setup of running) setup.home.dispose();
-    await settle();
-    await dispose();
-  });
+  const homes = homeScreensPerTest();
 
   /** A home screen of the account, opened against the double and online. */
   async function openHome(options: { readonly offline?: boolean } = {}): Promise<HomeSetup> {
-    const setup = homeSetup(fs, { httpClient: (clock) => nodeHttpClient(clock), settings: { backendApiOrigin: double.origin, hostedBackendOrigin: double.origin } });
-    running.push(setup);
+    const setup = homes.open({ httpClient: (clock) => nodeHttpClient(clock), settings: { backendApiOrigin: double.origin, hostedBackendOrigin: double.origin } });
     setup.host.answer('diagnosticContext', () => nativeMap({ network_type: 'wifi' }));
     setup.host.initialEvents.set(nativeChannels.connectivity, options.offline !== true);
     setup.backend.session = hostedSession(account.id, double.auth.issueSession(account).access_token as string);
@@ -182,7 +170,7 @@ describe('installing island packages from the home screen', () => {
       double.library.grant(account.id, english.packageId);
     });
     async function openJourney(setup: HomeSetup, tourIds: readonly string[]): Promise<void> {
-      const state = new PrivateState(fs, setup.home.tripStateFile(services(setup)));
+      const state = new PrivateState(homes.fs, setup.home.tripStateFile(services(setup)));
       await state.save(fromPlainJson({ ended: false, account: account.id, language: setup.home.language, trip_id: uuid('trip'), tour_ids: tourIds }, 'fixture') as JsonObject);
     }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CustomerServices } from '../application/customer_services';
 import { RuntimeFailure } from '../domain/runtime_failure';
 import { fromPlainJson, type JsonObject } from '../domain/strict_json';
@@ -7,38 +7,15 @@ import { customerSessionKey } from '../data/secure_customer_storage';
 import { OwnerDiagnostics } from '../data/stand_ins/owner_diagnostics';
 import { TrailAcknowledgementStore } from '../data/trail_acknowledgement_store';
 import { TripJournal } from '../data/trip_journal';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import { joinPath } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
 import { accountA, accountB, deferred, ownerAccount } from '../../test/customer_services_fixture';
 import { settle } from '../../test/fake_clock';
-import { acceptPassword, homeSetup, type HomeSetup } from '../../test/home_fixture';
+import { acceptPassword, homeIdle, homeScreensPerTest, type HomeSetup, type HomeSetupOptions } from '../../test/home_fixture';
 import { hostedSession } from '../../test/scripted_hosted_backend';
-import { tempFileSystem } from '../../test/temp_file_system';
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let running: HomeSetup[] = [];
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  running = [];
-});
-afterEach(async () => {
-  for (const setup of running) setup.home.dispose();
-  await settle();
-  await dispose();
-});
-
-function start(options: Parameters<typeof homeSetup>[1] = {}): HomeSetup {
-  const setup = homeSetup(fs, options);
-  running.push(setup);
-  return setup;
-}
-
-/** Waits until the screen has finished opening or signing in. */
-async function idle(setup: HomeSetup): Promise<void> {
-  await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]));
-  await settle();
-}
+const homes = homeScreensPerTest();
+const start = (options: HomeSetupOptions = {}): HomeSetup => homes.open(options);
 
 const wrongLogin = 'Could not sign in. Check your email or username, password and connection.';
 
@@ -73,7 +50,7 @@ describe('signing in', () => {
     setup.home.loginController.text = ' Walker-7 ';
     setup.home.passwordController.text = 'secret';
     await setup.home.signIn();
-    await idle(setup);
+    await homeIdle(setup);
     expect(emails).toEqual(['walker-7@login.example.test']);
     expect(setup.secure.entries.get(customerSessionKey)).toBe(setup.backend.session?.persistedForm);
     expect(setup.home.passwordController.text).toBe('');
@@ -112,7 +89,7 @@ describe('opening an account', () => {
     const setup = start();
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     expect(setup.opened).toHaveLength(1);
     setup.backend.emitAuthEvent('tokenRefreshed');
     await settle();
@@ -127,7 +104,7 @@ describe('opening an account', () => {
     setup.host.initialEvents.set(nativeChannels.connectivity, false);
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     expect(setup.home.errorText).toBe('Cannot connect to the server. Check your connection and try again.');
     expect(setup.home.services).not.toBeNull();
   });
@@ -136,11 +113,11 @@ describe('opening an account', () => {
     const setup = start();
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     const first = setup.home.services!;
     setup.backend.session = hostedSession(accountB);
     await setup.home.open({ useCachedEntry: false });
-    await idle(setup);
+    await homeIdle(setup);
     expect(first.closed).toBe(true);
     expect(setup.home.services?.accountId).toBe(accountB);
     expect(setup.opened.map((s) => s.accountId)).toEqual([accountA, accountB]);
@@ -159,7 +136,7 @@ describe('opening an account', () => {
     setup.backend.session = null;
     setup.backend.emitAuthEvent('signedOut');
     gate.resolve();
-    await idle(setup);
+    await homeIdle(setup);
     expect(setup.home.services).toBeNull();
     expect(setup.opened[0]!.closed).toBe(true);
     expect([setup.home.packages, setup.home.activePackage, setup.home.inbox]).toEqual([[], null, null]);
@@ -170,7 +147,7 @@ describe('opening an account', () => {
     const setup = start();
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     const hold = deferred();
     const running = setup.home.run(() => hold.promise);
     setup.home.didChangeAppLifecycleState('paused');
@@ -186,7 +163,7 @@ describe('opening an account', () => {
     const setup = start();
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     await expect(setup.home.refreshAllData()).rejects.toMatchObject({ kind: 'retryable', code: 'network' });
     setup.host.emit(nativeChannels.connectivity, true);
     setup.home.installing = true;
@@ -197,17 +174,17 @@ describe('opening an account', () => {
 });
 
 describe('signing out', () => {
-  async function signedIn(options: Parameters<typeof homeSetup>[1] = {}, accountId = accountA): Promise<HomeSetup & { services: CustomerServices }> {
+  async function signedIn(options: HomeSetupOptions = {}, accountId = accountA): Promise<HomeSetup & { services: CustomerServices }> {
     const setup = start(options);
     setup.backend.session = hostedSession(accountId);
     await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
     setup.home.initState();
-    await idle(setup);
+    await homeIdle(setup);
     return { ...setup, services: setup.home.services! };
   }
 
   async function writeTrip(services: CustomerServices, fields: Record<string, unknown>): Promise<PrivateState> {
-    const state = new PrivateState(fs, joinPath(services.accountRoot, 'trip-en.json'));
+    const state = new PrivateState(homes.fs, joinPath(services.accountRoot, 'trip-en.json'));
     await state.save(fromPlainJson({ ended: false, account: services.accountId, language: 'en', trip_id: tripId, tour_ids: ['t1'], saved_at: 'x', ...fields }, 'fixture') as JsonObject);
     return state;
   }
@@ -257,7 +234,7 @@ describe('signing out', () => {
     const setup = await signedIn({
       factories: { tripJournal: (...args) => new Journal(...args), trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId) },
     });
-    const journal = new TripJournal(fs, setup.services.accountId, setup.services.supportDirectory, setup.services.consents.consent, setup.services.historySync);
+    const journal = new TripJournal(homes.fs, setup.services.accountId, setup.services.supportDirectory, setup.services.consents.consent, setup.services.historySync);
     const openTrip = await journal.start(setup.clock.nowMicros(), {} as JsonObject, 120, 'en-US', tripId, [tripId]);
     if (journalEnded) await journal.finish(setup.clock.nowMicros());
     const trip = await writeTrip(setup.services, { trip_id: openTrip });
@@ -268,7 +245,7 @@ describe('signing out', () => {
     expect(Object.keys(saved!)).toEqual(['ended', 'account', 'language', 'trip_id', 'tour_ids', 'saved_at']);
     expect(saved!.ended).toBe(true);
     expect(saved!.saved_at).toBe('x');
-    const stored = JSON.parse(new TextDecoder().decode(await fs.readBytes(joinPath(journal.directory, 'current.json')))) as Record<string, unknown>;
+    const stored = JSON.parse(new TextDecoder().decode(await homes.fs.readBytes(joinPath(journal.directory, 'current.json')))) as Record<string, unknown>;
     expect([stored.trip_id, stored.ended]).toEqual([openTrip, true]);
   });
 

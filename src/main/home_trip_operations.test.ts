@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CustomerServiceFactories, CustomerServices } from '../application/customer_services';
 import { TripController } from '../application/stand_ins/trip_controller';
 import { microsPerMilli } from '../domain/instant';
@@ -12,32 +12,19 @@ import { TripPreferences } from '../domain/trip_preferences';
 import { PrivateState } from '../data/private_state';
 import { TripMemoryStore } from '../data/trip_memory_store';
 import { customerSessionKey } from '../data/secure_customer_storage';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import { joinPath } from '../platform/file_system';
 import { nativeChannels } from '../platform/native_host';
 import type { TripMemoryPageProps } from '../presentation/stand_ins/trip_memory_page';
 import { ids, replaceText, uuid, westContentDraft } from '../../test/content_fixtures';
 import { accountA } from '../../test/customer_services_fixture';
-import { settle } from '../../test/fake_clock';
-import { homeSetup, type HomeSetup } from '../../test/home_fixture';
+import { homeIdle, homeScreensPerTest, type HomeSetup } from '../../test/home_fixture';
 import { ok } from '../../test/scripted_backend_api';
 import { hostedSession } from '../../test/scripted_hosted_backend';
 import { RecordingFileSystem } from '../../test/recording_file_system';
 import { installedTour } from '../../test/session_fixtures';
-import { tempFileSystem } from '../../test/temp_file_system';
 import { drivenFixes } from '../../test/trace_fixtures';
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let running: HomeSetup[] = [];
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  running = [];
-});
-afterEach(async () => {
-  for (const setup of running) setup.home.dispose();
-  await settle();
-  await dispose();
-});
+const homes = homeScreensPerTest();
 
 const east = installedTour({ tourId: ids.tourEast });
 const west = installedTour({ tourId: ids.tourWest, content: westContentDraft() });
@@ -86,8 +73,8 @@ class RecordedController extends TripController {
     if (RecordedController.trace === 'driven') {
       for (const fix of drivenFixes()) await recorder.append(fix.location, fix.metadata);
     } else if (RecordedController.trace === 'unsafe') {
-      await fs.createDirectory(recorder.directory);
-      await fs.replaceFile(recorder.gpx, new TextEncoder().encode(unsafeTrace));
+      await homes.fs.createDirectory(recorder.directory);
+      await homes.fs.replaceFile(recorder.gpx, new TextEncoder().encode(unsafeTrace));
     }
     return super.finish();
   }
@@ -99,13 +86,11 @@ class RecordedController extends TripController {
 }
 
 async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<HomeSetup & { services: CustomerServices }> {
-  const setup = homeSetup(fs, factories === undefined ? {} : { factories });
-  running.push(setup);
+  const setup = homes.open(factories === undefined ? {} : { factories });
   setup.backend.session = hostedSession(accountA);
   await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
   setup.home.initState();
-  await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]));
-  await settle();
+  await homeIdle(setup);
   const home = setup.home;
   home.widget = { ...home.widget, language: 'pl-PL' };
   home.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
@@ -133,7 +118,7 @@ function decided(setup: HomeSetup, reply: object = refusedBoth): void {
 }
 
 async function tripFile(services: CustomerServices): Promise<JsonObject | undefined> {
-  return new PrivateState(fs, joinPath(services.accountRoot, 'trip-pl-PL.json')).read();
+  return new PrivateState(homes.fs, joinPath(services.accountRoot, 'trip-pl-PL.json')).read();
 }
 
 function savedPlan(): PretripPlan {
@@ -236,7 +221,7 @@ describe('an unfinished journey in the trip file', () => {
 
   it('refuses a journey of another island than the chosen tour and leaves the file as it was', async () => {
     const setup = await suspendedTrip();
-    const state = new PrivateState(fs, joinPath(setup.services.accountRoot, 'trip-pl-PL.json'));
+    const state = new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'trip-pl-PL.json'));
     const saved = (await state.read())!;
     await state.save(fromPlainJson({ ...saved, tour_ids: [portoSanto.bundle.tourId] }, 'trip') as JsonObject);
     await setup.home.start(ids.tourEast);
@@ -336,7 +321,7 @@ describe('the trip page\'s result', () => {
     RecordedController.trace = trace;
     await setup.home.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(shown);
-    const memories = await new PrivateState(fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
+    const memories = await new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
     expect(memories === undefined).toBe(shown.length === 2);
   });
 
