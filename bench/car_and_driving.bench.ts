@@ -1,10 +1,10 @@
 import { bench, describe } from 'vitest';
-import { CarMediaSession } from '../src/application/car_media_session';
-import { CarStopSummary } from '../src/domain/car_stop_summary';
-import { DrivingDynamicsModel } from '../src/domain/driving_dynamics_model';
-import { DrivingFix } from '../src/domain/driving_fix';
-import { DrivingMotionSample } from '../src/domain/driving_motion_sample';
-import { microsPerSecond } from '../src/domain/instant';
+import { CarMediaSession } from '../src/application/car/car_media_session';
+import { CarStopSummary } from '../src/domain/car/car_stop_summary';
+import { DrivingDynamicsModel } from '../src/domain/car/driving_dynamics_model';
+import { DrivingFix } from '../src/domain/car/driving_fix';
+import { DrivingMotionSample } from '../src/domain/car/driving_motion_sample';
+import { microsPerSecond } from '../src/domain/base/instant';
 import { carSnapshot } from '../test/car_fixtures';
 import { FakeClock } from '../test/fake_clock';
 import { seededRandom } from '../tools/seeded_random';

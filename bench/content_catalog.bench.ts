@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
-import { ContentCatalog } from '../src/domain/content_catalog';
-import { encodeUtf8, parseJsonBytes, writeJson } from '../src/domain/strict_json';
+import { ContentCatalog } from '../src/domain/content/content_catalog';
+import { encodeUtf8, parseJsonBytes, writeJson } from '../src/domain/base/strict_json';
 import { islandCatalogDraft, toJson } from '../test/content_fixtures';
 
 // A catalogue of island size, as the bytes of its content document.

@@ -1,15 +1,15 @@
 import { bench, describe } from 'vitest';
-import { ContentCatalog } from '../src/domain/content_catalog';
-import { Coordinates } from '../src/domain/coordinates';
-import { VisitArrivalZone } from '../src/domain/customer_target';
-import { GpsGatePolicy } from '../src/domain/gps_gate_policy';
-import { microsPerSecond } from '../src/domain/instant';
-import { LocationFix } from '../src/domain/location_fix';
-import { MeasuredLocation } from '../src/domain/measured_location';
-import { RoadMatchIndex } from '../src/domain/road_match_index';
-import { fromPlainJson } from '../src/domain/strict_json';
-import { TriggerIndex } from '../src/domain/trigger_index';
-import { VisitDwellDetector } from '../src/domain/visit_dwell_detector';
+import { ContentCatalog } from '../src/domain/content/content_catalog';
+import { Coordinates } from '../src/domain/location/coordinates';
+import { VisitArrivalZone } from '../src/domain/visits/customer_target';
+import { GpsGatePolicy } from '../src/domain/narration/gps_gate_policy';
+import { microsPerSecond } from '../src/domain/base/instant';
+import { LocationFix } from '../src/domain/location/location_fix';
+import { MeasuredLocation } from '../src/domain/location/measured_location';
+import { RoadMatchIndex } from '../src/domain/narration/road_match_index';
+import { fromPlainJson } from '../src/domain/base/strict_json';
+import { TriggerIndex } from '../src/domain/narration/trigger_index';
+import { VisitDwellDetector } from '../src/domain/visits/visit_dwell_detector';
 import { islandCatalogDraft, toJson } from '../test/content_fixtures';
 import { offsetPoint, roadMatchAssetBytes, syntheticRoadMatch } from '../tools/road_match_asset';
 

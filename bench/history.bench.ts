@@ -1,9 +1,9 @@
 import { bench, describe } from 'vitest';
-import { newClientUuid } from '../src/domain/client_uuid';
-import { parseIsoDateTime } from '../src/domain/instant';
-import { fromPlainJson, writeJsonBytes, type JsonObject } from '../src/domain/strict_json';
-import { TripEvent } from '../src/domain/trip_event';
-import { maximumRequestBodyBytes } from '../src/data/runtime_api';
+import { newClientUuid } from '../src/domain/base/client_uuid';
+import { parseIsoDateTime } from '../src/domain/base/instant';
+import { fromPlainJson, writeJsonBytes, type JsonObject } from '../src/domain/base/strict_json';
+import { TripEvent } from '../src/domain/history/trip_event';
+import { maximumRequestBodyBytes } from '../src/data/base/runtime_api';
 import { systemClock } from '../src/platform/web/system_clock';
 import { BackendDouble } from '../test/backend_double';
 import { historyIds, minimalEvents, planHash } from '../test/history_fixtures';

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
-import { JourneyRecordingPolicy } from '../src/domain/journey_recording_policy';
-import { encodeUtf8 } from '../src/domain/strict_json';
-import { GpxTraceRecorder, readJournal } from '../src/data/gpx_trace_recorder';
+import { JourneyRecordingPolicy } from '../src/domain/history/journey_recording_policy';
+import { encodeUtf8 } from '../src/domain/base/strict_json';
+import { GpxTraceRecorder, readJournal } from '../src/data/history/gpx_trace_recorder';
 import { joinPath } from '../src/platform/file_system';
 import { journeyFix, wall, type JourneyFixSpec } from '../test/journey_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';

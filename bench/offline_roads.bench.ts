@@ -6,11 +6,11 @@ import { bench, describe } from 'vitest';
 import { gzipDocument } from '../tools/car_graph_builder';
 import { seededRandom } from '../tools/seeded_random';
 import { syntheticCarGraph, type SyntheticCarGraph } from '../tools/synthetic_car_graph';
-import { maximumSearchPops } from '../src/domain/car_leg_search';
-import { gunzip } from '../src/domain/gzip';
-import { parseIsoDateTime } from '../src/domain/instant';
-import { PortableCarGraph, type LatLon } from '../src/domain/portable_car_graph';
-import { decodeUtf8, parseJson, type JsonValue } from '../src/domain/strict_json';
+import { maximumSearchPops } from '../src/domain/routing/car_leg_search';
+import { gunzip } from '../src/domain/base/gzip';
+import { parseIsoDateTime } from '../src/domain/base/instant';
+import { PortableCarGraph, type LatLon } from '../src/domain/routing/portable_car_graph';
+import { decodeUtf8, parseJson, type JsonValue } from '../src/domain/base/strict_json';
 import { BareEdgeSearch, PlainDijkstra } from './plain_dijkstra';
 import { quantile } from './quantile';
 

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { bench, describe } from 'vitest';
-import { sha256Stream } from '../src/domain/digest';
+import { sha256Stream } from '../src/domain/base/digest';
 import type { FileSystem } from '../src/platform/file_system';
 import { systemClock } from '../src/platform/web/system_clock';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';

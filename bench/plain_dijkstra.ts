@@ -1,5 +1,5 @@
-import { Heap } from '../src/domain/heap';
-import { distanceBetween, type LatLon, type PortableCarGraph } from '../src/domain/portable_car_graph';
+import { Heap } from '../src/domain/routing/heap';
+import { distanceBetween, type LatLon, type PortableCarGraph } from '../src/domain/routing/portable_car_graph';
 
 /**
  * The baseline of the leg benchmark: a plain node-based Dijkstra over the

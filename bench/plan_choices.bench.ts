@@ -2,12 +2,12 @@
 // stops over 1,500 places spread over 30 × 20 km, and the rating of a change
 // between two plans of 200 stops.
 import { bench, describe } from 'vitest';
-import type { Coordinates } from '../src/domain/coordinates';
-import { AlternativeStopSelector } from '../src/domain/alternative_stop_selector';
-import { NearbyCircle } from '../src/domain/nearby_circle';
-import { NearbyTarget } from '../src/domain/nearby_target';
-import { PlanChangeImpact } from '../src/domain/plan_change_impact';
-import { RecommendationWeights } from '../src/domain/recommendation_weights';
+import type { Coordinates } from '../src/domain/location/coordinates';
+import { AlternativeStopSelector } from '../src/domain/planning/alternative_stop_selector';
+import { NearbyCircle } from '../src/domain/visits/nearby_circle';
+import { NearbyTarget } from '../src/domain/visits/nearby_target';
+import { PlanChangeImpact } from '../src/domain/planning/plan_change_impact';
+import { RecommendationWeights } from '../src/domain/visits/recommendation_weights';
 import { at } from '../test/location_fixtures';
 import { placeTarget, spread } from '../test/plan_choice_fixtures';
 

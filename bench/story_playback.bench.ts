@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { PlayerNarration } from '../src/application/player_narration';
+import { PlayerNarration } from '../src/application/narration/player_narration';
 import { LocalNarrationRig } from '../test/local_narration_rig';
 import type { NarrationAudioFixture } from '../test/narration_audio_fixture';
 import { narrationAudioFixture } from '../test/node_narration_audio';

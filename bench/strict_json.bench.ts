@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { parseJson } from '../src/domain/strict_json';
+import { parseJson } from '../src/domain/base/strict_json';
 
 // A catalogue-like document of about 5 MB: objects, texts, integers and decimals.
 function document(): string {

@@ -1,8 +1,8 @@
 import { bench, describe } from 'vitest';
-import { fromPlainJson, type JsonObject } from '../src/domain/strict_json';
-import { TrailGpxTrack } from '../src/domain/trail_gpx_track';
-import { TrailNarrationPolicy } from '../src/domain/trail_narration_policy';
-import { WalkingNavigation } from '../src/domain/walking_navigation';
+import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
+import { TrailGpxTrack } from '../src/domain/trails/trail_gpx_track';
+import { TrailNarrationPolicy } from '../src/domain/trails/trail_narration_policy';
+import { WalkingNavigation } from '../src/domain/trails/walking_navigation';
 import { at, generatedGpx, positionTexts, zigZag } from '../test/trail_fixtures';
 
 // A 50,000-point walking line (about 500 km of 10 m steps) read from GPX.

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { sha256Hex } from '../src/domain/digest';
+import { sha256Hex } from '../src/domain/base/digest';
 import { BackendDouble } from '../test/backend_double';
 import { launchChromium } from '../test/browser';
 import { serveStatic, type StaticServer } from '../test/static_server';

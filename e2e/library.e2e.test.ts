@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sha256Hex } from '../src/domain/digest';
+import { sha256Hex } from '../src/domain/base/digest';
 import { faults, reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { islandDraft, islandPackages } from '../test/island_fixture';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { writeJson } from '../src/domain/strict_json';
+import { writeJson } from '../src/domain/base/strict_json';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
 import { packageFixture } from '../test/package_fixtures';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TrailGpxTrack } from '../src/domain/trail_gpx_track';
+import { TrailGpxTrack } from '../src/domain/trails/trail_gpx_track';
 import { phoneContext } from '../test/browser';
 import { gpxFixture } from '../test/trail_fixtures';
 import { startAppOnDouble, type AppOnDouble } from './app_fixture';

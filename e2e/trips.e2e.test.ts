@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sha256Hex } from '../src/domain/digest';
+import { sha256Hex } from '../src/domain/base/digest';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { ids, uuid } from '../test/content_fixtures';
@@ -8,7 +8,7 @@ import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { drivenFixes } from '../test/trace_fixtures';
-import { GpxTraceRecorder } from '../src/data/gpx_trace_recorder';
+import { GpxTraceRecorder } from '../src/data/history/gpx_trace_recorder';
 import { accountFile, harnessPageOnApp, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // Trips started from the home screen of the built app on the backend

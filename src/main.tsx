@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { customerSessionKey, SecureCustomerStorage } from './data/secure_customer_storage';
+import { customerSessionKey, SecureCustomerStorage } from './data/account/secure_customer_storage';
 import { loadAppSettings } from './main/app_settings_loader';
 import { StartFailureScreen } from './main/start_failure_screen';
 import { StartBoundary, VeskApp } from './main/vesk_app';
@@ -19,8 +19,8 @@ import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_back
 import { systemClock } from './platform/web/system_clock';
 import { WebNativeHost } from './platform/web/web_native_host';
 import type { FileSystem } from './platform/file_system';
-import { LocalMp3Playback } from './application/local_mp3_playback';
-import { errorKind } from './domain/errors';
+import { LocalMp3Playback } from './application/audio/local_mp3_playback';
+import { errorKind } from './domain/base/errors';
 import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
 import { WebAudioSession } from './platform/web/web_audio_session';
 import { createWebFolderLocks } from './platform/web/web_folder_locks';

@@ -1,5 +1,5 @@
-import { CarPlaybackSnapshot, type CarPlaybackSnapshotFields } from '../src/domain/car_playback_snapshot';
-import { microsPerSecond } from '../src/domain/instant';
+import { CarPlaybackSnapshot, type CarPlaybackSnapshotFields } from '../src/domain/car/car_playback_snapshot';
+import { microsPerSecond } from '../src/domain/base/instant';
 
 export const carSessionId = '7d4c1f5e-2b8a-4c3d-9e6f-0a1b2c3d4e5f';
 

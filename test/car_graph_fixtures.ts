@@ -1,6 +1,6 @@
-import { parseIsoDateTime, type Micros } from '../src/domain/instant';
-import { PortableCarGraph, type Stopwatch } from '../src/domain/portable_car_graph';
-import { fromPlainJson } from '../src/domain/strict_json';
+import { parseIsoDateTime, type Micros } from '../src/domain/base/instant';
+import { PortableCarGraph, type Stopwatch } from '../src/domain/routing/portable_car_graph';
+import { fromPlainJson } from '../src/domain/base/strict_json';
 
 /** A stopwatch that never moves: no leg deadline is ever reached. */
 export const stillStopwatch: Stopwatch = { monotonicMicros: () => 0 };

@@ -6,8 +6,8 @@
 //
 // Numbers in drafts are JavaScript numbers; `num('1e2')` keeps a lexical form.
 
-import { sha256Hex } from '../src/domain/digest';
-import { fromPlainJson, JsonNumber, type JsonObject, writeJson, encodeUtf8 } from '../src/domain/strict_json';
+import { sha256Hex } from '../src/domain/base/digest';
+import { fromPlainJson, JsonNumber, type JsonObject, writeJson, encodeUtf8 } from '../src/domain/base/strict_json';
 
 /** A mutable plain JSON tree: the draft an edit changes. */
 export type Draft = any;

@@ -2,14 +2,14 @@
 // the parsers' format errors, never another exception and never a hang.
 
 import { describe, expect, it } from 'vitest';
-import { ActivePackage } from '../src/domain/active_package';
-import { ContentCatalog } from '../src/domain/content_catalog';
-import { FormatError } from '../src/domain/errors';
-import { OfflinePackage } from '../src/domain/offline_package';
-import { PlanItemRef } from '../src/domain/plan_item_ref';
-import { RuntimeBundle } from '../src/domain/runtime_bundle';
-import { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
-import { encodeUtf8, parseJson } from '../src/domain/strict_json';
+import { ActivePackage } from '../src/domain/packages/active_package';
+import { ContentCatalog } from '../src/domain/content/content_catalog';
+import { FormatError } from '../src/domain/base/errors';
+import { OfflinePackage } from '../src/domain/packages/offline_package';
+import { PlanItemRef } from '../src/domain/planning/plan_item_ref';
+import { RuntimeBundle } from '../src/domain/packages/runtime_bundle';
+import { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
+import { encodeUtf8, parseJson } from '../src/domain/base/strict_json';
 import {
   catalogDraft,
   descriptorDraft,

@@ -1,10 +1,10 @@
-import { settingsFromEnvironment, type AppSettings } from '../src/domain/app_settings';
-import { defaultCustomerServiceFactories, type CustomerServiceFactories, type CustomerServicesEnvironment } from '../src/application/customer_services';
+import { settingsFromEnvironment, type AppSettings } from '../src/domain/base/app_settings';
+import { defaultCustomerServiceFactories, type CustomerServiceFactories, type CustomerServicesEnvironment } from '../src/application/account/customer_services';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
-import { tripMemoryHereBuilder } from '../src/infrastructure/trip_memory_worker';
+import { tripMemoryHereBuilder } from '../src/infrastructure/history/trip_memory_worker';
 import { FakeClock } from './fake_clock';
 import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';

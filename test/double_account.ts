@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { RuntimeApi } from '../src/data/runtime_api';
+import type { RuntimeApi } from '../src/data/base/runtime_api';
 import { BackendDouble, type DoubleAccount } from './backend_double';
 import { FakeClock } from './fake_clock';
 import { apiOnDouble, type TestSession } from './package_download_fixture';

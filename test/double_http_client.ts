@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '../src/domain/strict_json';
+import { encodeUtf8 } from '../src/domain/base/strict_json';
 import { HttpFailure, type HttpClient, type HttpResponse } from '../src/platform/http_client';
 import type { BackendDouble } from './backend_double';
 

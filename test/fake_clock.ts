@@ -1,5 +1,5 @@
 import type { Clock, Timer } from '../src/platform/clock';
-import type { Micros } from '../src/domain/instant';
+import type { Micros } from '../src/domain/base/instant';
 
 interface Scheduled {
   readonly id: number;

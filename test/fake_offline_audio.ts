@@ -1,7 +1,7 @@
-import type { OfflineAudioDownloads, OfflineAudioTour } from '../src/application/offline_audio_downloads';
-import { ChangeNotifier } from '../src/domain/change_notifier';
-import type { PackageTransferProgress } from '../src/domain/package_transfer_progress';
-import type { CacheRemovalPlan } from '../src/data/offline_cache_removal';
+import type { OfflineAudioDownloads, OfflineAudioTour } from '../src/application/audio/offline_audio_downloads';
+import { ChangeNotifier } from '../src/domain/base/change_notifier';
+import type { PackageTransferProgress } from '../src/domain/packages/package_transfer_progress';
+import type { CacheRemovalPlan } from '../src/data/packages/offline_cache_removal';
 
 /**
  * An offline recordings controller for views: its fields are set by the test,

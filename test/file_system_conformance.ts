@@ -1,6 +1,6 @@
 import { isFileNotFound, joinPath, type FileSystem } from '../src/platform/file_system';
-import { PrivateState } from '../src/data/private_state';
-import { FormatError } from '../src/domain/errors';
+import { PrivateState } from '../src/data/base/private_state';
+import { FormatError } from '../src/domain/base/errors';
 import { plainChecks } from './plain_checks';
 
 /**

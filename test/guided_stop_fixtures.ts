@@ -1,10 +1,10 @@
 // A guided stop north of the location fixtures' origin: the car park at the
 // origin, the walk from 5 m north of it to 200 m north, the place at 210 m.
 
-import type { Coordinates } from '../src/domain/coordinates';
-import { CustomerTarget } from '../src/domain/customer_target';
-import { GuidedStopAccess, type GuidedStopCatalog } from '../src/domain/guided_stop_access';
-import type { JsonObject } from '../src/domain/strict_json';
+import type { Coordinates } from '../src/domain/location/coordinates';
+import { CustomerTarget } from '../src/domain/visits/customer_target';
+import { GuidedStopAccess, type GuidedStopCatalog } from '../src/domain/visits/guided_stop_access';
+import type { JsonObject } from '../src/domain/base/strict_json';
 import { type Draft, toJson } from './content_fixtures';
 import { at } from './location_fixtures';
 

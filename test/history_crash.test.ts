@@ -6,12 +6,12 @@
 // corrupted or deleted without its acknowledgement.
 
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from '../src/domain/digest';
-import { StateError } from '../src/domain/errors';
-import { parseIsoDateTime } from '../src/domain/instant';
-import { fromPlainJson, type JsonObject } from '../src/domain/strict_json';
-import { PrivateState } from '../src/data/private_state';
-import { VeskConfiguration } from '../src/data/vesk_configuration';
+import { sha256Hex } from '../src/domain/base/digest';
+import { StateError } from '../src/domain/base/errors';
+import { parseIsoDateTime } from '../src/domain/base/instant';
+import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
+import { PrivateState } from '../src/data/base/private_state';
+import { VeskConfiguration } from '../src/data/base/vesk_configuration';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
 import { BackendDouble } from './backend_double';
 import { CrashFileSystem, crashPlans, type CrashPlan } from './crash_file_system';

@@ -1,9 +1,9 @@
 // Trip history events and consents for the history pipeline's tests: one
 // minimal valid event of each of the 28 types, and consents that grant.
 
-import type { TripEventType } from '../src/domain/trip_event';
-import { HistoryConsent } from '../src/domain/history_consent';
-import { fromPlainJson, type JsonObject } from '../src/domain/strict_json';
+import type { TripEventType } from '../src/domain/history/trip_event';
+import { HistoryConsent } from '../src/domain/history/history_consent';
+import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
 
 export const historyIds = {
   event: '0b6c3f6e-2f1d-4c2a-9a51-3c7d2e1f0a01',

@@ -4,16 +4,16 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { newClientUuid } from '../src/domain/client_uuid';
-import { HistoryConsent } from '../src/domain/history_consent';
-import { dataRecord, writeJsonBytes, type JsonObject } from '../src/domain/strict_json';
-import { TripEvent } from '../src/domain/trip_event';
-import { EventOutbox } from '../src/data/event_outbox';
-import { HistorySync, type HistorySyncCallbacks } from '../src/data/history_sync';
-import { NativeRuntimeTransport } from '../src/data/native_runtime_transport';
-import { RuntimeApi, type CustomerSession } from '../src/data/runtime_api';
-import { TripJournal } from '../src/data/trip_journal';
-import { VeskConfiguration } from '../src/data/vesk_configuration';
+import { newClientUuid } from '../src/domain/base/client_uuid';
+import { HistoryConsent } from '../src/domain/history/history_consent';
+import { dataRecord, writeJsonBytes, type JsonObject } from '../src/domain/base/strict_json';
+import { TripEvent } from '../src/domain/history/trip_event';
+import { EventOutbox } from '../src/data/history/event_outbox';
+import { HistorySync, type HistorySyncCallbacks } from '../src/data/history/history_sync';
+import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
+import { TripJournal } from '../src/data/history/trip_journal';
+import { VeskConfiguration } from '../src/data/base/vesk_configuration';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { BackendDouble, type DoubleAccount } from './backend_double';

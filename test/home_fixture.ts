@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { CustomerServices, type CustomerServiceFactories } from '../src/application/customer_services';
-import type { AppSettings } from '../src/domain/app_settings';
-import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
-import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../src/main/customer_home_state';
+import { CustomerServices, type CustomerServiceFactories } from '../src/application/account/customer_services';
+import type { AppSettings } from '../src/domain/base/app_settings';
+import { SecureCustomerStorage } from '../src/data/account/secure_customer_storage';
+import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../src/presentation/home/customer_home_state';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { customerSessionKey, SecureCustomerStorage } from '../src/data/secure_customer_storage';
+import { customerSessionKey, SecureCustomerStorage } from '../src/data/account/secure_customer_storage';
 import type { HostedBackend } from '../src/platform/hosted_backend';
 import { createSupabaseHostedBackend, type SessionLock } from '../src/platform/web/supabase_hosted_backend';
 import type { BackendDouble } from './backend_double';

@@ -3,7 +3,7 @@
 // with story recordings, a trail and its track. The Polish package's data
 // without recordings comes to 5,452,595 bytes ("5,2 MB").
 
-import { sha256Hex } from '../src/domain/digest';
+import { sha256Hex } from '../src/domain/base/digest';
 import { ids, packageManifestDraft, replaceText, uuid, type Draft } from './content_fixtures';
 import { packageFixture, type PackageFixture } from './package_fixtures';
 

@@ -2,10 +2,10 @@
 // visitor moving east of an origin near Funchal, one fix per step, with
 // wall times counted from a chosen start.
 
-import { LocationFix } from '../src/domain/location_fix';
-import { JourneyRecordingPolicy, type JourneyRecordingDecision } from '../src/domain/journey_recording_policy';
-import { MeasuredLocation } from '../src/domain/measured_location';
-import { microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/instant';
+import { LocationFix } from '../src/domain/location/location_fix';
+import { JourneyRecordingPolicy, type JourneyRecordingDecision } from '../src/domain/history/journey_recording_policy';
+import { MeasuredLocation } from '../src/domain/location/measured_location';
+import { microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
 import { at } from './location_fixtures';
 
 export interface JourneyFixSpec {

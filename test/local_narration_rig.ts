@@ -1,10 +1,10 @@
-import { LocalNarration, type LocalNarrationInputs, type NarrationSelection, type PlaybackEventType } from '../src/application/local_narration';
-import { NarrationMedia } from '../src/application/narration_media';
-import { PlayerNarration } from '../src/application/player_narration';
-import { microsPerSecond, type Micros } from '../src/domain/instant';
-import { IntroductionList } from '../src/domain/introduction_list';
-import { NarrationCoordinator } from '../src/domain/narration_coordinator';
-import type { PlaybackReservation } from '../src/domain/playback_reservation';
+import { LocalNarration, type LocalNarrationInputs, type NarrationSelection, type PlaybackEventType } from '../src/application/narration/local_narration';
+import { NarrationMedia } from '../src/application/narration/narration_media';
+import { PlayerNarration } from '../src/application/narration/player_narration';
+import { microsPerSecond, type Micros } from '../src/domain/base/instant';
+import { IntroductionList } from '../src/domain/narration/introduction_list';
+import { NarrationCoordinator } from '../src/domain/narration/narration_coordinator';
+import type { PlaybackReservation } from '../src/domain/narration/playback_reservation';
 import type { Clock } from '../src/platform/clock';
 import { FakeClock } from './fake_clock';
 import { until, type NarrationAudioFixture } from './narration_audio_fixture';

@@ -1,10 +1,10 @@
 // Positions and fixes for the fix rules' tests, placed in metres east and
 // north of an origin near Funchal, at whole seconds of a monotonic clock.
 
-import { Coordinates } from '../src/domain/coordinates';
-import { microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/instant';
-import { LocationFix } from '../src/domain/location_fix';
-import { MeasuredLocation } from '../src/domain/measured_location';
+import { Coordinates } from '../src/domain/location/coordinates';
+import { microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
+import { LocationFix } from '../src/domain/location/location_fix';
+import { MeasuredLocation } from '../src/domain/location/measured_location';
 import { offsetPoint } from '../tools/road_match_asset';
 
 export const origin: readonly [string, string] = Object.freeze(['32.6500000', '-16.9100000']);

@@ -1,8 +1,8 @@
-import { microsPerSecond, type Micros } from '../src/domain/instant';
-import { IntroductionList } from '../src/domain/introduction_list';
-import { NarrationCoordinator } from '../src/domain/narration_coordinator';
-import type { PlaceStoryRequest, PlaybackReservation } from '../src/domain/playback_reservation';
-import { Story, type StoryKind } from '../src/domain/story';
+import { microsPerSecond, type Micros } from '../src/domain/base/instant';
+import { IntroductionList } from '../src/domain/narration/introduction_list';
+import { NarrationCoordinator } from '../src/domain/narration/narration_coordinator';
+import type { PlaceStoryRequest, PlaybackReservation } from '../src/domain/narration/playback_reservation';
+import { Story, type StoryKind } from '../src/domain/content/story';
 import { FakeClock } from './fake_clock';
 
 export const scenarioDestination = 'madeira';

@@ -1,4 +1,4 @@
-import { FormatError } from '../src/domain/errors';
+import { FormatError } from '../src/domain/base/errors';
 
 /** "accepted" when `run` returns, the text of its format error when it refuses; any other failure is thrown on. */
 export function outcome(run: () => unknown): string {

@@ -1,5 +1,5 @@
-import { NativeRuntimeTransport } from '../src/data/native_runtime_transport';
-import { RuntimeApi, type CustomerSession } from '../src/data/runtime_api';
+import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
 import type { Clock } from '../src/platform/clock';
 import type { BackendDouble, DoubleAccount } from './backend_double';
 import { nodeHttpClient } from './network_fixtures';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PackageStoreLayout, sha256OfFile } from '../src/data/package_store_layout';
-import { RuntimePackageSetStore } from '../src/data/runtime_package_set_store';
-import type { PackageFile } from '../src/domain/offline_package';
-import type { PackageTransferProgress } from '../src/domain/package_transfer_progress';
-import { RuntimeFailure } from '../src/domain/runtime_failure';
-import { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
-import { parseJson } from '../src/domain/strict_json';
+import { PackageStoreLayout, sha256OfFile } from '../src/data/packages/package_store_layout';
+import { RuntimePackageSetStore } from '../src/data/packages/runtime_package_set_store';
+import type { PackageFile } from '../src/domain/packages/offline_package';
+import type { PackageTransferProgress } from '../src/domain/packages/package_transfer_progress';
+import { RuntimeFailure } from '../src/domain/base/runtime_failure';
+import { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
+import { parseJson } from '../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
 import { BackendDouble, reply, type DoubleAccount } from './backend_double';
 import { FakeClock } from './fake_clock';

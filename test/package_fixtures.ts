@@ -2,11 +2,11 @@
 // every file row (and every reference to it) given bytes of a chosen size
 // and their true SHA-256, ready to install or to serve from the double.
 
-import { sha256Hex } from '../src/domain/digest';
-import { PackageFile } from '../src/domain/offline_package';
-import { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
-import { writeJson, type JsonObject } from '../src/domain/strict_json';
-import type { ChunkStream } from '../src/data/chunk_stream';
+import { sha256Hex } from '../src/domain/base/digest';
+import { PackageFile } from '../src/domain/packages/offline_package';
+import { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
+import { writeJson, type JsonObject } from '../src/domain/base/strict_json';
+import type { ChunkStream } from '../src/data/base/chunk_stream';
 import { seededRandom } from '../tools/seeded_random';
 import type { PackageToServe } from './backend_double';
 import {

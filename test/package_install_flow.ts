@@ -1,14 +1,14 @@
 // The signed download wired to the package stores the way the customer
 // library wires them. Free of Node modules, so the browser harness runs it too.
-import { PackageAssetDownload } from '../src/data/package_asset_download';
-import type { AssetReady, FetchAsset, PrepareAsset } from '../src/data/package_installer';
-import { PackageStoreLayout } from '../src/data/package_store_layout';
-import { distinctPackageFiles, isRecording, PackageTransfer } from '../src/data/package_transfer';
-import type { RuntimeApi } from '../src/data/runtime_api';
-import { RuntimePackageSetStore } from '../src/data/runtime_package_set_store';
-import type { PackageFile } from '../src/domain/offline_package';
-import type { PackageTransferProgress } from '../src/domain/package_transfer_progress';
-import type { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
+import { PackageAssetDownload } from '../src/data/packages/package_asset_download';
+import type { AssetReady, FetchAsset, PrepareAsset } from '../src/data/packages/package_installer';
+import { PackageStoreLayout } from '../src/data/packages/package_store_layout';
+import { distinctPackageFiles, isRecording, PackageTransfer } from '../src/data/packages/package_transfer';
+import type { RuntimeApi } from '../src/data/base/runtime_api';
+import { RuntimePackageSetStore } from '../src/data/packages/runtime_package_set_store';
+import type { PackageFile } from '../src/domain/packages/offline_package';
+import type { PackageTransferProgress } from '../src/domain/packages/package_transfer_progress';
+import type { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
 import type { Clock } from '../src/platform/clock';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';

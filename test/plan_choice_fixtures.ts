@@ -1,8 +1,8 @@
 // Targets for the plan choice rules' tests and benchmarks: places at a
 // position given in metres east and north of the fixture origin.
 
-import type { Coordinates } from '../src/domain/coordinates';
-import { CustomerTarget } from '../src/domain/customer_target';
+import type { Coordinates } from '../src/domain/location/coordinates';
+import { CustomerTarget } from '../src/domain/visits/customer_target';
 import { at } from './location_fixtures';
 
 /** A car-reachable place target at one position, with feature codes. */

@@ -1,6 +1,6 @@
-import { LocalMp3Playback, audioCopyPrefix } from '../src/application/local_mp3_playback';
-import { PlayerNarration } from '../src/application/player_narration';
-import { StateError } from '../src/domain/errors';
+import { LocalMp3Playback, audioCopyPrefix } from '../src/application/audio/local_mp3_playback';
+import { PlayerNarration } from '../src/application/narration/player_narration';
+import { StateError } from '../src/domain/base/errors';
 import { AudioLoadInterrupted, AudioPlayerError } from '../src/platform/audio_player';
 import { joinPath } from '../src/platform/file_system';
 import { until, type NarrationAudioFixture } from './narration_audio_fixture';

@@ -1,6 +1,6 @@
 import { gzipDocument } from '../tools/car_graph_builder';
 import { scenarioCarGraph } from '../tools/car_graph_scenario';
-import { DestinationConfig } from '../src/domain/destination_config';
+import { DestinationConfig } from '../src/domain/content/destination_config';
 import { AssetUnavailable, type AssetSource } from '../src/platform/asset_source';
 
 /** The Madeira graph asset path, which the scenario graph stands in for. */

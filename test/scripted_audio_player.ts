@@ -1,6 +1,6 @@
-import { StateError } from '../src/domain/errors';
-import { broadcastStream } from '../src/domain/event_stream';
-import { microsPerSecond, type Micros } from '../src/domain/instant';
+import { StateError } from '../src/domain/base/errors';
+import { broadcastStream } from '../src/domain/base/event_stream';
+import { microsPerSecond, type Micros } from '../src/domain/base/instant';
 import {
   AudioLoadInterrupted,
   AudioPlayerError,

@@ -1,4 +1,4 @@
-import { broadcastStream } from '../src/domain/event_stream';
+import { broadcastStream } from '../src/domain/base/event_stream';
 import type {
   AudioInterruptionEvent,
   AudioInterruptionType,

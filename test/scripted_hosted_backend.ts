@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../src/domain/strict_json';
+import type { JsonObject, JsonValue } from '../src/domain/base/strict_json';
 import type { HostedAuthEvent, HostedBackend, HostedSession } from '../src/platform/hosted_backend';
 
 export function hostedSession(userId: string, accessToken = `token-of-${userId}`): HostedSession {

@@ -1,4 +1,4 @@
-import { eventStream, type EventStream, type StreamSink } from '../src/domain/event_stream';
+import { eventStream, type EventStream, type StreamSink } from '../src/domain/base/event_stream';
 import { NativeHostFailure, type NativeHost, type NativeMethodHandler, type NativeValue } from '../src/platform/native_host';
 
 export interface NativeCall {

@@ -2,8 +2,8 @@
 // content draft, with every file row mapped to a path, and a file system
 // that answers only whether each of those files is on the phone.
 
-import { RuntimeBundle } from '../src/domain/runtime_bundle';
-import { InstalledRuntimePackage } from '../src/data/runtime_package_store';
+import { RuntimeBundle } from '../src/domain/packages/runtime_bundle';
+import { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
 import type { FileStat, FileSystem } from '../src/platform/file_system';
 import { catalogDraft, toJson, tourManifestDraft, type Draft } from './content_fixtures';
 

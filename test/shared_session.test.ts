@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { veskBackgroundDispatcher } from '../src/application/background_history_upload';
-import { settingsFromEnvironment } from '../src/domain/app_settings';
-import { NativeRuntimeTransport } from '../src/data/native_runtime_transport';
-import { RuntimeApi } from '../src/data/runtime_api';
-import { customerSessionKey } from '../src/data/secure_customer_storage';
-import { SupabaseCustomerSession } from '../src/data/supabase_customer_session';
+import { veskBackgroundDispatcher } from '../src/application/history/background_history_upload';
+import { settingsFromEnvironment } from '../src/domain/base/app_settings';
+import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { RuntimeApi } from '../src/data/base/runtime_api';
+import { customerSessionKey } from '../src/data/account/secure_customer_storage';
+import { SupabaseCustomerSession } from '../src/data/account/supabase_customer_session';
 import type { HostedBackend } from '../src/platform/hosted_backend';
 import { BackendDouble, reply } from './backend_double';
 import { FakeClock, settle } from './fake_clock';

@@ -2,10 +2,10 @@
 // an altitude of 32 m), a trail walk's point and a last journey point after
 // a gap of 31 s, as the recorder receives them.
 
-import { runTripMemoryWorker, tripMemoryWorkerBuilder, type TripMemoryBuilder } from '../src/infrastructure/trip_memory_worker';
+import { runTripMemoryWorker, tripMemoryWorkerBuilder, type TripMemoryBuilder } from '../src/infrastructure/history/trip_memory_worker';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
-import { dataRecord, type JsonObject } from '../src/domain/strict_json';
-import type { MeasuredLocation } from '../src/domain/measured_location';
+import { dataRecord, type JsonObject } from '../src/domain/base/strict_json';
+import type { MeasuredLocation } from '../src/domain/location/measured_location';
 import { journeyFix, wall } from './journey_fixtures';
 
 export const traceStart = wall('2026-06-01T09:00:00Z');

@@ -3,11 +3,11 @@
 // under test/fixtures/gpx/.
 
 import { readFileSync } from 'node:fs';
-import { Coordinates } from '../src/domain/coordinates';
-import type { Micros } from '../src/domain/instant';
-import { LocationFix } from '../src/domain/location_fix';
-import { TrailGpxTrack, type TunnelSection } from '../src/domain/trail_gpx_track';
-import type { WalkingLocation } from '../src/domain/walking_navigation';
+import { Coordinates } from '../src/domain/location/coordinates';
+import type { Micros } from '../src/domain/base/instant';
+import { LocationFix } from '../src/domain/location/location_fix';
+import { TrailGpxTrack, type TunnelSection } from '../src/domain/trails/trail_gpx_track';
+import type { WalkingLocation } from '../src/domain/trails/walking_navigation';
 
 const baseLatitude = 32.7;
 const baseLongitude = -16.9;

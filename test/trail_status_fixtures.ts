@@ -1,5 +1,5 @@
-import { RuntimeTrailStatus } from '../src/domain/runtime_trail_status';
-import { fromPlainJson, type JsonObject } from '../src/domain/strict_json';
+import { RuntimeTrailStatus } from '../src/domain/trails/runtime_trail_status';
+import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
 
 export const trailA = '7a000000-0000-4000-8000-00000000000a';
 export const trailB = '7b000000-0000-4000-8000-00000000000b';

@@ -1,5 +1,5 @@
-import { settingsFromEnvironment } from '../src/domain/app_settings';
-import { SecureCustomerStorage } from '../src/data/secure_customer_storage';
+import { settingsFromEnvironment } from '../src/domain/base/app_settings';
+import { SecureCustomerStorage } from '../src/data/account/secure_customer_storage';
 import type { VeskServices } from '../src/main/vesk_services';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import { FakeClock } from './fake_clock';
@@ -11,7 +11,7 @@ import { scriptedAudioPlayers } from './scripted_audio_player';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
-import { runTripMemoryWorker } from '../src/infrastructure/trip_memory_worker';
+import { runTripMemoryWorker } from '../src/infrastructure/history/trip_memory_worker';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { encodeUtf8, writeJson } from '../src/domain/strict_json';
+import { encodeUtf8, writeJson } from '../src/domain/base/strict_json';
 import {
   buildCatalog,
   buildDescriptor,

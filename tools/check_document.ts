@@ -7,12 +7,12 @@
 // language, tour and package default to the document's own.
 
 import { readFileSync } from 'node:fs';
-import { ActivePackage } from '../src/domain/active_package';
-import { ContentCatalog } from '../src/domain/content_catalog';
-import { OfflinePackage } from '../src/domain/offline_package';
-import { RuntimeBundle } from '../src/domain/runtime_bundle';
-import { RuntimePackageManifest } from '../src/domain/runtime_package_manifest';
-import { isJsonObject, type JsonValue, parseJsonBytes } from '../src/domain/strict_json';
+import { ActivePackage } from '../src/domain/packages/active_package';
+import { ContentCatalog } from '../src/domain/content/content_catalog';
+import { OfflinePackage } from '../src/domain/packages/offline_package';
+import { RuntimeBundle } from '../src/domain/packages/runtime_bundle';
+import { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
+import { isJsonObject, type JsonValue, parseJsonBytes } from '../src/domain/base/strict_json';
 import { outcome } from '../test/outcome';
 
 export interface CheckOptions {

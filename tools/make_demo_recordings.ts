@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { spriteStops, type SpriteLanguage } from '../src/domain/sprite_island';
+import { spriteStops, type SpriteLanguage } from '../src/domain/content/sprite_island';
 
 const voices: Readonly<Record<SpriteLanguage, string>> = { pl: 'pl', pt: 'pt', en: 'en-us' };
 const languages: readonly SpriteLanguage[] = ['pl', 'pt', 'en'];

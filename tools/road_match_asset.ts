@@ -17,9 +17,9 @@
 // output is checked by the app's own reader before it is written.
 
 import { readFile, writeFile } from 'node:fs/promises';
-import { FormatError } from '../src/domain/errors';
-import { RoadMatchIndex } from '../src/domain/road_match_index';
-import { encodeUtf8, fromPlainJson, isJsonArray, isJsonNumber, isJsonObject, type JsonValue, parseJsonBytes, writeJson } from '../src/domain/strict_json';
+import { FormatError } from '../src/domain/base/errors';
+import { RoadMatchIndex } from '../src/domain/narration/road_match_index';
+import { encodeUtf8, fromPlainJson, isJsonArray, isJsonNumber, isJsonObject, type JsonValue, parseJsonBytes, writeJson } from '../src/domain/base/strict_json';
 
 /** One way of the asset: id, forward, backward, excluded, class, points. */
 export type RoadMatchWay = readonly [string, boolean, boolean, boolean, string | null, readonly (readonly [string, string])[]];

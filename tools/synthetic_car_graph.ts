@@ -1,5 +1,5 @@
-import { DestinationConfig } from '../src/domain/destination_config';
-import type { LatLon } from '../src/domain/portable_car_graph';
+import { DestinationConfig } from '../src/domain/content/destination_config';
+import type { LatLon } from '../src/domain/routing/portable_car_graph';
 import { CarGraphBuilder } from './car_graph_builder';
 import { seededRandom } from './seeded_random';
 

@@ -4,16 +4,16 @@
 // system clock. The page plays the trip controller's part: music is held
 // back while a story loads or plays or a preview holds the output. Driven
 // through `window.veskAudio`.
-import { BackgroundMusic } from '../../src/application/background_music';
-import { LocalNarration } from '../../src/application/local_narration';
-import { NarrationMedia } from '../../src/application/narration_media';
-import { PlayerNarration } from '../../src/application/player_narration';
-import { PreviewAudioSession } from '../../src/application/preview_audio_session';
-import { PreviewNarration } from '../../src/application/preview_narration';
-import { MusicLibrary } from '../../src/data/music_library';
-import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
-import { RuntimeApi, type CustomerSession } from '../../src/data/runtime_api';
-import { microsPerSecond } from '../../src/domain/instant';
+import { BackgroundMusic } from '../../src/application/audio/background_music';
+import { LocalNarration } from '../../src/application/narration/local_narration';
+import { NarrationMedia } from '../../src/application/narration/narration_media';
+import { PlayerNarration } from '../../src/application/narration/player_narration';
+import { PreviewAudioSession } from '../../src/application/audio/preview_audio_session';
+import { PreviewNarration } from '../../src/application/narration/preview_narration';
+import { MusicLibrary } from '../../src/data/audio/music_library';
+import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { RuntimeApi, type CustomerSession } from '../../src/data/base/runtime_api';
+import { microsPerSecond } from '../../src/domain/base/instant';
 import type { Clock } from '../../src/platform/clock';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';

@@ -1,10 +1,10 @@
 // The car media session over the web native host, driven by the browser
 // suite through `window.veskCar`: the trip's snapshot is set from the page,
 // and what reached the session's command handler and the trip is recorded.
-import { CarMediaSession } from '../../src/application/car_media_session';
-import type { CarAudioCommand } from '../../src/domain/car_playback_request';
-import type { CarPlaybackSnapshotFields } from '../../src/domain/car_playback_snapshot';
-import { NativeCarMediaPort, type CarMediaPort } from '../../src/data/native_car_media_port';
+import { CarMediaSession } from '../../src/application/car/car_media_session';
+import type { CarAudioCommand } from '../../src/domain/car/car_playback_request';
+import type { CarPlaybackSnapshotFields } from '../../src/domain/car/car_playback_snapshot';
+import { NativeCarMediaPort, type CarMediaPort } from '../../src/data/car/native_car_media_port';
 import type { NativeValue } from '../../src/platform/native_host';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';

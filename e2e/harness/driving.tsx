@@ -4,14 +4,14 @@
 // animate=1 (the live gauge with a running animation). `window.veskDriving`
 // sets the score and the caption and drives the gauge with motion samples.
 import { createRoot } from 'react-dom/client';
-import { DrivingDynamics } from '../../src/application/driving_dynamics';
-import { DrivingDynamicsCaption } from '../../src/application/driving_dynamics_caption';
-import { DrivingFix } from '../../src/domain/driving_fix';
-import { DrivingMotionSample } from '../../src/domain/driving_motion_sample';
-import { eventStream, type StreamSink } from '../../src/domain/event_stream';
-import { fromPlainJson } from '../../src/domain/strict_json';
-import { DrivingDynamicsFooter } from '../../src/presentation/driving_dynamics/driving_dynamics_footer';
-import { DrivingDynamicsPainter } from '../../src/presentation/driving_dynamics/driving_dynamics_painter';
+import { DrivingDynamics } from '../../src/application/car/driving_dynamics';
+import { DrivingDynamicsCaption } from '../../src/application/car/driving_dynamics_caption';
+import { DrivingFix } from '../../src/domain/car/driving_fix';
+import { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
+import { eventStream, type StreamSink } from '../../src/domain/base/event_stream';
+import { fromPlainJson } from '../../src/domain/base/strict_json';
+import { DrivingDynamicsFooter } from '../../src/presentation/car/driving_dynamics_footer';
+import { DrivingDynamicsPainter } from '../../src/presentation/car/driving_dynamics_painter';
 import { AnimationFrames } from '../../src/presentation/kit/animation_frames';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';

@@ -3,18 +3,18 @@
 // Private File System against the double, with faults injected through the
 // file-system port, and the web scheduler's background run in its own worker.
 
-import { BackgroundHistoryUpload } from '../../src/application/background_history_upload';
-import { HistoryConsent } from '../../src/domain/history_consent';
-import { parseIsoDateTime } from '../../src/domain/instant';
-import { fromPlainJson, type JsonObject } from '../../src/domain/strict_json';
-import { EventOutbox } from '../../src/data/event_outbox';
-import { HistorySync } from '../../src/data/history_sync';
-import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
-import { RuntimeApi } from '../../src/data/runtime_api';
-import { customerSessionKey, SecureCustomerStorage } from '../../src/data/secure_customer_storage';
-import { SupabaseCustomerSession } from '../../src/data/supabase_customer_session';
-import { TripJournal } from '../../src/data/trip_journal';
-import { VeskConfiguration } from '../../src/data/vesk_configuration';
+import { BackgroundHistoryUpload } from '../../src/application/history/background_history_upload';
+import { HistoryConsent } from '../../src/domain/history/history_consent';
+import { parseIsoDateTime } from '../../src/domain/base/instant';
+import { fromPlainJson, type JsonObject } from '../../src/domain/base/strict_json';
+import { EventOutbox } from '../../src/data/history/event_outbox';
+import { HistorySync } from '../../src/data/history/history_sync';
+import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { RuntimeApi } from '../../src/data/base/runtime_api';
+import { customerSessionKey, SecureCustomerStorage } from '../../src/data/account/secure_customer_storage';
+import { SupabaseCustomerSession } from '../../src/data/account/supabase_customer_session';
+import { TripJournal } from '../../src/data/history/trip_journal';
+import { VeskConfiguration } from '../../src/data/base/vesk_configuration';
 import { browserHistoryRuns } from '../../src/main/background_history_runs';
 import type { Clock } from '../../src/platform/clock';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
@@ -25,7 +25,7 @@ import { openIndexedDbSecureStorage } from '../../src/platform/web/indexed_db_se
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hosted_backend';
 import { systemClock } from '../../src/platform/web/system_clock';
-import { settingsFromEnvironment } from '../../src/domain/app_settings';
+import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
 import { CrashFileSystem, crashPlans, type CrashPlan } from '../../test/crash_file_system';
 
 const deviceId = 'vesk-0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';

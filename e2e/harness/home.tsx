@@ -2,15 +2,15 @@
 // library that holds an installed Polish Madeira package and an inbox with
 // one unread message, for the browser suite's layout checks.
 import { createRoot } from 'react-dom/client';
-import { settingsFromEnvironment } from '../../src/domain/app_settings';
-import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
-import { fromPlainJson, type JsonObject } from '../../src/domain/strict_json';
-import { UserMessage } from '../../src/domain/user_message';
-import { SecureCustomerStorage } from '../../src/data/secure_customer_storage';
-import { CustomerLibrary, type AccountPackages } from '../../src/data/customer_library';
-import { InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
-import { InstalledRuntimePackage } from '../../src/data/runtime_package_store';
-import { MessageInbox } from '../../src/data/stand_ins/message_inbox';
+import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
+import { RuntimePackageManifest } from '../../src/domain/packages/runtime_package_manifest';
+import { fromPlainJson, type JsonObject } from '../../src/domain/base/strict_json';
+import { UserMessage } from '../../src/domain/account/user_message';
+import { SecureCustomerStorage } from '../../src/data/account/secure_customer_storage';
+import { CustomerLibrary, type AccountPackages } from '../../src/data/packages/customer_library';
+import { InstalledRuntimePackageSet } from '../../src/data/packages/runtime_package_set_store';
+import { InstalledRuntimePackage } from '../../src/data/packages/runtime_package_store';
+import { MessageInbox } from '../../src/data/account/message_inbox';
 import { VeskApp } from '../../src/main/vesk_app';
 import { HttpFailure, type HttpClient } from '../../src/platform/http_client';
 import { nativeChannels } from '../../src/platform/native_host';

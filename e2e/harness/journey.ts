@@ -4,11 +4,11 @@
 // a long journal, a travel memory built in its module worker, and the
 // travel memories of an account of the app (when served on its origin).
 
-import { GpxTraceRecorder } from '../../src/data/gpx_trace_recorder';
-import { TripMemoryStore } from '../../src/data/trip_memory_store';
-import { VeskConfiguration } from '../../src/data/vesk_configuration';
-import { encodeUtf8 } from '../../src/domain/strict_json';
-import { tripMemoryHereBuilder, tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/trip_memory_worker';
+import { GpxTraceRecorder } from '../../src/data/history/gpx_trace_recorder';
+import { TripMemoryStore } from '../../src/data/history/trip_memory_store';
+import { VeskConfiguration } from '../../src/data/base/vesk_configuration';
+import { encodeUtf8 } from '../../src/domain/base/strict_json';
+import { tripMemoryHereBuilder, tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/history/trip_memory_worker';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
@@ -57,7 +57,7 @@ async function saveMemory(): Promise<{ day: string; island: string; listed: stri
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
   await recorder.flush();
   const launcher = createWebWorkerLauncher(
-    () => new Worker(new URL('../../src/infrastructure/trip_memory_worker_entry.ts', import.meta.url), { type: 'module', name: tripMemoryWorkerName }),
+    () => new Worker(new URL('../../src/infrastructure/history/trip_memory_worker_entry.ts', import.meta.url), { type: 'module', name: tripMemoryWorkerName }),
   );
   const store = new TripMemoryStore(fs, root, tripMemoryWorkerBuilder(launcher));
   const memory = await store.saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 2, 0, 1);

@@ -1,6 +1,6 @@
 // A page that runs platform conformance checks inside the browser, for the
 // browser suite to call through `window.vesk`.
-import { TrailGpxTrack } from '../../src/domain/trail_gpx_track';
+import { TrailGpxTrack } from '../../src/domain/trails/trail_gpx_track';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { fileSystemConformance } from '../../test/file_system_conformance';
 

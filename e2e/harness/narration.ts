@@ -2,12 +2,12 @@
 // web audio session, Web Locks and the Origin Private File System, with a
 // queue of two stories and a fake trip clock the browser suite advances,
 // driven through `window.veskNarration`.
-import { LocalMp3Playback, audioCopyPrefix } from '../../src/application/local_mp3_playback';
-import { LocalNarration } from '../../src/application/local_narration';
-import { NarrationMedia } from '../../src/application/narration_media';
-import { PlayerNarration } from '../../src/application/player_narration';
-import { microsPerSecond } from '../../src/domain/instant';
-import type { NarrationCoordinator } from '../../src/domain/narration_coordinator';
+import { LocalMp3Playback, audioCopyPrefix } from '../../src/application/audio/local_mp3_playback';
+import { LocalNarration } from '../../src/application/narration/local_narration';
+import { NarrationMedia } from '../../src/application/narration/narration_media';
+import { PlayerNarration } from '../../src/application/narration/player_narration';
+import { microsPerSecond } from '../../src/domain/base/instant';
+import type { NarrationCoordinator } from '../../src/domain/narration/narration_coordinator';
 import type { AudioInterruptionEvent } from '../../src/platform/audio_session';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createHtmlAudioPlayers } from '../../src/platform/web/html_audio_player';

@@ -1,7 +1,7 @@
 // The web native host under the native runtime bridge, driven by the browser
 // suite through `window.veskNative`: what the bridge's streams delivered,
 // and the runtime channel's calls.
-import { NativeVeskRuntime } from '../../src/data/native_vesk_runtime';
+import { NativeVeskRuntime } from '../../src/data/native/native_vesk_runtime';
 import type { NativeValue } from '../../src/platform/native_host';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';

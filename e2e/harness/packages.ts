@@ -1,14 +1,14 @@
 // The signed download, the installer, the package stores and the cache
 // removal on the Origin Private File System, with fetch as the HTTPS client,
 // driven by the browser suite through `window.veskPackages`.
-import { NativeRuntimeTransport } from '../../src/data/native_runtime_transport';
-import { OfflineCacheRemoval } from '../../src/data/offline_cache_removal';
-import { PackageInstaller } from '../../src/data/package_installer';
-import { PackageStoreLayout, sha256OfFile } from '../../src/data/package_store_layout';
-import { RuntimeApi, type CustomerSession } from '../../src/data/runtime_api';
-import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from '../../src/data/runtime_package_set_store';
-import { RuntimePackageManifest } from '../../src/domain/runtime_package_manifest';
-import { writeJson } from '../../src/domain/strict_json';
+import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { OfflineCacheRemoval } from '../../src/data/packages/offline_cache_removal';
+import { PackageInstaller } from '../../src/data/packages/package_installer';
+import { PackageStoreLayout, sha256OfFile } from '../../src/data/packages/package_store_layout';
+import { RuntimeApi, type CustomerSession } from '../../src/data/base/runtime_api';
+import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from '../../src/data/packages/runtime_package_set_store';
+import { RuntimePackageManifest } from '../../src/domain/packages/runtime_package_manifest';
+import { writeJson } from '../../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';

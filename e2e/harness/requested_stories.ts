@@ -1,9 +1,9 @@
 // A story queue for the browser pages that play only what they ask for:
 // titled general stories of Madeira, no introductions and no automatic stories.
-import type { NarrationSelection } from '../../src/application/local_narration';
-import { IntroductionList } from '../../src/domain/introduction_list';
-import { NarrationCoordinator } from '../../src/domain/narration_coordinator';
-import { Story } from '../../src/domain/story';
+import type { NarrationSelection } from '../../src/application/narration/local_narration';
+import { IntroductionList } from '../../src/domain/narration/introduction_list';
+import { NarrationCoordinator } from '../../src/domain/narration/narration_coordinator';
+import { Story } from '../../src/domain/content/story';
 
 /** The pump's answers: nothing automatic, so only requested stories play. */
 export const requestedOnly: NarrationSelection = {

@@ -1,7 +1,7 @@
 // The app's session store and hosted backend client, as the start-up builds
 // them, driven by the browser suite through `window.veskSession`.
-import { customerSessionKey, SecureCustomerStorage } from '../../src/data/secure_customer_storage';
-import { signOutCustomer } from '../../src/data/supabase_customer_session';
+import { customerSessionKey, SecureCustomerStorage } from '../../src/data/account/secure_customer_storage';
+import { signOutCustomer } from '../../src/data/account/supabase_customer_session';
 import type { HostedAuthEvent, HostedBackend } from '../../src/platform/hosted_backend';
 import { openIndexedDbSecureStorage } from '../../src/platform/web/indexed_db_secure_storage';
 import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hosted_backend';

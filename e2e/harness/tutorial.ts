@@ -1,8 +1,8 @@
 // The tutorial progress on the Origin Private File System, told about the
 // foreground by the page's visibility, on a clock the browser suite advances
 // through `window.veskTutorial`.
-import { TutorialProgress } from '../../src/data/tutorial_progress';
-import { decodeUtf8 } from '../../src/domain/strict_json';
+import { TutorialProgress } from '../../src/data/account/tutorial_progress';
+import { decodeUtf8 } from '../../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';

@@ -1,4 +1,4 @@
-import { applySettingsFile, settingsFromEnvironment, type AppSettings } from '../domain/app_settings';
+import { applySettingsFile, settingsFromEnvironment, type AppSettings } from '../domain/base/app_settings';
 
 /**
  * The deployment settings: the build's environment, replaced member by member

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../domain/app_settings';
+import type { AppSettings } from '../domain/base/app_settings';
 import type { BackgroundEntryPoint } from '../platform/background_work';
 import type { Clock } from '../platform/clock';
 import { createWebWorkerLauncher } from '../platform/web/web_worker_launcher';

@@ -3,9 +3,9 @@
 // (the session store, a hosted backend client with automatic refresh off,
 // the file system and an HTTPS client) and runs the background dispatcher
 // for the task name it is sent.
-import { veskBackgroundDispatcher } from '../application/background_history_upload';
-import { appSettingSources, type AppSettings } from '../domain/app_settings';
-import { customerSessionKey, SecureCustomerStorage } from '../data/secure_customer_storage';
+import { veskBackgroundDispatcher } from '../application/history/background_history_upload';
+import { appSettingSources, type AppSettings } from '../domain/base/app_settings';
+import { customerSessionKey, SecureCustomerStorage } from '../data/account/secure_customer_storage';
 import { workerFailureKey, type WorkerScope } from '../platform/worker';
 import { serveBackgroundRun } from '../platform/web/worker_background_entry';
 import { createFetchHttpClient } from '../platform/web/fetch_http_client';

@@ -1,4 +1,4 @@
-import { OfflineRoadRouter } from '../infrastructure/offline_road_router';
+import { OfflineRoadRouter } from '../infrastructure/routing/offline_road_router';
 import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
 import { systemClock } from '../platform/web/system_clock';
 import { createWebWorkerLauncher } from '../platform/web/web_worker_launcher';
@@ -14,7 +14,7 @@ export function appRoadRouter(): OfflineRoadRouter {
   router ??= new OfflineRoadRouter({
     // The bundler finds the worker module through this literal form; the name is fixed here for the same reason.
     launcher: createWebWorkerLauncher(
-      () => new Worker(new URL('../infrastructure/road_worker_entry.ts', import.meta.url), { type: 'module', name: 'KelmoraOfflineRoads' }),
+      () => new Worker(new URL('../infrastructure/routing/road_worker_entry.ts', import.meta.url), { type: 'module', name: 'KelmoraOfflineRoads' }),
     ),
     assets: createFetchAssetSource(),
     clock: systemClock,

@@ -1,7 +1,7 @@
-import type { CustomerServiceFactories } from '../application/customer_services';
-import type { AppSettings } from '../domain/app_settings';
+import type { CustomerServiceFactories } from '../application/account/customer_services';
+import type { AppSettings } from '../domain/base/app_settings';
 import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
-import type { SecureCustomerStorage } from '../data/secure_customer_storage';
+import type { SecureCustomerStorage } from '../data/account/secure_customer_storage';
 import type { AudioPlayerFactory } from '../platform/audio_player';
 import type { AudioSession } from '../platform/audio_session';
 import type { Clock } from '../platform/clock';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnvironment } from '../domain/app_settings';
+import { settingsFromEnvironment } from '../domain/base/app_settings';
 import { MemoryPreferences } from '../../test/memory_preferences';
 import { ScriptedHostedBackend } from '../../test/scripted_hosted_backend';
 import { loadAppSettings } from './app_settings_loader';

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../domain/app_settings';
+import type { AppSettings } from '../domain/base/app_settings';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { Preferences } from '../platform/preferences';
 

@@ -1,5 +1,5 @@
-import type { EventStream } from '../domain/event_stream';
-import type { Micros } from '../domain/instant';
+import type { EventStream } from '../domain/base/event_stream';
+import type { Micros } from '../domain/base/instant';
 
 /**
  * One platform audio player: a local file or a network address, play, pause,

@@ -1,4 +1,4 @@
-import type { EventStream } from '../domain/event_stream';
+import type { EventStream } from '../domain/base/event_stream';
 
 /**
  * The platform's audio session: how the app's audio is announced to the

@@ -1,4 +1,4 @@
-import type { Micros } from '../domain/instant';
+import type { Micros } from '../domain/base/instant';
 
 export interface Timer {
   cancel(): void;

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../domain/strict_json';
+import type { JsonObject, JsonValue } from '../domain/base/strict_json';
 
 /**
  * The hosted backend service: sign-in, the session and its refresh, sign-out,

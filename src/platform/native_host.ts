@@ -1,4 +1,4 @@
-import type { EventStream } from '../domain/event_stream';
+import type { EventStream } from '../domain/base/event_stream';
 
 /**
  * The app's native host side, reached over named channels: method channels

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scenarioCarGraph } from '../../../tools/car_graph_scenario';
-import { DestinationConfig } from '../../domain/destination_config';
-import { gunzip } from '../../domain/gzip';
-import { decodeUtf8 } from '../../domain/strict_json';
+import { DestinationConfig } from '../../domain/content/destination_config';
+import { gunzip } from '../../domain/base/gzip';
+import { decodeUtf8 } from '../../domain/base/strict_json';
 import { createNodeAssetSource } from './node_asset_source';
 
 const assets = createNodeAssetSource(resolve(import.meta.dirname, '../../../public'));

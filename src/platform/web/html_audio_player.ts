@@ -1,6 +1,6 @@
-import { StateError } from '../../domain/errors';
-import { broadcastStream } from '../../domain/event_stream';
-import type { Micros } from '../../domain/instant';
+import { StateError } from '../../domain/base/errors';
+import { broadcastStream } from '../../domain/base/event_stream';
+import type { Micros } from '../../domain/base/instant';
 import {
   AudioLoadInterrupted,
   AudioPlayerError,

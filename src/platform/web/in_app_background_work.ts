@@ -1,4 +1,4 @@
-import { StateError } from '../../domain/errors';
+import { StateError } from '../../domain/base/errors';
 import {
   afterBackgroundRun,
   type BackgroundEntryPoint,

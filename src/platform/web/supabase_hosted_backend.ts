@@ -1,5 +1,5 @@
 import { createClient, isAuthError, isAuthRefreshDiscardedError, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/strict_json';
+import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import {
   HostedAuthFailure,
   HostedRpcFailure,

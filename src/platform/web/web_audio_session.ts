@@ -1,4 +1,4 @@
-import { broadcastStream } from '../../domain/event_stream';
+import { broadcastStream } from '../../domain/base/event_stream';
 import type { AudioInterruptionEvent, AudioSession, AudioSessionConfiguration } from '../audio_session';
 
 const unknownBegins: AudioInterruptionEvent = Object.freeze({ begin: true, type: 'unknown' });

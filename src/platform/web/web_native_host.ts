@@ -1,4 +1,4 @@
-import { eventStream, type EventStream } from '../../domain/event_stream';
+import { eventStream, type EventStream } from '../../domain/base/event_stream';
 import { isNativeMap, nativeChannels, nativeMap, NativeHostFailure, type NativeHost, type NativeMap, type NativeMethodHandler, type NativeValue } from '../native_host';
 import { WebCarMedia } from './web_car_media';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { spriteCopy, spriteStops } from '../../domain/sprite_island';
+import { spriteCopy, spriteStops } from '../../domain/content/sprite_island';
 import type { AudioPlayerFactory } from '../../platform/audio_player';
 import { PaintedCanvas } from '../kit/painted_canvas';
 import type { RerevDialogs } from '../kit/rerev_dialogs';

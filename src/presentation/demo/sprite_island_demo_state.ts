@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../domain/change_notifier';
-import { errorKind } from '../../domain/errors';
-import type { StreamSubscription } from '../../domain/event_stream';
-import { spriteCopy, spriteLanguage, spriteRecordingAsset, spriteStops, type SpriteLanguage } from '../../domain/sprite_island';
+import { ChangeNotifier } from '../../domain/base/change_notifier';
+import { errorKind } from '../../domain/base/errors';
+import type { StreamSubscription } from '../../domain/base/event_stream';
+import { spriteCopy, spriteLanguage, spriteRecordingAsset, spriteStops, type SpriteLanguage } from '../../domain/content/sprite_island';
 import type { AudioPlayer } from '../../platform/audio_player';
 
 export interface SpriteIslandDemoHost {

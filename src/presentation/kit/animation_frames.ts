@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../domain/change_notifier';
+import { ChangeNotifier } from '../../domain/base/change_notifier';
 
 /** A running animation: notifies its listeners on every animation frame between `start` and `stop`. */
 export class AnimationFrames extends ChangeNotifier {

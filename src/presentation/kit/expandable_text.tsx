@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { appText } from '../../domain/app_text';
+import { appText } from '../../domain/base/app_text';
 import { css } from './rerev_theme';
 import { useRerevTheme } from './rerev_theme_root';
 import { ExpandLessIcon, ExpandMoreIcon } from './rerev_icons';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appText } from '../../domain/app_text';
+import { appText } from '../../domain/base/app_text';
 import { css } from './rerev_theme';
 import { useRerevDialogs, useRerevRoute, type RerevDialogs } from './rerev_dialogs';
 import { useRerevTheme } from './rerev_theme_root';

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StateError } from '../../domain/errors';
+import { StateError } from '../../domain/base/errors';
 
 /** The page or dialog that holds a control; only the current one acts on presses. */
 export interface RerevRoute {

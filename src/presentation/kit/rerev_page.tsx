@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appText } from '../../domain/app_text';
+import { appText } from '../../domain/base/app_text';
 import { RerevBackdrop } from './rerev_backdrop';
 import type { RerevDialogs } from './rerev_dialogs';
 import { ArrowBackIcon } from './rerev_icons';

@@ -1,4 +1,4 @@
-import { appText } from '../../domain/app_text';
+import { appText } from '../../domain/base/app_text';
 import { css } from './rerev_theme';
 import { useRerevRoute, type RerevDialogs } from './rerev_dialogs';
 import { useRerevTheme } from './rerev_theme_root';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../domain/change_notifier';
+import { ChangeNotifier } from '../../domain/base/change_notifier';
 
 /** The text of a field, owned outside the view that shows it, so it survives the view. */
 export class TextFieldController extends ChangeNotifier {

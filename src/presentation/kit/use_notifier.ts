@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../../domain/change_notifier';
+import type { ChangeNotifier } from '../../domain/base/change_notifier';
 
 const versions = new WeakMap<ChangeNotifier, number>();
 

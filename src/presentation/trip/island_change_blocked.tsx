@@ -1,4 +1,4 @@
-import { appText } from '../../domain/app_text';
+import { appText } from '../../domain/base/app_text';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 
 /**

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gpxDocument, type TracePoint } from '../../domain/history/gpx_trace';
+import { dataRecord } from '../../domain/base/strict_json';
+import { joinPath, type FileSystem } from '../../platform/file_system';
+import { crashPlans, CrashFileSystem, type CrashPlan } from '../../../test/crash_file_system';
+import { journeyFix } from '../../../test/journey_fixtures';
+import { RecordingFileSystem } from '../../../test/recording_file_system';
+import { tempFileSystem } from '../../../test/temp_file_system';
+import { gpxFixture } from '../../../test/trail_fixtures';
+import { metadata, recordedFixes, sessionA, traceStart } from '../../../test/trace_fixtures';
+import { GpxTraceRecorder, tracePointBound } from './gpx_trace_recorder';
+
+const golden = (name: 'recorded_trace.gpx' | 'recorded_session.gpx'): string => gpxFixture(name === 'recorded_trace.gpx' ? 'recorded_trace' : 'recorded_session');
+const text = (value: string): Uint8Array => new TextEncoder().encode(value);
+
+let fs: FileSystem;
+let dispose: () => Promise<void>;
+let dir: string;
+
+beforeEach(async () => {
+  ({ fs, dispose } = await tempFileSystem());
+  dir = joinPath(fs.supportRoot, 'recordings', 'trip');
+});
+afterEach(() => dispose());
+
+async function read(path: string): Promise<string> {
+  return new TextDecoder().decode(await fs.readBytes(path));
+}
+
+async function recordAll(recorder: GpxTraceRecorder): Promise<void> {
+  for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
+}
+
+function line(t: number, extra = ''): string {
+  const time = new Date(Date.UTC(2026, 5, 1, 9, 0, t)).toISOString();
+  return `{"lat":32.65,"lon":-16.91,"time":"${time}","recording_session_id":"${sessionA}","recording_day":"2026-06-01"${extra}}\n`;
+}
+
+async function journalOf(...lines: string[]): Promise<GpxTraceRecorder> {
+  await fs.createDirectory(dir);
+  await fs.replaceFile(joinPath(dir, 'points.ndjson'), text(lines.join('')));
+  return new GpxTraceRecorder(fs, dir);
+}
+
+describe('GpxTraceRecorder', () => {
+  it('writes the journal and the GPX files byte for byte', async () => {
+    const recorder = new GpxTraceRecorder(fs, dir);
+    await recordAll(recorder);
+    await recorder.flush();
+    expect(await read(recorder.gpx)).toBe(golden('recorded_trace.gpx'));
+    expect(await read(joinPath(dir, `trace-2026-06-01-${sessionA}.gpx`))).toBe(golden('recorded_session.gpx'));
+    const journal = (await read(recorder.journal)).split('\n');
+    expect(journal).toHaveLength(6);
+    expect(journal[0]).toBe(
+      `{"lat":32.65,"lon":-16.91,"time":"2026-06-01T09:00:00.000Z","recording_session_id":"${sessionA}","recording_day":"2026-06-01","recording_boundary":"start","ele":32.0,"vertical_accuracy_m":3.0}`,
+    );
+    expect(journal[5]).toBe('');
+    expect((await fs.list(dir)).map((e) => e.name).filter((n) => n.startsWith('.gpx-'))).toEqual([]);
+  });
+
+  it('a resumed trip reloads the journal and writes the same files', async () => {
+    await recordAll(new GpxTraceRecorder(fs, dir));
+    const again = new GpxTraceRecorder(fs, dir);
+    await again.initialize();
+    expect(again.points).toHaveLength(5);
+    expect(await read(again.gpx)).toBe(golden('recorded_trace.gpx'));
+  });
+
+  it.each([
+    [30, 1],
+    [30.001, 2],
+  ])('two points %s s apart make %s segment(s)', (gap, segments) => {
+    const point = (t: number): TracePoint => ({ lat: 32, lon: -16, time: 'T', micros: t * 1e6, sessionId: sessionA, day: '2026-06-01' });
+    expect(gpxDocument([point(0), point(gap)], 'n').split('<trkseg>').length - 1).toBe(segments);
+  });
+
+  it('ignores a fix that is not newer than the last point, and refuses other metadata', async () => {
+    const recorder = new GpxTraceRecorder(fs, dir);
+    const first = journeyFix(traceStart, { t: 0 });
+    await recorder.append(first, metadata(sessionA));
+    await recorder.append(journeyFix(traceStart, { t: 0, east: 5 }), metadata(sessionA));
+    expect(recorder.points).toHaveLength(1);
+    await expect(recorder.append(journeyFix(traceStart, { t: 1 }), dataRecord([['speed', 'x']]))).rejects.toThrow('Unexpected recording metadata');
+    expect((await read(recorder.journal)).split('\n')).toHaveLength(2);
+  });
+
+  it('exports on the first append after loading, then once the points are 30 s newer', async () => {
+    const recording = new RecordingFileSystem(fs);
+    const recorder = new GpxTraceRecorder(recording, dir);
+    const exports: number[] = [];
+    for (const t of [0, 10, 29, 30, 45, 61]) {
+      await recorder.append(journeyFix(traceStart, { t }), metadata(sessionA));
+      exports.push(recording.saves(recorder.gpx));
+    }
+    expect(exports).toEqual([1, 1, 1, 2, 2, 3]);
+  });
+
+  it('repairs a cut last line: the earlier points load, the line is kept in "torn-tail.txt"', async () => {
+    const recorder = await journalOf(line(0), line(5), '{"lat":32.65,"lon":-1');
+    await recorder.initialize();
+    expect(recorder.points.map((p) => p.time)).toEqual(['2026-06-01T09:00:00.000Z', '2026-06-01T09:00:05.000Z']);
+    expect(await read(joinPath(dir, 'torn-tail.txt'))).toBe('{"lat":32.65,"lon":-1');
+    expect(await read(recorder.journal)).toBe(line(0) + line(5));
+    expect((await fs.list(dir)).map((e) => e.name)).not.toContain('points.recovered');
+  });
+
+  it.each([
+    ['a cut line', '{"lat":32.65,', 'Invalid JSON'],
+    ['a time without milliseconds', line(5).replace('.000Z', 'Z'), 'Invalid measured trace point'],
+    ['a time with zero microseconds written', line(5).replace('.000Z', '.000000Z'), 'Invalid measured trace point'],
+    ['a time with an offset', line(5).replace('.000Z', '.000+00:00'), 'Invalid measured trace point'],
+    ['markup in the time', line(5).replace('.000Z', '.000Z</time><x>'), 'Invalid measured trace point'],
+    ['a latitude of 91', line(5).replace('32.65', '91'), 'Invalid measured trace point'],
+    ['a session id that is no UUID', line(5).replace(sessionA, 'session'), 'Invalid UUID'],
+    ['the recording day 2025-13-01', line(5).replace('2026-06-01"', '2025-13-01"'), 'Invalid recording date'],
+    ['an altitude of 10001 m', line(5, ',"ele":10001'), 'Invalid measured trace altitude'],
+  ])('%s before the last line makes every operation fail', async (_, bad, message) => {
+    const recorder = await journalOf(line(0), bad.endsWith('\n') ? bad : `${bad}\n`, line(10));
+    await expect(recorder.initialize()).rejects.toThrow(message);
+    await expect(recorder.append(journeyFix(traceStart, { t: 20 }), metadata(sessionA))).rejects.toThrow(message);
+    await expect(recorder.flush()).rejects.toThrow(message);
+    expect(recorder.loaded).toBe(false);
+  });
+
+  it('a line that is JSON but no object fails even as the last line', async () => {
+    await expect((await journalOf(line(0), '[1]\n')).initialize()).rejects.toThrow('Invalid measured trace point');
+  });
+
+  it('refuses a journal over 64 MiB', async () => {
+    const big = Object.create(fs) as FileSystem;
+    big.stat = async (path) => {
+      const stat = await fs.stat(path);
+      return stat !== null && path.endsWith('points.ndjson') ? { ...stat, size: 67_108_865 } : stat;
+    };
+    await journalOf(line(0));
+    await expect(new GpxTraceRecorder(big, dir).initialize()).rejects.toThrow('Recorded trace exceeds bound');
+  });
+
+  it('holds at most 100,000 points: the next append fails and leaves the journal as it was', async () => {
+    const lines: string[] = [];
+    for (let k = 0; k < tracePointBound; k++) lines.push(line(0).replace('09:00:00.000Z', new Date(Date.UTC(2026, 5, 1, 9, 0, 0, k)).toISOString().slice(11)));
+    const recorder = await journalOf(...lines);
+    await recorder.initialize();
+    const before = (await fs.stat(recorder.journal))?.size;
+    await expect(recorder.append(journeyFix(traceStart, { t: 200 }), metadata(sessionA))).rejects.toThrow('Recorded trace point bound');
+    expect((await fs.stat(recorder.journal))?.size).toBe(before);
+  }, 30_000);
+});
+
+describe('GpxTraceRecorder through crashes', () => {
+  const seeded = [line(0), line(5)].join('');
+
+  /** Appends three fixes and flushes; reports which appends completed. */
+  async function scenario(target: FileSystem): Promise<{ completed: string[]; attempted: string[] }> {
+    const recorder = new GpxTraceRecorder(target, dir);
+    const completed: string[] = [];
+    const attempted: string[] = [];
+    for (const t of [10, 45, 50]) {
+      const location = journeyFix(traceStart, { t });
+      attempted.push(new Date(location.recordedAt / 1000).toISOString());
+      try {
+        await recorder.append(location, metadata(sessionA));
+        completed.push(attempted.at(-1) as string);
+      } catch {
+        // the run goes on, as the trip does
+      }
+    }
+    await recorder.flush().catch(() => undefined);
+    return { completed, attempted };
+  }
+
+  async function seed(): Promise<void> {
+    await fs.delete(dir);
+    await fs.createDirectory(dir);
+    await fs.replaceFile(joinPath(dir, 'points.ndjson'), text(seeded));
+  }
+
+  it('keeps every point whose append completed, whatever operation fails, tears or is killed', async () => {
+    await seed();
+    const clean = new CrashFileSystem(fs);
+    await scenario(clean);
+    const plans: CrashPlan[] = crashPlans(clean.operations);
+    expect(plans.length).toBeGreaterThan(100);
+    for (const plan of plans) {
+      await seed();
+      const crashing = new CrashFileSystem(fs, plan);
+      const { completed, attempted } = await scenario(crashing);
+      const what = `${plan.mode} at ${String(plan.at)} (${crashing.struck?.name ?? '?'} ${crashing.struck?.path.split('/').pop() ?? ''})`;
+      const reloaded = new GpxTraceRecorder(fs, dir);
+      await reloaded.initialize();
+      const times = reloaded.points.map((p) => p.time.replace('.000Z', '.000Z'));
+      const seededTimes = ['2026-06-01T09:00:00.000Z', '2026-06-01T09:00:05.000Z'];
+      expect(times.slice(0, 2), what).toEqual(seededTimes);
+      for (const time of completed) expect(times, what).toContain(time);
+      expect(times.slice(2).every((time) => attempted.includes(time)), what).toBe(true);
+      // The repaired journal reads whole.
+      const again = new GpxTraceRecorder(fs, dir);
+      await again.initialize();
+      expect(again.points.length, what).toBe(reloaded.points.length);
+      const struck = crashing.struck;
+      const ownDeletion = struck?.name === 'delete' && struck.path.split('/').pop()?.startsWith('.gpx-') === true;
+      if ((plan.mode === 'fail' || plan.mode === 'tornFail') && !ownDeletion) {
+        expect((await fs.list(dir)).map((e) => e.name).filter((n) => n.startsWith('.gpx-')), what).toEqual([]);
+      }
+    }
+  }, 120_000);
+});

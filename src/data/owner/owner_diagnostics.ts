@@ -1,0 +1,76 @@
+// Stand-in until the owner's diagnostic recorder lands: the final interface
+// and its owner gate; events are kept in memory and never uploaded.
+import type { JsonObject } from '../../domain/base/strict_json';
+import type { FileSystem } from '../../platform/file_system';
+import type { RuntimeApi } from '../base/runtime_api';
+
+export interface OwnerSignOutAnswer {
+  readonly has_problem: boolean;
+  readonly description: string | null;
+}
+
+export interface OwnerDiagnosticEvent {
+  readonly kind: string;
+  readonly name: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** Who may use owner tools: the configured owner account, while it is the signed-in one. */
+export interface OwnerGate {
+  readonly ownerAccountId: string | null;
+  readonly signedInAccountId: () => string | null;
+}
+
+export class OwnerDiagnostics {
+  readonly accountId: string;
+  readonly api: RuntimeApi;
+  readonly deviceId: string;
+  readonly folder: string;
+  readonly gate: OwnerGate;
+  readonly events: OwnerDiagnosticEvent[] = [];
+  /** The sign-out answer given at the end of a journey, for the next sign-out. */
+  storedSignOutAnswer: OwnerSignOutAnswer | null = null;
+  private disposed = false;
+  private open = false;
+
+  constructor(accountId: string, api: RuntimeApi, deviceId: string, _fs: FileSystem, folder: string, gate: OwnerGate) {
+    this.accountId = accountId;
+    this.api = api;
+    this.deviceId = deviceId;
+    this.folder = folder;
+    this.gate = gate;
+  }
+
+  get eligible(): boolean {
+    return !this.disposed && this.gate.ownerAccountId !== null && this.accountId === this.gate.ownerAccountId && this.gate.signedInAccountId() === this.accountId;
+  }
+
+  initialize(): Promise<void> {
+    this.open = true;
+    return Promise.resolve();
+  }
+
+  record(kind: string, name: string, data: Readonly<Record<string, unknown>>): void {
+    if (this.eligible && this.open) this.events.push(Object.freeze({ kind, name, data }));
+  }
+
+  daySummary(row: JsonObject): Promise<void> {
+    this.record('state', 'day_summary', row);
+    return Promise.resolve();
+  }
+
+  synchronize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  finishSession(_description: string | null, _hasProblem: boolean): Promise<void> {
+    this.record('session', 'logout', {});
+    this.open = false;
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,45 @@
+// Stand-in until the owner's delivery audit lands ("owner-audit.json"): a
+// fresh ledger in memory that counts what it is told.
+import type { FileSystem } from '../../platform/file_system';
+import type { JsonObject } from '../../domain/base/strict_json';
+import type { TripEvent } from '../../domain/history/trip_event';
+
+export class OwnerJourneyAudit {
+  readonly file: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  recordedEvents = 0;
+  acknowledgedEvents = 0;
+
+  constructor(_fs: FileSystem, file: string, accountId: string, deviceId: string) {
+    this.file = file;
+    this.accountId = accountId;
+    this.deviceId = deviceId;
+  }
+
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A trip event newly stored in the outbox. */
+  recorded(_event: TripEvent): Promise<void> {
+    this.recordedEvents++;
+    return Promise.resolve();
+  }
+
+  /** The event ids acknowledged by one upload reply. */
+  acknowledged(ids: ReadonlySet<string>): Promise<void> {
+    this.acknowledgedEvents += ids.size;
+    return Promise.resolve();
+  }
+
+  /** The day rows of the ledger; none in the stand-in. */
+  summaries(_pending: number, _rejected: number): Promise<readonly JsonObject[]> {
+    return Promise.resolve([]);
+  }
+
+  /** Completes when the queued ledger operations are done. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+}

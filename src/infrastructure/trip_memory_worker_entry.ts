@@ -1,5 +1,0 @@
-// The travel-memory worker's module entry in the browser.
-import { dedicatedWorkerScope } from './dedicated_worker_scope';
-import { runTripMemoryWorker } from './trip_memory_worker';
-
-runTripMemoryWorker(dedicatedWorkerScope());

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CustomerServices } from '../../application/account/customer_services';
+import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
+import { PrivateState } from '../../data/base/private_state';
+import { MessageInbox } from '../../data/account/message_inbox';
+import { TripMemory } from '../../domain/history/trip_memory';
+import type { FileSystem } from '../../platform/file_system';
+import { nativeChannels } from '../../platform/native_host';
+import { SyncIcon } from '../kit/rerev_icons';
+import { accountA, accountB, deferred } from '../../../test/customer_services_fixture';
+import { settle } from '../../../test/fake_clock';
+import { homeSetup, type HomeSetup } from '../../../test/home_fixture';
+import { hostedSession } from '../../../test/scripted_hosted_backend';
+import { tempFileSystem } from '../../../test/temp_file_system';
+import { excludedJourneyIds, libraryProfileProps, memoryShortcutRow } from './customer_home_menus';
+
+class CountingInbox extends MessageInbox {
+  static syncs = 0;
+  static gate: Promise<void> = Promise.resolve();
+
+  override synchronize(): Promise<void> {
+    CountingInbox.syncs++;
+    return CountingInbox.gate;
+  }
+}
+
+let fs: FileSystem;
+let dispose: () => Promise<void>;
+let setup: HomeSetup;
+
+beforeEach(async () => {
+  ({ fs, dispose } = await tempFileSystem());
+  CountingInbox.syncs = 0;
+  CountingInbox.gate = Promise.resolve();
+});
+afterEach(async () => {
+  setup.home.dispose();
+  await settle();
+  await dispose();
+});
+
+async function signedIn(options: { readonly online?: boolean; readonly email?: string } = {}): Promise<CustomerServices> {
+  setup = homeSetup(fs, { factories: { messageInbox: (...args) => new CountingInbox(...args) } });
+  setup.host.initialEvents.set(nativeChannels.connectivity, options.online ?? true);
+  setup.backend.session = { ...hostedSession(accountA), ...(options.email === undefined ? {} : { email: options.email }) };
+  setup.home.initState();
+  await vi.waitFor(() => expect(setup.home.services?.online.value).toBe(options.online ?? true));
+  await vi.waitFor(() => expect([setup.home.busy, setup.home.opening]).toEqual([false, false]));
+  await settle();
+  return setup.home.services!;
+}
+
+describe('the messages sheet', () => {
+  it('opens once for two quick taps, synchronising before and after', async () => {
+    const services = await signedIn();
+    setup.home.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    const gate = deferred();
+    CountingInbox.gate = gate.promise;
+    const first = setup.home.showMessages();
+    const second = setup.home.showMessages();
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(setup.dialogs.shown.filter((id) => id === 'message-inbox-sheet')).toHaveLength(1);
+    expect(CountingInbox.syncs).toBe(2);
+    expect(setup.home.messagesOpen).toBe(false);
+  });
+
+  it('offline opens from the cached inbox without synchronising', async () => {
+    const services = await signedIn({ online: false });
+    setup.home.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    await setup.home.showMessages();
+    expect(setup.dialogs.shown).toContain('message-inbox-sheet');
+    expect(CountingInbox.syncs).toBe(0);
+  });
+});
+
+describe('the profile of the home screen', () => {
+  const props = (services: CustomerServices) => libraryProfileProps(setup.home, services, null, setup.dialogs, () => undefined, () => true);
+
+  it.each([
+    ['without an e-mail address', undefined, 'Signed in'],
+    ['with one', 'walker@example.test', 'walker@example.test'],
+  ])('names the account %s', async (_name, email, label) => {
+    const services = await signedIn(email === undefined ? {} : { email });
+    expect(props(services).accountLabel).toBe(label);
+  });
+
+  it('has its sections in order, no recordings entry without the controller’s package, and the update check', async () => {
+    const services = await signedIn();
+    const sections = props(services).sections;
+    expect([...sections].map(([title, entries]) => [title, entries.map((entry) => entry.label)])).toEqual([
+      ['Data and recordings', ['Check for updates']],
+      ['Your trips', ['Visited places', 'Exclusions', 'Reset markers', 'My memories']],
+      ['Account', ['Sign out']],
+    ]);
+    expect(sections.get('Data and recordings')![0]!.icon).toBe(SyncIcon);
+  });
+
+  it('"Check for updates" runs the refresh and fails with its message offline', async () => {
+    const services = await signedIn({ online: false });
+    const page = props(services);
+    const failure = await page.onCheckUpdates().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RuntimeFailure);
+    expect(page.updateErrorText?.(failure)).toBe(setup.home.errorText);
+    expect(page.updateErrorText?.(failure)).toMatch(/internet|connection/i);
+  });
+});
+
+describe('the newest memory row', () => {
+  const t = (_pl: string, _pt: string, en: string): string => en;
+  const memory = (day: string): TripMemory => new TripMemory({ day, island: 'Madeira', destinationCode: null, id: null, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [] });
+  const now = new Date(2026, 6, 2, 0, 30);
+
+  it.each([
+    ['yesterday', [memory('2026-07-01')], 'Yesterday'],
+    ['today', [memory('2026-07-02')], 'Madeira'],
+    ['two days ago', [memory('2026-06-30')], 'Madeira'],
+  ])('for a memory of %s reads %s', (_name, list, subtitle) => {
+    expect(memoryShortcutRow(list, now, 'en-US', t)).toMatchObject({ title: 'View trip memory', subtitle });
+  });
+
+  it.each([null, []])('shows nothing for %j', (list) => {
+    expect(memoryShortcutRow(list, now, 'en-US', t)).toBeNull();
+  });
+});
+
+describe('the excluded places of the trip file', () => {
+  it.each<[string, Record<string, unknown>, readonly string[]]>([
+    ['an open trip of the account', { account: accountA, ended: false, excluded: ['p1', 7, 'p2'] }, ['p1', 'p2']],
+    ['another account', { account: accountB, ended: false, excluded: ['p1'] }, []],
+    ['an ended trip', { account: accountA, ended: true, excluded: ['p1'] }, []],
+    ['no list', { account: accountA, ended: false, excluded: 'p1' }, []],
+  ])('for %s lists %j', async (_name, trip, ids) => {
+    const services = await signedIn();
+    await new PrivateState(services.fileSystem, setup.home.tripStateFile(services)).save(fromPlainJson(trip, 'trip') as JsonObject);
+    expect(await excludedJourneyIds(setup.home, services)).toEqual(ids);
+  });
+});
+
+describe('the demo island', () => {
+  it('opens only while nobody is signed in', async () => {
+    await signedIn();
+    setup.home.openSpriteIsland();
+    expect(setup.dialogs.shown).not.toContain('sprite-island-route');
+  });
+});

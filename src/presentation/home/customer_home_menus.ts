@@ -1,0 +1,335 @@
+// What the controls of the home screen open, apart from packages, trips and
+// today's plan: the journey menu, the profile with its entries, the message
+// inbox, the travel memories, the visited and excluded places, the "reset
+// markers" page, the story catalogue, the saved plans, the Madeira sample and
+// the demo island. Every operation that waits for a page, sheet or dialog
+// checks afterwards that the screen (and, where it matters, the account) is
+// still the one it started with.
+import type { CustomerServices } from '../../application/account/customer_services';
+import type { ActivePackage } from '../../domain/packages/active_package';
+import { FormatError, StateError } from '../../domain/base/errors';
+import { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
+import { PackageGeography } from '../../domain/packages/package_geography';
+import { planningVisitedIds } from '../../domain/planning/planning_visited_ids';
+import type { PretripPlan } from '../../domain/planning/pretrip_plan';
+import { isJsonArray } from '../../domain/base/strict_json';
+import { ContentSession } from '../../data/content/content_session';
+import { customerError } from '../../data/base/customer_error';
+import { PrivateState } from '../../data/base/private_state';
+import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
+import { journeyMemoryTitle } from '../../data/narration/journey_memory_store';
+import type { TripMemory } from '../../domain/history/trip_memory';
+import { showProfilePage, type ProfileEntry, type ProfilePageProps } from '../account/profile_page';
+import { showTripMemoryLibrary } from '../history/trip_memory_library';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
+import { BlockIcon, DownloadForOfflineIcon, LogoutIcon, PhotoLibraryIcon, PlaceIcon, RestartIcon, SyncIcon } from '../kit/rerev_icons';
+import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
+import { showJourneyMemoryPage, showMadeiraSamplePage, showMessageInboxSheet, showPretripPlansPage, showStoryCataloguePage } from './menu_pages';
+import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
+import { showPlanPlaceEditor } from '../planning/plan_place_editor';
+import { showTripPowerMenu, type TripPowerState } from '../trip/trip_power_menu';
+import { showSpriteIslandDemo } from '../demo/sprite_island_demo';
+import type { CustomerHomeState } from './customer_home_state';
+import { noticeMs } from './home_trip_operations';
+
+/** The version line of the profile. */
+export const profileVersionLabel = '0.1.187 (212) · TEST';
+
+function powerState(home: CustomerHomeState): TripPowerState {
+  return home.unfinishedJourney ? 'suspended' : 'idle';
+}
+
+/** The journey menu: ends an unfinished journey or signs out. */
+export async function libraryPowerMenu(home: CustomerHomeState, dialogs: RerevDialogs | null): Promise<void> {
+  if (dialogs === null) return;
+  const choice = await showTripPowerMenu(dialogs, home.language, {
+    state: powerState(home),
+    historyEnabled: home.services?.consents.enabled ?? false,
+  });
+  if (!home.shown || choice === null) return;
+  if (choice === 'signOut') {
+    await home.run(() => home.signOut());
+    return;
+  }
+  await home.run(async () => {
+    const services = home.services;
+    const proceed = await prepareOwnerJourneyEnd(dialogs, services?.ownerDiagnostics ?? null, () => home.shown);
+    if (!proceed || !home.shown) return;
+    if (services !== null) {
+      await home.finishInterruptedJourneyBeforeSignOut(services);
+      services.synchronizeDiagnostics();
+    }
+    home.setState(() => {
+      home.unfinishedJourney = false;
+      home.missingJourneyTourIds = null;
+    });
+  });
+}
+
+/**
+ * The inputs of the profile page for the shown package; `closeProfile`
+ * closes the page (for the sign-out entry), `profileShown` tells whether it
+ * is still open.
+ */
+export function libraryProfileProps(home: CustomerHomeState, services: CustomerServices, shown: ActivePackage | null, dialogs: RerevDialogs, closeProfile: () => void, profileShown: () => boolean): ProfilePageProps {
+  const language = home.language;
+  const t = home.t.bind(home);
+  const title = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
+  const audio = services.audioDownloads;
+  const recordings: ProfileEntry[] =
+    shown !== null && audio.packageId === shown.packageId
+      ? [{ icon: DownloadForOfflineIcon, label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'), open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title) }]
+      : [];
+  const store = services.tripMemoryStore();
+  const signOut = async (): Promise<void> => {
+    const answer = await showTripPowerMenu(dialogs, language, { state: powerState(home), historyEnabled: services.consents.enabled, initialChoice: 'signOut' });
+    if (answer !== 'signOut' || !profileShown()) return;
+    closeProfile();
+    await home.run(() => home.signOut());
+  };
+  return {
+    onCheckUpdates: async () => {
+      if (!(await home.refreshAllData())) throw new StateError('Updates could not be checked');
+    },
+    updateErrorText: (failure) => customerError(failure, language),
+    language,
+    versionLabel: profileVersionLabel,
+    accountLabel: home.backendClient.currentSession()?.email ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
+    packageTitle: title,
+    sections: new Map<string, readonly ProfileEntry[]>([
+      [t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'), [...recordings, { icon: SyncIcon, label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'), open: () => undefined }]],
+      [
+        t('Twoje podróże', 'As suas viagens', 'Your trips'),
+        [
+          { icon: PlaceIcon, label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), open: () => void home.manageVisited(shown) },
+          { icon: BlockIcon, label: t('Wykluczenia', 'Exclusões', 'Exclusions'), open: () => void home.run(() => manageLibraryExclusions(home)) },
+          { icon: RestartIcon, label: journeyMemoryTitle(language), open: () => void openMemoryRules(home, shown) },
+          { icon: PhotoLibraryIcon, label: t('Moje pamiątki', 'As minhas recordações', 'My memories'), open: () => void showTripMemoryLibrary(dialogs, language, loadMemories(home, services), (memory) => store.placeOnMap(memory)) },
+        ],
+      ],
+      [t('Konto', 'Conta', 'Account'), [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }]],
+    ]),
+  };
+}
+
+/** The profile page, only with services and while the screen is idle. */
+export async function showLibraryProfile(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+  const services = home.services;
+  const dialogs = home.dialogs;
+  if (services === null || dialogs === null || home.busy || home.installing) return;
+  let open = true;
+  try {
+    await showProfilePage(dialogs, home.language, (close) =>
+      libraryProfileProps(home, services, shown, dialogs, close, () => open),
+    );
+  } finally {
+    open = false;
+  }
+}
+
+/** The trail labels of the installed tours for messages (a later tour's label replaces an earlier one). */
+export function messageTrailLabels(tours: Iterable<InstalledRuntimePackage>): ReadonlyMap<string, string> {
+  const labels = new Map<string, string>();
+  for (const tour of tours) {
+    const catalog = tour.bundle.catalog;
+    for (const id of catalog.trails.keys()) {
+      const label = catalog.trailMessageLabel(id);
+      if (label !== undefined) labels.set(id, label);
+    }
+  }
+  return labels;
+}
+
+/** The message inbox sheet; a second call while it is open does nothing. */
+export async function showMessages(home: CustomerHomeState): Promise<void> {
+  if (home.messagesOpen) return;
+  home.messagesOpen = true;
+  try {
+    const inbox = home.inbox;
+    if (inbox === null) return;
+    const online = (): boolean => home.services !== null && home.services.online.value === true;
+    if (online()) await inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
+    const dialogs = home.dialogs;
+    if (!home.shown || dialogs === null) return;
+    await showMessageInboxSheet(dialogs, home.services?.accessReports ?? null, inbox, home.language, messageTrailLabels(home.installedTours.values()));
+    if (online()) inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
+  } finally {
+    home.messagesOpen = false;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** The account's travel memories, newest first: one request per account, shared by the memory row and "My memories". */
+export function loadMemories(home: CustomerHomeState, services: CustomerServices): Promise<readonly TripMemory[]> {
+  if (home.memoriesAccountId !== services.accountId) {
+    home.memoriesAccountId = services.accountId;
+    home.memoriesFuture = null;
+  }
+  home.memoriesFuture ??= services.tripMemoryStore().list();
+  return home.memoriesFuture;
+}
+
+/** Yesterday's local date, YYYY-MM-DD, of the phone's clock. */
+export function yesterdayLocalDate(now: Date): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  return `${String(day.getFullYear()).padStart(4, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** The newest memory's row: null without memories; its subtitle says "Yesterday" for one of yesterday, else the island. */
+export function memoryShortcutRow(memories: readonly TripMemory[] | null, now: Date, language: string, t: (pl: string, pt: string, en: string) => string): { readonly memory: TripMemory; readonly title: string; readonly subtitle: string } | null {
+  void language;
+  const newest = memories?.[0];
+  if (newest === undefined) return null;
+  return { memory: newest, title: t('Zobacz pamiątkę', 'Ver recordação', 'View trip memory'), subtitle: newest.day === yesterdayLocalDate(now) ? t('Wczoraj', 'Ontem', 'Yesterday') : newest.island };
+}
+
+/** The visited place and trail ids that belong to the shown package's installed tours. */
+export function libraryVisitedIds(home: CustomerHomeState, shown: ActivePackage | null): ReadonlySet<string> {
+  const services = home.services;
+  if (services === null || shown === null) return new Set();
+  const catalogueIds = new Set<string>();
+  for (const tour of home.installedTours.values()) {
+    const catalog = tour.bundle.catalog;
+    if (catalog.language !== shown.languageCode || !shown.tourIds.includes(tour.bundle.tourId)) continue;
+    for (const id of catalog.places.keys()) catalogueIds.add(id);
+    for (const id of catalog.trails.keys()) catalogueIds.add(id);
+  }
+  return planningVisitedIds(catalogueIds, [], [...services.visits.confirmedAt.keys(), ...services.trailVisits.confirmedAt.keys()], false);
+}
+
+/** Labels of place and trail ids from the installed tours: the first label found, or with `laterWins` the last. */
+function placeLabels(home: CustomerHomeState, ids: Iterable<string>, laterWins: boolean): ReadonlyMap<string, string> {
+  const labels = new Map<string, string>();
+  for (const id of ids) {
+    let label: string | undefined;
+    for (const tour of home.installedTours.values()) {
+      const catalog = tour.bundle.catalog;
+      const found = catalog.placeLabel(id) ?? catalog.trailLabel(id);
+      if (found === undefined) continue;
+      label = found;
+      if (!laterWins) break;
+    }
+    labels.set(id, label ?? id);
+  }
+  return labels;
+}
+
+/** The read-only list of the visited places and trails of the shown package. */
+export async function manageVisited(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+  if (home.services === null) return;
+  const ids = libraryVisitedIds(home, shown);
+  const dialogs = home.dialogs;
+  if (!home.shown || dialogs === null) return;
+  await showPlanPlaceEditor(dialogs, { language: home.language, labels: placeLabels(home, ids, false), selectedIds: ids, visitedMode: true, readOnly: true });
+}
+
+/** The ids excluded in the unfinished trip of the account's trip file, or none. */
+export async function excludedJourneyIds(home: CustomerHomeState, services: CustomerServices): Promise<readonly string[]> {
+  const trip = await new PrivateState(services.fileSystem, home.tripStateFile(services)).read();
+  if (trip === undefined || trip.account !== services.accountId || trip.ended !== false || !isJsonArray(trip.excluded)) return [];
+  return trip.excluded.filter((id): id is string => typeof id === 'string');
+}
+
+/** The read-only list of the places excluded in the unfinished trip (run inside `run` from the profile). */
+export async function manageLibraryExclusions(home: CustomerHomeState): Promise<void> {
+  const services = home.services;
+  if (services === null) return;
+  const ids = await excludedJourneyIds(home, services);
+  const dialogs = home.dialogs;
+  if (!home.shown || dialogs === null) return;
+  await showPlanPlaceEditor(dialogs, { language: home.language, labels: placeLabels(home, ids, true), selectedIds: new Set(ids), visitedMode: false, readOnly: true });
+}
+
+/** The "reset markers" page of the shown package; the screen rebuilds after it (the visited count may change). */
+export async function openMemoryRules(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+  const services = home.services;
+  const dialogs = home.dialogs;
+  if (services === null || dialogs === null) return;
+  const scope = shown === null ? null : new JourneyProgressScope(shown, home.installedTours.values());
+  await showJourneyMemoryPage(
+    dialogs,
+    {
+      language: home.language,
+      packageTitle: shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode),
+      scope,
+      heardStoryIds: () => services.journeyMemory.remembered,
+      visitedIds: () => new Set([...services.visits.confirmedAt.keys(), ...services.trailVisits.confirmedAt.keys()]),
+      clearStories: (group) => services.journeyMemory.clearStories(group),
+      clearVisits: async () => {
+        await services.visits.clear();
+        await services.trailVisits.clear();
+      },
+    },
+    journeyMemoryTitle(home.language),
+  );
+  if (home.shown) home.setState();
+}
+
+/** The story catalogue of the shown package, only when every one of its tours is installed in its language. */
+export async function openStoryCatalogue(home: CustomerHomeState, pkg: ActivePackage): Promise<void> {
+  const services = home.services;
+  const dialogs = home.dialogs;
+  if (services === null || dialogs === null) return;
+  const fits = (tour: InstalledRuntimePackage): boolean =>
+    home.stillServing(services) && home.installedPackageId === pkg.packageId && pkg.tourIds.includes(tour.bundle.tourId) && tour.bundle.offlinePackage.languageCode === pkg.languageCode;
+  const tours = [...home.installedTours.values()].filter(fits);
+  if (tours.length !== pkg.tourIds.length) return;
+  let session: ContentSession;
+  try {
+    session = await ContentSession.open(tours);
+  } catch (failure) {
+    if (!(failure instanceof FormatError)) throw failure;
+    home.showNotice(home.t('Odśwież dane wyspy, żeby otworzyć katalog opowieści.', 'Atualize os dados da ilha para abrir o catálogo de histórias.', 'Refresh the island data to open the story catalogue.'), noticeMs);
+    return;
+  }
+  if (!tours.every(fits)) return;
+  await showStoryCataloguePage(dialogs, home.language, { session, online: services.online, onlineAudio: (tour, key) => services.library.onlineAudio(tour, key) });
+}
+
+/**
+ * The saved plans page. A start action exists only with a tour id and a
+ * destination; it takes a day of this destination while no journey is
+ * unfinished, and the trip starts once the page has closed.
+ */
+export async function openLibrarySavedPlans(home: CustomerHomeState, destinationCode: string | null, tourId: string | null): Promise<void> {
+  const services = home.services;
+  const dialogs = home.dialogs;
+  if (services === null || dialogs === null || home.sessionAccountId !== services.accountId) return;
+  let chosen: { readonly plan: PretripPlan; readonly day: number } | null = null;
+  let closePage: (() => void) | null = null;
+  const onStart =
+    tourId !== null && destinationCode !== null
+      ? (plan: PretripPlan, day: number): void => {
+          if (plan.destinationCode !== destinationCode || home.unfinishedJourney) return;
+          chosen = { plan, day };
+          closePage?.();
+        }
+      : null;
+  await showPretripPlansPage(dialogs, home.language, destinationCode, services.pretripPlansClient(), onStart, (close) => {
+    closePage = close;
+  });
+  if (!home.stillServing(services)) return;
+  home.todayPlanKey = null;
+  const start = chosen as { readonly plan: PretripPlan; readonly day: number } | null;
+  if (start !== null && tourId !== null) await home.start(tourId, { savedPlan: start.plan, savedDay: start.day });
+  else home.setState();
+}
+
+/** The free Madeira sample; its "full guide" answer scrolls the sign-in form into view while signed out. */
+export async function openMadeiraSample(home: CustomerHomeState): Promise<void> {
+  const dialogs = home.dialogs;
+  if (dialogs === null) return;
+  const signedIn = home.services !== null;
+  const wantsGuide = await showMadeiraSamplePage(dialogs, signedIn ? home.language : home.signInLanguage);
+  if (wantsGuide && home.shown && home.services === null) home.screen?.scrollToSignIn?.();
+}
+
+/** The demo island, only while nobody is signed in; not waited for. */
+export function openSpriteIsland(home: CustomerHomeState): void {
+  const dialogs = home.dialogs;
+  if (home.services !== null || home.sessionAccountId !== null || dialogs === null) return;
+  showSpriteIslandDemo(dialogs, home.signInLanguage, home.host.audioPlayers).catch((error: unknown) => home.host.log(`Vesk demo failed: ${errorName(error)}`));
+}
