@@ -10,7 +10,7 @@ import { Coordinates } from '../src/domain/location/coordinates';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { microsPerMinute, parseIsoDateTime } from '../src/domain/base/instant';
 import { MeasuredRoadRoute } from '../src/domain/routing/measured_road_route';
-import type { LatLon } from '../src/domain/routing/portable_car_graph';
+import type { LatLon } from '../src/domain/routing/lat_lon';
 import { ReservationPlanner, ReservationRoadRoute, ReservationStop } from '../src/domain/planning/reservation_planner';
 import { RoadUnavailable } from '../src/domain/planning/road_unavailable';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';

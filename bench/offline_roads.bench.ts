@@ -9,7 +9,10 @@ import { syntheticCarGraph, type SyntheticCarGraph } from '../tools/synthetic_ca
 import { maximumSearchPops } from '../src/domain/routing/car_leg_search';
 import { gunzip } from '../src/domain/base/gzip';
 import { parseIsoDateTime } from '../src/domain/base/instant';
-import { PortableCarGraph, type LatLon } from '../src/domain/routing/portable_car_graph';
+import { CarLegs } from '../src/domain/routing/car_legs';
+import { readCarGraph } from '../src/domain/routing/car_graph_document';
+import type { LatLon } from '../src/domain/routing/lat_lon';
+import type { PortableCarGraph } from '../src/domain/routing/portable_car_graph';
 import { decodeUtf8, parseJson, type JsonValue } from '../src/domain/base/strict_json';
 import { BareEdgeSearch, PlainDijkstra } from './plain_dijkstra';
 import { quantile } from './quantile';
@@ -60,7 +63,7 @@ async function decode(asset: Uint8Array, destination: string): Promise<{ graph: 
   lap('JSON');
   sample();
   text = null;
-  const graph = PortableCarGraph.fromJson(document, destination, stopwatch);
+  const graph = readCarGraph(document, destination, stopwatch);
   lap('graph');
   sample();
   document = null;
@@ -106,7 +109,7 @@ function timeLegs(legs: readonly [LatLon, LatLon][], run: (start: LatLon, end: L
 const line = (label: string, { times, pops }: Timed): string =>
   `  ${label.padEnd(34)} p50 ${ms(quantile(times, 0.5)).padStart(9)}  p95 ${ms(quantile(times, 0.95)).padStart(9)}   pops p50 ${count(quantile(pops, 0.5)).padStart(7)}  p95 ${count(quantile(pops, 0.95)).padStart(7)}  max ${count(Math.max(...pops)).padStart(7)}`;
 
-async function measure(name: string, destination: string, nodes: number): Promise<{ graph: PortableCarGraph; legs: [LatLon, LatLon][] }> {
+async function measure(name: string, destination: string, nodes: number): Promise<{ graph: PortableCarGraph; carLegs: CarLegs; legs: [LatLon, LatLon][] }> {
   // Only the asset and the legs stay: the generator's document would weigh on the heap.
   const { asset, legs, jsonLength } = await (async () => {
     const { document, ...island } = syntheticCarGraph({ destination, nodes });
@@ -115,11 +118,12 @@ async function measure(name: string, destination: string, nodes: number): Promis
   const { graph, seconds, peak, base } = await decode(asset, destination);
   collect();
   const kept = memory() - base;
+  const carLegs = new CarLegs(graph);
   const plain = new PlainDijkstra(graph);
   const bare = new BareEdgeSearch(graph);
   // Warm up the compiled code of all three searches on other departures.
   for (const [start, end] of legs.slice(0, 5)) {
-    graph.leg(start, end, noon + 1);
+    carLegs.leg(start, end, noon + 1);
     plain.route(start, end);
     bare.route(start, end);
   }
@@ -127,12 +131,12 @@ async function measure(name: string, destination: string, nodes: number): Promis
   let atLimit = 0;
   const search = timeLegs(legs, (start, end, round) => {
     try {
-      graph.leg(start, end, noon + round * 1000); // another departure: never a cache hit
+      carLegs.leg(start, end, noon + round * 1000); // another departure: never a cache hit
     } catch (error) {
       if (round === 0) failures++;
       if (round === 0 && (error as Error).message === 'Road search limit exceeded') atLimit++;
     }
-    return graph.lastLegPops;
+    return carLegs.lastLegPops;
   });
   const baseline = timeLegs(legs, (start, end) => plain.route(start, end)?.pops ?? 0);
   const edges = timeLegs(legs, (start, end) => bare.route(start, end));
@@ -149,13 +153,13 @@ async function measure(name: string, destination: string, nodes: number): Promis
       `  leg search p50 = ${(quantile(search.times, 0.5) / quantile(baseline.times, 0.5)).toFixed(2)} × baseline p50`,
     ].join('\n'),
   );
-  return { graph, legs };
+  return { graph, carLegs, legs };
 }
 
 const madeira = await measure('Madeira-size synthetic graph', 'madeira', 150_000);
 const tenerife = await measure('Tenerife-size synthetic graph', 'tenerife', 400_000);
 
-for (const [name, { graph, legs }] of [
+for (const [name, { graph, carLegs, legs }] of [
   ['Madeira-size', madeira],
   ['Tenerife-size', tenerife],
 ] as const) {
@@ -164,7 +168,7 @@ for (const [name, { graph, legs }] of [
     let k = 0;
     bench('leg search', () => {
       const [start, end] = legs[k % legs.length]!;
-      graph.leg(start, end, noon + 1000 * ++k); // a new departure: never a cache hit
+      carLegs.leg(start, end, noon + 1000 * ++k); // a new departure: never a cache hit
     });
     bench('plain Dijkstra', () => {
       const [start, end] = legs[k++ % legs.length]!;

@@ -1,5 +1,6 @@
 import { Heap } from '../src/domain/routing/heap';
-import { distanceBetween, type LatLon, type PortableCarGraph } from '../src/domain/routing/portable_car_graph';
+import { distanceBetween, type LatLon } from '../src/domain/routing/lat_lon';
+import type { PortableCarGraph } from '../src/domain/routing/portable_car_graph';
 
 /**
  * The baseline of the leg benchmark: a plain node-based Dijkstra over the

@@ -1,4 +1,4 @@
-import { distance, type LatLon } from '../src/domain/routing/portable_car_graph';
+import { distance, type LatLon } from '../src/domain/routing/lat_lon';
 
 const metresPerDegree = 111195.08;
 

@@ -1,4 +1,4 @@
-import type { LatLon } from '../src/domain/routing/portable_car_graph';
+import type { LatLon } from '../src/domain/routing/lat_lon';
 import { CarGraphBuilder } from './car_graph_builder';
 
 /** Named places of the scenario graph. */

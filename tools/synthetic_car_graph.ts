@@ -1,5 +1,5 @@
 import { DestinationConfig } from '../src/domain/content/destination_config';
-import type { LatLon } from '../src/domain/routing/portable_car_graph';
+import type { LatLon } from '../src/domain/routing/lat_lon';
 import { CarGraphBuilder } from './car_graph_builder';
 import { seededRandom } from './seeded_random';
 

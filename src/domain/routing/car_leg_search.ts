@@ -2,7 +2,21 @@ import { closureDeparture, type ClosureDeparture } from './daily_road_closure';
 import { Heap } from './heap';
 import type { Micros } from '../base/instant';
 import { RoadGraphUnavailable } from './road_graph_unavailable';
-import { distance, distanceBetween, type CarLeg, type LatLon, type Piece, type PortableCarGraph, type Snap } from './portable_car_graph';
+import { distance, distanceBetween, type LatLon } from './lat_lon';
+import type { Piece, PortableCarGraph, Snap } from './portable_car_graph';
+
+/** One car leg: its polyline (at least two points), travel seconds, metres and the graph's profile. */
+export interface CarLeg {
+  readonly points: readonly LatLon[];
+  readonly seconds: number;
+  readonly distanceMeters: number;
+  readonly profile: string;
+}
+
+/** What a search that ran ends with: its leg or the reason it has none, and its counted pops either way. */
+export type CarLegSearch =
+  | { readonly leg: CarLeg; readonly failure?: undefined; readonly pops: number }
+  | { readonly leg?: undefined; readonly failure: RoadGraphUnavailable; readonly pops: number };
 
 /** The heuristic's speed: 130 km/h. */
 const heuristicMetresPerSecond = 36.11111111111111;
@@ -108,10 +122,12 @@ const scratches = new WeakMap<PortableCarGraph, Scratch>();
  * from `start` to `end`, departing at the civil time `departure`: legal turns
  * and sequences, no reversal onto the same edge, the daily closures of every
  * way at the moment it would be driven, and restricted zones only where the
- * leg's ends lie in or next to them. Bounded by 5 s and 250,000 counted pops,
- * which it leaves in `graph.lastLegPops`.
+ * leg's ends lie in or next to them. Bounded by 5 s and 250,000 counted pops.
+ * A search that ran returns its pops with its leg or its failure (no route,
+ * a limit reached); a point off the roads fails with `RoadGraphUnavailable`
+ * before any search.
  */
-export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon, departure: Micros): CarLeg {
+export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon, departure: Micros): CarLegSearch {
   const startSnaps = graph.snap(start);
   const endSnaps = graph.snap(end);
   const allowedZones = legZones(graph, [...startSnaps, ...endSnaps]);
@@ -246,12 +262,10 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     if (seconds !== current) continue; // a faster label of the same key came later
     pops++;
     if (pops % deadlineCheckEvery === 0 && graph.stopwatch.monotonicMicros() - began > deadlineMicros) {
-      graph.lastLegPops = pops;
-      throw new RoadGraphUnavailable('Road calculation deadline exceeded');
+      return { failure: new RoadGraphUnavailable('Road calculation deadline exceeded'), pops };
     }
     if (pops > maximumSearchPops) {
-      graph.lastLegPops = pops;
-      throw new RoadGraphUnavailable('Road search limit exceeded');
+      return { failure: new RoadGraphUnavailable('Road search limit exceeded'), pops };
     }
 
     const reachable = targetNodes[node] === 1 ? targets.get(node) : undefined;
@@ -323,9 +337,8 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     }
   }
 
-  graph.lastLegPops = pops;
-  if (best < 0) throw new RoadGraphUnavailable('No legal connected road route');
-  return legOf(graph, labels, best, bestNode);
+  if (best < 0) return { failure: new RoadGraphUnavailable('No legal connected road route'), pops };
+  return { leg: legOf(graph, labels, best, bestNode), pops };
 }
 
 /** The restricted zones a leg may use: those of its snapped edges and of their ends' terminal access. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CarGraphBuilder } from '../../../tools/car_graph_builder';
 import { carGraph, civil, stillStopwatch } from '../../../test/car_graph_fixtures';
-import { PortableCarGraph, distance, type LatLon } from './portable_car_graph';
+import { CarLegs } from './car_legs';
+import { readCarGraph } from './car_graph_document';
+import { distance, type LatLon } from './lat_lon';
+import type { PortableCarGraph } from './portable_car_graph';
 import { RoadGraphUnavailable } from './road_graph_unavailable';
 import { parseJson } from '../base/strict_json';
 
@@ -13,10 +16,10 @@ function documentText(parts: { schema?: string; nodes?: string; edges?: string; 
 }
 
 function load(text: string, destination = 'madeira'): PortableCarGraph {
-  return PortableCarGraph.fromJson(parseJson(text), destination, stillStopwatch);
+  return readCarGraph(parseJson(text), destination, stillStopwatch);
 }
 
-describe('PortableCarGraph.fromJson', () => {
+describe('readCarGraph', () => {
   it('reads nodes, edges, adjacency and the profile', () => {
     const graph = load(documentText({ schema: '1', edges: '[[0, 1, 7, 936, 93.6, 0, [0, 1]], [1, 0, 7, 936, 93.6, 0, [1, 0]]]', extra: ', "profile": "car-2026"' }));
     expect(graph.nodeCount).toBe(2);
@@ -31,7 +34,7 @@ describe('PortableCarGraph.fromJson', () => {
   ])('names the profile "car-test" %s', (_name, extra) => {
     const graph = load(documentText({ extra }));
     expect(graph.profile).toBe('car-test');
-    expect(graph.leg([32.7, -16.9], [32.7, -16.895], civil('2026-07-01T12:00:00')).profile).toBe('car-test');
+    expect(new CarLegs(graph).leg([32.7, -16.9], [32.7, -16.895], civil('2026-07-01T12:00:00')).profile).toBe('car-test');
   });
 
   it.each([

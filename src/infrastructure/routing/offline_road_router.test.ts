@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake_clock';
 import { MemoryAssets, createInProcessWorkerLauncher, madeiraGraphAsset, scenarioAsset } from '../../../test/road_worker_fixtures';
-import type { LatLon } from '../../domain/routing/portable_car_graph';
+import type { LatLon } from '../../domain/routing/lat_lon';
 import { encodeUtf8 } from '../../domain/base/strict_json';
 import { OfflineRoadRouter } from './offline_road_router';
 import { runRoadWorker } from './road_worker';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scenarioCarGraph } from '../../../tools/car_graph_scenario';
-import { carGraph, civil } from '../../../test/car_graph_fixtures';
+import { carLegs, civil } from '../../../test/car_graph_fixtures';
 import { microsPerMilli, microsPerMinute } from '../../domain/base/instant';
-import type { PortableCarGraph } from '../../domain/routing/portable_car_graph';
+import type { CarLegs } from '../../domain/routing/car_legs';
 import { RoadRequestHandler } from './road_worker';
 
 const { document, points } = scenarioCarGraph();
@@ -11,21 +11,21 @@ const utcClock = '2026-07-01T10:00:00.000Z';
 const departure = civil('2026-07-01T11:00:00');
 
 /** A handler on the scenario graph whose replies are collected; `elapsed` gives the request stopwatch's successive readings in ms. */
-function handler(elapsed: number[] = []): { graph: PortableCarGraph; replies: Record<string, unknown>[]; handle: (message: unknown) => Promise<void> } {
-  const graph = carGraph(document);
+function handler(elapsed: number[] = []): { legs: CarLegs; replies: Record<string, unknown>[]; handle: (message: unknown) => Promise<void> } {
+  const legs = carLegs(document);
   const replies: Record<string, unknown>[] = [];
   let reading = 0;
   const stopwatch = { monotonicMicros: () => (elapsed[Math.min(reading++, elapsed.length - 1)] ?? 0) * microsPerMilli };
-  const served = new RoadRequestHandler(graph, (reply) => replies.push(reply as Record<string, unknown>), stopwatch, () => Promise.resolve());
-  return { graph, replies, handle: (message) => served.handle(message) };
+  const served = new RoadRequestHandler(legs, (reply) => replies.push(reply as Record<string, unknown>), stopwatch, () => Promise.resolve());
+  return { legs, replies, handle: (message) => served.handle(message) };
 }
 
 const request = (method: string, args: Record<string, unknown>): Record<string, unknown> => ({ id: 7, method, args: { _utc_clock: utcClock, ...args } });
 
 describe('RoadRequestHandler', () => {
   it('departs each leg after the earlier legs (rounded up to whole milliseconds) and visits, in civil time', async () => {
-    const { graph, replies, handle } = handler();
-    const leg = vi.spyOn(graph, 'leg');
+    const { legs, replies, handle } = handler();
+    const leg = vi.spyOn(legs, 'leg');
     await handle(request('route', { points: [points.westGate, points.eastGate, points.northWest], stop_visit_minutes: [30, 0] }));
     expect(replies[0]).toMatchObject({ id: 7, result: { profile: 'car-scenario' } });
     const first = leg.mock.results[0]!.value as { seconds: number };
@@ -33,8 +33,8 @@ describe('RoadRequestHandler', () => {
   });
 
   it('departs after an unavailable leg as if that leg and the visit after it took no time', async () => {
-    const { graph, replies, handle } = handler();
-    const leg = vi.spyOn(graph, 'leg');
+    const { legs, replies, handle } = handler();
+    const leg = vi.spyOn(legs, 'leg');
     await handle(request('overview_route', { points: [points.westGate, points.eastGate, points.exitOnly, points.northWest], stop_visit_minutes: [10, 20, 0] }));
     expect(replies[0]).toMatchObject({ result: { unavailable_legs: [1] } });
     const first = leg.mock.results[0]!.value as { seconds: number };
@@ -79,8 +79,8 @@ describe('RoadRequestHandler', () => {
   });
 
   it('reports a failure other than a missing road with code "route"', async () => {
-    const { graph, replies, handle } = handler();
-    vi.spyOn(graph, 'leg').mockImplementation(() => {
+    const { legs, replies, handle } = handler();
+    vi.spyOn(legs, 'leg').mockImplementation(() => {
       throw new RangeError('Invalid array length');
     });
     await handle(request('overview_route', { points: [points.westGate, points.eastGate] }));

@@ -2,7 +2,11 @@ import { destinationCivilTime } from '../../domain/content/destination_config';
 import { errorKind, FormatError } from '../../domain/base/errors';
 import { gunzip } from '../../domain/base/gzip';
 import { microsPerDay, microsPerHour, microsPerMilli, type Micros } from '../../domain/base/instant';
-import { PortableCarGraph, type CarLeg, type LatLon, type Stopwatch } from '../../domain/routing/portable_car_graph';
+import type { CarLeg } from '../../domain/routing/car_leg_search';
+import { CarLegs } from '../../domain/routing/car_legs';
+import { readCarGraph } from '../../domain/routing/car_graph_document';
+import type { LatLon } from '../../domain/routing/lat_lon';
+import type { PortableCarGraph, Stopwatch } from '../../domain/routing/portable_car_graph';
 import { RoadGraphUnavailable } from '../../domain/routing/road_graph_unavailable';
 import { runtimeDate } from '../../domain/base/runtime_ids';
 import { decodeUtf8, parseJson } from '../../domain/base/strict_json';
@@ -33,20 +37,23 @@ function isPoint(value: unknown): value is LatLon {
 }
 
 /**
- * Serves road requests on one destination's graph. Requests run
+ * Serves road requests on one destination's graph, through its legs. Requests run
  * interleaved: each yields to the worker's event loop before every leg, so
  * newer requests are received and counted; a lane's newer request makes the
  * older one stop at its next check with "cancelled" / "Plan superseded".
  */
 export class RoadRequestHandler {
   private readonly lanes = new Map<string, number>();
+  private readonly graph: PortableCarGraph;
 
   constructor(
-    private readonly graph: PortableCarGraph,
+    private readonly carLegs: CarLegs,
     private readonly post: (reply: unknown) => void,
     private readonly stopwatch: Stopwatch,
     private readonly yieldToEvents: () => Promise<void>,
-  ) {}
+  ) {
+    this.graph = carLegs.graph;
+  }
 
   /** Handles one request message; every outcome is a reply. */
   async handle(message: unknown): Promise<void> {
@@ -118,7 +125,7 @@ export class RoadRequestHandler {
       if (elapsedMs() > batchDeadlineMs) throw new RoadGraphUnavailable('Road batch deadline exceeded');
       let leg: CarLeg;
       try {
-        leg = this.graph.leg(plan.points[i], plan.points[i + 1], plan.civil + offsetMs * microsPerMilli);
+        leg = this.carLegs.leg(plan.points[i], plan.points[i + 1], plan.civil + offsetMs * microsPerMilli);
       } catch (error) {
         if (!(error instanceof RoadGraphUnavailable)) throw error;
         unavailable(i, error, elapsedMs());
@@ -169,7 +176,7 @@ export class RoadRequestHandler {
         if (failure.message !== noLegalRoute || !this.graph.hasDailyClosures || elapsedMs >= noonRetryBeforeMs) return;
         try {
           // Drivable at noon: the roads are closed at this hour, not for good.
-          this.graph.leg(plan.points[index], plan.points[index + 1], noon);
+          this.carLegs.leg(plan.points[index], plan.points[index + 1], noon);
           reasons[String(index)] = 'driving_access_hours';
         } catch (retry) {
           if (!(retry instanceof RoadGraphUnavailable)) throw retry;
@@ -192,7 +199,7 @@ export async function loadRoadGraph(message: unknown, stopwatch: Stopwatch): Pro
   const start = readStart(message);
   // No name keeps the bytes or the text alive once the next step has them.
   const document = parseJson(decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph'));
-  return PortableCarGraph.fromJson(document, start.destination_code, stopwatch);
+  return readCarGraph(document, start.destination_code, stopwatch);
 }
 
 /**
@@ -218,7 +225,7 @@ export function runRoadWorker(scope: WorkerScope, stopwatch: Stopwatch): void {
     early = [];
     loadRoadGraph(message, stopwatch).then(
       (graph) => {
-        handler = new RoadRequestHandler(graph, (reply) => scope.post(reply), stopwatch, () => scope.yieldToEvents());
+        handler = new RoadRequestHandler(new CarLegs(graph), (reply) => scope.post(reply), stopwatch, () => scope.yieldToEvents());
         scope.post(roadWorkerReady);
         for (const request of early ?? []) serve(request);
         early = null;

@@ -1,4 +1,4 @@
-import type { LatLon } from '../../domain/routing/portable_car_graph';
+import type { LatLon } from '../../domain/routing/lat_lon';
 
 /**
  * The road worker's messages.
