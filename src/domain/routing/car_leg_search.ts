@@ -123,9 +123,10 @@ const scratches = new WeakMap<PortableCarGraph, Scratch>();
  * and sequences, no reversal onto the same edge, the daily closures of every
  * way at the moment it would be driven, and restricted zones only where the
  * leg's ends lie in or next to them. Bounded by 5 s and 250,000 counted pops.
- * A search that ran returns its pops with its leg or its failure (no route,
- * a limit reached); a point off the roads fails with `RoadGraphUnavailable`
- * before any search.
+ * A search that ran returns its pops with its leg or its failure ("No legal
+ * connected road route", "Road search limit exceeded", "Road calculation
+ * deadline exceeded"); a point with no mapped road near it throws
+ * `RoadGraphUnavailable` from snapping, before any search and any pop.
  */
 export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon, departure: Micros): CarLegSearch {
   const startSnaps = graph.snap(start);

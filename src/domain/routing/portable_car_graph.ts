@@ -121,7 +121,10 @@ export class PortableCarGraph {
   /** Monotonic time for the leg deadline. */
   readonly stopwatch: Stopwatch;
 
-  /** Builds the derived tables (adjacency, grid, turn groups, reversals, terminal access) over the tables as read. */
+  /**
+   * Builds the derived tables (adjacency, grid, turn groups, reversals, terminal access) over the tables as
+   * read. The tables must come from `readCarGraph`, which checks them; nothing here checks them again.
+   */
   constructor(parts: CarGraphParts, stopwatch: Stopwatch) {
     this.profile = parts.profile;
     this.destination = parts.destination;
@@ -531,7 +534,7 @@ export class PortableCarGraph {
   }
 }
 
-/** What the reader hands the constructor: the tables as read, before the derived ones are built. */
+/** What `readCarGraph` hands the constructor: the tables as read, before the derived ones are built. */
 export type CarGraphParts = Pick<
   PortableCarGraph,
   | 'profile'

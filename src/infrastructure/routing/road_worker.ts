@@ -44,15 +44,16 @@ function isPoint(value: unknown): value is LatLon {
  */
 export class RoadRequestHandler {
   private readonly lanes = new Map<string, number>();
-  private readonly graph: PortableCarGraph;
 
   constructor(
     private readonly carLegs: CarLegs,
     private readonly post: (reply: unknown) => void,
     private readonly stopwatch: Stopwatch,
     private readonly yieldToEvents: () => Promise<void>,
-  ) {
-    this.graph = carLegs.graph;
+  ) {}
+
+  private get graph(): PortableCarGraph {
+    return this.carLegs.graph;
   }
 
   /** Handles one request message; every outcome is a reply. */
