@@ -19,7 +19,7 @@ import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_back
 import { systemClock } from './platform/web/system_clock';
 import { WebNativeHost } from './platform/web/web_native_host';
 import type { FileSystem } from './platform/file_system';
-import { LocalMp3Playback } from './application/audio/local_mp3_playback';
+import { LocalMp3Playback } from './application/narration/local_mp3_playback';
 import { errorKind } from './domain/base/errors';
 import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
 import { WebAudioSession } from './platform/web/web_audio_session';

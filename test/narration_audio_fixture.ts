@@ -1,5 +1,5 @@
 import type { NarrationAudioPlatform } from '../src/application/narration/player_narration';
-import { audioCopyPrefix } from '../src/application/audio/local_mp3_playback';
+import { audioCopyPrefix } from '../src/application/narration/local_mp3_playback';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import { scriptedAudioPlayers, type ScriptedAudioPlayer } from './scripted_audio_player';

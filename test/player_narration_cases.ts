@@ -1,4 +1,4 @@
-import { LocalMp3Playback, audioCopyPrefix } from '../src/application/audio/local_mp3_playback';
+import { LocalMp3Playback, audioCopyPrefix } from '../src/application/narration/local_mp3_playback';
 import { PlayerNarration } from '../src/application/narration/player_narration';
 import { StateError } from '../src/domain/base/errors';
 import { AudioLoadInterrupted, AudioPlayerError } from '../src/platform/audio_player';

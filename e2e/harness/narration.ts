@@ -2,7 +2,7 @@
 // web audio session, Web Locks and the Origin Private File System, with a
 // queue of two stories and a fake trip clock the browser suite advances,
 // driven through `window.veskNarration`.
-import { LocalMp3Playback, audioCopyPrefix } from '../../src/application/audio/local_mp3_playback';
+import { LocalMp3Playback, audioCopyPrefix } from '../../src/application/narration/local_mp3_playback';
 import { LocalNarration } from '../../src/application/narration/local_narration';
 import { NarrationMedia } from '../../src/application/narration/narration_media';
 import { PlayerNarration } from '../../src/application/narration/player_narration';

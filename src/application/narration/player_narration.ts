@@ -10,7 +10,7 @@ import {
 } from '../../platform/audio_player';
 import type { FileSystem } from '../../platform/file_system';
 import type { FolderLocks } from '../../platform/folder_locks';
-import { LocalMp3Playback } from '../audio/local_mp3_playback';
+import { LocalMp3Playback } from './local_mp3_playback';
 
 /** What every story player of the app is made from. */
 export interface NarrationAudioPlatform {
