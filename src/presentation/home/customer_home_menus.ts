@@ -33,18 +33,17 @@ import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
 import { showPlanPlaceEditor } from '../planning/plan_place_editor';
 import { showTripPowerMenu, type TripPowerState } from '../trip/trip_power_menu';
 import { showSpriteIslandDemo } from '../demo/sprite_island_demo';
-import type { CustomerHomeState } from './customer_home_state';
-import { noticeMs } from './home_trip_operations';
+import { noticeMs, type HomeContext } from './home_context';
 
 /** The version line of the profile. */
 export const profileVersionLabel = '0.1.187 (212) · TEST';
 
-function powerState(home: CustomerHomeState): TripPowerState {
+function powerState(home: HomeContext): TripPowerState {
   return home.unfinishedJourney ? 'suspended' : 'idle';
 }
 
 /** The journey menu: ends an unfinished journey or signs out. */
-export async function libraryPowerMenu(home: CustomerHomeState, dialogs: RerevDialogs | null): Promise<void> {
+export async function libraryPowerMenu(home: HomeContext, dialogs: RerevDialogs | null): Promise<void> {
   if (dialogs === null) return;
   const choice = await showTripPowerMenu(dialogs, home.language, {
     state: powerState(home),
@@ -75,7 +74,7 @@ export async function libraryPowerMenu(home: CustomerHomeState, dialogs: RerevDi
  * closes the page (for the sign-out entry), `profileShown` tells whether it
  * is still open.
  */
-export function libraryProfileProps(home: CustomerHomeState, services: CustomerServices, shown: ActivePackage | null, dialogs: RerevDialogs, closeProfile: () => void, profileShown: () => boolean): ProfilePageProps {
+export function libraryProfileProps(home: HomeContext, services: CustomerServices, shown: ActivePackage | null, dialogs: RerevDialogs, closeProfile: () => void, profileShown: () => boolean): ProfilePageProps {
   const language = home.language;
   const t = home.t.bind(home);
   const title = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
@@ -117,7 +116,7 @@ export function libraryProfileProps(home: CustomerHomeState, services: CustomerS
 }
 
 /** The profile page, only with services and while the screen is idle. */
-export async function showLibraryProfile(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+export async function showLibraryProfile(home: HomeContext, shown: ActivePackage | null): Promise<void> {
   const services = home.services;
   const dialogs = home.dialogs;
   if (services === null || dialogs === null || home.busy || home.installing) return;
@@ -145,7 +144,7 @@ export function messageTrailLabels(tours: Iterable<InstalledRuntimePackage>): Re
 }
 
 /** The message inbox sheet; a second call while it is open does nothing. */
-export async function showMessages(home: CustomerHomeState): Promise<void> {
+export async function showMessages(home: HomeContext): Promise<void> {
   if (home.messagesOpen) return;
   home.messagesOpen = true;
   try {
@@ -167,7 +166,7 @@ function errorName(error: unknown): string {
 }
 
 /** The account's travel memories, newest first: one request per account, shared by the memory row and "My memories". */
-export function loadMemories(home: CustomerHomeState, services: CustomerServices): Promise<readonly TripMemory[]> {
+export function loadMemories(home: HomeContext, services: CustomerServices): Promise<readonly TripMemory[]> {
   if (home.memoriesAccountId !== services.accountId) {
     home.memoriesAccountId = services.accountId;
     home.memoriesFuture = null;
@@ -191,7 +190,7 @@ export function memoryShortcutRow(memories: readonly TripMemory[] | null, now: D
 }
 
 /** The visited place and trail ids that belong to the shown package's installed tours. */
-export function libraryVisitedIds(home: CustomerHomeState, shown: ActivePackage | null): ReadonlySet<string> {
+export function libraryVisitedIds(home: HomeContext, shown: ActivePackage | null): ReadonlySet<string> {
   const services = home.services;
   if (services === null || shown === null) return new Set();
   const catalogueIds = new Set<string>();
@@ -205,7 +204,7 @@ export function libraryVisitedIds(home: CustomerHomeState, shown: ActivePackage 
 }
 
 /** Labels of place and trail ids from the installed tours: the first label found, or with `laterWins` the last. */
-function placeLabels(home: CustomerHomeState, ids: Iterable<string>, laterWins: boolean): ReadonlyMap<string, string> {
+function placeLabels(home: HomeContext, ids: Iterable<string>, laterWins: boolean): ReadonlyMap<string, string> {
   const labels = new Map<string, string>();
   for (const id of ids) {
     let label: string | undefined;
@@ -222,7 +221,7 @@ function placeLabels(home: CustomerHomeState, ids: Iterable<string>, laterWins: 
 }
 
 /** The read-only list of the visited places and trails of the shown package. */
-export async function manageVisited(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+export async function manageVisited(home: HomeContext, shown: ActivePackage | null): Promise<void> {
   if (home.services === null) return;
   const ids = libraryVisitedIds(home, shown);
   const dialogs = home.dialogs;
@@ -231,14 +230,14 @@ export async function manageVisited(home: CustomerHomeState, shown: ActivePackag
 }
 
 /** The ids excluded in the unfinished trip of the account's trip file, or none. */
-export async function excludedJourneyIds(home: CustomerHomeState, services: CustomerServices): Promise<readonly string[]> {
+export async function excludedJourneyIds(home: HomeContext, services: CustomerServices): Promise<readonly string[]> {
   const trip = await new PrivateState(services.fileSystem, home.tripStateFile(services)).read();
   if (trip === undefined || trip.account !== services.accountId || trip.ended !== false || !isJsonArray(trip.excluded)) return [];
   return trip.excluded.filter((id): id is string => typeof id === 'string');
 }
 
 /** The read-only list of the places excluded in the unfinished trip (run inside `run` from the profile). */
-export async function manageLibraryExclusions(home: CustomerHomeState): Promise<void> {
+export async function manageLibraryExclusions(home: HomeContext): Promise<void> {
   const services = home.services;
   if (services === null) return;
   const ids = await excludedJourneyIds(home, services);
@@ -248,7 +247,7 @@ export async function manageLibraryExclusions(home: CustomerHomeState): Promise<
 }
 
 /** The "reset markers" page of the shown package; the screen rebuilds after it (the visited count may change). */
-export async function openMemoryRules(home: CustomerHomeState, shown: ActivePackage | null): Promise<void> {
+export async function openMemoryRules(home: HomeContext, shown: ActivePackage | null): Promise<void> {
   const services = home.services;
   const dialogs = home.dialogs;
   if (services === null || dialogs === null) return;
@@ -273,7 +272,7 @@ export async function openMemoryRules(home: CustomerHomeState, shown: ActivePack
 }
 
 /** The story catalogue of the shown package, only when every one of its tours is installed in its language. */
-export async function openStoryCatalogue(home: CustomerHomeState, pkg: ActivePackage): Promise<void> {
+export async function openStoryCatalogue(home: HomeContext, pkg: ActivePackage): Promise<void> {
   const services = home.services;
   const dialogs = home.dialogs;
   if (services === null || dialogs === null) return;
@@ -298,7 +297,7 @@ export async function openStoryCatalogue(home: CustomerHomeState, pkg: ActivePac
  * destination; it takes a day of this destination while no journey is
  * unfinished, and the trip starts once the page has closed.
  */
-export async function openLibrarySavedPlans(home: CustomerHomeState, destinationCode: string | null, tourId: string | null): Promise<void> {
+export async function openLibrarySavedPlans(home: HomeContext, destinationCode: string | null, tourId: string | null): Promise<void> {
   const services = home.services;
   const dialogs = home.dialogs;
   if (services === null || dialogs === null || home.sessionAccountId !== services.accountId) return;
@@ -323,7 +322,7 @@ export async function openLibrarySavedPlans(home: CustomerHomeState, destination
 }
 
 /** The free Madeira sample; its "full guide" answer scrolls the sign-in form into view while signed out. */
-export async function openMadeiraSample(home: CustomerHomeState): Promise<void> {
+export async function openMadeiraSample(home: HomeContext): Promise<void> {
   const dialogs = home.dialogs;
   if (dialogs === null) return;
   const signedIn = home.services !== null;
@@ -332,7 +331,7 @@ export async function openMadeiraSample(home: CustomerHomeState): Promise<void> 
 }
 
 /** The demo island, only while nobody is signed in; not waited for. */
-export function openSpriteIsland(home: CustomerHomeState): void {
+export function openSpriteIsland(home: HomeContext): void {
   const dialogs = home.dialogs;
   if (home.services !== null || home.sessionAccountId !== null || dialogs === null) return;
   showSpriteIslandDemo(dialogs, home.signInLanguage, home.host.audioPlayers).catch((error: unknown) => home.host.log(`Vesk demo failed: ${errorName(error)}`));

@@ -16,7 +16,7 @@ import { isHttpFailure } from '../../platform/http_client';
 import { downloadedAmount } from '../audio/audio_download_status';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
 import { showIslandChangeBlocked } from '../trip/island_change_blocked';
-import type { CustomerHomeState } from './customer_home_state';
+import type { HomeContext } from './home_context';
 
 /** The visitor dismissed the download confirmation; the installation ends quietly. */
 export class IslandTransferCancelled extends Error {
@@ -46,7 +46,7 @@ export function packageTitle(pkg: ActivePackage): string {
   return PackageGeography.title(pkg.code, pkg.title, pkg.languageCode);
 }
 
-function delay(home: CustomerHomeState, ms: number): Promise<void> {
+function delay(home: HomeContext, ms: number): Promise<void> {
   return new Promise((resolve) => home.host.clock.setTimer(ms, resolve));
 }
 
@@ -57,7 +57,7 @@ function delay(home: CustomerHomeState, ms: number): Promise<void> {
  * past 5 h 45 min or a native download time-out). True when installed.
  */
 export async function installSelectedPackage(
-  home: CustomerHomeState,
+  home: HomeContext,
   pkg: ActivePackage,
   passFailures: boolean,
   options: { readonly explainTransfer?: boolean } = {},
@@ -232,7 +232,7 @@ export async function installSelectedPackage(
 }
 
 /** The download and update buttons: refused while an automatic update or the recordings controller runs. */
-export function downloadPackage(home: CustomerHomeState, pkg: ActivePackage, options: { readonly explainTransfer?: boolean } = {}): Promise<boolean> {
+export function downloadPackage(home: HomeContext, pkg: ActivePackage, options: { readonly explainTransfer?: boolean } = {}): Promise<boolean> {
   if (home.automaticUpdateRunning || home.services?.audioDownloads.busy === true) return Promise.resolve(false);
   return home.installSelectedPackage(pkg, false, options);
 }
@@ -242,7 +242,7 @@ export function downloadPackage(home: CustomerHomeState, pkg: ActivePackage, opt
  * with `startIfMissing`, starts the download of the package the library
  * shows when nothing of it is installed and the choice is clear.
  */
-export async function resumeDownloads(home: CustomerHomeState, options: { readonly startIfMissing?: boolean } = {}): Promise<void> {
+export async function resumeDownloads(home: HomeContext, options: { readonly startIfMissing?: boolean } = {}): Promise<void> {
   const services = home.services;
   const idle = (): boolean => !home.busy && !home.installing && !home.tripOpen && !home.startingTrip;
   if (!home.shown || services === null || !idle()) return;
@@ -302,7 +302,7 @@ export async function resumeDownloads(home: CustomerHomeState, options: { readon
  * copy cached on the phone, or refuses while a journey on other tours is
  * open (offering to resume it).
  */
-export async function selectOfflinePackage(home: CustomerHomeState, pkg: ActivePackage): Promise<void> {
+export async function selectOfflinePackage(home: HomeContext, pkg: ActivePackage): Promise<void> {
   const services = home.services;
   if (services === null || home.busy || home.installing || home.automaticUpdateRunning || services.audioDownloads.busy || home.resumePackageId !== null) return;
   let resumeTourId: string | null = null;

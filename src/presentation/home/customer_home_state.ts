@@ -2,7 +2,6 @@ import { AutomaticContentUpdates } from '../../application/packages/automatic_co
 import type { CustomerServices } from '../../application/account/customer_services';
 import { tripFileName, type TripController } from '../../application/trip/trip_controller';
 import type { ActivePackage } from '../../domain/packages/active_package';
-import type { AppSettings } from '../../domain/base/app_settings';
 import { appText } from '../../domain/base/app_text';
 import { errorKind, FormatError } from '../../domain/base/errors';
 import { microsPerSecond } from '../../domain/base/instant';
@@ -14,16 +13,13 @@ import { isJsonArray, newDataObject, type JsonValue } from '../../domain/base/st
 import type { TripMemory } from '../../domain/history/trip_memory';
 import { customerError } from '../../data/base/customer_error';
 import { PrivateState } from '../../data/base/private_state';
-import type { SecureCustomerStorage } from '../../data/account/secure_customer_storage';
 import type { MessageInbox } from '../../data/account/message_inbox';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
 import { customerEmail, GoogleCustomerSignInFailure, signInCustomerWithGoogle, signOutCustomer } from '../../data/account/supabase_customer_session';
-import type { AudioPlayerFactory } from '../../platform/audio_player';
 import type { Clock, Timer } from '../../platform/clock';
 import { joinPath } from '../../platform/file_system';
-import type { GoogleSignIn } from '../../platform/google_sign_in';
 import type { HostedBackend, HostedSession } from '../../platform/hosted_backend';
 import { isHttpFailure } from '../../platform/http_client';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
@@ -33,42 +29,10 @@ import { showOwnerDiagnosticLogout } from '../owner/owner_diagnostic_dialogs';
 import * as packageOperations from './customer_home_packages';
 import * as tripOperations from './home_trip_operations';
 import * as menuOperations from './customer_home_menus';
+import { todayPlanSlot } from './customer_home_today_plan';
+import type { CustomerHomeHost, CustomerHomeScreen, CustomerHomeWidget, HomeContext, SetupTodayPlan, TripControllerFactory, TripStartOptions } from './home_context';
 
-/** What the root view hands the home screen. */
-export interface CustomerHomeWidget {
-  readonly language: string;
-  readonly palette: string;
-  readonly onLanguage: (code: string) => void;
-  readonly onPalette: (name: string) => void;
-}
-
-/** What the home screen needs of the app beyond its widget values. */
-export interface CustomerHomeHost {
-  readonly backend: HostedBackend;
-  readonly sessionStorage: SecureCustomerStorage;
-  readonly googleSignIn: GoogleSignIn;
-  readonly settings: AppSettings;
-  readonly clock: Clock;
-  /** Opens the signed-in account's services (`CustomerServices.create`). */
-  readonly openServices: (backend: HostedBackend) => Promise<CustomerServices>;
-  /** The device's language code, such as "pl" or "pt-BR". */
-  readonly deviceLanguage: () => string;
-  /** Runs the callback after the next frame is drawn. */
-  readonly afterNextFrame: (callback: () => void) => void;
-  /** Debug lines, by area tag; never tokens, passwords or positions. */
-  readonly log: (line: string) => void;
-  /** Players for the screens the home screen opens (the demo island). */
-  readonly audioPlayers: AudioPlayerFactory;
-}
-
-/** What the view tells the state about the screen it is on. */
-export interface CustomerHomeScreen {
-  /** Whether the home screen is the current route (no dialog or page above it). */
-  isCurrentRoute(): boolean;
-  readonly dialogs: RerevDialogs;
-  /** Scrolls the sign-in form into view. */
-  readonly scrollToSignIn?: () => void;
-}
+export type { CustomerHomeHost, CustomerHomeScreen, CustomerHomeWidget } from './home_context';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
@@ -85,7 +49,7 @@ type SignInAnswer = { readonly session: HostedSession | null } | null;
  * action at a time and drops work that an account change or a newer
  * generation has overtaken. Views only read it and call its operations.
  */
-export class CustomerHomeState {
+export class CustomerHomeState implements HomeContext {
   readonly loginController = new TextFieldController();
   readonly passwordController = new TextFieldController();
   readonly host: CustomerHomeHost;
@@ -131,7 +95,7 @@ export class CustomerHomeState {
   /** A short message that goes away by itself, or null. */
   noticeText: string | null = null;
   /** Builds the controller of each trip. */
-  tripControllerFactory: tripOperations.TripControllerFactory = tripOperations.defaultTripControllerFactory;
+  tripControllerFactory: TripControllerFactory = tripOperations.defaultTripControllerFactory;
   private noticeTimer: Timer | null = null;
   todayPlanFuture: Promise<TodaySuggestion | null> | null = null;
   memoriesAccountId: string | null = null;
@@ -854,9 +818,12 @@ export class CustomerHomeState {
     return packageOperations.selectOfflinePackage(this, pkg);
   }
 
-  start(tourId: string, options: tripOperations.TripStartOptions = {}): Promise<void> {
-    return tripOperations.start(this, tourId, options);
+  start(tourId: string, options: TripStartOptions = {}): Promise<void> {
+    return tripOperations.start(this, this.setupTodayPlan, tourId, options);
   }
+
+  /** Today's plan card of the trip set-up dialog. */
+  private readonly setupTodayPlan: SetupTodayPlan = (services, destinationCode, onStart) => todayPlanSlot(this, services, destinationCode, onStart);
 
   resumeInterruptedJourney(): Promise<boolean> {
     return tripOperations.resumeInterruptedJourney(this);

@@ -14,7 +14,7 @@ import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import { DayContextCard } from '../trip/day_context_card';
 import { TodayPlanCard } from '../planning/today_plan_card';
-import type { CustomerHomeState } from './customer_home_state';
+import type { HomeContext } from './home_context';
 
 export interface TodayPlanSlotOptions {
   readonly showEmpty?: boolean;
@@ -35,7 +35,7 @@ export function todayPlanKey(accountId: string, language: string, destinationCod
  * of the installed tours of the destination in the interface language, whose
  * stops all have a place label and that the plan model accepts.
  */
-export function downloadedTodayTemplate(home: CustomerHomeState, destinationCode: string): PretripPlan | null {
+export function downloadedTodayTemplate(home: HomeContext, destinationCode: string): PretripPlan | null {
   const language = home.language;
   for (const tour of home.installedTours.values()) {
     const bundle = tour.bundle;
@@ -63,7 +63,7 @@ export function downloadedTodayTemplate(home: CustomerHomeState, destinationCode
  * The today's-plan slot of the home screen. A rebuild with an unchanged key
  * reuses the stored request; a new key asks again and replaces the card.
  */
-export function todayPlanSlot(home: CustomerHomeState, services: CustomerServices, destinationCode: string, onStart: TodayPlanStart | null, options: TodayPlanSlotOptions = {}): ReactNode {
+export function todayPlanSlot(home: HomeContext, services: CustomerServices, destinationCode: string, onStart: TodayPlanStart | null, options: TodayPlanSlotOptions = {}): ReactNode {
   const now = home.host.clock.nowMicros();
   const online = services.online.value === true;
   const key = todayPlanKey(services.accountId, home.language, destinationCode, now, online);
@@ -77,7 +77,7 @@ export function todayPlanSlot(home: CustomerHomeState, services: CustomerService
 type Requested = { readonly state: 'waiting' } | { readonly state: 'done'; readonly suggestion: TodaySuggestion | null };
 
 function TodayPlanSlot(props: {
-  home: CustomerHomeState;
+  home: HomeContext;
   services: CustomerServices;
   planKey: string;
   request: Promise<TodaySuggestion | null>;
@@ -161,7 +161,7 @@ function TodayPlanSlot(props: {
 }
 
 /** The route weather request of the suggested day: its stops in order and the installed tours of the destination and language. */
-export function dayWeatherRequest(home: CustomerHomeState, destinationCode: string, suggestion: TodaySuggestion): DayWeatherRequest {
+export function dayWeatherRequest(home: HomeContext, destinationCode: string, suggestion: TodaySuggestion): DayWeatherRequest {
   const day = suggestion.plan.days[suggestion.dayIndex];
   const tourIds = [...home.installedTours.values()]
     .filter((tour) => tour.bundle.offlinePackage.destinationCode === destinationCode && tour.bundle.offlinePackage.languageCode === home.language)

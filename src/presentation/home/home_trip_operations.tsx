@@ -34,30 +34,17 @@ import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { showMemoryPage } from '../history/trip_memory_library';
 import { showTripPage, type TripPageResult } from '../trip/trip_page';
 import { showTripSetupDialog } from '../trip/trip_setup_dialog';
-import type { CustomerHomeState } from './customer_home_state';
-import { todayPlanSlot } from './customer_home_today_plan';
-
-export interface TripStartOptions {
-  /** A resume without a tap (no content update first). */
-  readonly fromEntry?: boolean;
-  /** A saved pre-trip plan whose day becomes the trip day. */
-  readonly savedPlan?: PretripPlan | null;
-  readonly savedDay?: number;
-}
+import { noticeMs, type HomeContext, type SetupTodayPlan, type TripControllerFactory, type TripStartOptions } from './home_context';
 
 /** How a pass ended: early (the controller still to close), done, or with a restart or a reopen to follow. */
 type PassEnd = { readonly kind: 'early' } | { readonly kind: 'done' } | { readonly kind: 'reopen' } | { readonly kind: 'restart'; readonly preferences: TripPreferences };
 const early: PassEnd = { kind: 'early' };
 const done: PassEnd = { kind: 'done' };
 
-/** Builds a trip's controller; tests replace it. */
-export type TripControllerFactory = (session: ContentSession, startPending: boolean, preferences: TripPreferences, services: CustomerServices) => TripController;
-
 export const defaultTripControllerFactory: TripControllerFactory = (session, startPending, preferences, services) => new TripController(session, startPending, preferences, services);
 
 const tripFileBytes = 1_048_576;
 const planningPositionWaitMs = 20_000;
-export const noticeMs = 4_000;
 const storyCodeGroups: ReadonlySet<string> = new Set(['story_topic', 'narrative_style', 'content_advisory', 'audience_interest']);
 
 /** The saved plan and day a start carries into its trip, until the day is imported. */
@@ -66,11 +53,11 @@ interface CarriedDay {
   day: number;
 }
 
-function readTripFile(home: CustomerHomeState, services: CustomerServices): Promise<JsonObject | undefined> {
+function readTripFile(home: HomeContext, services: CustomerServices): Promise<JsonObject | undefined> {
   return new PrivateState(services.fileSystem, home.tripStateFile(services), { maximumBytes: tripFileBytes }).read();
 }
 
-function installedPackages(home: CustomerHomeState): InstalledRuntimePackage[] {
+function installedPackages(home: HomeContext): InstalledRuntimePackage[] {
   return [...home.installedTours.values()];
 }
 
@@ -103,7 +90,7 @@ export function storyCodes(packages: readonly InstalledRuntimePackage[]): readon
  * set-up dialog, or a saved day. Failures of the start end in the screen's
  * message; only a failed content update before it is passed on.
  */
-export async function start(home: CustomerHomeState, tourId: string, options: TripStartOptions = {}): Promise<void> {
+export async function start(home: HomeContext, todayPlanCard: SetupTodayPlan, tourId: string, options: TripStartOptions = {}): Promise<void> {
   if (home.startingTrip) return;
   home.setState(() => {
     home.startingTrip = true;
@@ -127,14 +114,14 @@ export async function start(home: CustomerHomeState, tourId: string, options: Tr
     });
   }
   try {
-    await home.run(() => startBody(home, tourId, options));
+    await home.run(() => startBody(home, todayPlanCard, tourId, options));
   } finally {
     if (home.shown) home.setState(() => (home.startingTrip = false));
     void home.contentUpdates?.request();
   }
 }
 
-async function startBody(home: CustomerHomeState, tourId: string, options: TripStartOptions): Promise<void> {
+async function startBody(home: HomeContext, todayPlanCard: SetupTodayPlan, tourId: string, options: TripStartOptions): Promise<void> {
   const services = home.services;
   if (services === null) throw new RuntimeFailure('signInRequired');
   const language = home.language;
@@ -165,7 +152,7 @@ async function startBody(home: CustomerHomeState, tourId: string, options: TripS
   } else if (carried.plan === null) {
     const setup = await ContentSession.open(candidates);
     if (!home.stillServing(services)) return;
-    const chosenPreferences = await askTripSetup(home, services, chosen, candidates, setup, carried);
+    const chosenPreferences = await askTripSetup(home, todayPlanCard, services, chosen, candidates, setup, carried);
     if (chosenPreferences === null || !home.stillServing(services)) return;
     packages = await journeyPackages(chosenPreferences.areaCode, destination, candidates, chosenPreferences.itineraryTourId, language, chosenPreferences.mode);
     if (!(await home.confirmHistoryFor(services)) || !home.stillServing(services)) return;
@@ -178,13 +165,14 @@ async function startBody(home: CustomerHomeState, tourId: string, options: TripS
   await tripLoop(home, services, packages, preferences, carried);
 }
 
-function questionContext(home: CustomerHomeState, services: CustomerServices, dialogs: RerevDialogs): TrailQuestionContext {
+function questionContext(home: HomeContext, services: CustomerServices, dialogs: RerevDialogs): TrailQuestionContext {
   return { dialogs, isShown: () => home.stillServing(services) };
 }
 
 /** The set-up dialog; its preferences, or null when cancelled. A saved day picked there is carried. */
 function askTripSetup(
-  home: CustomerHomeState,
+  home: HomeContext,
+  todayPlanCard: SetupTodayPlan,
   services: CustomerServices,
   chosen: InstalledRuntimePackage,
   candidates: readonly InstalledRuntimePackage[],
@@ -204,7 +192,7 @@ function askTripSetup(
   return showTripSetupDialog(dialogs, {
     language,
     todayPlan: (close) =>
-      todayPlanSlot(home, services, destination, (plan, day) => {
+      todayPlanCard(services, destination, (plan, day) => {
         close(carry(plan, day));
         return Promise.resolve();
       }),
@@ -225,7 +213,7 @@ function askTripSetup(
 }
 
 /** One pass per trip page: build, start and show the trip, then act on the page's result. */
-async function tripLoop(home: CustomerHomeState, services: CustomerServices, firstPackages: readonly InstalledRuntimePackage[], firstPreferences: TripPreferences, carried: CarriedDay): Promise<void> {
+async function tripLoop(home: HomeContext, services: CustomerServices, firstPackages: readonly InstalledRuntimePackage[], firstPreferences: TripPreferences, carried: CarriedDay): Promise<void> {
   let packages = firstPackages;
   let preferences = firstPreferences;
   let reopen = false;
@@ -267,7 +255,7 @@ async function tripLoop(home: CustomerHomeState, services: CustomerServices, fir
 }
 
 /** Ends a pass that gave up: the controller is closed and the journey flag follows it. */
-async function endPass(home: CustomerHomeState, controller: TripController, reopen: boolean): Promise<void> {
+async function endPass(home: HomeContext, controller: TripController, reopen: boolean): Promise<void> {
   home.setState(() => (home.tripOpen = false));
   try {
     await controller.close();
@@ -278,7 +266,7 @@ async function endPass(home: CustomerHomeState, controller: TripController, reop
 }
 
 /** Finishes a controller on the way out of a failure; the failure that led here is the one passed on. */
-async function finishQuietly(home: CustomerHomeState, controller: TripController): Promise<void> {
+async function finishQuietly(home: HomeContext, controller: TripController): Promise<void> {
   try {
     await controller.finish();
   } catch (error) {
@@ -291,7 +279,7 @@ async function finishQuietly(home: CustomerHomeState, controller: TripController
  * page (the caller closes the controller); otherwise the controller was
  * closed here and the page's result acted on.
  */
-async function runPass(home: CustomerHomeState, services: CustomerServices, controller: TripController, carried: CarriedDay): Promise<PassEnd> {
+async function runPass(home: HomeContext, services: CustomerServices, controller: TripController, carried: CarriedDay): Promise<PassEnd> {
   await controller.initialize();
   const dialogs = home.dialogs;
   if (dialogs === null || !home.stillServing(services)) return early;
@@ -411,7 +399,7 @@ export function waitForPlanningPosition(controller: TripController, clock: Clock
  * Resumes the unfinished journey of the trip file without a tap: true when
  * the start ran. A journey that cannot be resumed shows why; nothing fails.
  */
-export async function resumeInterruptedJourney(home: CustomerHomeState): Promise<boolean> {
+export async function resumeInterruptedJourney(home: HomeContext): Promise<boolean> {
   const services = home.services;
   if (!home.shown || home.busy || home.installing || home.resumingJourney || services === null || home.installedTours.size === 0) return false;
   try {
@@ -445,7 +433,7 @@ export async function resumeInterruptedJourney(home: CustomerHomeState): Promise
 }
 
 /** Asks the history question before a new trip, after loading the account's decision when online; true when the trip may start. */
-export async function confirmHistoryFor(home: CustomerHomeState, services: CustomerServices): Promise<boolean> {
+export async function confirmHistoryFor(home: HomeContext, services: CustomerServices): Promise<boolean> {
   if (services.online.value !== false) await services.consents.loadAccountDecision();
   const dialogs = home.dialogs;
   if (!home.stillServing(services) || dialogs === null) return false;
@@ -468,7 +456,7 @@ function localDay(clock: Clock): string {
 }
 
 /** Saves the travel memory of an ended trip with history on, and shows it; never fails. */
-export async function saveFinishedMemory(home: CustomerHomeState, controller: TripController): Promise<void> {
+export async function saveFinishedMemory(home: HomeContext, controller: TripController): Promise<void> {
   const services = home.services;
   const tripId = controller.tripId;
   const recorder = controller.gpxRecorder;
@@ -490,7 +478,7 @@ export async function saveFinishedMemory(home: CustomerHomeState, controller: Tr
 }
 
 /** Pushes the memory page; completes when it closes. */
-export async function showMemory(home: CustomerHomeState, memory: TripMemory): Promise<void> {
+export async function showMemory(home: HomeContext, memory: TripMemory): Promise<void> {
   const dialogs = home.dialogs;
   if (dialogs === null) return;
   const services = home.services;
