@@ -23,9 +23,9 @@ import { TodayPlanCard } from '../presentation/planning/today_plan_card';
 import { TripPowerButton } from '../presentation/trip/trip_power_menu';
 import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../presentation/home/customer_home_state';
 import { homeLibraryValues, type HomeLibraryValues } from '../presentation/home/customer_home_library';
-import { libraryStatus } from '../presentation/home/home_library_status';
-import { memoryShortcutRow } from '../presentation/home/customer_home_menus';
-import { todayPlanSlot } from '../presentation/home/customer_home_today_plan';
+import { libraryStatus, libraryStatusHome } from '../presentation/home/home_library_status';
+import { memoryShortcutRow } from '../presentation/home/home_menus';
+import { todayPlanSlot } from '../presentation/home/today_plan_slot';
 import type { VeskServices } from './vesk_services';
 
 export interface CustomerHomeProps extends CustomerHomeWidget {
@@ -104,13 +104,13 @@ export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null
   const subscribe = useCallback((onChange: () => void) => (home === null ? () => undefined : home.subscribe(onChange)), [home]);
   useSyncExternalStore(subscribe, () => home?.revision ?? -1);
   const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth);
-  useNotifier(home?.inbox ?? null);
+  useNotifier(home?.account.inbox ?? null);
   useNotifier(home?.services?.online ?? null);
 
   if (home === null) return null;
   const values = homeLibraryValues(home, width);
   let face: ReactNode;
-  if (values.signedIn && ((home.loading && !home.installing) || home.startingTrip)) face = <LibraryEntryLoading />;
+  if (values.signedIn && ((home.loading && !home.packages.installing) || home.trips.startingTrip)) face = <LibraryEntryLoading />;
   else if (!values.signedIn) face = <SignedOutFace home={home} />;
   else face = <LibraryFace home={home} values={values} />;
   return (
@@ -149,9 +149,9 @@ function Frame({ actions, children, signedIn, footer }: { actions: ReactNode; ch
 
 function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element {
   const { colors } = useRerevTheme();
-  const language = home.signInLanguage;
+  const language = home.account.signInLanguage;
   const t = (pl: string, pt: string, en: string): string => signedOutText(language, pl, pt, en);
-  const enabled = !home.busy && !home.installing;
+  const enabled = !home.busy && !home.packages.installing;
   return (
     <Frame actions={null} signedIn={false}>
       <h1 style={{ margin: 0, fontSize: 28, lineHeight: '36px', fontWeight: 400 }}>{t('Dokąd jedziesz?', 'Para onde vai?', 'Where are you going?')}</h1>
@@ -167,26 +167,26 @@ function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element
         icon={HeadphonesIcon}
         title={t('Posłuchaj za darmo', 'Ouvir gratuitamente', 'Listen for free')}
         subtitle={t('Madera · 3 opowieści i mapa offline', 'Madeira · 3 histórias em polaco e mapa offline', 'Madeira · 3 stories in Polish and an offline map')}
-        onPress={() => void home.openMadeiraSample()}
+        onPress={() => void home.menus.openMadeiraSample()}
       />
       <div style={{ height: 20 }} />
       <SignInPage
         key="sign-in"
         language={language}
         error={home.errorText}
-        loginController={home.loginController}
-        passwordController={home.passwordController}
+        loginController={home.account.loginController}
+        passwordController={home.account.passwordController}
         enabled={enabled}
-        onSignIn={() => home.signIn()}
-        onGoogle={() => home.signInWithGoogle()}
+        onSignIn={() => home.account.signIn()}
+        onGoogle={() => home.account.signInWithGoogle()}
       />
       <p style={{ margin: '16px 0 4px', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
         {t('Masz plan z Planera? Zaloguj się tym samym kontem.', 'Tem um plano no Planeador? Use a mesma conta.', 'Have a Planner trip? Sign in with the same account.')}
       </p>
-      <button type="button" className="rerev-text-button" data-testid="free-sprite-demo" style={{ minHeight: 48, minWidth: 48, alignSelf: 'flex-start' }} onClick={() => home.openSpriteIsland()}>
+      <button type="button" className="rerev-text-button" data-testid="free-sprite-demo" style={{ minHeight: 48, minWidth: 48, alignSelf: 'flex-start' }} onClick={() => home.menus.openSpriteIsland()}>
         {t('Zobacz, jak to działa · Wyspa Skrzatów', 'Veja como funciona · Ilha dos Duendes', 'See how it works · Sprite Island')}
       </button>
-      {home.busy && !home.installing ? <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} /> : null}
+      {home.busy && !home.packages.installing ? <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} /> : null}
       <div data-testid="signed-out-version" style={{ marginTop: 24, fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
         {versionLine}
       </div>
@@ -199,42 +199,43 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
   const services = home.services;
   const language = home.language;
   const t = home.t.bind(home);
-  const idle = !home.busy && !home.installing;
+  const idle = !home.busy && !home.packages.installing;
   const shown = values.shownPackage;
   const audio = services?.audioDownloads ?? null;
   useNotifier(audio);
-  const visitedCount = home.libraryVisitedIds(shown).size;
-  const unread = home.inbox?.unreadCount ?? 0;
-  const status = libraryStatus(home, values);
+  const visitedCount = home.menus.libraryVisitedIds(shown).size;
+  const inbox = home.account.inbox;
+  const unread = inbox?.unreadCount ?? 0;
+  const status = libraryStatus(libraryStatusHome(home), values);
   const packageTitle = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
   const startTourId = values.startTour?.bundle.tourId ?? null;
-  const planActions = values.canStart && !home.unfinishedJourney && idle && startTourId !== null;
+  const planActions = values.canStart && !home.trips.unfinishedJourney && idle && startTourId !== null;
 
   const actions = (
     <>
       {services === null ? null : (
-        <button type="button" className="rerev-icon-button" data-testid="library-profile" title={t('Profil', 'Perfil', 'Profile')} aria-label={t('Profil', 'Perfil', 'Profile')} disabled={!idle} onClick={() => void home.showLibraryProfile(shown)}>
+        <button type="button" className="rerev-icon-button" data-testid="library-profile" title={t('Profil', 'Perfil', 'Profile')} aria-label={t('Profil', 'Perfil', 'Profile')} disabled={!idle} onClick={() => void home.menus.showLibraryProfile(shown)}>
           <AccountCircleIcon />
         </button>
       )}
-      {home.inbox !== null && !values.narrowLayout ? (
-        <button type="button" className="rerev-icon-button" data-testid="library-messages" title={t('Wiadomości', 'Mensagens', 'Messages')} aria-label={t('Wiadomości', 'Mensagens', 'Messages')} disabled={!idle} onClick={() => void home.showMessages()}>
+      {inbox !== null && !values.narrowLayout ? (
+        <button type="button" className="rerev-icon-button" data-testid="library-messages" title={t('Wiadomości', 'Mensagens', 'Messages')} aria-label={t('Wiadomości', 'Mensagens', 'Messages')} disabled={!idle} onClick={() => void home.menus.showMessages()}>
           <BellIcon />
           {unread > 0 ? <span className="rerev-badge" data-testid="library-messages-badge">{String(unread)}</span> : null}
         </button>
       ) : null}
-      {visitedCount > 0 || (values.narrowLayout && home.inbox !== null) ? (
+      {visitedCount > 0 || (values.narrowLayout && inbox !== null) ? (
         <OptionsMenu
           label={t('Opcje', 'Opções', 'Options')}
           enabled={idle}
           dot={values.narrowLayout && unread > 0}
           items={[
-            ...(values.narrowLayout && home.inbox !== null ? [{ value: 'messages', label: t('Wiadomości', 'Mensagens', 'Messages'), run: () => void home.showMessages() }] : []),
-            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.manageVisited(shown) }] : []),
+            ...(values.narrowLayout && inbox !== null ? [{ value: 'messages', label: t('Wiadomości', 'Mensagens', 'Messages'), run: () => void home.menus.showMessages() }] : []),
+            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.menus.manageVisited(shown) }] : []),
           ]}
         />
       ) : null}
-      <TripPowerButton language={language} enabled={idle} onPress={() => void home.libraryPowerMenu()} />
+      <TripPowerButton language={language} enabled={idle} onPress={() => void home.menus.libraryPowerMenu()} />
     </>
   );
 
@@ -249,9 +250,9 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         onStart={null}
       />
     ) : (
-      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
+      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.trips.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
         showEmpty: true,
-        onPlanRoute: planActions ? () => home.start(startTourId) : null,
+        onPlanRoute: planActions ? () => home.trips.start(startTourId) : null,
       })
     );
 
@@ -259,7 +260,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
     values.signedIn && language !== 'en' && values.canStart && startTourId !== null ? (
       <footer style={{ padding: 'calc(8px + 5px) calc(env(safe-area-inset-right) + 16px) calc(env(safe-area-inset-bottom) + 12px) calc(env(safe-area-inset-left) + 16px)' }}>
         <div style={{ maxWidth: 520, margin: '0 auto' }}>
-          <RerevGoldButton testId="library-start" label={t('Rozpocznij zwiedzanie tak jak lubisz', 'Começar a explorar à sua maneira', 'Start exploring your way')} icon={ArrowForwardIcon} minHeight={48} onPress={idle ? () => void home.start(startTourId) : null} />
+          <RerevGoldButton testId="library-start" label={t('Rozpocznij zwiedzanie tak jak lubisz', 'Começar a explorar à sua maneira', 'Start exploring your way')} icon={ArrowForwardIcon} minHeight={48} onPress={idle ? () => void home.trips.start(startTourId) : null} />
         </div>
       </footer>
     ) : undefined;
@@ -270,10 +271,10 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         <>
           <OfflinePackageChoice
             language={language}
-            packages={home.packages}
-            selectedPackageId={home.hasPackageSelection ? (shown?.packageId ?? '') : ''}
-            onSelect={(pkg) => home.selectOfflinePackage(pkg)}
-            enabled={idle && !home.automaticUpdateRunning && audio?.busy !== true && home.resumePackageId === null}
+            packages={home.packages.listed}
+            selectedPackageId={home.packages.hasPackageSelection ? (shown?.packageId ?? '') : ''}
+            onSelect={(pkg) => home.packages.selectOfflinePackage(pkg)}
+            enabled={idle && !home.packages.automaticUpdateRunning && audio?.busy !== true && home.packages.resumePackageId === null}
           />
           <div style={{ height: 16 }} />
         </>
@@ -283,14 +284,14 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         savedPlansAvailable={services !== null}
         statusFirst={status.statusFirst}
         compactStatus={status.compact}
-        onSavedPlans={idle ? () => void home.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.unfinishedJourney ? startTourId : null) : null}
-        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.openStoryCatalogue(shown) : null}
+        onSavedPlans={idle ? () => void home.menus.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.trips.unfinishedJourney ? startTourId : null) : null}
+        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.menus.openStoryCatalogue(shown) : null}
         language={language}
         statusTitle={status.card.title}
         statusText={status.card.message}
         packageTitle={packageTitle}
         actionLabel={status.card.actionLabel}
-        progressText={home.progressText}
+        progressText={home.packages.progressText}
         statusIcon={status.card.icon}
         actionIcon={status.card.actionIcon}
         actionProminent={status.prominent}
@@ -298,12 +299,12 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         onSecondary={status.card.secondaryAction}
         tourTitles={values.tourTitles}
         trailsEnabled={shown?.trailsEnabled ?? false}
-        busy={home.busy || home.installing || home.checkingMetadata}
+        busy={home.busy || home.packages.installing || home.packages.checkingMetadata}
         onRefresh={idle ? () => void home.open({ useCachedEntry: false }) : null}
         onAction={status.card.action}
-        progressDone={home.installDone}
-        progressTotal={home.installTotal}
-        progressPaused={home.installPaused}
+        progressDone={home.packages.installDone}
+        progressTotal={home.packages.installTotal}
+        progressPaused={home.packages.installPaused}
       />
       {values.audioReady && audio !== null && values.currentPackageId !== null ? (
         <div style={{ marginTop: 12 }}>
@@ -311,7 +312,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
             controller={audio}
             language={language}
             packageId={values.currentPackageId}
-            title={packageTitle ?? home.packages.find((p) => p.packageId === values.currentPackageId)?.customerTitle ?? null}
+            title={packageTitle ?? home.packages.listed.find((p) => p.packageId === values.currentPackageId)?.customerTitle ?? null}
           />
         </div>
       ) : null}
@@ -330,7 +331,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
 
 /** The row of the newest travel memory; nothing until the list has arrived, when it failed or is empty. */
 function MemoryShortcut({ home, services }: { home: CustomerHomeState; services: CustomerServices }): React.JSX.Element | null {
-  const memories = home.loadMemories(services);
+  const memories = home.trips.loadMemories(services);
   const [loaded, setLoaded] = useState<{ readonly from: Promise<readonly TripMemory[]>; readonly list: readonly TripMemory[] | null } | null>(null);
   useEffect(() => {
     let current = true;
@@ -346,7 +347,7 @@ function MemoryShortcut({ home, services }: { home: CustomerHomeState; services:
   if (row === null) return null;
   return (
     <div style={{ marginTop: 12 }}>
-      <ChoiceCard testId="library-last-memory" icon={PhotoLibraryIcon} title={row.title} subtitle={row.subtitle} onPress={() => void home.showMemory(row.memory)} />
+      <ChoiceCard testId="library-last-memory" icon={PhotoLibraryIcon} title={row.title} subtitle={row.subtitle} onPress={() => void home.trips.showMemory(row.memory)} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { PackageGeography } from '../../domain/packages/package_geography';
 import { preferredOfflinePackage } from '../../domain/packages/preferred_offline_package';
 import { isJsonObject } from '../../domain/base/strict_json';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
-import type { CustomerHomeState } from './customer_home_state';
+import type { HomeContext } from './home_context';
 
 /** The values of the library that every build of the home screen computes first. */
 export interface HomeLibraryValues {
@@ -45,24 +45,25 @@ function installedTitle(tour: InstalledRuntimePackage, language: string): string
 }
 
 /** The library's derived values for a screen `width` logical pixels wide. */
-export function homeLibraryValues(home: CustomerHomeState, width: number): HomeLibraryValues {
+export function homeLibraryValues(home: HomeContext, width: number): HomeLibraryValues {
   const services = home.services;
+  const library = home.packages;
   const language = home.language;
   const signedIn = home.backendClient.currentSession() !== null;
-  const installed = [...home.installedTours.values()];
+  const installed = [...library.installedTours.values()];
   const languageTours = services === null ? [] : installed.filter((tour) => tour.bundle.catalog.language === language);
-  const shownPackage = preferredOfflinePackage(home.activePackage, home.installedPackageId, home.packages, home.resumePackageId, home.selectedPackageId);
+  const shownPackage = preferredOfflinePackage(library.activePackage, library.installedPackageId, library.listed, library.resumePackageId, library.selectedPackageId);
   const installedTitles = titleList(installed.map((tour) => installedTitle(tour, language)));
-  const isInstalledPackage = (shownPackage?.packageId ?? null) === home.installedPackageId;
+  const isInstalledPackage = (shownPackage?.packageId ?? null) === library.installedPackageId;
   const needsDownload = shownPackage !== null && !(isInstalledPackage && installedTitles.length > 0);
   const allToursInstalled = shownPackage !== null && shownPackage.tourIds.every((id) => languageTours.some((tour) => tour.bundle.tourId === id));
-  const currentPackageId = shownPackage?.packageId ?? home.installedPackageId;
-  const audioReady = currentPackageId !== null && currentPackageId === home.installedPackageId && currentPackageId === (services?.audioDownloads.packageId ?? null);
-  const library = services?.library ?? null;
-  const latestKnown = shownPackage !== null && library !== null && library.currentManifestPackageId === shownPackage.packageId && library.currentManifestSha256 !== null;
+  const currentPackageId = shownPackage?.packageId ?? library.installedPackageId;
+  const audioReady = currentPackageId !== null && currentPackageId === library.installedPackageId && currentPackageId === (services?.audioDownloads.packageId ?? null);
+  const customerLibrary = services?.library ?? null;
+  const latestKnown = shownPackage !== null && customerLibrary !== null && customerLibrary.currentManifestPackageId === shownPackage.packageId && customerLibrary.currentManifestSha256 !== null;
   const needsUpdate =
-    shownPackage !== null && isInstalledPackage && (!allToursInstalled || (latestKnown && library!.currentManifestSha256 !== home.installedContentChecksum));
-  const titles = shownPackage === null || library === null ? undefined : library.titlesByLanguage.get(shownPackage.languageCode);
+    shownPackage !== null && isInstalledPackage && (!allToursInstalled || (latestKnown && customerLibrary!.currentManifestSha256 !== library.installedContentChecksum));
+  const titles = shownPackage === null || customerLibrary === null ? undefined : customerLibrary.titlesByLanguage.get(shownPackage.languageCode);
   const listed = shownPackage === null || titles === undefined ? [] : shownPackage.tourIds.map((id) => titles.get(id) ?? '');
   const madeira = shownPackage !== null && PackageGeography.destination(shownPackage.code) === 'madeira';
   const tourTitles = titleList([
@@ -71,9 +72,9 @@ export function homeLibraryValues(home: CustomerHomeState, width: number): HomeL
   ]);
   const startTour = shownPackage === null ? null : (languageTours.find((tour) => shownPackage.tourIds.includes(tour.bundle.tourId)) ?? null);
   const destinationCode = startTour?.bundle.catalog.destinationCode ?? (shownPackage === null ? null : (PackageGeography.destination(shownPackage.code) ?? null));
-  const missing = home.missingJourneyTourIds;
-  const foreignJourney = missing !== null && (shownPackage === null || !home.packageFitsJourney(shownPackage, missing));
-  const resumePending = home.resumePackageId !== null;
+  const missing = home.trips.missingJourneyTourIds;
+  const foreignJourney = missing !== null && (shownPackage === null || !library.packageFitsJourney(shownPackage, missing));
+  const resumePending = library.resumePackageId !== null;
   return {
     signedIn,
     languageTours,
@@ -89,7 +90,7 @@ export function homeLibraryValues(home: CustomerHomeState, width: number): HomeL
     tourTitles,
     online: services?.online.value === true,
     resumePending,
-    manyChoices: shownPackage !== null && offlinePackageChoices(home.packages, language).length >= 2,
+    manyChoices: shownPackage !== null && offlinePackageChoices(library.listed, language).length >= 2,
     narrowLayout: services !== null && width < 480,
     startTour,
     destinationCode,

@@ -1,7 +1,7 @@
-// The home screen as its operation modules see it: the host, the services,
-// the dialogs, the texts, the one-action runner and the state members the
-// modules read and write. The modules import only these types, never the
-// state class, so the home screen's files form a tree.
+// The home screen as its owners and openers see it: the host, the services,
+// the dialogs, the texts, the one-action runner, and each owner's view of
+// the others. The owner modules import only these types, never the state
+// class nor one another, so the home screen's files form a tree.
 import type { ReactNode } from 'react';
 import type { AutomaticContentUpdates } from '../../application/packages/automatic_content_updates';
 import type { CustomerServices } from '../../application/account/customer_services';
@@ -16,8 +16,6 @@ import type { SecureCustomerStorage } from '../../data/account/secure_customer_s
 import type { MessageInbox } from '../../data/account/message_inbox';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
-import type { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
-import type { PrivateState } from '../../data/base/private_state';
 import type { AudioPlayerFactory } from '../../platform/audio_player';
 import type { Clock } from '../../platform/clock';
 import type { GoogleSignIn } from '../../platform/google_sign_in';
@@ -74,10 +72,102 @@ export interface TripStartOptions {
 /** Builds a trip's controller; tests replace it. */
 export type TripControllerFactory = (session: ContentSession, startPending: boolean, preferences: TripPreferences, services: CustomerServices) => TripController;
 
-/** Today's plan card of the trip set-up dialog; its start takes the plan's day into the trip. */
-export type SetupTodayPlan = (services: CustomerServices, destinationCode: string, onStart: (plan: PretripPlan, dayIndex: number) => Promise<void>) => ReactNode;
+/** Starts the trip with a plan and a day. */
+export type TodayPlanStart = (plan: PretripPlan, dayIndex: number) => Promise<void>;
 
-/** The home screen's state as its operation modules use it. */
+/** Today's plan card of the trip set-up dialog; its start takes the plan's day into the trip. */
+export type SetupTodayPlan = (services: CustomerServices, destinationCode: string, onStart: TodayPlanStart) => ReactNode;
+
+/** The account owner as the others see it: sign-in, the session, the services and the inbox. */
+export interface HomeAccountView {
+  /** The signed-in account's services from opening to sign-out, or null. */
+  readonly services: CustomerServices | null;
+  /** The account id of the client's current session, or null. */
+  readonly sessionAccountId: string | null;
+  /** The device's language as a sign-in language: Polish, Portuguese, otherwise English. */
+  readonly signInLanguage: string;
+  readonly inbox: MessageInbox | null;
+  /** Whether the message sheet is open. */
+  readonly messagesOpen: boolean;
+  setMessagesOpen(open: boolean): void;
+  /** The inbox of the installed tours in the interface language (none without tours). */
+  configureInbox(services: CustomerServices): Promise<void>;
+  /** Signs the visitor out (run inside `run`). */
+  signOut(): Promise<void>;
+}
+
+/** The packages owner as the others see it: the library as shown, the installation and the updates. */
+export interface HomePackagesView {
+  /** The packages the account lists. */
+  readonly listed: readonly ActivePackage[];
+  readonly activePackage: ActivePackage | null;
+  readonly installedPackageId: string | null;
+  readonly installedContentChecksum: string | null;
+  readonly installedTours: ReadonlyMap<string, InstalledRuntimePackage>;
+  readonly selectedPackageId: string | null;
+  /** The package of an unfinished download, or null. */
+  readonly resumePackageId: string | null;
+  readonly checkingMetadata: boolean;
+  readonly installing: boolean;
+  readonly installPaused: boolean;
+  readonly automaticUpdateRunning: boolean;
+  readonly contentUpdates: AutomaticContentUpdates | null;
+  /** Whether a listed package is the selected, the active or the installed one. */
+  readonly hasPackageSelection: boolean;
+  packageFitsJourney(pkg: ActivePackage, tourIds: readonly string[] | null): boolean;
+  previousJourneyPackage(tourIds: readonly string[]): ActivePackage | null;
+  choosePreviousJourneyPackage(tourIds: readonly string[]): string;
+  downloadPackage(pkg: ActivePackage, options?: { readonly explainTransfer?: boolean }): Promise<boolean>;
+  selectOfflinePackage(pkg: ActivePackage): Promise<void>;
+  /** Refreshes the packages and installs the current one; the trip screen's "refresh all data". */
+  refreshAllData(): Promise<boolean>;
+  /** Starts listening to the opened services and starts their automatic updates. */
+  attach(services: CustomerServices): void;
+  /** Stops listening to the services. */
+  detach(services: CustomerServices | null): void;
+  configureAutomaticUpdates(services: CustomerServices): void;
+  /** Stops the automatic updates. */
+  closeUpdates(): void;
+  /** Forgets the visitor's package choice (another account). */
+  forgetSelection(): void;
+  /** Forgets the library as shown and the package choice (signed out). */
+  forgetAccount(): void;
+}
+
+/** The trips owner as the others see it: the journey flags, the trip file and the memories. */
+export interface HomeTripsView {
+  readonly startingTrip: boolean;
+  readonly preparingStart: boolean;
+  readonly tripOpen: boolean;
+  readonly unfinishedJourney: boolean;
+  /** The tours of an unfinished journey that are not installed, or null. */
+  readonly missingJourneyTourIds: readonly string[] | null;
+  start(tourId: string, options?: TripStartOptions): Promise<void>;
+  /** The trip file of the account in the interface language. */
+  tripStateFile(services: CustomerServices): string;
+  /** The tours of the unfinished journey in the trip file of the language, or null. */
+  pendingJourneyTours(services: CustomerServices): Promise<readonly string[] | null>;
+  /** Reads the unfinished journey of the trip file for a loading library; false when the account or screen changed meanwhile. */
+  readPendingJourney(services: CustomerServices): Promise<boolean>;
+  finishInterruptedJourneyBeforeSignOut(services: CustomerServices): Promise<void>;
+  /** The journey was ended from the journey menu. */
+  journeyEnded(): void;
+  /** The tours of the journey are installed now. */
+  forgetMissingJourney(): void;
+  loadMemories(services: CustomerServices): Promise<readonly TripMemory[]>;
+}
+
+/** Today's plan as the others see it. */
+export interface HomeTodayPlanView {
+  /** Today's request for the key of the account, language, destination, date and connection; asked again when the key changed. */
+  request(services: CustomerServices, destinationCode: string): { readonly key: string; readonly request: Promise<TodaySuggestion | null> };
+  /** Whether `key` is still today's key. */
+  isCurrent(key: string): boolean;
+  /** Forgets today's key: the next build asks again. */
+  forget(): void;
+}
+
+/** The home screen as its owners and openers use it. */
 export interface HomeContext {
   readonly host: CustomerHomeHost;
   readonly backendClient: HostedBackend;
@@ -87,74 +177,41 @@ export interface HomeContext {
   readonly dialogs: RerevDialogs | null;
   /** Whether the screen is shown. */
   readonly shown: boolean;
-  /** The interface language. */
+  readonly foreground: boolean;
+  /** Whether the one action runs. */
+  readonly busy: boolean;
+  readonly opening: boolean;
+  /** The shown message, or null. */
+  readonly errorText: string | null;
+  /** The interface language: "en" while nobody is signed in, else the packages' language. */
   readonly language: string;
-  /** The device's language as a sign-in language. */
-  readonly signInLanguage: string;
-  /** The account id of the client's current session, or null. */
-  readonly sessionAccountId: string | null;
-
-  services: CustomerServices | null;
-  inbox: MessageInbox | null;
-  packages: readonly ActivePackage[];
-  activePackage: ActivePackage | null;
-  installedPackageId: string | null;
-  resumePackageId: string | null;
-  selectedPackageId: string | null;
-  messagesOpen: boolean;
-  installedTours: ReadonlyMap<string, InstalledRuntimePackage>;
-  busy: boolean;
-  installing: boolean;
-  installDone: number;
-  installTotal: number;
-  installPaused: boolean;
-  resumingJourney: boolean;
-  contentUpdates: AutomaticContentUpdates | null;
-  automaticUpdateRunning: boolean;
-  foreground: boolean;
-  tripOpen: boolean;
-  unfinishedJourney: boolean;
-  startingTrip: boolean;
-  preparingStart: boolean;
-  missingJourneyTourIds: readonly string[] | null;
-  errorText: string | null;
-  progressText: string | null;
-  todayPlanKey: string | null;
-  todayPlanFuture: Promise<TodaySuggestion | null> | null;
-  memoriesFuture: Promise<readonly TripMemory[]> | null;
-  memoriesAccountId: string | null;
-  tripControllerFactory: TripControllerFactory;
-  /** Whether a listed package is the selected, the active or the installed one. */
-  readonly hasPackageSelection: boolean;
+  /** The signed-in account's services (the account's), or null. */
+  readonly services: CustomerServices | null;
+  readonly account: HomeAccountView;
+  readonly packages: HomePackagesView;
+  readonly trips: HomeTripsView;
+  readonly todayPlan: HomeTodayPlanView;
 
   t(polish: string, portuguese: string, english: string): string;
   /** Applies a change and rebuilds the screen when it is shown. */
   setState(change?: () => void): void;
   /** Runs one action at a time; a failure becomes the shown message and is not passed on. */
   run(action: () => Promise<unknown>): Promise<void>;
+  /** Shows the loading face while `task` runs. */
+  whileLoading(task: () => Promise<void>): Promise<void>;
+  open(options?: { readonly useCachedEntry?: boolean }): Promise<void>;
+  /** Opens the services of the session's account and loads its library. */
+  load(options?: { readonly allowEarlyCachedEntry?: boolean }): Promise<void>;
+  /** Resumes an unfinished journey or download once the library is loaded. */
+  continueAfterLibraryLoad(): Promise<void>;
   /** Whether the screen is shown, `services` is still the given instance and its account is the signed-in one. */
   stillServing(services: CustomerServices): boolean;
   /** Whether the home screen is the current route (no dialog or page above it). */
   isCurrentRoute(): boolean;
   /** Shows a short message for `ms` milliseconds. */
   showNotice(text: string, ms: number): void;
-
-  tripStateFile(services: CustomerServices): string;
-  downloadQueue(services: CustomerServices): PrivateState;
-  pendingJourneyTours(services: CustomerServices): Promise<readonly string[] | null>;
-  packageFitsJourney(pkg: ActivePackage, tourIds: readonly string[] | null): boolean;
-  choosePreviousJourneyPackage(tourIds: readonly string[]): string;
-  confirmIslandTransfer(pkg: ActivePackage, amount: string, nothingToDownload: boolean): Promise<boolean | null>;
-  takeInstalledSet(set: InstalledRuntimePackageSet): void;
-  activateCachedSelection(services: CustomerServices, pkg: ActivePackage): Promise<boolean>;
-  refreshLibraryMetadata(services: CustomerServices, pkg: ActivePackage): void;
-  refreshSupplementaryData(services: CustomerServices, options?: { readonly refreshMusic?: boolean; readonly refreshVisits?: boolean }): void;
-  refreshAllData(): Promise<boolean>;
-  installSelectedPackage(pkg: ActivePackage, passFailures: boolean, options?: { readonly explainTransfer?: boolean }): Promise<boolean>;
-  start(tourId: string, options?: TripStartOptions): Promise<void>;
-  confirmHistoryFor(services: CustomerServices): Promise<boolean>;
-  saveFinishedMemory(controller: TripController): Promise<void>;
-  signOut(): Promise<void>;
-  finishInterruptedJourneyBeforeSignOut(services: CustomerServices): Promise<void>;
-  manageVisited(shown: ActivePackage | null): Promise<void>;
+  /** Sets the shown message (inside `setState`). */
+  setErrorText(text: string | null): void;
+  /** Marks the one action as running or not (inside `setState`). */
+  setBusy(busy: boolean): void;
 }

@@ -2,6 +2,7 @@
 // needs next and the one action that does it, picked by the first matching
 // row on every rebuild.
 import type { OfflineAudioDownloads } from '../../application/audio/offline_audio_downloads';
+import type { ActivePackage } from '../../domain/packages/active_package';
 import { PackageGeography } from '../../domain/packages/package_geography';
 import { audioDownloadStatus } from '../audio/audio_download_status';
 import {
@@ -21,8 +22,9 @@ import {
   type RerevIcon,
 } from '../kit/rerev_icons';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
-import type { CustomerHomeState } from './customer_home_state';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
 import type { HomeLibraryValues } from './customer_home_library';
+import type { HomeContext } from './home_context';
 
 /** The content of the status card. */
 export interface LibraryStatusCard {
@@ -51,27 +53,69 @@ export interface LibraryStatus {
 }
 
 /** What the card reads of the home screen. */
-export type LibraryStatusHome = Pick<
-  CustomerHomeState,
-  | 'language'
-  | 'installing'
-  | 'installPaused'
-  | 'busy'
-  | 'errorText'
-  | 'checkingMetadata'
-  | 'missingJourneyTourIds'
-  | 'hasPackageSelection'
-  | 'dialogs'
-  | 't'
-  | 'open'
-  | 'run'
-  | 'selectOfflinePackage'
-  | 'downloadPackage'
-  | 'previousJourneyPackage'
-  | 'choosePreviousJourneyPackage'
-> & {
+export interface LibraryStatusHome {
+  readonly language: string;
+  readonly installing: boolean;
+  readonly installPaused: boolean;
+  readonly busy: boolean;
+  readonly errorText: string | null;
+  readonly checkingMetadata: boolean;
+  readonly missingJourneyTourIds: readonly string[] | null;
+  readonly hasPackageSelection: boolean;
+  readonly dialogs: RerevDialogs | null;
   readonly services: { readonly audioDownloads: OfflineAudioDownloads; readonly online: { readonly value: boolean | null } } | null;
-};
+  t(polish: string, portuguese: string, english: string): string;
+  open(options?: { readonly useCachedEntry?: boolean }): Promise<void>;
+  run(action: () => Promise<unknown>): Promise<void>;
+  selectOfflinePackage(pkg: ActivePackage): Promise<void>;
+  downloadPackage(pkg: ActivePackage, options?: { readonly explainTransfer?: boolean }): Promise<boolean>;
+  previousJourneyPackage(tourIds: readonly string[]): ActivePackage | null;
+  choosePreviousJourneyPackage(tourIds: readonly string[]): string;
+}
+
+/** The card's reading of the home screen, from its owners at the time of each read. */
+export function libraryStatusHome(home: HomeContext): LibraryStatusHome {
+  const { packages, trips } = home;
+  return {
+    get language() {
+      return home.language;
+    },
+    get installing() {
+      return packages.installing;
+    },
+    get installPaused() {
+      return packages.installPaused;
+    },
+    get busy() {
+      return home.busy;
+    },
+    get errorText() {
+      return home.errorText;
+    },
+    get checkingMetadata() {
+      return packages.checkingMetadata;
+    },
+    get missingJourneyTourIds() {
+      return trips.missingJourneyTourIds;
+    },
+    get hasPackageSelection() {
+      return packages.hasPackageSelection;
+    },
+    get dialogs() {
+      return home.dialogs;
+    },
+    get services() {
+      return home.services;
+    },
+    t: (polish, portuguese, english) => home.t(polish, portuguese, english),
+    open: (options) => home.open(options),
+    run: (action) => home.run(action),
+    selectOfflinePackage: (pkg) => packages.selectOfflinePackage(pkg),
+    downloadPackage: (pkg, options) => packages.downloadPackage(pkg, options),
+    previousJourneyPackage: (tourIds) => packages.previousJourneyPackage(tourIds),
+    choosePreviousJourneyPackage: (tourIds) => packages.choosePreviousJourneyPackage(tourIds),
+  };
+}
 
 type CardFields = Partial<LibraryStatusCard> & Pick<LibraryStatusCard, 'title' | 'message' | 'icon'>;
 

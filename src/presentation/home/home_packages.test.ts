@@ -51,27 +51,27 @@ describe('installing island packages from the home screen', () => {
     return setup;
   }
   async function idle(setup: HomeSetup): Promise<void> {
-    await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening, setup.home.installing]).toEqual([false, false, false, false]), { timeout: 5_000 });
+    await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening, setup.home.packages.installing]).toEqual([false, false, false, false]), { timeout: 5_000 });
     await settle();
   }
   /** Every distinct status line the screen showed, in order. */
   function watchProgress(setup: HomeSetup): string[] {
     const seen: string[] = [];
     setup.home.subscribe(() => {
-      const line = setup.home.progressText;
+      const line = setup.home.packages.progressText;
       if (line !== null && seen.at(-1) !== line) seen.push(line);
     });
     return seen;
   }
   const services = (setup: HomeSetup): CustomerServices => setup.home.services!;
-  const queue = (setup: HomeSetup) => setup.home.downloadQueue(services(setup)).read();
-  const listed = (setup: HomeSetup, id = polish.packageId): ActivePackage => setup.home.packages.find((p) => p.packageId === id)!;
+  const queue = (setup: HomeSetup) => setup.home.packages.downloadQueue(services(setup)).read();
+  const listed = (setup: HomeSetup, id = polish.packageId): ActivePackage => setup.home.packages.listed.find((p) => p.packageId === id)!;
 
   it('asks with the amount of data, walks the status lines, keeps the queue until the end and activates the package', async () => {
     const setup = await openHome();
     expect([setup.dialogs.shown, double.storage.requests(), setup.home.language]).toEqual([[], [], 'pl-PL']);
     const asked: [string, boolean][] = [];
-    setup.home.confirmIslandTransfer = (_pkg, amount, nothing) => {
+    setup.home.packages.confirmIslandTransfer = (_pkg, amount, nothing) => {
       asked.push([amount, nothing]);
       return Promise.resolve(false);
     };
@@ -81,7 +81,7 @@ describe('installing island packages from the home screen', () => {
       queued = await queue(setup);
       return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(double.library.descriptor(polish.packageId)) };
     });
-    expect(await setup.home.downloadPackage(listed(setup), { explainTransfer: true })).toBe(true);
+    expect(await setup.home.packages.downloadPackage(listed(setup), { explainTransfer: true })).toBe(true);
     expect(asked).toEqual([['5,2 MB', false]]);
     expect(seen[0]).toBe('Sprawdzam katalog wyspy…');
     expect(seen[1]).toBe('Przygotowuję pobieranie…');
@@ -90,7 +90,7 @@ describe('installing island packages from the home screen', () => {
     expect(seen.slice(-2)).toEqual(['Sprawdzam zapis…', 'Aktywuję pakiet…']);
     expect(queued).toEqual({ package_id: polish.packageId });
     expect(await queue(setup)).toEqual({ package_id: null });
-    expect([setup.home.installing, setup.home.progressText, setup.home.resumePackageId, setup.home.installedPackageId]).toEqual([false, null, null, polish.packageId]);
+    expect([setup.home.packages.installing, setup.home.packages.progressText, setup.home.packages.resumePackageId, setup.home.packages.installedPackageId]).toEqual([false, null, null, polish.packageId]);
     expect(setup.host.methods(nativeChannels.runtime).filter((m) => m.startsWith('download') && m !== 'downloadProgress')).toEqual(['downloadPermissions', 'downloadStart', 'downloadStop']);
     // The data-only answer is taken as the choice to listen online.
     await vi.waitFor(() => expect(services(setup).audioDownloads.hasChoice).toBe(true));
@@ -100,9 +100,9 @@ describe('installing island packages from the home screen', () => {
   it('ends quietly when the visitor cancels the question, with nothing queued or fetched', async () => {
     const setup = await openHome();
     setup.dialogs.answers.push(null);
-    expect(await setup.home.downloadPackage(listed(setup), { explainTransfer: true })).toBe(false);
+    expect(await setup.home.packages.downloadPackage(listed(setup), { explainTransfer: true })).toBe(false);
     expect(setup.dialogs.shown).toEqual(['island-transfer-dialog']);
-    expect([await queue(setup), setup.home.errorText, setup.home.resumePackageId, double.storage.requests()]).toEqual([undefined, null, null, []]);
+    expect([await queue(setup), setup.home.errorText, setup.home.packages.resumePackageId, double.storage.requests()]).toEqual([undefined, null, null, []]);
     expect(setup.host.methods(nativeChannels.runtime).filter((m) => m.startsWith('download'))).toEqual([]);
   });
 
@@ -110,9 +110,9 @@ describe('installing island packages from the home screen', () => {
     const setup = await openHome();
     const seen = watchProgress(setup);
     double.once('GET', double.storage.pathOf(track.storageKey), faults.cutBody(track.bytes.subarray(0, 1000), track.bytes.length, 'application/gpx+xml'));
-    const install = setup.home.downloadPackage(listed(setup));
-    await vi.waitFor(() => expect(setup.home.installPaused).toBe(true), { timeout: 5_000 });
-    expect(setup.home.progressText).toBe('Zapisano 3,2 MB. Pobieranie przerwane. Ponawiam.');
+    const install = setup.home.packages.downloadPackage(listed(setup));
+    await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
+    expect(setup.home.packages.progressText).toBe('Zapisano 3,2 MB. Pobieranie przerwane. Ponawiam.');
     expect(await queue(setup)).toEqual({ package_id: polish.packageId });
     await setup.clock.advance(5_000);
     expect(await install).toBe(true);
@@ -120,7 +120,7 @@ describe('installing island packages from the home screen', () => {
     const paths = double.storage.requests().map((r) => r.path);
     expect(paths.filter((p) => p === double.storage.pathOf(track.storageKey))).toHaveLength(2);
     expect(paths).toHaveLength(3);
-    expect(setup.home.installedPackageId).toBe(polish.packageId);
+    expect(setup.home.packages.installedPackageId).toBe(polish.packageId);
   });
 
   it('waits while offline without counting it, and continues once the connection returns', async () => {
@@ -129,11 +129,11 @@ describe('installing island packages from the home screen', () => {
       setup.host.emit(nativeChannels.connectivity, false);
       return faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml');
     });
-    const install = setup.home.downloadPackage(listed(setup));
-    await vi.waitFor(() => expect(setup.home.installPaused).toBe(true), { timeout: 5_000 });
-    expect(setup.home.progressText).toBe('Zapisano 3,2 MB. Czekam na połączenie.');
+    const install = setup.home.packages.downloadPackage(listed(setup));
+    await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
+    expect(setup.home.packages.progressText).toBe('Zapisano 3,2 MB. Czekam na połączenie.');
     for (let k = 0; k < 10; k++) await setup.clock.advance(2_000);
-    expect(setup.home.installPaused).toBe(true);
+    expect(setup.home.packages.installPaused).toBe(true);
     setup.host.emit(nativeChannels.connectivity, true);
     await setup.clock.advance(2_000);
     expect(await install).toBe(true);
@@ -143,9 +143,9 @@ describe('installing island packages from the home screen', () => {
     const setup = await openHome();
     const path = double.storage.pathOf(track.storageKey);
     for (let k = 0; k < 3; k++) double.once('GET', path, faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml'));
-    const install = setup.home.downloadPackage(listed(setup));
+    const install = setup.home.packages.downloadPackage(listed(setup));
     for (let k = 0; k < 2; k++) {
-      await vi.waitFor(() => expect(setup.home.installPaused).toBe(true), { timeout: 5_000 });
+      await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
       await setup.clock.advance(5_000);
     }
     expect(await install).toBe(false);
@@ -154,14 +154,14 @@ describe('installing island packages from the home screen', () => {
     setup.home.dispose();
 
     const reopened = await openHome();
-    await vi.waitFor(() => expect(reopened.home.installedPackageId).toBe(polish.packageId), { timeout: 5_000 });
+    await vi.waitFor(() => expect(reopened.home.packages.installedPackageId).toBe(polish.packageId), { timeout: 5_000 });
     expect(reopened.dialogs.shown).toEqual([]);
     expect(await queue(reopened)).toEqual({ package_id: null });
   });
 
   it('names the package that can carry an open journey', async () => {
     const setup = await openHome();
-    expect(setup.home.choosePreviousJourneyPackage([ids.tourEast])).toBe('Masz otwartą podróż w pakiecie „Madera”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.');
+    expect(setup.home.packages.choosePreviousJourneyPackage([ids.tourEast])).toBe('Masz otwartą podróż w pakiecie „Madera”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.');
   });
 
   describe('with packages in two languages and an open journey', () => {
@@ -170,20 +170,20 @@ describe('installing island packages from the home screen', () => {
       double.library.grant(account.id, english.packageId);
     });
     async function openJourney(setup: HomeSetup, tourIds: readonly string[]): Promise<void> {
-      const state = new PrivateState(homes.fs, setup.home.tripStateFile(services(setup)));
+      const state = new PrivateState(homes.fs, setup.home.trips.tripStateFile(services(setup)));
       await state.save(fromPlainJson({ ended: false, account: account.id, language: setup.home.language, trip_id: uuid('trip'), tour_ids: tourIds }, 'fixture') as JsonObject);
     }
 
     it('starts no download by itself when the packages leave the choice open', async () => {
       const setup = await openHome();
-      expect(setup.home.packages).toHaveLength(2);
+      expect(setup.home.packages.listed).toHaveLength(2);
       expect([setup.dialogs.shown, double.storage.requests(), setup.home.language]).toEqual([[], [], 'en']);
     });
 
     it('installs no package that cannot carry the open journey, naming none when no package can', async () => {
       const setup = await openHome();
       await openJourney(setup, [uuid('tour of another island')]);
-      expect(await setup.home.installSelectedPackage(listed(setup), false, { explainTransfer: true })).toBe(false);
+      expect(await setup.home.packages.installSelectedPackage(listed(setup), false, { explainTransfer: true })).toBe(false);
       expect(setup.home.errorText).toBe('You have an open journey on another island. Select that island, resume your journey and end it before switching islands.');
       expect([setup.dialogs.shown, double.storage.requests(), await queue(setup)]).toEqual([[], [], undefined]);
     });
@@ -191,15 +191,15 @@ describe('installing island packages from the home screen', () => {
     it('switches offline to no package that is not on the phone, and shows the journey dialog for one that does not fit', async () => {
       const setup = await openHome();
       setup.host.emit(nativeChannels.connectivity, false);
-      await setup.home.selectOfflinePackage(listed(setup, english.packageId));
+      await setup.home.packages.selectOfflinePackage(listed(setup, english.packageId));
       expect(setup.home.errorText).toBe('Connect to the internet to switch packages.');
-      expect(setup.home.selectedPackageId).toBeNull();
+      expect(setup.home.packages.selectedPackageId).toBeNull();
 
       await openJourney(setup, [uuid('tour of another island')]);
       setup.dialogs.answers.push(true);
-      await setup.home.selectOfflinePackage(listed(setup, english.packageId));
+      await setup.home.packages.selectOfflinePackage(listed(setup, english.packageId));
       expect(setup.dialogs.shown).toEqual(['island-change-blocked']);
-      expect(setup.home.selectedPackageId).toBeNull();
+      expect(setup.home.packages.selectedPackageId).toBeNull();
     });
   });
 });

@@ -19,7 +19,9 @@ import { settle } from '../../../test/fake_clock';
 import { homeSetup, type HomeSetup } from '../../../test/home_fixture';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { downloadedTodayTemplate, todayPlanSlot, type TodayPlanStart } from './customer_home_today_plan';
+import type { TodayPlanStart } from './home_context';
+import { downloadedTodayTemplate } from './home_today_plan';
+import { todayPlanSlot } from './today_plan_slot';
 
 /** The plans client of a test: answers today's suggestion and the editorial copy as scripted, counting requests. */
 class ScriptedPlans extends PretripPlansClient {
@@ -66,8 +68,8 @@ async function signedIn(online: boolean): Promise<CustomerServices> {
   await settle();
   // The interface language comes from the installed package.
   const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
-  setup.home.activePackage = manifest.package;
-  setup.home.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
+  setup.home.packages.activePackage = manifest.package;
+  setup.home.packages.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
   return setup.home.services!;
 }
 
@@ -137,7 +139,7 @@ describe("today's plan on the home screen", () => {
     });
     await flush();
     expect(started).toEqual([[uuid('plan'), 0]]);
-    expect(setup.home.todayPlanKey).toBeNull();
+    expect(setup.home.todayPlan.key).toBeNull();
     rebuild();
     await flush();
     expect(ScriptedPlans.requests).toHaveLength(2);
@@ -177,7 +179,7 @@ describe('the offline fallback plan', () => {
     const usable = { ...itineraryTemplate([ids.summit]), tour_id: uuid('template usable'), code: 'north', title: 'Północ' };
     draft.tours[0].manifest.itinerary_templates = [unlabelled, short, usable];
     const manifest = RuntimePackageManifest.fromJson(toJson(draft), 'pl-PL', ids.package);
-    setup.home.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
+    setup.home.packages.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
     const fallback = downloadedTodayTemplate(setup.home, 'madeira');
     expect(fallback?.id).toBe(uuid('template usable'));
     expect(fallback?.days.map((day) => [day.title, day.plannedMinutes, day.stops.map((s) => s.label)])).toEqual([['Północ', 115, ['Pico do Arieiro']]]);

@@ -93,7 +93,7 @@ async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<
   await homeIdle(setup);
   const home = setup.home;
   home.widget = { ...home.widget, language: 'pl-PL' };
-  home.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
+  home.packages.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
   RecordedController.built = [];
   RecordedController.failing = new Set();
   RecordedController.trace = 'none';
@@ -104,7 +104,7 @@ async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<
     if (options?.testId === 'trip-page' && (next === 'exit' || next === 'signOut' || next instanceof PlanRestartRequest)) await RecordedController.built.at(-1)!.finish();
     return show(render, options);
   }) as typeof setup.dialogs.show;
-  home.tripControllerFactory = (...args) => {
+  home.trips.tripControllerFactory = (...args) => {
     const controller = new RecordedController(...args);
     controller.home = home;
     RecordedController.built.push(controller);
@@ -148,25 +148,25 @@ describe('a new trip from the home screen', () => {
   ])('after %s', async (_name, answers, shown, controllers, disabled) => {
     const setup = await signedIn();
     setup.dialogs.answers.push(...answers);
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(shown);
     expect(RecordedController.built).toHaveLength(controllers);
     expect(setup.services.consents.disabled).toBe(disabled);
-    expect([setup.home.startingTrip, setup.home.busy, setup.home.tripOpen, setup.home.errorText]).toEqual([false, false, false, null]);
+    expect([setup.home.trips.startingTrip, setup.home.busy, setup.home.trips.tripOpen, setup.home.errorText]).toEqual([false, false, false, null]);
   });
 
   it('starts once the backend confirms recording, and asks nothing of an account that has decided', async () => {
     const setup = await signedIn();
     setup.api.route('PUT', '/consents', ok(grantedBoth));
     setup.dialogs.answers.push(new TripPreferences(), 'enable', 'exit');
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'history-consent-dialog', 'trip-page']);
     expect(setup.services.consents.enabled).toBe(true);
 
     const other = await signedIn();
     decided(other);
     other.dialogs.answers.push(new TripPreferences(), 'exit');
-    await other.home.start(ids.tourEast);
+    await other.home.trips.start(ids.tourEast);
     expect(other.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
   });
 
@@ -174,14 +174,14 @@ describe('a new trip from the home screen', () => {
     const setup = await signedIn();
     decided(setup);
     setup.dialogs.answers.push(new TripPreferences(), 'suspend');
-    const first = setup.home.start(ids.tourWest);
-    await setup.home.start(ids.tourEast);
+    const first = setup.home.trips.start(ids.tourWest);
+    await setup.home.trips.start(ids.tourEast);
     await first;
     expect(RecordedController.built).toHaveLength(1);
     expect(RecordedController.built[0]!.session.packages.map((p) => p.bundle.tourId)).toEqual([ids.tourEast, ids.tourWest]);
     const saved = await tripFile(setup.services);
     expect([saved?.ended, saved?.account, saved?.language, saved?.tour_ids]).toEqual([false, accountA, 'pl-PL', [ids.tourEast, ids.tourWest]]);
-    expect(setup.home.unfinishedJourney).toBe(true);
+    expect(setup.home.trips.unfinishedJourney).toBe(true);
   });
 });
 
@@ -190,7 +190,7 @@ describe('an unfinished journey in the trip file', () => {
     const setup = await signedIn();
     decided(setup);
     setup.dialogs.answers.push(new TripPreferences(), 'suspend');
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     setup.dialogs.shown.length = 0;
     return { ...setup, tripId: RecordedController.built[0]!.tripId! };
   }
@@ -198,25 +198,25 @@ describe('an unfinished journey in the trip file', () => {
   it('resumes from any tour of the island without the set-up dialog or the history question, also without a tap', async () => {
     const setup = await suspendedTrip();
     setup.dialogs.answers.push('suspend');
-    await setup.home.start(ids.tourWest);
+    await setup.home.trips.start(ids.tourWest);
     expect(setup.dialogs.shown).toEqual(['trip-page']);
     expect(RecordedController.built[1]!.tripId).toBe(setup.tripId);
 
     setup.dialogs.answers.push('exit');
-    expect(await setup.home.resumeInterruptedJourney()).toBe(true);
+    expect(await setup.home.trips.resumeInterruptedJourney()).toBe(true);
     expect(setup.dialogs.shown).toEqual(['trip-page', 'trip-page']);
     expect((await tripFile(setup.services))?.ended).toBe(true);
-    expect([setup.home.unfinishedJourney, await setup.home.resumeInterruptedJourney()]).toEqual([false, false]);
+    expect([setup.home.trips.unfinishedJourney, await setup.home.trips.resumeInterruptedJourney()]).toEqual([false, false]);
   });
 
   it('starts nothing and asks to return to the journey when one of its tours is not installed', async () => {
     const setup = await suspendedTrip();
-    setup.home.installedTours = new Map([[ids.tourWest, west]]);
-    await setup.home.start(ids.tourWest);
-    expect([setup.dialogs.shown, RecordedController.built.length, setup.home.missingJourneyTourIds]).toEqual([[], 1, [ids.tourEast, ids.tourWest]]);
-    setup.home.missingJourneyTourIds = null;
-    expect(await setup.home.resumeInterruptedJourney()).toBe(false);
-    expect(setup.home.missingJourneyTourIds).toEqual([ids.tourEast, ids.tourWest]);
+    setup.home.packages.installedTours = new Map([[ids.tourWest, west]]);
+    await setup.home.trips.start(ids.tourWest);
+    expect([setup.dialogs.shown, RecordedController.built.length, setup.home.trips.missingJourneyTourIds]).toEqual([[], 1, [ids.tourEast, ids.tourWest]]);
+    setup.home.trips.missingJourneyTourIds = null;
+    expect(await setup.home.trips.resumeInterruptedJourney()).toBe(false);
+    expect(setup.home.trips.missingJourneyTourIds).toEqual([ids.tourEast, ids.tourWest]);
   });
 
   it('refuses a journey of another island than the chosen tour and leaves the file as it was', async () => {
@@ -224,7 +224,7 @@ describe('an unfinished journey in the trip file', () => {
     const state = new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'trip-pl-PL.json'));
     const saved = (await state.read())!;
     await state.save(fromPlainJson({ ...saved, tour_ids: [portoSanto.bundle.tourId] }, 'trip') as JsonObject);
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect([setup.dialogs.shown, RecordedController.built.length]).toEqual([[], 1]);
     expect(setup.home.errorText).toBe('Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.');
     expect(setup.log).toContain('Vesk library action failed: FormatError');
@@ -242,7 +242,7 @@ describe('a saved day', () => {
     const setup = await signedIn();
     decided(setup);
     const plan = savedPlan();
-    const started = setup.home.start(ids.tourEast, { savedPlan: plan, savedDay: 0 });
+    const started = setup.home.trips.start(ids.tourEast, { savedPlan: plan, savedDay: 0 });
     await waitingForPosition();
     await setup.clock.advance(19_999);
     expect(RecordedController.built[0]!.steps).toEqual(['initialize']);
@@ -253,14 +253,14 @@ describe('a saved day', () => {
     expect([controller.ended, controller.errorAtClose, setup.home.errorText]).toEqual([true, null, savedPlanMessage]);
     expect(setup.dialogs.shown).toEqual([]);
     expect(plan.days[0]!.stops).toHaveLength(1);
-    expect([setup.home.unfinishedJourney, controller.hasListeners]).toEqual([false, false]);
+    expect([setup.home.trips.unfinishedJourney, controller.hasListeners]).toEqual([false, false]);
   });
 
   it('imports the day once a fresh fix on the island arrives, into a new trip with the saved day\'s preferences', async () => {
     const setup = await signedIn();
     decided(setup);
     setup.dialogs.answers.push('suspend');
-    const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+    const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
     await waitingForPosition();
     emitFix(setup);
     await started;
@@ -280,7 +280,7 @@ describe('a saved day', () => {
     const setup = await signedIn();
     decided(setup);
     RecordedController.failing = new Set(failing);
-    const started = setup.home.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+    const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
     if (!failing.includes('initialize')) {
       await waitingForPosition();
       emitFix(setup);
@@ -288,7 +288,7 @@ describe('a saved day', () => {
     await started;
     const controller = RecordedController.built[0]!;
     expect(controller.steps.join(',')).toBe(steps);
-    expect([controller.errorAtClose, setup.home.errorText, setup.home.tripOpen, setup.dialogs.shown]).toEqual([null, message, false, []]);
+    expect([controller.errorAtClose, setup.home.errorText, setup.home.trips.tripOpen, setup.dialogs.shown]).toEqual([null, message, false, []]);
   });
 });
 
@@ -302,14 +302,14 @@ describe('the trip page\'s result', () => {
 
   it('reopens the journey from the trip file after true, and restarts a finished journey with the requested preferences', async () => {
     const setup = await opened([true, new PlanRestartRequest(new TripPreferences({ minutes: 120 })), 'suspend']);
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     const [first, reopened, restarted] = RecordedController.built;
     expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-page', 'trip-page']);
     expect(reopened!.tripId).toBe(first!.tripId);
     expect(restarted!.tripId).not.toBe(first!.tripId);
     expect(restarted!.preferences.minutes).toBe(120);
     expect(RecordedController.built.every((c) => c.closed)).toBe(true);
-    expect(setup.home.unfinishedJourney).toBe(true);
+    expect(setup.home.trips.unfinishedJourney).toBe(true);
   });
 
   it.each<[string, object, 'driven' | 'none', string[]]>([
@@ -319,7 +319,7 @@ describe('the trip page\'s result', () => {
   ])('exit %s', async (_name, history, trace, shown) => {
     const setup = await opened(['exit'], history);
     RecordedController.trace = trace;
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(shown);
     const memories = await new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
     expect(memories === undefined).toBe(shown.length === 2);
@@ -341,21 +341,21 @@ describe('the trip page\'s result', () => {
     setup.clock.setWall(Date.UTC(2026, 5, 1, 12, 0, 0) * 1000);
     const pages = memoryPages(setup);
     RecordedController.trace = 'driven';
-    const factory = setup.home.tripControllerFactory;
-    setup.home.tripControllerFactory = (...args) => {
+    const factory = setup.home.trips.tripControllerFactory;
+    setup.home.trips.tripControllerFactory = (...args) => {
       const controller = factory(...args);
       controller.visitedIds = new Set([ids.summit, ids.viewpoint, ids.trail]);
       controller.heardStoryIds = new Set([ids.introStory]);
       return controller;
     };
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     const tripId = RecordedController.built[0]!.tripId!;
     const expected = { day: '2026-06-01', island: 'Madera', destinationCode: 'madeira', visits: 2, stories: 1, trails: 1, kilometres: 3 };
     expect(pages).toHaveLength(1);
     expect(pages[0]!.memory).toMatchObject({ ...expected, id: null });
     expect(pages[0]!.memory.route.length).toBeGreaterThan(0);
     expect(pages[0]!.placeOnMap).not.toBeNull();
-    expect([setup.home.memoriesFuture, setup.home.noticeText, setup.home.errorText]).toEqual([null, null, null]);
+    expect([setup.home.trips.memoriesFuture, setup.home.noticeText, setup.home.errorText]).toEqual([null, null, null]);
     const listed = await setup.services.tripMemoryStore().list();
     expect(listed.map((m) => ({ ...m }))).toEqual([{ ...pages[0]!.memory, id: tripId }]);
     expect(listed[0]).toMatchObject(expected);
@@ -380,10 +380,10 @@ describe('the trip page\'s result', () => {
     const setup = await opened(['exit'], grantedBoth, factories);
     const pages = memoryPages(setup);
     RecordedController.trace = trace;
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
     expect(pages).toEqual([]);
-    expect([setup.home.noticeText, setup.home.errorText, setup.home.unfinishedJourney, setup.home.busy]).toEqual(['Nie udało się przygotować pamiątki.', null, false, false]);
+    expect([setup.home.noticeText, setup.home.errorText, setup.home.trips.unfinishedJourney, setup.home.busy]).toEqual(['Nie udało się przygotować pamiątki.', null, false, false]);
     expect(setup.log).toContain(`Vesk trip memory failed: ${kind}`);
     expect((await tripFile(setup.services))?.ended).toBe(true);
     expect(await setup.services.tripMemoryStore().list()).toEqual([]);
@@ -392,17 +392,17 @@ describe('the trip page\'s result', () => {
 
     // The ended journey stays ended: the next start is a new trip, not a resume.
     setup.dialogs.answers.push(null);
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-setup-dialog']);
   });
 
   it('signs out after "signOut", and leaves the journey open after "suspend"', async () => {
     const setup = await opened(['suspend']);
-    await setup.home.start(ids.tourEast);
-    expect([(await tripFile(setup.services))?.ended, setup.home.unfinishedJourney]).toEqual([false, true]);
+    await setup.home.trips.start(ids.tourEast);
+    expect([(await tripFile(setup.services))?.ended, setup.home.trips.unfinishedJourney]).toEqual([false, true]);
 
     setup.dialogs.answers.push('signOut');
-    await setup.home.start(ids.tourEast);
+    await setup.home.trips.start(ids.tourEast);
     expect(setup.home.services).toBeNull();
     expect(setup.backend.session).toBeNull();
   });

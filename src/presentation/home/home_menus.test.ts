@@ -13,7 +13,7 @@ import { settle } from '../../../test/fake_clock';
 import { homeSetup, type HomeSetup } from '../../../test/home_fixture';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { excludedJourneyIds, libraryProfileProps, memoryShortcutRow } from './customer_home_menus';
+import { excludedJourneyIds, libraryProfileProps, memoryShortcutRow } from './home_menus';
 
 class CountingInbox extends MessageInbox {
   static syncs = 0;
@@ -54,22 +54,22 @@ async function signedIn(options: { readonly online?: boolean; readonly email?: s
 describe('the messages sheet', () => {
   it('opens once for two quick taps, synchronising before and after', async () => {
     const services = await signedIn();
-    setup.home.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    setup.home.account.inbox = services.messageInbox('en-US', accountB, [accountB]);
     const gate = deferred();
     CountingInbox.gate = gate.promise;
-    const first = setup.home.showMessages();
-    const second = setup.home.showMessages();
+    const first = setup.home.menus.showMessages();
+    const second = setup.home.menus.showMessages();
     gate.resolve();
     await Promise.all([first, second]);
     expect(setup.dialogs.shown.filter((id) => id === 'message-inbox-sheet')).toHaveLength(1);
     expect(CountingInbox.syncs).toBe(2);
-    expect(setup.home.messagesOpen).toBe(false);
+    expect(setup.home.account.messagesOpen).toBe(false);
   });
 
   it('offline opens from the cached inbox without synchronising', async () => {
     const services = await signedIn({ online: false });
-    setup.home.inbox = services.messageInbox('en-US', accountB, [accountB]);
-    await setup.home.showMessages();
+    setup.home.account.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    await setup.home.menus.showMessages();
     expect(setup.dialogs.shown).toContain('message-inbox-sheet');
     expect(CountingInbox.syncs).toBe(0);
   });
@@ -133,7 +133,7 @@ describe('the excluded places of the trip file', () => {
     ['no list', { account: accountA, ended: false, excluded: 'p1' }, []],
   ])('for %s lists %j', async (_name, trip, ids) => {
     const services = await signedIn();
-    await new PrivateState(services.fileSystem, setup.home.tripStateFile(services)).save(fromPlainJson(trip, 'trip') as JsonObject);
+    await new PrivateState(services.fileSystem, setup.home.trips.tripStateFile(services)).save(fromPlainJson(trip, 'trip') as JsonObject);
     expect(await excludedJourneyIds(setup.home, services)).toEqual(ids);
   });
 });
@@ -141,7 +141,7 @@ describe('the excluded places of the trip file', () => {
 describe('the demo island', () => {
   it('opens only while nobody is signed in', async () => {
     await signedIn();
-    setup.home.openSpriteIsland();
+    setup.home.menus.openSpriteIsland();
     expect(setup.dialogs.shown).not.toContain('sprite-island-route');
   });
 });

@@ -1,20 +1,16 @@
-// Today's plan on the home screen: a day of a plan saved on the planner
-// website or a recommended plan, asked once per key (account, language,
-// destination, the destination's date and the connection); offline and
-// without a suggestion, an itinerary template of an installed tour stands in.
+// The today's-plan slot of the home screen and of the trip set-up dialog:
+// the card of today's suggestion (or the offline stand-in), its start and
+// the day's context below it.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CustomerServices } from '../../application/account/customer_services';
 import { destinationRecordingDay } from '../../domain/content/destination_config';
 import { FormatError } from '../../domain/base/errors';
-import type { Micros } from '../../domain/base/instant';
-import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PretripOffer } from '../../domain/planning/pretrip_offer';
-import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
-import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import { DayContextCard } from '../trip/day_context_card';
 import { TodayPlanCard } from '../planning/today_plan_card';
-import type { HomeContext } from './home_context';
+import type { HomeContext, TodayPlanStart } from './home_context';
+import { dayWeatherRequest, downloadedTodayTemplate } from './home_today_plan';
 
 export interface TodayPlanSlotOptions {
   readonly showEmpty?: boolean;
@@ -22,56 +18,14 @@ export interface TodayPlanSlotOptions {
   readonly onPlanRoute?: (() => Promise<void>) | null;
 }
 
-/** Starts the trip with a plan and a day. */
-export type TodayPlanStart = (plan: PretripPlan, dayIndex: number) => Promise<void>;
-
-/** Today's key: the request is made again when one of its five values changes. */
-export function todayPlanKey(accountId: string, language: string, destinationCode: string, now: Micros, online: boolean): string {
-  return JSON.stringify([accountId, language, destinationCode, destinationRecordingDay(now, { destinationCode }), online]);
-}
-
-/**
- * The offline stand-in for an editorial plan: the first itinerary template,
- * of the installed tours of the destination in the interface language, whose
- * stops all have a place label and that the plan model accepts.
- */
-export function downloadedTodayTemplate(home: HomeContext, destinationCode: string): PretripPlan | null {
-  const language = home.language;
-  for (const tour of home.installedTours.values()) {
-    const bundle = tour.bundle;
-    if (bundle.offlinePackage.destinationCode !== destinationCode || bundle.offlinePackage.languageCode !== language) continue;
-    for (const template of bundle.itineraryTemplates) {
-      const stops: PretripStop[] = [];
-      for (const stop of template.stops) {
-        const label = bundle.catalog.placeLabel(stop.placeId);
-        if (label === undefined) break;
-        stops.push(new PretripStop(new PlanItemRef('attraction', stop.placeId), label, ''));
-      }
-      if (stops.length !== template.stops.length) continue;
-      try {
-        return new PretripPlan(template.templateId, destinationCode, language, template.title, 1, [new PretripDay(template.title, '', template.estimatedTotalMinutes, stops)]);
-      } catch (failure) {
-        // A template the plan model refuses (a day shorter than an hour, for one) is passed over.
-        if (!(failure instanceof FormatError)) throw failure;
-      }
-    }
-  }
-  return null;
-}
-
 /**
  * The today's-plan slot of the home screen. A rebuild with an unchanged key
  * reuses the stored request; a new key asks again and replaces the card.
  */
 export function todayPlanSlot(home: HomeContext, services: CustomerServices, destinationCode: string, onStart: TodayPlanStart | null, options: TodayPlanSlotOptions = {}): ReactNode {
-  const now = home.host.clock.nowMicros();
   const online = services.online.value === true;
-  const key = todayPlanKey(services.accountId, home.language, destinationCode, now, online);
-  if (key !== home.todayPlanKey || home.todayPlanFuture === null) {
-    home.todayPlanKey = key;
-    home.todayPlanFuture = services.pretripPlansClient().todaySuggestion(destinationCode, home.language, now, online);
-  }
-  return <TodayPlanSlot key={key} home={home} services={services} planKey={key} request={home.todayPlanFuture} destinationCode={destinationCode} online={online} onStart={onStart} options={options} />;
+  const { key, request } = home.todayPlan.request(services, destinationCode);
+  return <TodayPlanSlot key={key} home={home} services={services} planKey={key} request={request} destinationCode={destinationCode} online={online} onStart={onStart} options={options} />;
 }
 
 type Requested = { readonly state: 'waiting' } | { readonly state: 'done'; readonly suggestion: TodaySuggestion | null };
@@ -99,7 +53,7 @@ function TodayPlanSlot(props: {
       current = false;
     };
   }, [request]);
-  if (home.services !== services || home.sessionAccountId !== services.accountId) return null;
+  if (home.services !== services || home.account.sessionAccountId !== services.accountId) return null;
   const language = home.language;
   const t = home.t.bind(home);
   let suggestion = requested.state === 'done' ? requested.suggestion : null;
@@ -138,8 +92,8 @@ function TodayPlanSlot(props: {
       plan = copy;
     }
     // A start that the screen, the key or the account overtook is dropped.
-    if (home.todayPlanKey !== planKey || !home.stillServing(services)) return;
-    home.todayPlanKey = null;
+    if (!home.todayPlan.isCurrent(planKey) || !home.stillServing(services)) return;
+    home.todayPlan.forget();
     await onStart(plan, chosen.dayIndex);
   };
   return (
@@ -158,18 +112,4 @@ function TodayPlanSlot(props: {
       ) : null}
     </>
   );
-}
-
-/** The route weather request of the suggested day: its stops in order and the installed tours of the destination and language. */
-export function dayWeatherRequest(home: HomeContext, destinationCode: string, suggestion: TodaySuggestion): DayWeatherRequest {
-  const day = suggestion.plan.days[suggestion.dayIndex];
-  const tourIds = [...home.installedTours.values()]
-    .filter((tour) => tour.bundle.offlinePackage.destinationCode === destinationCode && tour.bundle.offlinePackage.languageCode === home.language)
-    .map((tour) => tour.bundle.tourId);
-  return {
-    destinationCode,
-    language: home.language,
-    tourIds,
-    stops: (day?.stops ?? []).map((stop) => ({ id: stop.ref.id, title: stop.label, trail: stop.ref.type === 'trail' })),
-  };
 }
