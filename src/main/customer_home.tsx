@@ -200,6 +200,7 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
   const language = home.language;
   const t = home.t.bind(home);
   const idle = !home.busy && !home.packages.installing;
+  const installation = home.packages.installation;
   const shown = values.shownPackage;
   const audio = services?.audioDownloads ?? null;
   useNotifier(audio);
@@ -302,9 +303,9 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         busy={home.busy || home.packages.installing || home.packages.checkingMetadata}
         onRefresh={idle ? () => void home.open({ useCachedEntry: false }) : null}
         onAction={status.card.action}
-        progressDone={home.packages.installDone}
-        progressTotal={home.packages.installTotal}
-        progressPaused={home.packages.installPaused}
+        progressDone={installation.done}
+        progressTotal={installation.total}
+        progressPaused={installation.paused}
       />
       {values.audioReady && audio !== null && values.currentPackageId !== null ? (
         <div style={{ marginTop: 12 }}>

@@ -4,6 +4,7 @@
 // class nor one another, so the home screen's files form a tree.
 import type { ReactNode } from 'react';
 import type { AutomaticContentUpdates } from '../../application/packages/automatic_content_updates';
+import type { PackageInstallationView } from '../../application/packages/package_installation';
 import type { CustomerServices } from '../../application/account/customer_services';
 import type { TripController } from '../../application/trip/trip_controller';
 import type { ActivePackage } from '../../domain/packages/active_package';
@@ -109,7 +110,8 @@ export interface HomePackagesView {
   readonly resumePackageId: string | null;
   readonly checkingMetadata: boolean;
   readonly installing: boolean;
-  readonly installPaused: boolean;
+  /** The running installation as the library view shows it. */
+  readonly installation: PackageInstallationView;
   readonly automaticUpdateRunning: boolean;
   readonly contentUpdates: AutomaticContentUpdates | null;
   /** Whether a listed package is the selected, the active or the installed one. */

@@ -84,7 +84,7 @@ export function libraryStatusHome(home: HomeContext): LibraryStatusHome {
       return packages.installing;
     },
     get installPaused() {
-      return packages.installPaused;
+      return packages.installation.paused;
     },
     get busy() {
       return home.busy;

@@ -111,7 +111,7 @@ describe('installing island packages from the home screen', () => {
     const seen = watchProgress(setup);
     double.once('GET', double.storage.pathOf(track.storageKey), faults.cutBody(track.bytes.subarray(0, 1000), track.bytes.length, 'application/gpx+xml'));
     const install = setup.home.packages.downloadPackage(listed(setup));
-    await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(setup.home.packages.installation.paused).toBe(true), { timeout: 5_000 });
     expect(setup.home.packages.progressText).toBe('Zapisano 3,2 MB. Pobieranie przerwane. Ponawiam.');
     expect(await queue(setup)).toEqual({ package_id: polish.packageId });
     await setup.clock.advance(5_000);
@@ -130,10 +130,10 @@ describe('installing island packages from the home screen', () => {
       return faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml');
     });
     const install = setup.home.packages.downloadPackage(listed(setup));
-    await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect(setup.home.packages.installation.paused).toBe(true), { timeout: 5_000 });
     expect(setup.home.packages.progressText).toBe('Zapisano 3,2 MB. Czekam na połączenie.');
     for (let k = 0; k < 10; k++) await setup.clock.advance(2_000);
-    expect(setup.home.packages.installPaused).toBe(true);
+    expect(setup.home.packages.installation.paused).toBe(true);
     setup.host.emit(nativeChannels.connectivity, true);
     await setup.clock.advance(2_000);
     expect(await install).toBe(true);
@@ -145,7 +145,7 @@ describe('installing island packages from the home screen', () => {
     for (let k = 0; k < 3; k++) double.once('GET', path, faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml'));
     const install = setup.home.packages.downloadPackage(listed(setup));
     for (let k = 0; k < 2; k++) {
-      await vi.waitFor(() => expect(setup.home.packages.installPaused).toBe(true), { timeout: 5_000 });
+      await vi.waitFor(() => expect(setup.home.packages.installation.paused).toBe(true), { timeout: 5_000 });
       await setup.clock.advance(5_000);
     }
     expect(await install).toBe(false);

@@ -1,15 +1,16 @@
 // The home screen's island packages: the library as the visitor sees it
 // (the listed, active, installed and selected package), which package to
-// install or switch to, the installation with its visible progress and
-// retries, the one-entry download queue "package-download.json" that
-// finishes an interrupted installation later without asking again, and the
-// automatic content updates.
+// install or switch to, the installation (run by `PackageInstallation`) with
+// the texts of its progress, finishing an installation the download queue
+// names without asking again, and the automatic content updates.
 import type { CustomerServices } from '../../application/account/customer_services';
 import { AutomaticContentUpdates } from '../../application/packages/automatic_content_updates';
+import { PackageInstallation, packageDownloadQueue, type PackageInstallationView } from '../../application/packages/package_installation';
 import type { ActivePackage } from '../../domain/packages/active_package';
 import { localizedDataAmount } from '../../domain/packages/download_data_amount';
+import { appText } from '../../domain/base/app_text';
 import { errorKind } from '../../domain/base/errors';
-import { microsPerMilli, microsPerSecond } from '../../domain/base/instant';
+import { microsPerSecond } from '../../domain/base/instant';
 import { pendingJourneyFitsPackage } from '../../domain/trip/interrupted_journey';
 import { offlinePackageChoices } from '../../domain/packages/offline_package_choices';
 import { PackageGeography } from '../../domain/packages/package_geography';
@@ -17,10 +18,9 @@ import { packageLanguage, preferredOfflinePackage } from '../../domain/packages/
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonArray } from '../../domain/base/strict_json';
 import { customerError } from '../../data/base/customer_error';
-import { PrivateState } from '../../data/base/private_state';
+import type { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
-import { joinPath } from '../../platform/file_system';
 import { isHttpFailure } from '../../platform/http_client';
 import { downloadedAmount } from '../audio/audio_download_status';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
@@ -28,39 +28,44 @@ import { showIslandTransferDialog, type IslandTransferStatus } from '../packages
 import { showIslandChangeBlocked } from '../trip/island_change_blocked';
 import type { HomeContext, HomePackagesView } from './home_context';
 
-/** The visitor dismissed the download confirmation; the installation ends quietly. */
-export class IslandTransferCancelled extends Error {
-  override readonly name = 'IslandTransferCancelled';
-  constructor() {
-    super('');
-  }
-}
-
 const automaticUpdateIntervalMicros = 1_800 * microsPerSecond;
 const earlyReadTimeoutMs = 1_800;
-const stateFileBytes = 1_048_576;
-const deadlineMicros = 20_700_000_000;
-const retryWaitMs = 5_000;
-const offlineStepMs = 2_000;
-const notificationMicros = 350 * microsPerMilli;
-const countedFailureLimit = 3;
-
-/** Failures of the connection itself or of a time limit, and retryable backend failures. */
-function isTransient(error: unknown): boolean {
-  return isRuntimeFailure(error, 'retryable') || isHttpFailure(error, 'network') || isHttpFailure(error, 'timeout') || isHttpFailure(error, 'tls') || isHttpFailure(error, 'http');
-}
 
 function isTimeout(error: unknown): boolean {
   return (isRuntimeFailure(error) && error.code === 'timeout') || isHttpFailure(error, 'timeout');
 }
 
-function resumeRequired(): RuntimeFailure {
-  return new RuntimeFailure('retryable', 'download_resume_required');
-}
-
 /** The package's customer title in its own language. */
 export function packageTitle(pkg: ActivePackage): string {
   return PackageGeography.title(pkg.code, pkg.title, pkg.languageCode);
+}
+
+/** The status line of an installation in `language`, or null when none runs. */
+export function installationProgressText(installation: PackageInstallationView, language: string): string | null {
+  const t = (polish: string, portuguese: string, english: string): string => appText(language, polish, portuguese, english);
+  switch (installation.phase) {
+    case 'idle':
+      return null;
+    case 'checking':
+      return t('Sprawdzam katalog wyspy…', 'A verificar o catálogo da ilha…', 'Checking island catalogue…');
+    case 'preparing':
+      return t('Przygotowuję pobieranie…', 'A preparar a transferência…', 'Preparing download…');
+    case 'transferring':
+      return downloadedAmount(language, localizedDataAmount(installation.done, language), localizedDataAmount(installation.total, language));
+    case 'verifying':
+      return t('Sprawdzam zapis…', 'A verificar a gravação…', 'Verifying files…');
+    case 'activating':
+      return t('Aktywuję pakiet…', 'A ativar o pacote…', 'Activating package…');
+    case 'interrupted':
+    case 'waitingForConnection': {
+      const reason =
+        installation.phase === 'waitingForConnection'
+          ? t('Czekam na połączenie.', 'À espera de ligação.', 'Waiting for a connection.')
+          : t('Pobieranie przerwane. Ponawiam.', 'Transferência interrompida. A tentar novamente.', 'Download interrupted. Retrying.');
+      const amount = localizedDataAmount(installation.savedBytes, language);
+      return installation.savedBytes === 0 ? reason : t(`Zapisano ${amount}. ${reason}`, `Guardados ${amount}. ${reason}`, `Saved ${amount}. ${reason}`);
+    }
+  }
 }
 
 /**
@@ -82,14 +87,14 @@ export class HomePackages implements HomePackagesView {
   private supplementaryGeneration = 0;
   private updates: AutomaticContentUpdates | null = null;
   private updateRunning = false;
-  private installingFlag = false;
-  private installedBytes = 0;
-  private transferBytes = 0;
-  private pausedFlag = false;
+  private readonly installer: PackageInstallation;
+  private installingHeld = false;
   private progress: string | null = null;
 
   constructor(home: HomeContext) {
     this.home = home;
+    this.installer = new PackageInstallation({ clock: home.host.clock, log: home.host.log });
+    this.installer.addListener(this.installationChanged);
   }
 
   get listed(): readonly ActivePackage[] {
@@ -135,28 +140,19 @@ export class HomePackages implements HomePackagesView {
     return this.checking;
   }
 
+  /** Whether a package installation runs. */
   get installing(): boolean {
-    return this.installingFlag;
+    return this.installingHeld || this.installer.installing;
   }
 
   /** For tests: stands in for a running installation. */
   set installing(installing: boolean) {
-    this.installingFlag = installing;
+    this.installingHeld = installing;
   }
 
-  /** The bytes of the installation on the phone so far. */
-  get installDone(): number {
-    return this.installedBytes;
-  }
-
-  /** The bytes of the whole installation while bytes remain, else 0. */
-  get installTotal(): number {
-    return this.transferBytes;
-  }
-
-  /** Whether the installation waits before its next attempt. */
-  get installPaused(): boolean {
-    return this.pausedFlag;
+  /** The running installation as the library view shows it. */
+  get installation(): PackageInstallationView {
+    return this.installer;
   }
 
   /** The installation's status line, or null. */
@@ -168,6 +164,13 @@ export class HomePackages implements HomePackagesView {
   clearProgressText(): void {
     this.progress = null;
   }
+
+  /** The installation changed: its status line is chosen now, in the language of now. */
+  private readonly installationChanged = (): void => {
+    this.home.setState(() => {
+      this.progress = installationProgressText(this.installer, this.home.language);
+    });
+  };
 
   get automaticUpdateRunning(): boolean {
     return this.updateRunning;
@@ -188,7 +191,7 @@ export class HomePackages implements HomePackagesView {
 
   /** The one-entry queue of an unfinished package download. */
   downloadQueue(services: CustomerServices): PrivateState {
-    return new PrivateState(services.fileSystem, joinPath(services.accountRoot, 'package-download.json'), { maximumBytes: stateFileBytes });
+    return packageDownloadQueue(services.fileSystem, services.accountRoot);
   }
 
   // Services
@@ -207,6 +210,7 @@ export class HomePackages implements HomePackagesView {
 
   /** Stops the updates and overtakes every check and refresh when the screen goes. */
   dispose(): void {
+    this.installer.removeListener(this.installationChanged);
     this.closeUpdates();
     this.metadataGeneration++;
     this.supplementaryGeneration++;
@@ -373,7 +377,7 @@ export class HomePackages implements HomePackagesView {
     const services = home.services;
     if (services === null) throw new RuntimeFailure('signInRequired');
     if (services.online.value !== true) throw new RuntimeFailure('retryable', 'network');
-    if (home.busy || this.installingFlag || this.updateRunning || services.audioDownloads.busy) throw new RuntimeFailure('retryable', 'operation_in_progress');
+    if (home.busy || this.installing || this.updateRunning || services.audioDownloads.busy) throw new RuntimeFailure('retryable', 'operation_in_progress');
     try {
       if (home.trips.tripOpen || home.trips.unfinishedJourney) {
         await this.updates?.request({ force: true });
@@ -479,7 +483,7 @@ export class HomePackages implements HomePackagesView {
       home.account.sessionAccountId === services.accountId &&
       !(home.busy && !trips.preparingStart) &&
       !(home.opening && !trips.tripOpen && !trips.preparingStart) &&
-      !this.installingFlag &&
+      !this.installing &&
       !this.updateRunning &&
       !services.audioDownloads.busy &&
       this.resumeId === null &&
@@ -496,7 +500,7 @@ export class HomePackages implements HomePackagesView {
     if (this.updateRunning) return;
     home.setState();
     const services = home.services;
-    if (home.busy || this.installingFlag || services === null || services.online.value !== true) return;
+    if (home.busy || this.installing || services === null || services.online.value !== true) return;
     if (this.resumeId === null) {
       if (home.isCurrentRoute()) void home.open();
       return;
@@ -520,7 +524,7 @@ export class HomePackages implements HomePackagesView {
   /** The recordings controller's test whether recordings may change now. */
   private readonly audioChangesAllowed = (): boolean => {
     const trips = this.home.trips;
-    if (this.home.busy || this.installingFlag || this.updateRunning) return false;
+    if (this.home.busy || this.installing || this.updateRunning) return false;
     if (trips.tripOpen) return true;
     if (trips.unfinishedJourney) return false;
     return !trips.startingTrip;
@@ -564,170 +568,79 @@ export class HomePackages implements HomePackagesView {
   }
 
   /**
-   * Installs and activates a package set, showing its progress: transient
-   * failures are retried (after 5 s; while offline in 2 s steps until the
-   * connection returns; at most three counted failures while connected; never
-   * past 5 h 45 min or a native download time-out). True when installed.
+   * Installs and activates a package set, showing its progress (the
+   * installation's rules in `PackageInstallation`); the recordings come
+   * next. True when installed.
    */
   async installSelectedPackage(pkg: ActivePackage, passFailures: boolean, options: { readonly explainTransfer?: boolean } = {}): Promise<boolean> {
     const home = this.home;
     const services = home.services;
-    if (home.busy || this.installingFlag || services === null) return false;
-    const clock = home.host.clock;
-    const runtime = services.runtime;
+    if (home.busy || this.installing || services === null) return false;
     const title = packageTitle(pkg);
-    const t = home.t.bind(home);
-    const checking = (): string => t('Sprawdzam katalog wyspy…', 'A verificar o catálogo da ilha…', 'Checking island catalogue…');
     const explained = options.explainTransfer === true;
-    let confirmed = !explained;
     let chooseRecordings = false;
     let dataOnly = false;
-    let nativeStarted = false;
     const same = (): boolean => home.shown && home.services === services;
-    const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimer(ms, resolve));
-    const stopNative = async (): Promise<void> => {
-      if (!nativeStarted) return;
-      nativeStarted = false;
-      await runtime.stopDownload().catch((error: unknown) => home.host.log(`Vesk native download stop failed: ${errorKind(error)}`));
-    };
-    const remember = async (): Promise<void> => {
-      await this.downloadQueue(services).save({ package_id: pkg.packageId });
-      home.setState(() => {
-        this.resumeId = pkg.packageId;
-      });
-      if (!nativeStarted) {
-        nativeStarted = true;
-        await runtime.startDownload(pkg.languageCode);
-      }
-    };
-    const confirm = async (bytes: number): Promise<void> => {
-      if (!same()) throw new IslandTransferCancelled();
-      const answer = await this.confirmIslandTransfer(pkg, localizedDataAmount(bytes, home.language), bytes === 0);
-      if (answer === null || !same()) throw new IslandTransferCancelled();
-      chooseRecordings = answer;
-      dataOnly = !answer;
-      await remember();
-      confirmed = true;
-    };
 
-    home.setState(() => {
-      this.installingFlag = true;
-      this.installedBytes = 0;
-      this.transferBytes = 0;
-      this.pausedFlag = false;
-      home.setErrorText(null);
-      this.progress = checking();
-    });
-    let set: InstalledRuntimePackageSet | null = null;
+    home.setErrorText(null);
+    let set: InstalledRuntimePackageSet | null;
     try {
-      const journey = await home.trips.pendingJourneyTours(services);
-      if (!same()) return false;
-      if (journey !== null && !this.packageFitsJourney(pkg, journey)) {
-        home.setState(() => {
-          home.setErrorText(this.choosePreviousJourneyPackage(journey));
-        });
-        return false;
-      }
-      if (confirmed) await remember();
-      const deadline = clock.monotonicMicros() + deadlineMicros;
-      let carried = 0;
-      let counted = 0;
-      while (set === null) {
-        if (runtime.downloadTimedOut || clock.monotonicMicros() >= deadline) throw resumeRequired();
-        if (!same()) return false;
-        let completed = 0;
-        let stopwatch = clock.monotonicMicros();
-        if (this.pausedFlag) {
+      set = await this.installer.install({
+        pkg,
+        library: services.library,
+        runtime: services.runtime,
+        online: services.online,
+        queue: this.downloadQueue(services),
+        isCurrent: same,
+        mayStart: async () => {
+          const journey = await home.trips.pendingJourneyTours(services);
+          if (!same()) return false;
+          if (journey === null || this.packageFitsJourney(pkg, journey)) return true;
           home.setState(() => {
-            this.pausedFlag = false;
-            this.installedBytes = carried;
-            this.progress = checking();
+            home.setErrorText(this.choosePreviousJourneyPackage(journey));
           });
-        }
-        try {
-          set = await services.library.downloadPackage(pkg, {
-            ...(confirmed ? {} : { beforeTransfer: confirm }),
-            onActivating: () => {
-              if (home.shown) home.setState(() => (this.progress = t('Aktywuję pakiet…', 'A ativar o pacote…', 'Activating package…')));
-            },
-            progress: (progress) => {
-              completed = progress.completedBytes;
-              const done = progress.transferredBytes + carried;
-              const total = carried + progress.totalBytes;
-              const line =
-                done < total && progress.transferredBytes === 0
-                  ? t('Przygotowuję pobieranie…', 'A preparar a transferência…', 'Preparing download…')
-                  : done < total
-                    ? downloadedAmount(home.language, localizedDataAmount(done, home.language), localizedDataAmount(total, home.language))
-                    : t('Sprawdzam zapis…', 'A verificar a gravação…', 'Verifying files…');
-              if (home.shown) {
-                home.setState(() => {
-                  this.installedBytes = done;
-                  this.transferBytes = done < total ? total : 0;
-                  this.progress = line;
-                });
-              }
-              const now = clock.monotonicMicros();
-              if (now - stopwatch >= notificationMicros) {
-                stopwatch = now;
-                runtime.downloadProgress(`${title}: ${line}`).catch(() => undefined);
-              }
-            },
-          });
-        } catch (error) {
-          if (!isTransient(error)) throw error;
-          carried += completed;
-          const down = services.online.value === false;
-          if (!down) {
-            counted += 1;
-            if (counted >= countedFailureLimit) throw resumeRequired();
-          }
-          const reason = down ? t('Czekam na połączenie.', 'À espera de ligação.', 'Waiting for a connection.') : t('Pobieranie przerwane. Ponawiam.', 'Transferência interrompida. A tentar novamente.', 'Download interrupted. Retrying.');
-          const amount = localizedDataAmount(carried, home.language);
+          return false;
+        },
+        ...(explained
+          ? {
+              confirm: async (bytes: number) => {
+                const answer = await this.confirmIslandTransfer(pkg, localizedDataAmount(bytes, home.language), bytes === 0);
+                if (answer === null) return false;
+                chooseRecordings = answer;
+                dataOnly = !answer;
+                return true;
+              },
+            }
+          : {}),
+        onQueued: () => {
           home.setState(() => {
-            this.pausedFlag = true;
-            this.progress = carried === 0 ? reason : t(`Zapisano ${amount}. ${reason}`, `Guardados ${amount}. ${reason}`, `Saved ${amount}. ${reason}`);
+            this.resumeId = pkg.packageId;
           });
-          await delay(retryWaitMs);
-          while (services.online.value === false && clock.monotonicMicros() < deadline && !runtime.downloadTimedOut) await delay(offlineStepMs);
-        }
-      }
-      if (!same()) return false;
-      const installed = set;
-      home.setState(() => {
-        this.takeInstalledSet(installed);
-        services.library.observeInstalledManifest(installed.manifest);
-        home.trips.forgetMissingJourney();
+        },
+        onInstalled: (installed) => {
+          home.setState(() => {
+            this.takeInstalledSet(installed);
+            services.library.observeInstalledManifest(installed.manifest);
+            home.trips.forgetMissingJourney();
+          });
+          home.widget.onLanguage(installed.manifest.package.languageCode);
+        },
+        onDequeued: () => {
+          home.setState(() => {
+            this.resumeId = null;
+          });
+        },
+        onFailure: (failure) => {
+          if (!home.shown) return;
+          home.setState(() => {
+            home.setErrorText(customerError(failure, home.language));
+          });
+        },
+        notificationLine: () => `${title}: ${installationProgressText(this.installer, home.language) ?? ''}`,
       });
-      home.widget.onLanguage(installed.manifest.package.languageCode);
-      await this.downloadQueue(services).save({ package_id: null });
-      home.setState(() => {
-        this.resumeId = null;
-      });
-      await stopNative();
     } catch (failure) {
-      await stopNative();
-      if (failure instanceof IslandTransferCancelled) return false;
-      const stack = failure instanceof Error && failure.stack !== undefined ? failure.stack.split('\n').slice(1).join('\n') : '';
-      home.host.log(`Vesk package download failed: ${failure instanceof RuntimeFailure ? failure.toString() : errorKind(failure)}${stack === '' ? '' : `\n${stack}`}`);
-      if (home.shown) {
-        home.setState(() => {
-          home.setErrorText(customerError(failure, home.language));
-        });
-      }
       if (passFailures) throw failure;
       return false;
-    } finally {
-      await stopNative();
-      if (home.shown) {
-        home.setState(() => {
-          this.installingFlag = false;
-          this.progress = null;
-          this.pausedFlag = false;
-          this.installedBytes = 0;
-          this.transferBytes = 0;
-        });
-      }
     }
     if (set === null || !same()) return false;
     const audio = services.audioDownloads;
@@ -756,7 +669,7 @@ export class HomePackages implements HomePackagesView {
     const home = this.home;
     const trips = home.trips;
     const services = home.services;
-    const idle = (): boolean => !home.busy && !this.installingFlag && !trips.tripOpen && !trips.startingTrip;
+    const idle = (): boolean => !home.busy && !this.installing && !trips.tripOpen && !trips.startingTrip;
     if (!home.shown || services === null || !idle()) return;
     let queue;
     try {
@@ -809,7 +722,7 @@ export class HomePackages implements HomePackagesView {
   async selectOfflinePackage(pkg: ActivePackage): Promise<void> {
     const home = this.home;
     const services = home.services;
-    if (services === null || home.busy || this.installingFlag || this.updateRunning || services.audioDownloads.busy || this.resumeId !== null) return;
+    if (services === null || home.busy || this.installing || this.updateRunning || services.audioDownloads.busy || this.resumeId !== null) return;
     let resumeTourId: string | null = null;
     await home.run(async () => {
       const journey = await home.trips.pendingJourneyTours(services);
