@@ -10,7 +10,7 @@ import { dataRecord, writeJsonBytes, type JsonObject } from '../src/domain/base/
 import { TripEvent } from '../src/domain/history/trip_event';
 import { EventOutbox } from '../src/data/history/event_outbox';
 import { HistorySync, type HistorySyncCallbacks } from '../src/data/history/history_sync';
-import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../src/data/base/native_runtime_transport';
 import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
 import { TripJournal } from '../src/data/history/trip_journal';
 import { VeskConfiguration } from '../src/data/base/vesk_configuration';

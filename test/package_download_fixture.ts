@@ -1,4 +1,4 @@
-import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../src/data/base/native_runtime_transport';
 import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
 import type { Clock } from '../src/platform/clock';
 import type { BackendDouble, DoubleAccount } from './backend_double';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { veskBackgroundDispatcher } from '../src/application/history/background_history_upload';
 import { settingsFromEnvironment } from '../src/domain/base/app_settings';
-import { NativeRuntimeTransport } from '../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../src/data/base/native_runtime_transport';
 import { RuntimeApi } from '../src/data/base/runtime_api';
 import { customerSessionKey } from '../src/data/account/secure_customer_storage';
 import { SupabaseCustomerSession } from '../src/data/account/supabase_customer_session';

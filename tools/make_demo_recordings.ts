@@ -1,5 +1,5 @@
 // Writes the demo island's nine recordings, public/assets/demo/<stop>_<pl|pt|en>.mp3,
-// from the stories of src/domain/sprite_island.ts, read by Debian's espeak-ng and
+// from the stories of src/domain/content/sprite_island.ts, read by Debian's espeak-ng and
 // encoded by LAME as small mono MP3s (16 kHz, 16 kbit/s):
 //
 //   apt-get install -y espeak-ng lame

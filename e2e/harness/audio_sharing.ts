@@ -11,7 +11,7 @@ import { PlayerNarration } from '../../src/application/narration/player_narratio
 import { PreviewAudioSession } from '../../src/application/audio/preview_audio_session';
 import { PreviewNarration } from '../../src/application/narration/preview_narration';
 import { MusicLibrary } from '../../src/data/audio/music_library';
-import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../src/data/base/native_runtime_transport';
 import { RuntimeApi, type CustomerSession } from '../../src/data/base/runtime_api';
 import { microsPerSecond } from '../../src/domain/base/instant';
 import type { Clock } from '../../src/platform/clock';

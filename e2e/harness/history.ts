@@ -9,7 +9,7 @@ import { parseIsoDateTime } from '../../src/domain/base/instant';
 import { fromPlainJson, type JsonObject } from '../../src/domain/base/strict_json';
 import { EventOutbox } from '../../src/data/history/event_outbox';
 import { HistorySync } from '../../src/data/history/history_sync';
-import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../src/data/base/native_runtime_transport';
 import { RuntimeApi } from '../../src/data/base/runtime_api';
 import { customerSessionKey, SecureCustomerStorage } from '../../src/data/account/secure_customer_storage';
 import { SupabaseCustomerSession } from '../../src/data/account/supabase_customer_session';

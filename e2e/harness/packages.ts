@@ -1,7 +1,7 @@
 // The signed download, the installer, the package stores and the cache
 // removal on the Origin Private File System, with fetch as the HTTPS client,
 // driven by the browser suite through `window.veskPackages`.
-import { NativeRuntimeTransport } from '../../src/data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../src/data/base/native_runtime_transport';
 import { OfflineCacheRemoval } from '../../src/data/packages/offline_cache_removal';
 import { PackageInstaller } from '../../src/data/packages/package_installer';
 import { PackageStoreLayout, sha256OfFile } from '../../src/data/packages/package_store_layout';

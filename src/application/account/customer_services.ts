@@ -8,7 +8,7 @@ import { microsPerSecond, type Micros } from '../../domain/base/instant';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
-import { NativeRuntimeTransport } from '../../data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../data/base/native_runtime_transport';
 import { PrivateState } from '../../data/base/private_state';
 import { RuntimeApi, type CustomerSession } from '../../data/base/runtime_api';
 import { AccessReports, type RemoteProcedureCaller } from '../../data/trails/access_reports';

@@ -4,7 +4,7 @@ import { PackageTransferProgress } from '../../domain/packages/package_transfer_
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { decodeUtf8, encodeUtf8 } from '../../domain/base/strict_json';
 import { CustomerLibrary } from '../../data/packages/customer_library';
-import { NativeRuntimeTransport } from '../../data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../data/base/native_runtime_transport';
 import { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
 import { PackageStoreLayout } from '../../data/packages/package_store_layout';
 import { RuntimeApi } from '../../data/base/runtime_api';

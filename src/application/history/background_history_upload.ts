@@ -2,7 +2,7 @@ import type { AppSettings } from '../../domain/base/app_settings';
 import { errorKind, FormatError } from '../../domain/base/errors';
 import { EventOutbox } from '../../data/history/event_outbox';
 import { HistorySync } from '../../data/history/history_sync';
-import { NativeRuntimeTransport } from '../../data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../data/base/native_runtime_transport';
 import { RuntimeApi } from '../../data/base/runtime_api';
 import { SupabaseCustomerSession } from '../../data/account/supabase_customer_session';
 import { VeskConfiguration } from '../../data/base/vesk_configuration';

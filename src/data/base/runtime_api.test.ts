@@ -6,7 +6,7 @@ import { BackendDouble, faults, reply, type DoubleAccount } from '../../../test/
 import { FakeClock, settle } from '../../../test/fake_clock';
 import { hostedBackendOnDouble } from '../../../test/hosted_backend_fixture';
 import { closedPort, nodeHttpClient, untrustedHttpsServer } from '../../../test/network_fixtures';
-import { NativeRuntimeTransport } from '../native/native_runtime_transport';
+import { NativeRuntimeTransport } from './native_runtime_transport';
 import { RuntimeApi, type CustomerSession } from './runtime_api';
 import { SupabaseCustomerSession } from '../account/supabase_customer_session';
 

@@ -3,7 +3,7 @@ import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonObject, member, writeJsonBytes, type JsonInput, type JsonObject } from '../../domain/base/strict_json';
 import { isHttpsOrigin, originText } from '../../domain/base/app_settings';
 import { isHttpFailure } from '../../platform/http_client';
-import type { RuntimeReply, RuntimeSend } from '../native/native_runtime_transport';
+import type { RuntimeReply, RuntimeSend } from './native_runtime_transport';
 
 /** What the backend client needs of the signed-in session. */
 export interface CustomerSession {

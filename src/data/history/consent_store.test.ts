@@ -12,7 +12,7 @@ import { isRuntimeFailure } from '../../domain/base/runtime_failure';
 import { decodeUtf8, encodeUtf8, fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { ConsentStore } from './consent_store';
-import type { RuntimeReply } from '../native/native_runtime_transport';
+import type { RuntimeReply } from '../base/native_runtime_transport';
 import { RuntimeApi } from '../base/runtime_api';
 import { VeskConfiguration } from '../base/vesk_configuration';
 

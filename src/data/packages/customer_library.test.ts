@@ -17,7 +17,7 @@ import { packageFixture, ScriptedAssets } from '../../../test/package_fixtures';
 import { apiError, ok, ScriptedBackendApi, type ScriptedApiReply } from '../../../test/scripted_backend_api';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { CustomerLibrary } from './customer_library';
-import { NativeRuntimeTransport } from '../native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../base/native_runtime_transport';
 import { RuntimeApi } from '../base/runtime_api';
 import { PackageStoreLayout } from './package_store_layout';
 import { distinctPackageFiles, isRecording } from './package_transfer';

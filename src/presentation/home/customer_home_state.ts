@@ -3,7 +3,7 @@ import { appText } from '../../domain/base/app_text';
 import { packageLanguage } from '../../domain/packages/preferred_offline_package';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import type { CustomerServices } from '../../application/account/customer_services';
-import { customerError } from '../../data/base/customer_error';
+import { customerError } from '../../data/account/customer_error';
 import { GoogleCustomerSignInFailure } from '../../data/account/supabase_customer_session';
 import type { Timer } from '../../platform/clock';
 import type { HostedBackend } from '../../platform/hosted_backend';

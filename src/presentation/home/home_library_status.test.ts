@@ -5,7 +5,7 @@ import { appText } from '../../domain/base/app_text';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { CustomerLibrary } from '../../data/packages/customer_library';
 import { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
-import { NativeRuntimeTransport } from '../../data/native/native_runtime_transport';
+import { NativeRuntimeTransport } from '../../data/base/native_runtime_transport';
 import { RuntimeApi } from '../../data/base/runtime_api';
 import type { FileSystem } from '../../platform/file_system';
 import { buildDescriptor } from '../../../test/content_fixtures';

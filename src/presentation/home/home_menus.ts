@@ -14,7 +14,7 @@ import { planningVisitedIds } from '../../domain/planning/planning_visited_ids';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { isJsonArray } from '../../domain/base/strict_json';
 import { ContentSession } from '../../data/content/content_session';
-import { customerError } from '../../data/base/customer_error';
+import { customerError } from '../../data/account/customer_error';
 import { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import { journeyMemoryTitle } from '../../data/narration/journey_memory_store';

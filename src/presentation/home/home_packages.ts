@@ -17,7 +17,7 @@ import { PackageGeography } from '../../domain/packages/package_geography';
 import { packageLanguage, preferredOfflinePackage } from '../../domain/packages/preferred_offline_package';
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonArray } from '../../domain/base/strict_json';
-import { customerError } from '../../data/base/customer_error';
+import { customerError } from '../../data/account/customer_error';
 import type { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';

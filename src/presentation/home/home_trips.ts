@@ -19,8 +19,8 @@ import { isJsonArray, isJsonObject, member, newDataObject, type JsonObject, type
 import type { TripMemory } from '../../domain/history/trip_memory';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import { ContentSession } from '../../data/content/content_session';
-import { customerError } from '../../data/base/customer_error';
-import { journeyPackages } from '../../data/packages/journey_packages';
+import { customerError } from '../../data/account/customer_error';
+import { journeyPackages } from '../../data/content/journey_packages';
 import { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import { GuideClient } from '../../data/guide/guide_client';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import type { PretripPlan, PretripPlanSummary } from '../../domain/planning/pretrip_plan';
-import { customerError } from '../../data/base/customer_error';
+import { customerError } from '../../data/account/customer_error';
 import type { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import type { SavedPlaceActions } from './saved_place_actions';

@@ -5,7 +5,7 @@ import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { HostedAuthFailure } from '../../platform/hosted_backend';
 import { SecureStorageFailure } from '../../platform/secure_storage';
 import { customerError } from './customer_error';
-import { GoogleCustomerSignInFailure } from '../account/supabase_customer_session';
+import { GoogleCustomerSignInFailure } from './supabase_customer_session';
 
 const languages = ['pl-PL', 'pt-PT', 'en-US', 'en'] as const;
 type Row = readonly [name: string, failure: unknown, pl: string, pt: string, enUs: string, en: string];

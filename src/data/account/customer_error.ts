@@ -3,7 +3,7 @@ import { FormatError } from '../../domain/base/errors';
 import { PretripParkingUnavailable, pretripParkingUnavailableMessage } from '../../domain/planning/pretrip_parking_unavailable';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { HostedAuthFailure } from '../../platform/hosted_backend';
-import { GoogleCustomerSignInFailure } from '../account/supabase_customer_session';
+import { GoogleCustomerSignInFailure } from './supabase_customer_session';
 
 /**
  * The message the home screen shows for a failure, in the interface

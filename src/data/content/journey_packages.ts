@@ -1,8 +1,8 @@
 import { FormatError } from '../../domain/base/errors';
 import { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
 import type { TripMode } from '../../domain/planning/trip_preferences';
-import { ContentSession } from '../content/content_session';
-import type { InstalledRuntimePackage } from './runtime_package_store';
+import { ContentSession } from './content_session';
+import type { InstalledRuntimePackage } from '../packages/runtime_package_store';
 
 /**
  * The packages of a new trip, in session order: the installed tours of the

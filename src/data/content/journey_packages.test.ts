@@ -3,7 +3,7 @@ import type { TripMode } from '../../domain/planning/trip_preferences';
 import { catalogDraft, ids, itineraryTemplate, replaceText, uuid, type Draft } from '../../../test/content_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { journeyPackages } from './journey_packages';
-import type { InstalledRuntimePackage } from './runtime_package_store';
+import type { InstalledRuntimePackage } from '../packages/runtime_package_store';
 
 const other = uuid('tour other');
 const tour = (tourId: string, options: { readonly templates?: boolean; readonly content?: Draft; readonly areas?: Draft } = {}) =>
