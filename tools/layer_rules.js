@@ -16,7 +16,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sess
 const wallClock = [{ object: 'Date', property: 'now', message: 'Time comes from the injected Clock.' }];
 
 /** The rule sets, one per layer folder. */
-export const layerRules = [
+const layerRuleSets = [
   {
     files: ['src/domain/**/*.{ts,tsx}'],
     rules: {
@@ -92,3 +92,25 @@ export const layerRules = [
     },
   },
 ];
+
+// Inside a layer, files sit in capability folders one level deep; `base/`
+// holds the layer's shared primitives and imports no other folder of its
+// layer (`../x/…` from a base file names a sibling folder). Tests beside
+// base files may reach further, as nothing imports them.
+const siblingFolder = {
+  regex: '^\\.\\./(?!\\.\\.(/|$))',
+  message: "A layer's base folder imports no other folder of its layer.",
+};
+const foldered = ['domain', 'data', 'application', 'infrastructure', 'presentation'];
+const baseRuleSets = layerRuleSets
+  .filter((set) => foldered.some((name) => set.files[0] === `src/${name}/**/*.{ts,tsx}`))
+  .map((set) => {
+    const [level, options] = set.rules['no-restricted-imports'];
+    return {
+      files: [set.files[0].replace('/**/', '/base/**/')],
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: { 'no-restricted-imports': [level, { ...options, patterns: [...options.patterns, siblingFolder] }] },
+    };
+  });
+
+export const layerRules = [...layerRuleSets, ...baseRuleSets];
