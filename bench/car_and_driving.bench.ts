@@ -55,7 +55,10 @@ const report = (label: string, times: readonly number[]): string =>
   for (const round of [0, 1]) {
     const model = new DrivingDynamicsModel();
     const times = timeEach(samples.length, (k) => model.observe(samples[k]!, fix, 0.02, k % 500 < 50 ? 3 : 0));
-    if (round === 1) console.log(`DrivingDynamicsModel.observe, an hour of 50 Hz samples (score ${model.score()}):\n${report('per sample', times)}`);
+    if (round === 1)
+      console.log(
+        `DrivingDynamicsModel.observe, an hour of 50 Hz samples (score ${model.score()}):\n${report('per sample', times)}`,
+      );
   }
 }
 
@@ -71,7 +74,14 @@ describe('DrivingDynamicsModel.observe', () => {
 
 // The car session refreshed with nothing changed: the trip builds its
 // snapshot, the session writes its map and compares the JSON text.
-const stop = new CarStopSummary({ title: 'Miradouro do Cabo Girão', directions: 'Park by the chapel. Walk to the glass platform.', distance: 12_400, driveTime: 1260 * microsPerSecond, visitMinutes: 45, near: true });
+const stop = new CarStopSummary({
+  title: 'Miradouro do Cabo Girão',
+  directions: 'Park by the chapel. Walk to the glass platform.',
+  distance: 12_400,
+  driveTime: 1260 * microsPerSecond,
+  visitMinutes: 45,
+  near: true,
+});
 const session = new CarMediaSession({
   projectionEpoch: () => 0,
   settled: () => Promise.resolve(),
@@ -79,14 +89,27 @@ const session = new CarMediaSession({
   perform: () => Promise.resolve(),
   port: { attach: () => Promise.resolve(), publish: () => Promise.resolve(), clear: () => Promise.resolve() },
   snapshot: (sessionId) =>
-    carSnapshot({ sessionId, itemId: '42', language: 'pt-PT', title: 'O Vale das Freiras', position: 61 * microsPerSecond, duration: 240 * microsPerSecond, stop }),
+    carSnapshot({
+      sessionId,
+      itemId: '42',
+      language: 'pt-PT',
+      title: 'O Vale das Freiras',
+      position: 61 * microsPerSecond,
+      duration: 240 * microsPerSecond,
+      stop,
+    }),
   clock: new FakeClock(),
 });
 session.refresh();
 
 {
   timeEach(20_000, () => session.refresh());
-  console.log(`CarMediaSession.refresh with nothing changed (snapshot, presentation, JSON text):\n${report('per refresh', timeEach(100_000, () => session.refresh()))}`);
+  console.log(
+    `CarMediaSession.refresh with nothing changed (snapshot, presentation, JSON text):\n${report(
+      'per refresh',
+      timeEach(100_000, () => session.refresh()),
+    )}`,
+  );
 }
 
 describe('CarMediaSession.refresh', () => {

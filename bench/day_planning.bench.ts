@@ -30,7 +30,10 @@ const end = new Coordinates('32.70', '-16.80');
 
 /** A day of `count` stops of 20 to 45 minutes, with interests, detours and a required stop every 50. */
 function budgetStops(count: number): BudgetStop[] {
-  return Array.from({ length: count }, (_, k) => new BudgetStop(`stop-${k}`, 20 + ((k * 7) % 26), k % 5, k % 50 === 0, ((k * 1_237) % 15_000) + 200));
+  return Array.from(
+    { length: count },
+    (_, k) => new BudgetStop(`stop-${k}`, 20 + ((k * 7) % 26), k % 5, k % 50 === 0, ((k * 1_237) % 15_000) + 200),
+  );
 }
 
 /** Five minutes of driving per stop, answered at once. */
@@ -39,7 +42,11 @@ function instantRoads(): { measure: (ids: readonly string[]) => Promise<Measured
   return {
     measure: (ids) => {
       calls++;
-      return Promise.resolve(ids.length === 0 ? new MeasuredRoadRoute([], 0) : new MeasuredRoadRoute([start, end], 300 * ids.length, { distanceMeters: 4_000 * ids.length }));
+      return Promise.resolve(
+        ids.length === 0
+          ? new MeasuredRoadRoute([], 0)
+          : new MeasuredRoadRoute([start, end], 300 * ids.length, { distanceMeters: 4_000 * ids.length }),
+      );
     },
     count: () => calls,
   };
@@ -57,13 +64,24 @@ const dayOf200 = budgetStops(200);
 
 const entry = parseIsoDateTime('2026-07-01T10:00:00Z').micros;
 const early = entry - hours(3);
-const reservationStops = Array.from({ length: 200 }, (_, k) => new ReservationStop(`stop-${k}`, 20 + ((k * 7) % 26), k % 5, k % 50 === 0));
-const reservationRoads = (): { measure: (ids: readonly string[]) => Promise<ReservationRoadRoute>; count: () => number } => {
+const reservationStops = Array.from(
+  { length: 200 },
+  (_, k) => new ReservationStop(`stop-${k}`, 20 + ((k * 7) % 26), k % 5, k % 50 === 0),
+);
+const reservationRoads = (): {
+  measure: (ids: readonly string[]) => Promise<ReservationRoadRoute>;
+  count: () => number;
+} => {
   let calls = 0;
   return {
     measure: (ids) => {
       calls++;
-      return Promise.resolve(new ReservationRoadRoute(Array.from({ length: ids.length + 1 }, () => 300), 4_000 * (ids.length + 1)));
+      return Promise.resolve(
+        new ReservationRoadRoute(
+          Array.from({ length: ids.length + 1 }, () => 300),
+          4_000 * (ids.length + 1),
+        ),
+      );
     },
     count: () => calls,
   };
@@ -104,10 +122,14 @@ describe('day planners with an instant measuring function', () => {
     const random = seededRandom(15);
     const pick = (): LatLon => junctions[Math.floor(random() * junctions.length)]!;
     const origin = pick();
-    const stops = Array.from({ length: 30 }, (_, k) => new BudgetStop(`stop-${k}`, 30 + ((k * 11) % 31), k % 4, k === 0, 0));
+    const stops = Array.from(
+      { length: 30 },
+      (_, k) => new BudgetStop(`stop-${k}`, 30 + ((k * 11) % 31), k % 4, k === 0, 0),
+    );
     const position = new Map(stops.map((stop) => [stop.id, pick()]));
     const visitMinutes = new Map(stops.map((stop) => [stop.id, stop.visitMinutes]));
-    const points = (list: readonly LatLon[]): Coordinates[] => list.map(([latitude, longitude]) => new Coordinates(String(latitude), String(longitude)));
+    const points = (list: readonly LatLon[]): Coordinates[] =>
+      list.map(([latitude, longitude]) => new Coordinates(String(latitude), String(longitude)));
 
     // The worker builds its graph on the first request; time that apart.
     let began = performance.now();
@@ -122,8 +144,14 @@ describe('day planners with an instant measuring function', () => {
       if (ids.length === 0) return new MeasuredRoadRoute([], 0);
       legs += ids.length + 1;
       try {
-        const route = await router.route({ points: [origin, ...ids.map((id) => position.get(id)!), origin], stopVisitMinutes: [...ids.map((id) => visitMinutes.get(id)!), 0] });
-        return new MeasuredRoadRoute(points(route.points), route.seconds, { distanceMeters: route.distanceMeters, firstLeg: points(route.firstLeg) });
+        const route = await router.route({
+          points: [origin, ...ids.map((id) => position.get(id)!), origin],
+          stopVisitMinutes: [...ids.map((id) => visitMinutes.get(id)!), 0],
+        });
+        return new MeasuredRoadRoute(points(route.points), route.seconds, {
+          distanceMeters: route.distanceMeters,
+          firstLeg: points(route.firstLeg),
+        });
       } catch (error) {
         if (error instanceof RoadWorkerError && error.code === 'road_unavailable') {
           unavailable++;

@@ -35,7 +35,13 @@ function coordinates(east: number, north: number): Coordinates {
 function drive(count: number, north: number, accuracy = 6): LocationFix[] {
   return Array.from(
     { length: count },
-    (_, k) => new LocationFix({ coordinates: coordinates(200 + k * 15, north), time: k * microsPerSecond, accuracy, heading: 90 }),
+    (_, k) =>
+      new LocationFix({
+        coordinates: coordinates(200 + k * 15, north),
+        time: k * microsPerSecond,
+        accuracy,
+        heading: 90,
+      }),
   );
 }
 
@@ -67,13 +73,21 @@ const onRoad = drive(1000, 120 * 20);
 const offRoad = drive(1000, 120 * 20 + 45, 10);
 
 describe(`road-match asset, ${roadIndex.segmentCount.toLocaleString('en')} segments (${(roadAsset.length / 1e6).toFixed(1)} MB gzip)`, () => {
-  bench('RoadMatchIndex.fromGzip', async () => {
-    await RoadMatchIndex.fromGzip(roadAsset);
-  }, { time: 0, iterations: 5 });
+  bench(
+    'RoadMatchIndex.fromGzip',
+    async () => {
+      await RoadMatchIndex.fromGzip(roadAsset);
+    },
+    { time: 0, iterations: 5 },
+  );
   const transfer = roadIndex.toTransfer();
-  bench('RoadMatchIndex.fromTransfer', () => {
-    RoadMatchIndex.fromTransfer(transfer);
-  }, { time: 0, iterations: 5 });
+  bench(
+    'RoadMatchIndex.fromTransfer',
+    () => {
+      RoadMatchIndex.fromTransfer(transfer);
+    },
+    { time: 0, iterations: 5 },
+  );
 });
 
 describe(`road matching, ${roadIndex.segmentCount.toLocaleString('en')} segments`, () => {
@@ -93,14 +107,17 @@ describe(`road matching, ${roadIndex.segmentCount.toLocaleString('en')} segments
 const circles = new Map<string, VisitArrivalZone[]>();
 for (let k = 0; k < 500; k++) {
   const zones = [new VisitArrivalZone(coordinates(spread(k + 31) * 30_000, spread(k + 57) * 20_000), 35)];
-  if (k % 2 === 0) zones.push(new VisitArrivalZone(coordinates(spread(k + 31) * 30_000 + 150, spread(k + 57) * 20_000), 50));
+  if (k % 2 === 0)
+    zones.push(new VisitArrivalZone(coordinates(spread(k + 31) * 30_000 + 150, spread(k + 57) * 20_000), 50));
   circles.set(`place-${k}`, zones);
 }
 const gate = new GpsGatePolicy();
 const detector = new VisitDwellDetector();
 const ignored = new Set<string>();
 // Slow enough to count, so the detector looks at every circle.
-const measured = triggerFixes.map((fix) => new MeasuredLocation({ fix, recordedAt: wallAtZero + fix.time, speed: 1, mocked: false }));
+const measured = triggerFixes.map(
+  (fix) => new MeasuredLocation({ fix, recordedAt: wallAtZero + fix.time, speed: 1, mocked: false }),
+);
 
 describe('gates with dwell, 500 places', () => {
   let k = 1;

@@ -106,7 +106,12 @@ describe(`one upload pass of ${stored.toLocaleString('en')} stored events`, () =
 function largestEvents(device: (n: number) => string): TripEvent[] {
   const tours = Array.from({ length: 16 }, () => newClientUuid());
   const at = (seconds: number): string => new Date(t0 / 1000 + seconds * 1000).toISOString();
-  const fix = (seconds: number): Record<string, unknown> => ({ lat: '-32.65012345678901', lon: '-116.91012345678901', accuracy_m: 12.345678901234567, recorded_at: at(seconds) });
+  const fix = (seconds: number): Record<string, unknown> => ({
+    lat: '-32.65012345678901',
+    lon: '-116.91012345678901',
+    accuracy_m: 12.345678901234567,
+    recorded_at: at(seconds),
+  });
   const base = (type: string): Record<string, unknown> => ({
     client_event_id: newClientUuid(),
     trip_id: newClientUuid(),
@@ -124,7 +129,12 @@ function largestEvents(device: (n: number) => string): TripEvent[] {
     language_code: 'pt-PT',
     mode: 'driving',
     planned_duration_minutes: 1_440,
-    device: Object.fromEntries(['label', 'manufacturer', 'model', 'platform', 'os_version', 'app_version'].map((name, n) => [name, name === 'platform' ? 'android' : device(n)])),
+    device: Object.fromEntries(
+      ['label', 'manufacturer', 'model', 'platform', 'os_version', 'app_version'].map((name, n) => [
+        name,
+        name === 'platform' ? 'android' : device(n),
+      ]),
+    ),
   };
   const trigger = {
     ...base('trigger_fired'),
@@ -156,8 +166,13 @@ describe('a batch of 100 of the largest events', () => {
   // 64 control characters, which JSON writes as six bytes each.
   const escaped = largestEvents(() => '\u0001'.repeat(64));
   const batch = (events: TripEvent[]): Uint8Array => {
-    const largest = events.reduce((a, b) => (writeJsonBytes(a.toJson()).length >= writeJsonBytes(b.toJson()).length ? a : b));
-    return writeJsonBytes({ device_id: 'vesk-0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', events: Array.from({ length: 100 }, () => largest.toJson()) });
+    const largest = events.reduce((a, b) =>
+      writeJsonBytes(a.toJson()).length >= writeJsonBytes(b.toJson()).length ? a : b,
+    );
+    return writeJsonBytes({
+      device_id: 'vesk-0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+      events: Array.from({ length: 100 }, () => largest.toJson()),
+    });
   };
   bench(
     'writing the request body',

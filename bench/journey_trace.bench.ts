@@ -20,7 +20,13 @@ const fixes = (() => {
   for (let t = 0; t < 8 * 3600; t++) {
     const driving = t % 3600 < 2400;
     if (driving) east += 12;
-    const spec: JourneyFixSpec = { t, east: east % 40_000, north: Math.floor(east / 40_000) * 50, speed: driving ? 12 : 0, accuracy: 6 };
+    const spec: JourneyFixSpec = {
+      t,
+      east: east % 40_000,
+      north: Math.floor(east / 40_000) * 50,
+      speed: driving ? 12 : 0,
+      accuracy: 6,
+    };
     out.push(journeyFix(day, spec));
   }
   return out;
@@ -38,7 +44,9 @@ describe('recording policy', () => {
         if (decision.record) policy.recorded();
         times.push((performance.now() - started) * 1000);
       }
-      console.log(`observe: median ${quantile(times, 0.5).toFixed(2)} µs, p99 ${quantile(times, 0.99).toFixed(2)} µs per fix`);
+      console.log(
+        `observe: median ${quantile(times, 0.5).toFixed(2)} µs, p99 ${quantile(times, 0.99).toFixed(2)} µs per fix`,
+      );
     },
     { iterations: 3 },
   );
@@ -51,7 +59,12 @@ await temp.fs.createDirectory(dir);
 {
   const lines: string[] = [];
   for (let k = 0; k < points; k++) {
-    const location = journeyFix(traceStart, { t: k * 5, east: (k * 40) % 30_000, north: Math.floor((k * 40) / 30_000) * 60, altitude: 100 + (k % 50) });
+    const location = journeyFix(traceStart, {
+      t: k * 5,
+      east: (k * 40) % 30_000,
+      north: Math.floor((k * 40) / 30_000) * 60,
+      altitude: 100 + (k % 50),
+    });
     lines.push(recorderLine(location));
   }
   await temp.fs.replaceFile(joinPath(dir, 'points.ndjson'), encodeUtf8(lines.join('')));
@@ -71,7 +84,9 @@ describe(`a trace of ${points.toLocaleString('en')} points`, () => {
       const bytes = await temp.fs.readBytes(joinPath(dir, 'points.ndjson'));
       const started = performance.now();
       const read = readJournal(bytes);
-      console.log(`load: ${(performance.now() - started).toFixed(0)} ms for ${read.points.length.toLocaleString('en')} points, ${(bytes.length / 1e6).toFixed(1)} MB`);
+      console.log(
+        `load: ${(performance.now() - started).toFixed(0)} ms for ${read.points.length.toLocaleString('en')} points, ${(bytes.length / 1e6).toFixed(1)} MB`,
+      );
     },
     { iterations: 3 },
   );
@@ -94,7 +109,15 @@ describe(`a trace of ${points.toLocaleString('en')} points`, () => {
     async () => {
       const gpx = new TextDecoder().decode(await temp.fs.readBytes(joinPath(dir, 'trace.gpx')));
       const started = performance.now();
-      await tripMemoryWorkers().build({ gpx, day: '2026-06-01', destinationCode: 'madeira', island: 'Madeira', stories: 0, trails: 0, visits: 0 });
+      await tripMemoryWorkers().build({
+        gpx,
+        day: '2026-06-01',
+        destinationCode: 'madeira',
+        island: 'Madeira',
+        stories: 0,
+        trails: 0,
+        visits: 0,
+      });
       console.log(`fromGpx in the worker: ${(performance.now() - started).toFixed(0)} ms`);
     },
     { iterations: 3 },
@@ -111,6 +134,10 @@ describe('one append', () => {
       t += 5;
       await appender.append(journeyFix(traceStart, { t, east: t }), metadata(sessionA));
     },
-    { time: 2_000, teardown: (_task, mode) => (mode === 'run' ? Promise.all([temp.dispose(), appendTemp.dispose()]).then(() => undefined) : undefined) },
+    {
+      time: 2_000,
+      teardown: (_task, mode) =>
+        mode === 'run' ? Promise.all([temp.dispose(), appendTemp.dispose()]).then(() => undefined) : undefined,
+    },
   );
 });

@@ -36,7 +36,10 @@ function memory(): number {
 }
 
 /** Measures each step of the worker's decode, and the heap once it is done, relative to before. */
-async function decode(asset: Uint8Array, destination: string): Promise<{ graph: PortableCarGraph; seconds: Record<string, number>; peak: Sizes; base: number }> {
+async function decode(
+  asset: Uint8Array,
+  destination: string,
+): Promise<{ graph: PortableCarGraph; seconds: Record<string, number>; peak: Sizes; base: number }> {
   collect();
   const base = memory();
   const peak: Sizes = { live: 0, inUse: 0 };
@@ -77,7 +80,9 @@ function crossIslandLegs(island: Omit<SyntheticCarGraph, 'document'>): [LatLon, 
   const west = island.junctions.filter((p) => p[1] < island.west + span * 0.2);
   const east = island.junctions.filter((p) => p[1] > island.east - span * 0.2);
   const pick = (list: readonly LatLon[]): LatLon => list[Math.floor(random() * list.length)]!;
-  return Array.from({ length: legCount }, (_, k) => (k % 2 === 0 ? [pick(west), pick(east)] : [pick(east), pick(west)]));
+  return Array.from({ length: legCount }, (_, k) =>
+    k % 2 === 0 ? [pick(west), pick(east)] : [pick(east), pick(west)],
+  );
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -90,7 +95,10 @@ interface Timed {
 }
 
 /** Each leg twice (`round` 0 and 1), keeping its faster time: the machine's own pauses count less. */
-function timeLegs(legs: readonly [LatLon, LatLon][], run: (start: LatLon, end: LatLon, round: number) => number): Timed {
+function timeLegs(
+  legs: readonly [LatLon, LatLon][],
+  run: (start: LatLon, end: LatLon, round: number) => number,
+): Timed {
   const times: number[] = [];
   const pops: number[] = [];
   for (const [start, end] of legs) {
@@ -109,11 +117,19 @@ function timeLegs(legs: readonly [LatLon, LatLon][], run: (start: LatLon, end: L
 const line = (label: string, { times, pops }: Timed): string =>
   `  ${label.padEnd(34)} p50 ${ms(quantile(times, 0.5)).padStart(9)}  p95 ${ms(quantile(times, 0.95)).padStart(9)}   pops p50 ${count(quantile(pops, 0.5)).padStart(7)}  p95 ${count(quantile(pops, 0.95)).padStart(7)}  max ${count(Math.max(...pops)).padStart(7)}`;
 
-async function measure(name: string, destination: string, nodes: number): Promise<{ graph: PortableCarGraph; carLegs: CarLegs; legs: [LatLon, LatLon][] }> {
+async function measure(
+  name: string,
+  destination: string,
+  nodes: number,
+): Promise<{ graph: PortableCarGraph; carLegs: CarLegs; legs: [LatLon, LatLon][] }> {
   // Only the asset and the legs stay: the generator's document would weigh on the heap.
   const { asset, legs, jsonLength } = await (async () => {
     const { document, ...island } = syntheticCarGraph({ destination, nodes });
-    return { asset: await gzipDocument(document), legs: crossIslandLegs(island), jsonLength: JSON.stringify(document).length };
+    return {
+      asset: await gzipDocument(document),
+      legs: crossIslandLegs(island),
+      jsonLength: JSON.stringify(document).length,
+    };
   })();
   const { graph, seconds, peak, base } = await decode(asset, destination);
   collect();
@@ -144,7 +160,9 @@ async function measure(name: string, destination: string, nodes: number): Promis
   console.log(
     [
       `${name}: ${count(graph.nodeCount)} nodes, ${count(graph.edgeCount)} edges; asset ${mb(asset.length)} gzip, ${mb(jsonLength)} JSON`,
-      `  decode and build ${total.toFixed(2)} s (${Object.entries(seconds).map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')})`,
+      `  decode and build ${total.toFixed(2)} s (${Object.entries(seconds)
+        .map(([k, v]) => `${k} ${v.toFixed(2)} s`)
+        .join(', ')})`,
       `  peak heap ${mb(peak.live)} live (${mb(peak.inUse)} before collection); the built graph keeps ${mb(kept)}`,
       `  ${legCount} random cross-island legs (the faster of two runs each): ${failures} without a route, ${atLimit} at the ${count(maximumSearchPops)}-pop limit`,
       line('leg search (turns, closures, zones)', search),

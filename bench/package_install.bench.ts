@@ -46,9 +46,23 @@ async function freshInstall(): Promise<number> {
   const temp = await tempFileSystem();
   const fs = timingReads(temp.fs);
   const { api, close } = apiOnDouble(double, account, clock);
-  const wiring = downloadWiring({ fs, clock, api, http: nodeHttpClient(clock), manifest: fixture.manifest, storageOrigin: double.origin });
+  const wiring = downloadWiring({
+    fs,
+    clock,
+    api,
+    http: nodeHttpClient(clock),
+    manifest: fixture.manifest,
+    storageOrigin: double.origin,
+  });
   try {
-    await stageDownloaded(wiring, { fs, clock, accountId: account.id, manifest: fixture.manifest, includeAudio: true, commit: false });
+    await stageDownloaded(wiring, {
+      fs,
+      clock,
+      accountId: account.id,
+      manifest: fixture.manifest,
+      includeAudio: true,
+      commit: false,
+    });
     return fs.consumerMs();
   } finally {
     wiring.download.close();
@@ -80,7 +94,9 @@ describe(`install of ${files} files (${megabytes} MB) from the double`, () => {
       },
       teardown: async (_task, mode) => {
         if (mode !== 'run') return;
-        console.log(`install: ${rate(installMs / 3)}; hashing: ${((100 * hashMs) / installMs).toFixed(0)}% of the install time (${rate(hashMs / 3)})`);
+        console.log(
+          `install: ${rate(installMs / 3)}; hashing: ${((100 * hashMs) / installMs).toFixed(0)}% of the install time (${rate(hashMs / 3)})`,
+        );
         await double.close();
       },
     },

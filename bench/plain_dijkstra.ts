@@ -86,7 +86,9 @@ export class BareEdgeSearch {
       best[edge] = seconds;
       const to = g.edgeTo[edge]!;
       let remaining = heuristic[to]!;
-      if (remaining !== remaining) heuristic[to] = remaining = distanceBetween(g.latitudes[to]!, g.longitudes[to]!, end[0], end[1]) / 36.11111111111111;
+      if (remaining !== remaining)
+        heuristic[to] = remaining =
+          distanceBetween(g.latitudes[to]!, g.longitudes[to]!, end[0], end[1]) / 36.11111111111111;
       if (2 * count === this.labels.length) {
         const grown = new Float64Array(this.labels.length * 2);
         grown.set(this.labels);

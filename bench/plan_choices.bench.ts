@@ -17,17 +17,33 @@ const weights = RecommendationWeights.defaults;
 
 const places = Array.from({ length: 1500 }, (_, k) => {
   const featureCodes = codes.filter((_, c) => spread(k * 5 + c) < 0.3);
-  return placeTarget(`place-${String(k).padStart(4, '0')}`, at(spread(k) * 30_000, spread(k + 7_919) * 20_000), featureCodes);
+  return placeTarget(
+    `place-${String(k).padStart(4, '0')}`,
+    at(spread(k) * 30_000, spread(k + 7_919) * 20_000),
+    featureCodes,
+  );
 });
 
 describe('nearby suggestions, 1,500 candidates', () => {
   const candidates = places.map((p, k) => new NearbyTarget(p.coordinates, p.id, p.featureCodes, k % 4));
-  const circle = new NearbyCircle(places.map((p) => p.id), { visitedIds: places.slice(0, 100).map((p) => p.id) });
+  const circle = new NearbyCircle(
+    places.map((p) => p.id),
+    { visitedIds: places.slice(0, 100).map((p) => p.id) },
+  );
   const skipped: ReadonlySet<string> = new Set(places.slice(100, 150).map((p) => p.id));
   const origins = Array.from({ length: 64 }, (_, k) => at(spread(k + 31) * 30_000, spread(k + 61) * 20_000));
   let k = 0;
   bench('NearbyCircle.refresh', () => {
-    circle.refresh(candidates, interests, origins[k % origins.length] as Coordinates, true, candidates[k % 1500], 1, skipped, weights);
+    circle.refresh(
+      candidates,
+      interests,
+      origins[k % origins.length] as Coordinates,
+      true,
+      candidates[k % 1500],
+      1,
+      skipped,
+      weights,
+    );
     circle.skip();
     k += 1;
   });
@@ -35,7 +51,10 @@ describe('nearby suggestions, 1,500 candidates', () => {
 
 describe('alternative stops, 1,500 targets and 11 planned stops', () => {
   const targets = new Map(places.map((p) => [p.id, p]));
-  const planned = places.filter((_, k) => k % 137 === 0).slice(0, 11).map((p) => p.id);
+  const planned = places
+    .filter((_, k) => k % 137 === 0)
+    .slice(0, 11)
+    .map((p) => p.id);
   const excluded: ReadonlySet<string> = new Set(places.slice(200, 260).map((p) => p.id));
   const selector = new AlternativeStopSelector(18_000);
   bench('AlternativeStopSelector.choose', () => {
@@ -45,12 +64,29 @@ describe('alternative stops, 1,500 targets and 11 planned stops', () => {
 
 describe('plan change impact, 200 + 200 ids', () => {
   const current = places.slice(0, 200).map((p) => p.id);
-  const proposed = [...current.slice(10, 120), ...places.slice(200, 210).map((p) => p.id), ...current.slice(120).reverse()];
+  const proposed = [
+    ...current.slice(10, 120),
+    ...places.slice(200, 210).map((p) => p.id),
+    ...current.slice(120).reverse(),
+  ];
   bench('PlanChangeImpact.assess', () => {
-    PlanChangeImpact.assess(false, 240, 120_000, 'guided', current[0], current, 200, 130_000, 'guided', proposed[0], proposed, {
-      additionalReasons: ['plan_edit_budget'],
-      proposedTotalSeconds: 30_000,
-      exceedsBudget: true,
-    });
+    PlanChangeImpact.assess(
+      false,
+      240,
+      120_000,
+      'guided',
+      current[0],
+      current,
+      200,
+      130_000,
+      'guided',
+      proposed[0],
+      proposed,
+      {
+        additionalReasons: ['plan_edit_budget'],
+        proposedTotalSeconds: 30_000,
+        exceedsBudget: true,
+      },
+    );
   });
 });

@@ -103,7 +103,9 @@ for (const [what, rig] of [
         },
         teardown: async (_task, mode) => {
           if (mode !== 'run') return;
-          console.log(`pump plus view, ${what}: ${((spent * 1000) / ticks).toFixed(2)} µs per tick (aim for a whole tick: 2 ms)`);
+          console.log(
+            `pump plus view, ${what}: ${((spent * 1000) / ticks).toFixed(2)} µs per tick (aim for a whole tick: 2 ms)`,
+          );
           if (rig === playing) await Promise.all([idle.dispose(), playing.dispose()]);
         },
       },

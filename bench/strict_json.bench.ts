@@ -9,7 +9,9 @@ function document(): string {
       id: `0f8fad5b-d9cb-469f-a165-${String(k).padStart(12, '0')}`,
       code: `story_${k}`,
       title: `Historia ${k} — Funchal i okolice`,
-      text: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore. '.repeat(2),
+      text: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore. '.repeat(
+        2,
+      ),
       duration_ms: 120_000 + k,
       latitude: '32.6' + String(k % 997),
       longitude: '-16.9' + String(k % 991),

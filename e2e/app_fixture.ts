@@ -11,7 +11,10 @@ const root = resolve(import.meta.dirname, '..');
 
 /** The built app served with a "settings.json" beside it. */
 export function serveApp(settings: Readonly<Record<string, string | null>> | null): Promise<StaticServer> {
-  return serveStatic(resolve(root, 'dist'), settings === null ? {} : { extraFiles: { '/settings.json': JSON.stringify(settings) } });
+  return serveStatic(
+    resolve(root, 'dist'),
+    settings === null ? {} : { extraFiles: { '/settings.json': JSON.stringify(settings) } },
+  );
 }
 
 /** Settings that point the app at the double. */
@@ -64,7 +67,8 @@ export function accountFile(page: Page, accountId: string, name: string): Promis
         let dir = await navigator.storage.getDirectory();
         const path = file.split('/');
         const last = path.pop()!;
-        for (const segment of ['vesk', 'support', 'accounts', folder, ...path]) dir = await dir.getDirectoryHandle(segment);
+        for (const segment of ['vesk', 'support', 'accounts', folder, ...path])
+          dir = await dir.getDirectoryHandle(segment);
         return await (await (await dir.getFileHandle(last)).getFile()).text();
       } catch {
         return null;
@@ -83,8 +87,14 @@ export async function harnessPageOnApp(context: BrowserContext, appUrl: string, 
   const origin = new URL(appUrl).origin;
   const harness = resolve(root, 'dist-harness');
   const app = resolve(root, 'dist');
-  const fromHarness = (url: URL): boolean => url.origin === origin && !url.pathname.includes('..') && !existsSync(join(app, url.pathname)) && existsSync(join(harness, url.pathname));
-  await context.route(fromHarness, (route) => route.fulfill({ path: join(harness, new URL(route.request().url()).pathname) }));
+  const fromHarness = (url: URL): boolean =>
+    url.origin === origin &&
+    !url.pathname.includes('..') &&
+    !existsSync(join(app, url.pathname)) &&
+    existsSync(join(harness, url.pathname));
+  await context.route(fromHarness, (route) =>
+    route.fulfill({ path: join(harness, new URL(route.request().url()).pathname) }),
+  );
   const page = await context.newPage();
   await page.goto(new URL(name, appUrl).href);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

@@ -79,7 +79,9 @@ describe('app start and palettes in Chromium', () => {
 
   it('fails to start on a malformed settings file', async () => {
     const context = await phoneContext(browser);
-    await context.route('**/settings.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"hostedBackendKey":' }));
+    await context.route('**/settings.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"hostedBackendKey":' }),
+    );
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByTestId('start-failure').waitFor();
@@ -112,7 +114,9 @@ describe('app start and palettes in Chromium', () => {
     const other = await opened();
     const names = ['kelmora-mp3-left-by-a-crash', 'kelmora-mp3-held-by-a-tab', 'other-temporary'];
     await page.evaluate(async (folders) => {
-      const temp = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk', { create: true })).getDirectoryHandle('temp', { create: true });
+      const temp = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk', { create: true })
+      ).getDirectoryHandle('temp', { create: true });
       for (const name of folders) {
         const folder = await temp.getDirectoryHandle(name, { create: true });
         const writable = await (await folder.getFileHandle('audio.mp3', { create: true })).createWritable();
@@ -123,14 +127,18 @@ describe('app start and palettes in Chromium', () => {
     await other.evaluate((path) => {
       void navigator.locks.request(`kelmora-folder:${path}`, () => new Promise<void>(() => undefined));
     }, '/temp/kelmora-mp3-held-by-a-tab');
-    await other.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.includes('held-by-a-tab')));
+    await other.waitForFunction(async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.includes('held-by-a-tab')),
+    );
 
     const swept = page.waitForEvent('console', (message) => message.text().startsWith('VeskStory copy sweep'));
     await page.reload();
     expect((await swept).text()).toBe('VeskStory copy sweep removed=1');
     const left = () =>
       page.evaluate(async () => {
-        const temp = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk')).getDirectoryHandle('temp');
+        const temp = await (
+          await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk')
+        ).getDirectoryHandle('temp');
         const found: string[] = [];
         for await (const name of (temp as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
         return found.sort();

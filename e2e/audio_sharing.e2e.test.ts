@@ -38,9 +38,14 @@ describe('music, a story and previews sharing the audio output in Chromium', () 
     const track = double.music.add('calm', silentMp3(60), { title: 'Levada morning' });
     double.music.add('quick', silentMp3(2));
     const token = double.auth.issueSession(account).access_token as string;
-    const link = await page.evaluate(([origin, id, t]) => window.veskAudio.startMusic(origin!, id!, t!), [double.origin, account.id, token]);
+    const link = await page.evaluate(
+      ([origin, id, t]) => window.veskAudio.startMusic(origin!, id!, t!),
+      [double.origin, account.id, token],
+    );
     expect(link).toBe(double.music.linkOf(track.track_id as string));
-    expect(double.storage.requests().map((r) => r.path)).toContain(`/storage/v1/object/sign/content-files/music/${track.sha256 as string}.mp3`);
+    expect(double.storage.requests().map((r) => r.path)).toContain(
+      `/storage/v1/object/sign/content-files/music/${track.sha256 as string}.mp3`,
+    );
     await until(() => !window.veskAudio.musicElement().paused && window.veskAudio.musicElement().currentTime > 0.3);
     expect(await music()).toMatchObject({ paused: false, volume: 0.25, src: link });
     figures.musicFadeVisible = await page.evaluate(() => window.veskAudio.musicFades());
@@ -80,8 +85,16 @@ describe('music, a story and previews sharing the audio output in Chromium', () 
       expect.stringMatching(/^preview playback_completed 1\.[3-6]s$/),
       expect.stringMatching(/^playback_resumed story-long \d/),
     ]);
-    const paused = records.find((r) => r.startsWith('playback_paused story-long'))!.split(' ').at(-1);
-    expect(records.find((r) => r.startsWith('playback_resumed story-long'))!.split(' ').at(-1)).toBe(paused);
+    const paused = records
+      .find((r) => r.startsWith('playback_paused story-long'))!
+      .split(' ')
+      .at(-1);
+    expect(
+      records
+        .find((r) => r.startsWith('playback_resumed story-long'))!
+        .split(' ')
+        .at(-1),
+    ).toBe(paused);
     figures.previewFadeVisibleMs = await page.evaluate(() => window.veskAudio.storyFadeMs());
     expect(await page.evaluate(() => window.veskAudio.logs())).toEqual([]);
   });
@@ -93,7 +106,10 @@ describe('music, a story and previews sharing the audio output in Chromium', () 
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     await page.evaluate(() => window.veskAudio.cancelStory());
-    await until(() => !window.veskAudio.musicElement().paused && window.veskAudio.musicElement().volume === 0.25, 60_000);
+    await until(
+      () => !window.veskAudio.musicElement().paused && window.veskAudio.musicElement().volume === 0.25,
+      60_000,
+    );
     const visibility = await page.evaluate(() => window.veskAudio.visibility());
     const musicFade = await page.evaluate(() => window.veskAudio.musicFades());
     await page.evaluate(() => window.veskAudio.prepareStory('story-hidden', 30));

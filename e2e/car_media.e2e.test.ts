@@ -75,7 +75,11 @@ describe('the car media channel on the Media Session in Chromium', () => {
     await page.evaluate(() =>
       window.veskCar.update({ playing: false, paused: true, position: 95_000_000, stop: null, title: 'Pico Ruivo' }),
     );
-    expect(await media(page)).toMatchObject({ title: '⏸ 0:00 · Pico Ruivo', state: 'paused', position: { duration: 90, position: 90, playbackRate: 1 } });
+    expect(await media(page)).toMatchObject({
+      title: '⏸ 0:00 · Pico Ruivo',
+      state: 'paused',
+      position: { duration: 90, position: 90, playbackRate: 1 },
+    });
     await page.evaluate(() => window.veskCar.update({ ready: false, duration: 0, hasCurrent: false }));
     expect(await media(page)).toMatchObject({ state: 'none', position: null });
     await page.context().close();
@@ -85,7 +89,8 @@ describe('the car media channel on the Media Session in Chromium', () => {
     const page = await open();
     await page.evaluate(() => window.veskCar.update({ itemId: '8' }));
     await page.evaluate(async () => {
-      const act = (action: string, details: Record<string, unknown> = {}) => window.captured.handlers[action]!({ action, ...details });
+      const act = (action: string, details: Record<string, unknown> = {}) =>
+        window.captured.handlers[action]!({ action, ...details });
       act('pause');
       act('play');
       act('nexttrack');
@@ -98,7 +103,8 @@ describe('the car media channel on the Media Session in Chromium', () => {
       sessionId: window.veskCar.sessionId,
     }));
     expect(commands.map((c) => (c.args as Record<string, unknown>).command)).toEqual(['pause', 'play', 'next', 'seek']);
-    for (const { args } of commands) expect(args).toMatchObject({ session_id: sessionId, item_id: '8', command_id: expect.stringMatching(uuid) });
+    for (const { args } of commands)
+      expect(args).toMatchObject({ session_id: sessionId, item_id: '8', command_id: expect.stringMatching(uuid) });
     expect(new Set(commands.map((c) => (c.args as Record<string, unknown>).command_id)).size).toBe(4);
     expect((commands[3]!.args as Record<string, unknown>).position_ms).toBe(12_346);
     expect(commands.every((c) => c.ran)).toBe(true);

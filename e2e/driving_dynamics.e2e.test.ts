@@ -32,7 +32,9 @@ describe('the driving-dynamics views in Chromium', () => {
       expect(caption.y + caption.height).toBeLessThanOrEqual(score.y + 0.5);
       // Both end-aligned at the right edge of the card's content.
       expect(Math.abs(caption.x + caption.width - (score.x + score.width))).toBeLessThan(1);
-      expect(await page.getByRole('meter', { name: 'Driving dynamics' }).getAttribute('aria-valuetext')).toBe('42 / 100');
+      expect(await page.getByRole('meter', { name: 'Driving dynamics' }).getAttribute('aria-valuetext')).toBe(
+        '42 / 100',
+      );
       await page.evaluate(() => window.veskDriving.setCaption(false));
       await page.getByTestId('driving-dynamics-caption').waitFor({ state: 'detached' });
       expect(await page.getByRole('meter', { name: 'Driving dynamics' }).count()).toBe(1);
@@ -85,7 +87,9 @@ describe('the driving-dynamics views in Chromium', () => {
         ([px, py]) => {
           const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="driving-dynamics-overlay"]')!;
           const ratio = canvas.width / canvas.clientWidth;
-          return [...canvas.getContext('2d')!.getImageData(Math.floor(px! * ratio), Math.floor(py! * ratio), 1, 1).data];
+          return [
+            ...canvas.getContext('2d')!.getImageData(Math.floor(px! * ratio), Math.floor(py! * ratio), 1, 1).data,
+          ];
         },
         [x, y],
       );
@@ -136,7 +140,9 @@ describe('the driving-dynamics views in Chromium', () => {
       const animated = await open('score=50&animate=1');
       const gauge = await animated.evaluate(() => window.veskDriving.drive(2.7, 2));
       expect(gauge).toBeGreaterThan(0.9);
-      await animated.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await animated.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       const markerY = 167.2 - gauge * (167.2 - 50.6);
       const marker = await pixel(animated, 296.5, markerY);
       expect(close(rgb(marker), glow, 8)).toBe(true);

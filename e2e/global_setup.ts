@@ -50,7 +50,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     publicDir: resolve(root, 'public'),
     worker: { format: 'es' },
   });
-  const servers: StaticServer[] = [await serveStatic(resolve(root, 'dist')), await serveStatic(resolve(root, 'dist-harness'))];
+  const servers: StaticServer[] = [
+    await serveStatic(resolve(root, 'dist')),
+    await serveStatic(resolve(root, 'dist-harness')),
+  ];
   project.provide('appUrl', servers[0]!.url);
   project.provide('harnessUrl', servers[1]!.url);
   project.provide('tlsSpki', certificate.spkiSha256);

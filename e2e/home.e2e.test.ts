@@ -17,7 +17,9 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 /** Records, from now on, whether the loading face was ever drawn. */
 async function watchForLoadingFace(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen = (): boolean => document.querySelector('[data-testid="library-entry-loading"] [data-testid="rerev-brand-title"]') !== null && document.querySelector('[data-testid="library-entry-loading"] .rerev-spinner') !== null;
+    const seen = (): boolean =>
+      document.querySelector('[data-testid="library-entry-loading"] [data-testid="rerev-brand-title"]') !== null &&
+      document.querySelector('[data-testid="library-entry-loading"] .rerev-spinner') !== null;
     const marks = window as unknown as { sawLoading: boolean };
     marks.sawLoading = seen();
     new MutationObserver(() => {
@@ -55,8 +57,20 @@ describe('the home screen in Chromium against the backend double', () => {
 
   it.each([
     ['pl-PL', 'Dokąd jedziesz?', 'Posłuchaj za darmo', 'Zobacz, jak to działa · Wyspa Skrzatów', 'Kontynuuj z Google'],
-    ['pt-PT', 'Para onde vai?', 'Ouvir gratuitamente', 'Veja como funciona · Ilha dos Duendes', 'Continuar com a Google'],
-    ['pt-BR', 'Para onde vai?', 'Ouvir gratuitamente', 'Veja como funciona · Ilha dos Duendes', 'Continuar com a Google'],
+    [
+      'pt-PT',
+      'Para onde vai?',
+      'Ouvir gratuitamente',
+      'Veja como funciona · Ilha dos Duendes',
+      'Continuar com a Google',
+    ],
+    [
+      'pt-BR',
+      'Para onde vai?',
+      'Ouvir gratuitamente',
+      'Veja como funciona · Ilha dos Duendes',
+      'Continuar com a Google',
+    ],
     ['de-DE', 'Where are you going?', 'Listen for free', 'See how it works · Sprite Island', 'Continue with Google'],
     ['en-US', 'Where are you going?', 'Listen for free', 'See how it works · Sprite Island', 'Continue with Google'],
   ])('shows the signed-out face in the language of a %s browser', async (locale, heading, sample, demo, google) => {
@@ -83,7 +97,9 @@ describe('the home screen in Chromium against the backend double', () => {
     await page.getByTestId('sign-in-login').fill('ab');
     await page.getByTestId('sign-in-password').fill('secret');
     await page.getByTestId('password-sign-in').tap();
-    await page.waitForFunction(() => document.querySelector('[data-testid="password-sign-in"]')?.hasAttribute('disabled') === false);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="password-sign-in"]')?.hasAttribute('disabled') === false,
+    );
     expect(await page.getByTestId('sign-in-error').innerText()).toBe(wrongLogin);
     expect(running.double.auth.grantRequests('password')).toHaveLength(1);
     await screenshot(page, 'home-sign-in-error');
@@ -127,7 +143,9 @@ describe('the home screen in Chromium against the backend double', () => {
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await page.getByText('Cannot connect to the server. Check your connection and try again.').waitFor();
-    expect(await page.getByTestId('library-status-message').innerText()).toContain('Connect to the internet to load your island packages.');
+    expect(await page.getByTestId('library-status-message').innerText()).toContain(
+      'Connect to the internet to load your island packages.',
+    );
     expect(await page.getByTestId('offline-library-primary-action').isDisabled()).toBe(true);
     await screenshot(page, 'home-library-offline');
     await context.setOffline(false);

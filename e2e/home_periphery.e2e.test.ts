@@ -49,11 +49,15 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
     await page.getByTestId('profile-check-updates').tap();
     await page.getByTestId('profile-check-updates-status').waitFor();
     // Offline, the refresh fails and the row shows the screen's message of that failure.
-    expect(await page.getByTestId('profile-check-updates-status').innerText()).not.toMatch(/^(Sprawdzono o|Nie udało się sprawdzić)/);
+    expect(await page.getByTestId('profile-check-updates-status').innerText()).not.toMatch(
+      /^(Sprawdzono o|Nie udało się sprawdzić)/,
+    );
     await screenshot(page, 'profile-page-pl-PL');
     await page.getByText('Moje pamiątki').tap();
     await page.getByTestId('trip-memory-library').waitFor();
-    expect(await page.getByTestId('trip-memory-library-message').innerText()).toBe('Pamiątki pojawią się po podróży z włączonym zapisem historii.');
+    expect(await page.getByTestId('trip-memory-library-message').innerText()).toBe(
+      'Pamiątki pojawią się po podróży z włączonym zapisem historii.',
+    );
     await page.getByTestId('trip-memory-library').getByTestId('page-back').tap();
     await page.getByTestId('profile-page').getByTestId('page-back').tap();
     await page.getByTestId('profile-page').waitFor({ state: 'detached' });

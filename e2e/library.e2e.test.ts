@@ -15,7 +15,14 @@ const { polish, english, portoSanto } = islandPackages();
 /** The Polish package with a longer narration: an update of 3,500,000 bytes ("3,3 MB"). */
 const updated = packageFixture({
   draft: islandDraft('pl-PL'),
-  size: (row) => ({ narration: 3_500_000, trail_gpx: 2_052_595, story_audio: 180_000, teaser_audio: 60_000, trail_teaser_audio: 70_000 })[row.role as string] ?? 1_000,
+  size: (row) =>
+    ({
+      narration: 3_500_000,
+      trail_gpx: 2_052_595,
+      story_audio: 180_000,
+      teaser_audio: 60_000,
+      trail_teaser_audio: 70_000,
+    })[row.role as string] ?? 1_000,
   edit: (d) => (d.content_sha256 = sha256Hex('island package pl-PL v2')),
 });
 const track = polish.files.find((f) => f.mimeType === 'application/gpx+xml')!;
@@ -32,7 +39,8 @@ async function watchTexts(page: Page, testId: string): Promise<void> {
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, testId);
 }
-const seenTexts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+const seenTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
 
 describe('the library in Chromium against the backend double', () => {
   let running: AppOnDouble;
@@ -61,7 +69,13 @@ describe('the library in Chromium against the backend double', () => {
   }
   const statusTitle = (page: Page): Promise<string> => page.getByTestId('library-status-title').innerText();
   const waitForTitle = (page: Page, title: string): Promise<void> =>
-    page.waitForFunction((expected) => document.querySelector('[data-testid="library-status-title"]')?.textContent === expected, title, { timeout: 20_000 }).then(() => undefined);
+    page
+      .waitForFunction(
+        (expected) => document.querySelector('[data-testid="library-status-title"]')?.textContent === expected,
+        title,
+        { timeout: 20_000 },
+      )
+      .then(() => undefined);
 
   it('in Polish: chooses a package, installs it with its status lines, asks how to listen and downloads recordings under the Wi-Fi rule', async () => {
     const double = running.double;
@@ -71,7 +85,9 @@ describe('the library in Chromium against the backend double', () => {
     await waitForTitle(page, 'Wybierz pakiet wycieczek');
     // Another phone has made Porto Santo the account's active package since the account was read.
     double.library.account(account.id).activePackageId = portoSanto.packageId;
-    expect(await page.getByTestId('library-status-message').innerText()).toBe('Po wybraniu pakietu pobierzemy dane potrzebne do podróży.');
+    expect(await page.getByTestId('library-status-message').innerText()).toBe(
+      'Po wybraniu pakietu pobierzemy dane potrzebne do podróży.',
+    );
     await screenshot(page, 'library-choose-package-pl-PL');
 
     await page.getByTestId('offline-package-picker').tap();
@@ -96,7 +112,9 @@ describe('the library in Chromium against the backend double', () => {
     expect(lines.indexOf('Sprawdzam zapis…')).toBeLessThan(lines.indexOf('Aktywuję pakiet…'));
     expect(lines.indexOf('Przygotowuję pobieranie…')).toBeLessThan(lines.indexOf('Sprawdzam zapis…'));
     expect(JSON.parse(queued ?? 'null')).toEqual({ package_id: polish.packageId });
-    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({ package_id: null });
+    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({
+      package_id: null,
+    });
     expect(double.library.activations).toEqual([
       { manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: null },
       { manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: portoSanto.packageId },
@@ -113,10 +131,16 @@ describe('the library in Chromium against the backend double', () => {
     await page.getByTestId('download-offline-audio').tap();
     await page.getByText('Czekam na Wi-Fi').first().waitFor();
     expect(double.storage.requests().some((r) => r.path.endsWith('.mp3'))).toBe(false);
-    expect(JSON.parse((await accountFile(page, account.id, 'offline-audio-download.json')) ?? 'null')).toMatchObject({ package_id: polish.packageId });
+    expect(JSON.parse((await accountFile(page, account.id, 'offline-audio-download.json')) ?? 'null')).toMatchObject({
+      package_id: polish.packageId,
+    });
     // The switch follows the saved setting, so it turns on once that is written.
     await page.getByTestId('offline-cellular').tap();
-    await page.waitForFunction(() => document.querySelector('[data-testid="offline-audio-summary"]')?.textContent === 'Nagrania gotowe offline', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="offline-audio-summary"]')?.textContent === 'Nagrania gotowe offline',
+      undefined,
+      { timeout: 20_000 },
+    );
     expect(double.storage.requests().filter((r) => r.path.endsWith('.mp3')).length).toBeGreaterThan(0);
     await page.getByTestId('offline-audio-close').tap();
     await waitForTitle(page, 'Wszystko aktualne');
@@ -135,7 +159,10 @@ describe('the library in Chromium against the backend double', () => {
     await screenshot(page, 'library-update-dialog-pl-PL');
     await page.getByTestId('island-transfer-data-only').tap();
     await waitForTitle(page, 'Wszystko aktualne');
-    expect(double.library.activations.at(-1)).toEqual({ manifest_sha256: updated.manifest.contentSha256, expected_active_package_id: polish.packageId });
+    expect(double.library.activations.at(-1)).toEqual({
+      manifest_sha256: updated.manifest.contentSha256,
+      expected_active_package_id: polish.packageId,
+    });
     double.packages.serve(polish.served);
   });
 
@@ -144,7 +171,11 @@ describe('the library in Chromium against the backend double', () => {
     const account = double.auth.addAccount('island@login.example.test', 'secret');
     double.library.grant(account.id, english.packageId);
     const englishTrack = english.files.find((f) => f.mimeType === 'application/gpx+xml')!;
-    double.once('GET', double.storage.pathOf(englishTrack.storageKey), faults.cutBody(englishTrack.bytes.subarray(0, 1000), englishTrack.bytes.length, 'application/gpx+xml'));
+    double.once(
+      'GET',
+      double.storage.pathOf(englishTrack.storageKey),
+      faults.cutBody(englishTrack.bytes.subarray(0, 1000), englishTrack.bytes.length, 'application/gpx+xml'),
+    );
     const context = await phoneContext(running.browser, { locale: 'en-US' });
     contexts.push(context);
     const page = await context.newPage();
@@ -177,11 +208,15 @@ describe('the library in Chromium against the backend double', () => {
     await stall.stalled;
     await waitForTitle(page, 'Pobieram dane wyspy');
     await screenshot(page, 'library-downloading-pl-PL');
-    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({ package_id: polish.packageId });
+    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({
+      package_id: polish.packageId,
+    });
     await page.reload();
     await waitForTitle(page, 'Jak chcesz słuchać?');
     expect(await page.getByTestId('island-transfer-dialog').count()).toBe(0);
-    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({ package_id: null });
+    expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({
+      package_id: null,
+    });
     expect(await statusTitle(page)).toBe('Jak chcesz słuchać?');
   });
 });

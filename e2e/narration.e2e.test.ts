@@ -44,7 +44,7 @@ describe('story playback in Chromium', () => {
     for (let k = 0; k < count; k++) await page.evaluate(() => window.veskNarration.tick());
   }
 
-  it('keeps the narration player\'s private copies on the Origin Private File System with Web Locks as on Node files', async () => {
+  it("keeps the narration player's private copies on the Origin Private File System with Web Locks as on Node files", async () => {
     await open();
     const results = await page.evaluate(() => window.veskNarration.runPlayerCases());
     expect(results.filter((r) => r.error !== null)).toEqual([]);
@@ -56,7 +56,10 @@ describe('story playback in Chromium', () => {
     await page.evaluate(() => window.veskNarration.setUp({ 'story-a': { seconds: 1.5 }, 'story-b': { seconds: 60 } }));
     await play('story-a');
     await until(() => window.veskNarration.records().length >= 2);
-    expect(await records()).toEqual(['playback_started story-a 0s', expect.stringMatching(/^playback_completed story-a 1\.[45]s$/)]);
+    expect(await records()).toEqual([
+      'playback_started story-a 0s',
+      expect.stringMatching(/^playback_completed story-a 1\.[45]s$/),
+    ]);
     expect(await copyFolders()).toHaveLength(1);
     const firstCopy = await copyFolders();
 
@@ -102,14 +105,23 @@ describe('story playback in Chromium', () => {
     const folders = await copyFolders();
     await play('story-a');
     await until(() => window.veskNarration.records().length >= 2);
-    expect(await records()).toEqual(['playback_started story-a 0s', expect.stringMatching(/^playback_completed story-a 1\.[45]s$/)]);
+    expect(await records()).toEqual([
+      'playback_started story-a 0s',
+      expect.stringMatching(/^playback_completed story-a 1\.[45]s$/),
+    ]);
     expect(await copyFolders()).toEqual(folders);
   });
 
   it('fails a story whose address answers 404, logging a decoder failure with its numeric code', async () => {
     double.route('GET', '/storage/v1/object/sign/content-files/audio/missing.mp3', () => reply.empty(404));
     await open();
-    await page.evaluate((origin) => window.veskNarration.setUp({ 'story-a': { url: `${origin}/storage/v1/object/sign/content-files/audio/missing.mp3?token=t0ken` } }), double.origin);
+    await page.evaluate(
+      (origin) =>
+        window.veskNarration.setUp({
+          'story-a': { url: `${origin}/storage/v1/object/sign/content-files/audio/missing.mp3?token=t0ken` },
+        }),
+      double.origin,
+    );
     await play('story-a');
     await until(() => window.veskNarration.view().phase === 'failed');
     const logs = await page.evaluate(() => window.veskNarration.logs());
@@ -140,7 +152,10 @@ describe('story playback in Chromium', () => {
     const paused = await view();
     expect(paused).toMatchObject({ phase: 'paused', paused: true });
     expect(paused.position).toBeCloseTo(stalledAt, 3);
-    expect(await records()).toEqual(['playback_started story-a 0s', `playback_paused story-a ${Math.round(stalledAt * 10) / 10}s`]);
+    expect(await records()).toEqual([
+      'playback_started story-a 0s',
+      `playback_paused story-a ${Math.round(stalledAt * 10) / 10}s`,
+    ]);
     expect((await element()).src).toBeNull();
 
     await ticks(10);
@@ -166,7 +181,10 @@ describe('story playback in Chromium', () => {
     // A start from outside while the app holds the story paused is undone, and is no interruption either.
     let before = await pauses();
     await page.evaluate(() => window.veskNarration.playFromOutside());
-    await page.waitForFunction((n) => window.veskNarration.element().events.filter((e) => e === 'pause').length > n, before);
+    await page.waitForFunction(
+      (n) => window.veskNarration.element().events.filter((e) => e === 'pause').length > n,
+      before,
+    );
     expect((await element()).paused).toBe(true);
     expect(await interruptions()).toEqual([]);
     expect((await view()).phase).toBe('paused');
@@ -179,7 +197,10 @@ describe('story playback in Chromium', () => {
 
     before = await pauses();
     await page.evaluate(() => window.veskNarration.playFromOutside());
-    await page.waitForFunction((n) => window.veskNarration.element().events.filter((e) => e === 'pause').length > n, before);
+    await page.waitForFunction(
+      (n) => window.veskNarration.element().events.filter((e) => e === 'pause').length > n,
+      before,
+    );
     expect((await element()).paused).toBe(true);
     expect(await interruptions()).toHaveLength(1);
     expect((await view()).phase).toBe('playing');

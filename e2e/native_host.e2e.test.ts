@@ -26,19 +26,29 @@ describe('the web native host under the runtime bridge in Chromium', () => {
   }
 
   const delivered = (page: Page, stream: string): Promise<Delivered[]> =>
-    page.evaluate((name) => window.veskNative.delivered().filter((d) => d.stream === name), stream) as Promise<Delivered[]>;
+    page.evaluate((name) => window.veskNative.delivered().filter((d) => d.stream === name), stream) as Promise<
+      Delivered[]
+    >;
 
   async function waitFor(page: Page, stream: string, count: number): Promise<Delivered[]> {
-    await page.waitForFunction(([name, n]) => window.veskNative.delivered().filter((d) => d.stream === name).length >= (n as number), [stream, count] as const);
+    await page.waitForFunction(
+      ([name, n]) => window.veskNative.delivered().filter((d) => d.stream === name).length >= (n as number),
+      [stream, count] as const,
+    );
     return delivered(page, stream);
   }
 
   it('delivers Geolocation fixes with exact coordinates on the bridge clock, and the connection as it changes', async () => {
-    const context = await phoneContext(browser, { geolocation: { latitude: 32.6, longitude: -16.9, accuracy: 30 }, permissions: ['geolocation'] });
+    const context = await phoneContext(browser, {
+      geolocation: { latitude: 32.6, longitude: -16.9, accuracy: 30 },
+      permissions: ['geolocation'],
+    });
     const page = await open(context);
     // A position taken before the bridge existed is refused; the next one is taken after it.
     await context.setGeolocation({ latitude: 32.6486, longitude: -16.9087, accuracy: 12 });
-    await page.waitForFunction(() => window.veskNative.delivered().some((d) => d.stream === 'location' && d.value !== undefined));
+    await page.waitForFunction(() =>
+      window.veskNative.delivered().some((d) => d.stream === 'location' && d.value !== undefined),
+    );
     const fix = (await delivered(page, 'location')).find((d) => d.value !== undefined);
     const value = fix!.value as Record<string, unknown>;
     expect(value).toMatchObject({ latitude: '32.6486', longitude: '-16.9087', accuracy: 12, mocked: false });
@@ -57,7 +67,18 @@ describe('the web native host under the runtime bridge in Chromium', () => {
       const calls: string[] = [];
       let success: PositionCallback = () => undefined;
       let failure: PositionErrorCallback = () => undefined;
-      const position = (latitude: number) => ({ timestamp: Date.now(), coords: { latitude, longitude: -16.9, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null } });
+      const position = (latitude: number) => ({
+        timestamp: Date.now(),
+        coords: {
+          latitude,
+          longitude: -16.9,
+          accuracy: 5,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
+      });
       Object.defineProperty(navigator, 'geolocation', {
         configurable: true,
         value: {
@@ -75,7 +96,14 @@ describe('the web native host under the runtime bridge in Chromium', () => {
       fake.fakeGps = {
         calls,
         fix: (latitude: number) => success(position(latitude) as unknown as GeolocationPosition),
-        fail: (code: number) => failure({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError),
+        fail: (code: number) =>
+          failure({
+            code,
+            message: '',
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          } as GeolocationPositionError),
       };
     });
     const page = await open(context);
@@ -110,7 +138,14 @@ describe('the web native host under the runtime bridge in Chromium', () => {
       window.dispatchEvent(event);
     });
     const [sample] = await waitFor(page, 'motion', 1);
-    const value = sample!.value as { gravity: { x: number; y: number; z: number }; horizontal: number; vertical: number; tilt: number; yaw: number; time: number };
+    const value = sample!.value as {
+      gravity: { x: number; y: number; z: number };
+      horizontal: number;
+      vertical: number;
+      tilt: number;
+      yaw: number;
+      time: number;
+    };
     expect(value.gravity.x).toBeCloseTo(0, 9);
     expect(value.gravity.y).toBeCloseTo(1, 9);
     expect(value.gravity.z).toBeCloseTo(0, 9);

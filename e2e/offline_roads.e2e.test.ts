@@ -25,7 +25,11 @@ describe('offline car routing in the built app', () => {
   it('routes between two points of the shipped graph in a module worker', async () => {
     const worker = page.waitForEvent('worker');
     const overview = await page.evaluate(
-      ([from, to]) => (window as unknown as { veskRoads: PageRoads }).veskRoads.invoke('overview_route', { points: [from, to], lane: 'summary' }),
+      ([from, to]) =>
+        (window as unknown as { veskRoads: PageRoads }).veskRoads.invoke('overview_route', {
+          points: [from, to],
+          lane: 'summary',
+        }),
       [points.rowTwoAhead, points.rowTwoBehind],
     );
     expect((await worker).url()).toMatch(/\/assets\/road_worker_entry-[\w-]+\.js$/);
@@ -43,23 +47,53 @@ describe('offline car routing in the built app', () => {
         await (window as unknown as { veskRoads: PageRoads }).veskRoads.invoke('overview_route', request);
         return null;
       } catch (error) {
-        return { name: (error as Error).name, code: (error as { code?: string }).code, message: (error as Error).message };
+        return {
+          name: (error as Error).name,
+          code: (error as { code?: string }).code,
+          message: (error as Error).message,
+        };
       }
     }, args);
 
   it('keeps the worker for the next calls and reports coded failures', async () => {
-    expect(await failureOf({ points: [points.westGate] })).toEqual({ name: 'RoadWorkerError', code: 'route', message: 'Invalid road waypoints' });
+    expect(await failureOf({ points: [points.westGate] })).toEqual({
+      name: 'RoadWorkerError',
+      code: 'route',
+      message: 'Invalid road waypoints',
+    });
     expect(page.workers()).toHaveLength(1);
   });
 
   it('reports a graph that fails to load in its worker as a stopped worker', async () => {
-    await page.route('**/assets/map/car-graph-sao-miguel-*.json.gz', (route) => route.fulfill({ status: 200, body: 'not a road graph' }));
-    const args = { destination_code: 'sao_miguel', points: [[37.74, -25.67], [37.75, -25.66]] };
-    expect(await failureOf(args)).toEqual({ name: 'RoadWorkerError', code: 'route_worker', message: 'Offline road worker stopped' });
+    await page.route('**/assets/map/car-graph-sao-miguel-*.json.gz', (route) =>
+      route.fulfill({ status: 200, body: 'not a road graph' }),
+    );
+    const args = {
+      destination_code: 'sao_miguel',
+      points: [
+        [37.74, -25.67],
+        [37.75, -25.66],
+      ],
+    };
+    expect(await failureOf(args)).toEqual({
+      name: 'RoadWorkerError',
+      code: 'route_worker',
+      message: 'Offline road worker stopped',
+    });
   });
 
   it('reports a missing graph as one it cannot load', async () => {
-    const args = { destination_code: 'terceira', points: [[38.65, -27.2], [38.66, -27.21]] };
-    expect(await failureOf(args)).toEqual({ name: 'RoadWorkerError', code: 'route', message: 'Cannot load offline road graph' });
+    const args = {
+      destination_code: 'terceira',
+      points: [
+        [38.65, -27.2],
+        [38.66, -27.21],
+      ],
+    };
+    expect(await failureOf(args)).toEqual({
+      name: 'RoadWorkerError',
+      code: 'route',
+      message: 'Cannot load offline road graph',
+    });
   });
 });

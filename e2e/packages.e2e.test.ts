@@ -9,7 +9,9 @@ const fixture = packageFixture();
 const east = fixture.manifest.bundles.find((b) => b.offlinePackage.files.length === 6)!;
 const west = fixture.manifest.bundles.find((b) => b !== east)!;
 const recordingsOf = (bundle: typeof east) => bundle.offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
-const eastOnly = recordingsOf(east).filter((f) => !west.offlinePackage.files.some((w) => w.checksumSha256 === f.checksumSha256));
+const eastOnly = recordingsOf(east).filter(
+  (f) => !west.offlinePackage.files.some((w) => w.checksumSha256 === f.checksumSha256),
+);
 
 describe('package stores in Chromium on the Origin Private File System', () => {
   let browser: Browser;
@@ -62,11 +64,15 @@ describe('package stores in Chromium on the Origin Private File System', () => {
       recordingsOnPhone: recordings,
     });
 
-    expect(await page.evaluate(([id, tour]) => window.veskPackages.remove(id!, [tour!]), [account.id, east.tourId])).toEqual({
+    expect(
+      await page.evaluate(([id, tour]) => window.veskPackages.remove(id!, [tour!]), [account.id, east.tourId]),
+    ).toEqual({
       files: eastOnly.length,
       bytes: eastOnly.reduce((sum, f) => sum + f.sizeBytes, 0),
     });
-    expect(await page.evaluate((id) => window.veskPackages.restore(id), account.id)).toMatchObject({ recordingsOnPhone: recordings - eastOnly.length });
+    expect(await page.evaluate((id) => window.veskPackages.restore(id), account.id)).toMatchObject({
+      recordingsOnPhone: recordings - eastOnly.length,
+    });
     expect(await page.evaluate(() => window.veskPackages.strayObjects())).toEqual([]);
   });
 });

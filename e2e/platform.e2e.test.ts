@@ -36,9 +36,16 @@ describe('the platform in Chromium', () => {
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const text = gpxFixture('variants');
     const reading = await page.evaluate((gpx) => window.vesk.readGpx(gpx), text);
-    const expected = TrailGpxTrack.parseVariants(text).map((track) => ({ name: track.name, points: track.points.length, totalMeters: track.totalMeters }));
+    const expected = TrailGpxTrack.parseVariants(text).map((track) => ({
+      name: track.name,
+      points: track.points.length,
+      totalMeters: track.totalMeters,
+    }));
     expect(reading).toEqual({ variants: expected, error: null });
-    const unsafe = await page.evaluate((gpx) => window.vesk.readGpx(`<!DOCTYPE gpx [<!ENTITY a "b">]>${gpx}`), text.replace(/^<\?xml[^>]*>/, ''));
+    const unsafe = await page.evaluate(
+      (gpx) => window.vesk.readGpx(`<!DOCTYPE gpx [<!ENTITY a "b">]>${gpx}`),
+      text.replace(/^<\?xml[^>]*>/, ''),
+    );
     expect(unsafe.error).toBe('FormatError: Unsafe GPX document');
   });
 });

@@ -22,7 +22,10 @@ describe('the stored session in Chromium', () => {
   async function open(): Promise<void> {
     await page.goto(new URL('session.html', inject('harnessUrl')).href);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    await page.evaluate(([origin, key]) => window.veskSession.start(origin!, key!), [double.origin, double.publishableKey]);
+    await page.evaluate(
+      ([origin, key]) => window.veskSession.start(origin!, key!),
+      [double.origin, double.publishableKey],
+    );
   }
 
   it('keeps the session sealed in IndexedDB across a reload and deletes it at sign-out', async () => {
@@ -37,13 +40,21 @@ describe('the stored session in Chromium', () => {
     await page.reload();
     await open();
     await page.waitForFunction(() => window.veskSession.events().length > 0);
-    expect(await page.evaluate(() => window.veskSession.events())).toEqual([{ kind: 'initialSession', userId: account.id }]);
+    expect(await page.evaluate(() => window.veskSession.events())).toEqual([
+      { kind: 'initialSession', userId: account.id },
+    ]);
     expect((await page.evaluate(() => window.veskSession.current()))?.accessToken).toBe(accessToken);
 
     const dump = await page.evaluate(() => window.veskSession.indexedDbDump());
     expect(dump.names).toContain(`vesk-secure-storage/entries/${sessionKey}`);
     expect(dump.sealed).toBe(true);
-    for (const secret of [accessToken, accessToken.split('.')[1]!, 'refresh_token', account.id, 'walker@example.test']) {
+    for (const secret of [
+      accessToken,
+      accessToken.split('.')[1]!,
+      'refresh_token',
+      account.id,
+      'walker@example.test',
+    ]) {
       expect(dump.text).not.toContain(secret);
     }
     expect(dump.text).toContain('CryptoKey(AES-GCM, extractable=false)');

@@ -31,21 +31,35 @@ describe('the demo island in Chromium', () => {
   }
   const audioButton = (page: Page): Promise<string> => page.getByTestId('sprite-audio').innerText();
   const waitForButton = (page: Page, text: string): Promise<unknown> =>
-    page.waitForFunction((expected) => document.querySelector('[data-testid="sprite-audio"]')?.textContent === expected, text, { timeout: 15_000 });
+    page.waitForFunction(
+      (expected) => document.querySelector('[data-testid="sprite-audio"]')?.textContent === expected,
+      text,
+      { timeout: 15_000 },
+    );
 
   it('opens from the signed-out face, shows three numbered stops, plays, pauses, moves on and returns', async () => {
     const { page, recordings } = await openDemo('en-US');
     expect(await page.getByText('A tiny island with big stories.').isVisible()).toBe(true);
-    expect(await Promise.all([0, 1, 2].map((i) => page.getByTestId(`sprite-stop-${i}`).innerText()))).toEqual(['1', '2', '3']);
+    expect(await Promise.all([0, 1, 2].map((i) => page.getByTestId(`sprite-stop-${i}`).innerText()))).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe('1 / 3  ·  Port of Lost Socks');
-    expect(await page.getByTestId('sprite-story').innerText()).toContain('In this demo, you choose a place on the map and listen to its story.');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="sprite-island-painting"]') as HTMLCanvasElement | null)?.width !== 0);
+    expect(await page.getByTestId('sprite-story').innerText()).toContain(
+      'In this demo, you choose a place on the map and listen to its story.',
+    );
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="sprite-island-painting"]') as HTMLCanvasElement | null)?.width !== 0,
+    );
     await screenshot(page, 'sprite-island-360x640-en');
 
     await page.getByTestId('sprite-stop-1').tap();
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe('2 / 3  ·  Whispering Mushroom Wood');
     expect(await page.getByTestId('sprite-stop-1').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('sprite-story').innerText()).toContain('You can pause the recording and resume with the same button.');
+    expect(await page.getByTestId('sprite-story').innerText()).toContain(
+      'You can pause the recording and resume with the same button.',
+    );
     await page.getByTestId('sprite-audio').tap();
     await waitForButton(page, 'Pause');
     expect(recordings).toEqual(['02_en.mp3']);
@@ -55,7 +69,9 @@ describe('the demo island in Chromium', () => {
     await page.getByTestId('sprite-next').tap();
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe('3 / 3  ·  Tomorrow Hill');
     expect(await page.getByTestId('sprite-next').count()).toBe(0);
-    expect(await page.getByTestId('sprite-story').innerText()).toContain('Return to Kelmora and choose a real destination.');
+    expect(await page.getByTestId('sprite-story').innerText()).toContain(
+      'Return to Kelmora and choose a real destination.',
+    );
     await page.getByTestId('sprite-return').tap();
     await page.getByTestId('sign-in-page').waitFor();
     await page.context().close();
@@ -74,7 +90,9 @@ describe('the demo island in Chromium', () => {
     await page.getByTestId('sprite-stop-2').tap();
     release();
     await waitForButton(page, 'Listen to the story');
-    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused))).toBe(false);
+    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused))).toBe(
+      false,
+    );
     await page.getByTestId('sprite-audio').tap();
     await waitForButton(page, 'Pause');
     expect(recordings).toEqual(['01_en.mp3', '03_en.mp3']);

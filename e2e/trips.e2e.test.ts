@@ -21,7 +21,9 @@ const polish = packageFixture({
   edit: (draft) => {
     for (const entry of draft.tours) {
       const code = entry.tour_id === ids.tourEast ? 'wschod' : 'zachod';
-      entry.manifest.content.planning_areas = [{ code, tour_id: entry.tour_id, title: code, place_ids: [], trail_ids: [] }];
+      entry.manifest.content.planning_areas = [
+        { code, tour_id: entry.tour_id, title: code, place_ids: [], trail_ids: [] },
+      ];
     }
   },
 });
@@ -33,9 +35,24 @@ const plan = {
   language_code: 'pl-PL',
   title: 'Madera w dwa dni',
   revision: 2,
-  days: [{ title: 'Wschód wyspy', planned_minutes: 300, note: '', stops: [{ type: 'attraction', id: ids.summit, label: 'Pico do Arieiro', note: '' }] }],
+  days: [
+    {
+      title: 'Wschód wyspy',
+      planned_minutes: 300,
+      note: '',
+      stops: [{ type: 'attraction', id: ids.summit, label: 'Pico do Arieiro', note: '' }],
+    },
+  ],
 };
-const planSummary = { id: planId, destination_code: 'madeira', language_code: 'pl-PL', title: plan.title, revision: 2, days_count: 1, updated_at: '2026-06-01T08:00:00Z' };
+const planSummary = {
+  id: planId,
+  destination_code: 'madeira',
+  language_code: 'pl-PL',
+  title: plan.title,
+  revision: 2,
+  days_count: 1,
+  updated_at: '2026-06-01T08:00:00Z',
+};
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
 
@@ -46,7 +63,8 @@ async function writeAccountFile(page: Page, accountId: string, name: string, tex
       let dir = await navigator.storage.getDirectory();
       const path = file.split('/');
       const last = path.pop()!;
-      for (const segment of ['vesk', 'support', 'accounts', folder, ...path]) dir = await dir.getDirectoryHandle(segment, { create: true });
+      for (const segment of ['vesk', 'support', 'accounts', folder, ...path])
+        dir = await dir.getDirectoryHandle(segment, { create: true });
       const writable = await (await dir.getFileHandle(last, { create: true })).createWritable();
       await writable.write(body);
       await writable.close();
@@ -67,7 +85,8 @@ async function drivenJournal(tripId: string): Promise<string> {
   }
 }
 
-const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> => JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
+const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
+  JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
 
 describe('trips from the home screen in Chromium against the backend double', () => {
   let running: AppOnDouble;
@@ -195,7 +214,9 @@ describe('trips from the home screen in Chromium against the backend double', ()
     expect(await accountFile(page, account.id, `recordings/${tripId}/trace.gpx`)).toContain('<trkpt');
 
     const checks = await harnessPageOnApp(page.context(), running.app.url, 'journey.html');
-    expect(await checks.evaluate((id) => window.veskJourney.listMemories(id), account.id)).toEqual([{ id: tripId, day, island: 'Madera', destinationCode: 'madeira', kilometres: 3, lines: 1 }]);
+    expect(await checks.evaluate((id) => window.veskJourney.listMemories(id), account.id)).toEqual([
+      { id: tripId, day, island: 'Madera', destinationCode: 'madeira', kilometres: 3, lines: 1 },
+    ]);
     await checks.close();
     await page.getByTestId('trip-memory-close').tap();
     await page.getByTestId('library-start').waitFor();
@@ -218,7 +239,9 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('history-consent-without').tap();
     await page.getByTestId('trip-page').waitFor();
     await back(page, 'trip-page-exit');
-    expect(JSON.parse((await accountFile(page, account.id, 'consents.json')) ?? 'null')).toMatchObject({ disabled: true });
+    expect(JSON.parse((await accountFile(page, account.id, 'consents.json')) ?? 'null')).toMatchObject({
+      disabled: true,
+    });
 
     const second = await ready('bez-zapisu-2@login.example.test');
     running.double.once('PUT', '/api/rt/v1/consents', () => reply.apiError(503, 'unavailable'));
@@ -233,12 +256,25 @@ describe('trips from the home screen in Chromium against the backend double', ()
 
   it('shows "Return to your open journey" for a journey whose tour is not installed, and starts nothing', async () => {
     const { page, account } = await ready('brak-trasy@login.example.test');
-    const missing = { version: 1, account: account.id, language: 'pl-PL', trip_id: uuid('open trip'), tour_ids: [uuid('tour porto santo')], ended: false };
+    const missing = {
+      version: 1,
+      account: account.id,
+      language: 'pl-PL',
+      trip_id: uuid('open trip'),
+      tour_ids: [uuid('tour porto santo')],
+      ended: false,
+    };
     await writeAccountFile(page, account.id, 'trip-pl-PL.json', JSON.stringify(missing));
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('[data-testid="library-status-title"]')?.textContent === 'Wróć do otwartej podróży', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="library-status-title"]')?.textContent === 'Wróć do otwartej podróży',
+      undefined,
+      { timeout: 20_000 },
+    );
     await screenshot(page, 'trip-open-journey-missing-pl-PL');
-    expect([await page.getByTestId('library-start').count(), await page.getByTestId('trip-page').count()]).toEqual([0, 0]);
+    expect([await page.getByTestId('library-start').count(), await page.getByTestId('trip-page').count()]).toEqual([
+      0, 0,
+    ]);
     expect(await tripFile(page, account)).toEqual(missing);
   });
 
@@ -249,11 +285,17 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId(`pretrip-plan-${planId}`).tap();
     await page.getByTestId('pretrip-day-0').tap();
     await page.getByTestId('history-consent-without').tap();
-    await page.waitForFunction((text) => document.querySelector('[data-testid="library-status-message"]')?.textContent?.includes(text) === true, savedPlanMessage, { timeout: 40_000 });
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="library-status-message"]')?.textContent?.includes(text) === true,
+      savedPlanMessage,
+      { timeout: 40_000 },
+    );
     await screenshot(page, 'trip-saved-day-no-gps-pl-PL');
     expect(await page.getByTestId('trip-page').count()).toBe(0);
     const trip = await tripFile(page, account);
     expect([trip?.ended, trip?.plan]).toEqual([true, []]);
-    expect(running.double.requests.filter((r) => r.path.startsWith('/api/rt/v1/plans') && r.method !== 'GET')).toEqual([]);
+    expect(running.double.requests.filter((r) => r.path.startsWith('/api/rt/v1/plans') && r.method !== 'GET')).toEqual(
+      [],
+    );
   });
 });

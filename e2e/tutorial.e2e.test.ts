@@ -35,15 +35,28 @@ describe('tutorial tips in Chromium', () => {
 
   it('counts the tip delay only while the page is shown, saving it on hiding, and goes on after a reload', async () => {
     await page.evaluate(() => window.veskTutorial.open());
-    expect(await page.evaluate(() => [window.veskTutorial.offer('map'), window.veskTutorial.offer('story')])).toEqual([true, false]);
+    expect(await page.evaluate(() => [window.veskTutorial.offer('map'), window.veskTutorial.offer('story')])).toEqual([
+      true,
+      false,
+    ]);
     await page.evaluate(() => window.veskTutorial.dismiss('map'));
     await page.evaluate(() => window.veskTutorial.advance(90));
-    expect(await page.evaluate(() => window.veskTutorial.state())).toEqual({ delay: 510, foreground: true, active: null });
+    expect(await page.evaluate(() => window.veskTutorial.state())).toEqual({
+      delay: 510,
+      foreground: true,
+      active: null,
+    });
 
     await page.evaluate(() => window.setPageVisibility('hidden'));
-    expect(await page.evaluate(() => window.veskTutorial.saved())).toBe('{"version":1,"completed_version":0,"tips":["map"],"tip_delay_seconds":510}');
+    expect(await page.evaluate(() => window.veskTutorial.saved())).toBe(
+      '{"version":1,"completed_version":0,"tips":["map"],"tip_delay_seconds":510}',
+    );
     await page.evaluate(() => window.veskTutorial.advance(300));
-    expect(await page.evaluate(() => window.veskTutorial.state())).toEqual({ delay: 510, foreground: false, active: null });
+    expect(await page.evaluate(() => window.veskTutorial.state())).toEqual({
+      delay: 510,
+      foreground: false,
+      active: null,
+    });
 
     await page.evaluate(() => window.setPageVisibility('visible'));
     await page.evaluate(() => window.veskTutorial.advance(30));
@@ -54,7 +67,15 @@ describe('tutorial tips in Chromium', () => {
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await page.evaluate(() => window.veskTutorial.open());
     await page.evaluate(() => window.veskTutorial.advance(480));
-    expect(await page.evaluate(() => [window.veskTutorial.state().delay, window.veskTutorial.offer('map'), window.veskTutorial.offer('story')])).toEqual([0, false, true]);
-    expect(await page.evaluate(() => window.veskTutorial.saved())).toBe('{"version":1,"completed_version":0,"tips":["map"],"active_tip":"story"}');
+    expect(
+      await page.evaluate(() => [
+        window.veskTutorial.state().delay,
+        window.veskTutorial.offer('map'),
+        window.veskTutorial.offer('story'),
+      ]),
+    ).toEqual([0, false, true]);
+    expect(await page.evaluate(() => window.veskTutorial.saved())).toBe(
+      '{"version":1,"completed_version":0,"tips":["map"],"active_tip":"story"}',
+    );
   });
 });

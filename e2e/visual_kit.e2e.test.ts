@@ -58,7 +58,10 @@ describe('the visual kit controls in Chromium', () => {
       document.documentElement.style.fontSize = '32px';
     });
     await page.setViewportSize({ width: 391, height: 844 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="beside-field"] [data-layout]')?.getAttribute('data-layout') === 'above');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="beside-field"] [data-layout]')?.getAttribute('data-layout') === 'above',
+    );
     await page.context().close();
   });
 
@@ -73,11 +76,15 @@ describe('the visual kit controls in Chromium', () => {
     expect(folded).toBeGreaterThan(40);
     expect(folded).toBeLessThan(48);
     await toggle.tap();
-    await page.waitForFunction(() => document.querySelector('[data-testid="long-text-toggle"]')?.textContent?.includes('Collapse') === true);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="long-text-toggle"]')?.textContent?.includes('Collapse') === true,
+    );
     expect((await text.boundingBox())!.height).toBeGreaterThan(3 * 22 - 1);
     await screenshot(page, 'kit-mint-expanded');
     await page.getByTestId('replace-text').tap();
-    await page.waitForFunction(() => document.querySelector('[data-testid="long-text-toggle"]')?.textContent?.includes('Expand') === true);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="long-text-toggle"]')?.textContent?.includes('Expand') === true,
+    );
     expect((await text.boundingBox())!.height).toBeLessThan(48);
     await page.context().close();
   });
@@ -110,7 +117,9 @@ describe('the visual kit controls in Chromium', () => {
     await page.getByTestId('gold-disabled').tap({ force: true });
     expect(await log(page)).toBe('back,card,gold');
     const shadows = await page.evaluate(() =>
-      ['gold', 'gold-disabled'].map((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).boxShadow),
+      ['gold', 'gold-disabled'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).boxShadow,
+      ),
     );
     expect(shadows[0]).not.toBe('none');
     expect(shadows[1]).toBe('none');

@@ -73,7 +73,11 @@ async function main(): Promise<void> {
           audioSession,
           folderLocks: createWebFolderLocks(),
           nativeHost: new WebNativeHost(),
-          backgroundWork: createInAppBackgroundWork({ clock: systemClock, connectivity: browserConnectivity(), log: (line) => console.debug(line) }),
+          backgroundWork: createInAppBackgroundWork({
+            clock: systemClock,
+            connectivity: browserConnectivity(),
+            log: (line) => console.debug(line),
+          }),
           backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
           tripMemoryWorkers: appTripMemoryWorkers(),
           deviceLanguage: () => navigator.language,

@@ -72,10 +72,20 @@ export const reply = {
   json(status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
     return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(value) };
   },
-  bytes(status: number, body: Uint8Array, contentType: string, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+  bytes(
+    status: number,
+    body: Uint8Array,
+    contentType: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): DoubleResponse {
     return { status, headers: { 'content-type': contentType, ...headers }, body };
   },
-  text(status: number, body: string, contentType = 'text/plain; charset=utf-8', headers: Readonly<Record<string, string>> = {}): DoubleResponse {
+  text(
+    status: number,
+    body: string,
+    contentType = 'text/plain; charset=utf-8',
+    headers: Readonly<Record<string, string>> = {},
+  ): DoubleResponse {
     return { status, headers: { 'content-type': contentType, ...headers }, body };
   },
   empty(status: number, headers: Readonly<Record<string, string>> = {}): DoubleResponse {
@@ -98,7 +108,10 @@ export const faults = {
    * `send` pushes more, the client gives up or the double closes. `stalled`
    * settles once the first bytes are out, `ended` when the exchange closed.
    */
-  stall(first: Uint8Array | string = '', headers: Readonly<Record<string, string>> = { 'content-type': 'application/json' }): {
+  stall(
+    first: Uint8Array | string = '',
+    headers: Readonly<Record<string, string>> = { 'content-type': 'application/json' },
+  ): {
     readonly reply: RawReply;
     readonly stalled: Promise<void>;
     readonly ended: Promise<void>;
@@ -131,7 +144,12 @@ export const faults = {
   /** Declares the body's length and sends one byte more. */
   extraByte(body: Uint8Array | string, contentType = 'application/json'): RawReply {
     const bytes = toBytes(body);
-    return rawHttp(200, { 'content-type': contentType, 'content-length': String(bytes.length) }, concatBytes(bytes, new Uint8Array([0x20])), false);
+    return rawHttp(
+      200,
+      { 'content-type': contentType, 'content-length': String(bytes.length) },
+      concatBytes(bytes, new Uint8Array([0x20])),
+      false,
+    );
   },
   /** A 200 without a declared length whose chunked body runs to `total` bytes of spaces. */
   stream(total: number, contentType = 'application/json'): RawReply {
@@ -140,7 +158,8 @@ export const faults = {
       const chunk = new Uint8Array(1 << 16).fill(0x20);
       for (let sent = 0; sent < total && !response.destroyed; sent += chunk.length) {
         const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
-        if (!response.write(part)) await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+        if (!response.write(part))
+          await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
       }
       response.end();
     });
@@ -164,7 +183,13 @@ function rawHttp(status: number, headers: Readonly<Record<string, string>>, body
     const socket = response.socket;
     if (socket === null) return;
     const origin = request.headers.origin;
-    const lines = [`HTTP/1.1 ${status} Fault`, ...Object.entries({ ...corsHeaders(origin), ...headers }).map(([k, v]) => `${k}: ${v}`), 'connection: close', '', ''];
+    const lines = [
+      `HTTP/1.1 ${status} Fault`,
+      ...Object.entries({ ...corsHeaders(origin), ...headers }).map(([k, v]) => `${k}: ${v}`),
+      'connection: close',
+      '',
+      '',
+    ];
     socket.write(lines.join('\r\n'));
     socket.write(body, () => {
       if (drop) socket.destroy();
@@ -198,7 +223,12 @@ export interface PackageToServe {
   readonly packageId: string;
   /** The manifest's JSON text. */
   readonly document: string;
-  readonly files: readonly { readonly fileId: string; readonly storageKey: string; readonly mimeType: string; readonly bytes: Uint8Array }[];
+  readonly files: readonly {
+    readonly fileId: string;
+    readonly storageKey: string;
+    readonly mimeType: string;
+    readonly bytes: Uint8Array;
+  }[];
 }
 
 export interface BackendDoubleOptions {
@@ -216,8 +246,14 @@ export class BackendDouble {
   readonly auth = new DoubleAuth(this);
   readonly api = {
     /** Adds a backend API endpoint; `path` is below "/api/rt/v1". */
-    route: (method: string, path: string | RegExp, handler: DoubleHandler, options: { readonly public?: boolean } = {}): void => {
-      const match = typeof path === 'string' ? `/api/rt/v1${path}` : new RegExp(`^/api/rt/v1${path.source.replace(/^\^/, '')}`);
+    route: (
+      method: string,
+      path: string | RegExp,
+      handler: DoubleHandler,
+      options: { readonly public?: boolean } = {},
+    ): void => {
+      const match =
+        typeof path === 'string' ? `/api/rt/v1${path}` : new RegExp(`^/api/rt/v1${path.source.replace(/^\^/, '')}`);
       this.route(method, match, (request, context) => {
         if (options.public !== true && context.account === null) return reply.apiError(401, 'unauthorized');
         return handler(request, context);
@@ -231,7 +267,10 @@ export class BackendDouble {
     put: (path: string, bytes: Uint8Array, contentType = 'application/octet-stream'): string => {
       // The same object put again keeps its link.
       const existing = this.objects.get(path);
-      const same = existing !== undefined && existing.contentType === contentType && Buffer.from(existing.bytes).equals(Buffer.from(bytes));
+      const same =
+        existing !== undefined &&
+        existing.contentType === contentType &&
+        Buffer.from(existing.bytes).equals(Buffer.from(bytes));
       const token = same ? existing.token : randomBytes(18).toString('base64url');
       this.objects.set(path, { bytes, contentType, token });
       return `${this.origin}${storagePrefix}${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
@@ -265,7 +304,12 @@ export class BackendDouble {
       this.served.set(manifest.packageId, document);
       this.api.route('GET', `/packages/${manifest.packageId}/manifest`, (request) => {
         if (request.query.known_sha256 !== undefined && request.query.known_sha256 === document.content_sha256) {
-          return reply.json(200, { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: document.content_sha256 });
+          return reply.json(200, {
+            runtime_api: '1',
+            package_manifest: '1',
+            unchanged: true,
+            content_sha256: document.content_sha256,
+          });
         }
         return reply.text(200, manifest.document, 'application/json');
       });
@@ -343,11 +387,15 @@ export class BackendDouble {
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
     this.api.route('POST', '/packages/files/sign', (request) => this.signFiles(request));
-    this.api.route('GET', '/consents', (_request, context) => reply.json(200, { consents: this.consents.rows(context.account!.id) }));
+    this.api.route('GET', '/consents', (_request, context) =>
+      reply.json(200, { consents: this.consents.rows(context.account!.id) }),
+    );
     this.api.route('PUT', '/consents', (request, context) => this.putConsents(request, context.account!));
     this.api.route('POST', '/trails/status', (request) => this.trailStatuses(request));
     this.api.route('POST', '/trails/acknowledge', (request) => this.acknowledgeTrail(request));
-    this.api.route('GET', '/recommendations/config', () => reply.json(200, { configuration: this.recommendations.configuration }));
+    this.api.route('GET', '/recommendations/config', () =>
+      reply.json(200, { configuration: this.recommendations.configuration }),
+    );
     this.api.route('POST', '/support/report', (request) => this.supportReport(request));
     this.api.route('POST', '/story-likes', (request) => this.storyLike(request));
     this.library = new DoubleLibrary(this);
@@ -497,7 +545,12 @@ export class BackendDouble {
    * server would (recorded in `requests`); faults that write to the socket
    * are refused.
    */
-  async exchange(method: string, url: string, headers: Readonly<Record<string, string>>, body: Uint8Array | null): Promise<DoubleResponse> {
+  async exchange(
+    method: string,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array | null,
+  ): Promise<DoubleResponse> {
     const recorded = recordedRequest(method, new URL(url), headers, body ?? new Uint8Array(0));
     this.requests.push(recorded);
     const answer = await this.answerOrFail(recorded);
@@ -607,7 +660,12 @@ export class BackendDouble {
   private acknowledgeTrail(request: RecordedRequest): DoubleReply {
     const body = jsonBody(request);
     const keys = ['client_event_id', 'trip_id', 'trail_id', 'device_id', 'occurred_at', 'type', 'initiator'];
-    if (!isRecord(body) || !hasOnlyKeys(body, keys) || Object.keys(body).length !== keys.length || body.type !== 'trail_unverified_acknowledged') {
+    if (
+      !isRecord(body) ||
+      !hasOnlyKeys(body, keys) ||
+      Object.keys(body).length !== keys.length ||
+      body.type !== 'trail_unverified_acknowledged'
+    ) {
       return reply.apiError(422, 'invalid_acknowledgement');
     }
     const duplicate = this.trails.acknowledgements.some((seen) => seen.client_event_id === body.client_event_id);
@@ -618,14 +676,28 @@ export class BackendDouble {
   private async storyLike(request: RecordedRequest): Promise<DoubleReply> {
     const body = jsonBody(request);
     const likes = this.storyLikes;
-    if (isRecord(body) && body.action === 'submit' && hasOnlyKeys(body, ['action', 'clicks']) && Array.isArray(body.clicks) && body.clicks.length >= 1 && body.clicks.length <= 50) {
+    if (
+      isRecord(body) &&
+      body.action === 'submit' &&
+      hasOnlyKeys(body, ['action', 'clicks']) &&
+      Array.isArray(body.clicks) &&
+      body.clicks.length >= 1 &&
+      body.clicks.length <= 50
+    ) {
       const clicks = body.clicks as { click_id: string; story_id: string }[];
       await likes.onSubmit?.();
       likes.batches.push(clicks.length);
       likes.clicks.push(...clicks);
       return reply.json(200, { accepted: likes.accepted === null ? clicks.length : likes.accepted(clicks.length) });
     }
-    if (isRecord(body) && body.action === 'counts' && hasOnlyKeys(body, ['action', 'story_ids']) && Array.isArray(body.story_ids) && body.story_ids.length >= 1 && body.story_ids.length <= 500) {
+    if (
+      isRecord(body) &&
+      body.action === 'counts' &&
+      hasOnlyKeys(body, ['action', 'story_ids']) &&
+      Array.isArray(body.story_ids) &&
+      body.story_ids.length >= 1 &&
+      body.story_ids.length <= 500
+    ) {
       likes.batches.push(body.story_ids.length);
       const counts: Record<string, number> = {};
       for (const id of body.story_ids as string[]) counts[id] = likes.counts.get(id) ?? 0;
@@ -637,7 +709,12 @@ export class BackendDouble {
   private supportReport(request: RecordedRequest): DoubleReply {
     const body = jsonBody(request);
     const keys = ['report_id', 'description', 'language_code', 'app_version', 'platform'];
-    if (!isRecord(body) || !hasOnlyKeys(body, keys) || Object.keys(body).length !== keys.length || typeof body.report_id !== 'string') {
+    if (
+      !isRecord(body) ||
+      !hasOnlyKeys(body, keys) ||
+      Object.keys(body).length !== keys.length ||
+      typeof body.report_id !== 'string'
+    ) {
       return reply.apiError(422, 'invalid_support_report');
     }
     this.support.reports.push(body);
@@ -667,7 +744,14 @@ export class BackendDouble {
 export interface ServedManifest {
   readonly package: Readonly<Record<string, unknown>> & { readonly package_id: string; readonly language_code: string };
   readonly content_sha256: string;
-  readonly tours: readonly { readonly tour_id: string; readonly manifest: { readonly tour: { readonly title?: string }; readonly revision: number; readonly min_required_revision: number } }[];
+  readonly tours: readonly {
+    readonly tour_id: string;
+    readonly manifest: {
+      readonly tour: { readonly title?: string };
+      readonly revision: number;
+      readonly min_required_revision: number;
+    };
+  }[];
 }
 
 /** One account's side of the library. */
@@ -697,8 +781,12 @@ export class DoubleLibrary {
 
   constructor(private readonly double: BackendDouble) {
     double.api.route('GET', '/me', (_request, { account }) => reply.json(200, this.me(account!.id)));
-    double.api.route('GET', '/packages', (_request, { account }) => reply.json(200, { packages: this.descriptors(account!.id) }));
-    double.api.route('GET', '/tours', (request) => reply.json(200, { tours: this.tours(request.query.language ?? '') }));
+    double.api.route('GET', '/packages', (_request, { account }) =>
+      reply.json(200, { packages: this.descriptors(account!.id) }),
+    );
+    double.api.route('GET', '/tours', (request) =>
+      reply.json(200, { tours: this.tours(request.query.language ?? '') }),
+    );
     double.api.route('POST', '/packages/activate', (request, { account }) => this.activate(account!.id, request));
   }
 
@@ -739,7 +827,9 @@ export class DoubleLibrary {
     };
     if (!account.separateList) answer.packages = this.descriptors(accountId);
     if (account.byDevice !== null) {
-      answer.active_packages_by_device = Object.fromEntries(Object.entries(account.byDevice).map(([key, id]) => [key, id === null ? null : this.descriptor(id)]));
+      answer.active_packages_by_device = Object.fromEntries(
+        Object.entries(account.byDevice).map(([key, id]) => [key, id === null ? null : this.descriptor(id)]),
+      );
     }
     return answer;
   }
@@ -751,7 +841,12 @@ export class DoubleLibrary {
     for (const served of this.double.served.values()) {
       if (served.package.language_code !== language) continue;
       for (const tour of served.tours) {
-        out.set(tour.tour_id, { id: tour.tour_id, title: tour.manifest.tour.title ?? '', revision: tour.manifest.revision, min_required_revision: tour.manifest.min_required_revision });
+        out.set(tour.tour_id, {
+          id: tour.tour_id,
+          title: tour.manifest.tour.title ?? '',
+          revision: tour.manifest.revision,
+          min_required_revision: tour.manifest.min_required_revision,
+        });
       }
     }
     return [...out.values()];
@@ -761,9 +856,12 @@ export class DoubleLibrary {
     const body = request.json() as { manifest_sha256?: unknown; expected_active_package_id?: unknown };
     this.activations.push(body);
     const account = this.account(accountId);
-    const packageId = account.packageIds.find((id) => this.double.served.get(id)?.content_sha256 === body.manifest_sha256);
+    const packageId = account.packageIds.find(
+      (id) => this.double.served.get(id)?.content_sha256 === body.manifest_sha256,
+    );
     if (packageId === undefined) return reply.apiError(404, 'package_not_found');
-    if ((body.expected_active_package_id ?? null) !== account.activePackageId) return reply.apiError(409, 'stale_active_package');
+    if ((body.expected_active_package_id ?? null) !== account.activePackageId)
+      return reply.apiError(409, 'stale_active_package');
     account.activePackageId = packageId;
     return reply.json(200, this.descriptor(packageId));
   }
@@ -804,7 +902,16 @@ export class DoubleAuth {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + this.accessTokenSeconds;
     const grant: TokenGrant = { account, sessionId };
-    const accessToken = this.jwt({ sub: account.id, aud: 'authenticated', role: 'authenticated', email: account.email, session_id: sessionId, iat: now, exp: expiresAt, jti: randomUUID() });
+    const accessToken = this.jwt({
+      sub: account.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: account.email,
+      session_id: sessionId,
+      iat: now,
+      exp: expiresAt,
+      jti: randomUUID(),
+    });
     const refreshToken = randomBytes(12).toString('base64url');
     this.accessTokens.set(accessToken, grant);
     this.refreshTokens.set(refreshToken, grant);
@@ -820,7 +927,8 @@ export class DoubleAuth {
 
   /** Makes every access token issued so far (for one account, or all) invalid; refresh tokens still work. */
   expireAccessTokens(accountId?: string): void {
-    for (const [token, grant] of this.accessTokens) if (accountId === undefined || grant.account.id === accountId) this.accessTokens.delete(token);
+    for (const [token, grant] of this.accessTokens)
+      if (accountId === undefined || grant.account.id === accountId) this.accessTokens.delete(token);
   }
 
   /** The account of an "authorization: Bearer …" header with a valid access token. */
@@ -856,7 +964,8 @@ export class DoubleAuth {
     switch (request.query.grant_type) {
       case 'password': {
         const entry = typeof body.email === 'string' ? this.accounts.get(body.email.toLowerCase()) : undefined;
-        if (entry === undefined || entry.password !== body.password) return this.error(400, 'invalid_credentials', 'Invalid login credentials');
+        if (entry === undefined || entry.password !== body.password)
+          return this.error(400, 'invalid_credentials', 'Invalid login credentials');
         return reply.json(200, this.issueSession(entry.account));
       }
       case 'refresh_token': {
@@ -867,7 +976,8 @@ export class DoubleAuth {
           this.reusedRefreshTokens += 1;
           return this.error(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
         }
-        if (grant === undefined) return this.error(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (grant === undefined)
+          return this.error(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         this.refreshTokens.delete(token);
         this.spentRefreshTokens.add(token);
         return reply.json(200, this.issueSession(grant.account, grant.sessionId));
@@ -891,7 +1001,11 @@ export class DoubleAuth {
   }
 
   private error(status: number, code: string, message: string): DoubleResponse {
-    return reply.json(status, { code: status, error_code: code, msg: message }, { 'x-supabase-api-version': '2024-01-01' });
+    return reply.json(
+      status,
+      { code: status, error_code: code, msg: message },
+      { 'x-supabase-api-version': '2024-01-01' },
+    );
   }
 
   private user(account: DoubleAccount): Record<string, unknown> {
@@ -914,7 +1028,12 @@ export class DoubleAuth {
   }
 }
 
-function recordedRequest(method: string, url: URL, headers: Readonly<Record<string, string>>, body: Uint8Array): RecordedRequest {
+function recordedRequest(
+  method: string,
+  url: URL,
+  headers: Readonly<Record<string, string>>,
+  body: Uint8Array,
+): RecordedRequest {
   return Object.freeze({
     method,
     path: decodeURIComponent(url.pathname),

@@ -27,12 +27,20 @@ export function chromiumPath(): string {
  * `backgroundThrottling` keeps the browser's own slowing of hidden pages
  * (timers, rendering), which the automation turns off by default.
  */
-export function launchChromium(options: { readonly trustSpki?: string; readonly backgroundThrottling?: boolean } = {}): Promise<Browser> {
+export function launchChromium(
+  options: { readonly trustSpki?: string; readonly backgroundThrottling?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     ...(options.backgroundThrottling === true
-      ? { ignoreDefaultArgs: ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'] }
+      ? {
+          ignoreDefaultArgs: [
+            '--disable-background-timer-throttling',
+            '--disable-backgrounding-occluded-windows',
+            '--disable-renderer-backgrounding',
+          ],
+        }
       : {}),
     args: [
       ...(options.trustSpki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${options.trustSpki}`]),

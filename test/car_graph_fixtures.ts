@@ -8,7 +8,11 @@ import { fromPlainJson } from '../src/domain/base/strict_json';
 export const stillStopwatch: Stopwatch = { monotonicMicros: () => 0 };
 
 /** The graph of a plain car-graph document. */
-export function carGraph(document: unknown, destination = 'madeira', stopwatch: Stopwatch = stillStopwatch): PortableCarGraph {
+export function carGraph(
+  document: unknown,
+  destination = 'madeira',
+  stopwatch: Stopwatch = stillStopwatch,
+): PortableCarGraph {
   return readCarGraph(fromPlainJson(document, 'Invalid fixture'), destination, stopwatch);
 }
 

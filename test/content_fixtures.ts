@@ -94,32 +94,75 @@ export function reference(file: Draft, extra: Draft = {}): Draft {
 }
 
 export function storyAudioFile(storyId: string): Draft {
-  return fileRow(`audio ${storyId}`, `destinations/${destination}/stories/${storyId}/${language}/audio.mp3`, 'audio/mpeg', 'story_audio', 960_000);
+  return fileRow(
+    `audio ${storyId}`,
+    `destinations/${destination}/stories/${storyId}/${language}/audio.mp3`,
+    'audio/mpeg',
+    'story_audio',
+    960_000,
+  );
 }
 
 function narrationFile(storyId: string): Draft {
-  return fileRow(`text ${storyId}`, `destinations/${destination}/stories/${storyId}/${language}/story.txt`, 'text/plain', 'narration', 2_400);
+  return fileRow(
+    `text ${storyId}`,
+    `destinations/${destination}/stories/${storyId}/${language}/story.txt`,
+    'text/plain',
+    'narration',
+    2_400,
+  );
 }
 
 function placeTeaserFile(placeId: string): Draft {
   const hash = checksum(`teaser ${placeId}`);
-  return fileRow(`teaser ${placeId}`, `module-audio/teaser/${placeId}/${language}/${hash}.mp3`, 'audio/mpeg', 'teaser_audio', 120_000);
+  return fileRow(
+    `teaser ${placeId}`,
+    `module-audio/teaser/${placeId}/${language}/${hash}.mp3`,
+    'audio/mpeg',
+    'teaser_audio',
+    120_000,
+  );
 }
 
 function trailGpxFile(trailId: string): Draft {
-  return fileRow(`gpx ${trailId}`, `destinations/${destination}/trails/${trailId}/track.gpx`, 'application/gpx+xml', 'trail_gpx', 48_000);
+  return fileRow(
+    `gpx ${trailId}`,
+    `destinations/${destination}/trails/${trailId}/track.gpx`,
+    'application/gpx+xml',
+    'trail_gpx',
+    48_000,
+  );
 }
 
 function trailTeaserFile(trailId: string): Draft {
   const hash = checksum(`trail teaser ${trailId}`);
-  return fileRow(`trail teaser ${trailId}`, `module-audio/trails/${trailId}/${language}/teaser/${hash}.mp3`, 'audio/mpeg', 'trail_teaser_audio', 150_000);
+  return fileRow(
+    `trail teaser ${trailId}`,
+    `module-audio/trails/${trailId}/${language}/teaser/${hash}.mp3`,
+    'audio/mpeg',
+    'trail_teaser_audio',
+    150_000,
+  );
 }
 
 export function timingBasis(extra: Draft = {}): Draft {
-  return { audio_seconds: 60, buffer_seconds: 10, minimum_queue_gap_seconds: 5, required_lead_seconds: 75, duration_basis: 'audio', ...extra };
+  return {
+    audio_seconds: 60,
+    buffer_seconds: 10,
+    minimum_queue_gap_seconds: 5,
+    required_lead_seconds: 75,
+    duration_basis: 'audio',
+    ...extra,
+  };
 }
 
-export function story(id: string, moduleNumber: number, type: 'general' | 'location_based', placeIds: readonly string[], audio?: Draft): Draft {
+export function story(
+  id: string,
+  moduleNumber: number,
+  type: 'general' | 'location_based',
+  placeIds: readonly string[],
+  audio?: Draft,
+): Draft {
   return {
     id,
     destination_code: destination,
@@ -189,7 +232,12 @@ export function trail(id: string): Draft {
       { kind: 'start', label: 'Pico do Arieiro', latitude: '32.7356', longitude: '-16.9286' },
       { kind: 'end', label: 'Pico Ruivo', latitude: '32.7589', longitude: '-16.9421' },
     ],
-    reservation: { required: true, requires_entry_time: true, official_url: 'https://simplifica.madeira.gov.pt/pr1', availability_checked: false },
+    reservation: {
+      required: true,
+      requires_entry_time: true,
+      official_url: 'https://simplifica.madeira.gov.pt/pr1',
+      availability_checked: false,
+    },
     sources: [{ kind: 'official', url: 'https://visitmadeira.com/pr1', checked_on: '2025-05-01' }],
     catalog_key: 'pr1',
     return_method: 'Powrót tą samą drogą',
@@ -296,7 +344,12 @@ export function itineraryTemplate(stops: readonly string[] = [ids.summit]): Draf
     buffer_minutes: 30,
     return_drive_minutes: 45,
     estimated_total_minutes: 75 + 40 * stops.length,
-    stops: stops.map((placeId, k) => ({ position: k + 1, place_id: placeId, estimated_drive_minutes: 25, planned_visit_minutes: 15 })),
+    stops: stops.map((placeId, k) => ({
+      position: k + 1,
+      place_id: placeId,
+      estimated_drive_minutes: 25,
+      planned_visit_minutes: 15,
+    })),
   };
 }
 
@@ -425,8 +478,16 @@ export function islandCatalogDraft(size: IslandSize): Draft {
     const audio = storyAudioFile(id);
     doc.files.push(audio);
     const general = k % 10 === 0;
-    const row = story(id, k + 1, general ? 'general' : 'location_based', general ? [] : [placeIds[k % placeIds.length] as string], audio);
-    row.story_text = 'Dawno temu, kiedy na wyspę przypłynęli pierwsi osadnicy, las sięgał aż do brzegu morza. '.repeat(6);
+    const row = story(
+      id,
+      k + 1,
+      general ? 'general' : 'location_based',
+      general ? [] : [placeIds[k % placeIds.length] as string],
+      audio,
+    );
+    row.story_text = 'Dawno temu, kiedy na wyspę przypłynęli pierwsi osadnicy, las sięgał aż do brzegu morza. '.repeat(
+      6,
+    );
     doc.stories.push(row);
     if (general && doc.introduction_story_ids.length < 5) doc.introduction_story_ids.push(id);
   }

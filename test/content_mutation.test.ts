@@ -101,7 +101,8 @@ function mutate(root: Draft, next: () => number): void {
       break;
     case 3:
       if (Array.isArray(value)) value.push(structuredClone(value[0] ?? pick(next, replacements)));
-      else if (value !== null && typeof value === 'object') setKey(value, pick(next, ['__proto__', 'capacity', 'extra', 'id']), pick(next, replacements));
+      else if (value !== null && typeof value === 'object')
+        setKey(value, pick(next, ['__proto__', 'capacity', 'extra', 'id']), pick(next, replacements));
       else setKey(parent, key, [value]);
       break;
     case 4:
@@ -135,7 +136,11 @@ const kinds: readonly [string, () => Draft, (text: string) => unknown][] = [
     },
     (t) => RuntimeBundle.fromJson(parseJson(t), 'pl-PL', ids.tourEast),
   ],
-  ['package-set manifest', packageManifestDraft, (t) => RuntimePackageManifest.fromJson(parseJson(t), 'pl-PL', ids.package)],
+  [
+    'package-set manifest',
+    packageManifestDraft,
+    (t) => RuntimePackageManifest.fromJson(parseJson(t), 'pl-PL', ids.package),
+  ],
   ['descriptor', descriptorDraft, (t) => ActivePackage.fromJson(parseJson(t))],
   ['plan item', () => ({ type: 'trail', id: ids.trail }), (t) => PlanItemRef.fromJson(parseJson(t))],
 ];

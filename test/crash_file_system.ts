@@ -6,7 +6,13 @@
 // wraps any FileSystem and imports nothing of Node, so the same harness runs
 // in Chromium over the browser's file system.
 
-import { FileSystemFailure, type DirectoryEntry, type FileStat, type FileSystem, type FileWriter } from '../src/platform/file_system';
+import {
+  FileSystemFailure,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from '../src/platform/file_system';
 
 export type CrashMode = 'fail' | 'kill' | 'tornFail' | 'tornKill';
 
@@ -19,7 +25,22 @@ export interface CrashPlan {
 export interface FileOperation {
   /** Its number, counting from 1. */
   readonly index: number;
-  readonly name: 'stat' | 'readBytes' | 'readRange' | 'readChunks' | 'replaceFile' | 'append' | 'openWriter' | 'write' | 'close' | 'abort' | 'copyFile' | 'rename' | 'list' | 'delete' | 'createDirectory';
+  readonly name:
+    | 'stat'
+    | 'readBytes'
+    | 'readRange'
+    | 'readChunks'
+    | 'replaceFile'
+    | 'append'
+    | 'openWriter'
+    | 'write'
+    | 'close'
+    | 'abort'
+    | 'copyFile'
+    | 'rename'
+    | 'list'
+    | 'delete'
+    | 'createDirectory';
   readonly path: string;
   /** The target of a rename. */
   readonly to?: string;
@@ -81,7 +102,12 @@ export class CrashFileSystem implements FileSystem {
    * Runs one operation: refused once killed; struck when it is the plan's
    * (a torn write stores its first bytes through `tear` first).
    */
-  private async run<T>(name: FileOperation['name'], path: string, work: () => Promise<T>, options: { to?: string; tear?: () => Promise<void> } = {}): Promise<T> {
+  private async run<T>(
+    name: FileOperation['name'],
+    path: string,
+    work: () => Promise<T>,
+    options: { to?: string; tear?: () => Promise<void> } = {},
+  ): Promise<T> {
     const operation: FileOperation = {
       index: this.operations.length + 1,
       name,
@@ -147,7 +173,10 @@ export class CrashFileSystem implements FileSystem {
   async openWriter(path: string): Promise<FileWriter> {
     const writer = await this.run('openWriter', path, () => this.inner.openWriter(path));
     return {
-      write: (chunk) => this.run('write', path, () => writer.write(chunk), { tear: () => writer.write(chunk.subarray(0, tornLength(chunk.length))) }),
+      write: (chunk) =>
+        this.run('write', path, () => writer.write(chunk), {
+          tear: () => writer.write(chunk.subarray(0, tornLength(chunk.length))),
+        }),
       close: () => this.run('close', path, () => writer.close()),
       abort: () => this.run('abort', path, () => writer.abort()),
     };
@@ -198,7 +227,8 @@ export function crashPlans(operations: readonly FileOperation[]): CrashPlan[] {
   const plans: CrashPlan[] = [];
   for (const operation of operations) {
     plans.push({ at: operation.index, mode: 'fail' }, { at: operation.index, mode: 'kill' });
-    if (operation.write) plans.push({ at: operation.index, mode: 'tornFail' }, { at: operation.index, mode: 'tornKill' });
+    if (operation.write)
+      plans.push({ at: operation.index, mode: 'tornFail' }, { at: operation.index, mode: 'tornKill' });
   }
   return plans;
 }

@@ -1,5 +1,9 @@
 import { settingsFromEnvironment, type AppSettings } from '../src/domain/base/app_settings';
-import { defaultCustomerServiceFactories, type CustomerServiceFactories, type CustomerServicesEnvironment } from '../src/application/account/customer_services';
+import {
+  defaultCustomerServiceFactories,
+  type CustomerServiceFactories,
+  type CustomerServicesEnvironment,
+} from '../src/application/account/customer_services';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
@@ -73,7 +77,10 @@ export function instrumentedFactories(overrides: Partial<CustomerServiceFactorie
   const held = new Map<GraphLoad, Deferred>();
   const loads = new Map<string, string>(graphLoads.map(([member, operation]) => [member, operation]));
   const factories: Record<string, (...args: unknown[]) => unknown> = {};
-  const base = { ...defaultCustomerServiceFactories, ...overrides } as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const base = { ...defaultCustomerServiceFactories, ...overrides } as unknown as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
   for (const [name, make] of Object.entries(base)) {
     factories[name] = (...args: unknown[]) => {
       log.push(`make:${name}`);

@@ -9,7 +9,12 @@ export function inProcessHttpClient(double: BackendDouble): HttpClient & { close
     async send(request: Parameters<HttpClient['send']>[0]): Promise<HttpResponse> {
       if (client.closed) throw new HttpFailure('aborted');
       const answer = await double.exchange(request.method, request.url, request.headers, request.body);
-      const bytes = answer.body === undefined ? new Uint8Array(0) : typeof answer.body === 'string' ? encodeUtf8(answer.body) : answer.body;
+      const bytes =
+        answer.body === undefined
+          ? new Uint8Array(0)
+          : typeof answer.body === 'string'
+            ? encodeUtf8(answer.body)
+            : answer.body;
       const headers = new Map(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
       let read = false;
       return {

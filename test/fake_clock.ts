@@ -24,7 +24,10 @@ export class FakeClock implements Clock {
   private timers: Scheduled[] = [];
   private nextId = 1;
 
-  constructor(startWallMicros: Micros = Date.UTC(2026, 6, 1, 10, 0, 0) * 1000, startMonotonicMicros: Micros = 1_000_000_000) {
+  constructor(
+    startWallMicros: Micros = Date.UTC(2026, 6, 1, 10, 0, 0) * 1000,
+    startMonotonicMicros: Micros = 1_000_000_000,
+  ) {
     this.wall = startWallMicros;
     this.mono = startMonotonicMicros;
   }

@@ -75,7 +75,25 @@ export class FakeOfflineAudio extends ChangeNotifier {
   }
 
   /** Sets fields and notifies, as the controller does after a change. */
-  change(fields: Partial<Pick<FakeOfflineAudio, 'packageId' | 'languageCode' | 'tours' | 'busy' | 'loaded' | 'downloading' | 'downloadCompleted' | 'progress' | 'downloadedBytes' | 'selectedTourIds' | 'hasChoice' | 'paused'>>): void {
+  change(
+    fields: Partial<
+      Pick<
+        FakeOfflineAudio,
+        | 'packageId'
+        | 'languageCode'
+        | 'tours'
+        | 'busy'
+        | 'loaded'
+        | 'downloading'
+        | 'downloadCompleted'
+        | 'progress'
+        | 'downloadedBytes'
+        | 'selectedTourIds'
+        | 'hasChoice'
+        | 'paused'
+      >
+    >,
+  ): void {
     Object.assign(this, fields);
     this.notifyListeners();
   }
@@ -86,6 +104,11 @@ export class FakeOfflineAudio extends ChangeNotifier {
 }
 
 /** A tour row of the controller. */
-export function audioTour(id: string, downloadedBytes: number, totalBytes: number, title = `Tour ${id}`): OfflineAudioTour {
+export function audioTour(
+  id: string,
+  downloadedBytes: number,
+  totalBytes: number,
+  title = `Tour ${id}`,
+): OfflineAudioTour {
   return { id, title, downloadedBytes, totalBytes } as OfflineAudioTour;
 }

@@ -43,7 +43,10 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await fs.replaceFile(joinPath(dir, 'f.txt'), text('hello'));
       const stat = await fs.stat(joinPath(dir, 'f.txt'));
       check(stat?.kind === 'file' && stat.size === 5, 'file stat');
-      check(stat !== null && Number.isFinite(stat.modifiedMs) && stat.modifiedMs > Date.UTC(2024, 0, 1), 'file modification time');
+      check(
+        stat !== null && Number.isFinite(stat.modifiedMs) && stat.modifiedMs > Date.UTC(2024, 0, 1),
+        'file modification time',
+      );
       check((await fs.stat(joinPath(dir, 'missing'))) === null, 'missing is null');
       check((await fs.stat(joinPath(dir, 'f.txt', 'below'))) === null, 'below a file is null');
       await rejects(fs.readBytes(joinPath(dir, 'missing')), isFileNotFound, 'read missing');
@@ -73,7 +76,11 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await fs.append(file, new Uint8Array(0));
       check((await read(fs, file)) === 'one\ntwo\n', 'appended content');
       check((await fs.stat(file))?.size === 8, 'appended size');
-      await rejects(fs.append(joinPath(dir, 'missing', 'x'), text('x')), (e) => e instanceof Error, 'append without its folder');
+      await rejects(
+        fs.append(joinPath(dir, 'missing', 'x'), text('x')),
+        (e) => e instanceof Error,
+        'append without its folder',
+      );
     },
   },
   {
@@ -151,9 +158,21 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await fs.copyFile(source, joinPath(dir, 'second.mp3'));
       check((await fs.stat(joinPath(dir, 'second.mp3')))?.size === bytes.length, 'copy to a new name');
 
-      await rejects(fs.copyFile(joinPath(fs.supportRoot, 'c11', 'missing.mp3'), joinPath(dir, 'x.mp3')), isFileNotFound, 'missing source');
-      await rejects(fs.copyFile(joinPath(fs.supportRoot, 'c11'), joinPath(dir, 'y.mp3')), (e) => e instanceof Error, 'folder as source');
-      await rejects(fs.copyFile(source, joinPath(dir, 'absent', 'z.mp3')), (e) => e instanceof Error, 'missing target folder');
+      await rejects(
+        fs.copyFile(joinPath(fs.supportRoot, 'c11', 'missing.mp3'), joinPath(dir, 'x.mp3')),
+        isFileNotFound,
+        'missing source',
+      );
+      await rejects(
+        fs.copyFile(joinPath(fs.supportRoot, 'c11'), joinPath(dir, 'y.mp3')),
+        (e) => e instanceof Error,
+        'folder as source',
+      );
+      await rejects(
+        fs.copyFile(source, joinPath(dir, 'absent', 'z.mp3')),
+        (e) => e instanceof Error,
+        'missing target folder',
+      );
       const names = (await fs.list(dir)).map((e) => e.name).sort();
       check(names.join(',') === 'audio.mp3,second.mp3', `no leftovers: ${names.join(',')}`);
     },
@@ -167,7 +186,10 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await fs.replaceFile(joinPath(dir, 'sub', 'b'), text('b'));
       const entries = [...(await fs.list(dir))].sort((x, y) => x.name.localeCompare(y.name));
       check(
-        entries.length === 2 && entries[0]?.name === 'a.json' && entries[0].kind === 'file' && entries[1]?.kind === 'directory',
+        entries.length === 2 &&
+          entries[0]?.name === 'a.json' &&
+          entries[0].kind === 'file' &&
+          entries[1]?.kind === 'directory',
         'listing with kinds',
       );
       await fs.delete(joinPath(dir, 'sub'));
@@ -180,7 +202,11 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
   {
     name: 'refuses paths that leave the roots',
     async run(fs) {
-      for (const path of [joinPath(fs.supportRoot, '..', 'x'), '/elsewhere/x', joinPath(fs.supportRoot, 'a', '', 'b')]) {
+      for (const path of [
+        joinPath(fs.supportRoot, '..', 'x'),
+        '/elsewhere/x',
+        joinPath(fs.supportRoot, 'a', '', 'b'),
+      ]) {
         await rejects(fs.stat(path), (e) => e instanceof Error, `path ${path}`);
       }
     },
@@ -213,7 +239,11 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       check(String((await state.read())?.v) === 'third', 'third on disk');
 
       fs.failNext = 1;
-      await rejects(state.save({ v: 'fourth' }), (e) => e instanceof Error && e.message === 'rename refused', 'failing save');
+      await rejects(
+        state.save({ v: 'fourth' }),
+        (e) => e instanceof Error && e.message === 'rename refused',
+        'failing save',
+      );
       check(String((await state.read())?.v) === 'third', 'old file kept');
       const names = (await fs.list(dir)).map((e) => e.name);
       check(names.length === 1, `no temporary folder left: ${names.join(',')}`);
@@ -237,11 +267,19 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       check(String((await state.read())?.a) === '123456789012', 'file unchanged');
 
       await fs.replaceFile(file, text('[1,2]'));
-      await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Saved state requires repair', 'list');
+      await rejects(
+        state.read(),
+        (e) => e instanceof FormatError && e.message === 'Saved state requires repair',
+        'list',
+      );
       await fs.replaceFile(file, text(''));
       await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Invalid JSON', 'empty file');
       await fs.replaceFile(file, text(`{"a":"${'x'.repeat(30)}"}`));
-      await rejects(state.read(), (e) => e instanceof FormatError && e.message === 'Saved state oversized', 'oversized');
+      await rejects(
+        state.read(),
+        (e) => e instanceof FormatError && e.message === 'Saved state oversized',
+        'oversized',
+      );
     },
   },
 ];

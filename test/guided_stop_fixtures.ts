@@ -9,7 +9,10 @@ import { type Draft, toJson } from './content_fixtures';
 import { at } from './location_fixtures';
 
 export const texts = (c: Coordinates): Draft => ({ latitude: c.latitude.text, longitude: c.longitude.text });
-export const pointTexts = (prefix: string, c: Coordinates): Draft => ({ [`${prefix}latitude`]: c.latitude.text, [`${prefix}longitude`]: c.longitude.text });
+export const pointTexts = (prefix: string, c: Coordinates): Draft => ({
+  [`${prefix}latitude`]: c.latitude.text,
+  [`${prefix}longitude`]: c.longitude.text,
+});
 
 export interface StopSpec {
   readonly parking?: Draft | null;
@@ -20,12 +23,26 @@ export interface StopSpec {
 
 /** The stop, with its rows changed or left out (null). */
 export function stop(spec: StopSpec = {}): GuidedStopAccess {
-  const parking = spec.parking === null ? undefined : { id: 'park', parking_type: 'car_park', arrival_radius_m: '20', ...texts(at(0, 0)), ...spec.parking };
+  const parking =
+    spec.parking === null
+      ? undefined
+      : { id: 'park', parking_type: 'car_park', arrival_radius_m: '20', ...texts(at(0, 0)), ...spec.parking };
   const route =
     spec.route === null
       ? undefined
-      : { id: 'route', parking_id: 'park', travel_mode: 'walking', route_type: 'one_way', distance_m: '200', estimated_duration_minutes: '7.5', ...pointTexts('start_', at(0, 5)), ...pointTexts('end_', at(0, 200)), ...spec.route };
-  const rows = (row: Draft | undefined): ReadonlyMap<string, JsonObject> => new Map(row === undefined ? [] : [[row.id as string, toJson(row)]]);
+      : {
+          id: 'route',
+          parking_id: 'park',
+          travel_mode: 'walking',
+          route_type: 'one_way',
+          distance_m: '200',
+          estimated_duration_minutes: '7.5',
+          ...pointTexts('start_', at(0, 5)),
+          ...pointTexts('end_', at(0, 200)),
+          ...spec.route,
+        };
+  const rows = (row: Draft | undefined): ReadonlyMap<string, JsonObject> =>
+    new Map(row === undefined ? [] : [[row.id as string, toJson(row)]]);
   const catalog: GuidedStopCatalog = {
     destinationCode: spec.destination ?? 'tenerife',
     places: rows({ id: 'place', short_description: '  Widok na całą dolinę.  ', ...spec.place }),
@@ -45,4 +62,3 @@ export function stop(spec: StopSpec = {}): GuidedStopAccess {
   });
   return new GuidedStopAccess(catalog, target);
 }
-

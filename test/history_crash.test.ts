@@ -20,7 +20,16 @@ import { historyPipeline, pipelineAccountId } from './history_pipeline_fixture';
 import { tempFileSystem } from './temp_file_system';
 
 const second = (s: number): number => parseIsoDateTime('2026-07-01T10:00:00Z').micros + s * 1_000_000;
-const at = { start1: second(0), skipped: second(10), sample: second(20), passby: second(30), finish: second(40), start2: second(50), replace: second(60), later: second(70) };
+const at = {
+  start1: second(0),
+  skipped: second(10),
+  sample: second(20),
+  passby: second(30),
+  finish: second(40),
+  start2: second(50),
+  replace: second(60),
+  later: second(70),
+};
 const iso = (micros: number): string => new Date(micros / 1000).toISOString();
 const key = (type: string, time: number): string => `${type}@${iso(time)}`;
 /** The events each step records when it completes (the GPS sample is never permitted). */
@@ -75,7 +84,11 @@ async function scenario(fs: CrashFileSystem, double: BackendDouble): Promise<Run
   const recorded = new Set<string>();
   const failures: { what: string; error: unknown; struckHere: boolean }[] = [];
   const trips = new Set<string | null | undefined>();
-  const attempt = async <T>(what: string, run: () => Promise<T>, reported: (result: T) => boolean = () => true): Promise<T | undefined> => {
+  const attempt = async <T>(
+    what: string,
+    run: () => Promise<T>,
+    reported: (result: T) => boolean = () => true,
+  ): Promise<T | undefined> => {
     if (fs.killed) return undefined;
     trips.add(first.tripId);
     const before = fs.operations.length;
@@ -87,7 +100,11 @@ async function scenario(fs: CrashFileSystem, double: BackendDouble): Promise<Run
       return result;
     } catch (error) {
       const struck = fs.struck;
-      failures.push({ what, error, struckHere: struck !== undefined && struck.index > before && struck.index <= fs.operations.length });
+      failures.push({
+        what,
+        error,
+        struckHere: struck !== undefined && struck.index > before && struck.index <= fs.operations.length,
+      });
       return undefined;
     }
   };
@@ -97,17 +114,39 @@ async function scenario(fs: CrashFileSystem, double: BackendDouble): Promise<Run
   const first = p.journal();
   await attempt('start1', () => first.start(at.start1, none, 120, 'pl-PL', tour, [tour]));
   const isTrue = (result: boolean): boolean => result;
-  await attempt('skipped', () => first.record('skipped', at.skipped, { place_id: historyIds.place }, null, 'user'), isTrue);
-  await attempt('sample', () => first.record('location_sample', at.sample, {}, null, 'automatic', { position }), isTrue);
+  await attempt(
+    'skipped',
+    () => first.record('skipped', at.skipped, { place_id: historyIds.place }, null, 'user'),
+    isTrue,
+  );
+  await attempt(
+    'sample',
+    () => first.record('location_sample', at.sample, {}, null, 'automatic', { position }),
+    isTrue,
+  );
   await attempt('passby', () => first.record('passby', at.passby, { place_id: historyIds.place }), isTrue);
   await attempt('background pass 1', () => background.sync.uploadAll());
   const open = first.tripId !== null && !first.ended;
-  await attempt('finish', () => first.finish(at.finish), () => open);
+  await attempt(
+    'finish',
+    () => first.finish(at.finish),
+    () => open,
+  );
   await attempt('background pass 2', () => background.sync.uploadAll());
   await attempt('start2', () => first.start(at.start2, none, 120, 'pl-PL', tour, [tour]));
   await attempt('background pass 3', () => background.sync.uploadAll());
   const c = await attempt('replace', () =>
-    first.replace(at.replace, none, 90, 'pt-PT', null, journeyState, new PrivateState(fs, joinPath(root, 'trip-pt-PT.json')), tour, [tour]),
+    first.replace(
+      at.replace,
+      none,
+      90,
+      'pt-PT',
+      null,
+      journeyState,
+      new PrivateState(fs, joinPath(root, 'trip-pt-PT.json')),
+      tour,
+      [tour],
+    ),
   );
   const later = p.journal();
   await attempt('later', () => later.record('skipped', at.later, { place_id: historyIds.place }, null, 'user'), isTrue);
@@ -122,8 +161,10 @@ interface Found {
   readonly event: Record<string, unknown>;
 }
 
-const decode = (bytes: Uint8Array): Record<string, unknown> => JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
-const logical = (event: Record<string, unknown>): string => key(event.type as string, parseIsoDateTime(event.occurred_at as string).micros);
+const decode = (bytes: Uint8Array): Record<string, unknown> =>
+  JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+const logical = (event: Record<string, unknown>): string =>
+  key(event.type as string, parseIsoDateTime(event.occurred_at as string).micros);
 
 /** Runs the scenario under one plan (none for the clean run), recovers, and checks everything that must hold. */
 async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
@@ -133,7 +174,10 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
     scriptDouble(double);
     const fs = new CrashFileSystem(disk, plan);
     const report = await scenario(fs, double);
-    const label = plan === null ? 'clean run' : `${plan.mode} at ${plan.at} (${fs.struck?.name} ${fs.struck?.path.slice(disk.supportRoot.length)})`;
+    const label =
+      plan === null
+        ? 'clean run'
+        : `${plan.mode} at ${plan.at} (${fs.struck?.name} ${fs.struck?.path.slice(disk.supportRoot.length)})`;
     const failed = (what: string): string => `${label}: ${what}`;
     const root = VeskConfiguration.accountRoot(disk.supportRoot, pipelineAccountId);
     const pendingFolder = joinPath(root, 'pending');
@@ -149,14 +193,23 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
 
     // No temporary folder after a plain failure, unless its own deletion failed.
     const temporary: string[] = [];
-    for (const folder of [root, pendingFolder, joinPath(pendingFolder, 'diagnostics'), joinPath(root, 'trip-journal')]) {
+    for (const folder of [
+      root,
+      pendingFolder,
+      joinPath(pendingFolder, 'diagnostics'),
+      joinPath(root, 'trip-journal'),
+    ]) {
       for (const entry of await disk.list(folder).catch(() => [])) {
-        if (entry.kind === 'directory' && /^\.(state|event|rejection|write)-/.test(entry.name)) temporary.push(joinPath(folder, entry.name));
+        if (entry.kind === 'directory' && /^\.(state|event|rejection|write)-/.test(entry.name))
+          temporary.push(joinPath(folder, entry.name));
       }
     }
     if (plan === null || plan.mode === 'fail') {
       const allowed = plan !== null && fs.struck?.name === 'delete' ? [fs.struck.path] : [];
-      expect(temporary.filter((path) => !allowed.includes(path)), failed('temporary folders')).toEqual([]);
+      expect(
+        temporary.filter((path) => !allowed.includes(path)),
+        failed('temporary folders'),
+      ).toEqual([]);
     }
 
     // Fresh objects over the same folder: no stored file is partial, the journal initialises, and passes converge.
@@ -215,7 +268,9 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
         expect(copy, failed(`${name} of ${step}`)).toBeDefined();
         const held = double.history.held.get(copy!.id);
         if (held !== undefined) {
-          expect(held, failed(`content of ${name}`)).toEqual(decode(new TextEncoder().encode(versions.get(copy!.id)![0]!)).event);
+          expect(held, failed(`content of ${name}`)).toEqual(
+            decode(new TextEncoder().encode(versions.get(copy!.id)![0]!)).event,
+          );
         } else {
           const bytes = stillStored.get(copy!.id);
           expect(bytes !== undefined && markers.has(copy!.id), failed(`${name} kept with its marker`)).toBe(true);
@@ -233,15 +288,24 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
       expect(double.history.held.get(id), failed(`deleted ${id}`)).toEqual(decode(bytes).event);
       deletions.set(id, (deletions.get(id) ?? 0) + 1);
     }
-    for (const [id, count] of deletions) expect(count, failed(`deletions of ${id}`)).toBeLessThanOrEqual(versions.get(id)?.length ?? 0);
+    for (const [id, count] of deletions)
+      expect(count, failed(`deletions of ${id}`)).toBeLessThanOrEqual(versions.get(id)?.length ?? 0);
 
     // 5. Within a trip, numbers are distinct and rise in the order of recording; gaps only from failed steps.
     const byTrip = new Map<string, Record<string, unknown>[]>();
-    for (const [, [copy]] of found) byTrip.set(copy!.event.trip_id as string, [...(byTrip.get(copy!.event.trip_id as string) ?? []), copy!.event]);
+    for (const [, [copy]] of found)
+      byTrip.set(copy!.event.trip_id as string, [...(byTrip.get(copy!.event.trip_id as string) ?? []), copy!.event]);
     let gaps = 0;
     for (const [, events] of byTrip) {
-      const ordered = events.sort((x, y) => parseIsoDateTime(x.occurred_at as string).micros - parseIsoDateTime(y.occurred_at as string).micros).map((event) => event.sequence as number);
-      expect([...ordered].sort((x, y) => x - y), failed('order of numbers')).toEqual(ordered);
+      const ordered = events
+        .sort(
+          (x, y) => parseIsoDateTime(x.occurred_at as string).micros - parseIsoDateTime(y.occurred_at as string).micros,
+        )
+        .map((event) => event.sequence as number);
+      expect(
+        [...ordered].sort((x, y) => x - y),
+        failed('order of numbers'),
+      ).toEqual(ordered);
       expect(new Set(ordered).size, failed('distinct numbers')).toBe(ordered.length);
       gaps += Math.max(...ordered) + 1 - ordered.length;
     }
@@ -249,7 +313,9 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
     const killed = plan !== null && (plan.mode === 'kill' || plan.mode === 'tornKill');
     const struckPath = fs.struck?.path ?? '';
     const outboxFault = struckPath === pendingFolder || struckPath.startsWith(`${pendingFolder}/`);
-    const spending = report.failures.filter(({ what, struckHere }) => struckHere && !/pass \d$/.test(what) && (killed || outboxFault)).length;
+    const spending = report.failures.filter(
+      ({ what, struckHere }) => struckHere && !/pass \d$/.test(what) && (killed || outboxFault),
+    ).length;
     expect(gaps, failed('gaps')).toBeLessThanOrEqual(spending);
     return fs;
   } finally {
@@ -263,7 +329,8 @@ describe('the history pipeline under file-system faults', () => {
     const plans = crashPlans(clean.operations);
     // Runs share nothing but the machine: several at a time keep the disk busy.
     const width = 8;
-    for (let k = 0; k < plans.length; k += width) await Promise.all(plans.slice(k, k + width).map((plan) => crashRun(plan)));
+    for (let k = 0; k < plans.length; k += width)
+      await Promise.all(plans.slice(k, k + width).map((plan) => crashRun(plan)));
     expect(plans.length).toBeGreaterThan(clean.operations.length * 2);
   });
 });
@@ -282,7 +349,9 @@ it('counts, fails, kills and tears operations as planned', async () => {
       const fs = new CrashFileSystem(disk, plan);
       await expect(run(fs)).rejects.toThrow(plan.mode === 'tornKill' ? 'process killed' : 'injected I/O error');
       const path = fs.operations[0]!.path;
-      expect((await disk.stat(path)) === null ? null : new TextDecoder().decode(await disk.readBytes(path))).toBe(stored);
+      expect((await disk.stat(path)) === null ? null : new TextDecoder().decode(await disk.readBytes(path))).toBe(
+        stored,
+      );
       expect(fs.killed).toBe(plan.mode === 'tornKill');
     }
     const killed = new CrashFileSystem(disk, { at: 2, mode: 'kill' });
@@ -291,7 +360,14 @@ it('counts, fails, kills and tears operations as planned', async () => {
     await expect(killed.stat(file('d'))).rejects.toThrow('process killed');
     expect(killed.operations.map((operation) => operation.outcome)).toEqual(['done', 'struck', 'refused']);
     expect(await disk.stat(file('e'))).toBeNull();
-    expect(crashPlans(killed.operations).map((plan) => plan.mode)).toEqual(['fail', 'kill', 'fail', 'kill', 'fail', 'kill']);
+    expect(crashPlans(killed.operations).map((plan) => plan.mode)).toEqual([
+      'fail',
+      'kill',
+      'fail',
+      'kill',
+      'fail',
+      'kill',
+    ]);
   } finally {
     await dispose();
   }

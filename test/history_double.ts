@@ -36,7 +36,12 @@ export class DoubleHistory {
   decide: ((event: Record<string, unknown>) => HistoryReceipt | undefined) | null = null;
 
   answer(body: unknown, unrelatedId: () => string): HistoryReply {
-    if (!isRecord(body) || typeof body.device_id !== 'string' || !Array.isArray(body.events) || Object.keys(body).length !== 2) {
+    if (
+      !isRecord(body) ||
+      typeof body.device_id !== 'string' ||
+      !Array.isArray(body.events) ||
+      Object.keys(body).length !== 2
+    ) {
       return { status: 422, body: { error: { code: 'invalid_history' } } };
     }
     const events = body.events as unknown[];
@@ -61,7 +66,11 @@ export class DoubleHistory {
       } else if (receipt === 'unrelated') {
         results.push({ client_event_id: unrelatedId(), status: 'accepted' });
       } else if (receipt !== 'leftOut') {
-        results.push({ client_event_id: id, status: receipt.status, ...(receipt.code === undefined ? {} : { code: receipt.code }) });
+        results.push({
+          client_event_id: id,
+          status: receipt.status,
+          ...(receipt.code === undefined ? {} : { code: receipt.code }),
+        });
       }
     }
     return { status: 200, body: { results } };

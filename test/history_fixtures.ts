@@ -36,7 +36,11 @@ interface BaseOptions {
 }
 
 /** The eight base keys followed by `extra`. */
-export function historyEvent(type: TripEventType, extra: Record<string, unknown> = {}, options: BaseOptions = {}): Record<string, unknown> {
+export function historyEvent(
+  type: TripEventType,
+  extra: Record<string, unknown> = {},
+  options: BaseOptions = {},
+): Record<string, unknown> {
   return {
     client_event_id: historyIds.event,
     trip_id: historyIds.trip,
@@ -50,7 +54,13 @@ export function historyEvent(type: TripEventType, extra: Record<string, unknown>
   };
 }
 
-const evidence = { entity_type: 'place', target_id: historyIds.target, plan_version: 2, plan_hash: planHash, reason_codes: [] };
+const evidence = {
+  entity_type: 'place',
+  target_id: historyIds.target,
+  plan_version: 2,
+  plan_hash: planHash,
+  reason_codes: [],
+};
 const user = { initiator: 'user' } as const;
 
 /** The smallest valid event of every type. */
@@ -58,10 +68,26 @@ export const minimalEvents: Readonly<Record<TripEventType, Record<string, unknow
   trip_started: historyEvent('trip_started', { tour_id: null, language_code: null }),
   trip_ended: historyEvent('trip_ended'),
   location_sample: historyEvent('location_sample', {}, { position: positionRecord() }),
-  trail_navigation_started: historyEvent('trail_navigation_started', { trail_id: historyIds.trail, trail_session_id: historyIds.session, direction: 'forward' }, { initiator: 'gps' }),
-  trail_navigation_ended: historyEvent('trail_navigation_ended', { trail_id: historyIds.trail, trail_session_id: historyIds.session, direction: 'reverse', reason: 'stopped' }, user),
-  trigger_fired: historyEvent('trigger_fired', { trigger_id: historyIds.trigger, story_id: historyIds.story, trigger_time: occurredAt, trigger_position: null }, { initiator: 'gps' }),
-  playback_started: historyEvent('playback_started', { story_id: historyIds.story, file_id: null, media_position_ms: 0 }),
+  trail_navigation_started: historyEvent(
+    'trail_navigation_started',
+    { trail_id: historyIds.trail, trail_session_id: historyIds.session, direction: 'forward' },
+    { initiator: 'gps' },
+  ),
+  trail_navigation_ended: historyEvent(
+    'trail_navigation_ended',
+    { trail_id: historyIds.trail, trail_session_id: historyIds.session, direction: 'reverse', reason: 'stopped' },
+    user,
+  ),
+  trigger_fired: historyEvent(
+    'trigger_fired',
+    { trigger_id: historyIds.trigger, story_id: historyIds.story, trigger_time: occurredAt, trigger_position: null },
+    { initiator: 'gps' },
+  ),
+  playback_started: historyEvent('playback_started', {
+    story_id: historyIds.story,
+    file_id: null,
+    media_position_ms: 0,
+  }),
   playback_paused: historyEvent('playback_paused', { media_position_ms: 1 }),
   playback_resumed: historyEvent('playback_resumed', { media_position_ms: 1 }),
   playback_completed: historyEvent('playback_completed', { media_position_ms: 1 }),
@@ -73,10 +99,26 @@ export const minimalEvents: Readonly<Record<TripEventType, Record<string, unknow
   skipped: historyEvent('skipped', { place_id: historyIds.place }, user),
   confirmed_visit: historyEvent('confirmed_visit', { place_id: historyIds.place, confirmed_by: 'user' }, user),
   visit_reverted: historyEvent('visit_reverted', { place_id: historyIds.place, previous_confirmation: 'server' }, user),
-  trail_visit_confirmed: historyEvent('trail_visit_confirmed', { entity_type: 'trail', trail_id: historyIds.trail, confirmed_by: 'user' }, user),
-  trail_visit_reverted: historyEvent('trail_visit_reverted', { entity_type: 'trail', trail_id: historyIds.trail, previous_confirmation: 'user' }, user),
-  story_liked: historyEvent('story_liked', { story_id: historyIds.story, media_position_ms: 0 }, { initiator: 'user', narration: historyIds.narration }),
-  ai_proposal_presented: historyEvent('ai_proposal_presented', { proposal_id: historyIds.proposal, ...evidence }, { initiator: 'ai' }),
+  trail_visit_confirmed: historyEvent(
+    'trail_visit_confirmed',
+    { entity_type: 'trail', trail_id: historyIds.trail, confirmed_by: 'user' },
+    user,
+  ),
+  trail_visit_reverted: historyEvent(
+    'trail_visit_reverted',
+    { entity_type: 'trail', trail_id: historyIds.trail, previous_confirmation: 'user' },
+    user,
+  ),
+  story_liked: historyEvent(
+    'story_liked',
+    { story_id: historyIds.story, media_position_ms: 0 },
+    { initiator: 'user', narration: historyIds.narration },
+  ),
+  ai_proposal_presented: historyEvent(
+    'ai_proposal_presented',
+    { proposal_id: historyIds.proposal, ...evidence },
+    { initiator: 'ai' },
+  ),
   ai_proposal_accepted: historyEvent('ai_proposal_accepted', { proposal_id: historyIds.proposal, ...evidence }, user),
   ai_proposal_rejected: historyEvent('ai_proposal_rejected', { proposal_id: historyIds.proposal, ...evidence }, user),
   teaser_opened: historyEvent('teaser_opened', evidence, user),
@@ -86,8 +128,14 @@ export const minimalEvents: Readonly<Record<TripEventType, Record<string, unknow
 };
 
 /** The backend's acknowledgement granting the kinds from `updatedAt`. */
-export function consentReply(kinds: readonly ('location_history' | 'usage_history')[], updatedAt = '2026-01-01T00:00:00Z'): JsonObject {
-  return fromPlainJson({ consents: kinds.map((kind) => ({ kind, granted: true, version: 1, updated_at: updatedAt })) }, 'consent') as JsonObject;
+export function consentReply(
+  kinds: readonly ('location_history' | 'usage_history')[],
+  updatedAt = '2026-01-01T00:00:00Z',
+): JsonObject {
+  return fromPlainJson(
+    { consents: kinds.map((kind) => ({ kind, granted: true, version: 1, updated_at: updatedAt })) },
+    'consent',
+  ) as JsonObject;
 }
 
 /** A consent of the account granting the kinds (both by default). */

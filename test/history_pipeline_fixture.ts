@@ -76,13 +76,25 @@ export function historyPipeline(
   } = {},
 ): HistoryPipeline {
   const double = options.double ?? new BackendDouble();
-  const account = double.auth.addAccount(`walker-${pipelineAccountId.slice(0, 8)}@example.test`, 'secret', pipelineAccountId);
+  const account = double.auth.addAccount(
+    `walker-${pipelineAccountId.slice(0, 8)}@example.test`,
+    'secret',
+    pipelineAccountId,
+  );
   const session = new DoubleSession(double, account);
   const origin = options.http === undefined ? 'https://double.invalid' : double.origin;
-  const api = new RuntimeApi(origin, session, new NativeRuntimeTransport(options.http ?? inProcessHttpClient(double)).send);
+  const api = new RuntimeApi(
+    origin,
+    session,
+    new NativeRuntimeTransport(options.http ?? inProcessHttpClient(double)).send,
+  );
   const consent = options.consent ?? grantedConsent(pipelineAccountId);
   const pair = (callbacks: HistorySyncCallbacks = {}): { outbox: EventOutbox; sync: HistorySync } => {
-    const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId), pipelineAccountId);
+    const outbox = new EventOutbox(
+      fs,
+      VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId),
+      pipelineAccountId,
+    );
     return { outbox, sync: new HistorySync(api, pipelineDeviceId, outbox, callbacks) };
   };
   const { outbox, sync } = pair(options.callbacks);
@@ -107,7 +119,8 @@ export function historyPipeline(
 export async function fillOutbox(
   fs: FileSystem,
   count: number,
-  make: (n: number) => TripEvent = (n) => TripEvent.fromJson({ ...historyEvent('trip_ended'), client_event_id: newClientUuid(), sequence: n } as never),
+  make: (n: number) => TripEvent = (n) =>
+    TripEvent.fromJson({ ...historyEvent('trip_ended'), client_event_id: newClientUuid(), sequence: n } as never),
 ): Promise<TripEvent[]> {
   const folder = VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId);
   await mkdir(folder, { recursive: true });

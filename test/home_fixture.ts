@@ -3,7 +3,11 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { CustomerServices, type CustomerServiceFactories } from '../src/application/account/customer_services';
 import type { AppSettings } from '../src/domain/base/app_settings';
 import { SecureCustomerStorage } from '../src/data/account/secure_customer_storage';
-import { CustomerHomeState, type CustomerHomeHost, type CustomerHomeWidget } from '../src/presentation/home/customer_home_state';
+import {
+  CustomerHomeState,
+  type CustomerHomeHost,
+  type CustomerHomeWidget,
+} from '../src/presentation/home/customer_home_state';
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';
@@ -23,7 +27,10 @@ export class ScriptedDialogs implements RerevDialogs {
   readonly shown: (string | undefined)[] = [];
   readonly answers: unknown[] = [];
 
-  show<T>(_render: (close: (value: T | null) => void) => ReactNode, options: RerevDialogOptions = {}): Promise<T | null> {
+  show<T>(
+    _render: (close: (value: T | null) => void) => ReactNode,
+    options: RerevDialogOptions = {},
+  ): Promise<T | null> {
     this.shown.push(options.testId);
     return Promise.resolve((this.answers.length === 0 ? null : this.answers.shift()) as T | null);
   }
@@ -53,13 +60,13 @@ export interface HomeSetup {
  * Google sign-in and dialogs. Not yet started: call `home.initState()`.
  */
 export type HomeSetupOptions = {
-    readonly factories?: Partial<CustomerServiceFactories>;
-    readonly deviceLanguage?: string;
-    readonly settings?: Partial<AppSettings>;
-    readonly openServices?: (open: () => Promise<CustomerServices>) => Promise<CustomerServices>;
-    /** HTTPS for the account (the backend double); the scripted backend API when none. */
-    readonly httpClient?: (clock: FakeClock) => HttpClient;
-    readonly host?: ScriptedNativeHost;
+  readonly factories?: Partial<CustomerServiceFactories>;
+  readonly deviceLanguage?: string;
+  readonly settings?: Partial<AppSettings>;
+  readonly openServices?: (open: () => Promise<CustomerServices>) => Promise<CustomerServices>;
+  /** HTTPS for the account (the backend double); the scripted backend API when none. */
+  readonly httpClient?: (clock: FakeClock) => HttpClient;
+  readonly host?: ScriptedNativeHost;
 };
 
 export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeSetup {
@@ -68,7 +75,14 @@ export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeS
   const api = new ScriptedBackendApi();
   api.route('GET', '/me', ok({ packages: [] }));
   const makeClient = options.httpClient;
-  const { environment } = servicesEnvironment(fs, { host, clock, api, ...(makeClient === undefined ? {} : { httpClient: () => makeClient(clock) }), ...(options.factories === undefined ? {} : { factories: options.factories }), ...(options.settings === undefined ? {} : { settings: options.settings }) });
+  const { environment } = servicesEnvironment(fs, {
+    host,
+    clock,
+    api,
+    ...(makeClient === undefined ? {} : { httpClient: () => makeClient(clock) }),
+    ...(options.factories === undefined ? {} : { factories: options.factories }),
+    ...(options.settings === undefined ? {} : { settings: options.settings }),
+  });
   const backend = new ScriptedHostedBackend();
   const secure = new MemorySecureStorage();
   const google = new ScriptedGoogleSignIn();
@@ -104,7 +118,20 @@ export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeS
   };
   const home = new CustomerHomeState(homeHost, widget);
   home.screen = { isCurrentRoute: () => true, dialogs };
-  return { home, backend, secure, host, clock, dialogs, google, languages, log, opened, settings: environment.settings, api };
+  return {
+    home,
+    backend,
+    secure,
+    host,
+    clock,
+    dialogs,
+    google,
+    languages,
+    log,
+    opened,
+    settings: environment.settings,
+    api,
+  };
 }
 
 /** Makes the backend accept `password` for any e-mail and sign in as `accountId`. */
@@ -164,6 +191,8 @@ export function homeScreensPerTest(): HomeScreens {
 
 /** Waits until the screen has finished opening or signing in. */
 export async function homeIdle(setup: HomeSetup): Promise<void> {
-  await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]));
+  await vi.waitFor(() =>
+    expect([setup.home.busy, setup.home.loading, setup.home.opening]).toEqual([false, false, false]),
+  );
   await settle();
 }

@@ -39,7 +39,11 @@ export function islandDraft(language: 'pl-PL' | 'en-US'): Draft {
   return draft;
 }
 
-export const islandPackageIds = Object.freeze({ polish: ids.package, english: uuid('package madeira en-US'), portoSanto: uuid('package porto santo') });
+export const islandPackageIds = Object.freeze({
+  polish: ids.package,
+  english: uuid('package madeira en-US'),
+  portoSanto: uuid('package porto santo'),
+});
 
 /** A second Polish package (Porto Santo) of the same tours and files, for a choice between two packages. */
 export function portoSantoDraft(): Draft {
@@ -52,7 +56,11 @@ export function portoSantoDraft(): Draft {
 }
 
 /** The Polish and the English island package, and Porto Santo in Polish, with real file bytes. */
-export function islandPackages(): { readonly polish: PackageFixture; readonly english: PackageFixture; readonly portoSanto: PackageFixture } {
+export function islandPackages(): {
+  readonly polish: PackageFixture;
+  readonly english: PackageFixture;
+  readonly portoSanto: PackageFixture;
+} {
   const size = (row: Draft): number => sizes[row.role as string] ?? 1_000;
   return {
     polish: packageFixture({ draft: islandDraft('pl-PL'), size }),

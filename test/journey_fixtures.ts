@@ -56,22 +56,42 @@ export function runPolicy(
   policy: JourneyRecordingPolicy,
   wallStart: Micros,
   specs: readonly JourneyFixSpec[],
-  options: { readonly trail?: (spec: JourneyFixSpec) => boolean; readonly written?: (spec: JourneyFixSpec) => boolean } = {},
+  options: {
+    readonly trail?: (spec: JourneyFixSpec) => boolean;
+    readonly written?: (spec: JourneyFixSpec) => boolean;
+  } = {},
 ): PolicyStep[] {
   return specs.map((spec) => {
     const location = journeyFix(wallStart, spec);
-    const decision = policy.observe(location, false, true, options.trail?.(spec) ?? false, location.fix.time, location.recordedAt);
+    const decision = policy.observe(
+      location,
+      false,
+      true,
+      options.trail?.(spec) ?? false,
+      location.fix.time,
+      location.recordedAt,
+    );
     if (decision.record && (options.written?.(spec) ?? true)) policy.recorded();
     return { decision, location };
   });
 }
 
 /** Walking east at `speed` m/s, one fix every `step` s from `from` to `to` seconds. */
-export function walk(from: number, to: number, options: { readonly step?: number; readonly speed?: number; readonly startEast?: number; readonly accuracy?: number } = {}): JourneyFixSpec[] {
+export function walk(
+  from: number,
+  to: number,
+  options: {
+    readonly step?: number;
+    readonly speed?: number;
+    readonly startEast?: number;
+    readonly accuracy?: number;
+  } = {},
+): JourneyFixSpec[] {
   const step = options.step ?? 1;
   const speed = options.speed ?? 3;
   const specs: JourneyFixSpec[] = [];
-  for (let t = from; t <= to; t += step) specs.push({ t, east: (options.startEast ?? 0) + (t - from) * speed, speed, accuracy: options.accuracy ?? 5 });
+  for (let t = from; t <= to; t += step)
+    specs.push({ t, east: (options.startEast ?? 0) + (t - from) * speed, speed, accuracy: options.accuracy ?? 5 });
   return specs;
 }
 

@@ -1,4 +1,9 @@
-import { LocalNarration, type LocalNarrationInputs, type NarrationSelection, type PlaybackEventType } from '../src/application/narration/local_narration';
+import {
+  LocalNarration,
+  type LocalNarrationInputs,
+  type NarrationSelection,
+  type PlaybackEventType,
+} from '../src/application/narration/local_narration';
 import { NarrationMedia } from '../src/application/narration/narration_media';
 import { PlayerNarration } from '../src/application/narration/player_narration';
 import { microsPerSecond, type Micros } from '../src/domain/base/instant';
@@ -9,7 +14,13 @@ import type { Clock } from '../src/platform/clock';
 import { FakeClock } from './fake_clock';
 import { until, type NarrationAudioFixture } from './narration_audio_fixture';
 import { narrationAudioFixture } from './node_narration_audio';
-import { placeRequest, scenarioDestination, scenarioIntroductions, scenarioLanguage, scenarioStories } from './narration_scenario';
+import {
+  placeRequest,
+  scenarioDestination,
+  scenarioIntroductions,
+  scenarioLanguage,
+  scenarioStories,
+} from './narration_scenario';
 import type { ScriptedAudioPlayer } from './scripted_audio_player';
 
 export const seconds = (s: number): Micros => Math.round(s * microsPerSecond);
@@ -93,9 +104,16 @@ export class LocalNarrationRig {
         this.silenced += 1;
         if (this.silenceFails) throw new Error('music stuck');
       },
-      recordPlayback: async (type: PlaybackEventType, reservation: PlaybackReservation, position: Micros, reason?: string) => {
+      recordPlayback: async (
+        type: PlaybackEventType,
+        reservation: PlaybackReservation,
+        position: Micros,
+        reason?: string,
+      ) => {
         if (this.recordsFail) throw new Error('journal full');
-        this.records.push(`${type} ${reservation.storyId} ${position / microsPerSecond}s${reason === undefined ? '' : ` ${reason}`}`);
+        this.records.push(
+          `${type} ${reservation.storyId} ${position / microsPerSecond}s${reason === undefined ? '' : ` ${reason}`}`,
+        );
       },
       titleOf: (id) => `Title of ${id}`,
     };
@@ -139,7 +157,8 @@ export class LocalNarrationRig {
 
   /** Queues the GPS story of a location story. */
   pass(storyId: string): void {
-    if (!this.coordinator.queueGps(storyId, placeRequest(storyId).trigger)) throw new Error(`${storyId} was not queued`);
+    if (!this.coordinator.queueGps(storyId, placeRequest(storyId).trigger))
+      throw new Error(`${storyId} was not queued`);
   }
 
   /** One tick of the trip: the network retry, then the pump. */

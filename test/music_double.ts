@@ -46,9 +46,10 @@ export class DoubleMusic {
       } catch {
         body = undefined;
       }
-      const ids = body !== null && typeof body === 'object' && Array.isArray((body as Record<string, unknown>).track_ids)
-        ? ((body as Record<string, unknown>).track_ids as unknown[])
-        : undefined;
+      const ids =
+        body !== null && typeof body === 'object' && Array.isArray((body as Record<string, unknown>).track_ids)
+          ? ((body as Record<string, unknown>).track_ids as unknown[])
+          : undefined;
       if (ids === undefined) return json(422, { error: { code: 'invalid_music_request' } });
       this.signed.push(ids);
       const link = typeof ids[0] === 'string' ? this.links.get(ids[0]) : undefined;

@@ -50,11 +50,20 @@ export interface NarrationAudioFixture {
 }
 
 /** Scripted players over a given file system and folder locks (Node files, or OPFS and Web Locks in a page). */
-export function narrationAudioOn(base: FileSystem, locks: FolderLocks, dispose: () => Promise<void> = () => Promise.resolve()): NarrationAudioFixture {
+export function narrationAudioOn(
+  base: FileSystem,
+  locks: FolderLocks,
+  dispose: () => Promise<void> = () => Promise.resolve(),
+): NarrationAudioFixture {
   const fs = gatedFileSystem(base);
   const players = scriptedAudioPlayers();
   const logs: string[] = [];
-  const platform: NarrationAudioPlatform = { players, fileSystem: fs, folderLocks: locks, log: (line) => logs.push(line) };
+  const platform: NarrationAudioPlatform = {
+    players,
+    fileSystem: fs,
+    folderLocks: locks,
+    log: (line) => logs.push(line),
+  };
   return {
     fs,
     locks,

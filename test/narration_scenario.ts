@@ -9,7 +9,14 @@ export const scenarioDestination = 'madeira';
 export const scenarioLanguage = 'en-US';
 
 export function scenarioStory(id: string, kind: StoryKind, audioAvailable = true): Story {
-  return new Story({ destinationCode: scenarioDestination, id, kind, language: scenarioLanguage, audioAvailable, title: id });
+  return new Story({
+    destinationCode: scenarioDestination,
+    id,
+    kind,
+    language: scenarioLanguage,
+    audioAvailable,
+    title: id,
+  });
 }
 
 /**

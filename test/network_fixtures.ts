@@ -21,7 +21,11 @@ export async function closedPort(): Promise<number> {
 
 /** An HTTPS server whose certificate nobody trusts; `close` stops it. */
 export async function untrustedHttpsServer(): Promise<{ readonly origin: string; close(): Promise<void> }> {
-  const made = await generate([{ name: 'commonName', value: 'untrusted' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' });
+  const made = await generate([{ name: 'commonName', value: 'untrusted' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+  });
   const server = createHttpsServer({ key: made.private, cert: made.cert }, (_request, response) => response.end('{}'));
   server.on('tlsClientError', () => undefined);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -21,7 +21,11 @@ export class TestSession implements CustomerSession {
 }
 
 /** The backend client of an account of the double, on Node's HTTPS client. */
-export function apiOnDouble(double: BackendDouble, account: DoubleAccount, clock: Clock): { api: RuntimeApi; session: TestSession; close(): void } {
+export function apiOnDouble(
+  double: BackendDouble,
+  account: DoubleAccount,
+  clock: Clock,
+): { api: RuntimeApi; session: TestSession; close(): void } {
   const session = new TestSession(account.id, double.auth.issueSession(account).access_token as string);
   const transport = new NativeRuntimeTransport(nodeHttpClient(clock));
   return { api: new RuntimeApi(double.origin, session, transport.send), session, close: () => transport.close() };

@@ -51,8 +51,20 @@ describe('package download on the double', () => {
   async function downloadPackage(): Promise<void> {
     const { api, close } = apiOnDouble(double, account, clock);
     closeApi = close;
-    const manifest = RuntimePackageManifest.fromJson(await api.request(`/packages/${fixture.packageId}/manifest`), fixture.language, fixture.packageId);
-    const wiring = downloadWiring({ fs, clock, api, http: nodeHttpClient(clock), manifest, storageOrigin: double.origin, progress: (p) => progress.push(p) });
+    const manifest = RuntimePackageManifest.fromJson(
+      await api.request(`/packages/${fixture.packageId}/manifest`),
+      fixture.language,
+      fixture.packageId,
+    );
+    const wiring = downloadWiring({
+      fs,
+      clock,
+      api,
+      http: nodeHttpClient(clock),
+      manifest,
+      storageOrigin: double.origin,
+      progress: (p) => progress.push(p),
+    });
     try {
       await stageDownloaded(wiring, { fs, clock, accountId: account.id, manifest, includeAudio: true, commit: true });
     } finally {
@@ -84,7 +96,12 @@ describe('package download on the double', () => {
     expect(progress.at(-1)).toMatchObject({ transferredBytes: total, totalBytes: total, completedBytes: total });
     expect((await filesBelow(joinPath(fs.supportRoot, 'packages'))).filter((p) => p.includes('/install-'))).toEqual([]);
 
-    const restored = await RuntimePackageSetStore.restoreActive({ fs, clock, accountId: account.id, validateAudio: () => Promise.resolve(true) });
+    const restored = await RuntimePackageSetStore.restoreActive({
+      fs,
+      clock,
+      accountId: account.id,
+      validateAudio: () => Promise.resolve(true),
+    });
     expect(restored?.manifest.json).toEqual(parseJson(fixture.text));
 
     double.reset();
@@ -96,8 +113,13 @@ describe('package download on the double', () => {
   it('signs anew after a 403 and carries on', async () => {
     double.once('GET', double.storage.pathOf(fixture.files[4]!.storageKey), reply.json(403, { message: 'expired' }));
     await downloadPackage();
-    const signed = double.requestsTo('POST', '/api/rt/v1/packages/files/sign').map((r) => (r.json() as { file_ids: string[] }).file_ids);
-    expect(signed.map((ids) => [...ids].sort())).toEqual([fixture.files.map((f) => f.fileId).sort(), [fixture.files[4]!.fileId]]);
+    const signed = double
+      .requestsTo('POST', '/api/rt/v1/packages/files/sign')
+      .map((r) => (r.json() as { file_ids: string[] }).file_ids);
+    expect(signed.map((ids) => [...ids].sort())).toEqual([
+      fixture.files.map((f) => f.fileId).sort(),
+      [fixture.files[4]!.fileId],
+    ]);
   });
 
   it('stops after the group in which a file failed, leaving no ".part" file and the pointer unwritten', async () => {

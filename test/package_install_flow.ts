@@ -40,7 +40,11 @@ export function downloadWiring(options: DownloadOptions): DownloadWiring {
     http: options.http,
     clock: options.clock,
   });
-  const transfer = new PackageTransfer(options.fs, PackageStoreLayout.objectStore(options.fs.supportRoot), options.progress);
+  const transfer = new PackageTransfer(
+    options.fs,
+    PackageStoreLayout.objectStore(options.fs.supportRoot),
+    options.progress,
+  );
   return {
     download,
     transfer,
@@ -53,14 +57,24 @@ export function downloadWiring(options: DownloadOptions): DownloadWiring {
 export { isRecording };
 
 /** The files of a package that pass `keep`, once per checksum. */
-export function packageFiles(manifest: RuntimePackageManifest, keep: (file: PackageFile) => boolean = () => true): PackageFile[] {
+export function packageFiles(
+  manifest: RuntimePackageManifest,
+  keep: (file: PackageFile) => boolean = () => true,
+): PackageFile[] {
   return distinctPackageFiles(manifest.bundles, keep);
 }
 
 /** Finds the missing files, signs them, stages the package through the wiring and, when asked, commits it. */
 export async function stageDownloaded(
   wiring: DownloadWiring,
-  options: { readonly fs: FileSystem; readonly clock: Clock; readonly accountId: string; readonly manifest: RuntimePackageManifest; readonly includeAudio: boolean; readonly commit: boolean },
+  options: {
+    readonly fs: FileSystem;
+    readonly clock: Clock;
+    readonly accountId: string;
+    readonly manifest: RuntimePackageManifest;
+    readonly includeAudio: boolean;
+    readonly commit: boolean;
+  },
 ): Promise<void> {
   const { manifest } = options;
   const store = new RuntimePackageSetStore({
@@ -75,7 +89,9 @@ export async function stageDownloaded(
     prepareAsset: wiring.prepareAsset,
     onAssetReady: wiring.onAssetReady,
   });
-  wiring.download.schedule(await wiring.transfer.prepare(packageFiles(manifest, (file) => options.includeAudio || !isRecording(file))));
+  wiring.download.schedule(
+    await wiring.transfer.prepare(packageFiles(manifest, (file) => options.includeAudio || !isRecording(file))),
+  );
   await store.stage(manifest);
   if (options.commit) await store.commit(manifest);
 }

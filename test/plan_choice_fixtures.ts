@@ -6,13 +6,30 @@ import { CustomerTarget } from '../src/domain/visits/customer_target';
 import { at } from './location_fixtures';
 
 /** A car-reachable place target at one position, with feature codes. */
-export function placeTarget(id: string, coordinates: Coordinates, featureCodes: readonly string[] = []): CustomerTarget {
-  return new CustomerTarget({ carAccess: true, walkMinutes: 0, arrivalRadius: 35, id, label: id, coordinates, parkingCoordinates: coordinates, featureCodes });
+export function placeTarget(
+  id: string,
+  coordinates: Coordinates,
+  featureCodes: readonly string[] = [],
+): CustomerTarget {
+  return new CustomerTarget({
+    carAccess: true,
+    walkMinutes: 0,
+    arrivalRadius: 35,
+    id,
+    label: id,
+    coordinates,
+    parkingCoordinates: coordinates,
+    featureCodes,
+  });
 }
 
 /** Place targets keyed by id, each at [east, north] metres, optionally with feature codes. */
-export function targetsAt(spec: Readonly<Record<string, readonly [number, number, ...string[]]>>): ReadonlyMap<string, CustomerTarget> {
-  return new Map(Object.entries(spec).map(([id, [east, north, ...codes]]) => [id, placeTarget(id, at(east, north), codes)]));
+export function targetsAt(
+  spec: Readonly<Record<string, readonly [number, number, ...string[]]>>,
+): ReadonlyMap<string, CustomerTarget> {
+  return new Map(
+    Object.entries(spec).map(([id, [east, north, ...codes]]) => [id, placeTarget(id, at(east, north), codes)]),
+  );
 }
 
 /** A deterministic spread of numbers in [0, 1). */

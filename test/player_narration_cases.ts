@@ -46,7 +46,15 @@ export const playerNarrationCases: readonly PlayerNarrationCase[] = [
       check(folders.length === 1 && folders[0] !== during[0], `only the second folder remains: ${folders.join(',')}`);
       check(narration.mp3.copyFolder === folders[0], 'the current folder is known');
       const copy = joinPath(folders[0]!, 'audio.mp3');
-      check(same(fx.player.calls, ['pause', 'pause', `openFile ${joinPath(during[0]!, 'audio.mp3')} 0`, `openFile ${copy} 0`]), `calls: ${fx.player.calls.join('; ')}`);
+      check(
+        same(fx.player.calls, [
+          'pause',
+          'pause',
+          `openFile ${joinPath(during[0]!, 'audio.mp3')} 0`,
+          `openFile ${copy} 0`,
+        ]),
+        `calls: ${fx.player.calls.join('; ')}`,
+      );
       const bytes = await fx.fs.readBytes(copy);
       const original = await fx.fs.readBytes(second);
       check(bytes.length === original.length && bytes.every((b, k) => b === original[k]), 'the copy is byte for byte');
@@ -67,7 +75,10 @@ export const playerNarrationCases: readonly PlayerNarrationCase[] = [
       await rejects(narration.load(await fx.recording('bad.mp3')), (e) => e instanceof AudioPlayerError, 'failed open');
       check(same(await fx.copyFolders(), before), 'earlier copy kept after a failed open');
       check(
-        same(fx.logs, ['VeskStory load failure type=Error code=unavailable', 'VeskStory load failure type=AudioPlayerError code=4']),
+        same(fx.logs, [
+          'VeskStory load failure type=Error code=unavailable',
+          'VeskStory load failure type=AudioPlayerError code=4',
+        ]),
         `logs: ${fx.logs.join('; ')}`,
       );
       await narration.dispose();
@@ -118,7 +129,13 @@ export const playerNarrationCases: readonly PlayerNarrationCase[] = [
       check(opened(fx.player).length === 0, 'the address waits for the copy');
       fx.fs.releaseCopy();
       await Promise.all([local, network]);
-      check(same(opened(fx.player).map((c) => c.split(' ')[0]!), ['openFile', 'openUrl']), `opens: ${opened(fx.player).join('; ')}`);
+      check(
+        same(
+          opened(fx.player).map((c) => c.split(' ')[0]!),
+          ['openFile', 'openUrl'],
+        ),
+        `opens: ${opened(fx.player).join('; ')}`,
+      );
       check(fx.player.source === 'https://storage.example.test/later.mp3', 'the address ends in the player');
       await narration.dispose();
     },
@@ -133,7 +150,10 @@ export const playerNarrationCases: readonly PlayerNarrationCase[] = [
       await narration.stop();
       await rejects(load, (e) => e instanceof AudioLoadInterrupted, 'overtaken open');
       check((await fx.copyFolders()).length === 0, 'its folder removed');
-      check(same(fx.logs, ['VeskStory load failure type=AudioLoadInterrupted code=unavailable']), `logs: ${fx.logs.join('; ')}`);
+      check(
+        same(fx.logs, ['VeskStory load failure type=AudioLoadInterrupted code=unavailable']),
+        `logs: ${fx.logs.join('; ')}`,
+      );
       await narration.dispose();
     },
   },

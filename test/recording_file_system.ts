@@ -1,4 +1,10 @@
-import { FileSystemFailure, type DirectoryEntry, type FileStat, type FileSystem, type FileWriter } from '../src/platform/file_system';
+import {
+  FileSystemFailure,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from '../src/platform/file_system';
 
 /**
  * A file system over another that counts the files renamed into place (how

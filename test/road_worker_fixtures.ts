@@ -7,7 +7,10 @@ import { AssetUnavailable, type AssetSource } from '../src/platform/asset_source
 export const madeiraGraphAsset = DestinationConfig.forCode('madeira').carGraphAsset;
 
 /** The scenario graph as its gzip asset, with its named points. */
-export async function scenarioAsset(): Promise<{ bytes: Uint8Array; points: ReturnType<typeof scenarioCarGraph>['points'] }> {
+export async function scenarioAsset(): Promise<{
+  bytes: Uint8Array;
+  points: ReturnType<typeof scenarioCarGraph>['points'];
+}> {
   const { document, points } = scenarioCarGraph();
   return { bytes: await gzipDocument(document), points };
 }

@@ -2,7 +2,11 @@ import type { JsonObject, JsonValue } from '../src/domain/base/strict_json';
 import type { HostedAuthEvent, HostedBackend, HostedSession } from '../src/platform/hosted_backend';
 
 export function hostedSession(userId: string, accessToken = `token-of-${userId}`): HostedSession {
-  return Object.freeze({ userId, accessToken, persistedForm: JSON.stringify({ access_token: accessToken, user: { id: userId } }) });
+  return Object.freeze({
+    userId,
+    accessToken,
+    persistedForm: JSON.stringify({ access_token: accessToken, user: { id: userId } }),
+  });
 }
 
 /**
@@ -20,7 +24,8 @@ export class ScriptedHostedBackend implements HostedBackend {
     this.session = null;
     return Promise.resolve();
   };
-  idTokenSignIn: (idToken: string, accessToken: string) => Promise<HostedSession | null> = () => Promise.resolve(hostedSession('google-user'));
+  idTokenSignIn: (idToken: string, accessToken: string) => Promise<HostedSession | null> = () =>
+    Promise.resolve(hostedSession('google-user'));
 
   /** Tells every listener about an authentication event. */
   emitAuthEvent(kind: HostedAuthEvent['kind']): void {

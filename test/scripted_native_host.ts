@@ -1,5 +1,10 @@
 import { eventStream, type EventStream, type StreamSink } from '../src/domain/base/event_stream';
-import { NativeHostFailure, type NativeHost, type NativeMethodHandler, type NativeValue } from '../src/platform/native_host';
+import {
+  NativeHostFailure,
+  type NativeHost,
+  type NativeMethodHandler,
+  type NativeValue,
+} from '../src/platform/native_host';
 
 export interface NativeCall {
   readonly channel: string;

@@ -50,5 +50,9 @@ export function installedTour(options: TourOptions): InstalledRuntimePackage {
     if (options.downloaded?.(row) ?? true) files.put(path, row.size_bytes);
   }
   const language = draft.content.language_code as string;
-  return new InstalledRuntimePackage(files.fileSystem, RuntimeBundle.fromJson(toJson(draft), language, options.tourId), paths);
+  return new InstalledRuntimePackage(
+    files.fileSystem,
+    RuntimeBundle.fromJson(toJson(draft), language, options.tourId),
+    paths,
+  );
 }

@@ -43,22 +43,35 @@ describe('the app and its background run keep one session', () => {
     await double.close();
   });
 
-  async function client(options: Parameters<typeof hostedBackendOnDouble>[2] = {}): Promise<{ backend: HostedBackend; api: RuntimeApi }> {
+  async function client(
+    options: Parameters<typeof hostedBackendOnDouble>[2] = {},
+  ): Promise<{ backend: HostedBackend; api: RuntimeApi }> {
     const { backend } = await hostedBackendOnDouble(double, secure, options);
     opened.push(backend);
-    return { backend, api: new RuntimeApi(double.origin, new SupabaseCustomerSession(backend), new NativeRuntimeTransport(nodeHttpClient(clock)).send) };
+    return {
+      backend,
+      api: new RuntimeApi(
+        double.origin,
+        new SupabaseCustomerSession(backend),
+        new NativeRuntimeTransport(nodeHttpClient(clock)).send,
+      ),
+    };
   }
 
   /** The app signed in, and a background client (no automatic refresh) over the same sealed store. */
   async function appAndBackground(locks: { app?: SessionLock; background?: SessionLock } = {}) {
     const app = await client(locks.app === undefined ? {} : { lock: locks.app });
     await app.backend.signInWithPassword(email, 'levada');
-    const background = await client({ autoRefresh: false, ...(locks.background === undefined ? {} : { lock: locks.background }) });
+    const background = await client({
+      autoRefresh: false,
+      ...(locks.background === undefined ? {} : { lock: locks.background }),
+    });
     expect(background.backend.currentSession()?.userId).toBe(pipelineAccountId);
     return { app, background };
   }
 
-  const storedRefreshToken = (): unknown => (JSON.parse(secure.entries.get(customerSessionKey)!) as { refresh_token: unknown }).refresh_token;
+  const storedRefreshToken = (): unknown =>
+    (JSON.parse(secure.entries.get(customerSessionKey)!) as { refresh_token: unknown }).refresh_token;
 
   it('never refreshes twice at once: the second client starts from the session the first stored', async () => {
     const { app, background } = await appAndBackground();
@@ -104,7 +117,11 @@ describe('the app and its background run keep one session', () => {
         fileSystem: () => Promise.resolve(fs),
         httpClient: () => nodeHttpClient(clock),
       });
-      expect([result, double.history.held.size, double.auth.grantRequests('refresh_token').length]).toEqual(['success', 3, 1]);
+      expect([result, double.history.held.size, double.auth.grantRequests('refresh_token').length]).toEqual([
+        'success',
+        3,
+        1,
+      ]);
       expect(await app.api.request('/me')).toMatchObject({ id: pipelineAccountId });
       expect([double.auth.grantRequests('refresh_token').length, double.auth.reusedRefreshTokens]).toEqual([2, 0]);
       expect(app.backend.currentSession()?.userId).toBe(pipelineAccountId);

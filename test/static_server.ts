@@ -35,7 +35,10 @@ export async function serveStatic(folder: string, options: StaticServerOptions =
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       const extra = options.extraFiles?.[url.pathname];
       if (extra !== undefined) {
-        response.writeHead(200, { 'content-type': types[extname(url.pathname)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+        response.writeHead(200, {
+          'content-type': types[extname(url.pathname)] ?? 'application/octet-stream',
+          'cache-control': 'no-store',
+        });
         response.end(extra);
         return;
       }

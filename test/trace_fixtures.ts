@@ -2,7 +2,11 @@
 // an altitude of 32 m), a trail walk's point and a last journey point after
 // a gap of 31 s, as the recorder receives them.
 
-import { runTripMemoryWorker, tripMemoryWorkerBuilder, type TripMemoryBuilder } from '../src/infrastructure/history/trip_memory_worker';
+import {
+  runTripMemoryWorker,
+  tripMemoryWorkerBuilder,
+  type TripMemoryBuilder,
+} from '../src/infrastructure/history/trip_memory_worker';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { dataRecord, type JsonObject } from '../src/domain/base/strict_json';
 import type { MeasuredLocation } from '../src/domain/location/measured_location';
@@ -31,7 +35,10 @@ export interface RecordedFix {
 
 export function recordedFixes(): RecordedFix[] {
   return [
-    { location: journeyFix(traceStart, { t: 0, altitude: 32, verticalAccuracy: 3 }), metadata: metadata(sessionA, 'start') },
+    {
+      location: journeyFix(traceStart, { t: 0, altitude: 32, verticalAccuracy: 3 }),
+      metadata: metadata(sessionA, 'start'),
+    },
     { location: journeyFix(traceStart, { t: 5.0015, east: 15 }), metadata: metadata(sessionA) },
     { location: journeyFix(traceStart, { t: 10, east: 30 }), metadata: metadata(sessionA) },
     { location: journeyFix(traceStart, { t: 15, east: 45 }), metadata: dataRecord([]), trailId, walkId },

@@ -16,7 +16,10 @@ const metersPerLongitudeDegree = metersPerDegree * Math.cos((baseLatitude * Math
 
 /** Decimal texts of the position `north` and `east` metres from the base point (about a millimetre apart). */
 export function positionTexts(north: number, east: number): readonly [string, string] {
-  return [(baseLatitude + north / metersPerDegree).toFixed(8), (baseLongitude + east / metersPerLongitudeDegree).toFixed(8)];
+  return [
+    (baseLatitude + north / metersPerDegree).toFixed(8),
+    (baseLongitude + east / metersPerLongitudeDegree).toFixed(8),
+  ];
 }
 
 export function at(north: number, east: number): Coordinates {
@@ -50,7 +53,9 @@ export function trackXml(draft: TrackDraft): string {
   const tunnels = (draft.tunnels ?? []).map(([start, end]) => `<tunnel start_m="${start}" end_m="${end}"/>`).join('');
   const direction = draft.forwardOnly === true ? '<direction>forward_only</direction>' : '';
   const extensions = tunnels + direction === '' ? '' : `<extensions>${tunnels}${direction}</extensions>`;
-  const segments = draft.segments.map((points) => `<trkseg>${points.map((p) => pointXml(p)).join('')}</trkseg>`).join('');
+  const segments = draft.segments
+    .map((points) => `<trkseg>${points.map((p) => pointXml(p)).join('')}</trkseg>`)
+    .join('');
   return `<trk>${name}${extensions}${segments}</trk>`;
 }
 
@@ -64,9 +69,14 @@ export function eastLine(meters: number, step: number, elevation?: (east: number
 }
 
 /** A track through the points, built directly (no GPX text). */
-export function planeTrack(points: readonly PlanePoint[], options: { tunnels?: readonly TunnelSection[]; allowReverse?: boolean } = {}): TrailGpxTrack {
+export function planeTrack(
+  points: readonly PlanePoint[],
+  options: { tunnels?: readonly TunnelSection[]; allowReverse?: boolean } = {},
+): TrailGpxTrack {
   return TrailGpxTrack.fromPoints(
-    points.map((p) => Object.freeze({ coordinates: at(p[0], p[1]), elevationMeters: p[2] === undefined ? undefined : Number(p[2]) })),
+    points.map((p) =>
+      Object.freeze({ coordinates: at(p[0], p[1]), elevationMeters: p[2] === undefined ? undefined : Number(p[2]) }),
+    ),
     options,
   );
 }
@@ -95,7 +105,9 @@ export function zigZag(k: number): readonly [number, number] {
   return [leg % 2 === 0 ? step : 1990 - step, leg * 10];
 }
 
-export function gpxFixture(name: 'short_loop' | 'tunnel_line' | 'variants' | 'recorded_trace' | 'recorded_session'): string {
+export function gpxFixture(
+  name: 'short_loop' | 'tunnel_line' | 'variants' | 'recorded_trace' | 'recorded_session',
+): string {
   return readFileSync(new URL(`fixtures/gpx/${name}.gpx`, import.meta.url), 'utf8');
 }
 

@@ -57,7 +57,15 @@ export class CarGraphBuilder {
     const seconds = options.seconds ?? length / ((options.kmh ?? 36) / 3.6);
     const zone = options.zone ?? 0;
     const edge = (points: readonly number[]): number => {
-      this.edges.push([points[0]!, points[points.length - 1]!, options.way, round3(length), round3(seconds), zone, [...points]]);
+      this.edges.push([
+        points[0]!,
+        points[points.length - 1]!,
+        options.way,
+        round3(length),
+        round3(seconds),
+        zone,
+        [...points],
+      ]);
       return this.edges.length - 1;
     };
     const forward = edge(nodes);
@@ -88,7 +96,8 @@ export class CarGraphBuilder {
     if (profile !== undefined) document.profile = profile;
     document.nodes = this.nodes;
     document.edges = this.edges;
-    if (this.closures.size > 0) document.daily_closures = Object.fromEntries([...this.closures].map(([way, list]) => [String(way), list]));
+    if (this.closures.size > 0)
+      document.daily_closures = Object.fromEntries([...this.closures].map(([way, list]) => [String(way), list]));
     if (this.turns.length > 0) document.turns = this.turns;
     if (this.sequences.length > 0) document.sequences = this.sequences;
     return document;

@@ -49,7 +49,13 @@ export function scenarioCarGraph(): { document: Record<string, unknown>; points:
     for (let r = 0; r < 3; r++) junction[c]!.push(b.nodeAt(300 * c, 300 * r));
   }
   const J = (c: number, r: number): number => junction[c]![r]!;
-  const street = (from: number, to: number, mid: [number, number], way: number, options: { oneWay?: boolean; kmh?: number } = {}): void => {
+  const street = (
+    from: number,
+    to: number,
+    mid: [number, number],
+    way: number,
+    options: { oneWay?: boolean; kmh?: number } = {},
+  ): void => {
     b.road([from, b.nodeAt(mid[0], mid[1]), to], { way, ...options });
   };
   const { rows, columns } = scenarioWays;
@@ -57,7 +63,8 @@ export function scenarioCarGraph(): { document: Record<string, unknown>; points:
     for (let c = 0; c < 3; c++) street(J(c, r), J(c + 1, r), [300 * c + 150, 300 * r], rows[r]!, { oneWay: r === 2 });
   }
   for (let c = 0; c < 4; c++) {
-    for (let r = 0; r < 2; r++) street(J(c, r), J(c, r + 1), [300 * c, 300 * r + 150], columns[c]!, { kmh: c === 3 ? 18 : 36 });
+    for (let r = 0; r < 2; r++)
+      street(J(c, r), J(c, r + 1), [300 * c, 300 * r + 150], columns[c]!, { kmh: c === 3 ? 18 : 36 });
   }
 
   const harbour = b.nodeAt(1500, 300);

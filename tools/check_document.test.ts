@@ -35,8 +35,12 @@ describe('checkDocument', () => {
   });
 
   it('checks against the expected language, tour and package when given', () => {
-    expect(checkDocument('tour', bytes(buildTourManifest()), { tour: ids.tourWest })).toBe('Wrong tour manifest identity or revision');
-    expect(checkDocument('package-set', bytes(buildPackageManifest()), { language: 'en-US' })).toBe('Wrong package identity or language');
+    expect(checkDocument('tour', bytes(buildTourManifest()), { tour: ids.tourWest })).toBe(
+      'Wrong tour manifest identity or revision',
+    );
+    expect(checkDocument('package-set', bytes(buildPackageManifest()), { language: 'en-US' })).toBe(
+      'Wrong package identity or language',
+    );
   });
 
   it('answers wrong use with exit code 2 and its usage line', () => {

@@ -82,7 +82,11 @@ export function main(args: readonly string[]): number {
     console.error(`cannot read ${file}: ${(error as Error).message}`);
     return 2;
   }
-  const result = checkDocument(kind, bytes, { language: options.language, tour: options.tour, package: options.package });
+  const result = checkDocument(kind, bytes, {
+    language: options.language,
+    tour: options.tour,
+    package: options.package,
+  });
   console.log(result);
   return result === 'accepted' ? 0 : 1;
 }

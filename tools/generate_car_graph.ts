@@ -16,7 +16,11 @@ export async function main(args: readonly string[]): Promise<void> {
     out = rest[0];
   } else if (kind === 'synthetic' && (rest.length === 3 || rest.length === 4)) {
     const [destination, nodes, file, seed] = rest as [string, string, string, string?];
-    document = syntheticCarGraph({ destination, nodes: Number(nodes), ...(seed === undefined ? {} : { seed: Number(seed) }) }).document;
+    document = syntheticCarGraph({
+      destination,
+      nodes: Number(nodes),
+      ...(seed === undefined ? {} : { seed: Number(seed) }),
+    }).document;
     out = file;
   }
   if (out === undefined) {

@@ -29,7 +29,11 @@ const slashed = (path: string): string => path.split(sep).join('/');
 
 /** The import graph of the TypeScript files under `root/src`, resolved with the root's tsconfig. */
 export function importGraph(root: string): ImportGraph {
-  const config = ts.getParsedCommandLineOfConfigFile(join(root, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(root, 'tsconfig.json'),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined },
+  );
   const options = config?.options ?? {};
   const graph = new Map<string, Set<string>>();
   for (const file of sourceFiles(join(root, 'src'))) {
@@ -101,7 +105,9 @@ export function importCycles(graph: ImportGraph): string[][] {
 export function folderGraph(graph: ImportGraph): ImportGraph {
   const folderOf = (file: string): string | null => {
     const parts = file.split('/');
-    return parts.length === 4 && (folderedLayers as readonly string[]).includes(parts[1]!) ? parts.slice(0, 3).join('/') : null;
+    return parts.length === 4 && (folderedLayers as readonly string[]).includes(parts[1]!)
+      ? parts.slice(0, 3).join('/')
+      : null;
   };
   const folders = new Map<string, Set<string>>();
   for (const [file, targets] of graph) {
@@ -126,7 +132,8 @@ export function layoutProblems(graph: ImportGraph): string[] {
     if (parts.length === 3) problems.add(`${file}: a file directly in its layer's folder`);
     else if (parts.length > 4) problems.add(`${file}: more than one folder deep`);
     for (const folder of parts.slice(2, -1)) {
-      if (layerNames.has(folder)) problems.add(`${parts.slice(0, parts.indexOf(folder) + 1).join('/')}: a folder named like a layer`);
+      if (layerNames.has(folder))
+        problems.add(`${parts.slice(0, parts.indexOf(folder) + 1).join('/')}: a folder named like a layer`);
     }
   }
   return [...problems].sort();
@@ -140,6 +147,7 @@ export function main(args: readonly string[]): number {
     ...layoutProblems(graph),
   ];
   for (const line of report) console.error(line);
-  if (report.length === 0) console.log(`${graph.size} files under src: no import cycle, every file in a capability folder`);
+  if (report.length === 0)
+    console.log(`${graph.size} files under src: no import cycle, every file in a capability folder`);
   return report.length === 0 ? 0 : 1;
 }

@@ -10,9 +10,20 @@ const adapters = {
 };
 const layer = (names, message) => ({ regex: `(^|/)(${names.join('|')})(/|$)`, message });
 
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest', 'WebSocket', 'setTimeout', 'setInterval', 'performance'].map(
-  (name) => ({ name, message: 'Reach platform services and time through src/platform ports.' }),
-);
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'setTimeout',
+  'setInterval',
+  'performance',
+].map((name) => ({ name, message: 'Reach platform services and time through src/platform ports.' }));
 const wallClock = [{ object: 'Date', property: 'now', message: 'Time comes from the injected Clock.' }];
 
 /** The rule sets, one per layer folder. */
@@ -20,13 +31,19 @@ const layerRuleSets = [
   {
     files: ['src/domain/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          react,
-          nodeBuiltins,
-          layer(['data', 'application', 'presentation', 'platform', 'infrastructure', 'main'], 'The domain layer imports only the domain and pure libraries.'),
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            layer(
+              ['data', 'application', 'presentation', 'platform', 'infrastructure', 'main'],
+              'The domain layer imports only the domain and pure libraries.',
+            ),
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...wallClock],
     },
@@ -34,9 +51,20 @@ const layerRuleSets = [
   {
     files: ['src/data/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, nodeBuiltins, adapters, layer(['application', 'presentation', 'main'], 'The data layer imports only data, domain, infrastructure and platform ports.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            adapters,
+            layer(
+              ['application', 'presentation', 'main'],
+              'The data layer imports only data, domain, infrastructure and platform ports.',
+            ),
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...wallClock],
     },
@@ -44,9 +72,17 @@ const layerRuleSets = [
   {
     files: ['src/application/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, nodeBuiltins, adapters, layer(['presentation', 'main'], 'The application layer does not import views.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            adapters,
+            layer(['presentation', 'main'], 'The application layer does not import views.'),
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...wallClock],
     },
@@ -54,41 +90,76 @@ const layerRuleSets = [
   {
     files: ['src/infrastructure/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, nodeBuiltins, adapters, layer(['data', 'application', 'presentation', 'main'], 'The road worker imports only the domain and platform ports.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            adapters,
+            layer(
+              ['data', 'application', 'presentation', 'main'],
+              'The road worker imports only the domain and platform ports.',
+            ),
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/presentation/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [nodeBuiltins, adapters, layer(['main'], 'Views do not import the composition root.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [nodeBuiltins, adapters, layer(['main'], 'Views do not import the composition root.')],
+        },
+      ],
     },
   },
   {
     files: ['src/platform/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, nodeBuiltins, adapters, layer(['data', 'application', 'presentation', 'infrastructure', 'main'], 'Ports speak only in domain terms.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            adapters,
+            layer(
+              ['data', 'application', 'presentation', 'infrastructure', 'main'],
+              'Ports speak only in domain terms.',
+            ),
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/platform/web/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, nodeBuiltins, layer(['data', 'application', 'presentation', 'main'], 'Adapters hold no app logic.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            nodeBuiltins,
+            layer(['data', 'application', 'presentation', 'main'], 'Adapters hold no app logic.'),
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/platform/node/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [react, layer(['data', 'application', 'presentation', 'main'], 'Adapters hold no app logic.')],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [react, layer(['data', 'application', 'presentation', 'main'], 'Adapters hold no app logic.')],
+        },
+      ],
     },
   },
 ];

@@ -78,7 +78,7 @@ function drawRelief({ width, height, background, lines, glow, seed, levels, scal
         const y = j * step;
         const pts = [];
         const edge = (v1, v2, x1, y1, x2, y2) => {
-          if ((v1 < iso) === (v2 < iso)) return;
+          if (v1 < iso === v2 < iso) return;
           const t = (iso - v1) / (v2 - v1);
           pts.push([x1 + (x2 - x1) * t, y1 + (y2 - y1) * t]);
         };
@@ -150,34 +150,42 @@ function drawGoogleMark() {
 }
 
 const only = new Set(process.argv.slice(2));
-const browser = await chromium.launch({ executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu'],
+});
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
   const font = readFileSync(fontFile).toString('base64');
-  await page.addStyleTag({ content: `@font-face { font-family: BrandRoboto; font-weight: 800; src: url(data:font/woff2;base64,${font}) format('woff2'); }` });
+  await page.addStyleTag({
+    content: `@font-face { font-family: BrandRoboto; font-weight: 800; src: url(data:font/woff2;base64,${font}) format('woff2'); }`,
+  });
   mkdirSync(out, { recursive: true });
   const drawings = {
-    'solar-topography.png': () => page.evaluate(drawRelief, {
-      width: 900,
-      height: 1800,
-      background: '#001D18',
-      glow: 'rgba(255, 210, 138, 0.10)',
-      lines: { major: 'rgba(255, 210, 138, 0.30)', minor: 'rgba(255, 210, 138, 0.13)' },
-      seed: 1187,
-      levels: 30,
-      scale: 2.2,
-    }),
-    'ocean-depths.png': () => page.evaluate(drawRelief, {
-      width: 900,
-      height: 1800,
-      background: '#04121E',
-      glow: 'rgba(157, 220, 241, 0.10)',
-      lines: { major: 'rgba(157, 220, 241, 0.28)', minor: 'rgba(157, 220, 241, 0.12)' },
-      seed: 4051,
-      levels: 26,
-      scale: 1.6,
-    }),
+    'solar-topography.png': () =>
+      page.evaluate(drawRelief, {
+        width: 900,
+        height: 1800,
+        background: '#001D18',
+        glow: 'rgba(255, 210, 138, 0.10)',
+        lines: { major: 'rgba(255, 210, 138, 0.30)', minor: 'rgba(255, 210, 138, 0.13)' },
+        seed: 1187,
+        levels: 30,
+        scale: 2.2,
+      }),
+    'ocean-depths.png': () =>
+      page.evaluate(drawRelief, {
+        width: 900,
+        height: 1800,
+        background: '#04121E',
+        glow: 'rgba(157, 220, 241, 0.10)',
+        lines: { major: 'rgba(157, 220, 241, 0.28)', minor: 'rgba(157, 220, 241, 0.12)' },
+        seed: 4051,
+        levels: 26,
+        scale: 1.6,
+      }),
     'kelmora-go-vesk-wordmark.png': () => page.evaluate(drawWordmark),
     'google-sign-in.png': () => page.evaluate(drawGoogleMark),
   };

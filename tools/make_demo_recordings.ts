@@ -40,7 +40,10 @@ export async function main(args: readonly string[]): Promise<number> {
     for (const language of languages) {
       const text = stop.story[language].join('\n\n');
       const out = join(folder, `${stop.id}_${language}.mp3`);
-      await pipeline(['espeak-ng', '-v', voices[language], '-s', '150', '--stdout', text], ['lame', '--quiet', '-m', 'm', '--resample', '16', '-b', '16', '-', out]);
+      await pipeline(
+        ['espeak-ng', '-v', voices[language], '-s', '150', '--stdout', text],
+        ['lame', '--quiet', '-m', 'm', '--resample', '16', '-b', '16', '-', out],
+      );
       console.log(out);
     }
   }

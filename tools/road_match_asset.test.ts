@@ -31,7 +31,16 @@ describe('the committed road-match sample', () => {
     expect(index.match(fix({ east: 200, north: -150, heading: 180 }))).toBeUndefined();
     expect(index.match(fix({ east: -200, north: -200, heading: 0 }))).toBeUndefined();
     expect(index.match(fix({ north: -600, heading: 90 }))).toBeUndefined();
-    const trigger = new GpsTrigger({ id: 't', storyId: 's', targetId: 'p', position: at(0, 0), radius: 20, mode: 'driving', heading: 90, headingTolerance: 30 });
+    const trigger = new GpsTrigger({
+      id: 't',
+      storyId: 's',
+      targetId: 'p',
+      position: at(0, 0),
+      radius: 20,
+      mode: 'driving',
+      heading: 90,
+      headingTolerance: 30,
+    });
     const earlier = fix({ east: -30, heading: 90, at: 0 });
     expect(index.verifiesPassage(fix({ east: 30, heading: 90, at: 2 }), earlier, trigger, '1001')).toBe(true);
     expect(index.verifiesPassage(fix({ east: 30, heading: 90, at: 1 }), earlier, trigger, '1001')).toBe(false);

@@ -19,10 +19,26 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { FormatError } from '../src/domain/base/errors';
 import { RoadMatchIndex } from '../src/domain/narration/road_match_index';
-import { encodeUtf8, fromPlainJson, isJsonArray, isJsonNumber, isJsonObject, type JsonValue, parseJsonBytes, writeJson } from '../src/domain/base/strict_json';
+import {
+  encodeUtf8,
+  fromPlainJson,
+  isJsonArray,
+  isJsonNumber,
+  isJsonObject,
+  type JsonValue,
+  parseJsonBytes,
+  writeJson,
+} from '../src/domain/base/strict_json';
 
 /** One way of the asset: id, forward, backward, excluded, class, points. */
-export type RoadMatchWay = readonly [string, boolean, boolean, boolean, string | null, readonly (readonly [string, string])[]];
+export type RoadMatchWay = readonly [
+  string,
+  boolean,
+  boolean,
+  boolean,
+  string | null,
+  readonly (readonly [string, string])[],
+];
 
 export interface RoadMatchDocument {
   readonly schema: 1;

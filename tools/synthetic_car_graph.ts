@@ -37,7 +37,8 @@ export function syntheticCarGraph(options: SyntheticOptions): SyntheticCarGraph 
   const b = new CarGraphBuilder(centre);
   const metresPerDegree = 111195.08;
   const halfHeight = ((destination.north - destination.south) / 2) * metresPerDegree * 0.86;
-  const halfWidth = ((destination.east - destination.west) / 2) * metresPerDegree * Math.cos((centre[0] * Math.PI) / 180) * 0.86;
+  const halfWidth =
+    ((destination.east - destination.west) / 2) * metresPerDegree * Math.cos((centre[0] * Math.PI) / 180) * 0.86;
   const phase1 = random() * Math.PI * 2;
   const phase2 = random() * Math.PI * 2;
   const inside = (x: number, y: number): boolean => {

@@ -135,7 +135,12 @@ function updateMusic(): void {
 narration.addListener(updateMusic);
 
 function state(element: HTMLAudioElement): ElementState {
-  return { paused: element.paused, volume: element.volume, currentTime: element.currentTime, src: element.getAttribute('src') };
+  return {
+    paused: element.paused,
+    volume: element.volume,
+    currentTime: element.currentTime,
+    src: element.getAttribute('src'),
+  };
 }
 
 async function recording(name: string, seconds: number): Promise<string> {
@@ -147,9 +152,19 @@ async function recording(name: string, seconds: number): Promise<string> {
 const api = {
   /** Refreshes the account's music from the double, signs the calm track and plays it; answers the link. */
   async startMusic(origin: string, accountId: string, token: string): Promise<string> {
-    const session: CustomerSession = { accountId, accessToken: () => Promise.resolve(token), refreshAccessToken: () => Promise.resolve(null) };
+    const session: CustomerSession = {
+      accountId,
+      accessToken: () => Promise.resolve(token),
+      refreshAccessToken: () => Promise.resolve(null),
+    };
     const http = createFetchHttpClient({ clock, sendUserAgent: false });
-    const library = new MusicLibrary(accountId, new RuntimeApi(origin, session, new NativeRuntimeTransport(http).send), fs.supportRoot, origin, fs);
+    const library = new MusicLibrary(
+      accountId,
+      new RuntimeApi(origin, session, new NativeRuntimeTransport(http).send),
+      fs.supportRoot,
+      origin,
+      fs,
+    );
     await library.refresh();
     const link = await library.onlineUri('calm');
     if (link === undefined) throw new Error('no calm track');
@@ -184,9 +199,14 @@ const api = {
     const path = await recording(`preview-${seconds}.mp3`, seconds);
     storyVolumeSteps = [];
     const factory = (onStopped: () => Promise<void>) =>
-      new PreviewNarration(new PlayerNarration(platform), () => updateMusic(), onStopped, async (type, position) => {
-        records.push(`preview ${type} ${Math.round(position / 100_000) / 10}s`);
-      });
+      new PreviewNarration(
+        new PlayerNarration(platform),
+        () => updateMusic(),
+        onStopped,
+        async (type, position) => {
+          records.push(`preview ${type} ${Math.round(position / 100_000) / 10}s`);
+        },
+      );
     await previews.start(factory, NarrationMedia.ofFile(path), false, 'Preview');
     if (storyVolumeSteps.length >= 8) storyFadeMs.push(storyVolumeSteps[7]! - storyVolumeSteps[0]!);
   },

@@ -13,7 +13,8 @@ import { carSnapshot } from '../../test/car_fixtures';
 const sessionId = '3b9a4f0e-5c6d-4e7f-8a9b-0c1d2e3f4a5b';
 let snapshot = carSnapshot({ sessionId, itemId: '7', canPlay: true, position: 20_000_000, duration: 90_000_000 });
 
-const plain = (value: NativeValue): unknown => (value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [k, plain(v)])) : value);
+const plain = (value: NativeValue): unknown =>
+  value instanceof Map ? Object.fromEntries([...value].map(([k, v]) => [k, plain(v)])) : value;
 
 const commands: { args: unknown; ran: boolean }[] = [];
 const performed: { command: CarAudioCommand; positionMs: number }[] = [];

@@ -34,7 +34,8 @@ const dynamics = new DrivingDynamics(
   }),
   caption,
 );
-const setScore = (score: number): void => dynamics.restore(fromPlainJson({ seconds: 10, weighted: 10 * score }, 'bad score'));
+const setScore = (score: number): void =>
+  dynamics.restore(fromPlainJson({ seconds: 10, weighted: 10 * score }, 'bad score'));
 if (params.has('score')) setScore(Number(params.get('score')));
 if (params.get('caption') === '0') caption.value = false;
 const animation = params.get('animate') === '1' ? new AnimationFrames() : null;
@@ -46,14 +47,26 @@ let sampleTime = 0;
 function drive(horizontal: number, seconds: number): number {
   for (let k = 0; k < seconds * 50; k++) {
     sampleTime += 20_000;
-    sink?.add(new DrivingMotionSample({ time: sampleTime, horizontal, vertical: 0.1, tilt: 0.1, gravity: { x: 0, y: 0, z: 1 } }));
+    sink?.add(
+      new DrivingMotionSample({
+        time: sampleTime,
+        horizontal,
+        vertical: 0.1,
+        tilt: 0.1,
+        gravity: { x: 0, y: 0, z: 1 },
+      }),
+    );
   }
   return dynamics.gauge;
 }
 
 declare global {
   interface Window {
-    veskDriving: { setScore: (score: number) => void; setCaption: (shown: boolean) => void; drive: (horizontal: number, seconds: number) => number };
+    veskDriving: {
+      setScore: (score: number) => void;
+      setCaption: (shown: boolean) => void;
+      drive: (horizontal: number, seconds: number) => number;
+    };
   }
 }
 window.veskDriving = {
@@ -67,7 +80,12 @@ window.veskDriving = {
 const theme = rerevTheme('mint');
 const button =
   params.get('button') === '0' ? undefined : (
-    <button type="button" className="rerev-outlined-button" data-testid="details-button" style={{ minHeight: 40, borderRadius: 20, padding: '0 16px', fontSize: '0.875rem' }}>
+    <button
+      type="button"
+      className="rerev-outlined-button"
+      data-testid="details-button"
+      style={{ minHeight: 40, borderRadius: 20, padding: '0 16px', fontSize: '0.875rem' }}
+    >
       Stop details
     </button>
   );
@@ -79,8 +97,25 @@ createRoot(document.getElementById('root')!).render(
         <div style={{ fontSize: '1rem', fontWeight: 600, marginBottom: 12 }}>Cabo Girão</div>
         <DrivingDynamicsFooter language={language} dynamics={dynamics} detailsButton={button} />
       </div>
-      <div data-testid="panel" style={{ position: 'relative', width: canvasWidth, height: canvasHeight, borderRadius: 24, overflow: 'hidden', background: theme.cardColor }}>
-        <DrivingDynamicsPainter primary={theme.colors.primary} onSurface={theme.colors.onSurface} dynamics={dynamics} animation={animation} cornerRadius={24} testId="driving-dynamics-overlay" />
+      <div
+        data-testid="panel"
+        style={{
+          position: 'relative',
+          width: canvasWidth,
+          height: canvasHeight,
+          borderRadius: 24,
+          overflow: 'hidden',
+          background: theme.cardColor,
+        }}
+      >
+        <DrivingDynamicsPainter
+          primary={theme.colors.primary}
+          onSurface={theme.colors.onSurface}
+          dynamics={dynamics}
+          animation={animation}
+          cornerRadius={24}
+          testId="driving-dynamics-overlay"
+        />
       </div>
     </div>
   </RerevThemeRoot>,

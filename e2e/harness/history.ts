@@ -61,7 +61,11 @@ async function scenario(fs: FileSystem): Promise<{ recorded: string[]; errors: s
   const journal = new TripJournal(fs, accountId, fs.supportRoot, consent, sync);
   const recorded: string[] = [];
   const errors: string[] = [];
-  const step = async (events: string[], run: () => Promise<unknown>, reported: (result: unknown) => boolean = () => true): Promise<void> => {
+  const step = async (
+    events: string[],
+    run: () => Promise<unknown>,
+    reported: (result: unknown) => boolean = () => true,
+  ): Promise<void> => {
     try {
       if (reported(await run())) recorded.push(...events);
     } catch (error) {
@@ -69,16 +73,31 @@ async function scenario(fs: FileSystem): Promise<{ recorded: string[]; errors: s
     }
   };
   const isTrue = (result: unknown): boolean => result === true;
-  await step([key('trip_started', t0)], () => journal.start(t0, none, 120, 'pt-PT', tour, [tour]), (id) => typeof id === 'string');
+  await step(
+    [key('trip_started', t0)],
+    () => journal.start(t0, none, 120, 'pt-PT', tour, [tour]),
+    (id) => typeof id === 'string',
+  );
   await step([key('passby', t0 + 1)], () => journal.record('passby', t0 + 1, { place_id: place }), isTrue);
-  await step([key('skipped', t0 + 2)], () => journal.record('skipped', t0 + 2, { place_id: place }, null, 'user'), isTrue);
+  await step(
+    [key('skipped', t0 + 2)],
+    () => journal.record('skipped', t0 + 2, { place_id: place }, null, 'user'),
+    isTrue,
+  );
   const open = journal.tripId !== null && !journal.ended;
-  await step([key('trip_ended', t0 + 3)], () => journal.finish(t0 + 3), () => open);
+  await step(
+    [key('trip_ended', t0 + 3)],
+    () => journal.finish(t0 + 3),
+    () => open,
+  );
   await step([], () => sync.uploadAll());
   return { recorded, errors };
 }
 
-async function faultRun(plan: CrashPlan | null, root: string): Promise<FaultRun & { operations: CrashFileSystem['operations'] }> {
+async function faultRun(
+  plan: CrashPlan | null,
+  root: string,
+): Promise<FaultRun & { operations: CrashFileSystem['operations'] }> {
   const disk = await createOpfsFileSystem(root);
   const fs = new CrashFileSystem(disk, plan);
   const { recorded, errors } = await scenario(fs);
@@ -86,7 +105,8 @@ async function faultRun(plan: CrashPlan | null, root: string): Promise<FaultRun 
   const pending = joinPath(accountRoot, 'pending');
   const temporary: string[] = [];
   for (const folder of [accountRoot, pending, joinPath(accountRoot, 'trip-journal')]) {
-    for (const entry of await disk.list(folder).catch(() => [])) if (entry.kind === 'directory' && entry.name.startsWith('.')) temporary.push(`${folder}/${entry.name}`);
+    for (const entry of await disk.list(folder).catch(() => []))
+      if (entry.kind === 'directory' && entry.name.startsWith('.')) temporary.push(`${folder}/${entry.name}`);
   }
   // Recovery with fresh objects over the same folder.
   const recovery = new CrashFileSystem(disk);
@@ -97,11 +117,18 @@ async function faultRun(plan: CrashPlan | null, root: string): Promise<FaultRun 
   const stored: Record<string, string[]> = {};
   for (const { path, bytes } of [...fs.placed, ...recovery.placed]) {
     if (!path.startsWith(`${pending}/`) || !path.endsWith('.json')) continue;
-    const event = (JSON.parse(new TextDecoder().decode(bytes)) as { event: { type: string; occurred_at: string; client_event_id: string } }).event;
+    const event = (
+      JSON.parse(new TextDecoder().decode(bytes)) as {
+        event: { type: string; occurred_at: string; client_event_id: string };
+      }
+    ).event;
     const name = key(event.type, parseIsoDateTime(event.occurred_at).micros);
     stored[name] = [...new Set([...(stored[name] ?? []), event.client_event_id])];
   }
-  const label = plan === null ? 'clean' : `${plan.mode} at ${plan.at} (${fs.struck?.name} ${fs.struck?.path.slice(disk.supportRoot.length)})`;
+  const label =
+    plan === null
+      ? 'clean'
+      : `${plan.mode} at ${plan.at} (${fs.struck?.name} ${fs.struck?.path.slice(disk.supportRoot.length)})`;
   const ownDeletion = fs.struck?.name === 'delete' ? fs.struck.path : null;
   return {
     plan: label,
@@ -130,13 +157,32 @@ declare global {
 window.veskHistory = {
   async start(origin, publishableKey, email, password) {
     const storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
-    backend = await createSupabaseHostedBackend({ origin, publishableKey, store: storage.clientStore(), sessionKey: customerSessionKey });
+    backend = await createSupabaseHostedBackend({
+      origin,
+      publishableKey,
+      store: storage.clientStore(),
+      sessionKey: customerSessionKey,
+    });
     const session = await backend.signInWithPassword(email, password);
     accountId = session!.userId;
-    settings = { ...settingsFromEnvironment({}), backendApiOrigin: origin, hostedBackendOrigin: origin, hostedBackendKey: publishableKey };
-    api = new RuntimeApi(origin, new SupabaseCustomerSession(backend), new NativeRuntimeTransport(createFetchHttpClient({ clock: systemClock, sendUserAgent: false })).send);
+    settings = {
+      ...settingsFromEnvironment({}),
+      backendApiOrigin: origin,
+      hostedBackendOrigin: origin,
+      hostedBackendKey: publishableKey,
+    };
+    api = new RuntimeApi(
+      origin,
+      new SupabaseCustomerSession(backend),
+      new NativeRuntimeTransport(createFetchHttpClient({ clock: systemClock, sendUserAgent: false })).send,
+    );
     consent = new HistoryConsent(accountId);
-    consent.applyServerAcknowledgement(fromPlainJson({ consents: [{ kind: 'usage_history', granted: true, version: 1, updated_at: '2026-01-01T00:00:00Z' }] }, 'x') as JsonObject);
+    consent.applyServerAcknowledgement(
+      fromPlainJson(
+        { consents: [{ kind: 'usage_history', granted: true, version: 1, updated_at: '2026-01-01T00:00:00Z' }] },
+        'x',
+      ) as JsonObject,
+    );
     return accountId;
   },
 
@@ -147,7 +193,10 @@ window.veskHistory = {
     const plans = crashPlans(clean.operations).filter((p) => p.mode === 'fail' || p.mode === 'tornFail');
     // Each run has a folder of its own, so several go at once.
     for (let k = 0; k < plans.length; k += 8) {
-      for (const { operations: _, ...run } of await Promise.all(plans.slice(k, k + 8).map((plan) => faultRun(plan, `history-${crypto.randomUUID()}`)))) runs.push(run);
+      for (const { operations: _, ...run } of await Promise.all(
+        plans.slice(k, k + 8).map((plan) => faultRun(plan, `history-${crypto.randomUUID()}`)),
+      ))
+        runs.push(run);
     }
     const { operations, ...first } = clean;
     runs[0] = first;
@@ -172,11 +221,16 @@ window.veskHistory = {
       setPeriodic: (ms, callback) => systemClock.setPeriodic(ms / 100, callback),
     };
     const log: string[] = [];
-    const work = createInAppBackgroundWork({ clock: fast, connectivity: { online: () => true, onChange: () => () => undefined }, log: (line) => log.push(line) });
+    const work = createInAppBackgroundWork({
+      clock: fast,
+      connectivity: { online: () => true, onChange: () => () => undefined },
+      log: (line) => log.push(line),
+    });
     const upload = new BackgroundHistoryUpload(work, browserHistoryRuns(settings, systemClock, root));
     await upload.initialize();
     await upload.schedule();
-    while (work.works().has('vesk-history-pending') && log.length < 3) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (work.works().has('vesk-history-pending') && log.length < 3)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     const works = [...work.works().keys()];
     work.close();
     return { log, works };

@@ -49,7 +49,15 @@ class InstalledLibrary extends CustomerLibrary {
 
 class UnreadInbox extends MessageInbox {
   override initialize(): Promise<void> {
-    const row = { message_id: ids.introStory, kind: 'welcome', title: 'Witamy na Maderze', short_body: 'Dobrej podróży!', created_at: '2026-07-01T08:00:00Z', severity: 'info', source_version: '1' };
+    const row = {
+      message_id: ids.introStory,
+      kind: 'welcome',
+      title: 'Witamy na Maderze',
+      short_body: 'Dobrej podróży!',
+      created_at: '2026-07-01T08:00:00Z',
+      severity: 'info',
+      source_version: '1',
+    };
     this.shown = [UserMessage.fromJson(fromPlainJson(row, 'message') as JsonObject, 'pl-PL')];
     return Promise.resolve();
   }
@@ -69,7 +77,12 @@ createRoot(document.getElementById('root')!).render(
   <VeskApp
     preferences={new MemoryPreferences()}
     services={{
-      settings: { ...settingsFromEnvironment({}), backendApiOrigin: 'https://127.0.0.1:9', hostedBackendOrigin: backend.origin, hostedBackendKey: 'placeholder' },
+      settings: {
+        ...settingsFromEnvironment({}),
+        backendApiOrigin: 'https://127.0.0.1:9',
+        hostedBackendOrigin: backend.origin,
+        hostedBackendKey: 'placeholder',
+      },
       backend,
       sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
       googleSignIn: new ScriptedGoogleSignIn(),

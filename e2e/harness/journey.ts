@@ -8,7 +8,11 @@ import { GpxTraceRecorder } from '../../src/data/history/gpx_trace_recorder';
 import { TripMemoryStore } from '../../src/data/history/trip_memory_store';
 import { VeskConfiguration } from '../../src/data/base/vesk_configuration';
 import { encodeUtf8 } from '../../src/domain/base/strict_json';
-import { tripMemoryHereBuilder, tripMemoryWorkerBuilder, tripMemoryWorkerName } from '../../src/infrastructure/history/trip_memory_worker';
+import {
+  tripMemoryHereBuilder,
+  tripMemoryWorkerBuilder,
+  tripMemoryWorkerName,
+} from '../../src/infrastructure/history/trip_memory_worker';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
@@ -19,7 +23,13 @@ const fs: FileSystem = await createOpfsFileSystem('vesk-journey');
 
 const text = async (path: string): Promise<string> => new TextDecoder().decode(await fs.readBytes(path));
 
-async function recorderRoundTrip(): Promise<{ points: number; reloaded: number; tornTail: string; journalLines: number; gpx: string }> {
+async function recorderRoundTrip(): Promise<{
+  points: number;
+  reloaded: number;
+  tornTail: string;
+  journalLines: number;
+  gpx: string;
+}> {
   const root = joinPath(fs.supportRoot, `journey-${Date.now()}`);
   const recorder = GpxTraceRecorder.forTrip(fs, root, tripId);
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
@@ -41,7 +51,8 @@ async function appendCost(lines: number, appends: number): Promise<number> {
   const folder = joinPath(fs.supportRoot, `append-${Date.now()}`);
   await fs.createDirectory(folder);
   const file = joinPath(folder, 'points.ndjson');
-  const line = '{"lat":32.65,"lon":-16.9098398,"time":"2026-06-01T09:00:05.000Z","recording_session_id":"00000000-0000-4000-8000-00000000000a","recording_day":"2026-06-01","ele":112.0}\n';
+  const line =
+    '{"lat":32.65,"lon":-16.9098398,"time":"2026-06-01T09:00:05.000Z","recording_session_id":"00000000-0000-4000-8000-00000000000a","recording_day":"2026-06-01","ele":112.0}\n';
   await fs.replaceFile(file, encodeUtf8(line.repeat(lines)));
   const bytes = encodeUtf8(line);
   const started = performance.now();
@@ -57,7 +68,11 @@ async function saveMemory(): Promise<{ day: string; island: string; listed: stri
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
   await recorder.flush();
   const launcher = createWebWorkerLauncher(
-    () => new Worker(new URL('../../src/infrastructure/history/trip_memory_worker_entry.ts', import.meta.url), { type: 'module', name: tripMemoryWorkerName }),
+    () =>
+      new Worker(new URL('../../src/infrastructure/history/trip_memory_worker_entry.ts', import.meta.url), {
+        type: 'module',
+        name: tripMemoryWorkerName,
+      }),
   );
   const store = new TripMemoryStore(fs, root, tripMemoryWorkerBuilder(launcher));
   const memory = await store.saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 2, 0, 1);
@@ -66,10 +81,30 @@ async function saveMemory(): Promise<{ day: string; island: string; listed: stri
 }
 
 /** The travel memories the app's store lists for an account, read from the app's own file system. */
-async function listMemories(accountId: string): Promise<{ id: string | null; day: string; island: string; destinationCode: string | null; kilometres: number; lines: number }[]> {
+async function listMemories(accountId: string): Promise<
+  {
+    id: string | null;
+    day: string;
+    island: string;
+    destinationCode: string | null;
+    kilometres: number;
+    lines: number;
+  }[]
+> {
   const app = await createOpfsFileSystem();
-  const store = new TripMemoryStore(app, VeskConfiguration.accountRoot(app.supportRoot, accountId), tripMemoryHereBuilder);
-  return (await store.list()).map((m) => ({ id: m.id, day: m.day, island: m.island, destinationCode: m.destinationCode, kilometres: m.kilometres, lines: m.route.length }));
+  const store = new TripMemoryStore(
+    app,
+    VeskConfiguration.accountRoot(app.supportRoot, accountId),
+    tripMemoryHereBuilder,
+  );
+  return (await store.list()).map((m) => ({
+    id: m.id,
+    day: m.day,
+    island: m.island,
+    destinationCode: m.destinationCode,
+    kilometres: m.kilometres,
+    lines: m.route.length,
+  }));
 }
 
 declare global {

@@ -46,53 +46,90 @@ function Gallery({ palette, setPalette }: { palette: string; setPalette: (name: 
   const dialogs = useRerevDialogs();
   const note = (line: string): void => setLog((lines) => [...lines, line]);
   return (
-      <RerevBackdrop contourOpacity={0.2}>
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <RerevNavigationButton tooltip="Back" icon={ArrowBackIcon} onPress={() => note('back')} testId="nav-back" />
-            <RerevSectionHeading icon={MapIcon} title="Visual kit" subtitle="Controls shared by the screens" />
+    <RerevBackdrop contourOpacity={0.2}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <RerevNavigationButton tooltip="Back" icon={ArrowBackIcon} onPress={() => note('back')} testId="nav-back" />
+          <RerevSectionHeading icon={MapIcon} title="Visual kit" subtitle="Controls shared by the screens" />
+        </div>
+        <RerevPanel glow testId="panel">
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <RerevChoiceField
+              language={language}
+              label="Appearance"
+              options={options}
+              value={palette}
+              onChange={setPalette}
+              icon={PaletteIcon}
+              testId="palette-field"
+            />
+            <RerevChoiceField
+              language={language}
+              label="Music style"
+              options={options}
+              value={palette}
+              onChange={setPalette}
+              icon={PaletteIcon}
+              labelBesideValue
+              testId="beside-field"
+            />
+            <RerevChoiceField
+              language={language}
+              label="Empty"
+              options={new Map<string, string>()}
+              value=""
+              onChange={() => undefined}
+              icon={PaletteIcon}
+              testId="empty-field"
+            />
           </div>
-          <RerevPanel glow testId="panel">
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              <RerevChoiceField language={language} label="Appearance" options={options} value={palette} onChange={setPalette} icon={PaletteIcon} testId="palette-field" />
-              <RerevChoiceField
-                language={language}
-                label="Music style"
-                options={options}
-                value={palette}
-                onChange={setPalette}
-                icon={PaletteIcon}
-                labelBesideValue
-                testId="beside-field"
-              />
-              <RerevChoiceField language={language} label="Empty" options={new Map<string, string>()} value="" onChange={() => undefined} icon={PaletteIcon} testId="empty-field" />
-            </div>
-          </RerevPanel>
-          <ChoiceCard title="Listen to a sample" subtitle="Three stories from Madeira" icon={HeadphonesIcon} onPress={() => note('card')} testId="choice-card" />
-          <RerevPanel>
-            <ExpandableText text="A short line." language={language} testId="short-text" style={{ fontSize: 15, lineHeight: '22px' }} />
-            <ExpandableText text={text} language={language} testId="long-text" style={{ fontSize: 15, lineHeight: '22px' }} />
-            <button type="button" className="rerev-text-button" data-testid="replace-text" onClick={() => setText(text === longText ? otherLongText : longText)}>
-              Replace
-            </button>
-          </RerevPanel>
+        </RerevPanel>
+        <ChoiceCard
+          title="Listen to a sample"
+          subtitle="Three stories from Madeira"
+          icon={HeadphonesIcon}
+          onPress={() => note('card')}
+          testId="choice-card"
+        />
+        <RerevPanel>
+          <ExpandableText
+            text="A short line."
+            language={language}
+            testId="short-text"
+            style={{ fontSize: 15, lineHeight: '22px' }}
+          />
+          <ExpandableText
+            text={text}
+            language={language}
+            testId="long-text"
+            style={{ fontSize: 15, lineHeight: '22px' }}
+          />
           <button
             type="button"
-            className="rerev-outlined-button"
-            data-testid="ask-unsaved"
-            onClick={() => {
-              void showRerevUnsavedChanges(dialogs, language, 'Your plan has changes that are not saved yet.', { canSave: params.get('canSave') !== 'false' }).then((answer) =>
-                note(`unsaved:${String(answer)}`),
-              );
-            }}
+            className="rerev-text-button"
+            data-testid="replace-text"
+            onClick={() => setText(text === longText ? otherLongText : longText)}
           >
-            Leave the editor
+            Replace
           </button>
-          <RerevGoldButton label="Start the journey" icon={PlayIcon} onPress={() => note('gold')} testId="gold" />
-          <RerevGoldButton label="Disabled" icon={PlayIcon} onPress={null} testId="gold-disabled" />
-          <output data-testid="log">{log.join(',')}</output>
-        </div>
-      </RerevBackdrop>
+        </RerevPanel>
+        <button
+          type="button"
+          className="rerev-outlined-button"
+          data-testid="ask-unsaved"
+          onClick={() => {
+            void showRerevUnsavedChanges(dialogs, language, 'Your plan has changes that are not saved yet.', {
+              canSave: params.get('canSave') !== 'false',
+            }).then((answer) => note(`unsaved:${String(answer)}`));
+          }}
+        >
+          Leave the editor
+        </button>
+        <RerevGoldButton label="Start the journey" icon={PlayIcon} onPress={() => note('gold')} testId="gold" />
+        <RerevGoldButton label="Disabled" icon={PlayIcon} onPress={null} testId="gold-disabled" />
+        <output data-testid="log">{log.join(',')}</output>
+      </div>
+    </RerevBackdrop>
   );
 }
 

@@ -19,7 +19,10 @@ async function runFileSystemConformance(): Promise<CheckResult[]> {
       await check.run(fs);
       results.push({ name: check.name, error: null });
     } catch (error) {
-      results.push({ name: check.name, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+      results.push({
+        name: check.name,
+        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      });
     }
   }
   return results;

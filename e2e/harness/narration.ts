@@ -92,10 +92,16 @@ async function setUp(sources: Readonly<Record<string, StorySource>>): Promise<vo
     if (source === undefined) continue;
     if (source.url !== undefined) {
       const url = source.url;
-      media.set(id, NarrationMedia.ofStream(() => Promise.resolve(url)));
+      media.set(
+        id,
+        NarrationMedia.ofStream(() => Promise.resolve(url)),
+      );
     } else {
       const path = joinPath(fs.supportRoot, `${id}.mp3`);
-      await fs.replaceFile(path, source.bytes !== undefined ? silentMp3OfSize(source.bytes) : silentMp3(source.seconds ?? 2));
+      await fs.replaceFile(
+        path,
+        source.bytes !== undefined ? silentMp3OfSize(source.bytes) : silentMp3(source.seconds ?? 2),
+      );
       files.set(id, path);
     }
   }
@@ -159,7 +165,13 @@ const api = {
   close: () => live().close(),
   view(): NarrationState {
     const view = live().view;
-    return { phase: view.phase, title: view.title ?? null, position: view.position / microsPerSecond, duration: view.duration === undefined ? null : view.duration / microsPerSecond, paused: view.paused };
+    return {
+      phase: view.phase,
+      title: view.title ?? null,
+      position: view.position / microsPerSecond,
+      duration: view.duration === undefined ? null : view.duration / microsPerSecond,
+      paused: view.paused,
+    };
   },
   records: () => records,
   logs: () => logs,
@@ -167,16 +179,31 @@ const api = {
   element(): ElementState {
     const element = elements.at(-1);
     if (element === undefined) throw new Error('no player element');
-    return { currentTime: element.currentTime, paused: element.paused, src: element.getAttribute('src'), events: [...elementEvents] };
+    return {
+      currentTime: element.currentTime,
+      paused: element.paused,
+      src: element.getAttribute('src'),
+      events: [...elementEvents],
+    };
   },
   /** What a phone does to the sound for a call. */
   pauseFromOutside: () => elements.at(-1)!.pause(),
   /** A start the app did not ask for. */
-  playFromOutside: () => elements.at(-1)!.play().then(() => 'played', (error: unknown) => (error instanceof Error ? error.name : 'failed')),
+  playFromOutside: () =>
+    elements
+      .at(-1)!
+      .play()
+      .then(
+        () => 'played',
+        (error: unknown) => (error instanceof Error ? error.name : 'failed'),
+      ),
   /** The copy folders in the temporary root. */
   async copyFolders(): Promise<string[]> {
     try {
-      return (await fs.list(fs.tempRoot)).filter((e) => e.name.startsWith(audioCopyPrefix)).map((e) => e.name).sort();
+      return (await fs.list(fs.tempRoot))
+        .filter((e) => e.name.startsWith(audioCopyPrefix))
+        .map((e) => e.name)
+        .sort();
     } catch {
       return [];
     }

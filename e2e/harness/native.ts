@@ -15,7 +15,8 @@ interface Delivered {
 const host = new WebNativeHost();
 const runtime = new NativeVeskRuntime(host, systemClock);
 const delivered: Delivered[] = [];
-const failure = (stream: string) => (error: unknown) => delivered.push({ stream, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+const failure = (stream: string) => (error: unknown) =>
+  delivered.push({ stream, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
 
 function listen(): void {
   runtime.locations.listen((fix) => {
@@ -32,7 +33,10 @@ function listen(): void {
     });
   }, failure('location'));
   runtime.online.listen((online) => delivered.push({ stream: 'online', value: online }), failure('online'));
-  runtime.drivingMotion.listen((sample) => delivered.push({ stream: 'motion', value: { ...sample, gravity: { ...sample.gravity } } }), failure('motion'));
+  runtime.drivingMotion.listen(
+    (sample) => delivered.push({ stream: 'motion', value: { ...sample, gravity: { ...sample.gravity } } }),
+    failure('motion'),
+  );
 }
 
 declare global {

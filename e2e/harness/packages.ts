@@ -6,7 +6,10 @@ import { OfflineCacheRemoval } from '../../src/data/packages/offline_cache_remov
 import { PackageInstaller } from '../../src/data/packages/package_installer';
 import { PackageStoreLayout, sha256OfFile } from '../../src/data/packages/package_store_layout';
 import { RuntimeApi, type CustomerSession } from '../../src/data/base/runtime_api';
-import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from '../../src/data/packages/runtime_package_set_store';
+import {
+  RuntimePackageSetStore,
+  type InstalledRuntimePackageSet,
+} from '../../src/data/packages/runtime_package_set_store';
 import { RuntimePackageManifest } from '../../src/domain/packages/runtime_package_manifest';
 import { writeJson } from '../../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
@@ -42,12 +45,30 @@ export interface InstallSummary {
 }
 
 /** Downloads a package without its recordings, commits it, then downloads the recordings, as the library does. */
-async function install(origin: string, accountId: string, token: string, packageId: string, language: string): Promise<InstallSummary> {
+async function install(
+  origin: string,
+  accountId: string,
+  token: string,
+  packageId: string,
+  language: string,
+): Promise<InstallSummary> {
   const fs = await files();
   const api = client(origin, accountId, token);
-  const manifest = RuntimePackageManifest.fromJson(await api.request(`/packages/${packageId}/manifest`), language, packageId);
+  const manifest = RuntimePackageManifest.fromJson(
+    await api.request(`/packages/${packageId}/manifest`),
+    language,
+    packageId,
+  );
   let last: [number, number, number] = [0, 0, 0];
-  const wiring = downloadWiring({ fs, clock, api, http: http(), manifest, storageOrigin: origin, progress: (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]) });
+  const wiring = downloadWiring({
+    fs,
+    clock,
+    api,
+    http: http(),
+    manifest,
+    storageOrigin: origin,
+    progress: (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]),
+  });
   try {
     await stageDownloaded(wiring, { fs, clock, accountId, manifest, includeAudio: false, commit: true });
     const recordings = packageFiles(manifest, isRecording);
@@ -66,7 +87,9 @@ async function install(origin: string, accountId: string, token: string, package
   } finally {
     wiring.download.close();
   }
-  const pointer = new TextDecoder().decode(await fs.readBytes(PackageStoreLayout.activePointer(fs.supportRoot, accountId)));
+  const pointer = new TextDecoder().decode(
+    await fs.readBytes(PackageStoreLayout.activePointer(fs.supportRoot, accountId)),
+  );
   return { progress: last, pointer };
 }
 
@@ -90,10 +113,17 @@ async function restore(accountId: string): Promise<RestoreSummary> {
       if (file.mimeType === 'audio/mpeg' && (await installed.hasLocalFile(file))) recordingsOnPhone += 1;
     }
   }
-  return { manifest: writeJson(set.manifest.json), contents: set.packages.map((p) => writeJson(p.bundle.content)), recordingsOnPhone };
+  return {
+    manifest: writeJson(set.manifest.json),
+    contents: set.packages.map((p) => writeJson(p.bundle.content)),
+    recordingsOnPhone,
+  };
 }
 
-async function remove(accountId: string, tourIds: readonly string[]): Promise<{ readonly files: number; readonly bytes: number }> {
+async function remove(
+  accountId: string,
+  tourIds: readonly string[],
+): Promise<{ readonly files: number; readonly bytes: number }> {
   const plan = await new OfflineCacheRemoval(await files(), accountId).prepare(await restoreSet(accountId), tourIds);
   await plan.execute();
   return { files: plan.files.length, bytes: plan.bytes };
@@ -105,7 +135,8 @@ async function strayObjects(): Promise<string[]> {
   const store = PackageStoreLayout.objectStore(fs.supportRoot);
   const stray: string[] = [];
   for (const entry of await fs.list(store)) {
-    if (entry.kind !== 'file' || (await sha256OfFile(fs, joinPath(store, entry.name))) !== entry.name) stray.push(entry.name);
+    if (entry.kind !== 'file' || (await sha256OfFile(fs, joinPath(store, entry.name))) !== entry.name)
+      stray.push(entry.name);
   }
   return stray;
 }
@@ -115,16 +146,30 @@ async function reset(): Promise<void> {
   await fs.delete(fs.supportRoot);
 }
 
-function reported<T extends unknown[], R>(run: (...args: T) => Promise<R>): (...args: T) => Promise<R | { error: string }> {
-  return (...args) => run(...args).catch((error: unknown) => ({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }));
+function reported<T extends unknown[], R>(
+  run: (...args: T) => Promise<R>,
+): (...args: T) => Promise<R | { error: string }> {
+  return (...args) =>
+    run(...args).catch((error: unknown) => ({
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    }));
 }
 
 declare global {
   interface Window {
     veskPackages: {
-      install(origin: string, accountId: string, token: string, packageId: string, language: string): Promise<InstallSummary | { error: string }>;
+      install(
+        origin: string,
+        accountId: string,
+        token: string,
+        packageId: string,
+        language: string,
+      ): Promise<InstallSummary | { error: string }>;
       restore(accountId: string): Promise<RestoreSummary | { error: string }>;
-      remove(accountId: string, tourIds: readonly string[]): Promise<{ files: number; bytes: number } | { error: string }>;
+      remove(
+        accountId: string,
+        tourIds: readonly string[],
+      ): Promise<{ files: number; bytes: number } | { error: string }>;
       strayObjects(): Promise<string[] | { error: string }>;
       reset(): Promise<void | { error: string }>;
     };

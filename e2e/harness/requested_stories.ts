@@ -21,6 +21,16 @@ export function requestedStoryQueue(ids: readonly string[]): NarrationCoordinato
     'madeira',
     new IntroductionList('madeira', []),
     'en-US',
-    ids.map((id) => new Story({ destinationCode: 'madeira', id, kind: 'general', language: 'en-US', audioAvailable: true, title: id })),
+    ids.map(
+      (id) =>
+        new Story({
+          destinationCode: 'madeira',
+          id,
+          kind: 'general',
+          language: 'en-US',
+          audioAvailable: true,
+          title: id,
+        }),
+    ),
   );
 }

@@ -12,8 +12,15 @@ const events: { kind: string; userId: string | null }[] = [];
 
 async function start(origin: string, key: string): Promise<void> {
   storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
-  backend = await createSupabaseHostedBackend({ origin, publishableKey: key, store: storage.clientStore(), sessionKey: customerSessionKey });
-  backend.onAuthEvent((event: HostedAuthEvent) => events.push({ kind: event.kind, userId: event.session?.userId ?? null }));
+  backend = await createSupabaseHostedBackend({
+    origin,
+    publishableKey: key,
+    store: storage.clientStore(),
+    sessionKey: customerSessionKey,
+  });
+  backend.onAuthEvent((event: HostedAuthEvent) =>
+    events.push({ kind: event.kind, userId: event.session?.userId ?? null }),
+  );
 }
 
 /** Everything IndexedDB holds, as text the suite can search (bytes as hex). */
@@ -41,7 +48,8 @@ async function indexedDbDump(): Promise<{ readonly names: string[]; readonly tex
         parts.push(describe(value));
         if (storeName === 'entries') {
           const entry = value as { iv?: unknown; sealed?: unknown };
-          sealed &&= entry.iv instanceof Uint8Array && entry.sealed instanceof ArrayBuffer && Object.keys(entry).length === 2;
+          sealed &&=
+            entry.iv instanceof Uint8Array && entry.sealed instanceof ArrayBuffer && Object.keys(entry).length === 2;
         }
       }
     }
@@ -54,7 +62,10 @@ function describe(value: unknown): string {
   if (value instanceof ArrayBuffer) return hex(new Uint8Array(value)) + ' ' + new TextDecoder('latin1').decode(value);
   if (value instanceof Uint8Array) return hex(value) + ' ' + new TextDecoder('latin1').decode(value);
   if (value instanceof CryptoKey) return `CryptoKey(${value.algorithm.name}, extractable=${value.extractable})`;
-  if (value !== null && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${describe(v)}`).join(' ');
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value)
+      .map(([k, v]) => `${k}=${describe(v)}`)
+      .join(' ');
   return String(value);
 }
 

@@ -17,7 +17,8 @@ export interface BackgroundRunStart {
 export function backgroundRunStart(message: unknown): BackgroundRunStart | null {
   if (message === null || typeof message !== 'object') return null;
   const { taskName, settings, fileRoot } = message as Record<string, unknown>;
-  if (typeof taskName !== 'string' || typeof fileRoot !== 'string' || settings === null || typeof settings !== 'object') return null;
+  if (typeof taskName !== 'string' || typeof fileRoot !== 'string' || settings === null || typeof settings !== 'object')
+    return null;
   return { taskName, settings: settings as Readonly<Record<string, unknown>>, fileRoot };
 }
 
@@ -29,7 +30,13 @@ export function backgroundRunStart(message: unknown): BackgroundRunStart | null 
 export function browserHistoryRuns(settings: AppSettings, clock: Clock, fileRoot = 'vesk'): BackgroundEntryPoint {
   return workerBackgroundEntryPoint({
     // The bundler finds the worker module through this literal form.
-    launcher: createWebWorkerLauncher(() => new Worker(new URL('./background_history_worker.ts', import.meta.url), { type: 'module', name: 'KelmoraHistoryUpload' })),
+    launcher: createWebWorkerLauncher(
+      () =>
+        new Worker(new URL('./background_history_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'KelmoraHistoryUpload',
+        }),
+    ),
     start: (taskName): BackgroundRunStart => ({ taskName, settings: { ...settings }, fileRoot }),
     clock,
   });

@@ -49,5 +49,14 @@ const documentLifecycle = (): AppLifecycle => createDocumentAppLifecycle();
 export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null {
   const { services, language, palette, onLanguage, onPalette } = props;
   const host = useMemo(() => customerHomeHost(services), [services]);
-  return <HomeScreen host={host} lifecycle={documentLifecycle} language={language} palette={palette} onLanguage={onLanguage} onPalette={onPalette} />;
+  return (
+    <HomeScreen
+      host={host}
+      lifecycle={documentLifecycle}
+      language={language}
+      palette={palette}
+      onLanguage={onLanguage}
+      onPalette={onPalette}
+    />
+  );
 }

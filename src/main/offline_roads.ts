@@ -14,7 +14,11 @@ export function appRoadRouter(): OfflineRoadRouter {
   router ??= new OfflineRoadRouter({
     // The bundler finds the worker module through this literal form; the name is fixed here for the same reason.
     launcher: createWebWorkerLauncher(
-      () => new Worker(new URL('../infrastructure/routing/road_worker_entry.ts', import.meta.url), { type: 'module', name: 'KelmoraOfflineRoads' }),
+      () =>
+        new Worker(new URL('../infrastructure/routing/road_worker_entry.ts', import.meta.url), {
+          type: 'module',
+          name: 'KelmoraOfflineRoads',
+        }),
     ),
     assets: createFetchAssetSource(),
     clock: systemClock,

@@ -1,7 +1,8 @@
 import { rerevTheme } from '../presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../presentation/kit/rerev_theme_root';
 
-export const startFailureText = 'Kelmora Go Vesk could not start. Close and reopen the app. Your data has not been deleted.';
+export const startFailureText =
+  'Kelmora Go Vesk could not start. Close and reopen the app. Your data has not been deleted.';
 
 /** Shown in place of the app when it cannot start: the one message, in the mint palette. */
 export function StartFailureScreen(): React.JSX.Element {

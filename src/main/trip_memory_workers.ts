@@ -8,5 +8,11 @@ import { createWebWorkerLauncher } from '../platform/web/web_worker_launcher';
  */
 export function appTripMemoryWorkers(): WorkerLauncher {
   // The bundler finds the worker module through this literal form.
-  return createWebWorkerLauncher((name) => new Worker(new URL('../infrastructure/history/trip_memory_worker_entry.ts', import.meta.url), { type: 'module', name }));
+  return createWebWorkerLauncher(
+    (name) =>
+      new Worker(new URL('../infrastructure/history/trip_memory_worker_entry.ts', import.meta.url), {
+        type: 'module',
+        name,
+      }),
+  );
 }

@@ -19,7 +19,12 @@ describe('VeskApp', () => {
     ['Ocean', 'solar'],
     ['sepia', 'solar'],
   ])('starts with the stored palette %j as %s, in English', (stored, expected) => {
-    render(<VeskApp preferences={new MemoryPreferences(stored === undefined ? {} : { 'vesk-palette': stored })} services={services} />);
+    render(
+      <VeskApp
+        preferences={new MemoryPreferences(stored === undefined ? {} : { 'vesk-palette': stored })}
+        services={services}
+      />,
+    );
     expect(palette()).toBe(expected);
     expect(screen.getByTestId('customer-home').dataset.language).toBe('en');
     expect(document.documentElement.lang).toBe('en');

@@ -19,7 +19,13 @@ export function veskLocale(language: string): string {
  * palette (from the stored "vesk-palette", read once), builds the theme and
  * shows the home screen with both and their change callbacks.
  */
-export function VeskApp({ preferences, services }: { preferences: Preferences; services: VeskServices }): React.JSX.Element {
+export function VeskApp({
+  preferences,
+  services,
+}: {
+  preferences: Preferences;
+  services: VeskServices;
+}): React.JSX.Element {
   const [language, setLanguage] = useState('en');
   const [palette, setPalette] = useState(() => rerevPreferredPalette(preferences.getString(paletteKey)) as string);
 
@@ -43,7 +49,13 @@ export function VeskApp({ preferences, services }: { preferences: Preferences; s
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
       <RerevDialogHost>
-        <CustomerHome language={language} palette={palette} onLanguage={onLanguage} onPalette={onPalette} services={services} />
+        <CustomerHome
+          language={language}
+          palette={palette}
+          onLanguage={onLanguage}
+          onPalette={onPalette}
+          services={services}
+        />
       </RerevDialogHost>
     </RerevThemeRoot>
   );

@@ -16,12 +16,7 @@ vi.mock('./customer_home', () => ({
 describe('the callbacks given to the home screen', () => {
   it('change the language only when it differs and store the palette without checking it', () => {
     const preferences = new MemoryPreferences({ 'vesk-palette': 'ocean' });
-    render(
-      <VeskApp
-        preferences={preferences}
-        services={scriptedVeskServices()}
-      />,
-    );
+    render(<VeskApp preferences={preferences} services={scriptedVeskServices()} />);
     const latest = (): CustomerHomeProps => seen[seen.length - 1]!;
     expect(latest()).toMatchObject({ language: 'en', palette: 'ocean' });
     const renders = seen.length;

@@ -41,22 +41,29 @@ describe('start-up', () => {
     expect((await startVesk(s)).kind).toBe('ready');
   });
 
-  it.each(['openPreferences', 'loadSettings', 'openHostedBackend'] as const)('fails without retrying when %s fails', async (step) => {
-    let calls = 0;
-    const { steps: s } = steps({
-      [step]: () => {
-        calls++;
-        return Promise.reject(new Error('broken'));
-      },
-    });
-    expect(await startVesk(s)).toEqual({ kind: 'failed' });
-    expect(calls).toBe(1);
-  });
+  it.each(['openPreferences', 'loadSettings', 'openHostedBackend'] as const)(
+    'fails without retrying when %s fails',
+    async (step) => {
+      let calls = 0;
+      const { steps: s } = steps({
+        [step]: () => {
+          calls++;
+          return Promise.reject(new Error('broken'));
+        },
+      });
+      expect(await startVesk(s)).toEqual({ kind: 'failed' });
+      expect(calls).toBe(1);
+    },
+  );
 });
 
 describe('the settings file', () => {
-  const environment = { VITE_VESK_HOSTED_BACKEND_ORIGIN: 'https://hosted.example.test', VITE_VESK_HOSTED_BACKEND_KEY: 'key' };
-  const answer = (status: number, body: string, type: string) => () => Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
+  const environment = {
+    VITE_VESK_HOSTED_BACKEND_ORIGIN: 'https://hosted.example.test',
+    VITE_VESK_HOSTED_BACKEND_KEY: 'key',
+  };
+  const answer = (status: number, body: string, type: string) => () =>
+    Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
 
   it.each([
     ['missing (404)', answer(404, 'no', 'text/plain')],
@@ -71,7 +78,11 @@ describe('the settings file', () => {
 
   it('applies a served file and refuses a malformed one', async () => {
     const url = 'https://app.example.test/settings.json';
-    expect(await loadAppSettings(environment, url, answer(200, '{"hostedBackendKey":"other"}', 'application/json'))).toMatchObject({ hostedBackendKey: 'other' });
-    await expect(loadAppSettings(environment, url, answer(200, '{"hostedBackendKey":', 'application/json'))).rejects.toThrow('Invalid settings');
+    expect(
+      await loadAppSettings(environment, url, answer(200, '{"hostedBackendKey":"other"}', 'application/json')),
+    ).toMatchObject({ hostedBackendKey: 'other' });
+    await expect(
+      loadAppSettings(environment, url, answer(200, '{"hostedBackendKey":', 'application/json')),
+    ).rejects.toThrow('Invalid settings');
   });
 });

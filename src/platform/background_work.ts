@@ -58,6 +58,7 @@ export function afterBackgroundRun(
   failures: number,
   nowMicros: number,
 ): { readonly due: number | null; readonly failures: number } {
-  if (result === 'success') return { due: work.periodMs === undefined ? null : nowMicros + work.periodMs * 1000, failures: 0 };
+  if (result === 'success')
+    return { due: work.periodMs === undefined ? null : nowMicros + work.periodMs * 1000, failures: 0 };
   return { due: nowMicros + backgroundRetryDelayMs(work.backoffMs, failures + 1) * 1000, failures: failures + 1 };
 }

@@ -39,7 +39,17 @@ function signedIn(accountId: string): ScriptedHostedBackend {
 }
 
 const nineLoads = graphLoads.map(([member, operation]) => `${member}.${operation}`);
-const storeOrder = ['journeyMemory', 'visits', 'trailVisits', 'trailAcknowledgements', 'trailRuntime', 'accessReports', 'storyLikes', 'trailStatuses', 'music'].map((n) => `make:${n}`);
+const storeOrder = [
+  'journeyMemory',
+  'visits',
+  'trailVisits',
+  'trailAcknowledgements',
+  'trailRuntime',
+  'accessReports',
+  'storyLikes',
+  'trailStatuses',
+  'music',
+].map((n) => `make:${n}`);
 
 describe('building the graph', () => {
   it('builds a non-owner account in the fixed order and starts the nine loads before any completes', async () => {
@@ -77,7 +87,9 @@ describe('building the graph', () => {
     expect(services.accountRoot).toBe(accountRoot);
     expect(graph.made.get('journeyMemory')?.[1]).toBe(joinPath(accountRoot, 'story-memory.json'));
     expect(graph.made.get('outbox')?.[1]).toBe(joinPath(accountRoot, 'pending'));
-    expect((await fs.list(accountRoot).catch(() => [])).map((e) => e.name).filter((n) => n.startsWith('owner'))).toEqual([]);
+    expect(
+      (await fs.list(accountRoot).catch(() => [])).map((e) => e.name).filter((n) => n.startsWith('owner')),
+    ).toEqual([]);
     await services.close();
   });
 
@@ -86,8 +98,22 @@ describe('building the graph', () => {
     const { environment, clock } = servicesEnvironment(fs, { factories: graph.factories });
     const services = await CustomerServices.create(signedIn(ownerAccount), environment);
     const made = graph.log.filter((line) => line.startsWith('make:'));
-    expect(made.slice(0, 7)).toEqual(['make:transport', 'make:session', 'make:api', 'make:library', 'make:outbox', 'make:ownerAudit', 'make:historySync']);
-    expect(made.slice(-5)).toEqual(['make:audioDownloads', 'make:upload', 'make:ownerDiagnostics', 'make:ownerTouches', 'make:ownerLocations']);
+    expect(made.slice(0, 7)).toEqual([
+      'make:transport',
+      'make:session',
+      'make:api',
+      'make:library',
+      'make:outbox',
+      'make:ownerAudit',
+      'make:historySync',
+    ]);
+    expect(made.slice(-5)).toEqual([
+      'make:audioDownloads',
+      'make:upload',
+      'make:ownerDiagnostics',
+      'make:ownerTouches',
+      'make:ownerLocations',
+    ]);
     const root = services.accountRoot;
     expect(graph.made.get('ownerAudit')?.[1]).toBe(joinPath(root, 'owner-audit.json'));
     expect(graph.made.get('ownerDiagnostics')?.[4]).toBe(joinPath(root, 'owner-diagnostics'));
@@ -127,19 +153,35 @@ describe('building the graph', () => {
 
   it.each([
     ['consents.json', { account_id: accountB, ack: { consents: [] }, disabled: false }, 'Invalid saved consent'],
-    ['trail-status-cache.json', { version: 1, account_id: accountB, language_code: 'en-US', refreshed_at: '2026-07-01T10:00:00Z', tour_ids: [], trails: [] }, 'Invalid trail status cache'],
-  ])('refuses to open an account whose %s belongs to another account, and keeps the file', async (name, saved, message) => {
-    const file = joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA), name);
-    await fs.createDirectory(joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA)));
-    await fs.replaceFile(file, encodeUtf8(JSON.stringify(saved)));
-    const { environment } = servicesEnvironment(fs);
-    await expect(CustomerServices.create(signedIn(accountA), environment)).rejects.toThrow(new FormatError(message));
-    expect(JSON.parse(decodeUtf8(await fs.readBytes(file)))).toEqual(saved);
-  });
+    [
+      'trail-status-cache.json',
+      {
+        version: 1,
+        account_id: accountB,
+        language_code: 'en-US',
+        refreshed_at: '2026-07-01T10:00:00Z',
+        tour_ids: [],
+        trails: [],
+      },
+      'Invalid trail status cache',
+    ],
+  ])(
+    'refuses to open an account whose %s belongs to another account, and keeps the file',
+    async (name, saved, message) => {
+      const file = joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA), name);
+      await fs.createDirectory(joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA)));
+      await fs.replaceFile(file, encodeUtf8(JSON.stringify(saved)));
+      const { environment } = servicesEnvironment(fs);
+      await expect(CustomerServices.create(signedIn(accountA), environment)).rejects.toThrow(new FormatError(message));
+      expect(JSON.parse(decodeUtf8(await fs.readBytes(file)))).toEqual(saved);
+    },
+  );
 
   it('refuses without a session, and with an empty account id after releasing the transport', async () => {
     const { environment, http, host } = servicesEnvironment(fs);
-    await expect(CustomerServices.create(new ScriptedHostedBackend(), environment)).rejects.toMatchObject({ kind: 'signInRequired' });
+    await expect(CustomerServices.create(new ScriptedHostedBackend(), environment)).rejects.toMatchObject({
+      kind: 'signInRequired',
+    });
     expect(http).toEqual([]);
     await expect(CustomerServices.create(signedIn(''), environment)).rejects.toThrow('Missing account scope');
     expect(http[0]?.closed).toBe(true);
@@ -208,7 +250,9 @@ describe('the running graph', () => {
     expect(services.uploadState.value).toBe('waitingForInternet');
     host.emit(nativeChannels.connectivity, true);
     // The empty outbox makes a complete pass.
-    await vi.waitFor(() => expect([services.online.value, resumed, services.uploadState.value]).toEqual([true, 1, 'saved']));
+    await vi.waitFor(() =>
+      expect([services.online.value, resumed, services.uploadState.value]).toEqual([true, 1, 'saved']),
+    );
     host.emitError(nativeChannels.connectivity, new Error('connectivity lost'));
     expect([services.online.value, services.uploadState.value]).toEqual([false, 'waitingForInternet']);
     host.emit(nativeChannels.connectivity, 'yes');
@@ -220,8 +264,12 @@ describe('the running graph', () => {
   it('calls remote procedures only for the signed-in account, and keeps no answer that arrives after an account change', async () => {
     const { services, backend, clock } = await open();
     const call = services.accessReports.call;
-    backend.rpc = (name: string, parameters: JsonObject) => Promise.resolve({ name, parameters: toPlainJson(parameters) } as never);
-    await expect(call('access_report_sync', { _keys: [] } as never)).resolves.toEqual({ name: 'access_report_sync', parameters: { _keys: [] } });
+    backend.rpc = (name: string, parameters: JsonObject) =>
+      Promise.resolve({ name, parameters: toPlainJson(parameters) } as never);
+    await expect(call('access_report_sync', { _keys: [] } as never)).resolves.toEqual({
+      name: 'access_report_sync',
+      parameters: { _keys: [] },
+    });
     const answer = deferred<never>();
     backend.rpc = () => answer.promise;
     const late = call('access_report_sync', {} as never);
@@ -275,7 +323,13 @@ describe('the running graph', () => {
 });
 
 describe('owner audit captures', () => {
-  const dayRow = { day: '2026-07-01', pending_events: 0, rejected_events: 0, delivery_complete: true, gpx_complete: true };
+  const dayRow = {
+    day: '2026-07-01',
+    pending_events: 0,
+    rejected_events: 0,
+    delivery_complete: true,
+    gpx_complete: true,
+  };
 
   async function owner() {
     const rows: JsonObject[] = [Object.freeze({ ...dayRow }) as unknown as JsonObject];
@@ -315,7 +369,11 @@ describe('owner audit captures', () => {
     events.length = 0;
     services.api.onFailure?.('/visits', new RuntimeFailure('retryable', 'network'));
     await vi.waitFor(() => expect(events.some((e) => e.name === 'day_summary')).toBe(true));
-    expect(events[0]).toEqual({ kind: 'error', name: 'api_failed', data: { endpoint: '/visits', error_kind: 'retryable', error_code: 'network' } });
+    expect(events[0]).toEqual({
+      kind: 'error',
+      name: 'api_failed',
+      data: { endpoint: '/visits', error_kind: 'retryable', error_code: 'network' },
+    });
     const row = events.find((e) => e.name === 'day_summary');
     expect(row?.data).toMatchObject({ audit_healthy: false, delivery_complete: false });
     await services.close();

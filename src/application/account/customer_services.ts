@@ -25,7 +25,10 @@ import { OwnerDiagnostics, type OwnerGate } from '../../data/owner/owner_diagnos
 import { OwnerJourneyAudit } from '../../data/owner/owner_journey_audit';
 import { OwnerSavedLocations } from '../../data/owner/owner_saved_locations';
 import { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
-import { TrailAcknowledgementStore, trailAcknowledgementFileBytes } from '../../data/trails/trail_acknowledgement_store';
+import {
+  TrailAcknowledgementStore,
+  trailAcknowledgementFileBytes,
+} from '../../data/trails/trail_acknowledgement_store';
 import { TrailRuntime } from '../../data/trails/trail_runtime';
 import { TrailStatusCache, trailStatusCacheFileName } from '../../data/trails/trail_status_cache';
 import { TrailVisitMemory } from '../../data/trails/trail_visit_memory';
@@ -57,7 +60,14 @@ export interface CustomerServiceFactories {
   transport(client: HttpClient): NativeRuntimeTransport;
   session(backend: HostedBackend): CustomerSession;
   api(origin: string, session: CustomerSession, transport: NativeRuntimeTransport): RuntimeApi;
-  library(api: RuntimeApi, fs: FileSystem, deviceId: string, storageOrigin: string, validateAudio: (file: string) => Promise<boolean>, platform: CustomerLibraryPlatform): CustomerLibrary;
+  library(
+    api: RuntimeApi,
+    fs: FileSystem,
+    deviceId: string,
+    storageOrigin: string,
+    validateAudio: (file: string) => Promise<boolean>,
+    platform: CustomerLibraryPlatform,
+  ): CustomerLibrary;
   outbox(fs: FileSystem, folder: string, accountId: string): EventOutbox;
   ownerAudit(fs: FileSystem, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
@@ -72,16 +82,48 @@ export interface CustomerServiceFactories {
   accessReports(fs: FileSystem, folder: string, call: RemoteProcedureCaller, isOnline: () => boolean): AccessReports;
   storyLikes(state: PrivateState, api: RuntimeApi, isOnline: () => boolean): GlobalStoryLikes;
   trailStatuses(fs: FileSystem, file: string, accountId: string): TrailStatusCache;
-  music(accountId: string, api: RuntimeApi, supportDirectory: string, storageOrigin: string, fs: FileSystem): MusicLibrary;
+  music(
+    accountId: string,
+    api: RuntimeApi,
+    supportDirectory: string,
+    storageOrigin: string,
+    fs: FileSystem,
+  ): MusicLibrary;
   audioDownloads(library: CustomerLibrary, runtime: NativeVeskRuntime, isOnline: () => boolean): OfflineAudioDownloads;
-  upload(upload: () => Promise<{ readonly complete: boolean }>, schedule: () => Promise<void>, onState: (state: HistoryUploadState) => void, clock: Clock): AutomaticHistoryUpload;
-  ownerDiagnostics(accountId: string, api: RuntimeApi, deviceId: string, fs: FileSystem, folder: string, gate: OwnerGate): OwnerDiagnostics;
+  upload(
+    upload: () => Promise<{ readonly complete: boolean }>,
+    schedule: () => Promise<void>,
+    onState: (state: HistoryUploadState) => void,
+    clock: Clock,
+  ): AutomaticHistoryUpload;
+  ownerDiagnostics(
+    accountId: string,
+    api: RuntimeApi,
+    deviceId: string,
+    fs: FileSystem,
+    folder: string,
+    gate: OwnerGate,
+  ): OwnerDiagnostics;
   ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
   ownerLocations(accountId: string, api: RuntimeApi, fs: FileSystem, file: string): OwnerSavedLocations;
   tutorial(fs: FileSystem, file: string, clock: Clock): TutorialProgress;
   dayWeather(api: RuntimeApi, clock: Clock): DayWeatherClient;
-  messageInbox(accountId: string, api: RuntimeApi, fs: FileSystem, file: string, language: string, tourId: string, tourIds: readonly string[]): MessageInbox;
-  tripJournal(fs: FileSystem, accountId: string, supportDirectory: string, consent: HistoryConsent, historySync: HistorySync): TripJournal;
+  messageInbox(
+    accountId: string,
+    api: RuntimeApi,
+    fs: FileSystem,
+    file: string,
+    language: string,
+    tourId: string,
+    tourIds: readonly string[],
+  ): MessageInbox;
+  tripJournal(
+    fs: FileSystem,
+    accountId: string,
+    supportDirectory: string,
+    consent: HistoryConsent,
+    historySync: HistorySync,
+  ): TripJournal;
   tripMemories(fs: FileSystem, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
   pretripPlans(api: RuntimeApi, accountRoot: string, accountId: string): PretripPlansClient;
 }
@@ -90,31 +132,41 @@ const defaultFactories: CustomerServiceFactories = {
   transport: (client) => new NativeRuntimeTransport(client),
   session: (backend) => new SupabaseCustomerSession(backend),
   api: (origin, session, transport) => new RuntimeApi(origin, session, transport.send),
-  library: (api, fs, deviceId, storageOrigin, validateAudio, platform) => new CustomerLibrary(api, fs, deviceId, storageOrigin, validateAudio, platform),
+  library: (api, fs, deviceId, storageOrigin, validateAudio, platform) =>
+    new CustomerLibrary(api, fs, deviceId, storageOrigin, validateAudio, platform),
   outbox: (fs, folder, accountId) => new EventOutbox(fs, folder, accountId),
   ownerAudit: (fs, file, accountId, deviceId) => new OwnerJourneyAudit(fs, file, accountId, deviceId),
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
-  consents: (accountId, api, supportDirectory, fs, clock) => new ConsentStore(accountId, api, supportDirectory, fs, clock),
+  consents: (accountId, api, supportDirectory, fs, clock) =>
+    new ConsentStore(accountId, api, supportDirectory, fs, clock),
   runtime: (host, clock) => new NativeVeskRuntime(host, clock),
   backgroundUpload: (work, entryPoint) => new BackgroundHistoryUpload(work, entryPoint),
   journeyMemory: (fs, file, accountId) => JourneyMemoryStore.forFile(fs, file, accountId),
   visits: (fs, file, accountId) => VisitMemory.forFile(fs, file, accountId),
   trailVisits: (fs, file, accountId) => TrailVisitMemory.forFile(fs, file, accountId),
-  trailAcknowledgements: (fs, file, accountId) => new TrailAcknowledgementStore(new PrivateState(fs, file, { maximumBytes: trailAcknowledgementFileBytes }), accountId),
+  trailAcknowledgements: (fs, file, accountId) =>
+    new TrailAcknowledgementStore(
+      new PrivateState(fs, file, { maximumBytes: trailAcknowledgementFileBytes }),
+      accountId,
+    ),
   trailRuntime: (api) => new TrailRuntime(api),
   accessReports: (fs, folder, call, isOnline) => new AccessReports(fs, folder, call, isOnline),
   storyLikes: (state, api, isOnline) => new GlobalStoryLikes(state, api, isOnline),
   trailStatuses: (fs, file, accountId) => new TrailStatusCache(fs, file, accountId),
-  music: (accountId, api, supportDirectory, storageOrigin, fs) => new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs),
+  music: (accountId, api, supportDirectory, storageOrigin, fs) =>
+    new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs),
   audioDownloads: (library, runtime, isOnline) => new OfflineAudioDownloads(library, runtime, isOnline),
   upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
-  ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) => new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
+  ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) =>
+    new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
   ownerLocations: (accountId, api, fs, file) => new OwnerSavedLocations(accountId, api, fs, file),
   tutorial: (fs, file, clock) => new TutorialProgress(fs, file, clock),
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
-  messageInbox: (accountId, api, fs, file, language, tourId, tourIds) => new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
-  tripJournal: (fs, accountId, supportDirectory, consent, historySync) => new TripJournal(fs, accountId, supportDirectory, consent, historySync),
+  messageInbox: (accountId, api, fs, file, language, tourId, tourIds) =>
+    new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
+  tripJournal: (fs, accountId, supportDirectory, consent, historySync) =>
+    new TripJournal(fs, accountId, supportDirectory, consent, historySync),
   tripMemories: (fs, accountRoot, build) => new TripMemoryStore(fs, accountRoot, build),
   pretripPlans: (api, accountRoot, accountId) => new PretripPlansClient(api, accountRoot, accountId),
 };
@@ -268,7 +320,11 @@ export class CustomerServices {
 
   /** The account's tutorial progress, made on first use. */
   get tutorial(): TutorialProgress {
-    this.tutorialProgress ??= this.factories.tutorial(this.fileSystem, joinPath(this.accountRoot, tutorialFileName), this.clock);
+    this.tutorialProgress ??= this.factories.tutorial(
+      this.fileSystem,
+      joinPath(this.accountRoot, tutorialFileName),
+      this.clock,
+    );
     return this.tutorialProgress;
   }
 
@@ -295,7 +351,13 @@ export class CustomerServices {
 
   /** A trip journal of the account, for finishing a journey left open. */
   tripJournal(): TripJournal {
-    return this.factories.tripJournal(this.fileSystem, this.accountId, this.supportDirectory, this.consents.consent, this.historySync);
+    return this.factories.tripJournal(
+      this.fileSystem,
+      this.accountId,
+      this.supportDirectory,
+      this.consents.consent,
+      this.historySync,
+    );
   }
 
   /**
@@ -398,11 +460,26 @@ export class CustomerServices {
     this.trailVisits = f.trailVisits(fs, file('visited-trails.json'), this.accountId);
     this.trailAcknowledgements = f.trailAcknowledgements(fs, file('trail-status-consent.json'), this.accountId);
     this.trailRuntime = f.trailRuntime(this.api);
-    this.accessReports = f.accessReports(fs, file('access-reports'), this.remoteProcedureCaller(backend), this.isOnline);
+    this.accessReports = f.accessReports(
+      fs,
+      file('access-reports'),
+      this.remoteProcedureCaller(backend),
+      this.isOnline,
+    );
     this.online.addListener(this.accessReports.connectivityChanged);
-    this.storyLikes = f.storyLikes(new PrivateState(fs, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }), this.api, this.isOnline);
+    this.storyLikes = f.storyLikes(
+      new PrivateState(fs, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }),
+      this.api,
+      this.isOnline,
+    );
     this.trailStatuses = f.trailStatuses(fs, file(trailStatusCacheFileName), this.accountId);
-    this.music = f.music(this.accountId, this.api, this.supportDirectory, this.settings.hostedBackendOrigin ?? backend.origin, fs);
+    this.music = f.music(
+      this.accountId,
+      this.api,
+      this.supportDirectory,
+      this.settings.hostedBackendOrigin ?? backend.origin,
+      fs,
+    );
 
     const required = [
       this.library.initialize(),
@@ -438,7 +515,10 @@ export class CustomerServices {
     this.onlineSubscription = this.runtime.online.listen(
       (value) => {
         this.online.value = value;
-        if (value) this.audioDownloads.resumePending().catch((error: unknown) => this.log(`Vesk audio resume failed: ${errorKind(error)}`));
+        if (value)
+          this.audioDownloads
+            .resumePending()
+            .catch((error: unknown) => this.log(`Vesk audio resume failed: ${errorKind(error)}`));
         this.upload.connectivityChanged(value);
       },
       () => {
@@ -457,11 +537,22 @@ export class CustomerServices {
       signedInAccountId: () => this.backend.currentSession()?.userId ?? null,
     };
     try {
-      const diagnostics = f.ownerDiagnostics(this.accountId, this.api, this.deviceId, this.fileSystem, joinPath(this.accountRoot, 'owner-diagnostics'), gate);
+      const diagnostics = f.ownerDiagnostics(
+        this.accountId,
+        this.api,
+        this.deviceId,
+        this.fileSystem,
+        joinPath(this.accountRoot, 'owner-diagnostics'),
+        gate,
+      );
       this.ownerDiagnostics = diagnostics;
       await diagnostics.initialize();
       this.api.onFailure = (path, failure) => {
-        diagnostics.record('error', 'api_failed', { endpoint: path, error_kind: failure.kind, error_code: failure.code });
+        diagnostics.record('error', 'api_failed', {
+          endpoint: path,
+          error_kind: failure.kind,
+          error_code: failure.code,
+        });
         void this.captureOwnerAudit({ force: true });
       };
       this.ownerTouches = f.ownerTouches(diagnostics);
@@ -472,9 +563,16 @@ export class CustomerServices {
       this.log(`Vesk owner diagnostics unavailable: ${errorKind(error)}`);
     }
     try {
-      const locations = f.ownerLocations(this.accountId, this.api, this.fileSystem, joinPath(this.accountRoot, 'owner-locations.json'));
+      const locations = f.ownerLocations(
+        this.accountId,
+        this.api,
+        this.fileSystem,
+        joinPath(this.accountRoot, 'owner-locations.json'),
+      );
       this.ownerLocations = locations;
-      await locations.load().catch((error: unknown) => this.log(`Vesk owner locations unreadable: ${errorKind(error)}`));
+      await locations
+        .load()
+        .catch((error: unknown) => this.log(`Vesk owner locations unreadable: ${errorKind(error)}`));
     } catch (error) {
       this.log(`Vesk owner locations unavailable: ${errorKind(error)}`);
     }
@@ -491,7 +589,9 @@ export class CustomerServices {
   private remoteProcedureCaller(backend: HostedBackend): RemoteProcedureCaller {
     return async (name, parameters) => {
       if (backend.currentSession()?.userId !== this.accountId) throw new RuntimeFailure('signInRequired');
-      const answer = await withTimeLimit<JsonValue>(this.clock, remoteProcedureMs, (signal) => backend.rpc(name, parameters, signal));
+      const answer = await withTimeLimit<JsonValue>(this.clock, remoteProcedureMs, (signal) =>
+        backend.rpc(name, parameters, signal),
+      );
       if (backend.currentSession()?.userId !== this.accountId) throw new RuntimeFailure('signInRequired');
       return answer;
     };
@@ -505,7 +605,15 @@ export class CustomerServices {
     const key = `${language}:${digest}`;
     const cached = this.inboxes.get(key);
     if (cached !== undefined) return cached;
-    const inbox = this.factories.messageInbox(this.accountId, this.api, this.fileSystem, joinPath(this.accountRoot, `messages-${language}-${digest}.json`), language, tourId, sorted);
+    const inbox = this.factories.messageInbox(
+      this.accountId,
+      this.api,
+      this.fileSystem,
+      joinPath(this.accountRoot, `messages-${language}-${digest}.json`),
+      language,
+      tourId,
+      sorted,
+    );
     this.inboxes.set(key, inbox);
     return inbox;
   }
@@ -514,14 +622,18 @@ export class CustomerServices {
     if (this.closedFlag || this.online.value === false) return;
     const locations = this.ownerLocations;
     if (locations !== null && locations.pending.length > 0) {
-      locations.synchronize().catch((error: unknown) => this.log(`Vesk owner locations upload failed: ${errorKind(error)}`));
+      locations
+        .synchronize()
+        .catch((error: unknown) => this.log(`Vesk owner locations upload failed: ${errorKind(error)}`));
     }
   }
 
   synchronizeDiagnostics(): void {
     void this.captureOwnerAudit();
     if (this.online.value === false) return;
-    this.ownerDiagnostics?.synchronize().catch((error: unknown) => this.log(`Vesk owner diagnostics upload failed: ${errorKind(error)}`));
+    this.ownerDiagnostics
+      ?.synchronize()
+      .catch((error: unknown) => this.log(`Vesk owner diagnostics upload failed: ${errorKind(error)}`));
   }
 
   /** One owner-audit capture at a time, at most every 300 s unless forced. */
@@ -530,7 +642,8 @@ export class CustomerServices {
     if (diagnostics === null || !diagnostics.eligible || this.ownerAudit === null) return Promise.resolve();
     if (this.auditCapture !== null) return this.auditCapture;
     const now = this.clock.nowMicros();
-    if (options.force !== true && this.lastAuditCapture !== null && now - this.lastAuditCapture < auditCaptureMicros) return Promise.resolve();
+    if (options.force !== true && this.lastAuditCapture !== null && now - this.lastAuditCapture < auditCaptureMicros)
+      return Promise.resolve();
     this.lastAuditCapture = now;
     const capture = this.runAuditCapture(diagnostics, this.ownerAudit).finally(() => {
       if (this.auditCapture === capture) this.auditCapture = null;

@@ -64,10 +64,21 @@ describe('fades', () => {
     expect([music.loading, music.loadingSource]).toEqual([true, 'calm.mp3']);
     await clock.advance(1000);
     await load;
-    expect(timeline.entries.slice(0, 5)).toEqual(['0 stop', '0 setVolume 0', '0 openFile calm.mp3 0', '0 setLooping true', '0 play']);
+    expect(timeline.entries.slice(0, 5)).toEqual([
+      '0 stop',
+      '0 setVolume 0',
+      '0 openFile calm.mp3 0',
+      '0 setLooping true',
+      '0 play',
+    ]);
     expect(timeline.volumes().slice(1)).toEqual(fadeIn);
     expect(timeline.entries.at(-1)).toBe('385 setVolume 0.25');
-    expect([music.loadedSource, music.loading, music.faded, player.state.playing]).toEqual(['calm.mp3', false, false, true]);
+    expect([music.loadedSource, music.loading, music.faded, player.state.playing]).toEqual([
+      'calm.mp3',
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('fades from the volume reached to 0 when silenced during a fade-in, then pauses', async () => {
@@ -163,7 +174,12 @@ describe('silence', () => {
     expect(load.failed).toEqual(new Error('stop refused'));
     expect(silent).toEqual({ settled: true, failed: undefined });
     // The stop failed, so the old track is still the one in the player.
-    expect([player.volume, player.state.playing, music.faded, music.loadedSource]).toEqual([0, false, true, 'calm.mp3']);
+    expect([player.volume, player.state.playing, music.faded, music.loadedSource]).toEqual([
+      0,
+      false,
+      true,
+      'calm.mp3',
+    ]);
   });
 });
 

@@ -224,7 +224,13 @@ export class BackgroundMusic {
     }
   }
 
-  private async loadStep(generation: number, signal: OneShotSignal, fadeOut: Promise<void>, file: string | undefined, link: string | undefined): Promise<void> {
+  private async loadStep(
+    generation: number,
+    signal: OneShotSignal,
+    fadeOut: Promise<void>,
+    file: string | undefined,
+    link: string | undefined,
+  ): Promise<void> {
     const current = (): boolean => !this.isClosed && this.loadGeneration === generation;
     try {
       await fadeOut.catch(ignore);

@@ -42,16 +42,28 @@ function threeTourDraft(): Draft {
 }
 
 const fixture = packageFixture({ draft: threeTourDraft() });
-const recordingOf = (tourId: string) => fixture.manifest.bundles.find((b) => b.tourId === tourId)!.offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
+const recordingOf = (tourId: string) =>
+  fixture.manifest.bundles
+    .find((b) => b.tourId === tourId)!
+    .offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
 /** The recording only the east tour has, and the one all tours share. */
 const shared = recordingOf(ids.tourWest)[0]!;
 const eastOnly = recordingOf(ids.tourEast).filter((f) => f.checksumSha256 !== shared.checksumSha256);
 
 /** A library whose recording download a test plays: each call waits until the test settles it. */
 class ScriptedLibrary extends CustomerLibrary {
-  readonly calls: { tourIds: string[]; progress: (p: PackageTransferProgress) => void; permitted: () => Promise<boolean>; done: Deferred }[] = [];
+  readonly calls: {
+    tourIds: string[];
+    progress: (p: PackageTransferProgress) => void;
+    permitted: () => Promise<boolean>;
+    done: Deferred;
+  }[] = [];
 
-  override downloadAudio(permitted: () => Promise<boolean>, progress: (p: PackageTransferProgress) => void, tourIds: ReadonlySet<string>): Promise<void> {
+  override downloadAudio(
+    permitted: () => Promise<boolean>,
+    progress: (p: PackageTransferProgress) => void,
+    tourIds: ReadonlySet<string>,
+  ): Promise<void> {
     const done = deferred();
     this.calls.push({ tourIds: [...tourIds], progress, permitted, done });
     return done.promise;
@@ -77,8 +89,15 @@ describe('OfflineAudioDownloads', () => {
     networkType = 'wifi';
     host.answer('diagnosticContext', () => nativeMap({ network_type: networkType }));
     session = new TestSession(accountId, 'token');
-    const api = new RuntimeApi('https://api.example.test', session, new NativeRuntimeTransport(new ScriptedBackendApi().client()).send);
-    library = new ScriptedLibrary(api, fs, 'vesk-device', 'https://hosted.example.test', () => Promise.resolve(true), { clock, httpClient: () => new ScriptedBackendApi().client() });
+    const api = new RuntimeApi(
+      'https://api.example.test',
+      session,
+      new NativeRuntimeTransport(new ScriptedBackendApi().client()).send,
+    );
+    library = new ScriptedLibrary(api, fs, 'vesk-device', 'https://hosted.example.test', () => Promise.resolve(true), {
+      clock,
+      httpClient: () => new ScriptedBackendApi().client(),
+    });
     online = true;
     audio = new OfflineAudioDownloads(library, new NativeVeskRuntime(host, clock), () => online);
     notified = 0;
@@ -86,8 +105,10 @@ describe('OfflineAudioDownloads', () => {
   });
   afterEach(() => dispose());
 
-  const accountFile = (name: string): string => joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), name);
-  const readJson = async (name: string): Promise<unknown> => JSON.parse(decodeUtf8(await fs.readBytes(accountFile(name))));
+  const accountFile = (name: string): string =>
+    joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), name);
+  const readJson = async (name: string): Promise<unknown> =>
+    JSON.parse(decodeUtf8(await fs.readBytes(accountFile(name))));
   async function writeJson(name: string, value: unknown): Promise<void> {
     await fs.createDirectory(VeskConfiguration.accountRoot(fs.supportRoot, accountId));
     await fs.replaceFile(accountFile(name), encodeUtf8(JSON.stringify(value)));
@@ -98,41 +119,70 @@ describe('OfflineAudioDownloads', () => {
 
   /** Installs the package without recordings and makes it the account's active one. */
   async function install(pkg: PackageFixture = fixture): Promise<void> {
-    const store = new RuntimePackageSetStore({ fs, clock, accountId, packageId: pkg.packageId, languageCode: 'pl-PL', includeAudio: false, validateAudio: () => Promise.resolve(true), fetchAsset: new ScriptedAssets(pkg.files).fetch });
+    const store = new RuntimePackageSetStore({
+      fs,
+      clock,
+      accountId,
+      packageId: pkg.packageId,
+      languageCode: 'pl-PL',
+      includeAudio: false,
+      validateAudio: () => Promise.resolve(true),
+      fetchAsset: new ScriptedAssets(pkg.files).fetch,
+    });
     await store.stage(pkg.manifest);
     await store.commit(pkg.manifest);
   }
   /** Puts recordings on the phone, as a finished download does. */
-  async function putRecordings(files: readonly { readonly checksumSha256: string; readonly storageKey: string }[]): Promise<void> {
+  async function putRecordings(
+    files: readonly { readonly checksumSha256: string; readonly storageKey: string }[],
+  ): Promise<void> {
     const objects = PackageStoreLayout.objectStore(fs.supportRoot);
-    for (const file of files) await fs.replaceFile(joinPath(objects, file.checksumSha256), fixture.file(file.storageKey).bytes);
+    for (const file of files)
+      await fs.replaceFile(joinPath(objects, file.checksumSha256), fixture.file(file.storageKey).bytes);
   }
 
   it('refuses to start without a signed-in account', () => {
     session.accountId = null;
-    expect(() => new OfflineAudioDownloads(library, new NativeVeskRuntime(host, clock), () => true)).toThrow(new RuntimeFailure('signInRequired'));
+    expect(() => new OfflineAudioDownloads(library, new NativeVeskRuntime(host, clock), () => true)).toThrow(
+      new RuntimeFailure('signInRequired'),
+    );
   });
 
   it('lists the tours by their Madeira titles with their sizes, counting a shared recording once', async () => {
     await install();
     await putRecordings([shared]);
     await audio.refresh();
-    expect(audio.tours.map((t) => t.title)).toEqual(['Północ', 'Wschód — szczyty, Santana i ocean', 'Zachód — klify, Fanal i Porto Moniz']);
+    expect(audio.tours.map((t) => t.title)).toEqual([
+      'Północ',
+      'Wschód — szczyty, Santana i ocean',
+      'Zachód — klify, Fanal i Porto Moniz',
+    ]);
     const east = audio.tours.find((t) => t.id === ids.tourEast)!;
     expect(east.downloadedBytes).toBe(shared.sizeBytes);
     expect(east.totalBytes).toBe(shared.sizeBytes + eastOnly.reduce((s, f) => s + f.sizeBytes, 0));
-    expect(audio.tours.find((t) => t.id === ids.tourWest)).toMatchObject({ downloadedBytes: shared.sizeBytes, totalBytes: shared.sizeBytes });
-    expect(audio.bytesToDownload(new Set([ids.tourEast, ids.tourWest]))).toBe(eastOnly.reduce((s, f) => s + f.sizeBytes, 0));
+    expect(audio.tours.find((t) => t.id === ids.tourWest)).toMatchObject({
+      downloadedBytes: shared.sizeBytes,
+      totalBytes: shared.sizeBytes,
+    });
+    expect(audio.bytesToDownload(new Set([ids.tourEast, ids.tourWest]))).toBe(
+      eastOnly.reduce((s, f) => s + f.sizeBytes, 0),
+    );
     expect(audio.downloadedBytes).toBe(shared.sizeBytes);
     expect([audio.loaded, audio.hasChoice, audio.selectedComplete]).toEqual([true, false, true]);
     await fs.delete(joinPath(PackageStoreLayout.objectStore(fs.supportRoot), shared.checksumSha256));
     await audio.refresh({ afterChange: true });
-    expect(audio.bytesToDownload(new Set([ids.tourEast, ids.tourWest]))).toBe(recordingOf(ids.tourEast).reduce((s, f) => s + f.sizeBytes, 0));
+    expect(audio.bytesToDownload(new Set([ids.tourEast, ids.tourWest]))).toBe(
+      recordingOf(ids.tourEast).reduce((s, f) => s + f.sizeBytes, 0),
+    );
   });
 
-  it('narrows a saved choice to the package\'s tours, and takes a pending download as the choice when none is saved', async () => {
+  it("narrows a saved choice to the package's tours, and takes a pending download as the choice when none is saved", async () => {
     await install();
-    await writeJson('offline-audio-preferences-v1.json', { allow_cellular: 'yes', other: 1, scopes: { [scope]: { tour_ids: [ids.tourEast, uuid('gone')] }, 'x/en-US': { tour_ids: [] } } });
+    await writeJson('offline-audio-preferences-v1.json', {
+      allow_cellular: 'yes',
+      other: 1,
+      scopes: { [scope]: { tour_ids: [ids.tourEast, uuid('gone')] }, 'x/en-US': { tour_ids: [] } },
+    });
     await audio.refresh();
     expect([...audio.selectedTourIds]).toEqual([ids.tourEast]);
     expect(audio.allowCellular).toBe(false);
@@ -141,13 +191,22 @@ describe('OfflineAudioDownloads', () => {
     await writeJson('offline-audio-download.json', { package_id: fixture.packageId, tour_ids: [ids.tourWest] });
     await audio.refresh({ afterChange: true });
     expect([...audio.selectedTourIds, audio.hasChoice]).toEqual([ids.tourWest, true]);
-    expect(await readJson('offline-audio-preferences-v1.json')).toEqual({ scopes: { [scope]: { tour_ids: [ids.tourWest] } } });
-    expect(await readJson('offline-audio-download.json')).toEqual({ package_id: fixture.packageId, tour_ids: [ids.tourWest] });
+    expect(await readJson('offline-audio-preferences-v1.json')).toEqual({
+      scopes: { [scope]: { tour_ids: [ids.tourWest] } },
+    });
+    expect(await readJson('offline-audio-download.json')).toEqual({
+      package_id: fixture.packageId,
+      tour_ids: [ids.tourWest],
+    });
   });
 
   it('saves a choice with the ids sorted and everything else in the file kept, and refuses tours outside the package', async () => {
     await install();
-    await writeJson('offline-audio-preferences-v1.json', { allow_cellular: true, other: 1, scopes: { 'x/en-US': { tour_ids: [] } } });
+    await writeJson('offline-audio-preferences-v1.json', {
+      allow_cellular: true,
+      other: 1,
+      scopes: { 'x/en-US': { tour_ids: [] } },
+    });
     await audio.refresh();
     await writeJson('offline-audio-download.json', { package_id: fixture.packageId, tour_ids: [ids.tourEast] });
     await audio.remember(new Set([ids.tourWest, ids.tourEast]));
@@ -157,7 +216,9 @@ describe('OfflineAudioDownloads', () => {
       scopes: { 'x/en-US': { tour_ids: [] }, [scope]: { tour_ids: [ids.tourWest, ids.tourEast].sort() } },
     });
     expect(await readJson('offline-audio-download.json')).toEqual({ package_id: null });
-    expect(await rejection(audio.remember(new Set([uuid('gone')])))).toEqual(new FormatError('Invalid audio selection'));
+    expect(await rejection(audio.remember(new Set([uuid('gone')])))).toEqual(
+      new FormatError('Invalid audio selection'),
+    );
     expect(await rejection(audio.download(new Set()))).toEqual(new FormatError('Invalid audio selection'));
     session.accountId = uuid('someone else');
     expect(await rejection(audio.setAllowCellular(false))).toEqual(new RuntimeFailure('signInRequired'));
@@ -168,10 +229,18 @@ describe('OfflineAudioDownloads', () => {
     await audio.refresh();
     networkType = 'cellular';
     await audio.download(new Set([ids.tourEast]));
-    expect([audio.waitingForWifi, audio.downloadPaused, audio.busy, audio.downloading]).toEqual([true, true, false, false]);
+    expect([audio.waitingForWifi, audio.downloadPaused, audio.busy, audio.downloading]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(library.calls).toEqual([]);
     expect(native()).toEqual(['diagnosticContext', 'downloadStop']);
-    expect(await readJson('offline-audio-download.json')).toEqual({ package_id: fixture.packageId, tour_ids: [ids.tourEast] });
+    expect(await readJson('offline-audio-download.json')).toEqual({
+      package_id: fixture.packageId,
+      tour_ids: [ids.tourEast],
+    });
 
     await audio.setAllowCellular(true);
     await calls(1);
@@ -193,11 +262,17 @@ describe('OfflineAudioDownloads', () => {
     await writeJson('offline-audio-download.json', { package_id: fixture.packageId, tour_ids: [tourNorth] });
     const download = audio.download(new Set([ids.tourEast, ids.tourWest]));
     await calls(1);
-    expect(await readJson('offline-audio-download.json')).toEqual({ package_id: fixture.packageId, tour_ids: [ids.tourEast, ids.tourWest, tourNorth] });
+    expect(await readJson('offline-audio-download.json')).toEqual({
+      package_id: fixture.packageId,
+      tour_ids: [ids.tourEast, ids.tourWest, tourNorth],
+    });
     expect([...audio.selectedTourIds].sort()).toEqual([ids.tourEast, ids.tourWest, tourNorth].sort());
     library.calls[0]!.done.resolve();
     await download;
-    expect(await readJson('offline-audio-download.json')).toEqual({ package_id: fixture.packageId, tour_ids: [tourNorth] });
+    expect(await readJson('offline-audio-download.json')).toEqual({
+      package_id: fixture.packageId,
+      tour_ids: [tourNorth],
+    });
   });
 
   it.each([
@@ -205,23 +280,29 @@ describe('OfflineAudioDownloads', () => {
     ['a time-out', new RuntimeFailure('retryable', 'timeout'), true],
     ['the Wi-Fi rule', new RuntimeFailure('retryable', 'wifi_required'), true],
     ['a refused file', new FormatError('Asset size, checksum or decoder mismatch'), false],
-  ])('stores %s as the last failure, pauses only for the network ones, and resumes the rest later', async (_name, error, paused) => {
-    await install();
-    await audio.refresh();
-    const download = rejection(audio.download(new Set([ids.tourEast])));
-    await calls(1);
-    library.calls[0]!.done.reject(error);
-    expect(await download).toBe(error);
-    expect([audio.lastFailure, audio.downloadPaused, audio.busy]).toEqual([error, paused, false]);
-    expect(native().at(-1)).toBe('downloadStop');
-    expect(await readJson('offline-audio-download.json')).toEqual({ package_id: fixture.packageId, tour_ids: [ids.tourEast] });
-    const resumed = audio.resumePending();
-    await calls(2);
-    expect(library.calls.map((c) => c.tourIds)).toEqual([[ids.tourEast], [ids.tourEast]]);
-    library.calls[1]!.done.resolve();
-    await resumed;
-    expect(audio.lastFailure).toBeNull();
-  });
+  ])(
+    'stores %s as the last failure, pauses only for the network ones, and resumes the rest later',
+    async (_name, error, paused) => {
+      await install();
+      await audio.refresh();
+      const download = rejection(audio.download(new Set([ids.tourEast])));
+      await calls(1);
+      library.calls[0]!.done.reject(error);
+      expect(await download).toBe(error);
+      expect([audio.lastFailure, audio.downloadPaused, audio.busy]).toEqual([error, paused, false]);
+      expect(native().at(-1)).toBe('downloadStop');
+      expect(await readJson('offline-audio-download.json')).toEqual({
+        package_id: fixture.packageId,
+        tour_ids: [ids.tourEast],
+      });
+      const resumed = audio.resumePending();
+      await calls(2);
+      expect(library.calls.map((c) => c.tourIds)).toEqual([[ids.tourEast], [ids.tourEast]]);
+      library.calls[1]!.done.resolve();
+      await resumed;
+      expect(audio.lastFailure).toBeNull();
+    },
+  );
 
   it('resumes nothing offline, without a choice, and clears a pending download whose tours are complete', async () => {
     await install();
@@ -256,7 +337,11 @@ describe('OfflineAudioDownloads', () => {
     report(new PackageTransferProgress(1_572_864, 3_145_728, 1_048_576));
     report(new PackageTransferProgress(2_097_152, 3_145_728, 1_048_576));
     expect(notified - before).toBe(4);
-    expect(host.calls.filter((c) => c.method === 'downloadProgress').map((c) => (c.args as Map<string, unknown>).get('text'))).toEqual(['MP3: 1.5 / 3.0 MB']);
+    expect(
+      host.calls
+        .filter((c) => c.method === 'downloadProgress')
+        .map((c) => (c.args as Map<string, unknown>).get('text')),
+    ).toEqual(['MP3: 1.5 / 3.0 MB']);
     expect(audio.progress).toEqual(new PackageTransferProgress(2_097_152, 3_145_728, 1_048_576));
     library.calls[0]!.done.resolve();
     await download;
@@ -269,16 +354,22 @@ describe('OfflineAudioDownloads', () => {
     const update = deferred<boolean>();
     const running = audio.updateTourData(() => update.promise);
     expect([audio.busy, audio.loaded]).toEqual([true, false]);
-    expect(await rejection(audio.updateTourData(() => Promise.resolve(true)))).toEqual(new RuntimeFailure('retryable', 'operation_in_progress'));
-    expect(await rejection(audio.prepareRemoval(new Set([ids.tourEast])))).toEqual(new RuntimeFailure('retryable', 'operation_in_progress'));
+    expect(await rejection(audio.updateTourData(() => Promise.resolve(true)))).toEqual(
+      new RuntimeFailure('retryable', 'operation_in_progress'),
+    );
+    expect(await rejection(audio.prepareRemoval(new Set([ids.tourEast])))).toEqual(
+      new RuntimeFailure('retryable', 'operation_in_progress'),
+    );
     update.resolve(true);
     expect(await running).toBe(true);
     expect([audio.busy, audio.loaded]).toEqual([false, true]);
     audio.changesAllowed = () => false;
-    expect(await rejection(audio.prepareRemoval(new Set([ids.tourEast])))).toEqual(new RuntimeFailure('retryable', 'operation_in_progress'));
+    expect(await rejection(audio.prepareRemoval(new Set([ids.tourEast])))).toEqual(
+      new RuntimeFailure('retryable', 'operation_in_progress'),
+    );
   });
 
-  it('removes the chosen tours\' recordings, taking them out of the choice and the pending download', async () => {
+  it("removes the chosen tours' recordings, taking them out of the choice and the pending download", async () => {
     await install();
     await putRecordings(recordingOf(ids.tourEast));
     await audio.refresh();

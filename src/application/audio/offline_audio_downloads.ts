@@ -3,7 +3,14 @@ import { FormatError } from '../../domain/base/errors';
 import { madeiraTourTitle } from '../../domain/content/madeira_tour_title';
 import type { PackageTransferProgress } from '../../domain/packages/package_transfer_progress';
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
-import { hasMember, isJsonArray, isJsonObject, newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import {
+  hasMember,
+  isJsonArray,
+  isJsonObject,
+  newDataObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
 import type { CustomerLibrary } from '../../data/packages/customer_library';
 import type { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
 import { OfflineCacheRemoval, type CacheRemovalPlan } from '../../data/packages/offline_cache_removal';
@@ -84,13 +91,20 @@ export class OfflineAudioDownloads extends ChangeNotifier {
     this.isOnline = isOnline;
     this.accountId = accountId;
     const root = VeskConfiguration.accountRoot(library.supportDirectory, accountId);
-    this.preferences = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-preferences-v1.json'), { maximumBytes: stateBytes });
-    this.pending = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-download.json'), { maximumBytes: stateBytes });
+    this.preferences = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-preferences-v1.json'), {
+      maximumBytes: stateBytes,
+    });
+    this.pending = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-download.json'), {
+      maximumBytes: stateBytes,
+    });
   }
 
   /** Whether every chosen tour has all its recordings on the phone (true when nothing is chosen). */
   get selectedComplete(): boolean {
-    return this.loaded && this.tours.every((tour) => !this.selectedTourIds.has(tour.id) || tour.downloadedBytes >= tour.totalBytes);
+    return (
+      this.loaded &&
+      this.tours.every((tour) => !this.selectedTourIds.has(tour.id) || tour.downloadedBytes >= tour.totalBytes)
+    );
   }
 
   /** A download waits: for Wi-Fi, or after losing the connection or running out of time. */
@@ -113,7 +127,9 @@ export class OfflineAudioDownloads extends ChangeNotifier {
    * plain call joins a refresh that runs; one after a change (or with a
    * restored set) waits for it and runs anew.
    */
-  refresh(options: { readonly afterChange?: boolean; readonly restored?: InstalledRuntimePackageSet | null } = {}): Promise<void> {
+  refresh(
+    options: { readonly afterChange?: boolean; readonly restored?: InstalledRuntimePackageSet | null } = {},
+  ): Promise<void> {
     const restored = options.restored ?? null;
     const running = this.refreshing;
     if (running !== null && options.afterChange !== true && restored === null) return running;
@@ -132,7 +148,8 @@ export class OfflineAudioDownloads extends ChangeNotifier {
     const set = restored ?? (await this.library.restoreActivePackage({ updateActive: false }));
     if (this.closed) return;
     const pkg = set?.manifest.package ?? null;
-    if ((pkg?.packageId ?? null) !== this.packageId || (pkg !== null && pkg.languageCode !== this.languageCode)) this.clearStatus();
+    if ((pkg?.packageId ?? null) !== this.packageId || (pkg !== null && pkg.languageCode !== this.languageCode))
+      this.clearStatus();
     if (set === null || pkg === null) {
       this.tours = Object.freeze([]);
       this.missingFiles = new Map();
@@ -149,7 +166,8 @@ export class OfflineAudioDownloads extends ChangeNotifier {
       for (const tour of set.packages) {
         const recordings = new Map<string, { size: number; present: boolean }>();
         for (const file of tour.bundle.offlinePackage.files) {
-          if (isRecording(file)) recordings.set(file.checksumSha256, { size: file.sizeBytes, present: await tour.hasLocalFile(file) });
+          if (isRecording(file))
+            recordings.set(file.checksumSha256, { size: file.sizeBytes, present: await tour.hasLocalFile(file) });
         }
         let downloaded = 0;
         const sizes = new Map<string, number>();
@@ -162,15 +180,23 @@ export class OfflineAudioDownloads extends ChangeNotifier {
         }
         const object = tour.bundle.json.tour;
         const stored = isJsonObject(object) && typeof object.title === 'string' ? object.title : '';
-        const title = tour.bundle.catalog.destinationCode === 'madeira' ? madeiraTourTitle(stored, pkg.languageCode) : stored;
+        const title =
+          tour.bundle.catalog.destinationCode === 'madeira' ? madeiraTourTitle(stored, pkg.languageCode) : stored;
         perTour.push({ id: tour.bundle.tourId, title, recordings: sizes, downloaded });
       }
       const rows = perTour.map((t) =>
-        Object.freeze({ id: t.id, title: t.title, downloadedBytes: t.downloaded, totalBytes: [...t.recordings.values()].reduce((a, b) => a + b, 0) }),
+        Object.freeze({
+          id: t.id,
+          title: t.title,
+          downloadedBytes: t.downloaded,
+          totalBytes: [...t.recordings.values()].reduce((a, b) => a + b, 0),
+        }),
       );
       rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
       this.tours = Object.freeze(rows);
-      this.missingFiles = new Map(perTour.map((t) => [t.id, new Map([...t.recordings].filter(([checksum]) => !present.has(checksum)))]));
+      this.missingFiles = new Map(
+        perTour.map((t) => [t.id, new Map([...t.recordings].filter(([checksum]) => !present.has(checksum)))]),
+      );
       this.downloadedBytes = [...present.values()].reduce((a, b) => a + b, 0);
       await this.loadChoice();
     }
@@ -200,7 +226,9 @@ export class OfflineAudioDownloads extends ChangeNotifier {
   private async pendingTours(): Promise<string[] | null> {
     const pending = await this.pending.read();
     if (pending === undefined || this.packageId === null || pending.package_id !== this.packageId) return null;
-    return hasMember(pending, 'tour_ids') && pending.tour_ids !== null ? textList(pending.tour_ids) : this.tours.map((t) => t.id);
+    return hasMember(pending, 'tour_ids') && pending.tour_ids !== null
+      ? textList(pending.tour_ids)
+      : this.tours.map((t) => t.id);
   }
 
   private async readPreferences(): Promise<JsonObject> {
@@ -229,7 +257,8 @@ export class OfflineAudioDownloads extends ChangeNotifier {
     for (const id of tourIds) if (!ids.has(id)) throw new FormatError('Invalid audio selection');
     const preferences = await this.readPreferences();
     const scopes = newDataObject<JsonValue>();
-    if (isJsonObject(preferences.scopes)) for (const key of Object.keys(preferences.scopes)) scopes[key] = preferences.scopes[key] as JsonValue;
+    if (isJsonObject(preferences.scopes))
+      for (const key of Object.keys(preferences.scopes)) scopes[key] = preferences.scopes[key] as JsonValue;
     const entry = newDataObject<JsonValue>();
     entry.tour_ids = Object.freeze([...tourIds].sort());
     scopes[this.scope] = Object.freeze(entry);
@@ -262,7 +291,8 @@ export class OfflineAudioDownloads extends ChangeNotifier {
   async download(requested: ReadonlySet<string>): Promise<void> {
     if (this.closed || this.busy || this.packageId === null) return;
     const ids = new Set(this.tours.map((t) => t.id));
-    if (requested.size === 0 || [...requested].some((id) => !ids.has(id))) throw new FormatError('Invalid audio selection');
+    if (requested.size === 0 || [...requested].some((id) => !ids.has(id)))
+      throw new FormatError('Invalid audio selection');
     const packageId = this.packageId;
     this.busy = true;
     this.clearStatus();
@@ -295,7 +325,9 @@ export class OfflineAudioDownloads extends ChangeNotifier {
           },
           requested,
         );
-        await this.pending.save(remaining.length === 0 ? { package_id: null } : { package_id: packageId, tour_ids: remaining });
+        await this.pending.save(
+          remaining.length === 0 ? { package_id: null } : { package_id: packageId, tour_ids: remaining },
+        );
         this.downloadCompleted = true;
         await this.stopNativeDownload();
       }
@@ -324,11 +356,22 @@ export class OfflineAudioDownloads extends ChangeNotifier {
     if (this.resuming) return;
     this.resuming = true;
     try {
-      if (this.closed || this.busy || !this.isOnline() || !this.loaded || this.packageId === null || !this.hasChoice || this.selectedTourIds.size === 0) return;
+      if (
+        this.closed ||
+        this.busy ||
+        !this.isOnline() ||
+        !this.loaded ||
+        this.packageId === null ||
+        !this.hasChoice ||
+        this.selectedTourIds.size === 0
+      )
+        return;
       const packageId = this.packageId;
       const pending = await this.pendingTours();
       if (pending === null || pending.length === 0 || this.closed || this.busy || this.packageId !== packageId) return;
-      const resumable = this.tours.filter((t) => pending.includes(t.id) && this.selectedTourIds.has(t.id) && t.downloadedBytes < t.totalBytes).map((t) => t.id);
+      const resumable = this.tours
+        .filter((t) => pending.includes(t.id) && this.selectedTourIds.has(t.id) && t.downloadedBytes < t.totalBytes)
+        .map((t) => t.id);
       if (resumable.length === 0) {
         await this.pending.save({ package_id: null });
         return;
@@ -354,7 +397,8 @@ export class OfflineAudioDownloads extends ChangeNotifier {
   /** The bytes still missing for the tours, each recording counted once. */
   bytesToDownload(tourIds: ReadonlySet<string>): number {
     const merged = new Map<string, number>();
-    for (const id of tourIds) for (const [checksum, size] of this.missingFiles.get(id) ?? []) merged.set(checksum, size);
+    for (const id of tourIds)
+      for (const [checksum, size] of this.missingFiles.get(id) ?? []) merged.set(checksum, size);
     let total = 0;
     for (const size of merged.values()) total += size;
     return total;

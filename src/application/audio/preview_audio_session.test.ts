@@ -181,7 +181,10 @@ describe('a preview over a playing story', () => {
     expect(rig.records.filter((r) => r.startsWith('playback_resumed'))).toEqual([]);
     second.emitCompleted();
     await runUntil(() => returns.length === 1, 'hand-back');
-    expect(rig.records.filter((r) => /paused|resumed/.test(r))).toEqual(['playback_paused place-market 30s', 'playback_resumed place-market 30s']);
+    expect(rig.records.filter((r) => /paused|resumed/.test(r))).toEqual([
+      'playback_paused place-market 30s',
+      'playback_resumed place-market 30s',
+    ]);
   });
 
   it('plays nothing and gives the audio back when a preview may no longer start', async () => {
@@ -190,7 +193,11 @@ describe('a preview over a playing story', () => {
     await drive(started);
     expect(previews).toEqual([]);
     expect(returns).toHaveLength(1);
-    expect([rig.coordinator.paused, rig.narration.view.phase, story.volume]).toEqual([false, 'playing', narrationVolume]);
+    expect([rig.coordinator.paused, rig.narration.view.phase, story.volume]).toEqual([
+      false,
+      'playing',
+      narrationVolume,
+    ]);
   });
 
   it('passes a failed start on after giving the audio back and resuming the story', async () => {
@@ -269,10 +276,14 @@ describe('the preview player', () => {
   it('refuses a second start, and a start once disposing', async () => {
     const { preview } = make();
     const first = preview.startMedia(media(), 'Clip', () => true);
-    expect(await rejection(preview.startMedia(media(), 'Clip', () => true))).toEqual(new StateError('Preview already active'));
+    expect(await rejection(preview.startMedia(media(), 'Clip', () => true))).toEqual(
+      new StateError('Preview already active'),
+    );
     await first;
     await preview.close();
-    expect(await rejection(preview.startMedia(media(), 'Clip', () => true))).toEqual(new StateError('Preview already active'));
+    expect(await rejection(preview.startMedia(media(), 'Clip', () => true))).toEqual(
+      new StateError('Preview already active'),
+    );
   });
 
   it('records nothing when stopped before it became audible, and disposes its player once for two closes and a stop', async () => {

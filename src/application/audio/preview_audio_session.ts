@@ -151,10 +151,12 @@ export class PreviewAudioSession {
           this.inputs.notify();
           return;
         }
-        preview.startMedia(media, title, () => this.isCurrent(claim) && this.inputs.startAllowed()).catch((error: unknown) => {
-          this.log(`VeskPreview handoff failure type=${errorKind(error)}`);
-          this.inputs.notify();
-        });
+        preview
+          .startMedia(media, title, () => this.isCurrent(claim) && this.inputs.startAllowed())
+          .catch((error: unknown) => {
+            this.log(`VeskPreview handoff failure type=${errorKind(error)}`);
+            this.inputs.notify();
+          });
         if (this.isCurrent(claim)) this.isStarting = false;
         this.inputs.notify();
       } catch (error) {
@@ -262,7 +264,8 @@ export class PreviewAudioSession {
     this.held = undefined;
     const { narration, narrationVolume, resumeAllowed } = this.inputs;
     const player = narration.player;
-    const free = (): boolean => this.isCurrent(claim) && !this.lent && !this.isStarting && !this.isReleasing && resumeAllowed();
+    const free = (): boolean =>
+      this.isCurrent(claim) && !this.lent && !this.isStarting && !this.isReleasing && resumeAllowed();
     if (resume && free()) {
       await player.setVolume(0);
       if (free()) {

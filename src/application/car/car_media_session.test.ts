@@ -67,7 +67,11 @@ const revisions = (host: ScriptedNativeHost): NativeValue[] => updates(host).map
 
 let commandCount = 0;
 function command(host: ScriptedNativeHost, fields: Record<string, NativeValue | undefined>): Promise<NativeValue> {
-  return host.send(channel, 'command', nativeMap({ command_id: `cmd-${++commandCount}`, session_id: carSessionId, item_id: '12', ...fields }));
+  return host.send(
+    channel,
+    'command',
+    nativeMap({ command_id: `cmd-${++commandCount}`, session_id: carSessionId, item_id: '12', ...fields }),
+  );
 }
 
 describe('CarMediaSession publishing', () => {
@@ -231,7 +235,8 @@ describe('CarMediaSession commands', () => {
     let finishFirst: () => void = () => undefined;
     h.perform = (commandName) => {
       order.push(`start ${commandName}`);
-      if (commandName === 'pause') return new Promise<void>((resolve) => (finishFirst = () => (order.push('end pause'), resolve())));
+      if (commandName === 'pause')
+        return new Promise<void>((resolve) => (finishFirst = () => (order.push('end pause'), resolve())));
       return Promise.resolve();
     };
     const first = command(h.host, { command: 'pause' });
@@ -298,7 +303,9 @@ describe('NativeCarMediaPort', () => {
     expect(updates(host)).toEqual([]);
     expect(host.methods(channel)).toEqual(['attach', 'attach']);
     expect(first.projections).toEqual([]);
-    expect(await host.send(channel, 'projection', nativeMap({ session_id: otherSessionId, connected: true }))).toBeNull();
+    expect(
+      await host.send(channel, 'projection', nativeMap({ session_id: otherSessionId, connected: true })),
+    ).toBeNull();
     expect(second.projections).toEqual([true]);
   });
 

@@ -119,17 +119,19 @@ export class CarMediaSession {
 
   private startAttach(): void {
     this.attaching = true;
-    this.attachment = this.options.port.attach(this.sessionId, (args) => this.command(args)).then(
-      () => {
-        this.attached = true;
-        this.attaching = false;
-      },
-      () => {
-        this.attached = false;
-        this.lastSent = null;
-        this.attaching = false;
-      },
-    );
+    this.attachment = this.options.port
+      .attach(this.sessionId, (args) => this.command(args))
+      .then(
+        () => {
+          this.attached = true;
+          this.attaching = false;
+        },
+        () => {
+          this.attached = false;
+          this.lastSent = null;
+          this.attaching = false;
+        },
+      );
   }
 
   private async drain(): Promise<void> {

@@ -17,7 +17,16 @@ const target = new Coordinates('32.7', '-16.8');
 const seconds = (s: number): Micros => s * microsPerSecond;
 
 function leg(secondsValue: unknown = 61.2, distance: unknown = 5400): Record<string, unknown> {
-  return { legs: [{ index: 0, seconds: secondsValue, distance_m: distance }], unavailable_legs: [], segments: [[[32.65, -16.9], [32.7, -16.8]]] };
+  return {
+    legs: [{ index: 0, seconds: secondsValue, distance_m: distance }],
+    unavailable_legs: [],
+    segments: [
+      [
+        [32.65, -16.9],
+        [32.7, -16.8],
+      ],
+    ],
+  };
 }
 
 /** A router whose replies the test gives, one request at a time. */
@@ -59,7 +68,12 @@ describe('CarTargetContext', () => {
     const { context, router } = await holding();
     expect(router.requests).toEqual([{ origin: point(0), target }]);
     expect(context.inFlight).toBe(false);
-    expect(context.estimate).toEqual({ targetId: 'place-1', distance: 5400, driveTime: seconds(62), routePoints: [new Coordinates('32.65', '-16.9'), new Coordinates('32.7', '-16.8')] });
+    expect(context.estimate).toEqual({
+      targetId: 'place-1',
+      distance: 5400,
+      driveTime: seconds(62),
+      routePoints: [new Coordinates('32.65', '-16.9'), new Coordinates('32.7', '-16.8')],
+    });
   });
 
   it('reports a request in flight and asks nothing more until it answers', async () => {
@@ -99,7 +113,14 @@ describe('CarTargetContext', () => {
     ['10 s apart with 500 m moved never ask again', [[10, 500]], 1],
     ['after 20 s with 150 m moved ask again', [[20, 150]], 2],
     ['with 50 m moved and an estimate, not at 59 s', [[59, 50]], 1],
-    ['with 50 m moved and an estimate, at 60 s', [[59, 50], [60, 50]], 2],
+    [
+      'with 50 m moved and an estimate, at 60 s',
+      [
+        [59, 50],
+        [60, 50],
+      ],
+      2,
+    ],
   ])('spaces requests: refreshes %s', async (_, refreshes, requests) => {
     const { context, router } = await holding();
     for (const [at, north] of refreshes) void context.refresh(true, seconds(at!), point(north!), target, 'place-1');
@@ -129,7 +150,16 @@ describe('CarTargetContext', () => {
   });
 
   it.each([
-    ['two legs', { ...leg(), legs: [{ seconds: 60, distance_m: 100 }, { seconds: 60, distance_m: 100 }] }],
+    [
+      'two legs',
+      {
+        ...leg(),
+        legs: [
+          { seconds: 60, distance_m: 100 },
+          { seconds: 60, distance_m: 100 },
+        ],
+      },
+    ],
     ['no legs', { ...leg(), legs: [] }],
     ['a leg without a route', { ...leg(), unavailable_legs: [1] }],
     ['no list of legs without a route', { legs: leg().legs }],
@@ -160,7 +190,15 @@ describe('CarTargetContext', () => {
 
   it.each([
     ['one malformed point', [[[32.65, -16.9], [32.7]]]],
-    ['a point beyond the WGS84 bounds', [[[32.65, -16.9], [95, -16.8]]]],
+    [
+      'a point beyond the WGS84 bounds',
+      [
+        [
+          [32.65, -16.9],
+          [95, -16.8],
+        ],
+      ],
+    ],
     ['a point of texts', [[['32.65', '-16.9']]]],
     ['two segments', [[[32.65, -16.9]], [[32.7, -16.8]]]],
     ['no segments', undefined],
@@ -180,13 +218,18 @@ describe('CarTargetContext', () => {
     const changed = context.refresh(true, 0, point(0), target, 'place-1');
     await router.reply({ ...leg(), segments: [[[1e-7, -2e-7]]] });
     await changed;
-    expect(context.estimate?.routePoints.map((p) => [p.latitude.text, p.longitude.text])).toEqual([['0.0000001', '-0.0000002']]);
+    expect(context.estimate?.routePoints.map((p) => [p.latitude.text, p.longitude.text])).toEqual([
+      ['0.0000001', '-0.0000002'],
+    ]);
   });
 
   it.each([
     ['a target change', (c: CarTargetContext) => c.refresh(true, seconds(1), point(0), target, 'place-2')],
     ['a clear', (c: CarTargetContext) => Promise.resolve(c.clear())],
-    ['more than 200 m of movement', (c: CarTargetContext) => c.refresh(true, seconds(1), point(210), target, 'place-1')],
+    [
+      'more than 200 m of movement',
+      (c: CarTargetContext) => c.refresh(true, seconds(1), point(210), target, 'place-1'),
+    ],
     ['a close', (c: CarTargetContext) => Promise.resolve(c.close())],
   ])('discards a reply that arrives after %s', async (_, overtake) => {
     const router = new FakeRouter();
@@ -204,15 +247,18 @@ describe('CarTargetContext', () => {
     ['without a position', true, null, target, 'place-1'],
     ['without a target point', true, point(0), null, 'place-1'],
     ['without a target id', true, point(0), target, null],
-  ] as const)('clears when refreshed %s, reporting the dropped estimate', async (_, enabled, position, targetPoint, targetId) => {
-    const { context, router } = await holding();
-    expect(await context.refresh(enabled, seconds(1), position, targetPoint, targetId)).toBe(true);
-    expect(await context.refresh(enabled, seconds(2), position, targetPoint, targetId)).toBe(false);
-    expect(context.estimate).toBeNull();
-    // Enabled again, it asks at once: the request time went with the clear.
-    void context.refresh(true, seconds(3), point(0), target, 'place-1');
-    expect(router.requests).toHaveLength(2);
-  });
+  ] as const)(
+    'clears when refreshed %s, reporting the dropped estimate',
+    async (_, enabled, position, targetPoint, targetId) => {
+      const { context, router } = await holding();
+      expect(await context.refresh(enabled, seconds(1), position, targetPoint, targetId)).toBe(true);
+      expect(await context.refresh(enabled, seconds(2), position, targetPoint, targetId)).toBe(false);
+      expect(context.estimate).toBeNull();
+      // Enabled again, it asks at once: the request time went with the clear.
+      void context.refresh(true, seconds(3), point(0), target, 'place-1');
+      expect(router.requests).toHaveLength(2);
+    },
+  );
 
   it('answers false for good once closed', async () => {
     const { context, router } = await holding();
@@ -239,12 +285,24 @@ describe('CarTargetContext', () => {
 describe('carContextRouter', () => {
   it('asks for one overview leg without a stop on its lane, with the points as numbers', async () => {
     const calls: unknown[] = [];
-    const router = carContextRouter({ invoke: async (method, args) => (calls.push({ method, args }), leg()) }, 'porto_santo', 'story_context');
+    const router = carContextRouter(
+      { invoke: async (method, args) => (calls.push({ method, args }), leg()) },
+      'porto_santo',
+      'story_context',
+    );
     await router(new Coordinates('33.06', '-16.33'), new Coordinates('33.09', '-16.31'));
     expect(calls).toEqual([
       {
         method: 'overview_route',
-        args: { destination_code: 'porto_santo', lane: 'story_context', stop_visit_minutes: [0], points: [[33.06, -16.33], [33.09, -16.31]] },
+        args: {
+          destination_code: 'porto_santo',
+          lane: 'story_context',
+          stop_visit_minutes: [0],
+          points: [
+            [33.06, -16.33],
+            [33.09, -16.31],
+          ],
+        },
       },
     ]);
   });

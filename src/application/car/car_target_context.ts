@@ -58,7 +58,9 @@ function arrivalEstimate(targetId: string, reply: unknown): CarArrivalEstimate |
   const leg = singleLeg(reply);
   if (leg === null) return null;
   const driveTime = Math.ceil(leg.seconds) * microsPerSecond;
-  return Number.isSafeInteger(driveTime) ? new CarArrivalEstimate(targetId, leg.distance, driveTime, routePoints(reply)) : null;
+  return Number.isSafeInteger(driveTime)
+    ? new CarArrivalEstimate(targetId, leg.distance, driveTime, routePoints(reply))
+    : null;
 }
 
 /** The route's polyline; empty when there is none or any point is malformed. */
@@ -69,7 +71,13 @@ function routePoints(reply: unknown): Coordinates[] {
   for (const entry of segments[0] as readonly unknown[]) {
     if (!Array.isArray(entry) || entry.length !== 2) return [];
     const [latitude, longitude] = entry as readonly unknown[];
-    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
+    if (
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    )
+      return [];
     try {
       out.push(new Coordinates(decimalText(latitude), decimalText(longitude)));
     } catch {
@@ -123,12 +131,22 @@ export class CarTargetContext {
    * estimate changed (set, replaced or dropped). Disabled, or without a
    * target id, position or target point, it clears.
    */
-  async refresh(enabled: boolean, now: Micros, position: Coordinates | null, targetPoint: Coordinates | null, targetId: string | null): Promise<boolean> {
+  async refresh(
+    enabled: boolean,
+    now: Micros,
+    position: Coordinates | null,
+    targetPoint: Coordinates | null,
+    targetId: string | null,
+  ): Promise<boolean> {
     if (this.closedFlag) return false;
     if (!enabled || targetId === null || position === null || targetPoint === null) return this.clear();
     this.latestPosition = position;
     let changed = false;
-    if (targetId !== this.targetId || this.targetPoint === null || distanceMeters(targetPoint, this.targetPoint) > samePointMeters) {
+    if (
+      targetId !== this.targetId ||
+      this.targetPoint === null ||
+      distanceMeters(targetPoint, this.targetPoint) > samePointMeters
+    ) {
       changed = this.dropEstimate();
       this.targetId = targetId;
       this.targetPoint = targetPoint;
@@ -169,12 +187,24 @@ export class CarTargetContext {
   /** The kept estimate when it is for `targetId`, was made within 200 m of `position` and for a target point within 1 m of `targetPoint`. */
   estimateFor(targetId: string, position: Coordinates, targetPoint: Coordinates): CarArrivalEstimate | null {
     const estimate = this.kept;
-    if (estimate === null || estimate.targetId !== targetId || this.estimateOrigin === null || this.estimateTargetPoint === null) return null;
+    if (
+      estimate === null ||
+      estimate.targetId !== targetId ||
+      this.estimateOrigin === null ||
+      this.estimateTargetPoint === null
+    )
+      return null;
     if (distanceMeters(this.estimateOrigin, position) > estimateReachMeters) return null;
     return distanceMeters(this.estimateTargetPoint, targetPoint) <= samePointMeters ? estimate : null;
   }
 
-  private async request(now: Micros, position: Coordinates, targetPoint: Coordinates, targetId: string, changed: boolean): Promise<boolean> {
+  private async request(
+    now: Micros,
+    position: Coordinates,
+    targetPoint: Coordinates,
+    targetId: string,
+    changed: boolean,
+  ): Promise<boolean> {
     const generation = ++this.generation;
     this.requesting = true;
     this.requestTime = now;
@@ -188,7 +218,13 @@ export class CarTargetContext {
     }
     this.requesting = false;
     const latest = this.latestPosition;
-    if (this.generation !== generation || this.targetId !== targetId || latest === null || distanceMeters(latest, position) > estimateReachMeters) return changed;
+    if (
+      this.generation !== generation ||
+      this.targetId !== targetId ||
+      latest === null ||
+      distanceMeters(latest, position) > estimateReachMeters
+    )
+      return changed;
     const estimate = arrivalEstimate(targetId, reply);
     if (estimate === null) return this.dropEstimate() || changed;
     this.kept = estimate;

@@ -14,22 +14,45 @@ import { DrivingDynamicsCaption } from './driving_dynamics_caption';
 const channel = nativeChannels.drivingMotion;
 
 function motionEvent(ms: number, fields: Readonly<Record<string, NativeValue | undefined>> = {}): NativeValue {
-  return nativeMap({ time_us: ms * microsPerMilli, horizontal: 1, vertical: 0.1, tilt: 0.1, gravity_x: 0, gravity_y: 0, gravity_z: 1, ...fields });
+  return nativeMap({
+    time_us: ms * microsPerMilli,
+    horizontal: 1,
+    vertical: 0.1,
+    tilt: 0.1,
+    gravity_x: 0,
+    gravity_y: 0,
+    gravity_z: 1,
+    ...fields,
+  });
 }
 
-const drivingFix = (seconds: number, speed = 15, heading?: number): DrivingFix => new DrivingFix({ speed, time: seconds * microsPerSecond, heading });
+const drivingFix = (seconds: number, speed = 15, heading?: number): DrivingFix =>
+  new DrivingFix({ speed, time: seconds * microsPerSecond, heading });
 
-function setup(): { host: ScriptedNativeHost; dynamics: DrivingDynamics; clock: FakeClock; notifications: () => number } {
+function setup(): {
+  host: ScriptedNativeHost;
+  dynamics: DrivingDynamics;
+  clock: FakeClock;
+  notifications: () => number;
+} {
   const clock = new FakeClock();
   const host = new ScriptedNativeHost();
-  const dynamics = new DrivingDynamics(new NativeVeskRuntime(host, clock).drivingMotion, new DrivingDynamicsCaption(clock));
+  const dynamics = new DrivingDynamics(
+    new NativeVeskRuntime(host, clock).drivingMotion,
+    new DrivingDynamicsCaption(clock),
+  );
   let count = 0;
   dynamics.addListener(() => count++);
   return { host, dynamics, clock, notifications: () => count };
 }
 
 /** Emits samples every 20 ms from `fromMs` up to `toMs` (exclusive). */
-function emitDrive(host: ScriptedNativeHost, fromMs: number, toMs: number, fields: Readonly<Record<string, NativeValue | undefined>> = {}): void {
+function emitDrive(
+  host: ScriptedNativeHost,
+  fromMs: number,
+  toMs: number,
+  fields: Readonly<Record<string, NativeValue | undefined>> = {},
+): void {
   for (let ms = fromMs; ms < toMs; ms += 20) host.emit(channel, motionEvent(ms, fields));
 }
 
@@ -134,8 +157,20 @@ describe('DrivingDynamics listening', () => {
 
 describe('DrivingDynamics fixes', () => {
   it.each([
-    ['1 s apart, slowing by 3 m/s and turning right by 20°', drivingFix(1, 12, 350), drivingFix(2, 9, 10), 3, (20 * Math.PI) / 180],
-    ['0.5 s apart, speeding up and turning left across north', drivingFix(1, 10, 10), drivingFix(1.5, 11, 340), 0, (-30 * Math.PI) / (0.5 * 180)],
+    [
+      '1 s apart, slowing by 3 m/s and turning right by 20°',
+      drivingFix(1, 12, 350),
+      drivingFix(2, 9, 10),
+      3,
+      (20 * Math.PI) / 180,
+    ],
+    [
+      '0.5 s apart, speeding up and turning left across north',
+      drivingFix(1, 10, 10),
+      drivingFix(1.5, 11, 340),
+      0,
+      (-30 * Math.PI) / (0.5 * 180),
+    ],
     ['5 s apart', drivingFix(1, 20, 0), drivingFix(6, 5, 90), 0, 0],
     ['0.2 s apart', drivingFix(1, 20, 0), drivingFix(1.2, 5, 90), 0, 0],
     ['without headings', drivingFix(1, 12), drivingFix(2, 9), 3, 0],

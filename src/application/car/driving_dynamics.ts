@@ -82,7 +82,7 @@ export class DrivingDynamics extends ChangeNotifier {
       if (dt >= 0.25 && dt <= 4) {
         this.deceleration = Math.max(0, (previous.speed - fix.speed) / dt);
         if (fix.heading !== undefined && previous.heading !== undefined) {
-          const turn = (((fix.heading - previous.heading + 180) % 360) + 360) % 360 - 180;
+          const turn = ((((fix.heading - previous.heading + 180) % 360) + 360) % 360) - 180;
           this.fixYawRate = (turn * Math.PI) / (dt * 180);
         }
       } else {

@@ -53,7 +53,11 @@ describe('AutomaticHistoryUpload', () => {
     expect(u.passes).toHaveLength(2);
     u.passes[1]!.resolve(complete);
     await Promise.all(joined);
-    expect([u.passes.length, u.states, u.clock.pendingTimers]).toEqual([2, ['sending', 'saved', 'sending', 'saved'], 0]);
+    expect([u.passes.length, u.states, u.clock.pendingTimers]).toEqual([
+      2,
+      ['sending', 'saved', 'sending', 'saved'],
+      0,
+    ]);
   });
 
   it('falls back to a retry in 30 s when a trigger arrives during the second cycle', async () => {

@@ -8,10 +8,19 @@ import { InProcessBackgroundWork } from '../../../test/background_work_fixture';
 import { inProcessHttpClient } from '../../../test/double_http_client';
 import { FakeClock } from '../../../test/fake_clock';
 import { historyEvent } from '../../../test/history_fixtures';
-import { fillOutbox, historyPipeline, pipelineAccountId, type HistoryPipeline } from '../../../test/history_pipeline_fixture';
+import {
+  fillOutbox,
+  historyPipeline,
+  pipelineAccountId,
+  type HistoryPipeline,
+} from '../../../test/history_pipeline_fixture';
 import { hostedSession, ScriptedHostedBackend } from '../../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { BackgroundHistoryUpload, veskBackgroundDispatcher, type BackgroundRunEnvironment } from './background_history_upload';
+import {
+  BackgroundHistoryUpload,
+  veskBackgroundDispatcher,
+  type BackgroundRunEnvironment,
+} from './background_history_upload';
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -45,7 +54,10 @@ describe('BackgroundHistoryUpload', () => {
     // A failed run is run again under the back-off: 30 s, then 60 s.
     await work.run('vesk-history-pending');
     await work.run('vesk-history-pending');
-    expect([runs, work.works.get('vesk-history-pending')?.due]).toEqual([['vesk-history-upload', 'vesk-history-upload'], clock.nowMicros() + 60_000_000]);
+    expect([runs, work.works.get('vesk-history-pending')?.due]).toEqual([
+      ['vesk-history-upload', 'vesk-history-upload'],
+      clock.nowMicros() + 60_000_000,
+    ]);
   });
 });
 
@@ -60,7 +72,9 @@ describe('a background run', () => {
   function environment(userId: string | null = pipelineAccountId): Opened {
     const backends: ScriptedHostedBackend[] = [];
     const clients: ReturnType<typeof inProcessHttpClient>[] = [];
-    const token = p.double.auth.issueSession(p.double.auth.addAccount(`run-${newClientUuid()}@example.test`, 'x', pipelineAccountId)).access_token as string;
+    const token = p.double.auth.issueSession(
+      p.double.auth.addAccount(`run-${newClientUuid()}@example.test`, 'x', pipelineAccountId),
+    ).access_token as string;
     return {
       backends,
       clients,
@@ -87,7 +101,11 @@ describe('a background run', () => {
   }
 
   async function store(count: number): Promise<void> {
-    for (let k = 0; k < count; k++) await p.sync.append(TripEvent.fromJson({ ...historyEvent('trip_ended'), client_event_id: newClientUuid(), sequence: k } as never), p.consent);
+    for (let k = 0; k < count; k++)
+      await p.sync.append(
+        TripEvent.fromJson({ ...historyEvent('trip_ended'), client_event_id: newClientUuid(), sequence: k } as never),
+        p.consent,
+      );
   }
 
   it.each<[string, string, string, string | null, number, boolean]>([
@@ -107,14 +125,20 @@ describe('a background run', () => {
     if (transport) expect(p.double.history.held.size).toBe(events);
   });
 
-  it('sends at most 30 batches: 3,001 events leave one for a later run, which fails this one', { timeout: 60_000 }, async () => {
-    await fillOutbox(fs, 3_001);
-    const opened = environment();
-    expect(await veskBackgroundDispatcher('vesk-history-upload', opened.environment)).toBe('failure');
-    expect([p.double.history.batches, p.double.history.held.size, (await p.outbox.auditCounts()).pending]).toEqual([30, 3_000, 1]);
-    expect(opened.clients[0]?.closed).toBe(true);
-    expect(await veskBackgroundDispatcher('vesk-history-upload', environment().environment)).toBe('success');
-  });
+  it(
+    'sends at most 30 batches: 3,001 events leave one for a later run, which fails this one',
+    { timeout: 60_000 },
+    async () => {
+      await fillOutbox(fs, 3_001);
+      const opened = environment();
+      expect(await veskBackgroundDispatcher('vesk-history-upload', opened.environment)).toBe('failure');
+      expect([p.double.history.batches, p.double.history.held.size, (await p.outbox.auditCounts()).pending]).toEqual([
+        30, 3_000, 1,
+      ]);
+      expect(opened.clients[0]?.closed).toBe(true);
+      expect(await veskBackgroundDispatcher('vesk-history-upload', environment().environment)).toBe('success');
+    },
+  );
 
   it('turns every failure into a failed run and closes what it built', async () => {
     await store(2);

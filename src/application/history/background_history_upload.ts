@@ -69,7 +69,10 @@ export interface BackgroundRunEnvironment {
  * one); every failure is a failed run. The run's transport and hosted
  * backend client are closed when it ends.
  */
-export async function veskBackgroundDispatcher(taskName: string, environment: BackgroundRunEnvironment): Promise<BackgroundRunResult> {
+export async function veskBackgroundDispatcher(
+  taskName: string,
+  environment: BackgroundRunEnvironment,
+): Promise<BackgroundRunResult> {
   if (taskName !== historyUploadTaskName) return 'success';
   let backend: HostedBackend | null = null;
   let transport: NativeRuntimeTransport | null = null;

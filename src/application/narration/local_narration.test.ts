@@ -166,7 +166,12 @@ describe('a stream that fails after it started', () => {
     online = true;
     await rig.ticks(1, () => online);
     expect(opens()).toEqual([expect.stringContaining('openUrl'), expect.stringContaining('openUrl')]);
-    expect(rig.player.calls.slice(-4)).toEqual(['pause', `openUrl ${rig.addressOf('place-market')} 0`, 'seek 12000000', 'play']);
+    expect(rig.player.calls.slice(-4)).toEqual([
+      'pause',
+      `openUrl ${rig.addressOf('place-market')} 0`,
+      'seek 12000000',
+      'play',
+    ]);
     expect(rig.records.at(-1)).toBe('playback_resumed place-market 12s');
     expect(rig.narration.view).toMatchObject({ phase: 'playing', paused: false });
   });
@@ -281,7 +286,11 @@ describe('play, pause and cancel', () => {
     rig.player.emitPosition(seconds(31));
     await rig.narration.toggle();
     expect(rig.player.calls.slice(-2)).toEqual(['pause', 'play']);
-    expect(rig.records).toEqual(['playback_started place-market 0s', 'playback_paused place-market 30s', 'playback_resumed place-market 31s']);
+    expect(rig.records).toEqual([
+      'playback_started place-market 0s',
+      'playback_paused place-market 30s',
+      'playback_resumed place-market 31s',
+    ]);
     expect(rig.phase).toBe('playing');
   });
 
@@ -396,7 +405,11 @@ describe('a reopened trip', () => {
     await reopened();
     await rig.narration.restorePaused(seconds(500));
     expect(rig.player.calls).toContain(`seek ${seconds(120)}`);
-    expect(rig.narration.view).toMatchObject({ phase: 'paused', title: 'Title of place-market', position: seconds(120) });
+    expect(rig.narration.view).toMatchObject({
+      phase: 'paused',
+      title: 'Title of place-market',
+      position: seconds(120),
+    });
     expect(rig.records).toEqual([]);
   });
 
@@ -468,7 +481,11 @@ describe('a trail walk', () => {
     await rig.narration.applyWalkingPolicy(['trigger-cliff']);
     expect(rig.coordinator.suspended?.position).toBe(seconds(50));
     expect(rig.narration.view.position).toBe(0);
-    expect(rig.records).toEqual(['playback_started place-market 0s', 'playback_paused place-market 50s', 'playback_paused place-market 50s']);
+    expect(rig.records).toEqual([
+      'playback_started place-market 0s',
+      'playback_paused place-market 50s',
+      'playback_paused place-market 50s',
+    ]);
   });
 });
 

@@ -21,11 +21,7 @@ export const failureBackoff: Micros = 10 * microsPerSecond;
 const longestSavedPosition: Micros = 86_400 * microsPerSecond;
 
 export type PlaybackEventType =
-  | 'playback_started'
-  | 'playback_resumed'
-  | 'playback_paused'
-  | 'playback_cancelled'
-  | 'playback_completed';
+  'playback_started' | 'playback_resumed' | 'playback_paused' | 'playback_cancelled' | 'playback_completed';
 
 /** Why a started story was cancelled. */
 export type PlaybackCancelReason = 'user' | 'navigation';
@@ -132,7 +128,12 @@ export class LocalNarration extends ChangeNotifier {
     return new NarrationView({
       phase: this.phase,
       title: this.title,
-      origin: reservation === undefined ? undefined : reservation.requestedPlaceId !== undefined ? 'user' : reservation.origin,
+      origin:
+        reservation === undefined
+          ? undefined
+          : reservation.requestedPlaceId !== undefined
+            ? 'user'
+            : reservation.origin,
       position: this.savedPosition ?? this.narrationPlayer.position,
       duration: this.narrationPlayer.duration,
       pendingCount: c.pendingGps.length + (c.manualPending ? 1 : 0),
@@ -144,7 +145,14 @@ export class LocalNarration extends ChangeNotifier {
   /** Once a second: starts the story the queue reserves next, unless something is loading, playing or waiting. */
   async pump(selection: NarrationSelection): Promise<void> {
     const c = this.coordinator;
-    if (this.closed || this.completing || this.retriesBlocked || this.pendingStart !== undefined || c.started !== undefined) return;
+    if (
+      this.closed ||
+      this.completing ||
+      this.retriesBlocked ||
+      this.pendingStart !== undefined ||
+      c.started !== undefined
+    )
+      return;
     if (this.retryAt !== undefined && this.now() < this.retryAt) return;
     const suspended = c.reserveSuspended(this.now());
     if (suspended !== undefined) {
@@ -192,7 +200,13 @@ export class LocalNarration extends ChangeNotifier {
   async retryNetwork(canRetry: () => boolean): Promise<void> {
     if (this.closed || this.pendingStart !== undefined) return;
     await this.recoverStalledStream();
-    if (this.retriesBlocked || this.savedPosition === undefined || !this.resumeWanted || !canRetry() || this.pendingStart !== undefined) {
+    if (
+      this.retriesBlocked ||
+      this.savedPosition === undefined ||
+      !this.resumeWanted ||
+      !canRetry() ||
+      this.pendingStart !== undefined
+    ) {
       return;
     }
     if (this.retryAt !== undefined && this.now() < this.retryAt) return;
@@ -246,7 +260,13 @@ export class LocalNarration extends ChangeNotifier {
     const started = c.started;
     if (started !== undefined && !c.playbackAllowed(started)) return;
     if (c.paused) {
-      if (started === undefined && !c.manualRequested && c.pendingPlaceStory === undefined && c.pendingGps.length === 0 && c.canResume) {
+      if (
+        started === undefined &&
+        !c.manualRequested &&
+        c.pendingPlaceStory === undefined &&
+        c.pendingGps.length === 0 &&
+        c.canResume
+      ) {
         c.requestStory();
       }
       const generation = ++this.generation;
@@ -671,7 +691,9 @@ export class LocalNarration extends ChangeNotifier {
       await this.loadSource(media, current);
       if (!stillReserved()) return;
       const duration = this.narrationPlayer.duration;
-      await this.narrationPlayer.seek(duration !== undefined && duration < suspended.position ? duration : suspended.position);
+      await this.narrationPlayer.seek(
+        duration !== undefined && duration < suspended.position ? duration : suspended.position,
+      );
       if (!stillReserved()) return;
       if (c.paused || !suspended.wasPlaying) {
         if (c.acceptSuspended(reservation)) {
@@ -691,7 +713,12 @@ export class LocalNarration extends ChangeNotifier {
   }
 
   /** Journals a playback event; a failed record never stops playback. */
-  private async record(type: PlaybackEventType, reservation: PlaybackReservation, position: Micros, reason?: PlaybackCancelReason): Promise<void> {
+  private async record(
+    type: PlaybackEventType,
+    reservation: PlaybackReservation,
+    position: Micros,
+    reason?: PlaybackCancelReason,
+  ): Promise<void> {
     try {
       await (reason === undefined
         ? this.inputs.recordPlayback(type, reservation, position)

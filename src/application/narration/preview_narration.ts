@@ -174,7 +174,10 @@ export class PreviewNarration {
       await this.player.stop();
       this.silent = true;
       if (this.isStarted || failed) {
-        await this.recordEvent(failed ? 'playback_error' : completed ? 'playback_completed' : 'playback_cancelled', position);
+        await this.recordEvent(
+          failed ? 'playback_error' : completed ? 'playback_completed' : 'playback_cancelled',
+          position,
+        );
       }
     } catch (error) {
       failure = { error };

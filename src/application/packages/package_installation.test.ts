@@ -9,7 +9,12 @@ import type { PackageDownloadCallbacks } from '../../data/packages/customer_libr
 import { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
 import { buildDescriptor, ids, packageManifestDraft, toJson } from '../../../test/content_fixtures';
 import { FakeClock, settle } from '../../../test/fake_clock';
-import { installationDeadlineMicros, PackageInstallation, type PackageInstallationPhase, type PackageInstallationRequest } from './package_installation';
+import {
+  installationDeadlineMicros,
+  PackageInstallation,
+  type PackageInstallationPhase,
+  type PackageInstallationRequest,
+} from './package_installation';
 
 // The installation's rules that the home screen's tests do not reach: the
 // 5 h 45 min deadline, the native download time-out, failures that are not
@@ -58,11 +63,27 @@ function rig(changes: Partial<PackageInstallationRequest> = {}) {
     onQueued: () => told.push('queued'),
     onInstalled: () => told.push('installed'),
     onDequeued: () => told.push('dequeued'),
-    onFailure: (failure) => told.push(`failure ${failure instanceof Error ? failure.name : typeof failure} while installing: ${installation.installing}`),
+    onFailure: (failure) =>
+      told.push(
+        `failure ${failure instanceof Error ? failure.name : typeof failure} while installing: ${installation.installing}`,
+      ),
     notificationLine: () => `${installation.phase} ${installation.done}/${installation.total}`,
     ...changes,
   };
-  return { clock, log, installation, attempts, native, saved, told, phases, runtime, online, request, downloads: () => downloads };
+  return {
+    clock,
+    log,
+    installation,
+    attempts,
+    native,
+    saved,
+    told,
+    phases,
+    runtime,
+    online,
+    request,
+    downloads: () => downloads,
+  };
 }
 
 /** An attempt that fails with `error` once `ms` have passed on the clock, after `before`. */
@@ -119,7 +140,12 @@ describe('installing a package set', () => {
     expect(run.native).toEqual(['start pl-PL', 'stop']);
     expect(run.saved).toEqual([{ package_id: pkg.packageId }]);
     expect(run.log.some((line) => line.startsWith('Vesk package download failed: FormatError'))).toBe(true);
-    expect([run.installation.installing, run.installation.phase, run.installation.done, run.installation.total]).toEqual([false, 'idle', 0, 0]);
+    expect([
+      run.installation.installing,
+      run.installation.phase,
+      run.installation.done,
+      run.installation.total,
+    ]).toEqual([false, 'idle', 0, 0]);
   });
 
   it('ends without a result when it was overtaken during the wait before the next attempt', async () => {
@@ -147,7 +173,8 @@ describe('installing a package set', () => {
     });
     const result = run.installation.install(run.request);
     await settle();
-    const progress = (transferred: number): void => callbacks.progress?.(new PackageTransferProgress(transferred, 1_000, 0));
+    const progress = (transferred: number): void =>
+      callbacks.progress?.(new PackageTransferProgress(transferred, 1_000, 0));
     progress(0);
     await run.clock.advance(200);
     progress(100);

@@ -34,7 +34,15 @@ const queueFileBytes = 1_048_576;
  * preparing, transferring and verifying the files; activating the set; or
  * waiting after an interrupted attempt, for the retry or for a connection.
  */
-export type PackageInstallationPhase = 'idle' | 'checking' | 'preparing' | 'transferring' | 'verifying' | 'activating' | 'interrupted' | 'waitingForConnection';
+export type PackageInstallationPhase =
+  | 'idle'
+  | 'checking'
+  | 'preparing'
+  | 'transferring'
+  | 'verifying'
+  | 'activating'
+  | 'interrupted'
+  | 'waitingForConnection';
 
 /** What a screen reads of an installation. */
 export interface PackageInstallationView {
@@ -66,7 +74,9 @@ export function packageDownloadQueue(fileSystem: FileSystem, accountRoot: string
 /** One installation: what it works with and what it tells and asks of its screen. */
 export interface PackageInstallationRequest {
   readonly pkg: ActivePackage;
-  readonly library: { downloadPackage(pkg: ActivePackage, callbacks: PackageDownloadCallbacks): Promise<InstalledRuntimePackageSet> };
+  readonly library: {
+    downloadPackage(pkg: ActivePackage, callbacks: PackageDownloadCallbacks): Promise<InstalledRuntimePackageSet>;
+  };
   readonly runtime: Pick<NativeVeskRuntime, 'downloadTimedOut' | 'startDownload' | 'stopDownload' | 'downloadProgress'>;
   readonly online: { readonly value: boolean | null };
   /** The download queue of the account (`packageDownloadQueue`). */
@@ -94,7 +104,13 @@ export interface PackageInstallationRequest {
 
 /** Failures of the connection itself or of a time limit, and retryable backend failures. */
 function isTransient(error: unknown): boolean {
-  return isRuntimeFailure(error, 'retryable') || isHttpFailure(error, 'network') || isHttpFailure(error, 'timeout') || isHttpFailure(error, 'tls') || isHttpFailure(error, 'http');
+  return (
+    isRuntimeFailure(error, 'retryable') ||
+    isHttpFailure(error, 'network') ||
+    isHttpFailure(error, 'timeout') ||
+    isHttpFailure(error, 'tls') ||
+    isHttpFailure(error, 'http')
+  );
 }
 
 function resumeRequired(): RuntimeFailure {
@@ -162,7 +178,9 @@ export class PackageInstallation extends ChangeNotifier implements PackageInstal
     const stopNative = async (): Promise<void> => {
       if (!nativeStarted) return;
       nativeStarted = false;
-      await runtime.stopDownload().catch((error: unknown) => this.log(`Vesk native download stop failed: ${errorKind(error)}`));
+      await runtime
+        .stopDownload()
+        .catch((error: unknown) => this.log(`Vesk native download stop failed: ${errorKind(error)}`));
     };
     const remember = async (): Promise<void> => {
       await request.queue.save({ package_id: pkg.packageId });
@@ -233,7 +251,8 @@ export class PackageInstallation extends ChangeNotifier implements PackageInstal
             this.current = down ? 'waitingForConnection' : 'interrupted';
           });
           await this.delay(installationRetryMs);
-          while (request.online.value === false && clock.monotonicMicros() < deadline && !runtime.downloadTimedOut) await this.delay(installationOfflineStepMs);
+          while (request.online.value === false && clock.monotonicMicros() < deadline && !runtime.downloadTimedOut)
+            await this.delay(installationOfflineStepMs);
         }
       }
       if (!request.isCurrent()) return null;
@@ -245,8 +264,11 @@ export class PackageInstallation extends ChangeNotifier implements PackageInstal
     } catch (failure) {
       await stopNative();
       if (failure instanceof IslandTransferCancelled) return null;
-      const stack = failure instanceof Error && failure.stack !== undefined ? failure.stack.split('\n').slice(1).join('\n') : '';
-      this.log(`Vesk package download failed: ${failure instanceof RuntimeFailure ? failure.toString() : errorKind(failure)}${stack === '' ? '' : `\n${stack}`}`);
+      const stack =
+        failure instanceof Error && failure.stack !== undefined ? failure.stack.split('\n').slice(1).join('\n') : '';
+      this.log(
+        `Vesk package download failed: ${failure instanceof RuntimeFailure ? failure.toString() : errorKind(failure)}${stack === '' ? '' : `\n${stack}`}`,
+      );
       request.onFailure(failure);
       throw failure;
     } finally {
@@ -267,7 +289,8 @@ export class PackageInstallation extends ChangeNotifier implements PackageInstal
     const total = this.carriedBytes + progress.totalBytes;
     this.doneBytes = done;
     this.totalBytes = done < total ? total : 0;
-    this.current = done < total && progress.transferredBytes === 0 ? 'preparing' : done < total ? 'transferring' : 'verifying';
+    this.current =
+      done < total && progress.transferredBytes === 0 ? 'preparing' : done < total ? 'transferring' : 'verifying';
   }
 
   private change(step: () => void): void {

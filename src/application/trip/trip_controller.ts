@@ -58,14 +58,23 @@ export class TripController extends ChangeNotifier {
   private finishing: Promise<void> | null = null;
   private suspending: Promise<void> | null = null;
 
-  constructor(session: ContentSession, startPending: boolean, preferences: TripPreferences, services: CustomerServices) {
+  constructor(
+    session: ContentSession,
+    startPending: boolean,
+    preferences: TripPreferences,
+    services: CustomerServices,
+  ) {
     super();
     this.session = session;
     this.startPending = startPending;
     this.preferences = preferences;
     this.services = services;
     this.journal = services.tripJournal();
-    this.tripState = new PrivateState(services.fileSystem, joinPath(services.accountRoot, tripFileName(session.catalog.language)), { maximumBytes: tripFileBytes });
+    this.tripState = new PrivateState(
+      services.fileSystem,
+      joinPath(services.accountRoot, tripFileName(session.catalog.language)),
+      { maximumBytes: tripFileBytes },
+    );
   }
 
   get ended(): boolean {
@@ -123,7 +132,14 @@ export class TripController extends ChangeNotifier {
       this.plan = isJsonArray(plan) ? plan.filter((id): id is string => typeof id === 'string') : [];
     } else {
       const tourIds = this.session.packages.map((p) => p.bundle.tourId);
-      await this.journal.start(this.services.clock.nowMicros(), {}, this.preferences.minutes, this.session.catalog.language, tourIds[0] ?? null, tourIds);
+      await this.journal.start(
+        this.services.clock.nowMicros(),
+        {},
+        this.preferences.minutes,
+        this.session.catalog.language,
+        tourIds[0] ?? null,
+        tourIds,
+      );
     }
     const tripId = this.journal.tripId;
     if (tripId === null) throw new StateError('Trip journal has no trip');
@@ -199,14 +215,31 @@ export class TripController extends ChangeNotifier {
   }
 
   /** Previews the import of a saved day: its stops in order, from the planning position. */
-  preparePretripDay(plan: PretripPlan, dayIndex: number, _acceptedClosedTrailIds: ReadonlySet<string>): Promise<PlanEditPreview> {
+  preparePretripDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    _acceptedClosedTrailIds: ReadonlySet<string>,
+  ): Promise<PlanEditPreview> {
     const origin = this.planningPosition;
     if (origin === null) return Promise.reject(new StateError('pretrip_start_needs_gps'));
     const day = plan.days[dayIndex];
-    if (day === undefined || plan.destinationCode !== this.session.catalog.destinationCode) return Promise.reject(new StateError('pretrip_day_needs_review'));
+    if (day === undefined || plan.destinationCode !== this.session.catalog.destinationCode)
+      return Promise.reject(new StateError('pretrip_day_needs_review'));
     const ids = day.stops.map((stop) => stop.ref.id);
     const proposed = new TripPreferences({ ...this.preferences, minutes: day.plannedMinutes });
-    const impact = PlanChangeImpact.assess(false, this.preferences.minutes, undefined, this.preferences.mode, this.plan[0], this.plan, day.plannedMinutes, undefined, proposed.mode, ids[0], ids);
+    const impact = PlanChangeImpact.assess(
+      false,
+      this.preferences.minutes,
+      undefined,
+      this.preferences.mode,
+      this.plan[0],
+      this.plan,
+      day.plannedMinutes,
+      undefined,
+      proposed.mode,
+      ids[0],
+      ids,
+    );
     return Promise.resolve(
       new PlanEditPreview({
         evidenceHash: this.plan.join(','),
@@ -223,9 +256,19 @@ export class TripController extends ChangeNotifier {
   }
 
   /** Installs the previewed day, saving the trip file first. */
-  async commitPretripDay(plan: PretripPlan, dayIndex: number, preview: PlanEditPreview, _acceptedClosedTrailIds: ReadonlySet<string>): Promise<void> {
+  async commitPretripDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    _acceptedClosedTrailIds: ReadonlySet<string>,
+  ): Promise<void> {
     const day = plan.days[dayIndex];
-    if (day === undefined || preview.intent !== `pretrip:${plan.id}:${plan.revision}:${dayIndex}` || preview.evidenceHash !== this.plan.join(',')) throw new StateError('pretrip_day_changed');
+    if (
+      day === undefined ||
+      preview.intent !== `pretrip:${plan.id}:${plan.revision}:${dayIndex}` ||
+      preview.evidenceHash !== this.plan.join(',')
+    )
+      throw new StateError('pretrip_day_changed');
     this.plan = preview.orderedIds;
     this.preferences = new TripPreferences({ ...this.preferences, minutes: day.plannedMinutes });
     this.initialPosition ??= preview.savedDayReturnOrigin ?? null;

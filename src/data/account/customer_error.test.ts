@@ -10,8 +10,16 @@ import { GoogleCustomerSignInFailure } from './supabase_customer_session';
 const languages = ['pl-PL', 'pt-PT', 'en-US', 'en'] as const;
 type Row = readonly [name: string, failure: unknown, pl: string, pt: string, enUs: string, en: string];
 
-const g1 = ['Nie udało się zalogować przez Google. Spróbuj ponownie.', 'Não foi possível iniciar sessão com a Google. Tente novamente.', 'Could not sign in with Google. Please try again.'] as const;
-const d1 = ['Pobieranie wstrzymane. Wznów je, aby pobrać pozostałe pliki.', 'Transferência em pausa. Retome para descarregar os ficheiros restantes.', 'Download paused. Resume to get the remaining files.'] as const;
+const g1 = [
+  'Nie udało się zalogować przez Google. Spróbuj ponownie.',
+  'Não foi possível iniciar sessão com a Google. Tente novamente.',
+  'Could not sign in with Google. Please try again.',
+] as const;
+const d1 = [
+  'Pobieranie wstrzymane. Wznów je, aby pobrać pozostałe pliki.',
+  'Transferência em pausa. Retome para descarregar os ficheiros restantes.',
+  'Download paused. Resume to get the remaining files.',
+] as const;
 const parking = [
   'Parking wybrany w Planerze jest niedostępny w pobranych danych. Zaktualizuj dane wyspy albo wybierz inny parking w Planerze.',
   'O estacionamento escolhido no Planeador não está disponível nos dados descarregados. Atualize os dados da ilha ou escolha outro estacionamento no Planeador.',
@@ -22,12 +30,36 @@ const p1 = [
   'Não é possível iniciar este plano agora. É necessário GPS atual na ilha correta e os dados do percurso. Verifique também a disponibilidade do trilho. O plano continua guardado; pode tentar novamente.',
   'This plan cannot start now. You need a current GPS fix on the correct island and complete route data. Also check trail availability. Your saved plan is preserved; you can try again.',
 ] as const;
-const k1 = ['Zaloguj się ponownie. Zapisane dane pozostają w telefonie.', 'Inicie sessão novamente. Os dados guardados continuam no telefone.', 'Sign in again. Your saved data stays on your phone.'] as const;
-const k2 = ['Brak połączenia z serwerem. Możesz uruchomić pobraną wcześniej wycieczkę.', 'Sem ligação ao servidor. Pode usar uma viagem já descarregada.', 'No server connection. You can start a previously downloaded tour.'] as const;
-const k4 = ['Zaktualizuj pakiet przed rozpoczęciem.', 'Atualize o pacote antes de iniciar.', 'Update your package before starting.'] as const;
-const k5 = ['Nie udało się wykonać czynności. Spróbuj ponownie.', 'Não foi possível concluir. Tente novamente.', 'Could not complete this action. Please try again.'] as const;
-const a1 = ['Nie udało się zalogować. Sprawdź dane i połączenie.', 'Não foi possível iniciar sessão. Verifique os dados e a ligação.', 'Could not sign in. Check your details and connection.'] as const;
-const a2 = ['Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.', 'Não foi possível ler ou guardar os dados. Nada foi apagado.', 'Could not read or save data. Nothing has been deleted.'] as const;
+const k1 = [
+  'Zaloguj się ponownie. Zapisane dane pozostają w telefonie.',
+  'Inicie sessão novamente. Os dados guardados continuam no telefone.',
+  'Sign in again. Your saved data stays on your phone.',
+] as const;
+const k2 = [
+  'Brak połączenia z serwerem. Możesz uruchomić pobraną wcześniej wycieczkę.',
+  'Sem ligação ao servidor. Pode usar uma viagem já descarregada.',
+  'No server connection. You can start a previously downloaded tour.',
+] as const;
+const k4 = [
+  'Zaktualizuj pakiet przed rozpoczęciem.',
+  'Atualize o pacote antes de iniciar.',
+  'Update your package before starting.',
+] as const;
+const k5 = [
+  'Nie udało się wykonać czynności. Spróbuj ponownie.',
+  'Não foi possível concluir. Tente novamente.',
+  'Could not complete this action. Please try again.',
+] as const;
+const a1 = [
+  'Nie udało się zalogować. Sprawdź dane i połączenie.',
+  'Não foi possível iniciar sessão. Verifique os dados e a ligação.',
+  'Could not sign in. Check your details and connection.',
+] as const;
+const a2 = [
+  'Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.',
+  'Não foi possível ler ou guardar os dados. Nada foi apagado.',
+  'Could not read or save data. Nothing has been deleted.',
+] as const;
 const e1 = 'Please sign in again. Your saved data is still on this phone.';
 const e2 = 'Cannot connect to the server. Check your connection and try again.';
 const e4 = 'Update your package before starting.';
@@ -37,7 +69,12 @@ const e7 = 'Could not read or save your data. Nothing has been deleted.';
 
 const rows: readonly Row[] = [
   ['Google sign-in failure', new GoogleCustomerSignInFailure(), ...g1, g1[2]],
-  ['download_resume_required (before its kind)', new RuntimeFailure('retryable', 'download_resume_required'), ...d1, d1[2]],
+  [
+    'download_resume_required (before its kind)',
+    new RuntimeFailure('retryable', 'download_resume_required'),
+    ...d1,
+    d1[2],
+  ],
   ['missing pre-trip parking', new PretripParkingUnavailable(), ...parking, parking[2]],
   ['saved_plan_start', new RuntimeFailure('invalidRequest', 'saved_plan_start'), ...p1, p1[2]],
   ['signInRequired', new RuntimeFailure('signInRequired', 'account_changed'), ...k1, e1],

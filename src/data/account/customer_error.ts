@@ -1,6 +1,9 @@
 import { appText } from '../../domain/base/app_text';
 import { FormatError } from '../../domain/base/errors';
-import { PretripParkingUnavailable, pretripParkingUnavailableMessage } from '../../domain/planning/pretrip_parking_unavailable';
+import {
+  PretripParkingUnavailable,
+  pretripParkingUnavailableMessage,
+} from '../../domain/planning/pretrip_parking_unavailable';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { HostedAuthFailure } from '../../platform/hosted_backend';
 import { GoogleCustomerSignInFailure } from './supabase_customer_session';
@@ -70,7 +73,12 @@ export function customerError(failure: unknown, language: string): string {
           'No server connection. You can start a previously downloaded tour.',
         );
       case 'revisionRequired':
-        return appText(language, 'Zaktualizuj pakiet przed rozpoczęciem.', 'Atualize o pacote antes de iniciar.', 'Update your package before starting.');
+        return appText(
+          language,
+          'Zaktualizuj pakiet przed rozpoczęciem.',
+          'Atualize o pacote antes de iniciar.',
+          'Update your package before starting.',
+        );
       default:
         return appText(
           language,

@@ -15,7 +15,15 @@ export class MessageInbox extends ChangeNotifier {
   protected shown: readonly UserMessage[] = [];
   private loading: Promise<void> | undefined;
 
-  constructor(accountId: string, api: RuntimeApi, _fs: FileSystem, file: string, language: string, tourId: string, tourIds: readonly string[]) {
+  constructor(
+    accountId: string,
+    api: RuntimeApi,
+    _fs: FileSystem,
+    file: string,
+    language: string,
+    tourId: string,
+    tourIds: readonly string[],
+  ) {
     super();
     this.accountId = accountId;
     this.api = api;

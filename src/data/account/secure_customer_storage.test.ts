@@ -52,7 +52,9 @@ describe('SecureCustomerStorage', () => {
     secure.entries.set(customerSessionKey, 'sealed');
     secure.unreadable.add(customerSessionKey);
     const storage = new SecureCustomerStorage(secure);
-    await expect(storage.clientStore().getItem(customerSessionKey)).rejects.toEqual(new SecureStorageFailure('unreadable'));
+    await expect(storage.clientStore().getItem(customerSessionKey)).rejects.toEqual(
+      new SecureStorageFailure('unreadable'),
+    );
     expect(secure.entries.has(customerSessionKey)).toBe(true);
   });
 });

@@ -56,8 +56,10 @@ export class SecureCustomerStorage {
         if (key !== customerSessionKey) return serial(() => this.storage.read(key));
         return (await this.hasAccessToken()) ? this.accessToken() : null;
       },
-      setItem: (key, value) => (key === customerSessionKey ? this.persistSession(value) : serial(() => this.storage.write(key, value))),
-      removeItem: (key) => (key === customerSessionKey ? this.removePersistedSession() : serial(() => this.storage.delete(key))),
+      setItem: (key, value) =>
+        key === customerSessionKey ? this.persistSession(value) : serial(() => this.storage.write(key, value)),
+      removeItem: (key) =>
+        key === customerSessionKey ? this.removePersistedSession() : serial(() => this.storage.delete(key)),
     };
   }
 }

@@ -9,7 +9,13 @@ import { MemorySecureStorage } from '../../../test/memory_secure_storage';
 import { ScriptedGoogleSignIn } from '../../../test/scripted_google_sign_in';
 import { hostedSession, ScriptedHostedBackend } from '../../../test/scripted_hosted_backend';
 import { customerSessionKey, SecureCustomerStorage } from './secure_customer_storage';
-import { customerEmail, GoogleCustomerSignInFailure, signInCustomerWithGoogle, signOutCustomer, SupabaseCustomerSession } from './supabase_customer_session';
+import {
+  customerEmail,
+  GoogleCustomerSignInFailure,
+  signInCustomerWithGoogle,
+  signOutCustomer,
+  SupabaseCustomerSession,
+} from './supabase_customer_session';
 
 describe('SupabaseCustomerSession', () => {
   it('reads the account and token of the current session without refreshing', async () => {
@@ -139,7 +145,11 @@ describe('signInCustomerWithGoogle', () => {
       expect(backend.currentSession()?.userId).toBe(account.id);
       expect(google.calls).toEqual(['initialize', 'authenticate', 'authorize:openid email profile:silent']);
       const [grant] = double.auth.grantRequests('id_token');
-      expect(grant!.json()).toMatchObject({ provider: 'google', id_token: 'id-token-1', access_token: 'google-access-token' });
+      expect(grant!.json()).toMatchObject({
+        provider: 'google',
+        id_token: 'id-token-1',
+        access_token: 'google-access-token',
+      });
       expect((grant!.json() as Record<string, unknown>).nonce).toBeUndefined();
     } finally {
       await backend.close();
@@ -170,7 +180,10 @@ describe('signInCustomerWithGoogle', () => {
     ['no authorisation is given', (g) => ((g.silentAuthorization = null), (g.promptedAuthorization = null))],
     ['the access token is empty', (g) => (g.silentAuthorization = '')],
     ['the provider fails', (g) => (g.idToken = new GoogleSignInError('network_error'))],
-    ['the hosted backend refuses the token', (_g, b) => (b.idTokenSignIn = () => Promise.reject(new HostedAuthFailure(400, false)))],
+    [
+      'the hosted backend refuses the token',
+      (_g, b) => (b.idTokenSignIn = () => Promise.reject(new HostedAuthFailure(400, false))),
+    ],
     ['the answer holds no session', (_g, b) => (b.idTokenSignIn = () => Promise.resolve(null))],
     [
       'another sign-in finished meanwhile',
@@ -211,9 +224,12 @@ describe('customerEmail', () => {
     expect(customerEmail(login, 'login.example.test')).toBe(email);
   });
 
-  it.each(['ab', '-abc', 'ab.c', 'ab_c', `a${'b'.repeat(64)}`, '', '   ', 'jo ão'])('%j is an invalid login', (login) => {
-    expect(() => customerEmail(login, 'login.example.test')).toThrow(new FormatError('Invalid login'));
-  });
+  it.each(['ab', '-abc', 'ab.c', 'ab_c', `a${'b'.repeat(64)}`, '', '   ', 'jo ão'])(
+    '%j is an invalid login',
+    (login) => {
+      expect(() => customerEmail(login, 'login.example.test')).toThrow(new FormatError('Invalid login'));
+    },
+  );
 
   it('cannot turn a name into an address without a configured domain', () => {
     expect(() => customerEmail('maria', null)).toThrow(new FormatError('Invalid login'));

@@ -40,7 +40,14 @@ export class SupabaseCustomerSession implements CustomerSession {
     } catch (error) {
       if (!(error instanceof HostedAuthFailure)) throw error;
       const status = error.status;
-      if (error.network || status === null || !Number.isFinite(status) || status === 408 || status === 429 || status >= 500) {
+      if (
+        error.network ||
+        status === null ||
+        !Number.isFinite(status) ||
+        status === 408 ||
+        status === 429 ||
+        status >= 500
+      ) {
         throw new RuntimeFailure('retryable', 'auth_unavailable');
       }
       return null;
@@ -80,7 +87,10 @@ export const googleSignInScopes: readonly string[] = Object.freeze(['openid', 'e
  * `GoogleCustomerSignInFailure`. Google sign-in is initialised once per
  * process and later calls wait for the same initialisation.
  */
-export async function signInCustomerWithGoogle(backend: HostedBackend, google: GoogleSignIn): Promise<HostedSession | null> {
+export async function signInCustomerWithGoogle(
+  backend: HostedBackend,
+  google: GoogleSignIn,
+): Promise<HostedSession | null> {
   if (backend.currentSession() !== null) throw new GoogleCustomerSignInFailure();
   try {
     let initialization = googleInitializations.get(google);
@@ -91,7 +101,8 @@ export async function signInCustomerWithGoogle(backend: HostedBackend, google: G
     await initialization;
     const { idToken } = await google.authenticate();
     if (idToken === '') throw new GoogleCustomerSignInFailure();
-    const authorization = (await google.authorize(googleSignInScopes, false)) ?? (await google.authorize(googleSignInScopes, true));
+    const authorization =
+      (await google.authorize(googleSignInScopes, false)) ?? (await google.authorize(googleSignInScopes, true));
     if (authorization === null || authorization.accessToken === '') throw new GoogleCustomerSignInFailure();
     if (backend.currentSession() !== null) throw new GoogleCustomerSignInFailure();
     const session = await backend.signInWithIdToken('google', idToken, authorization.accessToken);
@@ -116,6 +127,7 @@ const loginNamePattern = /^[a-z0-9][a-z0-9-]{2,63}$/;
 export function customerEmail(login: string, signInEmailDomain: string | null): string {
   const text = login.trim().toLowerCase();
   if (text.includes('@')) return text;
-  if (loginNamePattern.test(text) && signInEmailDomain !== null && signInEmailDomain !== '') return `${text}@${signInEmailDomain}`;
+  if (loginNamePattern.test(text) && signInEmailDomain !== null && signInEmailDomain !== '')
+    return `${text}@${signInEmailDomain}`;
   throw new FormatError('Invalid login');
 }

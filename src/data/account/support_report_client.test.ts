@@ -13,7 +13,8 @@ let api: RuntimeApi;
 onDoubleAccount((context) => ({ double, api } = context));
 
 const reportPath = '/api/rt/v1/support/report';
-const client = (language = 'pt-PT', platform = 'android'): SupportReportClient => new SupportReportClient(api, language, '0.1.187', platform);
+const client = (language = 'pt-PT', platform = 'android'): SupportReportClient =>
+  new SupportReportClient(api, language, '0.1.187', platform);
 const reportIds = (): unknown[] => double.support.reports.map((r) => r.report_id);
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -29,7 +30,13 @@ describe('sending a problem report', () => {
   });
 
   it.each([
-    ['9 characters after trimming', ' '.repeat(5) + 'a'.repeat(9) + ' '.repeat(5), 'pt-PT', 'android', 'Invalid support report'],
+    [
+      '9 characters after trimming',
+      ' '.repeat(5) + 'a'.repeat(9) + ' '.repeat(5),
+      'pt-PT',
+      'android',
+      'Invalid support report',
+    ],
     ['4,001 characters', 'a'.repeat(4_001), 'pt-PT', 'android', 'Invalid support report'],
     ['10 characters', 'a'.repeat(10), 'pt-PT', 'android', 'sent'],
     ['4,000 characters', 'a'.repeat(4_000), 'en-US', 'ios', 'sent'],
@@ -60,7 +67,14 @@ describe('sending a problem report', () => {
   });
 
   it('wants the receipt of the same report id', async () => {
-    double.once('POST', reportPath, reply.json(200, { report_id: '00000000-0000-4000-8000-000000000000', email_status: 'sent' }));
-    expect(await rejection(client().send('O mapa não abre.'))).toMatchObject({ kind: 'protocol', code: 'support_receipt_missing' });
+    double.once(
+      'POST',
+      reportPath,
+      reply.json(200, { report_id: '00000000-0000-4000-8000-000000000000', email_status: 'sent' }),
+    );
+    expect(await rejection(client().send('O mapa não abre.'))).toMatchObject({
+      kind: 'protocol',
+      code: 'support_receipt_missing',
+    });
   });
 });

@@ -40,7 +40,12 @@ export class SupportReportClient {
   /** Completes once the backend confirmed that the report was mailed. */
   async send(description: string): Promise<void> {
     const text = description.trim();
-    if (text.length < minimumLength || text.length > maximumLength || !isPackageLanguage(this.languageCode) || !reportPlatforms.has(this.platform)) {
+    if (
+      text.length < minimumLength ||
+      text.length > maximumLength ||
+      !isPackageLanguage(this.languageCode) ||
+      !reportPlatforms.has(this.platform)
+    ) {
       throw new FormatError('Invalid support report');
     }
     if (text !== this.lastDescriptionText || this.lastReportId === null) {

@@ -54,14 +54,30 @@ const seconds = (n: number): Promise<void> => clock.advance(n * 1000);
 
 describe('loading', () => {
   it.each([
-    ['a delay above ten minutes', '{"version":1,"completed_version":0,"tips":[],"tip_delay_seconds":5000}', { delay: 600 }],
+    [
+      'a delay above ten minutes',
+      '{"version":1,"completed_version":0,"tips":[],"tip_delay_seconds":5000}',
+      { delay: 600 },
+    ],
     ['a negative delay', '{"version":1,"completed_version":0,"tips":[],"tip_delay_seconds":-3}', { delay: 0 }],
-    ['an active tip that was already seen', '{"version":1,"completed_version":1,"tips":["map"],"active_tip":"map"}', { active: null, seen: ['map'] }],
-    ['unknown tip names', '{"version":1,"completed_version":1,"tips":["compass","story",7],"active_tip":"compass"}', { active: null, seen: ['story'] }],
+    [
+      'an active tip that was already seen',
+      '{"version":1,"completed_version":1,"tips":["map"],"active_tip":"map"}',
+      { active: null, seen: ['map'] },
+    ],
+    [
+      'unknown tip names',
+      '{"version":1,"completed_version":1,"tips":["compass","story",7],"active_tip":"compass"}',
+      { active: null, seen: ['story'] },
+    ],
     ['another format version', '{"version":2,"completed_version":1,"tips":["story"]}', { completed: 0, seen: [] }],
     ['tips that are no list', '{"version":1,"completed_version":1,"tips":"story"}', { completed: 0, seen: [] }],
     ['text that is no JSON', '{"version":1,', { completed: 0, seen: [] }],
-    ['a file over 4,096 bytes', `{"version":1,"completed_version":1,"tips":["story"],"pad":"${'x'.repeat(4_096)}"}`, { completed: 0, seen: [] }],
+    [
+      'a file over 4,096 bytes',
+      `{"version":1,"completed_version":1,"tips":["story"],"pad":"${'x'.repeat(4_096)}"}`,
+      { completed: 0, seen: [] },
+    ],
   ])('reads %s', async (_case, text, expected) => {
     await writeFile(text);
     const loaded = progress();
@@ -99,7 +115,12 @@ describe('spacing the tips out', () => {
     tips.dismissTip('story');
     expect(tips.activeTip).toBe('map');
     tips.dismissTip('map');
-    expect([tips.hasSeen('map'), tips.tipDelaySeconds, tips.offerTip('story'), tips.offerTip('map')]).toEqual([true, 600, false, false]);
+    expect([tips.hasSeen('map'), tips.tipDelaySeconds, tips.offerTip('story'), tips.offerTip('map')]).toEqual([
+      true,
+      600,
+      false,
+      false,
+    ]);
     await seconds(599);
     expect(tips.offerTip('story')).toBe(false);
     await seconds(1);

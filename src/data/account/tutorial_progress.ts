@@ -163,7 +163,8 @@ export class TutorialProgress extends ChangeNotifier {
     const tips = member(saved, 'tips');
     if (!isJsonInteger(version) || version.toBigInt() !== 1n || !isJsonInteger(completed) || !isJsonArray(tips)) return;
     const completedVersion = completed.toBigInt();
-    if (completedVersion < BigInt(Number.MIN_SAFE_INTEGER) || completedVersion > BigInt(Number.MAX_SAFE_INTEGER)) return;
+    if (completedVersion < BigInt(Number.MIN_SAFE_INTEGER) || completedVersion > BigInt(Number.MAX_SAFE_INTEGER))
+      return;
     this.completed = Number(completedVersion);
     for (const tip of tips) if (typeof tip === 'string' && knownTips.has(tip)) this.seen.add(tip);
     const active = member(saved, 'active_tip');

@@ -50,7 +50,8 @@ const mp3 = (size: number, seed = 1): Uint8Array => Uint8Array.from({ length: si
 const musicGets = (): number => double.api.requests().filter((r) => r.path === '/api/rt/v1/music').length;
 const signs = (): number => double.api.requests().filter((r) => r.path === '/api/rt/v1/music/sign').length;
 const ids = (music: MusicLibrary): string[] => music.tracks.map((t) => t.trackId);
-const indexText = async (): Promise<string | null> => ((await fs.stat(indexFile)) === null ? null : decodeUtf8(await fs.readBytes(indexFile)));
+const indexText = async (): Promise<string | null> =>
+  (await fs.stat(indexFile)) === null ? null : decodeUtf8(await fs.readBytes(indexFile));
 const otherAccount = '0b6f4c2e-9d1a-4f53-8e7a-2c4d6e8f0a1b';
 
 /** The failure as "<text of a format or type error>" or "<kind>". */
@@ -71,14 +72,25 @@ async function refreshedLibrary(): Promise<{ music: MusicLibrary; before: string
 }
 
 describe('catalogue refresh', () => {
-  const row = (change: (row: MusicRow) => void): (() => void) => () => change(double.music.add('energetic', mp3(16)));
+  const row =
+    (change: (row: MusicRow) => void): (() => void) =>
+    () =>
+      change(double.music.add('energetic', mp3(16)));
   const emoji = '\u{1F3B5}';
   it.each<[string, () => void, string]>([
     ['50 tracks', () => Array.from({ length: 48 }, () => double.music.add('calm', mp3(8))), 'accepted'],
-    ['51 tracks', () => Array.from({ length: 49 }, () => double.music.add('calm', mp3(8))), 'FormatError: Invalid music manifest'],
+    [
+      '51 tracks',
+      () => Array.from({ length: 49 }, () => double.music.add('calm', mp3(8))),
+      'FormatError: Invalid music manifest',
+    ],
     ['a version in quotes', () => (double.music.version = '2'), 'FormatError: Invalid music manifest'],
     ['a fractional version', () => (double.music.version = 2.5), 'FormatError: Invalid music manifest'],
-    ['tracks that are not a list', () => (double.music.rows = { 0: 1 } as unknown as unknown[]), 'FormatError: Invalid music manifest'],
+    [
+      'tracks that are not a list',
+      () => (double.music.rows = { 0: 1 } as unknown as unknown[]),
+      'FormatError: Invalid music manifest',
+    ],
     ['the largest track', row((r) => (r.size_bytes = 33_554_432)), 'accepted'],
     ['one byte more', row((r) => (r.size_bytes = 33_554_433)), 'FormatError: Invalid music track'],
     ['an empty track', row((r) => (r.size_bytes = 0)), 'FormatError: Invalid music track'],
@@ -86,7 +98,11 @@ describe('catalogue refresh', () => {
     ['a title of 200 code points', row((r) => (r.title = emoji.repeat(200))), 'accepted'],
     ['a title of 201 code points', row((r) => (r.title = emoji.repeat(201))), 'FormatError: Invalid music track'],
     ['an empty title', row((r) => (r.title = '')), 'accepted'],
-    ['an upper-case digest', row((r) => (r.sha256 = (r.sha256 as string).toUpperCase())), 'FormatError: Invalid music track'],
+    [
+      'an upper-case digest',
+      row((r) => (r.sha256 = (r.sha256 as string).toUpperCase())),
+      'FormatError: Invalid music track',
+    ],
     ['a short digest', row((r) => (r.sha256 = (r.sha256 as string).slice(1))), 'FormatError: Invalid music track'],
     ['another media type', row((r) => (r.mime_type = 'audio/ogg')), 'FormatError: Invalid music track'],
     ['no media type', row((r) => delete r.mime_type), 'FormatError: Invalid music track'],
@@ -96,7 +112,11 @@ describe('catalogue refresh', () => {
     ['no kind', row((r) => delete r.kind), 'TypeError: Invalid music track'],
     ['a numeric title', row((r) => (r.title = 7)), 'TypeError: Invalid music track'],
     ['an entry that is not an object', () => double.music.rows.push('calm'), 'TypeError: Invalid music track'],
-    ['a repeated track id', () => double.music.rows.push({ ...(double.music.rows[0] as MusicRow), kind: 'energetic' }), 'FormatError: Duplicate music'],
+    [
+      'a repeated track id',
+      () => double.music.rows.push({ ...(double.music.rows[0] as MusicRow), kind: 'energetic' }),
+      'FormatError: Duplicate music',
+    ],
   ])('%s: %s', async (_case, change, expected) => {
     const { music, before, index } = await refreshedLibrary();
     change();
@@ -119,8 +139,12 @@ describe('catalogue refresh', () => {
     const text = (await indexText()) as string;
     const keys = '"track_id":"%s","kind":"%s","sha256":"%s","size_bytes":%d,"title":"%s","mime_type":"audio/mpeg"';
     const track = (r: MusicRow): string =>
-      keys.replace('%s', r.track_id as string).replace('%s', r.kind as string).replace('%s', r.sha256 as string)
-        .replace('%d', String(r.size_bytes)).replace('%s', r.title as string);
+      keys
+        .replace('%s', r.track_id as string)
+        .replace('%s', r.kind as string)
+        .replace('%s', r.sha256 as string)
+        .replace('%d', String(r.size_bytes))
+        .replace('%s', r.title as string);
     expect(text).toBe(`{"account_id":"${account.id}","version":7,"tracks":[{${track(calm)}},{${track(quick)}}]}`);
     expect(ids(music)).toEqual([calm.track_id, quick.track_id]);
 
@@ -139,7 +163,10 @@ describe('catalogue refresh', () => {
 
     double.music.version = 'broken';
     const failing = [music.refresh(), music.refresh()];
-    expect(await Promise.all(failing.map(failure))).toEqual(['FormatError: Invalid music manifest', 'FormatError: Invalid music manifest']);
+    expect(await Promise.all(failing.map(failure))).toEqual([
+      'FormatError: Invalid music manifest',
+      'FormatError: Invalid music manifest',
+    ]);
     expect(musicGets()).toBe(2);
     double.music.version = 3;
     await music.refresh();
@@ -152,7 +179,11 @@ describe('catalogue refresh', () => {
       () =>
         double.once('GET', '/api/rt/v1/music', () => {
           session.accountId = otherAccount;
-          return { status: 200, headers: { 'content-type': 'application/json' }, body: '{"music_version":1,"tracks":[]}' };
+          return {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: '{"music_version":1,"tracks":[]}',
+          };
         }),
     ],
     ['before the music folder is made', () => (fs.beforeCreateDirectory = () => (session.accountId = otherAccount))],
@@ -167,7 +198,11 @@ describe('catalogue refresh', () => {
 
   it('passes a backend failure on unchanged and keeps the list', async () => {
     const { music, before } = await refreshedLibrary();
-    double.once('GET', '/api/rt/v1/music', { status: 503, headers: { 'content-type': 'application/json' }, body: '{"error":{"code":"unavailable"}}' });
+    double.once('GET', '/api/rt/v1/music', {
+      status: 503,
+      headers: { 'content-type': 'application/json' },
+      body: '{"error":{"code":"unavailable"}}',
+    });
     const error = await rejection(music.refresh());
     expect(error).toEqual(new RuntimeFailure('retryable', 'server_unavailable', 503));
     expect(ids(music)).toEqual(before);
@@ -176,15 +211,42 @@ describe('catalogue refresh', () => {
 
 describe('restore', () => {
   const saved = (value: unknown): string => JSON.stringify(value);
-  const goodTrack = { track_id: '5a1e6c3d-2b4f-4a8e-9c7d-1e2f3a4b5c6d', kind: 'calm', sha256: 'a'.repeat(64), size_bytes: 10, title: 't', mime_type: 'audio/mpeg' };
+  const goodTrack = {
+    track_id: '5a1e6c3d-2b4f-4a8e-9c7d-1e2f3a4b5c6d',
+    kind: 'calm',
+    sha256: 'a'.repeat(64),
+    size_bytes: 10,
+    title: 't',
+    mime_type: 'audio/mpeg',
+  };
   it.each<[string, () => string, string]>([
-    ['the index of another account', () => saved({ account_id: otherAccount, version: 1, tracks: [] }), 'FormatError: Invalid music cache'],
-    ['a version that is not an integer', () => saved({ account_id: account.id, version: '1', tracks: [] }), 'FormatError: Invalid music cache'],
+    [
+      'the index of another account',
+      () => saved({ account_id: otherAccount, version: 1, tracks: [] }),
+      'FormatError: Invalid music cache',
+    ],
+    [
+      'a version that is not an integer',
+      () => saved({ account_id: account.id, version: '1', tracks: [] }),
+      'FormatError: Invalid music cache',
+    ],
     ['no track list', () => saved({ account_id: account.id, version: 1 }), 'FormatError: Invalid music cache'],
-    ['51 tracks', () => saved({ account_id: account.id, version: 1, tracks: Array(51).fill(goodTrack) }), 'FormatError: Invalid music cache'],
-    ['a bad track', () => saved({ account_id: account.id, version: 1, tracks: [{ ...goodTrack, kind: 'loud' }] }), 'FormatError: Invalid music track'],
+    [
+      '51 tracks',
+      () => saved({ account_id: account.id, version: 1, tracks: Array(51).fill(goodTrack) }),
+      'FormatError: Invalid music cache',
+    ],
+    [
+      'a bad track',
+      () => saved({ account_id: account.id, version: 1, tracks: [{ ...goodTrack, kind: 'loud' }] }),
+      'FormatError: Invalid music track',
+    ],
     ['a list instead of an object', () => '[]', 'FormatError: Saved state requires repair'],
-    ['more than 1 MiB', () => saved({ account_id: account.id, version: 1, tracks: [], pad: 'x'.repeat(1_048_576) }), 'FormatError: Saved state oversized'],
+    [
+      'more than 1 MiB',
+      () => saved({ account_id: account.id, version: 1, tracks: [], pad: 'x'.repeat(1_048_576) }),
+      'FormatError: Saved state oversized',
+    ],
   ])('refuses %s and keeps the list', async (_case, text, expected) => {
     const { music, before } = await refreshedLibrary();
     await fs.replaceFile(indexFile, encodeUtf8(text()));
@@ -194,7 +256,10 @@ describe('restore', () => {
 
   it('reads 50 remembered tracks, repeated ids included, and leaves the list alone without a file', async () => {
     await fs.createDirectory(folder);
-    await fs.replaceFile(indexFile, encodeUtf8(saved({ account_id: account.id, version: 4, tracks: Array(50).fill(goodTrack) })));
+    await fs.replaceFile(
+      indexFile,
+      encodeUtf8(saved({ account_id: account.id, version: 4, tracks: Array(50).fill(goodTrack) })),
+    );
     const music = library();
     await music.restore();
     expect(music.tracks).toHaveLength(50);
@@ -212,7 +277,8 @@ describe('track file', () => {
     await music.refresh();
     return { music, first, second };
   }
-  const place = (row: MusicRow, size: number): Promise<void> => fs.replaceFile(joinPath(folder, `${row.sha256 as string}.mp3`), mp3(size, 77));
+  const place = (row: MusicRow, size: number): Promise<void> =>
+    fs.replaceFile(joinPath(folder, `${row.sha256 as string}.mp3`), mp3(size, 77));
 
   it('offers the first track of the kind when its file has the right length, whatever its content', async () => {
     const { music, first } = await twoCalmTracks();
@@ -222,10 +288,16 @@ describe('track file', () => {
   });
 
   it.each([
-    ['its length differs', async (first: MusicRow, second: MusicRow) => (await place(first, 99), await place(second, 50))],
+    [
+      'its length differs',
+      async (first: MusicRow, second: MusicRow) => (await place(first, 99), await place(second, 50)),
+    ],
     ['only the second track of the kind is in place', async (_first: MusicRow, second: MusicRow) => place(second, 50)],
     ['the account changed', async (first: MusicRow) => (await place(first, 100), (session.accountId = otherAccount))],
-    ['the account changes during the file query', async (first: MusicRow) => (await place(first, 100), (fs.beforeStat = () => (session.accountId = otherAccount)))],
+    [
+      'the account changes during the file query',
+      async (first: MusicRow) => (await place(first, 100), (fs.beforeStat = () => (session.accountId = otherAccount))),
+    ],
   ])('offers nothing when %s', async (_case, arrange) => {
     const { music, first, second } = await twoCalmTracks();
     await arrange(first, second);
@@ -234,24 +306,49 @@ describe('track file', () => {
 });
 
 describe('streaming link', () => {
-  const sign = (change: (link: string, id: string) => unknown): (() => void) => () => {
-    double.music.signReply = ({ trackIds, link }) => change(link as string, trackIds[0] as string);
-  };
-  const one = (url: string, id: string): unknown => ({ urls: [{ track_id: id, url, expires_at: '2099-01-01T00:00:00.000Z' }] });
+  const sign =
+    (change: (link: string, id: string) => unknown): (() => void) =>
+    () => {
+      double.music.signReply = ({ trackIds, link }) => change(link as string, trackIds[0] as string);
+    };
+  const one = (url: string, id: string): unknown => ({
+    urls: [{ track_id: id, url, expires_at: '2099-01-01T00:00:00.000Z' }],
+  });
   it.each<[string, () => void, string]>([
-    ['two entries', sign((link, id) => ({ urls: [{ track_id: id, url: link }, { track_id: id, url: link }] })), 'Wrong music identity'],
+    [
+      'two entries',
+      sign((link, id) => ({
+        urls: [
+          { track_id: id, url: link },
+          { track_id: id, url: link },
+        ],
+      })),
+      'Wrong music identity',
+    ],
     ['no entry', sign(() => ({ urls: [] })), 'Wrong music identity'],
     ['another track id', sign((link) => one(link, otherAccount)), 'Wrong music identity'],
     ['no list', sign(() => ({})), 'Wrong music identity'],
     ['plain http', sign((link, id) => one(link.replace('https:', 'http:'), id)), 'Untrusted music URL'],
     ['another origin', sign((link, id) => one(link.replace('127.0.0.1', 'localhost'), id)), 'Untrusted music URL'],
-    ['user information', sign((link, id) => one(link.replace('https://', 'https://walker@'), id)), 'Untrusted music URL'],
+    [
+      'user information',
+      sign((link, id) => one(link.replace('https://', 'https://walker@'), id)),
+      'Untrusted music URL',
+    ],
     ['a fragment', sign((link, id) => one(`${link}#t=1`, id)), 'Untrusted music URL'],
     ['an empty fragment', sign((link, id) => one(`${link}#`, id)), 'Untrusted music URL'],
     ['an empty token', sign((link, id) => one(link.replace(/token=[^&]*/, 'token='), id)), 'Untrusted music URL'],
     ['no token', sign((link, id) => one(link.replace(/\?.*/, '?expires=1'), id)), 'Untrusted music URL'],
-    ['a path outside signed storage', sign((link, id) => one(link.replace('/object/sign/', '/object/public/'), id)), 'Untrusted music URL'],
-    ['a path that climbs out of signed storage', sign((link, id) => one(link.replace('/sign/content-files/', '/sign/../public/'), id)), 'Untrusted music URL'],
+    [
+      'a path outside signed storage',
+      sign((link, id) => one(link.replace('/object/sign/', '/object/public/'), id)),
+      'Untrusted music URL',
+    ],
+    [
+      'a path that climbs out of signed storage',
+      sign((link, id) => one(link.replace('/sign/content-files/', '/sign/../public/'), id)),
+      'Untrusted music URL',
+    ],
     ['a url that is not text', sign((_link, id) => ({ urls: [{ track_id: id, url: 5 }] })), 'Untrusted music URL'],
   ])('refuses %s', async (_case, arrange, expected) => {
     const { music } = await refreshedLibrary();

@@ -126,7 +126,8 @@ export class MusicLibrary {
     const reply = await this.api.request('/music');
     const version = member(reply, 'music_version');
     const entries = member(reply, 'tracks');
-    if (!isJsonInteger(version) || !isJsonArray(entries) || entries.length > maximumMusicTracks) throw new FormatError(invalidManifest);
+    if (!isJsonInteger(version) || !isJsonArray(entries) || entries.length > maximumMusicTracks)
+      throw new FormatError(invalidManifest);
     const tracks = entries.map((entry) => MusicTrack.fromJson(entry));
     const ids = new Set<string>();
     for (const track of tracks) {
@@ -136,7 +137,11 @@ export class MusicLibrary {
     if (!this.signedIn()) throw accountChanged();
     await this.fs.createDirectory(this.folder);
     if (!this.signedIn()) throw accountChanged();
-    await this.index.save({ account_id: this.accountId, version: version as JsonNumber, tracks: tracks.map((t) => t.toJson()) });
+    await this.index.save({
+      account_id: this.accountId,
+      version: version as JsonNumber,
+      tracks: tracks.map((t) => t.toJson()),
+    });
     this.trackList = Object.freeze(tracks);
   }
 

@@ -39,7 +39,12 @@ export class NativeRuntimeTransport {
   /** `call` as a free function, for `RuntimeApi`. */
   readonly send: RuntimeSend = (uri, method, headers, body) => this.call(uri, method, headers, body);
 
-  async call(uri: string, method: string, headers: Readonly<Record<string, string>>, body: Uint8Array | null): Promise<RuntimeReply> {
+  async call(
+    uri: string,
+    method: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array | null,
+  ): Promise<RuntimeReply> {
     let response: HttpResponse;
     try {
       response = await this.client.send({
@@ -60,7 +65,8 @@ export class NativeRuntimeTransport {
       await response.cancel();
       throw failure;
     };
-    if (response.contentLength !== null && response.contentLength > limit) return refuse(new RuntimeFailure('protocol', 'response_too_large'));
+    if (response.contentLength !== null && response.contentLength > limit)
+      return refuse(new RuntimeFailure('protocol', 'response_too_large'));
     if (status >= 300 && status <= 399) return refuse(new RuntimeFailure('protocol', 'redirect_refused'));
     if (isUnavailableStatus(status)) return refuse(new RuntimeFailure('retryable', 'server_unavailable', status));
     if (!isJsonMediaType(response.header('content-type'))) return refuse(new RuntimeFailure('protocol', 'not_json'));

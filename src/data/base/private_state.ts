@@ -1,5 +1,11 @@
 import { FormatError } from '../../domain/base/errors';
-import { isJsonObject, parseJsonBytes, writeJsonBytes, type JsonInput, type JsonObject } from '../../domain/base/strict_json';
+import {
+  isJsonObject,
+  parseJsonBytes,
+  writeJsonBytes,
+  type JsonInput,
+  type JsonObject,
+} from '../../domain/base/strict_json';
 import { joinPath, parentPath, type FileSystem } from '../../platform/file_system';
 
 export const defaultStateBytes = 1_048_576;

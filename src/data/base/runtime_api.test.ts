@@ -84,17 +84,26 @@ function freshTransport(): void {
 
 describe('the request envelope', () => {
   beforeAll(() => {
-    double.api.route('*', '/echo', (request, context) => reply.json(200, { account: context.account?.id ?? null, method: request.method }));
+    double.api.route('*', '/echo', (request, context) =>
+      reply.json(200, { account: context.account?.id ?? null, method: request.method }),
+    );
   });
 
   it('sends the bearer token, accept and the user agent; content-type only with a body', async () => {
     const token = tokenFor(account);
     const api = client(new TestSession(account.id, token));
-    expect(await api.request('/echo', { query: { lang: 'pl-PL', q: 'a b&c' } })).toMatchObject({ account: account.id, method: 'GET' });
+    expect(await api.request('/echo', { query: { lang: 'pl-PL', q: 'a b&c' } })).toMatchObject({
+      account: account.id,
+      method: 'GET',
+    });
     await api.request('/echo', { method: 'PUT', body: { consent: true, n: 30 } });
     const [get, put] = double.api.requests();
     expect(get).toMatchObject({ method: 'GET', path: '/api/rt/v1/echo', query: { lang: 'pl-PL', q: 'a b&c' } });
-    expect(get!.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'application/json', 'user-agent': 'KelmoraGoVesk/0.1.187 (Android)' });
+    expect(get!.headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'user-agent': 'KelmoraGoVesk/0.1.187 (Android)',
+    });
     expect(get!.headers['content-type']).toBeUndefined();
     expect(get!.body.length).toBe(0);
     expect(put!.headers['content-type']).toBe('application/json');
@@ -112,20 +121,35 @@ describe('the request envelope', () => {
     ['/me', 'DELETE'],
     ['/me', 'get'],
   ])('refuses the endpoint %s %s before any traffic', async (path, method) => {
-    await expect(client().request(path, { method: method as 'GET' })).rejects.toThrow(new FormatError('Invalid runtime endpoint'));
+    await expect(client().request(path, { method: method as 'GET' })).rejects.toThrow(
+      new FormatError('Invalid runtime endpoint'),
+    );
     expect(double.requests).toEqual([]);
   });
 
-  it.each(['http://127.0.0.1', 'https://', 'https://host/api', 'https://user@host', 'https://host/?', 'https://host?q=1', 'https://host#f', 'ftp://host', 'not a url'])(
-    'refuses the origin %s',
-    (origin) => {
-      expect(() => new RuntimeApi(origin, new TestSession(null, null), transport.send)).toThrow(new FormatError('Runtime requires an HTTPS origin'));
-    },
-  );
+  it.each([
+    'http://127.0.0.1',
+    'https://',
+    'https://host/api',
+    'https://user@host',
+    'https://host/?',
+    'https://host?q=1',
+    'https://host#f',
+    'ftp://host',
+    'not a url',
+  ])('refuses the origin %s', (origin) => {
+    expect(() => new RuntimeApi(origin, new TestSession(null, null), transport.send)).toThrow(
+      new FormatError('Runtime requires an HTTPS origin'),
+    );
+  });
 
   it('accepts an origin with or without the trailing slash', () => {
-    expect(new RuntimeApi('https://api.example.test/', new TestSession(null, null), transport.send).origin).toBe('https://api.example.test');
-    expect(new RuntimeApi('https://api.example.test:8443', new TestSession(null, null), transport.send).origin).toBe('https://api.example.test:8443');
+    expect(new RuntimeApi('https://api.example.test/', new TestSession(null, null), transport.send).origin).toBe(
+      'https://api.example.test',
+    );
+    expect(new RuntimeApi('https://api.example.test:8443', new TestSession(null, null), transport.send).origin).toBe(
+      'https://api.example.test:8443',
+    );
   });
 
   it('sends a body of exactly 1 MiB and refuses one byte more without traffic or observer', async () => {
@@ -143,8 +167,15 @@ describe('the request envelope', () => {
   });
 
   it('needs a signed-in account and a token', async () => {
-    expect(await failureOf(client(new TestSession(null, 'token')).request('/echo'))).toMatchObject({ kind: 'signInRequired', code: null, status: null });
-    expect(await failureOf(client(new TestSession(account.id, null)).request('/echo'))).toMatchObject({ kind: 'signInRequired', code: null });
+    expect(await failureOf(client(new TestSession(null, 'token')).request('/echo'))).toMatchObject({
+      kind: 'signInRequired',
+      code: null,
+      status: null,
+    });
+    expect(await failureOf(client(new TestSession(account.id, null)).request('/echo'))).toMatchObject({
+      kind: 'signInRequired',
+      code: null,
+    });
     expect(double.requests).toEqual([]);
   });
 
@@ -154,12 +185,14 @@ describe('the request envelope', () => {
       session.accountId = 'another-account';
       return reply.json(200, { ok: true });
     });
-    expect(await failureOf(client(session).request('/echo'))).toMatchObject({ kind: 'signInRequired', code: 'account_changed' });
+    expect(await failureOf(client(session).request('/echo'))).toMatchObject({
+      kind: 'signInRequired',
+      code: 'account_changed',
+    });
   });
 });
 
 describe('reply statuses and bodies', () => {
-
   it.each([
     [404, { error: { code: 'not_found' } }, 'protocol', 'not_found'],
     [404, { error: { code: 'Not Found' } }, 'protocol', null],
@@ -172,13 +205,20 @@ describe('reply statuses and bodies', () => {
   ])('a %i with %j fails as %s %s', async (status, body, kind, code) => {
     const api = client(new TestSession(account.id, tokenFor(account)));
     double.once('GET', '/api/rt/v1/status', reply.json(status, body));
-        expect(await failureOf(api.request('/status'))).toMatchObject({ kind, code, status });
+    expect(await failureOf(api.request('/status'))).toMatchObject({ kind, code, status });
   });
 
-  it.each([408, 425, 429, 500, 502, 503, 504])('a %i is retryable server_unavailable whatever its body says', async (status) => {
-    double.once('GET', '/api/rt/v1/busy', reply.json(status, { error: { code: 'maintenance' } }));
-    expect(await failureOf(client().request('/busy'))).toMatchObject({ kind: 'retryable', code: 'server_unavailable', status });
-  });
+  it.each([408, 425, 429, 500, 502, 503, 504])(
+    'a %i is retryable server_unavailable whatever its body says',
+    async (status) => {
+      double.once('GET', '/api/rt/v1/busy', reply.json(status, { error: { code: 'maintenance' } }));
+      expect(await failureOf(client().request('/busy'))).toMatchObject({
+        kind: 'retryable',
+        code: 'server_unavailable',
+        status,
+      });
+    },
+  );
 
   it.each([
     ['a 4xx HTML page', reply.text(404, '<html>not found</html>', 'text/html'), 'not_json'],
@@ -187,7 +227,11 @@ describe('reply statuses and bodies', () => {
     ['a 2xx JSON array', reply.json(200, [1, 2]), 'invalid_json'],
     ['a 2xx empty body', reply.text(200, '', 'application/json'), 'invalid_json'],
     ['a 2xx broken JSON', reply.text(200, '{"a":', 'application/json; charset=utf-8'), 'invalid_json'],
-    ['a 2xx that is not UTF-8', reply.bytes(200, new Uint8Array([0x22, 0xff, 0x22]), 'application/json'), 'invalid_json'],
+    [
+      'a 2xx that is not UTF-8',
+      reply.bytes(200, new Uint8Array([0x22, 0xff, 0x22]), 'application/json'),
+      'invalid_json',
+    ],
   ])('%s fails with protocol %s', async (_name, answer, code) => {
     double.once('GET', '/api/rt/v1/odd', answer);
     expect(await failureOf(client().request('/odd'))).toMatchObject({ kind: 'protocol', code });
@@ -201,7 +245,11 @@ describe('reply statuses and bodies', () => {
 
   it('refuses a redirect without requesting its location', async () => {
     double.once('GET', '/api/rt/v1/moved', faults.redirect(`${double.origin}/elsewhere`));
-    expect(await failureOf(client().request('/moved'))).toMatchObject({ kind: 'protocol', code: 'redirect_refused', status: null });
+    expect(await failureOf(client().request('/moved'))).toMatchObject({
+      kind: 'protocol',
+      code: 'redirect_refused',
+      status: null,
+    });
     expect(double.requests.map((r) => r.path)).toEqual(['/api/rt/v1/moved']);
   });
 
@@ -217,14 +265,16 @@ describe('reply statuses and bodies', () => {
 });
 
 describe('broken exchanges', () => {
-
   /** Lets real I/O run until the client has set `count` timers on the fake clock in all. */
   async function untilTimers(count: number): Promise<void> {
     while (clock.timersSet < count) await settle();
   }
 
   /** Records when a request settles. */
-  function watch(request: Promise<RuntimeFailure>): { readonly settled: () => boolean; readonly failure: Promise<RuntimeFailure> } {
+  function watch(request: Promise<RuntimeFailure>): {
+    readonly settled: () => boolean;
+    readonly failure: Promise<RuntimeFailure>;
+  } {
     let done = false;
     const failure = request.finally(() => {
       done = true;
@@ -269,7 +319,11 @@ describe('broken exchanges', () => {
   });
 
   it('reports a refused connection as a network failure', async () => {
-    const api = new RuntimeApi(`https://127.0.0.1:${await closedPort()}`, new TestSession(account.id, 'token'), transport.send);
+    const api = new RuntimeApi(
+      `https://127.0.0.1:${await closedPort()}`,
+      new TestSession(account.id, 'token'),
+      transport.send,
+    );
     expect(await failureOf(api.request('/me'))).toMatchObject({ kind: 'retryable', code: 'network' });
   });
 
@@ -294,7 +348,6 @@ describe('broken exchanges', () => {
 });
 
 describe('the failure observer', () => {
-
   it('sees failures with their path, except those of the owner diagnostics, and its errors are swallowed', async () => {
     const api = client();
     const seen: string[] = [];
@@ -331,7 +384,10 @@ describe('token renewal after a 401', () => {
     double.clearLog();
     expect(await client(session).request('/me')).toMatchObject({ id: account.id });
     const sends = double.api.requests();
-    expect(sends.map((r) => r.headers.authorization)).toEqual([`Bearer ${before}`, `Bearer ${await session.accessToken()}`]);
+    expect(sends.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${before}`,
+      `Bearer ${await session.accessToken()}`,
+    ]);
     expect(before).not.toBe(await session.accessToken());
     expect(double.auth.grantRequests('refresh_token')).toHaveLength(1);
   });
@@ -360,13 +416,21 @@ describe('token renewal after a 401', () => {
   it('fails with the second 401 and its code', async () => {
     double.once('GET', '/api/rt/v1/me', reply.apiError(401, 'token_revoked'));
     double.once('GET', '/api/rt/v1/me', reply.apiError(401, 'token_revoked'));
-    expect(await failureOf(client(session).request('/me'))).toMatchObject({ kind: 'signInRequired', code: 'token_revoked', status: 401 });
+    expect(await failureOf(client(session).request('/me'))).toMatchObject({
+      kind: 'signInRequired',
+      code: 'token_revoked',
+      status: 401,
+    });
     expect(double.auth.grantRequests('refresh_token').length).toBeGreaterThan(0);
   });
 
   it('fails without status when no new token comes', async () => {
     const test = new TestSession(account.id, 'stale-token');
-    expect(await failureOf(client(test).request('/me'))).toMatchObject({ kind: 'signInRequired', code: null, status: null });
+    expect(await failureOf(client(test).request('/me'))).toMatchObject({
+      kind: 'signInRequired',
+      code: null,
+      status: null,
+    });
     expect(test.refreshes).toBe(1);
   });
 

@@ -54,13 +54,19 @@ export class RuntimeApi {
   /** Sends one request; only a 2xx reply gives its JSON object. */
   async request(path: string, options: RuntimeRequestOptions = {}): Promise<JsonObject> {
     const method = options.method ?? 'GET';
-    if (!pathPattern.test(path) || path.includes('//') || path.includes('..') || !['GET', 'POST', 'PUT'].includes(method)) {
+    if (
+      !pathPattern.test(path) ||
+      path.includes('//') ||
+      path.includes('..') ||
+      !['GET', 'POST', 'PUT'].includes(method)
+    ) {
       throw new FormatError(invalidEndpointText);
     }
     const accountId = this.session.accountId;
     if (accountId === null) throw new RuntimeFailure('signInRequired');
     const url = new URL(runtimeApiRoot + path, this.origin);
-    if (options.query !== undefined) for (const [key, value] of Object.entries(options.query)) url.searchParams.append(key, value);
+    if (options.query !== undefined)
+      for (const [key, value] of Object.entries(options.query)) url.searchParams.append(key, value);
     let body: Uint8Array | null = null;
     if (options.body !== undefined && options.body !== null) {
       body = writeJsonBytes(options.body);

@@ -49,7 +49,9 @@ export class NativeCarMediaPort implements CarMediaPort {
     this.attachedSessionId = sessionId;
     this.handler = handler;
     this.removeHandler?.();
-    this.removeHandler = this.host.setMethodCallHandler(nativeChannels.carMedia, (method, args) => this.handle(method, args));
+    this.removeHandler = this.host.setMethodCallHandler(nativeChannels.carMedia, (method, args) =>
+      this.handle(method, args),
+    );
     await this.host.invokeMethod(nativeChannels.carMedia, 'attach', nativeMap({ session_id: sessionId }));
   }
 
@@ -76,7 +78,8 @@ export class NativeCarMediaPort implements CarMediaPort {
       case 'projection': {
         if (!isNativeMap(args)) return null;
         const connected = args.get('connected');
-        if (args.get('session_id') === this.attachedSessionId && typeof connected === 'boolean') this.projection(connected);
+        if (args.get('session_id') === this.attachedSessionId && typeof connected === 'boolean')
+          this.projection(connected);
         return null;
       }
       case 'command':

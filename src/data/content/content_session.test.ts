@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { fromPlainJson, jsonEquals } from '../../domain/base/strict_json';
-import { catalogDraft, ids, itineraryTemplate, num, replaceText, story, storyAudioFile, uuid, westContentDraft, type Draft } from '../../../test/content_fixtures';
+import {
+  catalogDraft,
+  ids,
+  itineraryTemplate,
+  num,
+  replaceText,
+  story,
+  storyAudioFile,
+  uuid,
+  westContentDraft,
+  type Draft,
+} from '../../../test/content_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { ContentSession } from './content_session';
 
-const east = (options: Omit<Parameters<typeof installedTour>[0], 'tourId'> = {}) => installedTour({ tourId: ids.tourEast, ...options });
-const west = (options: Omit<Parameters<typeof installedTour>[0], 'tourId'> = {}) => installedTour({ tourId: ids.tourWest, content: westContentDraft(), ...options });
+const east = (options: Omit<Parameters<typeof installedTour>[0], 'tourId'> = {}) =>
+  installedTour({ tourId: ids.tourEast, ...options });
+const west = (options: Omit<Parameters<typeof installedTour>[0], 'tourId'> = {}) =>
+  installedTour({ tourId: ids.tourWest, content: westContentDraft(), ...options });
 
 /** The catalogue draft with one more general story (and its recording) listed as a second introduction. */
 function twoIntroductions(): Draft {
@@ -62,7 +75,9 @@ describe('merging packages into one session', () => {
   ])('refuses %s in a shared row', async (_name, change) => {
     const content = westContentDraft();
     change(content.stories[0]);
-    await expect(ContentSession.open([east(), west({ content })])).rejects.toThrow('Conflicting shared content; refresh packages');
+    await expect(ContentSession.open([east(), west({ content })])).rejects.toThrow(
+      'Conflicting shared content; refresh packages',
+    );
   });
 
   it('counts the order of an array inside a shared row', async () => {
@@ -75,9 +90,13 @@ describe('merging packages into one session', () => {
     first.places[0].features = features;
     const second = westContentDraft();
     second.places = [{ ...first.places[0], features: [...features].reverse() }];
-    await expect(ContentSession.open([east({ content: first }), west({ content: second })])).rejects.toThrow('Conflicting shared content; refresh packages');
+    await expect(ContentSession.open([east({ content: first }), west({ content: second })])).rejects.toThrow(
+      'Conflicting shared content; refresh packages',
+    );
     second.places[0].features = features;
-    expect((await ContentSession.open([east({ content: first }), west({ content: second })])).catalog.places.size).toBe(2);
+    expect((await ContentSession.open([east({ content: first }), west({ content: second })])).catalog.places.size).toBe(
+      2,
+    );
   });
 
   it('merges no trails under schema 1.4 and refuses a later schema beside it', async () => {
@@ -85,18 +104,24 @@ describe('merging packages into one session', () => {
     old.schema_version = '1.4';
     const session = await ContentSession.open([east({ content: old })]);
     expect(session.catalog.trails.size).toBe(0);
-    await expect(ContentSession.open([east({ content: old }), installedTour({ tourId: ids.tourWest })])).rejects.toThrow(
-      'Packages need a consistent island/language revision',
-    );
+    await expect(
+      ContentSession.open([east({ content: old }), installedTour({ tourId: ids.tourWest })]),
+    ).rejects.toThrow('Packages need a consistent island/language revision');
   });
 
   it.each<[string, (draft: Draft) => Draft]>([
     ['the same content', (d) => d],
-    ['introductions in another order', (d) => ({ ...d, introduction_story_ids: [...d.introduction_story_ids].reverse() })],
+    [
+      'introductions in another order',
+      (d) => ({ ...d, introduction_story_ids: [...d.introduction_story_ids].reverse() }),
+    ],
     ['another language', (d) => replaceText(d, 'pl-PL', 'en-US')],
     ['another schema version', (d) => ({ ...d, schema_version: '1.4' })],
   ])('checks a second package with %s', async (name, change) => {
-    const opened = ContentSession.open([east({ content: twoIntroductions() }), installedTour({ tourId: ids.tourWest, content: change(twoIntroductions()) })]);
+    const opened = ContentSession.open([
+      east({ content: twoIntroductions() }),
+      installedTour({ tourId: ids.tourWest, content: change(twoIntroductions()) }),
+    ]);
     if (name === 'the same content') expect((await opened).stories).toHaveLength(3);
     else await expect(opened).rejects.toThrow('Packages need a consistent island/language revision');
   });
@@ -121,7 +146,10 @@ describe('audio and track look-ups', () => {
 
   it('finds the recording in a later package when the first has none on the phone', async () => {
     const content = catalogDraft();
-    const session = await ContentSession.open([east({ downloaded: () => false }), installedTour({ tourId: ids.tourWest, content })]);
+    const session = await ContentSession.open([
+      east({ downloaded: () => false }),
+      installedTour({ tourId: ids.tourWest, content }),
+    ]);
     expect(await session.audio(ids.introStory)).toMatch(/^\/objects\//);
     expect(session.audioReference(ids.introStory)?.pkg).toBe(session.packages[0]);
   });
@@ -139,18 +167,30 @@ describe('audio and track look-ups', () => {
     const row = session.catalog.stories.get(ids.introStory)!.audio as Draft;
     expect(session.audioFileId(ids.introStory)).toBe(row.file_id);
     expect(session.audioRevision(ids.introStory)).toBe(row.checksum_sha256);
-    expect([session.audioFileId('no such story'), session.audioRevision('no such story')]).toEqual([undefined, undefined]);
+    expect([session.audioFileId('no such story'), session.audioRevision('no such story')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('gives the trail track only when it is on the phone', async () => {
     const gpx = (row: Draft): boolean => row.mime_type === 'application/gpx+xml';
     expect(await (await ContentSession.open([east()])).trailGpx(ids.trail)).toMatch(/track\.gpx$/);
-    expect(await (await ContentSession.open([east({ downloaded: (row) => !gpx(row) })])).trailGpx(ids.trail)).toBeUndefined();
+    expect(
+      await (await ContentSession.open([east({ downloaded: (row) => !gpx(row) })])).trailGpx(ids.trail),
+    ).toBeUndefined();
   });
 });
 
 describe('itineraries, planning areas and the rest', () => {
-  const area = (code: string, extra: Draft = {}): Draft => ({ code, tour_id: ids.tourEast, title: code, place_ids: [ids.summit], trail_ids: [], ...extra });
+  const area = (code: string, extra: Draft = {}): Draft => ({
+    code,
+    tour_id: ids.tourEast,
+    title: code,
+    place_ids: [ids.summit],
+    trail_ids: [],
+    ...extra,
+  });
   const withAreas = (areas: Draft, templates?: Draft[]) =>
     east({
       manifest: (m) => {
@@ -160,7 +200,9 @@ describe('itineraries, planning areas and the rest', () => {
     });
 
   it('lists declared areas in the destination order and adds legacy areas for undeclared codes', async () => {
-    const session = await ContentSession.open([withAreas([area('centrum'), area('zachod', { trail_ids: [ids.trail] })], [itineraryTemplate()])]);
+    const session = await ContentSession.open([
+      withAreas([area('centrum'), area('zachod', { trail_ids: [ids.trail] })], [itineraryTemplate()]),
+    ]);
     expect(session.planningAreas.map((a) => [a.code, [...a.placeIds], [...a.trailIds]])).toEqual([
       ['wschod', [ids.summit], []],
       ['zachod', [ids.summit], [ids.trail]],
@@ -171,13 +213,21 @@ describe('itineraries, planning areas and the rest', () => {
 
   it('lets a declared area win over the legacy area of the same code', async () => {
     const template = itineraryTemplate();
-    const session = await ContentSession.open([withAreas([area('wschod', { tour_id: ids.tourEast, place_ids: [] })], [template])]);
-    expect(session.planningAreas.map((a) => [a.code, a.tourId, a.placeIds.size])).toEqual([['wschod', ids.tourEast, 0]]);
+    const session = await ContentSession.open([
+      withAreas([area('wschod', { tour_id: ids.tourEast, place_ids: [] })], [template]),
+    ]);
+    expect(session.planningAreas.map((a) => [a.code, a.tourId, a.placeIds.size])).toEqual([
+      ['wschod', ids.tourEast, 0],
+    ]);
   });
 
   it('unites the ids of one area across packages', async () => {
     const content = westContentDraft();
-    const second = installedTour({ tourId: ids.tourWest, content, manifest: (m) => (m.content.planning_areas = [area('centrum', { place_ids: [] })]) });
+    const second = installedTour({
+      tourId: ids.tourWest,
+      content,
+      manifest: (m) => (m.content.planning_areas = [area('centrum', { place_ids: [] })]),
+    });
     const session = await ContentSession.open([withAreas([area('centrum')]), second]);
     expect(session.planningAreas.map((a) => [a.code, a.placeIds.size])).toEqual([['centrum', 1]]);
   });
@@ -185,10 +235,26 @@ describe('itineraries, planning areas and the rest', () => {
   it.each<[string, Draft, string]>([
     ['a list that is no array', { code: 'centrum' }, 'Invalid planning areas'],
     ['an unknown code', [area('sao_miguel_furnas')], 'Invalid planning area'],
-    ['an element without trail ids', [{ code: 'centrum', tour_id: ids.tourEast, title: 'C', place_ids: [] }], 'Invalid planning area'],
-    ['one code with two tours', [area('centrum'), area('centrum', { tour_id: ids.tourWest })], 'Conflicting planning area'],
-    ['a place outside the package', [area('centrum', { place_ids: [uuid('elsewhere')] })], 'Planning area exceeds package scope'],
-    ['a trail outside the package', [area('centrum', { trail_ids: [ids.summit] })], 'Planning area exceeds package scope'],
+    [
+      'an element without trail ids',
+      [{ code: 'centrum', tour_id: ids.tourEast, title: 'C', place_ids: [] }],
+      'Invalid planning area',
+    ],
+    [
+      'one code with two tours',
+      [area('centrum'), area('centrum', { tour_id: ids.tourWest })],
+      'Conflicting planning area',
+    ],
+    [
+      'a place outside the package',
+      [area('centrum', { place_ids: [uuid('elsewhere')] })],
+      'Planning area exceeds package scope',
+    ],
+    [
+      'a trail outside the package',
+      [area('centrum', { trail_ids: [ids.summit] })],
+      'Planning area exceeds package scope',
+    ],
   ])('refuses %s and keeps nothing', async (_name, areas, message) => {
     const session = await ContentSession.open([withAreas(areas)]);
     expect(() => session.planningAreas).toThrow(message);
@@ -197,10 +263,16 @@ describe('itineraries, planning areas and the rest', () => {
 
   it('merges itineraries by template id and refuses two revisions of one', async () => {
     const template = itineraryTemplate();
-    const same = await ContentSession.open([withAreas(undefined, [template]), installedTour({ tourId: ids.tourWest, manifest: (m) => (m.itinerary_templates = [template]) })]);
+    const same = await ContentSession.open([
+      withAreas(undefined, [template]),
+      installedTour({ tourId: ids.tourWest, manifest: (m) => (m.itinerary_templates = [template]) }),
+    ]);
     expect(same.itineraries.map((t) => t.templateId)).toEqual([ids.template]);
     const changed = { ...template, start_label: 'Machico' };
-    const clash = await ContentSession.open([withAreas(undefined, [template]), installedTour({ tourId: ids.tourWest, manifest: (m) => (m.itinerary_templates = [changed]) })]);
+    const clash = await ContentSession.open([
+      withAreas(undefined, [template]),
+      installedTour({ tourId: ids.tourWest, manifest: (m) => (m.itinerary_templates = [changed]) }),
+    ]);
     expect(() => clash.itineraries).toThrow('Conflicting itinerary revisions; refresh packages');
   });
 
@@ -227,7 +299,10 @@ describe('itineraries, planning areas and the rest', () => {
     const island = (timezone?: string) => {
       const content = replaceText(catalogDraft(), 'madeira', 'atlantis');
       content.destination = timezone === undefined ? { code: 'atlantis' } : { code: 'atlantis', timezone };
-      content.planning_areas = [{ code: 'tenerife_day_03', tour_id: ids.tourEast, title: 'D3', place_ids: [], trail_ids: [] }, { code: 'achada', tour_id: ids.tourEast, title: 'A', place_ids: [], trail_ids: [] }];
+      content.planning_areas = [
+        { code: 'tenerife_day_03', tour_id: ids.tourEast, title: 'D3', place_ids: [], trail_ids: [] },
+        { code: 'achada', tour_id: ids.tourEast, title: 'A', place_ids: [], trail_ids: [] },
+      ];
       return ContentSession.open([east({ content })]);
     };
     expect((await island('Atlantic/Azores')).destinationTimezone).toBe('Atlantic/Azores');

@@ -6,7 +6,16 @@ import type { ItineraryTemplate } from '../../domain/content/itinerary_template'
 import type { PackageFile } from '../../domain/packages/offline_package';
 import { knownPlanningAreaCodes, PlanningArea } from '../../domain/planning/planning_area';
 import { Story, storyKindOfType } from '../../domain/content/story';
-import { isJsonArray, isJsonObject, jsonEquals, JsonNumber, newDataObject, writeJson, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import {
+  isJsonArray,
+  isJsonObject,
+  jsonEquals,
+  JsonNumber,
+  newDataObject,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
 import type { InstalledRuntimePackage } from '../packages/runtime_package_store';
 
 /** The catalogue lists merged across packages, with the key of a row, in merge order. */
@@ -71,11 +80,19 @@ export class ContentSession {
   private areas: readonly PlanningArea[] | undefined;
   private placeIds: ReadonlySet<string> | undefined;
 
-  private constructor(packages: readonly InstalledRuntimePackage[], catalog: ContentCatalog, localAudio: ReadonlySet<string>) {
+  private constructor(
+    packages: readonly InstalledRuntimePackage[],
+    catalog: ContentCatalog,
+    localAudio: ReadonlySet<string>,
+  ) {
     this.packages = packages;
     this.catalog = catalog;
-    this.fileLists = new Map(packages.map((pkg) => [pkg, new Map(pkg.bundle.offlinePackage.files.map((file) => [file.storageKey, file]))]));
-    this.stories = Object.freeze([...catalog.stories.values()].map((row) => this.story(row, localAudio.has(row.id as string))));
+    this.fileLists = new Map(
+      packages.map((pkg) => [pkg, new Map(pkg.bundle.offlinePackage.files.map((file) => [file.storageKey, file]))]),
+    );
+    this.stories = Object.freeze(
+      [...catalog.stories.values()].map((row) => this.story(row, localAudio.has(row.id as string))),
+    );
   }
 
   /**
@@ -116,13 +133,20 @@ export class ContentSession {
     form.buffer = n(template.bufferMinutes);
     form.return = n(template.returnDriveMinutes);
     form.total = n(template.estimatedTotalMinutes);
-    form.stops = template.stops.map((stop) => [n(stop.position), stop.placeId, n(stop.estimatedDriveMinutes), n(stop.plannedVisitMinutes)]);
+    form.stops = template.stops.map((stop) => [
+      n(stop.position),
+      stop.placeId,
+      n(stop.estimatedDriveMinutes),
+      n(stop.plannedVisitMinutes),
+    ]);
     return Object.freeze(form);
   }
 
   /** A new list on every read: one story per catalogue story, audio available when a package declares its recording. */
   get playableStories(): readonly Story[] {
-    return Object.freeze([...this.catalog.stories.values()].map((row) => this.story(row, this.hasAudio(row.id as string))));
+    return Object.freeze(
+      [...this.catalog.stories.values()].map((row) => this.story(row, this.hasAudio(row.id as string))),
+    );
   }
 
   /** The downloaded recording of a story, or undefined. */
@@ -149,7 +173,8 @@ export class ContentSession {
         if (!isJsonObject(audio)) audio = catalog.trails.get(id)?.teaser_audio;
       }
       const storageKey = textMember(audio, 'storage_key');
-      if (storageKey !== undefined && this.fileLists.get(pkg)?.get(storageKey)?.mimeType === 'audio/mpeg') return Object.freeze({ pkg, storageKey });
+      if (storageKey !== undefined && this.fileLists.get(pkg)?.get(storageKey)?.mimeType === 'audio/mpeg')
+        return Object.freeze({ pkg, storageKey });
     }
     return undefined;
   }
@@ -182,7 +207,10 @@ export class ContentSession {
     for (const pkg of this.packages) {
       for (const template of pkg.bundle.itineraryTemplates) {
         const known = byId.get(template.templateId);
-        if (known !== undefined && !ContentSession.equivalent(ContentSession.templateJson(known), ContentSession.templateJson(template))) {
+        if (
+          known !== undefined &&
+          !ContentSession.equivalent(ContentSession.templateJson(known), ContentSession.templateJson(template))
+        ) {
           throw new FormatError('Conflicting itinerary revisions; refresh packages');
         }
         byId.set(template.templateId, template);
@@ -269,7 +297,8 @@ export class ContentSession {
         const placeIds = element.place_ids;
         const trailIds = element.trail_ids;
         const inScope =
-          placeIds.every((id) => typeof id === 'string' && catalog.places.has(id)) && trailIds.every((id) => typeof id === 'string' && catalog.trails.has(id));
+          placeIds.every((id) => typeof id === 'string' && catalog.places.has(id)) &&
+          trailIds.every((id) => typeof id === 'string' && catalog.trails.has(id));
         if (!inScope) throw new FormatError('Planning area exceeds package scope');
         const entry = area ?? { tourId: element.tour_id, placeIds: new Set<string>(), trailIds: new Set<string>() };
         for (const id of placeIds) entry.placeIds.add(id as string);
@@ -277,7 +306,9 @@ export class ContentSession {
         known.set(element.code, entry);
       }
     }
-    const areas = new Map<string, PlanningArea>([...known].map(([code, area]) => [code, new PlanningArea(code, area.tourId, area.placeIds, area.trailIds)]));
+    const areas = new Map<string, PlanningArea>(
+      [...known].map(([code, area]) => [code, new PlanningArea(code, area.tourId, area.placeIds, area.trailIds)]),
+    );
     for (const legacy of PlanningArea.legacy(this.itineraries)) {
       if (!areas.has(legacy.code)) areas.set(legacy.code, legacy);
     }
@@ -312,7 +343,8 @@ function mergedCatalog(packages: readonly InstalledRuntimePackage[]): ContentCat
         if (!isJsonObject(row) || typeof row[key] !== 'string') continue;
         const id = row[key];
         const earlier = rows.get(id);
-        if (earlier !== undefined && !ContentSession.equivalent(earlier, row)) throw new FormatError('Conflicting shared content; refresh packages');
+        if (earlier !== undefined && !ContentSession.equivalent(earlier, row))
+          throw new FormatError('Conflicting shared content; refresh packages');
         rows.set(id, row);
       }
     }
@@ -322,7 +354,10 @@ function mergedCatalog(packages: readonly InstalledRuntimePackage[]): ContentCat
 }
 
 /** The first package's complete local file of a story's recording, or undefined. */
-async function localStoryAudio(packages: readonly InstalledRuntimePackage[], storyId: string): Promise<string | undefined> {
+async function localStoryAudio(
+  packages: readonly InstalledRuntimePackage[],
+  storyId: string,
+): Promise<string | undefined> {
   for (const pkg of packages) {
     const storageKey = textMember(pkg.bundle.catalog.stories.get(storyId)?.audio, 'storage_key');
     if (storageKey === undefined) continue;

@@ -6,7 +6,10 @@ import { journeyPackages } from './journey_packages';
 import type { InstalledRuntimePackage } from '../packages/runtime_package_store';
 
 const other = uuid('tour other');
-const tour = (tourId: string, options: { readonly templates?: boolean; readonly content?: Draft; readonly areas?: Draft } = {}) =>
+const tour = (
+  tourId: string,
+  options: { readonly templates?: boolean; readonly content?: Draft; readonly areas?: Draft } = {},
+) =>
   installedTour({
     tourId,
     content: options.content ?? catalogDraft(),
@@ -21,10 +24,15 @@ const centrum = [{ code: 'centrum', tour_id: ids.tourEast, title: 'Centrum', pla
 
 describe('the packages of a new trip', () => {
   const run = (installed: InstalledRuntimePackage[], mode: TripMode, areaCode?: string, itinerary?: string) =>
-    journeyPackages(areaCode, 'madeira', installed, itinerary, 'pl-PL', mode).then((list) => list.map((p) => p.bundle.tourId));
+    journeyPackages(areaCode, 'madeira', installed, itinerary, 'pl-PL', mode).then((list) =>
+      list.map((p) => p.bundle.tourId),
+    );
 
   it('takes every tour of the island and language in free mode', async () => {
-    expect(await run([english, tour(ids.tourEast), portoSanto, tour(ids.tourWest)], 'free')).toEqual([ids.tourEast, ids.tourWest]);
+    expect(await run([english, tour(ids.tourEast), portoSanto, tour(ids.tourWest)], 'free')).toEqual([
+      ids.tourEast,
+      ids.tourWest,
+    ]);
     await expect(run([english, portoSanto], 'free')).rejects.toThrow('Download a tour first');
   });
 
@@ -32,7 +40,9 @@ describe('the packages of a new trip', () => {
     const installed = [tour(ids.tourEast), tour(other, { templates: true }), tour(ids.template, { templates: true })];
     expect(await run(installed, 'guided', undefined, ids.template)).toEqual([ids.template, ids.tourEast, other]);
     expect(await run(installed.slice(0, 2), 'guided', undefined, ids.template)).toEqual([other, ids.tourEast]);
-    await expect(run([tour(ids.tourEast)], 'guided', undefined, ids.template)).rejects.toThrow('Choose a downloaded itinerary');
+    await expect(run([tour(ids.tourEast)], 'guided', undefined, ids.template)).rejects.toThrow(
+      'Choose a downloaded itinerary',
+    );
   });
 
   it('checks the area of a guided trip against the downloaded areas', async () => {

@@ -18,18 +18,25 @@ export async function journeyPackages(
   language: string,
   mode: TripMode,
 ): Promise<readonly InstalledRuntimePackage[]> {
-  const candidates = installed.filter((tour) => tour.bundle.offlinePackage.languageCode === language && tour.bundle.offlinePackage.destinationCode === destinationCode);
+  const candidates = installed.filter(
+    (tour) =>
+      tour.bundle.offlinePackage.languageCode === language &&
+      tour.bundle.offlinePackage.destinationCode === destinationCode,
+  );
   if (mode === 'free') {
     if (candidates.length === 0) throw new FormatError('Download a tour first');
     return Object.freeze(candidates);
   }
   if (areaCode === undefined) {
-    const holding = candidates.filter((tour) => tour.bundle.itineraryTemplates.some((template) => template.templateId === itineraryTourId));
+    const holding = candidates.filter((tour) =>
+      tour.bundle.itineraryTemplates.some((template) => template.templateId === itineraryTourId),
+    );
     if (holding.length === 0) throw new FormatError('Choose a downloaded itinerary');
     const lead = holding.find((tour) => tour.bundle.tourId === itineraryTourId) ?? holding[0]!;
     return Object.freeze([lead, ...candidates.filter((tour) => tour !== lead)]);
   }
   const session = await ContentSession.open(candidates);
-  if (!new PlanningAreaScope(session.planningAreas, session.catalog.destinationCode).valid(areaCode)) throw new FormatError('Selected area is not downloaded');
+  if (!new PlanningAreaScope(session.planningAreas, session.catalog.destinationCode).valid(areaCode))
+    throw new FormatError('Selected area is not downloaded');
   return Object.freeze(candidates);
 }

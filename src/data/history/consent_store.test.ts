@@ -37,9 +37,15 @@ beforeEach(async () => {
 });
 afterEach(() => disposeFs());
 
-const store = (client: RuntimeApi = api): ConsentStore => new ConsentStore(account.id, client, fs.supportRoot, fs, clock);
+const store = (client: RuntimeApi = api): ConsentStore =>
+  new ConsentStore(account.id, client, fs.supportRoot, fs, clock);
 const consentPath = '/api/rt/v1/consents';
-const row = (kind: string, granted: boolean): Record<string, unknown> => ({ kind, granted, version: 1, updated_at: '2026-07-01T10:00:00.000Z' });
+const row = (kind: string, granted: boolean): Record<string, unknown> => ({
+  kind,
+  granted,
+  version: 1,
+  updated_at: '2026-07-01T10:00:00.000Z',
+});
 const bothGranted = { consents: [row('location_history', true), row('usage_history', true)] };
 const readSaved = async (): Promise<unknown> => JSON.parse(decodeUtf8(await fs.readBytes(file)));
 async function writeSaved(text: string): Promise<void> {
@@ -54,7 +60,12 @@ const failureOf = async (promise: Promise<unknown>): Promise<string> => {
 };
 
 /** A backend client whose replies the test hands out; `requested` settles once a request is out. */
-function scriptedApi(): { readonly api: RuntimeApi; readonly sent: string[]; readonly requested: Promise<void>; answer(value: unknown): void } {
+function scriptedApi(): {
+  readonly api: RuntimeApi;
+  readonly sent: string[];
+  readonly requested: Promise<void>;
+  answer(value: unknown): void;
+} {
   const waiting: ((reply: RuntimeReply) => void)[] = [];
   const sent: string[] = [];
   let markRequested: () => void = () => undefined;
@@ -86,20 +97,45 @@ describe('the saved decision', () => {
     [16_384, 'accepted'],
     [16_385, 'Saved consent requires repair'],
   ])('reads a file of %i bytes: %s', async (size, expected) => {
-    const text = JSON.stringify({ account_id: account.id, ack: { consents: [row('usage_history', true)], note: '' }, disabled: false });
+    const text = JSON.stringify({
+      account_id: account.id,
+      ack: { consents: [row('usage_history', true)], note: '' },
+      disabled: false,
+    });
     await writeSaved(text.replace('"note":""', `"note":"${'x'.repeat(size - text.length)}"`));
     expect((await fs.stat(file))?.size).toBe(size);
     const consents = store();
-    expect(await consents.initialize().then(() => 'accepted', (error: Error) => error.message)).toBe(expected);
+    expect(
+      await consents.initialize().then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      ),
+    ).toBe(expected);
   });
 
   it.each([
     ['text that is no JSON', '{"account_id":', 'Invalid saved consent'],
     ['a list', '[]', 'Invalid saved consent'],
-    ['another account', JSON.stringify({ account_id: 'someone-else', ack: { consents: [] }, disabled: false }), 'Invalid saved consent'],
-    ['"disabled" that is no flag', JSON.stringify({ account_id: 'ACCOUNT', ack: { consents: [] }, disabled: 'no' }), 'Invalid saved consent'],
-    ['"ack" that is no object', JSON.stringify({ account_id: 'ACCOUNT', ack: [], disabled: false }), 'Invalid saved consent'],
-    ['an acknowledgement without rows', JSON.stringify({ account_id: 'ACCOUNT', ack: {}, disabled: false }), 'Missing consent ACK'],
+    [
+      'another account',
+      JSON.stringify({ account_id: 'someone-else', ack: { consents: [] }, disabled: false }),
+      'Invalid saved consent',
+    ],
+    [
+      '"disabled" that is no flag',
+      JSON.stringify({ account_id: 'ACCOUNT', ack: { consents: [] }, disabled: 'no' }),
+      'Invalid saved consent',
+    ],
+    [
+      '"ack" that is no object',
+      JSON.stringify({ account_id: 'ACCOUNT', ack: [], disabled: false }),
+      'Invalid saved consent',
+    ],
+    [
+      'an acknowledgement without rows',
+      JSON.stringify({ account_id: 'ACCOUNT', ack: {}, disabled: false }),
+      'Missing consent ACK',
+    ],
   ])('refuses %s', async (_case, text, expected) => {
     await writeSaved(text.replace('ACCOUNT', account.id));
     expect(await failureOf(store().initialize())).toBe(expected);
@@ -108,7 +144,9 @@ describe('the saved decision', () => {
   it('writes {"consents": []} when nothing was acknowledged, and reads it back as no rows but a decision', async () => {
     await store().rememberWithoutHistory(false);
     expect(await readSaved()).toEqual({ account_id: account.id, ack: { consents: [] }, disabled: true });
-    expect(decodeUtf8(await fs.readBytes(file))).toBe(`{"account_id":"${account.id}","ack":{"consents":[]},"disabled":true}`);
+    expect(decodeUtf8(await fs.readBytes(file))).toBe(
+      `{"account_id":"${account.id}","ack":{"consents":[]},"disabled":true}`,
+    );
     expect(await fs.list(folder)).toEqual([{ name: 'consents.json', kind: 'file' }]);
     const reopened = store();
     await reopened.initialize();
@@ -135,7 +173,11 @@ describe('turning history on and off', () => {
   });
 
   it('refuses to enable when the reply grants only location history, and saves nothing', async () => {
-    double.once('PUT', consentPath, reply.json(200, { consents: [row('location_history', true), row('usage_history', false)] }));
+    double.once(
+      'PUT',
+      consentPath,
+      reply.json(200, { consents: [row('location_history', true), row('usage_history', false)] }),
+    );
     const consents = store();
     expect(await failureOf(consents.setEnabled(true))).toBe('Cannot enable before server ACK');
     expect([consents.enabled, consents.hasHistoryDecision]).toEqual([false, false]);
@@ -173,8 +215,15 @@ describe('turning history on and off', () => {
 
   it('travels without history online by sending off, giving up after 3 s', async () => {
     await store().rememberWithoutHistory(true);
-    expect((double.requestsTo('PUT', consentPath)[0]!.json() as { consents: { granted: boolean }[] }).consents.map((r) => r.granted)).toEqual([false, false]);
-    expect(await readSaved()).toMatchObject({ ack: { consents: [{ granted: false }, { granted: false }] }, disabled: true });
+    expect(
+      (double.requestsTo('PUT', consentPath)[0]!.json() as { consents: { granted: boolean }[] }).consents.map(
+        (r) => r.granted,
+      ),
+    ).toEqual([false, false]);
+    expect(await readSaved()).toMatchObject({
+      ack: { consents: [{ granted: false }, { granted: false }] },
+      disabled: true,
+    });
 
     const slow = scriptedApi();
     const consents = store(slow.api);

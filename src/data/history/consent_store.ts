@@ -1,5 +1,10 @@
 import { FormatError } from '../../domain/base/errors';
-import { HistoryConsent, historyConsentKinds, isHistoryConsentKind, type HistoryConsentKind } from '../../domain/history/history_consent';
+import {
+  HistoryConsent,
+  historyConsentKinds,
+  isHistoryConsentKind,
+  type HistoryConsentKind,
+} from '../../domain/history/history_consent';
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import {
   isJsonArray,
@@ -69,7 +74,9 @@ export class ConsentStore {
   get enabled(): boolean {
     if (this.disabledFlag) return false;
     const rows = this.historyRows();
-    return historyConsentKinds.every((kind) => rows.some((row) => member(row, 'kind') === kind && member(row, 'granted') === true));
+    return historyConsentKinds.every((kind) =>
+      rows.some((row) => member(row, 'kind') === kind && member(row, 'granted') === true),
+    );
   }
 
   /** Whether the account has decided: switched off here, or a row of each kind acknowledged. */
@@ -160,13 +167,16 @@ export class ConsentStore {
   /** Sends a choice and takes the backend's acknowledgement; on, it must grant both kinds. */
   private async put(choice: boolean, timeLimitMs?: number): Promise<void> {
     if (!this.signedIn()) throw new RuntimeFailure('signInRequired');
-    const body = { consents: historyConsentKinds.map((kind: HistoryConsentKind) => ({ kind, granted: choice, version: 1 })) };
+    const body = {
+      consents: historyConsentKinds.map((kind: HistoryConsentKind) => ({ kind, granted: choice, version: 1 })),
+    };
     const send = (): Promise<JsonObject> => this.api.request('/consents', { method: 'PUT', body });
     const reply = timeLimitMs === undefined ? await send() : await withTimeLimit(this.clock, timeLimitMs, send);
     if (!this.signedIn()) throw new RuntimeFailure('signInRequired');
     this.consent.applyServerAcknowledgement(reply);
     if (choice) {
-      if (!historyConsentKinds.every((kind) => this.consent.grantedAt.has(kind))) throw new FormatError('Cannot enable before server ACK');
+      if (!historyConsentKinds.every((kind) => this.consent.grantedAt.has(kind)))
+        throw new FormatError('Cannot enable before server ACK');
       for (const kind of historyConsentKinds) this.consent.enableLocally(kind);
     }
     this.acknowledgement = reply;
@@ -180,7 +190,11 @@ export class ConsentStore {
 
   /** Writes the record through a temporary folder and a rename. A record the next start could not read is refused. */
   private async save(): Promise<void> {
-    const record = { account_id: this.accountId, ack: this.acknowledgement ?? noAcknowledgement, disabled: this.disabledFlag };
+    const record = {
+      account_id: this.accountId,
+      ack: this.acknowledgement ?? noAcknowledgement,
+      disabled: this.disabledFlag,
+    };
     const bytes = writeJsonBytes(record);
     if (bytes.length > consentFileBytes) throw new FormatError('State oversized');
     await replaceThroughTemporaryFolder(this.fs, this.file, bytes, { folderPrefix: '.consent-', fileName: 'record' });

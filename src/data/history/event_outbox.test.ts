@@ -11,8 +11,15 @@ const account = 'account-1';
 const id = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 /** An outbox record of event `n`; `pad` grows the event by that many characters. */
-function record(n: number, options: { readonly pad?: number; readonly event?: Record<string, unknown>; readonly accountId?: string } = {}): JsonObject {
-  const event = options.event ?? { ...historyEvent('trip_ended'), client_event_id: id(n), ...(options.pad === undefined ? {} : { pad: 'x'.repeat(options.pad) }) };
+function record(
+  n: number,
+  options: { readonly pad?: number; readonly event?: Record<string, unknown>; readonly accountId?: string } = {},
+): JsonObject {
+  const event = options.event ?? {
+    ...historyEvent('trip_ended'),
+    client_event_id: id(n),
+    ...(options.pad === undefined ? {} : { pad: 'x'.repeat(options.pad) }),
+  };
   return fromPlainJson({ event_id: id(n), account_id: options.accountId ?? account, event }, 'fixture') as JsonObject;
 }
 
@@ -58,8 +65,19 @@ describe('appending', () => {
 
   it.each<[string, JsonObject, string]>([
     ['another account', record(1, { accountId: 'account-2' }), 'Invalid event account scope'],
-    ['an event id that is no text', fromPlainJson({ event_id: 7, account_id: account, event: {} }, 'x') as JsonObject, 'Invalid event account scope'],
-    ['an upper-case event id', fromPlainJson({ event_id: 'ABCDEF00-0000-4000-8000-000000000001', account_id: account, event: {} }, 'x') as JsonObject, 'Invalid event identity'],
+    [
+      'an event id that is no text',
+      fromPlainJson({ event_id: 7, account_id: account, event: {} }, 'x') as JsonObject,
+      'Invalid event account scope',
+    ],
+    [
+      'an upper-case event id',
+      fromPlainJson(
+        { event_id: 'ABCDEF00-0000-4000-8000-000000000001', account_id: account, event: {} },
+        'x',
+      ) as JsonObject,
+      'Invalid event identity',
+    ],
   ])('refuses a record of %s and writes nothing', async (_, given, text) => {
     await expect(outbox.append(given, true)).rejects.toThrow(text);
     expect(await fs.stat(folder)).toBeNull();
@@ -100,10 +118,26 @@ describe('listing', () => {
   });
 
   it.each<[string, (path: string) => Promise<void>, string]>([
-    ['a file holding another event id', (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(9)))), 'Invalid saved event; preserve for repair'],
-    ['a file of another account', (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(5, { accountId: 'x' })))), 'Invalid saved event; preserve for repair'],
-    ['a file over 65,536 bytes', (path) => fs.replaceFile(path, new Uint8Array(65_537).fill(0x20)), 'Oversized saved event; preserve for repair'],
-    ['a file that is not JSON', (path) => fs.replaceFile(path, new TextEncoder().encode('{"event_id":')), 'Invalid JSON'],
+    [
+      'a file holding another event id',
+      (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(9)))),
+      'Invalid saved event; preserve for repair',
+    ],
+    [
+      'a file of another account',
+      (path) => fs.replaceFile(path, new TextEncoder().encode(writeJson(record(5, { accountId: 'x' })))),
+      'Invalid saved event; preserve for repair',
+    ],
+    [
+      'a file over 65,536 bytes',
+      (path) => fs.replaceFile(path, new Uint8Array(65_537).fill(0x20)),
+      'Oversized saved event; preserve for repair',
+    ],
+    [
+      'a file that is not JSON',
+      (path) => fs.replaceFile(path, new TextEncoder().encode('{"event_id":')),
+      'Invalid JSON',
+    ],
     ['a file that is not UTF-8', (path) => fs.replaceFile(path, new Uint8Array([0xff, 0xfe])), 'Invalid UTF-8'],
   ])('stops every listing at %s and leaves it for repair', async (_, damage, text) => {
     await outbox.append(record(1), true);
@@ -122,7 +156,9 @@ describe('acknowledging and marking', () => {
     const batch = await outbox.pending(10);
     await fs.replaceFile(joinPath(folder, `${id(2)}.json`), new TextEncoder().encode(writeJson(record(2, { pad: 3 }))));
     await fs.delete(joinPath(folder, `${id(3)}.json`));
-    await expect(outbox.acknowledge(new Set([id(1)]), 'account-2', batch)).rejects.toThrow('Wrong acknowledgement account');
+    await expect(outbox.acknowledge(new Set([id(1)]), 'account-2', batch)).rejects.toThrow(
+      'Wrong acknowledgement account',
+    );
     expect(await outbox.acknowledge(new Set([id(1), id(2), id(3)]), account, batch)).toBe(1);
     expect(await names(folder)).toEqual([`${id(2)}.json`, `${id(4)}.json`]);
   });
@@ -130,7 +166,14 @@ describe('acknowledging and marking', () => {
   it('marks terminal problems only: a marked event is neither listed nor deleted, but still counted', async () => {
     for (const n of [1, 2, 3]) await outbox.append(record(n), true);
     const batch = await outbox.pending(10);
-    await outbox.markTerminal(new Map([[id(1), 'stale_position'], [id(2), 'not_acknowledged'], [id(3), 'rejected']]), batch);
+    await outbox.markTerminal(
+      new Map([
+        [id(1), 'stale_position'],
+        [id(2), 'not_acknowledged'],
+        [id(3), 'rejected'],
+      ]),
+      batch,
+    );
     const diagnostics = joinPath(folder, 'diagnostics');
     expect(await names(diagnostics)).toEqual([`${id(1)}.rejected`]);
     expect(JSON.parse(await text(joinPath(diagnostics, `${id(1)}.rejected`)))).toEqual({
@@ -147,9 +190,16 @@ describe('acknowledging and marking', () => {
   it('lists at most 100 stored rejections and refuses a damaged one', async () => {
     const diagnostics = joinPath(folder, 'diagnostics');
     await fs.createDirectory(diagnostics);
-    for (let n = 0; n < 101; n++) await fs.replaceFile(joinPath(diagnostics, `${id(n)}.rejected`), new TextEncoder().encode(JSON.stringify({ id: id(n), code: 'invalid_event' })));
+    for (let n = 0; n < 101; n++)
+      await fs.replaceFile(
+        joinPath(diagnostics, `${id(n)}.rejected`),
+        new TextEncoder().encode(JSON.stringify({ id: id(n), code: 'invalid_event' })),
+      );
     expect((await outbox.terminalRejections()).size).toBe(100);
-    await fs.replaceFile(joinPath(diagnostics, `${id(0)}.rejected`), new TextEncoder().encode(JSON.stringify({ id: id(0), code: 'x', pad: 'x'.repeat(1_024) })));
+    await fs.replaceFile(
+      joinPath(diagnostics, `${id(0)}.rejected`),
+      new TextEncoder().encode(JSON.stringify({ id: id(0), code: 'x', pad: 'x'.repeat(1_024) })),
+    );
     await expect(outbox.terminalRejections()).rejects.toThrow('Invalid saved rejection');
     await fs.replaceFile(joinPath(diagnostics, `${id(0)}.rejected`), new TextEncoder().encode('{"id":'));
     await expect(outbox.terminalRejections()).rejects.toThrow('Invalid saved rejection');
@@ -173,7 +223,14 @@ describe('reopening refused playback events', () => {
   it('reopens a playback event refused for its pacing wait once; refused again, its new marker stays', async () => {
     await outbox.append(playback(1, 'pacing'), true);
     await outbox.append(playback(2, 'none'), true);
-    const refuse = async (): Promise<void> => outbox.markTerminal(new Map([[id(1), 'invalid_event'], [id(2), 'invalid_event']]), await outbox.pending(10));
+    const refuse = async (): Promise<void> =>
+      outbox.markTerminal(
+        new Map([
+          [id(1), 'invalid_event'],
+          [id(2), 'invalid_event'],
+        ]),
+        await outbox.pending(10),
+      );
     await refuse();
     expect(await outbox.pending(10)).toEqual([]);
     expect(await outbox.recoverPlaybackContractRejections()).toBe(1);
@@ -188,10 +245,19 @@ describe('reopening refused playback events', () => {
   it('passes over markers it cannot use and goes on with the others', async () => {
     await outbox.append(playback(1, 'pacing'), true);
     await outbox.append(playback(2, 'restored'), true);
-    await outbox.markTerminal(new Map([[id(1), 'invalid_event'], [id(2), 'invalid_event']]), await outbox.pending(10));
+    await outbox.markTerminal(
+      new Map([
+        [id(1), 'invalid_event'],
+        [id(2), 'invalid_event'],
+      ]),
+      await outbox.pending(10),
+    );
     const diagnostics = joinPath(folder, 'diagnostics');
     // A marker whose digest no longer fits its event, and one that is no JSON.
-    await fs.replaceFile(joinPath(diagnostics, `${id(1)}.rejected`), new TextEncoder().encode(JSON.stringify({ id: id(1), code: 'invalid_event', event_sha256: '0'.repeat(64) })));
+    await fs.replaceFile(
+      joinPath(diagnostics, `${id(1)}.rejected`),
+      new TextEncoder().encode(JSON.stringify({ id: id(1), code: 'invalid_event', event_sha256: '0'.repeat(64) })),
+    );
     await fs.replaceFile(joinPath(diagnostics, `${id(3)}.rejected`), new TextEncoder().encode('not json'));
     expect(await outbox.recoverPlaybackContractRejections()).toBe(1);
     expect(ids(await outbox.pending(10))).toEqual([id(2)]);
@@ -201,7 +267,8 @@ describe('reopening refused playback events', () => {
 it('rejects nothing at the call for a refused listing, and keeps working after a failed operation', async () => {
   const failing = Object.create(fs) as FileSystem;
   let fail = true;
-  failing.rename = (from, to) => (fail ? ((fail = false), Promise.reject(new Error('disk full'))) : fs.rename(from, to));
+  failing.rename = (from, to) =>
+    fail ? ((fail = false), Promise.reject(new Error('disk full'))) : fs.rename(from, to);
   const flaky = new EventOutbox(failing, folder, account);
   expect(await rejection(flaky.append(record(1), true))).toEqual(new Error('disk full'));
   expect(await names(folder)).toEqual([]);

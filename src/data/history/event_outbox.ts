@@ -33,7 +33,11 @@ const rejectionListLimit = 100;
 const recoverableQueueDelayMs = 86_400_000n;
 
 /** The problem codes that the backend gives for good: such events are marked and never sent again. */
-export const terminalProblemCodes: ReadonlySet<string> = new Set(['invalid_event', 'unknown_reference', 'stale_position']);
+export const terminalProblemCodes: ReadonlySet<string> = new Set([
+  'invalid_event',
+  'unknown_reference',
+  'stale_position',
+]);
 const recoverableWaitReasons: ReadonlySet<string> = new Set(['active_story', 'intro_priority', 'pacing', 'restored']);
 const eventIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -116,7 +120,8 @@ export class EventOutbox {
     try {
       bytes = writeJsonBytes(record);
       const id = member(record, 'event_id');
-      if (typeof id !== 'string' || member(record, 'account_id') !== this.accountId) throw new FormatError('Invalid event account scope');
+      if (typeof id !== 'string' || member(record, 'account_id') !== this.accountId)
+        throw new FormatError('Invalid event account scope');
       eventId = outboxEventId(id);
       if (bytes.length > outboxEventBytes) throw new FormatError('Oversized trip event');
     } catch (error) {
@@ -130,7 +135,8 @@ export class EventOutbox {
         await replaceThroughTemporaryFolder(this.fs, file, bytes, { folderPrefix: '.event-', fileName: 'record' });
         return true;
       }
-      if (sha256Hex(await this.fs.readBytes(file)) !== sha256Hex(bytes)) throw new FormatError('Stable event ID has conflicting bytes');
+      if (sha256Hex(await this.fs.readBytes(file)) !== sha256Hex(bytes))
+        throw new FormatError('Stable event ID has conflicting bytes');
       return false;
     });
   }
@@ -140,8 +146,12 @@ export class EventOutbox {
    * without the excluded ids and those with a rejection marker. A damaged
    * file fails the listing and stays for repair.
    */
-  pending(limit: number, options: { readonly excludeIds?: ReadonlySet<string> } = {}): Promise<readonly PendingEvent[]> {
-    if (!Number.isInteger(limit) || limit < 1 || limit > 500) return Promise.reject(new FormatError('Batch size out of bounds'));
+  pending(
+    limit: number,
+    options: { readonly excludeIds?: ReadonlySet<string> } = {},
+  ): Promise<readonly PendingEvent[]> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > 500)
+      return Promise.reject(new FormatError('Batch size out of bounds'));
     const excluded = options.excludeIds ?? new Set<string>();
     return this.serial(async () => {
       const entries = await this.listOrNull(this.directory);
@@ -158,8 +168,12 @@ export class EventOutbox {
       // The files are independent: each step asks for all of them at once, in listing order.
       const files = names.map((name) => joinPath(this.directory, name));
       const stats = await inOrder(files.map((file) => () => this.fs.stat(file)));
-      for (const stat of stats) if (stat !== null && stat.size > outboxEventBytes) throw new FormatError('Oversized saved event; preserve for repair');
-      const contents = await inOrder(files.map((file, k) => () => (stats[k] === null ? Promise.resolve(null) : this.readOrNull(file))));
+      for (const stat of stats)
+        if (stat !== null && stat.size > outboxEventBytes)
+          throw new FormatError('Oversized saved event; preserve for repair');
+      const contents = await inOrder(
+        files.map((file, k) => () => (stats[k] === null ? Promise.resolve(null) : this.readOrNull(file))),
+      );
       const found: PendingEvent[] = [];
       for (const [k, bytes] of contents.entries()) {
         // A file gone since the listing was acknowledged meanwhile by another outbox over the folder.
@@ -190,10 +204,14 @@ export class EventOutbox {
     if (accountId !== this.accountId) return Promise.reject(new FormatError('Wrong acknowledgement account'));
     return this.serial(async () => {
       const markers = await this.markerNames();
-      const candidates = batch.filter((event) => acknowledged.has(event.eventId) && !markers.has(`${event.eventId}.rejected`));
+      const candidates = batch.filter(
+        (event) => acknowledged.has(event.eventId) && !markers.has(`${event.eventId}.rejected`),
+      );
       const files = candidates.map((event) => this.eventFile(outboxEventId(event.eventId)));
       const current = await inOrder(files.map((file) => () => this.readOrNull(file)));
-      const matching = files.filter((_, k) => current[k] !== null && sha256Hex(current[k] as Uint8Array) === (candidates[k] as PendingEvent).sha256);
+      const matching = files.filter(
+        (_, k) => current[k] !== null && sha256Hex(current[k] as Uint8Array) === (candidates[k] as PendingEvent).sha256,
+      );
       await inOrder(matching.map((file) => () => this.fs.delete(file)));
       return matching.length;
     });
@@ -207,12 +225,17 @@ export class EventOutbox {
         if (code === undefined || !terminalProblemCodes.has(code)) continue;
         const eventId = outboxEventId(event.eventId);
         if (!(await this.holdsSentBytes(this.eventFile(eventId), event))) continue;
-        const marker = writeJsonBytes(dataRecord([
-          ['id', eventId],
-          ['code', code],
-          ['event_sha256', event.sha256],
-        ]));
-        await replaceThroughTemporaryFolder(this.fs, this.markerFile(eventId), marker, { folderPrefix: '.rejection-', fileName: 'record' });
+        const marker = writeJsonBytes(
+          dataRecord([
+            ['id', eventId],
+            ['code', code],
+            ['event_sha256', event.sha256],
+          ]),
+        );
+        await replaceThroughTemporaryFolder(this.fs, this.markerFile(eventId), marker, {
+          folderPrefix: '.rejection-',
+          fileName: 'record',
+        });
       }
     });
   }
@@ -260,21 +283,28 @@ export class EventOutbox {
     if (stat === null || stat.size > rejectionMarkerBytes) return false;
     const marker = await this.readMarker(path, 'Invalid saved rejection');
     const id = member(marker, 'id');
-    if (member(marker, 'code') !== 'invalid_event' || typeof id !== 'string' || `${outboxEventId(id)}.rejected` !== name) return false;
+    if (
+      member(marker, 'code') !== 'invalid_event' ||
+      typeof id !== 'string' ||
+      `${outboxEventId(id)}.rejected` !== name
+    )
+      return false;
     const file = this.eventFile(id);
     const eventStat = await this.fs.stat(file);
     if (eventStat === null || eventStat.kind !== 'file' || eventStat.size > outboxEventBytes) return false;
     const bytes = await this.fs.readBytes(file);
     if (bytes.length > outboxEventBytes || sha256Hex(bytes) !== member(marker, 'event_sha256')) return false;
     const record = parseJson(decodeUtf8(bytes));
-    if (!isJsonObject(record) || member(record, 'account_id') !== this.accountId || member(record, 'event_id') !== id) return false;
+    if (!isJsonObject(record) || member(record, 'account_id') !== this.accountId || member(record, 'event_id') !== id)
+      return false;
     const stored = member(record, 'event');
     if (!isJsonObject(stored) || member(stored, 'client_event_id') !== id) return false;
     const event = TripEvent.fromJson(stored).toJson();
     if (!String(event.type).startsWith('playback_') || !Object.hasOwn(event, 'playback_session_id')) return false;
     const delay = member(event, 'queue_delay_ms');
     const recoverable =
-      recoverableWaitReasons.has(member(event, 'wait_reason') as string) || (isJsonInteger(delay) && delay.toBigInt() > recoverableQueueDelayMs);
+      recoverableWaitReasons.has(member(event, 'wait_reason') as string) ||
+      (isJsonInteger(delay) && delay.toBigInt() > recoverableQueueDelayMs);
     if (!recoverable) return false;
     const setAside = joinPath(this.diagnostics, playbackContractFolder);
     const target = joinPath(setAside, name);
@@ -288,14 +318,17 @@ export class EventOutbox {
   auditCounts(): Promise<{ readonly pending: number; readonly rejected: number }> {
     return this.serial(async () => {
       const count = async (folder: string, suffix: string): Promise<number> =>
-        ((await this.listOrNull(folder)) ?? []).filter((entry) => entry.kind === 'file' && entry.name.endsWith(suffix)).length;
+        ((await this.listOrNull(folder)) ?? []).filter((entry) => entry.kind === 'file' && entry.name.endsWith(suffix))
+          .length;
       return { pending: await count(this.directory, '.json'), rejected: await count(this.diagnostics, '.rejected') };
     });
   }
 
   /** The names of the plain files in "diagnostics". */
   private async markerNames(): Promise<ReadonlySet<string>> {
-    return new Set((await this.listOrNull(this.diagnostics))?.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
+    return new Set(
+      (await this.listOrNull(this.diagnostics))?.filter((entry) => entry.kind === 'file').map((entry) => entry.name),
+    );
   }
 
   private listOrNull(folder: string): Promise<readonly DirectoryEntry[] | null> {

@@ -10,7 +10,8 @@ import { gpxFixture } from '../../../test/trail_fixtures';
 import { metadata, recordedFixes, sessionA, traceStart } from '../../../test/trace_fixtures';
 import { GpxTraceRecorder, tracePointBound } from './gpx_trace_recorder';
 
-const golden = (name: 'recorded_trace.gpx' | 'recorded_session.gpx'): string => gpxFixture(name === 'recorded_trace.gpx' ? 'recorded_trace' : 'recorded_session');
+const golden = (name: 'recorded_trace.gpx' | 'recorded_session.gpx'): string =>
+  gpxFixture(name === 'recorded_trace.gpx' ? 'recorded_trace' : 'recorded_session');
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
 let fs: FileSystem;
@@ -70,7 +71,14 @@ describe('GpxTraceRecorder', () => {
     [30, 1],
     [30.001, 2],
   ])('two points %s s apart make %s segment(s)', (gap, segments) => {
-    const point = (t: number): TracePoint => ({ lat: 32, lon: -16, time: 'T', micros: t * 1e6, sessionId: sessionA, day: '2026-06-01' });
+    const point = (t: number): TracePoint => ({
+      lat: 32,
+      lon: -16,
+      time: 'T',
+      micros: t * 1e6,
+      sessionId: sessionA,
+      day: '2026-06-01',
+    });
     expect(gpxDocument([point(0), point(gap)], 'n').split('<trkseg>').length - 1).toBe(segments);
   });
 
@@ -80,7 +88,9 @@ describe('GpxTraceRecorder', () => {
     await recorder.append(first, metadata(sessionA));
     await recorder.append(journeyFix(traceStart, { t: 0, east: 5 }), metadata(sessionA));
     expect(recorder.points).toHaveLength(1);
-    await expect(recorder.append(journeyFix(traceStart, { t: 1 }), dataRecord([['speed', 'x']]))).rejects.toThrow('Unexpected recording metadata');
+    await expect(recorder.append(journeyFix(traceStart, { t: 1 }), dataRecord([['speed', 'x']]))).rejects.toThrow(
+      'Unexpected recording metadata',
+    );
     expect((await read(recorder.journal)).split('\n')).toHaveLength(2);
   });
 
@@ -138,11 +148,14 @@ describe('GpxTraceRecorder', () => {
 
   it('holds at most 100,000 points: the next append fails and leaves the journal as it was', async () => {
     const lines: string[] = [];
-    for (let k = 0; k < tracePointBound; k++) lines.push(line(0).replace('09:00:00.000Z', new Date(Date.UTC(2026, 5, 1, 9, 0, 0, k)).toISOString().slice(11)));
+    for (let k = 0; k < tracePointBound; k++)
+      lines.push(line(0).replace('09:00:00.000Z', new Date(Date.UTC(2026, 5, 1, 9, 0, 0, k)).toISOString().slice(11)));
     const recorder = await journalOf(...lines);
     await recorder.initialize();
     const before = (await fs.stat(recorder.journal))?.size;
-    await expect(recorder.append(journeyFix(traceStart, { t: 200 }), metadata(sessionA))).rejects.toThrow('Recorded trace point bound');
+    await expect(recorder.append(journeyFix(traceStart, { t: 200 }), metadata(sessionA))).rejects.toThrow(
+      'Recorded trace point bound',
+    );
     expect((await fs.stat(recorder.journal))?.size).toBe(before);
   }, 30_000);
 });
@@ -192,7 +205,10 @@ describe('GpxTraceRecorder through crashes', () => {
       const seededTimes = ['2026-06-01T09:00:00.000Z', '2026-06-01T09:00:05.000Z'];
       expect(times.slice(0, 2), what).toEqual(seededTimes);
       for (const time of completed) expect(times, what).toContain(time);
-      expect(times.slice(2).every((time) => attempted.includes(time)), what).toBe(true);
+      expect(
+        times.slice(2).every((time) => attempted.includes(time)),
+        what,
+      ).toBe(true);
       // The repaired journal reads whole.
       const again = new GpxTraceRecorder(fs, dir);
       await again.initialize();
@@ -200,7 +216,10 @@ describe('GpxTraceRecorder through crashes', () => {
       const struck = crashing.struck;
       const ownDeletion = struck?.name === 'delete' && struck.path.split('/').pop()?.startsWith('.gpx-') === true;
       if ((plan.mode === 'fail' || plan.mode === 'tornFail') && !ownDeletion) {
-        expect((await fs.list(dir)).map((e) => e.name).filter((n) => n.startsWith('.gpx-')), what).toEqual([]);
+        expect(
+          (await fs.list(dir)).map((e) => e.name).filter((n) => n.startsWith('.gpx-')),
+          what,
+        ).toEqual([]);
       }
     }
   }, 120_000);

@@ -1,5 +1,13 @@
 import { FormatError, StateError } from '../../domain/base/errors';
-import { gpxDocument, gpxSessions, gpxTrackName, readTracePoint, tracePointLine, tracePointOf, type TracePoint } from '../../domain/history/gpx_trace';
+import {
+  gpxDocument,
+  gpxSessions,
+  gpxTrackName,
+  readTracePoint,
+  tracePointLine,
+  tracePointOf,
+  type TracePoint,
+} from '../../domain/history/gpx_trace';
 import { microsPerSecond, type Micros } from '../../domain/base/instant';
 import type { MeasuredLocation } from '../../domain/location/measured_location';
 import { decodeUtf8, encodeUtf8, isJsonObject, parseJson, type JsonObject } from '../../domain/base/strict_json';
@@ -87,7 +95,12 @@ export class GpxTraceRecorder {
    * and the walked trail and walking session, if any. A fix not newer than
    * the last point is ignored.
    */
-  append(location: MeasuredLocation, metadata: JsonObject, trailId?: string | null, trailSessionId?: string | null): Promise<void> {
+  append(
+    location: MeasuredLocation,
+    metadata: JsonObject,
+    trailId?: string | null,
+    trailSessionId?: string | null,
+  ): Promise<void> {
     return this.serial(async () => {
       await this.load();
       await this.checkJournalSettled();
@@ -175,7 +188,10 @@ export class GpxTraceRecorder {
   }
 
   private writeGpx(file: string, points: readonly TracePoint[], name: string): Promise<void> {
-    return replaceThroughTemporaryFolder(this.fs, file, encodeUtf8(gpxDocument(points, name)), { folderPrefix: '.gpx-', fileName: 'trace' });
+    return replaceThroughTemporaryFolder(this.fs, file, encodeUtf8(gpxDocument(points, name)), {
+      folderPrefix: '.gpx-',
+      fileName: 'trace',
+    });
   }
 }
 

@@ -6,7 +6,13 @@ import { TripEvent } from '../../domain/history/trip_event';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { historyEvent, minimalEvents } from '../../../test/history_fixtures';
 import type { HistoryReceipt } from '../../../test/history_double';
-import { fillOutbox, historyPipeline, pipelineAccountId, pipelineDeviceId, type HistoryPipeline } from '../../../test/history_pipeline_fixture';
+import {
+  fillOutbox,
+  historyPipeline,
+  pipelineAccountId,
+  pipelineDeviceId,
+  type HistoryPipeline,
+} from '../../../test/history_pipeline_fixture';
 import { BackendDouble } from '../../../test/backend_double';
 import { FakeClock } from '../../../test/fake_clock';
 import { nodeHttpClient } from '../../../test/network_fixtures';
@@ -39,7 +45,7 @@ async function store(count: number): Promise<TripEvent[]> {
   return events;
 }
 
-const stored = async (): Promise<string[]> => ((await p.outbox.pending(500)).map((event) => event.eventId)).sort();
+const stored = async (): Promise<string[]> => (await p.outbox.pending(500)).map((event) => event.eventId).sort();
 
 describe('appending', () => {
   it('stores a permitted event once, tells the owner callback once, and ignores the callback failing', async () => {
@@ -58,7 +64,12 @@ describe('appending', () => {
     expect(await p.sync.append(tripEvent(), new HistoryConsent(pipelineAccountId))).toBe(false);
     expect(told).toEqual([event.id]);
     const [only] = await p.outbox.pending(10);
-    expect(only?.payload()).toEqual(fromPlainJson({ event_id: event.id, account_id: pipelineAccountId, event: JSON.parse(writeJson(event.toJson())) }, 'x'));
+    expect(only?.payload()).toEqual(
+      fromPlainJson(
+        { event_id: event.id, account_id: pipelineAccountId, event: JSON.parse(writeJson(event.toJson())) },
+        'x',
+      ),
+    );
   });
 
   it('refuses an event when another account is signed in', async () => {
@@ -79,18 +90,22 @@ describe('upload passes', () => {
     expect(p.double.history.batches).toBe(0);
   });
 
-  it('sends 250 events as 100, 100 and 50 and stops; with a bound of 2 it leaves one event as "batch_limit_reached"', { timeout: 30_000 }, async () => {
-    await fillOutbox(fs, 250);
-    const bounded = await p.sync.run(2);
-    expect([bounded.sent, bounded.acknowledged, bounded.complete]).toEqual([200, 200, false]);
-    expect([...bounded.problems.values()]).toEqual(['batch_limit_reached']);
-    p.double.history.reset();
-    await fillOutbox(fs, 150);
-    const whole = await p.sync.uploadAll();
-    expect([whole.sent, whole.acknowledged, whole.complete, p.double.history.batches]).toEqual([200, 200, true, 2]);
-    expect(p.double.history.received.every(({ deviceId }) => deviceId === pipelineDeviceId)).toBe(true);
-    expect(await stored()).toEqual([]);
-  });
+  it(
+    'sends 250 events as 100, 100 and 50 and stops; with a bound of 2 it leaves one event as "batch_limit_reached"',
+    { timeout: 30_000 },
+    async () => {
+      await fillOutbox(fs, 250);
+      const bounded = await p.sync.run(2);
+      expect([bounded.sent, bounded.acknowledged, bounded.complete]).toEqual([200, 200, false]);
+      expect([...bounded.problems.values()]).toEqual(['batch_limit_reached']);
+      p.double.history.reset();
+      await fillOutbox(fs, 150);
+      const whole = await p.sync.uploadAll();
+      expect([whole.sent, whole.acknowledged, whole.complete, p.double.history.batches]).toEqual([200, 200, true, 2]);
+      expect(p.double.history.received.every(({ deviceId }) => deviceId === pipelineDeviceId)).toBe(true);
+      expect(await stored()).toEqual([]);
+    },
+  );
 
   it.each<[string, HistoryReceipt, string | null, boolean, boolean]>([
     // receipt, problem, still stored, marked
@@ -124,10 +139,31 @@ describe('upload passes', () => {
   });
 
   it.each<[string, (events: TripEvent[]) => void, string]>([
-    ['names an event twice', (events) => (p.double.history.decide = (e) => (e.client_event_id === events[0]!.id ? 'namedTwice' : undefined)), 'Unrelated or duplicate server receipt'],
-    ['names an event outside the batch', () => (p.double.history.decide = () => 'unrelated'), 'Unrelated or duplicate server receipt'],
-    ['gives an unknown status', () => (p.double.history.decide = () => ({ status: 'queued' })), 'Unknown server receipt status'],
-    ['has no results', () => p.double.once('POST', '/api/rt/v1/history', { status: 200, headers: { 'content-type': 'application/json' }, body: '{"receipts":[]}' }), 'Missing history acknowledgements'],
+    [
+      'names an event twice',
+      (events) => (p.double.history.decide = (e) => (e.client_event_id === events[0]!.id ? 'namedTwice' : undefined)),
+      'Unrelated or duplicate server receipt',
+    ],
+    [
+      'names an event outside the batch',
+      () => (p.double.history.decide = () => 'unrelated'),
+      'Unrelated or duplicate server receipt',
+    ],
+    [
+      'gives an unknown status',
+      () => (p.double.history.decide = () => ({ status: 'queued' })),
+      'Unknown server receipt status',
+    ],
+    [
+      'has no results',
+      () =>
+        p.double.once('POST', '/api/rt/v1/history', {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          body: '{"receipts":[]}',
+        }),
+      'Missing history acknowledgements',
+    ],
   ])('deletes and marks nothing when the reply %s', async (_, script, text) => {
     const events = await store(3);
     script(events);
@@ -137,13 +173,21 @@ describe('upload passes', () => {
   });
 
   it.each<[string, () => void]>([
-    ['during the exchange', () => (p.double.history.decide = () => ((p.session.account = p.double.auth.addAccount('other@example.test', 'x')), undefined))],
+    [
+      'during the exchange',
+      () =>
+        (p.double.history.decide = () => (
+          (p.session.account = p.double.auth.addAccount('other@example.test', 'x')),
+          undefined
+        )),
+    ],
     ['while the owner callback runs', () => undefined],
   ])('deletes nothing when the account changes %s', async (when, script) => {
     p = historyPipeline(fs, {
       callbacks: {
         onAcknowledged: () => {
-          if (when === 'while the owner callback runs') p.session.account = p.double.auth.addAccount('other@example.test', 'x');
+          if (when === 'while the owner callback runs')
+            p.session.account = p.double.auth.addAccount('other@example.test', 'x');
           return Promise.resolve();
         },
       },
@@ -214,8 +258,16 @@ describe('upload passes', () => {
 
   it.each<[string, (record: Record<string, unknown>) => Record<string, unknown>, string]>([
     ['an event that is no object', (record) => ({ ...record, event: 'trip_ended' }), 'Invalid saved trip event'],
-    ['an event the rules refuse', (record) => ({ ...record, event: { ...(record.event as object), sequence: -1 } }), 'Invalid sequence or narration origin'],
-    ['an event stored under another id', (record) => ({ ...record, event: { ...(record.event as object), client_event_id: newClientUuid() } }), 'History ID mismatch'],
+    [
+      'an event the rules refuse',
+      (record) => ({ ...record, event: { ...(record.event as object), sequence: -1 } }),
+      'Invalid sequence or narration origin',
+    ],
+    [
+      'an event stored under another id',
+      (record) => ({ ...record, event: { ...(record.event as object), client_event_id: newClientUuid() } }),
+      'History ID mismatch',
+    ],
   ])('stops every pass at a stored record with %s and sends nothing', async (_, damage, text) => {
     const [event] = await store(1);
     const file = joinPath(p.outbox.directory, `${event!.id}.json`);

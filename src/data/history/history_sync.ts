@@ -72,7 +72,8 @@ export class HistorySync {
       ['event', event.toJson()],
     ]);
     const written = await this.outbox.append(record, consent.permits(event, accountId));
-    if (written && this.callbacks.onRecorded !== undefined) await this.callbacks.onRecorded(event).catch(() => undefined);
+    if (written && this.callbacks.onRecorded !== undefined)
+      await this.callbacks.onRecorded(event).catch(() => undefined);
     return written;
   }
 
@@ -83,7 +84,8 @@ export class HistorySync {
 
   /** One upload pass, or the one already running (whatever bound it was started with). */
   run(maximumBatches: number): Promise<HistorySyncResult> {
-    if (!Number.isInteger(maximumBatches) || maximumBatches < 1 || maximumBatches > 1_000) return Promise.reject(new FormatError('Invalid sync work bound'));
+    if (!Number.isInteger(maximumBatches) || maximumBatches < 1 || maximumBatches > 1_000)
+      return Promise.reject(new FormatError('Invalid sync work bound'));
     if (this.running !== null) return this.running;
     const pass = this.pass(maximumBatches).finally(() => {
       if (this.running === pass) this.running = null;
@@ -149,7 +151,10 @@ function storedEvent(stored: PendingEvent): JsonObject {
 }
 
 /** The acknowledged ids and the problems of one reply; a reply that fails a check is refused whole. */
-function readReceipts(reply: JsonObject, batch: readonly PendingEvent[]): { acknowledged: Set<string>; problems: Map<string, string> } {
+function readReceipts(
+  reply: JsonObject,
+  batch: readonly PendingEvent[],
+): { acknowledged: Set<string>; problems: Map<string, string> } {
   const results = member(reply, 'results');
   if (!isJsonArray(results)) throw new FormatError('Missing history acknowledgements');
   const unnamed = new Set(batch.map((event) => event.eventId));
@@ -157,7 +162,8 @@ function readReceipts(reply: JsonObject, batch: readonly PendingEvent[]): { ackn
   const problems = new Map<string, string>();
   for (const receipt of results) {
     const id = isJsonObject(receipt) ? member(receipt, 'client_event_id') : undefined;
-    if (!isJsonObject(receipt) || typeof id !== 'string' || !unnamed.has(id)) throw new FormatError('Unrelated or duplicate server receipt');
+    if (!isJsonObject(receipt) || typeof id !== 'string' || !unnamed.has(id))
+      throw new FormatError('Unrelated or duplicate server receipt');
     unnamed.delete(id);
     const status = member(receipt, 'status');
     if (status === 'accepted' || status === 'duplicate') {

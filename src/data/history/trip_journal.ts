@@ -83,7 +83,13 @@ export class TripJournal {
   private initialized = false;
   private replacement: Replacement | null = null;
 
-  constructor(fs: FileSystem, accountId: string, supportDirectory: string, consent: HistoryConsent, historySync: HistorySync) {
+  constructor(
+    fs: FileSystem,
+    accountId: string,
+    supportDirectory: string,
+    consent: HistoryConsent,
+    historySync: HistorySync,
+  ) {
     this.fs = fs;
     this.accountId = accountId;
     this.consent = consent;
@@ -125,7 +131,14 @@ export class TripJournal {
   }
 
   /** Starts a new trip with its "trip_started" event; gives the trip id. */
-  start(time: Micros, device: JsonObject, plannedDurationMinutes: number, languageCode: string | null, tourId: string | null, tourIds: readonly string[]): Promise<string> {
+  start(
+    time: Micros,
+    device: JsonObject,
+    plannedDurationMinutes: number,
+    languageCode: string | null,
+    tourId: string | null,
+    tourIds: readonly string[],
+  ): Promise<string> {
     return this.serial(async () => {
       if (this.open) throw new StateError('Finish or restore the current trip first');
       const tripId = newClientUuid();
@@ -151,7 +164,9 @@ export class TripJournal {
     initiator: TripEventInitiator = 'automatic',
     options: { readonly position?: JsonObject | null } = {},
   ): Promise<boolean> {
-    return this.serial(() => this.appendEvent({ type, time, extra, narrationId, initiator, position: options.position ?? null }));
+    return this.serial(() =>
+      this.appendEvent({ type, time, extra, narrationId, initiator, position: options.position ?? null }),
+    );
   }
 
   /** Ends the current trip with "trip_ended"; nothing happens when no trip is open. */
@@ -187,8 +202,16 @@ export class TripJournal {
       if (journeyStore.file !== this.journeyStateFile(languageCode)) throw new StateError('No active trip to replace');
       const oldTrip = this.currentTrip as string;
       const next = newClientUuid();
-      const endEvent = TripEvent.fromJson(this.eventObject(oldTrip, this.nextSequence, { type: 'trip_ended', time, position }));
-      const startEvent = TripEvent.fromJson(this.eventObject(next, 0, { type: 'trip_started', time, extra: startKeys(device, plannedDurationMinutes, languageCode, tourId, tourIds) }));
+      const endEvent = TripEvent.fromJson(
+        this.eventObject(oldTrip, this.nextSequence, { type: 'trip_ended', time, position }),
+      );
+      const startEvent = TripEvent.fromJson(
+        this.eventObject(next, 0, {
+          type: 'trip_started',
+          time,
+          extra: startKeys(device, plannedDurationMinutes, languageCode, tourId, tourIds),
+        }),
+      );
       const record: Replacement = {
         language: languageCode,
         next,
@@ -241,7 +264,8 @@ export class TripJournal {
     if (!valid) throw new FormatError('Trip journal requires repair');
     const nextSequence = requireInteger(member(stored, 'next_sequence'), 'Trip journal requires repair', 0, 1_000_001);
     const replacement = member(stored, 'replacement');
-    if (isJsonObject(replacement) && !isTripId(member(replacement, 'next'))) throw new FormatError('Trip journal requires repair');
+    if (isJsonObject(replacement) && !isTripId(member(replacement, 'next')))
+      throw new FormatError('Trip journal requires repair');
     this.currentTrip = stored.trip_id as string;
     this.nextSequence = nextSequence;
     this.endedFlag = stored.ended as boolean;
@@ -264,8 +288,14 @@ export class TripJournal {
   private async resolve(record: Replacement, committed: boolean): Promise<void> {
     if (!committed) {
       if (!tripLanguages.has(record.language)) throw new FormatError('Invalid replacement trip language');
-      const state = await new PrivateState(this.fs, this.journeyStateFile(record.language), { maximumBytes: journeyStateBytes }).read();
-      if (state === undefined || member(state, 'account') !== this.accountId || member(state, 'trip_id') !== record.next) {
+      const state = await new PrivateState(this.fs, this.journeyStateFile(record.language), {
+        maximumBytes: journeyStateBytes,
+      }).read();
+      if (
+        state === undefined ||
+        member(state, 'account') !== this.accountId ||
+        member(state, 'trip_id') !== record.next
+      ) {
         this.replacement = null;
         await this.save();
         return;
@@ -306,7 +336,8 @@ export class TripJournal {
     event.initiator = draft.initiator ?? 'automatic';
     event.position = draft.position ?? null;
     const extra = draft.extra ?? {};
-    for (const key of Object.keys(extra)) if (!hasMember(event as JsonObject, key)) event[key] = extra[key] as TripEventValue;
+    for (const key of Object.keys(extra))
+      if (!hasMember(event as JsonObject, key)) event[key] = extra[key] as TripEventValue;
     return event;
   }
 
@@ -330,7 +361,10 @@ export class TripJournal {
       ended: this.endedFlag,
       replacement: this.replacement === null ? undefined : (this.replacement as unknown as JsonObject),
     };
-    return replaceThroughTemporaryFolder(this.fs, this.file, writeJsonBytes(record as JsonInput), { folderPrefix: '.write-', fileName: 'journal' });
+    return replaceThroughTemporaryFolder(this.fs, this.file, writeJsonBytes(record as JsonInput), {
+      folderPrefix: '.write-',
+      fileName: 'journal',
+    });
   }
 }
 
@@ -352,7 +386,13 @@ function replacementRecord(stored: JsonObject): Replacement {
 }
 
 /** The keys of a "trip_started" event beyond the base keys. */
-function startKeys(device: JsonObject, plannedDurationMinutes: number, languageCode: string | null, tourId: string | null, tourIds: readonly string[]): Record<string, TripEventValue> {
+function startKeys(
+  device: JsonObject,
+  plannedDurationMinutes: number,
+  languageCode: string | null,
+  tourId: string | null,
+  tourIds: readonly string[],
+): Record<string, TripEventValue> {
   return {
     tour_id: tourId,
     tour_ids: [...tourIds],

@@ -39,7 +39,15 @@ describe('TripMemoryStore', () => {
     const before = workers.launched();
     const memory = await store().saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 3, 1, 2);
     expect(workers.launched()).toBe(before + 1);
-    expect(memory).toMatchObject({ day: '2026-06-01', island: 'Madeira', destinationCode: 'madeira', stories: 3, trails: 1, visits: 2, kilometres: 0 });
+    expect(memory).toMatchObject({
+      day: '2026-06-01',
+      island: 'Madeira',
+      destinationCode: 'madeira',
+      stories: 3,
+      trails: 1,
+      visits: 2,
+      kilometres: 0,
+    });
     const [listed] = await store().list();
     expect(listed).toMatchObject({ id: tripId, day: '2026-06-01', island: 'Madeira', stories: 3 });
   });
@@ -48,7 +56,16 @@ describe('TripMemoryStore', () => {
     ['a missing trace with one visit', [0, 0, 1], 'saved'],
     ['a missing trace and nothing else', [0, 0, 0], 'nothing'],
   ] as const)('%s: %s', async (_, [stories, trails, visits], outcome) => {
-    const memory = await store().saveRecording('2026-06-01', null, joinPath(root, 'none.gpx'), tripId, 'Madeira', stories, trails, visits);
+    const memory = await store().saveRecording(
+      '2026-06-01',
+      null,
+      joinPath(root, 'none.gpx'),
+      tripId,
+      'Madeira',
+      stories,
+      trails,
+      visits,
+    );
     expect(memory === undefined ? 'nothing' : 'saved').toBe(outcome);
     expect(memory?.route ?? []).toEqual([]);
     expect((await fs.stat(joinPath(root, 'memories', `${tripId}.json`))) !== null).toBe(outcome === 'saved');
@@ -64,14 +81,18 @@ describe('TripMemoryStore', () => {
   it('passes the worker failure of an unsafe trace on and writes nothing', async () => {
     const file = joinPath(fs.supportRoot, 'bad.gpx');
     await fs.replaceFile(file, new TextEncoder().encode('<!DOCTYPE gpx><gpx/>'));
-    await expect(store().saveRecording('d', null, file, tripId, 'Madeira', 1, 0, 0)).rejects.toThrow('Unsafe GPX document');
+    await expect(store().saveRecording('d', null, file, tripId, 'Madeira', 1, 0, 0)).rejects.toThrow(
+      'Unsafe GPX document',
+    );
     expect(await store().list()).toEqual([]);
   });
 
   it('a failed write leaves no memory, and the next save runs', async () => {
     const failing = new RecordingFileSystem(fs);
     failing.failingWrites = 1;
-    await expect(store(failing).saveRecording('d', null, none(), tripId, 'Madeira', 1, 0, 0)).rejects.toThrow('scripted write failure');
+    await expect(store(failing).saveRecording('d', null, none(), tripId, 'Madeira', 1, 0, 0)).rejects.toThrow(
+      'scripted write failure',
+    );
     expect(await store().list()).toEqual([]);
     await store(failing).saveRecording('d', null, none(), tripId, 'Madeira', 1, 0, 0);
     expect(await store().list()).toHaveLength(1);
@@ -81,8 +102,12 @@ describe('TripMemoryStore', () => {
     const folder = joinPath(root, 'memories');
     await store().saveRecording('2026-06-01', null, none(), tripId, 'Madeira', 1, 0, 0);
     await store().saveRecording('2026-06-02', null, none(), otherId, 'Pico', 1, 0, 0);
-    const write = (name: string, text: string): Promise<void> => fs.replaceFile(joinPath(folder, name), new TextEncoder().encode(text));
-    await write('bad-point.json', '{"day":"d","island":"i","visits":0,"stories":0,"trails":0,"kilometres":0,"route":[[[1.2,0]]]}');
+    const write = (name: string, text: string): Promise<void> =>
+      fs.replaceFile(joinPath(folder, name), new TextEncoder().encode(text));
+    await write(
+      'bad-point.json',
+      '{"day":"d","island":"i","visits":0,"stories":0,"trails":0,"kilometres":0,"route":[[[1.2,0]]]}',
+    );
     await write('broken.json', '{"day":');
     await write('notes.txt', '{}');
     await fs.createDirectory(joinPath(folder, 'folder.json'));
@@ -96,7 +121,18 @@ describe('TripMemoryStore', () => {
 
   describe('placeOnMap', () => {
     const drawn = (fields: Partial<ConstructorParameters<typeof TripMemory>[0]>): TripMemory =>
-      new TripMemory({ day: '2026-06-01', island: 'Madeira', destinationCode: null, id: tripId, visits: 1, stories: 0, trails: 0, kilometres: 0, route: [], ...fields });
+      new TripMemory({
+        day: '2026-06-01',
+        island: 'Madeira',
+        destinationCode: null,
+        id: tripId,
+        visits: 1,
+        stories: 0,
+        trails: 0,
+        kilometres: 0,
+        route: [],
+        ...fields,
+      });
 
     async function trace(text: string): Promise<void> {
       const folder = joinPath(root, 'recordings', tripId);
@@ -105,7 +141,10 @@ describe('TripMemoryStore', () => {
     }
 
     it('redraws a memory without a destination code in its island frame, unsaved and without id', async () => {
-      const points = Array.from({ length: 40 }, (_, k) => `<trkpt lat="32.7" lon="${String(-16.95 + k * 0.002)}"/>`).join('');
+      const points = Array.from(
+        { length: 40 },
+        (_, k) => `<trkpt lat="32.7" lon="${String(-16.95 + k * 0.002)}"/>`,
+      ).join('');
       await trace(gpxOf(points));
       const placed = await store().placeOnMap(drawn({}));
       expect(placed).toMatchObject({ destinationCode: 'madeira', id: null, visits: 1 });

@@ -35,7 +35,16 @@ export class TripMemoryStore {
    * missing file counts as an empty trace). Nothing is saved, and undefined
    * returned, for a day without route, kilometres, visits, stories or trails.
    */
-  async saveRecording(day: string, destinationCode: string | null, gpxFile: string, journeyId: string, island: string, stories: number, trails: number, visits: number): Promise<TripMemory | undefined> {
+  async saveRecording(
+    day: string,
+    destinationCode: string | null,
+    gpxFile: string,
+    journeyId: string,
+    island: string,
+    stories: number,
+    trails: number,
+    visits: number,
+  ): Promise<TripMemory | undefined> {
     if (!journeyIdPattern.test(journeyId)) throw new FormatError('Invalid journey ID');
     let gpx = '<gpx/>';
     try {
@@ -44,8 +53,11 @@ export class TripMemoryStore {
       if (!isFileNotFound(error)) throw error;
     }
     const memory = await this.build({ gpx, day, destinationCode, island, stories, trails, visits });
-    if (memory.route.length === 0 && memory.kilometres === 0 && visits === 0 && stories === 0 && trails === 0) return undefined;
-    await new PrivateState(this.fs, joinPath(this.folder, `${journeyId}.json`), { maximumBytes: memoryFileBytes }).save(memory.toJson());
+    if (memory.route.length === 0 && memory.kilometres === 0 && visits === 0 && stories === 0 && trails === 0)
+      return undefined;
+    await new PrivateState(this.fs, joinPath(this.folder, `${journeyId}.json`), { maximumBytes: memoryFileBytes }).save(
+      memory.toJson(),
+    );
     return memory;
   }
 
@@ -68,7 +80,9 @@ export class TripMemoryStore {
     const memories: TripMemory[] = [];
     for (const { name } of files) {
       try {
-        const object = await new PrivateState(this.fs, joinPath(this.folder, name), { maximumBytes: memoryFileBytes }).read();
+        const object = await new PrivateState(this.fs, joinPath(this.folder, name), {
+          maximumBytes: memoryFileBytes,
+        }).read();
         if (object === undefined) continue;
         memories.push(TripMemory.fromJson(object, name.slice(0, -'.json'.length)));
       } catch (error) {
@@ -87,13 +101,22 @@ export class TripMemoryStore {
   async placeOnMap(memory: TripMemory): Promise<TripMemory> {
     const destination = memory.mapDestination;
     const id = memory.id;
-    if (memory.destinationCode !== null || id === null || !journeyIdPattern.test(id) || destination === undefined) return memory;
+    if (memory.destinationCode !== null || id === null || !journeyIdPattern.test(id) || destination === undefined)
+      return memory;
     try {
       const trace = joinPath(this.accountRoot, 'recordings', id, 'trace.gpx');
       const stat = await this.fs.stat(trace);
       if (stat?.kind !== 'file' || stat.size > journalByteBound) return memory;
       const gpx = decodeUtf8(await this.fs.readBytes(trace), 'Invalid GPX text');
-      return await this.build({ gpx, day: memory.day, destinationCode: destination.code, island: memory.island, stories: memory.stories, trails: memory.trails, visits: memory.visits });
+      return await this.build({
+        gpx,
+        day: memory.day,
+        destinationCode: destination.code,
+        island: memory.island,
+        stories: memory.stories,
+        trails: memory.trails,
+        visits: memory.visits,
+      });
     } catch {
       return memory;
     }

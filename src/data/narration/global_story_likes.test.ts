@@ -23,7 +23,11 @@ beforeEach(async () => {
 afterEach(() => dispose());
 
 function likes(target: FileSystem = fs): GlobalStoryLikes {
-  return new GlobalStoryLikes(new PrivateState(target, joinPath(fs.supportRoot, 'global-story-likes.json')), context.api, () => online);
+  return new GlobalStoryLikes(
+    new PrivateState(target, joinPath(fs.supportRoot, 'global-story-likes.json')),
+    context.api,
+    () => online,
+  );
 }
 
 async function queue(queue: GlobalStoryLikes, count: number): Promise<void> {

@@ -57,7 +57,10 @@ export class GlobalStoryLikes {
     const result = new Map<string, number>();
     for (let start = 0; start < ids.length; start += countsBatch) {
       const run = ids.slice(start, start + countsBatch);
-      const reply = await this.api.request('/story-likes', { method: 'POST', body: { action: 'counts', story_ids: run } });
+      const reply = await this.api.request('/story-likes', {
+        method: 'POST',
+        body: { action: 'counts', story_ids: run },
+      });
       const counts = reply.counts;
       if (!isJsonObject(counts)) throw new FormatError('Invalid story like counts');
       for (const id of run) {
@@ -75,10 +78,14 @@ export class GlobalStoryLikes {
       if (batch.length === 0) return;
       const reply = await this.api.request('/story-likes', {
         method: 'POST',
-        body: { action: 'submit', clicks: batch.map(([clickId, storyId]) => ({ click_id: clickId, story_id: storyId })) },
+        body: {
+          action: 'submit',
+          clicks: batch.map(([clickId, storyId]) => ({ click_id: clickId, story_id: storyId })),
+        },
       });
       const accepted = reply.accepted;
-      if (!isJsonInteger(accepted) || accepted.value !== batch.length) throw new FormatError('Invalid story like acknowledgement');
+      if (!isJsonInteger(accepted) || accepted.value !== batch.length)
+        throw new FormatError('Invalid story like acknowledgement');
       await this.edit((pending) => {
         for (const [clickId] of batch) pending.delete(clickId);
       });
@@ -99,7 +106,8 @@ export class GlobalStoryLikes {
     const pending = new Map<string, string>();
     const stored = object?.pending;
     if (isJsonObject(stored)) {
-      for (const [clickId, storyId] of Object.entries(stored)) if (typeof storyId === 'string') pending.set(clickId, storyId);
+      for (const [clickId, storyId] of Object.entries(stored))
+        if (typeof storyId === 'string') pending.set(clickId, storyId);
     }
     return pending;
   }

@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 afterEach(() => dispose());
 
-const store = (target: FileSystem = fs, account = 'account-1'): JourneyMemoryStore => JourneyMemoryStore.forFile(target, file, account);
+const store = (target: FileSystem = fs, account = 'account-1'): JourneyMemoryStore =>
+  JourneyMemoryStore.forFile(target, file, account);
 const saved = async (): Promise<unknown> => JSON.parse(new TextDecoder().decode(await fs.readBytes(file)));
 
 describe('JourneyMemoryStore', () => {
@@ -28,7 +29,14 @@ describe('JourneyMemoryStore', () => {
     await memory.remember([general(1), gps(2), general(1)]);
     await memory.remember([gps(2)]);
     expect(recording.saves(file)).toBe(1);
-    expect(await saved()).toEqual({ version: 1, account: 'account-1', general: [id(1)], gps: [id(2)], general_revision: 0, gps_revision: 0 });
+    expect(await saved()).toEqual({
+      version: 1,
+      account: 'account-1',
+      general: [id(1)],
+      gps: [id(2)],
+      general_revision: 0,
+      gps_revision: 0,
+    });
     const again = store();
     await again.load();
     expect([...again.remembered]).toEqual([id(1), id(2)]);
@@ -60,11 +68,31 @@ describe('JourneyMemoryStore', () => {
   });
 
   it.each([
-    ['another account', '{"version":1,"account":"other","general":[],"gps":[],"general_revision":0,"gps_revision":0}', 'Invalid journey memory scope'],
-    ['version 2', '{"version":2,"account":"account-1","general":[],"gps":[],"general_revision":0,"gps_revision":0}', 'Invalid journey memory scope'],
-    ['a group that is no list', '{"version":1,"account":"account-1","general":{},"gps":[],"general_revision":0,"gps_revision":0}', 'Invalid journey story memory'],
-    ['a bad id', '{"version":1,"account":"account-1","general":["x"],"gps":[],"general_revision":0,"gps_revision":0}', 'Invalid UUID'],
-    ['a negative revision', '{"version":1,"account":"account-1","general":[],"gps":[],"general_revision":-1,"gps_revision":0}', 'Invalid journey memory revision'],
+    [
+      'another account',
+      '{"version":1,"account":"other","general":[],"gps":[],"general_revision":0,"gps_revision":0}',
+      'Invalid journey memory scope',
+    ],
+    [
+      'version 2',
+      '{"version":2,"account":"account-1","general":[],"gps":[],"general_revision":0,"gps_revision":0}',
+      'Invalid journey memory scope',
+    ],
+    [
+      'a group that is no list',
+      '{"version":1,"account":"account-1","general":{},"gps":[],"general_revision":0,"gps_revision":0}',
+      'Invalid journey story memory',
+    ],
+    [
+      'a bad id',
+      '{"version":1,"account":"account-1","general":["x"],"gps":[],"general_revision":0,"gps_revision":0}',
+      'Invalid UUID',
+    ],
+    [
+      'a negative revision',
+      '{"version":1,"account":"account-1","general":[],"gps":[],"general_revision":-1,"gps_revision":0}',
+      'Invalid journey memory revision',
+    ],
   ])('refuses a file of %s and stays empty', async (_, text, message) => {
     await fs.replaceFile(file, new TextEncoder().encode(text));
     const memory = store();
@@ -78,7 +106,10 @@ describe('JourneyMemoryStore', () => {
     await memory.remember([general(1)]);
     failing.failingWrites = 1;
     await expect(memory.clearStories('general')).rejects.toThrow('scripted write failure');
-    expect(memory.revisions).toEqual({ general: expect.objectContaining({ text: '0' }), gps: expect.objectContaining({ text: '0' }) });
+    expect(memory.revisions).toEqual({
+      general: expect.objectContaining({ text: '0' }),
+      gps: expect.objectContaining({ text: '0' }),
+    });
     expect([...memory.remembered]).toEqual([id(1)]);
     await memory.remember([gps(2)]);
     expect(await saved()).toMatchObject({ general: [id(1)], gps: [id(2)] });

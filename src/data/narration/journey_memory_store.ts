@@ -1,7 +1,13 @@
 import { appText } from '../../domain/base/app_text';
 import { FormatError } from '../../domain/base/errors';
 import { runtimeUuid } from '../../domain/base/runtime_ids';
-import { isJsonInteger, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import {
+  isJsonInteger,
+  isJsonObject,
+  JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
 import type { StoryKind } from '../../domain/content/story';
 import type { FileSystem } from '../../platform/file_system';
 import { PrivateState } from '../base/private_state';
@@ -80,7 +86,8 @@ export class JourneyMemoryStore {
         const id = runtimeUuid(story.id);
         (groupOf(story.kind) === 'general' ? general : gps).add(id);
       }
-      if (general.size > groupCapacity || gps.size > groupCapacity) throw new FormatError('Journey story memory capacity exceeded');
+      if (general.size > groupCapacity || gps.size > groupCapacity)
+        throw new FormatError('Journey story memory capacity exceeded');
       if (general.size === this.current.general.size && gps.size === this.current.gps.size) return;
       await this.write({ ...this.current, general, gps });
     });
@@ -122,7 +129,8 @@ export class JourneyMemoryStore {
 
   private apply(object: JsonObject): HeardState {
     const version = object.version;
-    if (!isJsonInteger(version) || version.value !== 1 || object.account !== this.accountId) throw new FormatError('Invalid journey memory scope');
+    if (!isJsonInteger(version) || version.value !== 1 || object.account !== this.accountId)
+      throw new FormatError('Invalid journey memory scope');
     const ids = (value: JsonValue | undefined): Set<string> => {
       if (!Array.isArray(value) || value.length > groupCapacity) throw new FormatError('Invalid journey story memory');
       return new Set((value as readonly JsonValue[]).map(runtimeUuid));
@@ -130,10 +138,16 @@ export class JourneyMemoryStore {
     const general = ids(object.general);
     const gps = ids(object.gps);
     const revision = (value: JsonValue | undefined): number => {
-      if (!isJsonInteger(value) || value.value < 0 || !Number.isSafeInteger(value.value)) throw new FormatError('Invalid journey memory revision');
+      if (!isJsonInteger(value) || value.value < 0 || !Number.isSafeInteger(value.value))
+        throw new FormatError('Invalid journey memory revision');
       return value.value;
     };
-    return { general, gps, generalRevision: revision(object.general_revision), gpsRevision: revision(object.gps_revision) };
+    return {
+      general,
+      gps,
+      generalRevision: revision(object.general_revision),
+      gpsRevision: revision(object.gps_revision),
+    };
   }
 
   private serial(work: () => Promise<void>): Promise<void> {

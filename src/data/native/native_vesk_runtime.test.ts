@@ -9,7 +9,9 @@ import { decimalText, NativeVeskRuntime } from './native_vesk_runtime';
 const { runtime: runtimeChannel, location, connectivity, drivingMotion } = nativeChannels;
 
 /** A bridge that has been up for `uptimeMs`. */
-async function bridge(uptimeMs = 60_000): Promise<{ host: ScriptedNativeHost; clock: FakeClock; runtime: NativeVeskRuntime }> {
+async function bridge(
+  uptimeMs = 60_000,
+): Promise<{ host: ScriptedNativeHost; clock: FakeClock; runtime: NativeVeskRuntime }> {
   const host = new ScriptedNativeHost();
   const clock = new FakeClock();
   const runtime = new NativeVeskRuntime(host, clock);
@@ -18,11 +20,20 @@ async function bridge(uptimeMs = 60_000): Promise<{ host: ScriptedNativeHost; cl
 }
 
 function fix(overrides: Record<string, NativeValue | undefined> = {}): NativeValue {
-  return nativeMap({ ageMillis: 1_000, latitude: 32.6486, longitude: -16.9087, accuracy: 8, timestamp: 1_782_900_000_000, ...overrides });
+  return nativeMap({
+    ageMillis: 1_000,
+    latitude: 32.6486,
+    longitude: -16.9087,
+    accuracy: 8,
+    timestamp: 1_782_900_000_000,
+    ...overrides,
+  });
 }
 
 /** Listens to a stream and keeps what it delivers. */
-function collect<T>(stream: { listen(onData: (v: T) => void, onError?: (e: unknown) => void): { cancel(): Promise<void> } }) {
+function collect<T>(stream: {
+  listen(onData: (v: T) => void, onError?: (e: unknown) => void): { cancel(): Promise<void> };
+}) {
   const values: T[] = [];
   const errors: unknown[] = [];
   const subscription = stream.listen(
@@ -48,7 +59,11 @@ describe('location events', () => {
     ['a latitude as text', { latitude: '32.6' }, 'TypeError: Invalid native location'],
     ['a latitude beyond 90', { latitude: 90.0001 }, 'FormatError: Coordinate outside WGS84 bounds'],
     ['a longitude of -180', { longitude: -180 }, null],
-    ['a latitude that is not finite', { latitude: Number.NaN }, 'FormatError: Expected a finite decimal coordinate string'],
+    [
+      'a latitude that is not finite',
+      { latitude: Number.NaN },
+      'FormatError: Expected a finite decimal coordinate string',
+    ],
     ['a heading of 360', { heading: 360 }, 'FormatError: Invalid measured location'],
     ['a negative accuracy', { accuracy: -1 }, 'FormatError: Invalid measured location'],
     ['a fractional timestamp', { timestamp: 1.5 }, 'TypeError: Invalid native location'],
@@ -80,7 +95,19 @@ describe('location events', () => {
   it('builds the fix from the event: bridge time minus the age, exact decimals, wall time and optional members', async () => {
     const { host, runtime } = await bridge(60_000);
     const { values } = collect<MeasuredLocation>(runtime.locations);
-    host.emit(location, fix({ ageMillis: 1_500, latitude: 1e-7, longitude: -16.9, heading: 90.5, speed: 12.5, altitude: 120, verticalAccuracy: 4, mock: true }));
+    host.emit(
+      location,
+      fix({
+        ageMillis: 1_500,
+        latitude: 1e-7,
+        longitude: -16.9,
+        heading: 90.5,
+        speed: 12.5,
+        altitude: 120,
+        verticalAccuracy: 4,
+        mock: true,
+      }),
+    );
     host.emit(location, fix({ mock: 'true' }));
     const [first, second] = values;
     expect(first!.fix.time).toBe(58_500_000);
@@ -133,7 +160,17 @@ describe('connectivity and motion events', () => {
   });
 
   const sample = (overrides: Record<string, NativeValue | undefined> = {}): NativeValue =>
-    nativeMap({ time_us: 5_000_000, horizontal: 0.4, vertical: 0.1, tilt: 0.2, yaw: 0.05, gravity_x: 0, gravity_y: 0, gravity_z: 1, ...overrides });
+    nativeMap({
+      time_us: 5_000_000,
+      horizontal: 0.4,
+      vertical: 0.1,
+      tilt: 0.2,
+      yaw: 0.05,
+      gravity_x: 0,
+      gravity_y: 0,
+      gravity_z: 1,
+      ...overrides,
+    });
 
   it.each<[string, Record<string, NativeValue | undefined>, string | null]>([
     ['gravity (0, 0, 1)', {}, null],
@@ -284,7 +321,13 @@ describe('requests of the native side', () => {
       undone.push(placeId);
       return Promise.resolve();
     };
-    for (const args of [null, nativeMap({}), nativeMap({ place_id: 7 }), 'place-1', nativeMap({ place_id: 'place-1' })]) {
+    for (const args of [
+      null,
+      nativeMap({}),
+      nativeMap({ place_id: 7 }),
+      'place-1',
+      nativeMap({ place_id: 'place-1' }),
+    ]) {
       expect(await host.send(runtimeChannel, 'undoVisit', args)).toBeNull();
     }
     expect(await host.send(runtimeChannel, 'somethingNew')).toBeNull();

@@ -6,7 +6,14 @@ import { microsPerMilli, type Micros } from '../../domain/base/instant';
 import { LocationFix } from '../../domain/location/location_fix';
 import { MeasuredLocation } from '../../domain/location/measured_location';
 import type { Clock } from '../../platform/clock';
-import { isNativeMap, nativeChannels, nativeMap, type NativeHost, type NativeMap, type NativeValue } from '../../platform/native_host';
+import {
+  isNativeMap,
+  nativeChannels,
+  nativeMap,
+  type NativeHost,
+  type NativeMap,
+  type NativeValue,
+} from '../../platform/native_host';
 
 const nativeLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
 const maximumFixAgeMillis = 15_000;
@@ -37,7 +44,9 @@ export class NativeVeskRuntime {
     this.host = host;
     this.clock = clock;
     this.startedAt = clock.monotonicMicros();
-    this.removeHandler = host.setMethodCallHandler(nativeChannels.runtime, (method, args) => this.handleControlMessage(method, args));
+    this.removeHandler = host.setMethodCallHandler(nativeChannels.runtime, (method, args) =>
+      this.handleControlMessage(method, args),
+    );
   }
 
   /** Microseconds since the bridge was made: the monotonic "now" of GPS fixes. */
@@ -189,7 +198,8 @@ export class NativeVeskRuntime {
     const heading = optionalNumber(map.get('heading'));
     const fix = new LocationFix({ coordinates, time, accuracy, heading });
     const timestamp = map.get('timestamp');
-    if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp)) throw new TypeError('Invalid native location');
+    if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp))
+      throw new TypeError('Invalid native location');
     return new MeasuredLocation({
       fix,
       recordedAt: timestamp * microsPerMilli,
@@ -260,7 +270,8 @@ export function drivingMotionSample(event: NativeValue): DrivingMotionSample {
   if (!isNativeMap(event)) throw new FormatError(invalidMotion);
   const finite = (key: string, minimum: number | null): number => {
     const value = event.get(key);
-    if (typeof value !== 'number' || !Number.isFinite(value) || (minimum !== null && value < minimum)) throw new FormatError(invalidMotion);
+    if (typeof value !== 'number' || !Number.isFinite(value) || (minimum !== null && value < minimum))
+      throw new FormatError(invalidMotion);
     return value;
   };
   const time = event.get('time_us');

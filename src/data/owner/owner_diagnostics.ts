@@ -42,7 +42,12 @@ export class OwnerDiagnostics {
   }
 
   get eligible(): boolean {
-    return !this.disposed && this.gate.ownerAccountId !== null && this.accountId === this.gate.ownerAccountId && this.gate.signedInAccountId() === this.accountId;
+    return (
+      !this.disposed &&
+      this.gate.ownerAccountId !== null &&
+      this.accountId === this.gate.ownerAccountId &&
+      this.gate.signedInAccountId() === this.accountId
+    );
   }
 
   initialize(): Promise<void> {

@@ -72,14 +72,21 @@ describe('CustomerLibrary on a scripted backend', () => {
     });
   }
 
-  const indexFile = (accountId = accountA): string => joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), 'library.json');
+  const indexFile = (accountId = accountA): string =>
+    joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), 'library.json');
   async function writeIndex(text: string): Promise<void> {
     await fs.createDirectory(VeskConfiguration.accountRoot(fs.supportRoot, accountA));
     await fs.replaceFile(indexFile(), encodeUtf8(text));
   }
   const readIndex = async (): Promise<string> => decodeUtf8(await fs.readBytes(indexFile()));
-  const entry = (tourId: unknown, language = 'pl-PL', title: unknown = 'Wschód'): unknown => ({ tour_id: tourId, language, title, denied: false });
-  const index = (packages: unknown, extra: object = {}): string => JSON.stringify({ account_id: accountA, packages, ...extra });
+  const entry = (tourId: unknown, language = 'pl-PL', title: unknown = 'Wschód'): unknown => ({
+    tour_id: tourId,
+    language,
+    title,
+    denied: false,
+  });
+  const index = (packages: unknown, extra: object = {}): string =>
+    JSON.stringify({ account_id: accountA, packages, ...extra });
 
   describe('the index "library.json"', () => {
     it.each([
@@ -111,23 +118,48 @@ describe('CustomerLibrary on a scripted backend', () => {
     });
 
     it('writes the saved entries back as read, with the titles that are texts and nothing else', async () => {
-      const saved = { tour_id: ids.tourEast.toUpperCase(), language: 'en-US', title: 'East', denied: true, note: 'kept' };
+      const saved = {
+        tour_id: ids.tourEast.toUpperCase(),
+        language: 'en-US',
+        title: 'East',
+        denied: true,
+        note: 'kept',
+      };
       await writeIndex(
-        index([saved], { other: 1, tour_titles: { 'pl-PL': { [ids.tourEast]: 'Wschód', [ids.tourWest]: 3 }, 'de-DE': { [ids.tourEast]: 'Ost' }, 'en-US': 'East' } }),
+        index([saved], {
+          other: 1,
+          tour_titles: {
+            'pl-PL': { [ids.tourEast]: 'Wschód', [ids.tourWest]: 3 },
+            'de-DE': { [ids.tourEast]: 'Ost' },
+            'en-US': 'East',
+          },
+        }),
       );
       await library.initialize();
       expect(library.titlesByLanguage.get('pl-PL')).toEqual(new Map([[ids.tourEast, 'Wschód']]));
       await library.save();
-      expect(JSON.parse(await readIndex())).toEqual({ account_id: accountA, packages: [saved], tour_titles: { 'pl-PL': { [ids.tourEast]: 'Wschód' } } });
+      expect(JSON.parse(await readIndex())).toEqual({
+        account_id: accountA,
+        packages: [saved],
+        tour_titles: { 'pl-PL': { [ids.tourEast]: 'Wschód' } },
+      });
       expect(Object.keys(JSON.parse(await readIndex()) as object)).toEqual(['account_id', 'packages', 'tour_titles']);
-      expect((await fs.list(VeskConfiguration.accountRoot(fs.supportRoot, accountA))).map((e) => e.name)).toEqual(['library.json']);
+      expect((await fs.list(VeskConfiguration.accountRoot(fs.supportRoot, accountA))).map((e) => e.name)).toEqual([
+        'library.json',
+      ]);
     });
 
     it('refuses every operation once another account is signed in, and saves nothing for it', async () => {
       await library.initialize();
       session.accountId = accountB;
-      expect(await failure(library.initialize())).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('signInRequired').message });
-      expect(await failure(library.save())).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('signInRequired').message });
+      expect(await failure(library.initialize())).toEqual({
+        error: 'RuntimeFailure',
+        message: new RuntimeFailure('signInRequired').message,
+      });
+      expect(await failure(library.save())).toEqual({
+        error: 'RuntimeFailure',
+        message: new RuntimeFailure('signInRequired').message,
+      });
       expect(await fs.stat(indexFile(accountB))).toBeNull();
     });
   });
@@ -148,24 +180,47 @@ describe('CustomerLibrary on a scripted backend', () => {
     });
 
     it.each([
-      ['a device map without this device', (key: string) => ({ active_packages_by_device: { [key.replace(/^./, '0')]: descriptor() } }), null],
-      ['a device map with this device', (key: string) => ({ active_packages_by_device: { [key]: descriptor() } }), ids.package],
-      ['a device map naming none for this device', (key: string) => ({ active_packages_by_device: { [key]: null } }), null],
+      [
+        'a device map without this device',
+        (key: string) => ({ active_packages_by_device: { [key.replace(/^./, '0')]: descriptor() } }),
+        null,
+      ],
+      [
+        'a device map with this device',
+        (key: string) => ({ active_packages_by_device: { [key]: descriptor() } }),
+        ids.package,
+      ],
+      [
+        'a device map naming none for this device',
+        (key: string) => ({ active_packages_by_device: { [key]: null } }),
+        null,
+      ],
       ['no device map', () => ({}), ids.package],
-    ])('takes this device\'s active package from %s', async (_name, devices, expected) => {
-      backend.route('GET', '/me', ok({ packages: [descriptor()], active_package: descriptor(), ...devices(library.deviceKey) }));
+    ])("takes this device's active package from %s", async (_name, devices, expected) => {
+      backend.route(
+        'GET',
+        '/me',
+        ok({ packages: [descriptor()], active_package: descriptor(), ...devices(library.deviceKey) }),
+      );
       const answer = await library.refreshPackages();
       expect(answer.active_package?.packageId ?? null).toBe(expected);
       expect(library.deviceActivePackage?.packageId ?? null).toBe(expected);
       expect(library.accountActivePackageId).toBe(ids.package);
     });
 
-    it('refuses an active package outside the account\'s packages, saving nothing and keeping what it had', async () => {
+    it("refuses an active package outside the account's packages, saving nothing and keeping what it had", async () => {
       backend.route('GET', '/me', ok({ packages: [descriptor()], active_package: descriptor() }));
       await library.refreshPackages();
       await fs.delete(indexFile());
-      backend.route('GET', '/me', ok({ packages: [descriptor((d) => (d.package_id = otherPackage))], active_package: descriptor() }));
-      expect(await failure(library.refreshPackages())).toEqual({ error: 'FormatError', message: 'Active package is outside account rights' });
+      backend.route(
+        'GET',
+        '/me',
+        ok({ packages: [descriptor((d) => (d.package_id = otherPackage))], active_package: descriptor() }),
+      );
+      expect(await failure(library.refreshPackages())).toEqual({
+        error: 'FormatError',
+        message: 'Active package is outside account rights',
+      });
       expect(await fs.stat(indexFile())).toBeNull();
       expect(library.accountPackages.map((p) => p.packageId)).toEqual([ids.package]);
       expect(library.deviceActivePackage?.packageId).toBe(ids.package);
@@ -188,26 +243,45 @@ describe('CustomerLibrary on a scripted backend', () => {
       const read = failure(library.refreshPackages({ readTimeoutMs: 1_800 }));
       await vi.waitFor(() => expect(backend.to('GET', '/me')).toHaveLength(1));
       await clock.advance(1_800);
-      expect(await read).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('retryable', 'timeout').message });
+      expect(await read).toEqual({
+        error: 'RuntimeFailure',
+        message: new RuntimeFailure('retryable', 'timeout').message,
+      });
       backend.route('GET', '/me', () => {
         session.accountId = accountB;
         return ok({ packages: [] });
       });
       const changed = await failure(library.refreshPackages());
-      expect(changed).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('signInRequired', 'account_changed').message });
+      expect(changed).toEqual({
+        error: 'RuntimeFailure',
+        message: new RuntimeFailure('signInRequired', 'account_changed').message,
+      });
       held.resolve(ok({ packages: [] }));
     });
   });
 
   describe('published revisions and the update test', () => {
     const pkg = manifest.package;
-    const row = (id: string, revision: unknown = 7, minimum: unknown = 5): unknown => ({ id, title: 'T', revision, min_required_revision: minimum });
+    const row = (id: string, revision: unknown = 7, minimum: unknown = 5): unknown => ({
+      id,
+      title: 'T',
+      revision,
+      min_required_revision: minimum,
+    });
 
     it.each([
-      ['a minimum above the revision', [row(ids.tourEast, 7, 8), row(ids.tourWest)], 'Invalid published package revision'],
+      [
+        'a minimum above the revision',
+        [row(ids.tourEast, 7, 8), row(ids.tourWest)],
+        'Invalid published package revision',
+      ],
       ['a negative minimum', [row(ids.tourEast, 7, -1), row(ids.tourWest)], 'Invalid published package revision'],
       ['a revision that is text', [row(ids.tourEast, '7'), row(ids.tourWest)], 'Invalid published package revision'],
-      ['a tour outside the package listed twice', [row(otherPackage), row(otherPackage), row(ids.tourEast), row(ids.tourWest)], 'Duplicate version row'],
+      [
+        'a tour outside the package listed twice',
+        [row(otherPackage), row(otherPackage), row(ids.tourEast), row(ids.tourWest)],
+        'Duplicate version row',
+      ],
       ['a row that is no object', [row(ids.tourEast), 'x'], 'Invalid version row'],
       ['a tour of the package missing', [row(ids.tourEast)], 'Incomplete package version index'],
     ])('refuses %s', async (_name, tours, message) => {
@@ -216,8 +290,12 @@ describe('CustomerLibrary on a scripted backend', () => {
       expect(await failure(library.publishedVersions(pkg, accountA))).toEqual({ error: 'FormatError', message });
     });
 
-    it('asks for the package\'s language and ignores other tours', async () => {
-      backend.route('GET', '/tours', ok({ tours: [row(otherPackage, 1, 9), row(ids.tourEast, 9, 2), row(ids.tourWest)] }));
+    it("asks for the package's language and ignores other tours", async () => {
+      backend.route(
+        'GET',
+        '/tours',
+        ok({ tours: [row(otherPackage, 1, 9), row(ids.tourEast, 9, 2), row(ids.tourWest)] }),
+      );
       const versions = await library.publishedVersions(pkg, accountA);
       expect(backend.requests[0]?.query).toEqual({ language: 'pl-PL' });
       expect(versions.get(ids.tourEast)).toEqual({ revision: 9n, minimum: 2n });
@@ -225,15 +303,42 @@ describe('CustomerLibrary on a scripted backend', () => {
     });
 
     const installed = (tours = manifest.bundles): InstalledRuntimePackageSet =>
-      new InstalledRuntimePackageSet(manifest, tours.map((bundle) => new InstalledRuntimePackage(fs, bundle, new Map())));
+      new InstalledRuntimePackageSet(
+        manifest,
+        tours.map((bundle) => new InstalledRuntimePackage(fs, bundle, new Map())),
+      );
 
     it.each([
-      ['the same revisions, tours and trails', false, descriptor(), [row(ids.tourEast), row(ids.tourWest)], manifest.bundles],
+      [
+        'the same revisions, tours and trails',
+        false,
+        descriptor(),
+        [row(ids.tourEast), row(ids.tourWest)],
+        manifest.bundles,
+      ],
       ['a newer revision', true, descriptor(), [row(ids.tourEast, 8), row(ids.tourWest)], manifest.bundles],
       ['a higher minimum', true, descriptor(), [row(ids.tourEast, 7, 6), row(ids.tourWest)], manifest.bundles],
-      ['a tour not installed', true, descriptor(), [row(ids.tourEast), row(ids.tourWest)], manifest.bundles.slice(0, 1)],
-      ['another trails flag', true, descriptor((d) => (d.trails_enabled = false)), [row(ids.tourEast), row(ids.tourWest)], manifest.bundles],
-      ['another active package', false, descriptor((d) => (d.language_code = 'en-US')), [row(ids.tourEast), row(ids.tourWest)], manifest.bundles],
+      [
+        'a tour not installed',
+        true,
+        descriptor(),
+        [row(ids.tourEast), row(ids.tourWest)],
+        manifest.bundles.slice(0, 1),
+      ],
+      [
+        'another trails flag',
+        true,
+        descriptor((d) => (d.trails_enabled = false)),
+        [row(ids.tourEast), row(ids.tourWest)],
+        manifest.bundles,
+      ],
+      [
+        'another active package',
+        false,
+        descriptor((d) => (d.language_code = 'en-US')),
+        [row(ids.tourEast), row(ids.tourWest)],
+        manifest.bundles,
+      ],
     ])('with %s answers %s', async (_name, expected, active, tours, bundles) => {
       backend.route('GET', '/me', ok({ packages: [active], active_package: active }));
       backend.route('GET', '/tours', ok({ tours }));
@@ -243,7 +348,10 @@ describe('CustomerLibrary on a scripted backend', () => {
     it('refuses a published revision below the installed one', async () => {
       backend.route('GET', '/me', ok({ packages: [descriptor()], active_package: descriptor() }));
       backend.route('GET', '/tours', ok({ tours: [row(ids.tourEast, 6, 5), row(ids.tourWest)] }));
-      expect(await failure(library.packageUpdateAvailable(installed()))).toEqual({ error: 'FormatError', message: 'Published revision regressed' });
+      expect(await failure(library.packageUpdateAvailable(installed()))).toEqual({
+        error: 'FormatError',
+        message: 'Published revision regressed',
+      });
     });
   });
 
@@ -270,10 +378,20 @@ describe('CustomerLibrary on a scripted backend', () => {
         'VeskLibrary manifest current',
         'VeskLibrary titles attempt=1 kind=retryable status=503 code=server_unavailable',
       ]);
-      expect(backend.to('GET', manifestPath).map((r) => r.query)).toEqual([{ schema_version: '1.7' }, { schema_version: '1.7' }]);
+      expect(backend.to('GET', manifestPath).map((r) => r.query)).toEqual([
+        { schema_version: '1.7' },
+        { schema_version: '1.7' },
+      ]);
       expect(library.titlesByLanguage.get('pl-PL')).toEqual(new Map([[ids.tourEast, 'Wschód']]));
-      expect([library.currentManifestPackageId, library.currentManifestSha256]).toEqual([ids.package, manifest.contentSha256]);
-      expect(JSON.parse(await readIndex())).toEqual({ account_id: accountA, packages: [], tour_titles: { 'pl-PL': { [ids.tourEast]: 'Wschód' } } });
+      expect([library.currentManifestPackageId, library.currentManifestSha256]).toEqual([
+        ids.package,
+        manifest.contentSha256,
+      ]);
+      expect(JSON.parse(await readIndex())).toEqual({
+        account_id: accountA,
+        packages: [],
+        tour_titles: { 'pl-PL': { [ids.tourEast]: 'Wschód' } },
+      });
     });
 
     it('drops a second failure after logging it, and a refusal that is not retryable at once', async () => {
@@ -288,14 +406,32 @@ describe('CustomerLibrary on a scripted backend', () => {
         'VeskLibrary titles attempt=1 kind=retryable status=503 code=server_unavailable',
         'VeskLibrary titles attempt=2 kind=retryable status=503 code=server_unavailable',
       ]);
-      expect(backend.to('GET', manifestPath)[0]?.query).toEqual({ schema_version: '1.7', known_sha256: 'f'.repeat(64) });
+      expect(backend.to('GET', manifestPath)[0]?.query).toEqual({
+        schema_version: '1.7',
+        known_sha256: 'f'.repeat(64),
+      });
       expect(library.currentManifestSha256).toBeNull();
     });
 
     it.each([
-      ['an unchanged answer for the known hash', { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'a'.repeat(64) }, 'a'.repeat(64), null],
-      ['an unchanged answer for another hash', { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'b'.repeat(64) }, null, 'VeskLibrary manifest rejected kind=FormatError'],
-      ['a manifest of another package', buildPackageManifest((d) => (d.package.package_id = otherPackage)), null, 'VeskLibrary manifest rejected kind=FormatError'],
+      [
+        'an unchanged answer for the known hash',
+        { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'a'.repeat(64) },
+        'a'.repeat(64),
+        null,
+      ],
+      [
+        'an unchanged answer for another hash',
+        { runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'b'.repeat(64) },
+        null,
+        'VeskLibrary manifest rejected kind=FormatError',
+      ],
+      [
+        'a manifest of another package',
+        buildPackageManifest((d) => (d.package.package_id = otherPackage)),
+        null,
+        'VeskLibrary manifest rejected kind=FormatError',
+      ],
     ])('takes %s', async (_name, answer, newest, logged) => {
       backend.route('GET', '/tours', ok({ tours: [] }));
       backend.route('GET', manifestPath, ok(answer));
@@ -309,7 +445,11 @@ describe('CustomerLibrary on a scripted backend', () => {
       const first = deferred<ScriptedApiReply>();
       backend.route('GET', '/tours', ok({ tours: [] }));
       backend.once('GET', manifestPath, () => first.promise);
-      backend.route('GET', manifestPath, ok({ runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'c'.repeat(64) }));
+      backend.route(
+        'GET',
+        manifestPath,
+        ok({ runtime_api: '1', package_manifest: '1', unchanged: true, content_sha256: 'c'.repeat(64) }),
+      );
       await library.initialize();
       const older = library.checkLibraryOverview(pkg, true, null);
       await settle();
@@ -319,7 +459,10 @@ describe('CustomerLibrary on a scripted backend', () => {
       expect(library.currentManifestSha256).toBe('c'.repeat(64));
       expect(log).toEqual(['VeskLibrary manifest current']);
       library.observeInstalledManifest(manifest);
-      expect([library.currentManifestPackageId, library.currentManifestSha256]).toEqual([ids.package, manifest.contentSha256]);
+      expect([library.currentManifestPackageId, library.currentManifestSha256]).toEqual([
+        ids.package,
+        manifest.contentSha256,
+      ]);
       library.invalidateLibraryOverview();
       expect(library.currentManifestSha256).toBeNull();
     });
@@ -327,7 +470,10 @@ describe('CustomerLibrary on a scripted backend', () => {
     it('fails only when the account check at its start fails', async () => {
       await library.initialize();
       session.accountId = null;
-      expect(await failure(library.checkLibraryOverview(pkg, true, null))).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('signInRequired').message });
+      expect(await failure(library.checkLibraryOverview(pkg, true, null))).toEqual({
+        error: 'RuntimeFailure',
+        message: new RuntimeFailure('signInRequired').message,
+      });
       expect(backend.requests).toEqual([]);
     });
   });
@@ -369,10 +515,19 @@ describe('CustomerLibrary downloads on the backend double', () => {
     const opened = apiOnDouble(double, account, clock);
     closeApi = opened.close;
     session = opened.session;
-    return new CustomerLibrary(opened.api, fs, deviceId, double.origin, () => Promise.resolve(true), { clock, httpClient: () => nodeHttpClient(clock) });
+    return new CustomerLibrary(opened.api, fs, deviceId, double.origin, () => Promise.resolve(true), {
+      clock,
+      httpClient: () => nodeHttpClient(clock),
+    });
   }
   const pkg = polish.manifest.package;
-  const restore = () => RuntimePackageSetStore.restoreActive({ fs, clock, accountId: account.id, validateAudio: () => Promise.resolve(true) });
+  const restore = () =>
+    RuntimePackageSetStore.restoreActive({
+      fs,
+      clock,
+      accountId: account.id,
+      validateAudio: () => Promise.resolve(true),
+    });
   const storagePaths = (): string[] => double.storage.requests().map((r) => r.path);
 
   it('asks before fetching with the bytes of the data files, fetches no recording, and activates the package', async () => {
@@ -389,22 +544,30 @@ describe('CustomerLibrary downloads on the backend double', () => {
     expect(asked[0]).toBe(5_452_595);
     expect(storagePaths().sort()).toEqual(dataFiles.map((f) => double.storage.pathOf(f.storageKey)).sort());
     expect(steps).toEqual([`activating after ${dataFiles.length} files`]);
-    expect(double.library.activations).toEqual([{ manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: null }]);
+    expect(double.library.activations).toEqual([
+      { manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: null },
+    ]);
     expect(set.manifest.contentSha256).toBe(polish.manifest.contentSha256);
     expect((await restore())?.manifest.package.packageId).toBe(pkg.packageId);
-    expect([library.deviceActivePackage?.packageId, library.accountActivePackageId, library.accountAnswerRead]).toEqual([pkg.packageId, pkg.packageId, true]);
+    expect([library.deviceActivePackage?.packageId, library.accountActivePackageId, library.accountAnswerRead]).toEqual(
+      [pkg.packageId, pkg.packageId, true],
+    );
 
     double.reset();
     const again: number[] = [];
     await library.downloadPackage(pkg, { beforeTransfer: (bytes) => Promise.resolve(void again.push(bytes)) });
     expect(again).toEqual([0]);
     expect(storagePaths()).toEqual([]);
-    expect(double.library.activations).toEqual([{ manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: pkg.packageId }]);
+    expect(double.library.activations).toEqual([
+      { manifest_sha256: polish.manifest.contentSha256, expected_active_package_id: pkg.packageId },
+    ]);
   });
 
   it('fetches nothing and changes nothing when the question before the transfer fails', async () => {
     const refusal = new Error('cancelled');
-    expect(await rejection(library.downloadPackage(pkg, { beforeTransfer: () => Promise.reject(refusal) }))).toBe(refusal);
+    expect(await rejection(library.downloadPackage(pkg, { beforeTransfer: () => Promise.reject(refusal) }))).toBe(
+      refusal,
+    );
     expect(storagePaths()).toEqual([]);
     expect(double.library.activations).toEqual([]);
     expect(await restore()).toBeNull();
@@ -422,7 +585,10 @@ describe('CustomerLibrary downloads on the backend double', () => {
     double.reset();
     double.once('POST', '/api/rt/v1/packages/activate', reply.apiError(409, 'stale_active_package'));
     double.once('POST', '/api/rt/v1/packages/activate', reply.apiError(409, 'stale_active_package'));
-    expect(await failure(library.downloadPackage(english.manifest.package))).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('revisionRequired', 'stale_active_package', 409).message });
+    expect(await failure(library.downloadPackage(english.manifest.package))).toEqual({
+      error: 'RuntimeFailure',
+      message: new RuntimeFailure('revisionRequired', 'stale_active_package', 409).message,
+    });
     expect(double.requestsTo('GET', '/api/rt/v1/me')).toHaveLength(1);
     expect((await restore())?.manifest.package.packageId).toBe(pkg.packageId);
   });
@@ -430,10 +596,16 @@ describe('CustomerLibrary downloads on the backend double', () => {
   it.each([
     ['another package', () => double.library.descriptor(english.packageId)],
     ['another language', () => ({ ...double.library.descriptor(polish.packageId), language_code: 'en-US' })],
-    ['another manifest hash', () => ({ ...double.library.descriptor(polish.packageId), manifest_sha256: 'e'.repeat(64) })],
+    [
+      'another manifest hash',
+      () => ({ ...double.library.descriptor(polish.packageId), manifest_sha256: 'e'.repeat(64) }),
+    ],
   ])('commits nothing when the activation confirms %s', async (_name, confirmed) => {
     double.once('POST', '/api/rt/v1/packages/activate', () => reply.json(200, confirmed()));
-    expect(await failure(library.downloadPackage(pkg))).toEqual({ error: 'FormatError', message: 'Unexpected active package' });
+    expect(await failure(library.downloadPackage(pkg))).toEqual({
+      error: 'FormatError',
+      message: 'Unexpected active package',
+    });
     expect(await restore()).toBeNull();
     expect(library.deviceActivePackage).toBeNull();
   });
@@ -443,13 +615,24 @@ describe('CustomerLibrary downloads on the backend double', () => {
     await library.downloadPackage(english.manifest.package);
     double.reset();
     const fresh = libraryOnDouble();
-    const set = await fresh.activateDownloadedPackage({ ...pkg, title: 'Madera na nowo', code: pkg.code } as typeof pkg);
+    const set = await fresh.activateDownloadedPackage({
+      ...pkg,
+      title: 'Madera na nowo',
+      code: pkg.code,
+    } as typeof pkg);
     expect(set?.manifest.package.title).toBe('Madera na nowo');
     expect(storagePaths()).toEqual([]);
-    expect(double.requestsTo('GET', `/api/rt/v1/packages/${pkg.packageId}/manifest`)[0]?.query).toEqual({ schema_version: '1.7', known_sha256: polish.manifest.contentSha256 });
+    expect(double.requestsTo('GET', `/api/rt/v1/packages/${pkg.packageId}/manifest`)[0]?.query).toEqual({
+      schema_version: '1.7',
+      known_sha256: polish.manifest.contentSha256,
+    });
     expect((await restore())?.manifest.package.packageId).toBe(pkg.packageId);
 
-    double.once('GET', `/api/rt/v1/packages/${english.packageId}/manifest`, reply.text(200, english.text, 'application/json'));
+    double.once(
+      'GET',
+      `/api/rt/v1/packages/${english.packageId}/manifest`,
+      reply.text(200, english.text, 'application/json'),
+    );
     expect(await fresh.activateDownloadedPackage(english.manifest.package)).toBeNull();
     expect((await restore())?.manifest.package.packageId).toBe(pkg.packageId);
     double.library.tourRows.set('en-US', [
@@ -462,33 +645,64 @@ describe('CustomerLibrary downloads on the backend double', () => {
 
   it('never re-activates a cached set of schema 1.6', async () => {
     const older = packageFixture({ draft: islandDraft('pl-PL'), edit: (d) => (d.schema_version = '1.6') });
-    const store = new RuntimePackageSetStore({ fs, clock, accountId: account.id, packageId: pkg.packageId, languageCode: 'pl-PL', includeAudio: false, validateAudio: () => Promise.resolve(true), fetchAsset: new ScriptedAssets(older.files).fetch });
+    const store = new RuntimePackageSetStore({
+      fs,
+      clock,
+      accountId: account.id,
+      packageId: pkg.packageId,
+      languageCode: 'pl-PL',
+      includeAudio: false,
+      validateAudio: () => Promise.resolve(true),
+      fetchAsset: new ScriptedAssets(older.files).fetch,
+    });
     await store.stage(older.manifest);
     expect(await library.activateDownloadedPackage(pkg)).toBeNull();
     expect(double.requestsTo('GET', '/api/rt/v1/tours')).toEqual([]);
   });
 
-  it('downloads the chosen tours\' recordings into the object store, and refuses a tour outside the active package before fetching', async () => {
+  it("downloads the chosen tours' recordings into the object store, and refuses a tour outside the active package before fetching", async () => {
     await library.downloadPackage(pkg);
     double.reset();
-    expect(await failure(library.downloadAudio(() => Promise.resolve(true), () => undefined, new Set([uuid('tour elsewhere')])))).toEqual({
+    expect(
+      await failure(
+        library.downloadAudio(
+          () => Promise.resolve(true),
+          () => undefined,
+          new Set([uuid('tour elsewhere')]),
+        ),
+      ),
+    ).toEqual({
       error: 'FormatError',
       message: 'Audio selection is outside the active package',
     });
     expect(storagePaths()).toEqual([]);
     const progress: PackageTransferProgress[] = [];
-    await library.downloadAudio(() => Promise.resolve(true), (p) => progress.push(p), new Set([ids.tourWest]));
-    const west = polish.manifest.bundles.find((b) => b.tourId === ids.tourWest)!.offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
+    await library.downloadAudio(
+      () => Promise.resolve(true),
+      (p) => progress.push(p),
+      new Set([ids.tourWest]),
+    );
+    const west = polish.manifest.bundles
+      .find((b) => b.tourId === ids.tourWest)!
+      .offlinePackage.files.filter((f) => f.mimeType === 'audio/mpeg');
     expect(storagePaths()).toEqual(west.map((f) => double.storage.pathOf(f.storageKey)));
-    expect(progress.at(-1)).toMatchObject({ transferredBytes: west.reduce((s, f) => s + f.sizeBytes, 0), completedBytes: west.reduce((s, f) => s + f.sizeBytes, 0) });
-    for (const f of west) expect((await fs.stat(joinPath(PackageStoreLayout.objectStore(fs.supportRoot), f.checksumSha256)))?.size).toBe(f.sizeBytes);
+    expect(progress.at(-1)).toMatchObject({
+      transferredBytes: west.reduce((s, f) => s + f.sizeBytes, 0),
+      completedBytes: west.reduce((s, f) => s + f.sizeBytes, 0),
+    });
+    for (const f of west)
+      expect((await fs.stat(joinPath(PackageStoreLayout.objectStore(fs.supportRoot), f.checksumSha256)))?.size).toBe(
+        f.sizeBytes,
+      );
   });
 
   it('stops with "wifi_required" at the first chunk more than 2 s after the last question, keeping the recordings completed before', async () => {
     await library.downloadPackage(pkg);
     double.reset();
     // Files go three at a time in the order of the package's tours: the third stalls, the fourth waits for its group.
-    const [first, second, third, fourth] = distinctPackageFiles(polish.manifest.bundles, isRecording).map((file) => polish.file(file.storageKey));
+    const [first, second, third, fourth] = distinctPackageFiles(polish.manifest.bundles, isRecording).map((file) =>
+      polish.file(file.storageKey),
+    );
     const stall = faults.stall(third!.bytes.subarray(0, 100), { 'content-type': 'audio/mpeg' });
     double.once('GET', double.storage.pathOf(third!.storageKey), stall.reply);
     let allowed = true;
@@ -504,11 +718,18 @@ describe('CustomerLibrary downloads on the backend double', () => {
       ),
     );
     await stall.stalled;
-    await vi.waitFor(async () => expect((await fs.stat(joinPath(PackageStoreLayout.objectStore(fs.supportRoot), first!.file.checksumSha256))) !== null).toBe(true));
+    await vi.waitFor(async () =>
+      expect(
+        (await fs.stat(joinPath(PackageStoreLayout.objectStore(fs.supportRoot), first!.file.checksumSha256))) !== null,
+      ).toBe(true),
+    );
     allowed = false;
     await clock.advance(2_001);
     await stall.send(third!.bytes.subarray(100, 200));
-    expect(await download).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('retryable', 'wifi_required').message });
+    expect(await download).toEqual({
+      error: 'RuntimeFailure',
+      message: new RuntimeFailure('retryable', 'wifi_required').message,
+    });
     expect(asked.at(-1)).toBe(false);
     const objects = PackageStoreLayout.objectStore(fs.supportRoot);
     expect(await fs.stat(joinPath(objects, third!.file.checksumSha256))).toBeNull();
@@ -522,12 +743,31 @@ describe('CustomerLibrary downloads on the backend double', () => {
     const tour = set.packages[0]!;
     const recording = tour.bundle.offlinePackage.files.find((f) => f.mimeType === 'audio/mpeg')!;
     const address = await library.onlineAudio(tour, recording.storageKey);
-    expect(address.startsWith(`${double.origin}${double.storage.pathOf(recording.storageKey).split('/').map((s) => encodeURIComponent(s)).join('/')}?token=`)).toBe(true);
-    expect(await failure(library.onlineAudio(tour, 'destinations/madeira/stories/x/pl-PL/none.mp3'))).toEqual({ error: 'FormatError', message: 'Unknown catalogue audio' });
-    const retold = packageFixture({ draft: islandDraft('pl-PL'), edit: (d) => d.tours.forEach((t: Draft) => (t.manifest.content_sha256 = 'd'.repeat(64))) });
+    expect(
+      address.startsWith(
+        `${double.origin}${double.storage
+          .pathOf(recording.storageKey)
+          .split('/')
+          .map((s) => encodeURIComponent(s))
+          .join('/')}?token=`,
+      ),
+    ).toBe(true);
+    expect(await failure(library.onlineAudio(tour, 'destinations/madeira/stories/x/pl-PL/none.mp3'))).toEqual({
+      error: 'FormatError',
+      message: 'Unknown catalogue audio',
+    });
+    const retold = packageFixture({
+      draft: islandDraft('pl-PL'),
+      edit: (d) => d.tours.forEach((t: Draft) => (t.manifest.content_sha256 = 'd'.repeat(64))),
+    });
     const changed = retold.manifest.bundles.find((b) => b.tourId === tour.bundle.tourId)!;
-    expect(await failure(library.onlineAudio(new InstalledRuntimePackage(fs, changed, tour.files), recording.storageKey))).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('accessDenied').message });
+    expect(
+      await failure(library.onlineAudio(new InstalledRuntimePackage(fs, changed, tour.files), recording.storageKey)),
+    ).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('accessDenied').message });
     session.accountId = null;
-    expect(await failure(library.onlineAudio(tour, recording.storageKey))).toEqual({ error: 'RuntimeFailure', message: new RuntimeFailure('signInRequired').message });
+    expect(await failure(library.onlineAudio(tour, recording.storageKey))).toEqual({
+      error: 'RuntimeFailure',
+      message: new RuntimeFailure('signInRequired').message,
+    });
   });
 });

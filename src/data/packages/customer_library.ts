@@ -113,7 +113,14 @@ export class CustomerLibrary {
   private writeChain: Promise<void> = Promise.resolve();
   private deviceKeyText: string | null = null;
 
-  constructor(api: RuntimeApi, fs: FileSystem, deviceIdentity: string, storageOrigin: string, validateAudio: ValidateAudio, platform: CustomerLibraryPlatform) {
+  constructor(
+    api: RuntimeApi,
+    fs: FileSystem,
+    deviceIdentity: string,
+    storageOrigin: string,
+    validateAudio: ValidateAudio,
+    platform: CustomerLibraryPlatform,
+  ) {
     this.api = api;
     this.fileSystem = fs;
     this.supportDirectory = fs.supportRoot;
@@ -135,7 +142,8 @@ export class CustomerLibrary {
   /** The signed-in account id, while it is the account this library serves. */
   requireAccount(): string {
     const accountId = this.api.session.accountId;
-    if (accountId === null || (this.boundAccountId !== null && accountId !== this.boundAccountId)) throw new RuntimeFailure('signInRequired');
+    if (accountId === null || (this.boundAccountId !== null && accountId !== this.boundAccountId))
+      throw new RuntimeFailure('signInRequired');
     return runtimeUuid(accountId);
   }
 
@@ -211,7 +219,11 @@ export class CustomerLibrary {
       for (const [tourId, title] of map) byTour[tourId] = title;
       titles[language] = byTour;
     }
-    const bytes = writeJsonBytes({ account_id: accountId, packages: [...this.savedTourEntries.values()], tour_titles: titles });
+    const bytes = writeJsonBytes({
+      account_id: accountId,
+      packages: [...this.savedTourEntries.values()],
+      tour_titles: titles,
+    });
     const write = this.writeChain.then(() => this.writeIndex(accountId, bytes));
     this.writeChain = write.catch(() => undefined);
     return write;
@@ -238,7 +250,10 @@ export class CustomerLibrary {
     await this.initialize();
     const accountId = this.requireAccount();
     const read = this.readAccountAnswer();
-    const me = options.readTimeoutMs === undefined ? await read : await withTimeLimit(this.clock, options.readTimeoutMs, () => read);
+    const me =
+      options.readTimeoutMs === undefined
+        ? await read
+        : await withTimeLimit(this.clock, options.readTimeoutMs, () => read);
     const list = me.packages;
     if (!isJsonArray(list)) throw new FormatError('Missing account packages');
     const packages: ActivePackage[] = [];
@@ -251,8 +266,11 @@ export class CustomerLibrary {
     }
     const accountActive = descriptorOrNull(me.active_package);
     const byDevice = me.active_packages_by_device;
-    const deviceActive = isJsonObject(byDevice) ? descriptorOrNull(hasMember(byDevice, this.deviceKey) ? byDevice[this.deviceKey] : undefined) : accountActive;
-    if (deviceActive !== null && !seen.has(deviceActive.packageId)) throw new FormatError('Active package is outside account rights');
+    const deviceActive = isJsonObject(byDevice)
+      ? descriptorOrNull(hasMember(byDevice, this.deviceKey) ? byDevice[this.deviceKey] : undefined)
+      : accountActive;
+    if (deviceActive !== null && !seen.has(deviceActive.packageId))
+      throw new FormatError('Active package is outside account rights');
     if (this.api.session.accountId !== accountId) throw accountChanged();
     await this.save();
     const frozen = Object.freeze(packages);
@@ -291,9 +309,11 @@ export class CustomerLibrary {
       if (!tours.has(id)) continue;
       const revision = row.revision;
       const minimum = row.min_required_revision;
-      if (!isJsonInteger(revision) || !isJsonInteger(minimum)) throw new FormatError('Invalid published package revision');
+      if (!isJsonInteger(revision) || !isJsonInteger(minimum))
+        throw new FormatError('Invalid published package revision');
       const pair = { revision: revision.toBigInt(), minimum: minimum.toBigInt() };
-      if (pair.minimum < 0n || pair.minimum > pair.revision) throw new FormatError('Invalid published package revision');
+      if (pair.minimum < 0n || pair.minimum > pair.revision)
+        throw new FormatError('Invalid published package revision');
       versions.set(id, Object.freeze(pair));
     }
     if (versions.size !== tours.size) throw new FormatError('Incomplete package version index');
@@ -302,7 +322,8 @@ export class CustomerLibrary {
 
   /** The known hash, when an "unchanged" manifest answer confirms it. */
   unchangedSha(reply: JsonObject, known: string | null): string {
-    if (known !== null && reply.runtime_api === '1' && reply.package_manifest === '1' && reply.content_sha256 === known) return known;
+    if (known !== null && reply.runtime_api === '1' && reply.package_manifest === '1' && reply.content_sha256 === known)
+      return known;
     throw new FormatError('Invalid unchanged package manifest');
   }
 
@@ -322,7 +343,8 @@ export class CustomerLibrary {
       if (answer === null || !current() || !isJsonArray(answer.tours)) return;
       const map = new Map<string, string>();
       for (const row of answer.tours) {
-        if (isJsonObject(row) && typeof row.id === 'string' && typeof row.title === 'string') map.set(row.id, row.title);
+        if (isJsonObject(row) && typeof row.id === 'string' && typeof row.title === 'string')
+          map.set(row.id, row.title);
       }
       this.titlesByLanguage.set(pkg.languageCode, map);
       await this.save();
@@ -333,7 +355,10 @@ export class CustomerLibrary {
         if (knownSha256 !== null) query.known_sha256 = knownSha256;
         const answer = await this.overviewRead(`/packages/${pkg.packageId}/manifest`, current, 'manifest', query);
         if (answer === null || !current()) return;
-        const newest = answer.unchanged === true ? this.unchangedSha(answer, knownSha256) : RuntimePackageManifest.fromJson(answer, pkg.languageCode, pkg.packageId).contentSha256;
+        const newest =
+          answer.unchanged === true
+            ? this.unchangedSha(answer, knownSha256)
+            : RuntimePackageManifest.fromJson(answer, pkg.languageCode, pkg.packageId).contentSha256;
         if (!current()) return;
         this.currentManifestPackageId = pkg.packageId;
         this.currentManifestSha256 = newest;
@@ -346,7 +371,12 @@ export class CustomerLibrary {
   }
 
   /** One GET of the overview, repeated once after a retryable failure; null once the check is no longer current. */
-  private async overviewRead(path: string, current: () => boolean, label: string, query: Readonly<Record<string, string>>): Promise<JsonObject | null> {
+  private async overviewRead(
+    path: string,
+    current: () => boolean,
+    label: string,
+    query: Readonly<Record<string, string>>,
+  ): Promise<JsonObject | null> {
     for (let attempt = 1; ; attempt++) {
       if (!current()) return null;
       try {
@@ -392,7 +422,8 @@ export class CustomerLibrary {
     const accountId = this.requireAccount();
     const { active_package: active } = await this.refreshPackages();
     const local = installed.manifest.package;
-    if (active === null || active.packageId !== local.packageId || active.languageCode !== local.languageCode) return false;
+    if (active === null || active.packageId !== local.packageId || active.languageCode !== local.languageCode)
+      return false;
     const published = await this.publishedVersions(active, accountId);
     const tours = new Map(installed.packages.map((tour) => [tour.bundle.tourId, tour.bundle]));
     let needsUpdate = false;
@@ -406,13 +437,18 @@ export class CustomerLibrary {
       if (version.revision < tour.revision) throw new FormatError('Published revision regressed');
       if (version.revision > tour.revision || version.minimum > tour.minRequiredRevision) needsUpdate = true;
     }
-    return needsUpdate || active.trailsEnabled !== local.trailsEnabled || active.tourIds.length !== installed.packages.length;
+    return (
+      needsUpdate || active.trailsEnabled !== local.trailsEnabled || active.tourIds.length !== installed.packages.length
+    );
   }
 
   // Installed sets and downloads
 
   /** Downloads the package's files without its recordings, stages it and activates it with the backend. */
-  async downloadPackage(pkg: ActivePackage, callbacks: PackageDownloadCallbacks = {}): Promise<InstalledRuntimePackageSet> {
+  async downloadPackage(
+    pkg: ActivePackage,
+    callbacks: PackageDownloadCallbacks = {},
+  ): Promise<InstalledRuntimePackageSet> {
     await this.initialize();
     const accountId = this.requireAccount();
     const manifest = RuntimePackageManifest.fromJson(
@@ -423,14 +459,19 @@ export class CustomerLibrary {
     const download = this.assetDownload(manifest);
     try {
       const files = distinctPackageFiles(manifest.bundles, (file) => !isRecording(file));
-      const transfer = new PackageTransfer(this.fileSystem, PackageStoreLayout.objectStore(this.supportDirectory), callbacks.progress);
+      const transfer = new PackageTransfer(
+        this.fileSystem,
+        PackageStoreLayout.objectStore(this.supportDirectory),
+        callbacks.progress,
+      );
       const store = this.packageSetStore(accountId, pkg, {
         fetchAsset: (file) => transfer.read(file, download.fetch(file)),
         prepareAsset: (file) => download.prepareFile(file),
         onAssetReady: (file, downloaded) => transfer.assetReady(file, downloaded),
       });
       const missing = await transfer.prepare(files);
-      if (callbacks.beforeTransfer !== undefined) await callbacks.beforeTransfer(missing.reduce((sum, file) => sum + file.sizeBytes, 0));
+      if (callbacks.beforeTransfer !== undefined)
+        await callbacks.beforeTransfer(missing.reduce((sum, file) => sum + file.sizeBytes, 0));
       download.schedule(missing);
       await store.stage(manifest);
       callbacks.onActivating?.();
@@ -445,11 +486,20 @@ export class CustomerLibrary {
    * confirms it (one repeat after "stale_active_package"), then the pointer
    * is committed. A confirmation of anything else commits nothing.
    */
-  async activateStagedPackage(store: RuntimePackageSetStore, manifest: RuntimePackageManifest, accountId: string): Promise<InstalledRuntimePackageSet> {
+  async activateStagedPackage(
+    store: RuntimePackageSetStore,
+    manifest: RuntimePackageManifest,
+    accountId: string,
+  ): Promise<InstalledRuntimePackageSet> {
     if (this.api.session.accountId !== accountId) throw accountChanged();
-    const expected = this.accountAnswerRead ? this.accountActivePackageId : (this.deviceActivePackage?.packageId ?? null);
+    const expected = this.accountAnswerRead
+      ? this.accountActivePackageId
+      : (this.deviceActivePackage?.packageId ?? null);
     const activate = (expectedId: string | null): Promise<JsonObject> =>
-      this.api.request('/packages/activate', { method: 'POST', body: { manifest_sha256: manifest.contentSha256, expected_active_package_id: expectedId } });
+      this.api.request('/packages/activate', {
+        method: 'POST',
+        body: { manifest_sha256: manifest.contentSha256, expected_active_package_id: expectedId },
+      });
     let reply: JsonObject;
     try {
       reply = await activate(expected);
@@ -507,18 +557,29 @@ export class CustomerLibrary {
     });
     if (reply.unchanged !== true) return null;
     this.unchangedSha(reply, cached.contentSha256);
-    const renamed = RuntimePackageManifest.fromJson(withPackageNaming(cached.json, pkg), pkg.languageCode, pkg.packageId);
+    const renamed = RuntimePackageManifest.fromJson(
+      withPackageNaming(cached.json, pkg),
+      pkg.languageCode,
+      pkg.packageId,
+    );
     await store.stageCached(renamed);
     return this.activateStagedPackage(store, renamed, accountId);
   }
 
   /** The account's installed active set; null when there is none or it cannot be restored. */
-  async restoreActivePackage(options: { readonly updateActive?: boolean } = {}): Promise<InstalledRuntimePackageSet | null> {
+  async restoreActivePackage(
+    options: { readonly updateActive?: boolean } = {},
+  ): Promise<InstalledRuntimePackageSet | null> {
     await this.initialize();
     const accountId = this.requireAccount();
     let set: InstalledRuntimePackageSet | null;
     try {
-      set = await RuntimePackageSetStore.restoreActive({ fs: this.fileSystem, clock: this.clock, accountId, validateAudio: this.validateAudio });
+      set = await RuntimePackageSetStore.restoreActive({
+        fs: this.fileSystem,
+        clock: this.clock,
+        accountId,
+        validateAudio: this.validateAudio,
+      });
     } catch (error) {
       if (!(error instanceof FormatError) && !(error instanceof FileSystemFailure)) throw error;
       this.log(`VeskLibrary restore failed: ${errorKind(error)}`);
@@ -534,12 +595,17 @@ export class CustomerLibrary {
    * chunk arrives more than 2 s after the last question; a no stops the
    * download with retryable "wifi_required".
    */
-  async downloadAudio(permitted: () => Promise<boolean>, progress: (progress: PackageTransferProgress) => void, tourIds: ReadonlySet<string>): Promise<void> {
+  async downloadAudio(
+    permitted: () => Promise<boolean>,
+    progress: (progress: PackageTransferProgress) => void,
+    tourIds: ReadonlySet<string>,
+  ): Promise<void> {
     const accountId = this.requireAccount();
     const set = await this.restoreActivePackage({ updateActive: false });
     if (set === null) throw new FormatError('Download tour data first');
     const tours = new Set(set.manifest.package.tourIds);
-    for (const id of tourIds) if (!tours.has(id)) throw new FormatError('Audio selection is outside the active package');
+    for (const id of tourIds)
+      if (!tours.has(id)) throw new FormatError('Audio selection is outside the active package');
     const files = distinctPackageFiles(
       set.packages.filter((tour) => tourIds.has(tour.bundle.tourId)).map((tour) => tour.bundle),
       isRecording,
@@ -575,7 +641,13 @@ export class CustomerLibrary {
     const accountId = this.requireAccount();
     const set = await this.restoreActivePackage({ updateActive: false });
     const contentSha = tour.bundle.json.content_sha256;
-    if (set === null || !set.packages.some((installed) => installed.bundle.tourId === tour.bundle.tourId && installed.bundle.json.content_sha256 === contentSha)) {
+    if (
+      set === null ||
+      !set.packages.some(
+        (installed) =>
+          installed.bundle.tourId === tour.bundle.tourId && installed.bundle.json.content_sha256 === contentSha,
+      )
+    ) {
       throw new RuntimeFailure('accessDenied');
     }
     const file = tour.bundle.offlinePackage.files.find((f) => f.storageKey === storageKey);
@@ -591,13 +663,22 @@ export class CustomerLibrary {
   }
 
   private assetDownload(manifest: RuntimePackageManifest): PackageAssetDownload {
-    return new PackageAssetDownload({ api: this.api, manifest, storageOrigin: this.storageOrigin, http: this.httpClient(), clock: this.clock });
+    return new PackageAssetDownload({
+      api: this.api,
+      manifest,
+      storageOrigin: this.storageOrigin,
+      http: this.httpClient(),
+      clock: this.clock,
+    });
   }
 
   private packageSetStore(
     accountId: string,
     pkg: ActivePackage,
-    callbacks: Pick<ConstructorParameters<typeof RuntimePackageSetStore>[0], 'fetchAsset' | 'prepareAsset' | 'onAssetReady'>,
+    callbacks: Pick<
+      ConstructorParameters<typeof RuntimePackageSetStore>[0],
+      'fetchAsset' | 'prepareAsset' | 'onAssetReady'
+    >,
   ): RuntimePackageSetStore {
     return new RuntimePackageSetStore({
       fs: this.fileSystem,

@@ -20,7 +20,9 @@ const accountA = uuid('account a');
 const accountB = uuid('account b');
 const clock = new FakeClock();
 const isRecording = (f: PackageFile): boolean => f.mimeType === 'audio/mpeg';
-const eastOnly = east.offlinePackage.files.filter((f) => isRecording(f) && !west.offlinePackage.files.some((w) => w.checksumSha256 === f.checksumSha256));
+const eastOnly = east.offlinePackage.files.filter(
+  (f) => isRecording(f) && !west.offlinePackage.files.some((w) => w.checksumSha256 === f.checksumSha256),
+);
 const shared = east.offlinePackage.files.find((f) => isRecording(f) && !eastOnly.includes(f))!;
 
 describe('OfflineCacheRemoval', () => {
@@ -35,18 +37,35 @@ describe('OfflineCacheRemoval', () => {
   /** Installs a package as the library does: tours without recordings, then the recordings into the object store. */
   async function installWithRecordings(pkg: PackageFixture, accountId: string, commit = true): Promise<void> {
     const assets = new ScriptedAssets(pkg.files);
-    const options = { fs, clock, accountId, packageId: pkg.packageId, languageCode: 'pl-PL', fetchAsset: assets.fetch, validateAudio: () => Promise.resolve(true) };
+    const options = {
+      fs,
+      clock,
+      accountId,
+      packageId: pkg.packageId,
+      languageCode: 'pl-PL',
+      fetchAsset: assets.fetch,
+      validateAudio: () => Promise.resolve(true),
+    };
     const store = new RuntimePackageSetStore({ ...options, includeAudio: false });
     await store.stage(pkg.manifest);
     if (commit) await store.commit(pkg.manifest);
-    const installer = new PackageInstaller({ ...options, objectStore: objects(), packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot) });
+    const installer = new PackageInstaller({
+      ...options,
+      objectStore: objects(),
+      packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot),
+    });
     await installer.cacheFiles(pkg.files.map((f) => f.file).filter(isRecording));
   }
 
   beforeEach(async () => {
     ({ fs, dispose } = await tempFileSystem());
     await installWithRecordings(fixture, accountA);
-    set = (await RuntimePackageSetStore.restoreActive({ fs, clock, accountId: accountA, validateAudio: () => Promise.resolve(true) }))!;
+    set = (await RuntimePackageSetStore.restoreActive({
+      fs,
+      clock,
+      accountId: accountA,
+      validateAudio: () => Promise.resolve(true),
+    }))!;
   });
   afterEach(() => dispose());
 
@@ -56,15 +75,26 @@ describe('OfflineCacheRemoval', () => {
     expect(plan.bytes).toBe(eastOnly.reduce((sum, f) => sum + f.sizeBytes, 0));
     await plan.execute();
     for (const f of east.offlinePackage.files) expect(await exists(object(f))).toBe(!eastOnly.includes(f));
-    const restored = await RuntimePackageSetStore.restoreActive({ fs, clock, accountId: accountA, validateAudio: () => Promise.resolve(true) });
-    expect(await restored!.packages.find((p) => p.bundle.tourId === east.tourId)!.asset(eastOnly[0]!.storageKey)).toBeNull();
+    const restored = await RuntimePackageSetStore.restoreActive({
+      fs,
+      clock,
+      accountId: accountA,
+      validateAudio: () => Promise.resolve(true),
+    });
+    expect(
+      await restored!.packages.find((p) => p.bundle.tourId === east.tourId)!.asset(eastOnly[0]!.storageKey),
+    ).toBeNull();
   });
 
   it('keeps a recording that any other JSON file names by "checksum_sha256" or "sha256", and no other member', async () => {
     const [named, deep, unnamed] = eastOnly as [PackageFile, PackageFile, PackageFile];
     const elsewhere = joinPath(fs.supportRoot, 'packages', 'someone-else');
     await fs.createDirectory(elsewhere);
-    const text = JSON.stringify({ audio: { checksum_sha256: named.checksumSha256 }, rows: [[{ sha256: deep.checksumSha256 }]], other: { checksum: unnamed.checksumSha256 } });
+    const text = JSON.stringify({
+      audio: { checksum_sha256: named.checksumSha256 },
+      rows: [[{ sha256: deep.checksumSha256 }]],
+      other: { checksum: unnamed.checksumSha256 },
+    });
     await fs.replaceFile(joinPath(elsewhere, 'notes.json'), encodeUtf8(text));
     const plan = await removal().prepare(set, [east.tourId]);
     expect(plan.files).toEqual([object(unnamed)]);
@@ -82,7 +112,10 @@ describe('OfflineCacheRemoval', () => {
     await fs.createDirectory(legacy);
     await fs.replaceFile(joinPath(legacy, shared.checksumSha256), fixture.file(shared.storageKey).bytes);
     const plan = await removal().prepare(set, [east.tourId, west.tourId]);
-    expect(plan.files.filter((path) => path.endsWith(shared.checksumSha256))).toEqual([object(shared), joinPath(legacy, shared.checksumSha256)]);
+    expect(plan.files.filter((path) => path.endsWith(shared.checksumSha256))).toEqual([
+      object(shared),
+      joinPath(legacy, shared.checksumSha256),
+    ]);
     await plan.execute();
     expect(await exists(object(shared))).toBe(false);
     expect(await exists(joinPath(legacy, shared.checksumSha256))).toBe(false);
@@ -91,13 +124,59 @@ describe('OfflineCacheRemoval', () => {
   });
 
   it.each([
-    ['a package JSON file written', (f: FileSystem) => f.replaceFile(joinPath(PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'), 'manifests', 'new.json'), encodeUtf8('{}')), 'Cache changed'],
-    ['a package JSON file changed', (f: FileSystem) => f.replaceFile(joinPath(PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'), 'active.json'), encodeUtf8('{}')), 'Cache changed'],
-    ['a package JSON file removed', (f: FileSystem) => f.delete(joinPath(PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'), 'active.json')), 'Cache changed'],
-    ['another package committed', async (f: FileSystem) => {
-      const store = new RuntimePackageSetStore({ fs: f, clock, accountId: accountA, packageId: second.packageId, languageCode: 'pl-PL', includeAudio: false, fetchAsset: new ScriptedAssets(second.files).fetch, validateAudio: () => Promise.resolve(true) });
-      await store.commit(second.manifest);
-    }, 'Package changed'],
+    [
+      'a package JSON file written',
+      (f: FileSystem) =>
+        f.replaceFile(
+          joinPath(
+            PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'),
+            'manifests',
+            'new.json',
+          ),
+          encodeUtf8('{}'),
+        ),
+      'Cache changed',
+    ],
+    [
+      'a package JSON file changed',
+      (f: FileSystem) =>
+        f.replaceFile(
+          joinPath(
+            PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'),
+            'active.json',
+          ),
+          encodeUtf8('{}'),
+        ),
+      'Cache changed',
+    ],
+    [
+      'a package JSON file removed',
+      (f: FileSystem) =>
+        f.delete(
+          joinPath(
+            PackageStoreLayout.tourFolder(f.supportRoot, accountA, fixture.packageId, east.tourId, 'pl-PL'),
+            'active.json',
+          ),
+        ),
+      'Cache changed',
+    ],
+    [
+      'another package committed',
+      async (f: FileSystem) => {
+        const store = new RuntimePackageSetStore({
+          fs: f,
+          clock,
+          accountId: accountA,
+          packageId: second.packageId,
+          languageCode: 'pl-PL',
+          includeAudio: false,
+          fetchAsset: new ScriptedAssets(second.files).fetch,
+          validateAudio: () => Promise.resolve(true),
+        });
+        await store.commit(second.manifest);
+      },
+      'Package changed',
+    ],
   ])('deletes nothing when %s between the two phases', async (_name, change, message) => {
     await installWithRecordings(second, accountA, false);
     const plan = await removal().prepare(set, [east.tourId]);
@@ -116,7 +195,9 @@ describe('OfflineCacheRemoval', () => {
   });
 
   it('refuses a tour of another package, and a pointer that names another package', async () => {
-    await expect(removal().prepare(set, [uuid('tour elsewhere')])).rejects.toThrow(new FormatError('Removal outside package'));
+    await expect(removal().prepare(set, [uuid('tour elsewhere')])).rejects.toThrow(
+      new FormatError('Removal outside package'),
+    );
     await installWithRecordings(second, accountA);
     await expect(removal().prepare(set, [east.tourId])).rejects.toThrow(new FormatError('Package changed'));
   });

@@ -85,9 +85,17 @@ export class OfflineCacheRemoval {
     for (const tourId of removed) {
       if (!pkg.tourIds.includes(tourId)) throw new FormatError('Removal outside package');
     }
-    const tourFolders = pkg.tourIds.map((tourId) => PackageStoreLayout.tourFolder(support, this.accountId, pkg.packageId, tourId, pkg.languageCode));
-    const legacyTourFolders = pkg.tourIds.map((tourId) => PackageStoreLayout.legacyTourFolder(support, this.accountId, tourId, pkg.languageCode));
-    const ownFolders = [PackageStoreLayout.packageSetFolder(support, this.accountId, pkg.packageId, pkg.languageCode), ...tourFolders, ...legacyTourFolders];
+    const tourFolders = pkg.tourIds.map((tourId) =>
+      PackageStoreLayout.tourFolder(support, this.accountId, pkg.packageId, tourId, pkg.languageCode),
+    );
+    const legacyTourFolders = pkg.tourIds.map((tourId) =>
+      PackageStoreLayout.legacyTourFolder(support, this.accountId, tourId, pkg.languageCode),
+    );
+    const ownFolders = [
+      PackageStoreLayout.packageSetFolder(support, this.accountId, pkg.packageId, pkg.languageCode),
+      ...tourFolders,
+      ...legacyTourFolders,
+    ];
 
     const fingerprint = new Map<string, string>();
     const protectedChecksums = new Set<string>();
@@ -98,7 +106,8 @@ export class OfflineCacheRemoval {
       if (bytes.length > maximumJsonBytes) throw new FormatError('Oversized cache manifest');
       const text = decodeUtf8(bytes);
       fingerprint.set(path, sha256Hex(bytes));
-      if (!ownFolders.some((folder) => path.startsWith(`${folder}/`))) collectChecksums(parseJson(text), protectedChecksums);
+      if (!ownFolders.some((folder) => path.startsWith(`${folder}/`)))
+        collectChecksums(parseJson(text), protectedChecksums);
     }
 
     const candidates = new Set<string>();

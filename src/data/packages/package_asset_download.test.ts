@@ -6,7 +6,12 @@ import { BackendDouble, faults, reply, type DoubleAccount, type SignedEntry } fr
 import { FakeClock } from '../../../test/fake_clock';
 import { getBytes, nodeHttpClient } from '../../../test/network_fixtures';
 import { apiOnDouble, type TestSession } from '../../../test/package_download_fixture';
-import { packageFixture, storyPackageDraft, type FixtureFile, type PackageFixture } from '../../../test/package_fixtures';
+import {
+  packageFixture,
+  storyPackageDraft,
+  type FixtureFile,
+  type PackageFixture,
+} from '../../../test/package_fixtures';
 import type { ChunkStream } from '../base/chunk_stream';
 import { PackageAssetDownload } from './package_asset_download';
 import type { RuntimeApi } from '../base/runtime_api';
@@ -44,12 +49,20 @@ afterEach(() => {
 });
 
 function open(fixture: PackageFixture = small, storageOrigin = double.origin): PackageAssetDownload {
-  download = new PackageAssetDownload({ api, manifest: fixture.manifest, storageOrigin, http: nodeHttpClient(clock), clock });
+  download = new PackageAssetDownload({
+    api,
+    manifest: fixture.manifest,
+    storageOrigin,
+    http: nodeHttpClient(clock),
+    clock,
+  });
   return download;
 }
 
 function signRequests(): string[][] {
-  return double.requestsTo('POST', '/api/rt/v1/packages/files/sign').map((r) => (r.json() as { file_ids: string[] }).file_ids);
+  return double
+    .requestsTo('POST', '/api/rt/v1/packages/files/sign')
+    .map((r) => (r.json() as { file_ids: string[] }).file_ids);
 }
 
 async function readAll(stream: ChunkStream): Promise<Uint8Array> {
@@ -69,12 +82,15 @@ const mp3 = (): FixtureFile => small.files.find((f) => f.mimeType === 'audio/mpe
 const text = (): FixtureFile => small.files.find((f) => f.mimeType === 'text/plain') as FixtureFile;
 
 describe('construction and file identity', () => {
-  it.each([['http://127.0.0.1'], ['https://host/storage'], ['https://host?x=1'], ['https://user@host'], ['https://host#f']])(
-    'refuses the storage origin %s',
-    (origin) => {
-      expect(() => open(small, origin)).toThrow(new FormatError('Invalid private storage origin/session'));
-    },
-  );
+  it.each([
+    ['http://127.0.0.1'],
+    ['https://host/storage'],
+    ['https://host?x=1'],
+    ['https://user@host'],
+    ['https://host#f'],
+  ])('refuses the storage origin %s', (origin) => {
+    expect(() => open(small, origin)).toThrow(new FormatError('Invalid private storage origin/session'));
+  });
 
   it('refuses to start without a signed-in account', () => {
     session.accountId = null;
@@ -84,7 +100,10 @@ describe('construction and file identity', () => {
   it.each([
     ['another checksum', (f: PackageFile) => new PackageFile(f.storageKey, 'a'.repeat(64), f.sizeBytes, f.mimeType)],
     ['another size', (f: PackageFile) => new PackageFile(f.storageKey, f.checksumSha256, f.sizeBytes + 1, f.mimeType)],
-    ['another type', (f: PackageFile) => new PackageFile(f.storageKey, f.checksumSha256, f.sizeBytes, 'application/gpx+xml')],
+    [
+      'another type',
+      (f: PackageFile) => new PackageFile(f.storageKey, f.checksumSha256, f.sizeBytes, 'application/gpx+xml'),
+    ],
     ['another key', (f: PackageFile) => new PackageFile(`${f.storageKey}x`, f.checksumSha256, f.sizeBytes, f.mimeType)],
   ])('asks for nothing for a file with %s', async (_name, change) => {
     const d = open();
@@ -144,19 +163,26 @@ describe('signing', () => {
     ['over http', (e) => ({ ...e, url: e.url.replace('https:', 'http:') })],
     ['with user info', (e) => ({ ...e, url: e.url.replace('https://', 'https://user@') })],
     ['with a fragment', (e) => ({ ...e, url: `${e.url}#f` })],
-    ['with the path of another file', (e) => ({ ...e, url: e.url.replace(/content-files\/[^?]*/, 'content-files/other.mp3') })],
+    [
+      'with the path of another file',
+      (e) => ({ ...e, url: e.url.replace(/content-files\/[^?]*/, 'content-files/other.mp3') }),
+    ],
     ['with a dot segment', (e) => ({ ...e, url: e.url.replace('content-files/', 'content-files/x/../') })],
     ['with a backslash', (e) => ({ ...e, url: e.url.replace('/object/', '\\object/') })],
     ['with another encoding of the path', (e) => ({ ...e, url: e.url.replace('content-files/', 'content%2Dfiles/') })],
     ['with an empty token', (e) => ({ ...e, url: e.url.replace(/token=[^&]*/, 'token=') })],
     ['without a token', (e) => ({ ...e, url: e.url.replace(/token=/, 't=') })],
-    ['with the default port spelt out', (e) => ({ ...e, url: e.url.replace('https://127.0.0.1', 'https://127.0.0.1:443') })],
+    [
+      'with the default port spelt out',
+      (e) => ({ ...e, url: e.url.replace('https://127.0.0.1', 'https://127.0.0.1:443') }),
+    ],
   ];
   it.each(untrusted)('refuses a whole reply when one link is %s, storing none of its links', async (_name, change) => {
     const d = open();
     const files = [text().file, mp3().file];
     d.schedule(files);
-    double.packages.rewriteLink = (entry) => (entry.file_id === small.file(mp3().storageKey).fileId ? change(entry) : entry);
+    double.packages.rewriteLink = (entry) =>
+      entry.file_id === small.file(mp3().storageKey).fileId ? change(entry) : entry;
     await expect(d.prepareFile(text().file)).rejects.toThrow(new FormatError('Untrusted signed package file URL'));
     double.packages.rewriteLink = null;
     await d.prepareFile(text().file);
@@ -165,14 +191,32 @@ describe('signing', () => {
 
   it.each([
     ['no list of links', () => reply.json(200, { links: [] }), 'Invalid private package file response'],
-    ['one link too few', (ids: string[]) => reply.json(200, { urls: ids.slice(1).map((id) => ({ file_id: id })) }), 'Invalid private package file response'],
-    ['an entry that is no object', (ids: string[]) => reply.json(200, { urls: ids.map(() => 'x') }), 'Invalid private package file response'],
-    ['an unknown id', (ids: string[]) => reply.json(200, { urls: ids.map(() => ({ file_id: 'x', url: 'x' })) }), 'Wrong signed package file identity'],
-    ['a link that is no text', (ids: string[]) => reply.json(200, { urls: ids.map((id) => ({ file_id: id, url: 1 })) }), 'Wrong signed package file identity'],
+    [
+      'one link too few',
+      (ids: string[]) => reply.json(200, { urls: ids.slice(1).map((id) => ({ file_id: id })) }),
+      'Invalid private package file response',
+    ],
+    [
+      'an entry that is no object',
+      (ids: string[]) => reply.json(200, { urls: ids.map(() => 'x') }),
+      'Invalid private package file response',
+    ],
+    [
+      'an unknown id',
+      (ids: string[]) => reply.json(200, { urls: ids.map(() => ({ file_id: 'x', url: 'x' })) }),
+      'Wrong signed package file identity',
+    ],
+    [
+      'a link that is no text',
+      (ids: string[]) => reply.json(200, { urls: ids.map((id) => ({ file_id: id, url: 1 })) }),
+      'Wrong signed package file identity',
+    ],
   ])('refuses a signing reply with %s', async (_name, answer, message) => {
     const d = open();
     d.schedule([text().file, mp3().file]);
-    double.once('POST', '/api/rt/v1/packages/files/sign', (request) => answer((request.json() as { file_ids: string[] }).file_ids));
+    double.once('POST', '/api/rt/v1/packages/files/sign', (request) =>
+      answer((request.json() as { file_ids: string[] }).file_ids),
+    );
     await expect(d.prepareFile(text().file)).rejects.toThrow(new FormatError(message));
   });
 
@@ -180,7 +224,8 @@ describe('signing', () => {
     const d = open();
     const [first, second] = [text(), mp3()];
     d.schedule([first.file, second.file]);
-    double.packages.rewriteLink = (entry) => (entry.file_id === second.fileId ? { ...entry, file_id: first.fileId } : entry);
+    double.packages.rewriteLink = (entry) =>
+      entry.file_id === second.fileId ? { ...entry, file_id: first.fileId } : entry;
     await expect(d.prepareFile(first.file)).rejects.toThrow(new FormatError('Wrong signed package file identity'));
   });
 
@@ -194,7 +239,9 @@ describe('signing', () => {
 
   it('passes backend failures of the signing request on unchanged', async () => {
     double.once('POST', '/api/rt/v1/packages/files/sign', reply.apiError(403, 'package_not_owned'));
-    expect(await failureOf(open().prepareFile(text().file))).toEqual(new RuntimeFailure('accessDenied', 'package_not_owned', 403));
+    expect(await failureOf(open().prepareFile(text().file))).toEqual(
+      new RuntimeFailure('accessDenied', 'package_not_owned', 403),
+    );
   });
 });
 
@@ -216,7 +263,9 @@ describe('fetching', () => {
 
     double.once('GET', path(text()), reply.json(401, {}));
     double.once('GET', path(text()), reply.json(403, {}));
-    expect(await failureOf(d.fetch(text().file).read())).toEqual(new RuntimeFailure('retryable', 'asset_download_failed', 403));
+    expect(await failureOf(d.fetch(text().file).read())).toEqual(
+      new RuntimeFailure('retryable', 'asset_download_failed', 403),
+    );
     expect(double.storage.requests()).toHaveLength(4);
   });
 
@@ -232,8 +281,16 @@ describe('fetching', () => {
   });
 
   it.each([
-    ['another type', () => reply.bytes(200, text().bytes, 'application/octet-stream'), 'Asset MIME or declared size mismatch'],
-    ['another declared length', () => faults.cutBody(text().bytes, text().bytes.length + 1, 'text/plain'), 'Asset MIME or declared size mismatch'],
+    [
+      'another type',
+      () => reply.bytes(200, text().bytes, 'application/octet-stream'),
+      'Asset MIME or declared size mismatch',
+    ],
+    [
+      'another declared length',
+      () => faults.cutBody(text().bytes, text().bytes.length + 1, 'text/plain'),
+      'Asset MIME or declared size mismatch',
+    ],
     ['one byte too many', () => faults.chunked(new Uint8Array([...text().bytes, 1]), 'text/plain'), 'Oversized asset'],
     ['one byte too few', () => faults.chunked(text().bytes.subarray(1), 'text/plain'), 'Incomplete asset'],
   ])('refuses a body with %s', async (_name, answer, message) => {
@@ -307,7 +364,9 @@ describe('streaming address', () => {
 
   it('refuses a file that is no recording, and a link about to expire', async () => {
     const d = open();
-    await expect(d.playbackUri(text().file)).rejects.toThrow(new FormatError('Audio is outside the authorized package'));
+    await expect(d.playbackUri(text().file)).rejects.toThrow(
+      new FormatError('Audio is outside the authorized package'),
+    );
     double.packages.linkSeconds = 20;
     await expect(d.playbackUri(mp3().file)).rejects.toThrow(new FormatError('Wrong or expired playback URL'));
   });

@@ -189,7 +189,10 @@ export class PackageAssetDownload {
     const link = await this.sign(id);
     this.check();
     const entry = this.byId.get(id) as ManifestFile;
-    if (link.expiresAtMicros <= this.clock.nowMicros() + renewalMarginMicros || !this.trustedLink(link.url, entry.storageKey)) {
+    if (
+      link.expiresAtMicros <= this.clock.nowMicros() + renewalMarginMicros ||
+      !this.trustedLink(link.url, entry.storageKey)
+    ) {
       throw new FormatError('Wrong or expired playback URL');
     }
     return link.url;
@@ -232,7 +235,8 @@ export class PackageAssetDownload {
         await response.cancel();
         continue;
       }
-      if (response.status !== 200) return refuse(new RuntimeFailure('retryable', 'asset_download_failed', response.status));
+      if (response.status !== 200)
+        return refuse(new RuntimeFailure('retryable', 'asset_download_failed', response.status));
       const mimeType = (response.header('content-type') ?? '').split(';', 1)[0]!.trim().toLowerCase();
       const length = response.contentLength;
       if (mimeType !== entry.mimeType || (length !== null && BigInt(length) !== entry.sizeBytes)) {
@@ -270,7 +274,8 @@ export class PackageAssetDownload {
       if (typeof fileId !== 'string' || !sent.has(fileId) || signed.has(fileId) || typeof url !== 'string') {
         throw new FormatError(wrongIdentity);
       }
-      if (!this.trustedLink(url, (this.byId.get(fileId) as ManifestFile).storageKey)) throw new FormatError(untrustedUrl);
+      if (!this.trustedLink(url, (this.byId.get(fileId) as ManifestFile).storageKey))
+        throw new FormatError(untrustedUrl);
       signed.set(fileId, Object.freeze({ url, expiresAtMicros: runtimeDate(item.expires_at) }));
     }
     for (const [fileId, link] of signed) this.links.set(fileId, link);
@@ -284,7 +289,8 @@ export class PackageAssetDownload {
    */
   private trustedLink(text: string, storageKey: string): boolean {
     const path = signedObjectPath(storageKey);
-    if (!printableAscii.test(text) || !text.startsWith(`${this.storageOrigin}${path}?`) || text.includes('#')) return false;
+    if (!printableAscii.test(text) || !text.startsWith(`${this.storageOrigin}${path}?`) || text.includes('#'))
+      return false;
     let url: URL;
     try {
       url = new URL(text);

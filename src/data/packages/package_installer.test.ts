@@ -2,10 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../domain/base/digest';
 import { FormatError } from '../../domain/base/errors';
 import type { PackageFile } from '../../domain/packages/offline_package';
-import { decodeUtf8, newDataObject, writeJsonBytes, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import {
+  decodeUtf8,
+  newDataObject,
+  writeJsonBytes,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { FakeClock } from '../../../test/fake_clock';
-import { bytesStream, heldStream, packageFixture, ScriptedAssets, storyPackageDraft, type PackageFixture } from '../../../test/package_fixtures';
+import {
+  bytesStream,
+  heldStream,
+  packageFixture,
+  ScriptedAssets,
+  storyPackageDraft,
+  type PackageFixture,
+} from '../../../test/package_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { InstallCancelled, PackageInstaller, type PackageInstallerOptions } from './package_installer';
 
@@ -15,7 +28,9 @@ const seven = packageFixture({ draft: storyPackageDraft(7) });
 
 /** The content bytes of a package's first tour with the most files. */
 function contentOf(pkg: PackageFixture): Uint8Array {
-  const bundle = [...pkg.manifest.bundles].sort((a, b) => b.offlinePackage.files.length - a.offlinePackage.files.length)[0]!;
+  const bundle = [...pkg.manifest.bundles].sort(
+    (a, b) => b.offlinePackage.files.length - a.offlinePackage.files.length,
+  )[0]!;
   return writeJsonBytes(bundle.content);
 }
 
@@ -58,8 +73,12 @@ describe('PackageInstaller', () => {
       ...options,
     });
   }
-  const install = (target: PackageInstaller, bytes: Uint8Array = contentOf(fixture), audio = true, runtime: JsonObject | null = null) =>
-    target.install(runtime, 'madeira', 'pl-PL', audio, bytes);
+  const install = (
+    target: PackageInstaller,
+    bytes: Uint8Array = contentOf(fixture),
+    audio = true,
+    runtime: JsonObject | null = null,
+  ) => target.install(runtime, 'madeira', 'pl-PL', audio, bytes);
   const names = async (path: string): Promise<string[]> => (await fs.list(path)).map((e) => e.name).sort();
 
   beforeEach(async () => {
@@ -78,7 +97,8 @@ describe('PackageInstaller', () => {
     await install(installer(), bytes, true, runtime);
     const files = east.offlinePackage.files;
     expect(await names(objects())).toEqual(files.map((f) => f.checksumSha256).sort());
-    for (const f of files) expect(await fs.readBytes(joinPath(objects(), f.checksumSha256))).toEqual(fixture.file(f.storageKey).bytes);
+    for (const f of files)
+      expect(await fs.readBytes(joinPath(objects(), f.checksumSha256))).toEqual(fixture.file(f.storageKey).bytes);
     const h = sha256Hex(bytes);
     expect(await names(folder())).toEqual(['active.json', 'manifests']);
     expect(await fs.readBytes(joinPath(folder(), 'manifests', `${h}.json`))).toEqual(bytes);
@@ -87,7 +107,9 @@ describe('PackageInstaller', () => {
     );
     expect(ready.sort()).toEqual(files.map((f) => [f.storageKey, true]).sort());
     // Each recording is checked once, as its ".part" file before the rename.
-    expect(audioChecks.map((path) => path.endsWith('.part'))).toEqual(files.filter((f) => f.mimeType === 'audio/mpeg').map(() => true));
+    expect(audioChecks.map((path) => path.endsWith('.part'))).toEqual(
+      files.filter((f) => f.mimeType === 'audio/mpeg').map(() => true),
+    );
 
     ready = [];
     assets.fetched.length = 0;
@@ -112,7 +134,9 @@ describe('PackageInstaller', () => {
     await fs.replaceFile(joinPath(objects(), target.checksumSha256), new Uint8Array(target.sizeBytes));
     await install(installer());
     expect(assets.fetched).toContain(target.storageKey);
-    expect(await fs.readBytes(joinPath(objects(), target.checksumSha256))).toEqual(fixture.file(target.storageKey).bytes);
+    expect(await fs.readBytes(joinPath(objects(), target.checksumSha256))).toEqual(
+      fixture.file(target.storageKey).bytes,
+    );
   });
 
   it('neither verifies nor downloads recordings when audio is left out, and still writes the manifest', async () => {
@@ -127,9 +151,17 @@ describe('PackageInstaller', () => {
   it('works in groups of three and stops after the group in which a file failed', async () => {
     const files = seven.manifest.bundles[0]!.offlinePackage.files;
     const failing = files[1]!.storageKey;
-    assets.faults.set(failing, () => ({ read: () => Promise.reject(new Error('cut')), cancel: () => Promise.resolve() }));
+    assets.faults.set(failing, () => ({
+      read: () => Promise.reject(new Error('cut')),
+      cancel: () => Promise.resolve(),
+    }));
     await expect(install(installer(), contentOf(seven))).rejects.toThrow('cut');
-    expect(assets.fetched.sort()).toEqual(files.slice(0, 3).map((f) => f.storageKey).sort());
+    expect(assets.fetched.sort()).toEqual(
+      files
+        .slice(0, 3)
+        .map((f) => f.storageKey)
+        .sort(),
+    );
     expect(await names(objects())).toEqual([files[0]!.checksumSha256, files[2]!.checksumSha256].sort());
     expect(await names(folder())).toEqual([]);
 
@@ -140,10 +172,30 @@ describe('PackageInstaller', () => {
   });
 
   it.each([
-    ['one byte more than declared', (f: PackageFile, b: Uint8Array) => new Uint8Array([...b, 0]), 'Asset exceeded declared size', true],
-    ['one byte fewer', (_f: PackageFile, b: Uint8Array) => b.subarray(1), 'Asset size, checksum or decoder mismatch', true],
-    ['other bytes of the same size', (f: PackageFile) => new Uint8Array(f.sizeBytes), 'Asset size, checksum or decoder mismatch', true],
-    ['a recording the decoder refuses', (_f: PackageFile, b: Uint8Array) => b, 'Asset size, checksum or decoder mismatch', false],
+    [
+      'one byte more than declared',
+      (f: PackageFile, b: Uint8Array) => new Uint8Array([...b, 0]),
+      'Asset exceeded declared size',
+      true,
+    ],
+    [
+      'one byte fewer',
+      (_f: PackageFile, b: Uint8Array) => b.subarray(1),
+      'Asset size, checksum or decoder mismatch',
+      true,
+    ],
+    [
+      'other bytes of the same size',
+      (f: PackageFile) => new Uint8Array(f.sizeBytes),
+      'Asset size, checksum or decoder mismatch',
+      true,
+    ],
+    [
+      'a recording the decoder refuses',
+      (_f: PackageFile, b: Uint8Array) => b,
+      'Asset size, checksum or decoder mismatch',
+      false,
+    ],
   ])('refuses %s and leaves no ".part" file nor object', async (_name, body, message, decodable) => {
     const target = east.offlinePackage.files.find((f) => f.mimeType === 'audio/mpeg')!;
     assets.faults.set(target.storageKey, () => bytesStream(body(target, fixture.file(target.storageKey).bytes)));

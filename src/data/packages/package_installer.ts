@@ -84,7 +84,11 @@ export class PackageInstaller {
     await fs.createDirectory(objectStore);
     const temp = await createTempFolder(fs, packageFolder, `install-${g}-`);
     try {
-      await this.installFiles(fileList.files.filter((file) => includeAudio || file.mimeType !== 'audio/mpeg'), temp, g);
+      await this.installFiles(
+        fileList.files.filter((file) => includeAudio || file.mimeType !== 'audio/mpeg'),
+        temp,
+        g,
+      );
       this.check(g);
       const manifestSha256 = sha256Hex(manifestBytes);
       const manifests = joinPath(packageFolder, 'manifests');

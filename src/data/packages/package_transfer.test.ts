@@ -7,7 +7,8 @@ import type { ChunkStream } from '../base/chunk_stream';
 import { PackageTransfer } from './package_transfer';
 
 const hex = (c: string): string => c.repeat(64);
-const file = (key: string, checksum: string, size: number): PackageFile => new PackageFile(key, hex(checksum), size, 'audio/mpeg');
+const file = (key: string, checksum: string, size: number): PackageFile =>
+  new PackageFile(key, hex(checksum), size, 'audio/mpeg');
 
 function chunks(...sizes: number[]): ChunkStream & { cancelled: boolean } {
   const queue = sizes.map((n) => new Uint8Array(n));
@@ -28,7 +29,8 @@ describe('PackageTransfer', () => {
   let reports: [number, number, number][];
   let transfer: PackageTransfer;
   const store = (): string => joinPath(fs.supportRoot, 'objects-v1');
-  const record = (p: PackageTransferProgress): void => void reports.push([p.transferredBytes, p.totalBytes, p.completedBytes]);
+  const record = (p: PackageTransferProgress): void =>
+    void reports.push([p.transferredBytes, p.totalBytes, p.completedBytes]);
 
   beforeEach(async () => {
     ({ fs, dispose } = await tempFileSystem());

@@ -83,7 +83,8 @@ export class PackageTransfer {
     let transferred = this.completedBytes;
     for (const bytes of this.streamed.values()) transferred += bytes;
     const last = this.last;
-    if (last !== null && last[0] === transferred && last[1] === this.totalBytes && last[2] === this.completedBytes) return;
+    if (last !== null && last[0] === transferred && last[1] === this.totalBytes && last[2] === this.completedBytes)
+      return;
     this.last = [transferred, this.totalBytes, this.completedBytes];
     this.progress?.(new PackageTransferProgress(transferred, this.totalBytes, this.completedBytes));
   }
@@ -95,7 +96,10 @@ export function isRecording(file: PackageFile): boolean {
 }
 
 /** The files of the tours that pass `keep`, once per checksum (the last row of a checksum wins, at the first one's place). */
-export function distinctPackageFiles(bundles: readonly RuntimeBundle[], keep: (file: PackageFile) => boolean = () => true): PackageFile[] {
+export function distinctPackageFiles(
+  bundles: readonly RuntimeBundle[],
+  keep: (file: PackageFile) => boolean = () => true,
+): PackageFile[] {
   const byChecksum = new Map<string, PackageFile>();
   for (const bundle of bundles) {
     for (const file of bundle.offlinePackage.files) if (keep(file)) byChecksum.set(file.checksumSha256, file);

@@ -49,8 +49,10 @@ describe('RuntimePackageSetStore', () => {
   }
   const restoreActive = (accountId = accountA) =>
     RuntimePackageSetStore.restoreActive({ fs, clock, accountId, validateAudio: () => Promise.resolve(true) });
-  const pointerFile = (accountId = accountA): string => joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), 'active-package-v2.json');
-  const cachedFile = (manifest: RuntimePackageManifest, s = store()): string => joinPath(s.packageSetFolder, 'manifests', `${manifest.contentSha256}.json`);
+  const pointerFile = (accountId = accountA): string =>
+    joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), 'active-package-v2.json');
+  const cachedFile = (manifest: RuntimePackageManifest, s = store()): string =>
+    joinPath(s.packageSetFolder, 'manifests', `${manifest.contentSha256}.json`);
   const readText = async (path: string): Promise<string> => decodeUtf8(await fs.readBytes(path));
   const recordings = (): string[] => fixture.files.filter((f) => f.mimeType === 'audio/mpeg').map((f) => f.storageKey);
 
@@ -64,7 +66,9 @@ describe('RuntimePackageSetStore', () => {
     await store().stage(fixture.manifest);
     await store().commit(fixture.manifest);
 
-    expect(store().packageSetFolder).toBe(joinPath(fs.supportRoot, 'packages-v2', sha256Hex(`["${accountA}","${fixture.packageId}","pl-PL"]`)));
+    expect(store().packageSetFolder).toBe(
+      joinPath(fs.supportRoot, 'packages-v2', sha256Hex(`["${accountA}","${fixture.packageId}","pl-PL"]`)),
+    );
     expect(await readText(cachedFile(fixture.manifest))).toBe(fixture.text);
     expect(await readText(pointerFile())).toBe(
       `{"account_id":"${accountA}","package_id":"${fixture.packageId}","language_code":"pl-PL","audio_optional":true,` +
@@ -72,12 +76,19 @@ describe('RuntimePackageSetStore', () => {
     );
     expect(assets.fetched.filter((key) => recordings().includes(key))).toEqual([]);
     const names = (await fs.list(joinPath(fs.supportRoot, 'objects-v1'))).map((e) => e.name).sort();
-    expect(names).toEqual(fixture.files.filter((f) => f.mimeType !== 'audio/mpeg').map((f) => f.file.checksumSha256).sort());
+    expect(names).toEqual(
+      fixture.files
+        .filter((f) => f.mimeType !== 'audio/mpeg')
+        .map((f) => f.file.checksumSha256)
+        .sort(),
+    );
 
     const restored = await restoreActive();
     expect(writeJson(restored!.manifest.json)).toBe(fixture.text);
     expect(restored!.packages.map((p) => p.bundle.tourId)).toEqual(fixture.manifest.bundles.map((b) => b.tourId));
-    restored!.packages.forEach((p, k) => expect(writeJsonBytes(p.bundle.content)).toEqual(writeJsonBytes(fixture.manifest.bundles[k]!.content)));
+    restored!.packages.forEach((p, k) =>
+      expect(writeJsonBytes(p.bundle.content)).toEqual(writeJsonBytes(fixture.manifest.bundles[k]!.content)),
+    );
     const leftovers = (await fs.list(VeskConfiguration.accountRoot(fs.supportRoot, accountA))).map((e) => e.name);
     expect(leftovers).toEqual(['active-package-v2.json']);
   });
@@ -108,7 +119,9 @@ describe('RuntimePackageSetStore', () => {
 
   it('replaces a cached manifest when only the package was renamed under the same content checksum', async () => {
     await store().stage(fixture.manifest);
-    const renamed = packageFixture({ edit: (d) => ((d.package.title = 'Madeira i Porto Santo'), (d.package.code = 'madeira_ps')) });
+    const renamed = packageFixture({
+      edit: (d) => ((d.package.title = 'Madeira i Porto Santo'), (d.package.code = 'madeira_ps')),
+    });
     await store().stage(renamed.manifest);
     await store().commit(renamed.manifest);
     expect((await restoreActive())?.manifest.package.title).toBe('Madeira i Porto Santo');
@@ -139,7 +152,10 @@ describe('RuntimePackageSetStore', () => {
       expect(await store().cachedManifest()).toBeNull();
       await store().stage(fixture.manifest);
       const manifests = joinPath(store().packageSetFolder, 'manifests');
-      await fs.rename(cachedFile(fixture.manifest), joinPath(manifests, `${fixture.manifest.contentSha256.toUpperCase()}.json`));
+      await fs.rename(
+        cachedFile(fixture.manifest),
+        joinPath(manifests, `${fixture.manifest.contentSha256.toUpperCase()}.json`),
+      );
       await fs.replaceFile(joinPath(manifests, 'notes.json'), encodeUtf8(fixture.text));
       expect(await store().cachedManifest()).toBeNull();
     });
@@ -165,12 +181,28 @@ describe('RuntimePackageSetStore', () => {
     });
 
     it.each([
-      ['another manifest file', (p: Record<string, unknown>) => (p.manifest_file = `${'0'.repeat(64)}.json`), 'Invalid active package manifest path'],
+      [
+        'another manifest file',
+        (p: Record<string, unknown>) => (p.manifest_file = `${'0'.repeat(64)}.json`),
+        'Invalid active package manifest path',
+      ],
       ['another account', (p: Record<string, unknown>) => (p.account_id = accountB), 'Wrong active package scope'],
-      ['an unsupported language', (p: Record<string, unknown>) => (p.language_code = 'pl'), 'Invalid active package pointer'],
-      ['a checksum in capitals', (p: Record<string, unknown>) => (p.content_sha256 = String(p.content_sha256).toUpperCase()), 'Invalid active package pointer'],
+      [
+        'an unsupported language',
+        (p: Record<string, unknown>) => (p.language_code = 'pl'),
+        'Invalid active package pointer',
+      ],
+      [
+        'a checksum in capitals',
+        (p: Record<string, unknown>) => (p.content_sha256 = String(p.content_sha256).toUpperCase()),
+        'Invalid active package pointer',
+      ],
       ['a package id that is no UUID', (p: Record<string, unknown>) => (p.package_id = 'madeira'), 'Invalid UUID'],
-      ['a checksum nothing is cached under', (p: Record<string, unknown>) => ((p.content_sha256 = 'a'.repeat(64)), (p.manifest_file = null)), 'Missing active package manifest'],
+      [
+        'a checksum nothing is cached under',
+        (p: Record<string, unknown>) => ((p.content_sha256 = 'a'.repeat(64)), (p.manifest_file = null)),
+        'Missing active package manifest',
+      ],
     ])('refuses a pointer with %s', async (_name, change, message) => {
       await editPointer(change);
       await expect(restoreActive()).rejects.toThrow(new FormatError(message));
@@ -209,11 +241,13 @@ describe('RuntimePackageSetStore', () => {
   });
 
   it('refuses a manifest of another package and an invalid scope', async () => {
-    await expect(store({ packageId: uuid('package other') }).stage(fixture.manifest)).rejects.toThrow(new FormatError('Wrong package store scope'));
+    await expect(store({ packageId: uuid('package other') }).stage(fixture.manifest)).rejects.toThrow(
+      new FormatError('Wrong package store scope'),
+    );
     expect(() => store({ accountId: 'a' })).toThrow(new FormatError('Invalid UUID'));
     expect(() => store({ languageCode: 'de-DE' })).toThrow(new FormatError('Unsupported package language'));
-    await expect(RuntimePackageSetStore.restoreActive({ fs, clock, accountId: 'a', validateAudio: () => Promise.resolve(true) })).rejects.toThrow(
-      new FormatError('Invalid UUID'),
-    );
+    await expect(
+      RuntimePackageSetStore.restoreActive({ fs, clock, accountId: 'a', validateAudio: () => Promise.resolve(true) }),
+    ).rejects.toThrow(new FormatError('Invalid UUID'));
   });
 });

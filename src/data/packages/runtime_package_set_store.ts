@@ -17,7 +17,13 @@ import {
 import type { Clock } from '../../platform/clock';
 import { FileSystemFailure, joinPath, type FileSystem } from '../../platform/file_system';
 import type { InstallCallbacks, ValidateAudio } from './package_installer';
-import { checkPackageStoreIds, createTempFolder, packageLanguage, PackageStoreLayout, readBytesOr } from './package_store_layout';
+import {
+  checkPackageStoreIds,
+  createTempFolder,
+  packageLanguage,
+  PackageStoreLayout,
+  readBytesOr,
+} from './package_store_layout';
 import { InstalledRuntimePackage, RuntimePackageStore } from './runtime_package_store';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
@@ -77,7 +83,12 @@ export class RuntimePackageSetStore {
     this.packageId = options.packageId;
     this.includeAudio = options.includeAudio;
     this.options = options;
-    this.packageSetFolder = PackageStoreLayout.packageSetFolder(options.fs.supportRoot, this.accountId, this.packageId, this.languageCode);
+    this.packageSetFolder = PackageStoreLayout.packageSetFolder(
+      options.fs.supportRoot,
+      this.accountId,
+      this.packageId,
+      this.languageCode,
+    );
   }
 
   /** Installs every tour (one after another) and caches the manifest. */
@@ -85,7 +96,9 @@ export class RuntimePackageSetStore {
     this.checkManifest(manifest);
     for (const bundle of manifest.bundles) {
       const store = this.tourStore(bundle.tourId);
-      await store.importLegacyObjects(bundle.offlinePackage.files.filter((file) => this.includeAudio || file.mimeType !== 'audio/mpeg'));
+      await store.importLegacyObjects(
+        bundle.offlinePackage.files.filter((file) => this.includeAudio || file.mimeType !== 'audio/mpeg'),
+      );
       await store.install(bundle, this.includeAudio);
     }
     await this.stageCached(manifest);
@@ -112,7 +125,8 @@ export class RuntimePackageSetStore {
       if (existing !== null) {
         const old = existing.kind === 'file' ? await readText(fs, target) : null;
         if (old === text) return;
-        if (old === null || !sameApartFromNaming(old, manifest.json)) throw new FormatError('Package manifest hash collision');
+        if (old === null || !sameApartFromNaming(old, manifest.json))
+          throw new FormatError('Package manifest hash collision');
       }
       await fs.rename(staged, target);
     } finally {
@@ -167,13 +181,20 @@ export class RuntimePackageSetStore {
       const match = cachedNamePattern.exec(entry.name);
       if (entry.kind !== 'file' || match === null) continue;
       const stat = await fs.stat(joinPath(manifests, entry.name));
-      if (stat?.kind === 'file') found.push({ name: entry.name, checksum: match[1] as string, modifiedMs: stat.modifiedMs });
+      if (stat?.kind === 'file')
+        found.push({ name: entry.name, checksum: match[1] as string, modifiedMs: stat.modifiedMs });
     }
     // Newest first; equal times by name, so the choice does not depend on the listing order.
     found.sort((a, b) => b.modifiedMs - a.modifiedMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const candidate of found.slice(0, cachedManifestTries)) {
       try {
-        const manifest = await readManifest(fs, joinPath(manifests, candidate.name), candidate.checksum, this.languageCode, this.packageId);
+        const manifest = await readManifest(
+          fs,
+          joinPath(manifests, candidate.name),
+          candidate.checksum,
+          this.languageCode,
+          this.packageId,
+        );
         await this.restoreStaged(manifest);
         return manifest;
       } catch (error) {
@@ -203,7 +224,8 @@ export class RuntimePackageSetStore {
     const packageId = runtimeUuid(pointer.package_id);
     const languageCode = pointer.language_code;
     const checksum = pointer.content_sha256;
-    if (!isPackageLanguage(languageCode) || !isSha256Hex(checksum)) throw new FormatError('Invalid active package pointer');
+    if (!isPackageLanguage(languageCode) || !isSha256Hex(checksum))
+      throw new FormatError('Invalid active package pointer');
     const named = pointer.manifest_file;
     const fileName = named === undefined || named === null ? `${checksum}.json` : named;
     if (fileName !== `${checksum}.json`) throw new FormatError('Invalid active package manifest path');
@@ -260,7 +282,8 @@ async function readManifest(
   packageId: string,
 ): Promise<RuntimePackageManifest> {
   const stat = await fs.stat(file);
-  if (stat === null || stat.kind !== 'file' || stat.size > maximumManifestBytes) throw new FormatError('Missing active package manifest');
+  if (stat === null || stat.kind !== 'file' || stat.size > maximumManifestBytes)
+    throw new FormatError('Missing active package manifest');
   const bytes = await readBytesOr(fs, file, 'Missing active package manifest');
   if (bytes.length > maximumManifestBytes) throw new FormatError('Missing active package manifest');
   let document: JsonValue;

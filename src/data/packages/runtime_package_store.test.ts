@@ -84,7 +84,9 @@ describe('RuntimePackageStore', () => {
   });
 
   it('refuses a restore without a saved content, and a manifest of another tour', async () => {
-    await expect(store().restoreManifest(east, false)).rejects.toThrow(new FormatError('Missing or oversized saved manifest'));
+    await expect(store().restoreManifest(east, false)).rejects.toThrow(
+      new FormatError('Missing or oversized saved manifest'),
+    );
     await expect(store().restoreManifest(west, false)).rejects.toThrow(new FormatError('Wrong package store scope'));
     await expect(store().install(west, false)).rejects.toThrow(new FormatError('Wrong package store scope'));
   });

@@ -88,7 +88,13 @@ export class RuntimePackageStore {
     this.tourId = options.tourId;
     const support = options.fs.supportRoot;
     this.objectStore = PackageStoreLayout.objectStore(support);
-    this.packageFolder = PackageStoreLayout.tourFolder(support, this.accountId, this.packageId, this.tourId, this.languageCode);
+    this.packageFolder = PackageStoreLayout.tourFolder(
+      support,
+      this.accountId,
+      this.packageId,
+      this.tourId,
+      this.languageCode,
+    );
     this.installer = new PackageInstaller({
       fs: options.fs,
       clock: options.clock,
@@ -151,9 +157,16 @@ export class RuntimePackageStore {
     for (const file of files) {
       const object = joinPath(this.objectStore, file.checksumSha256);
       if ((await fs.stat(object)) !== null) continue;
-      const candidates = [...folders.map((folder) => joinPath(folder, file.checksumSha256)), joinPath(this.packageFolder, 'objects', file.checksumSha256)];
+      const candidates = [
+        ...folders.map((folder) => joinPath(folder, file.checksumSha256)),
+        joinPath(this.packageFolder, 'objects', file.checksumSha256),
+      ];
       for (const candidate of candidates) {
-        if (!(await hasFileOfSize(fs, candidate, file.sizeBytes)) || (await sha256OfFile(fs, candidate)) !== file.checksumSha256) continue;
+        if (
+          !(await hasFileOfSize(fs, candidate, file.sizeBytes)) ||
+          (await sha256OfFile(fs, candidate)) !== file.checksumSha256
+        )
+          continue;
         const temp = await createTempFolder(fs, this.objectStore, '.reuse-');
         try {
           const copy = joinPath(temp, 'asset');

@@ -34,13 +34,20 @@ export class PretripPlansClient {
 
   /** One saved plan. */
   async get(id: string): Promise<PretripPlan> {
-    const reply = await this.api.request(`/plans/${encodeURIComponent(id)}`, { query: { routing: '1', parking: '1', day_dates: '1' } });
+    const reply = await this.api.request(`/plans/${encodeURIComponent(id)}`, {
+      query: { routing: '1', parking: '1', day_dates: '1' },
+    });
     const plan = member(reply, 'plan');
     if (!isJsonObject(plan)) throw new FormatError('Invalid plan response');
     return PretripPlan.fromJson(plan);
   }
 
-  todaySuggestion(_destinationCode: string, _language: string, _now: number, _online: boolean): Promise<TodaySuggestion | null> {
+  todaySuggestion(
+    _destinationCode: string,
+    _language: string,
+    _now: number,
+    _online: boolean,
+  ): Promise<TodaySuggestion | null> {
     return Promise.resolve(null);
   }
 

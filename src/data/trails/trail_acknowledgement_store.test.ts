@@ -33,7 +33,12 @@ async function writeFile(value: JsonInput): Promise<void> {
   await fs.replaceFile(file(), encodeUtf8(writeJson(value)));
 }
 /** An acknowledgement of `condition` unless another (or `null`, none) is given. */
-const record = (trailId: string, tripId = tripA, when = '2026-06-01T09:00:00Z', accepted: string | null = condition): TrailStatusAcknowledgement =>
+const record = (
+  trailId: string,
+  tripId = tripA,
+  when = '2026-06-01T09:00:00Z',
+  accepted: string | null = condition,
+): TrailStatusAcknowledgement =>
   new TrailStatusAcknowledgement({ trailId, tripId, acknowledgedAt: at(when), condition: accepted ?? undefined });
 
 /** A store with trip A begun and the records acknowledged in order. */
@@ -46,7 +51,10 @@ async function begun(...records: TrailStatusAcknowledgement[]): Promise<TrailAck
 
 describe('keeping acknowledgements', () => {
   it('writes them sorted by trail id, whatever the order of acknowledgement, and loads them back', async () => {
-    await begun(record(trailHigh, tripA, '2026-06-01T09:00:00+01:00'), record(trailLow, tripA, '2026-06-01T09:05:00Z', null));
+    await begun(
+      record(trailHigh, tripA, '2026-06-01T09:00:00+01:00'),
+      record(trailLow, tripA, '2026-06-01T09:05:00Z', null),
+    );
     expect(await readFile()).toEqual({
       account_id: account,
       active_trip_id: tripA,
@@ -64,7 +72,9 @@ describe('keeping acknowledgements', () => {
 
   it('matches only the exact condition, and a record without one only a check without one', async () => {
     const acknowledgements = await begun(record(trailHigh), record(trailLow, tripA, undefined, null));
-    expect(acknowledgements.isAcknowledged('2026-06-01T07:00:00.000Z|Only the upper section', trailHigh, tripA)).toBe(false);
+    expect(acknowledgements.isAcknowledged('2026-06-01T07:00:00.000Z|Only the upper section', trailHigh, tripA)).toBe(
+      false,
+    );
     expect(acknowledgements.isAcknowledged(undefined, trailHigh, tripA)).toBe(false);
     expect(acknowledgements.isAcknowledged('', trailLow, tripA)).toBe(false);
     expect(acknowledgements.isAcknowledged(condition, trailHigh, tripB)).toBe(false);
@@ -96,7 +106,9 @@ describe('keeping acknowledgements', () => {
     const acknowledgements = store();
     await expect(acknowledgements.acknowledge(record(trailHigh))).rejects.toThrow(StateError);
     await acknowledgements.beginTrip(tripA);
-    await expect(acknowledgements.acknowledge(record(trailHigh, tripB))).rejects.toThrow('Trail consent belongs to another trip');
+    await expect(acknowledgements.acknowledge(record(trailHigh, tripB))).rejects.toThrow(
+      'Trail consent belongs to another trip',
+    );
   });
 
   it('checks ids as UUIDs', async () => {
@@ -133,7 +145,9 @@ describe('keeping acknowledgements', () => {
 
   it('keeps the change in memory when its write is refused', async () => {
     const acknowledgements = await begun();
-    await expect(acknowledgements.acknowledge(record(trailHigh, tripA, undefined, 'x'.repeat(300_000)))).rejects.toThrow('State oversized');
+    await expect(
+      acknowledgements.acknowledge(record(trailHigh, tripA, undefined, 'x'.repeat(300_000))),
+    ).rejects.toThrow('State oversized');
     expect(acknowledgements.isAcknowledged('x'.repeat(300_000), trailHigh, tripA)).toBe(true);
     expect(await readFile()).toEqual({ account_id: account, active_trip_id: tripA, acknowledgements: [] });
   });
@@ -158,17 +172,49 @@ describe('loading the file', () => {
     ['no account', { active_trip_id: tripA, acknowledgements: [] }, 'Invalid trail acknowledgement state'],
     ['an active trip that is no text', { ...state, active_trip_id: 5 }, 'Invalid trail acknowledgement state'],
     ['acknowledgements that are no list', { ...state, acknowledgements: {} }, 'Invalid trail acknowledgement state'],
-    ['257 acknowledgements', { ...state, acknowledgements: Array.from({ length: 257 }, () => entry) }, 'Invalid trail acknowledgement state'],
+    [
+      '257 acknowledgements',
+      { ...state, acknowledgements: Array.from({ length: 257 }, () => entry) },
+      'Invalid trail acknowledgement state',
+    ],
     ['an active trip that is no UUID', { ...state, active_trip_id: 'trip' }, 'Invalid UUID'],
     ['an entry without an active trip', { ...state, active_trip_id: null }, 'Consent needs an active trip'],
     ['an entry that is no object', { ...state, acknowledgements: ['x'] }, 'Invalid trail acknowledgement'],
-    ['an entry with a note', { ...state, acknowledgements: [{ ...entry, note: 'ok' }] }, 'Invalid trail acknowledgement'],
-    ['a condition that is no text', { ...state, acknowledgements: [{ ...entry, condition: 1 }] }, 'Invalid trail acknowledgement'],
-    ['an entry without a trail', { ...state, acknowledgements: [{ trip_id: tripA, acknowledged_at: entry.acknowledged_at }] }, 'Invalid UUID'],
-    ['a time without a zone', { ...state, acknowledgements: [{ ...entry, acknowledged_at: '2024-05-01T10:00:00' }] }, 'Expected timestamp with timezone'],
-    ['a time that is none', { ...state, acknowledgements: [{ ...entry, acknowledged_at: '2024-02-30T10:00:00Z' }] }, 'Invalid timestamp'],
-    ['an entry of another trip', { ...state, acknowledgements: [{ ...entry, trip_id: tripB }] }, 'Invalid trail acknowledgement scope'],
-    ['two entries for one trail', { ...state, acknowledgements: [entry, entry] }, 'Invalid trail acknowledgement scope'],
+    [
+      'an entry with a note',
+      { ...state, acknowledgements: [{ ...entry, note: 'ok' }] },
+      'Invalid trail acknowledgement',
+    ],
+    [
+      'a condition that is no text',
+      { ...state, acknowledgements: [{ ...entry, condition: 1 }] },
+      'Invalid trail acknowledgement',
+    ],
+    [
+      'an entry without a trail',
+      { ...state, acknowledgements: [{ trip_id: tripA, acknowledged_at: entry.acknowledged_at }] },
+      'Invalid UUID',
+    ],
+    [
+      'a time without a zone',
+      { ...state, acknowledgements: [{ ...entry, acknowledged_at: '2024-05-01T10:00:00' }] },
+      'Expected timestamp with timezone',
+    ],
+    [
+      'a time that is none',
+      { ...state, acknowledgements: [{ ...entry, acknowledged_at: '2024-02-30T10:00:00Z' }] },
+      'Invalid timestamp',
+    ],
+    [
+      'an entry of another trip',
+      { ...state, acknowledgements: [{ ...entry, trip_id: tripB }] },
+      'Invalid trail acknowledgement scope',
+    ],
+    [
+      'two entries for one trail',
+      { ...state, acknowledgements: [entry, entry] },
+      'Invalid trail acknowledgement scope',
+    ],
     ['a file that is no object', [], 'Saved state requires repair'],
   ])('refuses %s and keeps the store as it was', async (_, saved, error) => {
     const acknowledgements = store();

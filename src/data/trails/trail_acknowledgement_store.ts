@@ -72,7 +72,8 @@ export class TrailAcknowledgementStore {
     const loaded = new Map<string, TrailStatusAcknowledgement>();
     for (const entry of entries) {
       const record = readEntry(entry);
-      if (record.tripId !== active || loaded.has(record.trailId)) throw new FormatError('Invalid trail acknowledgement scope');
+      if (record.tripId !== active || loaded.has(record.trailId))
+        throw new FormatError('Invalid trail acknowledgement scope');
       loaded.set(record.trailId, record);
     }
     this.active = active;
@@ -131,7 +132,9 @@ export class TrailAcknowledgementStore {
   private save(): Promise<void> {
     const active = this.active;
     if (active === undefined) throw new StateError('Cannot save consent without an active trip');
-    const sorted = [...this.records.values()].sort((a, b) => (a.trailId < b.trailId ? -1 : a.trailId > b.trailId ? 1 : 0));
+    const sorted = [...this.records.values()].sort((a, b) =>
+      a.trailId < b.trailId ? -1 : a.trailId > b.trailId ? 1 : 0,
+    );
     return this.file.save({
       account_id: this.accountId,
       active_trip_id: active,

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { reply, type BackendDouble } from '../../../test/backend_double';
 import { onDoubleAccount } from '../../../test/double_account';
 import { rejection } from '../../../test/outcome';
-import { closedChanges, statusJson, tourNorth, tourSouth, trailA, trailB, unconfirmedChanges } from '../../../test/trail_status_fixtures';
+import {
+  closedChanges,
+  statusJson,
+  tourNorth,
+  tourSouth,
+  trailA,
+  trailB,
+  unconfirmedChanges,
+} from '../../../test/trail_status_fixtures';
 import { FormatError } from '../../domain/base/errors';
 import { parseIsoDateTime } from '../../domain/base/instant';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
@@ -15,12 +23,16 @@ onDoubleAccount((context) => {
   double = context.double;
   trails = new TrailRuntime(context.api);
   double.trails.serve(tourNorth, [statusJson({ id: trailB, ...closedChanges }), statusJson()]);
-  double.trails.serve(tourSouth, [statusJson(), statusJson({ id: '7d000000-0000-4000-8000-00000000000d', ...unconfirmedChanges })]);
+  double.trails.serve(tourSouth, [
+    statusJson(),
+    statusJson({ id: '7d000000-0000-4000-8000-00000000000d', ...unconfirmedChanges }),
+  ]);
 });
 
 const statusPath = '/api/rt/v1/trails/status';
 const acknowledgePath = '/api/rt/v1/trails/acknowledge';
-const tourIds = (count: number): string[] => Array.from({ length: count }, (_, k) => `10000000-0000-4000-8000-${String(k + 1).padStart(12, '0')}`);
+const tourIds = (count: number): string[] =>
+  Array.from({ length: count }, (_, k) => `10000000-0000-4000-8000-${String(k + 1).padStart(12, '0')}`);
 const answer = (value: unknown): void => double.once('POST', statusPath, reply.json(200, value));
 const failure = async (promise: Promise<unknown>): Promise<string> => {
   const error = await rejection(promise);
@@ -33,7 +45,9 @@ describe('fetching statuses', () => {
   it('posts the scope and gives the statuses in reply order', async () => {
     const statuses = await trails.statuses('pt-PT', tourNorth, [tourSouth, tourNorth]);
     const [request] = double.requestsTo('POST', statusPath);
-    expect(request!.text()).toBe(`{"tour_id":"${tourNorth}","tour_ids":["${tourSouth}","${tourNorth}"],"language_code":"pt-PT"}`);
+    expect(request!.text()).toBe(
+      `{"tour_id":"${tourNorth}","tour_ids":["${tourSouth}","${tourNorth}"],"language_code":"pt-PT"}`,
+    );
     expect(statuses.map((s) => [s.id, s.status])).toEqual([
       [trailA, 'open'],
       ['7d000000-0000-4000-8000-00000000000d', 'unknown'],
@@ -56,7 +70,9 @@ describe('fetching statuses', () => {
   });
 
   it('accepts 16 tours and 300 trails', async () => {
-    const many = Array.from({ length: 300 }, (_, k) => statusJson({ id: `7a000000-0000-4000-8000-${String(k).padStart(12, '0')}` }));
+    const many = Array.from({ length: 300 }, (_, k) =>
+      statusJson({ id: `7a000000-0000-4000-8000-${String(k).padStart(12, '0')}` }),
+    );
     answer({ trails: many, ticket_availability_checked: false });
     expect(await trails.statuses('en-US', tourIds(16)[15]!, tourIds(16))).toHaveLength(300);
   });
@@ -93,13 +109,19 @@ describe('acknowledging', () => {
   const occurredAt = parseIsoDateTime('2026-07-01T10:15:30.250+01:00').micros;
 
   it('posts the event and reads "accepted", then "duplicate" for a repeat', async () => {
-    expect(await trails.acknowledge(eventId, 'vesk-device:1', occurredAt, trailA, tripId)).toEqual({ status: 'accepted' });
+    expect(await trails.acknowledge(eventId, 'vesk-device:1', occurredAt, trailA, tripId)).toEqual({
+      status: 'accepted',
+    });
     expect(double.requestsTo('POST', acknowledgePath)[0]!.text()).toBe(
       `{"client_event_id":"${eventId}","trip_id":"${tripId}","trail_id":"${trailA}","device_id":"vesk-device:1",` +
         '"occurred_at":"2026-07-01T09:15:30.250Z","type":"trail_unverified_acknowledged","initiator":"user"}',
     );
-    expect(await trails.acknowledge(eventId, 'vesk-device:1', occurredAt + 1, trailA, tripId)).toEqual({ status: 'duplicate' });
-    expect((double.trails.acknowledgements[1] as { occurred_at: string }).occurred_at).toBe('2026-07-01T09:15:30.250001Z');
+    expect(await trails.acknowledge(eventId, 'vesk-device:1', occurredAt + 1, trailA, tripId)).toEqual({
+      status: 'duplicate',
+    });
+    expect((double.trails.acknowledgements[1] as { occurred_at: string }).occurred_at).toBe(
+      '2026-07-01T09:15:30.250001Z',
+    );
   });
 
   it.each([

@@ -35,7 +35,11 @@ export class TrailRuntime {
    * them) in one language, in reply order. A malformed row is a `protocol`
    * failure "invalid_trail_status"; a malformed reply envelope a format error.
    */
-  async statuses(languageCode: string, tourId: string, tourIds: readonly string[]): Promise<readonly RuntimeTrailStatus[]> {
+  async statuses(
+    languageCode: string,
+    tourId: string,
+    tourIds: readonly string[],
+  ): Promise<readonly RuntimeTrailStatus[]> {
     runtimeUuid(tourId);
     for (const id of tourIds) runtimeUuid(id);
     if (
@@ -53,7 +57,11 @@ export class TrailRuntime {
     });
     requireExactKeys(reply, statusReplyKeys, 'Invalid trail status response');
     const rows = member(reply, 'trails');
-    if (!isJsonArray(rows) || rows.length > maximumTrailStatuses || member(reply, 'ticket_availability_checked') !== false) {
+    if (
+      !isJsonArray(rows) ||
+      rows.length > maximumTrailStatuses ||
+      member(reply, 'ticket_availability_checked') !== false
+    ) {
       throw new FormatError('Invalid trail status response');
     }
     try {
@@ -73,7 +81,13 @@ export class TrailRuntime {
   }
 
   /** Reports that the visitor acknowledged a trail's unconfirmed status during a trip. */
-  async acknowledge(clientEventId: string, deviceId: string, occurredAt: Micros, trailId: string, tripId: string): Promise<TrailAcknowledgementReply> {
+  async acknowledge(
+    clientEventId: string,
+    deviceId: string,
+    occurredAt: Micros,
+    trailId: string,
+    tripId: string,
+  ): Promise<TrailAcknowledgementReply> {
     runtimeUuid(clientEventId);
     runtimeUuid(tripId);
     runtimeUuid(trailId);

@@ -41,13 +41,16 @@ beforeEach(async () => {
 afterEach(() => disposeFs());
 
 const cache = (): TrailStatusCache => new TrailStatusCache(fs, file, accountId);
-const saved = async (): Promise<Record<string, unknown>> => JSON.parse(decodeUtf8(await fs.readBytes(file))) as Record<string, unknown>;
+const saved = async (): Promise<Record<string, unknown>> =>
+  JSON.parse(decodeUtf8(await fs.readBytes(file))) as Record<string, unknown>;
 async function writeFile(value: unknown): Promise<void> {
   await fs.createDirectory(parentPath(file));
   await fs.replaceFile(file, encodeUtf8(JSON.stringify(value)));
 }
-const statusesOf = (map: ReadonlyMap<string, RuntimeTrailStatus>): [string, string][] => [...map].map(([id, s]) => [id, s.status]);
-const failure = async (promise: Promise<unknown>): Promise<string> => ((await rejection(promise)) as FormatError).message;
+const statusesOf = (map: ReadonlyMap<string, RuntimeTrailStatus>): [string, string][] =>
+  [...map].map(([id, s]) => [id, s.status]);
+const failure = async (promise: Promise<unknown>): Promise<string> =>
+  ((await rejection(promise)) as FormatError).message;
 
 /** A cache holding a fetch of the north and south tours in English. */
 async function filled(statuses: RuntimeTrailStatus[]): Promise<TrailStatusCache> {
@@ -71,7 +74,11 @@ describe('storing and reading a fetch', () => {
     const loaded = cache();
     await loaded.load();
     for (const one of [stored, loaded]) {
-      expect([one.languageCode, one.refreshedAt, [...one.tourIds].sort()]).toEqual(['en-US', refreshedAt, [tourNorth, tourSouth]]);
+      expect([one.languageCode, one.refreshedAt, [...one.tourIds].sort()]).toEqual([
+        'en-US',
+        refreshedAt,
+        [tourNorth, tourSouth],
+      ]);
       expect(statusesOf(one.statuses)).toEqual([
         [trailB, 'open'],
         [trailA, 'unknown'],
@@ -93,7 +100,9 @@ describe('storing and reading a fetch', () => {
     const loaded = cache();
     await loaded.load();
     for (const one of [stored, loaded]) {
-      expect(one.current([tourNorth], [trailA], 'en-US', checkedAt + 47 * microsPerHour).get(trailA)?.status).toBe('open');
+      expect(one.current([tourNorth], [trailA], 'en-US', checkedAt + 47 * microsPerHour).get(trailA)?.status).toBe(
+        'open',
+      );
       const aged = one.current([tourNorth], [trailA], 'en-US', checkedAt + 49 * microsPerHour).get(trailA);
       expect([aged?.status, aged?.lastCheckedAt]).toEqual(['unknown', checkedAt]);
       expect(one.statuses.get(trailA)?.status).toBe('open');
@@ -113,10 +122,20 @@ describe('keeping official closures', () => {
     ['a verified open status checked later', [openB('2026-07-01T08:00:00.001Z')], 'open'],
   ])('over a refresh with %s: %s', async (_case, refresh, expected) => {
     const stored = await filled([closedB(), trailStatus({ id: trailA })]);
-    await stored.replace(allTrails, refreshedAt + 1, 'en-US', [trailStatus({ id: trailC }), ...refresh, trailStatus({ id: trailA })], [tourNorth]);
+    await stored.replace(
+      allTrails,
+      refreshedAt + 1,
+      'en-US',
+      [trailStatus({ id: trailC }), ...refresh, trailStatus({ id: trailA })],
+      [tourNorth],
+    );
     expect(stored.statuses.get(trailB)?.status).toBe(expected);
-    expect([...stored.statuses.keys()]).toEqual(refresh.length === 0 ? [trailC, trailA, trailB] : [trailC, trailB, trailA]);
-    expect(((await saved()).trails as { id: string; status: string }[]).find((t) => t.id === trailB)?.status).toBe(expected);
+    expect([...stored.statuses.keys()]).toEqual(
+      refresh.length === 0 ? [trailC, trailA, trailB] : [trailC, trailB, trailA],
+    );
+    expect(((await saved()).trails as { id: string; status: string }[]).find((t) => t.id === trailB)?.status).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -132,7 +151,12 @@ describe('keeping official closures', () => {
 
 describe('refusing a fetch or a file', () => {
   it.each([
-    ['a status of a trail outside the given ones', [trailA, trailC], [trailStatus({ id: trailB })], 'Trail status escapes active access'],
+    [
+      'a status of a trail outside the given ones',
+      [trailA, trailC],
+      [trailStatus({ id: trailB })],
+      'Trail status escapes active access',
+    ],
     ['a repeated status', allTrails, [trailStatus(), trailStatus()], 'Trail status escapes active access'],
     ['no trails', [], [], 'Empty trail status scope'],
     ['a trail id that is no UUID', ['trail-1'], [], 'Invalid UUID'],
@@ -146,15 +170,23 @@ describe('refusing a fetch or a file', () => {
 
   it('refuses no tours, a language other than the three, and an account id that is no UUID', async () => {
     expect(await failure(cache().replace(allTrails, refreshedAt, 'en-US', [], []))).toBe('Empty trail status scope');
-    expect(await failure(cache().replace(allTrails, refreshedAt, 'en', [], [tourNorth]))).toBe('Invalid trail status language');
+    expect(await failure(cache().replace(allTrails, refreshedAt, 'en', [], [tourNorth]))).toBe(
+      'Invalid trail status language',
+    );
     expect(() => new TrailStatusCache(fs, file, 'account-1')).toThrow(new FormatError('Invalid UUID'));
   });
 
   it('keeps the previous content in memory when the write fails', async () => {
     const stored = await filled([trailStatus({ id: trailC })]);
     fs.failingWrites = 1;
-    expect(await rejection(stored.replace(allTrails, refreshedAt + 1, 'pl-PL', [trailStatus()], [tourWest]))).toMatchObject({ name: 'FileSystemFailure' });
-    expect([stored.languageCode, stored.refreshedAt, statusesOf(stored.statuses)]).toEqual(['en-US', refreshedAt, [[trailC, 'open']]]);
+    expect(
+      await rejection(stored.replace(allTrails, refreshedAt + 1, 'pl-PL', [trailStatus()], [tourWest])),
+    ).toMatchObject({ name: 'FileSystemFailure' });
+    expect([stored.languageCode, stored.refreshedAt, statusesOf(stored.statuses)]).toEqual([
+      'en-US',
+      refreshedAt,
+      [[trailC, 'open']],
+    ]);
   });
 
   const good = (): Record<string, unknown> => ({
@@ -175,13 +207,22 @@ describe('refusing a fetch or a file', () => {
     ['no tours', { tour_ids: [] }, 'Invalid trail status scope'],
     ['a refresh time without zone', { refreshed_at: '2026-07-01T09:30:00' }, 'Expected timestamp with timezone'],
     ['an entry that is no object', { trails: [[]] }, 'Invalid cached trail'],
-    ['an invalid status', { trails: [statusJson({ ...closedChanges, addable: true })] }, 'Inconsistent trail eligibility'],
+    [
+      'an invalid status',
+      { trails: [statusJson({ ...closedChanges, addable: true })] },
+      'Inconsistent trail eligibility',
+    ],
     ['two entries of one trail', { trails: [statusJson(), statusJson()] }, 'Duplicate cached trail'],
   ])('refuses to load %s and stays empty', async (_case, changes, expected) => {
     await writeFile({ ...good(), ...changes });
     const loaded = cache();
     expect(await failure(loaded.load())).toBe(expected);
-    expect([loaded.statuses.size, loaded.tourIds.size, loaded.languageCode, loaded.refreshedAt]).toEqual([0, 0, null, null]);
+    expect([loaded.statuses.size, loaded.tourIds.size, loaded.languageCode, loaded.refreshedAt]).toEqual([
+      0,
+      0,
+      null,
+      null,
+    ]);
   });
 
   it('loads a missing file as empty', async () => {

@@ -96,10 +96,16 @@ export class TrailStatusCache {
    * The statuses of `trailIds` that may be used at `now`, aged by the 48-hour
    * rule; empty unless the cache holds this language and every tour asked for.
    */
-  current(tourIds: Iterable<string>, trailIds: Iterable<string>, languageCode: string, now: Micros): ReadonlyMap<string, RuntimeTrailStatus> {
+  current(
+    tourIds: Iterable<string>,
+    trailIds: Iterable<string>,
+    languageCode: string,
+    now: Micros,
+  ): ReadonlyMap<string, RuntimeTrailStatus> {
     const tours = [...tourIds].map((id) => runtimeUuid(id));
     const trails = new Set([...trailIds].map((id) => runtimeUuid(id)));
-    if (this.language !== languageCode || tours.length === 0 || !tours.every((id) => this.tours.has(id))) return emptyMap();
+    if (this.language !== languageCode || tours.length === 0 || !tours.every((id) => this.tours.has(id)))
+      return emptyMap();
     const result = new Map<string, RuntimeTrailStatus>();
     for (const [id, status] of this.held) if (trails.has(id)) result.set(id, status.effectiveAt(now, languageCode));
     return new ImmutableMap(result);
@@ -131,7 +137,12 @@ export class TrailStatusCache {
       for (const [id, cached] of this.held) {
         if (!trails.has(id) || !cached.hasAuthoritativeRestriction) continue;
         const fresh = merged.get(id);
-        const supersedes = fresh !== undefined && fresh.verified && fresh.checkedAt !== null && cached.checkedAt !== null && fresh.checkedAt >= cached.checkedAt;
+        const supersedes =
+          fresh !== undefined &&
+          fresh.verified &&
+          fresh.checkedAt !== null &&
+          cached.checkedAt !== null &&
+          fresh.checkedAt >= cached.checkedAt;
         if (!supersedes) merged.set(id, cached);
       }
     }

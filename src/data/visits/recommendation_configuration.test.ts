@@ -25,10 +25,12 @@ beforeEach(async () => {
 afterEach(() => disposeFs());
 
 const file = (): string => joinPath(root, 'recommendation-weights.json');
-const configuration = (): RecommendationConfiguration => new RecommendationConfiguration(account.id, api, RecommendationConfiguration.file(fs, root));
+const configuration = (): RecommendationConfiguration =>
+  new RecommendationConfiguration(account.id, api, RecommendationConfiguration.file(fs, root));
 const weights = { interest_match: 4, preferred_feature: 2, detour_penalty: 1.5, time_penalty: 1, visited_penalty: 0 };
 const offer = (value: unknown): void => double.once('GET', '/api/rt/v1/recommendations/config', reply.json(200, value));
-const message = async (promise: Promise<unknown>): Promise<string> => ((await rejection(promise)) as FormatError).message;
+const message = async (promise: Promise<unknown>): Promise<string> =>
+  ((await rejection(promise)) as FormatError).message;
 async function writeFile(value: unknown): Promise<void> {
   await fs.createDirectory(root);
   await fs.replaceFile(file(), encodeUtf8(JSON.stringify(value)));
@@ -42,10 +44,26 @@ describe('the cached weights', () => {
   });
 
   it.each([
-    ['a file of another account', { version: 1, account_id: 'someone-else', configuration: { version: 2 } }, 'Recommendation configuration needs repair'],
-    ['another file version', { version: 2, account_id: 'ACCOUNT', configuration: { version: 2 } }, 'Recommendation configuration needs repair'],
-    ['no configuration object', { version: 1, account_id: 'ACCOUNT', configuration: [] }, 'Recommendation configuration needs repair'],
-    ['a weight out of range', { version: 1, account_id: 'ACCOUNT', configuration: { version: 2, time_penalty: 12 } }, 'Invalid recommendation weight'],
+    [
+      'a file of another account',
+      { version: 1, account_id: 'someone-else', configuration: { version: 2 } },
+      'Recommendation configuration needs repair',
+    ],
+    [
+      'another file version',
+      { version: 2, account_id: 'ACCOUNT', configuration: { version: 2 } },
+      'Recommendation configuration needs repair',
+    ],
+    [
+      'no configuration object',
+      { version: 1, account_id: 'ACCOUNT', configuration: [] },
+      'Recommendation configuration needs repair',
+    ],
+    [
+      'a weight out of range',
+      { version: 1, account_id: 'ACCOUNT', configuration: { version: 2, time_penalty: 12 } },
+      'Invalid recommendation weight',
+    ],
   ])('refuses %s, keeping the defaults and the file', async (_case, value, expected) => {
     await writeFile(JSON.parse(JSON.stringify(value).replace('ACCOUNT', account.id)));
     const config = configuration();
@@ -83,20 +101,44 @@ describe('taking the backend weights', () => {
     expect(await fs.readBytes(file())).toEqual(before);
   });
 
-  it('reads the double\'s standing configuration', async () => {
+  it("reads the double's standing configuration", async () => {
     const config = configuration();
     expect(await config.refresh()).toBe(true);
     expect(config.currentWeights.version).toBe(1);
   });
 
   it.each([
-    ['an extra key in the reply', { configuration: { version: 4, weights }, note: 1 }, 'Missing recommendation configuration'],
-    ['an extra key in the configuration', { configuration: { version: 4, weights, source: 'x' } }, 'Missing recommendation configuration'],
-    ['an extra key in the weights', { configuration: { version: 4, weights: { ...weights, novelty: 1 } } }, 'Missing recommendation configuration'],
-    ['a missing weight', { configuration: { version: 4, weights: { ...weights, time_penalty: undefined } } }, 'Missing recommendation configuration'],
-    ['a version that is no integer', { configuration: { version: '4', weights } }, 'Missing recommendation configuration'],
+    [
+      'an extra key in the reply',
+      { configuration: { version: 4, weights }, note: 1 },
+      'Missing recommendation configuration',
+    ],
+    [
+      'an extra key in the configuration',
+      { configuration: { version: 4, weights, source: 'x' } },
+      'Missing recommendation configuration',
+    ],
+    [
+      'an extra key in the weights',
+      { configuration: { version: 4, weights: { ...weights, novelty: 1 } } },
+      'Missing recommendation configuration',
+    ],
+    [
+      'a missing weight',
+      { configuration: { version: 4, weights: { ...weights, time_penalty: undefined } } },
+      'Missing recommendation configuration',
+    ],
+    [
+      'a version that is no integer',
+      { configuration: { version: '4', weights } },
+      'Missing recommendation configuration',
+    ],
     ['a version out of range', { configuration: { version: 1_000_001, weights } }, 'Invalid recommendation version'],
-    ['a weight of 10.5', { configuration: { version: 4, weights: { ...weights, interest_match: 10.5 } } }, 'Invalid recommendation weight'],
+    [
+      'a weight of 10.5',
+      { configuration: { version: 4, weights: { ...weights, interest_match: 10.5 } } },
+      'Invalid recommendation weight',
+    ],
   ])('refuses %s and keeps what it had', async (_case, value, expected) => {
     offer(value);
     const config = configuration();
@@ -110,9 +152,20 @@ describe('taking the backend weights', () => {
     const config = configuration();
     expect(await config.refresh()).toBe(true);
     expect([config.currentWeights.detourPenalty, config.currentWeights.interestMatch]).toEqual([1, 4]);
-    await writeFile({ version: 1, account_id: account.id, configuration: { version: 6, interest_match: null, time_penalty: 3 } });
+    await writeFile({
+      version: 1,
+      account_id: account.id,
+      configuration: { version: 6, interest_match: null, time_penalty: 3 },
+    });
     await config.initialize();
-    expect(config.currentWeights.toJson()).toEqual({ version: 6, interest_match: 3, preferred_feature: 2, detour_penalty: 1, time_penalty: 3, visited_penalty: 2 });
+    expect(config.currentWeights.toJson()).toEqual({
+      version: 6,
+      interest_match: 3,
+      preferred_feature: 2,
+      detour_penalty: 1,
+      time_penalty: 3,
+      visited_penalty: 2,
+    });
   });
 
   it('accepts a weight of 0', async () => {

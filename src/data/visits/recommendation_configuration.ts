@@ -43,7 +43,9 @@ export class RecommendationConfiguration {
 
   /** The cache file of an account folder, with its byte cap. */
   static file(fs: FileSystem, accountRoot: string): PrivateState {
-    return new PrivateState(fs, joinPath(accountRoot, recommendationWeightsFileName), { maximumBytes: recommendationWeightsFileBytes });
+    return new PrivateState(fs, joinPath(accountRoot, recommendationWeightsFileName), {
+      maximumBytes: recommendationWeightsFileBytes,
+    });
   }
 
   /** Loads the cached weights; without a file the defaults stay. A refused file changes nothing. */
@@ -52,7 +54,12 @@ export class RecommendationConfiguration {
     if (saved === undefined) return;
     const version = member(saved, 'version');
     const configuration = member(saved, 'configuration');
-    if (!isJsonInteger(version) || version.toBigInt() !== 1n || member(saved, 'account_id') !== this.account || !isJsonObject(configuration)) {
+    if (
+      !isJsonInteger(version) ||
+      version.toBigInt() !== 1n ||
+      member(saved, 'account_id') !== this.account ||
+      !isJsonObject(configuration)
+    ) {
       throw new FormatError('Recommendation configuration needs repair');
     }
     this.currentWeights = RecommendationWeights.fromJson(configuration);

@@ -19,9 +19,12 @@ beforeEach(async () => {
 });
 afterEach(() => dispose());
 
-const places = (target: FileSystem = fs): VisitMemory => VisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-places.json'), 'acc');
-const trails = (target: FileSystem = fs): TrailVisitMemory => TrailVisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-trails.json'), 'acc');
-const read = async (name: string): Promise<unknown> => JSON.parse(new TextDecoder().decode(await fs.readBytes(joinPath(fs.supportRoot, name))));
+const places = (target: FileSystem = fs): VisitMemory =>
+  VisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-places.json'), 'acc');
+const trails = (target: FileSystem = fs): TrailVisitMemory =>
+  TrailVisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-trails.json'), 'acc');
+const read = async (name: string): Promise<unknown> =>
+  JSON.parse(new TextDecoder().decode(await fs.readBytes(joinPath(fs.supportRoot, name))));
 
 describe('VisitMemory', () => {
   it('merges server visits: the newer confirmation wins, a tie keeps the held entry, a missing source is "server"', async () => {
@@ -63,17 +66,28 @@ describe('VisitMemory', () => {
     await restarted.load();
     await restarted.mergeServer(server);
     expect(restarted.confirmedAt.size).toBe(0);
-    expect((await read('visited-places.json') as { forgotten_place_ids: string[] }).forgotten_place_ids).toEqual([id(1), id(2)]);
+    expect(((await read('visited-places.json')) as { forgotten_place_ids: string[] }).forgotten_place_ids).toEqual([
+      id(1),
+      id(2),
+    ]);
     await restarted.remember(id(1), time('2025-06-03T10:00:00Z'));
     expect([...restarted.confirmedAt.keys()]).toEqual([id(1)]);
     expect(restarted.forgotten.has(id(1))).toBe(false);
   });
 
   it.each([
-    ['a time without zone', `[{"place_id":"${id(1)}","confirmed_at":"2025-06-01T10:00:00"}]`, 'Expected timestamp with timezone'],
+    [
+      'a time without zone',
+      `[{"place_id":"${id(1)}","confirmed_at":"2025-06-01T10:00:00"}]`,
+      'Expected timestamp with timezone',
+    ],
     ['an impossible time', `[{"place_id":"${id(1)}","confirmed_at":"2025-02-30T10:00:00Z"}]`, 'Invalid timestamp'],
     ['a bad id', '[{"place_id":"x","confirmed_at":"2025-06-01T10:00:00Z"}]', 'Invalid UUID'],
-    ['an unknown source', `[{"place_id":"${id(1)}","confirmed_at":"2025-06-01T10:00:00Z","source":"guess"}]`, 'Invalid visit source'],
+    [
+      'an unknown source',
+      `[{"place_id":"${id(1)}","confirmed_at":"2025-06-01T10:00:00Z","source":"guess"}]`,
+      'Invalid visit source',
+    ],
     ['a record that is no object', '[1]', 'Invalid visit'],
   ])('refuses a server list with %s and changes nothing', async (_, text, message) => {
     const memory = places();
@@ -83,7 +97,10 @@ describe('VisitMemory', () => {
   });
 
   it('refuses a file of another account, and a local visit of an unknown source', async () => {
-    await fs.replaceFile(joinPath(fs.supportRoot, 'visited-places.json'), new TextEncoder().encode('{"account_id":"other","visits":[]}'));
+    await fs.replaceFile(
+      joinPath(fs.supportRoot, 'visited-places.json'),
+      new TextEncoder().encode('{"account_id":"other","visits":[]}'),
+    );
     const memory = places();
     await expect(memory.load()).rejects.toThrow('Invalid visit memory');
     await expect(memory.remember(id(1), 0, 'guess')).rejects.toThrow('Invalid visit source');
@@ -97,7 +114,7 @@ describe('VisitMemory', () => {
     failing.failingWrites = 1;
     await expect(memory.forget([id(1)])).rejects.toThrow('scripted write failure');
     expect([...memory.confirmedAt.keys()]).toEqual([id(1)]);
-    expect((await read('visited-places.json') as { visits: unknown[] }).visits).toHaveLength(1);
+    expect(((await read('visited-places.json')) as { visits: unknown[] }).visits).toHaveLength(1);
     await memory.forget([id(1)]);
     expect(memory.forgotten.has(id(1))).toBe(true);
   });
@@ -107,8 +124,12 @@ describe('TrailVisitMemory', () => {
   it('writes every record as "manual" and refuses a server trail record without that source', async () => {
     const memory = trails();
     await memory.remember(id(1), time('2025-06-01T10:00:00Z'));
-    await expect(memory.mergeServer(records(`[{"trail_id":"${id(2)}","confirmed_at":"2025-06-01T10:00:00Z"}]`))).rejects.toThrow('Invalid trail visit source');
-    await memory.mergeServer(records(`[{"trail_id":"${id(2)}","confirmed_at":"2025-06-01T10:00:00Z","source":"manual"}]`));
+    await expect(
+      memory.mergeServer(records(`[{"trail_id":"${id(2)}","confirmed_at":"2025-06-01T10:00:00Z"}]`)),
+    ).rejects.toThrow('Invalid trail visit source');
+    await memory.mergeServer(
+      records(`[{"trail_id":"${id(2)}","confirmed_at":"2025-06-01T10:00:00Z","source":"manual"}]`),
+    );
     expect(await read('visited-trails.json')).toEqual({
       account_id: 'acc',
       visits: [
@@ -117,7 +138,10 @@ describe('TrailVisitMemory', () => {
       ],
       forgotten_trail_ids: [],
     });
-    await fs.replaceFile(joinPath(fs.supportRoot, 'visited-trails.json'), new TextEncoder().encode('{"account_id":"acc","visits":{}}'));
+    await fs.replaceFile(
+      joinPath(fs.supportRoot, 'visited-trails.json'),
+      new TextEncoder().encode('{"account_id":"acc","visits":{}}'),
+    );
     await expect(trails().load()).rejects.toThrow('Invalid trail visit memory');
   });
 });
@@ -129,8 +153,14 @@ describe.each([
   async function withForgotten(count: number, remembered: number): Promise<void> {
     const forgotten = Array.from({ length: count }, (__, k) => `"${id(k)}"`).join(',');
     const idKey = name === 'visited-places.json' ? 'place_id' : 'trail_id';
-    const visits = Array.from({ length: remembered }, (__, k) => `{"${idKey}":"${id(50_000 + k)}","confirmed_at":"2025-06-01T10:00:00Z","source":"manual"}`).join(',');
-    await fs.replaceFile(joinPath(fs.supportRoot, name), new TextEncoder().encode(`{"account_id":"acc","visits":[${visits}],"${key}":[${forgotten}]}`));
+    const visits = Array.from(
+      { length: remembered },
+      (__, k) => `{"${idKey}":"${id(50_000 + k)}","confirmed_at":"2025-06-01T10:00:00Z","source":"manual"}`,
+    ).join(',');
+    await fs.replaceFile(
+      joinPath(fs.supportRoot, name),
+      new TextEncoder().encode(`{"account_id":"acc","visits":[${visits}],"${key}":[${forgotten}]}`),
+    );
   }
 
   it.each([
@@ -152,6 +182,8 @@ describe.each([
 
   it('a file of 10,001 forgotten ids is refused on load', async () => {
     await withForgotten(visitMemoryLimit + 1, 0);
-    await expect(make().load()).rejects.toThrow(name === 'visited-places.json' ? 'Invalid visit memory' : 'Invalid trail visit memory');
+    await expect(make().load()).rejects.toThrow(
+      name === 'visited-places.json' ? 'Invalid visit memory' : 'Invalid trail visit memory',
+    );
   });
 });

@@ -164,7 +164,8 @@ export abstract class VisitedIdsMemory {
   }
 
   private async write(next: VisitState): Promise<void> {
-    if (next.confirmedAt.size > visitMemoryLimit || next.forgotten.size > visitMemoryLimit) throw new FormatError(visitMemoryFullMessage);
+    if (next.confirmedAt.size > visitMemoryLimit || next.forgotten.size > visitMemoryLimit)
+      throw new FormatError(visitMemoryFullMessage);
     const { idKey, forgottenKey, writtenSource } = this.format;
     const visits: JsonObject[] = [];
     for (const [id, time] of next.confirmedAt) {

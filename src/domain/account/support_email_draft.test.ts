@@ -20,6 +20,8 @@ describe('the prepared support e-mail', () => {
     ['pl-PL', 'Kelmora Go Vesk — zgłoszenie'],
     ['pt-PT', 'Kelmora Go Vesk — relatório de problema'],
   ])('names the report in %s', (language, subject) => {
-    expect(new URL(supportEmailDraft('Brak dźwięku', language, 'help@kelmora.example')).searchParams.get('subject')).toBe(subject);
+    expect(
+      new URL(supportEmailDraft('Brak dźwięku', language, 'help@kelmora.example')).searchParams.get('subject'),
+    ).toBe(subject);
   });
 });

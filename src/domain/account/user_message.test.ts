@@ -5,7 +5,10 @@ import { UserMessage } from './user_message';
 
 // Members given as undefined are left out.
 const row = (fields: Record<string, unknown>): JsonObject =>
-  fromPlainJson(Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)), 'row') as JsonObject;
+  fromPlainJson(
+    Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)),
+    'row',
+  ) as JsonObject;
 const valid = {
   message_id: '6a0a8f5e-3b1c-4c2d-9e8f-1a2b3c4d5e6f',
   kind: 'trail_status',
@@ -34,7 +37,13 @@ describe('UserMessage.fromJson', () => {
   });
 
   it('takes the title and body of the inbox language when no plain text is given', () => {
-    const localized = { ...valid, title: undefined, short_body: null, title_pt: 'Fechado', short_body_pt: 'Derrocada.' };
+    const localized = {
+      ...valid,
+      title: undefined,
+      short_body: null,
+      title_pt: 'Fechado',
+      short_body_pt: 'Derrocada.',
+    };
     const message = UserMessage.fromJson(row(localized), 'pt-PT');
     expect([message.title, message.shortBody]).toEqual(['Fechado', 'Derrocada.']);
     expect(outcome(() => UserMessage.fromJson(row(localized), 'pl-PL'))).toBe('Missing localized message');
@@ -66,6 +75,8 @@ describe('UserMessage.fromJson', () => {
   });
 
   it('refuses at the first failed check in the order of the keys', () => {
-    expect(outcome(() => UserMessage.fromJson(row({ ...valid, kind: '!', created_at: 'x' }), 'en-US'))).toBe('Invalid message kind');
+    expect(outcome(() => UserMessage.fromJson(row({ ...valid, kind: '!', created_at: 'x' }), 'en-US'))).toBe(
+      'Invalid message kind',
+    );
   });
 });

@@ -9,5 +9,7 @@ export const musicStyles: readonly MusicStyle[] = Object.freeze(['calm', 'quick'
 
 /** The style with that member name, or undefined. */
 export function musicStyleByName(name: unknown): MusicStyle | undefined {
-  return typeof name === 'string' && (musicStyles as readonly string[]).includes(name) ? (name as MusicStyle) : undefined;
+  return typeof name === 'string' && (musicStyles as readonly string[]).includes(name)
+    ? (name as MusicStyle)
+    : undefined;
 }

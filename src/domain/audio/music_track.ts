@@ -1,6 +1,13 @@
 import { FormatError } from '../base/errors';
 import { runtimeUuid } from '../base/runtime_ids';
-import { codePointLength, isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../base/strict_json';
+import {
+  codePointLength,
+  isJsonInteger,
+  isJsonObject,
+  member,
+  type JsonObject,
+  type JsonValue,
+} from '../base/strict_json';
 import type { MusicStyle } from './music_style';
 
 export const maximumMusicTrackBytes = 33_554_432;

@@ -26,7 +26,10 @@ describe('settings', () => {
 
   it('lets the settings file replace values member by member', () => {
     const base = settingsFromEnvironment(environment);
-    const applied = applySettingsFile(base, '{"hostedBackendOrigin":"https://127.0.0.1:4443","hostedBackendKey":null,"googleClientId":"client.apps","supportEmail":" "}');
+    const applied = applySettingsFile(
+      base,
+      '{"hostedBackendOrigin":"https://127.0.0.1:4443","hostedBackendKey":null,"googleClientId":"client.apps","supportEmail":" "}',
+    );
     expect(applied).toMatchObject({
       backendApiOrigin: 'https://api.example.test',
       hostedBackendOrigin: 'https://127.0.0.1:4443',
@@ -37,12 +40,18 @@ describe('settings', () => {
     expect(Object.isFrozen(applied)).toBe(true);
   });
 
-  it.each(['', 'null', '[]', '{"hostedBackendKey":5}', '{"hostedBackendKey":"a",}', '{"unknown":"x"}', '{"__proto__":"x"}', `{"supportEmail":"${'a'.repeat(4097)}"}`])(
-    'refuses the settings file %j',
-    (text) => {
-      expect(() => applySettingsFile(settingsFromEnvironment({}), text)).toThrow(new FormatError('Invalid settings'));
-    },
-  );
+  it.each([
+    '',
+    'null',
+    '[]',
+    '{"hostedBackendKey":5}',
+    '{"hostedBackendKey":"a",}',
+    '{"unknown":"x"}',
+    '{"__proto__":"x"}',
+    `{"supportEmail":"${'a'.repeat(4097)}"}`,
+  ])('refuses the settings file %j', (text) => {
+    expect(() => applySettingsFile(settingsFromEnvironment({}), text)).toThrow(new FormatError('Invalid settings'));
+  });
 
   it.each([
     ['https://api.example.test', true],

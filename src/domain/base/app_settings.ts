@@ -26,15 +26,16 @@ export interface AppSettings {
 export type AppSettingName = keyof AppSettings;
 
 /** The settings, with their names in the settings file and in the build environment. */
-export const appSettingSources: readonly { readonly name: AppSettingName; readonly environment: string }[] = Object.freeze([
-  { name: 'backendApiOrigin', environment: 'VITE_VESK_BACKEND_API_ORIGIN' },
-  { name: 'hostedBackendOrigin', environment: 'VITE_VESK_HOSTED_BACKEND_ORIGIN' },
-  { name: 'hostedBackendKey', environment: 'VITE_VESK_HOSTED_BACKEND_KEY' },
-  { name: 'googleClientId', environment: 'VITE_VESK_GOOGLE_CLIENT_ID' },
-  { name: 'ownerAccountId', environment: 'VITE_VESK_OWNER_ACCOUNT_ID' },
-  { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
-  { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
-]);
+export const appSettingSources: readonly { readonly name: AppSettingName; readonly environment: string }[] =
+  Object.freeze([
+    { name: 'backendApiOrigin', environment: 'VITE_VESK_BACKEND_API_ORIGIN' },
+    { name: 'hostedBackendOrigin', environment: 'VITE_VESK_HOSTED_BACKEND_ORIGIN' },
+    { name: 'hostedBackendKey', environment: 'VITE_VESK_HOSTED_BACKEND_KEY' },
+    { name: 'googleClientId', environment: 'VITE_VESK_GOOGLE_CLIENT_ID' },
+    { name: 'ownerAccountId', environment: 'VITE_VESK_OWNER_ACCOUNT_ID' },
+    { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
+    { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
+  ]);
 
 export const invalidSettingsText = 'Invalid settings';
 

@@ -34,8 +34,16 @@ describe('the end of an event stream', () => {
     const { stream, sinks } = source();
     const shared = sharedStream(stream);
     const ended: string[] = [];
-    shared.listen(() => undefined, undefined, () => ended.push('a'));
-    shared.listen(() => undefined, undefined, () => ended.push('b'));
+    shared.listen(
+      () => undefined,
+      undefined,
+      () => ended.push('a'),
+    );
+    shared.listen(
+      () => undefined,
+      undefined,
+      () => ended.push('b'),
+    );
     expect(sinks).toHaveLength(1);
     sinks[0]!.close();
     expect(ended).toEqual(['a', 'b']);
@@ -50,15 +58,27 @@ describe('a broadcast stream', () => {
     const broadcast = broadcastStream<number>();
     const seen: string[] = [];
     broadcast.add(0);
-    const first = broadcast.stream.listen((n) => seen.push(`a${n}`), undefined, () => seen.push('a done'));
+    const first = broadcast.stream.listen(
+      (n) => seen.push(`a${n}`),
+      undefined,
+      () => seen.push('a done'),
+    );
     broadcast.add(1);
-    broadcast.stream.listen((n) => seen.push(`b${n}`), (e) => seen.push(`b ${String(e)}`), () => seen.push('b done'));
+    broadcast.stream.listen(
+      (n) => seen.push(`b${n}`),
+      (e) => seen.push(`b ${String(e)}`),
+      () => seen.push('b done'),
+    );
     broadcast.add(2);
     await first.cancel();
     broadcast.addError('oops');
     broadcast.add(3);
     broadcast.close();
-    broadcast.stream.listen(() => seen.push('late data'), undefined, () => seen.push('late done'));
+    broadcast.stream.listen(
+      () => seen.push('late data'),
+      undefined,
+      () => seen.push('late done'),
+    );
     broadcast.add(4);
     expect(seen).toEqual(['a1', 'a2', 'b2', 'b oops', 'b3', 'b done', 'late done']);
   });

@@ -85,7 +85,7 @@ export function fieldsFromMicros(micros: Micros): DateTimeFields {
 /** ISO weekday, Monday 1 to Sunday 7. */
 export function isoWeekday(micros: Micros): number {
   const days = Math.floor(micros / microsPerDay);
-  return (((days + 3) % 7) + 7) % 7 + 1;
+  return ((((days + 3) % 7) + 7) % 7) + 1;
 }
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');

@@ -62,9 +62,38 @@ describe('parseJson', () => {
 
   // Bad input of every shape ends in the reader's format error, never another exception.
   it.each([
-    '', ' ', '{', '[1,', '{"a":1,}', '[1,]', '01', '1.', '.5', '-', '1e', '+1', 'NaN', 'Infinity',
-    "{'a':1}", '{"a" 1}', '{a:1}', '"abc', '"\\x"', '"\\u12"', '"tab\there"', 'tru', 'nul', '[1 2]',
-    '{"a":1}{', '// c\n1', '[' + '1,'.repeat(10) + ']', '\u00a01', '{"a":1]', '[}', '"\\', '[1,2', 
+    '',
+    ' ',
+    '{',
+    '[1,',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '1e',
+    '+1',
+    'NaN',
+    'Infinity',
+    "{'a':1}",
+    '{"a" 1}',
+    '{a:1}',
+    '"abc',
+    '"\\x"',
+    '"\\u12"',
+    '"tab\there"',
+    'tru',
+    'nul',
+    '[1 2]',
+    '{"a":1}{',
+    '// c\n1',
+    '[' + '1,'.repeat(10) + ']',
+    '\u00a01',
+    '{"a":1]',
+    '[}',
+    '"\\',
+    '[1,2',
   ])('refuses %j with "Invalid JSON"', (text) => {
     expect(invalid(text)).toThrow(new FormatError('Invalid JSON'));
   });
@@ -90,7 +119,9 @@ describe('parseJson', () => {
   });
 
   it('reads huge documents', () => {
-    const big = JSON.stringify({ items: Array.from({ length: 50_000 }, (_, k) => ({ id: k, name: `n${k}`, v: k / 7 })) });
+    const big = JSON.stringify({
+      items: Array.from({ length: 50_000 }, (_, k) => ({ id: k, name: `n${k}`, v: k / 7 })),
+    });
     const doc = parseJson(big) as JsonObject;
     expect((doc.items as readonly unknown[]).length).toBe(50_000);
   });

@@ -172,14 +172,30 @@ export function parseJson(text: string): JsonValue {
         if (i >= n) fail();
         const e = text.charCodeAt(i);
         switch (e) {
-          case Ch.Quote: out += '"'; break;
-          case Ch.Backslash: out += '\\'; break;
-          case Ch.Slash: out += '/'; break;
-          case 0x62: out += '\b'; break;
-          case 0x66: out += '\f'; break;
-          case 0x6e: out += '\n'; break;
-          case 0x72: out += '\r'; break;
-          case 0x74: out += '\t'; break;
+          case Ch.Quote:
+            out += '"';
+            break;
+          case Ch.Backslash:
+            out += '\\';
+            break;
+          case Ch.Slash:
+            out += '/';
+            break;
+          case 0x62:
+            out += '\b';
+            break;
+          case 0x66:
+            out += '\f';
+            break;
+          case 0x6e:
+            out += '\n';
+            break;
+          case 0x72:
+            out += '\r';
+            break;
+          case 0x74:
+            out += '\t';
+            break;
           case 0x75: {
             if (i + 4 >= n) fail();
             let code = 0;
@@ -645,7 +661,8 @@ export function frozenJson(value: unknown, error: string): JsonValue {
 function isReaderForm(root: unknown): boolean {
   const pending: object[] = [];
   const visit = (value: unknown): boolean => {
-    if (value === null || typeof value === 'string' || typeof value === 'boolean' || value instanceof JsonNumber) return true;
+    if (value === null || typeof value === 'string' || typeof value === 'boolean' || value instanceof JsonNumber)
+      return true;
     if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
     pending.push(value);
     return true;

@@ -14,7 +14,13 @@ export class CarArrivalEstimate {
   readonly routePoints: readonly Coordinates[];
 
   constructor(targetId: string, distance: number, driveTime: Micros, routePoints: readonly Coordinates[]) {
-    if (!Number.isFinite(distance) || distance < 0 || !Number.isSafeInteger(driveTime) || driveTime < 0 || driveTime % microsPerSecond !== 0) {
+    if (
+      !Number.isFinite(distance) ||
+      distance < 0 ||
+      !Number.isSafeInteger(driveTime) ||
+      driveTime < 0 ||
+      driveTime % microsPerSecond !== 0
+    ) {
       throw new FormatError('Invalid car arrival estimate');
     }
     this.targetId = targetId;

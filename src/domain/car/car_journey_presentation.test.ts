@@ -18,7 +18,8 @@ const idle: CarJourneyInput = {
   title: 'Waiting for a story',
 };
 
-const stop = (fields: Partial<CarStopSummaryFields> = {}): CarStopSummary => new CarStopSummary({ title: 'Cabo Girão', ...fields });
+const stop = (fields: Partial<CarStopSummaryFields> = {}): CarStopSummary =>
+  new CarStopSummary({ title: 'Cabo Girão', ...fields });
 
 describe('carClock', () => {
   it.each([
@@ -74,7 +75,8 @@ describe('carJourneyPresentation: the drive facts of the stop detail', () => {
 
   it('leads with the first directions sentence only near the parking, and only when it is short', () => {
     const directions = 'Park by the chapel.\nWalk 200 m down the steps! Mind the gap.';
-    const near = (text: string) => carJourneyPresentation({ ...idle, stop: stop({ directions: text, near: true, distance: 300 }) }).stop_detail;
+    const near = (text: string) =>
+      carJourneyPresentation({ ...idle, stop: stop({ directions: text, near: true, distance: 300 }) }).stop_detail;
     expect(near(directions)).toBe('Park by the chapel. · 300 m');
     expect(carJourneyPresentation({ ...idle, stop: stop({ directions, distance: 300 }) }).stop_detail).toBe('300 m');
     expect(near(`${'x'.repeat(109)}. Then more.`)).toBe(`${'x'.repeat(109)}. · 300 m`);
@@ -91,7 +93,8 @@ describe('carJourneyPresentation: the stop heading', () => {
     [{ near: true, trail: true }, 'Destination parking', 'Parking przy celu', 'Estacionamento no destino'],
     [{ return: true, near: true }, 'Return', 'Powrót', 'Regresso'],
   ] as const)('of a stop %j', (fields, en, pl, pt) => {
-    const heading = (language: string) => carJourneyPresentation({ ...idle, language, stop: stop(fields) }).stop_heading;
+    const heading = (language: string) =>
+      carJourneyPresentation({ ...idle, language, stop: stop(fields) }).stop_heading;
     expect([heading('en-US'), heading('pl-PL'), heading('pt-PT')]).toEqual([en, pl, pt]);
   });
 
@@ -111,7 +114,13 @@ describe('carJourneyPresentation: the stop heading', () => {
 });
 
 describe('carJourneyPresentation: the status line', () => {
-  const story = { ...idle, hasCurrentStory: true, title: 'The Nuns’ Valley', storyDuration: 300 * microsPerSecond, position: 60 * microsPerSecond };
+  const story = {
+    ...idle,
+    hasCurrentStory: true,
+    title: 'The Nuns’ Valley',
+    storyDuration: 300 * microsPerSecond,
+    position: 60 * microsPerSecond,
+  };
   it.each([
     ['a playing story', story, '⏱ 4:00 · The Nuns’ Valley'],
     ['a paused story', { ...story, paused: true }, '⏸ 4:00 · The Nuns’ Valley'],
@@ -133,8 +142,14 @@ describe('carJourneyPresentation: the status line', () => {
     ['pt-PT', 'Em pausa', 'À espera do próximo local', '⏳ 1:35 · História', '⏳ Silêncio 2:00'],
     ['en-US', 'Paused', 'Waiting for the next place', '⏳ 1:35 · Story', '⏳ Quiet 2:00'],
   ])('in %s', (language, paused, waiting, countdown, quiet) => {
-    const title = (input: Partial<CarJourneyInput>) => carJourneyPresentation({ ...idle, language, ...input }).display_title;
-    expect([title({ paused: true }), title({}), title({ nextStoryIn: 95 * microsPerSecond }), title({ quiet: true, quietMinutes: 2 })]).toEqual([paused, waiting, countdown, quiet]);
+    const title = (input: Partial<CarJourneyInput>) =>
+      carJourneyPresentation({ ...idle, language, ...input }).display_title;
+    expect([
+      title({ paused: true }),
+      title({}),
+      title({ nextStoryIn: 95 * microsPerSecond }),
+      title({ quiet: true, quietMinutes: 2 }),
+    ]).toEqual([paused, waiting, countdown, quiet]);
   });
 
   it('refuses a language it has no texts for', () => {

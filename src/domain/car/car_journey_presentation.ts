@@ -83,7 +83,9 @@ function driveTimeText(driveTime: Micros, language: string): string {
 
 function stayText(stop: CarStopSummary | null, language: string): string {
   if (stop === null || stop.visitMinutes === null || stop.visitMinutes < 1 || stop.return) return '';
-  const prefix = stop.trail ? appText(language, 'Szlak ok. ', 'Trilho cerca de ', 'Hike about ') : appText(language, 'Postój ok. ', 'Paragem de cerca de ', 'Stop about ');
+  const prefix = stop.trail
+    ? appText(language, 'Szlak ok. ', 'Trilho cerca de ', 'Hike about ')
+    : appText(language, 'Postój ok. ', 'Paragem de cerca de ', 'Stop about ');
   return prefix + durationMinutesLabel(stop.visitMinutes);
 }
 
@@ -103,7 +105,11 @@ function directionsSentence(directions: string): string {
 
 function statusText(input: CarJourneyInput): string {
   const { language } = input;
-  if (input.quiet) return appText(language, '⏳ Cisza ', '⏳ Silêncio ', '⏳ Quiet ') + carQuietClock(input.quietRemaining, input.quietMinutes);
+  if (input.quiet)
+    return (
+      appText(language, '⏳ Cisza ', '⏳ Silêncio ', '⏳ Quiet ') +
+      carQuietClock(input.quietRemaining, input.quietMinutes)
+    );
   if (input.hasCurrentStory) {
     const remaining = input.storyDuration >= 1 ? carClock(input.storyDuration - input.position) : null;
     let status: string;
@@ -113,7 +119,8 @@ function statusText(input: CarJourneyInput): string {
     return joined([status, input.title]);
   }
   if (input.paused) return appText(language, 'Wstrzymano', 'Em pausa', 'Paused');
-  if (input.nextStoryIn === null) return appText(language, 'Czekam na kolejne miejsce', 'À espera do próximo local', 'Waiting for the next place');
+  if (input.nextStoryIn === null)
+    return appText(language, 'Czekam na kolejne miejsce', 'À espera do próximo local', 'Waiting for the next place');
   return `⏳ ${carClock(input.nextStoryIn)}${appText(language, ' · Opowieść', ' · História', ' · Story')}`;
 }
 
@@ -122,8 +129,10 @@ export function carJourneyPresentation(input: CarJourneyInput): CarJourneyTexts 
   const { stop, language } = input;
   const stopTitle = cleanCarText(stop?.title ?? '', 80);
   const facts: string[] = [];
-  if (stop !== null && stop.distance !== null && Number.isFinite(stop.distance) && stop.distance >= 0) facts.push(distanceText(stop.distance, language));
-  if (stop !== null && stop.driveTime !== null && stop.driveTime >= 0) facts.push(driveTimeText(stop.driveTime, language));
+  if (stop !== null && stop.distance !== null && Number.isFinite(stop.distance) && stop.distance >= 0)
+    facts.push(distanceText(stop.distance, language));
+  if (stop !== null && stop.driveTime !== null && stop.driveTime >= 0)
+    facts.push(driveTimeText(stop.driveTime, language));
   const heading = headingText(stop, language);
   const directions = stop !== null && stop.near ? directionsSentence(stop.directions) : '';
   const status = statusText(input);

@@ -13,12 +13,21 @@ const args = (changes: Record<string, unknown>): Map<string, unknown> => {
 
 describe('CarPlaybackRequest.parse', () => {
   it('reads a command with its position in microseconds', () => {
-    expect(CarPlaybackRequest.parse(args({}))).toEqual({ commandId: 'c-1', sessionId: 's-1', itemId: '12', command: 'seek', position: 42_000_000 });
+    expect(CarPlaybackRequest.parse(args({}))).toEqual({
+      commandId: 'c-1',
+      sessionId: 's-1',
+      itemId: '12',
+      command: 'seek',
+      position: 42_000_000,
+    });
   });
 
   it.each([
     ['a command id of 96 characters', { command_id: 'c'.repeat(96) }],
-    ['ids counted in code points', { command_id: '🚗'.repeat(96), session_id: '🚗'.repeat(96), item_id: '🚗'.repeat(96) }],
+    [
+      'ids counted in code points',
+      { command_id: '🚗'.repeat(96), session_id: '🚗'.repeat(96), item_id: '🚗'.repeat(96) },
+    ],
     ['an empty item id', { item_id: '' }],
     ['no position (0)', { position_ms: undefined }],
     ['a null position (0)', { position_ms: null }],

@@ -5,7 +5,15 @@ import { codePointLength } from '../base/strict_json';
 export type CarAudioCommand = 'play' | 'pause' | 'next' | 'tell' | 'seek' | 'quietStart' | 'quietEnd';
 
 /** The commands in their declared order. */
-export const carAudioCommands: readonly CarAudioCommand[] = Object.freeze(['play', 'pause', 'next', 'tell', 'seek', 'quietStart', 'quietEnd']);
+export const carAudioCommands: readonly CarAudioCommand[] = Object.freeze([
+  'play',
+  'pause',
+  'next',
+  'tell',
+  'seek',
+  'quietStart',
+  'quietEnd',
+]);
 
 const commandNames: ReadonlySet<string> = new Set(carAudioCommands);
 const maximumIdLength = 96;
@@ -23,7 +31,13 @@ export class CarPlaybackRequest {
   /** Target position of `seek`; 0 when not given. */
   readonly position: Micros;
 
-  private constructor(commandId: string, sessionId: string, itemId: string, command: CarAudioCommand, position: Micros) {
+  private constructor(
+    commandId: string,
+    sessionId: string,
+    itemId: string,
+    command: CarAudioCommand,
+    position: Micros,
+  ) {
     this.commandId = commandId;
     this.sessionId = sessionId;
     this.itemId = itemId;
@@ -51,10 +65,29 @@ export class CarPlaybackRequest {
     const sessionId = text('session_id', 1);
     const itemId = text('item_id', 0);
     const command = map.get('command');
-    if (commandId === null || sessionId === null || itemId === null || typeof command !== 'string' || !commandNames.has(command)) return null;
+    if (
+      commandId === null ||
+      sessionId === null ||
+      itemId === null ||
+      typeof command !== 'string' ||
+      !commandNames.has(command)
+    )
+      return null;
     const raw = map.get('position_ms');
     const positionValue = raw === undefined || raw === null ? 0 : raw;
-    if (typeof positionValue !== 'number' || !Number.isInteger(positionValue) || positionValue < 0 || positionValue > maximumPositionMs) return null;
-    return new CarPlaybackRequest(commandId, sessionId, itemId, command as CarAudioCommand, positionValue * microsPerMilli);
+    if (
+      typeof positionValue !== 'number' ||
+      !Number.isInteger(positionValue) ||
+      positionValue < 0 ||
+      positionValue > maximumPositionMs
+    )
+      return null;
+    return new CarPlaybackRequest(
+      commandId,
+      sessionId,
+      itemId,
+      command as CarAudioCommand,
+      positionValue * microsPerMilli,
+    );
   }
 }

@@ -5,11 +5,16 @@ import { CarStopSummary } from './car_stop_summary';
 import { microsPerMilli, microsPerMinute, microsPerSecond } from '../base/instant';
 
 describe('CarPlaybackSnapshot.permits', () => {
-  const allowed = (fields: Parameters<typeof carSnapshot>[0]): CarAudioCommand[] => carAudioCommands.filter((command) => carSnapshot(fields).permits(command));
+  const allowed = (fields: Parameters<typeof carSnapshot>[0]): CarAudioCommand[] =>
+    carAudioCommands.filter((command) => carSnapshot(fields).permits(command));
 
   it.each([
     ['a playing story', {}, ['pause', 'next', 'seek', 'quietStart']],
-    ['a paused story', { playing: false, paused: true, canPlay: true, canPause: false }, ['play', 'next', 'seek', 'quietStart']],
+    [
+      'a paused story',
+      { playing: false, paused: true, canPlay: true, canPause: false },
+      ['play', 'next', 'seek', 'quietStart'],
+    ],
     ['a trip that is not ready', { ready: false, canPlay: true }, []],
     ['quiet time', { quiet: true, canPlay: true, canNext: true }, ['play', 'pause', 'seek']],
     ['a loading story', { loading: true, playing: false }, ['pause', 'next', 'quietStart']],
@@ -50,7 +55,12 @@ describe('CarPlaybackSnapshot.toNative', () => {
   });
 
   it.each([
-    ['beyond a day', { position: 90_000 * microsPerSecond, duration: 90_000 * microsPerSecond }, 86_400_000, 86_400_000],
+    [
+      'beyond a day',
+      { position: 90_000 * microsPerSecond, duration: 90_000 * microsPerSecond },
+      86_400_000,
+      86_400_000,
+    ],
     ['below zero', { position: -5 * microsPerSecond, duration: -1 }, 0, 0],
   ])('clamps positions %s', (_, fields, position, duration) => {
     const map = carSnapshot(fields).toNative();
@@ -60,17 +70,31 @@ describe('CarPlaybackSnapshot.toNative', () => {
   it('gives no next story control in quiet time, and the quiet clock', () => {
     const map = carSnapshot({ quiet: true, quietMinutes: 2, quietRemaining: 61 * microsPerSecond }).toNative();
     expect([map.can_next, map.quiet_status, map.display_title]).toEqual([false, 'Quiet · 1:01', '⏳ Quiet 1:01']);
-    expect(carSnapshot({ quiet: true, quietMinutes: 20, quietRemaining: null }).toNative().quiet_status).toBe('Quiet · 20:00');
-    expect(carSnapshot({ quiet: true, quietRemaining: 25 * microsPerMinute }).toNative().quiet_status).toBe('Quiet · 20:00');
+    expect(carSnapshot({ quiet: true, quietMinutes: 20, quietRemaining: null }).toNative().quiet_status).toBe(
+      'Quiet · 20:00',
+    );
+    expect(carSnapshot({ quiet: true, quietRemaining: 25 * microsPerMinute }).toNative().quiet_status).toBe(
+      'Quiet · 20:00',
+    );
   });
 
   it('shows the target, the stop and the countdown only while the trip is ready', () => {
     const stop = new CarStopSummary({ title: 'Cabo Girão', distance: 4200, visitMinutes: 30 });
     const fields = { hasCurrent: false, playing: false, nextStoryIn: 30 * microsPerSecond, stop };
     const ready = carSnapshot(fields).toNative();
-    expect([ready.target_id, ready.display_title, ready.stop_title, ready.stop_detail]).toEqual(['place-1', '⏳ 0:30 · Story', 'Cabo Girão', '4.2 km · Stop about 30 min']);
+    expect([ready.target_id, ready.display_title, ready.stop_title, ready.stop_detail]).toEqual([
+      'place-1',
+      '⏳ 0:30 · Story',
+      'Cabo Girão',
+      '4.2 km · Stop about 30 min',
+    ]);
     const ending = carSnapshot({ ...fields, ready: false, hasCurrent: true }).toNative();
-    expect([ending.target_id, ending.display_title, ending.stop_title, ending.stop_detail]).toEqual(['', 'Waiting for the next place', '', '']);
+    expect([ending.target_id, ending.display_title, ending.stop_title, ending.stop_detail]).toEqual([
+      '',
+      'Waiting for the next place',
+      '',
+      '',
+    ]);
   });
 
   it.each([

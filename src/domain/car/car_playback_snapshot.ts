@@ -8,7 +8,11 @@ import { microsPerMilli, microsPerSecond, type Micros } from '../base/instant';
 export type CarSnapshotMap = Readonly<Record<string, string | number | boolean>>;
 
 /** The data fields of a snapshot, as the trip fills them. */
-export type CarPlaybackSnapshotFields = { readonly [K in keyof CarPlaybackSnapshot as CarPlaybackSnapshot[K] extends (...args: never[]) => unknown ? never : K]: CarPlaybackSnapshot[K] };
+export type CarPlaybackSnapshotFields = {
+  readonly [
+    K in keyof CarPlaybackSnapshot as CarPlaybackSnapshot[K] extends (...args: never[]) => unknown ? never : K
+  ]: CarPlaybackSnapshot[K];
+};
 
 const maximumChannelMillis = 86_400_000;
 
@@ -110,7 +114,11 @@ export class CarPlaybackSnapshot {
         'Could not open Google Maps. Check the current destination and try again.',
       ),
       stories_title: text('Opowieści', 'Histórias', 'Stories'),
-      no_target_title: text('Wybierz cel w Kelmora na telefonie', 'Escolha um destino no Kelmora no telemóvel', 'Choose a destination in Kelmora on your phone'),
+      no_target_title: text(
+        'Wybierz cel w Kelmora na telefonie',
+        'Escolha um destino no Kelmora no telemóvel',
+        'Choose a destination in Kelmora on your phone',
+      ),
       quiet_title: text('Cisza na 20 minut', 'Silêncio por 20 minutos', 'Quiet for 20 minutes'),
       tell_title: text('Opowiedz coś', 'Conta-me algo', 'Tell me a story'),
       resume_title: text('Wznów opowieść', 'Retomar história', 'Resume story'),

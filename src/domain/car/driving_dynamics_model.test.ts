@@ -11,7 +11,14 @@ const stepMs = 20;
 type SampleParts = Partial<Omit<DrivingMotionSampleFields, 'time'>>;
 
 function sample(ms: number, parts: SampleParts = {}): DrivingMotionSample {
-  return new DrivingMotionSample({ time: ms * microsPerMilli, horizontal: 0.5, vertical: 0.1, tilt: 0.1, gravity: { x: 0, y: 0, z: 1 }, ...parts });
+  return new DrivingMotionSample({
+    time: ms * microsPerMilli,
+    horizontal: 0.5,
+    vertical: 0.1,
+    tilt: 0.1,
+    gravity: { x: 0, y: 0, z: 1 },
+    ...parts,
+  });
 }
 
 /**
@@ -25,7 +32,13 @@ function committedSeconds(fromMs: number, toMs: number, lastMs: number): number 
 }
 
 /** Feeds samples every `stepMs` from `fromMs` (inclusive) to `toMs` (exclusive); returns the next time. */
-function drive(model: DrivingDynamicsModel, fromMs: number, toMs: number, parts: SampleParts = {}, deceleration = 0): number {
+function drive(
+  model: DrivingDynamicsModel,
+  fromMs: number,
+  toMs: number,
+  parts: SampleParts = {},
+  deceleration = 0,
+): number {
   let ms = fromMs;
   for (; ms < toMs; ms += stepMs) model.observe(sample(ms, parts), fix, 0, deceleration);
   return ms;
@@ -117,7 +130,10 @@ describe('DrivingDynamicsModel scoring', () => {
     ms = drive(model, ms, ms + 1000, { horizontal: 0.5 });
     // Handled, the samples before the second jerk that had not committed never count, nor those after it.
     const last = ms - stepMs;
-    expect(model.seconds).toBeCloseTo(handled ? committedSeconds(20, last, jerkAt + apartMs - stepMs) : committedSeconds(20, last, last), 9);
+    expect(model.seconds).toBeCloseTo(
+      handled ? committedSeconds(20, last, jerkAt + apartMs - stepMs) : committedSeconds(20, last, last),
+      9,
+    );
   });
 
   it('does not score a bump and pulls the gauge toward 0', () => {
@@ -129,7 +145,10 @@ describe('DrivingDynamicsModel scoring', () => {
     expect(model.gauge).toBeLessThan(gauge);
     expect(model.seconds).toBe(committed);
     const end = drive(model, ms, ms + 2000, { horizontal: 2 });
-    expect(model.seconds).toBeCloseTo(committedSeconds(20, 1980, end - stepMs) + committedSeconds(ms, end - stepMs, end - stepMs), 9);
+    expect(model.seconds).toBeCloseTo(
+      committedSeconds(20, 1980, end - stepMs) + committedSeconds(ms, end - stepMs, end - stepMs),
+      9,
+    );
   });
 
   it.each([
@@ -171,8 +190,16 @@ describe('DrivingDynamicsModel aggregate', () => {
 
   it.each([
     ['weighted below the seconds', { seconds: 10, weighted: 5 }, null],
-    ['weighted within rounding above 100 × seconds, clamped', { seconds: 10, weighted: 1000.05 }, { seconds: 10, weighted: 1000 }],
-    ['weighted within rounding below the seconds, clamped', { seconds: 10, weighted: 9.9995 }, { seconds: 10, weighted: 10 }],
+    [
+      'weighted within rounding above 100 × seconds, clamped',
+      { seconds: 10, weighted: 1000.05 },
+      { seconds: 10, weighted: 1000 },
+    ],
+    [
+      'weighted within rounding below the seconds, clamped',
+      { seconds: 10, weighted: 9.9995 },
+      { seconds: 10, weighted: 10 },
+    ],
     ['no seconds', { seconds: 0, weighted: 0 }, null],
     ['negative seconds', { seconds: -1, weighted: -1 }, null],
     ['text numbers', { seconds: '10', weighted: '100' }, null],
@@ -209,7 +236,18 @@ describe('DrivingDynamicsModel aggregate', () => {
     const model = new DrivingDynamicsModel();
     const start = 3_600 * microsPerSecond;
     for (let k = 0; k < 300; k++) {
-      model.observe(new DrivingMotionSample({ time: start + k * 20_000, horizontal: 0.12, vertical: 0, tilt: 0, gravity: { x: 0, y: 0, z: 1 } }), fix, 0, 0);
+      model.observe(
+        new DrivingMotionSample({
+          time: start + k * 20_000,
+          horizontal: 0.12,
+          vertical: 0,
+          tilt: 0,
+          gravity: { x: 0, y: 0, z: 1 },
+        }),
+        fix,
+        0,
+        0,
+      );
     }
     expect(model.seconds).toBeCloseTo(committedSeconds(20, 5980, 5980), 9);
   });

@@ -152,7 +152,8 @@ export class DrivingDynamicsModel {
     const hardBrake = deceleration >= 2.4 && longitudinal > 0.35;
     this.moveGauge(intensity, hardBrake, dt);
     this.pending.push(time, 1 + 99 * intensity, dt);
-    while (this.pending.size > 0 && this.pending.oldestAt() <= time - commitDelayMicros) this.pending.shift(this.totals);
+    while (this.pending.size > 0 && this.pending.oldestAt() <= time - commitDelayMicros)
+      this.pending.shift(this.totals);
   }
 
   /** Forgets the motion history and rests the gauge; the aggregate and the suppression stay. */
@@ -232,7 +233,8 @@ export class DrivingDynamicsModel {
     let reversal = false;
     if (!bump && Math.abs(jerk) > 32) {
       const sign = jerk > 0 ? 1 : -1;
-      reversal = this.lastJerkTime !== null && sample.time - this.lastJerkTime <= reversalMicros && this.lastJerkSign === -sign;
+      reversal =
+        this.lastJerkTime !== null && sample.time - this.lastJerkTime <= reversalMicros && this.lastJerkSign === -sign;
       this.lastJerkTime = sample.time;
       this.lastJerkSign = sign;
     }

@@ -22,7 +22,12 @@ export class DrivingFix {
 
   constructor(fields: DrivingFixFields) {
     const { speed, time, heading } = fields;
-    if (!Number.isFinite(speed) || speed < 0 || !Number.isFinite(time) || (heading !== undefined && !Number.isFinite(heading))) {
+    if (
+      !Number.isFinite(speed) ||
+      speed < 0 ||
+      !Number.isFinite(time) ||
+      (heading !== undefined && !Number.isFinite(heading))
+    ) {
       throw new FormatError('Invalid driving fix');
     }
     this.speed = speed;

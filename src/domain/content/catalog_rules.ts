@@ -56,7 +56,14 @@ export function checkCoordinates(row: JsonObject, prefix: '' | 'start_' | 'end_'
   const latitude = row[`${prefix}latitude`] ?? null;
   const longitude = row[`${prefix}longitude`] ?? null;
   if (nullable && latitude === null && longitude === null) return;
-  Coordinates.fromJson(prefix === '' ? row : dataRecord<JsonValue>([['latitude', latitude], ['longitude', longitude]]));
+  Coordinates.fromJson(
+    prefix === ''
+      ? row
+      : dataRecord<JsonValue>([
+          ['latitude', latitude],
+          ['longitude', longitude],
+        ]),
+  );
 }
 
 const comparedAssetKeys = ['file_id', 'checksum_sha256', 'size_bytes', 'mime_type'] as const;
@@ -73,8 +80,15 @@ const sha256Mp3 = /^[0-9a-f]{64}\.mp3$/;
  * destination's folder of that kind holding "/<language>/teaser/", or the
  * module-audio key of exactly this row, language and a SHA-256 file name.
  */
-export function isTeaserKey(key: string, kind: 'places' | 'trails', destination: string, language: string, id: string): boolean {
+export function isTeaserKey(
+  key: string,
+  kind: 'places' | 'trails',
+  destination: string,
+  language: string,
+  id: string,
+): boolean {
   if (key.startsWith(`destinations/${destination}/${kind}/`) && key.includes(`/${language}/teaser/`)) return true;
-  const prefix = kind === 'places' ? `module-audio/teaser/${id}/${language}/` : `module-audio/trails/${id}/${language}/teaser/`;
+  const prefix =
+    kind === 'places' ? `module-audio/teaser/${id}/${language}/` : `module-audio/trails/${id}/${language}/teaser/`;
   return key.startsWith(prefix) && sha256Mp3.test(key.slice(prefix.length));
 }

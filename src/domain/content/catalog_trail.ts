@@ -26,8 +26,6 @@ const translatedTexts = [
 ] as const;
 const maximumGpxBytes = 2_097_152n;
 
-
-
 function positiveInteger(value: JsonValue | undefined): boolean {
   return isJsonInteger(value) && BigInt(value.text) >= 1n;
 }
@@ -55,7 +53,8 @@ function isDateText(value: JsonValue | undefined): boolean {
 /** The trail carries an official Madeira, Porto Santo, Azores or Gran Canaria code. */
 function hasOfficialCode(row: JsonObject): boolean {
   const code = row.official_pr_code;
-  if (typeof code === 'string' && (officialTrailCode(code) !== undefined || canaryTrailCode(code) !== undefined)) return true;
+  if (typeof code === 'string' && (officialTrailCode(code) !== undefined || canaryTrailCode(code) !== undefined))
+    return true;
   return !canaryTrailCodes(row).next().done;
 }
 

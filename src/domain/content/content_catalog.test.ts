@@ -41,14 +41,30 @@ describe('ContentCatalog.fromJson', () => {
       ['a file without storage key', (d) => delete d.files[0].storage_key, 'Missing nonempty string'],
       ['two files with one key', (d) => (d.files[1].storage_key = d.files[0].storage_key), 'Duplicate asset key'],
       // stories
-      ['two stories with module number 3', (d) => d.stories.forEach((s: Draft) => (s.module_number = 3)), 'Invalid story scope or identity'],
+      [
+        'two stories with module number 3',
+        (d) => d.stories.forEach((s: Draft) => (s.module_number = 3)),
+        'Invalid story scope or identity',
+      ],
       ['module number 0', (d) => (intro(d).module_number = 0), 'Invalid story scope or identity'],
       ['module number 1.0', (d) => (intro(d).module_number = num('1.0')), 'Invalid story scope or identity'],
       ['a story of another island', (d) => (intro(d).destination_code = 'tenerife'), 'Invalid story scope or identity'],
-      ['a story of another requested language', (d) => (intro(d).requested_language_code = 'en-US'), 'Invalid story scope or identity'],
+      [
+        'a story of another requested language',
+        (d) => (intro(d).requested_language_code = 'en-US'),
+        'Invalid story scope or identity',
+      ],
       ['an unknown story type', (d) => (intro(d).story_type = 'legend'), 'Invalid story scope or identity'],
-      ['a language flag that is no boolean', (d) => (intro(d).translation_available = 'true'), 'Mixed or unavailable story language'],
-      ['a translation resolved to another language', (d) => (intro(d).resolved_language_code = 'pt-PT'), 'Mixed or unavailable story language'],
+      [
+        'a language flag that is no boolean',
+        (d) => (intro(d).translation_available = 'true'),
+        'Mixed or unavailable story language',
+      ],
+      [
+        'a translation resolved to another language',
+        (d) => (intro(d).resolved_language_code = 'pt-PT'),
+        'Mixed or unavailable story language',
+      ],
       ['a translation without text', (d) => delete intro(d).story_text, 'Mixed or unavailable story language'],
       [
         'an untranslated story with audio',
@@ -57,9 +73,17 @@ describe('ContentCatalog.fromJson', () => {
       ],
       ['audio that is no object', (d) => (intro(d).audio = 'intro.mp3'), 'Invalid asset reference'],
       ['audio without storage key', (d) => (intro(d).audio.storage_key = ''), 'Missing nonempty string'],
-      ['audio of an unknown file', (d) => (intro(d).audio.storage_key = 'elsewhere.mp3'), 'Asset reference differs from manifest'],
+      [
+        'audio of an unknown file',
+        (d) => (intro(d).audio.storage_key = 'elsewhere.mp3'),
+        'Asset reference differs from manifest',
+      ],
       ['audio of another size', (d) => (intro(d).audio.size_bytes = 1), 'Asset reference differs from manifest'],
-      ['audio whose size is written 960000.0', (d) => (intro(d).audio.size_bytes = num('960000.0')), 'Asset reference differs from manifest'],
+      [
+        'audio whose size is written 960000.0',
+        (d) => (intro(d).audio.size_bytes = num('960000.0')),
+        'Asset reference differs from manifest',
+      ],
       [
         'audio of a text file',
         (d) => {
@@ -68,8 +92,16 @@ describe('ContentCatalog.fromJson', () => {
         },
         'Asset reference differs from manifest',
       ],
-      ['an audio duration of 0.00', (d) => (intro(d).audio.duration_seconds = '0.00'), 'Expected positive decimal string'],
-      ['an audio duration as a number', (d) => (intro(d).audio.duration_seconds = 62), 'Expected positive decimal string'],
+      [
+        'an audio duration of 0.00',
+        (d) => (intro(d).audio.duration_seconds = '0.00'),
+        'Expected positive decimal string',
+      ],
+      [
+        'an audio duration as a number',
+        (d) => (intro(d).audio.duration_seconds = 62),
+        'Expected positive decimal string',
+      ],
       [
         'a narration file of audio type',
         (d) => {
@@ -78,8 +110,16 @@ describe('ContentCatalog.fromJson', () => {
         },
         'Asset reference differs from manifest',
       ],
-      ['a story at an unknown place', (d) => (placeStory(d).places[0].place_id = ids.parking), 'Unresolved story place'],
-      ['a story place of another role', (d) => (placeStory(d).places[0].place_role = 'nearby'), 'Unresolved story place'],
+      [
+        'a story at an unknown place',
+        (d) => (placeStory(d).places[0].place_id = ids.parking),
+        'Unresolved story place',
+      ],
+      [
+        'a story place of another role',
+        (d) => (placeStory(d).places[0].place_role = 'nearby'),
+        'Unresolved story place',
+      ],
       ['story places that are no array', (d) => delete placeStory(d).places, 'Missing entity array'],
       // places
       ['a place with a latitude only', (d) => delete summit(d).longitude, 'Source GPS must use decimal strings'],
@@ -94,12 +134,32 @@ describe('ContentCatalog.fromJson', () => {
         (d) => (summit(d).visitor_access_closed = true),
         'Closed place cannot be an active visit',
       ],
-      ['a place without language flag', (d) => delete summit(d).translation_available, 'Missing attraction language availability'],
-      ['a short name of 32 code points', (d) => (summit(d).short_name = `${name31}b`), 'Invalid short attraction name or teaser'],
-      ['a short name with a trailing space', (d) => (summit(d).short_name = 'Pico '), 'Invalid short attraction name or teaser'],
+      [
+        'a place without language flag',
+        (d) => delete summit(d).translation_available,
+        'Missing attraction language availability',
+      ],
+      [
+        'a short name of 32 code points',
+        (d) => (summit(d).short_name = `${name31}b`),
+        'Invalid short attraction name or teaser',
+      ],
+      [
+        'a short name with a trailing space',
+        (d) => (summit(d).short_name = 'Pico '),
+        'Invalid short attraction name or teaser',
+      ],
       ['a blank short name', (d) => (summit(d).short_name = '   '), 'Invalid short attraction name or teaser'],
-      ['a teaser text of 169 code points', (d) => (summit(d).teaser_text = 'x'.repeat(169)), 'Invalid short attraction name or teaser'],
-      ['an untranslated place with a short name', (d) => (viewpoint(d).short_name = 'Juncal'), 'Unavailable language cannot use fallback teaser'],
+      [
+        'a teaser text of 169 code points',
+        (d) => (summit(d).teaser_text = 'x'.repeat(169)),
+        'Invalid short attraction name or teaser',
+      ],
+      [
+        'an untranslated place with a short name',
+        (d) => (viewpoint(d).short_name = 'Juncal'),
+        'Unavailable language cannot use fallback teaser',
+      ],
       ['teaser audio that is no object', (d) => (summit(d).teaser_audio = true), 'Invalid teaser audio'],
       ['teaser audio without key', (d) => delete summit(d).teaser_audio.storage_key, 'Missing nonempty string'],
       [
@@ -116,23 +176,43 @@ describe('ContentCatalog.fromJson', () => {
         },
         'Teaser differs from authorized language asset',
       ],
-      ['teaser audio of another checksum', (d) => (summit(d).teaser_audio.checksum_sha256 = 'f'.repeat(64)), 'Teaser differs from authorized language asset'],
+      [
+        'teaser audio of another checksum',
+        (d) => (summit(d).teaser_audio.checksum_sha256 = 'f'.repeat(64)),
+        'Teaser differs from authorized language asset',
+      ],
       [
         "a teaser whose file is also a story's audio",
         (d) => (placeStory(d).audio = reference(fileNamed(d, 'teaser_audio'), { duration_seconds: '12' })),
         'Teaser differs from authorized language asset',
       ],
-      ['a teaser without duration', (d) => delete summit(d).teaser_audio.duration_seconds, 'Expected positive decimal string'],
+      [
+        'a teaser without duration',
+        (d) => delete summit(d).teaser_audio.duration_seconds,
+        'Expected positive decimal string',
+      ],
       // parkings and access routes
       ['a parking without longitude', (d) => delete d.parkings[0].longitude, 'Source GPS must use decimal strings'],
       ['a parking radius of 301', (d) => (d.parkings[0].arrival_radius_m = '301'), 'Invalid arrival radius'],
       ['a route to an unknown place', (d) => (d.access_routes[0].place_id = ids.parking), 'Unresolved access route'],
-      ['a route from an unknown parking', (d) => (d.access_routes[0].parking_id = ids.summit), 'Unresolved access route'],
+      [
+        'a route from an unknown parking',
+        (d) => (d.access_routes[0].parking_id = ids.summit),
+        'Unresolved access route',
+      ],
       ['a route without travel mode', (d) => (d.access_routes[0].travel_mode = ' '), 'Missing nonempty string'],
       ['a route by car', (d) => (d.access_routes[0].travel_mode = 'car'), 'Unknown access travel mode'],
-      ['a route with a start latitude only', (d) => delete d.access_routes[0].start_longitude, 'Source GPS must use decimal strings'],
+      [
+        'a route with a start latitude only',
+        (d) => delete d.access_routes[0].start_longitude,
+        'Source GPS must use decimal strings',
+      ],
       // triggers
-      ['a trigger at a place and a parking', (d) => (driving(d).parking_id = ids.parking), 'Unresolved playback trigger'],
+      [
+        'a trigger at a place and a parking',
+        (d) => (driving(d).parking_id = ids.parking),
+        'Unresolved playback trigger',
+      ],
       ['a trigger at neither', (d) => delete driving(d).place_id, 'Unresolved playback trigger'],
       ['a trigger of an unknown story', (d) => (driving(d).story_id = ids.summit), 'Unresolved playback trigger'],
       ['a trigger at an unknown parking', (d) => (walking(d).parking_id = ids.summit), 'Unresolved playback trigger'],
@@ -140,25 +220,81 @@ describe('ContentCatalog.fromJson', () => {
       ['a trigger without coordinates', (d) => delete driving(d).latitude, 'Source GPS must use decimal strings'],
       ['a trigger radius of 0', (d) => (driving(d).radius_m = '0'), 'Expected positive decimal string'],
       ['a trigger radius of 0.000', (d) => (driving(d).radius_m = '0.000'), 'Expected positive decimal string'],
-      ['a trigger without road corridor', (d) => delete walking(d).road_corridor, 'Missing independent road corridor gate'],
-      ['a corridor flag that is no boolean', (d) => (walking(d).road_corridor.required = 'no'), 'Missing independent road corridor gate'],
-      ['a driving corridor not required', (d) => (driving(d).road_corridor.required = false), 'Driving requires current mapped road identity'],
-      ['a way id of 0123', (d) => (driving(d).road_corridor.source_way_id = '0123'), 'Driving requires current mapped road identity'],
-      ['a node id as a number', (d) => (driving(d).road_corridor.source_node_id = 42), 'Driving requires current mapped road identity'],
-      ['a driving trigger without heading', (d) => delete driving(d).heading_degrees, 'Driving requires directional metadata'],
-      ['a heading tolerance as a number', (d) => (driving(d).heading_tolerance_degrees = 45), 'Driving requires directional metadata'],
+      [
+        'a trigger without road corridor',
+        (d) => delete walking(d).road_corridor,
+        'Missing independent road corridor gate',
+      ],
+      [
+        'a corridor flag that is no boolean',
+        (d) => (walking(d).road_corridor.required = 'no'),
+        'Missing independent road corridor gate',
+      ],
+      [
+        'a driving corridor not required',
+        (d) => (driving(d).road_corridor.required = false),
+        'Driving requires current mapped road identity',
+      ],
+      [
+        'a way id of 0123',
+        (d) => (driving(d).road_corridor.source_way_id = '0123'),
+        'Driving requires current mapped road identity',
+      ],
+      [
+        'a node id as a number',
+        (d) => (driving(d).road_corridor.source_node_id = 42),
+        'Driving requires current mapped road identity',
+      ],
+      [
+        'a driving trigger without heading',
+        (d) => delete driving(d).heading_degrees,
+        'Driving requires directional metadata',
+      ],
+      [
+        'a heading tolerance as a number',
+        (d) => (driving(d).heading_tolerance_degrees = 45),
+        'Driving requires directional metadata',
+      ],
       ['a heading of 360', (d) => (driving(d).heading_degrees = '360'), 'Invalid driving direction'],
       ['a heading tolerance of 0', (d) => (driving(d).heading_tolerance_degrees = '0'), 'Invalid driving direction'],
-      ['a heading tolerance of 180.1', (d) => (driving(d).heading_tolerance_degrees = '180.1'), 'Invalid driving direction'],
-      ['a required lead below audio, buffer and gap', (d) => (driving(d).timing_basis.required_lead_seconds = 74), 'Insufficient narration lead budget'],
-      ['a lead time below the required lead', (d) => (driving(d).lead_time_seconds = 74), 'Insufficient narration lead budget'],
-      ['a queue gap of 6', (d) => (driving(d).timing_basis.minimum_queue_gap_seconds = 6), 'Insufficient narration lead budget'],
+      [
+        'a heading tolerance of 180.1',
+        (d) => (driving(d).heading_tolerance_degrees = '180.1'),
+        'Invalid driving direction',
+      ],
+      [
+        'a required lead below audio, buffer and gap',
+        (d) => (driving(d).timing_basis.required_lead_seconds = 74),
+        'Insufficient narration lead budget',
+      ],
+      [
+        'a lead time below the required lead',
+        (d) => (driving(d).lead_time_seconds = 74),
+        'Insufficient narration lead budget',
+      ],
+      [
+        'a queue gap of 6',
+        (d) => (driving(d).timing_basis.minimum_queue_gap_seconds = 6),
+        'Insufficient narration lead budget',
+      ],
       ['audio seconds of 0', (d) => (driving(d).timing_basis.audio_seconds = 0), 'Insufficient narration lead budget'],
-      ['a lead time written 80.0', (d) => (driving(d).lead_time_seconds = num('80.0')), 'Insufficient narration lead budget'],
+      [
+        'a lead time written 80.0',
+        (d) => (driving(d).lead_time_seconds = num('80.0')),
+        'Insufficient narration lead budget',
+      ],
       ['no timing basis', (d) => delete walking(d).timing_basis, 'Insufficient narration lead budget'],
       ['a blank duration basis', (d) => (driving(d).timing_basis.duration_basis = ' '), 'Missing nonempty string'],
-      ['an approach time of 0', (d) => (driving(d).estimated_time_to_target_seconds = 0), 'Invalid estimated approach time'],
-      ['an approach time as a text', (d) => (driving(d).estimated_time_to_target_seconds = '90'), 'Invalid estimated approach time'],
+      [
+        'an approach time of 0',
+        (d) => (driving(d).estimated_time_to_target_seconds = 0),
+        'Invalid estimated approach time',
+      ],
+      [
+        'an approach time as a text',
+        (d) => (driving(d).estimated_time_to_target_seconds = '90'),
+        'Invalid estimated approach time',
+      ],
       [
         'a short approach without a declared late start',
         (d) => (driving(d).estimated_time_to_target_seconds = 50),
@@ -174,8 +310,16 @@ describe('ContentCatalog.fromJson', () => {
         (d) => lateStart(driving(d), 50, 25, false),
         'Approach is shorter than its narration budget',
       ],
-      ['a place trigger at a place its story does not name', (d) => (driving(d).place_id = ids.viewpoint), 'Trigger does not lead to this story'],
-      ['a parking trigger with no route to its story', (d) => (walking(d).story_id = ids.introStory), 'Trigger does not lead to this story'],
+      [
+        'a place trigger at a place its story does not name',
+        (d) => (driving(d).place_id = ids.viewpoint),
+        'Trigger does not lead to this story',
+      ],
+      [
+        'a parking trigger with no route to its story',
+        (d) => (walking(d).story_id = ids.introStory),
+        'Trigger does not lead to this story',
+      ],
       ['an unknown access route', (d) => (driving(d).access_route_id = ids.trail), 'Wrong trigger access route'],
       [
         'a route to another place of the story',
@@ -189,9 +333,21 @@ describe('ContentCatalog.fromJson', () => {
       // introductions
       ['an introduction list holding a number', (d) => d.introduction_story_ids.push(3), 'Invalid introduction list'],
       ['no introduction list', (d) => delete d.introduction_story_ids, 'Invalid introduction list'],
-      ['a location-based introduction', (d) => d.introduction_story_ids.push(ids.placeStory), 'Introduction is absent or not general'],
-      ['a repeated introduction', (d) => d.introduction_story_ids.push(ids.introStory), 'Introduction is absent or not general'],
-      ['an unknown introduction', (d) => d.introduction_story_ids.push(ids.trail), 'Introduction is absent or not general'],
+      [
+        'a location-based introduction',
+        (d) => d.introduction_story_ids.push(ids.placeStory),
+        'Introduction is absent or not general',
+      ],
+      [
+        'a repeated introduction',
+        (d) => d.introduction_story_ids.push(ids.introStory),
+        'Introduction is absent or not general',
+      ],
+      [
+        'an unknown introduction',
+        (d) => d.introduction_story_ids.push(ids.trail),
+        'Introduction is absent or not general',
+      ],
     ])('%s', (_name, edit, text) => {
       expect(check(edit)).toBe(text);
     });
@@ -211,7 +367,10 @@ describe('ContentCatalog.fromJson', () => {
     ['arrival radius 10', (d) => (summit(d).arrival_radius_m = '10')],
     ['arrival radius 300.0', (d) => (summit(d).arrival_radius_m = '300.0')],
     ['a trigger radius of 0.5', (d) => (driving(d).radius_m = '0.5')],
-    ['a heading of 359.9 and a tolerance of 180', (d) => Object.assign(driving(d), { heading_degrees: '359.9', heading_tolerance_degrees: '180' })],
+    [
+      'a heading of 359.9 and a tolerance of 180',
+      (d) => Object.assign(driving(d), { heading_degrees: '359.9', heading_tolerance_degrees: '180' }),
+    ],
     ['lead time equal to the required lead', (d) => (driving(d).lead_time_seconds = 75)],
     ['no approach time', (d) => (driving(d).estimated_time_to_target_seconds = null)],
     ['a short approach with its declared late start', (d) => lateStart(driving(d), 50, 25, true)],
@@ -238,7 +397,7 @@ describe('ContentCatalog.fromJson', () => {
         d.schema_version = '1.2';
         d.trails = 'not read';
         for (const p of d.places) delete p.visitor_access_closed;
-        for (const t of d.triggers) delete t.road_corridor, delete t.timing_basis;
+        for (const t of d.triggers) (delete t.road_corridor, delete t.timing_basis);
       },
     ],
     [
@@ -313,7 +472,11 @@ describe('ContentCatalog queries', () => {
 
   it.each<[string, Edit, boolean]>([
     ['an open active visit destination', () => undefined, true],
-    ['active visit flag absent (schema 1.2)', (d) => Object.assign(d, { schema_version: '1.2' }) && delete summit(d).active_visit_destination, true],
+    [
+      'active visit flag absent (schema 1.2)',
+      (d) => Object.assign(d, { schema_version: '1.2' }) && delete summit(d).active_visit_destination,
+      true,
+    ],
     ['not an active visit destination', (d) => (summit(d).active_visit_destination = false), false],
     ['drive-by only', (d) => (summit(d).drive_by_only = true), false],
     [
@@ -332,7 +495,11 @@ describe('ContentCatalog queries', () => {
       (d) => Object.assign(d, { schema_version: '1.3' }) && (summit(d).short_name = ' '),
       'Pico do Arieiro',
     ],
-    ['without short name the display name is kept untrimmed', (d) => Object.assign(summit(d), { short_name: null, display_name: ' Arieiro ' }), ' Arieiro '],
+    [
+      'without short name the display name is kept untrimmed',
+      (d) => Object.assign(summit(d), { short_name: null, display_name: ' Arieiro ' }),
+      ' Arieiro ',
+    ],
     ['no usable name gives none', (d) => Object.assign(summit(d), { short_name: null, display_name: '  ' }), undefined],
   ])('placeLabel: %s', (_name, edit, label) => {
     expect(catalogOf(edit).placeLabel(ids.summit)).toBe(label);
@@ -359,9 +526,17 @@ describe('ContentCatalog queries', () => {
   it.each<[string, Edit, { published: boolean; listed: boolean }]>([
     ['a Madeira PR trail', trailEdit({}), { published: true, listed: true }],
     ['a Madeira GR trail', trailEdit({ official_pr_code: 'GR 1 TER' }), { published: false, listed: true }],
-    ['a Madeira trail without official code', trailEdit({ official_pr_code: null }), { published: false, listed: true }],
+    [
+      'a Madeira trail without official code',
+      trailEdit({ official_pr_code: null }),
+      { published: false, listed: true },
+    ],
     ['a Tenerife GR trail', trailEdit({ official_pr_code: 'GR 1 TER' }, 'tenerife'), { published: true, listed: true }],
-    ['a Tenerife trail without code', trailEdit({ official_pr_code: null }, 'tenerife'), { published: true, listed: true }],
+    [
+      'a Tenerife trail without code',
+      trailEdit({ official_pr_code: null }, 'tenerife'),
+      { published: true, listed: true },
+    ],
     [
       'a Tenerife trail without code, not ready',
       trailEdit({ official_pr_code: null, planning_ready: false, planning_blockers: ['closed'] }, 'tenerife'),
@@ -369,7 +544,10 @@ describe('ContentCatalog queries', () => {
     ],
     [
       'a Gran Canaria trail with a code in its short name',
-      trailEdit({ official_pr_code: null, planning_ready: false, planning_blockers: ['closed'], short_name: 'Ruta SL-01 GC' }, 'gran_canaria'),
+      trailEdit(
+        { official_pr_code: null, planning_ready: false, planning_blockers: ['closed'], short_name: 'Ruta SL-01 GC' },
+        'gran_canaria',
+      ),
       { published: true, listed: true },
     ],
   ])('trail visibility: %s', (_name, edit, expected) => {
@@ -380,8 +558,16 @@ describe('ContentCatalog queries', () => {
   });
 
   it.each<[string, Draft, string | undefined]>([
-    ['a short name that starts with the code is kept', { official_pr_code: 'PR1', short_name: 'PR1 Vereda' }, 'PR1 Vereda'],
-    ['a name after a code and an em dash is kept', { official_pr_code: 'PR1', short_name: 'PR1 — Vereda' }, 'PR1 — Vereda'],
+    [
+      'a short name that starts with the code is kept',
+      { official_pr_code: 'PR1', short_name: 'PR1 Vereda' },
+      'PR1 Vereda',
+    ],
+    [
+      'a name after a code and an em dash is kept',
+      { official_pr_code: 'PR1', short_name: 'PR1 — Vereda' },
+      'PR1 — Vereda',
+    ],
     ['a plain name is joined to the code', { official_pr_code: 'PR1', short_name: 'Vereda' }, 'PR1 — Vereda'],
     ['the code is trimmed', { official_pr_code: ' PR1 ', short_name: 'Vereda' }, 'PR1 — Vereda'],
     ['a name equal to the code gives the code', { official_pr_code: 'PR1', short_name: 'PR1' }, 'PR1'],

@@ -44,8 +44,6 @@ const accessTravelModes = new Set(['walking', 'cycling', 'boat', 'cable_car']);
 const triggerTravelModes = new Set(['driving', 'walking', 'cycling', 'boat']);
 const wholeNumberText = /^[1-9]\d*$/;
 
-
-
 function isArrayOfObjects(value: JsonValue | undefined): value is readonly JsonObject[] {
   return isJsonArray(value) && value.every(isJsonObject);
 }
@@ -79,7 +77,8 @@ function checkArrivalRadius(row: JsonObject): void {
 /** The road-corridor, direction and narration-timing metadata of a trigger. */
 function checkTriggerMetadata(trigger: JsonObject): void {
   const corridor = trigger.road_corridor;
-  if (!isJsonObject(corridor) || typeof corridor.required !== 'boolean') refuse('Missing independent road corridor gate');
+  if (!isJsonObject(corridor) || typeof corridor.required !== 'boolean')
+    refuse('Missing independent road corridor gate');
   if (trigger.travel_mode === 'driving') {
     const way = corridor.source_way_id;
     const node = corridor.source_node_id;
@@ -366,7 +365,9 @@ export class ContentCatalog {
         typeof storyId !== 'string' ||
         !stories.has(storyId) ||
         atPlace === isPresent(parkingId) ||
-        (atPlace ? typeof placeId !== 'string' || !places.has(placeId) : typeof parkingId !== 'string' || !parkings.has(parkingId)) ||
+        (atPlace
+          ? typeof placeId !== 'string' || !places.has(placeId)
+          : typeof parkingId !== 'string' || !parkings.has(parkingId)) ||
         !triggerTravelModes.has(trigger.travel_mode as string)
       ) {
         refuse('Unresolved playback trigger');
@@ -406,7 +407,8 @@ export class ContentCatalog {
     }
     const introductionIds = new Set<string>();
     for (const id of introductions as readonly string[]) {
-      if (introductionIds.has(id) || stories.get(id)?.story_type !== 'general') refuse('Introduction is absent or not general');
+      if (introductionIds.has(id) || stories.get(id)?.story_type !== 'general')
+        refuse('Introduction is absent or not general');
       introductionIds.add(id);
     }
 

@@ -14,15 +14,33 @@ const show = (micros: number) => formatIsoMicros(micros).slice(0, 19);
 describe('DestinationConfig table', () => {
   it('holds the 19 destinations in order with derived names', () => {
     expect(DestinationConfig.all.map((d) => d.code)).toEqual([
-      'madeira', 'sao_miguel', 'porto_santo', 'terceira', 'santa_maria', 'graciosa', 'sao_jorge', 'pico', 'faial',
-      'flores', 'corvo', 'tenerife', 'gran_canaria', 'fuerteventura', 'lanzarote', 'la_palma', 'la_gomera',
-      'el_hierro', 'la_graciosa',
+      'madeira',
+      'sao_miguel',
+      'porto_santo',
+      'terceira',
+      'santa_maria',
+      'graciosa',
+      'sao_jorge',
+      'pico',
+      'faial',
+      'flores',
+      'corvo',
+      'tenerife',
+      'gran_canaria',
+      'fuerteventura',
+      'lanzarote',
+      'la_palma',
+      'la_gomera',
+      'el_hierro',
+      'la_graciosa',
     ]);
     const madeira = DestinationConfig.forCode('madeira');
     expect(madeira.carGraphAsset).toBe('assets/map/car-graph-20261023.json.gz');
     expect(madeira.roadMatchAsset).toBe('assets/map/road-match-20261023.json.gz');
     expect(madeira.basemapAsset).toBe('assets/map/madeira.json.gz');
-    expect(DestinationConfig.forCode('lanzarote').carGraphAsset).toBe('assets/map/car-graph-lanzarote-20261106-reviewed.json.gz');
+    expect(DestinationConfig.forCode('lanzarote').carGraphAsset).toBe(
+      'assets/map/car-graph-lanzarote-20261106-reviewed.json.gz',
+    );
     expect(DestinationConfig.forCode('tenerife').areaCodes).toHaveLength(8);
     expect(DestinationConfig.forCode('tenerife').areaCodes.at(-1)).toBe('tenerife_day_08');
     expect(DestinationConfig.forCode('la_graciosa').allAreaCode).toBe('all_la_graciosa');
@@ -66,7 +84,9 @@ describe('destination clocks', () => {
   });
 
   it('keeps microseconds', () => {
-    expect(formatIsoMicros(destinationCivilTime(at('2026-07-01T12:00:00.000007Z')))).toBe('2026-07-01T13:00:00.000007Z');
+    expect(formatIsoMicros(destinationCivilTime(at('2026-07-01T12:00:00.000007Z')))).toBe(
+      '2026-07-01T13:00:00.000007Z',
+    );
   });
 
   it.each([

@@ -57,12 +57,17 @@ export class ItineraryTemplate {
    * are the tour catalogue's places; `language` is the catalogue's language,
    * in which a "madeira_" code gets its Madeira tour title.
    */
-  static fromJson(template: JsonObject, placeIds: ReadonlySet<string> | ReadonlyMap<string, unknown>, language: string): ItineraryTemplate {
+  static fromJson(
+    template: JsonObject,
+    placeIds: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+    language: string,
+  ): ItineraryTemplate {
     const templateId = textField(template, 'tour_id');
     if (!isRuntimeUuid(templateId)) throw new FormatError('Invalid itinerary identity');
 
     const list = template.stops;
-    if (!isJsonArray(list) || list.length < 1 || list.length > 12) throw new FormatError('Invalid itinerary stop count');
+    if (!isJsonArray(list) || list.length < 1 || list.length > 12)
+      throw new FormatError('Invalid itinerary stop count');
     const places = new Set<string>();
     const positions = new Set<number>();
     const stops: ItineraryStop[] = [];
@@ -70,7 +75,8 @@ export class ItineraryTemplate {
     for (const entry of list) {
       if (!isJsonObject(entry)) throw new FormatError('Invalid itinerary stop');
       const placeId = entry.place_id;
-      if (typeof placeId !== 'string' || !placeIds.has(placeId) || places.has(placeId)) throw new FormatError(stopError);
+      if (typeof placeId !== 'string' || !placeIds.has(placeId) || places.has(placeId))
+        throw new FormatError(stopError);
       const position = requireInteger(entry.position, stopError, 1, list.length);
       if (positions.has(position)) throw new FormatError(stopError);
       places.add(placeId);

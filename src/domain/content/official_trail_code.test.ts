@@ -44,9 +44,16 @@ describe('Gran Canaria codes', () => {
 
   it('finds the codes in names and a "gc_" key of Gran Canaria rows only, as written', () => {
     const names = { short_name: 'Ruta SL-01 GC', full_name: 'Camino S 50 y PR 21 GC', catalog_key: 'gc_SL02GC' };
-    expect([...canaryTrailCodes(row({ destination_code: 'gran_canaria', ...names }))]).toEqual(['SL-01 GC', 'S 50', 'PR 21 GC', 'SL02GC']);
+    expect([...canaryTrailCodes(row({ destination_code: 'gran_canaria', ...names }))]).toEqual([
+      'SL-01 GC',
+      'S 50',
+      'PR 21 GC',
+      'SL02GC',
+    ]);
     expect([...canaryTrailCodes(row({ destination_code: 'tenerife', ...names }))]).toEqual([]);
-    expect([...canaryTrailCodes(row({ destination_code: 'gran_canaria', short_name: 7, catalog_key: 'gc_x' }))]).toEqual([]);
+    expect([
+      ...canaryTrailCodes(row({ destination_code: 'gran_canaria', short_name: 7, catalog_key: 'gc_x' })),
+    ]).toEqual([]);
   });
 });
 

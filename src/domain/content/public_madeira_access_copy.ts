@@ -89,7 +89,10 @@ export const publicAccessWordings: ReadonlyMap<string, string | null> = table;
  * note whose SHA-256 hex digest (of its UTF-8 text) is listed gives its
  * wording, or none when it is hidden; any other note is returned unchanged.
  */
-export function publicAccessCopy(note: string | undefined, wordings: ReadonlyMap<string, string | null>): string | undefined {
+export function publicAccessCopy(
+  note: string | undefined,
+  wordings: ReadonlyMap<string, string | null>,
+): string | undefined {
   if (note === undefined) return undefined;
   const wording = wordings.get(sha256Hex(note));
   if (wording === undefined) return note;

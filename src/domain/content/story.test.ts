@@ -5,7 +5,13 @@ import { isNarrationOrigin } from '../narration/narration_origin';
 import { Story, storyKindOfType } from './story';
 
 describe('Story', () => {
-  const fields = { destinationCode: 'madeira', id: 's1', kind: 'general', language: 'pl-PL', audioAvailable: true } as const;
+  const fields = {
+    destinationCode: 'madeira',
+    id: 's1',
+    kind: 'general',
+    language: 'pl-PL',
+    audioAvailable: true,
+  } as const;
 
   it('takes the empty title when the catalogue has none', () => {
     const story = new Story(fields);

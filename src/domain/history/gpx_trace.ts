@@ -60,7 +60,8 @@ function validated(point: TracePoint): TracePoint {
     if (!isCalendarDay(point.day)) throw new FormatError('Invalid recording date');
   }
   const ele = point.ele;
-  if (ele !== undefined && (!Number.isFinite(ele) || ele < -1000 || ele > 10000)) throw new FormatError('Invalid measured trace altitude');
+  if (ele !== undefined && (!Number.isFinite(ele) || ele < -1000 || ele > 10000))
+    throw new FormatError('Invalid measured trace altitude');
   return Object.freeze(point);
 }
 
@@ -91,7 +92,12 @@ export function readTracePoint(object: JsonObject): TracePoint {
 }
 
 /** The point of one recorded fix; metadata other than the four recording keys is refused. */
-export function tracePointOf(location: MeasuredLocation, metadata: JsonObject, trailId?: string | null, trailSessionId?: string | null): TracePoint {
+export function tracePointOf(
+  location: MeasuredLocation,
+  metadata: JsonObject,
+  trailId?: string | null,
+  trailSessionId?: string | null,
+): TracePoint {
   for (const key of Object.keys(metadata)) {
     if (!recordingMetadataKeys.includes(key)) throw new FormatError('Unexpected recording metadata');
   }
@@ -114,8 +120,10 @@ export function tracePointOf(location: MeasuredLocation, metadata: JsonObject, t
 
 /** The point's journal line, ended by "\n", keys in their fixed order. */
 export function tracePointLine(point: TracePoint): string {
-  const text = (key: string, value: string | undefined): string => (value === undefined ? '' : `,"${key}":${JSON.stringify(value)}`);
-  const number = (key: string, value: number | undefined): string => (value === undefined ? '' : `,"${key}":${formatTraceNumber(value)}`);
+  const text = (key: string, value: string | undefined): string =>
+    value === undefined ? '' : `,"${key}":${JSON.stringify(value)}`;
+  const number = (key: string, value: number | undefined): string =>
+    value === undefined ? '' : `,"${key}":${formatTraceNumber(value)}`;
   return (
     `{"lat":${formatTraceNumber(point.lat)},"lon":${formatTraceNumber(point.lon)},"time":${JSON.stringify(point.time)}` +
     text('recording_session_id', point.sessionId) +
@@ -152,7 +160,10 @@ export function gpxDocument(points: readonly TracePoint[], name: string): string
   const out: string[] = [gpxHead, `<trk><name>${name}</name><trkseg>`];
   let previous: TracePoint | undefined;
   for (const point of points) {
-    if (previous !== undefined && (point.micros - previous.micros > segmentGapMicros || groupKey(point) !== groupKey(previous))) {
+    if (
+      previous !== undefined &&
+      (point.micros - previous.micros > segmentGapMicros || groupKey(point) !== groupKey(previous))
+    ) {
       out.push('</trkseg><trkseg>');
     }
     out.push(`<trkpt lat="${formatTraceNumber(point.lat)}" lon="${formatTraceNumber(point.lon)}">`);

@@ -7,7 +7,12 @@ import { TripEvent, type TripEventType } from './trip_event';
 import { historyEvent, minimalEvents, positionRecord } from '../../../test/history_fixtures';
 
 const ack = (value: unknown): JsonObject => fromPlainJson(value, 'bad fixture') as JsonObject;
-const row = (kind: string, granted: boolean, updatedAt = '2026-06-01T10:00:00Z', version: unknown = 1): Record<string, unknown> => ({
+const row = (
+  kind: string,
+  granted: boolean,
+  updatedAt = '2026-06-01T10:00:00Z',
+  version: unknown = 1,
+): Record<string, unknown> => ({
   kind,
   granted,
   version,
@@ -32,7 +37,9 @@ describe('server acknowledgements', () => {
       ['location_history', at('2026-06-01T10:00:00Z')],
       ['usage_history', at('2026-06-02T09:00:00.123456Z')],
     ]);
-    consent.applyServerAcknowledgement(ack({ consents: [row('location_history', false), row('usage_history', false)] }));
+    consent.applyServerAcknowledgement(
+      ack({ consents: [row('location_history', false), row('usage_history', false)] }),
+    );
     expect(consent.grantedAt.size).toBe(0);
   });
 
@@ -42,10 +49,22 @@ describe('server acknowledgements', () => {
     ['a row that is no object', { consents: [row('usage_history', true), 'usage_history'] }, 'Invalid consent ACK'],
     ['an unknown kind', { consents: [row('music_history', true)] }, 'Invalid consent ACK'],
     ['"granted" not a flag', { consents: [{ ...row('usage_history', true), granted: 'yes' }] }, 'Invalid consent ACK'],
-    ['a second row of version 0', { consents: [row('usage_history', true), row('location_history', true, undefined, 0)] }, 'Invalid consent ACK'],
+    [
+      'a second row of version 0',
+      { consents: [row('usage_history', true), row('location_history', true, undefined, 0)] },
+      'Invalid consent ACK',
+    ],
     ['a version with a fraction', { consents: [row('usage_history', true, undefined, 1.5)] }, 'Invalid consent ACK'],
-    ['a time without zone', { consents: [row('usage_history', true, '2026-06-01T10:00:00')] }, 'Expected timestamp with timezone'],
-    ['an offset without colon', { consents: [row('usage_history', true, '2026-06-01T10:00:00+0200')] }, 'Expected timestamp with timezone'],
+    [
+      'a time without zone',
+      { consents: [row('usage_history', true, '2026-06-01T10:00:00')] },
+      'Expected timestamp with timezone',
+    ],
+    [
+      'an offset without colon',
+      { consents: [row('usage_history', true, '2026-06-01T10:00:00+0200')] },
+      'Expected timestamp with timezone',
+    ],
     ['an impossible date', { consents: [row('usage_history', true, '2026-02-30T10:00:00Z')] }, 'Invalid timestamp'],
   ])('refuses %s and keeps the earlier grants', (_case, reply, text) => {
     const consent = new HistoryConsent('account-1');
@@ -66,21 +85,46 @@ describe('server acknowledgements', () => {
 
 describe('which events may be kept and sent', () => {
   // The fixture events happen at 2026-07-01T10:00:00.000Z.
-  const granted = (kinds: readonly string[], updatedAt = '2026-07-01T10:00:00.000Z', accountId = 'account-1'): HistoryConsent => {
+  const granted = (
+    kinds: readonly string[],
+    updatedAt = '2026-07-01T10:00:00.000Z',
+    accountId = 'account-1',
+  ): HistoryConsent => {
     const consent = new HistoryConsent(accountId);
     consent.applyServerAcknowledgement(ack({ consents: kinds.map((kind) => row(kind, true, updatedAt)) }));
     return consent;
   };
-  const event = (type: TripEventType, changes: Record<string, unknown> = {}): TripEvent => TripEvent.fromJson({ ...minimalEvents[type], ...changes } as never);
+  const event = (type: TripEventType, changes: Record<string, unknown> = {}): TripEvent =>
+    TripEvent.fromJson({ ...minimalEvents[type], ...changes } as never);
 
   it.each<[string, HistoryConsent, TripEvent, boolean]>([
     ['a usage event at the grant time', granted(['usage_history']), event('story_liked'), true],
-    ['a usage event 1 ms before the grant', granted(['usage_history'], '2026-07-01T10:00:00.001Z'), event('story_liked'), false],
+    [
+      'a usage event 1 ms before the grant',
+      granted(['usage_history'], '2026-07-01T10:00:00.001Z'),
+      event('story_liked'),
+      false,
+    ],
     ['a GPS sample with only usage granted', granted(['usage_history']), event('location_sample'), false],
     ['a GPS sample with location granted', granted(['location_history']), event('location_sample'), true],
-    ['a trigger with only its trigger position, under usage', granted(['usage_history']), event('trigger_fired', { trigger_position: positionRecord(0) }), false],
-    ['a trigger with only its trigger position, under location', granted(['location_history']), event('trigger_fired', { trigger_position: positionRecord(0) }), true],
-    ['an event of a consent without grants', new HistoryConsent('account-1'), TripEvent.fromJson(historyEvent('trip_ended') as never), false],
+    [
+      'a trigger with only its trigger position, under usage',
+      granted(['usage_history']),
+      event('trigger_fired', { trigger_position: positionRecord(0) }),
+      false,
+    ],
+    [
+      'a trigger with only its trigger position, under location',
+      granted(['location_history']),
+      event('trigger_fired', { trigger_position: positionRecord(0) }),
+      true,
+    ],
+    [
+      'an event of a consent without grants',
+      new HistoryConsent('account-1'),
+      TripEvent.fromJson(historyEvent('trip_ended') as never),
+      false,
+    ],
   ])('%s: %s', (_case, consent, trip, expected) => {
     expect(consent.permits(trip, 'account-1')).toBe(expected);
   });
@@ -89,6 +133,9 @@ describe('which events may be kept and sent', () => {
     const consent = granted(['location_history', 'usage_history']);
     expect(consent.permits(event('story_liked'), 'account-2')).toBe(false);
     consent.disableLocally('usage_history');
-    expect([consent.permits(event('story_liked'), 'account-1'), consent.permits(event('location_sample'), 'account-1')]).toEqual([false, true]);
+    expect([
+      consent.permits(event('story_liked'), 'account-1'),
+      consent.permits(event('location_sample'), 'account-1'),
+    ]).toEqual([false, true]);
   });
 });

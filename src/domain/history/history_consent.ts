@@ -64,7 +64,12 @@ export class HistoryConsent {
       const kind = member(row, 'kind');
       const granted = member(row, 'granted');
       const version = member(row, 'version');
-      if (!isHistoryConsentKind(kind) || typeof granted !== 'boolean' || !isJsonInteger(version) || version.toBigInt() < 1n) {
+      if (
+        !isHistoryConsentKind(kind) ||
+        typeof granted !== 'boolean' ||
+        !isJsonInteger(version) ||
+        version.toBigInt() < 1n
+      ) {
         throw new FormatError('Invalid consent ACK');
       }
       const updatedAt = runtimeDate(member(row, 'updated_at'));

@@ -3,9 +3,23 @@ import { Coordinates } from '../location/coordinates';
 import { destinationRecordingDay } from '../content/destination_config';
 import { distanceMeters } from '../location/distance_meters';
 import { FormatError } from '../base/errors';
-import { formatIsoUtc, isCalendarDay, microsPerHour, microsPerSecond, parseIsoDateTime, type Micros } from '../base/instant';
+import {
+  formatIsoUtc,
+  isCalendarDay,
+  microsPerHour,
+  microsPerSecond,
+  parseIsoDateTime,
+  type Micros,
+} from '../base/instant';
 import type { MeasuredLocation } from '../location/measured_location';
-import { dataRecord, isJsonNumber, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../base/strict_json';
+import {
+  dataRecord,
+  isJsonNumber,
+  isJsonObject,
+  JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../base/strict_json';
 
 /** A pending boundary of the journey trace. */
 export type JourneyRecordingBoundary = 'start' | 'pause' | 'resume' | 'day_start' | 'long_stop' | 'trail_return';
@@ -81,7 +95,14 @@ export class JourneyRecordingPolicy {
    * @param trailActive a trail walk records, or ended with this fix
    * @param now the runtime's monotonic stopwatch; `nowUtc` the device's UTC clock
    */
-  observe(location: MeasuredLocation, awaitingTrailEntry: boolean, historyEnabled: boolean, trailActive: boolean, now: Micros, nowUtc: Micros): JourneyRecordingDecision {
+  observe(
+    location: MeasuredLocation,
+    awaitingTrailEntry: boolean,
+    historyEnabled: boolean,
+    trailActive: boolean,
+    now: Micros,
+    nowUtc: Micros,
+  ): JourneyRecordingDecision {
     if (!historyEnabled) {
       this.reset();
       return JourneyRecordingDecision.refused;
@@ -186,7 +207,8 @@ export class JourneyRecordingPolicy {
     if (this.sessionId !== null) entries.push(['recording_session_id', this.sessionId]);
     if (this.recordingDay !== null) entries.push(['recording_day', this.recordingDay]);
     if (this.boundary !== null) entries.push(['recording_boundary', this.boundary]);
-    if (this.boundary !== null && this.stopStartedAt !== null) entries.push(['recording_stop_started_at', formatIsoUtc(this.stopStartedAt)]);
+    if (this.boundary !== null && this.stopStartedAt !== null)
+      entries.push(['recording_stop_started_at', formatIsoUtc(this.stopStartedAt)]);
     return dataRecord(entries);
   }
 
@@ -240,7 +262,10 @@ export class JourneyRecordingPolicy {
     this.sessionId = sessionId;
     this.recordingDay = day;
     this.boundary = boundary as JourneyRecordingBoundary | null;
-    if ((this.started && (this.sessionId === null || this.recordingDay === null)) || (this.paused && (!this.started || this.stopStartedAt === null))) {
+    if (
+      (this.started && (this.sessionId === null || this.recordingDay === null)) ||
+      (this.paused && (!this.started || this.stopStartedAt === null))
+    ) {
       throw new FormatError('Incomplete journey recording state');
     }
     this.window = [];
@@ -281,7 +306,11 @@ export class JourneyRecordingPolicy {
     for (const fix of w) worst = Math.max(worst, fix.fix.accuracy);
     if (span < 12 || span < 1.5 * worst) return false;
     let path = 0;
-    for (let k = 1; k < w.length; k++) path += distanceMeters((w[k - 1] as MeasuredLocation).fix.coordinates, (w[k] as MeasuredLocation).fix.coordinates);
+    for (let k = 1; k < w.length; k++)
+      path += distanceMeters(
+        (w[k - 1] as MeasuredLocation).fix.coordinates,
+        (w[k] as MeasuredLocation).fix.coordinates,
+      );
     return path <= 1.8 * span;
   }
 }

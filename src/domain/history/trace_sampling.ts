@@ -40,7 +40,8 @@ export class TraceSampling {
     if (last !== null && last >= time) return false;
     const moving =
       (location.speed ?? 0) >= movingSpeedMps ||
-      (this.lastPosition !== null && distanceMeters(this.lastPosition, location.fix.coordinates) >= movingDistanceMeters);
+      (this.lastPosition !== null &&
+        distanceMeters(this.lastPosition, location.fix.coordinates) >= movingDistanceMeters);
     const interval = moving ? movingIntervalMicros : stillIntervalMicros;
     if (last !== null && time - last < interval) return false;
     this.lastTime = time;

@@ -65,7 +65,15 @@ export const tripEventBaseKeys: readonly string[] = Object.freeze([
   'position',
 ]);
 
-const traceKeys = ['playback_session_id', 'audio_revision', 'queued_at', 'playback_started_at', 'wait_reason', 'queue_delay_ms', 'trigger_id'];
+const traceKeys = [
+  'playback_session_id',
+  'audio_revision',
+  'queued_at',
+  'playback_started_at',
+  'wait_reason',
+  'queue_delay_ms',
+  'trigger_id',
+];
 const endedTraceKeys = [...traceKeys, 'playback_ended_at'];
 const closestKeys = ['closest_distance_m', 'closest_accuracy_m', 'closest_at'];
 const evidenceKeys = ['entity_type', 'target_id', 'plan_version', 'plan_hash', 'reason_codes'];
@@ -74,7 +82,10 @@ const deltaKeys = ['delta_minutes', 'delta_distance_meters', 'detour_meters'];
 
 /** Per type: the keys it requires beyond the base keys, and those it may carry. */
 const typeKeys: Readonly<Record<TripEventType, readonly [required: readonly string[], optional: readonly string[]]>> = {
-  trip_started: [['tour_id', 'language_code'], ['device', 'mode', 'planned_duration_minutes', 'tour_ids']],
+  trip_started: [
+    ['tour_id', 'language_code'],
+    ['device', 'mode', 'planned_duration_minutes', 'tour_ids'],
+  ],
   trip_ended: [[], []],
   location_sample: [
     [],
@@ -110,14 +121,23 @@ const typeKeys: Readonly<Record<TripEventType, readonly [required: readonly stri
       'trigger_revision',
     ],
   ],
-  playback_started: [['story_id', 'file_id', 'media_position_ms'], ['request_source', 'place_id', ...traceKeys]],
+  playback_started: [
+    ['story_id', 'file_id', 'media_position_ms'],
+    ['request_source', 'place_id', ...traceKeys],
+  ],
   playback_paused: [['media_position_ms'], traceKeys],
   playback_resumed: [['media_position_ms'], traceKeys],
   playback_completed: [['media_position_ms'], endedTraceKeys],
   playback_cancelled: [['media_position_ms', 'reason'], endedTraceKeys],
   playback_error: [['media_position_ms', 'error_code'], endedTraceKeys],
-  story_requested: [['request_source', 'request_outcome'], ['place_id', 'story_id']],
-  stop_reached: [['place_id'], [...closestKeys, 'arrival_evidence', 'approach_mode', 'gps_story_state', 'story_id', 'trigger_id']],
+  story_requested: [
+    ['request_source', 'request_outcome'],
+    ['place_id', 'story_id'],
+  ],
+  stop_reached: [
+    ['place_id'],
+    [...closestKeys, 'arrival_evidence', 'approach_mode', 'gps_story_state', 'story_id', 'trigger_id'],
+  ],
   passby: [['place_id'], closestKeys],
   skipped: [['place_id'], closestKeys],
   confirmed_visit: [['place_id', 'confirmed_by'], []],
@@ -142,14 +162,26 @@ interface TypeShape {
 const shapes = new Map<string, TypeShape>(
   tripEventTypes.map((type) => {
     const [required, optional] = typeKeys[type];
-    return [type, { required: [...tripEventBaseKeys, ...required], allowed: new Set([...tripEventBaseKeys, ...required, ...optional]) }];
+    return [
+      type,
+      {
+        required: [...tripEventBaseKeys, ...required],
+        allowed: new Set([...tripEventBaseKeys, ...required, ...optional]),
+      },
+    ];
   }),
 );
 
 const initiators: ReadonlySet<string> = new Set(['gps', 'user', 'automatic', 'ai']);
 /** The types that carry the evidence of a recommendation ("plan_hash" and the rest). */
-const recommendationTypes: ReadonlySet<string> = new Set(tripEventTypes.filter((type) => typeKeys[type][0].includes('plan_hash')));
-const terminalPlaybackTypes: ReadonlySet<string> = new Set(['playback_completed', 'playback_cancelled', 'playback_error']);
+const recommendationTypes: ReadonlySet<string> = new Set(
+  tripEventTypes.filter((type) => typeKeys[type][0].includes('plan_hash')),
+);
+const terminalPlaybackTypes: ReadonlySet<string> = new Set([
+  'playback_completed',
+  'playback_cancelled',
+  'playback_error',
+]);
 const reasonCodes: ReadonlySet<string> = new Set([
   'interest_match',
   'preferred_feature',
@@ -163,15 +195,37 @@ const reasonCodes: ReadonlySet<string> = new Set([
   'user_choice',
   'not_interested',
 ]);
-const waitReasons: ReadonlySet<string> = new Set(['none', 'active_story', 'conversation', 'minimum_gap', 'intro_priority', 'pacing', 'paused', 'restored']);
+const waitReasons: ReadonlySet<string> = new Set([
+  'none',
+  'active_story',
+  'conversation',
+  'minimum_gap',
+  'intro_priority',
+  'pacing',
+  'paused',
+  'restored',
+]);
 const storyStates: ReadonlySet<string> = new Set(['eligible', 'heard', 'quiet', 'restricted', 'no_story']);
 const boundaries: ReadonlySet<string> = new Set(['start', 'pause', 'resume', 'day_start', 'long_stop', 'trail_return']);
-const deviceKeys: ReadonlySet<string> = new Set(['label', 'manufacturer', 'model', 'platform', 'os_version', 'app_version']);
+const deviceKeys: ReadonlySet<string> = new Set([
+  'label',
+  'manufacturer',
+  'model',
+  'platform',
+  'os_version',
+  'app_version',
+]);
 const travelModes: ReadonlySet<string> = new Set(['driving', 'walking', 'mixed', 'unknown']);
 const triggerModes: ReadonlySet<string> = new Set(['driving', 'walking', 'cycling', 'boat']);
 const tripLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
 const positionKeys: readonly string[] = ['lat', 'lon', 'accuracy_m', 'recorded_at'];
-const snapshotKeys: readonly string[] = ['trigger_latitude', 'trigger_longitude', 'trigger_radius_m', 'trigger_travel_mode', 'trigger_revision'];
+const snapshotKeys: readonly string[] = [
+  'trigger_latitude',
+  'trigger_longitude',
+  'trigger_radius_m',
+  'trigger_travel_mode',
+  'trigger_revision',
+];
 const referenceKeys: readonly string[] = ['trigger_id', 'story_id', 'place_id', 'trail_id'];
 const measuredMaxima: readonly (readonly [string, number])[] = [
   ['speed_mps', 150],
@@ -217,7 +271,8 @@ function isDigest(value: JsonValue | undefined): boolean {
 function measuredPosition(value: JsonValue | undefined): { readonly accuracy: number; readonly recordedAt: Micros } {
   if (!isJsonObject(value)) fail('Invalid measured position');
   const keys = Object.keys(value);
-  if (keys.length !== positionKeys.length || !positionKeys.every((key) => hasMember(value, key))) fail('Invalid measured position');
+  if (keys.length !== positionKeys.length || !positionKeys.every((key) => hasMember(value, key)))
+    fail('Invalid measured position');
   const lat = value.lat;
   const lon = value.lon;
   if (typeof lat !== 'string' || typeof lon !== 'string') fail('Invalid measured position');
@@ -238,7 +293,6 @@ function inFreshnessWindow(occurredAt: Micros, recordedAt: Micros): boolean {
 function wholeMillis(micros: Micros): number {
   return Math.trunc(micros / microsPerMilli);
 }
-
 
 /**
  * One entry of a trip's history: one strictly validated JSON object, the
@@ -265,7 +319,8 @@ export class TripEvent {
     if (!isJsonObject(copied)) fail('Unexpected history event shape');
     const occurredAt = validate(copied);
     const type = copied.type as TripEventType;
-    const hasPosition = copied.position !== null || (type === 'trigger_fired' && member(copied, 'trigger_position') !== null);
+    const hasPosition =
+      copied.position !== null || (type === 'trigger_fired' && member(copied, 'trigger_position') !== null);
     return new TripEvent(copied, occurredAt, hasPosition);
   }
 
@@ -308,7 +363,8 @@ function validate(e: JsonObject): Micros {
   if (set('narration_id')) runtimeUuid(e.narration_id);
 
   // 3. Order and origin.
-  if (integerIn(e.sequence, 0, 1_000_000) === undefined || !oneOf(e.initiator, initiators)) fail('Invalid sequence or narration origin');
+  if (integerIn(e.sequence, 0, 1_000_000) === undefined || !oneOf(e.initiator, initiators))
+    fail('Invalid sequence or narration origin');
   const initiator = e.initiator as TripEventInitiator;
 
   // 4. Time and position.
@@ -317,7 +373,12 @@ function validate(e: JsonObject): Micros {
   const freshPosition = position !== null && inFreshnessWindow(occurredAt, position.recordedAt);
 
   // 5. Measured arrival.
-  if (present('arrival_evidence') || present('approach_mode') || present('gps_story_state') || (type === 'stop_reached' && (present('story_id') || present('trigger_id')))) {
+  if (
+    present('arrival_evidence') ||
+    present('approach_mode') ||
+    present('gps_story_state') ||
+    (type === 'stop_reached' && (present('story_id') || present('trigger_id')))
+  ) {
     const state = get('gps_story_state');
     const withStory = state !== 'no_story';
     const valid =
@@ -337,21 +398,35 @@ function validate(e: JsonObject): Micros {
   if (present('request_source') || (type === 'playback_started' && present('place_id'))) {
     const source = get('request_source');
     let valid =
-      (source === 'tell_me' || source === 'place_shortcut' || source === 'target_menu') && initiator === 'user' && present('place_id') === (source !== 'tell_me');
+      (source === 'tell_me' || source === 'place_shortcut' || source === 'target_menu') &&
+      initiator === 'user' &&
+      present('place_id') === (source !== 'tell_me');
     if (type === 'story_requested') {
       const outcome = get('request_outcome');
-      valid &&= (outcome === 'accepted' || outcome === 'unavailable' || outcome === 'busy') && e.position === null && e.narration_id === null;
+      valid &&=
+        (outcome === 'accepted' || outcome === 'unavailable' || outcome === 'busy') &&
+        e.position === null &&
+        e.narration_id === null;
     }
     if (!valid) fail('Invalid story request');
   }
 
   // 7. Recorded segment.
-  if (present('recording_session_id') || present('recording_day') || present('recording_boundary') || present('recording_stop_started_at')) {
+  if (
+    present('recording_session_id') ||
+    present('recording_day') ||
+    present('recording_boundary') ||
+    present('recording_stop_started_at')
+  ) {
     runtimeUuid(get('recording_session_id'));
-    if (!isCalendarDay(get('recording_day')) || (present('recording_boundary') && !oneOf(get('recording_boundary'), boundaries))) {
+    if (
+      !isCalendarDay(get('recording_day')) ||
+      (present('recording_boundary') && !oneOf(get('recording_boundary'), boundaries))
+    ) {
       fail('Invalid recording segment');
     }
-    if (present('recording_stop_started_at') && runtimeDate(get('recording_stop_started_at')) > occurredAt) fail('Recording stop is in the future');
+    if (present('recording_stop_started_at') && runtimeDate(get('recording_stop_started_at')) > occurredAt)
+      fail('Recording stop is in the future');
   }
 
   // 8. Walking session.
@@ -372,7 +447,10 @@ function validate(e: JsonObject): Micros {
 
   // 10. Altitude.
   if (present('altitude_m') && numberIn(get('altitude_m'), -1_000, 10_000) === undefined) fail('Invalid GNSS altitude');
-  if (present('vertical_accuracy_m') && (!present('altitude_m') || numberIn(get('vertical_accuracy_m'), 0, 100_000) === undefined)) {
+  if (
+    present('vertical_accuracy_m') &&
+    (!present('altitude_m') || numberIn(get('vertical_accuracy_m'), 0, 100_000) === undefined)
+  ) {
     fail('Invalid vertical accuracy');
   }
 
@@ -387,13 +465,15 @@ function validate(e: JsonObject): Micros {
   const queuedAt = present('queued_at') ? runtimeDate(get('queued_at')) : null;
   const startedAt = present('playback_started_at') ? runtimeDate(get('playback_started_at')) : null;
   const endedAt = present('playback_ended_at') ? runtimeDate(get('playback_ended_at')) : null;
-  if (present('queue_delay_ms') && integerIn(get('queue_delay_ms'), 0, 2_592_000_000) === undefined) fail('Invalid playback queue delay');
+  if (present('queue_delay_ms') && integerIn(get('queue_delay_ms'), 0, 2_592_000_000) === undefined)
+    fail('Invalid playback queue delay');
   if (present('wait_reason') && !oneOf(get('wait_reason'), waitReasons)) fail('Invalid playback wait reason');
   if (set('trigger_id')) runtimeUuid(get('trigger_id'));
 
   // 13. Playback trace.
   if (type.startsWith('playback_') && present('playback_session_id')) {
-    if (!['playback_session_id', 'queued_at', 'playback_started_at', 'wait_reason', 'queue_delay_ms'].every(present)) fail('Incomplete playback trace');
+    if (!['playback_session_id', 'queued_at', 'playback_started_at', 'wait_reason', 'queue_delay_ms'].every(present))
+      fail('Incomplete playback trace');
     const queued = queuedAt as Micros;
     const started = startedAt as Micros;
     const terminal = terminalPlaybackTypes.has(type);
@@ -409,15 +489,27 @@ function validate(e: JsonObject): Micros {
   if (recommendationTypes.has(type)) {
     const codes = get('reason_codes');
     const validCodes =
-      isJsonArray(codes) && codes.length <= 11 && codes.every((code) => oneOf(code, reasonCodes)) && new Set(codes).size === codes.length;
+      isJsonArray(codes) &&
+      codes.length <= 11 &&
+      codes.every((code) => oneOf(code, reasonCodes)) &&
+      new Set(codes).size === codes.length;
     const entity = get('entity_type');
-    if (integerIn(get('plan_version'), 0, 1_000_000) === undefined || !isDigest(get('plan_hash')) || !validCodes || (entity !== 'place' && entity !== 'trail')) {
+    if (
+      integerIn(get('plan_version'), 0, 1_000_000) === undefined ||
+      !isDigest(get('plan_hash')) ||
+      !validCodes ||
+      (entity !== 'place' && entity !== 'trail')
+    ) {
       fail('Invalid recommendation evidence');
     }
     runtimeUuid(get('target_id'));
     if (e.narration_id !== null || e.position !== null) fail('Recommendation evidence cannot use GPS');
     const expected = type === 'ai_proposal_presented' ? 'ai' : 'user';
-    if (initiator !== expected || (type === 'place_excluded' && entity !== 'place') || (type === 'trail_excluded' && entity !== 'trail')) {
+    if (
+      initiator !== expected ||
+      (type === 'place_excluded' && entity !== 'place') ||
+      (type === 'trail_excluded' && entity !== 'trail')
+    ) {
       fail('Invalid recommendation origin');
     }
   }
@@ -450,7 +542,8 @@ function validate(e: JsonObject): Micros {
 
   // 20. Trip start values.
   if (present('mode') && !oneOf(get('mode'), travelModes)) fail('Invalid recorded travel mode');
-  if (present('planned_duration_minutes') && integerIn(get('planned_duration_minutes'), 1, 1_440) === undefined) fail('Invalid planned duration');
+  if (present('planned_duration_minutes') && integerIn(get('planned_duration_minutes'), 1, 1_440) === undefined)
+    fail('Invalid planned duration');
   if (present('tour_ids')) {
     const tours = get('tour_ids');
     const scoped =
@@ -486,11 +579,14 @@ function validate(e: JsonObject): Micros {
   if (type === 'trigger_fired') validateTrigger(e);
 
   // 23. Playback position.
-  if (present('media_position_ms') && integerIn(get('media_position_ms'), 0, 86_400_000) === undefined) fail('Invalid measured playback position');
+  if (present('media_position_ms') && integerIn(get('media_position_ms'), 0, 86_400_000) === undefined)
+    fail('Invalid measured playback position');
 
   // 24. Cancellation and error.
-  if (type === 'playback_cancelled' && !['user', 'navigation', 'interrupted'].includes(e.reason as string)) fail('Invalid cancellation reason');
-  if (type === 'playback_error' && !(typeof e.error_code === 'string' && errorCodePattern.test(e.error_code))) fail('Invalid playback error code');
+  if (type === 'playback_cancelled' && !['user', 'navigation', 'interrupted'].includes(e.reason as string))
+    fail('Invalid cancellation reason');
+  if (type === 'playback_error' && !(typeof e.error_code === 'string' && errorCodePattern.test(e.error_code)))
+    fail('Invalid playback error code');
 
   // 25. Visits.
   if (type === 'confirmed_visit' || type === 'trail_visit_confirmed') {
@@ -507,12 +603,19 @@ function validate(e: JsonObject): Micros {
   }
   if (type === 'visit_reverted' || type === 'trail_visit_reverted') {
     const previous = e.previous_confirmation;
-    if (previous !== 'user' && previous !== 'automatic_dwell' && previous !== 'server') fail('Invalid reverted visit source');
+    if (previous !== 'user' && previous !== 'automatic_dwell' && previous !== 'server')
+      fail('Invalid reverted visit source');
   }
   if (type === 'visit_reverted' && initiator !== 'user') fail('Visit reversal needs an explicit user');
   if (type === 'trail_visit_confirmed' || type === 'trail_visit_reverted') {
     const source = type === 'trail_visit_confirmed' ? e.confirmed_by : e.previous_confirmation;
-    if (e.entity_type !== 'trail' || initiator !== 'user' || e.position !== null || e.narration_id !== null || source !== 'user') {
+    if (
+      e.entity_type !== 'trail' ||
+      initiator !== 'user' ||
+      e.position !== null ||
+      e.narration_id !== null ||
+      source !== 'user'
+    ) {
       fail('Trail visits require an explicit user without GPS');
     }
   }
@@ -551,7 +654,11 @@ function validateTrigger(e: JsonObject): void {
     if (headingSet !== set('trigger_heading_tolerance_degrees')) fail('Invalid trigger direction snapshot');
     if (headingSet) {
       const heading = numberIn(get('trigger_heading_degrees'), 0, 360);
-      if (heading === undefined || heading === 360 || numberIn(get('trigger_heading_tolerance_degrees'), 0, 180) === undefined) {
+      if (
+        heading === undefined ||
+        heading === 360 ||
+        numberIn(get('trigger_heading_tolerance_degrees'), 0, 180) === undefined
+      ) {
         fail('Invalid trigger direction snapshot');
       }
     }
@@ -559,12 +666,17 @@ function validateTrigger(e: JsonObject): void {
       const road = get('trigger_road_id');
       if (typeof road !== 'string' || !roadIdPattern.test(road)) fail('Invalid trigger road snapshot');
     }
-  } else if (present('trigger_heading_degrees') || present('trigger_heading_tolerance_degrees') || present('trigger_road_id')) {
+  } else if (
+    present('trigger_heading_degrees') ||
+    present('trigger_heading_tolerance_degrees') ||
+    present('trigger_road_id')
+  ) {
     fail('Unexpected trigger snapshot field');
   }
 
   const method = get('detection_method');
-  if (set('detection_method') && method !== 'inside_radius' && method !== 'between_fixes') fail('Invalid gate detection method');
+  if (set('detection_method') && method !== 'inside_radius' && method !== 'between_fixes')
+    fail('Invalid gate detection method');
   if (method === 'between_fixes') {
     let previous: Micros | null = null;
     if (set('previous_position')) {
@@ -575,7 +687,8 @@ function validateTrigger(e: JsonObject): void {
       }
     }
     const interval = integerIn(get('fix_interval_ms'), 1, 5_000);
-    if (previous === null || triggerPosition === null || interval === undefined) fail('Gate passage needs two measured fixes');
+    if (previous === null || triggerPosition === null || interval === undefined)
+      fail('Gate passage needs two measured fixes');
     const gap = wholeMillis(triggerPosition.recordedAt - previous);
     if (gap < 1 || Math.abs(gap - interval) > 500) fail('Gate fix timestamps do not agree');
   } else if (present('previous_position') || present('fix_interval_ms')) {

@@ -8,7 +8,12 @@ const metresPerDegree = 111_195;
 
 /** A GPX text of segments of [lat, lon] points. */
 function gpx(...segments: (readonly (readonly [number, number])[])[]): string {
-  const body = segments.map((points) => `<trkseg>${points.map(([lat, lon]) => `<trkpt lat="${String(lat)}" lon="${String(lon)}"/>`).join('')}</trkseg>`).join('');
+  const body = segments
+    .map(
+      (points) =>
+        `<trkseg>${points.map(([lat, lon]) => `<trkpt lat="${String(lat)}" lon="${String(lon)}"/>`).join('')}</trkseg>`,
+    )
+    .join('');
   return `<?xml version="1.0"?><gpx version="1.1"><trk>${body}</trk></gpx>`;
 }
 
@@ -53,7 +58,10 @@ describe('TripMemory.fromGpx', () => {
   it('without a destination, a drawing 2 km wide and 500 m high spans x 0..1 and y 0.375..0.625', () => {
     const start: [number, number] = [32.7, -16.9];
     const far = east(32.7 - 3000 / metresPerDegree, -16.9, 21, 100);
-    const corner: [number, number] = [32.7 - 2500 / metresPerDegree, -16.9 + 2000 / (metresPerDegree * Math.cos((32.7 * Math.PI) / 180))];
+    const corner: [number, number] = [
+      32.7 - 2500 / metresPerDegree,
+      -16.9 + 2000 / (metresPerDegree * Math.cos((32.7 * Math.PI) / 180)),
+    ];
     const memory = build(gpx([start, ...far, corner, [32.7 - 3000 / metresPerDegree + 0.2, -16.9]]));
     const xs = memory.route.flat().map(([x]) => x);
     const ys = memory.route.flat().map(([, y]) => y);
@@ -73,14 +81,26 @@ describe('TripMemory.fromGpx', () => {
     ['a DOCTYPE', '<!DOCTYPE gpx [<!ENTITY x "y">]><gpx/>', 'Unsafe GPX document'],
     ['a point without lon', '<gpx><trkseg><trkpt lat="32.7"/></trkseg></gpx>', 'Missing GPX coordinate'],
     ['a latitude of 91', '<gpx><trkseg><trkpt lat="91" lon="0"/></trkseg></gpx>', 'Invalid GPX coordinate'],
-    ['a coordinate that is no number', '<gpx><trkseg><trkpt lat="x" lon="0"/></trkseg></gpx>', 'Invalid GPX coordinate'],
+    [
+      'a coordinate that is no number',
+      '<gpx><trkseg><trkpt lat="x" lon="0"/></trkseg></gpx>',
+      'Invalid GPX coordinate',
+    ],
     ['malformed XML', '<gpx><trkseg>', FormatError],
   ])('refuses %s', (_, text, message) => {
     expect(() => build(text)).toThrow(message);
   });
 
   it('an empty document gives an empty memory', () => {
-    expect(build('<gpx/>', 'madeira', [1, 2, 3])).toMatchObject({ route: [], kilometres: 0, visits: 3, stories: 1, trails: 2, destinationCode: 'madeira', id: null });
+    expect(build('<gpx/>', 'madeira', [1, 2, 3])).toMatchObject({
+      route: [],
+      kilometres: 0,
+      visits: 3,
+      stories: 1,
+      trails: 2,
+      destinationCode: 'madeira',
+      id: null,
+    });
   });
 });
 
@@ -96,13 +116,27 @@ describe('memoryKilometres', () => {
 });
 
 describe('TripMemory files', () => {
-  const file = '{"day":"2026-06-01","island":"Madeira","destination_code":"madeira","visits":1,"stories":2,"trails":0,"kilometres":12,"route":[[[0.1,0.2],[0.3,0.4]]]}';
+  const file =
+    '{"day":"2026-06-01","island":"Madeira","destination_code":"madeira","visits":1,"stories":2,"trails":0,"kilometres":12,"route":[[[0.1,0.2],[0.3,0.4]]]}';
 
   it('writes and reads its file, keys in their order', () => {
     const memory = TripMemory.fromJson(parseJson(file) as JsonObject, 'id-1');
-    expect(memory).toMatchObject({ id: 'id-1', kilometres: 12, route: [[[0.1, 0.2], [0.3, 0.4]]] });
+    expect(memory).toMatchObject({
+      id: 'id-1',
+      kilometres: 12,
+      route: [
+        [
+          [0.1, 0.2],
+          [0.3, 0.4],
+        ],
+      ],
+    });
     expect(writeJson(memory.toJson())).toBe(file);
-    expect(writeJson(TripMemory.fromJson(parseJson(file.replace(',"destination_code":"madeira"', '')) as JsonObject, null).toJson())).not.toContain('destination_code');
+    expect(
+      writeJson(
+        TripMemory.fromJson(parseJson(file.replace(',"destination_code":"madeira"', '')) as JsonObject, null).toJson(),
+      ),
+    ).not.toContain('destination_code');
   });
 
   it.each([
@@ -120,7 +154,16 @@ describe('TripMemory files', () => {
     ['an unknown island', { destinationCode: null, island: 'Atlantis' }, undefined],
     ['an unknown code', { destinationCode: 'atlantis', island: 'Madeira' }, undefined],
   ])('is drawn on the map of %s', (_, fields, code) => {
-    const memory = new TripMemory({ day: 'd', id: null, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [], ...fields });
+    const memory = new TripMemory({
+      day: 'd',
+      id: null,
+      visits: 0,
+      stories: 0,
+      trails: 0,
+      kilometres: 0,
+      route: [],
+      ...fields,
+    });
     expect(memory.mapDestination?.code).toBe(code);
   });
 });

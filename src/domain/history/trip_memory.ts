@@ -60,7 +60,8 @@ function pointOf(element: XmlElement): GpxPoint {
   if (latText === undefined || lonText === undefined) throw new FormatError('Missing GPX coordinate');
   const lat = finiteNumber(latText);
   const lon = finiteNumber(lonText);
-  if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new FormatError('Invalid GPX coordinate');
+  if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    throw new FormatError('Invalid GPX coordinate');
   return { lat, lon };
 }
 
@@ -92,7 +93,9 @@ function normalize(route: MemoryPoint[][]): MemoryPoint[][] {
   const w = maxX - minX;
   const h = maxY - minY;
   const scale = Math.max(w, h, 1);
-  return route.map((line) => line.map(([x, y]): MemoryPoint => [(x - minX - w / 2) / scale + 0.5, (y - minY - h / 2) / scale + 0.5]));
+  return route.map((line) =>
+    line.map(([x, y]): MemoryPoint => [(x - minX - w / 2) / scale + 0.5, (y - minY - h / 2) / scale + 0.5]),
+  );
 }
 
 function freezeRoute(route: readonly MemoryPolyline[]): readonly MemoryPolyline[] {
@@ -133,7 +136,15 @@ export class TripMemory {
    * not of the length); with a known destination the drawing is framed by
    * its bounding box, else by its own extent.
    */
-  static fromGpx(gpx: string, day: string, destinationCode: string | null, island: string, stories: number, trails: number, visits: number): TripMemory {
+  static fromGpx(
+    gpx: string,
+    day: string,
+    destinationCode: string | null,
+    island: string,
+    stories: number,
+    trails: number,
+    visits: number,
+  ): TripMemory {
     refuseGpxDeclarations(gpx);
     const segments = segmentsOf(parseXmlDocument(gpx));
     const destination = destinationCode === null ? undefined : DestinationConfig.findCode(destinationCode);
@@ -151,7 +162,10 @@ export class TripMemory {
       const value = (p: GpxPoint): MemoryPoint =>
         destination === undefined
           ? [px(p), py(p)]
-          : [(p.lon - destination.west) / (destination.east - destination.west), (destination.north - p.lat) / (destination.north - destination.south)];
+          : [
+              (p.lon - destination.west) / (destination.east - destination.west),
+              (destination.north - p.lat) / (destination.north - destination.south),
+            ];
       for (const segment of segments) {
         let current: MemoryPoint[] | null = null;
         for (let k = 1; k < segment.length; k++) {
@@ -162,8 +176,11 @@ export class TripMemory {
           const ay = py(a);
           const bx = px(b);
           const by = py(b);
-          const nearEnds = segmentDistance(0, 0, ax, ay, bx, by) < endpointClearanceMetres || segmentDistance(lx, ly, ax, ay, bx, by) < endpointClearanceMetres;
-          const outside = destination !== undefined && !(destination.contains(a.lat, a.lon) && destination.contains(b.lat, b.lon));
+          const nearEnds =
+            segmentDistance(0, 0, ax, ay, bx, by) < endpointClearanceMetres ||
+            segmentDistance(lx, ly, ax, ay, bx, by) < endpointClearanceMetres;
+          const outside =
+            destination !== undefined && !(destination.contains(a.lat, a.lon) && destination.contains(b.lat, b.lon));
           if (nearEnds || outside) {
             current = null;
             continue;
@@ -207,7 +224,11 @@ export class TripMemory {
     out.stories = new JsonNumber(String(this.stories));
     out.trails = new JsonNumber(String(this.trails));
     out.kilometres = new JsonNumber(String(this.kilometres));
-    out.route = Object.freeze(this.route.map((line) => Object.freeze(line.map(([x, y]) => Object.freeze([drawingNumber(x), drawingNumber(y)])))));
+    out.route = Object.freeze(
+      this.route.map((line) =>
+        Object.freeze(line.map(([x, y]) => Object.freeze([drawingNumber(x), drawingNumber(y)]))),
+      ),
+    );
     return Object.freeze(out);
   }
 
@@ -238,7 +259,8 @@ export class TripMemory {
       });
     });
     const code = object.destination_code;
-    if (code !== undefined && code !== null && typeof code !== 'string') throw new TypeError('Memory "destination_code" is not a text');
+    if (code !== undefined && code !== null && typeof code !== 'string')
+      throw new TypeError('Memory "destination_code" is not a text');
     return new TripMemory({
       day,
       island,
@@ -260,7 +282,9 @@ export class TripMemory {
   get mapDestination(): DestinationConfig | undefined {
     if (this.destinationCode !== null) return DestinationConfig.findCode(this.destinationCode);
     return DestinationConfig.all.find(
-      (d) => d.code === this.island || memoryLanguages.some((language) => PackageGeography.islandLabel(d.code, language) === this.island),
+      (d) =>
+        d.code === this.island ||
+        memoryLanguages.some((language) => PackageGeography.islandLabel(d.code, language) === this.island),
     );
   }
 }

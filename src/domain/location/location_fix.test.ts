@@ -8,15 +8,12 @@ import { LocationFix } from './location_fix';
 const funchal = new Coordinates('32.6500', '-16.9100');
 
 describe('LocationFix', () => {
-  it.each([
-    [{ heading: 359.9 }],
-    [{ heading: 0 }],
-    [{}],
-    [{ accuracy: 0 }],
-    [{ time: 0 }],
-  ])('accepts %j', (override) => {
-    expect(() => new LocationFix({ coordinates: funchal, time: 5, accuracy: 8, ...override })).not.toThrow();
-  });
+  it.each([[{ heading: 359.9 }], [{ heading: 0 }], [{}], [{ accuracy: 0 }], [{ time: 0 }]])(
+    'accepts %j',
+    (override) => {
+      expect(() => new LocationFix({ coordinates: funchal, time: 5, accuracy: 8, ...override })).not.toThrow();
+    },
+  );
 
   it.each([
     [{ heading: 360 }],

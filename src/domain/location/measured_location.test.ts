@@ -48,10 +48,19 @@ describe('MeasuredLocation', () => {
     ['a whole-millisecond time', 0, '2026-06-01T10:01:40.000Z'],
     ['a time with microseconds', 250, '2026-06-01T10:01:40.000250Z'],
   ])('writes the position record of %s with the exact decimal texts', (_, micros, recordedAt) => {
-    const located = new LocationFix({ coordinates: new Coordinates('32.650000100', '-016.91'), time: seconds(100), accuracy: 4.25 });
-    const position = new MeasuredLocation({ fix: located, recordedAt: wallAtZero + seconds(100) + micros, mocked: false }).position();
-    expect(JSON.stringify(position)).toBe(`{"lat":"32.650000100","lon":"-016.91","accuracy_m":4.25,"recorded_at":"${recordedAt}"}`);
+    const located = new LocationFix({
+      coordinates: new Coordinates('32.650000100', '-016.91'),
+      time: seconds(100),
+      accuracy: 4.25,
+    });
+    const position = new MeasuredLocation({
+      fix: located,
+      recordedAt: wallAtZero + seconds(100) + micros,
+      mocked: false,
+    }).position();
+    expect(JSON.stringify(position)).toBe(
+      `{"lat":"32.650000100","lon":"-016.91","accuracy_m":4.25,"recorded_at":"${recordedAt}"}`,
+    );
     expect(Object.isFrozen(position)).toBe(true);
   });
 });
-

@@ -105,7 +105,7 @@ export function generalStoryRoadWindow(
       const lateral = Math.abs(rx * s.dy - ry * s.dx) / s.metres;
       if (lateral > r) continue;
       if (trigger.heading !== undefined && trigger.headingTolerance !== undefined) {
-        const bearing = (((Math.atan2(s.dx, s.dy) * 180) / Math.PI) % 360 + 360) % 360;
+        const bearing = ((((Math.atan2(s.dx, s.dy) * 180) / Math.PI) % 360) + 360) % 360;
         const diff = Math.abs(trigger.heading - bearing);
         if (Math.min(diff, 360 - diff) > trigger.headingTolerance) continue;
       }

@@ -85,8 +85,22 @@ describe('selectGeneralNarration score', () => {
   });
 
   it.each([
-    ['more likes win an equal score', [{ id: 'b', likes: 3 }, { id: 'a', likes: 2 }], 'b'],
-    ['25 and 30 likes tie at 20 and the smaller id wins', [{ id: 'b', likes: 30 }, { id: 'a', likes: 25 }], 'a'],
+    [
+      'more likes win an equal score',
+      [
+        { id: 'b', likes: 3 },
+        { id: 'a', likes: 2 },
+      ],
+      'b',
+    ],
+    [
+      '25 and 30 likes tie at 20 and the smaller id wins',
+      [
+        { id: 'b', likes: 30 },
+        { id: 'a', likes: 25 },
+      ],
+      'a',
+    ],
     ['a missing like count counts 0', [{ id: 'b', likes: 1 }, { id: 'a' }], 'b'],
     ['ids compare by code units', [{ id: 'a' }, { id: 'B' }], 'B'],
   ])('%s', (_, candidates, expected) => {

@@ -31,10 +31,15 @@ export interface ActivationInput {
 }
 
 /** The heading check of a trigger against one fix, or undefined when it passes (or the trigger has no heading). */
-export function headingRefusal(trigger: GpsTrigger, fix: LocationFix): 'headingUnavailable' | 'wrongHeading' | undefined {
+export function headingRefusal(
+  trigger: GpsTrigger,
+  fix: LocationFix,
+): 'headingUnavailable' | 'wrongHeading' | undefined {
   if (trigger.heading === undefined) return undefined;
   if (fix.heading === undefined) return 'headingUnavailable';
-  return angularDifference(fix.heading, trigger.heading) > (trigger.headingTolerance as number) ? 'wrongHeading' : undefined;
+  return angularDifference(fix.heading, trigger.heading) > (trigger.headingTolerance as number)
+    ? 'wrongHeading'
+    : undefined;
 }
 
 /**

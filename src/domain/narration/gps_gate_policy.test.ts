@@ -9,11 +9,23 @@ const gate = new GpsGatePolicy();
 
 /** A trigger at the origin. */
 function trigger(fields: Partial<GpsTriggerFields> = {}): GpsTrigger {
-  return new GpsTrigger({ id: 't', storyId: 's', targetId: 'place', position: at(0, 0), radius: 30, mode: 'walking', ...fields });
+  return new GpsTrigger({
+    id: 't',
+    storyId: 's',
+    targetId: 'place',
+    position: at(0, 0),
+    radius: 30,
+    mode: 'walking',
+    ...fields,
+  });
 }
 
 describe('GpsActivationPolicy', () => {
-  const evaluate = (fixSpec: FixSpec, triggerFields: Partial<GpsTriggerFields> = {}, extra: { now?: number; roadMatched?: boolean; mode?: GpsTriggerFields['mode']; targets?: string[] } = {}): string => {
+  const evaluate = (
+    fixSpec: FixSpec,
+    triggerFields: Partial<GpsTriggerFields> = {},
+    extra: { now?: number; roadMatched?: boolean; mode?: GpsTriggerFields['mode']; targets?: string[] } = {},
+  ): string => {
     const aTrigger = trigger(triggerFields);
     return activation.evaluate({
       activeTargets: new Set(extra.targets ?? ['place']),
@@ -37,11 +49,27 @@ describe('GpsActivationPolicy', () => {
     ['radius 80, accuracy 50', 'eligible', () => evaluate({ accuracy: 50 }, { radius: 80 })],
     ['radius 80, accuracy 50.1', 'inaccurateFix', () => evaluate({ accuracy: 50.1 }, { radius: 80 })],
     ['31 m away from a 30 m trigger', 'outsideRadius', () => evaluate({ east: 31 })],
-    ['a heading trigger and a fix without heading', 'headingUnavailable', () => evaluate({}, { heading: 10, headingTolerance: 20 })],
-    ['heading 350 against 10 with tolerance 20', 'eligible', () => evaluate({ heading: 350 }, { heading: 10, headingTolerance: 20 })],
-    ['heading 349 against 10 with tolerance 20', 'wrongHeading', () => evaluate({ heading: 349 }, { heading: 10, headingTolerance: 20 })],
+    [
+      'a heading trigger and a fix without heading',
+      'headingUnavailable',
+      () => evaluate({}, { heading: 10, headingTolerance: 20 }),
+    ],
+    [
+      'heading 350 against 10 with tolerance 20',
+      'eligible',
+      () => evaluate({ heading: 350 }, { heading: 10, headingTolerance: 20 }),
+    ],
+    [
+      'heading 349 against 10 with tolerance 20',
+      'wrongHeading',
+      () => evaluate({ heading: 349 }, { heading: 10, headingTolerance: 20 }),
+    ],
     ['driving inside the circle off the road', 'roadNotMatched', () => evaluate({}, { mode: 'driving' })],
-    ['driving inside the circle on the road', 'eligible', () => evaluate({}, { mode: 'driving' }, { roadMatched: true })],
+    [
+      'driving inside the circle on the road',
+      'eligible',
+      () => evaluate({}, { mode: 'driving' }, { roadMatched: true }),
+    ],
   ])('%s → %s', (_, expected, run) => {
     expect(run()).toBe(expected);
   });
@@ -50,7 +78,12 @@ describe('GpsActivationPolicy', () => {
 describe('GpsGatePolicy', () => {
   // The crossing of the example: a 15 m driving trigger heading east, two fixes
   // 4 s and 60 m apart heading east, 12 m north of its centre, 30 m each side of the line.
-  const crossing = (previous: FixSpec = {}, current: FixSpec = {}, fields: Partial<GateInput> = {}, triggerFields: Partial<GpsTriggerFields> = {}): GateInput => ({
+  const crossing = (
+    previous: FixSpec = {},
+    current: FixSpec = {},
+    fields: Partial<GateInput> = {},
+    triggerFields: Partial<GpsTriggerFields> = {},
+  ): GateInput => ({
     activeTargets: new Set(['place']),
     previous: fix({ east: -30, north: 12, at: 96, accuracy: 10, heading: 90, ...previous }),
     current: fix({ east: 30, north: 12, at: 100, accuracy: 10, heading: 90, ...current }),
@@ -63,7 +96,10 @@ describe('GpsGatePolicy', () => {
   });
 
   it('takes a fix inside the circle first', () => {
-    expect(gate.evaluate(crossing({}, { east: 2, north: 2 }))).toEqual({ decision: 'eligible', method: 'insideRadius' });
+    expect(gate.evaluate(crossing({}, { east: 2, north: 2 }))).toEqual({
+      decision: 'eligible',
+      method: 'insideRadius',
+    });
   });
 
   it('finds the crossing of the gate line between two fixes', () => {
@@ -76,7 +112,11 @@ describe('GpsGatePolicy', () => {
     ['fixes at the same time', crossing({ at: 100 }), 'staleFix'],
     ['a current fix more than 3 s old', crossing({}, {}, { now: seconds(103.5) }), 'staleFix'],
     ['the previous fix only 1 m before the line', crossing({ east: -1, at: 97 }, { east: 59 }), 'outsideRadius'],
-    ['a current fix outside the circle but short of 2 m past the line', crossing({ east: -58.5, north: 14.95 }, { east: 1.5, north: 14.95 }), 'outsideRadius'],
+    [
+      'a current fix outside the circle but short of 2 m past the line',
+      crossing({ east: -58.5, north: 14.95 }, { east: 1.5, north: 14.95 }),
+      'outsideRadius',
+    ],
     ['a crossing 16 m from the centre', crossing({ north: 16 }, { north: 16 }), 'outsideRadius'],
     ['an inaccurate previous fix', crossing({ accuracy: 15.5 }), 'inaccurateFix'],
     ['a previous fix without heading', crossing({ heading: undefined }), 'headingUnavailable'],
@@ -111,7 +151,10 @@ describe('GpsGatePolicy', () => {
   it.each(['cycling', 'boat'] as const)('never lets a %s trigger fire by crossing', (mode) => {
     const input = crossing({}, {}, { mode }, { mode, heading: undefined, headingTolerance: undefined });
     expect(gate.evaluate(input)).toEqual({ decision: 'outsideRadius' });
-    expect(gate.evaluate({ ...input, current: fix({ east: 3, north: 3, at: 100, accuracy: 10 }) })).toEqual({ decision: 'eligible', method: 'insideRadius' });
+    expect(gate.evaluate({ ...input, current: fix({ east: 3, north: 3, at: 100, accuracy: 10 }) })).toEqual({
+      decision: 'eligible',
+      method: 'insideRadius',
+    });
   });
 
   it('returns any other refusal of the current fix without a method', () => {

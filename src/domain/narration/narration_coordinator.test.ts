@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultScenarioSettings, NarrationScenario, placeRequest, scenarioStories, scenarioStory } from '../../../test/narration_scenario';
+import {
+  defaultScenarioSettings,
+  NarrationScenario,
+  placeRequest,
+  scenarioStories,
+  scenarioStory,
+} from '../../../test/narration_scenario';
 import { FormatError, StateError } from '../base/errors';
 import { microsPerSecond } from '../base/instant';
 import { IntroductionList } from './introduction_list';
@@ -9,15 +15,63 @@ import { Story } from '../content/story';
 const s = microsPerSecond;
 
 describe('NarrationCoordinator construction', () => {
-  const foreign = new Story({ destinationCode: 'tenerife', id: 'x', kind: 'general', language: 'en-US', audioAvailable: true });
-  const otherLanguage = new Story({ destinationCode: 'madeira', id: 'x', kind: 'general', language: 'pl-PL', audioAvailable: true });
+  const foreign = new Story({
+    destinationCode: 'tenerife',
+    id: 'x',
+    kind: 'general',
+    language: 'en-US',
+    audioAvailable: true,
+  });
+  const otherLanguage = new Story({
+    destinationCode: 'madeira',
+    id: 'x',
+    kind: 'general',
+    language: 'pl-PL',
+    audioAvailable: true,
+  });
   it.each([
-    ['a repeated story id', [...scenarioStories, scenarioStory('general-wine', 'general')], ['intro-island'], 'madeira', 'Duplicate story identity in session'],
-    ['an introduction outside the session', scenarioStories, ['intro-unknown'], 'madeira', 'Invalid introduction identity or scope'],
-    ['a location story as introduction', scenarioStories, ['place-cliff'], 'madeira', 'Invalid introduction identity or scope'],
-    ['introductions of another destination', scenarioStories, [], 'porto_santo', 'Mixed destination or language in session'],
-    ['a story of another destination', [...scenarioStories, foreign], [], 'madeira', 'Mixed destination or language in session'],
-    ['a story of another language', [...scenarioStories, otherLanguage], [], 'madeira', 'Mixed destination or language in session'],
+    [
+      'a repeated story id',
+      [...scenarioStories, scenarioStory('general-wine', 'general')],
+      ['intro-island'],
+      'madeira',
+      'Duplicate story identity in session',
+    ],
+    [
+      'an introduction outside the session',
+      scenarioStories,
+      ['intro-unknown'],
+      'madeira',
+      'Invalid introduction identity or scope',
+    ],
+    [
+      'a location story as introduction',
+      scenarioStories,
+      ['place-cliff'],
+      'madeira',
+      'Invalid introduction identity or scope',
+    ],
+    [
+      'introductions of another destination',
+      scenarioStories,
+      [],
+      'porto_santo',
+      'Mixed destination or language in session',
+    ],
+    [
+      'a story of another destination',
+      [...scenarioStories, foreign],
+      [],
+      'madeira',
+      'Mixed destination or language in session',
+    ],
+    [
+      'a story of another language',
+      [...scenarioStories, otherLanguage],
+      [],
+      'madeira',
+      'Mixed destination or language in session',
+    ],
   ])('refuses %s', (_, stories, intros, listDestination, message) => {
     const build = (): NarrationCoordinator =>
       new NarrationCoordinator('madeira', new IntroductionList(listDestination, intros), 'en-US', stories);
@@ -174,12 +228,21 @@ describe('NarrationCoordinator order of stories', () => {
 describe('NarrationCoordinator GPS queue', () => {
   it.each([
     ['an empty trigger', (c: NarrationCoordinator) => c.queueGps('place-cliff', '')],
-    ['a story already queued under another trigger', (c: NarrationCoordinator) => (c.queueGps('place-cliff', 'a'), c.queueGps('place-cliff', 'b'))],
+    [
+      'a story already queued under another trigger',
+      (c: NarrationCoordinator) => (c.queueGps('place-cliff', 'a'), c.queueGps('place-cliff', 'b')),
+    ],
     ['a heard story', (c: NarrationCoordinator) => (c.rememberHeard(['place-cliff']), c.queueGps('place-cliff', 'a'))],
     ['an excluded story', (c: NarrationCoordinator) => (c.exclude('place-cliff'), c.queueGps('place-cliff', 'a'))],
     ['a story without audio', (c: NarrationCoordinator) => c.queueGps('silent', 'a')],
-    ['the pending place story', (c: NarrationCoordinator) => (c.requestPlaceStory(placeRequest('place-cliff')), c.queueGps('place-cliff', 'a'))],
-    ['a trigger outside the walk', (c: NarrationCoordinator) => (c.setWalkingTriggers(['b']), c.queueGps('place-cliff', 'a'))],
+    [
+      'the pending place story',
+      (c: NarrationCoordinator) => (c.requestPlaceStory(placeRequest('place-cliff')), c.queueGps('place-cliff', 'a')),
+    ],
+    [
+      'a trigger outside the walk',
+      (c: NarrationCoordinator) => (c.setWalkingTriggers(['b']), c.queueGps('place-cliff', 'a')),
+    ],
     ['a finished queue', (c: NarrationCoordinator) => (c.finish(), c.queueGps('place-cliff', 'a'))],
   ])('refuses %s', (_, attempt) => {
     const sc = new NarrationScenario([...scenarioStories, scenarioStory('silent', 'locationBased', false)]);
@@ -224,7 +287,13 @@ describe('NarrationCoordinator place stories', () => {
     expect(sc.coordinator.requestPlaceStory(placeRequest('place-market'))).toBe(true);
     expect(sc.coordinator.manualRequested).toBe(false);
     const reservation = sc.reserve()!;
-    expect(reservation).toMatchObject({ storyId: 'place-market', origin: 'gps', triggerId: 'trigger-market', requestedPlaceId: 'market', manual: false });
+    expect(reservation).toMatchObject({
+      storyId: 'place-market',
+      origin: 'gps',
+      triggerId: 'trigger-market',
+      requestedPlaceId: 'market',
+      manual: false,
+    });
     sc.leftPlaces.add('market');
     expect(sc.coordinator.canStartReservation(reservation)).toBe(false);
     sc.coordinator.discardUnavailablePlaceStory();
@@ -262,7 +331,10 @@ describe('NarrationCoordinator reservations', () => {
     ['GPS-only mode', (c: NarrationCoordinator) => c.setGpsOnly(true)],
     ['a walking restriction', (c: NarrationCoordinator) => c.setWalkingTriggers([])],
     ['cancelling the guide request', (c: NarrationCoordinator) => c.cancelAiRequest()],
-    ['cancelling the preferred request', (c: NarrationCoordinator) => c.cancelPreferredRequestWhere((id) => id === 'general-wine')],
+    [
+      'cancelling the preferred request',
+      (c: NarrationCoordinator) => c.cancelPreferredRequestWhere((id) => id === 'general-wine'),
+    ],
     ['a failed start', (c: NarrationCoordinator) => c.failedToStart(c.reserved!)],
     ['cancel', (c: NarrationCoordinator) => c.cancelCurrent(0)],
   ])('%s invalidates a reservation still loading', (_, operation) => {
@@ -449,7 +521,8 @@ describe('NarrationCoordinator queries', () => {
     for (const step of setup) {
       if (step === 'request') c.requestStory();
       if (step === 'heard-intros') c.rememberHeard(['intro-island', 'intro-levadas']);
-      if (step === 'heard-all-general') c.rememberHeard(['intro-island', 'intro-levadas', 'general-wine', 'general-whaling']);
+      if (step === 'heard-all-general')
+        c.rememberHeard(['intro-island', 'intro-levadas', 'general-wine', 'general-whaling']);
       if (step === 'gps') sc.pass('place-cliff');
       if (step === 'place') c.requestPlaceStory(placeRequest('place-market'));
       if (step === 'paused') c.pause();
@@ -486,7 +559,8 @@ describe('NarrationCoordinator queries', () => {
     for (const step of setup) {
       if (step === 'pause') c.pause();
       if (step === 'heard-all') c.rememberHeard(scenarioStories.map((story) => story.id));
-      if (step === 'heard-all-but-cliff') c.rememberHeard(scenarioStories.map((story) => story.id).filter((id) => id !== 'place-cliff'));
+      if (step === 'heard-all-but-cliff')
+        c.rememberHeard(scenarioStories.map((story) => story.id).filter((id) => id !== 'place-cliff'));
       if (step === 'gps') sc.pass('place-cliff');
       if (step === 'gps-only') c.setGpsOnly(true);
       if (step === 'play') sc.play();

@@ -3,7 +3,12 @@ import { microsPerSecond, type Micros } from '../base/instant';
 import type { IntroductionList } from './introduction_list';
 import type { NarrationOrigin } from './narration_origin';
 import { readNarrationQueue, writeNarrationQueue, type NarrationQueueDocument } from './narration_queue_document';
-import type { PendingGpsStory, PlaceStoryRequest, PlaybackReservation, SuspendedNarration } from './playback_reservation';
+import type {
+  PendingGpsStory,
+  PlaceStoryRequest,
+  PlaybackReservation,
+  SuspendedNarration,
+} from './playback_reservation';
 import type { JsonObject } from '../base/strict_json';
 import type { Story, StoryKind } from '../content/story';
 
@@ -273,7 +278,9 @@ export class NarrationCoordinator {
   /** Without a walking restriction every reservation; with one, only GPS stories of the walking triggers. */
   playbackAllowed(reservation: PlaybackReservation): boolean {
     if (this.walking === undefined) return true;
-    return reservation.origin === 'gps' && reservation.triggerId !== undefined && this.walking.has(reservation.triggerId);
+    return (
+      reservation.origin === 'gps' && reservation.triggerId !== undefined && this.walking.has(reservation.triggerId)
+    );
   }
 
   /** The reservation is still the reserved one (and a place story still pending). */
@@ -558,7 +565,8 @@ export class NarrationCoordinator {
   /** The suspended story was reloaded and taken up again. */
   acceptSuspended(reservation: PlaybackReservation): boolean {
     const suspended = this.suspendedStory;
-    if (this.isFinished || this.conversation || this.walking !== undefined || this.startedNow !== undefined) return false;
+    if (this.isFinished || this.conversation || this.walking !== undefined || this.startedNow !== undefined)
+      return false;
     if (this.gpsOnlyMode && reservation.origin !== 'gps') return false;
     if (suspended?.reservation.id !== reservation.id || this.reservedNow?.id !== reservation.id) return false;
     this.startedNow = suspended.reservation;

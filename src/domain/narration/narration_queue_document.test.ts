@@ -84,7 +84,12 @@ describe('NarrationCoordinator.restore', () => {
     const c = sc.coordinator;
     expect([...c.heard]).toEqual(['intro-island', 'intro-levadas', 'place-cliff']);
     expect([...c.excluded]).toEqual(['general-whaling']);
-    expect(c.started).toMatchObject({ storyId: 'place-cliff', origin: 'gps', triggerId: 'trigger-cliff', manual: false });
+    expect(c.started).toMatchObject({
+      storyId: 'place-cliff',
+      origin: 'gps',
+      triggerId: 'trigger-cliff',
+      manual: false,
+    });
     expect(c.paused).toBe(true);
     expect(c.suspended).toMatchObject({
       reservation: { storyId: 'intro-levadas', origin: 'automatic', triggerId: undefined },

@@ -1,7 +1,12 @@
 import { FormatError } from '../base/errors';
 import { microsPerMilli, type Micros } from '../base/instant';
 import { isNarrationOrigin, type NarrationOrigin } from './narration_origin';
-import type { PendingGpsStory, PlaceStoryRequest, PlaybackReservation, SuspendedNarration } from './playback_reservation';
+import type {
+  PendingGpsStory,
+  PlaceStoryRequest,
+  PlaybackReservation,
+  SuspendedNarration,
+} from './playback_reservation';
 import { isJsonArray, isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../base/strict_json';
 
 /*

@@ -120,7 +120,12 @@ describe('NarrationRest saved form', () => {
 
   it('restores and ends at once a period that is already over', () => {
     const rest = new NarrationRest();
-    rest.restore(parseJson('{"until":"2026-07-01T11:59:00Z","resume":false,"story_id":null}'), noon, undefined, undefined);
+    rest.restore(
+      parseJson('{"until":"2026-07-01T11:59:00Z","resume":false,"story_id":null}'),
+      noon,
+      undefined,
+      undefined,
+    );
     expect(rest.held).toBe(false);
     expect(rest.generation).toBe(2);
   });

@@ -1,4 +1,11 @@
-import { formatIsoMicros, formatIsoMillis, microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from '../base/instant';
+import {
+  formatIsoMicros,
+  formatIsoMillis,
+  microsPerMilli,
+  microsPerSecond,
+  parseIsoDateTime,
+  type Micros,
+} from '../base/instant';
 import { isJsonObject, member, type JsonValue } from '../base/strict_json';
 
 /** Length of a quiet period; a saved one ending further ahead is not restored. */
@@ -165,7 +172,12 @@ export class NarrationRest {
    * ends more than 1200 s after `now` (UTC), restores nothing; a period that
    * has already ended is restored and ended at once.
    */
-  restore(saved: JsonValue | undefined, now: Micros, storyId: string | undefined, reservationId: number | undefined): void {
+  restore(
+    saved: JsonValue | undefined,
+    now: Micros,
+    storyId: string | undefined,
+    reservationId: number | undefined,
+  ): void {
     if (!isJsonObject(saved)) return;
     const untilText = member(saved, 'until');
     const resume = member(saved, 'resume');

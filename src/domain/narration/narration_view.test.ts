@@ -6,15 +6,44 @@ const view = (fields: Partial<NarrationViewFields>) =>
 
 describe('the narration view', () => {
   it.each([
-    ['a titled story loading', { phase: 'loading', title: 'Cliffs' }, { hasCurrent: true, canControl: false, showResume: false, showHeaderControl: false }],
-    ['a titled story playing', { phase: 'playing', title: 'Cliffs' }, { hasCurrent: true, canControl: true, showResume: false, showHeaderControl: true }],
-    ['paused without a title', { phase: 'paused' }, { hasCurrent: false, canControl: false, showResume: true, showHeaderControl: false }],
-    ['a failed player with a titled story', { phase: 'failed', title: 'Cliffs' }, { hasCurrent: false, canControl: false, showResume: false, showHeaderControl: false }],
-    ['idle with a pending story', { pendingCount: 1 }, { hasCurrent: false, canControl: true, showResume: true, showHeaderControl: false }],
-    ['a paused queue that can resume', { paused: true, canResume: true }, { hasCurrent: false, canControl: true, showResume: true, showHeaderControl: true }],
+    [
+      'a titled story loading',
+      { phase: 'loading', title: 'Cliffs' },
+      { hasCurrent: true, canControl: false, showResume: false, showHeaderControl: false },
+    ],
+    [
+      'a titled story playing',
+      { phase: 'playing', title: 'Cliffs' },
+      { hasCurrent: true, canControl: true, showResume: false, showHeaderControl: true },
+    ],
+    [
+      'paused without a title',
+      { phase: 'paused' },
+      { hasCurrent: false, canControl: false, showResume: true, showHeaderControl: false },
+    ],
+    [
+      'a failed player with a titled story',
+      { phase: 'failed', title: 'Cliffs' },
+      { hasCurrent: false, canControl: false, showResume: false, showHeaderControl: false },
+    ],
+    [
+      'idle with a pending story',
+      { pendingCount: 1 },
+      { hasCurrent: false, canControl: true, showResume: true, showHeaderControl: false },
+    ],
+    [
+      'a paused queue that can resume',
+      { paused: true, canResume: true },
+      { hasCurrent: false, canControl: true, showResume: true, showHeaderControl: true },
+    ],
   ] as const)('%s', (_, fields, expected) => {
     const v = view(fields);
-    expect({ hasCurrent: v.hasCurrent, canControl: v.canControl, showResume: v.showResume, showHeaderControl: v.showHeaderControl }).toEqual(expected);
+    expect({
+      hasCurrent: v.hasCurrent,
+      canControl: v.canControl,
+      showResume: v.showResume,
+      showHeaderControl: v.showHeaderControl,
+    }).toEqual(expected);
   });
 
   it.each([

@@ -5,7 +5,13 @@ import type { NarrationOrigin } from './narration_origin';
 export type NarrationPhase = 'idle' | 'loading' | 'playing' | 'paused' | 'failed';
 
 /** The phases in their declared order. */
-export const narrationPhases: readonly NarrationPhase[] = Object.freeze(['idle', 'loading', 'playing', 'paused', 'failed']);
+export const narrationPhases: readonly NarrationPhase[] = Object.freeze([
+  'idle',
+  'loading',
+  'playing',
+  'paused',
+  'failed',
+]);
 
 export interface NarrationViewFields {
   readonly phase: NarrationPhase;
@@ -48,7 +54,9 @@ export class NarrationView {
 
   /** A titled story is loading, playing or paused. */
   get hasCurrent(): boolean {
-    return this.title !== undefined && (this.phase === 'loading' || this.phase === 'playing' || this.phase === 'paused');
+    return (
+      this.title !== undefined && (this.phase === 'loading' || this.phase === 'playing' || this.phase === 'paused')
+    );
   }
 
   /** Whether the play, pause and seek controls act: never while loading. */

@@ -20,7 +20,15 @@ function roads(...ways: WaySpec[]): RoadMatchIndex {
 }
 
 /** A west–east way through the origin. */
-const main: WaySpec = { id: 'main', path: [[-400, 0], [-100, 0], [100, 0], [400, 0]] };
+const main: WaySpec = {
+  id: 'main',
+  path: [
+    [-400, 0],
+    [-100, 0],
+    [100, 0],
+    [400, 0],
+  ],
+};
 const eastward = (spec: FixSpec): ReturnType<typeof fix> => fix({ heading: 90, accuracy: 10, ...spec });
 
 describe('RoadMatchIndex.fromJson', () => {
@@ -46,7 +54,14 @@ describe('RoadMatchIndex.fromJson', () => {
 
   it('leaves segments spanning more than 21 cells out of the grid, keeping their length in later offsets', () => {
     // 2.5 km of latitude is 22 cells of 0.001°; 2 km is 18.
-    const index = roads({ id: 'long', path: [[0, -2500], [0, 0], [0, 2000]] });
+    const index = roads({
+      id: 'long',
+      path: [
+        [0, -2500],
+        [0, 0],
+        [0, 2000],
+      ],
+    });
     expect(index.segmentCount).toBe(1);
     const projection = index.projectToRoad(at(0, 1000), 'long', 0, 10);
     expect(projection?.position).toBeCloseTo(3500, 0);
@@ -61,7 +76,10 @@ describe('Segment', () => {
   });
 
   it('projects a point onto the nearest point of the segment', () => {
-    expect(segment.project(0.0005, 0.0005)).toEqual({ distance: expect.closeTo(0, 6), fraction: expect.closeTo(0.5, 6) });
+    expect(segment.project(0.0005, 0.0005)).toEqual({
+      distance: expect.closeTo(0, 6),
+      fraction: expect.closeTo(0.5, 6),
+    });
     expect(segment.project(-0.001, -0.001).fraction).toBe(0);
     expect(segment.project(0.002, 0.002).fraction).toBe(1);
     const point = new Segment('p', [1, 1], [1, 1], 0, { forward: true, backward: true, excluded: false });
@@ -76,7 +94,11 @@ describe('Segment', () => {
     [185, false, true],
   ])('heading %d fits a forward-only segment: %s; a backward-only one: %s', (heading, forward, backward) => {
     expect(segment.headingMatches(heading)).toBe(forward);
-    expect(new Segment('w', [0, 0], [0.001, 0.001], 0, { forward: false, backward: true, excluded: false }).headingMatches(heading)).toBe(backward);
+    expect(
+      new Segment('w', [0, 0], [0.001, 0.001], 0, { forward: false, backward: true, excluded: false }).headingMatches(
+        heading,
+      ),
+    ).toBe(backward);
   });
 });
 
@@ -100,10 +122,22 @@ describe('RoadMatchIndex.match', () => {
   });
 
   it('takes the nearer of two parallel ways only when it is clearly nearer', () => {
-    const parallel = roads(main, { id: 'side', path: [[-400, 10], [400, 10]] });
+    const parallel = roads(main, {
+      id: 'side',
+      path: [
+        [-400, 10],
+        [400, 10],
+      ],
+    });
     expect(parallel.match(eastward({ north: 1 }))).toBe('main');
     expect(parallel.match(eastward({ north: 9 }))).toBe('side');
-    const closer = roads(main, { id: 'side', path: [[-400, 11], [400, 11]] });
+    const closer = roads(main, {
+      id: 'side',
+      path: [
+        [-400, 11],
+        [400, 11],
+      ],
+    });
     expect(closer.match(eastward({ north: 4 }))).toBeUndefined();
   });
 
@@ -123,7 +157,11 @@ describe('RoadMatchIndex.match', () => {
 describe('RoadMatchIndex.projectToRoad', () => {
   it('gives the position along the way and whether the heading follows it', () => {
     const index = roads(main);
-    expect(index.projectToRoad(at(50, 3), 'main', 90, 10)).toEqual({ position: expect.closeTo(450, 1), distance: expect.closeTo(3, 1), along: true });
+    expect(index.projectToRoad(at(50, 3), 'main', 90, 10)).toEqual({
+      position: expect.closeTo(450, 1),
+      distance: expect.closeTo(3, 1),
+      along: true,
+    });
     expect(index.projectToRoad(at(50, 3), 'main', 270, 10)?.along).toBe(false);
     expect(index.projectToRoad(at(50, 3), 'main', 90, 2)).toBeUndefined();
     expect(index.projectToRoad(at(50, 3), 'other', 90, 10)).toBeUndefined();
@@ -132,7 +170,16 @@ describe('RoadMatchIndex.projectToRoad', () => {
   it('refuses a position that is ambiguous along a way passing twice', () => {
     // Hairpins: out east along y = 0, back west along y = 6 or y = 10.
     const hairpin = (gap: number, backward = true): RoadMatchIndex =>
-      roads({ id: 'pin', backward, path: [[-200, 0], [200, 0], [200, gap], [-200, gap]] });
+      roads({
+        id: 'pin',
+        backward,
+        path: [
+          [-200, 0],
+          [200, 0],
+          [200, gap],
+          [-200, gap],
+        ],
+      });
     expect(hairpin(6).projectToRoad(at(0, 2), 'pin', 90, 10)).toBeUndefined();
     expect(hairpin(10).projectToRoad(at(0, 2), 'pin', 90, 10)?.position).toBeCloseTo(200, 0);
     // One way: the heading picks the leg.
@@ -144,7 +191,16 @@ describe('RoadMatchIndex.projectToRoad', () => {
 describe('RoadMatchIndex.verifiesPassage', () => {
   const index = roads(main);
   const trigger = (heading: number | undefined, east = 0): GpsTrigger =>
-    new GpsTrigger({ id: 't', storyId: 's', targetId: 'p', position: at(east, 0), radius: 30, mode: 'driving', heading, headingTolerance: heading === undefined ? undefined : 30 });
+    new GpsTrigger({
+      id: 't',
+      storyId: 's',
+      targetId: 'p',
+      position: at(east, 0),
+      radius: 30,
+      mode: 'driving',
+      heading,
+      headingTolerance: heading === undefined ? undefined : 30,
+    });
   const passage = (from: FixSpec, to: FixSpec, aTrigger = trigger(90)): boolean =>
     index.verifiesPassage(eastward(to), eastward(from), aTrigger, 'main');
 
@@ -152,12 +208,20 @@ describe('RoadMatchIndex.verifiesPassage', () => {
     ['60 m in 2 s', () => passage({ east: -30, at: 0 }, { east: 30, at: 2 }), true],
     ['60 m in 1 s (over 45 m/s)', () => passage({ east: -30, at: 0 }, { east: 30, at: 1 }), false],
     ['200 m (over 180 m)', () => passage({ east: -100, at: 0 }, { east: 100, at: 10 }), false],
-    ['driving west past a trigger heading west', () => passage({ east: 30, heading: 270, at: 0 }, { east: -30, heading: 270, at: 2 }, trigger(270)), true],
+    [
+      'driving west past a trigger heading west',
+      () => passage({ east: 30, heading: 270, at: 0 }, { east: -30, heading: 270, at: 2 }, trigger(270)),
+      true,
+    ],
     ['the trigger 1.5 m after the earlier fix', () => passage({ east: -1.5, at: 0 }, { east: 58.5, at: 2 }), false],
     ['the trigger behind both fixes', () => passage({ east: 10, at: 0 }, { east: 70, at: 2 }), false],
     ['fixes at the same time', () => passage({ east: -30, at: 2 }, { east: 30, at: 2 }), false],
     ['a trigger without heading', () => passage({ east: -30, at: 0 }, { east: 30, at: 2 }, trigger(undefined)), false],
-    ['an earlier fix without heading', () => passage({ east: -30, at: 0, heading: undefined }, { east: 30, at: 2 }), false],
+    [
+      'an earlier fix without heading',
+      () => passage({ east: -30, at: 0, heading: undefined }, { east: 30, at: 2 }),
+      false,
+    ],
     ['a trigger facing the other way', () => passage({ east: -30, at: 0 }, { east: 30, at: 2 }, trigger(270)), false],
     ['a fix off the way', () => passage({ east: -30, north: 20, at: 0 }, { east: 30, at: 2 }), false],
   ])('%s → %s', (_, run, expected) => {
@@ -166,9 +230,33 @@ describe('RoadMatchIndex.verifiesPassage', () => {
 
   it('refuses a distance along the way far beyond the straight distance', () => {
     // A loop: 170 m along the way between two fixes 10 m apart.
-    const loop = roads({ id: 'loop', path: [[-5, 0], [-5, 80], [5, 80], [5, 0]] });
-    const t = new GpsTrigger({ id: 't', storyId: 's', targetId: 'p', position: at(0, 80), radius: 30, mode: 'driving', heading: 90, headingTolerance: 30 });
-    expect(loop.verifiesPassage(fix({ east: 5, north: 1, heading: 180, at: 10 }), fix({ east: -5, north: 1, heading: 0, at: 0 }), t, 'loop')).toBe(false);
+    const loop = roads({
+      id: 'loop',
+      path: [
+        [-5, 0],
+        [-5, 80],
+        [5, 80],
+        [5, 0],
+      ],
+    });
+    const t = new GpsTrigger({
+      id: 't',
+      storyId: 's',
+      targetId: 'p',
+      position: at(0, 80),
+      radius: 30,
+      mode: 'driving',
+      heading: 90,
+      headingTolerance: 30,
+    });
+    expect(
+      loop.verifiesPassage(
+        fix({ east: 5, north: 1, heading: 180, at: 10 }),
+        fix({ east: -5, north: 1, heading: 0, at: 0 }),
+        t,
+        'loop',
+      ),
+    ).toBe(false);
   });
 });
 
@@ -184,17 +272,29 @@ describe('RoadMatchIndex assets', () => {
   it('refuses damaged gzip and JSON that is no asset', async () => {
     const bytes = await roadMatchAssetBytes(document);
     await expect(RoadMatchIndex.fromGzip(bytes.slice(0, bytes.length - 12))).rejects.toThrow('Invalid gzip data');
-    await expect(RoadMatchIndex.fromGzip(new TextEncoder().encode('{"schema":1}'))).rejects.toThrow('Invalid gzip data');
+    await expect(RoadMatchIndex.fromGzip(new TextEncoder().encode('{"schema":1}'))).rejects.toThrow(
+      'Invalid gzip data',
+    );
   });
 
   it('hands an index over in transferable arrays and matches the same after', () => {
-    const index = roads(main, { id: 'side', path: [[-400, 10], [400, 10]], backward: false, excluded: true });
+    const index = roads(main, {
+      id: 'side',
+      path: [
+        [-400, 10],
+        [400, 10],
+      ],
+      backward: false,
+      excluded: true,
+    });
     const copy = RoadMatchIndex.fromTransfer(structuredClone(index.toTransfer()));
     expect(copy.segmentCount).toBe(index.segmentCount);
     for (const spec of [{ north: 1 }, { north: 9 }, { heading: 270, north: 9 }, { east: 350 }]) {
       expect(copy.match(eastward(spec))).toBe(index.match(eastward(spec)));
     }
     expect(copy.projectToRoad(at(50, 3), 'main', 90, 10)).toEqual(index.projectToRoad(at(50, 3), 'main', 90, 10));
-    expect(outcome(() => RoadMatchIndex.fromTransfer({ ...index.toTransfer(), flags: new Uint8Array(1) }))).toBe('Invalid independent road index');
+    expect(outcome(() => RoadMatchIndex.fromTransfer({ ...index.toTransfer(), flags: new Uint8Array(1) }))).toBe(
+      'Invalid independent road index',
+    );
   });
 });

@@ -111,7 +111,14 @@ export class Segment {
 
   /** Distance in metres from the point to the segment, and the fraction (0..1) of the nearest point along it. */
   project(latitude: number, longitude: number): { readonly distance: number; readonly fraction: number } {
-    const fraction = projectOnto(this.startLatitude, this.startLongitude, this.endLatitude, this.endLongitude, latitude, longitude);
+    const fraction = projectOnto(
+      this.startLatitude,
+      this.startLongitude,
+      this.endLatitude,
+      this.endLongitude,
+      latitude,
+      longitude,
+    );
     return { distance: projectedDistance, fraction };
   }
 
@@ -309,11 +316,22 @@ export class RoadMatchIndex {
       wayIds.every((id) => typeof id === 'string');
     for (let k = 0; fits && k < count; k++) fits = (ways[k] as number) >= 0 && (ways[k] as number) < wayIds.length;
     for (let c = 0; fits && c < cellKeys.length; c++) {
-      fits = (cellStarts[c] as number) <= (cellStarts[c + 1] as number) && (c === 0 || (cellKeys[c - 1] as number) < (cellKeys[c] as number));
+      fits =
+        (cellStarts[c] as number) <= (cellStarts[c + 1] as number) &&
+        (c === 0 || (cellKeys[c - 1] as number) < (cellKeys[c] as number));
     }
-    for (let k = 0; fits && k < cellSegments.length; k++) fits = (cellSegments[k] as number) >= 0 && (cellSegments[k] as number) < count;
+    for (let k = 0; fits && k < cellSegments.length; k++)
+      fits = (cellSegments[k] as number) >= 0 && (cellSegments[k] as number) < count;
     if (!fits) throw new FormatError(invalidIndex);
-    return new RoadMatchIndex({ wayIds: Object.freeze([...wayIds]), segments, ways, flags, cellKeys, cellStarts, cellSegments });
+    return new RoadMatchIndex({
+      wayIds: Object.freeze([...wayIds]),
+      segments,
+      ways,
+      flags,
+      cellKeys,
+      cellStarts,
+      cellSegments,
+    });
   }
 
   /** The segments of the 3 × 3 cells around a point, each once. */
@@ -335,14 +353,26 @@ export class RoadMatchIndex {
   private usable(k: number, heading: number): boolean {
     const flags = this.data.flags[k] as number;
     if ((flags & excludedBit) !== 0) return false;
-    return headingFits(this.data.segments[k * stride + 4] as number, (flags & forwardBit) !== 0, (flags & backwardBit) !== 0, heading);
+    return headingFits(
+      this.data.segments[k * stride + 4] as number,
+      (flags & forwardBit) !== 0,
+      (flags & backwardBit) !== 0,
+      heading,
+    );
   }
 
   /** Projects a point on segment k: the fraction along it, with the distance in `projectedDistance`. */
   private project(k: number, latitude: number, longitude: number): number {
     const n = this.data.segments;
     const at = k * stride;
-    return projectOnto(n[at] as number, n[at + 1] as number, n[at + 2] as number, n[at + 3] as number, latitude, longitude);
+    return projectOnto(
+      n[at] as number,
+      n[at + 1] as number,
+      n[at + 2] as number,
+      n[at + 3] as number,
+      latitude,
+      longitude,
+    );
   }
 
   /**
@@ -389,7 +419,12 @@ export class RoadMatchIndex {
    * position along the way is ambiguous (another candidate more than 20 m
    * away along the way that is at most 4 m farther from the point).
    */
-  projectToRoad(point: Coordinates, wayId: string, heading: number, greatestDistance: number): RoadProjection | undefined {
+  projectToRoad(
+    point: Coordinates,
+    wayId: string,
+    heading: number,
+    greatestDistance: number,
+  ): RoadProjection | undefined {
     const latitude = point.latitude.mapValue;
     const longitude = point.longitude.mapValue;
     const { segments, ways, wayIds } = this.data;

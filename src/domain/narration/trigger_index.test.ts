@@ -8,7 +8,10 @@ import type { JsonObject } from '../base/strict_json';
 import { TriggerIndex, type TriggerCatalog } from './trigger_index';
 
 /** Trigger rows (and optional story and route rows) as the index reads them from a catalogue. */
-function catalogOf(triggers: readonly Draft[], extra: { stories?: readonly Draft[]; accessRoutes?: readonly Draft[] } = {}): TriggerCatalog {
+function catalogOf(
+  triggers: readonly Draft[],
+  extra: { stories?: readonly Draft[]; accessRoutes?: readonly Draft[] } = {},
+): TriggerCatalog {
   const rows = (drafts: readonly Draft[] = []): ReadonlyMap<string, JsonObject> =>
     new Map(drafts.map((draft) => [draft.id as string, toJson(draft)]));
   return { triggers: rows(triggers), stories: rows(extra.stories), accessRoutes: rows(extra.accessRoutes) };
@@ -34,7 +37,15 @@ describe('TriggerIndex building', () => {
   it('reads the catalogue triggers with their way, places and priority', () => {
     const index = new TriggerIndex(ContentCatalog.fromJson(buildCatalog()));
     const [driving, walking] = index.items;
-    expect(driving?.trigger).toMatchObject({ id: ids.drivingTrigger, storyId: ids.placeStory, targetId: ids.summit, radius: 150, mode: 'driving', heading: 90, headingTolerance: 45 });
+    expect(driving?.trigger).toMatchObject({
+      id: ids.drivingTrigger,
+      storyId: ids.placeStory,
+      targetId: ids.summit,
+      radius: 150,
+      mode: 'driving',
+      heading: 90,
+      headingTolerance: 45,
+    });
     expect(driving?.sourceWayId).toBe('123456789');
     expect([...(driving?.placeIds ?? [])]).toEqual([ids.summit]);
     expect(driving?.priority).toBe(1);
@@ -86,7 +97,9 @@ describe('TriggerIndex building', () => {
     const edit = (d: Draft): void => {
       d.triggers.push({ ...drivingTrigger(uuid('wide trigger'), ids.placeStory, ids.summit), radius_m: '3000.5' });
     };
-    expect(outcome(() => new TriggerIndex(ContentCatalog.fromJson(buildCatalog(edit))))).toBe('Unsupported trigger radius');
+    expect(outcome(() => new TriggerIndex(ContentCatalog.fromJson(buildCatalog(edit))))).toBe(
+      'Unsupported trigger radius',
+    );
   });
 });
 

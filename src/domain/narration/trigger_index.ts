@@ -48,7 +48,6 @@ function cellOf(degrees: number): number {
   return Math.floor(degrees / cellDegrees);
 }
 
-
 /** An optional heading or tolerance: absent or null gives undefined, a value that is no decimal gives NaN (refused by the trigger). */
 function optionalDegrees(value: JsonValue | undefined): number | undefined {
   if (!isPresent(value)) return undefined;
@@ -159,7 +158,9 @@ export class TriggerIndex {
 
   /** The triggers registered in the position's cell, in catalogue order. */
   near(position: Coordinates): readonly IndexedTrigger[] {
-    return this.cells.get(cellKey(cellOf(position.latitude.mapValue), cellOf(position.longitude.mapValue))) ?? noTriggers;
+    return (
+      this.cells.get(cellKey(cellOf(position.latitude.mapValue), cellOf(position.longitude.mapValue))) ?? noTriggers
+    );
   }
 
   /**
@@ -170,7 +171,8 @@ export class TriggerIndex {
    * current position, then id.
    */
   along(previous: Coordinates | undefined, current: Coordinates): readonly IndexedTrigger[] {
-    if (previous === undefined || distanceMeters(previous, current) > longestSearchedStepMeters) return this.near(current);
+    if (previous === undefined || distanceMeters(previous, current) > longestSearchedStepMeters)
+      return this.near(current);
     const a = [cellOf(previous.latitude.mapValue), cellOf(previous.longitude.mapValue)] as const;
     const b = [cellOf(current.latitude.mapValue), cellOf(current.longitude.mapValue)] as const;
     const found = new Map<string, IndexedTrigger>();

@@ -16,9 +16,18 @@ describe('OfflinePackage.fromBytes', () => {
   it('lists the files in document order', () => {
     const list = OfflinePackage.fromBytes(fileListBytes());
     expect([list.destinationCode, list.languageCode, list.schemaVersion]).toEqual(['madeira', 'pl-PL', '1.7']);
-    expect(list.files.map((f) => f.mimeType)).toEqual(['audio/mpeg', 'text/plain', 'audio/mpeg', 'audio/mpeg', 'application/gpx+xml', 'audio/mpeg']);
+    expect(list.files.map((f) => f.mimeType)).toEqual([
+      'audio/mpeg',
+      'text/plain',
+      'audio/mpeg',
+      'audio/mpeg',
+      'application/gpx+xml',
+      'audio/mpeg',
+    ]);
     const first = buildCatalog().files as readonly JsonObject[];
-    expect(list.files[0]).toEqual(new PackageFile(first[0]?.storage_key as string, first[0]?.checksum_sha256 as string, 960_000, 'audio/mpeg'));
+    expect(list.files[0]).toEqual(
+      new PackageFile(first[0]?.storage_key as string, first[0]?.checksum_sha256 as string, 960_000, 'audio/mpeg'),
+    );
     expect(Object.isFrozen(list) && Object.isFrozen(list.files) && Object.isFrozen(list.files[0])).toBe(true);
   });
 
@@ -34,12 +43,20 @@ describe('OfflinePackage.fromBytes', () => {
     ['a MIME type that is no text', (d) => (audio(d).mime_type = null), 'Invalid file manifest'],
     ['a size of -1', (d) => (audio(d).size_bytes = -1), 'Invalid package file'],
     ['a size beyond 2^53', (d) => (audio(d).size_bytes = num('9007199254740993')), 'Invalid package file'],
-    ['a checksum in capitals', (d) => (audio(d).checksum_sha256 = audio(d).checksum_sha256.toUpperCase()), 'Invalid package file'],
+    [
+      'a checksum in capitals',
+      (d) => (audio(d).checksum_sha256 = audio(d).checksum_sha256.toUpperCase()),
+      'Invalid package file',
+    ],
     ['a MIME type outside the three', (d) => (audio(d).mime_type = 'audio/ogg'), 'Invalid package file'],
     ['the key ../a', (d) => (audio(d).storage_key = '../a'), 'Invalid package file'],
     ['the key a/../b', (d) => (audio(d).storage_key = 'a/../b'), 'Invalid package file'],
     ['the key /a', (d) => (audio(d).storage_key = '/a'), 'Invalid package file'],
-    ['a file row breaking the catalogue', (d) => (audio(d).storage_key = 'a/..b'), 'Asset reference differs from manifest'],
+    [
+      'a file row breaking the catalogue',
+      (d) => (audio(d).storage_key = 'a/..b'),
+      'Asset reference differs from manifest',
+    ],
     ['schema version 1.8', (d) => (d.schema_version = '1.8'), 'Invalid package scope or schema'],
     ['schema version 1.0', (d) => (d.schema_version = '1.0'), 'Invalid package scope or schema'],
     [
@@ -47,15 +64,31 @@ describe('OfflinePackage.fromBytes', () => {
       (d) => d.files.push({ ...audio(d), storage_key: 'x' }, { ...audio(d), storage_key: 'x' }),
       'Duplicate asset key',
     ],
-    ['one checksum with two sizes', (d) => sameBytesElsewhere(d, { size_bytes: 5 }), 'Conflicting content-addressed file'],
-    ['one checksum with two types', (d) => sameBytesElsewhere(d, { mime_type: 'text/plain' }), 'Conflicting content-addressed file'],
+    [
+      'one checksum with two sizes',
+      (d) => sameBytesElsewhere(d, { size_bytes: 5 }),
+      'Conflicting content-addressed file',
+    ],
+    [
+      'one checksum with two types',
+      (d) => sameBytesElsewhere(d, { mime_type: 'text/plain' }),
+      'Conflicting content-addressed file',
+    ],
   ])('refuses %s', (_name, input, text) => {
-    expect(outcome(() => OfflinePackage.fromBytes(input instanceof Uint8Array ? input : fileListBytes(input)))).toBe(text);
+    expect(outcome(() => OfflinePackage.fromBytes(input instanceof Uint8Array ? input : fileListBytes(input)))).toBe(
+      text,
+    );
   });
 
   it.each<[string, Edit]>([
-    ['a size of 0', (d) => d.files.push({ ...audio(d), storage_key: 'empty.txt', checksum_sha256: checksum('empty'), size_bytes: 0 })],
-    ['the keys a/..b and a/b/', (d) => d.files.push({ ...audio(d), storage_key: 'a/..b' }, { ...audio(d), storage_key: 'a/b/' })],
+    [
+      'a size of 0',
+      (d) => d.files.push({ ...audio(d), storage_key: 'empty.txt', checksum_sha256: checksum('empty'), size_bytes: 0 }),
+    ],
+    [
+      'the keys a/..b and a/b/',
+      (d) => d.files.push({ ...audio(d), storage_key: 'a/..b' }, { ...audio(d), storage_key: 'a/b/' }),
+    ],
     ['two keys of one checksum, size and type', (d) => sameBytesElsewhere(d)],
     ['schema 1.1', (d) => (d.schema_version = '1.1') && delete d.trails],
   ])('accepts %s', (_name, edit) => {
@@ -63,7 +96,9 @@ describe('OfflinePackage.fromBytes', () => {
   });
 
   it('refuses the schema only after the catalogue has been checked', () => {
-    expect(check((d) => ((d.schema_version = '1.8'), (d.fallback_language_used = true)))).toBe('Language fallback is not permitted');
+    expect(check((d) => ((d.schema_version = '1.8'), (d.fallback_language_used = true)))).toBe(
+      'Language fallback is not permitted',
+    );
   });
 
   it('keeps both rows of one checksum', () => {
@@ -75,13 +110,26 @@ describe('the constructors refuse invalid values themselves', () => {
   it.each<[string, () => unknown, string]>([
     ['an empty key', () => new PackageFile('', checksum('x'), 1, 'text/plain'), 'Invalid package file'],
     ['a fractional size', () => new PackageFile('a', checksum('x'), 1.5, 'text/plain'), 'Invalid package file'],
-    ['a bad destination code', () => new OfflinePackage({ destinationCode: 'Madeira', files: [], languageCode: 'pl-PL', schemaVersion: '1.7' }), 'Invalid package scope or schema'],
-    ['a language that is no tag', () => new OfflinePackage({ destinationCode: 'madeira', files: [], languageCode: 'PL', schemaVersion: '1.7' }), 'Invalid package scope or schema'],
+    [
+      'a bad destination code',
+      () => new OfflinePackage({ destinationCode: 'Madeira', files: [], languageCode: 'pl-PL', schemaVersion: '1.7' }),
+      'Invalid package scope or schema',
+    ],
+    [
+      'a language that is no tag',
+      () => new OfflinePackage({ destinationCode: 'madeira', files: [], languageCode: 'PL', schemaVersion: '1.7' }),
+      'Invalid package scope or schema',
+    ],
     [
       'a repeated key',
       () => {
         const file = new PackageFile('a', checksum('x'), 1, 'text/plain');
-        return new OfflinePackage({ destinationCode: 'madeira', files: [file, file], languageCode: 'pl-PL', schemaVersion: '1.7' });
+        return new OfflinePackage({
+          destinationCode: 'madeira',
+          files: [file, file],
+          languageCode: 'pl-PL',
+          schemaVersion: '1.7',
+        });
       },
       'Duplicate package storage key',
     ],

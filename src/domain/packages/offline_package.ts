@@ -118,12 +118,7 @@ export class OfflinePackage {
     for (const row of doc.files as readonly JsonValue[]) {
       if (!isJsonObject(row)) throw new FormatError('Invalid file manifest');
       const { storage_key: key, checksum_sha256: checksum, size_bytes: size, mime_type: mime } = row;
-      if (
-        typeof key !== 'string' ||
-        typeof checksum !== 'string' ||
-        !isJsonInteger(size) ||
-        typeof mime !== 'string'
-      ) {
+      if (typeof key !== 'string' || typeof checksum !== 'string' || !isJsonInteger(size) || typeof mime !== 'string') {
         throw new FormatError('Invalid file manifest');
       }
       // A size beyond 2^53 cannot be held exactly, and is refused as out of range.

@@ -6,7 +6,13 @@ import { offlinePackageChoices } from './offline_package_choices';
 function pkg(name: string, tours: readonly number[], fields: Record<string, unknown> = {}): ActivePackage {
   return ActivePackage.fromJson(
     buildDescriptor((d) =>
-      Object.assign(d, { package_id: uuid(name), title: name, code: 'madeira_' + name, tour_ids: tours.map((t) => uuid(`tour ${t}`)), ...fields }),
+      Object.assign(d, {
+        package_id: uuid(name),
+        title: name,
+        code: 'madeira_' + name,
+        tour_ids: tours.map((t) => uuid(`tour ${t}`)),
+        ...fields,
+      }),
     ),
   );
 }
@@ -23,7 +29,11 @@ it('keeps a package with trails over a larger one without', () => {
 });
 
 it('keeps packages with equal tours, and those that only overlap', () => {
-  expect(names(offlinePackageChoices([pkg('b', [1, 2]), pkg('a', [1, 2]), pkg('c', [2, 3, 4])], 'pl-PL'))).toEqual(['a', 'b', 'c']);
+  expect(names(offlinePackageChoices([pkg('b', [1, 2]), pkg('a', [1, 2]), pkg('c', [2, 3, 4])], 'pl-PL'))).toEqual([
+    'a',
+    'b',
+    'c',
+  ]);
 });
 
 it('offers only packages of the language, sorted by region and title, then by id', () => {

@@ -37,7 +37,13 @@ describe('PackageGeography', () => {
     ['tenerife_pl', 'Teneryfa dla Polaków', 'pl-PL', 'Wyspy Kanaryjskie - Teneryfa', 'Teneryfa'],
     ['tenerife_test_apple', 'Review build', 'en-US', 'Canary Islands - Tenerife (test)', 'Tenerife (test)'],
     ['tenerife_test_apple', 'Review build', 'pl-PL', 'Wyspy Kanaryjskie - Teneryfa (testy)', 'Teneryfa (testy)'],
-    ['tenerife_test_apple', 'Canary Islands - Tenerife · North', 'en-US', 'Canary Islands - Tenerife · North', 'Tenerife · North'],
+    [
+      'tenerife_test_apple',
+      'Canary Islands - Tenerife · North',
+      'en-US',
+      'Canary Islands - Tenerife · North',
+      'Tenerife · North',
+    ],
     ['porto_santo_day', 'Beach', 'en-US', 'Madeira - Porto Santo · Beach', 'Porto Santo · Beach'],
     ['crete', 'Crete walks', 'en-US', 'Crete walks', 'Crete walks'],
     ['crete', 'Azores - Crete', 'en-US', 'Azores - Crete', 'Crete'],
@@ -72,8 +78,14 @@ describe('PackageGeography', () => {
     ['pl-PL', ['Azory', 'Azory', 'Inne', 'Madera', 'Wyspy Kanaryjskie']],
     ['pt-PT', ['Açores', 'Açores', 'Ilhas Canárias', 'Madeira', 'Outros']],
   ])('sorts packages by region label and title in %s', (language, regions) => {
-    const sorted = [...packages].sort(([codeA, titleA], [codeB, titleB]) => PackageGeography.compare(codeA, titleA, codeB, titleB, language));
-    expect(sorted.map(([code, title]) => PackageGeography.regionLabel(PackageGeography.regionFor(code, title, language), language))).toEqual(regions);
+    const sorted = [...packages].sort(([codeA, titleA], [codeB, titleB]) =>
+      PackageGeography.compare(codeA, titleA, codeB, titleB, language),
+    );
+    expect(
+      sorted.map(([code, title]) =>
+        PackageGeography.regionLabel(PackageGeography.regionFor(code, title, language), language),
+      ),
+    ).toEqual(regions);
     expect(sorted.slice(0, 2).map(([code]) => code)).toEqual(['corvo', 'sao_miguel']);
   });
 });

@@ -101,7 +101,10 @@ export const PackageGeography = Object.freeze({
     const found = islandOf(code);
     if (found !== undefined) return found.region;
     if (title === undefined) return 'other';
-    return titledRegions.find((region) => title.startsWith(label(regionLabels[region], language) + regionSeparator)) ?? 'other';
+    return (
+      titledRegions.find((region) => title.startsWith(label(regionLabels[region], language) + regionSeparator)) ??
+      'other'
+    );
   },
 
   regionLabel(region: string, language: string): string {
@@ -123,7 +126,10 @@ export const PackageGeography = Object.freeze({
     }
     if (opensWith(text, base)) return text;
     if (code.endsWith('_test_apple')) return `${base} (${appText(language, 'testy', 'teste', 'test')})`;
-    if (wholeIslandPart.test(code) || [found.key, `${found.key}_pl`, `${found.key}_pt`, `${found.key}_en`].includes(code)) {
+    if (
+      wholeIslandPart.test(code) ||
+      [found.key, `${found.key}_pl`, `${found.key}_pt`, `${found.key}_en`].includes(code)
+    ) {
       return base;
     }
     if (text === islandName) return base;
@@ -140,8 +146,12 @@ export const PackageGeography = Object.freeze({
 
   /** Orders packages by region label, then customer title, both in search form. */
   compare(codeA: string, titleA: string, codeB: string, titleB: string, language: string): number {
-    const regionA = normalizedSearchText(PackageGeography.regionLabel(PackageGeography.regionFor(codeA, titleA, language), language));
-    const regionB = normalizedSearchText(PackageGeography.regionLabel(PackageGeography.regionFor(codeB, titleB, language), language));
+    const regionA = normalizedSearchText(
+      PackageGeography.regionLabel(PackageGeography.regionFor(codeA, titleA, language), language),
+    );
+    const regionB = normalizedSearchText(
+      PackageGeography.regionLabel(PackageGeography.regionFor(codeB, titleB, language), language),
+    );
     if (regionA !== regionB) return regionA < regionB ? -1 : 1;
     const fullA = normalizedSearchText(PackageGeography.title(codeA, titleA, language));
     const fullB = normalizedSearchText(PackageGeography.title(codeB, titleB, language));

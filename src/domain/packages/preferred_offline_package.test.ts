@@ -6,7 +6,17 @@ import { uuid } from '../../../test/content_fixtures';
 
 function pkg(name: string, tours: readonly string[], language = 'pl-PL', title = name): ActivePackage {
   return ActivePackage.fromJson(
-    fromPlainJson({ package_id: uuid(name), code: 'madeira', title, language_code: language, tour_ids: tours.map(uuid), trails_enabled: false }, 'fixture'),
+    fromPlainJson(
+      {
+        package_id: uuid(name),
+        code: 'madeira',
+        title,
+        language_code: language,
+        tour_ids: tours.map(uuid),
+        trails_enabled: false,
+      },
+      'fixture',
+    ),
   );
 }
 
@@ -28,7 +38,17 @@ describe('the package shown first', () => {
   const twoB = pkg('twoB', ['t6', 't7'], 'pl-PL', 'Aardvark');
   const twoPlus = pkg('twoPlus', ['t1', 't2', 't8'], 'pl-PL', 'Gamma');
 
-  it.each<[string, ActivePackage | null, string | null, readonly ActivePackage[], string | null, string | null, ActivePackage | null]>([
+  it.each<
+    [
+      string,
+      ActivePackage | null,
+      string | null,
+      readonly ActivePackage[],
+      string | null,
+      string | null,
+      ActivePackage | null,
+    ]
+  >([
     ['without ids, the one with most tours', null, null, [three, five], null, null, five],
     ['with equal counts, the first title', null, null, [twoA, twoB], null, null, twoB],
     ['a larger package of the same language covering the active one', twoA, null, [twoA, twoPlus], null, null, twoPlus],

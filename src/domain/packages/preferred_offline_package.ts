@@ -4,7 +4,11 @@ import type { ActivePackage } from './active_package';
  * The interface language the packages settle: the active package's, else the
  * one language every package shares, else `fallback`.
  */
-export function packageLanguage(active: ActivePackage | null, packages: readonly ActivePackage[], fallback = 'en'): string {
+export function packageLanguage(
+  active: ActivePackage | null,
+  packages: readonly ActivePackage[],
+  fallback = 'en',
+): string {
   if (active !== null) return active.languageCode;
   const languages = new Set(packages.map((p) => p.languageCode));
   if (languages.size === 1) return [...languages][0]!;
@@ -31,14 +35,24 @@ export function preferredOfflinePackage(
   const sorted = [...packages].sort((a, b) => b.tourIds.length - a.tourIds.length || byCode(a.title, b.title));
   const byId = (id: string | null): ActivePackage | null => {
     if (id === null) return null;
-    if (active !== null && id === active.packageId && packages.some((p) => p.packageId === active.packageId)) return active;
+    if (active !== null && id === active.packageId && packages.some((p) => p.packageId === active.packageId))
+      return active;
     return packages.find((p) => p.packageId === id) ?? null;
   };
   const completed = (id: string | null): ActivePackage | null => {
     const found = byId(id);
     if (found === null) return null;
-    const fuller = sorted.find((p) => p.languageCode === found.languageCode && found.tourIds.every((t) => p.tourIds.includes(t)));
+    const fuller = sorted.find(
+      (p) => p.languageCode === found.languageCode && found.tourIds.every((t) => p.tourIds.includes(t)),
+    );
     return fuller === undefined ? null : byId(fuller.packageId);
   };
-  return byId(resumePackageId) ?? byId(selectedPackageId) ?? completed(active?.packageId ?? null) ?? completed(installedPackageId) ?? sorted[0] ?? null;
+  return (
+    byId(resumePackageId) ??
+    byId(selectedPackageId) ??
+    completed(active?.packageId ?? null) ??
+    completed(installedPackageId) ??
+    sorted[0] ??
+    null
+  );
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildTourManifest, type Draft, type Edit, ids, itineraryTemplate, num, uuid } from '../../../test/content_fixtures';
+import {
+  buildTourManifest,
+  type Draft,
+  type Edit,
+  ids,
+  itineraryTemplate,
+  num,
+  uuid,
+} from '../../../test/content_fixtures';
 import { outcome } from '../../../test/outcome';
 import { RuntimeBundle, wrongTourManifest } from './runtime_bundle';
 import { type JsonObject, writeJson } from '../base/strict_json';
@@ -24,7 +32,9 @@ describe('RuntimeBundle.fromJson', () => {
     expect(Object.hasOwn(bundle.json, 'content')).toBe(false);
     expect(bundle.json.content_sha256).toBe(buildTourManifest().content_sha256);
     expect(writeJson(bundle.content)).toBe(writeJson(buildTourManifest().content as JsonObject));
-    expect(Object.isFrozen(bundle) && Object.isFrozen(bundle.json) && Object.isFrozen(bundle.recommendedStopIds)).toBe(true);
+    expect(Object.isFrozen(bundle) && Object.isFrozen(bundle.json) && Object.isFrozen(bundle.recommendedStopIds)).toBe(
+      true,
+    );
   });
 
   it('gives the recommended stops by ascending position', () => {
@@ -41,7 +51,11 @@ describe('RuntimeBundle.fromJson', () => {
     ['an unchanged reply with every member', (d) => (d.unchanged = true), 'Invalid full customer manifest'],
     ['no content', (d) => delete d.content, 'Invalid full customer manifest'],
     ['audio readiness as a text', (d) => (d.audio_ready = 'true'), 'Invalid full customer manifest'],
-    ['a content checksum in capitals', (d) => (d.content_sha256 = d.content_sha256.toUpperCase()), 'Invalid full customer manifest'],
+    [
+      'a content checksum in capitals',
+      (d) => (d.content_sha256 = d.content_sha256.toUpperCase()),
+      'Invalid full customer manifest',
+    ],
     ['a tour id that is no UUID', (d) => (d.tour.id = 'east'), 'Invalid UUID'],
     ['a revision of -1', (d) => (d.revision = -1), 'Invalid revision'],
     ['a minimum revision written 5.0', (d) => (d.min_required_revision = num('5.0')), 'Invalid revision'],
@@ -51,7 +65,11 @@ describe('RuntimeBundle.fromJson', () => {
     ['a catalogue fault', (d) => (d.content.fallback_language_used = true), 'Language fallback is not permitted'],
     ['a file list fault', (d) => (d.content.files[0].size_bytes = -1), 'Invalid package file'],
     ['content in English', (d) => (d.content.language_code = 'en-US'), 'Invalid story scope or identity'],
-    ['a file id that is no UUID', (d) => (d.content.files[0].file_id = d.content.stories[0].audio.file_id = 'audio-1'), 'Invalid UUID'],
+    [
+      'a file id that is no UUID',
+      (d) => (d.content.files[0].file_id = d.content.stories[0].audio.file_id = 'audio-1'),
+      'Invalid UUID',
+    ],
     [
       'two files with one id',
       (d) => (d.content.files[1].file_id = d.content.stories[0].narration_file.file_id = d.content.files[0].file_id),
@@ -68,30 +86,63 @@ describe('RuntimeBundle.fromJson', () => {
       },
       'Content differs from allowed story_ids',
     ],
-    ['a parking less than the catalogue', (d) => (d.allowed.parking_ids = []), 'Content differs from allowed parking_ids'],
+    [
+      'a parking less than the catalogue',
+      (d) => (d.allowed.parking_ids = []),
+      'Content differs from allowed parking_ids',
+    ],
     ['another trail', (d) => (d.allowed.trail_ids = [ids.summit]), 'Content differs from allowed trail_ids'],
-    ['a file id in capitals', (d) => (d.allowed.file_ids[0] = d.allowed.file_ids[0].toUpperCase()), 'Content differs from allowed file_ids'],
+    [
+      'a file id in capitals',
+      (d) => (d.allowed.file_ids[0] = d.allowed.file_ids[0].toUpperCase()),
+      'Content differs from allowed file_ids',
+    ],
     ['member stories that are no array', (d) => (d.tour.member_story_ids = null), 'Missing allowed identities'],
     ['a member story missing', (d) => d.tour.member_story_ids.pop(), 'Tour membership differs from content'],
     ['no recommended stops', (d) => delete d.tour.recommended_stops, 'Invalid recommended route'],
-    ['a thirteenth stop', (d) => (d.tour.recommended_stops = Array.from({ length: 13 }, (_, k) => stop(k + 1, ids.summit))), 'Invalid recommended route'],
+    [
+      'a thirteenth stop',
+      (d) => (d.tour.recommended_stops = Array.from({ length: 13 }, (_, k) => stop(k + 1, ids.summit))),
+      'Invalid recommended route',
+    ],
     ['a stop at position 13', (d) => (d.tour.recommended_stops[0].position = 13), 'Invalid route order'],
     ['a stop at position 0', (d) => (d.tour.recommended_stops[0].position = 0), 'Invalid route order'],
     ['two stops at one position', (d) => d.tour.recommended_stops.push(stop(1, ids.viewpoint)), 'Invalid route order'],
     ['a stop that is no object', (d) => d.tour.recommended_stops.push(ids.viewpoint), 'Invalid route order'],
     ['a stop place that is no UUID', (d) => (d.tour.recommended_stops[0].place_id = 'summit'), 'Invalid UUID'],
-    ['a stop at a parking', (d) => (d.tour.recommended_stops[0].place_id = ids.parking), 'Duplicate or unauthorized route stop'],
-    ['a place stopped at twice', (d) => d.tour.recommended_stops.push(stop(2, ids.summit)), 'Duplicate or unauthorized route stop'],
+    [
+      'a stop at a parking',
+      (d) => (d.tour.recommended_stops[0].place_id = ids.parking),
+      'Duplicate or unauthorized route stop',
+    ],
+    [
+      'a place stopped at twice',
+      (d) => d.tour.recommended_stops.push(stop(2, ids.summit)),
+      'Duplicate or unauthorized route stop',
+    ],
     ['templates present as null', (d) => (d.itinerary_templates = null), 'Invalid itinerary templates'],
-    ['33 templates', (d) => (d.itinerary_templates = Array.from({ length: 33 }, () => itineraryTemplate())), 'Invalid itinerary templates'],
+    [
+      '33 templates',
+      (d) => (d.itinerary_templates = Array.from({ length: 33 }, () => itineraryTemplate())),
+      'Invalid itinerary templates',
+    ],
     ['a template that is no object', (d) => (d.itinerary_templates = [[]]), 'Invalid itinerary template'],
-    ['a template stopping at an unknown place', (d) => (d.itinerary_templates = [itineraryTemplate([ids.parking])]), 'Unauthorized or duplicate itinerary stop'],
+    [
+      'a template stopping at an unknown place',
+      (d) => (d.itinerary_templates = [itineraryTemplate([ids.parking])]),
+      'Unauthorized or duplicate itinerary stop',
+    ],
     [
       'two templates with one code',
-      (d) => (d.itinerary_templates = [itineraryTemplate(), { ...itineraryTemplate(), tour_id: uuid('other template') }]),
+      (d) =>
+        (d.itinerary_templates = [itineraryTemplate(), { ...itineraryTemplate(), tour_id: uuid('other template') }]),
       'Duplicate itinerary template',
     ],
-    ['audio ready with a story without audio', (d) => (d.content.stories[1].audio = null), 'Audio readiness contradicts catalog'],
+    [
+      'audio ready with a story without audio',
+      (d) => (d.content.stories[1].audio = null),
+      'Audio readiness contradicts catalog',
+    ],
     ['audio ready with an untranslated story', untranslated, 'Audio readiness contradicts catalog'],
   ])('refuses %s', (_name, edit, text) => {
     expect(check(edit)).toBe(text);

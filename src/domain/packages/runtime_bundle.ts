@@ -24,7 +24,6 @@ const trailSchemas: ReadonlySet<string> = new Set(['1.5', '1.6', '1.7']);
 /** The text of a manifest for another tour than the one asked for, or of a revision below its own minimum. */
 export const wrongTourManifest = 'Wrong tour manifest identity or revision';
 
-
 /** The identity lists a tour's content must consist of, in the order they are compared. */
 const allowedKinds = [
   ['story_ids', (c: ContentCatalog) => c.stories],
@@ -36,7 +35,10 @@ const allowedKinds = [
 ] as const;
 
 /** True when the two sets have the same size and `a` holds every member of `b`. */
-function sameIds(a: ReadonlySet<string> | ReadonlyMap<string, unknown>, b: Iterable<string> & { readonly size: number }): boolean {
+function sameIds(
+  a: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+  b: Iterable<string> & { readonly size: number },
+): boolean {
   if (a.size !== b.size) return false;
   for (const id of b) {
     if (!a.has(id)) return false;

@@ -38,7 +38,9 @@ describe('RuntimePackageManifest.fromJson', () => {
     expect(manifest.package.manifestSha256).toBe(manifest.contentSha256);
     expect(manifest.schemaVersion).toBe('1.7');
     expect(manifest.bundles.map((b) => b.tourId)).toEqual([ids.tourEast, ids.tourWest].sort());
-    expect(manifest.files.map((f) => f.file_id)).toEqual((buildPackageManifest().files as readonly JsonObject[]).map((f) => f.file_id));
+    expect(manifest.files.map((f) => f.file_id)).toEqual(
+      (buildPackageManifest().files as readonly JsonObject[]).map((f) => f.file_id),
+    );
     expect(Object.isFrozen(manifest) && Object.isFrozen(manifest.bundles) && Object.isFrozen(manifest.json)).toBe(true);
   });
 
@@ -76,7 +78,11 @@ describe('RuntimePackageManifest.fromJson', () => {
     ['a file id twice', (d) => d.files.push({ ...d.files[0] }), 'Invalid or duplicate package file'],
     ['a size as a text', (d) => (d.files[0].size_bytes = '1'), 'Invalid or duplicate package file'],
     ['a MIME type outside the three', (d) => (d.files[0].mime_type = 'image/png'), 'Invalid or duplicate package file'],
-    ['a storage key with a ".." segment', (d) => (d.files[0].storage_key = 'a/../b'), 'Invalid or duplicate package file'],
+    [
+      'a storage key with a ".." segment',
+      (d) => (d.files[0].storage_key = 'a/../b'),
+      'Invalid or duplicate package file',
+    ],
     [
       'one checksum under two storage keys',
       (d) => d.files.push({ ...d.files[0], file_id: uuid('copy'), storage_key: 'destinations/madeira/copy.mp3' }),
@@ -88,10 +94,22 @@ describe('RuntimePackageManifest.fromJson', () => {
     ['a tour listed twice', (d) => d.tours.push(d.tours[0]), 'Duplicate packaged tour'],
     ['a tour without file ids', (d) => delete east(d).content.file_ids, 'Packaged tour has no file identities'],
     ['a tour file id that is no UUID', (d) => east(d).content.file_ids.push('f'), 'Invalid UUID'],
-    ['a tour naming a file twice', (d) => east(d).content.file_ids.push(east(d).content.file_ids[0]), 'Duplicate identity'],
-    ['a tour naming an unknown file', (d) => east(d).content.file_ids.push(uuid('nowhere')), 'Packaged tour references unknown file'],
+    [
+      'a tour naming a file twice',
+      (d) => east(d).content.file_ids.push(east(d).content.file_ids[0]),
+      'Duplicate identity',
+    ],
+    [
+      'a tour naming an unknown file',
+      (d) => east(d).content.file_ids.push(uuid('nowhere')),
+      'Packaged tour references unknown file',
+    ],
     ['a fault in one tour', (d) => (west(d).revision = -1), 'Invalid revision'],
-    ['a tour entry for another tour', (d) => (d.tours[1].tour_id = ids.tourEast.replace(/.$/, '0')), 'Wrong tour manifest identity or revision'],
+    [
+      'a tour entry for another tour',
+      (d) => (d.tours[1].tour_id = ids.tourEast.replace(/.$/, '0')),
+      'Wrong tour manifest identity or revision',
+    ],
     ['a tour the descriptor lacks', (d) => d.package.tour_ids.pop(), 'Package membership is incomplete'],
     [
       'a file row that no tour names',
@@ -111,9 +129,17 @@ describe('RuntimePackageManifest.fromJson', () => {
     ],
     ['a shared story id that is no UUID', (d) => d.shared_story_ids.push('story'), 'Invalid UUID'],
     ['a shared story id twice', (d) => d.shared_story_ids.push(ids.introStory), 'Duplicate identity'],
-    ['a story of a single tour listed as shared', (d) => d.shared_story_ids.push(ids.placeStory), 'Wrong shared story identities'],
+    [
+      'a story of a single tour listed as shared',
+      (d) => d.shared_story_ids.push(ids.placeStory),
+      'Wrong shared story identities',
+    ],
     ['no shared stories', (d) => (d.shared_story_ids = []), 'Wrong shared story identities'],
-    ['a story of three tours listed twice', (d) => addThirdTour(d, [ids.introStory, ids.introStory]), 'Duplicate identity'],
+    [
+      'a story of three tours listed twice',
+      (d) => addThirdTour(d, [ids.introStory, ids.introStory]),
+      'Duplicate identity',
+    ],
   ])('refuses %s', (_name, edit, text) => {
     expect(check(edit)).toBe(text);
   });
@@ -127,7 +153,9 @@ describe('RuntimePackageManifest.fromJson', () => {
         d.files.push(copy);
         const westIntro = west(d).content.stories[0];
         westIntro.audio.file_id = copy.file_id;
-        west(d).content.file_ids = west(d).content.file_ids.map((id: string) => (id === d.files[0].file_id ? copy.file_id : id));
+        west(d).content.file_ids = west(d).content.file_ids.map((id: string) =>
+          id === d.files[0].file_id ? copy.file_id : id,
+        );
         west(d).allowed.file_ids = west(d).content.file_ids;
       },
     ],
@@ -139,7 +167,9 @@ describe('RuntimePackageManifest.fromJson', () => {
   it('refuses another package or language than expected', () => {
     expect(outcome(() => read(undefined, 'pl-PL', uuid('other package')))).toBe('Wrong package identity or language');
     expect(outcome(() => read(undefined, 'en-US'))).toBe('Wrong package identity or language');
-    expect(outcome(() => RuntimePackageManifest.fromJson('[]' as JsonValue, 'pl-PL', ids.package))).toBe('Invalid package manifest');
+    expect(outcome(() => RuntimePackageManifest.fromJson('[]' as JsonValue, 'pl-PL', ids.package))).toBe(
+      'Invalid package manifest',
+    );
   });
 
   it('compares id sets by size and members', () => {

@@ -19,7 +19,6 @@ import {
 const invalidManifest = 'Invalid package manifest';
 const packageSchemas: ReadonlySet<string> = new Set(['1.5', '1.6', '1.7']);
 
-
 /** A frozen copy of `object` with `key` set to `value` (kept in place when present, else last). */
 function withMember(object: JsonObject, key: string, value: JsonValue): JsonObject {
   const copy = newDataObject<JsonValue>();
@@ -76,7 +75,12 @@ export class RuntimePackageManifest {
     if (!isJsonObject(copy)) refuse(invalidManifest);
     const doc = copy;
 
-    if (doc.runtime_api !== '1' || doc.package_manifest !== '1' || doc.unchanged === true || !isJsonObject(doc.package)) {
+    if (
+      doc.runtime_api !== '1' ||
+      doc.package_manifest !== '1' ||
+      doc.unchanged === true ||
+      !isJsonObject(doc.package)
+    ) {
       refuse(invalidManifest);
     }
     const language = doc.language_code;
@@ -153,7 +157,9 @@ export class RuntimePackageManifest {
         if (key !== 'file_ids') tourContent[key] = content[key] as JsonValue;
       }
       tourContent.files = Object.freeze(rows);
-      bundles.push(RuntimeBundle.fromJson(withMember(manifest, 'content', Object.freeze(tourContent)), expectedLanguage, tourId));
+      bundles.push(
+        RuntimeBundle.fromJson(withMember(manifest, 'content', Object.freeze(tourContent)), expectedLanguage, tourId),
+      );
     }
 
     if (!same(tourIds, new Set(pkg.tourIds)) || namedFiles.size !== filesById.size) {

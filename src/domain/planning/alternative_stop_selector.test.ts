@@ -22,7 +22,12 @@ describe('choosing alternative stops', () => {
       beyond: [0, 19_000, 'coast'],
     });
     // near 1+2−1 = 2; liked 6+2+1−3 = 6; far 0.5+1−6 = −4.5; farLiked 9+0.5+1−7 = 3.5
-    expect(wide.choose(6, new Set(['coast', 'food', 'views']), ['A', 'B'], targets, none, weights)).toEqual(['liked', 'farLiked', 'near', 'far']);
+    expect(wide.choose(6, new Set(['coast', 'food', 'views']), ['A', 'B'], targets, none, weights)).toEqual([
+      'liked',
+      'farLiked',
+      'near',
+      'far',
+    ]);
   });
 
   it.each([
@@ -60,7 +65,13 @@ describe('choosing alternative stops', () => {
 });
 
 describe('inserting a stop where it costs least', () => {
-  const targets = targetsAt({ A: [0, 0], B: [10_000, 0], between: [5_000, 300], beyond: [15_000, 0], before: [-3_000, 0] });
+  const targets = targetsAt({
+    A: [0, 0],
+    B: [10_000, 0],
+    between: [5_000, 300],
+    beyond: [15_000, 0],
+    before: [-3_000, 0],
+  });
 
   it.each([
     ['between two stops', ['A', 'B'], 'between', ['A', 'between', 'B']],

@@ -1,7 +1,12 @@
 import type { CustomerTarget } from '../visits/customer_target';
 import { distanceMeters } from '../location/distance_meters';
 import type { RecommendationWeights } from '../visits/recommendation_weights';
-import { byScoreThenId, interestMatchCount, RecommendationCandidate, RecommendationRanking } from '../visits/recommendation_ranking';
+import {
+  byScoreThenId,
+  interestMatchCount,
+  RecommendationCandidate,
+  RecommendationRanking,
+} from '../visits/recommendation_ranking';
 
 /** The most extra stops one call proposes. */
 const maximumProposals = 12;

@@ -11,7 +11,11 @@ const start = new Coordinates('32.65', '-16.90');
 const end = new Coordinates('32.70', '-16.80');
 const minutes = (n: number): number => n * microsPerMinute;
 
-function stop(id: string, visitMinutes: number, fields: { interest?: number; required?: boolean; detourMeters?: number } = {}): BudgetStop {
+function stop(
+  id: string,
+  visitMinutes: number,
+  fields: { interest?: number; required?: boolean; detourMeters?: number } = {},
+): BudgetStop {
   return new BudgetStop(id, visitMinutes, fields.interest ?? 0, fields.required ?? false, fields.detourMeters ?? 0);
 }
 
@@ -36,7 +40,12 @@ function roads(driveMinutes: Readonly<Record<string, number>>, unreachable: read
 
 const never = (): boolean => false;
 
-function plan(stops: readonly BudgetStop[], measure: (ids: readonly string[]) => Promise<MeasuredRoadRoute>, budget: number | undefined, options: BudgetPlannerOptions & { buffer?: number; isSuperseded?: () => boolean } = {}) {
+function plan(
+  stops: readonly BudgetStop[],
+  measure: (ids: readonly string[]) => Promise<MeasuredRoadRoute>,
+  budget: number | undefined,
+  options: BudgetPlannerOptions & { buffer?: number; isSuperseded?: () => boolean } = {},
+) {
   return BudgetPlanner.calculate(options.buffer ?? 15, options.isSuperseded ?? never, budget, measure, stops, options);
 }
 
@@ -49,7 +58,13 @@ describe('BudgetPlanner.calculate', () => {
     const { calls, measure } = roads(dayDrives);
     const result = await plan(day, measure, minutes(240));
     expect(calls).toEqual([['a', 'b', 'c']]);
-    expect([result.includedIds, result.omittedIds, result.totalSeconds, result.fits, result.noStopsFit]).toEqual([['a', 'b', 'c'], [], 235 * 60, true, false]);
+    expect([result.includedIds, result.omittedIds, result.totalSeconds, result.fits, result.noStopsFit]).toEqual([
+      ['a', 'b', 'c'],
+      [],
+      235 * 60,
+      true,
+      false,
+    ]);
     expect(result.route.distanceMeters).toBe(3000);
   });
 
@@ -66,7 +81,12 @@ describe('BudgetPlanner.calculate', () => {
     const result = await plan(day, measure, minutes(180));
     // [a, b, c] is remembered from the first measurement and not measured again.
     expect(calls).toEqual([['a', 'b', 'c'], ['a'], ['a', 'b']]);
-    expect([result.includedIds, result.omittedIds, result.totalSeconds, result.fits]).toEqual([['a', 'b'], ['c'], 165 * 60, true]);
+    expect([result.includedIds, result.omittedIds, result.totalSeconds, result.fits]).toEqual([
+      ['a', 'b'],
+      ['c'],
+      165 * 60,
+      true,
+    ]);
   });
 
   it('compares the total with the budget in whole seconds', async () => {
@@ -80,7 +100,12 @@ describe('BudgetPlanner.calculate', () => {
   it('tries equal ranks in input order and clamps the interest to 10', async () => {
     // Interest 12 ranks like 10, so the earlier stop wins the one place left.
     const { calls, measure } = roads({});
-    const result = await plan([stop('x', 60, { interest: 10 }), stop('y', 60, { interest: 12 })], measure, minutes(90), { buffer: 0 });
+    const result = await plan(
+      [stop('x', 60, { interest: 10 }), stop('y', 60, { interest: 12 })],
+      measure,
+      minutes(90),
+      { buffer: 0 },
+    );
     expect(calls).toEqual([['x', 'y'], ['x']]);
     expect([result.includedIds, result.omittedIds]).toEqual([['x'], ['y']]);
   });
@@ -89,7 +114,11 @@ describe('BudgetPlanner.calculate', () => {
     // p: 0 minutes, 200 m away: (2 + 0) / max(1, 0.4) = 2. q: (2 + 1) / 1.2 = 2.5, so q is tried first.
     // Neither fits alone, so both are tried, in rank order, and then the empty day is measured.
     const { calls, measure } = roads({ p: 100, q: 100 });
-    await plan([stop('p', 0, { detourMeters: 200 }), stop('q', 0, { interest: 1, detourMeters: 600 })], measure, minutes(60));
+    await plan(
+      [stop('p', 0, { detourMeters: 200 }), stop('q', 0, { interest: 1, detourMeters: 600 })],
+      measure,
+      minutes(60),
+    );
     expect(calls).toEqual([['p', 'q'], ['q'], ['p'], []]);
   });
 
@@ -111,7 +140,9 @@ describe('BudgetPlanner.calculate', () => {
     expect(((await rejection(plan(day, required.measure, undefined))) as RoadUnavailable).stopId).toBe('a');
     expect(required.calls).toEqual([['a', 'b', 'c'], ['a']]);
     // An empty day without a road.
-    expect(await rejection(plan([], () => Promise.reject(new RoadUnavailable()), undefined))).toBeInstanceOf(RoadUnavailable);
+    expect(await rejection(plan([], () => Promise.reject(new RoadUnavailable()), undefined))).toBeInstanceOf(
+      RoadUnavailable,
+    );
     // Any other failure, the same object.
     const broken = new Error('worker stopped');
     expect(await rejection(plan(day, () => Promise.reject(broken), minutes(180)))).toBe(broken);
@@ -129,7 +160,13 @@ describe('BudgetPlanner.calculate', () => {
     const { calls, measure } = roads({ a: 10, b: 10 });
     const result = await plan([stop('a', 120), stop('b', 150)], measure, minutes(100));
     expect(calls).toEqual([['a', 'b'], ['a'], ['b'], []]);
-    expect([result.includedIds, result.omittedIds, result.noStopsFit, result.totalSeconds, result.fits]).toEqual([[], ['a', 'b'], true, 15 * 60, true]);
+    expect([result.includedIds, result.omittedIds, result.noStopsFit, result.totalSeconds, result.fits]).toEqual([
+      [],
+      ['a', 'b'],
+      true,
+      15 * 60,
+      true,
+    ]);
     expect(result.route.points).toEqual([]);
   });
 
@@ -154,7 +191,9 @@ describe('BudgetPlanner.calculate', () => {
         throw error;
       }
     };
-    expect(await rejection(plan(day, measuring, undefined, { isSuperseded: () => superseded }))).toBeInstanceOf(RoadUnavailable);
+    expect(await rejection(plan(day, measuring, undefined, { isSuperseded: () => superseded }))).toBeInstanceOf(
+      RoadUnavailable,
+    );
   });
 
   it.each<[string, () => readonly BudgetStop[], number]>([
@@ -175,7 +214,9 @@ describe('BudgetPlanner.calculate', () => {
   });
 
   it('measures each distinct list once: at most 203 measurements for 200 stops', async () => {
-    const stops = Array.from({ length: 200 }, (_, k) => stop(`s${k}`, 20 + (k % 7), { interest: k % 4, required: k % 50 === 0, detourMeters: (k * 37) % 5000 }));
+    const stops = Array.from({ length: 200 }, (_, k) =>
+      stop(`s${k}`, 20 + (k % 7), { interest: k % 4, required: k % 50 === 0, detourMeters: (k * 37) % 5000 }),
+    );
     const { calls, measure } = roads(Object.fromEntries(stops.map((s, k) => [s.id, 5 + (k % 3)])));
     const result = await plan(stops, measure, minutes(600));
     const keys = calls.map((ids) => JSON.stringify(ids));
@@ -189,13 +230,21 @@ describe('BudgetPlanner.calculate', () => {
 
 describe('MeasuredRoadRoute', () => {
   it.each<[string, () => MeasuredRoadRoute, string]>([
-    ['two points', () => new MeasuredRoadRoute([start, end], 90, { distanceMeters: 1200, firstLeg: [start, end] }), 'accepted'],
+    [
+      'two points',
+      () => new MeasuredRoadRoute([start, end], 90, { distanceMeters: 1200, firstLeg: [start, end] }),
+      'accepted',
+    ],
     ['no point and 0 seconds', () => new MeasuredRoadRoute([], 0), 'accepted'],
     ['no point and 5 seconds', () => new MeasuredRoadRoute([], 5), 'Invalid road route'],
     ['one point', () => new MeasuredRoadRoute([start], 0), 'Invalid road route'],
     ['negative seconds', () => new MeasuredRoadRoute([start, end], -1), 'Invalid road route'],
     ['infinite seconds', () => new MeasuredRoadRoute([start, end], Number.POSITIVE_INFINITY), 'Invalid road route'],
-    ['a distance that is not a number', () => new MeasuredRoadRoute([start, end], 5, { distanceMeters: Number.NaN }), 'Invalid road route'],
+    [
+      'a distance that is not a number',
+      () => new MeasuredRoadRoute([start, end], 5, { distanceMeters: Number.NaN }),
+      'Invalid road route',
+    ],
     ['a negative distance', () => new MeasuredRoadRoute([start, end], 5, { distanceMeters: -3 }), 'Invalid road route'],
   ])('with %s: %s', (_name, build, expected) => {
     expect(outcome(build)).toBe(expected);
@@ -205,6 +254,11 @@ describe('MeasuredRoadRoute', () => {
     const points = [start, end];
     const route = new MeasuredRoadRoute(points, 1);
     points.pop();
-    expect([route.points.length, Object.isFrozen(route.points), Object.isFrozen(route.firstLeg), route.distanceMeters]).toEqual([2, true, true, 0]);
+    expect([
+      route.points.length,
+      Object.isFrozen(route.points),
+      Object.isFrozen(route.firstLeg),
+      route.distanceMeters,
+    ]).toEqual([2, true, true, 0]);
   });
 });

@@ -69,13 +69,21 @@ function checkInputs(bufferMinutes: number, stops: readonly BudgetStop[]): void 
     ids.size === stops.length &&
     Number.isSafeInteger(bufferMinutes) &&
     bufferMinutes >= 0 &&
-    stops.every((stop) => Number.isSafeInteger(stop.visitMinutes) && stop.visitMinutes >= 0 && finiteNotNegative(stop.interest) && finiteNotNegative(stop.detourMeters));
+    stops.every(
+      (stop) =>
+        Number.isSafeInteger(stop.visitMinutes) &&
+        stop.visitMinutes >= 0 &&
+        finiteNotNegative(stop.interest) &&
+        finiteNotNegative(stop.detourMeters),
+    );
   if (!valid) throw new FormatError('Invalid budget inputs');
 }
 
 /** Value per minute: (2 + the interest clamped to 0..10) / (visit minutes + 2 × detour km), the divisor at least 1. */
 function rank(stop: BudgetStop): number {
-  return (2 + Math.min(10, Math.max(0, stop.interest))) / Math.max(1, stop.visitMinutes + (2 * stop.detourMeters) / 1000);
+  return (
+    (2 + Math.min(10, Math.max(0, stop.interest))) / Math.max(1, stop.visitMinutes + (2 * stop.detourMeters) / 1000)
+  );
 }
 
 /**
@@ -132,7 +140,10 @@ async function calculate(
   } catch (error) {
     if (!(error instanceof RoadUnavailable && allowOmissions && stops.length > 0 && !isSuperseded())) throw error;
   }
-  if (full !== undefined && (!allowOmissions || budgetSeconds === undefined || stops.length === 0 || totalOf(full, stops) <= budgetSeconds)) {
+  if (
+    full !== undefined &&
+    (!allowOmissions || budgetSeconds === undefined || stops.length === 0 || totalOf(full, stops) <= budgetSeconds)
+  ) {
     return answer(stops, full);
   }
 

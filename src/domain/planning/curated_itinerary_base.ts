@@ -45,7 +45,8 @@ function evaluate(
   if (!Number.isFinite(startMeters) || startMeters < 0) return undefined;
   const startMinutes = startMeters / approachMetersPerMinute;
   const [shortest = 0, nextShortest = 0] = usableStops.map((stop) => stop.plannedVisitMinutes).sort((a, b) => a - b);
-  if (available < startMinutes + template.returnDriveMinutes + template.bufferMinutes + shortest + nextShortest) return undefined;
+  if (available < startMinutes + template.returnDriveMinutes + template.bufferMinutes + shortest + nextShortest)
+    return undefined;
   const approachMinutes = Math.max(0, startMinutes - first.estimatedDriveMinutes);
   const neededMinutes =
     template.returnDriveMinutes +
@@ -61,7 +62,16 @@ function evaluate(
     (0.75 * matches) / usableStops.length +
     (0.5 * usableStops.length) / template.stops.length -
     startMeters / 80000;
-  return Object.freeze({ template, usableStops: Object.freeze(usableStops), startMeters, approachMinutes, neededMinutes, fit, overrun, score });
+  return Object.freeze({
+    template,
+    usableStops: Object.freeze(usableStops),
+    startMeters,
+    approachMinutes,
+    neededMinutes,
+    fit,
+    overrun,
+    score,
+  });
 }
 
 /**
@@ -83,7 +93,9 @@ function choose(
   templates: Iterable<ItineraryTemplate>,
 ): ItineraryTemplate | undefined {
   if (available < minimumAvailableMinutes) return undefined;
-  const ordered = [...templates].sort((a, b) => (a.templateId < b.templateId ? -1 : a.templateId > b.templateId ? 1 : 0));
+  const ordered = [...templates].sort((a, b) =>
+    a.templateId < b.templateId ? -1 : a.templateId > b.templateId ? 1 : 0,
+  );
   let best: ItineraryTemplate | undefined;
   let bestScore = -Infinity;
   for (const template of ordered) {

@@ -40,7 +40,14 @@ describe('keeping the manual stops in the plan', () => {
 
   it.each<[string, string[], string[], (id: string) => boolean, string | undefined, string[]]>([
     ['appends kept stops not yet planned', ['a', 'b'], ['m', 'b'], all, undefined, ['a', 'b', 'm']],
-    ['drops what the test refuses, planned or manual', ['a', 'x', 'b'], ['y', 'm'], (id) => !'xy'.includes(id), undefined, ['a', 'b', 'm']],
+    [
+      'drops what the test refuses, planned or manual',
+      ['a', 'x', 'b'],
+      ['y', 'm'],
+      (id) => !'xy'.includes(id),
+      undefined,
+      ['a', 'b', 'm'],
+    ],
     ['adds the new id, untested, once', ['a', 'n'], ['m'], (id) => id !== 'n', 'n', ['a', 'm', 'n']],
     ['keeps a planned manual stop at its place', ['a', 'm', 'b'], ['m'], all, 'n', ['a', 'm', 'b', 'n']],
     ['repeats no id', ['a', 'a'], ['m', 'm'], all, 'm', ['a', 'm']],

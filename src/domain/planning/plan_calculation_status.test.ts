@@ -5,10 +5,25 @@ import { planCalculationMessage, type PlanCalculationStatus } from './plan_calcu
 describe('planCalculationMessage', () => {
   // Every status in Polish, Portuguese and English, with 3 stops and 7500 s (2 h 5 min).
   it.each<[PlanCalculationStatus, string, string, string]>([
-    ['exploring', 'Jedź swobodnie — podpowiemy miejsca po drodze', 'Viaje livremente — sugerimos locais pelo caminho', "Explore freely — we'll suggest places along the way"],
+    [
+      'exploring',
+      'Jedź swobodnie — podpowiemy miejsca po drodze',
+      'Viaje livremente — sugerimos locais pelo caminho',
+      "Explore freely — we'll suggest places along the way",
+    ],
     ['waitingForGps', 'Czekam na pozycję GPS', 'À espera da posição GPS', 'Waiting for your GPS position'],
-    ['gpsDisabled', 'Włącz lokalizację, aby obliczyć plan', 'Ative a localização para calcular o plano', 'Turn on location to calculate your plan'],
-    ['outsideDestination', 'Planowanie wymaga pozycji na wyspie', 'Para planear, é necessária uma posição na ilha', 'Planning needs your location on the island'],
+    [
+      'gpsDisabled',
+      'Włącz lokalizację, aby obliczyć plan',
+      'Ative a localização para calcular o plano',
+      'Turn on location to calculate your plan',
+    ],
+    [
+      'outsideDestination',
+      'Planowanie wymaga pozycji na wyspie',
+      'Para planear, é necessária uma posição na ilha',
+      'Planning needs your location on the island',
+    ],
     [
       'restrictedMotorAccess',
       'La Graciosa: zwiedzaj pieszo lub z autoryzowanym przewoźnikiem. Nie wyliczamy przejazdów prywatnym autem.',
@@ -16,7 +31,12 @@ describe('planCalculationMessage', () => {
       'La Graciosa: explore on foot or with an authorised operator. Private-car routes are unavailable.',
     ],
     ['calculating', 'Obliczam plan…', 'A calcular o plano…', 'Calculating your plan…'],
-    ['ready', 'Pozostały 3 cele · ok. 2 h 5 min', 'Faltam 3 paragens · cerca de 2 h 5 min', '3 stops left · about 2 h 5 min'],
+    [
+      'ready',
+      'Pozostały 3 cele · ok. 2 h 5 min',
+      'Faltam 3 paragens · cerca de 2 h 5 min',
+      '3 stops left · about 2 h 5 min',
+    ],
     [
       'exceedsTime',
       'Trasa przekracza dostępny czas · Pozostały 3 cele · ok. 2 h 5 min',
@@ -25,11 +45,20 @@ describe('planCalculationMessage', () => {
     ],
     ['noStops', 'Brak miejsc pasujących do planu', 'Sem locais adequados ao plano', 'No suitable stops for this plan'],
     ['failed', 'Nie udało się obliczyć planu', 'Não foi possível calcular o plano', 'Could not calculate your plan'],
-    ['needsCalculation', 'Plan wymaga przeliczenia', 'O plano precisa de ser recalculado', 'Your plan needs recalculating'],
+    [
+      'needsCalculation',
+      'Plan wymaga przeliczenia',
+      'O plano precisa de ser recalculado',
+      'Your plan needs recalculating',
+    ],
     ['returning', 'Powrót do startu: 2 h 5 min', 'Regresso ao início: 2 h 5 min', 'Return to start: 2 h 5 min'],
   ])('words %s', (status, pl, pt, en) => {
     const options = { seconds: 7500, stops: 3 };
-    expect([planCalculationMessage(status, 'pl-PL', options), planCalculationMessage(status, 'pt-PT', options), planCalculationMessage(status, 'en-US', options)]).toEqual([pl, pt, en]);
+    expect([
+      planCalculationMessage(status, 'pl-PL', options),
+      planCalculationMessage(status, 'pt-PT', options),
+      planCalculationMessage(status, 'en-US', options),
+    ]).toEqual([pl, pt, en]);
   });
 
   it.each([

@@ -76,9 +76,14 @@ function readyLine(language: string, seconds: number | undefined, stops: number)
  * than the exceeded budget is shown by the caller in its place
  * (`planningRuleLine`).
  */
-export function planCalculationMessage(status: PlanCalculationStatus, language: string, options: PlanCalculationMessageOptions = {}): string {
+export function planCalculationMessage(
+  status: PlanCalculationStatus,
+  language: string,
+  options: PlanCalculationMessageOptions = {},
+): string {
   const { seconds, stops = 0 } = options;
-  if (seconds !== undefined && !(Number.isFinite(seconds) && seconds >= 0)) throw new ArgumentError('Invalid plan status duration');
+  if (seconds !== undefined && !(Number.isFinite(seconds) && seconds >= 0))
+    throw new ArgumentError('Invalid plan status duration');
   if (!Number.isSafeInteger(stops) || stops < 0) throw new ArgumentError('Invalid plan status stop count');
   switch (status) {
     case 'exploring':
@@ -91,7 +96,12 @@ export function planCalculationMessage(status: PlanCalculationStatus, language: 
     case 'waitingForGps':
       return appText(language, 'Czekam na pozycję GPS', 'À espera da posição GPS', 'Waiting for your GPS position');
     case 'gpsDisabled':
-      return appText(language, 'Włącz lokalizację, aby obliczyć plan', 'Ative a localização para calcular o plano', 'Turn on location to calculate your plan');
+      return appText(
+        language,
+        'Włącz lokalizację, aby obliczyć plan',
+        'Ative a localização para calcular o plano',
+        'Turn on location to calculate your plan',
+      );
     case 'outsideDestination':
       return appText(
         language,
@@ -113,11 +123,26 @@ export function planCalculationMessage(status: PlanCalculationStatus, language: 
     case 'exceedsTime':
       return `${planningRuleMessage('budgetExceeded', language).title} · ${readyLine(language, seconds, stops)}`;
     case 'noStops':
-      return appText(language, 'Brak miejsc pasujących do planu', 'Sem locais adequados ao plano', 'No suitable stops for this plan');
+      return appText(
+        language,
+        'Brak miejsc pasujących do planu',
+        'Sem locais adequados ao plano',
+        'No suitable stops for this plan',
+      );
     case 'failed':
-      return appText(language, 'Nie udało się obliczyć planu', 'Não foi possível calcular o plano', 'Could not calculate your plan');
+      return appText(
+        language,
+        'Nie udało się obliczyć planu',
+        'Não foi possível calcular o plano',
+        'Could not calculate your plan',
+      );
     case 'needsCalculation':
-      return appText(language, 'Plan wymaga przeliczenia', 'O plano precisa de ser recalculado', 'Your plan needs recalculating');
+      return appText(
+        language,
+        'Plan wymaga przeliczenia',
+        'O plano precisa de ser recalculado',
+        'Your plan needs recalculating',
+      );
     case 'returning':
       return `${appText(language, 'Powrót do startu', 'Regresso ao início', 'Return to start')}: ${durationText(seconds)}`;
   }

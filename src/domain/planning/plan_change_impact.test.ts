@@ -46,12 +46,32 @@ describe('rating a plan change', () => {
     ['nothing changes', {}, 'minor', []],
     ['no next stop before or after', { currentNext: undefined, proposedNext: undefined }, 'minor', []],
     ['one stop added to ten', { proposed: [...ids(10), 'new'] }, 'minor', []],
-    ['one stop added to three', { current: ids(3), proposed: [...ids(3), 'new'] }, 'material', ['route_structure_change']],
-    ['one stop added to an empty plan', { current: [], proposed: ['new'], currentNext: undefined, proposedNext: undefined }, 'material', ['route_structure_change']],
-    ['two stops swapped', { proposed: ['s0', 's2', 's1', ...ids(10).slice(3)] }, 'material', ['route_structure_change']],
+    [
+      'one stop added to three',
+      { current: ids(3), proposed: [...ids(3), 'new'] },
+      'material',
+      ['route_structure_change'],
+    ],
+    [
+      'one stop added to an empty plan',
+      { current: [], proposed: ['new'], currentNext: undefined, proposedNext: undefined },
+      'material',
+      ['route_structure_change'],
+    ],
+    [
+      'two stops swapped',
+      { proposed: ['s0', 's2', 's1', ...ids(10).slice(3)] },
+      'material',
+      ['route_structure_change'],
+    ],
     ['29 minutes less', { proposedMinutes: 91 }, 'minor', []],
     ['30 minutes less', { proposedMinutes: 90 }, 'material', ['time_budget_change']],
-    ['the unlimited time switched on', { options: { proposedUnlimitedTime: true } }, 'material', ['time_budget_change']],
+    [
+      'the unlimited time switched on',
+      { options: { proposedUnlimitedTime: true } },
+      'material',
+      ['time_budget_change'],
+    ],
     ['19 km more on 100 km', { currentDistance: 100_000, proposedDistance: 119_000 }, 'minor', []],
     ['20 km more on 100 km', { currentDistance: 100_000, proposedDistance: 120_000 }, 'material', ['distance_change']],
     ['a fifth more on 10 km', { currentDistance: 10_000, proposedDistance: 8_000 }, 'material', ['distance_change']],
@@ -65,8 +85,12 @@ describe('rating a plan change', () => {
     ['only the story settings', { options: { storyPolicyChanged: true } }, 'minor', ['story_policy_change']],
     ['a blocked change', { blocked: true, proposedMinutes: 60 }, 'blocked', ['time_budget_change', 'change_blocked']],
     [
-      'the caller\'s codes first, a repeated one in its first place',
-      { blocked: true, proposedMode: 'free', options: { additionalReasons: ['plan_edit_budget', 'change_blocked', 'plan_edit_budget'] } },
+      "the caller's codes first, a repeated one in its first place",
+      {
+        blocked: true,
+        proposedMode: 'free',
+        options: { additionalReasons: ['plan_edit_budget', 'change_blocked', 'plan_edit_budget'] },
+      },
       'blocked',
       ['plan_edit_budget', 'change_blocked', 'trip_mode_change'],
     ],
@@ -83,7 +107,18 @@ describe('rating a plan change', () => {
         options: { trekkingChanged: true, hasHardTimeAnchor: true, exceedsBudget: true, storyPolicyChanged: true },
       },
       'blocked',
-      ['trekking_change', 'trip_mode_change', 'next_target_change', 'route_structure_change', 'time_budget_change', 'distance_change', 'ticket_time_anchor', 'time_budget_exceeded', 'story_policy_change', 'change_blocked'],
+      [
+        'trekking_change',
+        'trip_mode_change',
+        'next_target_change',
+        'route_structure_change',
+        'time_budget_change',
+        'distance_change',
+        'ticket_time_anchor',
+        'time_budget_exceeded',
+        'story_policy_change',
+        'change_blocked',
+      ],
     ],
   ])('%s', (_case, change, severity, reasons) => {
     expect(verdict(assess(change))).toEqual([severity, reasons]);
@@ -97,7 +132,13 @@ describe('rating a plan change', () => {
       options: { proposedTotalSeconds: 3600, currentUnlimitedTime: true, proposedUnlimitedTime: true },
     });
     expect([[...impact.added], [...impact.removed], impact.moved]).toEqual([['x', 'y'], ['a'], 2]);
-    expect([impact.currentMode, impact.proposedMode, impact.currentMinutes, impact.proposedTotalSeconds, impact.currentUnlimitedTime]).toEqual(['free', 'guided', 120, 3600, true]);
+    expect([
+      impact.currentMode,
+      impact.proposedMode,
+      impact.currentMinutes,
+      impact.proposedTotalSeconds,
+      impact.currentUnlimitedTime,
+    ]).toEqual(['free', 'guided', 120, 3600, true]);
     expect(Object.isFrozen(impact) && Object.isFrozen(impact.reasons)).toBe(true);
   });
 

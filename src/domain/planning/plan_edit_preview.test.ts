@@ -33,15 +33,22 @@ describe('the plan preferences fingerprint', () => {
   });
 
   it('ignores the order of the sets and the hike', () => {
-    const hike = InitialTrekkingChoice.fromJson(fromPlainJson({ id: '00000000-0000-4000-8000-000000000001', acknowledge: true }, 'x') as JsonObject);
+    const hike = InitialTrekkingChoice.fromJson(
+      fromPlainJson({ id: '00000000-0000-4000-8000-000000000001', acknowledge: true }, 'x') as JsonObject,
+    );
     const one = new TripPreferences({ interests: ['b', 'a', 'c'], preferredStoryCodes: new Set(['y', 'x']) });
-    const other = new TripPreferences({ interests: ['c', 'a', 'b'], preferredStoryCodes: new Set(['x', 'y']), initialTrekking: hike });
+    const other = new TripPreferences({
+      interests: ['c', 'a', 'b'],
+      preferredStoryCodes: new Set(['x', 'y']),
+      initialTrekking: hike,
+    });
     expect(planPreferencesFingerprint(one)).toBe(planPreferencesFingerprint(other));
   });
 });
 
 describe('a plan edit preview', () => {
-  const impact = (blocked: boolean): PlanChangeImpact => PlanChangeImpact.assess(blocked, 60, undefined, 'guided', 'a', ['a'], 60, undefined, 'guided', 'a', ['a']);
+  const impact = (blocked: boolean): PlanChangeImpact =>
+    PlanChangeImpact.assess(blocked, 60, undefined, 'guided', 'a', ['a'], 60, undefined, 'guided', 'a', ['a']);
   const preview = (blockCode: string | undefined, blocked = false): PlanEditPreview =>
     new PlanEditPreview({
       evidenceHash: 'evidence',

@@ -53,10 +53,17 @@ describe('PlanTimeBudget', () => {
   });
 
   describe('confirmedEdit', () => {
-    const previous = new TripPreferences({ mode: 'guided', minutes: 240, areaCode: 'east', itineraryTourId: 'tour-a', interests: ['views'] });
+    const previous = new TripPreferences({
+      mode: 'guided',
+      minutes: 240,
+      areaCode: 'east',
+      itineraryTourId: 'tour-a',
+      interests: ['views'],
+    });
     const old = new PlanTimeBudget(minutes(5));
     const now = minutes(42);
-    const edited = (options: TripPreferencesOptions): TripPreferences => new TripPreferences({ ...previous, ...options });
+    const edited = (options: TripPreferencesOptions): TripPreferences =>
+      new TripPreferences({ ...previous, ...options });
 
     it.each<[string, TripPreferencesOptions, boolean]>([
       ['nothing changed', {}, false],
@@ -78,12 +85,23 @@ describe('PlanTimeBudget', () => {
 
     it('keeps the budget of a free trip whose area or itinerary changes', () => {
       const free = edited({ mode: 'free' });
-      expect(PlanTimeBudget.confirmedEdit(old, now, free, new TripPreferences({ ...free, areaCode: 'west', itineraryTourId: 'tour-b' }))).toBe(old);
+      expect(
+        PlanTimeBudget.confirmedEdit(
+          old,
+          now,
+          free,
+          new TripPreferences({ ...free, areaCode: 'west', itineraryTourId: 'tour-b' }),
+        ),
+      ).toBe(old);
     });
 
     it('refuses a negative origin, whether or not the budget restarts', () => {
-      expect(outcome(() => PlanTimeBudget.confirmedEdit(old, -1, previous, previous))).toBe('Invalid plan budget origin');
-      expect(outcome(() => PlanTimeBudget.confirmedEdit(old, -1, previous, edited({ minutes: 60 })))).toBe('Invalid plan budget origin');
+      expect(outcome(() => PlanTimeBudget.confirmedEdit(old, -1, previous, previous))).toBe(
+        'Invalid plan budget origin',
+      );
+      expect(outcome(() => PlanTimeBudget.confirmedEdit(old, -1, previous, edited({ minutes: 60 })))).toBe(
+        'Invalid plan budget origin',
+      );
     });
   });
 });

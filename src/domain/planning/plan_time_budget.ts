@@ -50,14 +50,20 @@ export class PlanTimeBudget {
    * mode change, or when a guided `next` changes the area or the itinerary;
    * otherwise `budget` itself.
    */
-  static confirmedEdit(budget: PlanTimeBudget, origin: TripClockMicros, previous: TripPreferences, next: TripPreferences): PlanTimeBudget {
+  static confirmedEdit(
+    budget: PlanTimeBudget,
+    origin: TripClockMicros,
+    previous: TripPreferences,
+    next: TripPreferences,
+  ): PlanTimeBudget {
     const restarted = new PlanTimeBudget(origin);
     const restart =
       next.renewTimeBudget ||
       next.unlimitedTime !== previous.unlimitedTime ||
       next.minutes !== previous.minutes ||
       next.mode !== previous.mode ||
-      (next.mode === 'guided' && (next.areaCode !== previous.areaCode || next.itineraryTourId !== previous.itineraryTourId));
+      (next.mode === 'guided' &&
+        (next.areaCode !== previous.areaCode || next.itineraryTourId !== previous.itineraryTourId));
     return restart ? restarted : budget;
   }
 

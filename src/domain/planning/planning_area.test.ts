@@ -57,7 +57,11 @@ describe('areas from curated itineraries', () => {
 
   it('derives one area per mapped template, in order, with its stops and no trails', () => {
     const other = uuid('itinerary west');
-    const areas = PlanningArea.legacy([template('madeira_wschod', 'x'), template('north', 'Norte'), template('wschod', 'y', other)]);
+    const areas = PlanningArea.legacy([
+      template('madeira_wschod', 'x'),
+      template('north', 'Norte'),
+      template('wschod', 'y', other),
+    ]);
     expect(areas.map((a) => [a.code, a.tourId, [...a.placeIds], a.trailIds.size])).toEqual([
       ['wschod', ids.template, places, 0],
       ['wschod', other, places, 0],

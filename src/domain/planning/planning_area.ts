@@ -6,7 +6,9 @@ import { madeiraTourTitle } from '../content/madeira_tour_title';
 import { PackageGeography } from '../packages/package_geography';
 
 /** The planning-area codes of every destination, in table order (62 codes). */
-export const knownPlanningAreaCodes: readonly string[] = Object.freeze(DestinationConfig.all.flatMap((destination) => destination.areaCodes));
+export const knownPlanningAreaCodes: readonly string[] = Object.freeze(
+  DestinationConfig.all.flatMap((destination) => destination.areaCodes),
+);
 
 /** Madeira's four areas, whose curated tours may also be coded "madeira_" + code. */
 const madeiraAreaCodes: ReadonlySet<string> = new Set(DestinationConfig.forCode('madeira').areaCodes);
@@ -30,7 +32,10 @@ const fixedLabels: ReadonlyMap<string, Texts> = new Map<string, Texts>([
   ['sao_jorge_wschod', ['Wschód i fajãs', 'Leste e fajãs', 'East and fajãs']],
   ['pico_winnice_wybrzeze', ['Winnice i wybrzeże', 'Vinhas e costa', 'Vineyards and coast']],
   ['pico_gora_wschod', ['Góra, jeziora i wschód', 'Montanha, lagoas e leste', 'Mountain, lakes and east']],
-  ['faial_horta_kaldera_capelinhos', ['Horta, kaldera i Capelinhos', 'Horta, caldeira e Capelinhos', 'Horta, caldera and Capelinhos']],
+  [
+    'faial_horta_kaldera_capelinhos',
+    ['Horta, kaldera i Capelinhos', 'Horta, caldeira e Capelinhos', 'Horta, caldera and Capelinhos'],
+  ],
   ['flores_jeziora_wodospady', ['Jeziora i wodospady', 'Lagoas e cascatas', 'Lakes and waterfalls']],
   ['flores_brzegi', ['Czas na brzegi', 'Ao longo da costa', 'Along the coast']],
   ['corvo_vila_caldeirao', ['Vila i Caldeirão', 'Vila e Caldeirão', 'Village and Caldeirão']],
@@ -42,7 +47,10 @@ const fixedLabels: ReadonlyMap<string, Texts> = new Map<string, Texts>([
   ['all_porto_santo', ['Cała wyspa Porto Santo', 'Toda a ilha de Porto Santo', 'All of Porto Santo']],
   ['sao_miguel_nordeste', ['Nordeste', 'Nordeste', 'Nordeste']],
   ['sao_miguel_furnas', ['Furnas', 'Furnas', 'Furnas']],
-  ['sao_miguel_lagos', ['Sete Cidades i Lagoa do Fogo', 'Sete Cidades e Lagoa do Fogo', 'Sete Cidades and Lagoa do Fogo']],
+  [
+    'sao_miguel_lagos',
+    ['Sete Cidades i Lagoa do Fogo', 'Sete Cidades e Lagoa do Fogo', 'Sete Cidades and Lagoa do Fogo'],
+  ],
   ['all_sao_miguel', ['Cała wyspa São Miguel', 'Toda a ilha de São Miguel', 'All of São Miguel']],
 ]);
 
@@ -106,7 +114,9 @@ export class PlanningArea {
    */
   static templateCode(template: ItineraryTemplate): string | undefined {
     const code = template.code;
-    const known = knownPlanningAreaCodes.find((k) => code === k || (madeiraAreaCodes.has(k) && code === `madeira_${k}`));
+    const known = knownPlanningAreaCodes.find(
+      (k) => code === k || (madeiraAreaCodes.has(k) && code === `madeira_${k}`),
+    );
     if (known !== undefined) return known;
     if (code === 'porto_santo_cale') return 'all_porto_santo';
     const title = template.title.toLowerCase();
@@ -125,7 +135,13 @@ export class PlanningArea {
     for (const template of templates) {
       const code = PlanningArea.templateCode(template);
       if (code === undefined) continue;
-      areas.push(new PlanningArea(code, template.templateId, template.stops.map((stop) => stop.placeId)));
+      areas.push(
+        new PlanningArea(
+          code,
+          template.templateId,
+          template.stops.map((stop) => stop.placeId),
+        ),
+      );
     }
     return Object.freeze(areas);
   }

@@ -13,9 +13,17 @@ const isTrail = (id: string): boolean => id.startsWith('t');
 describe('choosing an area', () => {
   it.each([
     ['Madeira with two areas', madeira, ['wschod', 'centrum', 'all_madeira']],
-    ['Porto Santo, whose only area is the whole island', new PlanningAreaScope([new PlanningArea('all_porto_santo', 'tour', ['p1'])], 'porto_santo'), ['all_porto_santo']],
+    [
+      'Porto Santo, whose only area is the whole island',
+      new PlanningAreaScope([new PlanningArea('all_porto_santo', 'tour', ['p1'])], 'porto_santo'),
+      ['all_porto_santo'],
+    ],
     ['a destination without downloaded areas', new PlanningAreaScope([], 'terceira'), []],
-    ['areas of another island', new PlanningAreaScope([new PlanningArea('terceira_angra', 'tour', [])], 'madeira'), ['all_madeira']],
+    [
+      'areas of another island',
+      new PlanningAreaScope([new PlanningArea('terceira_angra', 'tour', [])], 'madeira'),
+      ['all_madeira'],
+    ],
   ])('%s', (_case, scope, expected) => {
     expect(scope.choices).toEqual(expected);
     expect(expected.every((code) => scope.valid(code))).toBe(true);
@@ -25,7 +33,11 @@ describe('choosing an area', () => {
 
   it.each([
     ['the catalogue destination', new PlanningAreaScope([east], 'terceira'), 'all_terceira'],
-    ['the first area without a destination code', new PlanningAreaScope([new PlanningArea('tenerife_day_02', 'tour', [])]), 'all_tenerife'],
+    [
+      'the first area without a destination code',
+      new PlanningAreaScope([new PlanningArea('tenerife_day_02', 'tour', [])]),
+      'all_tenerife',
+    ],
     ['Madeira without areas', new PlanningAreaScope([], 'atlantis'), 'all_madeira'],
   ])('resolves the destination from %s', (_case, scope, allCode) => {
     expect(scope.allCode).toBe(allCode);
@@ -38,11 +50,13 @@ describe('choosing an area', () => {
     expect(scope.infer('tour')).toBe('atlantis_north');
   });
 
-  it('finds an area only under one of the destination\'s codes, and a tour\'s area by its tour', () => {
+  it("finds an area only under one of the destination's codes, and a tour's area by its tour", () => {
     const scope = new PlanningAreaScope([east, new PlanningArea('terceira_angra', 'tour-angra', ['p9'])], 'madeira');
     expect(scope.area('wschod')).toBe(east);
     expect(scope.area('terceira_angra')).toBeUndefined();
-    expect([scope.infer('tour-angra'), scope.infer('tour-east'), scope.infer('other'), scope.infer(undefined)]).toEqual(['terceira_angra', 'wschod', undefined, undefined]);
+    expect([scope.infer('tour-angra'), scope.infer('tour-east'), scope.infer('other'), scope.infer(undefined)]).toEqual(
+      ['terceira_angra', 'wschod', undefined, undefined],
+    );
   });
 });
 
@@ -66,9 +80,16 @@ describe('what an area allows', () => {
 describe('the area of a restored trip', () => {
   it.each<[string, TripMode, string[], string | undefined, string | undefined, string]>([
     ['a saved code still valid', 'guided', ['p3'], 'wschod', undefined, 'wschod'],
-    ['a saved code no longer valid falls back to its tour, unchecked', 'guided', ['p3'], 'zachod', 'tour-east', 'wschod'],
+    [
+      'a saved code no longer valid falls back to its tour, unchecked',
+      'guided',
+      ['p3'],
+      'zachod',
+      'tour-east',
+      'wschod',
+    ],
     ['a saved code no longer valid without a tour', 'guided', ['p3'], 'zachod', 'unknown', 'all_madeira'],
-    ['no saved code, stops inside the tour\'s area', 'guided', ['p1', 't1'], undefined, 'tour-east', 'wschod'],
+    ["no saved code, stops inside the tour's area", 'guided', ['p1', 't1'], undefined, 'tour-east', 'wschod'],
     ['no saved code, one stop outside', 'guided', ['p1', 'p3'], undefined, 'tour-east', 'all_madeira'],
     ['no saved code in free mode', 'free', ['p3'], undefined, 'tour-east', 'wschod'],
     ['nothing to go by', 'guided', [], undefined, undefined, 'all_madeira'],
@@ -89,15 +110,26 @@ describe('why a trail cannot be added', () => {
   const guided = (areaCode?: string): TripPreferences => new TripPreferences({ mode: 'guided', areaCode });
 
   it.each([
-    ['en-US', 'This trail is in the West, Central area. Your tour covers East. To change areas, choose “Start a new plan”.'],
-    ['pl-PL', 'Ten szlak znajduje się w obszarze Zachód, Centrum. Twoja wycieczka obejmuje Wschód. Aby zmienić obszar, wybierz „Zacznij plan od nowa”.'],
-    ['pt-PT', 'Este percurso pertence à região Oeste, Centro. A sua viagem abrange Leste. Para mudar de área, escolha “Recomeçar o plano”.'],
-  ])('names the trail\'s areas and the tour\'s in %s', (language, expected) => {
+    [
+      'en-US',
+      'This trail is in the West, Central area. Your tour covers East. To change areas, choose “Start a new plan”.',
+    ],
+    [
+      'pl-PL',
+      'Ten szlak znajduje się w obszarze Zachód, Centrum. Twoja wycieczka obejmuje Wschód. Aby zmienić obszar, wybierz „Zacznij plan od nowa”.',
+    ],
+    [
+      'pt-PT',
+      'Este percurso pertence à região Oeste, Centro. A sua viagem abrange Leste. Para mudar de área, escolha “Recomeçar o plano”.',
+    ],
+  ])("names the trail's areas and the tour's in %s", (language, expected) => {
     expect(terceira.trailBlock('t1', guided('terceira_wschod'), language)).toBe(expected);
   });
 
   it('names the whole island as the tour without an area code', () => {
-    expect(terceira.trailBlock('t0', guided(), 'en-US')).toBe('This trail is in the East area. Your tour covers All of Terceira. To change areas, choose “Start a new plan”.');
+    expect(terceira.trailBlock('t0', guided(), 'en-US')).toBe(
+      'This trail is in the East area. Your tour covers All of Terceira. To change areas, choose “Start a new plan”.',
+    );
   });
 
   it.each([
@@ -123,9 +155,31 @@ describe('guide actions inside the area', () => {
   it.each<[string, unknown[], boolean]>([
     ['stops inside the area', [{ type: 'propose_stops', place_ids: ['p1', 'p2'] }], true],
     ['a stop outside the area', [{ type: 'propose_stops', place_ids: ['p1', 'p3'] }], false],
-    ['free mode first, then stops outside', [{ type: 'set_trip_mode', value: 'free' }, { type: 'propose_stops', place_ids: ['p3'] }], true],
-    ['the last mode wins', [{ type: 'set_trip_mode', value: 'free' }, { type: 'set_trip_mode', value: 'guided' }, { type: 'propose_stops', place_ids: ['p3'] }], false],
-    ['an unknown mode changes nothing', [{ type: 'set_trip_mode', value: 'walking' }, { type: 'prefer_place', place_id: 'p3' }], false],
+    [
+      'free mode first, then stops outside',
+      [
+        { type: 'set_trip_mode', value: 'free' },
+        { type: 'propose_stops', place_ids: ['p3'] },
+      ],
+      true,
+    ],
+    [
+      'the last mode wins',
+      [
+        { type: 'set_trip_mode', value: 'free' },
+        { type: 'set_trip_mode', value: 'guided' },
+        { type: 'propose_stops', place_ids: ['p3'] },
+      ],
+      false,
+    ],
+    [
+      'an unknown mode changes nothing',
+      [
+        { type: 'set_trip_mode', value: 'walking' },
+        { type: 'prefer_place', place_id: 'p3' },
+      ],
+      false,
+    ],
     ['stops that are not a list', [{ type: 'propose_stops', place_ids: 'p1' }], false],
     ['an empty list of stops', [{ type: 'propose_stops', place_ids: [] }], true],
     ['a stop that is not a text', [{ type: 'propose_stops', place_ids: ['p1', 7] }], false],
@@ -136,7 +190,11 @@ describe('guide actions inside the area', () => {
     ['an action of another type', [{ type: 'request_story', place_id: 'p3' }], true],
     ['entries that are not objects', [null, 'propose_stops', 3, ['propose_stops'], { place_ids: ['p3'] }], true],
     ['an inherited type', [Object.create({ type: 'prefer_place', place_id: 'p3' }) as unknown], true],
-    ['parsed JSON with a "__proto__" key', parsed('[{"__proto__":{"type":"set_trip_mode"},"type":"prefer_place","place_id":"p1"}]'), true],
+    [
+      'parsed JSON with a "__proto__" key',
+      parsed('[{"__proto__":{"type":"set_trip_mode"},"type":"prefer_place","place_id":"p1"}]'),
+      true,
+    ],
     ['no actions', [], true],
   ])('%s', (_case, actions, expected) => {
     expect(madeira.actionsAllowed(actions, preferences, isTrail)).toBe(expected);

@@ -147,7 +147,8 @@ export class PlanningAreaScope {
    */
   actionsAllowed(actions: readonly unknown[], preferences: TripPreferences, isTrail: (id: string) => boolean): boolean {
     const mode = modeAfterGuideActions(actions, preferences.mode);
-    const permitted = (id: unknown): boolean => typeof id === 'string' && this.allows(preferences.areaCode, id, mode, isTrail(id));
+    const permitted = (id: unknown): boolean =>
+      typeof id === 'string' && this.allows(preferences.areaCode, id, mode, isTrail(id));
     return actions.every((action) => {
       switch (guideActionField(action, 'type')) {
         case 'propose_trail':

@@ -54,11 +54,21 @@ export interface PlanningRuleMessageOptions {
 }
 
 /** The title and body of a rule in the language ("pl-PL", "pt-PT", "en-US" or "en"). */
-export function planningRuleMessage(rule: PlanningRule, language: string, options: PlanningRuleMessageOptions = {}): PlanningRuleMessage {
+export function planningRuleMessage(
+  rule: PlanningRule,
+  language: string,
+  options: PlanningRuleMessageOptions = {},
+): PlanningRuleMessage {
   const { targetTitle } = options;
   const target =
-    targetTitle === undefined ? appText(language, 'wybranego celu', 'destino escolhido', 'your chosen destination') : `“${targetTitle}”`;
-  const text = (pl: readonly [string, string], pt: readonly [string, string], en: readonly [string, string]): PlanningRuleMessage => {
+    targetTitle === undefined
+      ? appText(language, 'wybranego celu', 'destino escolhido', 'your chosen destination')
+      : `“${targetTitle}”`;
+  const text = (
+    pl: readonly [string, string],
+    pt: readonly [string, string],
+    en: readonly [string, string],
+  ): PlanningRuleMessage => {
     const [title, body] = appText(language, pl, pt, en);
     return Object.freeze({ title, body });
   };
@@ -101,15 +111,33 @@ export function planningRuleMessage(rule: PlanningRule, language: string, option
       );
     case 'trailClosed':
       return text(
-        ['Szlak jest zamknięty', 'Zapoznaj się z aktualnym komunikatem. Dodanie do planu lub uruchomienie nawigacji wymaga Twojego potwierdzenia.'],
-        ['Percurso encerrado', 'Leia o aviso atual. Adicionar ao plano ou iniciar a navegação exige a sua confirmação.'],
-        ['Trail closed', 'Read the current notice. Adding this hike or starting navigation requires your confirmation.'],
+        [
+          'Szlak jest zamknięty',
+          'Zapoznaj się z aktualnym komunikatem. Dodanie do planu lub uruchomienie nawigacji wymaga Twojego potwierdzenia.',
+        ],
+        [
+          'Percurso encerrado',
+          'Leia o aviso atual. Adicionar ao plano ou iniciar a navegação exige a sua confirmação.',
+        ],
+        [
+          'Trail closed',
+          'Read the current notice. Adding this hike or starting navigation requires your confirmation.',
+        ],
       );
     case 'anotherTrailSelected':
       return text(
-        ['W planie jest już inny trekking', `W planie może być jeden nieukończony trekking. Ukończ albo usuń ${target}, a potem dodaj kolejny.`],
-        ['Já existe outro percurso no plano', `O plano pode ter um percurso por concluir. Conclua ou remova ${target} antes de adicionar outro.`],
-        ['Another hike is already selected', `Your plan can have one unfinished hike. Finish or remove ${target} before adding another.`],
+        [
+          'W planie jest już inny trekking',
+          `W planie może być jeden nieukończony trekking. Ukończ albo usuń ${target}, a potem dodaj kolejny.`,
+        ],
+        [
+          'Já existe outro percurso no plano',
+          `O plano pode ter um percurso por concluir. Conclua ou remova ${target} antes de adicionar outro.`,
+        ],
+        [
+          'Another hike is already selected',
+          `Your plan can have one unfinished hike. Finish or remove ${target} before adding another.`,
+        ],
       );
     case 'outsideArea':
       return text(
@@ -123,8 +151,14 @@ export function planningRuleMessage(rule: PlanningRule, language: string, option
           'Brakuje danych szlaku',
           'Nie mamy kompletu danych potrzebnych do zaplanowania lub rozpoczęcia tego szlaku. Odśwież dane wyspy albo wybierz inny trekking.',
         ],
-        ['Faltam dados do percurso', 'Faltam dados para planear ou iniciar este percurso. Atualize os dados da ilha ou escolha outro percurso.'],
-        ['Trail data is incomplete', 'We need more data to plan or start this trail. Refresh the island data or choose another hike.'],
+        [
+          'Faltam dados do percurso',
+          'Faltam dados para planear ou iniciar este percurso. Atualize os dados da ilha ou escolha outro percurso.',
+        ],
+        [
+          'Trail data is incomplete',
+          'We need more data to plan or start this trail. Refresh the island data or choose another hike.',
+        ],
       );
     case 'drivingAccessMissing':
       return text(
@@ -132,11 +166,21 @@ export function planningRuleMessage(rule: PlanningRule, language: string, option
           'Brak potwierdzonego dojazdu do szlaku',
           'Sprawdź opis dostępu do początku szlaku. Możesz też wybrać trekking z potwierdzonym punktem dojazdu.',
         ],
-        ['Acesso de carro ao percurso por confirmar', 'Consulte a descrição do acesso ao início ou escolha um percurso com acesso confirmado.'],
-        ['Driving access to the trail is unconfirmed', 'Check the trail-start access description or choose a hike with a confirmed driving access point.'],
+        [
+          'Acesso de carro ao percurso por confirmar',
+          'Consulte a descrição do acesso ao início ou escolha um percurso com acesso confirmado.',
+        ],
+        [
+          'Driving access to the trail is unconfirmed',
+          'Check the trail-start access description or choose a hike with a confirmed driving access point.',
+        ],
       );
     case 'trailAccessMissing':
-      return text(['Szlak poza Twoim pakietem', ''], ['Percurso fora do seu pacote', ''], ['Trail is outside your package', '']);
+      return text(
+        ['Szlak poza Twoim pakietem', ''],
+        ['Percurso fora do seu pacote', ''],
+        ['Trail is outside your package', ''],
+      );
     case 'trailRestricted':
       return text(
         ['Szlak ma ograniczenia', 'Sprawdź aktualny komunikat i dostępny wariant szlaku.'],
@@ -159,7 +203,11 @@ export function planningRuleMessage(rule: PlanningRule, language: string, option
 }
 
 /** A rule on one line, as a status line shows it: its title, ". " and its body. */
-export function planningRuleLine(rule: PlanningRule, language: string, options: PlanningRuleMessageOptions = {}): string {
+export function planningRuleLine(
+  rule: PlanningRule,
+  language: string,
+  options: PlanningRuleMessageOptions = {},
+): string {
   const { title, body } = planningRuleMessage(rule, language, options);
   return `${title}. ${body}`;
 }

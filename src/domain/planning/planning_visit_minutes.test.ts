@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { planningVisitMinutes } from './planning_visit_minutes';
 
 type Inputs = Parameters<typeof planningVisitMinutes>;
-const place = (fields: { template?: number; maximum?: number; minimum?: number; override?: number; walk?: number }): Inputs => [
-  fields.template,
-  false,
-  fields.maximum,
-  fields.minimum,
-  undefined,
-  fields.override,
-  fields.walk ?? 0,
-];
+const place = (fields: {
+  template?: number;
+  maximum?: number;
+  minimum?: number;
+  override?: number;
+  walk?: number;
+}): Inputs => [fields.template, false, fields.maximum, fields.minimum, undefined, fields.override, fields.walk ?? 0];
 
 describe('planningVisitMinutes', () => {
   it.each<[string, Inputs, number]>([

@@ -7,13 +7,16 @@ describe('the ids visited for planning', () => {
   it.each([
     ['with previous visits', false, ['c', 'a']],
     ['ignoring previous visits', true, ['c']],
-  ])('keeps the catalogue\'s ids %s', (_case, ignore, expected) => {
+  ])("keeps the catalogue's ids %s", (_case, ignore, expected) => {
     expect(new Set(planningVisitedIds(catalogue, ['c', 'x'], ['a', 'c'], ignore))).toEqual(new Set(expected));
     expect([...planningVisitedIds(new Set(catalogue), ['c', 'x'], ['a', 'c'], ignore)]).toEqual(expected);
   });
 
   it('looks ids up in a catalogue map', () => {
-    const rows = new Map([['b', {}], ['d', {}]]);
+    const rows = new Map([
+      ['b', {}],
+      ['d', {}],
+    ]);
     expect([...planningVisitedIds(rows, ['d'], ['b', 'z'], false)]).toEqual(['d', 'b']);
   });
 });

@@ -53,9 +53,12 @@ describe('the point-choice draft', () => {
   ])('refuses everything after %s', (_case, close) => {
     const draft = new PointSelectionDraft([], false, ['a']);
     close(draft);
-    expect([stateError(() => draft.toggle('a')), stateError(() => draft.toggle('x')), stateError(() => draft.confirm()), stateError(() => draft.dismiss())]).toEqual(
-      Array(4).fill('Selection already closed'),
-    );
+    expect([
+      stateError(() => draft.toggle('a')),
+      stateError(() => draft.toggle('x')),
+      stateError(() => draft.confirm()),
+      stateError(() => draft.dismiss()),
+    ]).toEqual(Array(4).fill('Selection already closed'));
     expect(draft.isActive('a')).toBe(true);
   });
 

@@ -22,7 +22,11 @@ export class PointSelectionDraft {
 
   constructor(inactiveIds: Iterable<string>, planRows: boolean, rows: readonly string[]) {
     const rowIds = new Set(rows);
-    if (rowIds.size !== rows.length || rowIds.has('') || rows.length > (planRows ? maximumPlanRows : maximumNearbyRows)) {
+    if (
+      rowIds.size !== rows.length ||
+      rowIds.has('') ||
+      rows.length > (planRows ? maximumPlanRows : maximumNearbyRows)
+    ) {
       throw new FormatError('Invalid point selection');
     }
     this.rows = Object.freeze([...rows]);

@@ -6,7 +6,9 @@ import { uuid } from '../../../test/content_fixtures';
 
 const stop = (name: string): PretripStop => new PretripStop(new PlanItemRef('attraction', uuid(name)), 'Label', '');
 const plan = (stops: readonly PretripStop[], fields: { id?: string; destination?: string } = {}): PretripPlan =>
-  new PretripPlan(fields.id ?? uuid('plan'), fields.destination ?? 'madeira', 'pl-PL', 'Plan', 1, [new PretripDay('Day', '', 300, stops)]);
+  new PretripPlan(fields.id ?? uuid('plan'), fields.destination ?? 'madeira', 'pl-PL', 'Plan', 1, [
+    new PretripDay('Day', '', 300, stops),
+  ]);
 
 describe('an editorial offer', () => {
   it('starts only from a copy with the same island, language and stops in order', () => {

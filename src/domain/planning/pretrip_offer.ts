@@ -23,7 +23,17 @@ export class PretripOffer {
     const offered = this.plan.days[dayIndex];
     const copied = copy.days[dayIndex];
     if (offered === undefined || copied === undefined) return false;
-    if (copy.languageCode !== this.plan.languageCode || copy.languageCode !== language || copy.destinationCode !== this.plan.destinationCode) return false;
-    return offered.stops.length === copied.stops.length && offered.stops.every((stop, index) => stop.ref.type === copied.stops[index]!.ref.type && stop.ref.id === copied.stops[index]!.ref.id);
+    if (
+      copy.languageCode !== this.plan.languageCode ||
+      copy.languageCode !== language ||
+      copy.destinationCode !== this.plan.destinationCode
+    )
+      return false;
+    return (
+      offered.stops.length === copied.stops.length &&
+      offered.stops.every(
+        (stop, index) => stop.ref.type === copied.stops[index]!.ref.type && stop.ref.id === copied.stops[index]!.ref.id,
+      )
+    );
   }
 }

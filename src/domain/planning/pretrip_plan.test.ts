@@ -4,10 +4,31 @@ import { fromPlainJson, writeJson, type JsonObject } from '../base/strict_json';
 
 const id = (n: number): string => `0f8fad5b-d9cb-469f-a165-7086772895${String(n).padStart(2, '0')}`;
 type Plain = Record<string, unknown>;
-const stop = (n: number, extra: Plain = {}): Plain => ({ type: 'attraction', id: id(n), label: `Stop ${n}`, note: '', ...extra });
+const stop = (n: number, extra: Plain = {}): Plain => ({
+  type: 'attraction',
+  id: id(n),
+  label: `Stop ${n}`,
+  note: '',
+  ...extra,
+});
 const trailStop = (n: number): Plain => ({ type: 'trail', id: id(n), label: `Trail ${n}`, note: '' });
-const day = (extra: Plain = {}): Plain => ({ title: 'Day', planned_minutes: 300, note: '', stops: [stop(1)], ...extra });
-const plan = (extra: Plain = {}): Plain => ({ version: 1, id: id(9), destination_code: 'madeira', language_code: 'pl-PL', title: 'Madera', revision: 1, days: [day()], ...extra });
+const day = (extra: Plain = {}): Plain => ({
+  title: 'Day',
+  planned_minutes: 300,
+  note: '',
+  stops: [stop(1)],
+  ...extra,
+});
+const plan = (extra: Plain = {}): Plain => ({
+  version: 1,
+  id: id(9),
+  destination_code: 'madeira',
+  language_code: 'pl-PL',
+  title: 'Madera',
+  revision: 1,
+  days: [day()],
+  ...extra,
+});
 const read = (value: Plain): PretripPlan => PretripPlan.fromJson(fromPlainJson(value, 'fixture') as JsonObject);
 const withDay = (extra: Plain): Plain => plan({ days: [day(extra)] });
 
@@ -18,7 +39,10 @@ describe('reading a saved plan', () => {
     ['a trail as the only and last stop', withDay({ stops: [stop(1), trailStop(2)] })],
     ['29 February of a leap year and a null date', plan({ days: [day({ date: '2024-02-29' }), day({ date: null })] })],
     ['60 and 1440 minutes', plan({ days: [day({ planned_minutes: 60 }), day({ planned_minutes: 1440 })] })],
-    ['overrides of 0 and 1440 minutes', withDay({ stops: [stop(1, { visit_minutes_override: 0 }), stop(2, { visit_minutes_override: 1440 })] })],
+    [
+      'overrides of 0 and 1440 minutes',
+      withDay({ stops: [stop(1, { visit_minutes_override: 0 }), stop(2, { visit_minutes_override: 1440 })] }),
+    ],
     ['14 days', plan({ days: Array.from({ length: 14 }, () => day()) })],
     ['a title of 120 emoji', plan({ title: '🌋'.repeat(120) })],
   ])('accepts %s', (_name, value) => {
@@ -33,10 +57,26 @@ describe('reading a saved plan', () => {
     ['29 February of 2023', withDay({ date: '2023-02-29' }), 'Invalid pretrip day'],
     ['59 minutes', withDay({ planned_minutes: 59 }), 'Invalid pretrip day'],
     ['1441 minutes', withDay({ planned_minutes: 1441 }), 'Invalid pretrip day'],
-    ['an override of 7', withDay({ stops: [stop(1, { visit_minutes_override: 7 })] }), 'Invalid pretrip visit duration'],
-    ['a fractional override', withDay({ stops: [stop(1, { visit_minutes_override: 30.5 })] }), 'Invalid pretrip visit duration'],
-    ['an override on a trail', withDay({ stops: [{ ...trailStop(2), visit_minutes_override: 30 }] }), 'Invalid pretrip visit duration'],
-    ['a parking on a trail', withDay({ stops: [{ ...trailStop(2), access_route_id: id(5) }] }), 'Invalid pretrip parking selection'],
+    [
+      'an override of 7',
+      withDay({ stops: [stop(1, { visit_minutes_override: 7 })] }),
+      'Invalid pretrip visit duration',
+    ],
+    [
+      'a fractional override',
+      withDay({ stops: [stop(1, { visit_minutes_override: 30.5 })] }),
+      'Invalid pretrip visit duration',
+    ],
+    [
+      'an override on a trail',
+      withDay({ stops: [{ ...trailStop(2), visit_minutes_override: 30 }] }),
+      'Invalid pretrip visit duration',
+    ],
+    [
+      'a parking on a trail',
+      withDay({ stops: [{ ...trailStop(2), access_route_id: id(5) }] }),
+      'Invalid pretrip parking selection',
+    ],
     ['a parking that is no UUID', withDay({ stops: [stop(1, { access_route_id: 'p1' })] }), 'Invalid pretrip identity'],
     ['15 days', plan({ days: Array.from({ length: 15 }, () => day()) }), 'Invalid pretrip plan'],
     ['no days', plan({ days: [] }), 'Invalid pretrip plan'],
@@ -52,18 +92,44 @@ describe('reading a saved plan', () => {
   });
 
   it('writes back what it read, without the absent date and overrides', () => {
-    const original = plan({ days: [day({ date: null, stops: [stop(1, { visit_minutes_override: 45, access_route_id: null })] })] });
+    const original = plan({
+      days: [day({ date: null, stops: [stop(1, { visit_minutes_override: 45, access_route_id: null })] })],
+    });
     const written = read(original).toJson();
     expect(writeJson(fromPlainJson(written, 'plan'))).toBe(
-      writeJson(fromPlainJson(plan({ days: [{ title: 'Day', planned_minutes: 300, note: '', stops: [{ type: 'attraction', id: id(1), label: 'Stop 1', note: '', visit_minutes_override: 45 }] }] }), 'plan')),
+      writeJson(
+        fromPlainJson(
+          plan({
+            days: [
+              {
+                title: 'Day',
+                planned_minutes: 300,
+                note: '',
+                stops: [{ type: 'attraction', id: id(1), label: 'Stop 1', note: '', visit_minutes_override: 45 }],
+              },
+            ],
+          }),
+          'plan',
+        ),
+      ),
     );
     const again = read(JSON.parse(writeJson(fromPlainJson(written, 'plan'))) as Plain);
     expect([again.id, again.stopCount, again.offlineCopy]).toEqual([id(9), 1, false]);
   });
 
   it('refuses a summary with an eighth key', () => {
-    const summary = { id: id(1), destination_code: 'madeira', language_code: 'pl-PL', title: 'Madera', revision: 1, days_count: 2, updated_at: '2026-06-01' };
+    const summary = {
+      id: id(1),
+      destination_code: 'madeira',
+      language_code: 'pl-PL',
+      title: 'Madera',
+      revision: 1,
+      days_count: 2,
+      updated_at: '2026-06-01',
+    };
     expect(PretripPlanSummary.fromJson(fromPlainJson(summary, 's') as JsonObject).daysCount).toBe(2);
-    expect(() => PretripPlanSummary.fromJson(fromPlainJson({ ...summary, extra: 1 }, 's') as JsonObject)).toThrow('Invalid plan summary');
+    expect(() => PretripPlanSummary.fromJson(fromPlainJson({ ...summary, extra: 1 }, 's') as JsonObject)).toThrow(
+      'Invalid plan summary',
+    );
   });
 });

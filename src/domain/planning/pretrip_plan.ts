@@ -44,7 +44,15 @@ const uuidForm = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[
 const dayDateForm = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const planKeys = new Set(['version', 'id', 'destination_code', 'language_code', 'title', 'revision', 'days']);
-const summaryKeys = new Set(['id', 'destination_code', 'language_code', 'title', 'revision', 'days_count', 'updated_at']);
+const summaryKeys = new Set([
+  'id',
+  'destination_code',
+  'language_code',
+  'title',
+  'revision',
+  'days_count',
+  'updated_at',
+]);
 
 function fail(text: string): never {
   throw new FormatError(text);
@@ -62,7 +70,8 @@ function wholeNumber(value: number, min: number, max: number): boolean {
 /** Every required key present and nothing outside required and optional keys. */
 function requireKeySet(object: JsonObject, required: readonly string[], optional: readonly string[] = []): void {
   const allowed = new Set([...required, ...optional]);
-  if (!required.every((key) => Object.hasOwn(object, key)) || Object.keys(object).some((key) => !allowed.has(key))) fail('Unexpected pretrip fields');
+  if (!required.every((key) => Object.hasOwn(object, key)) || Object.keys(object).some((key) => !allowed.has(key)))
+    fail('Unexpected pretrip fields');
 }
 
 function integerValue(value: JsonValue | undefined): number | undefined {
@@ -95,7 +104,8 @@ export class PretripStop {
     const visit = options.visitMinutesOverride ?? null;
     const access = options.accessRouteId ?? null;
     if (!titleText(label, 200) || codePointLength(note) > 1000) fail('Invalid pretrip stop note');
-    if (visit !== null && (ref.type === 'trail' || !wholeNumber(visit, 0, 1440) || visit % 5 !== 0)) fail('Invalid pretrip visit duration');
+    if (visit !== null && (ref.type === 'trail' || !wholeNumber(visit, 0, 1440) || visit % 5 !== 0))
+      fail('Invalid pretrip visit duration');
     if (access !== null && ref.type === 'trail') fail('Invalid pretrip parking selection');
     if (access !== null && !uuidForm.test(access)) fail('Invalid pretrip identity');
     this.ref = ref;
@@ -113,16 +123,21 @@ export class PretripStop {
     if (typeof label !== 'string' || typeof note !== 'string') fail('Invalid pretrip stop note');
     const visitValue = optionalMember(value, 'visit_minutes_override');
     const visit = visitValue === undefined ? null : integerValue(visitValue);
-    if (visit === undefined || (visit !== null && (!wholeNumber(visit, 0, 1440) || visit % 5 !== 0))) fail('Invalid pretrip visit duration');
+    if (visit === undefined || (visit !== null && (!wholeNumber(visit, 0, 1440) || visit % 5 !== 0)))
+      fail('Invalid pretrip visit duration');
     const access = optionalMember(value, 'access_route_id') ?? null;
     if (access !== null && typeof access !== 'string') fail('Invalid pretrip parking selection');
-    const ref = PlanItemRef.fromJson({ type: member(value, 'type') ?? null, id: member(value, 'id') ?? null } as JsonObject);
+    const ref = PlanItemRef.fromJson({
+      type: member(value, 'type') ?? null,
+      id: member(value, 'id') ?? null,
+    } as JsonObject);
     return new PretripStop(ref, label, note, { visitMinutesOverride: visit, accessRouteId: access });
   }
 
   toJson(): Record<string, JsonValue> {
     const out: Record<string, JsonValue> = { ...this.ref.toJson(), label: this.label, note: this.note };
-    if (this.visitMinutesOverride !== null) out.visit_minutes_override = new JsonNumber(String(this.visitMinutesOverride));
+    if (this.visitMinutesOverride !== null)
+      out.visit_minutes_override = new JsonNumber(String(this.visitMinutesOverride));
     if (this.accessRouteId !== null) out.access_route_id = this.accessRouteId;
     return out;
   }
@@ -136,7 +151,13 @@ export class PretripDay {
   readonly note: string;
   readonly stops: readonly PretripStop[];
 
-  constructor(title: string, note: string, plannedMinutes: number, stops: readonly PretripStop[], options: { readonly date?: string | null } = {}) {
+  constructor(
+    title: string,
+    note: string,
+    plannedMinutes: number,
+    stops: readonly PretripStop[],
+    options: { readonly date?: string | null } = {},
+  ) {
     const date = options.date ?? null;
     const list = Object.freeze([...stops]);
     const keys = new Set(list.map((stop) => `${stop.ref.type}:${stop.ref.id}`));
@@ -169,7 +190,8 @@ export class PretripDay {
     const minutes = integerValue(member(value, 'planned_minutes'));
     const note = member(value, 'note');
     const stops = member(value, 'stops');
-    if (typeof title !== 'string' || minutes === undefined || typeof note !== 'string' || !isJsonArray(stops)) fail('Invalid pretrip day');
+    if (typeof title !== 'string' || minutes === undefined || typeof note !== 'string' || !isJsonArray(stops))
+      fail('Invalid pretrip day');
     const read = stops.map((stop) => (isJsonObject(stop) ? PretripStop.fromJson(stop) : fail('Invalid pretrip stop')));
     return new PretripDay(title, note, minutes, read, { date });
   }
@@ -196,9 +218,24 @@ export class PretripPlan {
   /** Read from the device's cache rather than the backend. */
   readonly offlineCopy: boolean;
 
-  constructor(id: string, destinationCode: string, languageCode: string, title: string, revision: number, days: readonly PretripDay[], options: { readonly offlineCopy?: boolean } = {}) {
+  constructor(
+    id: string,
+    destinationCode: string,
+    languageCode: string,
+    title: string,
+    revision: number,
+    days: readonly PretripDay[],
+    options: { readonly offlineCopy?: boolean } = {},
+  ) {
     if (!uuidForm.test(id)) fail('Invalid pretrip identity');
-    if (!pretripIslandCodes.has(destinationCode) || !planLanguages.has(languageCode) || !titleText(title, 120) || !wholeNumber(revision, 1, Number.MAX_SAFE_INTEGER) || days.length < 1 || days.length > 14) {
+    if (
+      !pretripIslandCodes.has(destinationCode) ||
+      !planLanguages.has(languageCode) ||
+      !titleText(title, 120) ||
+      !wholeNumber(revision, 1, Number.MAX_SAFE_INTEGER) ||
+      days.length < 1 ||
+      days.length > 14
+    ) {
       fail('Invalid pretrip plan');
     }
     this.id = id;
@@ -218,7 +255,9 @@ export class PretripPlan {
   static fromJson(value: JsonObject): PretripPlan {
     requireKeySet(value, [...planKeys]);
     const version = member(value, 'version');
-    const [id, destination, language, title] = ['id', 'destination_code', 'language_code', 'title'].map((key) => member(value, key));
+    const [id, destination, language, title] = ['id', 'destination_code', 'language_code', 'title'].map((key) =>
+      member(value, key),
+    );
     const revision = integerValue(member(value, 'revision'));
     const days = member(value, 'days');
     if (
@@ -250,7 +289,9 @@ export class PretripPlan {
 
   /** The same plan, marked as read from the device or not. */
   withOfflineCopy(offlineCopy: boolean): PretripPlan {
-    return new PretripPlan(this.id, this.destinationCode, this.languageCode, this.title, this.revision, this.days, { offlineCopy });
+    return new PretripPlan(this.id, this.destinationCode, this.languageCode, this.title, this.revision, this.days, {
+      offlineCopy,
+    });
   }
 }
 
@@ -285,12 +326,22 @@ export class PretripPlanSummary {
     const texts = ['id', 'destination_code', 'language_code', 'title', 'updated_at'].map((key) => member(value, key));
     const revision = integerValue(member(value, 'revision'));
     const daysCount = integerValue(member(value, 'days_count'));
-    if (texts.some((text) => typeof text !== 'string') || revision === undefined || daysCount === undefined) fail('Invalid plan summary');
+    if (texts.some((text) => typeof text !== 'string') || revision === undefined || daysCount === undefined)
+      fail('Invalid plan summary');
     const [id, destination, language, title, updatedAt] = texts as string[];
     return new PretripPlanSummary(id!, destination!, language!, title!, revision, daysCount, updatedAt!);
   }
 
   asOfflineCopy(offlineCopy: boolean): PretripPlanSummary {
-    return new PretripPlanSummary(this.id, this.destinationCode, this.languageCode, this.title, this.revision, this.daysCount, this.updatedAt, offlineCopy);
+    return new PretripPlanSummary(
+      this.id,
+      this.destinationCode,
+      this.languageCode,
+      this.title,
+      this.revision,
+      this.daysCount,
+      this.updatedAt,
+      offlineCopy,
+    );
   }
 }

@@ -19,7 +19,10 @@ function roads(legs: Readonly<Record<string, number>>, trailMinutes = 10) {
   const measure = async (ids: readonly string[]): Promise<ReservationRoadRoute> => {
     calls.push([...ids]);
     await Promise.resolve();
-    return new ReservationRoadRoute([...ids.map((id) => (legs[id] ?? 0) * 60), trailMinutes * 60], 1000 * (ids.length + 1));
+    return new ReservationRoadRoute(
+      [...ids.map((id) => (legs[id] ?? 0) * 60), trailMinutes * 60],
+      1000 * (ids.length + 1),
+    );
   };
   return { calls, measure };
 }
@@ -31,8 +34,20 @@ interface Call {
   readonly isSuperseded?: () => boolean;
 }
 
-function plan(stops: readonly ReservationStop[], measure: (ids: readonly string[]) => Promise<ReservationRoadRoute>, call: Call = {}) {
-  return ReservationPlanner.calculate(call.allowOmissions ?? true, call.now ?? at('08:00:00'), call.isSuperseded ?? never, entry, measure, call.buffer ?? 15, stops);
+function plan(
+  stops: readonly ReservationStop[],
+  measure: (ids: readonly string[]) => Promise<ReservationRoadRoute>,
+  call: Call = {},
+) {
+  return ReservationPlanner.calculate(
+    call.allowOmissions ?? true,
+    call.now ?? at('08:00:00'),
+    call.isSuperseded ?? never,
+    entry,
+    measure,
+    call.buffer ?? 15,
+    stops,
+  );
 }
 
 // 40 minutes of legs, 75 of visits, a buffer of 15 and the margin of 30: 2 h 40 min against the 2 h 30 min to 10:30.
@@ -43,8 +58,16 @@ describe('ReservationPlanner.calculate', () => {
   it('drops the optional stop of lowest interest and measures again until the day reaches the entry', async () => {
     const { calls, measure } = roads(dayLegs);
     const result = await plan(day, measure);
-    expect(calls).toEqual([['a', 'b', 'c'], ['a', 'c']]);
-    expect([result.includedIds, result.omittedIds, result.fits, formatIsoMillis(result.plannedEntry)]).toEqual([['a', 'c'], ['b'], true, '2026-07-01T10:00:00.000Z']);
+    expect(calls).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'c'],
+    ]);
+    expect([result.includedIds, result.omittedIds, result.fits, formatIsoMillis(result.plannedEntry)]).toEqual([
+      ['a', 'c'],
+      ['b'],
+      true,
+      '2026-07-01T10:00:00.000Z',
+    ]);
     expect(result.route.legSeconds).toEqual([600, 600, 600]);
   });
 
@@ -70,15 +93,26 @@ describe('ReservationPlanner.calculate', () => {
   it('drops the later of two optional stops with the same interest first', async () => {
     const { calls, measure } = roads({});
     const result = await plan([stop('x', 60, 1), stop('y', 60, 1), stop('z', 30, 0, true)], measure);
-    expect(calls).toEqual([['x', 'y', 'z'], ['x', 'z']]);
+    expect(calls).toEqual([
+      ['x', 'y', 'z'],
+      ['x', 'z'],
+    ]);
     expect(result.omittedIds).toEqual(['y']);
   });
 
   it('keeps required stops and ends at the latest entry when they are still too long', async () => {
     const { calls, measure } = roads(dayLegs);
     const result = await plan([stop('a', 90, 0, true), stop('b', 30, 5), stop('c', 60, 0, true)], measure);
-    expect(calls).toEqual([['a', 'b', 'c'], ['a', 'c']]);
-    expect([result.includedIds, result.omittedIds, result.fits, formatIsoMillis(result.plannedEntry)]).toEqual([['a', 'c'], ['b'], false, '2026-07-01T10:30:00.000Z']);
+    expect(calls).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'c'],
+    ]);
+    expect([result.includedIds, result.omittedIds, result.fits, formatIsoMillis(result.plannedEntry)]).toEqual([
+      ['a', 'c'],
+      ['b'],
+      false,
+      '2026-07-01T10:30:00.000Z',
+    ]);
   });
 
   it('drops nothing when omissions are not allowed, whatever the need', async () => {
@@ -101,7 +135,9 @@ describe('ReservationPlanner.calculate', () => {
   });
 
   it('fails when the legs do not match the stops', async () => {
-    const error = await rejection(plan([stop('a', 10), stop('b', 10)], () => Promise.resolve(new ReservationRoadRoute([60, 60], 10))));
+    const error = await rejection(
+      plan([stop('a', 10), stop('b', 10)], () => Promise.resolve(new ReservationRoadRoute([60, 60], 10))),
+    );
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toBe('Road legs do not match stops');
   });
@@ -109,7 +145,8 @@ describe('ReservationPlanner.calculate', () => {
   it('fails the plan with any measuring failure, unchanged', async () => {
     const missing = new RoadUnavailable('b', 'drivingHours');
     const { calls, measure } = roads(dayLegs);
-    const failing = (ids: readonly string[]): Promise<ReservationRoadRoute> => (calls.length === 1 ? Promise.reject(missing) : measure(ids));
+    const failing = (ids: readonly string[]): Promise<ReservationRoadRoute> =>
+      calls.length === 1 ? Promise.reject(missing) : measure(ids);
     expect(await rejection(plan(day, failing))).toBe(missing);
     expect(calls).toEqual([['a', 'b', 'c']]);
   });
@@ -135,7 +172,11 @@ describe('ReservationPlanner.calculate', () => {
   ])('refuses %s with nothing measured', async (_name, stops, buffer) => {
     const { calls, measure } = roads({});
     const error = await rejection(plan(stops(), measure, { buffer }));
-    expect([(error as Error).message, error instanceof FormatError, calls.length]).toEqual(['Invalid reservation planning input', true, 0]);
+    expect([(error as Error).message, error instanceof FormatError, calls.length]).toEqual([
+      'Invalid reservation planning input',
+      true,
+      0,
+    ]);
   });
 });
 
@@ -145,7 +186,11 @@ describe('ReservationRoadRoute', () => {
     ['no leg', () => new ReservationRoadRoute([], 0), 'Invalid reservation route'],
     ['a negative leg', () => new ReservationRoadRoute([60, -1], 10), 'Invalid reservation route'],
     ['a leg of part of a second', () => new ReservationRoadRoute([60.5], 10), 'Invalid reservation route'],
-    ['an infinite distance', () => new ReservationRoadRoute([60], Number.POSITIVE_INFINITY), 'Invalid reservation route'],
+    [
+      'an infinite distance',
+      () => new ReservationRoadRoute([60], Number.POSITIVE_INFINITY),
+      'Invalid reservation route',
+    ],
     ['a negative distance', () => new ReservationRoadRoute([60], -1), 'Invalid reservation route'],
   ])('with %s: %s', (_name, build, expected) => {
     expect(outcome(build)).toBe(expected);

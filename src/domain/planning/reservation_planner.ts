@@ -84,7 +84,14 @@ function checkInputs(now: Micros, entryTime: Micros, bufferMinutes: number, stop
     Number.isSafeInteger(bufferMinutes) &&
     bufferMinutes >= 0 &&
     now <= latestTrailEntry(entryTime) &&
-    stops.every((stop) => stop.id !== '' && Number.isSafeInteger(stop.visitMinutes) && stop.visitMinutes >= 0 && Number.isFinite(stop.interest) && stop.interest >= 0);
+    stops.every(
+      (stop) =>
+        stop.id !== '' &&
+        Number.isSafeInteger(stop.visitMinutes) &&
+        stop.visitMinutes >= 0 &&
+        Number.isFinite(stop.interest) &&
+        stop.interest >= 0,
+    );
   if (!valid) throw new FormatError('Invalid reservation planning input');
 }
 
@@ -122,7 +129,8 @@ async function calculate(
   const available = latest - now;
   /** Drive, visits, buffer and margin in microseconds: whole seconds, so exact. */
   const needOf = (route: ReservationRoadRoute, list: readonly ReservationStop[]): number =>
-    route.totalSeconds * microsPerSecond + (bufferMinutes + list.reduce((sum, stop) => sum + stop.visitMinutes, 0) + entryMarginMinutes) * microsPerMinute;
+    route.totalSeconds * microsPerSecond +
+    (bufferMinutes + list.reduce((sum, stop) => sum + stop.visitMinutes, 0) + entryMarginMinutes) * microsPerMinute;
 
   let kept: readonly ReservationStop[] = stops;
   let route = await memory.measure(idsOf(kept));

@@ -31,7 +31,9 @@ describe('entry slots', () => {
   });
 
   it('fails with the destination clock\u2019s error for an unknown zone', () => {
-    expect(() => availableTrailEntrySlots(instant('2026-06-01T10:00:00Z'), 'Europe/Lisbon')).toThrow('Destination clock is not supported');
+    expect(() => availableTrailEntrySlots(instant('2026-06-01T10:00:00Z'), 'Europe/Lisbon')).toThrow(
+      'Destination clock is not supported',
+    );
   });
 });
 

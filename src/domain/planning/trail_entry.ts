@@ -1,4 +1,9 @@
-import { DestinationConfig, destinationCivilTime, destinationInstantForCivil, destinationRecordingDay } from '../content/destination_config';
+import {
+  DestinationConfig,
+  destinationCivilTime,
+  destinationInstantForCivil,
+  destinationRecordingDay,
+} from '../content/destination_config';
 import { microsPerDay, microsPerHour, microsPerMinute, microsPerSecond, type Micros } from '../base/instant';
 import { isJsonObject, type JsonObject } from '../base/strict_json';
 

@@ -24,7 +24,11 @@ describe('TripPreferences', () => {
       ignorePreviousVisits: false,
       initialTrekking: undefined,
     });
-    expect([preferences.interests.size, preferences.preferredStoryCodes.size, preferences.avoidedStoryCodes.size]).toEqual([0, 0, 0]);
+    expect([
+      preferences.interests.size,
+      preferences.preferredStoryCodes.size,
+      preferences.avoidedStoryCodes.size,
+    ]).toEqual([0, 0, 0]);
   });
 
   it.each<[TripPreferencesOptions, string]>([
@@ -66,13 +70,34 @@ describe('TripPreferences', () => {
   });
 
   it('writes its trip-file keys in their order', () => {
-    const preferences = new TripPreferences({ mode: 'guided', maxWalkMeters: 1500, interests: ['b', 'a'], areaCode: 'wschod' });
+    const preferences = new TripPreferences({
+      mode: 'guided',
+      maxWalkMeters: 1500,
+      interests: ['b', 'a'],
+      areaCode: 'wschod',
+    });
     const fields = preferences.tripFileFields();
     expect(Object.keys(fields)).toEqual([
-      'mode', 'ignore_previous_visits', 'minutes', 'unlimited_time', 'initial_trekking', 'max_walk_meters',
-      'frequency', 'nearby', 'itinerary_tour_id', 'planning_area_code', 'interests',
+      'mode',
+      'ignore_previous_visits',
+      'minutes',
+      'unlimited_time',
+      'initial_trekking',
+      'max_walk_meters',
+      'frequency',
+      'nearby',
+      'itinerary_tour_id',
+      'planning_area_code',
+      'interests',
     ]);
-    expect(fields).toMatchObject({ mode: 'guided', max_walk_meters: 1500, interests: ['b', 'a'], planning_area_code: 'wschod', itinerary_tour_id: null, initial_trekking: null });
+    expect(fields).toMatchObject({
+      mode: 'guided',
+      max_walk_meters: 1500,
+      interests: ['b', 'a'],
+      planning_area_code: 'wschod',
+      itinerary_tour_id: null,
+      initial_trekking: null,
+    });
   });
 });
 
@@ -80,15 +105,36 @@ describe('restoreTripPreferences', () => {
   const saved = (extra: Record<string, unknown> = {}): JsonObject =>
     parseJson(
       JSON.stringify({
-        mode: 'guided', ignore_previous_visits: true, minutes: 300, unlimited_time: false, initial_trekking: null,
-        max_walk_meters: 1500, frequency: 0.25, nearby: 0.75, itinerary_tour_id: null, planning_area_code: 'wschod',
-        interests: ['wine'], preferred_story_codes: ['legends'], avoided_story_codes: [], ...extra,
+        mode: 'guided',
+        ignore_previous_visits: true,
+        minutes: 300,
+        unlimited_time: false,
+        initial_trekking: null,
+        max_walk_meters: 1500,
+        frequency: 0.25,
+        nearby: 0.75,
+        itinerary_tour_id: null,
+        planning_area_code: 'wschod',
+        interests: ['wine'],
+        preferred_story_codes: ['legends'],
+        avoided_story_codes: [],
+        ...extra,
       }),
     ) as JsonObject;
 
   it('reads back what the trip wrote', () => {
-    const original = new TripPreferences({ mode: 'guided', minutes: 75, maxWalkMeters: 200, frequency: 0.3, interests: ['wine'], itineraryTourId: 'tour', unlimitedTime: true });
-    const { preferences, fallbacks } = restoreTripPreferences(parseJson(JSON.stringify(original.tripFileFields())) as JsonObject);
+    const original = new TripPreferences({
+      mode: 'guided',
+      minutes: 75,
+      maxWalkMeters: 200,
+      frequency: 0.3,
+      interests: ['wine'],
+      itineraryTourId: 'tour',
+      unlimitedTime: true,
+    });
+    const { preferences, fallbacks } = restoreTripPreferences(
+      parseJson(JSON.stringify(original.tripFileFields())) as JsonObject,
+    );
     expect(fallbacks).toEqual([]);
     expect(preferences.tripFileFields()).toEqual(original.tripFileFields());
   });
@@ -103,7 +149,12 @@ describe('restoreTripPreferences', () => {
     ['a missing mode', { mode: undefined }, { mode: 'free' }, ['mode']],
     ['max_walk_meters 500', { max_walk_meters: 500 }, { maxWalkMeters: undefined }, []],
     ['max_walk_meters 1500.5', { max_walk_meters: 1500.5 }, { maxWalkMeters: undefined }, []],
-    ['flags that are not exactly true', { ignore_previous_visits: 'true', unlimited_time: 1 }, { ignorePreviousVisits: false, unlimitedTime: false }, []],
+    [
+      'flags that are not exactly true',
+      { ignore_previous_visits: 'true', unlimited_time: 1 },
+      { ignorePreviousVisits: false, unlimitedTime: false },
+      [],
+    ],
     ['an area code that is no text', { planning_area_code: 7 }, { areaCode: undefined }, []],
   ])('%s falls back or is left out', (_, extra, expected, fallbacks) => {
     const restored = restoreTripPreferences(saved(extra));
@@ -114,7 +165,10 @@ describe('restoreTripPreferences', () => {
 
   it('reads the story codes and a pending hike', () => {
     const { preferences } = restoreTripPreferences(
-      saved({ initial_trekking: { id: trailId, acknowledge: true, entry_time: '2026-06-01T09:30:00+01:00' }, avoided_story_codes: undefined }),
+      saved({
+        initial_trekking: { id: trailId, acknowledge: true, entry_time: '2026-06-01T09:30:00+01:00' },
+        avoided_story_codes: undefined,
+      }),
     );
     expect([...preferences.preferredStoryCodes]).toEqual(['legends']);
     expect(preferences.avoidedStoryCodes.size).toBe(0);
@@ -137,7 +191,8 @@ describe('restoreTripPreferences', () => {
 });
 
 describe('InitialTrekkingChoice', () => {
-  const read = (value: Record<string, unknown>): string => outcome(() => InitialTrekkingChoice.fromJson(parseJson(JSON.stringify(value))));
+  const read = (value: Record<string, unknown>): string =>
+    outcome(() => InitialTrekkingChoice.fromJson(parseJson(JSON.stringify(value))));
 
   it('writes its keys in order, "without_entry" only when true, and the entry time in UTC', () => {
     const entry = parseIsoDateTime('2026-06-01T09:30:00+01:00').micros;
@@ -146,7 +201,14 @@ describe('InitialTrekkingChoice', () => {
       `{"id":"${trailId}","entry_time":"2026-06-01T08:30:00.000Z","acknowledge":false,"condition":"c","warning":null}`,
     );
     const open = new InitialTrekkingChoice({ id: trailId, acknowledge: true, withoutEntry: true, warning: 'w' });
-    expect(open.toJson()).toEqual({ id: trailId, entry_time: null, acknowledge: true, without_entry: true, condition: null, warning: 'w' });
+    expect(open.toJson()).toEqual({
+      id: trailId,
+      entry_time: null,
+      acknowledge: true,
+      without_entry: true,
+      condition: null,
+      warning: 'w',
+    });
     for (const choice of [booked, open]) {
       expect(InitialTrekkingChoice.fromJson(parseJson(JSON.stringify(choice.toJson())))).toEqual(choice);
     }
@@ -158,7 +220,10 @@ describe('InitialTrekkingChoice', () => {
     [{ id: trailId }, 'Invalid pending trekking choice'],
     [{ id: trailId, acknowledge: 'yes' }, 'Invalid pending trekking choice'],
     [{ id: trailId, acknowledge: true, without_entry: 'no' }, 'Invalid pending trekking choice'],
-    [{ id: trailId, acknowledge: true, without_entry: true, entry_time: '2026-06-01T08:30:00Z' }, 'Invalid pending trekking choice'],
+    [
+      { id: trailId, acknowledge: true, without_entry: true, entry_time: '2026-06-01T08:30:00Z' },
+      'Invalid pending trekking choice',
+    ],
     [{ id: trailId, acknowledge: true, warning: 3 }, 'Invalid pending trekking choice'],
     [{ id: 'pr1', acknowledge: true }, 'Invalid UUID'],
     [{ id: trailId, acknowledge: true, entry_time: '2026-06-01T09:30:00' }, 'Expected timestamp with timezone'],
@@ -168,9 +233,9 @@ describe('InitialTrekkingChoice', () => {
   });
 
   it('cannot be built with an entry time on a hike planned without one', () => {
-    expect(outcome(() => new InitialTrekkingChoice({ id: trailId, acknowledge: true, withoutEntry: true, entryTime: 0 }))).toBe(
-      'Invalid pending trekking choice',
-    );
+    expect(
+      outcome(() => new InitialTrekkingChoice({ id: trailId, acknowledge: true, withoutEntry: true, entryTime: 0 })),
+    ).toBe('Invalid pending trekking choice');
   });
 });
 

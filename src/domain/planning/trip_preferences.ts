@@ -1,6 +1,13 @@
 import { FormatError } from '../base/errors';
 import { InitialTrekkingChoice, type InitialTrekkingChoiceJson } from '../trails/initial_trekking_choice';
-import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../base/strict_json';
+import {
+  isJsonArray,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../base/strict_json';
 
 /** A planned day of stops, or free exploration with nearby suggestions; written by name. */
 export type TripMode = 'guided' | 'free';

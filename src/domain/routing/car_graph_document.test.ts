@@ -19,7 +19,13 @@ function load(text: string, destination = 'madeira'): PortableCarGraph {
 
 describe('readCarGraph', () => {
   it('reads nodes, edges, adjacency and the profile', () => {
-    const graph = load(documentText({ schema: '1', edges: '[[0, 1, 7, 936, 93.6, 0, [0, 1]], [1, 0, 7, 936, 93.6, 0, [1, 0]]]', extra: ', "profile": "car-2026"' }));
+    const graph = load(
+      documentText({
+        schema: '1',
+        edges: '[[0, 1, 7, 936, 93.6, 0, [0, 1]], [1, 0, 7, 936, 93.6, 0, [1, 0]]]',
+        extra: ', "profile": "car-2026"',
+      }),
+    );
     expect(graph.nodeCount).toBe(2);
     expect(graph.edgeCount).toBe(2);
     expect(graph.profile).toBe('car-2026');
@@ -32,7 +38,9 @@ describe('readCarGraph', () => {
   ])('names the profile "car-test" %s', (_name, extra) => {
     const graph = load(documentText({ extra }));
     expect(graph.profile).toBe('car-test');
-    expect(new CarLegs(graph).leg([32.7, -16.9], [32.7, -16.895], civil('2026-07-01T12:00:00')).profile).toBe('car-test');
+    expect(new CarLegs(graph).leg([32.7, -16.9], [32.7, -16.895], civil('2026-07-01T12:00:00')).profile).toBe(
+      'car-test',
+    );
   });
 
   it.each([
@@ -106,7 +114,9 @@ describe('readCarGraph', () => {
   });
 
   it('reads closures by way, a later key of the same way replacing an earlier one', () => {
-    const graph = load(documentText({ extra: ', "daily_closures": {"7": [[1380, 300], [480, 1080, 11, 2]], "+07": [[60, 120]]}' }));
+    const graph = load(
+      documentText({ extra: ', "daily_closures": {"7": [[1380, 300], [480, 1080, 11, 2]], "+07": [[60, 120]]}' }),
+    );
     const way = graph.wayNumber(7)!;
     expect(graph.closuresByWay[way]).toEqual([expect.objectContaining({ startMinute: 60, endMinute: 120 })]);
     expect(graph.hasDailyClosures).toBe(true);

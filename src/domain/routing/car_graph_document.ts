@@ -4,7 +4,16 @@ import { FormatError } from '../base/errors';
 import { IntColumn } from './int_column';
 import { PortableCarGraph, type Sequence, type Stopwatch, type Turn } from './portable_car_graph';
 import { RoadGraphUnavailable } from './road_graph_unavailable';
-import { isJsonArray, isJsonNumber, isJsonObject, member, optionalMember, type JsonArray, type JsonObject, type JsonValue } from '../base/strict_json';
+import {
+  isJsonArray,
+  isJsonNumber,
+  isJsonObject,
+  member,
+  optionalMember,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../base/strict_json';
 
 /*
  * The road-graph asset ("assets/map/car-graph-<dated name>.json.gz"): gzip-compressed UTF-8 JSON,
@@ -190,7 +199,11 @@ export function readCarGraph(document: JsonValue, destinationCode: string, stopw
     const outgoing = listAt(entry, 2, what);
     const outgoingWays = new Set<number>();
     for (let j = 0; j < outgoing.length; j++) outgoingWays.add(wayNumber(integerKey(outgoing, j, what)));
-    const turn: Turn = Object.freeze({ outgoingWays, only: booleanAt(entry, 3, what), sameWayExempt: booleanAt(entry, 4, what) });
+    const turn: Turn = Object.freeze({
+      outgoingWays,
+      only: booleanAt(entry, 3, what),
+      sameWayExempt: booleanAt(entry, 4, what),
+    });
     turns.push([`${node}:${incoming}`, turn]);
   }
   const sequences: Sequence[] = [];
@@ -199,7 +212,13 @@ export function readCarGraph(document: JsonValue, destinationCode: string, stopw
     if (!isJsonArray(entry) || entry.length < 3) wrongType(what);
     const list = listAt(entry, 0, what);
     const ways = Array.from({ length: list.length }, (_, j) => wayNumber(integerKey(list, j, what)));
-    sequences.push(Object.freeze({ ways: Object.freeze(ways), node: integerAt(entry, 1, what), mandatory: booleanAt(entry, 2, what) }));
+    sequences.push(
+      Object.freeze({
+        ways: Object.freeze(ways),
+        node: integerAt(entry, 1, what),
+        mandatory: booleanAt(entry, 2, what),
+      }),
+    );
   }
 
   return new PortableCarGraph(

@@ -80,7 +80,10 @@ describe('daily road closures in a leg', () => {
 
 describe('turn entries and sequences', () => {
   // Junction N with a way in from the west and ways out to the north and the east, all one-way.
-  function junction(setup: (b: CarGraphBuilder, n: number) => void, sameWayEast = false): { legs: CarLegs; b: CarGraphBuilder } {
+  function junction(
+    setup: (b: CarGraphBuilder, n: number) => void,
+    sameWayEast = false,
+  ): { legs: CarLegs; b: CarGraphBuilder } {
     const b = new CarGraphBuilder();
     const n = b.nodeAt(0, 0);
     b.road([b.nodeAt(-300, 0), n], { way: 1, oneWay: true });
@@ -220,7 +223,10 @@ describe('the scenario town', () => {
 
 describe('search limits and the leg cache', () => {
   /** A one-way chain of `edges` edges of 10 m and 1 s (the last of 10 s), winding through the island. */
-  function chain(edges: number, stopwatch?: { monotonicMicros(): number }): { legs: CarLegs; node: (k: number) => LatLon } {
+  function chain(
+    edges: number,
+    stopwatch?: { monotonicMicros(): number },
+  ): { legs: CarLegs; node: (k: number) => LatLon } {
     const perRow = 5000;
     const node = (k: number): LatLon => {
       const row = Math.floor(k / perRow);
@@ -229,7 +235,15 @@ describe('search limits and the leg cache', () => {
       return [32.65 + (row * 40) / 111195.08, -17.25 + east / 93500];
     };
     const nodes = Array.from({ length: edges + 1 }, (_, k) => node(k));
-    const list = Array.from({ length: edges }, (_, k) => [k, k + 1, 1, distance(nodes[k]!, nodes[k + 1]!), k === edges - 1 ? 10 : 1, 0, [k, k + 1]]);
+    const list = Array.from({ length: edges }, (_, k) => [
+      k,
+      k + 1,
+      1,
+      distance(nodes[k]!, nodes[k + 1]!),
+      k === edges - 1 ? 10 : 1,
+      0,
+      [k, k + 1],
+    ]);
     return { legs: carLegs({ schema: 2, nodes, edges: list }, 'madeira', stopwatch), node };
   }
 
@@ -239,14 +253,18 @@ describe('search limits and the leg cache', () => {
     const leg = legs.leg(node(0), node(maximumSearchPops - 1), noon);
     expect(legs.lastLegPops).toBe(maximumSearchPops);
     expect(leg.seconds).toBe(maximumSearchPops - 1);
-    expect(() => legs.leg(node(0), node(maximumSearchPops), noon)).toThrow(new RoadGraphUnavailable('Road search limit exceeded'));
+    expect(() => legs.leg(node(0), node(maximumSearchPops), noon)).toThrow(
+      new RoadGraphUnavailable('Road search limit exceeded'),
+    );
   }, 30_000);
 
   it('tests the 5 s deadline every 256 counted pops', () => {
     let now = 0;
     const jumping = { monotonicMicros: () => (now += 6_000_000) };
     const { legs, node } = chain(300, jumping);
-    expect(() => legs.leg(node(0), node(300), noon)).toThrow(new RoadGraphUnavailable('Road calculation deadline exceeded'));
+    expect(() => legs.leg(node(0), node(300), noon)).toThrow(
+      new RoadGraphUnavailable('Road calculation deadline exceeded'),
+    );
     expect(legs.leg(node(0), node(200), noon).seconds).toBe(200);
   });
 
@@ -254,7 +272,13 @@ describe('search limits and the leg cache', () => {
     // A road faster than the heuristic's 130 km/h (S→W→U) finds U after the slow road did: the slow
     // label's onward entry goes stale and is skipped without counting.
     const b = new CarGraphBuilder();
-    const [s, u, x, t, w] = [b.nodeAt(0, 0), b.nodeAt(1000, 0), b.nodeAt(2000, 0), b.nodeAt(3000, 0), b.nodeAt(500, 8000)];
+    const [s, u, x, t, w] = [
+      b.nodeAt(0, 0),
+      b.nodeAt(1000, 0),
+      b.nodeAt(2000, 0),
+      b.nodeAt(3000, 0),
+      b.nodeAt(500, 8000),
+    ];
     b.road([s, u], { way: 1, oneWay: true, seconds: 100 });
     b.road([s, w], { way: 2, oneWay: true, seconds: 1 });
     b.road([w, u], { way: 3, oneWay: true, seconds: 1 });
@@ -266,5 +290,4 @@ describe('search limits and the leg cache', () => {
     expect(passes(leg, b.at(500, 8000))).toBe(true);
     expect(legs.lastLegPops).toBe(6);
   });
-
 });

@@ -259,7 +259,8 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     const seconds = records[4 * label + 2]!;
     const incoming = via >= 0 ? via : -1;
     const node = via >= 0 ? edgeTo[via]! : -via - 1;
-    const current = state !== 0 ? bestByState.get(via + edgeCount * state) : via >= 0 ? bestByEdge[via] : bestByNode[node];
+    const current =
+      state !== 0 ? bestByState.get(via + edgeCount * state) : via >= 0 ? bestByEdge[via] : bestByNode[node];
     if (seconds !== current) continue; // a faster label of the same key came later
     pops++;
     if (pops % deadlineCheckEvery === 0 && graph.stopwatch.monotonicMicros() - began > deadlineMicros) {

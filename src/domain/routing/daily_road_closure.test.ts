@@ -11,15 +11,28 @@ describe('DailyRoadClosure.fromJson', () => {
   });
 
   it('defaults the season to the whole year', () => {
-    expect(DailyRoadClosure.fromJson(entry('[480, 1080]'))).toMatchObject({ startMinute: 480, endMinute: 1080, firstMonth: 1, lastMonth: 12 });
+    expect(DailyRoadClosure.fromJson(entry('[480, 1080]'))).toMatchObject({
+      startMinute: 480,
+      endMinute: 1080,
+      firstMonth: 1,
+      lastMonth: 12,
+    });
   });
 
-  it.each(['[600, 600]', '[-1, 60]', '[0, 1440]', '[60, 120, 0, 12]', '[60, 120, 3]', '[60, 120, 1, "2"]', '[60.0, 120]', '[60]', '[1, 2, 3, 4, 5]', '[60, 120, 1, 13]'])(
-    'refuses %s',
-    (text) => {
-      expect(() => DailyRoadClosure.fromJson(entry(text))).toThrow('Invalid daily road closure');
-    },
-  );
+  it.each([
+    '[600, 600]',
+    '[-1, 60]',
+    '[0, 1440]',
+    '[60, 120, 0, 12]',
+    '[60, 120, 3]',
+    '[60, 120, 1, "2"]',
+    '[60.0, 120]',
+    '[60]',
+    '[1, 2, 3, 4, 5]',
+    '[60, 120, 1, 13]',
+  ])('refuses %s', (text) => {
+    expect(() => DailyRoadClosure.fromJson(entry(text))).toThrow('Invalid daily road closure');
+  });
 });
 
 describe('DailyRoadClosure.allows', () => {

@@ -65,7 +65,12 @@ export class DailyRoadClosure {
 
   /** As `allows`, with the departure already split. */
   allowsFrom(departure: ClosureDeparture, offsetSeconds: number, durationSeconds: number): boolean {
-    if (!Number.isFinite(offsetSeconds) || !Number.isFinite(durationSeconds) || offsetSeconds < 0 || durationSeconds < 0) {
+    if (
+      !Number.isFinite(offsetSeconds) ||
+      !Number.isFinite(durationSeconds) ||
+      offsetSeconds < 0 ||
+      durationSeconds < 0
+    ) {
       return false;
     }
     const enter = departure.secondOfDay + offsetSeconds;

@@ -17,9 +17,32 @@ describe('Heap', () => {
 
   it.each([
     // An added entry stops below an equal parent; a sinking entry takes the right child only when strictly smaller.
-    [[[1, 10], [1, 11], [1, 12]], [10, 12, 11]],
-    [[[1, 10], [1, 11], [1, 12], [1, 13]], [10, 13, 12, 11]],
-    [[[2, 10], [1, 11], [1, 12], [2, 13]], [11, 12, 13, 10]],
+    [
+      [
+        [1, 10],
+        [1, 11],
+        [1, 12],
+      ],
+      [10, 12, 11],
+    ],
+    [
+      [
+        [1, 10],
+        [1, 11],
+        [1, 12],
+        [1, 13],
+      ],
+      [10, 13, 12, 11],
+    ],
+    [
+      [
+        [2, 10],
+        [1, 11],
+        [1, 12],
+        [2, 13],
+      ],
+      [11, 12, 13, 10],
+    ],
   ])('orders equal priorities by its rules: %j', (entries, expected) => {
     const heap = new Heap();
     for (const [priority, label] of entries) heap.add(priority!, label!);

@@ -27,7 +27,8 @@ export class MeasuredRoadRoute {
   constructor(points: readonly Coordinates[], seconds: number, options: MeasuredRoadRouteOptions = {}) {
     const { distanceMeters = 0, firstLeg = [] } = options;
     const shaped = points.length >= 2 || (points.length === 0 && seconds === 0);
-    if (!shaped || !finiteNotNegative(seconds) || !finiteNotNegative(distanceMeters)) throw new FormatError('Invalid road route');
+    if (!shaped || !finiteNotNegative(seconds) || !finiteNotNegative(distanceMeters))
+      throw new FormatError('Invalid road route');
     this.points = Object.freeze([...points]);
     this.firstLeg = Object.freeze([...firstLeg]);
     this.seconds = seconds;

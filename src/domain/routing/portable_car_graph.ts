@@ -260,7 +260,10 @@ export class PortableCarGraph {
       const from = this.edgeFrom[snap.edge]!;
       const to = this.edgeTo[snap.edge]!;
       if (endNode >= 0 && (from === endNode || to === endNode)) return true;
-      return this.edgeWay[snap.edge] === bestWay && ((from === bestFrom && to === bestTo) || (from === bestTo && to === bestFrom));
+      return (
+        this.edgeWay[snap.edge] === bestWay &&
+        ((from === bestFrom && to === bestTo) || (from === bestTo && to === bestFrom))
+      );
     });
   }
 
@@ -296,7 +299,10 @@ export class PortableCarGraph {
     if (incoming < 0) return true;
     if (this.reverses(incoming, outgoing)) return false;
     const way = this.edgeWay[incoming]!;
-    const group = node === this.edgeTo[incoming] ? this.edgeTurnGroup[incoming]! : (this.turnGroupByKey.get(`${node}:${way}`) ?? -1);
+    const group =
+      node === this.edgeTo[incoming]
+        ? this.edgeTurnGroup[incoming]!
+        : (this.turnGroupByKey.get(`${node}:${way}`) ?? -1);
     return group < 0 || this.turnGroupAllows(group, way, this.edgeWay[outgoing]!);
   }
 

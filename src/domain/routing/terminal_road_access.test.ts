@@ -31,7 +31,11 @@ describe('terminalRoadAccess', () => {
 
   it('collects every zone that touches the group', () => {
     const pocket = [...twoWay(10, 11), ...twoWay(11, 12)];
-    expect(access([...core, ...twoWay(2, 10, 2), ...twoWay(0, 12, 5), ...pocket])).toEqual({ 10: [2, 5], 11: [2, 5], 12: [2, 5] });
+    expect(access([...core, ...twoWay(2, 10, 2), ...twoWay(0, 12, 5), ...pocket])).toEqual({
+      10: [2, 5],
+      11: [2, 5],
+      12: [2, 5],
+    });
   });
 
   it('keeps apart pockets that no public road joins', () => {

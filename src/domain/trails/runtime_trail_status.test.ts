@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { outcome } from '../../../test/outcome';
-import { asJson, checkedAtText, closedChanges, statusJson, trailA, trailStatus, unconfirmedChanges } from '../../../test/trail_status_fixtures';
+import {
+  asJson,
+  checkedAtText,
+  closedChanges,
+  statusJson,
+  trailA,
+  trailStatus,
+  unconfirmedChanges,
+} from '../../../test/trail_status_fixtures';
 import { microsPerDay, microsPerHour, parseIsoDateTime } from '../base/instant';
 import { closedTrailApproval, RuntimeTrailStatus } from './runtime_trail_status';
 import { parseJson, writeJson, type JsonObject } from '../base/strict_json';
@@ -8,7 +16,9 @@ import { parseJson, writeJson, type JsonObject } from '../base/strict_json';
 const at = (text: string): number => parseIsoDateTime(text).micros;
 const checkedAt = at(checkedAtText);
 const build = (changes: Record<string, unknown>): string => outcome(() => trailStatus(changes));
-const withDetails = (details: Record<string, unknown>): Record<string, unknown> => ({ details: { variants: [], ...details } });
+const withDetails = (details: Record<string, unknown>): Record<string, unknown> => ({
+  details: { variants: [], ...details },
+});
 const place = { label: 'Pico do Areeiro', latitude: '32.7355', longitude: '-16.9286' };
 const checksum = 'ab'.repeat(32);
 const variant = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -22,7 +32,10 @@ const partial = (variants: unknown[], changes: Record<string, unknown> = {}): Ru
 
 describe('building a status', () => {
   it('keeps the exact JSON it came from and hands out modifiable copies', () => {
-    const text = writeJson(asJson(statusJson({ details: { variants: [{ full_distance_m: 0 }] } }))).replace('"full_distance_m":0', '"full_distance_m":12.50');
+    const text = writeJson(asJson(statusJson({ details: { variants: [{ full_distance_m: 0 }] } }))).replace(
+      '"full_distance_m":0',
+      '"full_distance_m":12.50',
+    );
     const status = RuntimeTrailStatus.fromJson(parseJson(text) as JsonObject);
     expect(writeJson(status.json)).toBe(text);
     expect(Object.isFrozen(status.json)).toBe(true);
@@ -45,17 +58,45 @@ describe('building a status', () => {
   });
 
   it.each([
-    ['a verified open trail without a code (key present, null) and without a check', { official_pr_code: null, checked_at: null }, 'accepted'],
-    ['the same without the code key', { official_pr_code: undefined, checked_at: null }, 'Inconsistent trail eligibility'],
+    [
+      'a verified open trail without a code (key present, null) and without a check',
+      { official_pr_code: null, checked_at: null },
+      'accepted',
+    ],
+    [
+      'the same without the code key',
+      { official_pr_code: undefined, checked_at: null },
+      'Inconsistent trail eligibility',
+    ],
     ['a blank code counting as none', { official_pr_code: '  ', checked_at: null }, 'accepted'],
     ['a verified closure', closedChanges, 'accepted'],
-    ['a closure shown in the normal tone', { ...closedChanges, display_tone: 'normal' }, 'Inconsistent trail eligibility'],
+    [
+      'a closure shown in the normal tone',
+      { ...closedChanges, display_tone: 'normal' },
+      'Inconsistent trail eligibility',
+    ],
     ['a closure that is addable', { ...closedChanges, addable: true }, 'Inconsistent trail eligibility'],
     ['an unconfirmed status', unconfirmedChanges, 'accepted'],
-    ['an unconfirmed status that is addable', { ...unconfirmedChanges, addable: true }, 'Inconsistent trail eligibility'],
-    ['an unconfirmed status deciding "continue"', { ...unconfirmedChanges, primary: { message: 'Go', decision: 'continue' } }, 'Inconsistent trail eligibility'],
-    ['an unverified status needing no acknowledgement but not navigable', { ...unconfirmedChanges, acknowledgement_required: false, addable: true }, 'Inconsistent trail eligibility'],
-    ['an unverified status with a check time', { ...unconfirmedChanges, checked_at: checkedAtText }, 'Inconsistent trail eligibility'],
+    [
+      'an unconfirmed status that is addable',
+      { ...unconfirmedChanges, addable: true },
+      'Inconsistent trail eligibility',
+    ],
+    [
+      'an unconfirmed status deciding "continue"',
+      { ...unconfirmedChanges, primary: { message: 'Go', decision: 'continue' } },
+      'Inconsistent trail eligibility',
+    ],
+    [
+      'an unverified status needing no acknowledgement but not navigable',
+      { ...unconfirmedChanges, acknowledgement_required: false, addable: true },
+      'Inconsistent trail eligibility',
+    ],
+    [
+      'an unverified status with a check time',
+      { ...unconfirmedChanges, checked_at: checkedAtText },
+      'Inconsistent trail eligibility',
+    ],
     ['an unverified status that is open', { ...unconfirmedChanges, status: 'open' }, 'Inconsistent trail eligibility'],
     ['a verified status without a check', { checked_at: null }, 'Inconsistent trail eligibility'],
     ['a recommendable trail that cannot be walked', { navigable: false }, 'Inconsistent trail eligibility'],
@@ -77,8 +118,16 @@ describe('building a status', () => {
     ['an impossible check time', { checked_at: '2026-07-32T08:00:00Z' }, 'Invalid timestamp'],
     ['a "primary" that is no object', { primary: 'open' }, 'Expected object'],
     ['a message over two lines', { primary: { message: 'Open\nnow', decision: 'continue' } }, 'Invalid trail decision'],
-    ['a message of 181 code points', { primary: { message: 'a'.repeat(181), decision: 'continue' } }, 'Invalid trail decision'],
-    ['a third primary key', { primary: { message: 'Open', decision: 'continue', tone: 'x' } }, 'Invalid trail decision'],
+    [
+      'a message of 181 code points',
+      { primary: { message: 'a'.repeat(181), decision: 'continue' } },
+      'Invalid trail decision',
+    ],
+    [
+      'a third primary key',
+      { primary: { message: 'Open', decision: 'continue', tone: 'x' } },
+      'Invalid trail decision',
+    ],
     ['an unknown decision', { primary: { message: 'Open', decision: 'go' } }, 'Invalid trail decision'],
     ['a decision that is no text', { primary: { message: 'Open', decision: 1 } }, 'Expected text'],
   ])('%s: %s', (_case, changes, expected) => {
@@ -103,8 +152,20 @@ describe('building a status', () => {
     [{ planning_ready: true }, 'Invalid trail planning readiness'],
     [{ planning_ready: false, planning_blockers: [''] }, 'Invalid trail planning readiness'],
     [{ allowed_variant_description: '' }, 'Invalid allowed trail variant'],
-    [{ reservation_rules: { reservation_required: true, requires_entry_time: false, official_reservation_url: 'http://madeira.example' } }, 'Invalid trail reservation details'],
-    [{ reservation_rules: { reservation_required: true, requires_entry_time: false, capacity: 40 } }, 'Ticket availability is not supported'],
+    [
+      {
+        reservation_rules: {
+          reservation_required: true,
+          requires_entry_time: false,
+          official_reservation_url: 'http://madeira.example',
+        },
+      },
+      'Invalid trail reservation details',
+    ],
+    [
+      { reservation_rules: { reservation_required: true, requires_entry_time: false, capacity: 40 } },
+      'Ticket availability is not supported',
+    ],
     [
       {
         full_required_distance_m: '5400.5',
@@ -119,7 +180,11 @@ describe('building a status', () => {
         planning_ready: false,
         planning_blockers: ['Reservation needed'],
         allowed_variant_description: 'Only to the tunnel',
-        reservation_rules: { reservation_required: true, requires_entry_time: true, official_reservation_url: 'https://simplifica.madeira.gov.pt' },
+        reservation_rules: {
+          reservation_required: true,
+          requires_entry_time: true,
+          official_reservation_url: 'https://simplifica.madeira.gov.pt',
+        },
       },
       'accepted',
     ],
@@ -148,7 +213,10 @@ describe('the 48-hour rule', () => {
       addable: false,
       navigable: false,
       acknowledgement_required: true,
-      primary: { message: 'Check notices before setting out. Current trail status is unconfirmed.', decision: 'acknowledge' },
+      primary: {
+        message: 'Check notices before setting out. Current trail status is unconfirmed.',
+        decision: 'acknowledge',
+      },
       details: { variants: [] },
     });
     expect(aged.lastCheckedAt).toBe(checkedAt);
@@ -167,7 +235,10 @@ describe('the 48-hour rule', () => {
         recommendable: false,
         addable: false,
         navigable: false,
-        primary: { decision: 'unavailable', message: 'É necessário confirmar a variante atualmente permitida deste percurso.' },
+        primary: {
+          decision: 'unavailable',
+          message: 'É necessário confirmar a variante atualmente permitida deste percurso.',
+        },
       }),
     );
     expect([restricted.verified, restricted.hasAuthoritativeRestriction]).toEqual([true, true]);
@@ -180,7 +251,10 @@ describe('the 48-hour rule', () => {
   });
 
   it('ages a verified trail without a code or check into unconfirmed without the code key and without a last check', () => {
-    const aged = trailStatus({ official_pr_code: null, checked_at: null, full_name: null }).effectiveAt(checkedAt, 'en-US');
+    const aged = trailStatus({ official_pr_code: null, checked_at: null, full_name: null }).effectiveAt(
+      checkedAt,
+      'en-US',
+    );
     expect(Object.keys(aged.json)).not.toContain('official_pr_code');
     expect(Object.keys(aged.json)).not.toContain('full_name');
     expect(aged.json.last_checked_at).toBeUndefined();
@@ -195,15 +269,31 @@ describe('the 48-hour rule', () => {
 describe('derived statuses and values', () => {
   it('builds the status of a trail without a usable one, keeping the code key even when empty', () => {
     const status = RuntimeTrailStatus.unverified(trailA, 'en-US', 'Levada do Rei', null);
-    expect(status.toJson()).toMatchObject({ official_pr_code: null, status: 'unknown', acknowledgement_required: true, details: { variants: [] } });
-    expect([status.isNonPr, status.acknowledgementCondition, status.primary.decision]).toEqual([true, null, 'acknowledge']);
-    expect(outcome(() => RuntimeTrailStatus.unverified(trailA, 'de-DE', 'Levada do Rei', null))).toBe('Invalid trail status language');
+    expect(status.toJson()).toMatchObject({
+      official_pr_code: null,
+      status: 'unknown',
+      acknowledgement_required: true,
+      details: { variants: [] },
+    });
+    expect([status.isNonPr, status.acknowledgementCondition, status.primary.decision]).toEqual([
+      true,
+      null,
+      'acknowledge',
+    ]);
+    expect(outcome(() => RuntimeTrailStatus.unverified(trailA, 'de-DE', 'Levada do Rei', null))).toBe(
+      'Invalid trail status language',
+    );
   });
 
   it('makes an acknowledged status walkable with the same message, and leaves one that needs none alone', () => {
     const unconfirmed = trailStatus(unconfirmedChanges);
     const acknowledged = unconfirmed.afterManualAcknowledgement();
-    expect([acknowledged.addable, acknowledged.navigable, acknowledged.recommendable, acknowledged.acknowledgementRequired]).toEqual([true, true, false, false]);
+    expect([
+      acknowledged.addable,
+      acknowledged.navigable,
+      acknowledged.recommendable,
+      acknowledged.acknowledgementRequired,
+    ]).toEqual([true, true, false, false]);
     expect(acknowledged.primary).toMatchObject({ message: 'Check notices first.', decision: 'continue' });
     const open = trailStatus();
     expect(open.afterManualAcknowledgement()).toBe(open);
@@ -211,8 +301,16 @@ describe('derived statuses and values', () => {
 
   it.each([
     ['no history and no allowed variant', unconfirmedChanges, null],
-    ['only an allowed variant', { ...unconfirmedChanges, ...withDetails({ allowed_variant_description: 'Upper section' }) }, '|Upper section'],
-    ['a last check', { ...unconfirmedChanges, last_checked_at: '2026-06-30T10:00:00.000001+01:00' }, '2026-06-30T09:00:00.000001Z|'],
+    [
+      'only an allowed variant',
+      { ...unconfirmedChanges, ...withDetails({ allowed_variant_description: 'Upper section' }) },
+      '|Upper section',
+    ],
+    [
+      'a last check',
+      { ...unconfirmedChanges, last_checked_at: '2026-06-30T10:00:00.000001+01:00' },
+      '2026-06-30T09:00:00.000001Z|',
+    ],
   ])('names what an acknowledgement covers with %s', (_case, changes, expected) => {
     expect(trailStatus(changes).acknowledgementCondition).toBe(expected);
   });
@@ -224,7 +322,9 @@ describe('derived statuses and values', () => {
   });
 
   it('writes the primary object as the closure approval text, in its key order', () => {
-    expect(closedTrailApproval(trailStatus(closedChanges))).toBe('{message: Closed after a rockfall., decision: unavailable}');
+    expect(closedTrailApproval(trailStatus(closedChanges))).toBe(
+      '{message: Closed after a rockfall., decision: unavailable}',
+    );
     const reversed = trailStatus({ ...closedChanges, primary: { decision: 'unavailable', message: 'Closed' } });
     expect(closedTrailApproval(reversed)).toBe('{decision: unavailable, message: Closed}');
   });
@@ -242,7 +342,11 @@ describe('the allowed route variant', () => {
     ['no checksum', partial([variant()]), null],
     ['two variants referencing it', partial([variant(), variant()]), checksum],
     ['an open status', trailStatus(withDetails({ variants: [variant()] })), checksum],
-    ['a partial status that cannot be walked', partial([variant()], { recommendable: false, navigable: false }), checksum],
+    [
+      'a partial status that cannot be walked',
+      partial([variant()], { recommendable: false, navigable: false }),
+      checksum,
+    ],
     ['a distance of 0', partial([variant({ full_distance_m: '0' })]), checksum],
     ['a distance that is no number', partial([variant({ full_distance_m: '0x10' })]), checksum],
     ['a duration of 1441 minutes', partial([variant({ full_duration_minutes: 1441 })]), checksum],

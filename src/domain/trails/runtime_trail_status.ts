@@ -45,7 +45,12 @@ const requiredStatusKeys: readonly string[] = [
   'primary',
   'details',
 ];
-const statusKeys: ReadonlySet<string> = new Set([...requiredStatusKeys, 'full_name', 'official_pr_code', 'last_checked_at']);
+const statusKeys: ReadonlySet<string> = new Set([
+  ...requiredStatusKeys,
+  'full_name',
+  'official_pr_code',
+  'last_checked_at',
+]);
 const detailKeys: ReadonlySet<string> = new Set([
   'full_required_distance_m',
   'planning_duration_minutes',
@@ -114,7 +119,12 @@ export class TrailPrimaryDecision {
     const message = text(member(value, 'message'));
     const decision = text(member(value, 'decision'));
     requireExactKeys(value, primaryKeys, 'Invalid trail decision');
-    if (message.trim() === '' || /[\r\n]/.test(message) || codePointLength(message) > 180 || !decisionValues.has(decision)) {
+    if (
+      message.trim() === '' ||
+      /[\r\n]/.test(message) ||
+      codePointLength(message) > 180 ||
+      !decisionValues.has(decision)
+    ) {
       fail('Invalid trail decision');
     }
     return new TrailPrimaryDecision(message, decision as TrailDecision);
@@ -195,7 +205,8 @@ export class RuntimeTrailStatus {
 
     for (const key of Object.keys(json)) if (!statusKeys.has(key)) fail(invalidStatus);
     for (const key of requiredStatusKeys) if (!hasMember(json, key)) fail(invalidStatus);
-    if (name.trim() === '' || codePointLength(name) > 200 || !statusValues.has(status) || !toneValues.has(displayTone)) fail(invalidStatus);
+    if (name.trim() === '' || codePointLength(name) > 200 || !statusValues.has(status) || !toneValues.has(displayTone))
+      fail(invalidStatus);
     for (const key of Object.keys(details)) if (!detailKeys.has(key)) fail(invalidStatus);
     const variants = member(details, 'variants');
     if (!isJsonArray(variants) || variants.length > 50) fail(invalidStatus);
@@ -204,7 +215,11 @@ export class RuntimeTrailStatus {
     const nonPr = hasOfficialPrCodeKey && (officialPrCode === null || officialPrCode.trim() === '');
     if (verified !== ((checkedAt !== null && status !== 'unknown') || (nonPr && status === 'open'))) fail(inconsistent);
     if (recommendable && !(addable && navigable)) fail(inconsistent);
-    if (status === 'closed' && (displayTone !== 'muted' || recommendable || addable || navigable || acknowledgementRequired)) fail(inconsistent);
+    if (
+      status === 'closed' &&
+      (displayTone !== 'muted' || recommendable || addable || navigable || acknowledgementRequired)
+    )
+      fail(inconsistent);
     if (!verified) {
       if (status !== 'unknown' || checkedAt !== null) fail(inconsistent);
       if (acknowledgementRequired) {
@@ -238,7 +253,12 @@ export class RuntimeTrailStatus {
   }
 
   /** The status of a trail for which no usable status exists: unconfirmed, to be acknowledged. */
-  static unverified(trailId: string, language: string, name: string, officialPrCode: string | null): RuntimeTrailStatus {
+  static unverified(
+    trailId: string,
+    language: string,
+    name: string,
+    officialPrCode: string | null,
+  ): RuntimeTrailStatus {
     requireTrailStatusLanguage(language);
     return RuntimeTrailStatus.fromJson(
       jsonObject({
@@ -286,7 +306,13 @@ export class RuntimeTrailStatus {
   effectiveAt(now: Micros, language: string): RuntimeTrailStatus {
     requireTrailStatusLanguage(language);
     if (this.hasAuthoritativeRestriction) return this;
-    if (this.verified && this.checkedAt !== null && now >= this.checkedAt && now - this.checkedAt <= trailStatusFreshMicros) return this;
+    if (
+      this.verified &&
+      this.checkedAt !== null &&
+      now >= this.checkedAt &&
+      now - this.checkedAt <= trailStatusFreshMicros
+    )
+      return this;
     if (this.verified && this.status === 'partial') {
       const restricted = this.toJson();
       Object.assign(restricted, {
@@ -435,9 +461,11 @@ function checkDetails(details: JsonObject): void {
   const duration = optionalMember(details, 'planning_duration_minutes');
   if (duration !== undefined && !(isJsonInteger(duration) && duration.toBigInt() > 0n)) fail('Invalid trail duration');
   const routeType = optionalMember(details, 'route_type');
-  if (routeType !== undefined && !(typeof routeType === 'string' && routeTypes.has(routeType))) fail('Invalid trail route type');
+  if (routeType !== undefined && !(typeof routeType === 'string' && routeTypes.has(routeType)))
+    fail('Invalid trail route type');
   const difficulty = optionalMember(details, 'difficulty');
-  if (difficulty !== undefined && !(typeof difficulty === 'string' && difficulties.has(difficulty))) fail('Invalid trail difficulty');
+  if (difficulty !== undefined && !(typeof difficulty === 'string' && difficulties.has(difficulty)))
+    fail('Invalid trail difficulty');
   const returnMethod = optionalMember(details, 'return_method');
   if (returnMethod !== undefined && !isNonblank(returnMethod)) fail('Invalid trail return method');
   for (const key of ['start', 'parking', 'drop_off']) {
@@ -478,7 +506,8 @@ function checkDetails(details: JsonObject): void {
 function checkPoint(point: JsonValue): void {
   if (!isJsonObject(point)) fail('Invalid trail point');
   const kind = member(point, 'kind');
-  if (typeof kind !== 'string' || !pointKinds.has(kind) || !isNonblank(member(point, 'label'))) fail('Invalid trail point');
+  if (typeof kind !== 'string' || !pointKinds.has(kind) || !isNonblank(member(point, 'label')))
+    fail('Invalid trail point');
   try {
     Coordinates.fromJson(point);
   } catch {

@@ -52,7 +52,11 @@ describe('reading GPX files', () => {
   });
 
   it('reads a document of route points only as one track of all of them', () => {
-    const text = gpxDocument(`<rte><name>Route</name>${line(300).map((p) => pointXml(p, 'rtept')).join('')}</rte>`);
+    const text = gpxDocument(
+      `<rte><name>Route</name>${line(300)
+        .map((p) => pointXml(p, 'rtept'))
+        .join('')}</rte>`,
+    );
     const variants = TrailGpxTrack.parseVariants(text);
     expect(variants).toHaveLength(1);
     expect(variants[0]?.points).toHaveLength(4);
@@ -62,7 +66,9 @@ describe('reading GPX files', () => {
   it('compares element names without their namespace prefix', () => {
     const text =
       '<g:gpx xmlns:g="http://www.topografix.com/GPX/1/1"><g:trk><g:name>Prefixed</g:name><g:trkseg>' +
-      line(200).map((p) => pointXml(p, 'g:trkpt')).join('') +
+      line(200)
+        .map((p) => pointXml(p, 'g:trkpt'))
+        .join('') +
       '</g:trkseg></g:trk></g:gpx>';
     const [track] = TrailGpxTrack.parseVariants(text);
     expect(track?.name).toBe('Prefixed');
@@ -104,24 +110,64 @@ describe('reading GPX files', () => {
   });
 
   it('decodes character references and leaves undeclared entities as written', () => {
-    const track = TrailGpxTrack.parse(oneTrack({ name: 'Caminho &#227; &#x41; &amp;amp; &nbsp;', segments: [line(200)] }));
+    const track = TrailGpxTrack.parse(
+      oneTrack({ name: 'Caminho &#227; &#x41; &amp;amp; &nbsp;', segments: [line(200)] }),
+    );
     expect(track.name).toBe('Caminho ã A &amp; &nbsp;');
   });
 });
 
 describe('checks of one track', () => {
   const gap = (meters: number): string =>
-    oneTrack({ segments: [[[0, 0], [0, 100]], [[0, 100 + meters], [0, 300]]] });
+    oneTrack({
+      segments: [
+        [
+          [0, 0],
+          [0, 100],
+        ],
+        [
+          [0, 100 + meters],
+          [0, 300],
+        ],
+      ],
+    });
 
   it.each([
     ['segments 4.999 m apart', gap(4.999), 'accepted'],
     ['segments 5.01 m apart', gap(5.01), 'Disconnected GPX segments cannot form a route'],
-    ['a segment without points', oneTrack({ segments: [line(200), []] }), 'Disconnected GPX segments cannot form a route'],
+    [
+      'a segment without points',
+      oneTrack({ segments: [line(200), []] }),
+      'Disconnected GPX segments cannot form a route',
+    ],
     ['one point', oneTrack({ segments: [[[0, 0]]] }), 'GPX needs a bounded track'],
-    ['a point without lon', gpxDocument('<trk><trkseg><trkpt lat="32.7"/><trkpt lat="32.7" lon="-16.9"/></trkseg></trk>'), 'GPX point has no coordinates'],
-    ['a coordinate in exponent form', gpxDocument('<trk><trkseg><trkpt lat="3.27e1" lon="-16.9"/><trkpt lat="32.7" lon="-16.8"/></trkseg></trk>'), 'Expected a finite decimal coordinate string'],
-    ['a latitude beyond 90', gpxDocument('<trk><trkseg><trkpt lat="90.5" lon="-16.9"/><trkpt lat="32.7" lon="-16.8"/></trkseg></trk>'), 'Coordinate outside WGS84 bounds'],
-    ['two points 4.9 m apart', oneTrack({ segments: [[[0, 0], [0, 4.9]]] }), 'GPX track is empty'],
+    [
+      'a point without lon',
+      gpxDocument('<trk><trkseg><trkpt lat="32.7"/><trkpt lat="32.7" lon="-16.9"/></trkseg></trk>'),
+      'GPX point has no coordinates',
+    ],
+    [
+      'a coordinate in exponent form',
+      gpxDocument('<trk><trkseg><trkpt lat="3.27e1" lon="-16.9"/><trkpt lat="32.7" lon="-16.8"/></trkseg></trk>'),
+      'Expected a finite decimal coordinate string',
+    ],
+    [
+      'a latitude beyond 90',
+      gpxDocument('<trk><trkseg><trkpt lat="90.5" lon="-16.9"/><trkpt lat="32.7" lon="-16.8"/></trkseg></trk>'),
+      'Coordinate outside WGS84 bounds',
+    ],
+    [
+      'two points 4.9 m apart',
+      oneTrack({
+        segments: [
+          [
+            [0, 0],
+            [0, 4.9],
+          ],
+        ],
+      }),
+      'GPX track is empty',
+    ],
   ])('%s: %s', (_, text, expected) => {
     expect(outcome(() => TrailGpxTrack.parse(text))).toBe(expected);
   });
@@ -139,7 +185,20 @@ describe('checks of one track', () => {
     ['-1000', 'accepted'],
     ['1.2e3', 'accepted'],
   ])('elevation %j: %s', (ele, expected) => {
-    expect(outcome(() => TrailGpxTrack.parse(oneTrack({ segments: [[[0, 0, ele], [0, 100]]] })))).toBe(expected);
+    expect(
+      outcome(() =>
+        TrailGpxTrack.parse(
+          oneTrack({
+            segments: [
+              [
+                [0, 0, ele],
+                [0, 100],
+              ],
+            ],
+          }),
+        ),
+      ),
+    ).toBe(expected);
   });
 
   it('gives a point without ele no elevation and reads the first direct ele only', () => {
@@ -164,7 +223,10 @@ describe('checks of one track', () => {
   it.each(['<tunnel start_m="1"/>', '<tunnel start_m="start" end_m="100"/>', '<tunnel start_m="100" end_m="100"/>'])(
     'refuses %s',
     (tunnel) => {
-      const text = oneTrack({ segments: [line(1000)] }).replace('<trkseg>', `<extensions>${tunnel}</extensions><trkseg>`);
+      const text = oneTrack({ segments: [line(1000)] }).replace(
+        '<trkseg>',
+        `<extensions>${tunnel}</extensions><trkseg>`,
+      );
       expect(outcome(() => TrailGpxTrack.parse(text))).toBe('Invalid tunnel section');
     },
   );
@@ -220,14 +282,24 @@ describe('locating a position', () => {
 
   it('penalises a candidate more than 15 m behind the previous distance', () => {
     // A walker 10 m off a hairpin: the leg behind is 2 m nearer, but 300 m back.
-    const hairpin = planeTrack([[0, 0], [0, 300], [24, 300], [24, 0]]);
+    const hairpin = planeTrack([
+      [0, 0],
+      [0, 300],
+      [24, 300],
+      [24, 0],
+    ]);
     const position = at(11, 150);
     expect(hairpin.locate(position).completedMeters).toBeCloseTo(150, 0);
     expect(hairpin.locate(position, { previousCompletedMeters: 470 }).completedMeters).toBeCloseTo(474, 0);
   });
 
   it('gives the progress at a distance, clamped to the track', () => {
-    expect(track.progressAt(-5)).toMatchObject({ completedMeters: 0, fraction: 0, distanceFromTrackMeters: 0, elevationMeters: 100 });
+    expect(track.progressAt(-5)).toMatchObject({
+      completedMeters: 0,
+      fraction: 0,
+      distanceFromTrackMeters: 0,
+      elevationMeters: 100,
+    });
     const beyond = track.progressAt(5000);
     expect(beyond.remainingMeters).toBe(0);
     expect(beyond.fraction).toBe(1);
@@ -237,7 +309,11 @@ describe('locating a position', () => {
   });
 
   it('interpolates no elevation where neither end has one and takes the one that exists', () => {
-    const partly = planeTrack([[0, 0, 50], [0, 100], [0, 200]]);
+    const partly = planeTrack([
+      [0, 0, 50],
+      [0, 100],
+      [0, 200],
+    ]);
     expect(partly.progressAt(50).elevationMeters).toBe(50);
     expect(partly.progressAt(150).elevationMeters).toBeUndefined();
     expect(partly.progressAt(150).remainingAscentMeters).toBeUndefined();
@@ -269,7 +345,9 @@ describe('turning and extending tracks', () => {
     const oneWay = planeTrack(line(1000), { allowReverse: false });
     expect(outcome(() => oneWay.reversed())).toBe('One-way trail cannot be reversed');
     expect(outcome(() => oneWay.withReturn())).toBe('One-way trail needs its permitted return variant');
-    expect(outcome(() => walkingTrackForPlan(oneWay, 5000, true, 'out_and_back'))).toBe('One-way trail cannot be reversed');
+    expect(outcome(() => walkingTrackForPlan(oneWay, 5000, true, 'out_and_back'))).toBe(
+      'One-way trail cannot be reversed',
+    );
     expect(walkingTrackForPlan(oneWay, 5000, false, 'out_and_back')).toBe(oneWay);
   });
 
@@ -292,15 +370,22 @@ describe('turning and extending tracks', () => {
 
   it('turns a track towards the entry point', () => {
     expect(orientTrailTrackToEntry(thousand, at(29, 0))).toBe(thousand);
-    expect(orientTrailTrackToEntry(thousand, at(0, 1029)).points[0]?.coordinates).toEqual(thousand.points[10]?.coordinates);
-    expect(outcome(() => orientTrailTrackToEntry(thousand, at(31, 0)))).toBe('Trail entry does not match a permitted endpoint');
+    expect(orientTrailTrackToEntry(thousand, at(0, 1029)).points[0]?.coordinates).toEqual(
+      thousand.points[10]?.coordinates,
+    );
+    expect(outcome(() => orientTrailTrackToEntry(thousand, at(31, 0)))).toBe(
+      'Trail entry does not match a permitted endpoint',
+    );
     const oneWay = planeTrack(line(1000), { allowReverse: false });
-    expect(outcome(() => orientTrailTrackToEntry(oneWay, at(0, 1000)))).toBe('Trail entry does not match a permitted endpoint');
+    expect(outcome(() => orientTrailTrackToEntry(oneWay, at(0, 1000)))).toBe(
+      'Trail entry does not match a permitted endpoint',
+    );
   });
 });
 
 describe('drawing and charts', () => {
-  const manyPoints = (count: number): TrailGpxTrack => planeTrack(Array.from({ length: count }, (_, k): PlanePoint => [0, k]));
+  const manyPoints = (count: number): TrailGpxTrack =>
+    planeTrack(Array.from({ length: count }, (_, k): PlanePoint => [0, k]));
 
   it.each([
     [3000, 3000, 2999],
@@ -326,12 +411,28 @@ describe('drawing and charts', () => {
   });
 
   it('has no profile with a single elevation', () => {
-    expect(planeTrack([[0, 0, 10], [0, 100], [0, 200]]).elevationProfile()).toEqual([]);
+    expect(
+      planeTrack([
+        [0, 0, 10],
+        [0, 100],
+        [0, 200],
+      ]).elevationProfile(),
+    ).toEqual([]);
   });
 
   it('sums the ascent over pairs that both carry an elevation', () => {
-    const track = planeTrack([[0, 0, 10], [0, 100, 30], [0, 200], [0, 300, 90], [0, 400, 100], [0, 500, 95]]);
+    const track = planeTrack([
+      [0, 0, 10],
+      [0, 100, 30],
+      [0, 200],
+      [0, 300, 90],
+      [0, 400, 100],
+      [0, 500, 95],
+    ]);
     expect(track.totalAscentMeters).toBe(30);
-    expect(distanceMeters(track.points[0]!.coordinates, track.points[5]!.coordinates)).toBeCloseTo(track.totalMeters, 6);
+    expect(distanceMeters(track.points[0]!.coordinates, track.points[5]!.coordinates)).toBeCloseTo(
+      track.totalMeters,
+      6,
+    );
   });
 });

@@ -82,7 +82,11 @@ function cumulativeOf(points: readonly TrailTrackPoint[]): number[] {
   const sums = new Array<number>(points.length);
   let total = 0;
   for (let k = 0; k < points.length; k++) {
-    if (k > 0) total += distanceMeters((points[k - 1] as TrailTrackPoint).coordinates, (points[k] as TrailTrackPoint).coordinates);
+    if (k > 0)
+      total += distanceMeters(
+        (points[k - 1] as TrailTrackPoint).coordinates,
+        (points[k] as TrailTrackPoint).coordinates,
+      );
     sums[k] = total;
   }
   return sums;
@@ -109,7 +113,14 @@ interface TrackElements {
 }
 
 function collect(nodes: readonly XmlNode[]): TrackElements {
-  const found: TrackElements = { tracks: [], segments: [], points: [], name: undefined, tunnels: [], forwardOnly: false };
+  const found: TrackElements = {
+    tracks: [],
+    segments: [],
+    points: [],
+    name: undefined,
+    tunnels: [],
+    forwardOnly: false,
+  };
   const openSegments: Array<{ first: XmlElement | undefined; last: XmlElement | undefined }> = [];
   const visit = (element: XmlElement): void => {
     let segment: { first: XmlElement | undefined; last: XmlElement | undefined } | undefined;
@@ -181,11 +192,16 @@ function trackFromNodes(nodes: readonly XmlNode[]): TrailGpxTrack {
   for (let k = 1; k < found.segments.length; k++) {
     const before = found.segments[k - 1]?.last;
     const after = found.segments[k]?.first;
-    if (before === undefined || after === undefined || distanceMeters(coordinatesOf(before), coordinatesOf(after)) > segmentJoinMeters) {
+    if (
+      before === undefined ||
+      after === undefined ||
+      distanceMeters(coordinatesOf(before), coordinatesOf(after)) > segmentJoinMeters
+    ) {
       throw new FormatError('Disconnected GPX segments cannot form a route');
     }
   }
-  if (found.points.length < 2 || found.points.length > maximumPoints) throw new FormatError('GPX needs a bounded track');
+  if (found.points.length < 2 || found.points.length > maximumPoints)
+    throw new FormatError('GPX needs a bounded track');
   const points = found.points.map(pointOf);
   const cumulativeMeters = cumulativeOf(points);
   const total = cumulativeMeters[cumulativeMeters.length - 1] as number;
@@ -194,7 +210,13 @@ function trackFromNodes(nodes: readonly XmlNode[]): TrailGpxTrack {
   const tunnels = found.tunnels.map((tunnel): TunnelSection => {
     const start = finiteNumber(tunnel.attributes.get('start_m'));
     const end = finiteNumber(tunnel.attributes.get('end_m'));
-    if (start === undefined || end === undefined || start < 0 || start >= end || end > total + tunnelEndToleranceMeters) {
+    if (
+      start === undefined ||
+      end === undefined ||
+      start < 0 ||
+      start >= end ||
+      end > total + tunnelEndToleranceMeters
+    ) {
       throw new FormatError('Invalid tunnel section');
     }
     return Object.freeze({ end, start });
@@ -285,7 +307,11 @@ export class TrailGpxTrack {
   /** A track of the points with cumulative distances summed by `distanceMeters`. */
   static fromPoints(
     points: readonly TrailTrackPoint[],
-    options: { readonly name?: string; readonly tunnels?: readonly TunnelSection[]; readonly allowReverse?: boolean } = {},
+    options: {
+      readonly name?: string;
+      readonly tunnels?: readonly TunnelSection[];
+      readonly allowReverse?: boolean;
+    } = {},
   ): TrailGpxTrack {
     return new TrailGpxTrack({
       points,
@@ -328,7 +354,10 @@ export class TrailGpxTrack {
    * projection, or, given the walker's last distance along the track, the one
    * that best continues it (a jump more than 15 m backwards is penalised).
    */
-  locate(position: Coordinates, options: { readonly previousCompletedMeters?: number | undefined } = {}): TrailProgress {
+  locate(
+    position: Coordinates,
+    options: { readonly previousCompletedMeters?: number | undefined } = {},
+  ): TrailProgress {
     const previous = options.previousCompletedMeters;
     const latitude = this.segmentLatitude;
     const longitude = this.segmentLongitude;
@@ -448,7 +477,10 @@ export class TrailGpxTrack {
     const mirrored = [...this.tunnels]
       .reverse()
       .map((tunnel) => Object.freeze({ end: 2 * total - tunnel.start, start: 2 * total - tunnel.end }));
-    return TrailGpxTrack.fromPoints([...this.points, ...back], { name: this.name, tunnels: [...this.tunnels, ...mirrored] });
+    return TrailGpxTrack.fromPoints([...this.points, ...back], {
+      name: this.name,
+      tunnels: [...this.tunnels, ...mirrored],
+    });
   }
 
   /** At most about 181 samples of the elevations, always ending at the last one; empty with fewer than 2. */

@@ -40,7 +40,12 @@ export function trailRouteTypeLabel(routeType: unknown, language: string): strin
     case 'loop':
       return appText(language, 'Pętla', 'Circular', 'Loop');
     case 'out_and_back':
-      return appText(language, 'Trasa liniowa (w dwie strony)', 'Percurso linear (ida e volta)', 'Linear trail (out and back)');
+      return appText(
+        language,
+        'Trasa liniowa (w dwie strony)',
+        'Percurso linear (ida e volta)',
+        'Linear trail (out and back)',
+      );
     case 'linear':
       return appText(language, 'Trasa liniowa (w jedną stronę)', 'Percurso linear (só ida)', 'Linear trail (one way)');
     default:

@@ -48,7 +48,9 @@ describe('TrailNarrationPolicy', () => {
   it('allows the walking triggers of this trail or of none within 20 m of the track', () => {
     const started = walk({ recordingStarted: true });
     const allowed = TrailNarrationPolicy.triggerIds(started, catalogue);
-    expect([...(allowed ?? [])].sort()).toEqual([uuid('walk 19.99 m'), uuid('walk own trail'), uuid('walk no trail')].sort());
+    expect([...(allowed ?? [])].sort()).toEqual(
+      [uuid('walk 19.99 m'), uuid('walk own trail'), uuid('walk no trail')].sort(),
+    );
     // Computed once per walked track: the next tick gets the same set.
     expect(TrailNarrationPolicy.triggerIds(walk({ recordingStarted: true }), catalogue)).toBe(allowed);
   });

@@ -61,7 +61,8 @@ export function trailPlanMessage(input: TrailPlanMessageInput): UserMessage {
   if (minutes !== undefined && minutes > 0) facts.push(durationMinutesLabel(minutes));
   const lines: string[] = [];
   if (facts.length > 0) lines.push(facts.join(' · '));
-  if (input.ticketRequired) lines.push(appText(language, 'Wymagany bilet.', 'É necessário bilhete.', 'A ticket is required.'));
+  if (input.ticketRequired)
+    lines.push(appText(language, 'Wymagany bilet.', 'É necessário bilhete.', 'A ticket is required.'));
   const warning = input.warning?.trim() ?? '';
   if (warning !== '') lines.push(warning);
   const body = lines.join('\n');

@@ -48,13 +48,18 @@ describe('trailMatchesSearch', () => {
     expect(trailMatchesSearch(row({ destination_code: 'gran_canaria', ...name }), 'sl01gc')).toBe(true);
     expect(trailMatchesSearch(row({ destination_code: 'gran_canaria', ...name }), 'SL-02 GC')).toBe(false);
     expect(trailMatchesSearch(row({ destination_code: 'tenerife', ...name }), 'sl01gc')).toBe(false);
-    expect(trailMatchesSearch(row({ destination_code: 'gran_canaria', catalog_key: 'gc_S50.A1' }), 's 50.a1')).toBe(true);
+    expect(trailMatchesSearch(row({ destination_code: 'gran_canaria', catalog_key: 'gc_S50.A1' }), 's 50.a1')).toBe(
+      true,
+    );
   });
 });
 
 describe('trailListName', () => {
   it.each([
-    [{ official_pr_code: 'PR 8', short_name: 'PR8: Vereda da Ponta de São Lourenço' }, 'PR 8 Vereda da Ponta de São Lourenço'],
+    [
+      { official_pr_code: 'PR 8', short_name: 'PR8: Vereda da Ponta de São Lourenço' },
+      'PR 8 Vereda da Ponta de São Lourenço',
+    ],
     [{ official_pr_code: 'PR 8', short_name: 'Vereda' }, 'PR 8 Vereda'],
     [{ official_pr_code: 'PR1.2', short_name: 'PR 1.2 - Vereda do Areeiro' }, 'PR 1.2 Vereda do Areeiro'],
     [{ official_pr_code: 'PR 1,2', short_name: 'pr 1.2 — Areeiro' }, 'PR 1.2 Areeiro'],

@@ -1,5 +1,10 @@
 import { normalizedSearchText } from '../base/normalized_search_text';
-import { canaryTrailCode, canaryTrailCodes, officialTrailCode, type OfficialTrailCode } from '../content/official_trail_code';
+import {
+  canaryTrailCode,
+  canaryTrailCodes,
+  officialTrailCode,
+  type OfficialTrailCode,
+} from '../content/official_trail_code';
 import { isJsonArray, type JsonObject, type JsonValue } from '../base/strict_json';
 
 function text(value: JsonValue | undefined): string | undefined {
@@ -52,8 +57,7 @@ export function trailMatchesSearch(row: JsonObject, query: string): boolean {
 
 // An official code at the start of a name, then an optional dash or colon. An
 // island suffix counts only as a whole word, so "PR 8 Terreiro" keeps its name.
-const leadingCode =
-  /^((?:PS\s*)?(?:PRC?|GR)\s*\d+(?:[.,]\d+)?(?:\s*(?:SMI|TER)(?![\p{L}\p{N}]))?)\s*(?:[—–:-]\s*)?/iu;
+const leadingCode = /^((?:PS\s*)?(?:PRC?|GR)\s*\d+(?:[.,]\d+)?(?:\s*(?:SMI|TER)(?![\p{L}\p{N}]))?)\s*(?:[—–:-]\s*)?/iu;
 
 function nonblank(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

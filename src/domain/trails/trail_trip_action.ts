@@ -5,4 +5,10 @@
  */
 export type TrailTripAction = 'parking' | 'dropOff' | 'approach' | 'start' | 'details';
 
-export const trailTripActions: readonly TrailTripAction[] = Object.freeze(['parking', 'dropOff', 'approach', 'start', 'details']);
+export const trailTripActions: readonly TrailTripAction[] = Object.freeze([
+  'parking',
+  'dropOff',
+  'approach',
+  'start',
+  'details',
+]);

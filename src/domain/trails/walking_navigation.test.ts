@@ -29,21 +29,110 @@ function startedAt(east: number, track: TrailGpxTrack = line): WalkingNavigation
 
 describe('starting a walk', () => {
   it.each([
-    ['2.5 s apart', [{ seconds: 0, east: 0 }, { seconds: 2.5, east: 5 }], false],
-    ['a third fix 3.5 s after the first', [{ seconds: 0, east: 0 }, { seconds: 2.5, east: 5 }, { seconds: 3.5, east: 5 }], true],
-    ['3.5 s apart, 15.7 m (walking pace)', [{ seconds: 0, east: 0 }, { seconds: 3.5, east: 15.7 }], true],
-    ['3.5 s apart, 16 m (faster than walking)', [{ seconds: 0, east: 0 }, { seconds: 3.5, east: 16 }], false],
-    ['standing still', [{ seconds: 0, east: 0 }, { seconds: 4, east: 1 }], false],
-    ['standing still, reporting 0.5 m/s', [{ seconds: 0, east: 0 }, { seconds: 4, east: 1, speed: 0.5 }], true],
-    ['reporting 5 m/s', [{ seconds: 0, east: 0 }, { seconds: 4, east: 10, speed: 5 }], false],
-    ['26 m from the track', [{ seconds: 0, east: 0, north: 26 }, { seconds: 4, east: 10, north: 26 }], false],
-    ['with 31 m accuracy', [{ seconds: 0, east: 0 }, { seconds: 4, east: 10, accuracy: 31 }], false],
-    ['from a mocked position', [{ seconds: 0, east: 0, mocked: true }, { seconds: 4, east: 10, mocked: true }], false],
-    ['16 s apart', [{ seconds: 0, east: 0 }, { seconds: 16, east: 10 }], false],
-    ['after a poor fix that dropped the candidate', [{ seconds: 0, east: 0 }, { seconds: 2, east: 3, accuracy: 40 }, { seconds: 4, east: 8 }], false],
+    [
+      '2.5 s apart',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 2.5, east: 5 },
+      ],
+      false,
+    ],
+    [
+      'a third fix 3.5 s after the first',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 2.5, east: 5 },
+        { seconds: 3.5, east: 5 },
+      ],
+      true,
+    ],
+    [
+      '3.5 s apart, 15.7 m (walking pace)',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 3.5, east: 15.7 },
+      ],
+      true,
+    ],
+    [
+      '3.5 s apart, 16 m (faster than walking)',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 3.5, east: 16 },
+      ],
+      false,
+    ],
+    [
+      'standing still',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 4, east: 1 },
+      ],
+      false,
+    ],
+    [
+      'standing still, reporting 0.5 m/s',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 4, east: 1, speed: 0.5 },
+      ],
+      true,
+    ],
+    [
+      'reporting 5 m/s',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 4, east: 10, speed: 5 },
+      ],
+      false,
+    ],
+    [
+      '26 m from the track',
+      [
+        { seconds: 0, east: 0, north: 26 },
+        { seconds: 4, east: 10, north: 26 },
+      ],
+      false,
+    ],
+    [
+      'with 31 m accuracy',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 4, east: 10, accuracy: 31 },
+      ],
+      false,
+    ],
+    [
+      'from a mocked position',
+      [
+        { seconds: 0, east: 0, mocked: true },
+        { seconds: 4, east: 10, mocked: true },
+      ],
+      false,
+    ],
+    [
+      '16 s apart',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 16, east: 10 },
+      ],
+      false,
+    ],
+    [
+      'after a poor fix that dropped the candidate',
+      [
+        { seconds: 0, east: 0 },
+        { seconds: 2, east: 3, accuracy: 40 },
+        { seconds: 4, east: 8 },
+      ],
+      false,
+    ],
   ])('%s: started %s', (_, fixes, started) => {
     const navigation = walk();
-    const transitions = feed(navigation, fixes.map((fix) => ({ north: 0, ...fix })));
+    const transitions = feed(
+      navigation,
+      fixes.map((fix) => ({ north: 0, ...fix })),
+    );
     expect(navigation.recordingStarted).toBe(started);
     expect(transitions.every((t) => t === 'none')).toBe(true);
     expect(navigation.allowsPositionRecording).toBe(started);
@@ -76,16 +165,60 @@ describe('starting a walk', () => {
 
 describe('leaving and regaining the marked route', () => {
   it.each([
-    ['two fixes 30 m off 8 s apart (10 m accuracy)', [[10, 30], [18, 30]], ['none', 'entered']],
-    ['two fixes 30 m off 7 s apart', [[10, 30], [17, 30]], ['none', 'none']],
-    ['fixes 25 m off are no evidence', [[10, 25], [18, 25], [26, 25]], ['none', 'none', 'none']],
-    ['a run broken by 20 s of silence starts over', [[10, 30], [30, 30], [38, 30]], ['none', 'none', 'entered']],
-    ['a 60 m accuracy fix drops the evidence', [[10, 30], [14, 30, 60], [18, 30], [26, 30]], ['none', 'none', 'none', 'entered']],
+    [
+      'two fixes 30 m off 8 s apart (10 m accuracy)',
+      [
+        [10, 30],
+        [18, 30],
+      ],
+      ['none', 'entered'],
+    ],
+    [
+      'two fixes 30 m off 7 s apart',
+      [
+        [10, 30],
+        [17, 30],
+      ],
+      ['none', 'none'],
+    ],
+    [
+      'fixes 25 m off are no evidence',
+      [
+        [10, 25],
+        [18, 25],
+        [26, 25],
+      ],
+      ['none', 'none', 'none'],
+    ],
+    [
+      'a run broken by 20 s of silence starts over',
+      [
+        [10, 30],
+        [30, 30],
+        [38, 30],
+      ],
+      ['none', 'none', 'entered'],
+    ],
+    [
+      'a 60 m accuracy fix drops the evidence',
+      [
+        [10, 30],
+        [14, 30, 60],
+        [18, 30],
+        [26, 30],
+      ],
+      ['none', 'none', 'none', 'entered'],
+    ],
   ])('%s', (_, fixes, expected) => {
     const navigation = startedAt(0);
     const transitions = feed(
       navigation,
-      fixes.map(([at, north, accuracy]) => ({ seconds: at as number, north: north as number, east: 50, accuracy: accuracy ?? 10 })),
+      fixes.map(([at, north, accuracy]) => ({
+        seconds: at as number,
+        north: north as number,
+        east: 50,
+        accuracy: accuracy ?? 10,
+      })),
     );
     expect(transitions).toEqual(expected);
   });
@@ -109,14 +242,34 @@ describe('leaving and regaining the marked route', () => {
 
   it.each([
     // The wall clock runs on, but the monotonic times go backwards: the run starts over.
-    ['monotonic times that go backwards', [[10, 20], [18, 12], [26, 20]]],
+    [
+      'monotonic times that go backwards',
+      [
+        [10, 20],
+        [18, 12],
+        [26, 20],
+      ],
+    ],
     // The monotonic clock shows no gap, but the wall clock a silence of 20 s.
-    ['20 s of silence on the wall clock', [[10, 10], [30, 18], [38, 26]]],
+    [
+      '20 s of silence on the wall clock',
+      [
+        [10, 10],
+        [30, 18],
+        [38, 26],
+      ],
+    ],
   ])('starts the off-route evidence over after %s', (_, times) => {
     const navigation = startedAt(0);
     const transitions = feed(
       navigation,
-      times.map(([wall, monotonic]) => ({ seconds: wall as number, monotonic: monotonic as number, north: 30, east: 50, accuracy: 10 })),
+      times.map(([wall, monotonic]) => ({
+        seconds: wall as number,
+        monotonic: monotonic as number,
+        north: 30,
+        east: 50,
+        accuracy: 10,
+      })),
     );
     expect(transitions).toEqual(['none', 'none', 'entered']);
   });
@@ -177,7 +330,12 @@ describe('finishing a walk', () => {
       { seconds: 15, north: 0, east: 1990 },
     ]);
     expect(navigation.finishReason).toBe('completed');
-    const away = [0, 1, 2, 3, 4].map((k) => ({ seconds: 20 + 5 * k, north: 90 + 27.5 * k, east: 1990 + 70 * k, speed: 15 }));
+    const away = [0, 1, 2, 3, 4].map((k) => ({
+      seconds: 20 + 5 * k,
+      north: 90 + 27.5 * k,
+      east: 1990 + 70 * k,
+      speed: 15,
+    }));
     expect(feed(navigation, away).every((t) => t === 'none')).toBe(true);
     expect(navigation.finishReason).toBe('completed');
     expect(navigation.departureDetected).toBe(true);
@@ -262,11 +420,25 @@ describe('tunnels and the saved form', () => {
     feed(navigation, [{ seconds: 20, north: 0, east: 360 }]);
     const document = parseJson(writeJson(navigation.snapshot())) as JsonObject;
     expect(Object.keys(document)).toEqual([
-      'trail_id', 'session_id', 'variant', 'reverse', 'recording_started', 'finish_reason', 'completed_m', 'last_measured_at', 'walking_stats',
+      'trail_id',
+      'session_id',
+      'variant',
+      'reverse',
+      'recording_started',
+      'finish_reason',
+      'completed_m',
+      'last_measured_at',
+      'walking_stats',
     ]);
     expect(document.last_measured_at).toBe('2026-06-01T09:00:20.000Z');
     const stats = document.walking_stats;
-    expect(isJsonObject(stats) ? Object.keys(stats) : []).toEqual(['started_at', 'ended_at', 'distance_m', 'anchor_m', 'anchor_at']);
+    expect(isJsonObject(stats) ? Object.keys(stats) : []).toEqual([
+      'started_at',
+      'ended_at',
+      'distance_m',
+      'anchor_m',
+      'anchor_at',
+    ]);
 
     const restored = new WalkingNavigation(
       document.trail_id as string,

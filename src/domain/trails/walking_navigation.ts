@@ -129,7 +129,10 @@ export class TrailOffRouteMonitor {
     } else {
       this.pendingCount += 1;
     }
-    if (this.pendingCount >= TrailOffRouteMonitor.minimumFixes && fix.time - this.pendingSince >= TrailOffRouteMonitor.window) {
+    if (
+      this.pendingCount >= TrailOffRouteMonitor.minimumFixes &&
+      fix.time - this.pendingSince >= TrailOffRouteMonitor.window
+    ) {
       this.off = true;
       this.dropEvidence();
       return sample(progress, 'entered', true);
@@ -176,7 +179,8 @@ export class TrailDeparture {
       const elapsed = location.recordedAt - previous.recordedAt;
       if (elapsed >= 2 * second && elapsed <= 45 * second) {
         groundSpeed =
-          distanceMeters(previous.fix.coordinates, location.fix.coordinates) / elapsedSeconds(previous.recordedAt, location.recordedAt);
+          distanceMeters(previous.fix.coordinates, location.fix.coordinates) /
+          elapsedSeconds(previous.recordedAt, location.recordedAt);
       }
     }
     const speed = location.speed ?? groundSpeed;
@@ -250,11 +254,18 @@ export class TrailWalkingStats {
    */
   observe(time: Micros, meters: number): void {
     const { anchorMeters, anchorAt } = this;
-    if (this.startedAt === undefined || this.endedAt !== undefined || anchorMeters === undefined || anchorAt === undefined) return;
+    if (
+      this.startedAt === undefined ||
+      this.endedAt !== undefined ||
+      anchorMeters === undefined ||
+      anchorAt === undefined
+    )
+      return;
     if (time <= anchorAt) return;
     const moved = Math.abs(meters - anchorMeters);
     if (moved < 3) return;
-    if (moved <= walkingSpeedLimit * elapsedSeconds(anchorAt, time) + 20) this.walkedMeters = (this.walkedMeters ?? 0) + moved;
+    if (moved <= walkingSpeedLimit * elapsedSeconds(anchorAt, time) + 20)
+      this.walkedMeters = (this.walkedMeters ?? 0) + moved;
     this.anchorMeters = meters;
     this.anchorAt = time;
   }

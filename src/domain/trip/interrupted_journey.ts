@@ -29,13 +29,23 @@ const maximumJourneyTours = 32;
  * account and language, in the file's order; null when there is no file or
  * its journey has ended.
  */
-export function interruptedJourneyTourIds(accountId: string, language: string, tripFile: JsonObject | undefined): readonly string[] | null {
+export function interruptedJourneyTourIds(
+  accountId: string,
+  language: string,
+  tripFile: JsonObject | undefined,
+): readonly string[] | null {
   if (tripFile === undefined) return null;
   const ended = hasMember(tripFile, 'ended') ? tripFile.ended : undefined;
   if (ended === true) return null;
-  if (ended !== false || tripFile.account !== accountId || tripFile.language !== language) throw new FormatError('Saved journey scope is invalid');
+  if (ended !== false || tripFile.account !== accountId || tripFile.language !== language)
+    throw new FormatError('Saved journey scope is invalid');
   const tourIds = hasMember(tripFile, 'tour_ids') ? tripFile.tour_ids : undefined;
-  if (!isJsonArray(tourIds) || tourIds.length === 0 || tourIds.length > maximumJourneyTours || !tourIds.every((id) => typeof id === 'string')) {
+  if (
+    !isJsonArray(tourIds) ||
+    tourIds.length === 0 ||
+    tourIds.length > maximumJourneyTours ||
+    !tourIds.every((id) => typeof id === 'string')
+  ) {
     throw new FormatError('Saved journey packages are invalid');
   }
   const ids = tourIds as readonly string[];
@@ -68,7 +78,12 @@ function byTourId<P extends JourneyTour>(installed: Iterable<P>): Map<string, P>
  * missing, or installed in another language, fails with "Saved journey
  * package is unavailable".
  */
-export function interruptedJourney<P extends JourneyTour>(accountId: string, installed: Iterable<P>, language: string, tripFile: JsonObject | undefined): InterruptedJourney | null {
+export function interruptedJourney<P extends JourneyTour>(
+  accountId: string,
+  installed: Iterable<P>,
+  language: string,
+  tripFile: JsonObject | undefined,
+): InterruptedJourney | null {
   const tourIds = interruptedJourneyTourIds(accountId, language, tripFile);
   if (tourIds === null) return null;
   const index = byTourId(installed);
@@ -83,8 +98,13 @@ export function interruptedJourney<P extends JourneyTour>(accountId: string, ins
  * its order, then every other installed tour of that language and
  * destination in installed order.
  */
-export function restoredJourneyPackages<P extends JourneyTour>(installed: Iterable<P>, language: string, journeyTourIds: readonly string[]): readonly P[] {
-  if (journeyTourIds.length === 0 || new Set(journeyTourIds).size !== journeyTourIds.length) throw new FormatError('Saved journey packages are invalid');
+export function restoredJourneyPackages<P extends JourneyTour>(
+  installed: Iterable<P>,
+  language: string,
+  journeyTourIds: readonly string[],
+): readonly P[] {
+  if (journeyTourIds.length === 0 || new Set(journeyTourIds).size !== journeyTourIds.length)
+    throw new FormatError('Saved journey packages are invalid');
   const index = byTourId([...installed].filter((tour) => tour.bundle.offlinePackage.languageCode === language));
   const journey = journeyTourIds.map((id) => {
     const tour = index.get(id);
@@ -92,9 +112,12 @@ export function restoredJourneyPackages<P extends JourneyTour>(installed: Iterab
     return tour;
   });
   const destination = journey[0]!.bundle.offlinePackage.destinationCode;
-  if (journey.some((tour) => tour.bundle.offlinePackage.destinationCode !== destination)) throw new FormatError('Saved journey destination is inconsistent');
+  if (journey.some((tour) => tour.bundle.offlinePackage.destinationCode !== destination))
+    throw new FormatError('Saved journey destination is inconsistent');
   const taken = new Set(journeyTourIds);
-  const others = [...index.values()].filter((tour) => !taken.has(tour.bundle.tourId) && tour.bundle.offlinePackage.destinationCode === destination);
+  const others = [...index.values()].filter(
+    (tour) => !taken.has(tour.bundle.tourId) && tour.bundle.offlinePackage.destinationCode === destination,
+  );
   return Object.freeze([...journey, ...others]);
 }
 
@@ -115,7 +138,14 @@ export function restoredTrailViewId(
   if (typeof walked === 'string' && canOpenTrail(walked)) return walked;
   let candidate: unknown;
   const version = viewFile?.version;
-  if (tripId !== undefined && viewFile !== undefined && isJsonInteger(version) && version.value === 1 && viewFile.trip_id === tripId && hasMember(viewFile, 'trail_id')) {
+  if (
+    tripId !== undefined &&
+    viewFile !== undefined &&
+    isJsonInteger(version) &&
+    version.value === 1 &&
+    viewFile.trip_id === tripId &&
+    hasMember(viewFile, 'trail_id')
+  ) {
     candidate = viewFile.trail_id;
   } else if (hasMember(tripFile, 'visible_trail_id')) {
     candidate = tripFile.visible_trail_id;

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { buildDescriptor, catalogDraft, ids, replaceText, story, storyAudioFile, uuid } from '../../../test/content_fixtures';
+import {
+  buildDescriptor,
+  catalogDraft,
+  ids,
+  replaceText,
+  story,
+  storyAudioFile,
+  uuid,
+} from '../../../test/content_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { ActivePackage } from '../packages/active_package';
 import { JourneyProgressScope } from './journey_progress_scope';
 
-const island = (tourIds: string[], trailsEnabled = true) => ActivePackage.fromJson(buildDescriptor((d) => Object.assign(d, { tour_ids: tourIds, trails_enabled: trailsEnabled })));
+const island = (tourIds: string[], trailsEnabled = true) =>
+  ActivePackage.fromJson(
+    buildDescriptor((d) => Object.assign(d, { tour_ids: tourIds, trails_enabled: trailsEnabled })),
+  );
 /** The catalogue with a second location story whose recording is listed too. */
 function richer() {
   const draft = catalogDraft();
@@ -22,7 +33,11 @@ describe('what the phone offers to hear and visit', () => {
     expect([[...scope.generalStoryIds], [...scope.locationStoryIds]]).toEqual([[ids.introStory], [ids.placeStory]]);
     // The viewpoint is drive-by only.
     expect([...scope.visitTargetIds]).toEqual([ids.summit, ids.trail]);
-    expect([scope.includesVisit(ids.trail), scope.includesVisit(ids.viewpoint), scope.hasFullCatalogue]).toEqual([true, false, true]);
+    expect([scope.includesVisit(ids.trail), scope.includesVisit(ids.viewpoint), scope.hasFullCatalogue]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('counts a tour once, the first of its id', () => {
@@ -41,7 +56,10 @@ describe('what the phone offers to hear and visit', () => {
 
   it('counts heard and visited ids only among its own, each once', () => {
     const scope = new JourneyProgressScope(null, [east]);
-    expect(scope.stories('general', [ids.introStory, ids.introStory, uuid('story of another island')])).toEqual({ done: 1, total: 1 });
+    expect(scope.stories('general', [ids.introStory, ids.introStory, uuid('story of another island')])).toEqual({
+      done: 1,
+      total: 1,
+    });
     expect(scope.stories('locationBased', [ids.introStory])).toEqual({ done: 0, total: 1 });
     expect(scope.visits([ids.trail, ids.viewpoint])).toEqual({ done: 1, total: 2 });
   });

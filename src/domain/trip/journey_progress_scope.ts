@@ -32,10 +32,17 @@ export class JourneyProgressScope {
     const withTrails = islandPackage === null || islandPackage.trailsEnabled;
     for (const tour of installed) {
       const bundle = tour.bundle;
-      if (islandPackage !== null && (bundle.offlinePackage.languageCode !== islandPackage.languageCode || !islandPackage.tourIds.includes(bundle.tourId))) continue;
+      if (
+        islandPackage !== null &&
+        (bundle.offlinePackage.languageCode !== islandPackage.languageCode ||
+          !islandPackage.tourIds.includes(bundle.tourId))
+      )
+        continue;
       if (counted.has(bundle.tourId)) continue;
       counted.add(bundle.tourId);
-      const audioKeys = new Set(bundle.offlinePackage.files.filter((file) => file.mimeType === 'audio/mpeg').map((file) => file.storageKey));
+      const audioKeys = new Set(
+        bundle.offlinePackage.files.filter((file) => file.mimeType === 'audio/mpeg').map((file) => file.storageKey),
+      );
       const catalog = bundle.catalog;
       for (const [id, row] of catalog.stories) {
         const audio = row.audio;
@@ -55,7 +62,8 @@ export class JourneyProgressScope {
     this.generalStoryIds = new ImmutableSet(general);
     this.locationStoryIds = new ImmutableSet(located);
     this.visitTargetIds = new ImmutableSet(targets);
-    this.hasFullCatalogue = islandPackage === null ? counted.size > 0 : islandPackage.tourIds.every((id) => counted.has(id));
+    this.hasFullCatalogue =
+      islandPackage === null ? counted.size > 0 : islandPackage.tourIds.every((id) => counted.has(id));
     Object.freeze(this);
   }
 

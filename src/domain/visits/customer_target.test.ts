@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { buildCatalog, type Draft, type Edit, ids, toJson, uuid } from '../../../test/content_fixtures';
 import { outcome } from '../../../test/outcome';
 import { ContentCatalog } from '../content/content_catalog';
-import { buildCustomerTargets, buildTrailTargets, type CustomerTarget, explicitTrailEntry, type TargetCatalog } from './customer_target';
+import {
+  buildCustomerTargets,
+  buildTrailTargets,
+  type CustomerTarget,
+  explicitTrailEntry,
+  type TargetCatalog,
+} from './customer_target';
 import type { JsonObject } from '../base/strict_json';
 
 const catalog = (edit?: Edit): ContentCatalog => ContentCatalog.fromJson(buildCatalog(edit));
@@ -11,8 +17,10 @@ const summit = (edit?: Edit, options?: Parameters<typeof buildCustomerTargets>[1
   if (target === undefined) throw new Error('summit is no target');
   return target;
 };
-const point = (c: { latitude: { text: string }; longitude: { text: string } }): string => `${c.latitude.text},${c.longitude.text}`;
-const zones = (target: CustomerTarget): string[] => target.arrivalZones.map((zone) => `${point(zone.coordinates)}@${zone.radiusMeters}`);
+const point = (c: { latitude: { text: string }; longitude: { text: string } }): string =>
+  `${c.latitude.text},${c.longitude.text}`;
+const zones = (target: CustomerTarget): string[] =>
+  target.arrivalZones.map((zone) => `${point(zone.coordinates)}@${zone.radiusMeters}`);
 
 /** The catalogue with its walking parking trigger removed, so its access routes may change freely. */
 const withoutParkingTrigger: Edit = (d) => {
@@ -23,7 +31,13 @@ const secondRoute = uuid('route second');
 /** A second parking 100 m of walk from the summit, nearer than the first (250 m). */
 const addSecondParking: Edit = (d) => {
   d.parkings.push({ id: secondParking, latitude: '32.7360', longitude: '-16.9290', arrival_radius_m: '20' });
-  d.access_routes.push({ id: secondRoute, place_id: ids.summit, parking_id: secondParking, travel_mode: 'walking', distance_m: '100' });
+  d.access_routes.push({
+    id: secondRoute,
+    place_id: ids.summit,
+    parking_id: secondParking,
+    travel_mode: 'walking',
+    distance_m: '100',
+  });
 };
 
 describe('buildCustomerTargets', () => {
@@ -52,9 +66,20 @@ describe('buildCustomerTargets', () => {
       withoutParkingTrigger(d);
       const route = d.access_routes[0];
       delete route.parking_id;
-      Object.assign(route, { distance_m: '400', route_type: 'one_way', estimated_duration_minutes: 6, directions: 'Idź ścieżką.' });
+      Object.assign(route, {
+        distance_m: '400',
+        route_type: 'one_way',
+        estimated_duration_minutes: 6,
+        directions: 'Idź ścieżką.',
+      });
     });
-    expect(target).toMatchObject({ walkMeters: 800, walkMinutes: 12, parkingId: undefined, directions: 'Idź ścieżką.', arrivalRadius: 50 });
+    expect(target).toMatchObject({
+      walkMeters: 800,
+      walkMinutes: 12,
+      parkingId: undefined,
+      directions: 'Idź ścieżką.',
+      arrivalRadius: 50,
+    });
     expect(point(target.parkingCoordinates)).toBe('32.7349,-16.9281');
     expect(zones(target)).toEqual(['32.7349,-16.9281@50', '32.7356,-16.9286@50']);
   });
@@ -68,15 +93,31 @@ describe('buildCustomerTargets', () => {
 
   it('ignores routes without a parking unless they are walked from a start point', () => {
     const target = summit((d) => {
-      d.access_routes.push({ id: uuid('boat'), place_id: ids.summit, travel_mode: 'boat', start_latitude: '32.7', start_longitude: '-16.9', distance_m: '1' });
-      d.access_routes.push({ id: uuid('walk no start'), place_id: ids.summit, travel_mode: 'walking', distance_m: '1' });
+      d.access_routes.push({
+        id: uuid('boat'),
+        place_id: ids.summit,
+        travel_mode: 'boat',
+        start_latitude: '32.7',
+        start_longitude: '-16.9',
+        distance_m: '1',
+      });
+      d.access_routes.push({
+        id: uuid('walk no start'),
+        place_id: ids.summit,
+        travel_mode: 'walking',
+        distance_m: '1',
+      });
     });
     expect(target.accessRouteId).toBe(ids.route);
   });
 
   it('visits a place marked "visit_at_attraction" at the place itself', () => {
     const target = summit((d) => {
-      d.places[0].features = [{ code: 'visit_at_attraction', value: 'yes' }, { code: 'volcano', value: 'yes' }, { code: 'sea', value: 'no' }];
+      d.places[0].features = [
+        { code: 'visit_at_attraction', value: 'yes' },
+        { code: 'volcano', value: 'yes' },
+        { code: 'sea', value: 'no' },
+      ];
     });
     expect(target.arrivalRadius).toBe(50);
     expect(zones(target)).toEqual(['32.7356,-16.9286@50']);
@@ -86,21 +127,37 @@ describe('buildCustomerTargets', () => {
   it('puts the codes of the place’s stories before its own', () => {
     const target = summit((d) => {
       d.stories[1].features = [{ group_code: 'story_topic', code: 'legends', value: 'yes' }];
-      d.places[0].features = [{ code: 'volcano', value: 'yes' }, { code: 'legends', value: 'yes' }];
+      d.places[0].features = [
+        { code: 'volcano', value: 'yes' },
+        { code: 'legends', value: 'yes' },
+      ];
     });
     expect([...target.featureCodes]).toEqual(['legends', 'volcano']);
   });
 
   it('follows an imported access route and refuses one that gives no parking', () => {
-    expect(summit(addSecondParking, { accessRouteOverrides: new Map([[ids.summit, ids.route]]) })).toMatchObject({ accessRouteId: ids.route, arrivalRadius: 30 });
-    expect(zones(summit(addSecondParking, { accessRouteOverrides: new Map([[ids.summit, ids.route]]) }))).toEqual(['32.7349,-16.9281@30']);
+    expect(summit(addSecondParking, { accessRouteOverrides: new Map([[ids.summit, ids.route]]) })).toMatchObject({
+      accessRouteId: ids.route,
+      arrivalRadius: 30,
+    });
+    expect(zones(summit(addSecondParking, { accessRouteOverrides: new Map([[ids.summit, ids.route]]) }))).toEqual([
+      '32.7349,-16.9281@30',
+    ]);
     const walkingOnly: Edit = (d) => {
-      d.access_routes.push({ id: uuid('walk'), place_id: ids.summit, travel_mode: 'walking', start_latitude: '32.7', start_longitude: '-16.9' });
+      d.access_routes.push({
+        id: uuid('walk'),
+        place_id: ids.summit,
+        travel_mode: 'walking',
+        start_latitude: '32.7',
+        start_longitude: '-16.9',
+      });
     };
     for (const routeId of [uuid('walk'), uuid('nowhere')]) {
-      expect(outcome(() => buildCustomerTargets(catalog(walkingOnly), { accessRouteOverrides: new Map([[ids.summit, routeId]]) }))).toBe(
-        'Saved parking access is unavailable',
-      );
+      expect(
+        outcome(() =>
+          buildCustomerTargets(catalog(walkingOnly), { accessRouteOverrides: new Map([[ids.summit, routeId]]) }),
+        ),
+      ).toBe('Saved parking access is unavailable');
     }
   });
 
@@ -123,7 +180,9 @@ describe('buildCustomerTargets', () => {
       ['a parking radius that does not parse', 'parkings', 'wide', 'accepted'],
     ])('%s → %s', (_, section, radius, expected) => {
       const id = section === 'places' ? ids.summit : ids.parking;
-      expect(outcome(() => buildCustomerTargets(withRow(section, id, (row) => (row.arrival_radius_m = radius))))).toBe(expected);
+      expect(outcome(() => buildCustomerTargets(withRow(section, id, (row) => (row.arrival_radius_m = radius))))).toBe(
+        expected,
+      );
     });
 
     it('falls back to the place radius when the parking radius does not parse', () => {
@@ -143,7 +202,13 @@ describe('buildTrailTargets', () => {
 
   it('starts a trail without car points at its start, with no car access', () => {
     const target = trail(() => undefined);
-    expect(target).toMatchObject({ carAccess: false, walkMinutes: 0, walkMeters: undefined, arrivalRadius: 35, teaserText: 'Najpiękniejszy szlak wyspy.' });
+    expect(target).toMatchObject({
+      carAccess: false,
+      walkMinutes: 0,
+      walkMeters: undefined,
+      arrivalRadius: 35,
+      teaserText: 'Najpiękniejszy szlak wyspy.',
+    });
     expect(point(target?.coordinates as never)).toBe('32.7356,-16.9286');
     expect(target?.parkingCoordinates).toEqual(target?.coordinates);
     expect([...(target?.featureCodes ?? [])]).toEqual(['trekking_enthusiasts', 'mountain', 'summit']);
@@ -154,7 +219,9 @@ describe('buildTrailTargets', () => {
     const dropOff = { kind: 'drop_off', label: 'Drop', latitude: '32.7300', longitude: '-16.9200' };
     const parking = { kind: 'parking', label: 'Park', latitude: '32.7310', longitude: '-16.9210' };
     expect(point(trail((row) => row.points.push(dropOff))?.parkingCoordinates as never)).toBe('32.7300,-16.9200');
-    expect(point(trail((row) => row.points.push(dropOff, parking))?.parkingCoordinates as never)).toBe('32.7310,-16.9210');
+    expect(point(trail((row) => row.points.push(dropOff, parking))?.parkingCoordinates as never)).toBe(
+      '32.7310,-16.9210',
+    );
     expect(trail((row) => row.points.push(dropOff))?.carAccess).toBe(true);
   });
 
@@ -165,18 +232,28 @@ describe('buildTrailTargets', () => {
   });
 
   it('leaves out a trail that is not published or listed', () => {
-    expect(trail((row) => {
-      row.official_pr_code = null;
-      row.planning_ready = false;
-    })).toBeUndefined();
+    expect(
+      trail((row) => {
+        row.official_pr_code = null;
+        row.planning_ready = false;
+      }),
+    ).toBeUndefined();
   });
 });
 
 describe('explicitTrailEntry', () => {
   const entry = { kind: 'entry', label: 'E', latitude: '1', longitude: '2' };
   it.each<[string, Draft, string | undefined]>([
-    ['a customer entry object, even beside an entry point', { customer_entry: { latitude: '3', longitude: '4' }, points: [entry] }, '3,4'],
-    ['the first entry point without a customer entry', { customer_entry: null, points: [{ kind: 'start' }, entry] }, '1,2'],
+    [
+      'a customer entry object, even beside an entry point',
+      { customer_entry: { latitude: '3', longitude: '4' }, points: [entry] },
+      '3,4',
+    ],
+    [
+      'the first entry point without a customer entry',
+      { customer_entry: null, points: [{ kind: 'start' }, entry] },
+      '1,2',
+    ],
     ['none for a customer entry that is no object', { customer_entry: 'gate', points: [entry] }, undefined],
     ['none without either', { points: [{ kind: 'start', latitude: '1', longitude: '2' }] }, undefined],
   ])('%s', (_, row, expected) => {

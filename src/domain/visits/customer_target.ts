@@ -107,7 +107,6 @@ export type TargetCatalog = Pick<
 
 const defaultRadius = 35;
 
-
 /** A place's or parking's "arrival_radius_m": none when missing or unparseable, else 10 to 300 m or the build fails. */
 function arrivalRadiusOf(row: JsonObject | undefined): number | undefined {
   const radius = decimalValue(row?.arrival_radius_m);
@@ -167,7 +166,10 @@ export interface CustomerTargetOptions {
  * with "Invalid arrival radius" or "Saved parking access is unavailable",
  * or a coordinate reader's error.
  */
-export function buildCustomerTargets(catalog: TargetCatalog, options: CustomerTargetOptions = {}): readonly CustomerTarget[] {
+export function buildCustomerTargets(
+  catalog: TargetCatalog,
+  options: CustomerTargetOptions = {},
+): readonly CustomerTarget[] {
   const overrides = options.accessRouteOverrides ?? new Map<string, string>();
 
   const storiesOfPlace = new Map<string, Set<string>>();
@@ -202,7 +204,12 @@ export function buildCustomerTargets(catalog: TargetCatalog, options: CustomerTa
   const targets: CustomerTarget[] = [];
   for (const [placeId, place] of catalog.places) {
     const label = catalog.placeLabel(placeId);
-    if (label === undefined || !catalog.canVisitPlace(placeId) || !isPresent(place.latitude) || !isPresent(place.longitude)) {
+    if (
+      label === undefined ||
+      !catalog.canVisitPlace(placeId) ||
+      !isPresent(place.latitude) ||
+      !isPresent(place.longitude)
+    ) {
       continue;
     }
     const coordinates = Coordinates.fromJson(place);
@@ -218,9 +225,11 @@ export function buildCustomerTargets(catalog: TargetCatalog, options: CustomerTa
       parking === undefined && route?.travel_mode === 'walking'
         ? coordinatesFromValues(route.start_latitude, route.start_longitude)
         : undefined;
-    const visitAtAttraction = isJsonArray(place.features) && place.features.some(
-      (feature) => isJsonObject(feature) && feature.code === 'visit_at_attraction' && feature.value === 'yes',
-    );
+    const visitAtAttraction =
+      isJsonArray(place.features) &&
+      place.features.some(
+        (feature) => isJsonObject(feature) && feature.code === 'visit_at_attraction' && feature.value === 'yes',
+      );
     const placeRadius = arrivalRadiusOf(place) ?? defaultRadius;
     const parkingRadius = arrivalRadiusOf(parking);
     const arrivalRadius = visitAtAttraction ? placeRadius : (parkingRadius ?? placeRadius);
@@ -319,7 +328,10 @@ export function buildTrailTargets(catalog: TargetCatalog): readonly CustomerTarg
         teaserText: trimmedText(trail.teaser_text),
         coordinates,
         parkingCoordinates: carPoint === undefined ? coordinates : pointPosition(carPoint),
-        featureCodes: ['trekking_enthusiasts', ...(isJsonArray(tags) ? tags.filter((tag) => typeof tag === 'string') : [])],
+        featureCodes: [
+          'trekking_enthusiasts',
+          ...(isJsonArray(tags) ? tags.filter((tag) => typeof tag === 'string') : []),
+        ],
       }),
     );
   }

@@ -6,8 +6,20 @@ const ids = (prefix: string, count: number): string[] => Array.from({ length: co
 describe('targets a free drive shows', () => {
   it.each([
     ['13 manual stops beyond the 12', ids('m', 13), ids('c', 5), undefined, ids('m', 13)],
-    ['a trail, 2 stops and candidates up to 12', ids('m', 2), ids('c', 20), 'trail', ['trail', 'm1', 'm2', ...ids('c', 9)]],
-    ['each id once, pinned ones first', ['m1', 'trail'], ['c1', 'm1', 'trail', 'c1', 'c2'], 'trail', ['trail', 'm1', 'c1', 'c2']],
+    [
+      'a trail, 2 stops and candidates up to 12',
+      ids('m', 2),
+      ids('c', 20),
+      'trail',
+      ['trail', 'm1', 'm2', ...ids('c', 9)],
+    ],
+    [
+      'each id once, pinned ones first',
+      ['m1', 'trail'],
+      ['c1', 'm1', 'trail', 'c1', 'c2'],
+      'trail',
+      ['trail', 'm1', 'c1', 'c2'],
+    ],
   ])('%s', (_case, manual, candidates, trail, expected) => {
     expect(FreeDriveSelection.visibleTargets(() => true, manual, candidates, trail)).toEqual(expected);
   });

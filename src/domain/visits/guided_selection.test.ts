@@ -18,7 +18,12 @@ describe('GuidedSelection.resolve', () => {
     ['everything unavailable', { unavailable: ['A', 'B', 'C'] }, 0, undefined],
   ])('over [A, B, C] with %s', (_, sets, planIndex, target) => {
     const set = (ids: readonly string[] | undefined): ReadonlySet<string> => new Set(ids ?? []);
-    const selection = GuidedSelection.resolve(['A', 'B', 'C'], set(sets.unavailable), set(sets.skipped), set(sets.visited));
+    const selection = GuidedSelection.resolve(
+      ['A', 'B', 'C'],
+      set(sets.unavailable),
+      set(sets.skipped),
+      set(sets.visited),
+    );
     expect({ planIndex: selection.planIndex, target: selection.target }).toEqual({ planIndex, target });
   });
 
@@ -42,6 +47,8 @@ describe('IntroductionList', () => {
     ['a location story', [story('a', 'madeira', 'locationBased')]],
   ])('refuses %s', (_, stories) => {
     const list = new IntroductionList('madeira', ['a']);
-    expect(() => list.validate(new Map(stories.map((st) => [st.id, st])))).toThrow('Invalid introduction identity or scope');
+    expect(() => list.validate(new Map(stories.map((st) => [st.id, st])))).toThrow(
+      'Invalid introduction identity or scope',
+    );
   });
 });

@@ -27,7 +27,6 @@ function trimmedText(value: JsonValue | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-
 /** Minutes as spoken in Polish: whole without decimals, else one decimal with a comma. */
 function spokenMinutes(minutes: number): string {
   if (Number.isInteger(minutes)) return String(minutes);
@@ -58,7 +57,8 @@ export class GuidedStopAccess {
     const place = catalog.places.get(target.id);
     if (place === undefined) throw new ArgumentError('Guided stop requires a catalogue place');
     const via = options.via;
-    const route = via ?? (target.accessRouteId === undefined ? undefined : catalog.accessRoutes.get(target.accessRouteId));
+    const route =
+      via ?? (target.accessRouteId === undefined ? undefined : catalog.accessRoutes.get(target.accessRouteId));
     const parkingId = via !== undefined && typeof via.parking_id === 'string' ? via.parking_id : target.parkingId;
     this.target = target;
     this.placeRow = place;
@@ -135,7 +135,9 @@ export class GuidedStopAccess {
   }
 
   private readWalkPath(route: JsonObject): Coordinates[] {
-    let shape: JsonValue | undefined = isPresent(route.route_shape_geojson_text) ? route.route_shape_geojson_text : route.route_shape;
+    let shape: JsonValue | undefined = isPresent(route.route_shape_geojson_text)
+      ? route.route_shape_geojson_text
+      : route.route_shape;
     if (typeof shape === 'string') shape = parseJson(shape);
     if (!isJsonObject(shape) || shape.type !== 'LineString') return [];
     const entries = shape.coordinates;

@@ -7,7 +7,12 @@ import { GuidedStopProgress, type GuidedStopStage } from './guided_stop_progress
 import { parseJson } from '../base/strict_json';
 
 /** Feeds fixes at the given seconds (each seen at its own time) and gives the stage after each. */
-function feed(progress: GuidedStopProgress, access: GuidedStopAccess, fixes: readonly MeasuredSpec[], onRoad = false): GuidedStopStage[] {
+function feed(
+  progress: GuidedStopProgress,
+  access: GuidedStopAccess,
+  fixes: readonly MeasuredSpec[],
+  onRoad = false,
+): GuidedStopStage[] {
   return fixes.map((spec) => {
     const [now, wall] = clocksAt(spec.at ?? 0);
     progress.observe(access, measured({ speed: 0.3, accuracy: 5, ...spec }), now, onRoad, wall);
@@ -20,8 +25,19 @@ describe('GuidedStopProgress driving arrival', () => {
   const access = stop();
 
   it('arrives after four fixes over at least 35 s in the car park', () => {
-    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 24, 36))).toEqual(['drive', 'drive', 'drive', 'approach']);
-    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 10, 20, 30, 35))).toEqual(['drive', 'drive', 'drive', 'drive', 'approach']);
+    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 24, 36))).toEqual([
+      'drive',
+      'drive',
+      'drive',
+      'approach',
+    ]);
+    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 10, 20, 30, 35))).toEqual([
+      'drive',
+      'drive',
+      'drive',
+      'drive',
+      'approach',
+    ]);
   });
 
   it('starts the count again after a gap of more than 12 s', () => {
@@ -30,7 +46,13 @@ describe('GuidedStopProgress driving arrival', () => {
   });
 
   it('ignores a fix with the time of the last counted one without starting again', () => {
-    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 12, 24, 35))).toEqual(['drive', 'drive', 'drive', 'drive', 'approach']);
+    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 12, 24, 35))).toEqual([
+      'drive',
+      'drive',
+      'drive',
+      'drive',
+      'approach',
+    ]);
   });
 
   it.each<[string, MeasuredSpec]>([
@@ -40,13 +62,19 @@ describe('GuidedStopProgress driving arrival', () => {
     ['outside the arrival radius', { north: 16 }],
     ['a stale fix', { mocked: true }],
   ])('starts the count again after a fix with %s', (_, spec) => {
-    const stages = feed(new GuidedStopProgress(access.identity), access, [...times(0, 10, 20), { at: 30, ...spec }, ...times(40, 52, 64, 76)]);
+    const stages = feed(new GuidedStopProgress(access.identity), access, [
+      ...times(0, 10, 20),
+      { at: 30, ...spec },
+      ...times(40, 52, 64, 76),
+    ]);
     expect(stages.indexOf('approach')).toBe(7);
     expect(feed(new GuidedStopProgress(access.identity), access, times(0, 10, 20, 30, 40)).indexOf('approach')).toBe(4);
   });
 
   it('never arrives on a road, however close to the car park', () => {
-    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 24, 36, 48), true)).not.toContain('approach');
+    expect(feed(new GuidedStopProgress(access.identity), access, times(0, 12, 24, 36, 48), true)).not.toContain(
+      'approach',
+    );
   });
 
   it.each<[string, Draft | null, number, boolean]>([
@@ -57,7 +85,11 @@ describe('GuidedStopProgress driving arrival', () => {
     ['no radius counts as 25 m', { arrival_radius_m: null }, 24, true],
   ])('%s: a fix %d m away (with its 0.5 m accuracy) arrives: %s', (_, parking, metres, arrives) => {
     const access = stop({ parking });
-    const stages = feed(new GuidedStopProgress(access.identity), access, [0, 12, 24, 36].map((at) => ({ at, north: metres - 0.5, accuracy: 0.5 })));
+    const stages = feed(
+      new GuidedStopProgress(access.identity),
+      access,
+      [0, 12, 24, 36].map((at) => ({ at, north: metres - 0.5, accuracy: 0.5 })),
+    );
     expect(stages[3] === 'approach').toBe(arrives);
   });
 
@@ -79,8 +111,19 @@ describe('GuidedStopProgress on foot', () => {
   it('reaches the walk end with two fixes over 4 s, and walks back to a distant return point', () => {
     const access = stop();
     const progress = new GuidedStopProgress(access.identity, 'approach');
-    expect(feed(progress, access, [{ at: 0, north: 200, speed: 1.5 }, { at: 4, north: 201, speed: 1.5 }])).toEqual(['approach', 'visit']);
-    expect(feed(progress, access, [{ at: 100, north: 5, speed: 1 }, { at: 103, north: 5, speed: 1 }, { at: 104, north: 6, speed: 1 }])).toEqual(['visit', 'visit', 'ready']);
+    expect(
+      feed(progress, access, [
+        { at: 0, north: 200, speed: 1.5 },
+        { at: 4, north: 201, speed: 1.5 },
+      ]),
+    ).toEqual(['approach', 'visit']);
+    expect(
+      feed(progress, access, [
+        { at: 100, north: 5, speed: 1 },
+        { at: 103, north: 5, speed: 1 },
+        { at: 104, north: 6, speed: 1 },
+      ]),
+    ).toEqual(['visit', 'visit', 'ready']);
   });
 
   it('has no automatic way back when the walk starts 40 m from its end', () => {
@@ -91,14 +134,24 @@ describe('GuidedStopProgress on foot', () => {
 
   it('has no automatic arrival on a route that is not walked', () => {
     const access = stop({ route: { travel_mode: 'cable_car' } });
-    expect(feed(new GuidedStopProgress(access.identity, 'approach'), access, [{ at: 0, north: 200 }, { at: 5, north: 200 }, { at: 10, north: 210 }, { at: 15, north: 210 }])).toEqual([
-      'approach', 'approach', 'approach', 'approach',
-    ]);
+    expect(
+      feed(new GuidedStopProgress(access.identity, 'approach'), access, [
+        { at: 0, north: 200 },
+        { at: 5, north: 200 },
+        { at: 10, north: 210 },
+        { at: 15, north: 210 },
+      ]),
+    ).toEqual(['approach', 'approach', 'approach', 'approach']);
   });
 
   it('arrives at the place itself without an access route', () => {
     const access = stop({ route: null });
-    expect(feed(new GuidedStopProgress(access.identity, 'approach'), access, [{ at: 0, north: 210 }, { at: 4, north: 210 }])).toEqual(['approach', 'visit']);
+    expect(
+      feed(new GuidedStopProgress(access.identity, 'approach'), access, [
+        { at: 0, north: 210 },
+        { at: 4, north: 210 },
+      ]),
+    ).toEqual(['approach', 'visit']);
   });
 
   it('moves only forward by command, and returns from the return walk', () => {
@@ -107,7 +160,12 @@ describe('GuidedStopProgress on foot', () => {
     expect(progress.advance('drive')).toBe(false);
     expect(progress.advance('approach')).toBe(false);
     expect(progress.advance('returnWalk')).toBe(true);
-    expect(feed(progress, access, [{ at: 0, north: 5 }, { at: 4, north: 5 }])).toEqual(['returnWalk', 'ready']);
+    expect(
+      feed(progress, access, [
+        { at: 0, north: 5 },
+        { at: 4, north: 5 },
+      ]),
+    ).toEqual(['returnWalk', 'ready']);
   });
 });
 
@@ -122,11 +180,27 @@ describe('GuidedStopProgress manual arrival range', () => {
     });
 
   it('is set by a reliable fix within 1000 m and kept for 20 s of fixes outside', () => {
-    expect(range([[-900, 0], [-2000, 5], [-2000, 15], [-2000, 24], [-2000, 25]])).toEqual([true, true, true, true, false]);
+    expect(
+      range([
+        [-900, 0],
+        [-2000, 5],
+        [-2000, 15],
+        [-2000, 24],
+        [-2000, 25],
+      ]),
+    ).toEqual([true, true, true, true, false]);
   });
 
   it('restarts the 20 s after a gap of more than 15 s between fixes', () => {
-    expect(range([[-900, 0], [-2000, 5], [-2000, 21], [-2000, 35], [-2000, 41]])).toEqual([true, true, true, true, false]);
+    expect(
+      range([
+        [-900, 0],
+        [-2000, 5],
+        [-2000, 21],
+        [-2000, 35],
+        [-2000, 41],
+      ]),
+    ).toEqual([true, true, true, true, false]);
   });
 
   it('is only kept in drive and only from reliable fixes', () => {
@@ -158,20 +232,28 @@ describe('GuidedStopProgress saved form', () => {
 
   it.each<[string, string, [string, GuidedStopStage, boolean] | undefined]>([
     ['a started walk', '{"identity":"a/b","stage":"returnWalk","walk_started":true}', ['a/b', 'returnWalk', true]],
-    ['a walk flag that is not exactly true', '{"identity":"a/b","stage":"visit","walk_started":"yes"}', ['a/b', 'visit', false]],
+    [
+      'a walk flag that is not exactly true',
+      '{"identity":"a/b","stage":"visit","walk_started":"yes"}',
+      ['a/b', 'visit', false],
+    ],
     ['an unknown stage', '{"identity":"a/b","stage":"parked"}', undefined],
     ['a stage in another case', '{"identity":"a/b","stage":"Visit"}', undefined],
     ['an identity that is no text', '{"identity":7,"stage":"visit"}', undefined],
     ['no object', '"visit"', undefined],
   ])('restores %s', (_, text, expected) => {
     const progress = GuidedStopProgress.restore(parseJson(text));
-    expect(progress === undefined ? undefined : [progress.identity, progress.stage, progress.walkStarted]).toEqual(expected);
+    expect(progress === undefined ? undefined : [progress.identity, progress.stage, progress.walkStarted]).toEqual(
+      expected,
+    );
     expect(progress?.inManualArrivalRange ?? false).toBe(false);
   });
 
   it('starts a restored progress with an empty arrival run', () => {
     const access = stop();
-    const progress = GuidedStopProgress.restore(parseJson(`{"identity":"${access.identity}","stage":"drive"}`)) as GuidedStopProgress;
+    const progress = GuidedStopProgress.restore(
+      parseJson(`{"identity":"${access.identity}","stage":"drive"}`),
+    ) as GuidedStopProgress;
     expect(feed(progress, access, times(0, 12, 24, 36))).toEqual(['drive', 'drive', 'drive', 'approach']);
   });
 });

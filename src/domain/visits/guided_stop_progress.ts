@@ -9,7 +9,13 @@ import { isJsonObject, type JsonValue } from '../base/strict_json';
 /** The stages of a guided stop, in their declared order; stages only move forward. The member name is what the trip file stores. */
 export type GuidedStopStage = 'drive' | 'approach' | 'visit' | 'returnWalk' | 'ready';
 
-export const guidedStopStages: readonly GuidedStopStage[] = Object.freeze(['drive', 'approach', 'visit', 'returnWalk', 'ready']);
+export const guidedStopStages: readonly GuidedStopStage[] = Object.freeze([
+  'drive',
+  'approach',
+  'visit',
+  'returnWalk',
+  'ready',
+]);
 
 function stageOrder(stage: GuidedStopStage): number {
   return guidedStopStages.indexOf(stage);
@@ -73,7 +79,13 @@ export class GuidedStopProgress {
   /** Whether the position lies within 1000 m of any point of the stop. */
   static withinManualArrivalRange(access: GuidedStopAccess, position: Coordinates): boolean {
     const target = access.target;
-    const points = [target.parkingCoordinates, target.coordinates, access.walkEnd, access.parkingPoint, access.walkStart];
+    const points = [
+      target.parkingCoordinates,
+      target.coordinates,
+      access.walkEnd,
+      access.parkingPoint,
+      access.walkStart,
+    ];
     return points.some((point) => point !== undefined && distanceMeters(point, position) <= manualArrivalReachMeters);
   }
 
@@ -97,7 +109,11 @@ export class GuidedStopProgress {
   }
 
   /** Where this stage arrives automatically, or undefined when it does not. */
-  private arrivalPoint(access: GuidedStopAccess, onRoad: boolean, allowDirectArrival: boolean): Coordinates | undefined {
+  private arrivalPoint(
+    access: GuidedStopAccess,
+    onRoad: boolean,
+    allowDirectArrival: boolean,
+  ): Coordinates | undefined {
     switch (this.current) {
       case 'drive':
         if (onRoad) return undefined;
@@ -195,7 +211,11 @@ export class GuidedStopProgress {
   }
 
   toJson(): GuidedStopJson {
-    return { identity: this.identity, stage: this.current, ...(this.walkStarted ? { walk_started: true as const } : {}) };
+    return {
+      identity: this.identity,
+      stage: this.current,
+      ...(this.walkStarted ? { walk_started: true as const } : {}),
+    };
   }
 
   /** The saved progress, or undefined for anything malformed; the arrival run and the manual range start empty. */

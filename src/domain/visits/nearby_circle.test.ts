@@ -44,7 +44,11 @@ function refresh(circle: NearbyCircle, spec: RefreshSpec = {}): void {
 
 const poolIds = (circle: NearbyCircle): string[] => circle.pool.map((t) => t.id);
 const historyIds = (circle: NearbyCircle): string[] => circle.history.map((t) => t.id);
-const state = (circle: NearbyCircle): [string[], string[], number] => [poolIds(circle), historyIds(circle), circle.index];
+const state = (circle: NearbyCircle): [string[], string[], number] => [
+  poolIds(circle),
+  historyIds(circle),
+  circle.index,
+];
 
 describe('nearby targets', () => {
   it('refuses an empty id and keeps its own copy of the feature codes', () => {
@@ -80,16 +84,44 @@ describe('the pool', () => {
 
   it('leaves out ineligible and skipped candidates and ties by id', () => {
     const circle = new NearbyCircle('abcde'.split(''), { excludedIds: ['b'], visitedIds: ['c'] });
-    refresh(circle, { candidates: [target('e', 100), target('d', 100), ...row('abc'), target('x', 50)], skipped: new Set(['a']) });
+    refresh(circle, {
+      candidates: [target('e', 100), target('d', 100), ...row('abc'), target('x', 50)],
+      skipped: new Set(['a']),
+    });
     expect(poolIds(circle)).toEqual(['d', 'e']);
   });
 
   it.each([
-    ['a kept target farther than all', new NearbyCircle(letters), target('z', 9_000), ['z', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']],
-    ['a kept target among the candidates', new NearbyCircle(letters), target('c', 300), ['c', 'a', 'b', 'd', 'e', 'f', 'g', 'h', 'i', 'j']],
-    ['a visited kept target', new NearbyCircle(letters, { visitedIds: ['z'] }), target('z', 9_000), ['z', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']],
-    ['an excluded kept target', new NearbyCircle(letters, { excludedIds: ['z'] }), target('z', 9_000), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']],
-    ['a kept target outside the scope', new NearbyCircle(letters.slice(0, 25)), target('z', 9_000), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']],
+    [
+      'a kept target farther than all',
+      new NearbyCircle(letters),
+      target('z', 9_000),
+      ['z', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'],
+    ],
+    [
+      'a kept target among the candidates',
+      new NearbyCircle(letters),
+      target('c', 300),
+      ['c', 'a', 'b', 'd', 'e', 'f', 'g', 'h', 'i', 'j'],
+    ],
+    [
+      'a visited kept target',
+      new NearbyCircle(letters, { visitedIds: ['z'] }),
+      target('z', 9_000),
+      ['z', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'],
+    ],
+    [
+      'an excluded kept target',
+      new NearbyCircle(letters, { excludedIds: ['z'] }),
+      target('z', 9_000),
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'],
+    ],
+    [
+      'a kept target outside the scope',
+      new NearbyCircle(letters.slice(0, 25)),
+      target('z', 9_000),
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'],
+    ],
   ])('puts first %s, within the pool size', (_case, circle, kept, expected) => {
     refresh(circle, { candidates: row('abcdefghijkl'), kept });
     expect(poolIds(circle)).toEqual(expected);
@@ -98,7 +130,11 @@ describe('the pool', () => {
 
   it.each([
     ['a repeated candidate', { candidates: [...row('abc'), target('b', 900)] }, 'Duplicate nearby target'],
-    ['a repeated candidate that is not eligible', { candidates: [...row('abc'), ...row('xx')] }, 'Duplicate nearby target'],
+    [
+      'a repeated candidate that is not eligible',
+      { candidates: [...row('abc'), ...row('xx')] },
+      'Duplicate nearby target',
+    ],
     ['a preference out of range', { preference: 2 }, 'Suggestion preference out of range'],
   ])('leaves pool, history and cursor as they were on %s', (_case, spec, expected) => {
     const circle = new NearbyCircle(letters.slice(0, 20), { excludedIds: ['x'] });

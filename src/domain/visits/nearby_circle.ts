@@ -4,7 +4,12 @@ import { FormatError } from '../base/errors';
 import { ImmutableSet } from '../base/immutable_map';
 import type { NearbyTarget } from './nearby_target';
 import type { RecommendationWeights } from './recommendation_weights';
-import { byScoreThenId, interestMatchCount, RecommendationCandidate, RecommendationRanking } from './recommendation_ranking';
+import {
+  byScoreThenId,
+  interestMatchCount,
+  RecommendationCandidate,
+  RecommendationRanking,
+} from './recommendation_ranking';
 import { roundHalfAwayFromZero } from '../base/rounding';
 
 interface Pooled {
@@ -43,7 +48,10 @@ export class NearbyCircle {
   private earlier: readonly NearbyTarget[] = Object.freeze([]);
   private cursor = 0;
 
-  constructor(scopeIds: Iterable<string>, options: { readonly excludedIds?: Iterable<string>; readonly visitedIds?: Iterable<string> } = {}) {
+  constructor(
+    scopeIds: Iterable<string>,
+    options: { readonly excludedIds?: Iterable<string>; readonly visitedIds?: Iterable<string> } = {},
+  ) {
     this.scopeIds = new ImmutableSet(scopeIds);
     this.excluded = new Set(options.excludedIds ?? []);
     this.visited = new Set(options.visitedIds ?? []);
@@ -51,7 +59,8 @@ export class NearbyCircle {
 
   /** The pool size for a nearby preference of 0 to 1: 10 + 5 × preference, halves rounded up. */
   static poolLimit(preference: number): number {
-    if (!Number.isFinite(preference) || preference < 0 || preference > 1) throw new FormatError('Suggestion preference out of range');
+    if (!Number.isFinite(preference) || preference < 0 || preference > 1)
+      throw new FormatError('Suggestion preference out of range');
     return 10 + roundHalfAwayFromZero(5 * preference);
   }
 
@@ -132,7 +141,9 @@ export class NearbyCircle {
     const scored: Scored[] = near.slice(0, limit).map((entry) => ({
       target: entry.target,
       id: entry.id,
-      score: ranking.score(new RecommendationCandidate(entry.id, entry.matches, entry.target.weight, entry.distance, undefined, 0)).score,
+      score: ranking.score(
+        new RecommendationCandidate(entry.id, entry.matches, entry.target.weight, entry.distance, undefined, 0),
+      ).score,
     }));
     scored.sort(byScoreThenId);
 

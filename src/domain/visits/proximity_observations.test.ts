@@ -25,9 +25,30 @@ describe('ProximityObservations', () => {
     ['a fix 50 m away', [{ at: 1, east: 50, accuracy: 4 }], 1],
     ['a mocked fix', [{ at: 1, east: 10, mocked: true }], null],
     ['a fix beyond 100 m', [{ at: 1, east: 101 }], null],
-    ['a closer fix after a farther one', [{ at: 1, east: 60 }, { at: 2, east: 20 }], 2],
-    ['a farther fix after a closer one', [{ at: 1, east: 20 }, { at: 2, east: 60 }], 1],
-    ['a second fix at the same distance', [{ at: 1, east: 30 }, { at: 2, east: 30 }], 1],
+    [
+      'a closer fix after a farther one',
+      [
+        { at: 1, east: 60 },
+        { at: 2, east: 20 },
+      ],
+      2,
+    ],
+    [
+      'a farther fix after a closer one',
+      [
+        { at: 1, east: 20 },
+        { at: 2, east: 60 },
+      ],
+      1,
+    ],
+    [
+      'a second fix at the same distance',
+      [
+        { at: 1, east: 30 },
+        { at: 2, east: 30 },
+      ],
+      1,
+    ],
   ])('%s', (_, fixes, keptIndex) => {
     const kept = observe(fixes);
     if (keptIndex === null) {
@@ -35,7 +56,10 @@ describe('ProximityObservations', () => {
       return;
     }
     const spec = fixes[keptIndex - 1]!;
-    expect([kept?.closestAt, kept?.closestAccuracyMeters]).toEqual([wallAtZero + (spec.at ?? 0) * 1_000_000, spec.accuracy ?? 5]);
+    expect([kept?.closestAt, kept?.closestAccuracyMeters]).toEqual([
+      wallAtZero + (spec.at ?? 0) * 1_000_000,
+      spec.accuracy ?? 5,
+    ]);
   });
 
   it.each<[number, boolean]>([
@@ -49,6 +73,8 @@ describe('ProximityObservations', () => {
 
   it('writes the three event keys', () => {
     const kept = observe([{ at: 1, east: 50, accuracy: 4 }]);
-    expect(JSON.stringify(kept?.toJson())).toMatch(/^\{"closest_distance_m":\d+\.\d+,"closest_accuracy_m":4,"closest_at":"2026-06-01T10:00:01.000Z"\}$/);
+    expect(JSON.stringify(kept?.toJson())).toMatch(
+      /^\{"closest_distance_m":\d+\.\d+,"closest_accuracy_m":4,"closest_at":"2026-06-01T10:00:01.000Z"\}$/,
+    );
   });
 });

@@ -45,7 +45,13 @@ export class ProximityObservations {
   }
 
   /** Records a fresh fix for the place when it is the closest so far (a tie keeps the older one). */
-  observe(placeId: string, placeCoordinates: Coordinates, location: MeasuredLocation, now: Micros, nowUtc: Micros): void {
+  observe(
+    placeId: string,
+    placeCoordinates: Coordinates,
+    location: MeasuredLocation,
+    now: Micros,
+    nowUtc: Micros,
+  ): void {
     if (!location.fresh(now, nowUtc)) return;
     const distance = distanceMeters(placeCoordinates, location.fix.coordinates);
     if (distance > observedRadiusMeters) return;

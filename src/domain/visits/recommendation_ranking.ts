@@ -76,7 +76,10 @@ export function interestMatchCount(featureCodes: Iterable<string>, interests: Re
 }
 
 /** Highest score first; equal scores by id in ascending text order. */
-export function byScoreThenId(a: { readonly id: string; readonly score: number }, b: { readonly id: string; readonly score: number }): number {
+export function byScoreThenId(
+  a: { readonly id: string; readonly score: number },
+  b: { readonly id: string; readonly score: number },
+): number {
   if (a.score !== b.score) return b.score - a.score;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }

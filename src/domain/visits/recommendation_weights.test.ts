@@ -7,8 +7,14 @@ const read = (text: string): RecommendationWeights => RecommendationWeights.from
 
 describe('recommendation weights', () => {
   it.each([
-    ['{"version":3}', '{"version":3,"interest_match":3,"preferred_feature":2,"detour_penalty":1,"time_penalty":1,"visited_penalty":2}'],
-    ['{"version":3,"detour_penalty":null,"other":"ignored"}', '{"version":3,"interest_match":3,"preferred_feature":2,"detour_penalty":1,"time_penalty":1,"visited_penalty":2}'],
+    [
+      '{"version":3}',
+      '{"version":3,"interest_match":3,"preferred_feature":2,"detour_penalty":1,"time_penalty":1,"visited_penalty":2}',
+    ],
+    [
+      '{"version":3,"detour_penalty":null,"other":"ignored"}',
+      '{"version":3,"interest_match":3,"preferred_feature":2,"detour_penalty":1,"time_penalty":1,"visited_penalty":2}',
+    ],
     [
       '{"visited_penalty":0,"time_penalty":10,"version":1000000,"interest_match":2.5e0,"preferred_feature":0.25,"detour_penalty":1.0}',
       '{"version":1000000,"interest_match":2.5,"preferred_feature":0.25,"detour_penalty":1,"time_penalty":10,"visited_penalty":0}',

@@ -4,11 +4,17 @@ import { VisitArrivalZone } from './customer_target';
 import { VisitDwellDetector } from './visit_dwell_detector';
 
 type Circles = ReadonlyMap<string, readonly VisitArrivalZone[]>;
-const circle = (east: number, north: number, radius: number): VisitArrivalZone => new VisitArrivalZone(at(east, north), radius);
+const circle = (east: number, north: number, radius: number): VisitArrivalZone =>
+  new VisitArrivalZone(at(east, north), radius);
 const one: Circles = new Map([['church', [circle(0, 0, 35)]]]);
 
 /** Feeds fixes (each seen at its own time) and gives what each reported. */
-function feed(detector: VisitDwellDetector, fixes: readonly MeasuredSpec[], circles: Circles = one, ignored: ReadonlySet<string> = new Set()): (string | undefined)[] {
+function feed(
+  detector: VisitDwellDetector,
+  fixes: readonly MeasuredSpec[],
+  circles: Circles = one,
+  ignored: ReadonlySet<string> = new Set(),
+): (string | undefined)[] {
   return fixes.map((spec) => {
     const [now, wall] = clocksAt(spec.at ?? 0);
     return detector.observe(circles, measured({ accuracy: 10, speed: 0.5, ...spec }), now, ignored, wall);
@@ -18,7 +24,12 @@ const times = (...seconds: number[]): MeasuredSpec[] => seconds.map((s) => ({ at
 
 describe('VisitDwellDetector', () => {
   it('reports a place once the visitor stayed 180 s in its circle', () => {
-    expect(feed(new VisitDwellDetector(), times(0, 100, 180, 200))).toEqual([undefined, undefined, 'church', undefined]);
+    expect(feed(new VisitDwellDetector(), times(0, 100, 180, 200))).toEqual([
+      undefined,
+      undefined,
+      'church',
+      undefined,
+    ]);
     expect(feed(new VisitDwellDetector(), times(0, 100, 179))).toEqual([undefined, undefined, undefined]);
   });
 
@@ -29,12 +40,22 @@ describe('VisitDwellDetector', () => {
     ['a fix outside every circle', { east: 40 }],
   ])('starts the count again after %s', (_, spec) => {
     expect(feed(new VisitDwellDetector(), [...times(0, 100), { at: 150, ...spec }, ...times(160, 320, 340)])).toEqual([
-      undefined, undefined, undefined, undefined, undefined, 'church',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      'church',
     ]);
   });
 
   it('counts a fix without speed as standing still', () => {
-    expect(feed(new VisitDwellDetector(), [0, 90, 180].map((at) => ({ at, speed: undefined })))).toEqual([undefined, undefined, 'church']);
+    expect(
+      feed(
+        new VisitDwellDetector(),
+        [0, 90, 180].map((at) => ({ at, speed: undefined })),
+      ),
+    ).toEqual([undefined, undefined, 'church']);
   });
 
   it('takes the place whose circle centre is nearest, and starts again when that changes', () => {
@@ -42,18 +63,50 @@ describe('VisitDwellDetector', () => {
       ['church', [circle(0, 0, 35)]],
       ['square', [circle(40, 0, 35), circle(-30, 0, 35)]],
     ]);
-    expect(feed(new VisitDwellDetector(), [{ at: 0, east: 12 }, { at: 90, east: 18 }, { at: 180, east: 12 }], overlapping)).toEqual([undefined, undefined, 'church']);
+    expect(
+      feed(
+        new VisitDwellDetector(),
+        [
+          { at: 0, east: 12 },
+          { at: 90, east: 18 },
+          { at: 180, east: 12 },
+        ],
+        overlapping,
+      ),
+    ).toEqual([undefined, undefined, 'church']);
     // At 25 m east the square's circle at 40 m is nearer.
     const detector = new VisitDwellDetector();
-    expect(feed(detector, [{ at: 0, east: 5 }, { at: 90, east: 25 }, { at: 180, east: 5 }, { at: 360, east: 5 }], overlapping)).toEqual([
-      undefined, undefined, undefined, 'church',
-    ]);
+    expect(
+      feed(
+        detector,
+        [
+          { at: 0, east: 5 },
+          { at: 90, east: 25 },
+          { at: 180, east: 5 },
+          { at: 360, east: 5 },
+        ],
+        overlapping,
+      ),
+    ).toEqual([undefined, undefined, undefined, 'church']);
     // Of the square's two circles, either counts.
-    expect(feed(new VisitDwellDetector(), [{ at: 0, east: -40 }, { at: 180, east: -50 }], overlapping)).toEqual([undefined, 'square']);
+    expect(
+      feed(
+        new VisitDwellDetector(),
+        [
+          { at: 0, east: -40 },
+          { at: 180, east: -50 },
+        ],
+        overlapping,
+      ),
+    ).toEqual([undefined, 'square']);
   });
 
   it('never reports an ignored or confirmed place', () => {
-    expect(feed(new VisitDwellDetector(), times(0, 180, 360), one, new Set(['church']))).toEqual([undefined, undefined, undefined]);
+    expect(feed(new VisitDwellDetector(), times(0, 180, 360), one, new Set(['church']))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     const detector = new VisitDwellDetector();
     feed(detector, times(0, 100));
     detector.confirmed('church');

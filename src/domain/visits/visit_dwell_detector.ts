@@ -58,7 +58,9 @@ export class VisitDwellDetector {
       const left =
         zones === undefined ||
         zones.every(
-          (zone) => distanceMeters(zone.coordinates, fix.coordinates) > Math.max(zone.radiusMeters + this.leaveMargin, this.leaveMinimum),
+          (zone) =>
+            distanceMeters(zone.coordinates, fix.coordinates) >
+            Math.max(zone.radiusMeters + this.leaveMargin, this.leaveMinimum),
         );
       if (left) this.declinedIds.delete(id);
     }
@@ -71,7 +73,8 @@ export class VisitDwellDetector {
       for (const zone of zones) {
         // A great-circle distance is at least the latitude difference times the
         // Earth's radius (111,195 m a degree): far circles are passed over unmeasured.
-        if (Math.abs(zone.coordinates.latitude.mapValue - latitude) * latitudeMetersLowerBound > zone.radiusMeters) continue;
+        if (Math.abs(zone.coordinates.latitude.mapValue - latitude) * latitudeMetersLowerBound > zone.radiusMeters)
+          continue;
         const distance = distanceMeters(zone.coordinates, fix.coordinates);
         if (distance <= zone.radiusMeters && distance < nearest) {
           nearest = distance;

@@ -21,7 +21,15 @@ type Reply = { readonly memory: TripMemoryFields } | { readonly error: string; r
 export const tripMemoryWorkerName = 'KelmoraTripMemory';
 
 function build(request: TripMemoryRequest): TripMemory {
-  return TripMemory.fromGpx(request.gpx, request.day, request.destinationCode, request.island, request.stories, request.trails, request.visits);
+  return TripMemory.fromGpx(
+    request.gpx,
+    request.day,
+    request.destinationCode,
+    request.island,
+    request.stories,
+    request.trails,
+    request.visits,
+  );
 }
 
 /** The worker program: one request in, the memory's fields (or the failure's text) out. */
@@ -32,7 +40,10 @@ export function runTripMemoryWorker(scope: WorkerScope): void {
       const memory = build(message as TripMemoryRequest);
       reply = { memory: { ...memory, route: memory.route.map((line) => line.map((p) => [p[0], p[1]] as const)) } };
     } catch (error) {
-      reply = { error: error instanceof Error ? error.message : 'Travel memory failed', format: error instanceof FormatError };
+      reply = {
+        error: error instanceof Error ? error.message : 'Travel memory failed',
+        format: error instanceof FormatError,
+      };
     }
     scope.post(reply);
   });

@@ -1,6 +1,14 @@
 import { DestinationConfig } from '../../domain/content/destination_config';
 import { PortableRoadWorker, type RoadWorkerResult, type RoadWorkerServices } from './portable_road_worker';
-import { planArguments, readOverviewRoute, readRoute, type OverviewPlan, type OverviewRoute, type RoadPlan, type RoadRoute } from './road_worker_messages';
+import {
+  planArguments,
+  readOverviewRoute,
+  readRoute,
+  type OverviewPlan,
+  type OverviewRoute,
+  type RoadPlan,
+  type RoadRoute,
+} from './road_worker_messages';
 
 /**
  * The single entry of offline car routing: one background road worker per

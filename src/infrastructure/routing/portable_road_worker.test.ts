@@ -28,7 +28,13 @@ function scripted(ready = true): {
   const assets = new MemoryAssets();
   assets.files.set(madeiraGraphAsset, new Uint8Array([1, 2, 3]));
   const clock = new FakeClock();
-  return { worker: new PortableRoadWorker(madeiraGraphAsset, 'madeira', { launcher, assets, clock }), clock, scopes, inboxes, launcher };
+  return {
+    worker: new PortableRoadWorker(madeiraGraphAsset, 'madeira', { launcher, assets, clock }),
+    clock,
+    scopes,
+    inboxes,
+    launcher,
+  };
 }
 
 /** Lets messages travel until `done` holds (turns of the event loop, no time passes). */
@@ -37,17 +43,28 @@ async function until(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
-const failure = (code: RoadWorkerError['code'], message: string): Partial<RoadWorkerError> => ({ name: 'RoadWorkerError', code, message });
+const failure = (code: RoadWorkerError['code'], message: string): Partial<RoadWorkerError> => ({
+  name: 'RoadWorkerError',
+  code,
+  message,
+});
 
 describe('PortableRoadWorker', () => {
   it('shares one start among the calls that arrive while it starts, and numbers the calls', async () => {
     const { worker, inboxes, launcher, clock } = scripted();
-    const calls = [worker.invoke('route', { points: [], _utc_clock: 'caller value' }), worker.invoke('overview_route', { lane: 'summary' })];
+    const calls = [
+      worker.invoke('route', { points: [], _utc_clock: 'caller value' }),
+      worker.invoke('overview_route', { lane: 'summary' }),
+    ];
     await until(() => inboxes[0]?.length === 3);
     expect(launcher.launched).toBe(1);
     const [start, first, second] = inboxes[0]!;
     expect(start).toMatchObject({ destination_code: 'madeira', asset: expect.any(ArrayBuffer) });
-    expect(first).toEqual({ id: 1, method: 'route', args: { points: [], _utc_clock: formatIsoMillis(clock.nowMicros()) } });
+    expect(first).toEqual({
+      id: 1,
+      method: 'route',
+      args: { points: [], _utc_clock: formatIsoMillis(clock.nowMicros()) },
+    });
     expect(second).toMatchObject({ id: 2, method: 'overview_route', args: { lane: 'summary' } });
     worker.reset(new RoadWorkerError('route_worker', 'Offline road worker stopped'));
     await Promise.allSettled(calls);
@@ -66,7 +83,10 @@ describe('PortableRoadWorker', () => {
     const [a, b, c] = await outcomes;
     expect(a).toEqual({ status: 'fulfilled', value: { seconds: 12 } });
     expect(b).toMatchObject({ status: 'rejected', reason: failure('route', 'Broken request') });
-    expect(c).toMatchObject({ status: 'rejected', reason: failure('road_unavailable', 'No legal connected road route') });
+    expect(c).toMatchObject({
+      status: 'rejected',
+      reason: failure('road_unavailable', 'No legal connected road route'),
+    });
     expect(worker.pendingCalls).toBe(0);
   });
 

@@ -62,7 +62,9 @@ export class PortableRoadWorker {
     const id = ++this.callCounter;
     const { clock } = this.services;
     return new Promise<RoadWorkerResult>((resolve, reject) => {
-      const timer = clock.setTimer(callTimeoutMs, () => this.reset(new RoadWorkerError('route_worker', 'Road calculation timed out')));
+      const timer = clock.setTimer(callTimeoutMs, () =>
+        this.reset(new RoadWorkerError('route_worker', 'Road calculation timed out')),
+      );
       this.pending.set(id, { resolve, reject, timer });
       connection.post({ id, method, args: { ...args, _utc_clock: formatIsoMillis(clock.nowMicros()) } });
     });
@@ -116,7 +118,8 @@ export class PortableRoadWorker {
             if (this.connection === connection) this.receive(message);
           },
           exit: () => {
-            if (this.connection === connection) this.reset(new RoadWorkerError('route_worker', 'Offline road worker stopped'));
+            if (this.connection === connection)
+              this.reset(new RoadWorkerError('route_worker', 'Offline road worker stopped'));
           },
         });
         this.connection = connection;

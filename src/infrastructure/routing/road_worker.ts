@@ -96,14 +96,17 @@ export class RoadRequestHandler {
     const destination = args.destination_code ?? 'madeira';
     if (destination !== this.graph.destination.code) throw new FormatError('Road graph destination mismatch');
     const points = args.points;
-    if (!Array.isArray(points) || points.length < 2 || points.length > maximumPoints) throw new FormatError('Invalid road waypoints');
+    if (!Array.isArray(points) || points.length < 2 || points.length > maximumPoints)
+      throw new FormatError('Invalid road waypoints');
     if (!points.every(isPoint)) throw new FormatError('Invalid coordinate');
     const utc = runtimeDate(typeof args._utc_clock === 'string' ? args._utc_clock : undefined);
     const civil = destinationCivilTime(utc, { destinationCode: this.graph.destination.code });
     const visits = args.stop_visit_minutes ?? null;
     if (
       visits !== null &&
-      (!Array.isArray(visits) || visits.length !== points.length - 1 || !visits.every((m) => Number.isInteger(m) && m >= 0 && m <= 1440))
+      (!Array.isArray(visits) ||
+        visits.length !== points.length - 1 ||
+        !visits.every((m) => Number.isInteger(m) && m >= 0 && m <= 1440))
     ) {
       throw new FormatError('Invalid road stop schedule');
     }
@@ -116,7 +119,12 @@ export class RoadRequestHandler {
    * without a route does: throw to stop the request, or return to go on
    * (the departure then does not advance).
    */
-  private async legs(plan: Plan, current: () => void, onLeg: (index: number, leg: CarLeg) => void, unavailable: (index: number, failure: RoadGraphUnavailable, elapsedMs: number) => void): Promise<void> {
+  private async legs(
+    plan: Plan,
+    current: () => void,
+    onLeg: (index: number, leg: CarLeg) => void,
+    unavailable: (index: number, failure: RoadGraphUnavailable, elapsedMs: number) => void,
+  ): Promise<void> {
     const started = this.stopwatch.monotonicMicros();
     const elapsedMs = (): number => (this.stopwatch.monotonicMicros() - started) / microsPerMilli;
     let offsetMs = 0;
@@ -199,7 +207,9 @@ function readStart(message: unknown): RoadWorkerStart {
 export async function loadRoadGraph(message: unknown, stopwatch: Stopwatch): Promise<PortableCarGraph> {
   const start = readStart(message);
   // No name keeps the bytes or the text alive once the next step has them.
-  const document = parseJson(decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph'));
+  const document = parseJson(
+    decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph'),
+  );
   return readCarGraph(document, start.destination_code, stopwatch);
 }
 
@@ -226,7 +236,12 @@ export function runRoadWorker(scope: WorkerScope, stopwatch: Stopwatch): void {
     early = [];
     loadRoadGraph(message, stopwatch).then(
       (graph) => {
-        handler = new RoadRequestHandler(new CarLegs(graph), (reply) => scope.post(reply), stopwatch, () => scope.yieldToEvents());
+        handler = new RoadRequestHandler(
+          new CarLegs(graph),
+          (reply) => scope.post(reply),
+          stopwatch,
+          () => scope.yieldToEvents(),
+        );
         scope.post(roadWorkerReady);
         for (const request of early ?? []) serve(request);
         early = null;

@@ -1,7 +1,14 @@
 /** The codes of road worker failures; callers act on the code, the message only describes. */
-export type RoadWorkerErrorCode = 'road_unavailable' | 'cancelled' | 'route' | 'route_worker' | 'motor_access_restricted';
+export type RoadWorkerErrorCode =
+  'road_unavailable' | 'cancelled' | 'route' | 'route_worker' | 'motor_access_restricted';
 
-const codes: ReadonlySet<string> = new Set<RoadWorkerErrorCode>(['road_unavailable', 'cancelled', 'route', 'route_worker', 'motor_access_restricted']);
+const codes: ReadonlySet<string> = new Set<RoadWorkerErrorCode>([
+  'road_unavailable',
+  'cancelled',
+  'route',
+  'route_worker',
+  'motor_access_restricted',
+]);
 
 /**
  * The failure of an offline road calculation:
@@ -22,7 +29,10 @@ export class RoadWorkerError extends Error {
 
   /** The error of a failure reply; an unknown or missing code counts as "route". */
   static fromReply(code: unknown, message: unknown): RoadWorkerError {
-    return new RoadWorkerError(typeof code === 'string' && codes.has(code) ? (code as RoadWorkerErrorCode) : 'route', String(message));
+    return new RoadWorkerError(
+      typeof code === 'string' && codes.has(code) ? (code as RoadWorkerErrorCode) : 'route',
+      String(message),
+    );
   }
 }
 

@@ -68,10 +68,15 @@ export class InProcessBackgroundWork implements BackgroundWork {
     return result;
   }
 
-  private register(kind: 'periodic' | 'oneOff', task: PeriodicBackgroundTask | OneOffBackgroundTask, delayMs: number): Promise<void> {
+  private register(
+    kind: 'periodic' | 'oneOff',
+    task: PeriodicBackgroundTask | OneOffBackgroundTask,
+    delayMs: number,
+  ): Promise<void> {
     if (this.entryPoint === null) return Promise.reject(new StateError('Background work is not initialised'));
     this.requests.push(task);
-    if (!this.works.has(task.uniqueName)) this.works.set(task.uniqueName, { kind, task, due: this.clock.nowMicros() + delayMs * 1000, failures: 0 });
+    if (!this.works.has(task.uniqueName))
+      this.works.set(task.uniqueName, { kind, task, due: this.clock.nowMicros() + delayMs * 1000, failures: 0 });
     return Promise.resolve();
   }
 }

@@ -11,17 +11,25 @@ const assets = createNodeAssetSource(resolve(import.meta.dirname, '../../../publ
 describe('createNodeAssetSource', () => {
   it('reads the shipped Madeira road graph, which is the generated scenario town', async () => {
     const bytes = await assets.read(DestinationConfig.forCode('madeira').carGraphAsset);
-    expect(JSON.parse(decodeUtf8(await gunzip(bytes)))).toEqual(JSON.parse(JSON.stringify(scenarioCarGraph().document)));
+    expect(JSON.parse(decodeUtf8(await gunzip(bytes)))).toEqual(
+      JSON.parse(JSON.stringify(scenarioCarGraph().document)),
+    );
   });
 
-  it.each(['../package.json', 'assets/../../package.json', '/etc/hostname', 'assets/map/./car.json', 'src/main.tsx', 'assets/'])(
-    'refuses the path %s',
-    async (path) => {
-      await expect(assets.read(path)).rejects.toThrow('not an asset path');
-    },
-  );
+  it.each([
+    '../package.json',
+    'assets/../../package.json',
+    '/etc/hostname',
+    'assets/map/./car.json',
+    'src/main.tsx',
+    'assets/',
+  ])('refuses the path %s', async (path) => {
+    await expect(assets.read(path)).rejects.toThrow('not an asset path');
+  });
 
   it('reports a missing asset', async () => {
-    await expect(assets.read('assets/map/car-graph-atlantis.json.gz')).rejects.toThrow('Asset assets/map/car-graph-atlantis.json.gz is not available (ENOENT)');
+    await expect(assets.read('assets/map/car-graph-atlantis.json.gz')).rejects.toThrow(
+      'Asset assets/map/car-graph-atlantis.json.gz is not available (ENOENT)',
+    );
   });
 });

@@ -31,7 +31,11 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
     async stat(path: string): Promise<FileStat | null> {
       try {
         const s = await stat(check(path));
-        return { kind: s.isDirectory() ? 'directory' : 'file', size: s.isDirectory() ? 0 : s.size, modifiedMs: s.mtimeMs };
+        return {
+          kind: s.isDirectory() ? 'directory' : 'file',
+          size: s.isDirectory() ? 0 : s.size,
+          modifiedMs: s.mtimeMs,
+        };
       } catch (error) {
         if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return null;
         throw mapError(error);
@@ -118,7 +122,10 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
       } catch (error) {
         if (start !== null) {
           const length = start;
-          await handle.truncate(length).then(() => handle.sync()).catch(() => undefined);
+          await handle
+            .truncate(length)
+            .then(() => handle.sync())
+            .catch(() => undefined);
         }
         throw mapError(error);
       } finally {
@@ -197,7 +204,10 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
     async list(path: string): Promise<readonly DirectoryEntry[]> {
       try {
         const entries = await readdir(check(path), { withFileTypes: true });
-        return entries.map((e): DirectoryEntry => ({ name: e.name, kind: e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'directory' : 'file' }));
+        return entries.map((e): DirectoryEntry => ({
+          name: e.name,
+          kind: e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'directory' : 'file',
+        }));
       } catch (error) {
         throw mapError(error);
       }

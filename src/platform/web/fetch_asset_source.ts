@@ -1,7 +1,9 @@
 import { AssetUnavailable, isAssetPath, type AssetSource } from '../asset_source';
 
 /** Reads shipped assets from the app's own origin, below the app's base address. */
-export function createFetchAssetSource(base: string = new URL(import.meta.env.BASE_URL, location.href).href): AssetSource {
+export function createFetchAssetSource(
+  base: string = new URL(import.meta.env.BASE_URL, location.href).href,
+): AssetSource {
   return {
     async read(path: string): Promise<Uint8Array> {
       if (!isAssetPath(path)) throw new AssetUnavailable(path, 'not an asset path');

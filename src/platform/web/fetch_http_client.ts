@@ -1,5 +1,11 @@
 import type { Clock, Timer } from '../clock';
-import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from '../http_client';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http_client';
 
 export interface FetchHttpClientOptions {
   readonly clock: Clock;
@@ -135,7 +141,8 @@ interface AbortControllerWithStop extends AbortController {
 }
 
 const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_|SELF_SIGNED_|UNABLE_TO_|HOSTNAME_MISMATCH|ERR_OSSL_)/;
-const httpCodes = /^(HPE_|UND_ERR_INVALID_|UND_ERR_RES_CONTENT_LENGTH_MISMATCH|UND_ERR_REQ_CONTENT_LENGTH_MISMATCH|UND_ERR_INFO)/;
+const httpCodes =
+  /^(HPE_|UND_ERR_INVALID_|UND_ERR_RES_CONTENT_LENGTH_MISMATCH|UND_ERR_REQ_CONTENT_LENGTH_MISMATCH|UND_ERR_INFO)/;
 
 /** Sorts a fetch failure into a kind by the error's codes only (never its text). */
 function classify(error: unknown, reason: HttpFailureKind | null): HttpFailure {
@@ -144,7 +151,8 @@ function classify(error: unknown, reason: HttpFailureKind | null): HttpFailure {
   const codes = errorCodes(error);
   if (codes.some((c) => tlsCodes.test(c))) return new HttpFailure('tls');
   if (codes.some((c) => httpCodes.test(c))) return new HttpFailure('http');
-  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT')) return new HttpFailure('timeout');
+  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT'))
+    return new HttpFailure('timeout');
   return new HttpFailure('network');
 }
 

@@ -27,7 +27,9 @@ interface GoogleIdentity {
       prompt(listener: (moment: PromptMoment) => void): void;
     };
     oauth2: {
-      initTokenClient(config: Record<string, unknown>): { requestAccessToken(overrides?: Record<string, unknown>): void };
+      initTokenClient(config: Record<string, unknown>): {
+        requestAccessToken(overrides?: Record<string, unknown>): void;
+      };
     };
   };
 }

@@ -98,7 +98,8 @@ class HtmlAudioPlayer implements AudioPlayer {
     const element = setup.makeElement?.() ?? document.createElement('audio');
     element.preload = 'auto';
     this.element = element;
-    const on = (type: string, handler: () => void) => element.addEventListener(type, handler, { signal: this.listening.signal });
+    const on = (type: string, handler: () => void) =>
+      element.addEventListener(type, handler, { signal: this.listening.signal });
     on('play', () => this.onPlay());
     on('pause', () => this.onPause());
     for (const type of ['canplay', 'canplaythrough', 'playing']) on(type, () => this.onReady());
@@ -312,7 +313,8 @@ class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onReady(): void {
-    if (!this.current() || this.element.ended || this.element.seeking || this.element.readyState < haveFutureData) return;
+    if (!this.current() || this.element.ended || this.element.seeking || this.element.readyState < haveFutureData)
+      return;
     this.setProcessing('ready');
   }
 

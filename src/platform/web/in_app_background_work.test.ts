@@ -31,7 +31,12 @@ function scheduler(online = true) {
   return { clock, work, runs, entry, connect, listeners };
 }
 
-const task = { taskName: 'vesk-history-upload', requiresNetwork: true, backoffMs: 30_000, existingWork: 'keep' } as const;
+const task = {
+  taskName: 'vesk-history-upload',
+  requiresNetwork: true,
+  backoffMs: 30_000,
+  existingWork: 'keep',
+} as const;
 
 describe('the in-app background scheduler', () => {
   it('runs a periodic work each period, and after a failure under the doubling back-off', async () => {
@@ -63,7 +68,9 @@ describe('the in-app background scheduler', () => {
 
   it('caps the back-off of a work that keeps failing at five hours', async () => {
     const s = scheduler();
-    await s.work.initialize((taskName) => Promise.resolve<BackgroundRunResult>(taskName === '' ? 'success' : 'failure'));
+    await s.work.initialize((taskName) =>
+      Promise.resolve<BackgroundRunResult>(taskName === '' ? 'success' : 'failure'),
+    );
     await s.work.registerOneOff({ ...task, uniqueName: 'pending', initialDelayMs: 0 });
     await s.clock.advance(0);
     for (let k = 0; k < 12; k++) {
@@ -94,7 +101,9 @@ describe('the in-app background scheduler', () => {
 
   it('refuses registrations before it is initialised, and runs nothing once closed', async () => {
     const s = scheduler();
-    await expect(s.work.registerPeriodic({ ...task, uniqueName: 'periodic', periodMs: 1_000 })).rejects.toThrow('Background work is not initialised');
+    await expect(s.work.registerPeriodic({ ...task, uniqueName: 'periodic', periodMs: 1_000 })).rejects.toThrow(
+      'Background work is not initialised',
+    );
     await s.work.initialize(s.entry);
     await s.work.registerPeriodic({ ...task, uniqueName: 'periodic', periodMs: 1_000 });
     s.work.close();

@@ -54,7 +54,11 @@ export interface InAppBackgroundWork extends BackgroundWork {
  * until the device is connected. A failed run is run again after the
  * work's back-off, doubled for each further failure up to five hours.
  */
-export function createInAppBackgroundWork(options: { readonly clock: Clock; readonly connectivity: Connectivity; readonly log?: (line: string) => void }): InAppBackgroundWork {
+export function createInAppBackgroundWork(options: {
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
+  readonly log?: (line: string) => void;
+}): InAppBackgroundWork {
   const { clock, connectivity } = options;
   const works = new Map<string, Work>();
   let entryPoint: BackgroundEntryPoint | null = null;

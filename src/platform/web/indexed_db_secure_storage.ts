@@ -18,7 +18,10 @@ interface SealedEntry {
   readonly sealed: ArrayBuffer;
 }
 
-export async function openIndexedDbSecureStorage(databaseName = 'vesk-secure-storage', factory: IDBFactory = indexedDB): Promise<SecureStorage> {
+export async function openIndexedDbSecureStorage(
+  databaseName = 'vesk-secure-storage',
+  factory: IDBFactory = indexedDB,
+): Promise<SecureStorage> {
   const database = await openDatabase(factory, databaseName);
   const key = await masterKey(database);
   const encoder = new TextEncoder();
@@ -27,7 +30,8 @@ export async function openIndexedDbSecureStorage(databaseName = 'vesk-secure-sto
   async function read(name: string): Promise<string | null> {
     const entry = (await request(database, entryStore, 'readonly', (s) => s.get(name))) as SealedEntry | undefined;
     if (entry === undefined) return null;
-    if (!(entry.iv instanceof Uint8Array) || !(entry.sealed instanceof ArrayBuffer)) throw new SecureStorageFailure('unreadable');
+    if (!(entry.iv instanceof Uint8Array) || !(entry.sealed instanceof ArrayBuffer))
+      throw new SecureStorageFailure('unreadable');
     try {
       const opened = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
@@ -48,7 +52,11 @@ export async function openIndexedDbSecureStorage(databaseName = 'vesk-secure-sto
     },
     async write(name: string, value: string): Promise<void> {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
       const entry: SealedEntry = { iv, sealed };
       await request(database, entryStore, 'readwrite', (s) => s.put(entry, name));
     },
@@ -89,13 +97,19 @@ async function masterKey(database: IDBDatabase): Promise<CryptoKey> {
     await request(database, keyStore, 'readwrite', (s) => s.add(made, masterKeyName));
     return made;
   } catch {
-    const winner = (await request(database, keyStore, 'readonly', (s) => s.get(masterKeyName))) as CryptoKey | undefined;
+    const winner = (await request(database, keyStore, 'readonly', (s) => s.get(masterKeyName))) as
+      CryptoKey | undefined;
     if (winner === undefined) throw new SecureStorageFailure('unavailable');
     return winner;
   }
 }
 
-function request(database: IDBDatabase, store: string, mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+function request(
+  database: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let transaction: IDBTransaction;
     let result: unknown;

@@ -15,7 +15,9 @@ import {
  */
 
 interface WritableFileStream {
-  write(data: Uint8Array | Blob | { readonly type: 'write'; readonly position: number; readonly data: Uint8Array }): Promise<void>;
+  write(
+    data: Uint8Array | Blob | { readonly type: 'write'; readonly position: number; readonly data: Uint8Array },
+  ): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -114,7 +116,9 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
    * is swapped on commit; a new one is written under a hidden name first so
    * that no empty file shows before the commit.
    */
-  const newVersion = async (path: string): Promise<{ stream: WritableFileStream; commit(): Promise<void>; discard(): Promise<void> }> => {
+  const newVersion = async (
+    path: string,
+  ): Promise<{ stream: WritableFileStream; commit(): Promise<void>; discard(): Promise<void> }> => {
     let dir: OpfsDirectoryHandle;
     let name: string;
     try {
@@ -124,10 +128,12 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
     }
     const existing = await handleAt(path);
     if (existing !== null && existing.kind === 'directory') throw new FileSystemFailure('notAFile');
-    const tempName = existing === null ? `.${name}.${Date.now().toString(36)}${(tempCounter++).toString(36)}.tmp` : null;
+    const tempName =
+      existing === null ? `.${name}.${Date.now().toString(36)}${(tempCounter++).toString(36)}.tmp` : null;
     let stream: WritableFileStream;
     try {
-      const target = tempName === null ? (existing as OpfsFileHandle) : await dir.getFileHandle(tempName, { create: true });
+      const target =
+        tempName === null ? (existing as OpfsFileHandle) : await dir.getFileHandle(tempName, { create: true });
       stream = await target.createWritable({ keepExistingData: false });
     } catch (error) {
       if (tempName !== null) await dir.removeEntry(tempName).catch(() => undefined);
@@ -343,7 +349,8 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
         await dir.removeEntry(name, { recursive: true });
       } catch (error) {
         const mapped = mapError(error);
-        if (mapped instanceof FileSystemFailure && (mapped.kind === 'notFound' || mapped.kind === 'notADirectory')) return;
+        if (mapped instanceof FileSystemFailure && (mapped.kind === 'notFound' || mapped.kind === 'notADirectory'))
+          return;
         throw mapped;
       }
     },

@@ -1,4 +1,11 @@
-import { createClient, isAuthError, isAuthRefreshDiscardedError, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  isAuthError,
+  isAuthRefreshDiscardedError,
+  isAuthRetryableFetchError,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import {
   HostedAuthFailure,
@@ -85,7 +92,12 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
   } catch {
     throw new Error(invalidHostedBackendText);
   }
-  if (origin.protocol !== 'https:' || origin.username !== '' || origin.password !== '' || options.publishableKey.trim() === '') {
+  if (
+    origin.protocol !== 'https:' ||
+    origin.username !== '' ||
+    origin.password !== '' ||
+    options.publishableKey.trim() === ''
+  ) {
     throw new Error(invalidHostedBackendText);
   }
   const sessionLock = options.lock ?? webSessionLock() ?? processSessionLock;
@@ -134,7 +146,11 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
       return hostedSession(data.session);
     },
     async signInWithIdToken(provider: 'google', idToken: string, accessToken: string): Promise<HostedSession | null> {
-      const { data, error: failure } = await client.auth.signInWithIdToken({ provider, token: idToken, access_token: accessToken });
+      const { data, error: failure } = await client.auth.signInWithIdToken({
+        provider,
+        token: idToken,
+        access_token: accessToken,
+      });
       if (failure !== null) throw authFailure(failure);
       return hostedSession(data.session);
     },
@@ -146,7 +162,12 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
         // Refused (its refresh token spent) or discarded: another client may
         // have stored a newer session of the same account meanwhile.
         const stored = hostedSession((await client.auth.getSession()).data.session);
-        if (stored !== null && held !== null && stored.userId === held.userId && stored.accessToken !== held.accessToken) {
+        if (
+          stored !== null &&
+          held !== null &&
+          stored.userId === held.userId &&
+          stored.accessToken !== held.accessToken
+        ) {
           current = stored;
           const change = Object.freeze({ kind: 'tokenRefreshed' as const, session: stored });
           for (const listener of [...listeners]) deliver(listener, change);
@@ -164,7 +185,11 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
       let call = client.rpc(name, toPlainJson(parameters) as Record<string, unknown>);
       if (signal !== undefined) call = call.abortSignal(signal);
       const { data, error: failure, status } = await call;
-      if (failure !== null) throw new HostedRpcFailure(status > 0 ? status : null, typeof failure.code === 'string' && failure.code !== '' ? failure.code : null);
+      if (failure !== null)
+        throw new HostedRpcFailure(
+          status > 0 ? status : null,
+          typeof failure.code === 'string' && failure.code !== '' ? failure.code : null,
+        );
       return fromPlainJson(data ?? null, 'Invalid procedure reply');
     },
     async close(): Promise<void> {
@@ -198,11 +223,20 @@ function eventKind(event: string): HostedAuthEventKind {
 
 function hostedSession(session: Session | null): HostedSession | null {
   if (session === null || typeof session.access_token !== 'string' || typeof session.user?.id !== 'string') return null;
-  return Object.freeze({ userId: session.user.id, accessToken: session.access_token, email: session.user.email ?? null, persistedForm: JSON.stringify(session) });
+  return Object.freeze({
+    userId: session.user.id,
+    accessToken: session.access_token,
+    email: session.user.email ?? null,
+    persistedForm: JSON.stringify(session),
+  });
 }
 
 function authFailure(error: unknown): unknown {
   if (!isAuthError(error)) return error;
   const status = typeof error.status === 'number' && error.status > 0 ? error.status : null;
-  return new HostedAuthFailure(status, isAuthRetryableFetchError(error), typeof error.code === 'string' ? error.code : null);
+  return new HostedAuthFailure(
+    status,
+    isAuthRetryableFetchError(error),
+    typeof error.code === 'string' ? error.code : null,
+  );
 }

@@ -35,7 +35,8 @@ export class WebCarMedia {
         this.sessionId = text(args, 'session_id');
         this.itemId = '';
         // The app's reply decides every action, so the browser never acts on an audio element by itself.
-        for (const [action, command] of actions) setHandler(session, action, (details) => this.command(command, details));
+        for (const [action, command] of actions)
+          setHandler(session, action, (details) => this.command(command, details));
         return null;
       case 'update':
         if (text(args, 'session_id') === this.sessionId) this.update(session, args as NativeMap);
@@ -59,7 +60,11 @@ export class WebCarMedia {
   private update(session: MediaSession | null, args: NativeMap): void {
     this.itemId = optionalText(args, 'item_id');
     if (session === null) return;
-    const further = (keys: readonly string[]): string => keys.map((key) => optionalText(args, key)).filter((line) => line !== '').join(' · ');
+    const further = (keys: readonly string[]): string =>
+      keys
+        .map((key) => optionalText(args, key))
+        .filter((line) => line !== '')
+        .join(' · ');
     session.metadata = new MediaMetadata({
       title: optionalText(args, 'display_title'),
       artist: optionalText(args, 'display_subtitle'),
@@ -88,7 +93,13 @@ export class WebCarMedia {
       if (seconds === undefined || !Number.isFinite(seconds)) return;
       position = Math.max(0, Math.round(seconds * 1000));
     }
-    const args = nativeMap({ command_id: crypto.randomUUID(), session_id: sessionId, item_id: this.itemId, command, position_ms: position });
+    const args = nativeMap({
+      command_id: crypto.randomUUID(),
+      session_id: sessionId,
+      item_id: this.itemId,
+      command,
+      position_ms: position,
+    });
     // The app answers whether it ran the command; the media controls follow its next update either way.
     void this.send('command', args).catch(() => undefined);
   }
@@ -98,7 +109,11 @@ function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
-function setHandler(session: MediaSession | null, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+function setHandler(
+  session: MediaSession | null,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler | null,
+): void {
   try {
     session?.setActionHandler(action, handler);
   } catch {

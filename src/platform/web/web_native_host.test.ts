@@ -29,13 +29,24 @@ function reading(overrides: Partial<DeviceMotionReading>): DeviceMotionReading {
 describe('motion events from DeviceMotion', () => {
   it('gives a flat phone at rest the unit gravity (0, 0, 1), no acceleration and no tilt', () => {
     const sample = drivingMotionSample(new DeviceMotionConverter().event(reading({}))!);
-    expect(sample).toMatchObject({ time: 1_234_500, horizontal: 0, vertical: 0, tilt: 0, yaw: 0, gravity: { x: 0, y: 0, z: 1 } });
+    expect(sample).toMatchObject({
+      time: 1_234_500,
+      horizontal: 0,
+      vertical: 0,
+      tilt: 0,
+      yaw: 0,
+      gravity: { x: 0, y: 0, z: 1 },
+    });
   });
 
   it('splits the acceleration of an upright phone into the road plane and the vertical, in m/s²', () => {
     // Upright in portrait: gravity along y. Braking pushes along z (the road plane), a bump along y.
     const event = new DeviceMotionConverter().event(
-      reading({ acceleration: { x: 0, y: 0.5, z: -2 }, accelerationIncludingGravity: { x: 0, y: g + 0.5, z: -2 }, rotationRate: { alpha: 0, beta: 0, gamma: 90 } }),
+      reading({
+        acceleration: { x: 0, y: 0.5, z: -2 },
+        accelerationIncludingGravity: { x: 0, y: g + 0.5, z: -2 },
+        rotationRate: { alpha: 0, beta: 0, gamma: 90 },
+      }),
     )!;
     const sample = drivingMotionSample(event);
     expect(sample.gravity.y).toBeCloseTo(1, 12);
@@ -50,7 +61,10 @@ describe('motion events from DeviceMotion', () => {
     const converter = new DeviceMotionConverter();
     const tilted = { x: 0, y: g * Math.sin(0.3), z: g * Math.cos(0.3) };
     let event = null;
-    for (let i = 0; i < 30; i++) event = converter.event(reading({ acceleration: null, accelerationIncludingGravity: tilted, rotationRate: null }));
+    for (let i = 0; i < 30; i++)
+      event = converter.event(
+        reading({ acceleration: null, accelerationIncludingGravity: tilted, rotationRate: null }),
+      );
     const sample = drivingMotionSample(event!);
     expect(sample.gravity.x ** 2 + sample.gravity.y ** 2 + sample.gravity.z ** 2).toBeCloseTo(1, 12);
     expect(sample.tilt).toBeCloseTo(0.3, 6);
@@ -61,7 +75,11 @@ describe('motion events from DeviceMotion', () => {
     const converter = new DeviceMotionConverter();
     expect(converter.event(reading({ accelerationIncludingGravity: null }))).toBeNull();
     expect(converter.event(reading({ accelerationIncludingGravity: { x: null, y: 1, z: 1 } }))).toBeNull();
-    expect(converter.event(reading({ acceleration: { x: 0, y: 0, z: 0 }, accelerationIncludingGravity: { x: 0, y: 0, z: 0.1 } }))).toBeNull();
+    expect(
+      converter.event(
+        reading({ acceleration: { x: 0, y: 0, z: 0 }, accelerationIncludingGravity: { x: 0, y: 0, z: 0.1 } }),
+      ),
+    ).toBeNull();
   });
 });
 
@@ -69,16 +87,41 @@ describe('location events from browser positions', () => {
   const position = (coords: Partial<GeolocationCoordinates>, timestamp: number): GeolocationPosition =>
     ({
       timestamp,
-      coords: { latitude: 32.65, longitude: -16.91, accuracy: 6, altitude: null, altitudeAccuracy: null, heading: null, speed: null, ...coords },
+      coords: {
+        latitude: 32.65,
+        longitude: -16.91,
+        accuracy: 6,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+        ...coords,
+      },
     }) as GeolocationPosition;
 
   it('measures the age against the wall clock and leaves out what the browser does not know', () => {
     const event = locationEvent(position({}, 1_000_000), 1_002_500);
-    expect(Object.fromEntries(event)).toEqual({ ageMillis: 2_500, latitude: 32.65, longitude: -16.91, accuracy: 6, timestamp: 1_000_000, mock: false });
+    expect(Object.fromEntries(event)).toEqual({
+      ageMillis: 2_500,
+      latitude: 32.65,
+      longitude: -16.91,
+      accuracy: 6,
+      timestamp: 1_000_000,
+      mock: false,
+    });
   });
 
   it('passes speed, heading and altitude with its accuracy, and never gives a negative age', () => {
-    const event = locationEvent(position({ speed: 12, heading: 270, altitude: 80, altitudeAccuracy: 5 }, 1_000_000), 999_990);
-    expect(Object.fromEntries(event)).toMatchObject({ ageMillis: 0, speed: 12, heading: 270, altitude: 80, verticalAccuracy: 5 });
+    const event = locationEvent(
+      position({ speed: 12, heading: 270, altitude: 80, altitudeAccuracy: 5 }, 1_000_000),
+      999_990,
+    );
+    expect(Object.fromEntries(event)).toMatchObject({
+      ageMillis: 0,
+      speed: 12,
+      heading: 270,
+      altitude: 80,
+      verticalAccuracy: 5,
+    });
   });
 });

@@ -1,12 +1,29 @@
 import { eventStream, type EventStream } from '../../domain/base/event_stream';
-import { isNativeMap, nativeChannels, nativeMap, NativeHostFailure, type NativeHost, type NativeMap, type NativeMethodHandler, type NativeValue } from '../native_host';
+import {
+  isNativeMap,
+  nativeChannels,
+  nativeMap,
+  NativeHostFailure,
+  type NativeHost,
+  type NativeMap,
+  type NativeMethodHandler,
+  type NativeValue,
+} from '../native_host';
 import { WebCarMedia } from './web_car_media';
 
 /** The motion readings of one DeviceMotion event, in m/s² and degrees per second as the browser gives them. */
 export interface DeviceMotionReading {
   readonly acceleration: { readonly x: number | null; readonly y: number | null; readonly z: number | null } | null;
-  readonly accelerationIncludingGravity: { readonly x: number | null; readonly y: number | null; readonly z: number | null } | null;
-  readonly rotationRate: { readonly alpha: number | null; readonly beta: number | null; readonly gamma: number | null } | null;
+  readonly accelerationIncludingGravity: {
+    readonly x: number | null;
+    readonly y: number | null;
+    readonly z: number | null;
+  } | null;
+  readonly rotationRate: {
+    readonly alpha: number | null;
+    readonly beta: number | null;
+    readonly gamma: number | null;
+  } | null;
   /** The event time, milliseconds on the page's monotonic clock. */
   readonly timeStamp: number;
 }
@@ -39,10 +56,15 @@ export class DeviceMotionConverter {
     const linearReading = vector(reading.acceleration);
     if (total === null) return null;
     let gravity: Vector;
-    if (linearReading !== null) gravity = [total[0] - linearReading[0], total[1] - linearReading[1], total[2] - linearReading[2]];
+    if (linearReading !== null)
+      gravity = [total[0] - linearReading[0], total[1] - linearReading[1], total[2] - linearReading[2]];
     else {
       const previous = this.gravity ?? total;
-      gravity = [0.8 * previous[0] + 0.2 * total[0], 0.8 * previous[1] + 0.2 * total[1], 0.8 * previous[2] + 0.2 * total[2]];
+      gravity = [
+        0.8 * previous[0] + 0.2 * total[0],
+        0.8 * previous[1] + 0.2 * total[1],
+        0.8 * previous[2] + 0.2 * total[2],
+      ];
     }
     const size = length(gravity);
     if (!(size > 0.5)) return null;
@@ -72,7 +94,8 @@ export class DeviceMotionConverter {
 /** The location event of a browser position; its age is measured against `nowMs` (wall clock). */
 export function locationEvent(position: GeolocationPosition, nowMs: number): NativeMap {
   const c = position.coords;
-  const optional = (value: number | null): number | undefined => (value === null || !Number.isFinite(value) ? undefined : value);
+  const optional = (value: number | null): number | undefined =>
+    value === null || !Number.isFinite(value) ? undefined : value;
   const timestamp = Math.round(position.timestamp);
   return nativeMap({
     ageMillis: Math.max(0, Math.round(nowMs - position.timestamp)),
@@ -176,7 +199,11 @@ export class WebNativeHost implements NativeHost {
       case 'visitUndo': {
         const placeId = text('place_id');
         const shown = this.notice('visit', text('title'));
-        if (shown !== null) shown.onclick = () => void this.sendToApp(nativeChannels.runtime, 'undoVisit', nativeMap({ place_id: placeId })).catch(() => undefined);
+        if (shown !== null)
+          shown.onclick = () =>
+            void this.sendToApp(nativeChannels.runtime, 'undoVisit', nativeMap({ place_id: placeId })).catch(
+              () => undefined,
+            );
         return null;
       }
       case 'visitUndoClear':
@@ -203,7 +230,11 @@ export class WebNativeHost implements NativeHost {
             (position) => sink.add(locationEvent(position, Date.now())),
             (error) => {
               // Only a refused permission ends the watch; a timeout or a missing fix does not.
-              sink.addError(new NativeHostFailure(error.code === permanentPositionError ? 'location_permission_denied' : 'location_unavailable'));
+              sink.addError(
+                new NativeHostFailure(
+                  error.code === permanentPositionError ? 'location_permission_denied' : 'location_unavailable',
+                ),
+              );
               if (error.code === permanentPositionError && watch !== null) {
                 navigator.geolocation.clearWatch(watch);
                 watch = null;
@@ -251,7 +282,8 @@ export class WebNativeHost implements NativeHost {
 
   private async requestPermissions(): Promise<boolean> {
     await this.askNotifications();
-    const motion = (globalThis as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } }).DeviceMotionEvent;
+    const motion = (globalThis as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } })
+      .DeviceMotionEvent;
     await motion?.requestPermission?.().catch(() => undefined);
     if (!('geolocation' in navigator)) return false;
     return new Promise<boolean>((resolve) => {
@@ -331,7 +363,8 @@ export class WebNativeHost implements NativeHost {
     const bytes = isNativeMap(args) ? args.get('png') : args;
     if (!(bytes instanceof Uint8Array)) throw new NativeHostFailure('bad_arguments');
     const file = new File([bytes.slice()], 'kelmora-trip-memory.png', { type: 'image/png' });
-    if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) throw new NativeHostFailure('share_unavailable');
+    if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] }))
+      throw new NativeHostFailure('share_unavailable');
     await navigator.share({ files: [file] });
     return null;
   }

@@ -4,7 +4,13 @@ import { dialogHost as host } from '../../../test/dialog_host';
 import { confirmHistoryBeforeNewTrip } from './history_consent_dialog';
 
 /** The consent of a scripted store, the calls made on it, and the question in flight. */
-function question(options: { decided?: boolean; enable?: (state: { enabled: boolean; shown: boolean }) => Promise<void>; language?: string } = {}) {
+function question(
+  options: {
+    decided?: boolean;
+    enable?: (state: { enabled: boolean; shown: boolean }) => Promise<void>;
+    language?: string;
+  } = {},
+) {
   const dialogs = host();
   const calls: string[] = [];
   const state = { enabled: false, shown: true };
@@ -33,7 +39,8 @@ async function press(testId: string): Promise<void> {
   });
 }
 
-const dialogsShown = (): string[] => screen.queryAllByRole('alertdialog').map((d) => d.getAttribute('data-testid') ?? '');
+const dialogsShown = (): string[] =>
+  screen.queryAllByRole('alertdialog').map((d) => d.getAttribute('data-testid') ?? '');
 
 describe('the history question before a new trip', () => {
   it('starts at once without a question when the account has decided', async () => {
@@ -100,7 +107,9 @@ describe('the history question before a new trip', () => {
       'Po włączeniu zapisujemy przebieg podróży, użyte opowieści, czasy i dostępne pozycje GPS. Dane pomagają ulepszać trasy i miejsca uruchamiania opowieści.',
       'Pamiątka powstaje z danych zakończonej podróży, gdy zapis jest włączony. Swój wybór zmienisz w Ustawieniach.',
     ]);
-    expect(screen.getByTestId('history-consent-enable').firstElementChild?.textContent).toBe('Włącz zapis i rozpocznij');
+    expect(screen.getByTestId('history-consent-enable').firstElementChild?.textContent).toBe(
+      'Włącz zapis i rozpocznij',
+    );
     expect(screen.getByTestId('history-consent-close').getAttribute('aria-label')).toBe('Nie rozpoczynaj');
     await press('history-consent-without');
     expect(await asked.answer).toBe(true);

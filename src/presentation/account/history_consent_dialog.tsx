@@ -57,11 +57,19 @@ export async function confirmHistoryBeforeNewTrip(
 }
 
 /** The question; closes with the choice, or null for "Don't start". Neither a tap outside nor Escape closes it. */
-export function showHistoryConsentDialog(dialogs: RerevDialogs, language: string): Promise<HistoryConsentChoice | null> {
+export function showHistoryConsentDialog(
+  dialogs: RerevDialogs,
+  language: string,
+): Promise<HistoryConsentChoice | null> {
   return dialogs.show<HistoryConsentChoice>((close) => <HistoryConsentDialog language={language} close={close} />, {
     dismissible: false,
     testId: 'history-consent-dialog',
-    label: appText(language, 'Zapisać historię podróży?', 'Guardar o histórico da viagem?', 'Save your journey history?'),
+    label: appText(
+      language,
+      'Zapisać historię podróży?',
+      'Guardar o histórico da viagem?',
+      'Save your journey history?',
+    ),
     role: 'alertdialog',
     maxWidth: 420,
   });
@@ -72,7 +80,12 @@ export function showHistoryConsentFailureDialog(dialogs: RerevDialogs, language:
   return dialogs.show<boolean>((close) => <HistoryConsentFailureDialog language={language} close={close} />, {
     dismissible: false,
     testId: 'history-consent-failure-dialog',
-    label: appText(language, 'Nie udało się włączyć historii', 'Não foi possível ativar o histórico', 'Could not enable history'),
+    label: appText(
+      language,
+      'Nie udało się włączyć historii',
+      'Não foi possível ativar o histórico',
+      'Could not enable history',
+    ),
     role: 'alertdialog',
     maxWidth: 420,
   });
@@ -85,7 +98,13 @@ function useAnswer<T>(close: (value: T | null) => void): (value: T | null) => vo
   };
 }
 
-export function HistoryConsentDialog({ language, close }: { language: string; close: (value: HistoryConsentChoice | null) => void }): React.JSX.Element {
+export function HistoryConsentDialog({
+  language,
+  close,
+}: {
+  language: string;
+  close: (value: HistoryConsentChoice | null) => void;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const answer = useAnswer(close);
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
@@ -95,9 +114,17 @@ export function HistoryConsentDialog({ language, close }: { language: string; cl
         <div role="heading" aria-level={2} style={{ flex: 1, fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
           {t('Zapisać historię podróży?', 'Guardar o histórico da viagem?', 'Save your journey history?')}
         </div>
-        <RerevNavigationButton testId="history-consent-close" tooltip={t('Nie rozpoczynaj', 'Não começar', "Don't start")} icon={CloseIcon} onPress={() => answer(null)} />
+        <RerevNavigationButton
+          testId="history-consent-close"
+          tooltip={t('Nie rozpoczynaj', 'Não começar', "Don't start")}
+          icon={CloseIcon}
+          onPress={() => answer(null)}
+        />
       </div>
-      <div data-testid="history-consent-text" style={{ fontSize: 15, lineHeight: '22px', color: css(colors.onSurfaceVariant) }}>
+      <div
+        data-testid="history-consent-text"
+        style={{ fontSize: 15, lineHeight: '22px', color: css(colors.onSurfaceVariant) }}
+      >
         <p style={{ margin: 0 }}>
           {t(
             'Po włączeniu zapisujemy przebieg podróży, użyte opowieści, czasy i dostępne pozycje GPS. Dane pomagają ulepszać trasy i miejsca uruchamiania opowieści.',
@@ -115,25 +142,55 @@ export function HistoryConsentDialog({ language, close }: { language: string; cl
       </div>
       <HistoryActions
         actions={[
-          { key: 'history-consent-without', label: t('Rozpocznij bez zapisu', 'Começar sem histórico', 'Start without recording'), action: () => answer('withoutHistory') },
-          { key: 'history-consent-enable', label: t('Włącz zapis i rozpocznij', 'Ativar histórico e começar', 'Enable recording and start'), action: () => answer('enable') },
+          {
+            key: 'history-consent-without',
+            label: t('Rozpocznij bez zapisu', 'Começar sem histórico', 'Start without recording'),
+            action: () => answer('withoutHistory'),
+          },
+          {
+            key: 'history-consent-enable',
+            label: t('Włącz zapis i rozpocznij', 'Ativar histórico e começar', 'Enable recording and start'),
+            action: () => answer('enable'),
+          },
         ]}
       />
     </div>
   );
 }
 
-export function HistoryConsentFailureDialog({ language, close }: { language: string; close: (value: boolean | null) => void }): React.JSX.Element {
+export function HistoryConsentFailureDialog({
+  language,
+  close,
+}: {
+  language: string;
+  close: (value: boolean | null) => void;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const answer = useAnswer(close);
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   return (
-    <div style={{ padding: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+    <div
+      style={{
+        padding: 24,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+      }}
+    >
       <CloudOffIcon size={32} color={css(colors.error)} />
-      <div role="heading" aria-level={2} style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, textAlign: 'center' }}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, textAlign: 'center' }}
+      >
         {t('Nie udało się włączyć historii', 'Não foi possível ativar o histórico', 'Could not enable history')}
       </div>
-      <p data-testid="history-consent-failure-text" style={{ margin: 0, fontSize: 15, lineHeight: '22px', color: css(colors.onSurfaceVariant) }}>
+      <p
+        data-testid="history-consent-failure-text"
+        style={{ margin: 0, fontSize: 15, lineHeight: '22px', color: css(colors.onSurfaceVariant) }}
+      >
         {t(
           'Do włączenia zapisu potrzebne jest połączenie z serwerem. Bez potwierdzenia nie zapiszemy tego przejazdu.',
           'É necessária uma ligação ao servidor para ativar o histórico. Sem confirmação, esta viagem não será guardada.',
@@ -142,8 +199,16 @@ export function HistoryConsentFailureDialog({ language, close }: { language: str
       </p>
       <HistoryActions
         actions={[
-          { key: 'history-consent-failure-without', label: t('Rozpocznij bez zapisu', 'Começar sem histórico', 'Start without recording'), action: () => answer(true) },
-          { key: 'history-consent-retry', label: t('Spróbuj ponownie', 'Tentar novamente', 'Try again'), action: () => answer(false) },
+          {
+            key: 'history-consent-failure-without',
+            label: t('Rozpocznij bez zapisu', 'Começar sem histórico', 'Start without recording'),
+            action: () => answer(true),
+          },
+          {
+            key: 'history-consent-retry',
+            label: t('Spróbuj ponownie', 'Tentar novamente', 'Try again'),
+            action: () => answer(false),
+          },
         ]}
       />
     </div>
@@ -162,7 +227,9 @@ export interface HistoryAction {
  */
 export function HistoryActions({ actions }: { actions: readonly [HistoryAction, HistoryAction] }): React.JSX.Element {
   return (
-    <div style={{ width: 340, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 10, alignSelf: 'center' }}>
+    <div
+      style={{ width: 340, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 10, alignSelf: 'center' }}
+    >
       {actions.map((entry, index) => {
         const other = actions[1 - index]!;
         return (
@@ -172,7 +239,14 @@ export function HistoryActions({ actions }: { actions: readonly [HistoryAction, 
             className="rerev-outlined-button"
             data-testid={entry.key}
             onClick={entry.action}
-            style={{ display: 'grid', width: '100%', minHeight: 56, padding: '10px 14px', fontWeight: 600, textAlign: 'center' }}
+            style={{
+              display: 'grid',
+              width: '100%',
+              minHeight: 56,
+              padding: '10px 14px',
+              fontWeight: 600,
+              textAlign: 'center',
+            }}
           >
             <span style={{ gridArea: '1 / 1' }}>{entry.label}</span>
             <span aria-hidden="true" style={{ gridArea: '1 / 1', visibility: 'hidden' }}>

@@ -6,7 +6,13 @@ import { appText } from '../../domain/base/app_text';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 
 /** The message inbox sheet; completes when it closes. */
-export async function showMessageInboxSheet(dialogs: RerevDialogs, _reports: AccessReports | null, inbox: MessageInbox, language: string, _trailLabels: ReadonlyMap<string, string>): Promise<void> {
+export async function showMessageInboxSheet(
+  dialogs: RerevDialogs,
+  _reports: AccessReports | null,
+  inbox: MessageInbox,
+  language: string,
+  _trailLabels: ReadonlyMap<string, string>,
+): Promise<void> {
   await dialogs.show<void>(
     (close) => (
       <div style={{ padding: 20 }}>
@@ -18,7 +24,12 @@ export async function showMessageInboxSheet(dialogs: RerevDialogs, _reports: Acc
             <li key={message.messageId}>{message.title}</li>
           ))}
         </ul>
-        <button type="button" className="rerev-text-button" data-testid="message-inbox-close" onClick={() => close(null)}>
+        <button
+          type="button"
+          className="rerev-text-button"
+          data-testid="message-inbox-close"
+          onClick={() => close(null)}
+        >
           {appText(language, 'Zamknij', 'Fechar', 'Close')}
         </button>
       </div>

@@ -8,7 +8,12 @@ function Owner({ actions, log }: { actions: readonly MoreMenuAction[]; log: stri
   const [expanded, setExpanded] = useState(true);
   return (
     <div>
-      <MoreMenuButton expanded={expanded} collapsedTooltip="More" expandedTooltip="Less" onPressed={() => setExpanded((value) => !value)} />
+      <MoreMenuButton
+        expanded={expanded}
+        collapsedTooltip="More"
+        expandedTooltip="Less"
+        onPressed={() => setExpanded((value) => !value)}
+      />
       {expanded ? (
         <MoreMenuActionList
           actions={actions}
@@ -46,7 +51,9 @@ describe('the more menu', () => {
   it('puts a divider before every row, the first one included', () => {
     const log: string[] = [];
     render(<MoreMenuActionList actions={[action('a', log), action('b', log)]} onSelected={() => undefined} />);
-    const children = [...screen.getByTestId('more-menu-actions').querySelectorAll('[role="separator"], button')].map((node) => node.getAttribute('role') ?? node.getAttribute('data-testid'));
+    const children = [...screen.getByTestId('more-menu-actions').querySelectorAll('[role="separator"], button')].map(
+      (node) => node.getAttribute('role') ?? node.getAttribute('data-testid'),
+    );
     expect(children).toEqual(['separator', 'more-a', 'separator', 'more-b']);
   });
 

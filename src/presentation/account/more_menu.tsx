@@ -14,10 +14,23 @@ export interface MoreMenuButtonProps {
 }
 
 /** The button of a "more" menu that unfolds in place; its owner keeps the unfolded state. */
-export function MoreMenuButton({ expanded, collapsedTooltip, expandedTooltip, onPressed }: MoreMenuButtonProps): React.JSX.Element {
+export function MoreMenuButton({
+  expanded,
+  collapsedTooltip,
+  expandedTooltip,
+  onPressed,
+}: MoreMenuButtonProps): React.JSX.Element {
   const tooltip = expanded ? expandedTooltip : collapsedTooltip;
   return (
-    <button type="button" className="rerev-icon-button" data-testid="more-menu-button" title={tooltip} aria-label={tooltip} aria-expanded={expanded} onClick={() => onPressed()}>
+    <button
+      type="button"
+      className="rerev-icon-button"
+      data-testid="more-menu-button"
+      title={tooltip}
+      aria-label={tooltip}
+      aria-expanded={expanded}
+      onClick={() => onPressed()}
+    >
       {expanded ? <ExpandLessIcon /> : <MoreHorizIcon />}
     </button>
   );
@@ -42,10 +55,17 @@ export function MoreMenuActionList({ actions, onSelected }: MoreMenuActionListPr
   const { colors } = useRerevTheme();
   if (actions.length === 0) return null;
   return (
-    <div data-testid="more-menu-actions" style={{ width: '100%', display: 'flex', flexDirection: 'column', background: 'transparent' }}>
+    <div
+      data-testid="more-menu-actions"
+      style={{ width: '100%', display: 'flex', flexDirection: 'column', background: 'transparent' }}
+    >
       {actions.map((action, index) => (
         <div key={action.key ?? `${index}:${action.label}`} style={{ display: 'contents' }}>
-          <div role="separator" data-testid="more-menu-divider" style={{ height: 1, background: css(colors.outlineVariant) }} />
+          <div
+            role="separator"
+            data-testid="more-menu-divider"
+            style={{ height: 1, background: css(colors.outlineVariant) }}
+          />
           <MoreMenuRow action={action} onSelected={onSelected} primary={css(colors.primary)} />
         </div>
       ))}
@@ -53,7 +73,15 @@ export function MoreMenuActionList({ actions, onSelected }: MoreMenuActionListPr
   );
 }
 
-function MoreMenuRow({ action, onSelected, primary }: { action: MoreMenuAction; onSelected: () => void; primary: string }): React.JSX.Element {
+function MoreMenuRow({
+  action,
+  onSelected,
+  primary,
+}: {
+  action: MoreMenuAction;
+  onSelected: () => void;
+  primary: string;
+}): React.JSX.Element {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const longPress = action.onLongPress ?? null;
@@ -93,9 +121,33 @@ function MoreMenuRow({ action, onSelected, primary }: { action: MoreMenuAction; 
         onSelected();
         action.onTap();
       }}
-      style={{ width: '100%', minHeight: 48, padding: '0 6px', display: 'flex', alignItems: 'center', gap: 11, border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer', transition: 'background-color 200ms' }}
+      style={{
+        width: '100%',
+        minHeight: 48,
+        padding: '0 6px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 11,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        textAlign: 'start',
+        cursor: 'pointer',
+        transition: 'background-color 200ms',
+      }}
     >
-      <span style={{ minWidth: 25, display: 'flex', justifyContent: 'center', color: primary, ['--rerev-icon-color' as string]: primary }}>{action.icon}</span>
+      <span
+        style={{
+          minWidth: 25,
+          display: 'flex',
+          justifyContent: 'center',
+          color: primary,
+          ['--rerev-icon-color' as string]: primary,
+        }}
+      >
+        {action.icon}
+      </span>
       <span style={{ flex: 1, fontSize: 16, lineHeight: 1.25 }}>{action.label}</span>
     </button>
   );

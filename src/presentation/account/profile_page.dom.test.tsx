@@ -33,7 +33,14 @@ describe('the update check tile', () => {
   it('runs one check at a time and replaces a failure with the time of the next success', async () => {
     let runs = 0;
     let pending = deferred();
-    dialogHost(<UpdateCheckTile language="pl-PL" onCheck={() => (runs++, pending.promise)} errorText={(failure) => (failure instanceof RuntimeFailure ? 'Brak połączenia z internetem.' : null)} now={() => new Date(2026, 6, 1, 9, 5)} />);
+    dialogHost(
+      <UpdateCheckTile
+        language="pl-PL"
+        onCheck={() => (runs++, pending.promise)}
+        errorText={(failure) => (failure instanceof RuntimeFailure ? 'Brak połączenia z internetem.' : null)}
+        now={() => new Date(2026, 6, 1, 9, 5)}
+      />,
+    );
     act(() => {
       fireEvent.click(tile());
     });
@@ -60,7 +67,9 @@ describe('the update check tile', () => {
     ['without an error-text function', null],
     ['with one that has no text', () => null],
   ])('%s shows the general failure line', async (_name, errorText) => {
-    dialogHost(<UpdateCheckTile language="en-US" onCheck={() => Promise.reject(new Error('x'))} errorText={errorText} />);
+    dialogHost(
+      <UpdateCheckTile language="en-US" onCheck={() => Promise.reject(new Error('x'))} errorText={errorText} />,
+    );
     act(() => {
       fireEvent.click(tile());
     });
@@ -89,7 +98,11 @@ describe('the update check tile', () => {
 
 function profile(overrides: Partial<ProfilePageProps> = {}, log: string[] = []): Promise<void> {
   const dialogs = dialogHost();
-  const entry = (label: string, icon: ProfileEntry['icon']): ProfileEntry => ({ icon, label, open: () => log.push(label) });
+  const entry = (label: string, icon: ProfileEntry['icon']): ProfileEntry => ({
+    icon,
+    label,
+    open: () => log.push(label),
+  });
   const props: ProfilePageProps = {
     onCheckUpdates: () => Promise.resolve(),
     updateErrorText: null,
@@ -117,8 +130,14 @@ describe('the profile page', () => {
     void profile({}, log);
     expect(screen.getByTestId('profile-account').textContent).toBe('Kelmora accountSigned in');
     expect(screen.getByTestId('profile-package').textContent).toBe('Madeira');
-    expect([...screen.getAllByTestId('profile-section')].map((section) => section.querySelector('h2')?.textContent)).toEqual(['Data and recordings', 'Account']);
-    expect(screen.getAllByTestId('profile-entry').map((row) => row.textContent)).toEqual(['Offline recordings', 'Sign out', 'Exclusions']);
+    expect(
+      [...screen.getAllByTestId('profile-section')].map((section) => section.querySelector('h2')?.textContent),
+    ).toEqual(['Data and recordings', 'Account']);
+    expect(screen.getAllByTestId('profile-entry').map((row) => row.textContent)).toEqual([
+      'Offline recordings',
+      'Sign out',
+      'Exclusions',
+    ]);
     expect(screen.queryByText('ignored label')).toBeNull();
     expect(tile().textContent).toContain('Check for updates');
     expect(screen.getByTestId('profile-version').textContent).toBe('0.1.187 (212) · TEST');
@@ -141,7 +160,18 @@ describe('the profile page', () => {
 });
 
 describe('the "My memories" list', () => {
-  const memory = (id: string, day: string, island: string): TripMemory => new TripMemory({ day, island, destinationCode: null, id, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [] });
+  const memory = (id: string, day: string, island: string): TripMemory =>
+    new TripMemory({
+      day,
+      island,
+      destinationCode: null,
+      id,
+      visits: 0,
+      stories: 0,
+      trails: 0,
+      kilometres: 0,
+      route: [],
+    });
 
   async function library(memories: Promise<readonly TripMemory[] | null>, language = 'en-US'): Promise<void> {
     const dialogs = dialogHost();
@@ -153,7 +183,10 @@ describe('the "My memories" list', () => {
 
   it('lists the memories in the given order and opens one', async () => {
     await library(Promise.resolve([memory('b', '2026-07-02', 'Porto Santo'), memory('a', '2026-06-30', 'Madeira')]));
-    expect(screen.getAllByTestId('trip-memory-row').map((row) => row.textContent)).toEqual(['Porto Santo2026-07-02', 'Madeira2026-06-30']);
+    expect(screen.getAllByTestId('trip-memory-row').map((row) => row.textContent)).toEqual([
+      'Porto Santo2026-07-02',
+      'Madeira2026-06-30',
+    ]);
     act(() => {
       fireEvent.click(screen.getAllByTestId('trip-memory-row')[1]!);
     });

@@ -67,7 +67,8 @@ describe('the sign-in page', () => {
     const { rerender } = render(<SignInPage {...props} />);
     fireEvent.click(screen.getByTestId('open-password-sign-in'));
     rerender(<SignInPage {...props} enabled={false} />);
-    for (const id of ['sign-in-login', 'sign-in-password', 'password-sign-in', 'other-sign-in-methods']) expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(true);
+    for (const id of ['sign-in-login', 'sign-in-password', 'password-sign-in', 'other-sign-in-methods'])
+      expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.submit(screen.getByTestId('sign-in-password'));
     rerender(<SignInPage {...props} key="chooser" enabled={false} />);
     expect((screen.getByTestId('continue-with-google') as HTMLButtonElement).disabled).toBe(true);
@@ -80,9 +81,14 @@ describe('the sign-in page', () => {
     render(<SignInPage {...props} />);
     const error = screen.getByRole('alert');
     expect(error.textContent).toBe('Could not sign in.');
-    expect(error.compareDocumentPosition(screen.getByTestId('open-password-sign-in')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      error.compareDocumentPosition(screen.getByTestId('open-password-sign-in')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     fireEvent.click(screen.getByTestId('open-password-sign-in'));
-    expect(screen.getByRole('alert').compareDocumentPosition(screen.getByTestId('sign-in-login')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      screen.getByRole('alert').compareDocumentPosition(screen.getByTestId('sign-in-login')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it.each([
@@ -98,6 +104,8 @@ describe('the sign-in page', () => {
   });
 
   it('refuses an unsupported language in the Google button', () => {
-    expect(() => render(<ContinueWithGoogleButton language="de-DE" onPressed={null} />)).toThrow('Unsupported interface language');
+    expect(() => render(<ContinueWithGoogleButton language="de-DE" onPressed={null} />)).toThrow(
+      'Unsupported interface language',
+    );
   });
 });

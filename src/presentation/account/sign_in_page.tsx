@@ -39,10 +39,21 @@ export function SignInPage(props: SignInPageProps): React.JSX.Element {
   };
 
   return (
-    <section data-testid="sign-in-page" aria-label={t('Konto Kelmora', 'Conta Kelmora', 'Kelmora account')} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <h2 style={{ margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 400 }}>{t('Konto Kelmora', 'Conta Kelmora', 'Kelmora account')}</h2>
+    <section
+      data-testid="sign-in-page"
+      aria-label={t('Konto Kelmora', 'Conta Kelmora', 'Kelmora account')}
+      style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
+      <h2 style={{ margin: 0, fontSize: 22, lineHeight: '28px', fontWeight: 400 }}>
+        {t('Konto Kelmora', 'Conta Kelmora', 'Kelmora account')}
+      </h2>
       {error === null ? null : (
-        <div role="alert" aria-live="assertive" data-testid="sign-in-error" style={{ color: css(colors.error), fontSize: 14, lineHeight: '20px' }}>
+        <div
+          role="alert"
+          aria-live="assertive"
+          data-testid="sign-in-error"
+          style={{ color: css(colors.error), fontSize: 14, lineHeight: '20px' }}
+        >
           {error}
         </div>
       )}
@@ -81,7 +92,13 @@ export function SignInPage(props: SignInPageProps): React.JSX.Element {
             inputRef={passwordField}
             input={{ type: 'password', enterKeyHint: 'done', autoComplete: 'current-password' }}
           />
-          <button type="submit" className="rerev-filled-button" data-testid="password-sign-in" disabled={!enabled} style={{ minHeight: 56 }}>
+          <button
+            type="submit"
+            className="rerev-filled-button"
+            data-testid="password-sign-in"
+            disabled={!enabled}
+            style={{ minHeight: 56 }}
+          >
             {t('Zaloguj się', 'Iniciar sessão', 'Sign in')}
           </button>
           <button
@@ -100,7 +117,9 @@ export function SignInPage(props: SignInPageProps): React.JSX.Element {
         </form>
       ) : (
         <>
-          {onGoogle === null ? null : <ContinueWithGoogleButton language={language} onPressed={enabled ? () => void onGoogle() : null} />}
+          {onGoogle === null ? null : (
+            <ContinueWithGoogleButton language={language} onPressed={enabled ? () => void onGoogle() : null} />
+          )}
           <button
             type="button"
             className="rerev-filled-button"
@@ -151,7 +170,13 @@ function SignInField(props: {
 }
 
 /** The branded Google button and its hint; an unsupported language fails with "Unsupported interface language". */
-export function ContinueWithGoogleButton({ language, onPressed }: { language: string; onPressed: (() => void) | null }): React.JSX.Element {
+export function ContinueWithGoogleButton({
+  language,
+  onPressed,
+}: {
+  language: string;
+  onPressed: (() => void) | null;
+}): React.JSX.Element {
   let label: string;
   let hint: string;
   if (language === 'pl-PL') {
@@ -192,7 +217,13 @@ export function ContinueWithGoogleButton({ language, onPressed }: { language: st
           opacity: onPressed === null ? 0.38 : 1,
         }}
       >
-        <img src={`${import.meta.env.BASE_URL}assets/brand/google-sign-in.png`} alt="" aria-hidden="true" width={18} height={18} />
+        <img
+          src={`${import.meta.env.BASE_URL}assets/brand/google-sign-in.png`}
+          alt=""
+          aria-hidden="true"
+          width={18}
+          height={18}
+        />
         <span>{label}</span>
       </button>
       <div style={{ marginTop: 4, fontSize: 12, lineHeight: '16px', textAlign: 'center' }}>{hint}</div>

@@ -72,7 +72,13 @@ describe('the problem report dialog', () => {
     script.mail = () => new Promise((resolve) => (finish = resolve));
     await press('support-report-mail');
     expect(el('support-report-send').textContent).toBe('Sending…');
-    for (const id of ['support-report-send', 'support-report-close', 'support-report-mail', 'support-report-description']) expect(el<HTMLButtonElement>(id).disabled).toBe(true);
+    for (const id of [
+      'support-report-send',
+      'support-report-close',
+      'support-report-mail',
+      'support-report-description',
+    ])
+      expect(el<HTMLButtonElement>(id).disabled).toBe(true);
     act(() => {
       fireEvent.keyDown(el('support-report-description'), { key: 'Escape' });
     });
@@ -85,23 +91,66 @@ describe('the problem report dialog', () => {
   });
 
   it.each<[string, unknown, string, boolean]>([
-    ['status 429', new RuntimeFailure('retryable', 'rate_limited', 429), 'Several reports have already been sent. Please try again tomorrow.', true],
-    ['status 409 "conflict"', new RuntimeFailure('revisionRequired', 'conflict', 409), 'Several reports have already been sent. Please try again tomorrow.', true],
-    ['sign-in required', new RuntimeFailure('signInRequired', 'unauthorized', 401), 'Please sign in again to send your report. Your description will stay in this window.', true],
-    ['service unavailable', new RuntimeFailure('retryable', 'service_unavailable', 503), 'We could not confirm delivery. Your description stays in this window. Please try again later.', false],
-    ['not configured', new RuntimeFailure('notConfigured'), 'We could not confirm delivery. Your description stays in this window. Please try again later.', false],
-    ['a missing receipt', new RuntimeFailure('protocol', 'support_receipt_missing', 200), 'We could not confirm delivery. Your description stays in this window — you can try again.', false],
-    ['a format error', new FormatError('Invalid support report'), 'We could not confirm delivery. Your description stays in this window — you can try again.', true],
-    ['access denied', new RuntimeFailure('accessDenied', 'forbidden', 403), 'We could not confirm delivery. Your description stays in this window — you can try again.', true],
-  ])('a failure of %s keeps the text, shows its line and offers mail as the rule says', async (_name, failure, line, mail) => {
-    const { script } = open();
-    script.send = () => Promise.reject(failure as Error);
-    type('The map stays blank.');
-    await press('support-report-send');
-    expect(el('support-report-status').textContent).toBe(line);
-    expect(screen.queryByTestId('support-report-mail') !== null).toBe(mail);
-    expect(el<HTMLTextAreaElement>('support-report-description').value).toBe('The map stays blank.');
-  });
+    [
+      'status 429',
+      new RuntimeFailure('retryable', 'rate_limited', 429),
+      'Several reports have already been sent. Please try again tomorrow.',
+      true,
+    ],
+    [
+      'status 409 "conflict"',
+      new RuntimeFailure('revisionRequired', 'conflict', 409),
+      'Several reports have already been sent. Please try again tomorrow.',
+      true,
+    ],
+    [
+      'sign-in required',
+      new RuntimeFailure('signInRequired', 'unauthorized', 401),
+      'Please sign in again to send your report. Your description will stay in this window.',
+      true,
+    ],
+    [
+      'service unavailable',
+      new RuntimeFailure('retryable', 'service_unavailable', 503),
+      'We could not confirm delivery. Your description stays in this window. Please try again later.',
+      false,
+    ],
+    [
+      'not configured',
+      new RuntimeFailure('notConfigured'),
+      'We could not confirm delivery. Your description stays in this window. Please try again later.',
+      false,
+    ],
+    [
+      'a missing receipt',
+      new RuntimeFailure('protocol', 'support_receipt_missing', 200),
+      'We could not confirm delivery. Your description stays in this window — you can try again.',
+      false,
+    ],
+    [
+      'a format error',
+      new FormatError('Invalid support report'),
+      'We could not confirm delivery. Your description stays in this window — you can try again.',
+      true,
+    ],
+    [
+      'access denied',
+      new RuntimeFailure('accessDenied', 'forbidden', 403),
+      'We could not confirm delivery. Your description stays in this window — you can try again.',
+      true,
+    ],
+  ])(
+    'a failure of %s keeps the text, shows its line and offers mail as the rule says',
+    async (_name, failure, line, mail) => {
+      const { script } = open();
+      script.send = () => Promise.reject(failure as Error);
+      type('The map stays blank.');
+      await press('support-report-send');
+      expect(el('support-report-status').textContent).toBe(line);
+      expect(screen.queryByTestId('support-report-mail') !== null).toBe(mail);
+      expect(el<HTMLTextAreaElement>('support-report-description').value).toBe('The map stays blank.');
+    },
+  );
 
   it('falls back to a mail draft, even for an empty description, and reports what happened', async () => {
     const { script } = open('pt-PT');
@@ -112,7 +161,9 @@ describe('the problem report dialog', () => {
     script.mail = () => Promise.resolve(false);
     await press('support-report-mail');
     expect(script.mails).toEqual(['']);
-    expect(el('support-report-status').textContent).toBe('Não foi possível abrir o e-mail. Pode copiar a descrição e enviá-la para help@kelmora.example.');
+    expect(el('support-report-status').textContent).toBe(
+      'Não foi possível abrir o e-mail. Pode copiar a descrição e enviá-la para help@kelmora.example.',
+    );
     script.mail = () => Promise.reject(new Error('no mail app'));
     await press('support-report-mail');
     expect(el('support-report-status').textContent).toBe('Não foi possível abrir a aplicação de e-mail.');

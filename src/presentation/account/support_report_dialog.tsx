@@ -23,7 +23,10 @@ const minimumLength = 10;
 const maximumLength = 4_000;
 
 /** Opens the problem report dialog; true when the report was sent, null when it was closed. */
-export function showSupportReportDialog(dialogs: RerevDialogs, props: SupportReportDialogProps): Promise<boolean | null> {
+export function showSupportReportDialog(
+  dialogs: RerevDialogs,
+  props: SupportReportDialogProps,
+): Promise<boolean | null> {
   return dialogs.show<boolean>((close) => <SupportReportDialog {...props} close={close} />, {
     dismissible: false,
     testId: 'support-report-dialog',
@@ -36,7 +39,13 @@ export function showSupportReportDialog(dialogs: RerevDialogs, props: SupportRep
 export function supportFailureOffersMail(failure: unknown): boolean {
   if (failure instanceof FormatError) return true;
   if (!isRuntimeFailure(failure)) return false;
-  return failure.kind === 'signInRequired' || failure.kind === 'accessDenied' || failure.kind === 'invalidRequest' || failure.status === 429 || failure.status === 409;
+  return (
+    failure.kind === 'signInRequired' ||
+    failure.kind === 'accessDenied' ||
+    failure.kind === 'invalidRequest' ||
+    failure.status === 429 ||
+    failure.status === 409
+  );
 }
 
 /** The status line of a failed send. */
@@ -44,7 +53,11 @@ export function supportFailureText(failure: unknown, language: string): string {
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   if (isRuntimeFailure(failure)) {
     if (failure.status === 429 || (failure.status === 409 && failure.code === 'conflict')) {
-      return t('Wysłano już kilka zgłoszeń. Spróbuj ponownie jutro.', 'Já enviou vários pedidos. Tente novamente amanhã.', 'Several reports have already been sent. Please try again tomorrow.');
+      return t(
+        'Wysłano już kilka zgłoszeń. Spróbuj ponownie jutro.',
+        'Já enviou vários pedidos. Tente novamente amanhã.',
+        'Several reports have already been sent. Please try again tomorrow.',
+      );
     }
     if (failure.kind === 'signInRequired') {
       return t(
@@ -53,7 +66,11 @@ export function supportFailureText(failure: unknown, language: string): string {
         'Please sign in again to send your report. Your description will stay in this window.',
       );
     }
-    if (failure.code === 'service_unavailable' || failure.code === 'support_unavailable' || failure.kind === 'notConfigured') {
+    if (
+      failure.code === 'service_unavailable' ||
+      failure.code === 'support_unavailable' ||
+      failure.kind === 'notConfigured'
+    ) {
       return t(
         'Nie udało się potwierdzić wysłania. Opis pozostał w tym oknie. Spróbuj ponownie później.',
         'Não foi possível confirmar o envio. A descrição continua nesta janela. Tente novamente mais tarde.',
@@ -73,7 +90,13 @@ export function supportFailureText(failure: unknown, language: string): string {
  * backend; after some failures it offers a prepared e-mail. The description
  * survives every failure, and no failure reaches the caller.
  */
-export function SupportReportDialog({ language, onSend, onOpenMail, supportAddress, close }: SupportReportDialogProps & { close: (value: boolean | null) => void }): React.JSX.Element {
+export function SupportReportDialog({
+  language,
+  onSend,
+  onOpenMail,
+  supportAddress,
+  close,
+}: SupportReportDialogProps & { close: (value: boolean | null) => void }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
@@ -88,7 +111,13 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
     if (busy.current) return;
     const text = description.trim();
     if (text.length < minimumLength) {
-      setStatus(t('Opisz problem w co najmniej 10 znakach.', 'Descreva o problema com pelo menos 10 caracteres.', 'Please describe the problem in at least 10 characters.'));
+      setStatus(
+        t(
+          'Opisz problem w co najmniej 10 znakach.',
+          'Descreva o problema com pelo menos 10 caracteres.',
+          'Please describe the problem in at least 10 characters.',
+        ),
+      );
       return;
     }
     field.current?.blur();
@@ -120,7 +149,11 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
       if (!mounted.current) return;
       setStatus(
         opened
-          ? t('Dokończ wysyłanie w aplikacji pocztowej.', 'Conclua o envio na aplicação de e-mail.', 'Finish sending in your email app.')
+          ? t(
+              'Dokończ wysyłanie w aplikacji pocztowej.',
+              'Conclua o envio na aplicação de e-mail.',
+              'Finish sending in your email app.',
+            )
           : t(
               `Nie udało się otworzyć poczty. Możesz skopiować opis i wysłać go na ${supportAddress}.`,
               `Não foi possível abrir o e-mail. Pode copiar a descrição e enviá-la para ${supportAddress}.`,
@@ -128,7 +161,14 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
             ),
       );
     } catch {
-      if (mounted.current) setStatus(t('Nie udało się otworzyć aplikacji pocztowej.', 'Não foi possível abrir a aplicação de e-mail.', 'Could not open the email app.'));
+      if (mounted.current)
+        setStatus(
+          t(
+            'Nie udało się otworzyć aplikacji pocztowej.',
+            'Não foi possível abrir a aplicação de e-mail.',
+            'Could not open the email app.',
+          ),
+        );
     } finally {
       busy.current = false;
       if (mounted.current) setSending(false);
@@ -147,10 +187,21 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
         <div role="heading" aria-level={2} style={{ flex: 1, fontSize: 22, lineHeight: '28px' }}>
           {t('Zgłoś problem', 'Comunicar um problema', 'Report a problem')}
         </div>
-        <RerevNavigationButton testId="support-report-close" tooltip={t('Zamknij', 'Fechar', 'Close')} icon={CloseIcon} onPress={sending ? null : () => close(null)} />
+        <RerevNavigationButton
+          testId="support-report-close"
+          tooltip={t('Zamknij', 'Fechar', 'Close')}
+          icon={CloseIcon}
+          onPress={sending ? null : () => close(null)}
+        />
       </div>
       <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <p style={{ margin: 0, fontSize: 16, lineHeight: '24px' }}>{t('Co nie działa lub co warto poprawić?', 'O que não funciona ou pode ser melhorado?', "What isn't working, or what could be improved?")}</p>
+        <p style={{ margin: 0, fontSize: 16, lineHeight: '24px' }}>
+          {t(
+            'Co nie działa lub co warto poprawić?',
+            'O que não funciona ou pode ser melhorado?',
+            "What isn't working, or what could be improved?",
+          )}
+        </p>
         <div className="rerev-text-field" style={{ marginTop: 12 }}>
           <label htmlFor="support-report-description">{t('Opis', 'Descrição', 'Description')}</label>
           <textarea
@@ -162,7 +213,9 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
             disabled={sending}
             value={description}
             onChange={(event) => setDescription(event.currentTarget.value)}
-            style={{ resize: 'none', minHeight: '6.5em', maxHeight: '12.5em', fieldSizing: 'content' } as React.CSSProperties}
+            style={
+              { resize: 'none', minHeight: '6.5em', maxHeight: '12.5em', fieldSizing: 'content' } as React.CSSProperties
+            }
           />
         </div>
         <p style={{ margin: '10px 0 0', fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
@@ -172,18 +225,36 @@ export function SupportReportDialog({ language, onSend, onOpenMail, supportAddre
             `Your report will go to ${supportAddress}. We'll include the app version, without locations or recordings.`,
           )}
         </p>
-        <div data-testid="support-report-status" aria-live="polite" role="status" style={{ marginTop: status === null ? 0 : 12, fontSize: 14, lineHeight: '20px', color: css(colors.primary) }}>
+        <div
+          data-testid="support-report-status"
+          aria-live="polite"
+          role="status"
+          style={{ marginTop: status === null ? 0 : 12, fontSize: 14, lineHeight: '20px', color: css(colors.primary) }}
+        >
           {status}
         </div>
         {offerMail ? (
-          <button type="button" className="rerev-text-button" data-testid="support-report-mail" disabled={sending} onClick={() => void openMail()} style={{ alignSelf: 'flex-start', marginTop: 8 }}>
+          <button
+            type="button"
+            className="rerev-text-button"
+            data-testid="support-report-mail"
+            disabled={sending}
+            onClick={() => void openMail()}
+            style={{ alignSelf: 'flex-start', marginTop: 8 }}
+          >
             <MailIcon size={18} />
             {t('Otwórz aplikację pocztową', 'Abrir aplicação de e-mail', 'Open email app')}
           </button>
         ) : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" className="rerev-filled-button" data-testid="support-report-send" disabled={sending} onClick={() => void send()}>
+        <button
+          type="button"
+          className="rerev-filled-button"
+          data-testid="support-report-send"
+          disabled={sending}
+          onClick={() => void send()}
+        >
           {sending ? <span className="rerev-spinner" style={{ width: 18, height: 18 }} /> : <SendIcon size={18} />}
           {sending ? t('Wysyłam…', 'A enviar…', 'Sending…') : t('Wyślij zgłoszenie', 'Enviar mensagem', 'Send report')}
         </button>

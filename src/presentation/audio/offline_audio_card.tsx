@@ -19,18 +19,30 @@ export function offlineAudioCardState(controller: OfflineAudioDownloads, languag
   const status = audioDownloadStatus(controller, language);
   if (status !== null) return status;
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
-  if (!controller.hasChoice) return t('Wybierz, czego słuchać offline', 'Escolha o que ouvir offline', 'Choose what to keep offline');
+  if (!controller.hasChoice)
+    return t('Wybierz, czego słuchać offline', 'Escolha o que ouvir offline', 'Choose what to keep offline');
   return controller.selectedComplete
-    ? t('Zarządzaj pobieraniem i usuń pliki', 'Gerir descargas e remover ficheiros', 'Manage downloads and remove files')
+    ? t(
+        'Zarządzaj pobieraniem i usuń pliki',
+        'Gerir descargas e remover ficheiros',
+        'Manage downloads and remove files',
+      )
     : t('Uzupełnij wybrane nagrania', 'Completar o áudio selecionado', 'Complete selected recordings');
 }
 
 /** The home screen's card of the offline recordings of the installed package; it opens the recordings sheet. */
-export function OfflineAudioCard({ controller, language, packageId, title }: OfflineAudioCardProps): React.JSX.Element | null {
+export function OfflineAudioCard({
+  controller,
+  language,
+  packageId,
+  title,
+}: OfflineAudioCardProps): React.JSX.Element | null {
   useNotifier(controller);
   const dialogs = useRerevDialogs();
   if (controller.packageId !== packageId) return null;
-  const subtitle = [title, offlineAudioCardState(controller, language)].filter((part): part is string => part !== null && part !== '').join(' · ');
+  const subtitle = [title, offlineAudioCardState(controller, language)]
+    .filter((part): part is string => part !== null && part !== '')
+    .join(' · ');
   return (
     <ChoiceCard
       testId="offline-audio-card"

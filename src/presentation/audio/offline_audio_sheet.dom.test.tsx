@@ -10,7 +10,12 @@ import { showOfflineAudioSheet } from './offline_audio_sheet';
 function controller(language = 'en-US'): FakeOfflineAudio {
   const audio = new FakeOfflineAudio();
   audio.languageCode = language;
-  audio.tours = [audioTour('none', 0, 2048), audioTour('part', 1024, 4096), audioTour('full', 3000, 3000), audioTour('empty', 0, 0)];
+  audio.tours = [
+    audioTour('none', 0, 2048),
+    audioTour('part', 1024, 4096),
+    audioTour('full', 3000, 3000),
+    audioTour('empty', 0, 0),
+  ];
   audio.downloadedBytes = 4024;
   audio.missing = new Map([
     ['none', 2048],
@@ -54,9 +59,18 @@ describe('the offline recordings sheet', () => {
     const audio = controller();
     void open(audio, 'en-US', 'package-2');
     await tick();
-    expect(screen.getByTestId('offline-audio-unavailable').textContent).toBe('Recordings for this package are unavailable. Return to your trips and load the selected island.');
+    expect(screen.getByTestId('offline-audio-unavailable').textContent).toBe(
+      'Recordings for this package are unavailable. Return to your trips and load the selected island.',
+    );
     expect(screen.getByText('Offline recordings')).toBeTruthy();
-    for (const id of ['offline-choice-none', 'offline-cellular', 'download-offline-audio', 'offline-remove-selected', 'select-missing-audio']) expect(query(id)).toBeNull();
+    for (const id of [
+      'offline-choice-none',
+      'offline-cellular',
+      'download-offline-audio',
+      'offline-remove-selected',
+      'select-missing-audio',
+    ])
+      expect(query(id)).toBeNull();
   });
 
   it('shows each tour state and the partial amount in the row wording of the language', async () => {
@@ -64,12 +78,9 @@ describe('the offline recordings sheet', () => {
     audio.selectedTourIds = new Set(['full']);
     void open(audio, 'pt-PT');
     await tick();
-    expect(['none', 'part', 'full', 'empty'].map((id) => screen.getByTestId(`offline-state-${id}`).textContent)).toEqual([
-      'Áudio online',
-      'Parcialmente descarregado',
-      'Disponível offline · A sua escolha',
-      'Sem gravações',
-    ]);
+    expect(
+      ['none', 'part', 'full', 'empty'].map((id) => screen.getByTestId(`offline-state-${id}`).textContent),
+    ).toEqual(['Áudio online', 'Parcialmente descarregado', 'Disponível offline · A sua escolha', 'Sem gravações']);
     expect(screen.getByTestId('offline-amount-part').textContent).toBe('1,0 KB de 4,0 KB descarregados');
   });
 
@@ -131,7 +142,9 @@ describe('the offline recordings sheet', () => {
     audio.changesAllowed = () => false;
     void open(audio);
     await tick();
-    expect(screen.getByTestId('offline-removal-blocked').textContent).toBe('Recording removal is temporarily unavailable.');
+    expect(screen.getByTestId('offline-removal-blocked').textContent).toBe(
+      'Recording removal is temporarily unavailable.',
+    );
     act(() => {
       fireEvent.click(box('part'));
     });
@@ -183,7 +196,9 @@ describe('the offline recordings sheet', () => {
     void open(audio);
     await tick();
     await askToRemove('full');
-    expect(screen.getByTestId('offline-remove-nothing').textContent).toContain('The recordings are shared with other saved packages or areas and will remain available offline.');
+    expect(screen.getByTestId('offline-remove-nothing').textContent).toContain(
+      'The recordings are shared with other saved packages or areas and will remain available offline.',
+    );
     act(() => {
       fireEvent.click(button('offline-remove-nothing-ok'));
     });
@@ -217,7 +232,9 @@ describe('the offline recordings sheet', () => {
       fireEvent.click(button('download-offline-audio'));
     });
     await tick();
-    expect(screen.getByTestId('offline-audio-message').textContent).toBe('Could not complete the operation. Downloaded files remain on your phone. Try again.');
+    expect(screen.getByTestId('offline-audio-message').textContent).toBe(
+      'Could not complete the operation. Downloaded files remain on your phone. Try again.',
+    );
   });
 
   it('shows the running download with its fraction and disables the controls while the controller is busy', async () => {
@@ -225,7 +242,11 @@ describe('the offline recordings sheet', () => {
     void open(audio);
     await tick();
     act(() => {
-      audio.change({ downloading: true, busy: true, progress: { transferredBytes: 1024, totalBytes: 4096, completedBytes: 0 } });
+      audio.change({
+        downloading: true,
+        busy: true,
+        progress: { transferredBytes: 1024, totalBytes: 4096, completedBytes: 0 },
+      });
     });
     expect(screen.getByText('Downloading recordings')).toBeTruthy();
     expect(screen.getByTestId('offline-audio-summary').textContent).toBe('Downloaded 1.0 KB of 4.0 KB');

@@ -91,9 +91,19 @@ export class OfflineAudioSheetState extends ChangeNotifier {
     const controlsDisabled = this.running || c.busy || !c.loaded;
     const removalBlocked = c.changesAllowed !== null && !c.changesAllowed();
     const missing = new Set(c.tours.filter((tour) => tour.downloadedBytes < tour.totalBytes).map((tour) => tour.id));
-    const removable = new Set(removalBlocked ? [] : c.tours.filter((tour) => tour.downloadedBytes > 0).map((tour) => tour.id));
-    const candidates = this.chosenAction === 'download' ? missing : this.chosenAction === 'remove' ? removable : new Set([...missing, ...removable]);
-    const selection = this.scope === this.controllerScope ? new Set([...this.chosen].filter((id) => candidates.has(id))) : new Set<string>();
+    const removable = new Set(
+      removalBlocked ? [] : c.tours.filter((tour) => tour.downloadedBytes > 0).map((tour) => tour.id),
+    );
+    const candidates =
+      this.chosenAction === 'download'
+        ? missing
+        : this.chosenAction === 'remove'
+          ? removable
+          : new Set([...missing, ...removable]);
+    const selection =
+      this.scope === this.controllerScope
+        ? new Set([...this.chosen].filter((id) => candidates.has(id)))
+        : new Set<string>();
     const action = selection.size === 0 ? null : this.chosenAction;
     const canDownload = action !== 'remove' && within(selection, missing);
     const canRemove = action !== 'download' && within(selection, removable);
@@ -101,16 +111,39 @@ export class OfflineAudioSheetState extends ChangeNotifier {
     const bytesToDownload = canDownload ? c.bytesToDownload(selection) : 0;
     let summary = audioDownloadStatus(c, this.language);
     if (summary === null) {
-      if (bytesToDownload >= 1) summary = this.t('Do pobrania ', 'Por descarregar ', 'To download ') + localizedAudioAmount(bytesToDownload, this.language);
-      else if (c.downloadCompleted && selection.size === 0) summary = this.t('Nagrania gotowe offline', 'Áudio disponível offline', 'Recordings ready offline');
+      if (bytesToDownload >= 1)
+        summary =
+          this.t('Do pobrania ', 'Por descarregar ', 'To download ') +
+          localizedAudioAmount(bytesToDownload, this.language);
+      else if (c.downloadCompleted && selection.size === 0)
+        summary = this.t('Nagrania gotowe offline', 'Áudio disponível offline', 'Recordings ready offline');
     }
     const progress = c.progress;
     const downloadRunning = c.downloading && !c.downloadPaused;
-    const fraction = progress !== null && progress.transferredBytes > 0 && progress.transferredBytes < progress.totalBytes ? progress.transferredBytes / progress.totalBytes : null;
+    const fraction =
+      progress !== null && progress.transferredBytes > 0 && progress.transferredBytes < progress.totalBytes
+        ? progress.transferredBytes / progress.totalBytes
+        : null;
     const oneSide = selectable.size > 0 && (within(selectable, missing) || within(selectable, removable));
     let bulk: OfflineAudioSheetView['bulk'] = null;
     if (oneSide || selection.size > 0) bulk = oneSide && !within(selectable, selection) ? 'selectAll' : 'clearAll';
-    return { matches, controlsDisabled, removalBlocked, missing, removable, selection, action, canDownload, canRemove, selectable, bytesToDownload, summary, downloadRunning, fraction, bulk };
+    return {
+      matches,
+      controlsDisabled,
+      removalBlocked,
+      missing,
+      removable,
+      selection,
+      action,
+      canDownload,
+      canRemove,
+      selectable,
+      bytesToDownload,
+      summary,
+      downloadRunning,
+      fraction,
+      bulk,
+    };
   }
 
   /** Replaces the selection; the action stays fixed while the selection has one. */
@@ -194,7 +227,11 @@ export class OfflineAudioSheetState extends ChangeNotifier {
       if (!this.open || this.controllerScope !== scope) throw new StateError('Offline package changed');
       await c.remove(plan, selection);
       this.changeSelection(new Set());
-      this.message = this.t(`Zwolniono ${amount}. Wspólne nagrania są nadal dostępne.`, `Libertados ${amount}. O áudio partilhado continua disponível.`, `Freed ${amount}. Shared recordings are still available.`);
+      this.message = this.t(
+        `Zwolniono ${amount}. Wspólne nagrania są nadal dostępne.`,
+        `Libertados ${amount}. O áudio partilhado continua disponível.`,
+        `Freed ${amount}. Shared recordings are still available.`,
+      );
     });
   }
 

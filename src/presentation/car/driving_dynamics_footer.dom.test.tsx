@@ -23,7 +23,8 @@ function setup() {
   return { dynamics, caption, sinks };
 }
 
-const restoreScore = (dynamics: DrivingDynamics, score: number): void => dynamics.restore(fromPlainJson({ seconds: 10, weighted: 10 * score }, 'bad'));
+const restoreScore = (dynamics: DrivingDynamics, score: number): void =>
+  dynamics.restore(fromPlainJson({ seconds: 10, weighted: 10 * score }, 'bad'));
 
 function setScreen(width: number, rootFontSize = ''): void {
   window.innerWidth = width;
@@ -80,7 +81,16 @@ describe('DrivingDynamicsFooter', () => {
       await Promise.resolve();
     });
     act(() => {
-      for (let k = 0; k < 100; k++) sinks[0]!.add(new DrivingMotionSample({ time: k * 20_000, horizontal: 1, vertical: 0, tilt: 0, gravity: { x: 0, y: 0, z: 1 } }));
+      for (let k = 0; k < 100; k++)
+        sinks[0]!.add(
+          new DrivingMotionSample({
+            time: k * 20_000,
+            horizontal: 1,
+            vertical: 0,
+            tilt: 0,
+            gravity: { x: 0, y: 0, z: 1 },
+          }),
+        );
     });
     expect(dynamics.gauge).toBeGreaterThan(0);
     expect(renders).toBe(1);
@@ -99,14 +109,26 @@ describe('DrivingDynamicsFooter', () => {
     ['text scale 1.4 on a wide screen', 480, '22.4px', 'stacked'],
   ])('with a details button on %s: %s', (_, width, fontSize, layout) => {
     setScreen(width, fontSize);
-    render(<DrivingDynamicsFooter language="en-US" dynamics={setup().dynamics} detailsButton={<button type="button">Details</button>} />);
+    render(
+      <DrivingDynamicsFooter
+        language="en-US"
+        dynamics={setup().dynamics}
+        detailsButton={<button type="button">Details</button>}
+      />,
+    );
     expect(screen.getByTestId('driving-dynamics-footer').dataset.layout).toBe(layout);
   });
 
   it('follows the screen width as it changes, and without a button shows the score alone', () => {
     const { dynamics } = setup();
     setScreen(400);
-    const view = render(<DrivingDynamicsFooter language="en-US" dynamics={dynamics} detailsButton={<button type="button">Details</button>} />);
+    const view = render(
+      <DrivingDynamicsFooter
+        language="en-US"
+        dynamics={dynamics}
+        detailsButton={<button type="button">Details</button>}
+      />,
+    );
     act(() => setScreen(320));
     expect(screen.getByTestId('driving-dynamics-footer').dataset.layout).toBe('stacked');
     view.rerender(<DrivingDynamicsFooter language="en-US" dynamics={dynamics} />);

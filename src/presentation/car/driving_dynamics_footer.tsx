@@ -11,7 +11,13 @@ const rowMinimumWidth = 350;
 const rowMaximumTextScale = 1.35;
 
 const labelMedium: CSSProperties = { fontSize: '0.75rem', lineHeight: '1rem', fontWeight: 500, letterSpacing: '0.5px' };
-const titleSmall: CSSProperties = { fontSize: '0.875rem', lineHeight: '1.25rem', fontWeight: 500, letterSpacing: '0.1px', fontVariantNumeric: 'tabular-nums' };
+const titleSmall: CSSProperties = {
+  fontSize: '0.875rem',
+  lineHeight: '1.25rem',
+  fontWeight: 500,
+  letterSpacing: '0.1px',
+  fontVariantNumeric: 'tabular-nums',
+};
 
 export function drivingDynamicsCaptionText(language: string): string {
   return appText(language, 'Dynamika jazdy', 'Dinâmica da condução', 'Driving dynamics');
@@ -22,7 +28,13 @@ export function drivingDynamicsCaptionText(language: string): string {
  * score "N / 100", or "—" without one; one accessible node named by the
  * caption. It renders again only when the score or the caption changes.
  */
-const DrivingDynamicsScore = memo(function DrivingDynamicsScore({ language, dynamics }: { language: string; dynamics: DrivingDynamics }): React.JSX.Element {
+const DrivingDynamicsScore = memo(function DrivingDynamicsScore({
+  language,
+  dynamics,
+}: {
+  language: string;
+  dynamics: DrivingDynamics;
+}): React.JSX.Element {
   useNotifier(dynamics.scoreNotifier);
   useNotifier(dynamics.caption);
   const { colors } = useRerevTheme();
@@ -32,11 +44,26 @@ const DrivingDynamicsScore = memo(function DrivingDynamicsScore({ language, dyna
   const semantics =
     value === null
       ? { role: 'group', 'aria-label': caption }
-      : { role: 'meter', 'aria-label': caption, 'aria-valuemin': 1, 'aria-valuemax': 100, 'aria-valuenow': score ?? undefined, 'aria-valuetext': value };
+      : {
+          role: 'meter',
+          'aria-label': caption,
+          'aria-valuemin': 1,
+          'aria-valuemax': 100,
+          'aria-valuenow': score ?? undefined,
+          'aria-valuetext': value,
+        };
   return (
-    <div data-testid="driving-dynamics-block" {...semantics} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', textAlign: 'end' }}>
+    <div
+      data-testid="driving-dynamics-block"
+      {...semantics}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', textAlign: 'end' }}
+    >
       {dynamics.caption.value ? (
-        <span aria-hidden="true" data-testid="driving-dynamics-caption" style={{ ...labelMedium, color: css(colors.onSurfaceVariant) }}>
+        <span
+          aria-hidden="true"
+          data-testid="driving-dynamics-caption"
+          style={{ ...labelMedium, color: css(colors.onSurfaceVariant) }}
+        >
           {caption}
         </span>
       ) : null}
@@ -60,12 +87,20 @@ export interface DrivingDynamicsFooterProps {
  * beside the details button (3 : 2 with a 9 px gap) or, on a narrow screen
  * or with a large text scale, below it.
  */
-export function DrivingDynamicsFooter({ language, dynamics, detailsButton }: DrivingDynamicsFooterProps): React.JSX.Element {
+export function DrivingDynamicsFooter({
+  language,
+  dynamics,
+  detailsButton,
+}: DrivingDynamicsFooterProps): React.JSX.Element {
   const screen = useScreenMetrics();
   const block = <DrivingDynamicsScore language={language} dynamics={dynamics} />;
   if (detailsButton === undefined || detailsButton === null) {
     return (
-      <div data-testid="driving-dynamics-footer" data-layout="score" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        data-testid="driving-dynamics-footer"
+        data-layout="score"
+        style={{ display: 'flex', justifyContent: 'flex-end' }}
+      >
         {block}
       </div>
     );
@@ -73,7 +108,11 @@ export function DrivingDynamicsFooter({ language, dynamics, detailsButton }: Dri
   // The wrapping columns stretch the button to their width.
   if (screen.width < rowMinimumWidth || screen.textScale > rowMaximumTextScale) {
     return (
-      <div data-testid="driving-dynamics-footer" data-layout="stacked" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
+      <div
+        data-testid="driving-dynamics-footer"
+        data-layout="stacked"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}
+      >
         <div data-testid="driving-dynamics-details" style={{ display: 'flex', flexDirection: 'column' }}>
           {detailsButton}
         </div>
@@ -84,11 +123,21 @@ export function DrivingDynamicsFooter({ language, dynamics, detailsButton }: Dri
     );
   }
   return (
-    <div data-testid="driving-dynamics-footer" data-layout="row" style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
-      <div data-testid="driving-dynamics-details" style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="driving-dynamics-footer"
+      data-layout="row"
+      style={{ display: 'flex', alignItems: 'center', gap: 9 }}
+    >
+      <div
+        data-testid="driving-dynamics-details"
+        style={{ flex: '3 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {detailsButton}
       </div>
-      <div data-testid="driving-dynamics-score-slot" style={{ flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        data-testid="driving-dynamics-score-slot"
+        style={{ flex: '2 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}
+      >
         {block}
       </div>
     </div>

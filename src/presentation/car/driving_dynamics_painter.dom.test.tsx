@@ -10,11 +10,23 @@ import { DrivingFix } from '../../domain/car/driving_fix';
 import { DrivingMotionSample } from '../../domain/car/driving_motion_sample';
 import { eventStream, type StreamSink } from '../../domain/base/event_stream';
 import { fromPlainJson } from '../../domain/base/strict_json';
-import { DrivingDynamicsPainter, drivingDynamicsRailColors, paintDrivingDynamics, type DrivingDynamicsPaint } from './driving_dynamics_painter';
+import {
+  DrivingDynamicsPainter,
+  drivingDynamicsRailColors,
+  paintDrivingDynamics,
+  type DrivingDynamicsPaint,
+} from './driving_dynamics_painter';
 
 const primary = 0xc0e6a0;
 const onSurface = 0xf0f6ef;
-const base: DrivingDynamicsPaint = { primary, onSurface, cornerRadius: 24, railColors: drivingDynamicsRailColors(primary), score: null, gauge: 0 };
+const base: DrivingDynamicsPaint = {
+  primary,
+  onSurface,
+  cornerRadius: 24,
+  railColors: drivingDynamicsRailColors(primary),
+  score: null,
+  gauge: 0,
+};
 
 function paint(width: number, height: number, changes: Partial<DrivingDynamicsPaint> = {}): unknown[][] {
   const { context, calls } = recordingCanvas();
@@ -22,7 +34,8 @@ function paint(width: number, height: number, changes: Partial<DrivingDynamicsPa
   return calls;
 }
 
-const strokes = (calls: unknown[][]) => calls.filter(([name]) => name === 'moveTo' || name === 'lineTo' || name === 'set strokeStyle');
+const strokes = (calls: unknown[][]) =>
+  calls.filter(([name]) => name === 'moveTo' || name === 'lineTo' || name === 'set strokeStyle');
 const roundRects = (calls: unknown[][]) => calls.filter(([name]) => name === 'roundRect');
 
 describe('paintDrivingDynamics', () => {
@@ -109,7 +122,13 @@ describe('DrivingDynamicsPainter', () => {
     let renders = 0;
     render(
       <Profiler id="painter" onRender={() => renders++}>
-        <DrivingDynamicsPainter primary={primary} onSurface={onSurface} dynamics={dynamics} animation={animation} cornerRadius={24} />
+        <DrivingDynamicsPainter
+          primary={primary}
+          onSurface={onSurface}
+          dynamics={dynamics}
+          animation={animation}
+          cornerRadius={24}
+        />
       </Profiler>,
     );
     expect(drawn).toHaveLength(1);
@@ -117,7 +136,15 @@ describe('DrivingDynamicsPainter', () => {
     await Promise.resolve();
     await Promise.resolve();
     for (let k = 0; k < 20; k++) {
-      sinks[0]!.add(new DrivingMotionSample({ time: k * 20_000, horizontal: 1, vertical: 0, tilt: 0, gravity: { x: 0, y: 0, z: 1 } }));
+      sinks[0]!.add(
+        new DrivingMotionSample({
+          time: k * 20_000,
+          horizontal: 1,
+          vertical: 0,
+          tilt: 0,
+          gravity: { x: 0, y: 0, z: 1 },
+        }),
+      );
     }
     dynamics.restore(fromPlainJson({ seconds: 10, weighted: 500 }, 'bad'));
     animation.notifyListeners();
@@ -129,8 +156,12 @@ describe('DrivingDynamicsPainter', () => {
   it('stops painting for a dynamics object it no longer shows', () => {
     const first = setup().dynamics;
     const second = setup().dynamics;
-    const view = render(<DrivingDynamicsPainter primary={primary} onSurface={onSurface} dynamics={first} cornerRadius={24} />);
-    view.rerender(<DrivingDynamicsPainter primary={primary} onSurface={onSurface} dynamics={second} cornerRadius={24} />);
+    const view = render(
+      <DrivingDynamicsPainter primary={primary} onSurface={onSurface} dynamics={first} cornerRadius={24} />,
+    );
+    view.rerender(
+      <DrivingDynamicsPainter primary={primary} onSurface={onSurface} dynamics={second} cornerRadius={24} />,
+    );
     expect(drawn).toHaveLength(2);
     first.restore(fromPlainJson({ seconds: 10, weighted: 500 }, 'bad'));
     expect(drawn).toHaveLength(2);

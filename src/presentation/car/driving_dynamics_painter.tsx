@@ -37,7 +37,12 @@ function lerpColor(from: Rgb, to: Rgb, t: number): Rgb {
  * red as it rises) and a glowing marker at the live gauge. A canvas smaller
  * than 100 × 80 stays blank.
  */
-export function paintDrivingDynamics(context: CanvasRenderingContext2D, width: number, height: number, paint: DrivingDynamicsPaint): void {
+export function paintDrivingDynamics(
+  context: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  paint: DrivingDynamicsPaint,
+): void {
   if (width < 100 || height < 80) return;
   context.save();
   context.beginPath();
@@ -96,7 +101,9 @@ export interface DrivingDynamicsPainterProps {
  * again on every notification of the dynamics and, while an animation is
  * given, on its frames, without rendering anything in React.
  */
-export const DrivingDynamicsPainter = memo(function DrivingDynamicsPainter(props: DrivingDynamicsPainterProps): React.JSX.Element {
+export const DrivingDynamicsPainter = memo(function DrivingDynamicsPainter(
+  props: DrivingDynamicsPainterProps,
+): React.JSX.Element {
   const { primary, dynamics, onSurface, animation = null, cornerRadius, testId } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const railColors = useMemo(() => drivingDynamicsRailColors(primary), [primary]);
@@ -140,5 +147,12 @@ export const DrivingDynamicsPainter = memo(function DrivingDynamicsPainter(props
     };
   }, [primary, dynamics, onSurface, animation, cornerRadius, railColors]);
 
-  return <canvas ref={canvas} data-testid={testId} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid={testId}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none' }}
+    />
+  );
 });

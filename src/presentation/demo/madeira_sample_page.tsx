@@ -6,5 +6,12 @@ import { showStandInPage } from '../kit/stand_in_page';
 
 /** The free Madeira sample; true when the visitor asked for the full guide. */
 export async function showMadeiraSamplePage(dialogs: RerevDialogs, language: string): Promise<boolean> {
-  return (await showStandInPage(dialogs, language, appText(language, 'Madera za darmo', 'Madeira grátis', 'Madeira for free'), 'madeira-sample-page')) === true;
+  return (
+    (await showStandInPage(
+      dialogs,
+      language,
+      appText(language, 'Madera za darmo', 'Madeira grátis', 'Madeira for free'),
+      'madeira-sample-page',
+    )) === true
+  );
 }

@@ -15,13 +15,29 @@ const selectedColor = '#DC793F';
 const markerColor = '#183C3C';
 
 /** Pushes the demo island in `language` with a player of `players`; completes when the page is left. */
-export async function showSpriteIslandDemo(dialogs: RerevDialogs, language: string, players: AudioPlayerFactory): Promise<void> {
+export async function showSpriteIslandDemo(
+  dialogs: RerevDialogs,
+  language: string,
+  players: AudioPlayerFactory,
+): Promise<void> {
   const label = spriteCopy(language, 'Wyspa Skrzatów', 'Ilha dos Duendes', 'Sprite Island');
-  await pushRerevPage<void>(dialogs, (close) => <SpriteIslandDemo language={language} players={players} onLeave={() => close(null)} />, { testId: 'sprite-island-route', label });
+  await pushRerevPage<void>(
+    dialogs,
+    (close) => <SpriteIslandDemo language={language} players={players} onLeave={() => close(null)} />,
+    { testId: 'sprite-island-route', label },
+  );
 }
 
 /** The demo island page: the painted island with three numbered stops, the selected stop's story and its recording. */
-export function SpriteIslandDemo({ language, players, onLeave }: { language: string; players: AudioPlayerFactory; onLeave: () => void }): React.JSX.Element {
+export function SpriteIslandDemo({
+  language,
+  players,
+  onLeave,
+}: {
+  language: string;
+  players: AudioPlayerFactory;
+  onLeave: () => void;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [snackBar, showSnackBar] = useRerevSnackBar('sprite-snack-bar');
   const [state] = useState(
@@ -43,9 +59,20 @@ export function SpriteIslandDemo({ language, players, onLeave }: { language: str
   const names = spriteStops.map((s) => s.name[lang]);
   const AudioIcon = state.loading ? HourglassIcon : state.playing ? PauseIcon : PlayIcon;
   return (
-    <RerevPage language={language} title={c('Wyspa Skrzatów', 'Ilha dos Duendes', 'Sprite Island')} onBack={onLeave} testId="sprite-island">
+    <RerevPage
+      language={language}
+      title={c('Wyspa Skrzatów', 'Ilha dos Duendes', 'Sprite Island')}
+      onBack={onLeave}
+      testId="sprite-island"
+    >
       <div style={{ padding: '8px 18px 26px', display: 'flex', flexDirection: 'column' }}>
-        <h2 style={{ margin: 0, fontSize: 24, lineHeight: '32px', fontWeight: 400 }}>{c('Mała wyspa, wielkie historie.', 'Uma ilha pequena, histórias enormes.', 'A tiny island with big stories.')}</h2>
+        <h2 style={{ margin: 0, fontSize: 24, lineHeight: '32px', fontWeight: 400 }}>
+          {c(
+            'Mała wyspa, wielkie historie.',
+            'Uma ilha pequena, histórias enormes.',
+            'A tiny island with big stories.',
+          )}
+        </h2>
         <p style={{ margin: '8px 0 16px', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
           {c(
             'Darmowa próbka Kelmora. Mapa i opowieści są zmyślone. Dotknij punktu, a potem włącz nagranie. Tutaj nie potrzebujesz GPS ani internetu.',
@@ -54,15 +81,39 @@ export function SpriteIslandDemo({ language, players, onLeave }: { language: str
           )}
         </p>
         <DemoMap selected={state.selected} onSelect={(index) => state.select(index)} names={names} />
-        <div data-testid="sprite-card" style={{ marginTop: 16, padding: 18, borderRadius: 12, background: css(colors.surfaceContainerHigh, 0.6) }}>
+        <div
+          data-testid="sprite-card"
+          style={{ marginTop: 16, padding: 18, borderRadius: 12, background: css(colors.surfaceContainerHigh, 0.6) }}
+        >
           <div data-testid="sprite-stop-title" style={{ fontSize: 22, lineHeight: '28px', whiteSpace: 'pre-wrap' }}>
             {`${state.selected + 1} / 3  ·  ${stop.name[lang]}`}
           </div>
-          <button type="button" className="rerev-filled-button" data-testid="sprite-audio" disabled={state.loading} onClick={() => void state.toggleAudio()} style={{ marginTop: 10 }}>
+          <button
+            type="button"
+            className="rerev-filled-button"
+            data-testid="sprite-audio"
+            disabled={state.loading}
+            onClick={() => void state.toggleAudio()}
+            style={{ marginTop: 10 }}
+          >
             <AudioIcon size={18} />
-            {state.loading ? c('Wczytuję', 'A carregar', 'Loading') : state.playing ? c('Pauza', 'Pausa', 'Pause') : c('Posłuchaj opowieści', 'Ouvir a história', 'Listen to the story')}
+            {state.loading
+              ? c('Wczytuję', 'A carregar', 'Loading')
+              : state.playing
+                ? c('Pauza', 'Pausa', 'Pause')
+                : c('Posłuchaj opowieści', 'Ouvir a história', 'Listen to the story')}
           </button>
-          <div data-testid="sprite-story" style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 10, fontSize: 16, lineHeight: '24px' }}>
+          <div
+            data-testid="sprite-story"
+            style={{
+              marginTop: 12,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 10,
+              fontSize: 16,
+              lineHeight: '24px',
+            }}
+          >
             {stop.story[lang].map((paragraph) => (
               <p key={paragraph} style={{ margin: 0 }}>
                 {paragraph}
@@ -72,12 +123,23 @@ export function SpriteIslandDemo({ language, players, onLeave }: { language: str
         </div>
         <div style={{ height: 12 }} />
         {state.selected < spriteStops.length - 1 ? (
-          <button type="button" className="rerev-outlined-button" data-testid="sprite-next" onClick={() => state.select(state.selected + 1)}>
+          <button
+            type="button"
+            className="rerev-outlined-button"
+            data-testid="sprite-next"
+            onClick={() => state.select(state.selected + 1)}
+          >
             <ArrowForwardIcon size={18} />
             {c('Następny przystanek', 'Próxima paragem', 'Next stop')}
           </button>
         ) : null}
-        <button type="button" className="rerev-text-button" data-testid="sprite-return" onClick={onLeave} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
+        <button
+          type="button"
+          className="rerev-text-button"
+          data-testid="sprite-return"
+          onClick={onLeave}
+          style={{ alignSelf: 'flex-start', marginTop: 4 }}
+        >
           <ArrowBackIcon size={18} />
           {c('Wróć do Kelmora', 'Voltar ao Kelmora', 'Return to Kelmora')}
         </button>
@@ -95,9 +157,20 @@ export function SpriteIslandDemo({ language, players, onLeave }: { language: str
 }
 
 /** The painted island with its three numbered stops and the demo badge. */
-export function DemoMap({ selected, onSelect, names }: { selected: number; onSelect: (index: number) => void; names: readonly string[] }): React.JSX.Element {
+export function DemoMap({
+  selected,
+  onSelect,
+  names,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  names: readonly string[];
+}): React.JSX.Element {
   return (
-    <div data-testid="sprite-map" style={{ position: 'relative', width: '100%', aspectRatio: '1.25 / 1', borderRadius: 24, overflow: 'hidden' }}>
+    <div
+      data-testid="sprite-map"
+      style={{ position: 'relative', width: '100%', aspectRatio: '1.25 / 1', borderRadius: 24, overflow: 'hidden' }}
+    >
       <IslandPainter />
       {spriteStops.map((stop, index) => (
         <button
@@ -130,7 +203,21 @@ export function DemoMap({ selected, onSelect, names }: { selected: number; onSel
           {index + 1}
         </button>
       ))}
-      <div style={{ position: 'absolute', right: 12, bottom: 12, padding: '6px 10px', borderRadius: 20, background: 'rgba(255, 250, 240, 0.918)', color: markerColor, fontSize: 11, fontWeight: 700 }}>DEMO · ✧</div>
+      <div
+        style={{
+          position: 'absolute',
+          right: 12,
+          bottom: 12,
+          padding: '6px 10px',
+          borderRadius: 20,
+          background: 'rgba(255, 250, 240, 0.918)',
+          color: markerColor,
+          fontSize: 11,
+          fontWeight: 700,
+        }}
+      >
+        DEMO · ✧
+      </div>
     </div>
   );
 }
@@ -143,7 +230,11 @@ export function paintSpriteIsland(context: CanvasRenderingContext2D, width: numb
   context.fillRect(0, 0, width, height);
 
   // A closed shape: a start point and three cubic curves (two control points and an end point each).
-  const shape = (color: string, start: readonly [number, number], curves: readonly (readonly [number, number, number, number, number, number])[]): void => {
+  const shape = (
+    color: string,
+    start: readonly [number, number],
+    curves: readonly (readonly [number, number, number, number, number, number])[],
+  ): void => {
     context.fillStyle = color;
     context.beginPath();
     context.moveTo(x(start[0]), y(start[1]));
@@ -152,16 +243,24 @@ export function paintSpriteIsland(context: CanvasRenderingContext2D, width: numb
     context.fill();
   };
   // Sand, then the green inland.
-  shape('#F3DDA8', [0.08, 0.54], [
-    [0.1, 0.2, 0.38, 0.11, 0.6, 0.2],
-    [0.94, 0.24, 0.99, 0.63, 0.81, 0.79],
-    [0.58, 0.96, 0.35, 0.86, 0.15, 0.76],
-  ]);
-  shape('#98BF8A', [0.14, 0.53], [
-    [0.22, 0.25, 0.56, 0.2, 0.77, 0.35],
-    [0.88, 0.5, 0.81, 0.73, 0.6, 0.78],
-    [0.36, 0.79, 0.2, 0.72, 0.14, 0.53],
-  ]);
+  shape(
+    '#F3DDA8',
+    [0.08, 0.54],
+    [
+      [0.1, 0.2, 0.38, 0.11, 0.6, 0.2],
+      [0.94, 0.24, 0.99, 0.63, 0.81, 0.79],
+      [0.58, 0.96, 0.35, 0.86, 0.15, 0.76],
+    ],
+  );
+  shape(
+    '#98BF8A',
+    [0.14, 0.53],
+    [
+      [0.22, 0.25, 0.56, 0.2, 0.77, 0.35],
+      [0.88, 0.5, 0.81, 0.73, 0.6, 0.78],
+      [0.36, 0.79, 0.2, 0.72, 0.14, 0.53],
+    ],
+  );
 
   context.strokeStyle = '#31594E';
   context.lineWidth = 5;

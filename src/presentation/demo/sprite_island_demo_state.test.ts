@@ -5,11 +5,20 @@ import { ScriptedAudioPlayer } from '../../../test/scripted_audio_player';
 import { paintSpriteIsland } from './sprite_island_demo';
 import { SpriteIslandDemoState } from './sprite_island_demo_state';
 
-function demo(language = 'en-US'): { state: SpriteIslandDemoState; player: ScriptedAudioPlayer; failures: string[]; logs: string[] } {
+function demo(language = 'en-US'): {
+  state: SpriteIslandDemoState;
+  player: ScriptedAudioPlayer;
+  failures: string[];
+  logs: string[];
+} {
   const player = new ScriptedAudioPlayer();
   const failures: string[] = [];
   const logs: string[] = [];
-  const state = new SpriteIslandDemoState(language, player, { assetUrl: (path) => `/${path}`, playbackFailed: (text) => failures.push(text), log: (line) => logs.push(line) });
+  const state = new SpriteIslandDemoState(language, player, {
+    assetUrl: (path) => `/${path}`,
+    playbackFailed: (text) => failures.push(text),
+    log: (line) => logs.push(line),
+  });
   state.start();
   return { state, player, failures, logs };
 }
@@ -106,7 +115,9 @@ describe('the painted island', () => {
   it('paints sea, sand, inland, the route and three unscaled trees in that order', () => {
     const { context, calls } = recordingCanvas();
     paintSpriteIsland(context, 400, 320);
-    expect(calls.filter(([name]) => name === 'set fillStyle' || name === 'set strokeStyle').map(([, value]) => value)).toEqual(['#B8DEDB', '#F3DDA8', '#98BF8A', '#31594E', '#4E8D62']);
+    expect(
+      calls.filter(([name]) => name === 'set fillStyle' || name === 'set strokeStyle').map(([, value]) => value),
+    ).toEqual(['#B8DEDB', '#F3DDA8', '#98BF8A', '#31594E', '#4E8D62']);
     expect(calls[1]).toEqual(['fillRect', 0, 0, 400, 320]);
     expect(calls.find(([name]) => name === 'moveTo')).toEqual(['moveTo', 0.08 * 400, 0.54 * 320]);
     expect(calls.filter(([name]) => name === 'arc').map(([, x, y, radius]) => [x, y, radius])).toEqual([

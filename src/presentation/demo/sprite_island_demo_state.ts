@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../../domain/base/change_notifier';
 import { errorKind } from '../../domain/base/errors';
 import type { StreamSubscription } from '../../domain/base/event_stream';
-import { spriteCopy, spriteLanguage, spriteRecordingAsset, spriteStops, type SpriteLanguage } from '../../domain/content/sprite_island';
+import {
+  spriteCopy,
+  spriteLanguage,
+  spriteRecordingAsset,
+  spriteStops,
+  type SpriteLanguage,
+} from '../../domain/content/sprite_island';
 import type { AudioPlayer } from '../../platform/audio_player';
 
 export interface SpriteIslandDemoHost {
@@ -96,7 +102,14 @@ export class SpriteIslandDemoState extends ChangeNotifier {
       // A change of stop during loading ends the request quietly (the stop overtook the open).
       if (overtaken()) return;
       this.host.log(`Sprite demo audio: ${errorKind(error)}`);
-      if (this.mounted) this.host.playbackFailed(this.copy('Nie mogę odtworzyć nagrania.', 'Não foi possível reproduzir o áudio.', 'Could not play this recording.'));
+      if (this.mounted)
+        this.host.playbackFailed(
+          this.copy(
+            'Nie mogę odtworzyć nagrania.',
+            'Não foi possível reproduzir o áudio.',
+            'Could not play this recording.',
+          ),
+        );
     } finally {
       if (this.mounted) {
         this.loading = false;

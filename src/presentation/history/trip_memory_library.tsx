@@ -8,30 +8,68 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { TripMemoryPage } from './trip_memory_page';
 
-type Loaded = { readonly state: 'waiting' } | { readonly state: 'failed' } | { readonly state: 'done'; readonly memories: readonly TripMemory[] };
+type Loaded =
+  | { readonly state: 'waiting' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'done'; readonly memories: readonly TripMemory[] };
 
 /**
  * Pushes the "My memories" page over `memories`; each memory opens its
  * travel memory page. Completes when the page is closed.
  */
-export async function showTripMemoryLibrary(dialogs: RerevDialogs, language: string, memories: Promise<readonly TripMemory[] | null>, placeOnMap: (memory: TripMemory) => Promise<TripMemory>): Promise<void> {
+export async function showTripMemoryLibrary(
+  dialogs: RerevDialogs,
+  language: string,
+  memories: Promise<readonly TripMemory[] | null>,
+  placeOnMap: (memory: TripMemory) => Promise<TripMemory>,
+): Promise<void> {
   await pushRerevPage<void>(
     dialogs,
     (close) => (
-      <RerevPage language={language} title={appText(language, 'Moje pamiątki', 'As minhas recordações', 'My memories')} onBack={() => close(null)}>
-        <MemoryList language={language} memories={memories} onOpen={(memory) => void showMemoryPage(dialogs, memory, language, placeOnMap)} />
+      <RerevPage
+        language={language}
+        title={appText(language, 'Moje pamiątki', 'As minhas recordações', 'My memories')}
+        onBack={() => close(null)}
+      >
+        <MemoryList
+          language={language}
+          memories={memories}
+          onOpen={(memory) => void showMemoryPage(dialogs, memory, language, placeOnMap)}
+        />
       </RerevPage>
     ),
-    { testId: 'trip-memory-library', label: appText(language, 'Moje pamiątki', 'As minhas recordações', 'My memories') },
+    {
+      testId: 'trip-memory-library',
+      label: appText(language, 'Moje pamiątki', 'As minhas recordações', 'My memories'),
+    },
   );
 }
 
 /** Pushes the page of one travel memory; completes when it is closed. */
-export async function showMemoryPage(dialogs: RerevDialogs, memory: TripMemory, language: string, placeOnMap: ((memory: TripMemory) => Promise<TripMemory>) | null): Promise<void> {
-  await pushRerevPage<boolean>(dialogs, (close) => <TripMemoryPage memory={memory} language={language} placeOnMap={placeOnMap} onClose={() => close(true)} />, { testId: 'trip-memory-page', label: memory.island });
+export async function showMemoryPage(
+  dialogs: RerevDialogs,
+  memory: TripMemory,
+  language: string,
+  placeOnMap: ((memory: TripMemory) => Promise<TripMemory>) | null,
+): Promise<void> {
+  await pushRerevPage<boolean>(
+    dialogs,
+    (close) => (
+      <TripMemoryPage memory={memory} language={language} placeOnMap={placeOnMap} onClose={() => close(true)} />
+    ),
+    { testId: 'trip-memory-page', label: memory.island },
+  );
 }
 
-function MemoryList({ language, memories, onOpen }: { language: string; memories: Promise<readonly TripMemory[] | null>; onOpen: (memory: TripMemory) => void }): React.JSX.Element {
+function MemoryList({
+  language,
+  memories,
+  onOpen,
+}: {
+  language: string;
+  memories: Promise<readonly TripMemory[] | null>;
+  onOpen: (memory: TripMemory) => void;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'waiting' });
   useEffect(() => {
@@ -66,7 +104,11 @@ function MemoryList({ language, memories, onOpen }: { language: string; memories
   if (loaded.memories.length === 0) {
     return (
       <p data-testid="trip-memory-library-message" style={{ margin: 0, padding: 24, fontSize: 16, lineHeight: '24px' }}>
-        {t('Pamiątki pojawią się po podróży z włączonym zapisem historii.', 'As recordações aparecem depois de uma viagem com histórico ativo.', 'Memories appear after a journey with history enabled.')}
+        {t(
+          'Pamiątki pojawią się po podróży z włączonym zapisem historii.',
+          'As recordações aparecem depois de uma viagem com histórico ativo.',
+          'Memories appear after a journey with history enabled.',
+        )}
       </p>
     );
   }
@@ -79,7 +121,18 @@ function MemoryList({ language, memories, onOpen }: { language: string; memories
           className="rerev-card"
           data-testid="trip-memory-row"
           onClick={() => onOpen(memory)}
-          style={{ width: '100%', minHeight: 64, padding: '10px 16px', display: 'flex', alignItems: 'center', gap: 16, color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+          style={{
+            width: '100%',
+            minHeight: 64,
+            padding: '10px 16px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            color: 'inherit',
+            font: 'inherit',
+            textAlign: 'start',
+            cursor: 'pointer',
+          }}
         >
           <PhotoLibraryIcon color={css(colors.primary)} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

@@ -26,12 +26,24 @@ export function TripMemoryPage({ memory, language, placeOnMap, onClose }: TripMe
   }, [memory, placeOnMap]);
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   return (
-    <div style={{ padding: 'calc(env(safe-area-inset-top) + 16px) 16px 24px', maxWidth: 520, width: '100%', margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      style={{
+        padding: 'calc(env(safe-area-inset-top) + 16px) 16px 24px',
+        maxWidth: 520,
+        width: '100%',
+        margin: '0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
       <div role="heading" aria-level={1} data-testid="trip-memory-title" style={{ fontSize: 24, lineHeight: '32px' }}>
         {shown.island} · {shown.day}
       </div>
       <div data-testid="trip-memory-counts">
-        {t('Kilometry', 'Quilómetros', 'Kilometres')}: {shown.kilometres} · {t('Miejsca', 'Locais', 'Places')}: {shown.visits} · {t('Opowieści', 'Histórias', 'Stories')}: {shown.stories} · {t('Szlaki', 'Trilhos', 'Trails')}: {shown.trails}
+        {t('Kilometry', 'Quilómetros', 'Kilometres')}: {shown.kilometres} · {t('Miejsca', 'Locais', 'Places')}:{' '}
+        {shown.visits} · {t('Opowieści', 'Histórias', 'Stories')}: {shown.stories} · {t('Szlaki', 'Trilhos', 'Trails')}:{' '}
+        {shown.trails}
       </div>
       <button type="button" className="rerev-outlined-button" data-testid="trip-memory-close" onClick={onClose}>
         {t('Zamknij', 'Fechar', 'Close')}

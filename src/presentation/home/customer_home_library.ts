@@ -52,28 +52,56 @@ export function homeLibraryValues(home: HomeContext, width: number): HomeLibrary
   const signedIn = home.backendClient.currentSession() !== null;
   const installed = [...library.installedTours.values()];
   const languageTours = services === null ? [] : installed.filter((tour) => tour.bundle.catalog.language === language);
-  const shownPackage = preferredOfflinePackage(library.activePackage, library.installedPackageId, library.listed, library.resumePackageId, library.selectedPackageId);
+  const shownPackage = preferredOfflinePackage(
+    library.activePackage,
+    library.installedPackageId,
+    library.listed,
+    library.resumePackageId,
+    library.selectedPackageId,
+  );
   const installedTitles = titleList(installed.map((tour) => installedTitle(tour, language)));
   const isInstalledPackage = (shownPackage?.packageId ?? null) === library.installedPackageId;
   const needsDownload = shownPackage !== null && !(isInstalledPackage && installedTitles.length > 0);
-  const allToursInstalled = shownPackage !== null && shownPackage.tourIds.every((id) => languageTours.some((tour) => tour.bundle.tourId === id));
+  const allToursInstalled =
+    shownPackage !== null &&
+    shownPackage.tourIds.every((id) => languageTours.some((tour) => tour.bundle.tourId === id));
   const currentPackageId = shownPackage?.packageId ?? library.installedPackageId;
-  const audioReady = currentPackageId !== null && currentPackageId === library.installedPackageId && currentPackageId === (services?.audioDownloads.packageId ?? null);
+  const audioReady =
+    currentPackageId !== null &&
+    currentPackageId === library.installedPackageId &&
+    currentPackageId === (services?.audioDownloads.packageId ?? null);
   const customerLibrary = services?.library ?? null;
-  const latestKnown = shownPackage !== null && customerLibrary !== null && customerLibrary.currentManifestPackageId === shownPackage.packageId && customerLibrary.currentManifestSha256 !== null;
+  const latestKnown =
+    shownPackage !== null &&
+    customerLibrary !== null &&
+    customerLibrary.currentManifestPackageId === shownPackage.packageId &&
+    customerLibrary.currentManifestSha256 !== null;
   const needsUpdate =
-    shownPackage !== null && isInstalledPackage && (!allToursInstalled || (latestKnown && customerLibrary!.currentManifestSha256 !== library.installedContentChecksum));
-  const titles = shownPackage === null || customerLibrary === null ? undefined : customerLibrary.titlesByLanguage.get(shownPackage.languageCode);
-  const listed = shownPackage === null || titles === undefined ? [] : shownPackage.tourIds.map((id) => titles.get(id) ?? '');
+    shownPackage !== null &&
+    isInstalledPackage &&
+    (!allToursInstalled ||
+      (latestKnown && customerLibrary!.currentManifestSha256 !== library.installedContentChecksum));
+  const titles =
+    shownPackage === null || customerLibrary === null
+      ? undefined
+      : customerLibrary.titlesByLanguage.get(shownPackage.languageCode);
+  const listed =
+    shownPackage === null || titles === undefined ? [] : shownPackage.tourIds.map((id) => titles.get(id) ?? '');
   const madeira = shownPackage !== null && PackageGeography.destination(shownPackage.code) === 'madeira';
   const tourTitles = titleList([
     ...listed.map((title) => (madeira && title.trim() !== '' ? madeiraTourTitle(title.trim(), language) : title)),
     ...(isInstalledPackage ? installedTitles : []),
   ]);
-  const startTour = shownPackage === null ? null : (languageTours.find((tour) => shownPackage.tourIds.includes(tour.bundle.tourId)) ?? null);
-  const destinationCode = startTour?.bundle.catalog.destinationCode ?? (shownPackage === null ? null : (PackageGeography.destination(shownPackage.code) ?? null));
+  const startTour =
+    shownPackage === null
+      ? null
+      : (languageTours.find((tour) => shownPackage.tourIds.includes(tour.bundle.tourId)) ?? null);
+  const destinationCode =
+    startTour?.bundle.catalog.destinationCode ??
+    (shownPackage === null ? null : (PackageGeography.destination(shownPackage.code) ?? null));
   const missing = home.trips.missingJourneyTourIds;
-  const foreignJourney = missing !== null && (shownPackage === null || !library.packageFitsJourney(shownPackage, missing));
+  const foreignJourney =
+    missing !== null && (shownPackage === null || !library.packageFitsJourney(shownPackage, missing));
   const resumePending = library.resumePackageId !== null;
   return {
     signedIn,
@@ -95,6 +123,7 @@ export function homeLibraryValues(home: HomeContext, width: number): HomeLibrary
     startTour,
     destinationCode,
     foreignJourney,
-    canStart: missing === null && allToursInstalled && isInstalledPackage && startTour !== null && !resumePending && audioReady,
+    canStart:
+      missing === null && allToursInstalled && isInstalledPackage && startTour !== null && !resumePending && audioReady,
   };
 }

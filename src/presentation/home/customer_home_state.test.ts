@@ -49,11 +49,13 @@ describe('opening an account', () => {
 
   it('shows nothing of an account that signed out while its services were opening', async () => {
     const gate = deferred();
-    const setup = start({ openServices: async (open) => {
-      const services = await open();
-      await gate.promise;
-      return services;
-    } });
+    const setup = start({
+      openServices: async (open) => {
+        const services = await open();
+        await gate.promise;
+        return services;
+      },
+    });
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
     await vi.waitFor(() => expect(setup.opened).toHaveLength(1));
@@ -63,7 +65,11 @@ describe('opening an account', () => {
     await homeIdle(setup);
     expect(setup.home.services).toBeNull();
     expect(setup.opened[0]!.closed).toBe(true);
-    expect([setup.home.packages.listed, setup.home.packages.activePackage, setup.home.account.inbox]).toEqual([[], null, null]);
+    expect([setup.home.packages.listed, setup.home.packages.activePackage, setup.home.account.inbox]).toEqual([
+      [],
+      null,
+      null,
+    ]);
     expect(setup.home.errorText).toBeNull();
   });
 
@@ -91,7 +97,10 @@ describe('opening an account', () => {
     await expect(setup.home.packages.refreshAllData()).rejects.toMatchObject({ kind: 'retryable', code: 'network' });
     setup.host.emit(nativeChannels.connectivity, true);
     setup.home.packages.installing = true;
-    await expect(setup.home.packages.refreshAllData()).rejects.toMatchObject({ kind: 'retryable', code: 'operation_in_progress' });
+    await expect(setup.home.packages.refreshAllData()).rejects.toMatchObject({
+      kind: 'retryable',
+      code: 'operation_in_progress',
+    });
     // Refused before it began: nothing changed and nothing is shown.
     expect(setup.home.errorText).toBeNull();
   });

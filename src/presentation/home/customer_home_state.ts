@@ -60,7 +60,9 @@ export class CustomerHomeState implements HomeContext {
     this.widget = widget;
     this.account = new HomeAccount(this);
     this.packages = new HomePackages(this);
-    this.trips = new HomeTrips(this, (services, destinationCode, onStart) => todayPlanSlot(this, services, destinationCode, onStart));
+    this.trips = new HomeTrips(this, (services, destinationCode, onStart) =>
+      todayPlanSlot(this, services, destinationCode, onStart),
+    );
     this.todayPlan = new HomeTodayPlan(this);
     this.menus = new HomeMenus(this);
   }
@@ -154,7 +156,8 @@ export class CustomerHomeState implements HomeContext {
       if (this.services !== null || !this.mounted) return;
       if (event.kind === 'initialSession' || event.kind === 'signedIn' || event.kind === 'tokenRefreshed') {
         this.host.afterNextFrame(() => {
-          if (this.mounted && this.services === null && !this.trips.startingTrip && this.isCurrentRoute()) void this.open();
+          if (this.mounted && this.services === null && !this.trips.startingTrip && this.isCurrentRoute())
+            void this.open();
         });
       }
     });
@@ -179,7 +182,14 @@ export class CustomerHomeState implements HomeContext {
     this.todayPlan.forget();
     void this.packages.contentUpdates?.request({ wake: true });
     this.services?.accessReports.wake({ refresh: true });
-    if (this.mounted && !this.busyFlag && !this.packages.installing && this.backendClient.currentSession() !== null && this.isCurrentRoute()) void this.open();
+    if (
+      this.mounted &&
+      !this.busyFlag &&
+      !this.packages.installing &&
+      this.backendClient.currentSession() !== null &&
+      this.isCurrentRoute()
+    )
+      void this.open();
   }
 
   // Languages
@@ -237,7 +247,9 @@ export class CustomerHomeState implements HomeContext {
     try {
       await action();
     } catch (failure) {
-      this.host.log(`Vesk library action failed: ${errorKind(failure)}${failure instanceof RuntimeFailure ? ` ${failure.toString()}` : ''}`);
+      this.host.log(
+        `Vesk library action failed: ${errorKind(failure)}${failure instanceof RuntimeFailure ? ` ${failure.toString()}` : ''}`,
+      );
       if (this.mounted) {
         const language = failure instanceof GoogleCustomerSignInFailure ? this.account.signInLanguage : this.language;
         this.error = customerError(failure, language);

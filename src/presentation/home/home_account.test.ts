@@ -9,7 +9,13 @@ import { TrailAcknowledgementStore } from '../../data/trails/trail_acknowledgeme
 import { TripJournal } from '../../data/history/trip_journal';
 import { joinPath } from '../../platform/file_system';
 import { accountA, accountB, ownerAccount } from '../../../test/customer_services_fixture';
-import { acceptPassword, homeIdle, homeScreensPerTest, type HomeSetup, type HomeSetupOptions } from '../../../test/home_fixture';
+import {
+  acceptPassword,
+  homeIdle,
+  homeScreensPerTest,
+  type HomeSetup,
+  type HomeSetupOptions,
+} from '../../../test/home_fixture';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 
 const homes = homeScreensPerTest();
@@ -83,7 +89,10 @@ describe('signing in', () => {
 });
 
 describe('signing out', () => {
-  async function signedIn(options: HomeSetupOptions = {}, accountId = accountA): Promise<HomeSetup & { services: CustomerServices }> {
+  async function signedIn(
+    options: HomeSetupOptions = {},
+    accountId = accountA,
+  ): Promise<HomeSetup & { services: CustomerServices }> {
     const setup = start(options);
     setup.backend.session = hostedSession(accountId);
     await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
@@ -94,7 +103,20 @@ describe('signing out', () => {
 
   async function writeTrip(services: CustomerServices, fields: Record<string, unknown>): Promise<PrivateState> {
     const state = new PrivateState(homes.fs, joinPath(services.accountRoot, 'trip-en.json'));
-    await state.save(fromPlainJson({ ended: false, account: services.accountId, language: 'en', trip_id: tripId, tour_ids: ['t1'], saved_at: 'x', ...fields }, 'fixture') as JsonObject);
+    await state.save(
+      fromPlainJson(
+        {
+          ended: false,
+          account: services.accountId,
+          language: 'en',
+          trip_id: tripId,
+          tour_ids: ['t1'],
+          saved_at: 'x',
+          ...fields,
+        },
+        'fixture',
+      ) as JsonObject,
+    );
     return state;
   }
 
@@ -141,9 +163,18 @@ describe('signing out', () => {
       }
     }
     const setup = await signedIn({
-      factories: { tripJournal: (...args) => new Journal(...args), trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId) },
+      factories: {
+        tripJournal: (...args) => new Journal(...args),
+        trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId),
+      },
     });
-    const journal = new TripJournal(homes.fs, setup.services.accountId, setup.services.supportDirectory, setup.services.consents.consent, setup.services.historySync);
+    const journal = new TripJournal(
+      homes.fs,
+      setup.services.accountId,
+      setup.services.supportDirectory,
+      setup.services.consents.consent,
+      setup.services.historySync,
+    );
     const openTrip = await journal.start(setup.clock.nowMicros(), {} as JsonObject, 120, 'en-US', tripId, [tripId]);
     if (journalEnded) await journal.finish(setup.clock.nowMicros());
     const trip = await writeTrip(setup.services, { trip_id: openTrip });
@@ -154,7 +185,9 @@ describe('signing out', () => {
     expect(Object.keys(saved!)).toEqual(['ended', 'account', 'language', 'trip_id', 'tour_ids', 'saved_at']);
     expect(saved!.ended).toBe(true);
     expect(saved!.saved_at).toBe('x');
-    const stored = JSON.parse(new TextDecoder().decode(await homes.fs.readBytes(joinPath(journal.directory, 'current.json')))) as Record<string, unknown>;
+    const stored = JSON.parse(
+      new TextDecoder().decode(await homes.fs.readBytes(joinPath(journal.directory, 'current.json'))),
+    ) as Record<string, unknown>;
     expect([stored.trip_id, stored.ended]).toEqual([openTrip, true]);
   });
 

@@ -90,7 +90,9 @@ export class HomeAccount implements HomeAccountView {
   private attach(services: CustomerServices): void {
     this.current = services;
     services.tutorial.setUsageActive(this.home.foreground);
-    services.tutorial.load().catch((error: unknown) => this.home.host.log(`Vesk tutorial load failed: ${errorKind(error)}`));
+    services.tutorial
+      .load()
+      .catch((error: unknown) => this.home.host.log(`Vesk tutorial load failed: ${errorKind(error)}`));
     this.home.packages.attach(services);
   }
 
@@ -105,7 +107,10 @@ export class HomeAccount implements HomeAccountView {
     const services = this.current;
     this.detach(services);
     this.current = null;
-    if (services !== null) void services.close().catch((error: unknown) => this.home.host.log(`Vesk services close failed: ${errorKind(error)}`));
+    if (services !== null)
+      void services
+        .close()
+        .catch((error: unknown) => this.home.host.log(`Vesk services close failed: ${errorKind(error)}`));
     this.loginController.dispose();
     this.passwordController.dispose();
   }
@@ -160,7 +165,8 @@ export class HomeAccount implements HomeAccountView {
       }
       if (answer === null || !home.shown) return;
       diagnostics.storedSignOutAnswer = null;
-      const quietly = (step: Promise<unknown>): Promise<unknown> => step.catch((error: unknown) => home.host.log(`Vesk owner sign-out step failed: ${errorKind(error)}`));
+      const quietly = (step: Promise<unknown>): Promise<unknown> =>
+        step.catch((error: unknown) => home.host.log(`Vesk owner sign-out step failed: ${errorKind(error)}`));
       await quietly(home.trips.finishInterruptedJourneyBeforeSignOut(services));
       await quietly(services.captureOwnerAudit({ force: true }));
       await quietly(diagnostics.finishSession(answer.description, answer.has_problem === true));
@@ -172,7 +178,8 @@ export class HomeAccount implements HomeAccountView {
       await signOutCustomer(home.backendClient, home.host.sessionStorage);
     } catch (failure) {
       // Still signed in: the content updater keeps running for this account.
-      if (services !== null && this.current === services && home.shown) home.packages.configureAutomaticUpdates(services);
+      if (services !== null && this.current === services && home.shown)
+        home.packages.configureAutomaticUpdates(services);
       throw failure;
     }
     this.detach(services);
@@ -195,7 +202,11 @@ export class HomeAccount implements HomeAccountView {
     const language = this.home.language;
     const inbox = services.messageInbox(language, tourIds[0]!, tourIds);
     await inbox.initialize();
-    const unchanged = this.home.shown && this.current === services && this.home.language === language && installedTours().join(',') === tourIds.join(',');
+    const unchanged =
+      this.home.shown &&
+      this.current === services &&
+      this.home.language === language &&
+      installedTours().join(',') === tourIds.join(',');
     if (!unchanged || this.shownInbox === inbox) return;
     this.home.setState(() => {
       this.inbox = inbox;

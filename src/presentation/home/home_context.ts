@@ -71,13 +71,22 @@ export interface TripStartOptions {
 }
 
 /** Builds a trip's controller; tests replace it. */
-export type TripControllerFactory = (session: ContentSession, startPending: boolean, preferences: TripPreferences, services: CustomerServices) => TripController;
+export type TripControllerFactory = (
+  session: ContentSession,
+  startPending: boolean,
+  preferences: TripPreferences,
+  services: CustomerServices,
+) => TripController;
 
 /** Starts the trip with a plan and a day. */
 export type TodayPlanStart = (plan: PretripPlan, dayIndex: number) => Promise<void>;
 
 /** Today's plan card of the trip set-up dialog; its start takes the plan's day into the trip. */
-export type SetupTodayPlan = (services: CustomerServices, destinationCode: string, onStart: TodayPlanStart) => ReactNode;
+export type SetupTodayPlan = (
+  services: CustomerServices,
+  destinationCode: string,
+  onStart: TodayPlanStart,
+) => ReactNode;
 
 /** The account owner as the others see it: sign-in, the session, the services and the inbox. */
 export interface HomeAccountView {
@@ -162,7 +171,10 @@ export interface HomeTripsView {
 /** Today's plan as the others see it. */
 export interface HomeTodayPlanView {
   /** Today's request for the key of the account, language, destination, date and connection; asked again when the key changed. */
-  request(services: CustomerServices, destinationCode: string): { readonly key: string; readonly request: Promise<TodaySuggestion | null> };
+  request(
+    services: CustomerServices,
+    destinationCode: string,
+  ): { readonly key: string; readonly request: Promise<TodaySuggestion | null> };
   /** Whether `key` is still today's key. */
   isCurrent(key: string): boolean;
   /** Forgets today's key: the next build asks again. */

@@ -63,7 +63,10 @@ export interface LibraryStatusHome {
   readonly missingJourneyTourIds: readonly string[] | null;
   readonly hasPackageSelection: boolean;
   readonly dialogs: RerevDialogs | null;
-  readonly services: { readonly audioDownloads: OfflineAudioDownloads; readonly online: { readonly value: boolean | null } } | null;
+  readonly services: {
+    readonly audioDownloads: OfflineAudioDownloads;
+    readonly online: { readonly value: boolean | null };
+  } | null;
   t(polish: string, portuguese: string, english: string): string;
   open(options?: { readonly useCachedEntry?: boolean }): Promise<void>;
   run(action: () => Promise<unknown>): Promise<void>;
@@ -132,21 +135,34 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
   const audio = home.services?.audioDownloads ?? null;
   const openSheet = (): void => {
     const dialogs = home.dialogs;
-    if (dialogs !== null && audio !== null) void showOfflineAudioSheet(dialogs, audio, home.language, shown?.packageId ?? null, shown === null ? null : title);
+    if (dialogs !== null && audio !== null)
+      void showOfflineAudioSheet(
+        dialogs,
+        audio,
+        home.language,
+        shown?.packageId ?? null,
+        shown === null ? null : title,
+      );
   };
   const reopen = (): void => void home.open({ useCachedEntry: false });
   const missing = home.missingJourneyTourIds;
   let chosen: LibraryStatusCard;
   if (home.installing) {
     chosen = card({
-      title: home.installPaused ? t('Pobieranie danych wstrzymane', 'Descarga de dados em pausa', 'Data download paused') : t('Pobieram dane wyspy', 'A descarregar dados da ilha', 'Downloading island data'),
+      title: home.installPaused
+        ? t('Pobieranie danych wstrzymane', 'Descarga de dados em pausa', 'Data download paused')
+        : t('Pobieram dane wyspy', 'A descarregar dados da ilha', 'Downloading island data'),
       message: title,
       icon: home.installPaused ? PauseCircleIcon : DownloadingIcon,
     });
   } else if (home.busy) {
     chosen = card({
       title: t('Sprawdzam dane', 'A verificar os dados', 'Checking data'),
-      message: t('Za chwilę pokażę, czy coś wymaga pobrania.', 'Já indicarei se há dados para descarregar.', 'Checking whether anything needs downloading.'),
+      message: t(
+        'Za chwilę pokażę, czy coś wymaga pobrania.',
+        'Já indicarei se há dados para descarregar.',
+        'Checking whether anything needs downloading.',
+      ),
       icon: SyncIcon,
     });
   } else if (values.foreignJourney && missing !== null) {
@@ -156,7 +172,11 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
       message: home.choosePreviousJourneyPackage(missing),
       icon: RouteIcon,
       ...(previous !== null && values.online
-        ? { actionLabel: t('Wybierz poprzednią wyspę', 'Escolher a ilha anterior', 'Select the previous island'), action: () => void home.selectOfflinePackage(previous), actionIcon: ArrowBackIcon }
+        ? {
+            actionLabel: t('Wybierz poprzednią wyspę', 'Escolher a ilha anterior', 'Select the previous island'),
+            action: () => void home.selectOfflinePackage(previous),
+            actionIcon: ArrowBackIcon,
+          }
         : {}),
     });
   } else if (shown === null) {
@@ -164,8 +184,16 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
     chosen = card({
       title: t('Brak pakietu wyspy', 'Ainda sem pacote de ilha', 'No island package yet'),
       message: knownOffline
-        ? t('Połącz się z internetem, aby wczytać pakiety wysp.', 'Ligue-se à internet para carregar os pacotes de ilhas.', 'Connect to the internet to load your island packages.')
-        : t('To konto nie ma jeszcze dostępnych pakietów wysp.', 'Esta conta ainda não tem pacotes de ilhas disponíveis.', 'No island packages are available for this account yet.'),
+        ? t(
+            'Połącz się z internetem, aby wczytać pakiety wysp.',
+            'Ligue-se à internet para carregar os pacotes de ilhas.',
+            'Connect to the internet to load your island packages.',
+          )
+        : t(
+            'To konto nie ma jeszcze dostępnych pakietów wysp.',
+            'Esta conta ainda não tem pacotes de ilhas disponíveis.',
+            'No island packages are available for this account yet.',
+          ),
       icon: PackageIcon,
       actionLabel: t('Sprawdź ponownie', 'Tentar novamente', 'Check again'),
       action: knownOffline ? null : reopen,
@@ -175,8 +203,16 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
     chosen = card({
       title: t('Dokończ pobieranie', 'Concluir a descarga', 'Finish downloading'),
       message: offline
-        ? t('Pobieranie wznowimy po połączeniu z internetem.', 'Retomaremos a descarga quando houver ligação.', 'Downloading will resume when you reconnect.')
-        : t('Część danych jest już w telefonie.', 'Parte dos dados já está no telefone.', 'Some data is already on your phone.'),
+        ? t(
+            'Pobieranie wznowimy po połączeniu z internetem.',
+            'Retomaremos a descarga quando houver ligação.',
+            'Downloading will resume when you reconnect.',
+          )
+        : t(
+            'Część danych jest już w telefonie.',
+            'Parte dos dados já está no telefone.',
+            'Some data is already on your phone.',
+          ),
       icon: PauseCircleIcon,
       actionLabel: t('Dokończ pobieranie', 'Concluir a descarga', 'Finish downloading'),
     });
@@ -194,7 +230,11 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
     chosen = card({
       title: t('Pobierz dane, żeby zacząć', 'Descarregue os dados para começar', 'Download data to get started'),
       message: offline
-        ? t('Połącz się z internetem, aby pobrać dane wycieczek.', 'Ligue-se à internet para descarregar os dados das viagens.', 'Connect to the internet to download tour data.')
+        ? t(
+            'Połącz się z internetem, aby pobrać dane wycieczek.',
+            'Ligue-se à internet para descarregar os dados das viagens.',
+            'Connect to the internet to download tour data.',
+          )
         : t(
             'Pobierz dane wycieczek. Nagrania możesz pobrać osobno lub słuchać przez internet.',
             'Descarregue os dados das viagens. Pode descarregar o áudio à parte ou ouvir pela internet.',
@@ -205,17 +245,37 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
     });
   } else if (values.needsUpdate) {
     chosen = card({
-      title: t('Dane wyspy wymagają aktualizacji', 'Os dados da ilha precisam de atualização', 'Island data needs updating'),
-      message: offline ? t('Połącz się z internetem, aby zaktualizować dane wyspy.', 'Ligue-se à internet para atualizar os dados da ilha.', 'Connect to the internet to update island data.') : '',
+      title: t(
+        'Dane wyspy wymagają aktualizacji',
+        'Os dados da ilha precisam de atualização',
+        'Island data needs updating',
+      ),
+      message: offline
+        ? t(
+            'Połącz się z internetem, aby zaktualizować dane wyspy.',
+            'Ligue-se à internet para atualizar os dados da ilha.',
+            'Connect to the internet to update island data.',
+          )
+        : '',
       icon: SystemUpdateIcon,
       actionLabel: t('Zaktualizuj dane wyspy', 'Atualizar dados da ilha', 'Update island data'),
     });
   } else if (values.audioReady && audio !== null) {
     chosen = listeningCard(home, values, audio, openSheet, reopen);
   } else {
-    chosen = card({ title: t('Sprawdzam nagrania', 'A verificar gravações', 'Checking recordings'), message: title, icon: HeadphonesIcon });
+    chosen = card({
+      title: t('Sprawdzam nagrania', 'A verificar gravações', 'Checking recordings'),
+      message: title,
+      icon: HeadphonesIcon,
+    });
   }
-  if (chosen.actionLabel !== null && chosen.action === null && shown !== null && values.online && chosen.secondaryLabel === null) {
+  if (
+    chosen.actionLabel !== null &&
+    chosen.action === null &&
+    shown !== null &&
+    values.online &&
+    chosen.secondaryLabel === null
+  ) {
     const explainTransfer = !values.resumePending && (values.needsDownload || values.needsUpdate);
     chosen = { ...chosen, action: () => void home.downloadPackage(shown, { explainTransfer }) };
   }
@@ -230,14 +290,22 @@ export function libraryStatus(home: LibraryStatusHome, values: HomeLibraryValues
 }
 
 /** The rows of the installed package's recordings: running or paused download, the listening question, up to date, incomplete. */
-function listeningCard(home: LibraryStatusHome, values: HomeLibraryValues, audio: OfflineAudioDownloads, openSheet: () => void, reopen: () => void): LibraryStatusCard {
+function listeningCard(
+  home: LibraryStatusHome,
+  values: HomeLibraryValues,
+  audio: OfflineAudioDownloads,
+  openSheet: () => void,
+  reopen: () => void,
+): LibraryStatusCard {
   const t = (pl: string, pt: string, en: string): string => home.t(pl, pt, en);
   const status = audioDownloadStatus(audio, home.language);
   const complete = t('Uzupełnij nagrania', 'Completar áudio', 'Complete recordings');
   if (status !== null) {
     const paused = audio.downloadPaused;
     return card({
-      title: paused ? t('Pobieranie nagrań wstrzymane', 'Descarga de áudio em pausa', 'Recording download paused') : t('Pobieram nagrania', 'A descarregar áudio', 'Downloading recordings'),
+      title: paused
+        ? t('Pobieranie nagrań wstrzymane', 'Descarga de áudio em pausa', 'Recording download paused')
+        : t('Pobieram nagrania', 'A descarregar áudio', 'Downloading recordings'),
       message: status,
       icon: paused ? PauseCircleIcon : DownloadingIcon,
       ...(paused ? { actionLabel: complete, action: openSheet } : {}),
@@ -246,9 +314,17 @@ function listeningCard(home: LibraryStatusHome, values: HomeLibraryValues, audio
   if (!audio.hasChoice) {
     return card({
       title: t('Jak chcesz słuchać?', 'Como quer ouvir?', 'How would you like to listen?'),
-      message: t('Pobrane nagrania działają bez internetu.', 'O áudio descarregado funciona sem internet.', 'Downloaded recordings work without internet.'),
+      message: t(
+        'Pobrane nagrania działają bez internetu.',
+        'O áudio descarregado funciona sem internet.',
+        'Downloaded recordings work without internet.',
+      ),
       icon: HeadphonesIcon,
-      actionLabel: t('Pobierz do słuchania offline', 'Descarregar para ouvir offline', 'Download for offline listening'),
+      actionLabel: t(
+        'Pobierz do słuchania offline',
+        'Descarregar para ouvir offline',
+        'Download for offline listening',
+      ),
       action: openSheet,
       secondaryLabel: t('Słuchaj przez internet', 'Ouvir pela internet', 'Listen online'),
       secondaryAction: () => void home.run(() => audio.remember(new Set())),
@@ -257,22 +333,47 @@ function listeningCard(home: LibraryStatusHome, values: HomeLibraryValues, audio
   if (audio.selectedComplete) {
     if (!values.online) {
       return card({
-        title: t('Dane wycieczek dostępne offline', 'Dados das viagens disponíveis offline', 'Tour data available offline'),
-        message: t('Aktualność sprawdzimy po połączeniu z internetem.', 'Verificaremos as atualizações quando houver ligação.', 'Updates will be checked when you reconnect.'),
+        title: t(
+          'Dane wycieczek dostępne offline',
+          'Dados das viagens disponíveis offline',
+          'Tour data available offline',
+        ),
+        message: t(
+          'Aktualność sprawdzimy po połączeniu z internetem.',
+          'Verificaremos as atualizações quando houver ligação.',
+          'Updates will be checked when you reconnect.',
+        ),
         icon: OfflinePinIcon,
       });
     }
     if (home.checkingMetadata) {
       return card({
         title: t('Sprawdzam aktualność', 'A verificar atualizações', 'Checking for updates'),
-        message: t('Pobrane wycieczki pozostają dostępne.', 'As viagens descarregadas continuam disponíveis.', 'Your downloaded tours remain available.'),
+        message: t(
+          'Pobrane wycieczki pozostają dostępne.',
+          'As viagens descarregadas continuam disponíveis.',
+          'Your downloaded tours remain available.',
+        ),
         icon: SyncIcon,
       });
     }
-    if (values.latestKnown) return card({ title: t('Wszystko aktualne', 'Tudo atualizado', 'Everything is up to date'), message: '', icon: CheckCircleIcon });
+    if (values.latestKnown)
+      return card({
+        title: t('Wszystko aktualne', 'Tudo atualizado', 'Everything is up to date'),
+        message: '',
+        icon: CheckCircleIcon,
+      });
     return card({
-      title: t('Nie udało się sprawdzić aktualności', 'Não foi possível verificar as atualizações', 'Could not check for updates'),
-      message: t('Pobrane wycieczki są dostępne.', 'As viagens descarregadas estão disponíveis.', 'Downloaded tours are available.'),
+      title: t(
+        'Nie udało się sprawdzić aktualności',
+        'Não foi possível verificar as atualizações',
+        'Could not check for updates',
+      ),
+      message: t(
+        'Pobrane wycieczki są dostępne.',
+        'As viagens descarregadas estão disponíveis.',
+        'Downloaded tours are available.',
+      ),
       icon: CloudOffIcon,
       actionLabel: t('Sprawdź ponownie', 'Tentar novamente', 'Check again'),
       action: reopen,
@@ -283,8 +384,16 @@ function listeningCard(home: LibraryStatusHome, values: HomeLibraryValues, audio
     title: t('Nagrania wymagają uzupełnienia', 'Falta completar o áudio', 'Recordings need completing'),
     message:
       audio.lastFailure !== null
-        ? t('Pobieranie przerwane. Spróbuj ponownie.', 'Descarga interrompida. Tente novamente.', 'Download interrupted. Try again.')
-        : t('Możesz pobrać brakujące pliki w Nagraniach offline.', 'Pode descarregar os ficheiros em falta em Áudio offline.', 'You can download the missing files in Offline recordings.'),
+        ? t(
+            'Pobieranie przerwane. Spróbuj ponownie.',
+            'Descarga interrompida. Tente novamente.',
+            'Download interrupted. Try again.',
+          )
+        : t(
+            'Możesz pobrać brakujące pliki w Nagraniach offline.',
+            'Pode descarregar os ficheiros em falta em Áudio offline.',
+            'You can download the missing files in Offline recordings.',
+          ),
     icon: DownloadForOfflineIcon,
     actionLabel: complete,
     action: openSheet,

@@ -40,10 +40,15 @@ afterEach(async () => {
   await dispose();
 });
 
-async function signedIn(options: { readonly online?: boolean; readonly email?: string } = {}): Promise<CustomerServices> {
+async function signedIn(
+  options: { readonly online?: boolean; readonly email?: string } = {},
+): Promise<CustomerServices> {
   setup = homeSetup(fs, { factories: { messageInbox: (...args) => new CountingInbox(...args) } });
   setup.host.initialEvents.set(nativeChannels.connectivity, options.online ?? true);
-  setup.backend.session = { ...hostedSession(accountA), ...(options.email === undefined ? {} : { email: options.email }) };
+  setup.backend.session = {
+    ...hostedSession(accountA),
+    ...(options.email === undefined ? {} : { email: options.email }),
+  };
   setup.home.initState();
   await vi.waitFor(() => expect(setup.home.services?.online.value).toBe(options.online ?? true));
   await vi.waitFor(() => expect([setup.home.busy, setup.home.opening]).toEqual([false, false]));
@@ -76,7 +81,15 @@ describe('the messages sheet', () => {
 });
 
 describe('the profile of the home screen', () => {
-  const props = (services: CustomerServices) => libraryProfileProps(setup.home, services, null, setup.dialogs, () => undefined, () => true);
+  const props = (services: CustomerServices) =>
+    libraryProfileProps(
+      setup.home,
+      services,
+      null,
+      setup.dialogs,
+      () => undefined,
+      () => true,
+    );
 
   it.each([
     ['without an e-mail address', undefined, 'Signed in'],
@@ -109,7 +122,18 @@ describe('the profile of the home screen', () => {
 
 describe('the newest memory row', () => {
   const t = (_pl: string, _pt: string, en: string): string => en;
-  const memory = (day: string): TripMemory => new TripMemory({ day, island: 'Madeira', destinationCode: null, id: null, visits: 0, stories: 0, trails: 0, kilometres: 0, route: [] });
+  const memory = (day: string): TripMemory =>
+    new TripMemory({
+      day,
+      island: 'Madeira',
+      destinationCode: null,
+      id: null,
+      visits: 0,
+      stories: 0,
+      trails: 0,
+      kilometres: 0,
+      route: [],
+    });
   const now = new Date(2026, 6, 2, 0, 30);
 
   it.each([
@@ -133,7 +157,9 @@ describe('the excluded places of the trip file', () => {
     ['no list', { account: accountA, ended: false, excluded: 'p1' }, []],
   ])('for %s lists %j', async (_name, trip, ids) => {
     const services = await signedIn();
-    await new PrivateState(services.fileSystem, setup.home.trips.tripStateFile(services)).save(fromPlainJson(trip, 'trip') as JsonObject);
+    await new PrivateState(services.fileSystem, setup.home.trips.tripStateFile(services)).save(
+      fromPlainJson(trip, 'trip') as JsonObject,
+    );
     expect(await excludedJourneyIds(setup.home, services)).toEqual(ids);
   });
 });

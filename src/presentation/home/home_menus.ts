@@ -22,7 +22,15 @@ import type { TripMemory } from '../../domain/history/trip_memory';
 import { showProfilePage, type ProfileEntry, type ProfilePageProps } from '../account/profile_page';
 import { showTripMemoryLibrary } from '../history/trip_memory_library';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
-import { BlockIcon, DownloadForOfflineIcon, LogoutIcon, PhotoLibraryIcon, PlaceIcon, RestartIcon, SyncIcon } from '../kit/rerev_icons';
+import {
+  BlockIcon,
+  DownloadForOfflineIcon,
+  LogoutIcon,
+  PhotoLibraryIcon,
+  PlaceIcon,
+  RestartIcon,
+  SyncIcon,
+} from '../kit/rerev_icons';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
 import { showMessageInboxSheet } from '../account/messages_sheet';
 import { showMadeiraSamplePage } from '../demo/madeira_sample_page';
@@ -84,7 +92,9 @@ export class HomeMenus {
     if (services === null || dialogs === null || home.busy || home.packages.installing) return;
     let open = true;
     try {
-      await showProfilePage(dialogs, home.language, (close) => libraryProfileProps(home, services, shown, dialogs, close, () => open));
+      await showProfilePage(dialogs, home.language, (close) =>
+        libraryProfileProps(home, services, shown, dialogs, close, () => open),
+      );
     } finally {
       open = false;
     }
@@ -100,11 +110,21 @@ export class HomeMenus {
       const inbox = account.inbox;
       if (inbox === null) return;
       const online = (): boolean => home.services !== null && home.services.online.value === true;
-      if (online()) await inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
+      if (online())
+        await inbox
+          .synchronize()
+          .catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
       const dialogs = home.dialogs;
       if (!home.shown || dialogs === null) return;
-      await showMessageInboxSheet(dialogs, home.services?.accessReports ?? null, inbox, home.language, messageTrailLabels(home.packages.installedTours.values()));
-      if (online()) inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
+      await showMessageInboxSheet(
+        dialogs,
+        home.services?.accessReports ?? null,
+        inbox,
+        home.language,
+        messageTrailLabels(home.packages.installedTours.values()),
+      );
+      if (online())
+        inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
     } finally {
       account.setMessagesOpen(false);
     }
@@ -122,7 +142,12 @@ export class HomeMenus {
       for (const id of catalog.places.keys()) catalogueIds.add(id);
       for (const id of catalog.trails.keys()) catalogueIds.add(id);
     }
-    return planningVisitedIds(catalogueIds, [], [...services.visits.confirmedAt.keys(), ...services.trailVisits.confirmedAt.keys()], false);
+    return planningVisitedIds(
+      catalogueIds,
+      [],
+      [...services.visits.confirmedAt.keys(), ...services.trailVisits.confirmedAt.keys()],
+      false,
+    );
   }
 
   /** The read-only list of the visited places and trails of the shown package. */
@@ -132,7 +157,13 @@ export class HomeMenus {
     const ids = this.libraryVisitedIds(shown);
     const dialogs = home.dialogs;
     if (!home.shown || dialogs === null) return;
-    await showPlanPlaceEditor(dialogs, { language: home.language, labels: placeLabels(home, ids, false), selectedIds: ids, visitedMode: true, readOnly: true });
+    await showPlanPlaceEditor(dialogs, {
+      language: home.language,
+      labels: placeLabels(home, ids, false),
+      selectedIds: ids,
+      visitedMode: true,
+      readOnly: true,
+    });
   }
 
   /** The read-only list of the places excluded in the unfinished trip (run inside `run` from the profile). */
@@ -143,7 +174,13 @@ export class HomeMenus {
     const ids = await excludedJourneyIds(home, services);
     const dialogs = home.dialogs;
     if (!home.shown || dialogs === null) return;
-    await showPlanPlaceEditor(dialogs, { language: home.language, labels: placeLabels(home, ids, true), selectedIds: new Set(ids), visitedMode: false, readOnly: true });
+    await showPlanPlaceEditor(dialogs, {
+      language: home.language,
+      labels: placeLabels(home, ids, true),
+      selectedIds: new Set(ids),
+      visitedMode: false,
+      readOnly: true,
+    });
   }
 
   /** The "reset markers" page of the shown package; the screen rebuilds after it (the visited count may change). */
@@ -179,7 +216,10 @@ export class HomeMenus {
     const dialogs = home.dialogs;
     if (services === null || dialogs === null) return;
     const fits = (tour: InstalledRuntimePackage): boolean =>
-      home.stillServing(services) && home.packages.installedPackageId === pkg.packageId && pkg.tourIds.includes(tour.bundle.tourId) && tour.bundle.offlinePackage.languageCode === pkg.languageCode;
+      home.stillServing(services) &&
+      home.packages.installedPackageId === pkg.packageId &&
+      pkg.tourIds.includes(tour.bundle.tourId) &&
+      tour.bundle.offlinePackage.languageCode === pkg.languageCode;
     const tours = [...home.packages.installedTours.values()].filter(fits);
     if (tours.length !== pkg.tourIds.length) return;
     let session: ContentSession;
@@ -187,11 +227,22 @@ export class HomeMenus {
       session = await ContentSession.open(tours);
     } catch (failure) {
       if (!(failure instanceof FormatError)) throw failure;
-      home.showNotice(home.t('Odśwież dane wyspy, żeby otworzyć katalog opowieści.', 'Atualize os dados da ilha para abrir o catálogo de histórias.', 'Refresh the island data to open the story catalogue.'), noticeMs);
+      home.showNotice(
+        home.t(
+          'Odśwież dane wyspy, żeby otworzyć katalog opowieści.',
+          'Atualize os dados da ilha para abrir o catálogo de histórias.',
+          'Refresh the island data to open the story catalogue.',
+        ),
+        noticeMs,
+      );
       return;
     }
     if (!tours.every(fits)) return;
-    await showStoryCataloguePage(dialogs, home.language, { session, online: services.online, onlineAudio: (tour, key) => services.library.onlineAudio(tour, key) });
+    await showStoryCataloguePage(dialogs, home.language, {
+      session,
+      online: services.online,
+      onlineAudio: (tour, key) => services.library.onlineAudio(tour, key),
+    });
   }
 
   /**
@@ -214,13 +265,21 @@ export class HomeMenus {
             closePage?.();
           }
         : null;
-    await showPretripPlansPage(dialogs, home.language, destinationCode, services.pretripPlansClient(), onStart, (close) => {
-      closePage = close;
-    });
+    await showPretripPlansPage(
+      dialogs,
+      home.language,
+      destinationCode,
+      services.pretripPlansClient(),
+      onStart,
+      (close) => {
+        closePage = close;
+      },
+    );
     if (!home.stillServing(services)) return;
     home.todayPlan.forget();
     const start = chosen as { readonly plan: PretripPlan; readonly day: number } | null;
-    if (start !== null && tourId !== null) await home.trips.start(tourId, { savedPlan: start.plan, savedDay: start.day });
+    if (start !== null && tourId !== null)
+      await home.trips.start(tourId, { savedPlan: start.plan, savedDay: start.day });
     else home.setState();
   }
 
@@ -239,7 +298,9 @@ export class HomeMenus {
     const home = this.home;
     const dialogs = home.dialogs;
     if (home.services !== null || home.account.sessionAccountId !== null || dialogs === null) return;
-    showSpriteIslandDemo(dialogs, home.account.signInLanguage, home.host.audioPlayers).catch((error: unknown) => home.host.log(`Vesk demo failed: ${errorName(error)}`));
+    showSpriteIslandDemo(dialogs, home.account.signInLanguage, home.host.audioPlayers).catch((error: unknown) =>
+      home.host.log(`Vesk demo failed: ${errorName(error)}`),
+    );
   }
 }
 
@@ -248,7 +309,14 @@ export class HomeMenus {
  * closes the page (for the sign-out entry), `profileShown` tells whether it
  * is still open.
  */
-export function libraryProfileProps(home: HomeContext, services: CustomerServices, shown: ActivePackage | null, dialogs: RerevDialogs, closeProfile: () => void, profileShown: () => boolean): ProfilePageProps {
+export function libraryProfileProps(
+  home: HomeContext,
+  services: CustomerServices,
+  shown: ActivePackage | null,
+  dialogs: RerevDialogs,
+  closeProfile: () => void,
+  profileShown: () => boolean,
+): ProfilePageProps {
   const menus = new HomeMenus(home);
   const language = home.language;
   const t = home.t.bind(home);
@@ -256,11 +324,21 @@ export function libraryProfileProps(home: HomeContext, services: CustomerService
   const audio = services.audioDownloads;
   const recordings: ProfileEntry[] =
     shown !== null && audio.packageId === shown.packageId
-      ? [{ icon: DownloadForOfflineIcon, label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'), open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title) }]
+      ? [
+          {
+            icon: DownloadForOfflineIcon,
+            label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'),
+            open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title),
+          },
+        ]
       : [];
   const store = services.tripMemoryStore();
   const signOut = async (): Promise<void> => {
-    const answer = await showTripPowerMenu(dialogs, language, { state: powerState(home), historyEnabled: services.consents.enabled, initialChoice: 'signOut' });
+    const answer = await showTripPowerMenu(dialogs, language, {
+      state: powerState(home),
+      historyEnabled: services.consents.enabled,
+      initialChoice: 'signOut',
+    });
     if (answer !== 'signOut' || !profileShown()) return;
     closeProfile();
     await home.run(() => home.account.signOut());
@@ -275,17 +353,45 @@ export function libraryProfileProps(home: HomeContext, services: CustomerService
     accountLabel: home.backendClient.currentSession()?.email ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
     packageTitle: title,
     sections: new Map<string, readonly ProfileEntry[]>([
-      [t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'), [...recordings, { icon: SyncIcon, label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'), open: () => undefined }]],
+      [
+        t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'),
+        [
+          ...recordings,
+          {
+            icon: SyncIcon,
+            label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'),
+            open: () => undefined,
+          },
+        ],
+      ],
       [
         t('Twoje podróże', 'As suas viagens', 'Your trips'),
         [
-          { icon: PlaceIcon, label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), open: () => void menus.manageVisited(shown) },
-          { icon: BlockIcon, label: t('Wykluczenia', 'Exclusões', 'Exclusions'), open: () => void home.run(() => menus.manageLibraryExclusions()) },
+          {
+            icon: PlaceIcon,
+            label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'),
+            open: () => void menus.manageVisited(shown),
+          },
+          {
+            icon: BlockIcon,
+            label: t('Wykluczenia', 'Exclusões', 'Exclusions'),
+            open: () => void home.run(() => menus.manageLibraryExclusions()),
+          },
           { icon: RestartIcon, label: journeyMemoryTitle(language), open: () => void menus.openMemoryRules(shown) },
-          { icon: PhotoLibraryIcon, label: t('Moje pamiątki', 'As minhas recordações', 'My memories'), open: () => void showTripMemoryLibrary(dialogs, language, home.trips.loadMemories(services), (memory) => store.placeOnMap(memory)) },
+          {
+            icon: PhotoLibraryIcon,
+            label: t('Moje pamiątki', 'As minhas recordações', 'My memories'),
+            open: () =>
+              void showTripMemoryLibrary(dialogs, language, home.trips.loadMemories(services), (memory) =>
+                store.placeOnMap(memory),
+              ),
+          },
         ],
       ],
-      [t('Konto', 'Conta', 'Account'), [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }]],
+      [
+        t('Konto', 'Conta', 'Account'),
+        [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }],
+      ],
     ]),
   };
 }
@@ -314,11 +420,20 @@ export function yesterdayLocalDate(now: Date): string {
 }
 
 /** The newest memory's row: null without memories; its subtitle says "Yesterday" for one of yesterday, else the island. */
-export function memoryShortcutRow(memories: readonly TripMemory[] | null, now: Date, language: string, t: (pl: string, pt: string, en: string) => string): { readonly memory: TripMemory; readonly title: string; readonly subtitle: string } | null {
+export function memoryShortcutRow(
+  memories: readonly TripMemory[] | null,
+  now: Date,
+  language: string,
+  t: (pl: string, pt: string, en: string) => string,
+): { readonly memory: TripMemory; readonly title: string; readonly subtitle: string } | null {
   void language;
   const newest = memories?.[0];
   if (newest === undefined) return null;
-  return { memory: newest, title: t('Zobacz pamiątkę', 'Ver recordação', 'View trip memory'), subtitle: newest.day === yesterdayLocalDate(now) ? t('Wczoraj', 'Ontem', 'Yesterday') : newest.island };
+  return {
+    memory: newest,
+    title: t('Zobacz pamiątkę', 'Ver recordação', 'View trip memory'),
+    subtitle: newest.day === yesterdayLocalDate(now) ? t('Wczoraj', 'Ontem', 'Yesterday') : newest.island,
+  };
 }
 
 /** Labels of place and trail ids from the installed tours: the first label found, or with `laterWins` the last. */
@@ -341,6 +456,7 @@ function placeLabels(home: HomeContext, ids: Iterable<string>, laterWins: boolea
 /** The ids excluded in the unfinished trip of the account's trip file, or none. */
 export async function excludedJourneyIds(home: HomeContext, services: CustomerServices): Promise<readonly string[]> {
   const trip = await new PrivateState(services.fileSystem, home.trips.tripStateFile(services)).read();
-  if (trip === undefined || trip.account !== services.accountId || trip.ended !== false || !isJsonArray(trip.excluded)) return [];
+  if (trip === undefined || trip.account !== services.accountId || trip.ended !== false || !isJsonArray(trip.excluded))
+    return [];
   return trip.excluded.filter((id): id is string => typeof id === 'string');
 }

@@ -42,7 +42,10 @@ describe('installing island packages from the home screen', () => {
 
   /** A home screen of the account, opened against the double and online. */
   async function openHome(options: { readonly offline?: boolean } = {}): Promise<HomeSetup> {
-    const setup = homes.open({ httpClient: (clock) => nodeHttpClient(clock), settings: { backendApiOrigin: double.origin, hostedBackendOrigin: double.origin } });
+    const setup = homes.open({
+      httpClient: (clock) => nodeHttpClient(clock),
+      settings: { backendApiOrigin: double.origin, hostedBackendOrigin: double.origin },
+    });
     setup.host.answer('diagnosticContext', () => nativeMap({ network_type: 'wifi' }));
     setup.host.initialEvents.set(nativeChannels.connectivity, options.offline !== true);
     setup.backend.session = hostedSession(account.id, double.auth.issueSession(account).access_token as string);
@@ -51,7 +54,16 @@ describe('installing island packages from the home screen', () => {
     return setup;
   }
   async function idle(setup: HomeSetup): Promise<void> {
-    await vi.waitFor(() => expect([setup.home.busy, setup.home.loading, setup.home.opening, setup.home.packages.installing]).toEqual([false, false, false, false]), { timeout: 5_000 });
+    await vi.waitFor(
+      () =>
+        expect([setup.home.busy, setup.home.loading, setup.home.opening, setup.home.packages.installing]).toEqual([
+          false,
+          false,
+          false,
+          false,
+        ]),
+      { timeout: 5_000 },
+    );
     await settle();
   }
   /** Every distinct status line the screen showed, in order. */
@@ -65,7 +77,8 @@ describe('installing island packages from the home screen', () => {
   }
   const services = (setup: HomeSetup): CustomerServices => setup.home.services!;
   const queue = (setup: HomeSetup) => setup.home.packages.downloadQueue(services(setup)).read();
-  const listed = (setup: HomeSetup, id = polish.packageId): ActivePackage => setup.home.packages.listed.find((p) => p.packageId === id)!;
+  const listed = (setup: HomeSetup, id = polish.packageId): ActivePackage =>
+    setup.home.packages.listed.find((p) => p.packageId === id)!;
 
   it('asks with the amount of data, walks the status lines, keeps the queue until the end and activates the package', async () => {
     const setup = await openHome();
@@ -79,7 +92,11 @@ describe('installing island packages from the home screen', () => {
     let queued: unknown;
     double.once('POST', '/api/rt/v1/packages/activate', async () => {
       queued = await queue(setup);
-      return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(double.library.descriptor(polish.packageId)) };
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(double.library.descriptor(polish.packageId)),
+      };
     });
     expect(await setup.home.packages.downloadPackage(listed(setup), { explainTransfer: true })).toBe(true);
     expect(asked).toEqual([['5,2 MB', false]]);
@@ -90,8 +107,15 @@ describe('installing island packages from the home screen', () => {
     expect(seen.slice(-2)).toEqual(['Sprawdzam zapis…', 'Aktywuję pakiet…']);
     expect(queued).toEqual({ package_id: polish.packageId });
     expect(await queue(setup)).toEqual({ package_id: null });
-    expect([setup.home.packages.installing, setup.home.packages.progressText, setup.home.packages.resumePackageId, setup.home.packages.installedPackageId]).toEqual([false, null, null, polish.packageId]);
-    expect(setup.host.methods(nativeChannels.runtime).filter((m) => m.startsWith('download') && m !== 'downloadProgress')).toEqual(['downloadPermissions', 'downloadStart', 'downloadStop']);
+    expect([
+      setup.home.packages.installing,
+      setup.home.packages.progressText,
+      setup.home.packages.resumePackageId,
+      setup.home.packages.installedPackageId,
+    ]).toEqual([false, null, null, polish.packageId]);
+    expect(
+      setup.host.methods(nativeChannels.runtime).filter((m) => m.startsWith('download') && m !== 'downloadProgress'),
+    ).toEqual(['downloadPermissions', 'downloadStart', 'downloadStop']);
     // The data-only answer is taken as the choice to listen online.
     await vi.waitFor(() => expect(services(setup).audioDownloads.hasChoice).toBe(true));
     expect([...services(setup).audioDownloads.selectedTourIds]).toEqual([]);
@@ -102,14 +126,23 @@ describe('installing island packages from the home screen', () => {
     setup.dialogs.answers.push(null);
     expect(await setup.home.packages.downloadPackage(listed(setup), { explainTransfer: true })).toBe(false);
     expect(setup.dialogs.shown).toEqual(['island-transfer-dialog']);
-    expect([await queue(setup), setup.home.errorText, setup.home.packages.resumePackageId, double.storage.requests()]).toEqual([undefined, null, null, []]);
+    expect([
+      await queue(setup),
+      setup.home.errorText,
+      setup.home.packages.resumePackageId,
+      double.storage.requests(),
+    ]).toEqual([undefined, null, null, []]);
     expect(setup.host.methods(nativeChannels.runtime).filter((m) => m.startsWith('download'))).toEqual([]);
   });
 
   it('retries an interrupted download, telling what is saved, and goes on from the files already on the phone', async () => {
     const setup = await openHome();
     const seen = watchProgress(setup);
-    double.once('GET', double.storage.pathOf(track.storageKey), faults.cutBody(track.bytes.subarray(0, 1000), track.bytes.length, 'application/gpx+xml'));
+    double.once(
+      'GET',
+      double.storage.pathOf(track.storageKey),
+      faults.cutBody(track.bytes.subarray(0, 1000), track.bytes.length, 'application/gpx+xml'),
+    );
     const install = setup.home.packages.downloadPackage(listed(setup));
     await vi.waitFor(() => expect(setup.home.packages.installation.paused).toBe(true), { timeout: 5_000 });
     expect(setup.home.packages.progressText).toBe('Zapisano 3,2 MB. Pobieranie przerwane. Ponawiam.');
@@ -142,7 +175,8 @@ describe('installing island packages from the home screen', () => {
   it('gives up after three failures while connected, keeping the package queued, and a new screen finishes it without asking', async () => {
     const setup = await openHome();
     const path = double.storage.pathOf(track.storageKey);
-    for (let k = 0; k < 3; k++) double.once('GET', path, faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml'));
+    for (let k = 0; k < 3; k++)
+      double.once('GET', path, faults.cutBody(track.bytes.subarray(0, 10), track.bytes.length, 'application/gpx+xml'));
     const install = setup.home.packages.downloadPackage(listed(setup));
     for (let k = 0; k < 2; k++) {
       await vi.waitFor(() => expect(setup.home.packages.installation.paused).toBe(true), { timeout: 5_000 });
@@ -154,14 +188,18 @@ describe('installing island packages from the home screen', () => {
     setup.home.dispose();
 
     const reopened = await openHome();
-    await vi.waitFor(() => expect(reopened.home.packages.installedPackageId).toBe(polish.packageId), { timeout: 5_000 });
+    await vi.waitFor(() => expect(reopened.home.packages.installedPackageId).toBe(polish.packageId), {
+      timeout: 5_000,
+    });
     expect(reopened.dialogs.shown).toEqual([]);
     expect(await queue(reopened)).toEqual({ package_id: null });
   });
 
   it('names the package that can carry an open journey', async () => {
     const setup = await openHome();
-    expect(setup.home.packages.choosePreviousJourneyPackage([ids.tourEast])).toBe('Masz otwartą podróż w pakiecie „Madera”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.');
+    expect(setup.home.packages.choosePreviousJourneyPackage([ids.tourEast])).toBe(
+      'Masz otwartą podróż w pakiecie „Madera”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.',
+    );
   });
 
   describe('with packages in two languages and an open journey', () => {
@@ -171,7 +209,18 @@ describe('installing island packages from the home screen', () => {
     });
     async function openJourney(setup: HomeSetup, tourIds: readonly string[]): Promise<void> {
       const state = new PrivateState(homes.fs, setup.home.trips.tripStateFile(services(setup)));
-      await state.save(fromPlainJson({ ended: false, account: account.id, language: setup.home.language, trip_id: uuid('trip'), tour_ids: tourIds }, 'fixture') as JsonObject);
+      await state.save(
+        fromPlainJson(
+          {
+            ended: false,
+            account: account.id,
+            language: setup.home.language,
+            trip_id: uuid('trip'),
+            tour_ids: tourIds,
+          },
+          'fixture',
+        ) as JsonObject,
+      );
     }
 
     it('starts no download by itself when the packages leave the choice open', async () => {
@@ -183,8 +232,12 @@ describe('installing island packages from the home screen', () => {
     it('installs no package that cannot carry the open journey, naming none when no package can', async () => {
       const setup = await openHome();
       await openJourney(setup, [uuid('tour of another island')]);
-      expect(await setup.home.packages.installSelectedPackage(listed(setup), false, { explainTransfer: true })).toBe(false);
-      expect(setup.home.errorText).toBe('You have an open journey on another island. Select that island, resume your journey and end it before switching islands.');
+      expect(await setup.home.packages.installSelectedPackage(listed(setup), false, { explainTransfer: true })).toBe(
+        false,
+      );
+      expect(setup.home.errorText).toBe(
+        'You have an open journey on another island. Select that island, resume your journey and end it before switching islands.',
+      );
       expect([setup.dialogs.shown, double.storage.requests(), await queue(setup)]).toEqual([[], [], undefined]);
     });
 

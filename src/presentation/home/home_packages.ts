@@ -5,7 +5,11 @@
 // names without asking again, and the automatic content updates.
 import type { CustomerServices } from '../../application/account/customer_services';
 import { AutomaticContentUpdates } from '../../application/packages/automatic_content_updates';
-import { PackageInstallation, packageDownloadQueue, type PackageInstallationView } from '../../application/packages/package_installation';
+import {
+  PackageInstallation,
+  packageDownloadQueue,
+  type PackageInstallationView,
+} from '../../application/packages/package_installation';
 import type { ActivePackage } from '../../domain/packages/active_package';
 import { localizedDataAmount } from '../../domain/packages/download_data_amount';
 import { appText } from '../../domain/base/app_text';
@@ -42,7 +46,8 @@ export function packageTitle(pkg: ActivePackage): string {
 
 /** The status line of an installation in `language`, or null when none runs. */
 export function installationProgressText(installation: PackageInstallationView, language: string): string | null {
-  const t = (polish: string, portuguese: string, english: string): string => appText(language, polish, portuguese, english);
+  const t = (polish: string, portuguese: string, english: string): string =>
+    appText(language, polish, portuguese, english);
   switch (installation.phase) {
     case 'idle':
       return null;
@@ -51,7 +56,11 @@ export function installationProgressText(installation: PackageInstallationView, 
     case 'preparing':
       return t('Przygotowuję pobieranie…', 'A preparar a transferência…', 'Preparing download…');
     case 'transferring':
-      return downloadedAmount(language, localizedDataAmount(installation.done, language), localizedDataAmount(installation.total, language));
+      return downloadedAmount(
+        language,
+        localizedDataAmount(installation.done, language),
+        localizedDataAmount(installation.total, language),
+      );
     case 'verifying':
       return t('Sprawdzam zapis…', 'A verificar a gravação…', 'Verifying files…');
     case 'activating':
@@ -61,9 +70,15 @@ export function installationProgressText(installation: PackageInstallationView, 
       const reason =
         installation.phase === 'waitingForConnection'
           ? t('Czekam na połączenie.', 'À espera de ligação.', 'Waiting for a connection.')
-          : t('Pobieranie przerwane. Ponawiam.', 'Transferência interrompida. A tentar novamente.', 'Download interrupted. Retrying.');
+          : t(
+              'Pobieranie przerwane. Ponawiam.',
+              'Transferência interrompida. A tentar novamente.',
+              'Download interrupted. Retrying.',
+            );
       const amount = localizedDataAmount(installation.savedBytes, language);
-      return installation.savedBytes === 0 ? reason : t(`Zapisano ${amount}. ${reason}`, `Guardados ${amount}. ${reason}`, `Saved ${amount}. ${reason}`);
+      return installation.savedBytes === 0
+        ? reason
+        : t(`Zapisano ${amount}. ${reason}`, `Guardados ${amount}. ${reason}`, `Saved ${amount}. ${reason}`);
     }
   }
 }
@@ -257,7 +272,9 @@ export class HomePackages implements HomePackagesView {
     if (!home.stillServing(services)) return;
     if (restored === null) home.widget.onLanguage('en');
     else {
-      services.audioDownloads.refresh({ restored }).catch((error: unknown) => home.host.log(`Vesk audio refresh failed: ${errorKind(error)}`));
+      services.audioDownloads
+        .refresh({ restored })
+        .catch((error: unknown) => home.host.log(`Vesk audio refresh failed: ${errorKind(error)}`));
       this.takeInstalledSet(restored);
       this.packages = [restored.manifest.package];
       home.widget.onLanguage(restored.manifest.package.languageCode);
@@ -265,7 +282,9 @@ export class HomePackages implements HomePackagesView {
 
     if (!(await home.trips.readPendingJourney(services))) return;
 
-    home.account.configureInbox(services).catch((error: unknown) => home.host.log(`Vesk inbox setup failed: ${errorKind(error)}`));
+    home.account
+      .configureInbox(services)
+      .catch((error: unknown) => home.host.log(`Vesk inbox setup failed: ${errorKind(error)}`));
     home.setState();
 
     if (services.online.value === false) {
@@ -291,16 +310,24 @@ export class HomePackages implements HomePackagesView {
 
     const shown = preferredOfflinePackage(this.active, this.installedId, this.packages, this.resumeId, this.selectedId);
     if (shown !== null) {
-      const fullyPresent = shown.packageId === this.installedId && shown.packageId === this.active?.packageId && shown.tourIds.every((id) => this.tours.has(id));
+      const fullyPresent =
+        shown.packageId === this.installedId &&
+        shown.packageId === this.active?.packageId &&
+        shown.tourIds.every((id) => this.tours.has(id));
       let activated = false;
-      if (!fullyPresent && (!home.trips.unfinishedJourney || shown.packageId === this.installedId) && !services.audioDownloads.busy) {
+      if (
+        !fullyPresent &&
+        (!home.trips.unfinishedJourney || shown.packageId === this.installedId) &&
+        !services.audioDownloads.busy
+      ) {
         try {
           const queue = await this.downloadQueue(services).read();
           if (!home.stillServing(services)) return;
           if (typeof queue?.package_id !== 'string') {
             const tourIds = await home.trips.pendingJourneyTours(services);
             if (!home.stillServing(services)) return;
-            activated = this.packageFitsJourney(shown, tourIds) && (await this.activateCachedSelection(services, shown));
+            activated =
+              this.packageFitsJourney(shown, tourIds) && (await this.activateCachedSelection(services, shown));
           }
         } catch (error) {
           home.host.log(`Vesk package startup restore: ${errorKind(error)}`);
@@ -347,10 +374,14 @@ export class HomePackages implements HomePackagesView {
   }
 
   /** Recordings, music, visits and the inbox, refreshed in the background; every failure is ignored. */
-  refreshSupplementaryData(services: CustomerServices, options: { readonly refreshMusic?: boolean; readonly refreshVisits?: boolean } = {}): void {
+  refreshSupplementaryData(
+    services: CustomerServices,
+    options: { readonly refreshMusic?: boolean; readonly refreshVisits?: boolean } = {},
+  ): void {
     const home = this.home;
     const generation = ++this.supplementaryGeneration;
-    const ignore = (area: string) => (error: unknown) => home.host.log(`Vesk ${area} refresh failed: ${errorKind(error)}`);
+    const ignore = (area: string) => (error: unknown) =>
+      home.host.log(`Vesk ${area} refresh failed: ${errorKind(error)}`);
     void (async () => {
       await services.audioDownloads
         .refresh()
@@ -364,7 +395,8 @@ export class HomePackages implements HomePackagesView {
           if (isJsonArray(answer.visited_trails)) await services.trailVisits.mergeServer(answer.visited_trails);
         })().catch(ignore('visits'));
       }
-      const current = (): boolean => home.shown && home.services === services && this.supplementaryGeneration === generation;
+      const current = (): boolean =>
+        home.shown && home.services === services && this.supplementaryGeneration === generation;
       if (!current()) return;
       await home.account.configureInbox(services).catch(ignore('inbox'));
       if (!current()) return;
@@ -377,7 +409,8 @@ export class HomePackages implements HomePackagesView {
     const services = home.services;
     if (services === null) throw new RuntimeFailure('signInRequired');
     if (services.online.value !== true) throw new RuntimeFailure('retryable', 'network');
-    if (home.busy || this.installing || this.updateRunning || services.audioDownloads.busy) throw new RuntimeFailure('retryable', 'operation_in_progress');
+    if (home.busy || this.installing || this.updateRunning || services.audioDownloads.busy)
+      throw new RuntimeFailure('retryable', 'operation_in_progress');
     try {
       if (home.trips.tripOpen || home.trips.unfinishedJourney) {
         await this.updates?.request({ force: true });
@@ -423,7 +456,9 @@ export class HomePackages implements HomePackagesView {
       },
       update: () => this.applyAutomaticUpdate(services),
       onError: (error) => {
-        home.host.log(`Vesk automatic data update deferred: ${isRuntimeFailure(error) ? error.code : errorKind(error)}`);
+        home.host.log(
+          `Vesk automatic data update deferred: ${isRuntimeFailure(error) ? error.code : errorKind(error)}`,
+        );
         services.ownerDiagnostics?.record('error', 'automatic_update_deferred', {
           error_kind: isRuntimeFailure(error) ? error.kind : errorKind(error),
           error_code: isRuntimeFailure(error) ? error.code : null,
@@ -563,8 +598,18 @@ export class HomePackages implements HomePackagesView {
   async confirmIslandTransfer(pkg: ActivePackage, amount: string, nothingToDownload: boolean): Promise<boolean | null> {
     const dialogs = this.home.dialogs;
     if (dialogs === null) return null;
-    const status: IslandTransferStatus = nothingToDownload ? 'current' : pkg.packageId === this.installedId ? 'update' : 'missing';
-    return showIslandTransferDialog(dialogs, PackageGeography.title(pkg.code, pkg.title, pkg.languageCode), this.home.language, amount, status);
+    const status: IslandTransferStatus = nothingToDownload
+      ? 'current'
+      : pkg.packageId === this.installedId
+        ? 'update'
+        : 'missing';
+    return showIslandTransferDialog(
+      dialogs,
+      PackageGeography.title(pkg.code, pkg.title, pkg.languageCode),
+      this.home.language,
+      amount,
+      status,
+    );
   }
 
   /**
@@ -572,7 +617,11 @@ export class HomePackages implements HomePackagesView {
    * installation's rules in `PackageInstallation`); the recordings come
    * next. True when installed.
    */
-  async installSelectedPackage(pkg: ActivePackage, passFailures: boolean, options: { readonly explainTransfer?: boolean } = {}): Promise<boolean> {
+  async installSelectedPackage(
+    pkg: ActivePackage,
+    passFailures: boolean,
+    options: { readonly explainTransfer?: boolean } = {},
+  ): Promise<boolean> {
     const home = this.home;
     const services = home.services;
     if (home.busy || this.installing || services === null) return false;
@@ -604,7 +653,11 @@ export class HomePackages implements HomePackagesView {
         ...(explained
           ? {
               confirm: async (bytes: number) => {
-                const answer = await this.confirmIslandTransfer(pkg, localizedDataAmount(bytes, home.language), bytes === 0);
+                const answer = await this.confirmIslandTransfer(
+                  pkg,
+                  localizedDataAmount(bytes, home.language),
+                  bytes === 0,
+                );
                 if (answer === null) return false;
                 chooseRecordings = answer;
                 dataOnly = !answer;
@@ -644,13 +697,18 @@ export class HomePackages implements HomePackagesView {
     }
     if (set === null || !same()) return false;
     const audio = services.audioDownloads;
-    await audio.refresh({ afterChange: true }).catch((error: unknown) => home.host.log(`Vesk audio refresh failed: ${errorKind(error)}`));
+    await audio
+      .refresh({ afterChange: true })
+      .catch((error: unknown) => home.host.log(`Vesk audio refresh failed: ${errorKind(error)}`));
     if (explained && dataOnly && !audio.hasChoice && audio.packageId === pkg.packageId) {
-      await audio.remember(new Set()).catch((error: unknown) => home.host.log(`Vesk audio choice failed: ${errorKind(error)}`));
+      await audio
+        .remember(new Set())
+        .catch((error: unknown) => home.host.log(`Vesk audio choice failed: ${errorKind(error)}`));
     }
     this.refreshSupplementaryData(services, { refreshMusic: true });
     const dialogs = home.dialogs;
-    if (chooseRecordings && dialogs !== null && same()) void showOfflineAudioSheet(dialogs, audio, home.language, pkg.packageId, title);
+    if (chooseRecordings && dialogs !== null && same())
+      void showOfflineAudioSheet(dialogs, audio, home.language, pkg.packageId, title);
     return true;
   }
 
@@ -705,12 +763,21 @@ export class HomePackages implements HomePackagesView {
       if (pending !== null && services.online.value === true) await this.downloadPackage(pending);
       return;
     }
-    if (options.startIfMissing !== true || !home.foreground || !home.isCurrentRoute() || trips.unfinishedJourney || (home.errorText ?? '') !== '' || services.online.value === false) {
+    if (
+      options.startIfMissing !== true ||
+      !home.foreground ||
+      !home.isCurrentRoute() ||
+      trips.unfinishedJourney ||
+      (home.errorText ?? '') !== '' ||
+      services.online.value === false
+    ) {
       return;
     }
     const candidate = preferredOfflinePackage(this.active, this.installedId, this.packages, null, this.selectedId);
     if (candidate === null || (candidate.packageId === this.installedId && this.tours.size > 0)) return;
-    const onlyChoice = offlinePackageChoices(this.packages, candidate.languageCode).length === 1 && this.packages.every((p) => p.languageCode === candidate.languageCode);
+    const onlyChoice =
+      offlinePackageChoices(this.packages, candidate.languageCode).length === 1 &&
+      this.packages.every((p) => p.languageCode === candidate.languageCode);
     if (this.hasPackageSelection || onlyChoice) await this.downloadPackage(candidate);
   }
 
@@ -722,7 +789,15 @@ export class HomePackages implements HomePackagesView {
   async selectOfflinePackage(pkg: ActivePackage): Promise<void> {
     const home = this.home;
     const services = home.services;
-    if (services === null || home.busy || this.installing || this.updateRunning || services.audioDownloads.busy || this.resumeId !== null) return;
+    if (
+      services === null ||
+      home.busy ||
+      this.installing ||
+      this.updateRunning ||
+      services.audioDownloads.busy ||
+      this.resumeId !== null
+    )
+      return;
     let resumeTourId: string | null = null;
     await home.run(async () => {
       const journey = await home.trips.pendingJourneyTours(services);
@@ -731,13 +806,25 @@ export class HomePackages implements HomePackagesView {
         const dialogs = home.dialogs;
         if (dialogs === null) return;
         const canResume = journey.every((id) => this.tours.has(id));
-        if (await showIslandChangeBlocked(dialogs, home.language, canResume, this.choosePreviousJourneyPackage(journey))) resumeTourId = journey[0] ?? null;
+        if (
+          await showIslandChangeBlocked(dialogs, home.language, canResume, this.choosePreviousJourneyPackage(journey))
+        )
+          resumeTourId = journey[0] ?? null;
         return;
       }
-      const present = pkg.packageId === this.installedId && pkg.packageId === this.active?.packageId && pkg.tourIds.every((id) => this.tours.has(id));
+      const present =
+        pkg.packageId === this.installedId &&
+        pkg.packageId === this.active?.packageId &&
+        pkg.tourIds.every((id) => this.tours.has(id));
       if (!present && services.online.value !== true) {
         home.setState(() => {
-          home.setErrorText(home.t('Połącz się z internetem, aby przełączyć pakiet.', 'Ligue-se à internet para mudar de pacote.', 'Connect to the internet to switch packages.'));
+          home.setErrorText(
+            home.t(
+              'Połącz się z internetem, aby przełączyć pakiet.',
+              'Ligue-se à internet para mudar de pacote.',
+              'Connect to the internet to switch packages.',
+            ),
+          );
         });
         return;
       }

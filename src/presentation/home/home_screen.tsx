@@ -13,7 +13,14 @@ import { RerevBackdrop } from '../kit/rerev_backdrop';
 import { RerevBrandTitle } from '../kit/rerev_brand_title';
 import { useRerevDialogs, useRerevRoute } from '../kit/rerev_dialogs';
 import { RerevGoldButton } from '../kit/rerev_gold_button';
-import { AccountCircleIcon, ArrowForwardIcon, BellIcon, HeadphonesIcon, MoreVertIcon, PhotoLibraryIcon } from '../kit/rerev_icons';
+import {
+  AccountCircleIcon,
+  ArrowForwardIcon,
+  BellIcon,
+  HeadphonesIcon,
+  MoreVertIcon,
+  PhotoLibraryIcon,
+} from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
@@ -61,9 +68,12 @@ export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
     state.screen = {
       isCurrentRoute: () => route?.isCurrent() ?? true,
       dialogs,
-      scrollToSignIn: () => document.querySelector('[data-testid="sign-in-page"]')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+      scrollToSignIn: () =>
+        document.querySelector('[data-testid="sign-in-page"]')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
     };
-    const stopLifecycle = lifecycle().listen((foreground) => state.didChangeAppLifecycleState(foreground ? 'resumed' : 'hidden'));
+    const stopLifecycle = lifecycle().listen((foreground) =>
+      state.didChangeAppLifecycleState(foreground ? 'resumed' : 'hidden'),
+    );
     setHome(state);
     state.initState();
     return () => {
@@ -74,7 +84,10 @@ export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
   }, [host]);
   if (home !== null) home.widget = widget.current;
 
-  const subscribe = useCallback((onChange: () => void) => (home === null ? () => undefined : home.subscribe(onChange)), [home]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (home === null ? () => undefined : home.subscribe(onChange)),
+    [home],
+  );
   useSyncExternalStore(subscribe, () => home?.revision ?? -1);
   const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth);
   useNotifier(home?.account.inbox ?? null);
@@ -83,11 +96,16 @@ export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
   if (home === null) return null;
   const values = homeLibraryValues(home, width);
   let face: ReactNode;
-  if (values.signedIn && ((home.loading && !home.packages.installing) || home.trips.startingTrip)) face = <LibraryEntryLoading />;
+  if (values.signedIn && ((home.loading && !home.packages.installing) || home.trips.startingTrip))
+    face = <LibraryEntryLoading />;
   else if (!values.signedIn) face = <SignedOutFace home={home} />;
   else face = <LibraryFace home={home} values={values} />;
   return (
-    <main data-testid="customer-home" data-language={language} style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <main
+      data-testid="customer-home"
+      data-language={language}
+      style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
       {face}
     </main>
   );
@@ -101,18 +119,47 @@ function signedOutText(language: string, polish: string, portuguese: string, eng
   throw new FormatError('Unsupported interface language');
 }
 
-function Frame({ actions, children, signedIn, footer }: { actions: ReactNode; children: ReactNode; signedIn: boolean; footer?: ReactNode }): React.JSX.Element {
+function Frame({
+  actions,
+  children,
+  signedIn,
+  footer,
+}: {
+  actions: ReactNode;
+  children: ReactNode;
+  signedIn: boolean;
+  footer?: ReactNode;
+}): React.JSX.Element {
   return (
     <RerevBackdrop contourOpacity={0.2}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-        <header className="rerev-app-bar" style={{ background: 'transparent', paddingTop: 'env(safe-area-inset-top)', paddingInline: 'calc(env(safe-area-inset-left) + 16px) calc(env(safe-area-inset-right) + 4px)' }}>
+        <header
+          className="rerev-app-bar"
+          style={{
+            background: 'transparent',
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingInline: 'calc(env(safe-area-inset-left) + 16px) calc(env(safe-area-inset-right) + 4px)',
+          }}
+        >
           <div style={{ flex: 1, minWidth: 0 }}>
             <RerevBrandTitle height={30} alignment="start" />
           </div>
           {actions}
         </header>
-        <div style={{ flex: 1, overflowY: 'auto', paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)' }}>
-          <div style={{ maxWidth: 520, margin: '0 auto', padding: signedIn ? '8px 16px 12px' : 20, display: 'flex', flexDirection: 'column' }}>{children}</div>
+        <div
+          style={{ flex: 1, overflowY: 'auto', paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)' }}
+        >
+          <div
+            style={{
+              maxWidth: 520,
+              margin: '0 auto',
+              padding: signedIn ? '8px 16px 12px' : 20,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {children}
+          </div>
         </div>
         {footer}
       </div>
@@ -127,7 +174,9 @@ function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element
   const enabled = !home.busy && !home.packages.installing;
   return (
     <Frame actions={null} signedIn={false}>
-      <h1 style={{ margin: 0, fontSize: 28, lineHeight: '36px', fontWeight: 400 }}>{t('Dokąd jedziesz?', 'Para onde vai?', 'Where are you going?')}</h1>
+      <h1 style={{ margin: 0, fontSize: 28, lineHeight: '36px', fontWeight: 400 }}>
+        {t('Dokąd jedziesz?', 'Para onde vai?', 'Where are you going?')}
+      </h1>
       <p style={{ margin: '8px 0 16px', fontSize: 16, lineHeight: '24px', color: css(colors.onSurfaceVariant) }}>
         {t(
           'Wyspa Ci opowie. Opowieści same włączają się po drodze i działają bez internetu.',
@@ -139,7 +188,11 @@ function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element
         testId="free-madeira-sample"
         icon={HeadphonesIcon}
         title={t('Posłuchaj za darmo', 'Ouvir gratuitamente', 'Listen for free')}
-        subtitle={t('Madera · 3 opowieści i mapa offline', 'Madeira · 3 histórias em polaco e mapa offline', 'Madeira · 3 stories in Polish and an offline map')}
+        subtitle={t(
+          'Madera · 3 opowieści i mapa offline',
+          'Madeira · 3 histórias em polaco e mapa offline',
+          'Madeira · 3 stories in Polish and an offline map',
+        )}
         onPress={() => void home.menus.openMadeiraSample()}
       />
       <div style={{ height: 20 }} />
@@ -154,13 +207,32 @@ function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element
         onGoogle={() => home.account.signInWithGoogle()}
       />
       <p style={{ margin: '16px 0 4px', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
-        {t('Masz plan z Planera? Zaloguj się tym samym kontem.', 'Tem um plano no Planeador? Use a mesma conta.', 'Have a Planner trip? Sign in with the same account.')}
+        {t(
+          'Masz plan z Planera? Zaloguj się tym samym kontem.',
+          'Tem um plano no Planeador? Use a mesma conta.',
+          'Have a Planner trip? Sign in with the same account.',
+        )}
       </p>
-      <button type="button" className="rerev-text-button" data-testid="free-sprite-demo" style={{ minHeight: 48, minWidth: 48, alignSelf: 'flex-start' }} onClick={() => home.menus.openSpriteIsland()}>
-        {t('Zobacz, jak to działa · Wyspa Skrzatów', 'Veja como funciona · Ilha dos Duendes', 'See how it works · Sprite Island')}
+      <button
+        type="button"
+        className="rerev-text-button"
+        data-testid="free-sprite-demo"
+        style={{ minHeight: 48, minWidth: 48, alignSelf: 'flex-start' }}
+        onClick={() => home.menus.openSpriteIsland()}
+      >
+        {t(
+          'Zobacz, jak to działa · Wyspa Skrzatów',
+          'Veja como funciona · Ilha dos Duendes',
+          'See how it works · Sprite Island',
+        )}
       </button>
-      {home.busy && !home.packages.installing ? <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} /> : null}
-      <div data-testid="signed-out-version" style={{ marginTop: 24, fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
+      {home.busy && !home.packages.installing ? (
+        <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} />
+      ) : null}
+      <div
+        data-testid="signed-out-version"
+        style={{ marginTop: 24, fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}
+      >
         {versionLine}
       </div>
     </Frame>
@@ -188,14 +260,34 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
   const actions = (
     <>
       {services === null ? null : (
-        <button type="button" className="rerev-icon-button" data-testid="library-profile" title={t('Profil', 'Perfil', 'Profile')} aria-label={t('Profil', 'Perfil', 'Profile')} disabled={!idle} onClick={() => void home.menus.showLibraryProfile(shown)}>
+        <button
+          type="button"
+          className="rerev-icon-button"
+          data-testid="library-profile"
+          title={t('Profil', 'Perfil', 'Profile')}
+          aria-label={t('Profil', 'Perfil', 'Profile')}
+          disabled={!idle}
+          onClick={() => void home.menus.showLibraryProfile(shown)}
+        >
           <AccountCircleIcon />
         </button>
       )}
       {inbox !== null && !values.narrowLayout ? (
-        <button type="button" className="rerev-icon-button" data-testid="library-messages" title={t('Wiadomości', 'Mensagens', 'Messages')} aria-label={t('Wiadomości', 'Mensagens', 'Messages')} disabled={!idle} onClick={() => void home.menus.showMessages()}>
+        <button
+          type="button"
+          className="rerev-icon-button"
+          data-testid="library-messages"
+          title={t('Wiadomości', 'Mensagens', 'Messages')}
+          aria-label={t('Wiadomości', 'Mensagens', 'Messages')}
+          disabled={!idle}
+          onClick={() => void home.menus.showMessages()}
+        >
           <BellIcon />
-          {unread > 0 ? <span className="rerev-badge" data-testid="library-messages-badge">{String(unread)}</span> : null}
+          {unread > 0 ? (
+            <span className="rerev-badge" data-testid="library-messages-badge">
+              {String(unread)}
+            </span>
+          ) : null}
         </button>
       ) : null}
       {visitedCount > 0 || (values.narrowLayout && inbox !== null) ? (
@@ -204,8 +296,24 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           enabled={idle}
           dot={values.narrowLayout && unread > 0}
           items={[
-            ...(values.narrowLayout && inbox !== null ? [{ value: 'messages', label: t('Wiadomości', 'Mensagens', 'Messages'), run: () => void home.menus.showMessages() }] : []),
-            ...(visitedCount > 0 ? [{ value: 'visited', label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'), run: () => void home.menus.manageVisited(shown) }] : []),
+            ...(values.narrowLayout && inbox !== null
+              ? [
+                  {
+                    value: 'messages',
+                    label: t('Wiadomości', 'Mensagens', 'Messages'),
+                    run: () => void home.menus.showMessages(),
+                  },
+                ]
+              : []),
+            ...(visitedCount > 0
+              ? [
+                  {
+                    value: 'visited',
+                    label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'),
+                    run: () => void home.menus.manageVisited(shown),
+                  },
+                ]
+              : []),
           ]}
         />
       ) : null}
@@ -220,21 +328,46 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         plan={null}
         dayIndex={0}
         editorial={false}
-        message={t('Wybierz wyspę, aby zobaczyć propozycję na dziś.', 'Escolha uma ilha para ver a sugestão de hoje.', 'Choose an island to see today’s suggestion.')}
+        message={t(
+          'Wybierz wyspę, aby zobaczyć propozycję na dziś.',
+          'Escolha uma ilha para ver a sugestão de hoje.',
+          'Choose an island to see today’s suggestion.',
+        )}
         onStart={null}
       />
     ) : (
-      todayPlanSlot(home, services, values.destinationCode, planActions ? (plan, day) => home.trips.start(startTourId, { savedPlan: plan, savedDay: day }) : null, {
-        showEmpty: true,
-        onPlanRoute: planActions ? () => home.trips.start(startTourId) : null,
-      })
+      todayPlanSlot(
+        home,
+        services,
+        values.destinationCode,
+        planActions ? (plan, day) => home.trips.start(startTourId, { savedPlan: plan, savedDay: day }) : null,
+        {
+          showEmpty: true,
+          onPlanRoute: planActions ? () => home.trips.start(startTourId) : null,
+        },
+      )
     );
 
   const startBar =
     values.signedIn && language !== 'en' && values.canStart && startTourId !== null ? (
-      <footer style={{ padding: 'calc(8px + 5px) calc(env(safe-area-inset-right) + 16px) calc(env(safe-area-inset-bottom) + 12px) calc(env(safe-area-inset-left) + 16px)' }}>
+      <footer
+        style={{
+          padding:
+            'calc(8px + 5px) calc(env(safe-area-inset-right) + 16px) calc(env(safe-area-inset-bottom) + 12px) calc(env(safe-area-inset-left) + 16px)',
+        }}
+      >
         <div style={{ maxWidth: 520, margin: '0 auto' }}>
-          <RerevGoldButton testId="library-start" label={t('Rozpocznij zwiedzanie tak jak lubisz', 'Começar a explorar à sua maneira', 'Start exploring your way')} icon={ArrowForwardIcon} minHeight={48} onPress={idle ? () => void home.trips.start(startTourId) : null} />
+          <RerevGoldButton
+            testId="library-start"
+            label={t(
+              'Rozpocznij zwiedzanie tak jak lubisz',
+              'Começar a explorar à sua maneira',
+              'Start exploring your way',
+            )}
+            icon={ArrowForwardIcon}
+            minHeight={48}
+            onPress={idle ? () => void home.trips.start(startTourId) : null}
+          />
         </div>
       </footer>
     ) : undefined;
@@ -248,7 +381,12 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
             packages={home.packages.listed}
             selectedPackageId={home.packages.hasPackageSelection ? (shown?.packageId ?? '') : ''}
             onSelect={(pkg) => home.packages.selectOfflinePackage(pkg)}
-            enabled={idle && !home.packages.automaticUpdateRunning && audio?.busy !== true && home.packages.resumePackageId === null}
+            enabled={
+              idle &&
+              !home.packages.automaticUpdateRunning &&
+              audio?.busy !== true &&
+              home.packages.resumePackageId === null
+            }
           />
           <div style={{ height: 16 }} />
         </>
@@ -258,8 +396,20 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         savedPlansAvailable={services !== null}
         statusFirst={status.statusFirst}
         compactStatus={status.compact}
-        onSavedPlans={idle ? () => void home.menus.openLibrarySavedPlans(values.destinationCode, values.canStart && !home.trips.unfinishedJourney ? startTourId : null) : null}
-        onStoryCatalogue={shown !== null && values.isInstalledPackage && values.allToursInstalled && idle ? () => void home.menus.openStoryCatalogue(shown) : null}
+        onSavedPlans={
+          idle
+            ? () =>
+                void home.menus.openLibrarySavedPlans(
+                  values.destinationCode,
+                  values.canStart && !home.trips.unfinishedJourney ? startTourId : null,
+                )
+            : null
+        }
+        onStoryCatalogue={
+          shown !== null && values.isInstalledPackage && values.allToursInstalled && idle
+            ? () => void home.menus.openStoryCatalogue(shown)
+            : null
+        }
         language={language}
         statusTitle={status.card.title}
         statusText={status.card.message}
@@ -286,7 +436,11 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
             controller={audio}
             language={language}
             packageId={values.currentPackageId}
-            title={packageTitle ?? home.packages.listed.find((p) => p.packageId === values.currentPackageId)?.customerTitle ?? null}
+            title={
+              packageTitle ??
+              home.packages.listed.find((p) => p.packageId === values.currentPackageId)?.customerTitle ??
+              null
+            }
           />
         </div>
       ) : null}
@@ -296,7 +450,16 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           {home.noticeText}
         </div>
       )}
-      <div data-testid="library-version" style={{ marginTop: 10, textAlign: 'center', fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
+      <div
+        data-testid="library-version"
+        style={{
+          marginTop: 10,
+          textAlign: 'center',
+          fontSize: 12,
+          lineHeight: '16px',
+          color: css(colors.onSurfaceVariant),
+        }}
+      >
         {versionLine}
       </div>
     </Frame>
@@ -304,9 +467,18 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
 }
 
 /** The row of the newest travel memory; nothing until the list has arrived, when it failed or is empty. */
-function MemoryShortcut({ home, services }: { home: CustomerHomeState; services: CustomerServices }): React.JSX.Element | null {
+function MemoryShortcut({
+  home,
+  services,
+}: {
+  home: CustomerHomeState;
+  services: CustomerServices;
+}): React.JSX.Element | null {
   const memories = home.trips.loadMemories(services);
-  const [loaded, setLoaded] = useState<{ readonly from: Promise<readonly TripMemory[]>; readonly list: readonly TripMemory[] | null } | null>(null);
+  const [loaded, setLoaded] = useState<{
+    readonly from: Promise<readonly TripMemory[]>;
+    readonly list: readonly TripMemory[] | null;
+  } | null>(null);
   useEffect(() => {
     let current = true;
     memories.then(
@@ -317,11 +489,20 @@ function MemoryShortcut({ home, services }: { home: CustomerHomeState; services:
       current = false;
     };
   }, [memories]);
-  const row = loaded === null || loaded.from !== memories ? null : memoryShortcutRow(loaded.list, new Date(home.host.clock.nowMicros() / 1000), home.language, home.t.bind(home));
+  const row =
+    loaded === null || loaded.from !== memories
+      ? null
+      : memoryShortcutRow(loaded.list, new Date(home.host.clock.nowMicros() / 1000), home.language, home.t.bind(home));
   if (row === null) return null;
   return (
     <div style={{ marginTop: 12 }}>
-      <ChoiceCard testId="library-last-memory" icon={PhotoLibraryIcon} title={row.title} subtitle={row.subtitle} onPress={() => void home.trips.showMemory(row.memory)} />
+      <ChoiceCard
+        testId="library-last-memory"
+        icon={PhotoLibraryIcon}
+        title={row.title}
+        subtitle={row.subtitle}
+        onPress={() => void home.trips.showMemory(row.memory)}
+      />
     </div>
   );
 }
@@ -333,7 +514,17 @@ interface MenuItem {
 }
 
 /** The "Options" menu button with its drop-down list. */
-function OptionsMenu({ label, enabled, dot, items }: { label: string; enabled: boolean; dot: boolean; items: readonly MenuItem[] }): React.JSX.Element {
+function OptionsMenu({
+  label,
+  enabled,
+  dot,
+  items,
+}: {
+  label: string;
+  enabled: boolean;
+  dot: boolean;
+  items: readonly MenuItem[];
+}): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -346,12 +537,26 @@ function OptionsMenu({ label, enabled, dot, items }: { label: string; enabled: b
   }, [open]);
   return (
     <div ref={box} style={{ position: 'relative' }}>
-      <button type="button" className="rerev-icon-button" data-testid="library-options" title={label} aria-label={label} aria-haspopup="menu" aria-expanded={open} disabled={!enabled} onClick={() => setOpen((v) => !v)}>
+      <button
+        type="button"
+        className="rerev-icon-button"
+        data-testid="library-options"
+        title={label}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        disabled={!enabled}
+        onClick={() => setOpen((v) => !v)}
+      >
         <MoreVertIcon />
         {dot ? <span className="rerev-badge-dot" data-testid="library-options-dot" /> : null}
       </button>
       {open ? (
-        <div role="menu" className="rerev-menu" style={{ position: 'absolute', right: 0, top: 48, zIndex: 20, minWidth: 180, padding: '4px 0' }}>
+        <div
+          role="menu"
+          className="rerev-menu"
+          style={{ position: 'absolute', right: 0, top: 48, zIndex: 20, minWidth: 180, padding: '4px 0' }}
+        >
           {items.map((item) => (
             <button
               key={item.value}
@@ -362,7 +567,19 @@ function OptionsMenu({ label, enabled, dot, items }: { label: string; enabled: b
                 setOpen(false);
                 item.run();
               }}
-              style={{ display: 'block', width: '100%', minHeight: 48, padding: '0 16px', border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', fontSize: 15, textAlign: 'start', cursor: 'pointer' }}
+              style={{
+                display: 'block',
+                width: '100%',
+                minHeight: 48,
+                padding: '0 16px',
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                font: 'inherit',
+                fontSize: 15,
+                textAlign: 'start',
+                cursor: 'pointer',
+              }}
             >
               {item.label}
             </button>
@@ -372,4 +589,3 @@ function OptionsMenu({ label, enabled, dot, items }: { label: string; enabled: b
     </div>
   );
 }
-

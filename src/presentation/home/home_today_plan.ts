@@ -13,8 +13,20 @@ import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import type { HomeContext, HomeTodayPlanView } from './home_context';
 
 /** Today's key: the request is made again when one of its five values changes. */
-export function todayPlanKey(accountId: string, language: string, destinationCode: string, now: Micros, online: boolean): string {
-  return JSON.stringify([accountId, language, destinationCode, destinationRecordingDay(now, { destinationCode }), online]);
+export function todayPlanKey(
+  accountId: string,
+  language: string,
+  destinationCode: string,
+  now: Micros,
+  online: boolean,
+): string {
+  return JSON.stringify([
+    accountId,
+    language,
+    destinationCode,
+    destinationRecordingDay(now, { destinationCode }),
+    online,
+  ]);
 }
 
 /** Today's request of the home screen, kept for its key. */
@@ -27,7 +39,10 @@ export class HomeTodayPlan implements HomeTodayPlanView {
     this.home = home;
   }
 
-  request(services: CustomerServices, destinationCode: string): { readonly key: string; readonly request: Promise<TodaySuggestion | null> } {
+  request(
+    services: CustomerServices,
+    destinationCode: string,
+  ): { readonly key: string; readonly request: Promise<TodaySuggestion | null> } {
     const language = this.home.language;
     const now = this.home.host.clock.nowMicros();
     const online = services.online.value === true;
@@ -62,7 +77,8 @@ export function downloadedTodayTemplate(home: HomeContext, destinationCode: stri
   const language = home.language;
   for (const tour of home.packages.installedTours.values()) {
     const bundle = tour.bundle;
-    if (bundle.offlinePackage.destinationCode !== destinationCode || bundle.offlinePackage.languageCode !== language) continue;
+    if (bundle.offlinePackage.destinationCode !== destinationCode || bundle.offlinePackage.languageCode !== language)
+      continue;
     for (const template of bundle.itineraryTemplates) {
       const stops: PretripStop[] = [];
       for (const stop of template.stops) {
@@ -72,7 +88,9 @@ export function downloadedTodayTemplate(home: HomeContext, destinationCode: stri
       }
       if (stops.length !== template.stops.length) continue;
       try {
-        return new PretripPlan(template.templateId, destinationCode, language, template.title, 1, [new PretripDay(template.title, '', template.estimatedTotalMinutes, stops)]);
+        return new PretripPlan(template.templateId, destinationCode, language, template.title, 1, [
+          new PretripDay(template.title, '', template.estimatedTotalMinutes, stops),
+        ]);
       } catch (failure) {
         // A template the plan model refuses (a day shorter than an hour, for one) is passed over.
         if (!(failure instanceof FormatError)) throw failure;
@@ -83,10 +101,18 @@ export function downloadedTodayTemplate(home: HomeContext, destinationCode: stri
 }
 
 /** The route weather request of the suggested day: its stops in order and the installed tours of the destination and language. */
-export function dayWeatherRequest(home: HomeContext, destinationCode: string, suggestion: TodaySuggestion): DayWeatherRequest {
+export function dayWeatherRequest(
+  home: HomeContext,
+  destinationCode: string,
+  suggestion: TodaySuggestion,
+): DayWeatherRequest {
   const day = suggestion.plan.days[suggestion.dayIndex];
   const tourIds = [...home.packages.installedTours.values()]
-    .filter((tour) => tour.bundle.offlinePackage.destinationCode === destinationCode && tour.bundle.offlinePackage.languageCode === home.language)
+    .filter(
+      (tour) =>
+        tour.bundle.offlinePackage.destinationCode === destinationCode &&
+        tour.bundle.offlinePackage.languageCode === home.language,
+    )
     .map((tour) => tour.bundle.tourId);
   return {
     destinationCode,

@@ -29,12 +29,29 @@ const homes = homeScreensPerTest();
 const east = installedTour({ tourId: ids.tourEast });
 const west = installedTour({ tourId: ids.tourWest, content: westContentDraft() });
 /** A tour of another island in the same language. */
-const portoSanto = installedTour({ tourId: uuid('tour porto santo'), content: replaceText(westContentDraft(), 'madeira', 'porto_santo') });
+const portoSanto = installedTour({
+  tourId: uuid('tour porto santo'),
+  content: replaceText(westContentDraft(), 'madeira', 'porto_santo'),
+});
 
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
-const grantedBoth = { consents: ['location_history', 'usage_history'].map((kind) => ({ kind, granted: true, version: 1, updated_at: '2026-06-01T08:00:00Z' })) };
-const refusedBoth = { consents: ['location_history', 'usage_history'].map((kind) => ({ kind, granted: false, version: 1, updated_at: '2026-06-01T08:00:00Z' })) };
+const grantedBoth = {
+  consents: ['location_history', 'usage_history'].map((kind) => ({
+    kind,
+    granted: true,
+    version: 1,
+    updated_at: '2026-06-01T08:00:00Z',
+  })),
+};
+const refusedBoth = {
+  consents: ['location_history', 'usage_history'].map((kind) => ({
+    kind,
+    granted: false,
+    version: 1,
+    updated_at: '2026-06-01T08:00:00Z',
+  })),
+};
 
 /** A controller that records its steps and can fail one of them. */
 class RecordedController extends TripController {
@@ -49,7 +66,8 @@ class RecordedController extends TripController {
 
   private step(name: string): void {
     this.steps.push(name);
-    if (RecordedController.failing.has(name)) throw name === 'prepare' ? new PretripParkingUnavailable() : new Error(name);
+    if (RecordedController.failing.has(name))
+      throw name === 'prepare' ? new PretripParkingUnavailable() : new Error(name);
   }
   override async initialize(): Promise<void> {
     this.step('initialize');
@@ -85,7 +103,9 @@ class RecordedController extends TripController {
   }
 }
 
-async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<HomeSetup & { services: CustomerServices }> {
+async function signedIn(
+  factories?: Partial<CustomerServiceFactories>,
+): Promise<HomeSetup & { services: CustomerServices }> {
   const setup = homes.open(factories === undefined ? {} : { factories });
   setup.backend.session = hostedSession(accountA);
   await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
@@ -101,7 +121,11 @@ async function signedIn(factories?: Partial<CustomerServiceFactories>): Promise<
   const show = setup.dialogs.show.bind(setup.dialogs);
   setup.dialogs.show = (async (render: never, options?: { readonly testId?: string }) => {
     const next = setup.dialogs.answers[0];
-    if (options?.testId === 'trip-page' && (next === 'exit' || next === 'signOut' || next instanceof PlanRestartRequest)) await RecordedController.built.at(-1)!.finish();
+    if (
+      options?.testId === 'trip-page' &&
+      (next === 'exit' || next === 'signOut' || next instanceof PlanRestartRequest)
+    )
+      await RecordedController.built.at(-1)!.finish();
     return show(render, options);
   }) as typeof setup.dialogs.show;
   home.trips.tripControllerFactory = (...args) => {
@@ -122,7 +146,9 @@ async function tripFile(services: CustomerServices): Promise<JsonObject | undefi
 }
 
 function savedPlan(): PretripPlan {
-  const day = new PretripDay('Wschód wyspy', '', 300, [new PretripStop(new PlanItemRef('attraction', ids.summit), 'Pico do Arieiro', '')]);
+  const day = new PretripDay('Wschód wyspy', '', 300, [
+    new PretripStop(new PlanItemRef('attraction', ids.summit), 'Pico do Arieiro', ''),
+  ]);
   return new PretripPlan(uuid('saved plan'), 'madeira', 'pl-PL', 'Madera w dwa dni', 3, [day]);
 }
 
@@ -144,7 +170,13 @@ describe('a new trip from the home screen', () => {
   it.each<[string, unknown[], string[], number, boolean]>([
     ['a cancelled set-up dialog', [null], ['trip-setup-dialog'], 0, false],
     ['"Don\'t start"', [new TripPreferences(), null], ['trip-setup-dialog', 'history-consent-dialog'], 0, false],
-    ['"Start without recording"', [new TripPreferences(), 'withoutHistory', 'suspend'], ['trip-setup-dialog', 'history-consent-dialog', 'trip-page'], 1, true],
+    [
+      '"Start without recording"',
+      [new TripPreferences(), 'withoutHistory', 'suspend'],
+      ['trip-setup-dialog', 'history-consent-dialog', 'trip-page'],
+      1,
+      true,
+    ],
   ])('after %s', async (_name, answers, shown, controllers, disabled) => {
     const setup = await signedIn();
     setup.dialogs.answers.push(...answers);
@@ -152,7 +184,12 @@ describe('a new trip from the home screen', () => {
     expect(setup.dialogs.shown).toEqual(shown);
     expect(RecordedController.built).toHaveLength(controllers);
     expect(setup.services.consents.disabled).toBe(disabled);
-    expect([setup.home.trips.startingTrip, setup.home.busy, setup.home.trips.tripOpen, setup.home.errorText]).toEqual([false, false, false, null]);
+    expect([setup.home.trips.startingTrip, setup.home.busy, setup.home.trips.tripOpen, setup.home.errorText]).toEqual([
+      false,
+      false,
+      false,
+      null,
+    ]);
   });
 
   it('starts once the backend confirms recording, and asks nothing of an account that has decided', async () => {
@@ -178,9 +215,17 @@ describe('a new trip from the home screen', () => {
     await setup.home.trips.start(ids.tourEast);
     await first;
     expect(RecordedController.built).toHaveLength(1);
-    expect(RecordedController.built[0]!.session.packages.map((p) => p.bundle.tourId)).toEqual([ids.tourEast, ids.tourWest]);
+    expect(RecordedController.built[0]!.session.packages.map((p) => p.bundle.tourId)).toEqual([
+      ids.tourEast,
+      ids.tourWest,
+    ]);
     const saved = await tripFile(setup.services);
-    expect([saved?.ended, saved?.account, saved?.language, saved?.tour_ids]).toEqual([false, accountA, 'pl-PL', [ids.tourEast, ids.tourWest]]);
+    expect([saved?.ended, saved?.account, saved?.language, saved?.tour_ids]).toEqual([
+      false,
+      accountA,
+      'pl-PL',
+      [ids.tourEast, ids.tourWest],
+    ]);
     expect(setup.home.trips.unfinishedJourney).toBe(true);
   });
 });
@@ -206,14 +251,21 @@ describe('an unfinished journey in the trip file', () => {
     expect(await setup.home.trips.resumeInterruptedJourney()).toBe(true);
     expect(setup.dialogs.shown).toEqual(['trip-page', 'trip-page']);
     expect((await tripFile(setup.services))?.ended).toBe(true);
-    expect([setup.home.trips.unfinishedJourney, await setup.home.trips.resumeInterruptedJourney()]).toEqual([false, false]);
+    expect([setup.home.trips.unfinishedJourney, await setup.home.trips.resumeInterruptedJourney()]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('starts nothing and asks to return to the journey when one of its tours is not installed', async () => {
     const setup = await suspendedTrip();
     setup.home.packages.installedTours = new Map([[ids.tourWest, west]]);
     await setup.home.trips.start(ids.tourWest);
-    expect([setup.dialogs.shown, RecordedController.built.length, setup.home.trips.missingJourneyTourIds]).toEqual([[], 1, [ids.tourEast, ids.tourWest]]);
+    expect([setup.dialogs.shown, RecordedController.built.length, setup.home.trips.missingJourneyTourIds]).toEqual([
+      [],
+      1,
+      [ids.tourEast, ids.tourWest],
+    ]);
     setup.home.trips.missingJourneyTourIds = null;
     expect(await setup.home.trips.resumeInterruptedJourney()).toBe(false);
     expect(setup.home.trips.missingJourneyTourIds).toEqual([ids.tourEast, ids.tourWest]);
@@ -256,7 +308,7 @@ describe('a saved day', () => {
     expect([setup.home.trips.unfinishedJourney, controller.hasListeners]).toEqual([false, false]);
   });
 
-  it('imports the day once a fresh fix on the island arrives, into a new trip with the saved day\'s preferences', async () => {
+  it("imports the day once a fresh fix on the island arrives, into a new trip with the saved day's preferences", async () => {
     const setup = await signedIn();
     decided(setup);
     setup.dialogs.answers.push('suspend');
@@ -266,13 +318,29 @@ describe('a saved day', () => {
     await started;
     const controller = RecordedController.built[0]!;
     expect(controller.steps).toEqual(['initialize', 'prepare', 'commit', 'tick', 'close']);
-    expect([controller.plan, controller.startPending, controller.preferences.mode, controller.preferences.minutes, controller.preferences.areaCode]).toEqual([[ids.summit], false, 'guided', 300, 'all_madeira']);
+    expect([
+      controller.plan,
+      controller.startPending,
+      controller.preferences.mode,
+      controller.preferences.minutes,
+      controller.preferences.areaCode,
+    ]).toEqual([[ids.summit], false, 'guided', 300, 'all_madeira']);
     expect(setup.dialogs.shown).toEqual(['trip-page']);
   });
 
   it.each<[string, readonly string[], string, string]>([
-    ['initialize', ['initialize'], 'initialize,close', 'Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.'],
-    ['prepare', ['prepare'], 'initialize,prepare,finish,close', 'Parking wybrany w Planerze jest niedostępny w pobranych danych. Zaktualizuj dane wyspy albo wybierz inny parking w Planerze.'],
+    [
+      'initialize',
+      ['initialize'],
+      'initialize,close',
+      'Nie udało się odczytać lub zapisać danych. Niczego nie usunięto.',
+    ],
+    [
+      'prepare',
+      ['prepare'],
+      'initialize,prepare,finish,close',
+      'Parking wybrany w Planerze jest niedostępny w pobranych danych. Zaktualizuj dane wyspy albo wybierz inny parking w Planerze.',
+    ],
     ['commit', ['commit'], 'initialize,prepare,commit,finish,close', savedPlanMessage],
     ['tick', ['tick'], 'initialize,prepare,commit,tick,finish,close', savedPlanMessage],
     ['commit, then finish', ['commit', 'finish'], 'initialize,prepare,commit,finish,close', savedPlanMessage],
@@ -288,12 +356,21 @@ describe('a saved day', () => {
     await started;
     const controller = RecordedController.built[0]!;
     expect(controller.steps.join(',')).toBe(steps);
-    expect([controller.errorAtClose, setup.home.errorText, setup.home.trips.tripOpen, setup.dialogs.shown]).toEqual([null, message, false, []]);
+    expect([controller.errorAtClose, setup.home.errorText, setup.home.trips.tripOpen, setup.dialogs.shown]).toEqual([
+      null,
+      message,
+      false,
+      [],
+    ]);
   });
 });
 
-describe('the trip page\'s result', () => {
-  async function opened(answers: unknown[], history: object = refusedBoth, factories?: Partial<CustomerServiceFactories>): Promise<HomeSetup & { services: CustomerServices }> {
+describe("the trip page's result", () => {
+  async function opened(
+    answers: unknown[],
+    history: object = refusedBoth,
+    factories?: Partial<CustomerServiceFactories>,
+  ): Promise<HomeSetup & { services: CustomerServices }> {
     const setup = await signedIn(factories);
     decided(setup, history);
     setup.dialogs.answers.push(new TripPreferences(), ...answers);
@@ -313,7 +390,12 @@ describe('the trip page\'s result', () => {
   });
 
   it.each<[string, object, 'driven' | 'none', string[]]>([
-    ['with history on and a recorded trace shows the travel memory', grantedBoth, 'driven', ['trip-setup-dialog', 'trip-page', 'trip-memory-page']],
+    [
+      'with history on and a recorded trace shows the travel memory',
+      grantedBoth,
+      'driven',
+      ['trip-setup-dialog', 'trip-page', 'trip-memory-page'],
+    ],
     ['with history off shows nothing', refusedBoth, 'driven', ['trip-setup-dialog', 'trip-page']],
     ['with history on and nothing recorded shows nothing', grantedBoth, 'none', ['trip-setup-dialog', 'trip-page']],
   ])('exit %s', async (_name, history, trace, shown) => {
@@ -321,7 +403,10 @@ describe('the trip page\'s result', () => {
     RecordedController.trace = trace;
     await setup.home.trips.start(ids.tourEast);
     expect(setup.dialogs.shown).toEqual(shown);
-    const memories = await new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`)).read();
+    const memories = await new PrivateState(
+      homes.fs,
+      joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`),
+    ).read();
     expect(memories === undefined).toBe(shown.length === 2);
   });
 
@@ -329,14 +414,17 @@ describe('the trip page\'s result', () => {
   function memoryPages(setup: HomeSetup): TripMemoryPageProps[] {
     const pages: TripMemoryPageProps[] = [];
     const show = setup.dialogs.show.bind(setup.dialogs);
-    setup.dialogs.show = ((render: (close: (value: unknown) => void) => ReactElement<TripMemoryPageProps>, options?: { readonly testId?: string }) => {
+    setup.dialogs.show = ((
+      render: (close: (value: unknown) => void) => ReactElement<TripMemoryPageProps>,
+      options?: { readonly testId?: string },
+    ) => {
       if (options?.testId === 'trip-memory-page') pages.push(render(() => undefined).props);
       return show(render, options);
     }) as typeof setup.dialogs.show;
     return pages;
   }
 
-  it('saves the memory of an ended journey from its trace and the day\'s counts, shows it and lists it with its day and island', async () => {
+  it("saves the memory of an ended journey from its trace and the day's counts, shows it and lists it with its day and island", async () => {
     const setup = await opened(['exit'], grantedBoth);
     setup.clock.setWall(Date.UTC(2026, 5, 1, 12, 0, 0) * 1000);
     const pages = memoryPages(setup);
@@ -350,7 +438,15 @@ describe('the trip page\'s result', () => {
     };
     await setup.home.trips.start(ids.tourEast);
     const tripId = RecordedController.built[0]!.tripId!;
-    const expected = { day: '2026-06-01', island: 'Madera', destinationCode: 'madeira', visits: 2, stories: 1, trails: 1, kilometres: 3 };
+    const expected = {
+      day: '2026-06-01',
+      island: 'Madera',
+      destinationCode: 'madeira',
+      visits: 2,
+      stories: 1,
+      trails: 1,
+      kilometres: 3,
+    };
     expect(pages).toHaveLength(1);
     expect(pages[0]!.memory).toMatchObject({ ...expected, id: null });
     expect(pages[0]!.memory.route.length).toBeGreaterThan(0);
@@ -362,7 +458,15 @@ describe('the trip page\'s result', () => {
   });
 
   it.each<[string, 'driven' | 'unsafe', Partial<CustomerServiceFactories>, string]>([
-    ['its worker stops', 'driven', { tripMemories: (files, root) => new TripMemoryStore(files, root, () => Promise.reject(new Error('Travel memory worker stopped: crashed'))) }, 'Error'],
+    [
+      'its worker stops',
+      'driven',
+      {
+        tripMemories: (files, root) =>
+          new TripMemoryStore(files, root, () => Promise.reject(new Error('Travel memory worker stopped: crashed'))),
+      },
+      'Error',
+    ],
     ['its trace declares an entity', 'unsafe', {}, 'FormatError'],
     [
       'its file cannot be written',
@@ -376,25 +480,33 @@ describe('the trip page\'s result', () => {
       },
       'FileSystemFailure',
     ],
-  ])('keeps the journey ended and says so briefly when the memory cannot be made because %s', async (_name, trace, factories, kind) => {
-    const setup = await opened(['exit'], grantedBoth, factories);
-    const pages = memoryPages(setup);
-    RecordedController.trace = trace;
-    await setup.home.trips.start(ids.tourEast);
-    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
-    expect(pages).toEqual([]);
-    expect([setup.home.noticeText, setup.home.errorText, setup.home.trips.unfinishedJourney, setup.home.busy]).toEqual(['Nie udało się przygotować pamiątki.', null, false, false]);
-    expect(setup.log).toContain(`Vesk trip memory failed: ${kind}`);
-    expect((await tripFile(setup.services))?.ended).toBe(true);
-    expect(await setup.services.tripMemoryStore().list()).toEqual([]);
-    await setup.clock.advance(4_000);
-    expect(setup.home.noticeText).toBeNull();
+  ])(
+    'keeps the journey ended and says so briefly when the memory cannot be made because %s',
+    async (_name, trace, factories, kind) => {
+      const setup = await opened(['exit'], grantedBoth, factories);
+      const pages = memoryPages(setup);
+      RecordedController.trace = trace;
+      await setup.home.trips.start(ids.tourEast);
+      expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page']);
+      expect(pages).toEqual([]);
+      expect([
+        setup.home.noticeText,
+        setup.home.errorText,
+        setup.home.trips.unfinishedJourney,
+        setup.home.busy,
+      ]).toEqual(['Nie udało się przygotować pamiątki.', null, false, false]);
+      expect(setup.log).toContain(`Vesk trip memory failed: ${kind}`);
+      expect((await tripFile(setup.services))?.ended).toBe(true);
+      expect(await setup.services.tripMemoryStore().list()).toEqual([]);
+      await setup.clock.advance(4_000);
+      expect(setup.home.noticeText).toBeNull();
 
-    // The ended journey stays ended: the next start is a new trip, not a resume.
-    setup.dialogs.answers.push(null);
-    await setup.home.trips.start(ids.tourEast);
-    expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-setup-dialog']);
-  });
+      // The ended journey stays ended: the next start is a new trip, not a resume.
+      setup.dialogs.answers.push(null);
+      await setup.home.trips.start(ids.tourEast);
+      expect(setup.dialogs.shown).toEqual(['trip-setup-dialog', 'trip-page', 'trip-setup-dialog']);
+    },
+  );
 
   it('signs out after "signOut", and leaves the journey open after "suspend"', async () => {
     const setup = await opened(['suspend']);

@@ -9,13 +9,24 @@ import { appText } from '../../domain/base/app_text';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { DestinationConfig } from '../../domain/content/destination_config';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
-import { interruptedJourney, interruptedJourneyTourIds, restoredJourneyPackages } from '../../domain/trip/interrupted_journey';
+import {
+  interruptedJourney,
+  interruptedJourneyTourIds,
+  restoredJourneyPackages,
+} from '../../domain/trip/interrupted_journey';
 import { PackageGeography } from '../../domain/packages/package_geography';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking_unavailable';
 import { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
-import { isJsonArray, isJsonObject, member, newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import {
+  isJsonArray,
+  isJsonObject,
+  member,
+  newDataObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
 import type { TripMemory } from '../../domain/history/trip_memory';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import { ContentSession } from '../../data/content/content_session';
@@ -28,25 +39,47 @@ import type { Clock } from '../../platform/clock';
 import { joinPath } from '../../platform/file_system';
 import { confirmHistoryBeforeNewTrip } from '../account/history_consent_dialog';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
-import { commitInitialTrekking, confirmClosedTrailsForSavedDay, pickInitialTrekking, type TrailQuestionContext } from '../trails/initial_trekking';
+import {
+  commitInitialTrekking,
+  confirmClosedTrailsForSavedDay,
+  pickInitialTrekking,
+  type TrailQuestionContext,
+} from '../trails/initial_trekking';
 import { showKelmoraTutorial } from '../account/kelmora_tutorial';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { showMemoryPage } from '../history/trip_memory_library';
 import { showTripPage, type TripPageResult } from '../trip/trip_page';
 import { showTripSetupDialog } from '../trip/trip_setup_dialog';
-import { noticeMs, type HomeContext, type HomeTripsView, type SetupTodayPlan, type TripControllerFactory, type TripStartOptions } from './home_context';
+import {
+  noticeMs,
+  type HomeContext,
+  type HomeTripsView,
+  type SetupTodayPlan,
+  type TripControllerFactory,
+  type TripStartOptions,
+} from './home_context';
 
 /** How a pass ended: early (the controller still to close), done, or with a restart or a reopen to follow. */
-type PassEnd = { readonly kind: 'early' } | { readonly kind: 'done' } | { readonly kind: 'reopen' } | { readonly kind: 'restart'; readonly preferences: TripPreferences };
+type PassEnd =
+  | { readonly kind: 'early' }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'reopen' }
+  | { readonly kind: 'restart'; readonly preferences: TripPreferences };
 const early: PassEnd = { kind: 'early' };
 const done: PassEnd = { kind: 'done' };
 
-export const defaultTripControllerFactory: TripControllerFactory = (session, startPending, preferences, services) => new TripController(session, startPending, preferences, services);
+export const defaultTripControllerFactory: TripControllerFactory = (session, startPending, preferences, services) =>
+  new TripController(session, startPending, preferences, services);
 
 const tripFileBytes = 1_048_576;
 const planningPositionWaitMs = 20_000;
-const storyCodeGroups: ReadonlySet<string> = new Set(['story_topic', 'narrative_style', 'content_advisory', 'audience_interest']);
+const storyCodeGroups: ReadonlySet<string> = new Set([
+  'story_topic',
+  'narrative_style',
+  'content_advisory',
+  'audience_interest',
+]);
 
 /** The saved plan and day a start carries into its trip, until the day is imported. */
 interface CarriedDay {
@@ -58,7 +91,12 @@ interface CarriedDay {
 export function savedDayPreferences(plan: PretripPlan, dayIndex: number): TripPreferences {
   const day = plan.days[dayIndex];
   if (day === undefined) throw new FormatError('Invalid pretrip day');
-  return new TripPreferences({ mode: 'guided', minutes: day.plannedMinutes, areaCode: DestinationConfig.forCode(plan.destinationCode).allAreaCode, ignorePreviousVisits: true });
+  return new TripPreferences({
+    mode: 'guided',
+    minutes: day.plannedMinutes,
+    areaCode: DestinationConfig.forCode(plan.destinationCode).allAreaCode,
+    ignorePreviousVisits: true,
+  });
 }
 
 /** The story codes of the packages' feature lists, without repeats. */
@@ -174,7 +212,8 @@ export class HomeTrips implements HomeTripsView {
       const tourIds = await this.pendingJourneyTours(services);
       if (!this.home.stillServing(services)) return false;
       this.unfinished = tourIds !== null;
-      if (tourIds !== null && !tourIds.every((id) => this.home.packages.installedTours.has(id))) this.missingTourIds = tourIds;
+      if (tourIds !== null && !tourIds.every((id) => this.home.packages.installedTours.has(id)))
+        this.missingTourIds = tourIds;
     } catch {
       if (!this.home.stillServing(services)) return false;
       this.unfinished = true;
@@ -192,7 +231,8 @@ export class HomeTrips implements HomeTripsView {
     const trip = await state.read();
     if (trip === undefined || trip.ended !== false) return;
     const tripId = trip.trip_id;
-    if (trip.account !== services.accountId || typeof tripId !== 'string') throw new FormatError('Saved journey scope is invalid');
+    if (trip.account !== services.accountId || typeof tripId !== 'string')
+      throw new FormatError('Saved journey scope is invalid');
     const journal = services.tripJournal();
     await journal.initialize();
     if (journal.tripId !== tripId) throw new FormatError('Saved journey journal is invalid');
@@ -270,7 +310,11 @@ export class HomeTrips implements HomeTripsView {
     if (!home.stillServing(services)) return;
 
     const destination = chosen.bundle.offlinePackage.destinationCode;
-    const candidates = installed.filter((pkg) => pkg.bundle.offlinePackage.languageCode === language && pkg.bundle.offlinePackage.destinationCode === destination);
+    const candidates = installed.filter(
+      (pkg) =>
+        pkg.bundle.offlinePackage.languageCode === language &&
+        pkg.bundle.offlinePackage.destinationCode === destination,
+    );
     const carried: CarriedDay = { plan: options.savedPlan ?? null, day: options.savedDay ?? 0 };
     let packages: readonly InstalledRuntimePackage[];
     let preferences: TripPreferences;
@@ -283,7 +327,14 @@ export class HomeTrips implements HomeTripsView {
       if (!home.stillServing(services)) return;
       const chosenPreferences = await this.askTripSetup(services, chosen, candidates, setup, carried);
       if (chosenPreferences === null || !home.stillServing(services)) return;
-      packages = await journeyPackages(chosenPreferences.areaCode, destination, candidates, chosenPreferences.itineraryTourId, language, chosenPreferences.mode);
+      packages = await journeyPackages(
+        chosenPreferences.areaCode,
+        destination,
+        candidates,
+        chosenPreferences.itineraryTourId,
+        language,
+        chosenPreferences.mode,
+      );
       if (!(await this.confirmHistoryFor(services)) || !home.stillServing(services)) return;
       preferences = chosenPreferences;
     } else {
@@ -332,7 +383,13 @@ export class HomeTrips implements HomeTripsView {
       onTutorial: () => showKelmoraTutorial(dialogs, services.tutorial, language),
       onSavedDay: async () => {
         const client = services.pretripPlansClient();
-        const picked = await pickSavedPretripDay(dialogs, client, destination, language, new SavedPlaceActions(services, setup));
+        const picked = await pickSavedPretripDay(
+          dialogs,
+          client,
+          destination,
+          language,
+          new SavedPlaceActions(services, setup),
+        );
         return picked === null ? null : carry(picked.plan, picked.dayIndex);
       },
       onInitialTrekking: () => pickInitialTrekking(this.questionContext(services, dialogs), setup, services),
@@ -340,7 +397,12 @@ export class HomeTrips implements HomeTripsView {
   }
 
   /** One pass per trip page: build, start and show the trip, then act on the page's result. */
-  private async tripLoop(services: CustomerServices, firstPackages: readonly InstalledRuntimePackage[], firstPreferences: TripPreferences, carried: CarriedDay): Promise<void> {
+  private async tripLoop(
+    services: CustomerServices,
+    firstPackages: readonly InstalledRuntimePackage[],
+    firstPreferences: TripPreferences,
+    carried: CarriedDay,
+  ): Promise<void> {
     const home = this.home;
     let packages = firstPackages;
     let preferences = firstPreferences;
@@ -453,7 +515,9 @@ export class HomeTrips implements HomeTripsView {
       } catch (failure) {
         home.host.log(`Vesk saved day start failed: ${errorKind(failure)}`);
         await this.finishQuietly(controller);
-        throw failure instanceof PretripParkingUnavailable ? failure : new RuntimeFailure('retryable', 'saved_plan_start');
+        throw failure instanceof PretripParkingUnavailable
+          ? failure
+          : new RuntimeFailure('retryable', 'saved_plan_start');
       }
     }
 
@@ -513,7 +577,15 @@ export class HomeTrips implements HomeTripsView {
   async resumeInterruptedJourney(): Promise<boolean> {
     const home = this.home;
     const services = home.services;
-    if (!home.shown || home.busy || home.packages.installing || this.resuming || services === null || home.packages.installedTours.size === 0) return false;
+    if (
+      !home.shown ||
+      home.busy ||
+      home.packages.installing ||
+      this.resuming ||
+      services === null ||
+      home.packages.installedTours.size === 0
+    )
+      return false;
     try {
       const trip = await this.readTripFile(services);
       if (!home.stillServing(services)) return false;
@@ -579,20 +651,48 @@ export class HomeTrips implements HomeTripsView {
     const services = home.services;
     const tripId = controller.tripId;
     const recorder = controller.gpxRecorder;
-    if (services === null || tripId === null || recorder === null || !controller.ended || controller.saveFailed || !services.consents.enabled) return;
+    if (
+      services === null ||
+      tripId === null ||
+      recorder === null ||
+      !controller.ended ||
+      controller.saveFailed ||
+      !services.consents.enabled
+    )
+      return;
     try {
       const trailIds = controller.trailIds;
       const visited = [...controller.visitedIds];
       const trails = visited.filter((id) => trailIds.has(id)).length;
       const destination = controller.session.catalog.destinationCode;
       const island = PackageGeography.islandLabel(destination, home.language) ?? destination;
-      const memory = await services.tripMemoryStore().saveRecording(localDay(home.host.clock), destination, recorder.gpx, tripId, island, controller.heardStoryIds.size, trails, visited.length - trails);
+      const memory = await services
+        .tripMemoryStore()
+        .saveRecording(
+          localDay(home.host.clock),
+          destination,
+          recorder.gpx,
+          tripId,
+          island,
+          controller.heardStoryIds.size,
+          trails,
+          visited.length - trails,
+        );
       if (!home.stillServing(services) || memory === undefined) return;
       home.setState(() => (this.memories = null));
       await this.showMemory(memory);
     } catch (failure) {
       home.host.log(`Vesk trip memory failed: ${errorKind(failure)}`);
-      if (home.stillServing(services)) home.showNotice(appText(home.language, 'Nie udało się przygotować pamiątki.', 'Não foi possível preparar a recordação.', 'Could not create the trip memory.'), noticeMs);
+      if (home.stillServing(services))
+        home.showNotice(
+          appText(
+            home.language,
+            'Nie udało się przygotować pamiątki.',
+            'Não foi possível preparar a recordação.',
+            'Could not create the trip memory.',
+          ),
+          noticeMs,
+        );
     }
   }
 

@@ -29,7 +29,12 @@ class ScriptedPlans extends PretripPlansClient {
   static suggestion: TodaySuggestion | null = null;
   static copy: (plan: PretripPlan) => Promise<PretripPlan> = (plan) => Promise.resolve(plan);
 
-  override todaySuggestion(destination: string, _language: string, _now: number, online: boolean): Promise<TodaySuggestion | null> {
+  override todaySuggestion(
+    destination: string,
+    _language: string,
+    _now: number,
+    online: boolean,
+  ): Promise<TodaySuggestion | null> {
     ScriptedPlans.requests.push({ destination, online });
     return Promise.resolve(ScriptedPlans.suggestion);
   }
@@ -40,7 +45,10 @@ class ScriptedPlans extends PretripPlansClient {
 }
 
 const stop = (name: string): PretripStop => new PretripStop(new PlanItemRef('attraction', uuid(name)), name, '');
-const plan = (stops = [stop('a'), stop('b')]): PretripPlan => new PretripPlan(uuid('plan'), 'madeira', 'pl-PL', 'Wschód wyspy', 1, [new PretripDay('Dzień pierwszy', '', 300, stops)]);
+const plan = (stops = [stop('a'), stop('b')]): PretripPlan =>
+  new PretripPlan(uuid('plan'), 'madeira', 'pl-PL', 'Wschód wyspy', 1, [
+    new PretripDay('Dzień pierwszy', '', 300, stops),
+  ]);
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -59,7 +67,9 @@ afterEach(async () => {
 });
 
 async function signedIn(online: boolean): Promise<CustomerServices> {
-  setup = homeSetup(fs, { factories: { pretripPlans: (api: RuntimeApi, root, id) => new ScriptedPlans(api, root, id) } });
+  setup = homeSetup(fs, {
+    factories: { pretripPlans: (api: RuntimeApi, root, id) => new ScriptedPlans(api, root, id) },
+  });
   setup.host.initialEvents.set(nativeChannels.connectivity, online);
   setup.backend.session = hostedSession(accountA);
   setup.home.initState();
@@ -69,15 +79,36 @@ async function signedIn(online: boolean): Promise<CustomerServices> {
   // The interface language comes from the installed package.
   const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
   setup.home.packages.activePackage = manifest.package;
-  setup.home.packages.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
+  setup.home.packages.installedTours = new Map(
+    manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]),
+  );
   return setup.home.services!;
 }
 
-function Slot({ services, destination, onStart }: { services: CustomerServices; destination: string; onStart: TodayPlanStart | null }): React.JSX.Element {
-  return <>{todayPlanSlot(setup.home, services, destination, onStart, { showEmpty: true, onPlanRoute: () => Promise.resolve() })}</>;
+function Slot({
+  services,
+  destination,
+  onStart,
+}: {
+  services: CustomerServices;
+  destination: string;
+  onStart: TodayPlanStart | null;
+}): React.JSX.Element {
+  return (
+    <>
+      {todayPlanSlot(setup.home, services, destination, onStart, {
+        showEmpty: true,
+        onPlanRoute: () => Promise.resolve(),
+      })}
+    </>
+  );
 }
 
-function view(services: CustomerServices, destination = 'madeira', onStart: TodayPlanStart | null = null): { rebuild: () => void } {
+function view(
+  services: CustomerServices,
+  destination = 'madeira',
+  onStart: TodayPlanStart | null = null,
+): { rebuild: () => void } {
   const tree = (): React.JSX.Element => (
     <RerevThemeRoot theme={rerevTheme('solar')}>
       <RerevDialogHost>
@@ -174,15 +205,35 @@ describe('the offline fallback plan', () => {
   it('passes over a template with an unlabelled stop and one shorter than an hour, and takes the next', async () => {
     await signedIn(false);
     const draft = packageManifestDraft();
-    const unlabelled = { ...itineraryTemplate([ids.summit, ids.viewpoint]), tour_id: uuid('template unlabelled'), code: 'unlabelled' };
-    const short = { ...itineraryTemplate([ids.summit]), tour_id: uuid('template short'), code: 'short', buffer_minutes: 0, return_drive_minutes: 0, estimated_total_minutes: 40 };
-    const usable = { ...itineraryTemplate([ids.summit]), tour_id: uuid('template usable'), code: 'north', title: 'Północ' };
+    const unlabelled = {
+      ...itineraryTemplate([ids.summit, ids.viewpoint]),
+      tour_id: uuid('template unlabelled'),
+      code: 'unlabelled',
+    };
+    const short = {
+      ...itineraryTemplate([ids.summit]),
+      tour_id: uuid('template short'),
+      code: 'short',
+      buffer_minutes: 0,
+      return_drive_minutes: 0,
+      estimated_total_minutes: 40,
+    };
+    const usable = {
+      ...itineraryTemplate([ids.summit]),
+      tour_id: uuid('template usable'),
+      code: 'north',
+      title: 'Północ',
+    };
     draft.tours[0].manifest.itinerary_templates = [unlabelled, short, usable];
     const manifest = RuntimePackageManifest.fromJson(toJson(draft), 'pl-PL', ids.package);
-    setup.home.packages.installedTours = new Map(manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]));
+    setup.home.packages.installedTours = new Map(
+      manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]),
+    );
     const fallback = downloadedTodayTemplate(setup.home, 'madeira');
     expect(fallback?.id).toBe(uuid('template usable'));
-    expect(fallback?.days.map((day) => [day.title, day.plannedMinutes, day.stops.map((s) => s.label)])).toEqual([['Północ', 115, ['Pico do Arieiro']]]);
+    expect(fallback?.days.map((day) => [day.title, day.plannedMinutes, day.stops.map((s) => s.label)])).toEqual([
+      ['Północ', 115, ['Pico do Arieiro']],
+    ]);
     expect(downloadedTodayTemplate(setup.home, 'porto_santo')).toBeNull();
   });
 });

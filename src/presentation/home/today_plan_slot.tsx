@@ -22,13 +22,32 @@ export interface TodayPlanSlotOptions {
  * The today's-plan slot of the home screen. A rebuild with an unchanged key
  * reuses the stored request; a new key asks again and replaces the card.
  */
-export function todayPlanSlot(home: HomeContext, services: CustomerServices, destinationCode: string, onStart: TodayPlanStart | null, options: TodayPlanSlotOptions = {}): ReactNode {
+export function todayPlanSlot(
+  home: HomeContext,
+  services: CustomerServices,
+  destinationCode: string,
+  onStart: TodayPlanStart | null,
+  options: TodayPlanSlotOptions = {},
+): ReactNode {
   const online = services.online.value === true;
   const { key, request } = home.todayPlan.request(services, destinationCode);
-  return <TodayPlanSlot key={key} home={home} services={services} planKey={key} request={request} destinationCode={destinationCode} online={online} onStart={onStart} options={options} />;
+  return (
+    <TodayPlanSlot
+      key={key}
+      home={home}
+      services={services}
+      planKey={key}
+      request={request}
+      destinationCode={destinationCode}
+      online={online}
+      onStart={onStart}
+      options={options}
+    />
+  );
 }
 
-type Requested = { readonly state: 'waiting' } | { readonly state: 'done'; readonly suggestion: TodaySuggestion | null };
+type Requested =
+  { readonly state: 'waiting' } | { readonly state: 'done'; readonly suggestion: TodaySuggestion | null };
 
 function TodayPlanSlot(props: {
   home: HomeContext;
@@ -70,7 +89,15 @@ function TodayPlanSlot(props: {
         plan={null}
         dayIndex={0}
         editorial={false}
-        message={waiting ? t('Szukam planu na dziś…', 'A procurar um plano para hoje…', 'Looking for a plan for today…') : t('Wybierz czas i obszar, a Kelmora zaproponuje miejsca.', 'Escolha a duração e a área. O Kelmora sugere os locais.', 'Choose a duration and area. Kelmora will suggest places.')}
+        message={
+          waiting
+            ? t('Szukam planu na dziś…', 'A procurar um plano para hoje…', 'Looking for a plan for today…')
+            : t(
+                'Wybierz czas i obszar, a Kelmora zaproponuje miejsca.',
+                'Escolha a duração e a área. O Kelmora sugere os locais.',
+                'Choose a duration and area. Kelmora will suggest places.',
+              )
+        }
         onStart={waiting ? null : (options.onPlanRoute ?? null)}
       />
     );
@@ -79,16 +106,25 @@ function TodayPlanSlot(props: {
   const canStart = onStart !== null && (!chosen.editorial || online);
   const message =
     onStart === null
-      ? t('Przygotuj wyspę, aby rozpocząć plan.', 'Prepare a ilha para iniciar o plano.', 'Get the island ready to start the plan.')
+      ? t(
+          'Przygotuj wyspę, aby rozpocząć plan.',
+          'Prepare a ilha para iniciar o plano.',
+          'Get the island ready to start the plan.',
+        )
       : chosen.editorial && !online
-        ? t('Połącz się z internetem, aby zapisać propozycję i rozpocząć.', 'Ligue-se à internet para guardar e iniciar a sugestão.', 'Connect to the internet to save and start this suggestion.')
+        ? t(
+            'Połącz się z internetem, aby zapisać propozycję i rozpocząć.',
+            'Ligue-se à internet para guardar e iniciar a sugestão.',
+            'Connect to the internet to save and start this suggestion.',
+          )
         : null;
   const start = async (): Promise<void> => {
     if (onStart === null) return;
     let plan = chosen.plan;
     if (chosen.editorial) {
       const copy = await services.pretripPlansClient().copyEditorialPlan(chosen.plan);
-      if (!PretripOffer.editorial(chosen.plan).canStartCopy(copy, chosen.dayIndex, language)) throw new FormatError('The saved day was changed');
+      if (!PretripOffer.editorial(chosen.plan).canStartCopy(copy, chosen.dayIndex, language))
+        throw new FormatError('The saved day was changed');
       plan = copy;
     }
     // A start that the screen, the key or the account overtook is dropped.
@@ -98,7 +134,14 @@ function TodayPlanSlot(props: {
   };
   return (
     <>
-      <TodayPlanCard language={language} plan={chosen.plan} dayIndex={chosen.dayIndex} editorial={chosen.editorial} message={message} onStart={canStart ? start : null} />
+      <TodayPlanCard
+        language={language}
+        plan={chosen.plan}
+        dayIndex={chosen.dayIndex}
+        editorial={chosen.editorial}
+        message={message}
+        onStart={canStart ? start : null}
+      />
       {canStart ? (
         <DayContextCard
           language={language}

@@ -42,7 +42,9 @@ export function ChoiceCard({
       <Icon color={css(colors.primary)} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: 16, lineHeight: '24px' }}>{title}</span>
-        {subtitle === undefined ? null : <span style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>{subtitle}</span>}
+        {subtitle === undefined ? null : (
+          <span style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>{subtitle}</span>
+        )}
       </span>
       <ChevronRightIcon color={css(colors.onSurfaceVariant)} />
     </button>

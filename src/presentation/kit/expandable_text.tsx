@@ -5,7 +5,13 @@ import { useRerevTheme } from './rerev_theme_root';
 import { ExpandLessIcon, ExpandMoreIcon } from './rerev_icons';
 
 function clamp(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', textOverflow: 'ellipsis' };
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
 }
 
 /**
@@ -14,7 +20,11 @@ function clamp(lines: number): CSSProperties {
  * the line count. Changes are reported after the frame, while still shown and
  * only when the answer still holds.
  */
-function useTextOverflow(text: string, lines: number, style: CSSProperties | undefined): { readonly probe: React.RefObject<HTMLDivElement | null>; readonly overflowing: boolean } {
+function useTextOverflow(
+  text: string,
+  lines: number,
+  style: CSSProperties | undefined,
+): { readonly probe: React.RefObject<HTMLDivElement | null>; readonly overflowing: boolean } {
   const probe = useRef<HTMLDivElement>(null);
   const [overflowing, setOverflowing] = useState(false);
   useEffect(() => {
@@ -78,11 +88,23 @@ export function ExpandableText({
       <div
         ref={probe}
         aria-hidden="true"
-        style={{ ...style, ...clamp(collapsedLines), position: 'absolute', insetInline: 0, top: 0, visibility: 'hidden', pointerEvents: 'none' }}
+        style={{
+          ...style,
+          ...clamp(collapsedLines),
+          position: 'absolute',
+          insetInline: 0,
+          top: 0,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+        }}
       >
         {text}
       </div>
-      <div data-testid={testId === undefined ? undefined : `${testId}-text`} data-expanded={isExpanded} style={{ ...style, ...(isExpanded ? {} : clamp(collapsedLines)) }}>
+      <div
+        data-testid={testId === undefined ? undefined : `${testId}-text`}
+        data-expanded={isExpanded}
+        style={{ ...style, ...(isExpanded ? {} : clamp(collapsedLines)) }}
+      >
         {text}
       </div>
       {overflowing ? (
@@ -95,7 +117,9 @@ export function ExpandableText({
           style={{ minWidth: 48, minHeight: 48, padding: '0 8px', color: css(colors.primary) }}
         >
           {isExpanded ? <ExpandLessIcon size={18} /> : <ExpandMoreIcon size={18} />}
-          {isExpanded ? appText(language, 'Zwiń', 'Recolher', 'Collapse') : appText(language, 'Rozwiń', 'Expandir', 'Expand')}
+          {isExpanded
+            ? appText(language, 'Zwiń', 'Recolher', 'Collapse')
+            : appText(language, 'Rozwiń', 'Expandir', 'Expand')}
         </button>
       ) : null}
     </div>

@@ -4,7 +4,17 @@ import { useEffect, useRef, type CSSProperties } from 'react';
  * A canvas that fills its box and is painted by `paint` in CSS pixels (at
  * the screen's pixel ratio), again whenever its size or `paintKey` changes.
  */
-export function PaintedCanvas({ paint, paintKey, testId, style }: { paint: (context: CanvasRenderingContext2D, width: number, height: number) => void; paintKey: string; testId?: string; style?: CSSProperties }): React.JSX.Element {
+export function PaintedCanvas({
+  paint,
+  paintKey,
+  testId,
+  style,
+}: {
+  paint: (context: CanvasRenderingContext2D, width: number, height: number) => void;
+  paintKey: string;
+  testId?: string;
+  style?: CSSProperties;
+}): React.JSX.Element {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painter = useRef(paint);
   painter.current = paint;
@@ -33,5 +43,12 @@ export function PaintedCanvas({ paint, paintKey, testId, style }: { paint: (cont
     observer.observe(canvas);
     return () => observer.disconnect();
   }, [paintKey]);
-  return <canvas ref={canvasRef} data-testid={testId} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', ...style }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid={testId}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', ...style }}
+    />
+  );
 }

@@ -18,7 +18,12 @@ const familyCentres: readonly (readonly [number, number])[] = [
 ];
 
 /** Paints the mint backdrop's glow and contour rings on a canvas of `width` x `height` (CSS pixels). */
-export function paintContours(context: CanvasRenderingContext2D, width: number, height: number, lineColor: string): void {
+export function paintContours(
+  context: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  lineColor: string,
+): void {
   const cx = 0.5 * width;
   const cy = 0.7 * height;
   const radius = 0.7 * width;
@@ -56,7 +61,13 @@ export function paintContours(context: CanvasRenderingContext2D, width: number, 
  * painted contour lines in `outlineVariant` at `contourOpacity`. The child is
  * drawn on top.
  */
-export function RerevBackdrop({ children, contourOpacity }: { children: ReactNode; contourOpacity: number }): React.JSX.Element {
+export function RerevBackdrop({
+  children,
+  contourOpacity,
+}: {
+  children: ReactNode;
+  contourOpacity: number;
+}): React.JSX.Element {
   const theme = useRerevTheme();
   const picture = backdropPicture(theme);
   const lineColor = css(theme.colors.outlineVariant, contourOpacity);
@@ -84,5 +95,12 @@ export function RerevBackdrop({ children, contourOpacity }: { children: ReactNod
 }
 
 function ContourCanvas({ lineColor }: { lineColor: string }): React.JSX.Element {
-  return <PaintedCanvas paintKey={lineColor} paint={(context, width, height) => paintContours(context, width, height, lineColor)} testId="rerev-contours" style={{ pointerEvents: 'none' }} />;
+  return (
+    <PaintedCanvas
+      paintKey={lineColor}
+      paint={(context, width, height) => paintContours(context, width, height, lineColor)}
+      testId="rerev-contours"
+      style={{ pointerEvents: 'none' }}
+    />
+  );
 }

@@ -1,9 +1,20 @@
 export type RerevBrandAlignment = 'start' | 'center' | 'end';
 
 /** The product wordmark image at `height`, scaled to fit; one image labelled "Kelmora Go Vesk" for screen readers. */
-export function RerevBrandTitle({ height, alignment = 'center' }: { height: number; alignment?: RerevBrandAlignment }): React.JSX.Element {
+export function RerevBrandTitle({
+  height,
+  alignment = 'center',
+}: {
+  height: number;
+  alignment?: RerevBrandAlignment;
+}): React.JSX.Element {
   return (
-    <div style={{ display: 'flex', justifyContent: alignment === 'center' ? 'center' : alignment === 'start' ? 'flex-start' : 'flex-end' }}>
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: alignment === 'center' ? 'center' : alignment === 'start' ? 'flex-start' : 'flex-end',
+      }}
+    >
       <img
         data-testid="rerev-brand-title"
         src={`${import.meta.env.BASE_URL}assets/brand/kelmora-go-vesk-wordmark.png`}

@@ -14,7 +14,15 @@ const palettes = new Map([
   ['mint', 'Rerev'],
 ]);
 
-function Field({ options = palettes, enabled = true, changes }: { options?: ReadonlyMap<string, string>; enabled?: boolean; changes: string[] }): React.JSX.Element {
+function Field({
+  options = palettes,
+  enabled = true,
+  changes,
+}: {
+  options?: ReadonlyMap<string, string>;
+  enabled?: boolean;
+  changes: string[];
+}): React.JSX.Element {
   const [value, setValue] = useState('ocean');
   return (
     <RerevChoiceField
@@ -141,7 +149,10 @@ describe('showRerevUnsavedChanges', () => {
     return null;
   }
 
-  async function ask(options: { canSave?: boolean; planEditor?: boolean }, language = 'en'): Promise<{ answer: Promise<boolean | null> }> {
+  async function ask(
+    options: { canSave?: boolean; planEditor?: boolean },
+    language = 'en',
+  ): Promise<{ answer: Promise<boolean | null> }> {
     render(
       <Kit>
         <Capture />

@@ -25,7 +25,13 @@ export function showRerevChoice<T>(dialogs: RerevDialogs, request: RerevChoiceRe
   });
 }
 
-function ChoiceDialog<T>({ request, close }: { request: RerevChoiceRequest<T>; close: (value: T | null) => void }): React.JSX.Element {
+function ChoiceDialog<T>({
+  request,
+  close,
+}: {
+  request: RerevChoiceRequest<T>;
+  close: (value: T | null) => void;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const route = useRerevRoute();
   const { icon: Icon } = request;
@@ -43,7 +49,11 @@ function ChoiceDialog<T>({ request, close }: { request: RerevChoiceRequest<T>; c
           testId="rerev-choice-cancel"
         />
       </div>
-      <div role="radiogroup" aria-label={request.title} style={{ marginTop: 10, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div
+        role="radiogroup"
+        aria-label={request.title}
+        style={{ marginTop: 10, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}
+      >
         {[...request.options].map(([value, text], index) => {
           const selected = Object.is(value, request.selected);
           return (
@@ -106,7 +116,19 @@ export interface RerevChoiceFieldProps<T> {
  * `onChange`.
  */
 export function RerevChoiceField<T>(props: RerevChoiceFieldProps<T>): React.JSX.Element {
-  const { language, label, options, onChange, value, displayText, icon, showLabel = true, labelBesideValue = false, minHeight = 48, testId } = props;
+  const {
+    language,
+    label,
+    options,
+    onChange,
+    value,
+    displayText,
+    icon,
+    showLabel = true,
+    labelBesideValue = false,
+    minHeight = 48,
+    testId,
+  } = props;
   const { colors } = useRerevTheme();
   const dialogs = useRerevDialogs();
   const dialogOpen = useRef(false);
@@ -151,7 +173,19 @@ export function RerevChoiceField<T>(props: RerevChoiceFieldProps<T>): React.JSX.
   };
 
   const valueSpan = <span style={{ fontWeight: 600 }}>{valueText}</span>;
-  const labelSpan = <span style={{ fontSize: 12, lineHeight: '16px', fontWeight: 500, letterSpacing: 0.5, color: css(colors.onSurfaceVariant) }}>{label}</span>;
+  const labelSpan = (
+    <span
+      style={{
+        fontSize: 12,
+        lineHeight: '16px',
+        fontWeight: 500,
+        letterSpacing: 0.5,
+        color: css(colors.onSurfaceVariant),
+      }}
+    >
+      {label}
+    </span>
+  );
   let content: React.JSX.Element;
   if (!showLabel) content = valueSpan;
   else if (labelBesideValue && wide) {

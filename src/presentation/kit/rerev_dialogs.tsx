@@ -60,23 +60,29 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
   const stack = useRef<Entry[]>([]);
   const nextId = useRef(1);
 
-  const show = useCallback(<T,>(render: (close: (value: T | null) => void) => ReactNode, options: RerevDialogOptions = {}): Promise<T | null> => {
-    return new Promise<T | null>((resolve) => {
-      const id = nextId.current++;
-      let open = true;
-      const close = (value: unknown): void => {
-        if (!open) return;
-        open = false;
-        stack.current = stack.current.filter((e) => e.id !== id);
+  const show = useCallback(
+    <T,>(
+      render: (close: (value: T | null) => void) => ReactNode,
+      options: RerevDialogOptions = {},
+    ): Promise<T | null> => {
+      return new Promise<T | null>((resolve) => {
+        const id = nextId.current++;
+        let open = true;
+        const close = (value: unknown): void => {
+          if (!open) return;
+          open = false;
+          stack.current = stack.current.filter((e) => e.id !== id);
+          setEntries([...stack.current]);
+          resolve(value as T | null);
+        };
+        const route: RerevRoute = { isCurrent: () => open && stack.current[stack.current.length - 1]?.id === id };
+        const entry: Entry = { id, node: render((value) => close(value)), options, close, route };
+        stack.current = [...stack.current, entry];
         setEntries([...stack.current]);
-        resolve(value as T | null);
-      };
-      const route: RerevRoute = { isCurrent: () => open && stack.current[stack.current.length - 1]?.id === id };
-      const entry: Entry = { id, node: render((value) => close(value)), options, close, route };
-      stack.current = [...stack.current, entry];
-      setEntries([...stack.current]);
-    });
-  }, []);
+      });
+    },
+    [],
+  );
 
   useEffect(
     () => () => {

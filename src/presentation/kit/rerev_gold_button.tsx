@@ -12,7 +12,13 @@ export interface RerevGoldButtonProps {
 }
 
 /** The highlighted action button: a `primary` gradient with a glow, icon and centred label. */
-export function RerevGoldButton({ onPress, label, minHeight = 54, icon: Icon, testId }: RerevGoldButtonProps): React.JSX.Element {
+export function RerevGoldButton({
+  onPress,
+  label,
+  minHeight = 54,
+  icon: Icon,
+  testId,
+}: RerevGoldButtonProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   const enabled = onPress !== null;
   return (

@@ -9,17 +9,59 @@ import { RerevNavigationButton } from './rerev_navigation_button';
  * A full page on the theme's backdrop: an app bar with the "Back" button and
  * the title, and a body that scrolls inside the safe area.
  */
-export function RerevPage({ language, title, onBack, children, testId }: { language: string; title: string; onBack: () => void; children: ReactNode; testId?: string }): React.JSX.Element {
+export function RerevPage({
+  language,
+  title,
+  onBack,
+  children,
+  testId,
+}: {
+  language: string;
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+  testId?: string;
+}): React.JSX.Element {
   return (
     <RerevBackdrop contourOpacity={0.2}>
       <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header className="rerev-app-bar" style={{ background: 'transparent', paddingTop: 'env(safe-area-inset-top)', paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)' }}>
-          <RerevNavigationButton testId="page-back" tooltip={appText(language, 'Wróć', 'Voltar', 'Back')} icon={ArrowBackIcon} onPress={onBack} />
-          <h1 className="rerev-app-bar-title" style={{ margin: 0, fontWeight: 400, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <header
+          className="rerev-app-bar"
+          style={{
+            background: 'transparent',
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)',
+          }}
+        >
+          <RerevNavigationButton
+            testId="page-back"
+            tooltip={appText(language, 'Wróć', 'Voltar', 'Back')}
+            icon={ArrowBackIcon}
+            onPress={onBack}
+          />
+          <h1
+            className="rerev-app-bar-title"
+            style={{
+              margin: 0,
+              fontWeight: 400,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {title}
           </h1>
         </header>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+          }}
+        >
           <div style={{ maxWidth: 560, margin: '0 auto' }}>{children}</div>
         </div>
       </div>
@@ -28,6 +70,10 @@ export function RerevPage({ language, title, onBack, children, testId }: { langu
 }
 
 /** Pushes a full page; completes with the page's result, or null when it was left with "Back". */
-export function pushRerevPage<T>(dialogs: RerevDialogs, render: (close: (value: T | null) => void) => ReactNode, options: { readonly testId?: string; readonly label?: string } = {}): Promise<T | null> {
+export function pushRerevPage<T>(
+  dialogs: RerevDialogs,
+  render: (close: (value: T | null) => void) => ReactNode,
+  options: { readonly testId?: string; readonly label?: string } = {},
+): Promise<T | null> {
   return dialogs.show<T>(render, { ...options, page: true });
 }

@@ -15,7 +15,15 @@ export interface RerevPanelProps {
 }
 
 /** A rounded panel: fill, a one-pixel `outline` border at 68 %, and with `glow` a soft shadow in `primary`. */
-export function RerevPanel({ children, padding = 16, radius = 25, glow = false, fill, style, testId }: RerevPanelProps): React.JSX.Element {
+export function RerevPanel({
+  children,
+  padding = 16,
+  radius = 25,
+  glow = false,
+  fill,
+  style,
+  testId,
+}: RerevPanelProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   return (
     <div

@@ -3,7 +3,15 @@ import { useRerevTheme } from './rerev_theme_root';
 import type { RerevIcon } from './rerev_icons';
 
 /** A section heading: a 36 x 36 icon badge, the title in weight 800 and an optional subtitle. */
-export function RerevSectionHeading({ icon: Icon, title, subtitle }: { icon: RerevIcon; title: string; subtitle?: string }): React.JSX.Element {
+export function RerevSectionHeading({
+  icon: Icon,
+  title,
+  subtitle,
+}: {
+  icon: RerevIcon;
+  title: string;
+  subtitle?: string;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
@@ -23,7 +31,11 @@ export function RerevSectionHeading({ icon: Icon, title, subtitle }: { icon: Rer
         <Icon size={20} color={css(colors.primary)} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div role="heading" aria-level={2} style={{ fontSize: 16, lineHeight: '24px', fontWeight: 800, letterSpacing: 0.15 }}>
+        <div
+          role="heading"
+          aria-level={2}
+          style={{ fontSize: 16, lineHeight: '24px', fontWeight: 800, letterSpacing: 0.15 }}
+        >
           {title}
         </div>
         {subtitle === undefined ? null : (

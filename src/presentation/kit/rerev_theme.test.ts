@@ -35,26 +35,39 @@ describe('palettes and theme', () => {
 
   it('gives the palette colours and keeps generated roles for the rest', () => {
     const ocean = rerevTheme('ocean').colors;
-    expect([ocean.primary, ocean.onPrimary, ocean.surface, ocean.onSurface, ocean.onSurfaceVariant, ocean.outline, ocean.outlineVariant, ocean.background, ocean.navigationBar].map((c) => css(c))).toEqual([
-      '#9ddcf1',
-      '#092230',
-      '#092433',
-      '#eef7ff',
-      '#b5cddd',
-      '#64899c',
-      '#32576b',
-      '#04121e',
-      '#04121e',
-    ]);
+    expect(
+      [
+        ocean.primary,
+        ocean.onPrimary,
+        ocean.surface,
+        ocean.onSurface,
+        ocean.onSurfaceVariant,
+        ocean.outline,
+        ocean.outlineVariant,
+        ocean.background,
+        ocean.navigationBar,
+      ].map((c) => css(c)),
+    ).toEqual(['#9ddcf1', '#092230', '#092433', '#eef7ff', '#b5cddd', '#64899c', '#32576b', '#04121e', '#04121e']);
     expect(ocean.error).not.toBe(ocean.primary);
   });
 
   it('solar and mint differ only in the accent and what is generated from it', () => {
     const solar = rerevTheme('solar').colors;
     const mint = rerevTheme('mint').colors;
-    const differing = Object.keys(solar).filter((role) => solar[role as keyof typeof solar] !== mint[role as keyof typeof mint]);
+    const differing = Object.keys(solar).filter(
+      (role) => solar[role as keyof typeof solar] !== mint[role as keyof typeof mint],
+    );
     expect(differing).toContain('primary');
-    for (const role of ['onPrimary', 'surface', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant', 'background', 'navigationBar']) {
+    for (const role of [
+      'onPrimary',
+      'surface',
+      'onSurface',
+      'onSurfaceVariant',
+      'outline',
+      'outlineVariant',
+      'background',
+      'navigationBar',
+    ]) {
       expect(differing).not.toContain(role);
     }
     expect(css(solar.primary)).toBe('#ffd28a');

@@ -193,6 +193,7 @@ export function rerevThemeVariables(theme: RerevTheme): Readonly<Record<string, 
     '--rerev-card': theme.cardColor,
     '--rerev-divider': theme.dividerColor,
   };
-  for (const [role, value] of Object.entries(c)) out[`--rerev-${role.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`] = css(value);
+  for (const [role, value] of Object.entries(c))
+    out[`--rerev-${role.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`] = css(value);
   return out;
 }

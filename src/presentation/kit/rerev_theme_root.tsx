@@ -19,7 +19,15 @@ export function useRerevTheme(): RerevTheme {
  * variables for the kit's style sheet, the page background and text colour,
  * the font; colour changes animate over 200 ms.
  */
-export function RerevThemeRoot({ theme, children, testId }: { theme: RerevTheme; children: ReactNode; testId?: string }): React.JSX.Element {
+export function RerevThemeRoot({
+  theme,
+  children,
+  testId,
+}: {
+  theme: RerevTheme;
+  children: ReactNode;
+  testId?: string;
+}): React.JSX.Element {
   const style = {
     ...rerevThemeVariables(theme),
     backgroundColor: css(theme.colors.background),

@@ -9,10 +9,24 @@ export interface RerevUnsavedChangesOptions {
 }
 
 /** Asks about unsaved changes: true to save, false to discard, null to go back to editing (or dismissed). */
-export function showRerevUnsavedChanges(dialogs: RerevDialogs, language: string, message: string, options: RerevUnsavedChangesOptions = {}): Promise<boolean | null> {
+export function showRerevUnsavedChanges(
+  dialogs: RerevDialogs,
+  language: string,
+  message: string,
+  options: RerevUnsavedChangesOptions = {},
+): Promise<boolean | null> {
   const title = appText(language, 'Zapisać zmiany?', 'Guardar alterações?', 'Save changes?');
   return dialogs.show<boolean>(
-    (close) => <UnsavedChanges language={language} title={title} message={message} canSave={options.canSave ?? true} planEditor={options.planEditor ?? false} close={close} />,
+    (close) => (
+      <UnsavedChanges
+        language={language}
+        title={title}
+        message={message}
+        canSave={options.canSave ?? true}
+        planEditor={options.planEditor ?? false}
+        close={close}
+      />
+    ),
     { testId: 'rerev-unsaved-changes', label: title, maxWidth: 430, role: 'alertdialog' },
   );
 }
@@ -47,7 +61,9 @@ function UnsavedChanges(props: {
           onClick={act(true)}
           style={{ width: '100%' }}
         >
-          {planEditor ? appText(language, 'Zapisz', 'Guardar', 'Save') : appText(language, 'Potwierdź zmiany', 'Confirmar alterações', 'Confirm changes')}
+          {planEditor
+            ? appText(language, 'Zapisz', 'Guardar', 'Save')
+            : appText(language, 'Potwierdź zmiany', 'Confirmar alterações', 'Confirm changes')}
         </button>
         <button
           type="button"
@@ -56,9 +72,17 @@ function UnsavedChanges(props: {
           onClick={act(false)}
           style={{ width: '100%', color: css(colors.error), borderColor: css(colors.error) }}
         >
-          {planEditor ? appText(language, 'Odrzuć', 'Descartar', 'Discard') : appText(language, 'Odrzuć zmiany', 'Descartar alterações', 'Discard changes')}
+          {planEditor
+            ? appText(language, 'Odrzuć', 'Descartar', 'Discard')
+            : appText(language, 'Odrzuć zmiany', 'Descartar alterações', 'Discard changes')}
         </button>
-        <button type="button" className="rerev-outlined-button" data-testid="rerev-unsaved-back" onClick={act(null)} style={{ width: '100%' }}>
+        <button
+          type="button"
+          className="rerev-outlined-button"
+          data-testid="rerev-unsaved-back"
+          onClick={act(null)}
+          style={{ width: '100%' }}
+        >
           {appText(language, 'Wróć do edycji', 'Voltar à edição', 'Back to editing')}
         </button>
       </div>

@@ -5,7 +5,13 @@ import type { RerevDialogs } from './rerev_dialogs';
 import { pushRerevPage, RerevPage } from './rerev_page';
 
 /** Shows the empty page; `expose` receives the operation that closes it. Completes with null. */
-export function showStandInPage(dialogs: RerevDialogs, language: string, title: string, testId: string, expose: (close: () => void) => void = () => undefined): Promise<null> {
+export function showStandInPage(
+  dialogs: RerevDialogs,
+  language: string,
+  title: string,
+  testId: string,
+  expose: (close: () => void) => void = () => undefined,
+): Promise<null> {
   return pushRerevPage<never>(
     dialogs,
     (close) => {

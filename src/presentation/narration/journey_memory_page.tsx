@@ -16,6 +16,10 @@ export interface JourneyMemoryPageOptions {
 }
 
 /** The "reset markers" page; completes when it is closed. */
-export async function showJourneyMemoryPage(dialogs: RerevDialogs, options: JourneyMemoryPageOptions, title: string): Promise<void> {
+export async function showJourneyMemoryPage(
+  dialogs: RerevDialogs,
+  options: JourneyMemoryPageOptions,
+  title: string,
+): Promise<void> {
   await showStandInPage(dialogs, options.language, title, 'journey-memory-page');
 }

@@ -15,6 +15,15 @@ export interface StoryCatalogueOptions {
 }
 
 /** The story catalogue of the installed tours of one package; completes when it is closed. */
-export async function showStoryCataloguePage(dialogs: RerevDialogs, language: string, _options: StoryCatalogueOptions): Promise<void> {
-  await showStandInPage(dialogs, language, appText(language, 'Katalog opowieści', 'Catálogo de histórias', 'Story catalogue'), 'story-catalogue-page');
+export async function showStoryCataloguePage(
+  dialogs: RerevDialogs,
+  language: string,
+  _options: StoryCatalogueOptions,
+): Promise<void> {
+  await showStandInPage(
+    dialogs,
+    language,
+    appText(language, 'Katalog opowieści', 'Catálogo de histórias', 'Story catalogue'),
+    'story-catalogue-page',
+  );
 }

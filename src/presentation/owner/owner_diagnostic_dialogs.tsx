@@ -7,11 +7,20 @@ import type { RerevDialogs } from '../kit/rerev_dialogs';
 
 /** The owner report dialog: the answer, or null when dismissed. Not dismissed by a tap outside. */
 export function showOwnerDiagnosticLogout(dialogs: RerevDialogs): Promise<OwnerSignOutAnswer | null> {
-  return dialogs.show<OwnerSignOutAnswer>((close) => <OwnerReport close={close} />, { dismissible: false, testId: 'owner-report', label: 'Owner report', maxWidth: 420 });
+  return dialogs.show<OwnerSignOutAnswer>((close) => <OwnerReport close={close} />, {
+    dismissible: false,
+    testId: 'owner-report',
+    label: 'Owner report',
+    maxWidth: 420,
+  });
 }
 
 /** Before a journey ends: true for anyone but the eligible owner; the owner must answer the report. */
-export async function prepareOwnerJourneyEnd(dialogs: RerevDialogs, diagnostics: OwnerDiagnostics | null, isShown: () => boolean): Promise<boolean> {
+export async function prepareOwnerJourneyEnd(
+  dialogs: RerevDialogs,
+  diagnostics: OwnerDiagnostics | null,
+  isShown: () => boolean,
+): Promise<boolean> {
   if (diagnostics === null || !diagnostics.eligible) return true;
   const answer = await showOwnerDiagnosticLogout(dialogs);
   return answer !== null && isShown();
@@ -26,20 +35,32 @@ function OwnerReport({ close }: { close: (value: OwnerSignOutAnswer | null) => v
         Owner report
       </div>
       <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <input type="checkbox" checked={problem} onChange={(event) => setProblem(event.target.checked)} data-testid="owner-report-problem" />
+        <input
+          type="checkbox"
+          checked={problem}
+          onChange={(event) => setProblem(event.target.checked)}
+          data-testid="owner-report-problem"
+        />
         Something went wrong
       </label>
       {problem ? (
         <div className="rerev-text-field">
           <label htmlFor="owner-report-description">What happened</label>
-          <textarea id="owner-report-description" value={description} onChange={(event) => setDescription(event.target.value)} rows={3} />
+          <textarea
+            id="owner-report-description"
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+            rows={3}
+          />
         </div>
       ) : null}
       <button
         type="button"
         className="rerev-filled-button"
         data-testid="owner-report-send"
-        onClick={() => close({ has_problem: problem, description: problem && description.trim() !== '' ? description.trim() : null })}
+        onClick={() =>
+          close({ has_problem: problem, description: problem && description.trim() !== '' ? description.trim() : null })
+        }
       >
         Continue
       </button>

@@ -5,7 +5,18 @@ import { RerevBrandTitle } from '../kit/rerev_brand_title';
 export function LibraryEntryLoading(): React.JSX.Element {
   return (
     <RerevBackdrop contourOpacity={0.2}>
-      <div data-testid="library-entry-loading" aria-busy="true" style={{ flex: 1, minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="library-entry-loading"
+        aria-busy="true"
+        style={{
+          flex: 1,
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <div style={{ width: '100%', maxWidth: 320 + 48, padding: '0 24px' }}>
           <RerevBrandTitle height={44} />
         </div>

@@ -44,7 +44,9 @@ function view(changes: Partial<OfflineLibraryViewProps> = {}): OfflineLibraryVie
 
 const query = (id: string): HTMLElement | null => screen.queryByTestId(id);
 const order = (): string[] =>
-  [...document.querySelectorAll('[data-testid="offline-library"] > *')].map((node) => node.getAttribute('data-testid') ?? node.getAttribute('role') ?? node.tagName).filter((id) => id !== 'DIV');
+  [...document.querySelectorAll('[data-testid="offline-library"] > *')]
+    .map((node) => node.getAttribute('data-testid') ?? node.getAttribute('role') ?? node.tagName)
+    .filter((id) => id !== 'DIV');
 
 describe('the offline library view', () => {
   it.each<[string, Partial<OfflineLibraryViewProps>, 'none' | 'running' | number]>([
@@ -62,25 +64,44 @@ describe('the offline library view', () => {
   });
 
   it('shows the progress line without a bar while paused', () => {
-    view({ progressText: 'Saved 2.0 MB. Waiting for a connection.', progressPaused: true, progressDone: 5, progressTotal: 10 });
+    view({
+      progressText: 'Saved 2.0 MB. Waiting for a connection.',
+      progressPaused: true,
+      progressDone: 5,
+      progressTotal: 10,
+    });
     expect(query('library-progress-bar')).toBeNull();
     expect(query('library-data-progress')?.textContent).toBe('Saved 2.0 MB. Waiting for a connection.');
   });
 
   it('uses the full panel when a compact one would lose the second button, and the action label as the title of an action alone', () => {
-    view({ compactStatus: true, secondaryLabel: 'Listen online', actionLabel: 'Download for offline listening', onAction: () => undefined });
+    view({
+      compactStatus: true,
+      secondaryLabel: 'Listen online',
+      actionLabel: 'Download for offline listening',
+      onAction: () => undefined,
+    });
     expect(query('library-compact-status')).toBeNull();
     expect(query('library-listen-online')?.textContent).toBe('Listen online');
     document.body.innerHTML = '';
     const action = vi.fn();
-    view({ compactStatus: true, actionLabel: 'Update island data', statusTitle: 'Island data needs updating', onAction: action });
+    view({
+      compactStatus: true,
+      actionLabel: 'Update island data',
+      statusTitle: 'Island data needs updating',
+      onAction: action,
+    });
     expect(query('library-status-title')?.textContent).toBe('Update island data');
     fireEvent.click(screen.getByTestId('offline-library-primary-action'));
     expect(action).toHaveBeenCalledOnce();
   });
 
   it('keeps the status title in a compact row with a message, and makes a row without an action inert', () => {
-    view({ compactStatus: true, statusTitle: 'Everything is up to date', statusText: 'Your downloaded tours remain available.' });
+    view({
+      compactStatus: true,
+      statusTitle: 'Everything is up to date',
+      statusText: 'Your downloaded tours remain available.',
+    });
     expect(query('library-status-title')?.textContent).toBe('Everything is up to date');
     expect(query('offline-library-primary-action')).toBeNull();
   });
@@ -99,14 +120,21 @@ describe('the offline library view', () => {
   it.each<[string, Partial<OfflineLibraryViewProps>, string | null, string[]]>([
     ['nothing to list', {}, null, []],
     ['trails alone', { trailsEnabled: true }, 'library-package-en-US', ['Hiking trails']],
-    ['a title and tours', { packageTitle: 'Madeira', tourTitles: ['East', 'West'], trailsEnabled: true }, 'library-package-Madeira', ['East', 'West', 'Hiking trails']],
+    [
+      'a title and tours',
+      { packageTitle: 'Madeira', tourTitles: ['East', 'West'], trailsEnabled: true },
+      'library-package-Madeira',
+      ['East', 'West', 'Hiking trails'],
+    ],
   ])('lists the package contents for %s', (_name, changes, card, rows) => {
     view(changes);
     const found = card === null ? null : query(card);
     expect(found !== null || card === null).toBe(true);
     if (card === null) expect(document.querySelector('details')).toBeNull();
     else expect((found as HTMLDetailsElement).open).toBe(false);
-    expect([...document.querySelectorAll('[data-testid^="offline-tour-"]')].map((row) => row.textContent)).toEqual(rows);
+    expect([...document.querySelectorAll('[data-testid^="offline-tour-"]')].map((row) => row.textContent)).toEqual(
+      rows,
+    );
   });
 
   it('stands the status panel first or last, and offers saved routes and the story catalogue only when given', () => {

@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 import { appText } from '../../domain/base/app_text';
-import { ChevronRightIcon, DownloadForOfflineIcon, ExpandMoreIcon, HeadphonesIcon, HikingIcon, MapIcon, PackageIcon, RefreshIcon, RouteIcon, type RerevIcon } from '../kit/rerev_icons';
+import {
+  ChevronRightIcon,
+  DownloadForOfflineIcon,
+  ExpandMoreIcon,
+  HeadphonesIcon,
+  HikingIcon,
+  MapIcon,
+  PackageIcon,
+  RefreshIcon,
+  RouteIcon,
+  type RerevIcon,
+} from '../kit/rerev_icons';
 import { RerevGoldButton } from '../kit/rerev_gold_button';
 import { RerevPanel } from '../kit/rerev_panel';
 import { RerevSectionHeading } from '../kit/rerev_section_heading';
@@ -69,7 +80,11 @@ function ProgressArea({ props }: { props: OfflineLibraryViewProps }): React.JSX.
         <div className="rerev-linear-progress" role="progressbar" data-testid="library-progress-bar" />
       )}
       {props.progressText === null || props.progressText === '' ? null : (
-        <div data-testid="library-data-progress" aria-live="polite" style={{ textAlign: 'center', fontSize: 13, lineHeight: '18px', color: css(colors.onSurfaceVariant) }}>
+        <div
+          data-testid="library-data-progress"
+          aria-live="polite"
+          style={{ textAlign: 'center', fontSize: 13, lineHeight: '18px', color: css(colors.onSurfaceVariant) }}
+        >
           {props.progressText}
         </div>
       )}
@@ -84,7 +99,11 @@ function StatusPanel({ props }: { props: OfflineLibraryViewProps }): React.JSX.E
   const alone = props.onAction !== null && props.statusText === '';
   const message =
     props.statusText === '' ? null : (
-      <div data-testid="library-status-message" aria-live="polite" style={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
+      <div
+        data-testid="library-status-message"
+        aria-live="polite"
+        style={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}
+      >
         {props.statusText}
       </div>
     );
@@ -107,13 +126,36 @@ function StatusPanel({ props }: { props: OfflineLibraryViewProps }): React.JSX.E
         )}
       </>
     );
-    const rowStyle = { width: '100%', minHeight: 56, padding: '10px 16px', display: 'flex', alignItems: 'center', gap: 16, textAlign: 'start', border: 'none', background: 'transparent', color: 'inherit', fontFamily: 'inherit' } as const;
+    const rowStyle = {
+      width: '100%',
+      minHeight: 56,
+      padding: '10px 16px',
+      display: 'flex',
+      alignItems: 'center',
+      gap: 16,
+      textAlign: 'start',
+      border: 'none',
+      background: 'transparent',
+      color: 'inherit',
+      fontFamily: 'inherit',
+    } as const;
     return (
-      <RerevPanel testId="library-compact-status" radius={25} padding={0} fill={`linear-gradient(${css(colors.primary, 0.035)}, ${css(colors.primary, 0.035)}), ${css(colors.surface, 0.84)}`}>
+      <RerevPanel
+        testId="library-compact-status"
+        radius={25}
+        padding={0}
+        fill={`linear-gradient(${css(colors.primary, 0.035)}, ${css(colors.primary, 0.035)}), ${css(colors.surface, 0.84)}`}
+      >
         {action === null ? (
           <div style={rowStyle}>{row}</div>
         ) : (
-          <button type="button" data-testid="offline-library-primary-action" aria-label={title} onClick={action} style={{ ...rowStyle, cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="offline-library-primary-action"
+            aria-label={title}
+            onClick={action}
+            style={{ ...rowStyle, cursor: 'pointer' }}
+          >
             {row}
           </button>
         )}
@@ -126,7 +168,12 @@ function StatusPanel({ props }: { props: OfflineLibraryViewProps }): React.JSX.E
     );
   }
   return (
-    <RerevPanel testId="library-status" radius={25} padding={12} glow={props.actionProminent && props.onAction !== null}>
+    <RerevPanel
+      testId="library-status"
+      radius={25}
+      padding={12}
+      glow={props.actionProminent && props.onAction !== null}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
           <StatusIcon color={css(colors.primary)} />
@@ -139,14 +186,34 @@ function StatusPanel({ props }: { props: OfflineLibraryViewProps }): React.JSX.E
         </div>
         {progressShown ? <ProgressArea props={props} /> : null}
         {props.actionLabel === null ? null : props.actionProminent ? (
-          <RerevGoldButton testId="offline-library-primary-action" label={props.actionLabel} icon={props.actionIcon ?? DownloadForOfflineIcon} onPress={props.onAction} minHeight={54} />
+          <RerevGoldButton
+            testId="offline-library-primary-action"
+            label={props.actionLabel}
+            icon={props.actionIcon ?? DownloadForOfflineIcon}
+            onPress={props.onAction}
+            minHeight={54}
+          />
         ) : (
-          <button type="button" className="rerev-outlined-button" data-testid="offline-library-primary-action" disabled={props.onAction === null} onClick={props.onAction ?? undefined} style={{ width: '100%' }}>
+          <button
+            type="button"
+            className="rerev-outlined-button"
+            data-testid="offline-library-primary-action"
+            disabled={props.onAction === null}
+            onClick={props.onAction ?? undefined}
+            style={{ width: '100%' }}
+          >
             {props.actionLabel}
           </button>
         )}
         {props.secondaryLabel === null ? null : (
-          <button type="button" className="rerev-outlined-button" data-testid="library-listen-online" disabled={props.onSecondary === null} onClick={props.onSecondary ?? undefined} style={{ width: '100%' }}>
+          <button
+            type="button"
+            className="rerev-outlined-button"
+            data-testid="library-listen-online"
+            disabled={props.onSecondary === null}
+            onClick={props.onSecondary ?? undefined}
+            style={{ width: '100%' }}
+          >
             {props.secondaryLabel}
           </button>
         )}
@@ -177,12 +244,29 @@ export function OfflineLibraryView(props: OfflineLibraryViewProps): React.JSX.El
       ) : null}
       {props.packageTitle !== null || rows.length > 0 ? (
         <>
-          <details className="rerev-card" data-testid={`library-package-${props.packageTitle ?? props.language}`} style={{ padding: '4px 12px' }}>
-            <summary style={{ listStyle: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 8, minHeight: 56 }}>
+          <details
+            className="rerev-card"
+            data-testid={`library-package-${props.packageTitle ?? props.language}`}
+            style={{ padding: '4px 12px' }}
+          >
+            <summary
+              style={{
+                listStyle: 'none',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                minHeight: 56,
+              }}
+            >
               <span style={{ flex: 1, minWidth: 0 }}>
                 <RerevSectionHeading
                   icon={PackageIcon}
-                  title={props.packageTitle === null ? t('W Twoim pakiecie', 'No seu pacote', 'Included in your package') : `${t('W pakiecie: ', 'No pacote: ', 'Package: ')}${props.packageTitle}`}
+                  title={
+                    props.packageTitle === null
+                      ? t('W Twoim pakiecie', 'No seu pacote', 'Included in your package')
+                      : `${t('W pakiecie: ', 'No pacote: ', 'Package: ')}${props.packageTitle}`
+                  }
                 />
               </span>
               <ExpandMoreIcon color={css(colors.onSurfaceVariant)} />
@@ -191,7 +275,11 @@ export function OfflineLibraryView(props: OfflineLibraryViewProps): React.JSX.El
               {rows.map((title, index) => {
                 const RowIcon = props.trailsEnabled && index === rows.length - 1 ? HikingIcon : MapIcon;
                 return (
-                  <li key={`${index}-${title}`} data-testid={`offline-tour-${title}`} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, fontSize: 15 }}>
+                  <li
+                    key={`${index}-${title}`}
+                    data-testid={`offline-tour-${title}`}
+                    style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, fontSize: 15 }}
+                  >
                     <RowIcon size={20} color={css(colors.primary)} />
                     <span>{title}</span>
                   </li>
@@ -244,7 +332,21 @@ export function OfflineLibraryView(props: OfflineLibraryViewProps): React.JSX.El
           type="button"
           data-testid="library-story-catalogue"
           onClick={props.onStoryCatalogue}
-          style={{ width: '100%', minHeight: 56, display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px', border: 'none', background: 'transparent', color: 'inherit', fontFamily: 'inherit', fontSize: 16, textAlign: 'start', cursor: 'pointer' }}
+          style={{
+            width: '100%',
+            minHeight: 56,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            padding: '0 16px',
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            fontFamily: 'inherit',
+            fontSize: 16,
+            textAlign: 'start',
+            cursor: 'pointer',
+          }}
         >
           <HeadphonesIcon color={css(colors.primary)} />
           <span style={{ flex: 1 }}>{t('Katalog opowieści', 'Catálogo de histórias', 'Story catalogue')}</span>

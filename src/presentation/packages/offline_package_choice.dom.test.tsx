@@ -9,7 +9,13 @@ import { RerevThemeRoot } from '../kit/rerev_theme_root';
 import { OfflinePackageChoice } from './offline_package_choice';
 
 const tour = (n: number): string => uuid(`choice tour ${n}`);
-function pkg(name: string, code: string, title: string, tours: number[], changes: { language?: string; trails?: boolean } = {}): ActivePackage {
+function pkg(
+  name: string,
+  code: string,
+  title: string,
+  tours: number[],
+  changes: { language?: string; trails?: boolean } = {},
+): ActivePackage {
   return ActivePackage.fromJson(
     buildDescriptor((d) => {
       d.package_id = uuid(`choice ${name}`);
@@ -26,17 +32,36 @@ const saoMiguel = pkg('sao miguel', 'sao_miguel', 'São Miguel', [3]);
 const tenerife = pkg('tenerife', 'tenerife', 'Tenerife', [4]);
 const polish = pkg('polish', 'madeira', 'Madera', [5], { language: 'pl-PL' });
 
-function Picker({ initial, packages, onSelect, language = 'en-US' }: { initial: string; packages: readonly ActivePackage[]; onSelect: (p: ActivePackage) => Promise<void>; language?: string }): React.JSX.Element {
+function Picker({
+  initial,
+  packages,
+  onSelect,
+  language = 'en-US',
+}: {
+  initial: string;
+  packages: readonly ActivePackage[];
+  onSelect: (p: ActivePackage) => Promise<void>;
+  language?: string;
+}): React.JSX.Element {
   const [selected, setSelected] = useState(initial);
   return (
     <>
       <button type="button" data-testid="change-selection" onClick={() => setSelected(saoMiguel.packageId)} />
-      <OfflinePackageChoice language={language} selectedPackageId={selected} packages={packages} onSelect={onSelect} enabled />
+      <OfflinePackageChoice
+        language={language}
+        selectedPackageId={selected}
+        packages={packages}
+        onSelect={onSelect}
+        enabled
+      />
     </>
   );
 }
 
-function show(initial: string, packages: readonly ActivePackage[] = [madeira, saoMiguel, tenerife, polish]): ReturnType<typeof vi.fn<(p: ActivePackage) => Promise<void>>> {
+function show(
+  initial: string,
+  packages: readonly ActivePackage[] = [madeira, saoMiguel, tenerife, polish],
+): ReturnType<typeof vi.fn<(p: ActivePackage) => Promise<void>>> {
   const onSelect = vi.fn((_p: ActivePackage) => Promise.resolve());
   render(
     <RerevThemeRoot theme={rerevTheme('solar')}>
@@ -76,7 +101,11 @@ describe('the island package choice', () => {
     const onSelect = show(madeira.packageId);
     expect(screen.getByTestId('offline-package-picker').textContent).toContain('Madeira');
     open();
-    expect([...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-testid'))).toEqual(['package-region-madeira', 'package-region-azores', 'package-region-canaries']);
+    expect([...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-testid'))).toEqual([
+      'package-region-madeira',
+      'package-region-azores',
+      'package-region-canaries',
+    ]);
     expect(screen.getByTestId('package-region-canaries').textContent).toBe('Canaries');
     expect(query('package-islands-madeira')).not.toBeNull();
     expect(screen.getByTestId(`package-option-${madeira.packageId}`).textContent).toContain('Currently selected');
@@ -97,9 +126,13 @@ describe('the island package choice', () => {
   it.each([
     ['confirming the package in use', () => tap('package-picker-confirm')],
     ['the close button', () => tap('package-picker-close')],
-    ['Escape', () => act(() => {
-      fireEvent.keyDown(screen.getByTestId('package-choice-dialog'), { key: 'Escape' });
-    })],
+    [
+      'Escape',
+      () =>
+        act(() => {
+          fireEvent.keyDown(screen.getByTestId('package-choice-dialog'), { key: 'Escape' });
+        }),
+    ],
   ])('selects nothing after %s', async (_name, close) => {
     const onSelect = show(madeira.packageId);
     open();

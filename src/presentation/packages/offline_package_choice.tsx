@@ -4,7 +4,14 @@ import { appText } from '../../domain/base/app_text';
 import { offlinePackageChoices } from '../../domain/packages/offline_package_choices';
 import { PackageGeography, type PackageRegion } from '../../domain/packages/package_geography';
 import { useRerevDialogs, useRerevRoute } from '../kit/rerev_dialogs';
-import { ArrowDropDownIcon, CheckCircleIcon, CloseIcon, MapIcon, PackageIcon, RadioUncheckedIcon } from '../kit/rerev_icons';
+import {
+  ArrowDropDownIcon,
+  CheckCircleIcon,
+  CloseIcon,
+  MapIcon,
+  PackageIcon,
+  RadioUncheckedIcon,
+} from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
@@ -52,11 +59,26 @@ export function OfflinePackageChoice(props: OfflinePackageChoiceProps): React.JS
     setOpening(true);
     try {
       const result = await dialogs.show<string>(
-        (close) => <PackageChoiceDialog language={language} currentPackageId={rememberedId} packages={Object.freeze([...choices])} close={close} />,
+        (close) => (
+          <PackageChoiceDialog
+            language={language}
+            currentPackageId={rememberedId}
+            packages={Object.freeze([...choices])}
+            close={close}
+          />
+        ),
         { testId: 'package-choice-dialog', label, maxWidth: 520 },
       );
       const now = latest.current;
-      if (!mounted.current || !now.enabled || now.language !== rememberedLanguage || now.selectedPackageId !== rememberedId || result === null || result === rememberedId) return;
+      if (
+        !mounted.current ||
+        !now.enabled ||
+        now.language !== rememberedLanguage ||
+        now.selectedPackageId !== rememberedId ||
+        result === null ||
+        result === rememberedId
+      )
+        return;
       const chosen = offlinePackageChoices(now.packages, now.language).find((p) => p.packageId === result);
       if (chosen !== undefined) await now.onSelect(chosen);
     } finally {
@@ -92,11 +114,22 @@ export function OfflinePackageChoice(props: OfflinePackageChoiceProps): React.JS
         opacity: enabled ? 1 : 0.5,
       }}
     >
-      <span style={{ position: 'absolute', top: 4, left: 48, fontSize: 12, color: css(colors.onSurfaceVariant) }}>{label}</span>
+      <span style={{ position: 'absolute', top: 4, left: 48, fontSize: 12, color: css(colors.onSurfaceVariant) }}>
+        {label}
+      </span>
       <PackageIcon color={css(colors.onSurfaceVariant)} />
       <span
         data-testid="offline-package-picker-value"
-        style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: '22px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 16,
+          lineHeight: '22px',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {value}
       </span>
@@ -114,7 +147,12 @@ export interface PackageChoiceDialogProps {
 }
 
 /** The dialog of the picker: one tab per region, a card per package, and the confirm button. */
-export function PackageChoiceDialog({ language, currentPackageId, packages, close }: PackageChoiceDialogProps): React.JSX.Element {
+export function PackageChoiceDialog({
+  language,
+  currentPackageId,
+  packages,
+  close,
+}: PackageChoiceDialogProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   const route = useRerevRoute();
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
@@ -122,7 +160,9 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
     const present = new Set(packages.map((p) => regionOf(p, language)));
     return regionOrder.filter((r) => present.has(r));
   });
-  const [pendingId, setPendingId] = useState<string | null>(() => (packages.some((p) => p.packageId === currentPackageId) ? currentPackageId : null));
+  const [pendingId, setPendingId] = useState<string | null>(() =>
+    packages.some((p) => p.packageId === currentPackageId) ? currentPackageId : null,
+  );
   const [visibleTab, setVisibleTab] = useState<number>(() => {
     const marked = packages.find((p) => p.packageId === pendingId);
     return marked === undefined ? 0 : Math.max(0, regions.indexOf(regionOf(marked, language)));
@@ -151,7 +191,8 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
   const visible = packages.filter((p) => regionOf(p, language) === region);
   const marked = packages.find((p) => p.packageId === pendingId) ?? null;
   const scrollableTabs = regions.length >= 4;
-  const tabLabel = (r: PackageRegion): string => (r === 'canaries' ? t('Kanary', 'Canárias', 'Canaries') : PackageGeography.regionLabel(r, language));
+  const tabLabel = (r: PackageRegion): string =>
+    r === 'canaries' ? t('Kanary', 'Canárias', 'Canaries') : PackageGeography.regionLabel(r, language);
   const currentText = t('Obecnie wybrana', 'Seleção atual', 'Currently selected');
 
   return (
@@ -169,12 +210,29 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
         <div role="heading" aria-level={2} style={{ flex: 1, fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
           {t('Wybierz pakiet', 'Escolher pacote', 'Choose package')}
         </div>
-        <RerevNavigationButton testId="package-picker-close" tooltip={t('Zamknij', 'Fechar', 'Close')} icon={CloseIcon} onPress={closing ? null : () => finish(null)} />
+        <RerevNavigationButton
+          testId="package-picker-close"
+          tooltip={t('Zamknij', 'Fechar', 'Close')}
+          icon={CloseIcon}
+          onPress={closing ? null : () => finish(null)}
+        />
       </div>
       {compact ? null : (
-        <div style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>{t('Wybierz archipelag i wyspę.', 'Escolha o arquipélago e a ilha.', 'Choose the archipelago and island.')}</div>
+        <div style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
+          {t('Wybierz archipelag i wyspę.', 'Escolha o arquipélago e a ilha.', 'Choose the archipelago and island.')}
+        </div>
       )}
-      <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 18, border: `1px solid ${css(colors.outline, 0.68)}`, overflowX: scrollableTabs ? 'auto' : 'visible' }}>
+      <div
+        role="tablist"
+        style={{
+          display: 'flex',
+          gap: 4,
+          padding: 4,
+          borderRadius: 18,
+          border: `1px solid ${css(colors.outline, 0.68)}`,
+          overflowX: scrollableTabs ? 'auto' : 'visible',
+        }}
+      >
         {regions.map((r, index) => {
           const selected = index === visibleTab;
           return (
@@ -208,7 +266,12 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
           );
         })}
       </div>
-      <div ref={list} role="radiogroup" data-testid={`package-islands-${region}`} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div
+        ref={list}
+        role="radiogroup"
+        data-testid={`package-islands-${region}`}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}
+      >
         {visible.map((pkg) => {
           const isMarked = pkg.packageId === pendingId;
           const isCurrent = pkg.packageId === currentPackageId;
@@ -241,12 +304,27 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
                 cursor: 'pointer',
               }}
             >
-              <span style={{ width: 44, height: 44, flex: 'none', borderRadius: 14, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(colors.primary, 0.12) }}>
+              <span
+                style={{
+                  width: 44,
+                  height: 44,
+                  flex: 'none',
+                  borderRadius: 14,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: css(colors.primary, 0.12),
+                }}
+              >
                 <MapIcon color={css(colors.primary)} />
               </span>
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <span style={{ fontSize: 16, lineHeight: '22px', fontWeight: 700 }}>{pkg.pickerTitle}</span>
-                {isCurrent ? <span style={{ fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>{currentText}</span> : null}
+                {isCurrent ? (
+                  <span style={{ fontSize: 12, lineHeight: '16px', color: css(colors.onSurfaceVariant) }}>
+                    {currentText}
+                  </span>
+                ) : null}
               </span>
               <Indicator color={isMarked ? css(colors.primary) : css(colors.onSurfaceVariant)} />
             </button>
@@ -254,7 +332,18 @@ export function PackageChoiceDialog({ language, currentPackageId, packages, clos
         })}
       </div>
       <hr style={{ margin: 0, width: '100%' }} />
-      <div data-testid="package-picker-selection" aria-live="polite" style={{ fontSize: 14, lineHeight: '20px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <div
+        data-testid="package-picker-selection"
+        aria-live="polite"
+        style={{
+          fontSize: 14,
+          lineHeight: '20px',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {marked === null
           ? t('Wybierz wyspę z listy', 'Escolha uma ilha da lista', 'Select an island from the list')
           : `${t('Wybrano', 'Selecionado', 'Selected')}: ${PackageGeography.title(marked.code, marked.title, language)}`}

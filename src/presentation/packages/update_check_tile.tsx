@@ -25,7 +25,12 @@ export function checkTimeLabel(time: Date, language: string): string {
  * check and shows, in the row, that it runs and when it last succeeded or
  * why it failed. Not a check for a new app version.
  */
-export function UpdateCheckTile({ language, onCheck, errorText, now = () => new Date() }: UpdateCheckTileProps): React.JSX.Element {
+export function UpdateCheckTile({
+  language,
+  onCheck,
+  errorText,
+  now = () => new Date(),
+}: UpdateCheckTileProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [checking, setChecking] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
@@ -45,7 +50,14 @@ export function UpdateCheckTile({ language, onCheck, errorText, now = () => new 
       setStatus(t(`Sprawdzono o ${time}.`, `Verificado às ${time}.`, `Checked at ${time}.`));
     } catch (failure) {
       if (!mounted.current) return;
-      setStatus(errorText?.(failure) ?? t('Nie udało się sprawdzić aktualizacji. Dotknij, aby spróbować ponownie.', 'Não foi possível procurar atualizações. Toque para tentar novamente.', 'Could not check for updates. Tap to try again.'));
+      setStatus(
+        errorText?.(failure) ??
+          t(
+            'Nie udało się sprawdzić aktualizacji. Dotknij, aby spróbować ponownie.',
+            'Não foi possível procurar atualizações. Toque para tentar novamente.',
+            'Could not check for updates. Tap to try again.',
+          ),
+      );
     } finally {
       running.current = false;
       if (mounted.current) setChecking(false);
@@ -59,13 +71,41 @@ export function UpdateCheckTile({ language, onCheck, errorText, now = () => new 
       aria-live="polite"
       aria-busy={checking}
       onClick={() => void check()}
-      style={{ width: '100%', minHeight: 56, padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 16, border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: checking ? 'default' : 'pointer' }}
+      style={{
+        width: '100%',
+        minHeight: 56,
+        padding: '8px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        textAlign: 'start',
+        cursor: checking ? 'default' : 'pointer',
+      }}
     >
-      {checking ? <span className="rerev-spinner" data-testid="profile-check-updates-progress" style={{ borderWidth: 2.5, flex: 'none' }} /> : <SyncIcon color={css(colors.primary)} />}
+      {checking ? (
+        <span
+          className="rerev-spinner"
+          data-testid="profile-check-updates-progress"
+          style={{ borderWidth: 2.5, flex: 'none' }}
+        />
+      ) : (
+        <SyncIcon color={css(colors.primary)} />
+      )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 16, lineHeight: '24px' }}>{checking ? t('Sprawdzam aktualizacje…', 'A procurar atualizações…', 'Checking for updates…') : t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates')}</span>
+        <span style={{ fontSize: 16, lineHeight: '24px' }}>
+          {checking
+            ? t('Sprawdzam aktualizacje…', 'A procurar atualizações…', 'Checking for updates…')
+            : t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates')}
+        </span>
         {status === null ? null : (
-          <span data-testid="profile-check-updates-status" style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
+          <span
+            data-testid="profile-check-updates-status"
+            style={{ fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}
+          >
             {status}
           </span>
         )}

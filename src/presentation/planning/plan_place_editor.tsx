@@ -16,9 +16,14 @@ export interface PlanPlaceEditorOptions {
 }
 
 /** Opens the editor; its answer is the chosen ids, or null when closed. */
-export function showPlanPlaceEditor(dialogs: RerevDialogs, options: PlanPlaceEditorOptions): Promise<ReadonlySet<string> | null> {
+export function showPlanPlaceEditor(
+  dialogs: RerevDialogs,
+  options: PlanPlaceEditorOptions,
+): Promise<ReadonlySet<string> | null> {
   const t = (pl: string, pt: string, en: string): string => appText(options.language, pl, pt, en);
-  const title = options.visitedMode ? t('Odwiedzone miejsca', 'Locais visitados', 'Visited places') : t('Wykluczenia', 'Exclusões', 'Exclusions');
+  const title = options.visitedMode
+    ? t('Odwiedzone miejsca', 'Locais visitados', 'Visited places')
+    : t('Wykluczenia', 'Exclusões', 'Exclusions');
   return dialogs.show<ReadonlySet<string>>(
     (close) => (
       <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
@@ -30,7 +35,13 @@ export function showPlanPlaceEditor(dialogs: RerevDialogs, options: PlanPlaceEdi
             <li key={id}>{options.labels.get(id) ?? id}</li>
           ))}
         </ul>
-        <button type="button" className="rerev-text-button" data-testid="plan-place-editor-close" style={{ alignSelf: 'flex-end' }} onClick={() => close(null)}>
+        <button
+          type="button"
+          className="rerev-text-button"
+          data-testid="plan-place-editor-close"
+          style={{ alignSelf: 'flex-end' }}
+          onClick={() => close(null)}
+        >
           {t('Zamknij', 'Fechar', 'Close')}
         </button>
       </div>

@@ -22,14 +22,27 @@ export function pickSavedPretripDay(
   language: string,
   _placeActions: SavedPlaceActions,
 ): Promise<PickedPretripDay | null> {
-  return dialogs.show<PickedPretripDay>((close) => <SavedDayPicker client={client} destinationCode={destinationCode} language={language} close={close} />, {
-    testId: 'pretrip-day-picker',
-    label: appText(language, 'Zapisane plany', 'Planos guardados', 'Saved plans'),
-    maxWidth: 480,
-  });
+  return dialogs.show<PickedPretripDay>(
+    (close) => <SavedDayPicker client={client} destinationCode={destinationCode} language={language} close={close} />,
+    {
+      testId: 'pretrip-day-picker',
+      label: appText(language, 'Zapisane plany', 'Planos guardados', 'Saved plans'),
+      maxWidth: 480,
+    },
+  );
 }
 
-function SavedDayPicker({ client, destinationCode, language, close }: { client: PretripPlansClient; destinationCode: string; language: string; close: (value: PickedPretripDay | null) => void }): React.JSX.Element {
+function SavedDayPicker({
+  client,
+  destinationCode,
+  language,
+  close,
+}: {
+  client: PretripPlansClient;
+  destinationCode: string;
+  language: string;
+  close: (value: PickedPretripDay | null) => void;
+}): React.JSX.Element {
   const route = useRerevRoute();
   const [plans, setPlans] = useState<readonly PretripPlanSummary[] | null>(null);
   const [plan, setPlan] = useState<PretripPlan | null>(null);
@@ -38,7 +51,8 @@ function SavedDayPicker({ client, destinationCode, language, close }: { client: 
   useEffect(() => {
     let live = true;
     client.list().then(
-      (all) => live && setPlans(all.filter((p) => p.destinationCode === destinationCode && p.languageCode === language)),
+      (all) =>
+        live && setPlans(all.filter((p) => p.destinationCode === destinationCode && p.languageCode === language)),
       (failure: unknown) => live && setError(customerError(failure, language)),
     );
     return () => {
@@ -59,16 +73,33 @@ function SavedDayPicker({ client, destinationCode, language, close }: { client: 
       {plans === null && error === null ? <div className="rerev-linear-progress" role="progressbar" /> : null}
       {plan === null
         ? (plans ?? []).map((summary) => (
-            <button key={summary.id} type="button" className="rerev-outlined-button" data-testid={`pretrip-plan-${summary.id}`} onClick={() => open(summary.id)}>
+            <button
+              key={summary.id}
+              type="button"
+              className="rerev-outlined-button"
+              data-testid={`pretrip-plan-${summary.id}`}
+              onClick={() => open(summary.id)}
+            >
               {summary.title}
             </button>
           ))
         : plan.days.map((day, index) => (
-            <button key={index} type="button" className="rerev-outlined-button" data-testid={`pretrip-day-${index}`} onClick={() => current() && close({ plan, dayIndex: index })}>
+            <button
+              key={index}
+              type="button"
+              className="rerev-outlined-button"
+              data-testid={`pretrip-day-${index}`}
+              onClick={() => current() && close({ plan, dayIndex: index })}
+            >
               {day.title}
             </button>
           ))}
-      <button type="button" className="rerev-text-button" data-testid="pretrip-picker-cancel" onClick={() => close(null)}>
+      <button
+        type="button"
+        className="rerev-text-button"
+        data-testid="pretrip-picker-cancel"
+        onClick={() => close(null)}
+      >
         {t('Anuluj', 'Cancelar', 'Cancel')}
       </button>
     </div>

@@ -18,5 +18,11 @@ export async function showPretripPlansPage(
   _onStart: ((plan: PretripPlan, dayIndex: number) => void) | null,
   expose: (close: () => void) => void = () => undefined,
 ): Promise<void> {
-  await showStandInPage(dialogs, language, appText(language, 'Zapisane trasy', 'Percursos guardados', 'Saved routes'), 'pretrip-plans-page', expose);
+  await showStandInPage(
+    dialogs,
+    language,
+    appText(language, 'Zapisane trasy', 'Percursos guardados', 'Saved routes'),
+    'pretrip-plans-page',
+    expose,
+  );
 }

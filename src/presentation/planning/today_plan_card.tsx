@@ -21,7 +21,9 @@ export function TodayPlanCard({ language, plan, dayIndex, message, onStart }: To
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   return (
     <RerevPanel testId="today-plan-card">
-      <div style={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, textTransform: 'uppercase' }}>{t('Plan na dziś', 'Plano de hoje', 'Today’s plan')}</div>
+      <div style={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, textTransform: 'uppercase' }}>
+        {t('Plan na dziś', 'Plano de hoje', 'Today’s plan')}
+      </div>
       {plan === null ? null : (
         <div data-testid="today-plan-title" style={{ marginTop: 6, fontSize: 17 }}>
           {plan.days[dayIndex]?.title ?? plan.title}
@@ -32,7 +34,9 @@ export function TodayPlanCard({ language, plan, dayIndex, message, onStart }: To
           {message}
         </div>
       )}
-      {failed ? <div role="alert">{t('Nie udało się rozpocząć.', 'Não foi possível iniciar.', 'Could not start.')}</div> : null}
+      {failed ? (
+        <div role="alert">{t('Nie udało się rozpocząć.', 'Não foi possível iniciar.', 'Could not start.')}</div>
+      ) : null}
       {onStart === null ? null : (
         <button
           type="button"

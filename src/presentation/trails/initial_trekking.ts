@@ -17,12 +17,20 @@ export interface TrailQuestionContext {
 }
 
 /** The "Choose a hike" flow: preferences that begin with the chosen hike, or null when cancelled. */
-export function pickInitialTrekking(_context: TrailQuestionContext, _session: ContentSession, _services: CustomerServices): Promise<TripPreferences | null> {
+export function pickInitialTrekking(
+  _context: TrailQuestionContext,
+  _session: ContentSession,
+  _services: CustomerServices,
+): Promise<TripPreferences | null> {
   return Promise.resolve(null);
 }
 
 /** Applies the hike to the new trip; true when it is in the plan. */
-export function commitInitialTrekking(context: TrailQuestionContext, _controller: TripController, _hike: InitialTrekkingChoice): Promise<boolean> {
+export function commitInitialTrekking(
+  context: TrailQuestionContext,
+  _controller: TripController,
+  _hike: InitialTrekkingChoice,
+): Promise<boolean> {
   return Promise.resolve(context.isShown());
 }
 

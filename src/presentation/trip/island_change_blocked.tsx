@@ -6,16 +6,34 @@ import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
  * only when the visitor chose to resume that journey (offered only when it
  * can be resumed here); "Back" and closing give false.
  */
-export async function showIslandChangeBlocked(dialogs: RerevDialogs, language: string, canResume: boolean, message: string): Promise<boolean> {
-  const answer = await dialogs.show<boolean>((close) => <IslandChangeBlocked language={language} canResume={canResume} message={message} close={close} />, {
-    testId: 'island-change-blocked',
-    label: appText(language, 'Najpierw zakończ podróż', 'Termine a viagem primeiro', 'End your journey first'),
-    maxWidth: 420,
-  });
+export async function showIslandChangeBlocked(
+  dialogs: RerevDialogs,
+  language: string,
+  canResume: boolean,
+  message: string,
+): Promise<boolean> {
+  const answer = await dialogs.show<boolean>(
+    (close) => <IslandChangeBlocked language={language} canResume={canResume} message={message} close={close} />,
+    {
+      testId: 'island-change-blocked',
+      label: appText(language, 'Najpierw zakończ podróż', 'Termine a viagem primeiro', 'End your journey first'),
+      maxWidth: 420,
+    },
+  );
   return answer === true;
 }
 
-function IslandChangeBlocked({ language, canResume, message, close }: { language: string; canResume: boolean; message: string; close: (value: boolean | null) => void }): React.JSX.Element {
+function IslandChangeBlocked({
+  language,
+  canResume,
+  message,
+  close,
+}: {
+  language: string;
+  canResume: boolean;
+  message: string;
+  close: (value: boolean | null) => void;
+}): React.JSX.Element {
   const route = useRerevRoute();
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   const answer = (value: boolean): void => {
@@ -36,11 +54,21 @@ function IslandChangeBlocked({ language, canResume, message, close }: { language
           : message}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
-        <button type="button" className="rerev-text-button" data-testid="island-change-back" onClick={() => answer(false)}>
+        <button
+          type="button"
+          className="rerev-text-button"
+          data-testid="island-change-back"
+          onClick={() => answer(false)}
+        >
           {t('Wróć', 'Voltar', 'Back')}
         </button>
         {canResume ? (
-          <button type="button" className="rerev-filled-button" data-testid="island-change-resume" onClick={() => answer(true)}>
+          <button
+            type="button"
+            className="rerev-filled-button"
+            data-testid="island-change-resume"
+            onClick={() => answer(true)}
+          >
             {t('Wznów podróż', 'Retomar viagem', 'Resume journey')}
           </button>
         ) : null}

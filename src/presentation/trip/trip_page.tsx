@@ -37,11 +37,19 @@ export interface TripPageProps {
 
 /** Pushes the trip page as a full-screen page; completes with its route's result. */
 export async function showTripPage(dialogs: RerevDialogs, props: TripPageProps): Promise<TripPageResult> {
-  const result = await dialogs.show<TripPageResult>((close) => <TripPage {...props} close={close} />, { page: true, testId: 'trip-page', label: 'Kelmora Go Vesk' });
+  const result = await dialogs.show<TripPageResult>((close) => <TripPage {...props} close={close} />, {
+    page: true,
+    testId: 'trip-page',
+    label: 'Kelmora Go Vesk',
+  });
   return result ?? null;
 }
 
-export function TripPage({ controller, accountPackage, close }: TripPageProps & { readonly close: (result: TripPageResult) => void }): React.JSX.Element {
+export function TripPage({
+  controller,
+  accountPackage,
+  close,
+}: TripPageProps & { readonly close: (result: TripPageResult) => void }): React.JSX.Element {
   useNotifier(controller);
   const route = useRerevRoute();
   const [working, setWorking] = useState(false);
@@ -68,36 +76,72 @@ export function TripPage({ controller, accountPackage, close }: TripPageProps & 
 
   const actions: readonly [string, string, () => Promise<TripPageResult>][] = [
     ['trip-page-exit', t('Zakończ podróż', 'Terminar a viagem', 'End journey'), finished('exit')],
-    ['trip-page-suspend', t('Wznów później', 'Retomar mais tarde', 'Resume later'), async () => {
-      await controller.suspendForInterruption();
-      return 'suspend';
-    }],
+    [
+      'trip-page-suspend',
+      t('Wznów później', 'Retomar mais tarde', 'Resume later'),
+      async () => {
+        await controller.suspendForInterruption();
+        return 'suspend';
+      },
+    ],
     ['trip-page-sign-out', t('Zakończ i wyloguj', 'Terminar e sair', 'End and sign out'), finished('signOut')],
-    ['trip-page-restart', t('Zaplanuj dzień od nowa', 'Planear o dia de novo', 'Plan the day again'), async () => {
-      await controller.finish();
-      return new PlanRestartRequest(controller.preferences.copy());
-    }],
-    ['trip-page-replaced', t('Otwórz zapisany dzień', 'Abrir o dia guardado', 'Open the saved day'), async () => {
-      await controller.save();
-      return true;
-    }],
+    [
+      'trip-page-restart',
+      t('Zaplanuj dzień od nowa', 'Planear o dia de novo', 'Plan the day again'),
+      async () => {
+        await controller.finish();
+        return new PlanRestartRequest(controller.preferences.copy());
+      },
+    ],
+    [
+      'trip-page-replaced',
+      t('Otwórz zapisany dzień', 'Abrir o dia guardado', 'Open the saved day'),
+      async () => {
+        await controller.save();
+        return true;
+      },
+    ],
     ['trip-page-close', t('Zamknij', 'Fechar', 'Close'), () => Promise.resolve(null)],
   ];
 
   return (
-    <div style={{ padding: 'calc(env(safe-area-inset-top) + 16px) 16px 24px', maxWidth: 520, width: '100%', margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      style={{
+        padding: 'calc(env(safe-area-inset-top) + 16px) 16px 24px',
+        maxWidth: 520,
+        width: '100%',
+        margin: '0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
       <div role="heading" aria-level={1} style={{ fontSize: 24, lineHeight: '32px' }}>
         {t('Podróż', 'Viagem', 'Journey')}
       </div>
       <RerevPanel testId="trip-page-summary">
-        <div data-testid="trip-page-package">{accountPackage?.customerTitle ?? controller.session.catalog.destinationCode}</div>
+        <div data-testid="trip-page-package">
+          {accountPackage?.customerTitle ?? controller.session.catalog.destinationCode}
+        </div>
         <div data-testid="trip-page-trip-id" style={{ fontSize: 12, opacity: 0.7 }}>
           {controller.tripId ?? ''}
         </div>
-        <div data-testid="trip-page-plan">{controller.plan.length === 0 ? t('Bez planu dnia', 'Sem plano do dia', 'No day plan') : controller.plan.join(', ')}</div>
+        <div data-testid="trip-page-plan">
+          {controller.plan.length === 0
+            ? t('Bez planu dnia', 'Sem plano do dia', 'No day plan')
+            : controller.plan.join(', ')}
+        </div>
       </RerevPanel>
       {actions.map(([testId, label, step]) => (
-        <button key={testId} type="button" className="rerev-outlined-button" data-testid={testId} disabled={working} onClick={() => act(step)} style={{ width: '100%' }}>
+        <button
+          key={testId}
+          type="button"
+          className="rerev-outlined-button"
+          data-testid={testId}
+          disabled={working}
+          onClick={() => act(step)}
+          style={{ width: '100%' }}
+        >
           {label}
         </button>
       ))}

@@ -30,31 +30,49 @@ function choiceLabel(language: string, choice: TripPowerChoice): string {
 }
 
 /** The journey menu: the confirmed choice, or null when cancelled. */
-export async function showTripPowerMenu(dialogs: RerevDialogs, language: string, options: TripPowerMenuOptions): Promise<TripPowerChoice | null> {
+export async function showTripPowerMenu(
+  dialogs: RerevDialogs,
+  language: string,
+  options: TripPowerMenuOptions,
+): Promise<TripPowerChoice | null> {
   let choice = options.initialChoice ?? null;
   if (choice === null) {
     const offered: TripPowerChoice[] = [];
     if (options.state !== 'idle') offered.push('exit');
     if (options.state === 'active' && options.canResume === true) offered.push('suspend');
     offered.push('signOut');
-    choice = await dialogs.show<TripPowerChoice>((close) => <Choices language={language} offered={offered} close={close} />, {
-      testId: 'trip-power-menu',
-      label: appText(language, 'Podróż', 'Viagem', 'Journey'),
-      maxWidth: 400,
-    });
+    choice = await dialogs.show<TripPowerChoice>(
+      (close) => <Choices language={language} offered={offered} close={close} />,
+      {
+        testId: 'trip-power-menu',
+        label: appText(language, 'Podróż', 'Viagem', 'Journey'),
+        maxWidth: 400,
+      },
+    );
     if (choice === null) return null;
   }
   if (choice === 'suspend') return choice;
-  const confirmed = await dialogs.show<boolean>((close) => <Confirmation language={language} choice={choice} close={close} />, {
-    testId: 'trip-power-confirm',
-    label: choiceLabel(language, choice),
-    maxWidth: 400,
-    role: 'alertdialog',
-  });
+  const confirmed = await dialogs.show<boolean>(
+    (close) => <Confirmation language={language} choice={choice} close={close} />,
+    {
+      testId: 'trip-power-confirm',
+      label: choiceLabel(language, choice),
+      maxWidth: 400,
+      role: 'alertdialog',
+    },
+  );
   return confirmed === true ? choice : null;
 }
 
-function Choices({ language, offered, close }: { language: string; offered: readonly TripPowerChoice[]; close: (value: TripPowerChoice | null) => void }): React.JSX.Element {
+function Choices({
+  language,
+  offered,
+  close,
+}: {
+  language: string;
+  offered: readonly TripPowerChoice[];
+  close: (value: TripPowerChoice | null) => void;
+}): React.JSX.Element {
   const route = useRerevRoute();
   return (
     <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -82,7 +100,15 @@ function Choices({ language, offered, close }: { language: string; offered: read
   );
 }
 
-function Confirmation({ language, choice, close }: { language: string; choice: TripPowerChoice; close: (value: boolean | null) => void }): React.JSX.Element {
+function Confirmation({
+  language,
+  choice,
+  close,
+}: {
+  language: string;
+  choice: TripPowerChoice;
+  close: (value: boolean | null) => void;
+}): React.JSX.Element {
   const route = useRerevRoute();
   const question =
     choice === 'signOut'
@@ -111,7 +137,15 @@ function Confirmation({ language, choice, close }: { language: string; choice: T
 }
 
 /** The journey power button. */
-export function TripPowerButton({ language, onPress, enabled }: { language: string; onPress: () => void; enabled: boolean }): React.JSX.Element {
+export function TripPowerButton({
+  language,
+  onPress,
+  enabled,
+}: {
+  language: string;
+  onPress: () => void;
+  enabled: boolean;
+}): React.JSX.Element {
   const { colors } = useRerevTheme();
   const label = appText(language, 'Podróż', 'Viagem', 'Journey');
   return (

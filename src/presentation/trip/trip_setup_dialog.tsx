@@ -28,7 +28,10 @@ export interface TripSetupDialogProps {
 }
 
 /** Shows the set-up dialog (not closed by a tap outside); the chosen preferences, or null when cancelled. */
-export function showTripSetupDialog(dialogs: RerevDialogs, props: TripSetupDialogProps): Promise<TripPreferences | null> {
+export function showTripSetupDialog(
+  dialogs: RerevDialogs,
+  props: TripSetupDialogProps,
+): Promise<TripPreferences | null> {
   return dialogs.show<TripPreferences>((close) => <TripSetupDialog {...props} close={close} />, {
     dismissible: false,
     testId: 'trip-setup-dialog',
@@ -37,7 +40,9 @@ export function showTripSetupDialog(dialogs: RerevDialogs, props: TripSetupDialo
   });
 }
 
-export function TripSetupDialog(props: TripSetupDialogProps & { readonly close: (preferences: TripPreferences | null) => void }): React.JSX.Element {
+export function TripSetupDialog(
+  props: TripSetupDialogProps & { readonly close: (preferences: TripPreferences | null) => void },
+): React.JSX.Element {
   const { language, close } = props;
   const route = useRerevRoute();
   const [working, setWorking] = useState(false);
@@ -59,19 +64,49 @@ export function TripSetupDialog(props: TripSetupDialogProps & { readonly close: 
         {t('Nowa podróż', 'Nova viagem', 'New journey')}
       </div>
       {props.todayPlan((preferences) => close(preferences))}
-      <button type="button" className="rerev-filled-button" data-testid="trip-setup-start" disabled={working} onClick={() => current() && close(new TripPreferences())}>
+      <button
+        type="button"
+        className="rerev-filled-button"
+        data-testid="trip-setup-start"
+        disabled={working}
+        onClick={() => current() && close(new TripPreferences())}
+      >
         {t('Rozpocznij swobodną jazdę', 'Começar a condução livre', 'Start a free drive')}
       </button>
-      <button type="button" className="rerev-outlined-button" data-testid="trip-setup-saved-day" disabled={working} onClick={() => pick(props.onSavedDay)}>
+      <button
+        type="button"
+        className="rerev-outlined-button"
+        data-testid="trip-setup-saved-day"
+        disabled={working}
+        onClick={() => pick(props.onSavedDay)}
+      >
         {t('Zapisany plan dnia', 'Plano do dia guardado', 'Saved day plan')}
       </button>
-      <button type="button" className="rerev-outlined-button" data-testid="trip-setup-hike" disabled={working} onClick={() => pick(props.onInitialTrekking)}>
+      <button
+        type="button"
+        className="rerev-outlined-button"
+        data-testid="trip-setup-hike"
+        disabled={working}
+        onClick={() => pick(props.onInitialTrekking)}
+      >
         {t('Wybierz wędrówkę', 'Escolher um trilho', 'Choose a hike')}
       </button>
-      <button type="button" className="rerev-text-button" data-testid="trip-setup-tutorial" disabled={working} onClick={() => void props.onTutorial().catch(() => undefined)}>
+      <button
+        type="button"
+        className="rerev-text-button"
+        data-testid="trip-setup-tutorial"
+        disabled={working}
+        onClick={() => void props.onTutorial().catch(() => undefined)}
+      >
         {t('Jak to działa', 'Como funciona', 'How it works')}
       </button>
-      <button type="button" className="rerev-text-button" data-testid="trip-setup-cancel" disabled={working} onClick={() => current() && close(null)}>
+      <button
+        type="button"
+        className="rerev-text-button"
+        data-testid="trip-setup-cancel"
+        disabled={working}
+        onClick={() => current() && close(null)}
+      >
         {t('Anuluj', 'Cancelar', 'Cancel')}
       </button>
     </div>
