@@ -2,7 +2,12 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { CustomerServices, type CustomerServiceFactories } from '../src/application/account/customer_services';
 import type { AppSettings } from '../src/domain/base/app_settings';
+import type { ActivePackage } from '../src/domain/packages/active_package';
+import type { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
 import { SecureCustomerStorage } from '../src/data/account/secure_customer_storage';
+import { CustomerLibrary, type PackageDownloadCallbacks } from '../src/data/packages/customer_library';
+import { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
+import { InstalledRuntimePackageSet } from '../src/data/packages/runtime_package_set_store';
 import {
   CustomerHomeState,
   type CustomerHomeHost,
@@ -117,7 +122,7 @@ export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeS
     onPalette: () => undefined,
   };
   const home = new CustomerHomeState(homeHost, widget);
-  home.screen = { isCurrentRoute: () => true, dialogs };
+  home.screen = { isCurrentRoute: () => true, dialogs, setupTodayPlan: () => null };
   return {
     home,
     backend,
@@ -132,6 +137,59 @@ export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeS
     settings: environment.settings,
     api,
   };
+}
+
+/**
+ * What a test's account library answers in place of the phone's files and
+ * the package download; a member left out keeps the real library's answer.
+ * Members are read at each call, so a test may change them on the way.
+ */
+export interface LibraryScript {
+  /** The installed active set that `restoreActivePackage` finds. */
+  installed?: InstalledRuntimePackageSet | null;
+  /** Runs in place of `downloadPackage`. */
+  download?: (pkg: ActivePackage, callbacks: PackageDownloadCallbacks) => Promise<InstalledRuntimePackageSet>;
+}
+
+class ScriptedLibrary extends CustomerLibrary {
+  private readonly script: LibraryScript;
+
+  constructor(script: LibraryScript, ...args: ConstructorParameters<typeof CustomerLibrary>) {
+    super(...args);
+    this.script = script;
+  }
+
+  override async restoreActivePackage(
+    options: { readonly updateActive?: boolean } = {},
+  ): Promise<InstalledRuntimePackageSet | null> {
+    const set = this.script.installed;
+    if (set === undefined) return super.restoreActivePackage(options);
+    await this.initialize();
+    this.requireAccount();
+    if (set !== null && options.updateActive !== false) this.deviceActivePackage = set.manifest.package;
+    return set;
+  }
+
+  override downloadPackage(
+    pkg: ActivePackage,
+    callbacks: PackageDownloadCallbacks = {},
+  ): Promise<InstalledRuntimePackageSet> {
+    const download = this.script.download;
+    return download === undefined ? super.downloadPackage(pkg, callbacks) : download(pkg, callbacks);
+  }
+}
+
+/** The account library's factory over `script` (`factories.library` of `HomeSetupOptions`). */
+export function scriptedLibrary(script: LibraryScript): CustomerServiceFactories['library'] {
+  return (...args) => new ScriptedLibrary(script, ...args);
+}
+
+/** The manifest's set as installed: each of its tours with no file on the phone. */
+export function installedSet(fs: FileSystem, manifest: RuntimePackageManifest): InstalledRuntimePackageSet {
+  return new InstalledRuntimePackageSet(
+    manifest,
+    manifest.bundles.map((bundle) => new InstalledRuntimePackage(fs, bundle, new Map())),
+  );
 }
 
 /** Makes the backend accept `password` for any e-mail and sign in as `accountId`. */

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { CustomerServices } from '../application/account/customer_services';
 import { tripMemoryWorkerBuilder } from '../infrastructure/history/trip_memory_worker';
 import type { AppLifecycle } from '../platform/app_lifecycle';
@@ -45,10 +45,26 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
 /** The page's visibility as the app's foreground. */
 const documentLifecycle = (): AppLifecycle => createDocumentAppLifecycle();
 
-/** The home screen over the app's services and the document's lifecycle. */
+/** The home screen's host with the services it was built over. */
+interface HeldHost {
+  readonly services: VeskServices;
+  readonly host: CustomerHomeHost;
+}
+
+/**
+ * The home screen over the app's services and the document's lifecycle. The
+ * host is kept in state, not memoised: the screen's state lives as long as
+ * its host, so only other services may build a new one.
+ */
 export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null {
   const { services, language, palette, onLanguage, onPalette } = props;
-  const host = useMemo(() => customerHomeHost(services), [services]);
+  const [held, setHeld] = useState<HeldHost>(() => ({ services, host: customerHomeHost(services) }));
+  let current = held;
+  if (held.services !== services) {
+    current = { services, host: customerHomeHost(services) };
+    setHeld(current);
+  }
+  const host = current.host;
   return (
     <HomeScreen
       host={host}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActivePackage } from '../../domain/packages/active_package';
 import { FormatError } from '../../domain/base/errors';
 import { PackageTransferProgress } from '../../domain/packages/package_transfer_progress';
-import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
 import type { JsonInput } from '../../domain/base/strict_json';
 import type { PackageDownloadCallbacks } from '../../data/packages/customer_library';
@@ -10,16 +10,20 @@ import { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_
 import { buildDescriptor, ids, packageManifestDraft, toJson } from '../../../test/content_fixtures';
 import { FakeClock, settle } from '../../../test/fake_clock';
 import {
-  installationDeadlineMicros,
   PackageInstallation,
   type PackageInstallationPhase,
   type PackageInstallationRequest,
 } from './package_installation';
 
-// The installation's rules that the home screen's tests do not reach: the
-// 5 h 45 min deadline, the native download time-out, failures that are not
-// retried, an installation overtaken between attempts, and the pace of the
-// native notification. The home screen's package tests cover the rest.
+// The installation's rules, with their numbers written out: the 5 s wait
+// after a failed attempt, the 2 s steps of the wait for a connection, the
+// end at the third failure while connected (failures while offline are not
+// counted), no attempt from 5 h 45 min after the start, the native download
+// time-out, failures that are not retried, an installation overtaken between
+// attempts, and the pace of the native notification. The home screen's
+// package tests run whole installations over HTTPS (the question, the status
+// lines, the queue, one retry, one wait for the connection, the end after
+// three failures) but pin none of these boundaries.
 const pkg = ActivePackage.fromJson(buildDescriptor());
 const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
 const installedSet = new InstalledRuntimePackageSet(manifest, []);
@@ -99,10 +103,144 @@ function failingAfter(clock: FakeClock, ms: number, error: unknown, before: () =
 
 const network = (): RuntimeFailure => new RuntimeFailure('retryable', 'network');
 
+/**
+ * One attempt of a timing case: it fails with the connection up, at once or
+ * `afterMs` after it began; it fails having lost the connection, which
+ * comes back `reconnectMs` later; or it installs the set.
+ */
+type Try =
+  | { readonly kind: 'fails'; readonly afterMs: number }
+  | { readonly kind: 'failsOffline'; readonly reconnectMs: number }
+  | { readonly kind: 'installs' };
+const fails = (afterMs = 0): Try => ({ kind: 'fails', afterMs });
+const failsOffline = (reconnectMs: number): Try => ({ kind: 'failsOffline', reconnectMs });
+const installs: Try = { kind: 'installs' };
+
+function attempt(run: ReturnType<typeof rig>, scripted: Try): Attempt {
+  switch (scripted.kind) {
+    case 'installs':
+      return () => Promise.resolve(installedSet);
+    case 'fails':
+      return scripted.afterMs === 0
+        ? () => Promise.reject(network())
+        : failingAfter(run.clock, scripted.afterMs, network());
+    case 'failsOffline':
+      return () => {
+        run.online.value = false;
+        run.clock.setTimer(scripted.reconnectMs, () => (run.online.value = true));
+        return Promise.reject(network());
+      };
+  }
+}
+
+interface TimingCase {
+  readonly name: string;
+  readonly tries: readonly Try[];
+  /** How many attempts have begun by each time, in ms after the start. */
+  readonly begun: readonly (readonly [ms: number, attempts: number])[];
+  readonly ends: 'installed' | 'resume required';
+}
+
+const timingCases: readonly TimingCase[] = [
+  {
+    name: 'retries a failed attempt 5 s later: not at 4 999 ms, at 5 000 ms',
+    tries: [fails(), installs],
+    begun: [
+      [0, 1],
+      [4_999, 1],
+      [5_000, 2],
+    ],
+    ends: 'installed',
+  },
+  {
+    name: 'ends at the third failure while connected, each of the first two retried 5 s later',
+    tries: [fails(), fails(), fails(), installs],
+    begun: [
+      [0, 1],
+      [5_000, 2],
+      [9_999, 2],
+      [10_000, 3],
+    ],
+    ends: 'resume required',
+  },
+  {
+    name: 'offline, looks for the connection in 2 s steps after the 5 s wait: back at 8 s, retried at 9 s',
+    tries: [failsOffline(8_000), installs],
+    begun: [
+      [0, 1],
+      [8_999, 1],
+      [9_000, 2],
+    ],
+    ends: 'installed',
+  },
+  {
+    name: 'counts no failure while offline: four of them, then the install',
+    tries: [failsOffline(1_000), failsOffline(1_000), failsOffline(1_000), failsOffline(1_000), installs],
+    begun: [
+      [0, 1],
+      [5_000, 2],
+      [10_000, 3],
+      [15_000, 4],
+      [20_000, 5],
+    ],
+    ends: 'installed',
+  },
+  {
+    name: 'counts only the failures while connected: two of them around three offline ones, then the install',
+    tries: [fails(), failsOffline(1_000), failsOffline(1_000), failsOffline(1_000), fails(), installs],
+    begun: [
+      [10_000, 3],
+      [20_000, 5],
+      [25_000, 6],
+    ],
+    ends: 'installed',
+  },
+  {
+    name: 'starts an attempt due 20 699 999 ms after the start (1 ms before 5 h 45 min)',
+    tries: [fails(20_694_999), installs],
+    begun: [
+      [20_699_998, 1],
+      [20_699_999, 2],
+    ],
+    ends: 'installed',
+  },
+  {
+    name: 'starts no attempt due 20 700 000 ms after the start (5 h 45 min)',
+    tries: [fails(20_695_000), installs],
+    begun: [[20_700_000, 1]],
+    ends: 'resume required',
+  },
+];
+
+describe('the timing of the attempts', () => {
+  it.each(timingCases.map((timing) => [timing.name, timing] as const))('%s', async (_name, { tries, begun, ends }) => {
+    const run = rig();
+    for (const scripted of tries) run.attempts.push(attempt(run, scripted));
+    let outcome: unknown = 'running';
+    run.installation.install(run.request).then(
+      (set) => (outcome = set === installedSet ? 'installed' : set),
+      (error: unknown) =>
+        (outcome =
+          isRuntimeFailure(error, 'retryable') && error.code === 'download_resume_required'
+            ? 'resume required'
+            : error),
+    );
+    const seen: [number, number][] = [];
+    let now = 0;
+    for (const [ms] of begun) {
+      await run.clock.advance(ms - now);
+      now = ms;
+      seen.push([ms, run.downloads()]);
+    }
+    expect(seen).toEqual(begun);
+    expect(outcome).toBe(ends);
+  });
+});
+
 describe('installing a package set', () => {
   it('while offline waits in 2 s steps only until 5 h 45 min after the start, then asks for a resume', async () => {
     const run = rig();
-    const deadlineMs = installationDeadlineMicros / 1000;
+    const deadlineMs = 20_700_000;
     // The one attempt fails offline 10 s before the deadline: the retry wait and three offline steps reach it.
     run.attempts.push(failingAfter(run.clock, deadlineMs - 10_000, network(), () => (run.online.value = false)));
     const result = run.installation.install(run.request).catch((error: unknown) => error);

@@ -17,7 +17,11 @@ import type { Clock } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { isHttpFailure } from '../../platform/http_client';
 
-/** 5 h 45 min: no attempt starts later, counted from the installation's start. */
+/**
+ * 5 h 45 min: no attempt starts later. Counted from the moment the first
+ * attempt may begin: after `mayStart`, and, when no confirmation is asked,
+ * after the first queue write and the start of the native download.
+ */
 export const installationDeadlineMicros = 345 * microsPerMinute;
 /** The wait after a failed attempt. */
 export const installationRetryMs = 5_000;

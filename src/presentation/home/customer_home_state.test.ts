@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ActivePackage } from '../../domain/packages/active_package';
+import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
+import { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
 import { nativeChannels } from '../../platform/native_host';
+import { buildDescriptor, ids, packageManifestDraft, toJson } from '../../../test/content_fixtures';
 import { accountA, accountB, deferred } from '../../../test/customer_services_fixture';
 import { settle } from '../../../test/fake_clock';
-import { homeIdle, homeScreensPerTest, type HomeSetup, type HomeSetupOptions } from '../../../test/home_fixture';
+import {
+  homeIdle,
+  homeScreensPerTest,
+  scriptedLibrary,
+  type HomeSetup,
+  type HomeSetupOptions,
+} from '../../../test/home_fixture';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 
 const homes = homeScreensPerTest();
@@ -90,18 +100,28 @@ describe('opening an account', () => {
   });
 
   it('refuses to refresh all data while a download runs, and without a connection', async () => {
-    const setup = start();
+    // The download of the package's files holds until the end of the test.
+    const transfer = deferred<InstalledRuntimePackageSet>();
+    const downloads: ActivePackage[] = [];
+    const setup = start({
+      factories: { library: scriptedLibrary({ download: (pkg) => (downloads.push(pkg), transfer.promise) }) },
+    });
     setup.backend.session = hostedSession(accountA);
     setup.home.initState();
     await homeIdle(setup);
     await expect(setup.home.packages.refreshAllData()).rejects.toMatchObject({ kind: 'retryable', code: 'network' });
+    const pkg = ActivePackage.fromJson(buildDescriptor());
+    const installation = setup.home.packages.downloadPackage(pkg);
+    await vi.waitFor(() => expect(downloads).toEqual([pkg]));
     setup.host.emit(nativeChannels.connectivity, true);
-    setup.home.packages.installing = true;
     await expect(setup.home.packages.refreshAllData()).rejects.toMatchObject({
       kind: 'retryable',
       code: 'operation_in_progress',
     });
     // Refused before it began: nothing changed and nothing is shown.
     expect(setup.home.errorText).toBeNull();
+    const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
+    transfer.resolve(new InstalledRuntimePackageSet(manifest, []));
+    expect(await installation).toBe(true);
   });
 });

@@ -14,7 +14,6 @@ import { HomeMenus } from './home_menus';
 import { HomePackages } from './home_packages';
 import { HomeTodayPlan } from './home_today_plan';
 import { HomeTrips } from './home_trips';
-import { todayPlanSlot } from './today_plan_slot';
 
 export type { CustomerHomeHost, CustomerHomeScreen, CustomerHomeWidget } from './home_context';
 
@@ -60,9 +59,7 @@ export class CustomerHomeState implements HomeContext {
     this.widget = widget;
     this.account = new HomeAccount(this);
     this.packages = new HomePackages(this);
-    this.trips = new HomeTrips(this, (services, destinationCode, onStart) =>
-      todayPlanSlot(this, services, destinationCode, onStart),
-    );
+    this.trips = new HomeTrips(this);
     this.todayPlan = new HomeTodayPlan(this);
     this.menus = new HomeMenus(this);
   }
@@ -109,8 +106,16 @@ export class CustomerHomeState implements HomeContext {
     return this.busyFlag;
   }
 
-  setBusy(busy: boolean): void {
-    this.busyFlag = busy;
+  releaseActionForTripPage(): void {
+    this.setState(() => {
+      this.busyFlag = false;
+    });
+  }
+
+  holdActionForRestart(): void {
+    this.setState(() => {
+      this.busyFlag = true;
+    });
   }
 
   /** Whether the loading face is up (an account opens or signs in). */

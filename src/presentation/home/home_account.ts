@@ -47,18 +47,18 @@ export class HomeAccount implements HomeAccountView {
     return this.shownInbox;
   }
 
-  set inbox(inbox: MessageInbox | null) {
-    this.shownInbox?.removeListener(this.inboxChanged);
-    inbox?.addListener(this.inboxChanged);
-    this.shownInbox = inbox;
-  }
-
   get messagesOpen(): boolean {
     return this.messagesShown;
   }
 
-  setMessagesOpen(open: boolean): void {
-    this.messagesShown = open;
+  async whileMessagesOpen(show: () => Promise<void>): Promise<void> {
+    if (this.messagesShown) return;
+    this.messagesShown = true;
+    try {
+      await show();
+    } finally {
+      this.messagesShown = false;
+    }
   }
 
   /**
@@ -99,7 +99,7 @@ export class HomeAccount implements HomeAccountView {
   /** Takes this screen's listeners off the services and forgets the inbox. */
   private detach(services: CustomerServices | null): void {
     this.home.packages.detach(services);
-    this.inbox = null;
+    this.showInbox(null);
   }
 
   /** Releases the services when the screen goes. */
@@ -196,7 +196,7 @@ export class HomeAccount implements HomeAccountView {
     const installedTours = (): string[] => [...this.home.packages.installedTours.keys()].sort();
     const tourIds = installedTours();
     if (tourIds.length === 0) {
-      this.inbox = null;
+      this.showInbox(null);
       return;
     }
     const language = this.home.language;
@@ -209,8 +209,15 @@ export class HomeAccount implements HomeAccountView {
       installedTours().join(',') === tourIds.join(',');
     if (!unchanged || this.shownInbox === inbox) return;
     this.home.setState(() => {
-      this.inbox = inbox;
+      this.showInbox(inbox);
     });
+  }
+
+  /** The inbox the screen shows from now on, listened to in place of the one before. */
+  private showInbox(inbox: MessageInbox | null): void {
+    this.shownInbox?.removeListener(this.inboxChanged);
+    inbox?.addListener(this.inboxChanged);
+    this.shownInbox = inbox;
   }
 
   private readonly inboxChanged = (): void => {

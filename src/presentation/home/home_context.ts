@@ -53,6 +53,16 @@ export interface CustomerHomeHost {
   readonly audioPlayers: AudioPlayerFactory;
 }
 
+/** Starts the trip with a plan and a day. */
+export type TodayPlanStart = (plan: PretripPlan, dayIndex: number) => Promise<void>;
+
+/** Today's plan card of the trip set-up dialog; its start takes the plan's day into the trip. */
+export type SetupTodayPlan = (
+  services: CustomerServices,
+  destinationCode: string,
+  onStart: TodayPlanStart,
+) => ReactNode;
+
 /** What the view tells the state about the screen it is on. */
 export interface CustomerHomeScreen {
   /** Whether the home screen is the current route (no dialog or page above it). */
@@ -60,6 +70,8 @@ export interface CustomerHomeScreen {
   readonly dialogs: RerevDialogs;
   /** Scrolls the sign-in form into view. */
   readonly scrollToSignIn?: () => void;
+  /** Draws today's plan card of the trip set-up dialog (the view's, so the state imports no view). */
+  readonly setupTodayPlan: SetupTodayPlan;
 }
 
 export interface TripStartOptions {
@@ -78,16 +90,6 @@ export type TripControllerFactory = (
   services: CustomerServices,
 ) => TripController;
 
-/** Starts the trip with a plan and a day. */
-export type TodayPlanStart = (plan: PretripPlan, dayIndex: number) => Promise<void>;
-
-/** Today's plan card of the trip set-up dialog; its start takes the plan's day into the trip. */
-export type SetupTodayPlan = (
-  services: CustomerServices,
-  destinationCode: string,
-  onStart: TodayPlanStart,
-) => ReactNode;
-
 /** The account owner as the others see it: sign-in, the session, the services and the inbox. */
 export interface HomeAccountView {
   /** The signed-in account's services from opening to sign-out, or null. */
@@ -99,7 +101,8 @@ export interface HomeAccountView {
   readonly inbox: MessageInbox | null;
   /** Whether the message sheet is open. */
   readonly messagesOpen: boolean;
-  setMessagesOpen(open: boolean): void;
+  /** Runs `show` with the message sheet marked open; does nothing while it is open already. */
+  whileMessagesOpen(show: () => Promise<void>): Promise<void>;
   /** The inbox of the installed tours in the interface language (none without tours). */
   configureInbox(services: CustomerServices): Promise<void>;
   /** Signs the visitor out (run inside `run`). */
@@ -226,6 +229,11 @@ export interface HomeContext {
   showNotice(text: string, ms: number): void;
   /** Sets the shown message (inside `setState`). */
   setErrorText(text: string | null): void;
-  /** Marks the one action as running or not (inside `setState`). */
-  setBusy(busy: boolean): void;
+  /**
+   * Lets other actions run while the trip page shows, although the start
+   * that took the one action is still running; rebuilds the screen.
+   */
+  releaseActionForTripPage(): void;
+  /** Takes the one action again for the restart the trip page asked for; rebuilds the screen. */
+  holdActionForRestart(): void;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerServices } from '../../application/account/customer_services';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
 import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import { PrivateState } from '../../data/base/private_state';
 import { MessageInbox } from '../../data/account/message_inbox';
@@ -8,12 +9,14 @@ import { TripMemory } from '../../domain/history/trip_memory';
 import type { FileSystem } from '../../platform/file_system';
 import { nativeChannels } from '../../platform/native_host';
 import { SyncIcon } from '../kit/rerev_icons';
+import { buildDescriptor, ids, packageManifestDraft, toJson } from '../../../test/content_fixtures';
 import { accountA, accountB, deferred } from '../../../test/customer_services_fixture';
 import { settle } from '../../../test/fake_clock';
-import { homeSetup, type HomeSetup } from '../../../test/home_fixture';
+import { homeSetup, installedSet, scriptedLibrary, type HomeSetup } from '../../../test/home_fixture';
+import { ok } from '../../../test/scripted_backend_api';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { excludedJourneyIds, libraryProfileProps, memoryShortcutRow } from './home_menus';
+import { excludedJourneyIds, memoryShortcutRow } from './home_menus';
 
 class CountingInbox extends MessageInbox {
   static syncs = 0;
@@ -24,6 +27,9 @@ class CountingInbox extends MessageInbox {
     return CountingInbox.gate;
   }
 }
+
+/** The package whose tours the inbox is configured for. */
+const installedManifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -41,9 +47,21 @@ afterEach(async () => {
 });
 
 async function signedIn(
-  options: { readonly online?: boolean; readonly email?: string } = {},
+  options: { readonly online?: boolean; readonly email?: string; readonly installed?: boolean } = {},
 ): Promise<CustomerServices> {
-  setup = homeSetup(fs, { factories: { messageInbox: (...args) => new CountingInbox(...args) } });
+  setup = homeSetup(fs, {
+    factories: {
+      messageInbox: (...args) => new CountingInbox(...args),
+      ...(options.installed === true
+        ? {
+            library: scriptedLibrary({ installed: installedSet(fs, installedManifest) }),
+          }
+        : {}),
+    },
+  });
+  // The account lists the installed package as its active one.
+  if (options.installed === true)
+    setup.api.route('GET', '/me', ok({ packages: [buildDescriptor()], active_package: buildDescriptor() }));
   setup.host.initialEvents.set(nativeChannels.connectivity, options.online ?? true);
   setup.backend.session = {
     ...hostedSession(accountA),
@@ -56,10 +74,18 @@ async function signedIn(
   return setup.home.services!;
 }
 
+/** Signs in with a package installed, whose tours the screen configures the inbox for; counts syncs from then on. */
+async function withInbox(options: { readonly online: boolean }): Promise<void> {
+  await signedIn({ ...options, installed: true });
+  await vi.waitFor(() => expect(setup.home.account.inbox).not.toBeNull());
+  // Online, the library's background refresh synchronises the inbox once after opening.
+  if (options.online) await vi.waitFor(() => expect(CountingInbox.syncs).toBe(1));
+  CountingInbox.syncs = 0;
+}
+
 describe('the messages sheet', () => {
   it('opens once for two quick taps, synchronising before and after', async () => {
-    const services = await signedIn();
-    setup.home.account.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    await withInbox({ online: true });
     const gate = deferred();
     CountingInbox.gate = gate.promise;
     const first = setup.home.menus.showMessages();
@@ -72,8 +98,7 @@ describe('the messages sheet', () => {
   });
 
   it('offline opens from the cached inbox without synchronising', async () => {
-    const services = await signedIn({ online: false });
-    setup.home.account.inbox = services.messageInbox('en-US', accountB, [accountB]);
+    await withInbox({ online: false });
     await setup.home.menus.showMessages();
     expect(setup.dialogs.shown).toContain('message-inbox-sheet');
     expect(CountingInbox.syncs).toBe(0);
@@ -82,8 +107,7 @@ describe('the messages sheet', () => {
 
 describe('the profile of the home screen', () => {
   const props = (services: CustomerServices) =>
-    libraryProfileProps(
-      setup.home,
+    setup.home.menus.libraryProfileProps(
       services,
       null,
       setup.dialogs,

@@ -93,7 +93,7 @@ export class HomeMenus {
     let open = true;
     try {
       await showProfilePage(dialogs, home.language, (close) =>
-        libraryProfileProps(home, services, shown, dialogs, close, () => open),
+        this.libraryProfileProps(services, shown, dialogs, close, () => open),
       );
     } finally {
       open = false;
@@ -104,9 +104,7 @@ export class HomeMenus {
   async showMessages(): Promise<void> {
     const home = this.home;
     const account = home.account;
-    if (account.messagesOpen) return;
-    account.setMessagesOpen(true);
-    try {
+    await account.whileMessagesOpen(async () => {
       const inbox = account.inbox;
       if (inbox === null) return;
       const online = (): boolean => home.services !== null && home.services.online.value === true;
@@ -125,9 +123,7 @@ export class HomeMenus {
       );
       if (online())
         inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
-    } finally {
-      account.setMessagesOpen(false);
-    }
+    });
   }
 
   /** The visited place and trail ids that belong to the shown package's installed tours. */
@@ -302,98 +298,97 @@ export class HomeMenus {
       home.host.log(`Vesk demo failed: ${errorName(error)}`),
     );
   }
-}
 
-/**
- * The inputs of the profile page for the shown package; `closeProfile`
- * closes the page (for the sign-out entry), `profileShown` tells whether it
- * is still open.
- */
-export function libraryProfileProps(
-  home: HomeContext,
-  services: CustomerServices,
-  shown: ActivePackage | null,
-  dialogs: RerevDialogs,
-  closeProfile: () => void,
-  profileShown: () => boolean,
-): ProfilePageProps {
-  const menus = new HomeMenus(home);
-  const language = home.language;
-  const t = home.t.bind(home);
-  const title = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
-  const audio = services.audioDownloads;
-  const recordings: ProfileEntry[] =
-    shown !== null && audio.packageId === shown.packageId
-      ? [
-          {
-            icon: DownloadForOfflineIcon,
-            label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'),
-            open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title),
-          },
-        ]
-      : [];
-  const store = services.tripMemoryStore();
-  const signOut = async (): Promise<void> => {
-    const answer = await showTripPowerMenu(dialogs, language, {
-      state: powerState(home),
-      historyEnabled: services.consents.enabled,
-      initialChoice: 'signOut',
-    });
-    if (answer !== 'signOut' || !profileShown()) return;
-    closeProfile();
-    await home.run(() => home.account.signOut());
-  };
-  return {
-    onCheckUpdates: async () => {
-      if (!(await home.packages.refreshAllData())) throw new StateError('Updates could not be checked');
-    },
-    updateErrorText: (failure) => customerError(failure, language),
-    language,
-    versionLabel: profileVersionLabel,
-    accountLabel: home.backendClient.currentSession()?.email ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
-    packageTitle: title,
-    sections: new Map<string, readonly ProfileEntry[]>([
-      [
-        t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'),
+  /**
+   * The inputs of the profile page for the shown package; `closeProfile`
+   * closes the page (for the sign-out entry), `profileShown` tells whether it
+   * is still open.
+   */
+  libraryProfileProps(
+    services: CustomerServices,
+    shown: ActivePackage | null,
+    dialogs: RerevDialogs,
+    closeProfile: () => void,
+    profileShown: () => boolean,
+  ): ProfilePageProps {
+    const home = this.home;
+    const language = home.language;
+    const t = home.t.bind(home);
+    const title = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
+    const audio = services.audioDownloads;
+    const recordings: ProfileEntry[] =
+      shown !== null && audio.packageId === shown.packageId
+        ? [
+            {
+              icon: DownloadForOfflineIcon,
+              label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'),
+              open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title),
+            },
+          ]
+        : [];
+    const store = services.tripMemoryStore();
+    const signOut = async (): Promise<void> => {
+      const answer = await showTripPowerMenu(dialogs, language, {
+        state: powerState(home),
+        historyEnabled: services.consents.enabled,
+        initialChoice: 'signOut',
+      });
+      if (answer !== 'signOut' || !profileShown()) return;
+      closeProfile();
+      await home.run(() => home.account.signOut());
+    };
+    return {
+      onCheckUpdates: async () => {
+        if (!(await home.packages.refreshAllData())) throw new StateError('Updates could not be checked');
+      },
+      updateErrorText: (failure) => customerError(failure, language),
+      language,
+      versionLabel: profileVersionLabel,
+      accountLabel: home.backendClient.currentSession()?.email ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
+      packageTitle: title,
+      sections: new Map<string, readonly ProfileEntry[]>([
         [
-          ...recordings,
-          {
-            icon: SyncIcon,
-            label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'),
-            open: () => undefined,
-          },
+          t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'),
+          [
+            ...recordings,
+            {
+              icon: SyncIcon,
+              label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'),
+              open: () => undefined,
+            },
+          ],
         ],
-      ],
-      [
-        t('Twoje podróże', 'As suas viagens', 'Your trips'),
         [
-          {
-            icon: PlaceIcon,
-            label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'),
-            open: () => void menus.manageVisited(shown),
-          },
-          {
-            icon: BlockIcon,
-            label: t('Wykluczenia', 'Exclusões', 'Exclusions'),
-            open: () => void home.run(() => menus.manageLibraryExclusions()),
-          },
-          { icon: RestartIcon, label: journeyMemoryTitle(language), open: () => void menus.openMemoryRules(shown) },
-          {
-            icon: PhotoLibraryIcon,
-            label: t('Moje pamiątki', 'As minhas recordações', 'My memories'),
-            open: () =>
-              void showTripMemoryLibrary(dialogs, language, home.trips.loadMemories(services), (memory) =>
-                store.placeOnMap(memory),
-              ),
-          },
+          t('Twoje podróże', 'As suas viagens', 'Your trips'),
+          [
+            {
+              icon: PlaceIcon,
+              label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'),
+              open: () => void this.manageVisited(shown),
+            },
+            {
+              icon: BlockIcon,
+              label: t('Wykluczenia', 'Exclusões', 'Exclusions'),
+              open: () => void home.run(() => this.manageLibraryExclusions()),
+            },
+            { icon: RestartIcon, label: journeyMemoryTitle(language), open: () => void this.openMemoryRules(shown) },
+            {
+              icon: PhotoLibraryIcon,
+              label: t('Moje pamiątki', 'As minhas recordações', 'My memories'),
+              open: () =>
+                void showTripMemoryLibrary(dialogs, language, home.trips.loadMemories(services), (memory) =>
+                  store.placeOnMap(memory),
+                ),
+            },
+          ],
         ],
-      ],
-      [
-        t('Konto', 'Conta', 'Account'),
-        [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }],
-      ],
-    ]),
-  };
+        [
+          t('Konto', 'Conta', 'Account'),
+          [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }],
+        ],
+      ]),
+    };
+  }
 }
 
 /** The trail labels of the installed tours for messages (a later tour's label replaces an earlier one). */

@@ -40,7 +40,7 @@ function isTimeout(error: unknown): boolean {
 }
 
 /** The package's customer title in its own language. */
-export function packageTitle(pkg: ActivePackage): string {
+function packageTitle(pkg: ActivePackage): string {
   return PackageGeography.title(pkg.code, pkg.title, pkg.languageCode);
 }
 
@@ -103,7 +103,6 @@ export class HomePackages implements HomePackagesView {
   private updates: AutomaticContentUpdates | null = null;
   private updateRunning = false;
   private readonly installer: PackageInstallation;
-  private installingHeld = false;
   private progress: string | null = null;
 
   constructor(home: HomeContext) {
@@ -120,11 +119,6 @@ export class HomePackages implements HomePackagesView {
     return this.active;
   }
 
-  /** For tests: stands in for a package the account activated. */
-  set activePackage(pkg: ActivePackage | null) {
-    this.active = pkg;
-  }
-
   get installedPackageId(): string | null {
     return this.installedId;
   }
@@ -135,11 +129,6 @@ export class HomePackages implements HomePackagesView {
 
   get installedTours(): ReadonlyMap<string, InstalledRuntimePackage> {
     return this.tours;
-  }
-
-  /** For tests: stands in for installed tours. */
-  set installedTours(tours: ReadonlyMap<string, InstalledRuntimePackage>) {
-    this.tours = tours;
   }
 
   get selectedPackageId(): string | null {
@@ -157,12 +146,7 @@ export class HomePackages implements HomePackagesView {
 
   /** Whether a package installation runs. */
   get installing(): boolean {
-    return this.installingHeld || this.installer.installing;
-  }
-
-  /** For tests: stands in for a running installation. */
-  set installing(installing: boolean) {
-    this.installingHeld = installing;
+    return this.installer.installing;
   }
 
   /** The running installation as the library view shows it. */
@@ -583,7 +567,7 @@ export class HomePackages implements HomePackagesView {
         'You have an open journey on another island. Select that island, resume your journey and end it before switching islands.',
       );
     }
-    const title = PackageGeography.title(pkg.code, pkg.title, pkg.languageCode);
+    const title = packageTitle(pkg);
     return home.t(
       `Masz otwartą podróż w pakiecie „${title}”. Wybierz ten pakiet, wznów podróż i zakończ ją przed zmianą wyspy.`,
       `Tem uma viagem em curso no pacote «${title}». Selecione esse pacote, retome a viagem e termine-a antes de mudar de ilha.`,
@@ -603,13 +587,7 @@ export class HomePackages implements HomePackagesView {
       : pkg.packageId === this.installedId
         ? 'update'
         : 'missing';
-    return showIslandTransferDialog(
-      dialogs,
-      PackageGeography.title(pkg.code, pkg.title, pkg.languageCode),
-      this.home.language,
-      amount,
-      status,
-    );
+    return showIslandTransferDialog(dialogs, packageTitle(pkg), this.home.language, amount, status);
   }
 
   /**
@@ -631,7 +609,7 @@ export class HomePackages implements HomePackagesView {
     let dataOnly = false;
     const same = (): boolean => home.shown && home.services === services;
 
-    home.setErrorText(null);
+    home.setState(() => home.setErrorText(null));
     let set: InstalledRuntimePackageSet | null;
     try {
       set = await this.installer.install({

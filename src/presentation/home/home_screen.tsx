@@ -70,6 +70,7 @@ export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
       dialogs,
       scrollToSignIn: () =>
         document.querySelector('[data-testid="sign-in-page"]')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+      setupTodayPlan: (services, destinationCode, onStart) => todayPlanSlot(state, services, destinationCode, onStart),
     };
     const stopLifecycle = lifecycle().listen((foreground) =>
       state.didChangeAppLifecycleState(foreground ? 'resumed' : 'hidden'),

@@ -7,17 +7,26 @@ import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking_unavailable';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
+import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
 import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import { PrivateState } from '../../data/base/private_state';
 import { TripMemoryStore } from '../../data/history/trip_memory_store';
 import { customerSessionKey } from '../../data/account/secure_customer_storage';
+import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
+import { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
 import { joinPath } from '../../platform/file_system';
 import { nativeChannels } from '../../platform/native_host';
 import type { TripMemoryPageProps } from '../history/trip_memory_page';
-import { ids, replaceText, uuid, westContentDraft } from '../../../test/content_fixtures';
+import { ids, packageManifestDraft, replaceText, toJson, uuid, westContentDraft } from '../../../test/content_fixtures';
 import { accountA } from '../../../test/customer_services_fixture';
-import { homeIdle, homeScreensPerTest, type HomeSetup } from '../../../test/home_fixture';
+import {
+  homeIdle,
+  homeScreensPerTest,
+  scriptedLibrary,
+  type HomeSetup,
+  type LibraryScript,
+} from '../../../test/home_fixture';
 import { ok } from '../../../test/scripted_backend_api';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
@@ -33,6 +42,10 @@ const portoSanto = installedTour({
   tourId: uuid('tour porto santo'),
   content: replaceText(westContentDraft(), 'madeira', 'porto_santo'),
 });
+const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
+/** The installed set the library restores, with these tours. */
+const installedTours = (...tours: InstalledRuntimePackage[]): InstalledRuntimePackageSet =>
+  new InstalledRuntimePackageSet(manifest, tours);
 
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
@@ -105,15 +118,16 @@ class RecordedController extends TripController {
 
 async function signedIn(
   factories?: Partial<CustomerServiceFactories>,
-): Promise<HomeSetup & { services: CustomerServices }> {
-  const setup = homes.open(factories === undefined ? {} : { factories });
+): Promise<HomeSetup & { services: CustomerServices; library: LibraryScript }> {
+  // The phone holds the tours of both islands.
+  const library: LibraryScript = { installed: installedTours(east, west, portoSanto) };
+  const setup = homes.open({ factories: { ...factories, library: scriptedLibrary(library) } });
   setup.backend.session = hostedSession(accountA);
   await setup.secure.write(customerSessionKey, setup.backend.session.persistedForm);
   setup.home.initState();
   await homeIdle(setup);
   const home = setup.home;
   home.widget = { ...home.widget, language: 'pl-PL' };
-  home.packages.installedTours = new Map([east, west, portoSanto].map((tour) => [tour.bundle.tourId, tour]));
   RecordedController.built = [];
   RecordedController.failing = new Set();
   RecordedController.trace = 'none';
@@ -134,7 +148,7 @@ async function signedIn(
     RecordedController.built.push(controller);
     return controller;
   };
-  return { ...setup, services: home.services! };
+  return { ...setup, services: home.services!, library };
 }
 
 function decided(setup: HomeSetup, reply: object = refusedBoth): void {
@@ -231,7 +245,9 @@ describe('a new trip from the home screen', () => {
 });
 
 describe('an unfinished journey in the trip file', () => {
-  async function suspendedTrip(): Promise<HomeSetup & { services: CustomerServices; tripId: string }> {
+  async function suspendedTrip(): Promise<
+    HomeSetup & { services: CustomerServices; library: LibraryScript; tripId: string }
+  > {
     const setup = await signedIn();
     decided(setup);
     setup.dialogs.answers.push(new TripPreferences(), 'suspend');
@@ -259,14 +275,18 @@ describe('an unfinished journey in the trip file', () => {
 
   it('starts nothing and asks to return to the journey when one of its tours is not installed', async () => {
     const setup = await suspendedTrip();
-    setup.home.packages.installedTours = new Map([[ids.tourWest, west]]);
+    setup.library.installed = installedTours(west);
+    await setup.home.open({ useCachedEntry: false });
+    expect(setup.home.packages.installedTours).toEqual(new Map([[ids.tourWest, west]]));
+    // The reload already noted the missing tour: the start has to find it by itself.
+    setup.home.trips.forgetMissingJourney();
     await setup.home.trips.start(ids.tourWest);
     expect([setup.dialogs.shown, RecordedController.built.length, setup.home.trips.missingJourneyTourIds]).toEqual([
       [],
       1,
       [ids.tourEast, ids.tourWest],
     ]);
-    setup.home.trips.missingJourneyTourIds = null;
+    setup.home.trips.forgetMissingJourney();
     expect(await setup.home.trips.resumeInterruptedJourney()).toBe(false);
     expect(setup.home.trips.missingJourneyTourIds).toEqual([ids.tourEast, ids.tourWest]);
   });

@@ -55,7 +55,6 @@ import {
   noticeMs,
   type HomeContext,
   type HomeTripsView,
-  type SetupTodayPlan,
   type TripControllerFactory,
   type TripStartOptions,
 } from './home_context';
@@ -123,7 +122,6 @@ export class HomeTrips implements HomeTripsView {
   /** Builds the controller of each trip. */
   tripControllerFactory: TripControllerFactory = defaultTripControllerFactory;
   private readonly home: HomeContext;
-  private readonly todayPlanCard: SetupTodayPlan;
   private starting = false;
   private preparing = false;
   private pageOpen = false;
@@ -134,10 +132,8 @@ export class HomeTrips implements HomeTripsView {
   private memories: Promise<readonly TripMemory[]> | null = null;
   private memoriesAccountId: string | null = null;
 
-  /** `todayPlanCard` renders today's plan card of the set-up dialog. */
-  constructor(home: HomeContext, todayPlanCard: SetupTodayPlan) {
+  constructor(home: HomeContext) {
     this.home = home;
-    this.todayPlanCard = todayPlanCard;
   }
 
   /** Whether a start runs (from the tap to the end of its trip pages). */
@@ -160,17 +156,8 @@ export class HomeTrips implements HomeTripsView {
     return this.unfinished;
   }
 
-  get resumingJourney(): boolean {
-    return this.resuming;
-  }
-
   get missingJourneyTourIds(): readonly string[] | null {
     return this.missingTourIds;
-  }
-
-  /** For tests: stands in for the tours an unfinished journey misses. */
-  set missingJourneyTourIds(tourIds: readonly string[] | null) {
-    this.missingTourIds = tourIds;
   }
 
   get memoriesFuture(): Promise<readonly TripMemory[]> | null {
@@ -357,8 +344,9 @@ export class HomeTrips implements HomeTripsView {
     setup: ContentSession,
     carried: CarriedDay,
   ): Promise<TripPreferences | null> {
-    const dialogs = this.home.dialogs;
-    if (dialogs === null) return Promise.resolve(null);
+    const screen = this.home.screen;
+    if (screen === null) return Promise.resolve(null);
+    const dialogs = screen.dialogs;
     const language = this.home.language;
     const destination = chosen.bundle.offlinePackage.destinationCode;
     const carry = (plan: PretripPlan, day: number): TripPreferences => {
@@ -370,7 +358,7 @@ export class HomeTrips implements HomeTripsView {
     return showTripSetupDialog(dialogs, {
       language,
       todayPlan: (close) =>
-        this.todayPlanCard(services, destination, (plan, day) => {
+        screen.setupTodayPlan(services, destination, (plan, day) => {
           close(carry(plan, day));
           return Promise.resolve();
         }),
@@ -523,10 +511,10 @@ export class HomeTrips implements HomeTripsView {
 
     if (!home.stillServing(services)) return early;
     home.setState(() => {
-      home.setBusy(false);
       this.unfinished = true;
       this.pageOpen = true;
     });
+    home.releaseActionForTripPage();
     void home.packages.contentUpdates?.request();
 
     const result: TripPageResult = await showTripPage(dialogs, {
@@ -542,7 +530,7 @@ export class HomeTrips implements HomeTripsView {
     if (result instanceof PlanRestartRequest) {
       services.ownerDiagnostics?.record('action', 'plan_restart_confirmed', { trip_id: controller.tripId });
       restart = result.preferences;
-      if (home.shown) home.setState(() => home.setBusy(true));
+      if (home.shown) home.holdActionForRestart();
     }
     home.setState(() => (this.pageOpen = false));
     await controller.close();

@@ -6,7 +6,6 @@ import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
 import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
 import { PretripPlansClient, type TodaySuggestion } from '../../data/planning/pretrip_plans_client';
-import { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { RuntimeApi } from '../../data/base/runtime_api';
 import { nativeChannels } from '../../platform/native_host';
 import type { FileSystem } from '../../platform/file_system';
@@ -14,9 +13,23 @@ import { RerevDialogHost } from '../kit/rerev_dialogs';
 import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
 import { accountA } from '../../../test/customer_services_fixture';
-import { ids, itineraryTemplate, packageManifestDraft, toJson, uuid } from '../../../test/content_fixtures';
+import {
+  buildDescriptor,
+  ids,
+  itineraryTemplate,
+  packageManifestDraft,
+  toJson,
+  uuid,
+} from '../../../test/content_fixtures';
 import { settle } from '../../../test/fake_clock';
-import { homeSetup, type HomeSetup } from '../../../test/home_fixture';
+import {
+  homeSetup,
+  installedSet,
+  scriptedLibrary,
+  type HomeSetup,
+  type LibraryScript,
+} from '../../../test/home_fixture';
+import { ok } from '../../../test/scripted_backend_api';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import type { TodayPlanStart } from './home_context';
@@ -53,6 +66,7 @@ const plan = (stops = [stop('a'), stop('b')]): PretripPlan =>
 let fs: FileSystem;
 let dispose: () => Promise<void>;
 let setup: HomeSetup;
+let library: LibraryScript;
 
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
@@ -67,21 +81,23 @@ afterEach(async () => {
 });
 
 async function signedIn(online: boolean): Promise<CustomerServices> {
+  // The interface language comes from the installed package, which the account lists as its active one.
+  const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
+  library = { installed: installedSet(fs, manifest) };
   setup = homeSetup(fs, {
-    factories: { pretripPlans: (api: RuntimeApi, root, id) => new ScriptedPlans(api, root, id) },
+    factories: {
+      pretripPlans: (api: RuntimeApi, root, id) => new ScriptedPlans(api, root, id),
+      library: scriptedLibrary(library),
+    },
   });
+  setup.api.route('GET', '/me', ok({ packages: [buildDescriptor()], active_package: buildDescriptor() }));
   setup.host.initialEvents.set(nativeChannels.connectivity, online);
   setup.backend.session = hostedSession(accountA);
   setup.home.initState();
   await vi.waitFor(() => expect(setup.home.services?.online.value).toBe(online));
   await vi.waitFor(() => expect([setup.home.busy, setup.home.opening]).toEqual([false, false]));
   await settle();
-  // The interface language comes from the installed package.
-  const manifest = RuntimePackageManifest.fromJson(toJson(packageManifestDraft()), 'pl-PL', ids.package);
-  setup.home.packages.activePackage = manifest.package;
-  setup.home.packages.installedTours = new Map(
-    manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]),
-  );
+  expect([setup.home.packages.activePackage?.packageId, setup.home.language]).toEqual([ids.package, 'pl-PL']);
   return setup.home.services!;
 }
 
@@ -225,10 +241,8 @@ describe('the offline fallback plan', () => {
       title: 'Północ',
     };
     draft.tours[0].manifest.itinerary_templates = [unlabelled, short, usable];
-    const manifest = RuntimePackageManifest.fromJson(toJson(draft), 'pl-PL', ids.package);
-    setup.home.packages.installedTours = new Map(
-      manifest.bundles.map((bundle) => [bundle.tourId, new InstalledRuntimePackage(fs, bundle, new Map())]),
-    );
+    library.installed = installedSet(fs, RuntimePackageManifest.fromJson(toJson(draft), 'pl-PL', ids.package));
+    await setup.home.open({ useCachedEntry: false });
     const fallback = downloadedTodayTemplate(setup.home, 'madeira');
     expect(fallback?.id).toBe(uuid('template usable'));
     expect(fallback?.days.map((day) => [day.title, day.plannedMinutes, day.stops.map((s) => s.label)])).toEqual([
