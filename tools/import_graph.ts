@@ -12,7 +12,7 @@ import ts from 'typescript';
 export type ImportGraph = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** The layers whose files sit in capability folders. */
-export const folderedLayers = ['domain', 'data', 'application', 'presentation', 'infrastructure'] as const;
+const folderedLayers = ['domain', 'data', 'application', 'presentation', 'infrastructure'] as const;
 const layerNames = new Set<string>([...folderedLayers, 'platform', 'main']);
 
 function sourceFiles(folder: string): string[] {

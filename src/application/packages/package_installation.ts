@@ -22,13 +22,13 @@ import { isHttpFailure } from '../../platform/http_client';
  * attempt may begin: after `mayStart`, and, when no confirmation is asked,
  * after the first queue write and the start of the native download.
  */
-export const installationDeadlineMicros = 345 * microsPerMinute;
+const installationDeadlineMicros = 345 * microsPerMinute;
 /** The wait after a failed attempt. */
-export const installationRetryMs = 5_000;
+const installationRetryMs = 5_000;
 /** The steps of the wait for a connection, after the retry wait. */
-export const installationOfflineStepMs = 2_000;
+const installationOfflineStepMs = 2_000;
 /** Failures while connected that end the installation. */
-export const countedFailureLimit = 3;
+const countedFailureLimit = 3;
 /** The least time between two lines of the native download notification. */
 const notificationMicros = 350 * microsPerMilli;
 const queueFileBytes = 1_048_576;
@@ -63,7 +63,7 @@ export interface PackageInstallationView {
 }
 
 /** The visitor dismissed the download confirmation; the installation ends quietly. */
-export class IslandTransferCancelled extends Error {
+class IslandTransferCancelled extends Error {
   override readonly name = 'IslandTransferCancelled';
   constructor() {
     super('');
