@@ -3,6 +3,7 @@ import { gpxDocument, type TracePoint } from '../../domain/history/gpx_trace';
 import { dataRecord } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { crashPlans, CrashFileSystem, type CrashPlan } from '../../../test/crash_file_system';
+import { gpxSchemaErrors } from '../../../test/gpx_schema';
 import { journeyFix } from '../../../test/journey_fixtures';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { tempFileSystem } from '../../../test/temp_file_system';
@@ -57,6 +58,20 @@ describe('GpxTraceRecorder', () => {
     );
     expect(journal[5]).toBe('');
     expect((await fs.list(dir)).map((e) => e.name).filter((n) => n.startsWith('.gpx-'))).toEqual([]);
+  });
+
+  it('exports GPX 1.1 that the schema accepts, writing a fix at longitude +180 as the same meridian -180', async () => {
+    const at180 = `{"lat":-16.5,"lon":180.0,"time":"2026-06-01T09:00:00.000Z","recording_session_id":"${sessionA}","recording_day":"2026-06-01"}\n`;
+    const recorder = await journalOf(at180, line(1));
+    await recorder.initialize();
+    await recorder.append(journeyFix(traceStart, { t: 60 }), metadata(sessionA));
+    await recorder.flush();
+    const exported = await read(recorder.gpx);
+    expect(exported).toContain('<trkpt lat="-16.5" lon="-180.0">');
+    expect((await read(recorder.journal)).split('\n')[0]).toBe(at180.trimEnd());
+    for (const document of [exported, await read(joinPath(dir, `trace-2026-06-01-${sessionA}.gpx`))])
+      expect(await gpxSchemaErrors(document)).toEqual([]);
+    expect(await gpxSchemaErrors(exported.replace('lon="-180.0"', 'lon="180.0"'))).toHaveLength(1);
   });
 
   it('a resumed trip reloads the journal and writes the same files', async () => {

@@ -149,6 +149,11 @@ function groupKey(point: TracePoint): string {
   return point.trailSessionId ?? point.sessionId ?? 'legacy';
 }
 
+/** GPX longitudes lie in [-180, 180): +180, which a fix may measure, is written as the same meridian -180. */
+function gpxLongitude(lon: number): number {
+  return lon === 180 ? -180 : lon;
+}
+
 /**
  * The GPX 1.1 document of a non-empty list of points. A new segment starts
  * after a gap of more than 30 s and where the walk or recording session
@@ -166,7 +171,7 @@ export function gpxDocument(points: readonly TracePoint[], name: string): string
     ) {
       out.push('</trkseg><trkseg>');
     }
-    out.push(`<trkpt lat="${formatTraceNumber(point.lat)}" lon="${formatTraceNumber(point.lon)}">`);
+    out.push(`<trkpt lat="${formatTraceNumber(point.lat)}" lon="${formatTraceNumber(gpxLongitude(point.lon))}">`);
     if (point.ele !== undefined) out.push(`<ele>${formatTraceNumber(point.ele)}</ele>`);
     out.push(`<time>${point.time}</time></trkpt>`);
     previous = point;
