@@ -1,4 +1,5 @@
-import { Geodesic } from 'geographiclib-geodesic';
+// The package is CommonJS: Node's own loader gives it only as a default export.
+import geographiclib from 'geographiclib-geodesic';
 import { DestinationConfig } from '../content/destination_config';
 import { FormatError } from '../base/errors';
 import { PackageGeography } from '../packages/package_geography';
@@ -6,6 +7,8 @@ import { roundHalfAwayFromZero } from '../base/rounding';
 import { isJsonInteger, isJsonNumber, JsonNumber, type JsonObject, type JsonValue } from '../base/strict_json';
 import { finiteNumber, refuseGpxDeclarations } from '../trails/trail_gpx_track';
 import { isXmlElement, parseXmlDocument, type XmlElement, type XmlNode } from '../base/xml_document';
+
+const { Geodesic } = geographiclib;
 
 /** A drawing point (x eastwards, y southwards), both in 0..1. */
 export type MemoryPoint = readonly [number, number];
