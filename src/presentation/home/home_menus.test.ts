@@ -118,6 +118,8 @@ describe('the profile of the home screen', () => {
   it.each([
     ['without an e-mail address', undefined, 'Signed in'],
     ['with one', 'walker@example.test', 'walker@example.test'],
+    ['with an empty one', '', 'Signed in'],
+    ['with a blank one', ' \t', 'Signed in'],
   ])('names the account %s', async (_name, email, label) => {
     const services = await signedIn(email === undefined ? {} : { email });
     expect(props(services).accountLabel).toBe(label);

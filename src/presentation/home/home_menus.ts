@@ -344,7 +344,7 @@ export class HomeMenus {
       updateErrorText: (failure) => customerError(failure, language),
       language,
       versionLabel: profileVersionLabel,
-      accountLabel: home.backendClient.currentSession()?.email ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
+      accountLabel: accountEmail(home) ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
       packageTitle: title,
       sections: new Map<string, readonly ProfileEntry[]>([
         [
@@ -402,6 +402,12 @@ export function messageTrailLabels(tours: Iterable<InstalledRuntimePackage>): Re
     }
   }
   return labels;
+}
+
+/** The signed-in account's e-mail address; an empty or blank one counts as none. */
+function accountEmail(home: HomeContext): string | undefined {
+  const email = home.backendClient.currentSession()?.email;
+  return email === undefined || email === null || email.trim() === '' ? undefined : email;
 }
 
 function errorName(error: unknown): string {
