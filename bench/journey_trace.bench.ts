@@ -3,6 +3,7 @@ import { JourneyRecordingPolicy } from '../src/domain/history/journey_recording_
 import { encodeUtf8 } from '../src/domain/base/strict_json';
 import { GpxTraceRecorder, readJournal } from '../src/data/history/gpx_trace_recorder';
 import { joinPath } from '../src/platform/file_system';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { journeyFix, wall, type JourneyFixSpec } from '../test/journey_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { metadata, sessionA, traceStart, tripMemoryWorkers } from '../test/trace_fixtures';
@@ -11,6 +12,8 @@ import { quantile } from './quantile';
 // The journey trace's costs: the recording policy per fix over an eight-hour
 // day, a full export and a load of a journal of 100,000 points, one append
 // on the Node file system, and the travel memory of that trace in a worker.
+
+const locks = createInProcessFolderLocks();
 
 const day = wall('2026-06-01T08:00:00Z');
 const fixes = (() => {
@@ -94,7 +97,7 @@ describe(`a trace of ${points.toLocaleString('en')} points`, () => {
   bench(
     'full export (initialize: load, then "trace.gpx" and the session file)',
     async () => {
-      const recorder = new GpxTraceRecorder(temp.fs, dir);
+      const recorder = new GpxTraceRecorder(temp.fs, locks, dir);
       const started = performance.now();
       await recorder.initialize();
       const ms = performance.now() - started;
@@ -125,7 +128,11 @@ describe(`a trace of ${points.toLocaleString('en')} points`, () => {
 });
 
 const appendTemp = await tempFileSystem();
-const appender = new GpxTraceRecorder(appendTemp.fs, joinPath(appendTemp.fs.supportRoot, 'recordings', 'append'));
+const appender = new GpxTraceRecorder(
+  appendTemp.fs,
+  locks,
+  joinPath(appendTemp.fs.supportRoot, 'recordings', 'append'),
+);
 let t = 0;
 describe('one append', () => {
   bench(

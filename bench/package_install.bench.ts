@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { bench, describe } from 'vitest';
 import { sha256Stream } from '../src/domain/base/digest';
 import type { FileSystem } from '../src/platform/file_system';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { systemClock } from '../src/platform/web/system_clock';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';
 import { packageFixture, storyPackageDraft } from '../test/package_fixtures';
@@ -57,6 +58,7 @@ async function freshInstall(): Promise<number> {
   try {
     await stageDownloaded(wiring, {
       fs,
+      locks: createInProcessFolderLocks(),
       clock,
       accountId: account.id,
       manifest: fixture.manifest,

@@ -146,4 +146,61 @@ describe('app start and palettes in Chromium', () => {
     expect(await left()).toEqual(['kelmora-mp3-held-by-a-tab', 'other-temporary']);
     await context.close();
   });
+
+  it('sweeps at start-up the temporary folders stores left, keeping one another open page holds until that page closes', async () => {
+    const context = await phoneContext(browser);
+    const sweepLine = (tab: Page) =>
+      tab.waitForEvent('console', (message) => message.text().startsWith('Temporary folder sweep'));
+    const opened = async () => {
+      const tab = await context.newPage();
+      const swept = sweepLine(tab);
+      await tab.goto(app.url);
+      await swept;
+      return tab;
+    };
+    const first = await opened();
+    const staging = '/support/audio-staging';
+    const names = ['audio-1-held-by-the-first-page', 'audio-2-left-by-a-crash', 'kept-without-a-prefix'];
+    await first.evaluate(
+      async ({ folders, path }) => {
+        let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk', { create: true });
+        for (const name of path.split('/').filter((part) => part !== ''))
+          folder = await folder.getDirectoryHandle(name, { create: true });
+        for (const name of folders) {
+          const made = await folder.getDirectoryHandle(name, { create: true });
+          const writable = await (await made.getFileHandle('part', { create: true })).createWritable();
+          await writable.write(new Uint8Array(512));
+          await writable.close();
+        }
+        // The first page is mid-write in its folder: it holds the folder's lock, as every store does.
+        void navigator.locks.request(`kelmora-folder:${path}/${folders[0]}`, () => new Promise<void>(() => undefined));
+      },
+      { folders: names, path: staging },
+    );
+    await first.waitForFunction(async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.includes('held-by-the-first-page')),
+    );
+    const left = (tab: Page) =>
+      tab.evaluate(async (path) => {
+        let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('vesk');
+        for (const name of path.split('/').filter((part) => part !== ''))
+          folder = await folder.getDirectoryHandle(name);
+        const found: string[] = [];
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+        return found.sort();
+      }, staging);
+
+    const second = await context.newPage();
+    const secondSwept = sweepLine(second);
+    await second.goto(app.url);
+    expect((await secondSwept).text()).toBe('Temporary folder sweep removed=1');
+    expect(await left(second)).toEqual(['audio-1-held-by-the-first-page', 'kept-without-a-prefix']);
+
+    await first.close();
+    const again = sweepLine(second);
+    await second.reload();
+    expect((await again).text()).toBe('Temporary folder sweep removed=1');
+    expect(await left(second)).toEqual(['kept-without-a-prefix']);
+    await context.close();
+  });
 });

@@ -9,6 +9,7 @@ import { packageFixture } from '../test/package_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { drivenFixes } from '../test/trace_fixtures';
 import { GpxTraceRecorder } from '../src/data/history/gpx_trace_recorder';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { accountFile, harnessPageOnApp, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // Trips started from the home screen of the built app on the backend
@@ -77,7 +78,7 @@ async function writeAccountFile(page: Page, accountId: string, name: string, tex
 async function drivenJournal(tripId: string): Promise<string> {
   const { fs, dispose } = await tempFileSystem();
   try {
-    const recorder = GpxTraceRecorder.forTrip(fs, fs.supportRoot, tripId);
+    const recorder = GpxTraceRecorder.forTrip(fs, createInProcessFolderLocks(), fs.supportRoot, tripId);
     for (const fix of drivenFixes()) await recorder.append(fix.location, fix.metadata);
     return new TextDecoder().decode(await fs.readBytes(recorder.journal));
   } finally {

@@ -20,6 +20,8 @@ import { systemClock } from './platform/web/system_clock';
 import { WebNativeHost } from './platform/web/web_native_host';
 import type { FileSystem } from './platform/file_system';
 import { LocalMp3Playback } from './application/narration/local_mp3_playback';
+import { logTemporaryFolderSweep, sweepTemporaryFolders } from './data/base/temporary_folders';
+import { packageTemporaryFolderSites } from './data/packages/package_temporary_folders';
 import { errorKind } from './domain/base/errors';
 import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
 import { WebAudioSession } from './platform/web/web_audio_session';
@@ -97,6 +99,11 @@ async function main(): Promise<void> {
     .then((fs) => LocalMp3Playback.sweepLeftovers(fs, services.folderLocks))
     .then((removed) => services.log(`VeskStory copy sweep removed=${removed}`))
     .catch((error: unknown) => services.log(`VeskStory copy sweep failed type=${errorKind(error)}`));
+  // The package stores' temporary folders that a stopped write left go too, those of writes running in other tabs stay.
+  void logTemporaryFolderSweep(services.log, async () => {
+    const fs = await services.fileSystem();
+    return sweepTemporaryFolders(fs, services.folderLocks, packageTemporaryFolderSites(fs.supportRoot));
+  });
   root.render(
     <StrictMode>
       <StartBoundary fallback={<StartFailureScreen />}>

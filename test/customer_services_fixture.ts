@@ -5,7 +5,9 @@ import {
   type CustomerServicesEnvironment,
 } from '../src/application/account/customer_services';
 import type { FileSystem } from '../src/platform/file_system';
+import type { FolderLocks } from '../src/platform/folder_locks';
 import type { HttpClient } from '../src/platform/http_client';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
 import { tripMemoryHereBuilder } from '../src/infrastructure/history/trip_memory_worker';
@@ -126,6 +128,7 @@ export function servicesEnvironment(
     api?: ScriptedBackendApi;
     httpClient?: () => HttpClient;
     backgroundEntryPoint?: BackgroundEntryPoint;
+    folderLocks?: FolderLocks;
   } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
@@ -144,6 +147,7 @@ export function servicesEnvironment(
   const environment: CustomerServicesEnvironment = {
     settings,
     fileSystem: () => Promise.resolve(fs),
+    folderLocks: options.folderLocks ?? createInProcessFolderLocks(),
     httpClient: () => {
       if (options.httpClient !== undefined) return options.httpClient();
       if (options.api !== undefined) return options.api.client();

@@ -1,5 +1,6 @@
 import { isFileNotFound, joinPath, type FileSystem } from '../src/platform/file_system';
 import { PrivateState } from '../src/data/base/private_state';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { FormatError } from '../src/domain/base/errors';
 import { plainChecks } from './plain_checks';
 
@@ -214,7 +215,7 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
   {
     name: 'state file: three saves issued together leave the third',
     async run(fs) {
-      const state = new PrivateState(fs, joinPath(fs.supportRoot, 'c8', 'state.json'));
+      const state = new PrivateState(fs, createInProcessFolderLocks(), joinPath(fs.supportRoot, 'c8', 'state.json'));
       const saves = [state.save({ n: 1 }), state.save({ n: 2 }), state.save({ n: 3 })];
       const read = state.read();
       await Promise.all(saves);
@@ -229,7 +230,7 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
     async run(base) {
       const fs = failingRenames(base);
       const dir = joinPath(fs.supportRoot, 'c9');
-      const state = new PrivateState(fs, joinPath(dir, 'state.json'));
+      const state = new PrivateState(fs, createInProcessFolderLocks(), joinPath(dir, 'state.json'));
       await state.save({ v: 'first' });
       fs.failNext = 1;
       const second = state.save({ v: 'second' });
@@ -254,7 +255,7 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
     async run(fs) {
       const dir = joinPath(fs.supportRoot, 'c10');
       const file = joinPath(dir, 'state.json');
-      const state = new PrivateState(fs, file, { maximumBytes: 20 });
+      const state = new PrivateState(fs, createInProcessFolderLocks(), file, { maximumBytes: 20 });
       check((await state.read()) === undefined, 'absent reads as undefined');
       await state.save({ a: '123456789012' }); // exactly 20 bytes
       let refused = false;

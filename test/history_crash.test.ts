@@ -143,7 +143,7 @@ async function scenario(fs: CrashFileSystem, double: BackendDouble): Promise<Run
       'pt-PT',
       null,
       journeyState,
-      new PrivateState(fs, joinPath(root, 'trip-pt-PT.json')),
+      new PrivateState(fs, p.locks, joinPath(root, 'trip-pt-PT.json')),
       tour,
       [tour],
     ),
@@ -220,7 +220,7 @@ async function crashRun(plan: CrashPlan | null): Promise<CrashFileSystem> {
     const journal = fresh.journal();
     await journal.initialize();
     // The old trip or the new one: a trip some journal held, or the one the journey state names.
-    const state = await new PrivateState(disk, joinPath(root, 'trip-pt-PT.json')).read();
+    const state = await new PrivateState(disk, fresh.locks, joinPath(root, 'trip-pt-PT.json')).read();
     expect([null, state?.trip_id, ...report.trips], failed('journal trip')).toContain(journal.tripId);
     if (report.completed.has('replace')) expect(journal.tripId, failed('replaced trip')).toBe(report.replaced);
     let converged = false;

@@ -15,6 +15,8 @@ import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
 import { TripJournal } from '../src/data/history/trip_journal';
 import { VeskConfiguration } from '../src/data/base/vesk_configuration';
 import type { FileSystem } from '../src/platform/file_system';
+import type { FolderLocks } from '../src/platform/folder_locks';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import type { HttpClient } from '../src/platform/http_client';
 import { BackendDouble, type DoubleAccount } from './backend_double';
 import { inProcessHttpClient } from './double_http_client';
@@ -58,6 +60,8 @@ export interface HistoryPipeline {
   readonly consent: HistoryConsent;
   readonly outbox: EventOutbox;
   readonly sync: HistorySync;
+  /** The folder locks every object of the pipeline shares. */
+  readonly locks: FolderLocks;
   /** A new journal object of the account. */
   journal(): TripJournal;
   /** Another outbox and upload pair over the same folder and session, as a background run builds it. */
@@ -89,9 +93,12 @@ export function historyPipeline(
     new NativeRuntimeTransport(options.http ?? inProcessHttpClient(double)).send,
   );
   const consent = options.consent ?? grantedConsent(pipelineAccountId);
+  // One set of locks, as every instance of the app shares.
+  const locks = createInProcessFolderLocks();
   const pair = (callbacks: HistorySyncCallbacks = {}): { outbox: EventOutbox; sync: HistorySync } => {
     const outbox = new EventOutbox(
       fs,
+      locks,
       VeskConfiguration.outboxRoot(fs.supportRoot, pipelineAccountId),
       pipelineAccountId,
     );
@@ -106,7 +113,8 @@ export function historyPipeline(
     consent,
     outbox,
     sync,
-    journal: () => new TripJournal(fs, pipelineAccountId, fs.supportRoot, consent, sync),
+    locks,
+    journal: () => new TripJournal(fs, locks, pipelineAccountId, fs.supportRoot, consent, sync),
     secondPair: () => pair(),
   };
 }

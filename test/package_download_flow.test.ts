@@ -14,6 +14,7 @@ import { nodeHttpClient } from './network_fixtures';
 import { apiOnDouble } from './package_download_fixture';
 import { downloadWiring, stageDownloaded } from './package_install_flow';
 import { tempFileSystem } from './temp_file_system';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 
 // A package of nine recordings installed with them, through the signed download
 // and the object store, against the backend double over HTTPS.
@@ -24,6 +25,7 @@ describe('package download on the double', () => {
   let double: BackendDouble;
   let account: DoubleAccount;
   let fs: FileSystem;
+  const locks = createInProcessFolderLocks();
   let dispose: () => Promise<void>;
   let clock: FakeClock;
   let closeApi: () => void;
@@ -66,7 +68,15 @@ describe('package download on the double', () => {
       progress: (p) => progress.push(p),
     });
     try {
-      await stageDownloaded(wiring, { fs, clock, accountId: account.id, manifest, includeAudio: true, commit: true });
+      await stageDownloaded(wiring, {
+        fs,
+        locks,
+        clock,
+        accountId: account.id,
+        manifest,
+        includeAudio: true,
+        commit: true,
+      });
     } finally {
       wiring.download.close();
     }
@@ -98,6 +108,7 @@ describe('package download on the double', () => {
 
     const restored = await RuntimePackageSetStore.restoreActive({
       fs,
+      locks,
       clock,
       accountId: account.id,
       validateAudio: () => Promise.resolve(true),

@@ -11,6 +11,7 @@ import type { PackageTransferProgress } from '../src/domain/packages/package_tra
 import type { RuntimePackageManifest } from '../src/domain/packages/runtime_package_manifest';
 import type { Clock } from '../src/platform/clock';
 import type { FileSystem } from '../src/platform/file_system';
+import type { FolderLocks } from '../src/platform/folder_locks';
 import type { HttpClient } from '../src/platform/http_client';
 
 export interface DownloadWiring {
@@ -69,6 +70,7 @@ export async function stageDownloaded(
   wiring: DownloadWiring,
   options: {
     readonly fs: FileSystem;
+    readonly locks: FolderLocks;
     readonly clock: Clock;
     readonly accountId: string;
     readonly manifest: RuntimePackageManifest;
@@ -79,6 +81,7 @@ export async function stageDownloaded(
   const { manifest } = options;
   const store = new RuntimePackageSetStore({
     fs: options.fs,
+    locks: options.locks,
     clock: options.clock,
     accountId: options.accountId,
     packageId: manifest.package.packageId,

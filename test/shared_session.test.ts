@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { veskBackgroundDispatcher } from '../src/application/history/background_history_upload';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { settingsFromEnvironment } from '../src/domain/base/app_settings';
 import { NativeRuntimeTransport } from '../src/data/base/native_runtime_transport';
 import { RuntimeApi } from '../src/data/base/runtime_api';
@@ -115,6 +116,7 @@ describe('the app and its background run keep one session', () => {
         settings: { ...settingsFromEnvironment({}), backendApiOrigin: double.origin },
         openHostedBackend: async () => (await hostedBackendOnDouble(double, secure, { autoRefresh: false })).backend,
         fileSystem: () => Promise.resolve(fs),
+        folderLocks: createInProcessFolderLocks(),
         httpClient: () => nodeHttpClient(clock),
       });
       expect([result, double.history.held.size, double.auth.grantRequests('refresh_token').length]).toEqual([

@@ -2,7 +2,7 @@ import { mkdtemp, rm, symlink, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../src/platform/node/node_file_system';
-import type { FileSystem } from '../src/platform/file_system';
+import { joinPath, parentPath, type FileSystem } from '../src/platform/file_system';
 
 /** A real file system in a fresh temporary folder, and a way to remove it. */
 export async function tempFileSystem(): Promise<{ fs: FileSystem; dispose: () => Promise<void> }> {
@@ -22,4 +22,16 @@ export function setModified(path: string, seconds: number): Promise<void> {
 /** Makes a symbolic link at `path` to `target`. */
 export function makeLink(target: string, path: string): Promise<void> {
   return symlink(target, path);
+}
+
+/** Makes each path below the support folder: a folder when it ends in "/", else a one-byte file (with its folders). */
+export async function makeEntries(fs: FileSystem, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    const full = joinPath(fs.supportRoot, path.replace(/\/$/, ''));
+    if (path.endsWith('/')) await fs.createDirectory(full);
+    else {
+      await fs.createDirectory(parentPath(full));
+      await fs.replaceFile(full, new Uint8Array([1]));
+    }
+  }
 }

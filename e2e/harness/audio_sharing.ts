@@ -164,6 +164,7 @@ const api = {
       fs.supportRoot,
       origin,
       fs,
+      folderLocks,
     );
     await library.refresh();
     const link = await library.onlineUri('calm');

@@ -25,6 +25,7 @@ import { openIndexedDbSecureStorage } from '../../src/platform/web/indexed_db_se
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hosted_backend';
 import { systemClock } from '../../src/platform/web/system_clock';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
 import { CrashFileSystem, crashPlans, type CrashPlan } from '../../test/crash_file_system';
 
@@ -39,6 +40,7 @@ let api: RuntimeApi;
 let accountId: string;
 let settings: ReturnType<typeof settingsFromEnvironment>;
 let consent: HistoryConsent;
+const folderLocks = createWebFolderLocks();
 
 /** A run of the scenario: what completed, which events were stored, and what recovery found. */
 interface FaultRun {
@@ -56,9 +58,9 @@ interface FaultRun {
 const key = (type: string, time: number): string => `${type}@${time}`;
 
 async function scenario(fs: FileSystem): Promise<{ recorded: string[]; errors: string[] }> {
-  const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, accountId), accountId);
+  const outbox = new EventOutbox(fs, folderLocks, VeskConfiguration.outboxRoot(fs.supportRoot, accountId), accountId);
   const sync = new HistorySync(api, deviceId, outbox);
-  const journal = new TripJournal(fs, accountId, fs.supportRoot, consent, sync);
+  const journal = new TripJournal(fs, folderLocks, accountId, fs.supportRoot, consent, sync);
   const recorded: string[] = [];
   const errors: string[] = [];
   const step = async (
@@ -110,9 +112,9 @@ async function faultRun(
   }
   // Recovery with fresh objects over the same folder.
   const recovery = new CrashFileSystem(disk);
-  const outbox = new EventOutbox(recovery, pending, accountId);
+  const outbox = new EventOutbox(recovery, folderLocks, pending, accountId);
   const sync = new HistorySync(api, deviceId, outbox);
-  await new TripJournal(recovery, accountId, recovery.supportRoot, consent, sync).initialize();
+  await new TripJournal(recovery, folderLocks, accountId, recovery.supportRoot, consent, sync).initialize();
   for (let pass = 0; pass < 5 && !(await sync.uploadAll()).complete; pass++);
   const stored: Record<string, string[]> = {};
   for (const { path, bytes } of [...fs.placed, ...recovery.placed]) {
@@ -205,9 +207,9 @@ window.veskHistory = {
 
   async fillOutbox(root, count) {
     const fs = await createOpfsFileSystem(root);
-    const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, accountId), accountId);
+    const outbox = new EventOutbox(fs, folderLocks, VeskConfiguration.outboxRoot(fs.supportRoot, accountId), accountId);
     const sync = new HistorySync(api, deviceId, outbox);
-    const journal = new TripJournal(fs, accountId, fs.supportRoot, consent, sync);
+    const journal = new TripJournal(fs, folderLocks, accountId, fs.supportRoot, consent, sync);
     await journal.start(t0, none, 120, 'pt-PT', tour, [tour]);
     for (let k = 1; k < count; k++) await journal.record('passby', t0 + k, { place_id: place });
   },

@@ -15,11 +15,13 @@ import {
 } from '../../src/infrastructure/history/trip_memory_worker';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
 import { recordedFixes } from '../../test/trace_fixtures';
 
 const tripId = '0f0f0f0f-0000-4000-8000-000000000001';
 const fs: FileSystem = await createOpfsFileSystem('vesk-journey');
+const folderLocks = createWebFolderLocks();
 
 const text = async (path: string): Promise<string> => new TextDecoder().decode(await fs.readBytes(path));
 
@@ -31,11 +33,11 @@ async function recorderRoundTrip(): Promise<{
   gpx: string;
 }> {
   const root = joinPath(fs.supportRoot, `journey-${Date.now()}`);
-  const recorder = GpxTraceRecorder.forTrip(fs, root, tripId);
+  const recorder = GpxTraceRecorder.forTrip(fs, folderLocks, root, tripId);
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
   await recorder.flush();
   await fs.append(recorder.journal, encodeUtf8('{"lat":32.65,"lon":'));
-  const reloaded = GpxTraceRecorder.forTrip(fs, root, tripId);
+  const reloaded = GpxTraceRecorder.forTrip(fs, folderLocks, root, tripId);
   await reloaded.initialize();
   return {
     points: recorder.points.length,
@@ -64,7 +66,7 @@ async function appendCost(lines: number, appends: number): Promise<number> {
 
 async function saveMemory(): Promise<{ day: string; island: string; listed: string[] }> {
   const root = joinPath(fs.supportRoot, `memory-${Date.now()}`);
-  const recorder = GpxTraceRecorder.forTrip(fs, root, tripId);
+  const recorder = GpxTraceRecorder.forTrip(fs, folderLocks, root, tripId);
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
   await recorder.flush();
   const launcher = createWebWorkerLauncher(
@@ -74,7 +76,7 @@ async function saveMemory(): Promise<{ day: string; island: string; listed: stri
         name: tripMemoryWorkerName,
       }),
   );
-  const store = new TripMemoryStore(fs, root, tripMemoryWorkerBuilder(launcher));
+  const store = new TripMemoryStore(fs, folderLocks, root, tripMemoryWorkerBuilder(launcher));
   const memory = await store.saveRecording('2026-06-01', 'madeira', recorder.gpx, tripId, 'Madeira', 2, 0, 1);
   const listed = (await store.list()).map((m) => `${m.day} ${m.island} ${m.id ?? ''}`);
   return { day: memory?.day ?? '', island: memory?.island ?? '', listed };
@@ -94,6 +96,7 @@ async function listMemories(accountId: string): Promise<
   const app = await createOpfsFileSystem();
   const store = new TripMemoryStore(
     app,
+    folderLocks,
     VeskConfiguration.accountRoot(app.supportRoot, accountId),
     tripMemoryHereBuilder,
   );

@@ -16,10 +16,12 @@ import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { systemClock } from '../../src/platform/web/system_clock';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { downloadWiring, isRecording, packageFiles, stageDownloaded } from '../../test/package_install_flow';
 
 const clock = systemClock;
 const validateAudio = (): Promise<boolean> => Promise.resolve(true);
+const folderLocks = createWebFolderLocks();
 let fs: FileSystem | null = null;
 
 async function files(): Promise<FileSystem> {
@@ -70,11 +72,20 @@ async function install(
     progress: (p) => (last = [p.transferredBytes, p.totalBytes, p.completedBytes]),
   });
   try {
-    await stageDownloaded(wiring, { fs, clock, accountId, manifest, includeAudio: false, commit: true });
+    await stageDownloaded(wiring, {
+      fs,
+      locks: folderLocks,
+      clock,
+      accountId,
+      manifest,
+      includeAudio: false,
+      commit: true,
+    });
     const recordings = packageFiles(manifest, isRecording);
     wiring.download.schedule(await wiring.transfer.prepare(recordings));
     const installer = new PackageInstaller({
       fs,
+      locks: folderLocks,
       clock,
       objectStore: PackageStoreLayout.objectStore(fs.supportRoot),
       packageFolder: PackageStoreLayout.audioStaging(fs.supportRoot),
@@ -100,7 +111,13 @@ export interface RestoreSummary {
 }
 
 async function restoreSet(accountId: string): Promise<InstalledRuntimePackageSet> {
-  const set = await RuntimePackageSetStore.restoreActive({ fs: await files(), clock, accountId, validateAudio });
+  const set = await RuntimePackageSetStore.restoreActive({
+    fs: await files(),
+    locks: folderLocks,
+    clock,
+    accountId,
+    validateAudio,
+  });
   if (set === null) throw new Error('nothing restored');
   return set;
 }

@@ -6,10 +6,12 @@ import { decodeUtf8 } from '../../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { FakeClock } from '../../test/fake_clock';
 
 const clock = new FakeClock();
 const lifecycle = createDocumentAppLifecycle();
+const folderLocks = createWebFolderLocks();
 let fs: FileSystem | null = null;
 let progress: TutorialProgress | null = null;
 let stopListening: () => void = () => undefined;
@@ -31,7 +33,7 @@ function current(): TutorialProgress {
 async function open(): Promise<void> {
   close();
   const system = await files();
-  progress = new TutorialProgress(system, file(system), clock);
+  progress = new TutorialProgress(system, folderLocks, file(system), clock);
   await progress.load();
   const opened = progress;
   opened.setUsageActive(lifecycle.foreground);

@@ -1,8 +1,8 @@
 // The module of a background history run in the browser: a worker of its
 // own, apart from the page's account services, that builds its own objects
 // (the session store, a hosted backend client with automatic refresh off,
-// the file system and an HTTPS client) and runs the background dispatcher
-// for the task name it is sent.
+// the file system, the folder locks and an HTTPS client) and runs the
+// background dispatcher for the task name it is sent.
 import { veskBackgroundDispatcher } from '../application/history/background_history_upload';
 import { appSettingSources, type AppSettings } from '../domain/base/app_settings';
 import { customerSessionKey, SecureCustomerStorage } from '../data/account/secure_customer_storage';
@@ -11,6 +11,7 @@ import { serveBackgroundRun } from '../platform/web/worker_background_entry';
 import { createFetchHttpClient } from '../platform/web/fetch_http_client';
 import { openIndexedDbSecureStorage } from '../platform/web/indexed_db_secure_storage';
 import { createOpfsFileSystem } from '../platform/web/opfs_file_system';
+import { createWebFolderLocks } from '../platform/web/web_folder_locks';
 import { createSupabaseHostedBackend } from '../platform/web/supabase_hosted_backend';
 import { systemClock } from '../platform/web/system_clock';
 import { backgroundRunStart, type BackgroundRunStart } from './background_history_runs';
@@ -61,6 +62,7 @@ serveBackgroundRun(scope, (message) => {
       });
     },
     fileSystem: () => createOpfsFileSystem(start.fileRoot),
+    folderLocks: createWebFolderLocks(),
     httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
     log: (line) => console.debug(line),
   });

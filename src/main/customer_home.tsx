@@ -24,6 +24,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
       CustomerServices.create(backend, {
         settings: services.settings,
         fileSystem: services.fileSystem,
+        folderLocks: services.folderLocks,
         httpClient: services.httpClient,
         nativeHost: services.nativeHost,
         clock: services.clock,

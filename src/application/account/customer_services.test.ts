@@ -5,7 +5,7 @@ import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { decodeUtf8, encodeUtf8, toPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import { OwnerDiagnostics } from '../../data/owner/owner_diagnostics';
 import { OwnerJourneyAudit } from '../../data/owner/owner_journey_audit';
-import { joinPath, type FileSystem } from '../../platform/file_system';
+import { FileSystemFailure, joinPath, type FileSystem } from '../../platform/file_system';
 import { nativeChannels, nativeMap } from '../../platform/native_host';
 import {
   accountA,
@@ -18,8 +18,9 @@ import {
   type GraphLoad,
 } from '../../../test/customer_services_fixture';
 import { settle } from '../../../test/fake_clock';
+import { testFolderLocks } from '../../../test/folder_locks';
 import { hostedSession, ScriptedHostedBackend } from '../../../test/scripted_hosted_backend';
-import { tempFileSystem } from '../../../test/temp_file_system';
+import { makeEntries, tempFileSystem } from '../../../test/temp_file_system';
 import { AutomaticHistoryUpload } from '../history/automatic_history_upload';
 import { CustomerServices, type CustomerServiceFactories } from './customer_services';
 
@@ -85,8 +86,8 @@ describe('building the graph', () => {
     expect(environment.clock).toMatchObject({ pendingTimers: 0 });
     const accountRoot = joinPath(fs.supportRoot, 'accounts', sha256Hex(accountA));
     expect(services.accountRoot).toBe(accountRoot);
-    expect(graph.made.get('journeyMemory')?.[1]).toBe(joinPath(accountRoot, 'story-memory.json'));
-    expect(graph.made.get('outbox')?.[1]).toBe(joinPath(accountRoot, 'pending'));
+    expect(graph.made.get('journeyMemory')?.[2]).toBe(joinPath(accountRoot, 'story-memory.json'));
+    expect(graph.made.get('outbox')?.[2]).toBe(joinPath(accountRoot, 'pending'));
     expect(
       (await fs.list(accountRoot).catch(() => [])).map((e) => e.name).filter((n) => n.startsWith('owner')),
     ).toEqual([]);
@@ -115,9 +116,9 @@ describe('building the graph', () => {
       'make:ownerLocations',
     ]);
     const root = services.accountRoot;
-    expect(graph.made.get('ownerAudit')?.[1]).toBe(joinPath(root, 'owner-audit.json'));
-    expect(graph.made.get('ownerDiagnostics')?.[4]).toBe(joinPath(root, 'owner-diagnostics'));
-    expect(graph.made.get('ownerLocations')?.[3]).toBe(joinPath(root, 'owner-locations.json'));
+    expect(graph.made.get('ownerAudit')?.[2]).toBe(joinPath(root, 'owner-audit.json'));
+    expect(graph.made.get('ownerDiagnostics')?.[5]).toBe(joinPath(root, 'owner-diagnostics'));
+    expect(graph.made.get('ownerLocations')?.[4]).toBe(joinPath(root, 'owner-locations.json'));
     expect(services.ownerAudit).not.toBeNull();
     expect(services.ownerDiagnostics?.eligible).toBe(true);
     expect(services.api.onFailure).not.toBeNull();
@@ -215,6 +216,79 @@ describe('building the graph', () => {
     expect(services.ownerLocations).not.toBeNull();
     expect(clock.pendingTimers).toBe(1);
     expect(graph.log).toContain('make:ownerLocations');
+    await services.close();
+  });
+});
+
+describe("sweeping the account's temporary folders", () => {
+  const trip = '0f0f0f0f-0000-4000-8000-000000000001';
+  /** What writes of the account left when the app stopped midway, one in each place its stores write. */
+  const leftovers = [
+    '.state-1',
+    '.library-2',
+    '.active-pkg-3',
+    '.consent-4',
+    'pending/.event-5',
+    'pending/diagnostics/.rejection-6',
+    'trip-journal/.write-7',
+    `recordings/${trip}/.gpx-8`,
+    'memories/.state-9',
+    'music/.state-10',
+    'access-reports/.state-11',
+  ];
+
+  /** The folder of an account below the support folder. */
+  const folderOf = (accountId: string): string => `accounts/${sha256Hex(accountId)}`;
+  const leave = (accountId: string, names: readonly string[]): Promise<void> =>
+    makeEntries(
+      fs,
+      names.map((name) => `${folderOf(accountId)}/${name}/snapshot`),
+    );
+  const present = async (accountId: string, names: readonly string[]): Promise<string[]> => {
+    const found: string[] = [];
+    for (const name of names)
+      if ((await fs.stat(joinPath(fs.supportRoot, folderOf(accountId), name))) !== null) found.push(name);
+    return found;
+  };
+
+  it('deletes them before the stores load, keeping folders in use, other names and other accounts', async () => {
+    const kept = ['.state-held', '.stateless', 'recordings/.gpx-not-a-trip', 'pending/.write-12'];
+    await leave(accountA, [...leftovers, ...kept]);
+    await leave(accountB, ['.state-1']);
+    const locks = testFolderLocks();
+    const held = await locks.hold(joinPath(fs.supportRoot, folderOf(accountA), '.state-held'));
+    const graph = instrumentedFactories();
+    const loading = deferred();
+    graph.held.set('library.initialize', loading);
+    const lines: string[] = [];
+    const { environment } = servicesEnvironment(fs, { factories: graph.factories, folderLocks: locks });
+    const creating = CustomerServices.create(signedIn(accountA), { ...environment, log: (line) => lines.push(line) });
+    await vi.waitFor(() => expect(graph.log).toContain('library.initialize'));
+    expect(await present(accountA, leftovers)).toEqual([]);
+    expect(await present(accountA, kept)).toEqual(kept);
+    expect(await present(accountB, ['.state-1'])).toEqual(['.state-1']);
+    expect(lines).toEqual(['Temporary folder sweep removed=11']);
+    loading.resolve();
+    const services = await creating;
+    held.release();
+    await services.close();
+  });
+
+  it('logs a sweep that fails and opens the account all the same', async () => {
+    await leave(accountA, ['.state-1']);
+    const broken = Object.create(fs) as FileSystem;
+    broken.list = (path) =>
+      path === joinPath(fs.supportRoot, folderOf(accountA))
+        ? Promise.reject(new FileSystemFailure('io', 'unreadable'))
+        : fs.list(path);
+    const lines: string[] = [];
+    const { environment } = servicesEnvironment(broken);
+    const services = await CustomerServices.create(signedIn(accountA), {
+      ...environment,
+      log: (line) => lines.push(line),
+    });
+    expect(lines).toContain('Temporary folder sweep failed type=FileSystemFailure');
+    expect(await present(accountA, ['.state-1'])).toEqual(['.state-1']);
     await services.close();
   });
 });

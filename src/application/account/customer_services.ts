@@ -10,8 +10,9 @@ import { newDataObject, type JsonObject, type JsonValue } from '../../domain/bas
 import { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
 import { NativeRuntimeTransport } from '../../data/base/native_runtime_transport';
 import { PrivateState } from '../../data/base/private_state';
+import { logTemporaryFolderSweep, sweepTemporaryFolders } from '../../data/base/temporary_folders';
 import { RuntimeApi, type CustomerSession } from '../../data/base/runtime_api';
-import { AccessReports, type RemoteProcedureCaller } from '../../data/trails/access_reports';
+import { AccessReports, accessReportsFolderName, type RemoteProcedureCaller } from '../../data/trails/access_reports';
 import { ConsentStore } from '../../data/history/consent_store';
 import { CustomerLibrary, type CustomerLibraryPlatform } from '../../data/packages/customer_library';
 import { DayWeatherClient } from '../../data/planning/day_weather_client';
@@ -43,10 +44,12 @@ import type { TripMemoryBuilder } from '../../infrastructure/history/trip_memory
 import type { BackgroundEntryPoint, BackgroundWork } from '../../platform/background_work';
 import type { Clock, Timer } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 import type { NativeHost, NativeValue } from '../../platform/native_host';
 import { AutomaticHistoryUpload, type HistoryUploadState } from '../history/automatic_history_upload';
+import { accountTemporaryFolderSites } from './account_temporary_folders';
 import { BackgroundHistoryUpload } from '../history/background_history_upload';
 import { DrivingDynamicsCaption } from '../car/driving_dynamics_caption';
 import { OfflineAudioDownloads } from '../audio/offline_audio_downloads';
@@ -63,31 +66,46 @@ export interface CustomerServiceFactories {
   library(
     api: RuntimeApi,
     fs: FileSystem,
+    locks: FolderLocks,
     deviceId: string,
     storageOrigin: string,
     validateAudio: (file: string) => Promise<boolean>,
     platform: CustomerLibraryPlatform,
   ): CustomerLibrary;
-  outbox(fs: FileSystem, folder: string, accountId: string): EventOutbox;
-  ownerAudit(fs: FileSystem, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
+  outbox(fs: FileSystem, locks: FolderLocks, folder: string, accountId: string): EventOutbox;
+  ownerAudit(fs: FileSystem, locks: FolderLocks, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
-  consents(accountId: string, api: RuntimeApi, supportDirectory: string, fs: FileSystem, clock: Clock): ConsentStore;
+  consents(
+    accountId: string,
+    api: RuntimeApi,
+    supportDirectory: string,
+    fs: FileSystem,
+    locks: FolderLocks,
+    clock: Clock,
+  ): ConsentStore;
   runtime(host: NativeHost, clock: Clock): NativeVeskRuntime;
   backgroundUpload(work: BackgroundWork, entryPoint: BackgroundEntryPoint): BackgroundHistoryUpload;
-  journeyMemory(fs: FileSystem, file: string, accountId: string): JourneyMemoryStore;
-  visits(fs: FileSystem, file: string, accountId: string): VisitMemory;
-  trailVisits(fs: FileSystem, file: string, accountId: string): TrailVisitMemory;
-  trailAcknowledgements(fs: FileSystem, file: string, accountId: string): TrailAcknowledgementStore;
+  journeyMemory(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): JourneyMemoryStore;
+  visits(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): VisitMemory;
+  trailVisits(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): TrailVisitMemory;
+  trailAcknowledgements(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): TrailAcknowledgementStore;
   trailRuntime(api: RuntimeApi): TrailRuntime;
-  accessReports(fs: FileSystem, folder: string, call: RemoteProcedureCaller, isOnline: () => boolean): AccessReports;
+  accessReports(
+    fs: FileSystem,
+    locks: FolderLocks,
+    folder: string,
+    call: RemoteProcedureCaller,
+    isOnline: () => boolean,
+  ): AccessReports;
   storyLikes(state: PrivateState, api: RuntimeApi, isOnline: () => boolean): GlobalStoryLikes;
-  trailStatuses(fs: FileSystem, file: string, accountId: string): TrailStatusCache;
+  trailStatuses(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): TrailStatusCache;
   music(
     accountId: string,
     api: RuntimeApi,
     supportDirectory: string,
     storageOrigin: string,
     fs: FileSystem,
+    locks: FolderLocks,
   ): MusicLibrary;
   audioDownloads(library: CustomerLibrary, runtime: NativeVeskRuntime, isOnline: () => boolean): OfflineAudioDownloads;
   upload(
@@ -101,17 +119,25 @@ export interface CustomerServiceFactories {
     api: RuntimeApi,
     deviceId: string,
     fs: FileSystem,
+    locks: FolderLocks,
     folder: string,
     gate: OwnerGate,
   ): OwnerDiagnostics;
   ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
-  ownerLocations(accountId: string, api: RuntimeApi, fs: FileSystem, file: string): OwnerSavedLocations;
-  tutorial(fs: FileSystem, file: string, clock: Clock): TutorialProgress;
+  ownerLocations(
+    accountId: string,
+    api: RuntimeApi,
+    fs: FileSystem,
+    locks: FolderLocks,
+    file: string,
+  ): OwnerSavedLocations;
+  tutorial(fs: FileSystem, locks: FolderLocks, file: string, clock: Clock): TutorialProgress;
   dayWeather(api: RuntimeApi, clock: Clock): DayWeatherClient;
   messageInbox(
     accountId: string,
     api: RuntimeApi,
     fs: FileSystem,
+    locks: FolderLocks,
     file: string,
     language: string,
     tourId: string,
@@ -119,12 +145,13 @@ export interface CustomerServiceFactories {
   ): MessageInbox;
   tripJournal(
     fs: FileSystem,
+    locks: FolderLocks,
     accountId: string,
     supportDirectory: string,
     consent: HistoryConsent,
     historySync: HistorySync,
   ): TripJournal;
-  tripMemories(fs: FileSystem, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
+  tripMemories(fs: FileSystem, locks: FolderLocks, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
   pretripPlans(api: RuntimeApi, accountRoot: string, accountId: string): PretripPlansClient;
 }
 
@@ -132,42 +159,42 @@ const defaultFactories: CustomerServiceFactories = {
   transport: (client) => new NativeRuntimeTransport(client),
   session: (backend) => new SupabaseCustomerSession(backend),
   api: (origin, session, transport) => new RuntimeApi(origin, session, transport.send),
-  library: (api, fs, deviceId, storageOrigin, validateAudio, platform) =>
-    new CustomerLibrary(api, fs, deviceId, storageOrigin, validateAudio, platform),
-  outbox: (fs, folder, accountId) => new EventOutbox(fs, folder, accountId),
-  ownerAudit: (fs, file, accountId, deviceId) => new OwnerJourneyAudit(fs, file, accountId, deviceId),
+  library: (api, fs, locks, deviceId, storageOrigin, validateAudio, platform) =>
+    new CustomerLibrary(api, fs, locks, deviceId, storageOrigin, validateAudio, platform),
+  outbox: (fs, locks, folder, accountId) => new EventOutbox(fs, locks, folder, accountId),
+  ownerAudit: (fs, locks, file, accountId, deviceId) => new OwnerJourneyAudit(fs, locks, file, accountId, deviceId),
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
-  consents: (accountId, api, supportDirectory, fs, clock) =>
-    new ConsentStore(accountId, api, supportDirectory, fs, clock),
+  consents: (accountId, api, supportDirectory, fs, locks, clock) =>
+    new ConsentStore(accountId, api, supportDirectory, fs, locks, clock),
   runtime: (host, clock) => new NativeVeskRuntime(host, clock),
   backgroundUpload: (work, entryPoint) => new BackgroundHistoryUpload(work, entryPoint),
-  journeyMemory: (fs, file, accountId) => JourneyMemoryStore.forFile(fs, file, accountId),
-  visits: (fs, file, accountId) => VisitMemory.forFile(fs, file, accountId),
-  trailVisits: (fs, file, accountId) => TrailVisitMemory.forFile(fs, file, accountId),
-  trailAcknowledgements: (fs, file, accountId) =>
+  journeyMemory: (fs, locks, file, accountId) => JourneyMemoryStore.forFile(fs, locks, file, accountId),
+  visits: (fs, locks, file, accountId) => VisitMemory.forFile(fs, locks, file, accountId),
+  trailVisits: (fs, locks, file, accountId) => TrailVisitMemory.forFile(fs, locks, file, accountId),
+  trailAcknowledgements: (fs, locks, file, accountId) =>
     new TrailAcknowledgementStore(
-      new PrivateState(fs, file, { maximumBytes: trailAcknowledgementFileBytes }),
+      new PrivateState(fs, locks, file, { maximumBytes: trailAcknowledgementFileBytes }),
       accountId,
     ),
   trailRuntime: (api) => new TrailRuntime(api),
-  accessReports: (fs, folder, call, isOnline) => new AccessReports(fs, folder, call, isOnline),
+  accessReports: (fs, locks, folder, call, isOnline) => new AccessReports(fs, locks, folder, call, isOnline),
   storyLikes: (state, api, isOnline) => new GlobalStoryLikes(state, api, isOnline),
-  trailStatuses: (fs, file, accountId) => new TrailStatusCache(fs, file, accountId),
-  music: (accountId, api, supportDirectory, storageOrigin, fs) =>
-    new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs),
+  trailStatuses: (fs, locks, file, accountId) => new TrailStatusCache(fs, locks, file, accountId),
+  music: (accountId, api, supportDirectory, storageOrigin, fs, locks) =>
+    new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs, locks),
   audioDownloads: (library, runtime, isOnline) => new OfflineAudioDownloads(library, runtime, isOnline),
   upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
-  ownerDiagnostics: (accountId, api, deviceId, fs, folder, gate) =>
-    new OwnerDiagnostics(accountId, api, deviceId, fs, folder, gate),
+  ownerDiagnostics: (accountId, api, deviceId, fs, locks, folder, gate) =>
+    new OwnerDiagnostics(accountId, api, deviceId, fs, locks, folder, gate),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
-  ownerLocations: (accountId, api, fs, file) => new OwnerSavedLocations(accountId, api, fs, file),
-  tutorial: (fs, file, clock) => new TutorialProgress(fs, file, clock),
+  ownerLocations: (accountId, api, fs, locks, file) => new OwnerSavedLocations(accountId, api, fs, locks, file),
+  tutorial: (fs, locks, file, clock) => new TutorialProgress(fs, locks, file, clock),
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
-  messageInbox: (accountId, api, fs, file, language, tourId, tourIds) =>
-    new MessageInbox(accountId, api, fs, file, language, tourId, tourIds),
-  tripJournal: (fs, accountId, supportDirectory, consent, historySync) =>
-    new TripJournal(fs, accountId, supportDirectory, consent, historySync),
-  tripMemories: (fs, accountRoot, build) => new TripMemoryStore(fs, accountRoot, build),
+  messageInbox: (accountId, api, fs, locks, file, language, tourId, tourIds) =>
+    new MessageInbox(accountId, api, fs, locks, file, language, tourId, tourIds),
+  tripJournal: (fs, locks, accountId, supportDirectory, consent, historySync) =>
+    new TripJournal(fs, locks, accountId, supportDirectory, consent, historySync),
+  tripMemories: (fs, locks, accountRoot, build) => new TripMemoryStore(fs, locks, accountRoot, build),
   pretripPlans: (api, accountRoot, accountId) => new PretripPlansClient(api, accountRoot, accountId),
 };
 export const defaultCustomerServiceFactories: CustomerServiceFactories = Object.freeze(defaultFactories);
@@ -177,6 +204,8 @@ export interface CustomerServicesEnvironment {
   readonly settings: AppSettings;
   /** The file system with the application-support folder. */
   readonly fileSystem: () => Promise<FileSystem>;
+  /** The locks of temporary folders, shared by every instance of the app. */
+  readonly folderLocks: FolderLocks;
   /** A new HTTPS client for the account's backend transport. */
   readonly httpClient: () => HttpClient;
   readonly nativeHost: NativeHost;
@@ -233,6 +262,8 @@ export class CustomerServices {
   readonly deviceId: string;
   readonly accountRoot: string;
   readonly fileSystem: FileSystem;
+  /** The locks of temporary folders, for every store built over `fileSystem`. */
+  readonly folderLocks: FolderLocks;
   readonly backend: HostedBackend;
   readonly transport: NativeRuntimeTransport;
   readonly api: RuntimeApi;
@@ -291,6 +322,7 @@ export class CustomerServices {
     this.deviceId = values.deviceId;
     this.accountRoot = values.accountRoot;
     this.fileSystem = values.fs;
+    this.folderLocks = values.environment.folderLocks;
     this.backend = values.backend;
     this.transport = values.transport;
     this.api = values.api;
@@ -322,6 +354,7 @@ export class CustomerServices {
   get tutorial(): TutorialProgress {
     this.tutorialProgress ??= this.factories.tutorial(
       this.fileSystem,
+      this.folderLocks,
       joinPath(this.accountRoot, tutorialFileName),
       this.clock,
     );
@@ -341,7 +374,7 @@ export class CustomerServices {
 
   /** The store of the account's travel memories. */
   tripMemoryStore(): TripMemoryStore {
-    return this.factories.tripMemories(this.fileSystem, this.accountRoot, this.tripMemoryBuilder);
+    return this.factories.tripMemories(this.fileSystem, this.folderLocks, this.accountRoot, this.tripMemoryBuilder);
   }
 
   /** A client of the account's pre-trip plans. */
@@ -353,6 +386,7 @@ export class CustomerServices {
   tripJournal(): TripJournal {
     return this.factories.tripJournal(
       this.fileSystem,
+      this.folderLocks,
       this.accountId,
       this.supportDirectory,
       this.consents.consent,
@@ -382,18 +416,19 @@ export class CustomerServices {
       const customerSession = factories.session(backend);
       const api = factories.api(environment.settings.backendApiOrigin ?? '', customerSession, transport);
       const storageOrigin = environment.settings.hostedBackendOrigin ?? backend.origin;
-      const library = factories.library(api, fs, deviceId, storageOrigin, () => Promise.resolve(true), {
+      const locks = environment.folderLocks;
+      const library = factories.library(api, fs, locks, deviceId, storageOrigin, () => Promise.resolve(true), {
         clock: environment.clock,
         httpClient: environment.httpClient,
         ...(environment.log === undefined ? {} : { log: environment.log }),
       });
-      const outbox = factories.outbox(fs, VeskConfiguration.outboxRoot(supportDirectory, accountId), accountId);
+      const outbox = factories.outbox(fs, locks, VeskConfiguration.outboxRoot(supportDirectory, accountId), accountId);
       if (accountId === '') throw new FormatError('Missing account scope');
       let noted = true;
       let ownerAudit: OwnerJourneyAudit | null = null;
       if (isOwner(environment.settings, accountId)) {
         try {
-          const audit = factories.ownerAudit(fs, joinPath(accountRoot, 'owner-audit.json'), accountId, deviceId);
+          const audit = factories.ownerAudit(fs, locks, joinPath(accountRoot, 'owner-audit.json'), accountId, deviceId);
           await audit.load();
           ownerAudit = audit;
         } catch (error) {
@@ -415,7 +450,7 @@ export class CustomerServices {
                 }),
             };
       const historySync = factories.historySync(api, deviceId, outbox, callbacks);
-      const consents = factories.consents(accountId, api, supportDirectory, fs, environment.clock);
+      const consents = factories.consents(accountId, api, supportDirectory, fs, locks, environment.clock);
       runtime = factories.runtime(environment.nativeHost, environment.clock);
       services = new CustomerServices({
         environment,
@@ -449,36 +484,46 @@ export class CustomerServices {
     }
   }
 
-  /** Steps of `create` after the instance exists: the stores, their loads, uploads and owner tools. */
+  /**
+   * Steps of `create` after the instance exists: the sweep of the temporary
+   * folders that writes of this account left when the app stopped midway,
+   * then the stores, their loads, uploads and owner tools.
+   */
   private async openStores(backend: HostedBackend): Promise<void> {
     const f = this.factories;
     const fs = this.fileSystem;
+    const locks = this.folderLocks;
+    await logTemporaryFolderSweep(this.log, () =>
+      sweepTemporaryFolders(fs, locks, accountTemporaryFolderSites(this.supportDirectory, this.accountId)),
+    );
     const a = this.accountRoot;
     const file = (name: string): string => joinPath(a, name);
-    this.journeyMemory = f.journeyMemory(fs, file('story-memory.json'), this.accountId);
-    this.visits = f.visits(fs, file('visited-places.json'), this.accountId);
-    this.trailVisits = f.trailVisits(fs, file('visited-trails.json'), this.accountId);
-    this.trailAcknowledgements = f.trailAcknowledgements(fs, file('trail-status-consent.json'), this.accountId);
+    this.journeyMemory = f.journeyMemory(fs, locks, file('story-memory.json'), this.accountId);
+    this.visits = f.visits(fs, locks, file('visited-places.json'), this.accountId);
+    this.trailVisits = f.trailVisits(fs, locks, file('visited-trails.json'), this.accountId);
+    this.trailAcknowledgements = f.trailAcknowledgements(fs, locks, file('trail-status-consent.json'), this.accountId);
     this.trailRuntime = f.trailRuntime(this.api);
     this.accessReports = f.accessReports(
       fs,
-      file('access-reports'),
+      locks,
+      file(accessReportsFolderName),
       this.remoteProcedureCaller(backend),
       this.isOnline,
     );
     this.online.addListener(this.accessReports.connectivityChanged);
     this.storyLikes = f.storyLikes(
-      new PrivateState(fs, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }),
+      new PrivateState(fs, locks, file('global-story-likes.json'), { maximumBytes: storyLikesBytes }),
       this.api,
       this.isOnline,
     );
-    this.trailStatuses = f.trailStatuses(fs, file(trailStatusCacheFileName), this.accountId);
+    this.trailStatuses = f.trailStatuses(fs, locks, file(trailStatusCacheFileName), this.accountId);
     this.music = f.music(
       this.accountId,
       this.api,
       this.supportDirectory,
       this.settings.hostedBackendOrigin ?? backend.origin,
       fs,
+      locks,
     );
 
     const required = [
@@ -542,6 +587,7 @@ export class CustomerServices {
         this.api,
         this.deviceId,
         this.fileSystem,
+        this.folderLocks,
         joinPath(this.accountRoot, 'owner-diagnostics'),
         gate,
       );
@@ -567,6 +613,7 @@ export class CustomerServices {
         this.accountId,
         this.api,
         this.fileSystem,
+        this.folderLocks,
         joinPath(this.accountRoot, 'owner-locations.json'),
       );
       this.ownerLocations = locations;
@@ -609,6 +656,7 @@ export class CustomerServices {
       this.accountId,
       this.api,
       this.fileSystem,
+      this.folderLocks,
       joinPath(this.accountRoot, `messages-${language}-${digest}.json`),
       language,
       tourId,

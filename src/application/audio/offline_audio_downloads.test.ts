@@ -24,6 +24,9 @@ import { ScriptedBackendApi } from '../../../test/scripted_backend_api';
 import { ScriptedNativeHost } from '../../../test/scripted_native_host';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { OfflineAudioDownloads, recordingsNotificationText } from './offline_audio_downloads';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const accountId = uuid('audio account');
 const tourNorth = uuid('tour north');
@@ -94,10 +97,18 @@ describe('OfflineAudioDownloads', () => {
       session,
       new NativeRuntimeTransport(new ScriptedBackendApi().client()).send,
     );
-    library = new ScriptedLibrary(api, fs, 'vesk-device', 'https://hosted.example.test', () => Promise.resolve(true), {
-      clock,
-      httpClient: () => new ScriptedBackendApi().client(),
-    });
+    library = new ScriptedLibrary(
+      api,
+      fs,
+      locks,
+      'vesk-device',
+      'https://hosted.example.test',
+      () => Promise.resolve(true),
+      {
+        clock,
+        httpClient: () => new ScriptedBackendApi().client(),
+      },
+    );
     online = true;
     audio = new OfflineAudioDownloads(library, new NativeVeskRuntime(host, clock), () => online);
     notified = 0;
@@ -121,6 +132,7 @@ describe('OfflineAudioDownloads', () => {
   async function install(pkg: PackageFixture = fixture): Promise<void> {
     const store = new RuntimePackageSetStore({
       fs,
+      locks,
       clock,
       accountId,
       packageId: pkg.packageId,

@@ -91,12 +91,22 @@ export class OfflineAudioDownloads extends ChangeNotifier {
     this.isOnline = isOnline;
     this.accountId = accountId;
     const root = VeskConfiguration.accountRoot(library.supportDirectory, accountId);
-    this.preferences = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-preferences-v1.json'), {
-      maximumBytes: stateBytes,
-    });
-    this.pending = new PrivateState(library.fileSystem, joinPath(root, 'offline-audio-download.json'), {
-      maximumBytes: stateBytes,
-    });
+    this.preferences = new PrivateState(
+      library.fileSystem,
+      library.folderLocks,
+      joinPath(root, 'offline-audio-preferences-v1.json'),
+      {
+        maximumBytes: stateBytes,
+      },
+    );
+    this.pending = new PrivateState(
+      library.fileSystem,
+      library.folderLocks,
+      joinPath(root, 'offline-audio-download.json'),
+      {
+        maximumBytes: stateBytes,
+      },
+    );
   }
 
   /** Whether every chosen tour has all its recordings on the phone (true when nothing is chosen). */

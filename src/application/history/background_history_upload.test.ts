@@ -80,6 +80,7 @@ describe('a background run', () => {
       clients,
       environment: {
         settings: { ...settingsFromEnvironment({}), backendApiOrigin: 'https://double.invalid' },
+        folderLocks: p.locks,
         openHostedBackend: (): Promise<HostedBackend> => {
           const backend = new ScriptedHostedBackend();
           backend.session = userId === null ? null : hostedSession(userId, token);

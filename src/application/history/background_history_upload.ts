@@ -8,6 +8,7 @@ import { SupabaseCustomerSession } from '../../data/account/supabase_customer_se
 import { VeskConfiguration } from '../../data/base/vesk_configuration';
 import type { BackgroundEntryPoint, BackgroundRunResult, BackgroundWork } from '../../platform/background_work';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 
@@ -55,6 +56,8 @@ export interface BackgroundRunEnvironment {
   openHostedBackend(): Promise<HostedBackend>;
   /** The file system with the application-support folder. */
   fileSystem(): Promise<FileSystem>;
+  /** The locks of temporary folders, shared with the app's own instances. */
+  readonly folderLocks: FolderLocks;
   /** A new HTTPS client for the run's backend transport. */
   httpClient(): HttpClient;
   /** Debug lines; they never carry tokens, links or positions. */
@@ -83,7 +86,12 @@ export async function veskBackgroundDispatcher(
     if (accountId === null) return 'failure';
     const fs = await environment.fileSystem();
     if (accountId === '') throw new FormatError('Missing account scope');
-    const outbox = new EventOutbox(fs, VeskConfiguration.outboxRoot(fs.supportRoot, accountId), accountId);
+    const outbox = new EventOutbox(
+      fs,
+      environment.folderLocks,
+      VeskConfiguration.outboxRoot(fs.supportRoot, accountId),
+      accountId,
+    );
     if ((await outbox.pending(1)).length === 0) return 'success';
     transport = new NativeRuntimeTransport(environment.httpClient());
     const api = new RuntimeApi(environment.settings.backendApiOrigin ?? '', session, transport.send);

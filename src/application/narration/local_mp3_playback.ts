@@ -1,18 +1,17 @@
 import { StateError } from '../../domain/base/errors';
-import { newClientUuid } from '../../domain/base/client_uuid';
-import { FileSystemFailure, isFileNotFound, joinPath, type FileSystem } from '../../platform/file_system';
-import type { FolderLock, FolderLocks } from '../../platform/folder_locks';
+import {
+  openTemporaryFolder,
+  removeTemporaryFolder,
+  sweepTemporaryFolders,
+  type TemporaryFolder,
+} from '../../data/base/temporary_folders';
+import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 
 /** The name prefix of every temporary folder holding a recording's private copy. */
 export const audioCopyPrefix = 'kelmora-mp3-';
 /** The copy's name inside its folder. */
 const copyName = 'audio.mp3';
-
-/** A temporary folder of this player, with the lock that tells other app instances it is in use. */
-interface CopyFolder {
-  readonly path: string;
-  readonly lock: FolderLock;
-}
 
 /**
  * The local-file loader of one audio player. A recording is never opened in
@@ -24,7 +23,7 @@ interface CopyFolder {
 export class LocalMp3Playback {
   private readonly fs: FileSystem;
   private readonly locks: FolderLocks;
-  private currentFolder: CopyFolder | undefined;
+  private currentFolder: TemporaryFolder | undefined;
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -59,7 +58,13 @@ export class LocalMp3Playback {
   load(file: string, opener: (path: string) => Promise<void>): Promise<void> {
     return this.serial(async () => {
       if (this.closed) throw new StateError('Audio player closed');
-      const folder = await this.newFolder();
+      // Locked before it exists, so that no sweep can take it.
+      const folder = await openTemporaryFolder({
+        fs: this.fs,
+        locks: this.locks,
+        parent: this.fs.tempRoot,
+        prefix: audioCopyPrefix,
+      });
       try {
         const copy = joinPath(folder.path, copyName);
         await this.fs.copyFile(file, copy);
@@ -93,49 +98,16 @@ export class LocalMp3Playback {
     });
   }
 
-  /** Deletes the folder with everything in it and lets go of its lock; a file-system error is ignored. */
-  async remove(folder: CopyFolder | undefined): Promise<void> {
-    if (folder === undefined) return;
-    try {
-      await this.fs.delete(folder.path);
-    } catch (error) {
-      if (!(error instanceof FileSystemFailure)) throw error;
-    } finally {
-      folder.lock.release();
-    }
+  /** Deletes the folder with everything in it and lets go of its lock; a failed deletion is ignored. */
+  async remove(folder: TemporaryFolder | undefined): Promise<void> {
+    if (folder !== undefined) await removeTemporaryFolder(this.fs, folder);
   }
 
   /**
    * Deletes the copy folders that no running instance of the app holds: what
    * a reload or a crash left in the temporary root. Answers how many went.
    */
-  static async sweepLeftovers(fs: FileSystem, locks: FolderLocks): Promise<number> {
-    let entries;
-    try {
-      entries = await fs.list(fs.tempRoot);
-    } catch (error) {
-      if (isFileNotFound(error)) return 0;
-      throw error;
-    }
-    let removed = 0;
-    for (const entry of entries) {
-      if (entry.kind !== 'directory' || !entry.name.startsWith(audioCopyPrefix)) continue;
-      const path = joinPath(fs.tempRoot, entry.name);
-      if (await locks.whenFree(path, () => fs.delete(path))) removed += 1;
-    }
-    return removed;
-  }
-
-  /** A new folder, locked before it exists so that no sweep can take it. */
-  private async newFolder(): Promise<CopyFolder> {
-    const path = joinPath(this.fs.tempRoot, `${audioCopyPrefix}${newClientUuid()}`);
-    const folder = { path, lock: await this.locks.hold(path) };
-    try {
-      await this.fs.createDirectory(path);
-    } catch (error) {
-      await this.remove(folder);
-      throw error;
-    }
-    return folder;
+  static sweepLeftovers(fs: FileSystem, locks: FolderLocks): Promise<number> {
+    return sweepTemporaryFolders(fs, locks, [{ folder: fs.tempRoot, prefixes: [audioCopyPrefix] }]);
   }
 }

@@ -15,6 +15,7 @@ import type { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
 import type { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_set_store';
 import type { Clock } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { isHttpFailure } from '../../platform/http_client';
 
 /**
@@ -71,8 +72,10 @@ class IslandTransferCancelled extends Error {
 }
 
 /** The one-entry queue of an account's unfinished package download. */
-export function packageDownloadQueue(fileSystem: FileSystem, accountRoot: string): PrivateState {
-  return new PrivateState(fileSystem, joinPath(accountRoot, 'package-download.json'), { maximumBytes: queueFileBytes });
+export function packageDownloadQueue(fileSystem: FileSystem, locks: FolderLocks, accountRoot: string): PrivateState {
+  return new PrivateState(fileSystem, locks, joinPath(accountRoot, 'package-download.json'), {
+    maximumBytes: queueFileBytes,
+  });
 }
 
 /** One installation: what it works with and what it tells and asks of its screen. */

@@ -72,6 +72,7 @@ export class TripController extends ChangeNotifier {
     this.journal = services.tripJournal();
     this.tripState = new PrivateState(
       services.fileSystem,
+      services.folderLocks,
       joinPath(services.accountRoot, tripFileName(session.catalog.language)),
       { maximumBytes: tripFileBytes },
     );
@@ -143,7 +144,12 @@ export class TripController extends ChangeNotifier {
     }
     const tripId = this.journal.tripId;
     if (tripId === null) throw new StateError('Trip journal has no trip');
-    const recorder = GpxTraceRecorder.forTrip(this.services.fileSystem, this.services.accountRoot, tripId);
+    const recorder = GpxTraceRecorder.forTrip(
+      this.services.fileSystem,
+      this.services.folderLocks,
+      this.services.accountRoot,
+      tripId,
+    );
     this.gpxRecorder = recorder;
     await recorder.initialize();
     this.locations = this.services.runtime.locations.listen(

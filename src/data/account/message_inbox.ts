@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../../domain/base/change_notifier';
 import type { UserMessage } from '../../domain/account/user_message';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { RuntimeApi } from '../base/runtime_api';
 
 export class MessageInbox extends ChangeNotifier {
@@ -19,6 +20,7 @@ export class MessageInbox extends ChangeNotifier {
     accountId: string,
     api: RuntimeApi,
     _fs: FileSystem,
+    _locks: FolderLocks,
     file: string,
     language: string,
     tourId: string,

@@ -7,6 +7,9 @@ import { StateError } from '../../domain/base/errors';
 import { decodeUtf8, encodeUtf8 } from '../../domain/base/strict_json';
 import { joinPath, parentPath, type FileSystem } from '../../platform/file_system';
 import { TutorialProgress } from './tutorial_progress';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 let fs: RecordingFileSystem;
 let disposeFs: () => Promise<void>;
@@ -31,7 +34,7 @@ afterEach(async () => {
 });
 
 function progress(): TutorialProgress {
-  const made = new TutorialProgress(fs, file, clock);
+  const made = new TutorialProgress(fs, locks, file, clock);
   opened.push(made);
   return made;
 }

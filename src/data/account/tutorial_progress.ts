@@ -3,6 +3,7 @@ import { FormatError, StateError } from '../../domain/base/errors';
 import { isJsonArray, isJsonInteger, member, type JsonInput, type JsonObject } from '../../domain/base/strict_json';
 import type { Clock, Timer } from '../../platform/clock';
 import { FileSystemFailure, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
 
 // The account file "tutorial.json" (a JSON object, keys in this order):
@@ -54,10 +55,10 @@ export class TutorialProgress extends ChangeNotifier {
   private loadedFlag = false;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(fs: FileSystem, file: string, clock: Clock) {
+  constructor(fs: FileSystem, locks: FolderLocks, file: string, clock: Clock) {
     super();
     this.file = file;
-    this.state = new PrivateState(fs, file, { maximumBytes: tutorialFileBytes });
+    this.state = new PrivateState(fs, locks, file, { maximumBytes: tutorialFileBytes });
     this.clock = clock;
   }
 

@@ -9,7 +9,10 @@ import { FormatError } from '../../domain/base/errors';
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import { decodeUtf8, encodeUtf8 } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { MusicLibrary } from './music_library';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { testFolderLocks } from '../../../test/folder_locks';
+import { maximumMusicTracks, MusicLibrary } from './music_library';
+import { defaultStateBytes } from '../base/private_state';
 import type { RuntimeApi } from '../base/runtime_api';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
@@ -21,6 +24,7 @@ let fs: HookedFileSystem;
 let disposeFs: () => Promise<void>;
 let folder: string;
 let indexFile: string;
+let locks: FolderLocks;
 
 /** The file system with hooks a test sets to act in the middle of a query or a folder creation. */
 type HookedFileSystem = FileSystem & { beforeStat: (() => void) | null; beforeCreateDirectory: (() => void) | null };
@@ -42,10 +46,11 @@ beforeEach(async () => {
   };
   folder = joinPath(VeskConfiguration.accountRoot(fs.supportRoot, account.id), 'music');
   indexFile = joinPath(folder, 'index.json');
+  locks = testFolderLocks();
 });
 afterEach(() => disposeFs());
 
-const library = (): MusicLibrary => new MusicLibrary(account.id, api, fs.supportRoot, double.origin, fs);
+const library = (): MusicLibrary => new MusicLibrary(account.id, api, fs.supportRoot, double.origin, fs, locks);
 const mp3 = (size: number, seed = 1): Uint8Array => Uint8Array.from({ length: size }, (_, k) => (k * 31 + seed) & 0xff);
 const musicGets = (): number => double.api.requests().filter((r) => r.path === '/api/rt/v1/music').length;
 const signs = (): number => double.api.requests().filter((r) => r.path === '/api/rt/v1/music/sign').length;
@@ -151,6 +156,31 @@ describe('catalogue refresh', () => {
     const restored = library();
     await restored.restore();
     expect(restored.tracks).toEqual(music.tracks);
+  });
+
+  it('writes 50 tracks of the longest form and a new library restores them; a 51st leaves the index as it was', async () => {
+    // The longest kind, the largest size, and 200 control characters, each written as six bytes ("\u0001").
+    const longest = (): void => {
+      const row = double.music.add('energetic', mp3(8));
+      row.size_bytes = 33_554_432;
+      row.title = '\u0001'.repeat(200);
+    };
+    double.music.version = Number.MAX_SAFE_INTEGER;
+    for (let k = 0; k < maximumMusicTracks; k++) longest();
+    const music = library();
+    await music.refresh();
+    const index = (await indexText()) as string;
+    expect(encodeUtf8(index).length).toBeLessThanOrEqual(defaultStateBytes);
+
+    const restored = library();
+    await restored.restore();
+    expect(restored.tracks).toHaveLength(maximumMusicTracks);
+    expect(restored.tracks).toEqual(music.tracks);
+
+    longest();
+    expect(await failure(music.refresh())).toBe('FormatError: Invalid music manifest');
+    expect(await indexText()).toBe(index);
+    expect(music.tracks).toEqual(restored.tracks);
   });
 
   it('joins a running refresh, shares its failure, and starts a new run afterwards', async () => {

@@ -3,7 +3,9 @@ import { MusicTrack } from '../../domain/audio/music_track';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonArray, isJsonInteger, isJsonObject, member, type JsonNumber } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { PrivateState } from '../base/private_state';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { PrivateState, stateFolderPrefix } from '../base/private_state';
+import type { TemporaryFolderSite } from '../base/temporary_folders';
 import type { RuntimeApi } from '../base/runtime_api';
 import { isSignedStorageUrl, signedStoragePath } from '../base/signed_storage_link';
 import { VeskConfiguration } from '../base/vesk_configuration';
@@ -44,13 +46,25 @@ export class MusicLibrary {
   private trackList: readonly MusicTrack[] = Object.freeze([]);
   private running: Promise<void> | undefined;
 
-  constructor(accountId: string, api: RuntimeApi, supportDirectory: string, storageOrigin: string, fs: FileSystem) {
+  /** Where a library makes temporary folders in an account's folder: its folder "music". */
+  static temporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: joinPath(accountRoot, musicFolderName), prefixes: [stateFolderPrefix] }];
+  }
+
+  constructor(
+    accountId: string,
+    api: RuntimeApi,
+    supportDirectory: string,
+    storageOrigin: string,
+    fs: FileSystem,
+    locks: FolderLocks,
+  ) {
     this.accountId = accountId;
     this.api = api;
     this.folder = joinPath(VeskConfiguration.accountRoot(supportDirectory, accountId), musicFolderName);
     this.storageOrigin = new URL(storageOrigin).origin;
     this.fs = fs;
-    this.index = new PrivateState(fs, joinPath(this.folder, musicIndexFileName));
+    this.index = new PrivateState(fs, locks, joinPath(this.folder, musicIndexFileName));
   }
 
   /** The current catalogue, in the backend's order. */

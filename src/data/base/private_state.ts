@@ -6,9 +6,13 @@ import {
   type JsonInput,
   type JsonObject,
 } from '../../domain/base/strict_json';
-import { joinPath, parentPath, type FileSystem } from '../../platform/file_system';
+import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { replaceThroughTemporaryFolder } from './temporary_folders';
 
 export const defaultStateBytes = 1_048_576;
+/** The name prefix of the temporary folders of state writes, made beside each state file. */
+export const stateFolderPrefix = '.state-';
 
 /**
  * One capped JSON object in one file, read whole and replaced atomically
@@ -19,10 +23,12 @@ export class PrivateState {
   readonly file: string;
   readonly maximumBytes: number;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(fs: FileSystem, file: string, options: { maximumBytes?: number } = {}) {
+  constructor(fs: FileSystem, locks: FolderLocks, file: string, options: { maximumBytes?: number } = {}) {
     this.fs = fs;
+    this.locks = locks;
     this.file = file;
     this.maximumBytes = options.maximumBytes ?? defaultStateBytes;
   }
@@ -54,39 +60,9 @@ export class PrivateState {
   }
 
   private write(bytes: Uint8Array): Promise<void> {
-    return replaceThroughTemporaryFolder(this.fs, this.file, bytes, { folderPrefix: '.state-', fileName: 'snapshot' });
+    return replaceThroughTemporaryFolder(this.fs, this.locks, this.file, bytes, {
+      folderPrefix: stateFolderPrefix,
+      fileName: 'snapshot',
+    });
   }
-}
-
-/**
- * Replaces `file` with `bytes` in one step: creates its folder (with its
- * parents) when missing, writes the bytes into a new temporary folder beside
- * the file and renames them onto it. The temporary folder is removed
- * afterwards, also when a step failed; the failure is then passed on.
- */
-export async function replaceThroughTemporaryFolder(
-  fs: FileSystem,
-  file: string,
-  bytes: Uint8Array,
-  names: { readonly folderPrefix: string; readonly fileName: string },
-): Promise<void> {
-  const folder = parentPath(file);
-  await fs.createDirectory(folder);
-  const temp = joinPath(folder, `${names.folderPrefix}${randomSuffix()}`);
-  try {
-    await fs.createDirectory(temp);
-    const written = joinPath(temp, names.fileName);
-    await fs.replaceFile(written, bytes);
-    await fs.rename(written, file);
-  } finally {
-    await fs.delete(temp).catch(() => undefined);
-  }
-}
-
-export function randomSuffix(): string {
-  const bytes = new Uint8Array(8);
-  globalThis.crypto.getRandomValues(bytes);
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
 }

@@ -15,6 +15,9 @@ import { ConsentStore } from './consent_store';
 import type { RuntimeReply } from '../base/native_runtime_transport';
 import { RuntimeApi } from '../base/runtime_api';
 import { VeskConfiguration } from '../base/vesk_configuration';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 let double: BackendDouble;
 let account: DoubleAccount;
@@ -38,7 +41,7 @@ beforeEach(async () => {
 afterEach(() => disposeFs());
 
 const store = (client: RuntimeApi = api): ConsentStore =>
-  new ConsentStore(account.id, client, fs.supportRoot, fs, clock);
+  new ConsentStore(account.id, client, fs.supportRoot, fs, locks, clock);
 const consentPath = '/api/rt/v1/consents';
 const row = (kind: string, granted: boolean): Record<string, unknown> => ({
   kind,

@@ -17,7 +17,8 @@ import {
 } from '../../domain/base/strict_json';
 import type { Clock } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { replaceThroughTemporaryFolder } from '../base/private_state';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 import type { RuntimeApi } from '../base/runtime_api';
 import { withTimeLimit } from '../base/time_limit';
 import { VeskConfiguration } from '../base/vesk_configuration';
@@ -33,6 +34,8 @@ export const consentFileName = 'consents.json';
 export const consentFileBytes = 16_384;
 const backendWaitMs = 3_000;
 const noAcknowledgement: JsonObject = Object.freeze({ consents: Object.freeze([]) });
+/** The name prefix of the record writes' temporary folders, made in the account folder. */
+const consentFolderPrefix = '.consent-';
 
 /**
  * One account's decision about journey history: fetched from and sent to the
@@ -47,14 +50,28 @@ export class ConsentStore {
   readonly file: string;
   readonly consent: HistoryConsent;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private readonly clock: Clock;
   private acknowledgement: JsonObject | null = null;
   private disabledFlag = false;
 
-  constructor(accountId: string, api: RuntimeApi, supportDirectory: string, fs: FileSystem, clock: Clock) {
+  /** Where a consent store makes temporary folders in its account's folder. */
+  static temporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: accountRoot, prefixes: [consentFolderPrefix] }];
+  }
+
+  constructor(
+    accountId: string,
+    api: RuntimeApi,
+    supportDirectory: string,
+    fs: FileSystem,
+    locks: FolderLocks,
+    clock: Clock,
+  ) {
     this.accountId = accountId;
     this.api = api;
     this.fs = fs;
+    this.locks = locks;
     this.clock = clock;
     this.file = joinPath(VeskConfiguration.accountRoot(supportDirectory, accountId), consentFileName);
     this.consent = new HistoryConsent(accountId);
@@ -197,6 +214,9 @@ export class ConsentStore {
     };
     const bytes = writeJsonBytes(record);
     if (bytes.length > consentFileBytes) throw new FormatError('State oversized');
-    await replaceThroughTemporaryFolder(this.fs, this.file, bytes, { folderPrefix: '.consent-', fileName: 'record' });
+    await replaceThroughTemporaryFolder(this.fs, this.locks, this.file, bytes, {
+      folderPrefix: consentFolderPrefix,
+      fileName: 'record',
+    });
   }
 }

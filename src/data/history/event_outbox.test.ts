@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../domain/base/digest';
 import { fromPlainJson, writeJson, type JsonObject } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { deferred } from '../../../test/customer_services_fixture';
 import { historyEvent, minimalEvents } from '../../../test/history_fixtures';
 import { rejection } from '../../../test/outcome';
 import { makeLink, tempFileSystem } from '../../../test/temp_file_system';
 import { EventOutbox, PendingEvent } from './event_outbox';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const account = 'account-1';
 const id = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -30,13 +35,42 @@ let folder: string;
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
   folder = joinPath(fs.supportRoot, 'accounts', 'a', 'pending');
-  outbox = new EventOutbox(fs, folder, account);
+  outbox = new EventOutbox(fs, locks, folder, account);
 });
 afterEach(async () => {
   await dispose();
 });
 
 const names = async (path: string): Promise<string[]> => (await fs.list(path)).map((entry) => entry.name).sort();
+
+/**
+ * Two outboxes over the folder, as the app and a background run, whose
+ * `step` on the file system waits until the other has come as far as it
+ * can: to its own `step`, or to the lock of the event.
+ */
+function racingPair(step: 'replaceFile' | 'rename', eventId: string): readonly [EventOutbox, EventOutbox] {
+  const eventFile = joinPath(folder, `${eventId}.json`);
+  const bothThere = deferred();
+  let eventHolds = 0;
+  let steps = 0;
+  const shared = testFolderLocks();
+  const watched: FolderLocks = {
+    hold: (path) => {
+      if (path === eventFile && ++eventHolds === 2) bothThere.resolve();
+      return shared.hold(path);
+    },
+    whenFree: (path, action) => shared.whenFree(path, action),
+  };
+  const original = fs[step] as (path: string, second: never) => Promise<void>;
+  const waiting = Object.assign(Object.create(fs) as FileSystem, {
+    [step]: async (path: string, second: never) => {
+      if (++steps === 2) bothThere.resolve();
+      else await bothThere.promise;
+      return original.call(fs, path, second);
+    },
+  });
+  return [new EventOutbox(waiting, watched, folder, account), new EventOutbox(waiting, watched, folder, account)];
+}
 const text = async (path: string): Promise<string> => new TextDecoder().decode(await fs.readBytes(path));
 const ids = (events: readonly PendingEvent[]): string[] => events.map((event) => event.eventId).sort();
 
@@ -48,6 +82,18 @@ describe('appending', () => {
     expect(stored).toBe(writeJson(record(1)));
     await expect(outbox.append(record(1, { pad: 1 }), true)).rejects.toThrow('Stable event ID has conflicting bytes');
     expect(await text(joinPath(folder, `${id(1)}.json`))).toBe(stored);
+    expect(await names(folder)).toEqual([`${id(1)}.json`]);
+  });
+
+  it('lets two outboxes over the folder, appending other bytes for one id at once, keep the first bytes', async () => {
+    const records = [record(1), record(1, { pad: 1 })];
+    const outboxes = racingPair('replaceFile', id(1));
+    const outcomes = await Promise.allSettled(records.map((r, k) => outboxes[k]!.append(r, true)));
+    const said = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message));
+    const winner = said.indexOf(true);
+    expect(said[winner]).toBe(true);
+    expect(said[1 - winner]).toBe('Stable event ID has conflicting bytes');
+    expect(await text(joinPath(folder, `${id(1)}.json`))).toBe(writeJson(records[winner]!));
     expect(await names(folder)).toEqual([`${id(1)}.json`]);
   });
 
@@ -91,7 +137,7 @@ describe('listing', () => {
     await expect(outbox.pending(501)).rejects.toThrow('Batch size out of bounds');
     expect(await outbox.pending(1)).toHaveLength(1);
     expect(ids(await outbox.pending(500, { excludeIds: new Set([id(2)]) }))).toEqual([id(1), id(3)]);
-    expect(await new EventOutbox(fs, joinPath(fs.supportRoot, 'none'), account).pending(10)).toEqual([]);
+    expect(await new EventOutbox(fs, locks, joinPath(fs.supportRoot, 'none'), account).pending(10)).toEqual([]);
   });
 
   it('takes only plain ".json" files: folders, links and other names are passed over', async () => {
@@ -114,7 +160,7 @@ describe('listing', () => {
       if (path === folder) await fs.delete(joinPath(folder, `${id(1)}.json`));
       return entries;
     };
-    expect(ids(await new EventOutbox(racing, folder, account).pending(10))).toEqual([id(2)]);
+    expect(ids(await new EventOutbox(racing, locks, folder, account).pending(10))).toEqual([id(2)]);
   });
 
   it.each<[string, (path: string) => Promise<void>, string]>([
@@ -242,6 +288,15 @@ describe('reopening refused playback events', () => {
     expect(await names(joinPath(folder, 'diagnostics', 'playback-contract-v1'))).toEqual([`${id(1)}.rejected`]);
   });
 
+  it('sets a marker aside once when two outboxes over the folder reopen it at once, and neither fails', async () => {
+    await outbox.append(playback(1, 'pacing'), true);
+    await outbox.markTerminal(new Map([[id(1), 'invalid_event']]), await outbox.pending(10));
+    const reopened = await Promise.all(racingPair('rename', id(1)).map((o) => o.recoverPlaybackContractRejections()));
+    expect(reopened.sort()).toEqual([0, 1]);
+    expect(ids(await outbox.pending(10))).toEqual([id(1)]);
+    expect(await names(joinPath(folder, 'diagnostics', 'playback-contract-v1'))).toEqual([`${id(1)}.rejected`]);
+  });
+
   it('passes over markers it cannot use and goes on with the others', async () => {
     await outbox.append(playback(1, 'pacing'), true);
     await outbox.append(playback(2, 'restored'), true);
@@ -269,7 +324,7 @@ it('rejects nothing at the call for a refused listing, and keeps working after a
   let fail = true;
   failing.rename = (from, to) =>
     fail ? ((fail = false), Promise.reject(new Error('disk full'))) : fs.rename(from, to);
-  const flaky = new EventOutbox(failing, folder, account);
+  const flaky = new EventOutbox(failing, locks, folder, account);
   expect(await rejection(flaky.append(record(1), true))).toEqual(new Error('disk full'));
   expect(await names(folder)).toEqual([]);
   expect(await flaky.append(record(1), true)).toBe(true);

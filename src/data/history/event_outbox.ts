@@ -13,7 +13,8 @@ import {
   type JsonValue,
 } from '../../domain/base/strict_json';
 import { isFileNotFound, joinPath, type DirectoryEntry, type FileSystem } from '../../platform/file_system';
-import { replaceThroughTemporaryFolder } from '../base/private_state';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 
 // The account's folder "pending" holds one file per stored event, named by
 // its id and ".json": the record {"event_id", "account_id", "event"} in that
@@ -23,13 +24,17 @@ import { replaceThroughTemporaryFolder } from '../base/private_state';
 // "event_sha256"} (at most 1,024 bytes, written through ".rejection-…"),
 // and "diagnostics/playback-contract-v1" the markers set aside by the
 // playback recovery. A file is deleted or marked only while its bytes are
-// still those that were sent.
+// still those that were sent. The steps that look at one event's files and
+// then write its file or marker run under the lock of the event file's path,
+// which every outbox over the folder (in every instance of the app) takes.
 
 export const outboxEventBytes = 65_536;
 export const rejectionMarkerBytes = 1_024;
 export const outboxDiagnosticsFolder = 'diagnostics';
 export const playbackContractFolder = 'playback-contract-v1';
 const rejectionListLimit = 100;
+const eventFolderPrefix = '.event-';
+const rejectionFolderPrefix = '.rejection-';
 const recoverableQueueDelayMs = 86_400_000n;
 
 /** The problem codes that the backend gives for good: such events are marked and never sent again. */
@@ -83,10 +88,20 @@ export class EventOutbox {
   readonly directory: string;
   readonly accountId: string;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(fs: FileSystem, directory: string, accountId: string) {
+  /** Where an outbox over `directory` makes temporary folders: the folder itself and its "diagnostics". */
+  static temporaryFolderSites(directory: string): readonly TemporaryFolderSite[] {
+    return [
+      { folder: directory, prefixes: [eventFolderPrefix] },
+      { folder: joinPath(directory, outboxDiagnosticsFolder), prefixes: [rejectionFolderPrefix] },
+    ];
+  }
+
+  constructor(fs: FileSystem, locks: FolderLocks, directory: string, accountId: string) {
     this.fs = fs;
+    this.locks = locks;
     this.directory = directory;
     this.accountId = accountId;
   }
@@ -107,6 +122,16 @@ export class EventOutbox {
     const run = this.tail.then(operation, operation);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  /** Runs `step` holding the lock of the event's id, so no other outbox over the folder looks at or writes its files meanwhile. */
+  private async forEvent<T>(eventId: string, step: () => Promise<T>): Promise<T> {
+    const lock = await this.locks.hold(this.eventFile(eventId));
+    try {
+      return await step();
+    } finally {
+      lock.release();
+    }
   }
 
   /**
@@ -131,13 +156,18 @@ export class EventOutbox {
       if (!permitted) return false;
       const file = this.eventFile(eventId);
       await this.fs.createDirectory(this.directory);
-      if ((await this.fs.stat(file)) === null) {
-        await replaceThroughTemporaryFolder(this.fs, file, bytes, { folderPrefix: '.event-', fileName: 'record' });
-        return true;
-      }
-      if (sha256Hex(await this.fs.readBytes(file)) !== sha256Hex(bytes))
-        throw new FormatError('Stable event ID has conflicting bytes');
-      return false;
+      return this.forEvent(eventId, async () => {
+        if ((await this.fs.stat(file)) === null) {
+          await replaceThroughTemporaryFolder(this.fs, this.locks, file, bytes, {
+            folderPrefix: eventFolderPrefix,
+            fileName: 'record',
+          });
+          return true;
+        }
+        if (sha256Hex(await this.fs.readBytes(file)) !== sha256Hex(bytes))
+          throw new FormatError('Stable event ID has conflicting bytes');
+        return false;
+      });
     });
   }
 
@@ -224,17 +254,19 @@ export class EventOutbox {
         const code = problems.get(event.eventId);
         if (code === undefined || !terminalProblemCodes.has(code)) continue;
         const eventId = outboxEventId(event.eventId);
-        if (!(await this.holdsSentBytes(this.eventFile(eventId), event))) continue;
-        const marker = writeJsonBytes(
-          dataRecord([
-            ['id', eventId],
-            ['code', code],
-            ['event_sha256', event.sha256],
-          ]),
-        );
-        await replaceThroughTemporaryFolder(this.fs, this.markerFile(eventId), marker, {
-          folderPrefix: '.rejection-',
-          fileName: 'record',
+        await this.forEvent(eventId, async () => {
+          if (!(await this.holdsSentBytes(this.eventFile(eventId), event))) return;
+          const marker = writeJsonBytes(
+            dataRecord([
+              ['id', eventId],
+              ['code', code],
+              ['event_sha256', event.sha256],
+            ]),
+          );
+          await replaceThroughTemporaryFolder(this.fs, this.locks, this.markerFile(eventId), marker, {
+            folderPrefix: rejectionFolderPrefix,
+            fileName: 'record',
+          });
         });
       }
     });
@@ -277,7 +309,14 @@ export class EventOutbox {
     });
   }
 
-  private async recoverMarker(name: string): Promise<boolean> {
+  /** Sets one marker aside, holding its event's lock; a name that is no event's marker is passed over. */
+  private recoverMarker(name: string): Promise<boolean> {
+    const eventId = name.slice(0, -'.rejected'.length);
+    if (!eventIdPattern.test(eventId)) return Promise.resolve(false);
+    return this.forEvent(eventId, () => this.recoverMarkerOf(name));
+  }
+
+  private async recoverMarkerOf(name: string): Promise<boolean> {
     const path = joinPath(this.diagnostics, name);
     const stat = await this.fs.stat(path);
     if (stat === null || stat.size > rejectionMarkerBytes) return false;

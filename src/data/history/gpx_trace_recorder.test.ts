@@ -10,6 +10,9 @@ import { tempFileSystem } from '../../../test/temp_file_system';
 import { gpxFixture } from '../../../test/trail_fixtures';
 import { metadata, recordedFixes, sessionA, traceStart } from '../../../test/trace_fixtures';
 import { GpxTraceRecorder, tracePointBound } from './gpx_trace_recorder';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const golden = (name: 'recorded_trace.gpx' | 'recorded_session.gpx'): string =>
   gpxFixture(name === 'recorded_trace.gpx' ? 'recorded_trace' : 'recorded_session');
@@ -41,12 +44,12 @@ function line(t: number, extra = ''): string {
 async function journalOf(...lines: string[]): Promise<GpxTraceRecorder> {
   await fs.createDirectory(dir);
   await fs.replaceFile(joinPath(dir, 'points.ndjson'), text(lines.join('')));
-  return new GpxTraceRecorder(fs, dir);
+  return new GpxTraceRecorder(fs, locks, dir);
 }
 
 describe('GpxTraceRecorder', () => {
   it('writes the journal and the GPX files byte for byte', async () => {
-    const recorder = new GpxTraceRecorder(fs, dir);
+    const recorder = new GpxTraceRecorder(fs, locks, dir);
     await recordAll(recorder);
     await recorder.flush();
     expect(await read(recorder.gpx)).toBe(golden('recorded_trace.gpx'));
@@ -75,8 +78,8 @@ describe('GpxTraceRecorder', () => {
   });
 
   it('a resumed trip reloads the journal and writes the same files', async () => {
-    await recordAll(new GpxTraceRecorder(fs, dir));
-    const again = new GpxTraceRecorder(fs, dir);
+    await recordAll(new GpxTraceRecorder(fs, locks, dir));
+    const again = new GpxTraceRecorder(fs, locks, dir);
     await again.initialize();
     expect(again.points).toHaveLength(5);
     expect(await read(again.gpx)).toBe(golden('recorded_trace.gpx'));
@@ -98,7 +101,7 @@ describe('GpxTraceRecorder', () => {
   });
 
   it('ignores a fix that is not newer than the last point, and refuses other metadata', async () => {
-    const recorder = new GpxTraceRecorder(fs, dir);
+    const recorder = new GpxTraceRecorder(fs, locks, dir);
     const first = journeyFix(traceStart, { t: 0 });
     await recorder.append(first, metadata(sessionA));
     await recorder.append(journeyFix(traceStart, { t: 0, east: 5 }), metadata(sessionA));
@@ -111,7 +114,7 @@ describe('GpxTraceRecorder', () => {
 
   it('exports on the first append after loading, then once the points are 30 s newer', async () => {
     const recording = new RecordingFileSystem(fs);
-    const recorder = new GpxTraceRecorder(recording, dir);
+    const recorder = new GpxTraceRecorder(recording, locks, dir);
     const exports: number[] = [];
     for (const t of [0, 10, 29, 30, 45, 61]) {
       await recorder.append(journeyFix(traceStart, { t }), metadata(sessionA));
@@ -158,7 +161,7 @@ describe('GpxTraceRecorder', () => {
       return stat !== null && path.endsWith('points.ndjson') ? { ...stat, size: 67_108_865 } : stat;
     };
     await journalOf(line(0));
-    await expect(new GpxTraceRecorder(big, dir).initialize()).rejects.toThrow('Recorded trace exceeds bound');
+    await expect(new GpxTraceRecorder(big, locks, dir).initialize()).rejects.toThrow('Recorded trace exceeds bound');
   });
 
   it('holds at most 100,000 points: the next append fails and leaves the journal as it was', async () => {
@@ -180,7 +183,7 @@ describe('GpxTraceRecorder through crashes', () => {
 
   /** Appends three fixes and flushes; reports which appends completed. */
   async function scenario(target: FileSystem): Promise<{ completed: string[]; attempted: string[] }> {
-    const recorder = new GpxTraceRecorder(target, dir);
+    const recorder = new GpxTraceRecorder(target, locks, dir);
     const completed: string[] = [];
     const attempted: string[] = [];
     for (const t of [10, 45, 50]) {
@@ -214,7 +217,7 @@ describe('GpxTraceRecorder through crashes', () => {
       const crashing = new CrashFileSystem(fs, plan);
       const { completed, attempted } = await scenario(crashing);
       const what = `${plan.mode} at ${String(plan.at)} (${crashing.struck?.name ?? '?'} ${crashing.struck?.path.split('/').pop() ?? ''})`;
-      const reloaded = new GpxTraceRecorder(fs, dir);
+      const reloaded = new GpxTraceRecorder(fs, locks, dir);
       await reloaded.initialize();
       const times = reloaded.points.map((p) => p.time.replace('.000Z', '.000Z'));
       const seededTimes = ['2026-06-01T09:00:00.000Z', '2026-06-01T09:00:05.000Z'];
@@ -225,7 +228,7 @@ describe('GpxTraceRecorder through crashes', () => {
         what,
       ).toBe(true);
       // The repaired journal reads whole.
-      const again = new GpxTraceRecorder(fs, dir);
+      const again = new GpxTraceRecorder(fs, locks, dir);
       await again.initialize();
       expect(again.points.length, what).toBe(reloaded.points.length);
       const struck = crashing.struck;

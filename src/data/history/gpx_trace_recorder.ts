@@ -12,7 +12,8 @@ import { microsPerSecond, type Micros } from '../../domain/base/instant';
 import type { MeasuredLocation } from '../../domain/location/measured_location';
 import { decodeUtf8, encodeUtf8, isJsonObject, parseJson, type JsonObject } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { replaceThroughTemporaryFolder } from '../base/private_state';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 
 /** The largest journal that is read, in bytes. */
 export const journalByteBound = 67_108_864;
@@ -20,11 +21,13 @@ export const tracePointBound = 100_000;
 const exportPaceMicros = 30 * microsPerSecond;
 const journalName = 'points.ndjson';
 const journeyIdPattern = /^[a-f0-9-]{36}$/;
+const recordingsFolder = 'recordings';
+const gpxFolderPrefix = '.gpx-';
 
 /** The recording folder of one trip: "recordings" and the trip id in the account folder. */
 export function recordingDirectory(accountRoot: string, tripId: string): string {
   if (!journeyIdPattern.test(tripId)) throw new FormatError('Invalid journey ID');
-  return joinPath(accountRoot, 'recordings', tripId);
+  return joinPath(accountRoot, recordingsFolder, tripId);
 }
 
 /** Whether a byte is only white space of a line (blank, tab, carriage return). */
@@ -46,6 +49,7 @@ function isBlankLine(bytes: Uint8Array): boolean {
 export class GpxTraceRecorder {
   readonly directory: string;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private chain: Promise<void> = Promise.resolve();
   private held: TracePoint[] = [];
   private loadedFlag = false;
@@ -56,14 +60,20 @@ export class GpxTraceRecorder {
   private appendUnsettled = false;
   private appendsRefused = false;
 
-  constructor(fs: FileSystem, directory: string) {
+  constructor(fs: FileSystem, locks: FolderLocks, directory: string) {
     this.fs = fs;
+    this.locks = locks;
     this.directory = directory;
   }
 
   /** The recorder of a trip's folder in the account folder. */
-  static forTrip(fs: FileSystem, accountRoot: string, tripId: string): GpxTraceRecorder {
-    return new GpxTraceRecorder(fs, recordingDirectory(accountRoot, tripId));
+  static forTrip(fs: FileSystem, locks: FolderLocks, accountRoot: string, tripId: string): GpxTraceRecorder {
+    return new GpxTraceRecorder(fs, locks, recordingDirectory(accountRoot, tripId));
+  }
+
+  /** Where recorders make temporary folders in an account's folder: every trip's recording folder. */
+  static temporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: joinPath(accountRoot, recordingsFolder), eachChild: true, prefixes: [gpxFolderPrefix] }];
   }
 
   /** "trace.gpx": the whole trip's GPX document. */
@@ -188,8 +198,8 @@ export class GpxTraceRecorder {
   }
 
   private writeGpx(file: string, points: readonly TracePoint[], name: string): Promise<void> {
-    return replaceThroughTemporaryFolder(this.fs, file, encodeUtf8(gpxDocument(points, name)), {
-      folderPrefix: '.gpx-',
+    return replaceThroughTemporaryFolder(this.fs, this.locks, file, encodeUtf8(gpxDocument(points, name)), {
+      folderPrefix: gpxFolderPrefix,
       fileName: 'trace',
     });
   }

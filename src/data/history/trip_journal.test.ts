@@ -10,6 +10,9 @@ import { tempFileSystem } from '../../../test/temp_file_system';
 import { PrivateState } from '../base/private_state';
 import type { TripJournal } from './trip_journal';
 import { VeskConfiguration } from '../base/vesk_configuration';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const at = (text: string): number => parseIsoDateTime(text).micros;
 const t0 = at('2026-07-01T10:00:00Z');
@@ -210,7 +213,7 @@ describe('the journal file', () => {
 
 describe('replacing the running trip', () => {
   const tripFile = (language: string): string => joinPath(root, `trip-${language}.json`);
-  const journeyStore = (language = 'pt-PT'): PrivateState => new PrivateState(fs, tripFile(language));
+  const journeyStore = (language = 'pt-PT'): PrivateState => new PrivateState(fs, locks, tripFile(language));
   const journeyState = object({ ended: false, account: pipelineAccountId, language: 'pt-PT', trip_id: null });
   const replace = (j: TripJournal, store = journeyStore(), language = 'pt-PT'): Promise<string> =>
     j.replace(t0 + 60_000_000, noDevice, 90, language, object(positionRecord(-60)), journeyState, store, tour, [tour]);

@@ -16,8 +16,10 @@ import {
 } from '../../domain/base/strict_json';
 import { TripEvent, type TripEventInitiator, type TripEventType } from '../../domain/history/trip_event';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { HistorySync } from './history_sync';
-import { PrivateState, replaceThroughTemporaryFolder } from '../base/private_state';
+import { PrivateState, stateFolderPrefix } from '../base/private_state';
+import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
 // The file "current.json" in the account's folder "trip-journal", at most
@@ -35,6 +37,7 @@ import { VeskConfiguration } from '../base/vesk_configuration';
 export const tripJournalFolder = 'trip-journal';
 export const tripJournalFileName = 'current.json';
 export const tripJournalBytes = 8_192;
+const journalFolderPrefix = '.write-';
 const journeyStateBytes = 1_048_576;
 const tripIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const tripLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
@@ -75,6 +78,7 @@ export class TripJournal {
   /** The folder "trip-journal" of the account. */
   readonly directory: string;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private readonly accountRoot: string;
   private tail: Promise<unknown> = Promise.resolve();
   private currentTrip: string | null = null;
@@ -83,14 +87,24 @@ export class TripJournal {
   private initialized = false;
   private replacement: Replacement | null = null;
 
+  /** Where a journal makes temporary folders in its account's folder: its own folder, and the account folder of the journey states. */
+  static temporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [
+      { folder: joinPath(accountRoot, tripJournalFolder), prefixes: [journalFolderPrefix] },
+      { folder: accountRoot, prefixes: [stateFolderPrefix] },
+    ];
+  }
+
   constructor(
     fs: FileSystem,
+    locks: FolderLocks,
     accountId: string,
     supportDirectory: string,
     consent: HistoryConsent,
     historySync: HistorySync,
   ) {
     this.fs = fs;
+    this.locks = locks;
     this.accountId = accountId;
     this.consent = consent;
     this.historySync = historySync;
@@ -288,7 +302,7 @@ export class TripJournal {
   private async resolve(record: Replacement, committed: boolean): Promise<void> {
     if (!committed) {
       if (!tripLanguages.has(record.language)) throw new FormatError('Invalid replacement trip language');
-      const state = await new PrivateState(this.fs, this.journeyStateFile(record.language), {
+      const state = await new PrivateState(this.fs, this.locks, this.journeyStateFile(record.language), {
         maximumBytes: journeyStateBytes,
       }).read();
       if (
@@ -361,8 +375,8 @@ export class TripJournal {
       ended: this.endedFlag,
       replacement: this.replacement === null ? undefined : (this.replacement as unknown as JsonObject),
     };
-    return replaceThroughTemporaryFolder(this.fs, this.file, writeJsonBytes(record as JsonInput), {
-      folderPrefix: '.write-',
+    return replaceThroughTemporaryFolder(this.fs, this.locks, this.file, writeJsonBytes(record as JsonInput), {
+      folderPrefix: journalFolderPrefix,
       fileName: 'journal',
     });
   }

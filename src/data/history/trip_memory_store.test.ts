@@ -6,6 +6,9 @@ import { setModified, tempFileSystem } from '../../../test/temp_file_system';
 import { recordedFixes, tripMemoryWorkers } from '../../../test/trace_fixtures';
 import { GpxTraceRecorder } from './gpx_trace_recorder';
 import { TripMemoryStore } from './trip_memory_store';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const tripId = '0f0f0f0f-0000-4000-8000-000000000001';
 const otherId = '0f0f0f0f-0000-4000-8000-000000000002';
@@ -15,7 +18,7 @@ let fs: FileSystem;
 let dispose: () => Promise<void>;
 let root: string;
 const workers = tripMemoryWorkers();
-const store = (target: FileSystem = fs): TripMemoryStore => new TripMemoryStore(target, root, workers.build);
+const store = (target: FileSystem = fs): TripMemoryStore => new TripMemoryStore(target, locks, root, workers.build);
 
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
@@ -25,7 +28,7 @@ afterEach(() => dispose());
 
 /** A recorded trip of 2 km going east from Funchal's harbour. */
 async function recordTrip(id: string): Promise<GpxTraceRecorder> {
-  const recorder = GpxTraceRecorder.forTrip(fs, root, id);
+  const recorder = GpxTraceRecorder.forTrip(fs, locks, root, id);
   for (const f of recordedFixes()) await recorder.append(f.location, f.metadata, f.trailId, f.walkId);
   await recorder.flush();
   return recorder;
@@ -116,7 +119,7 @@ describe('TripMemoryStore', () => {
     expect((await store().list()).map((m) => m.day)).toEqual(['2026-06-01', '2026-06-02']);
     await setModified(joinPath(folder, `${otherId}.json`), 2_100_000_000);
     expect((await store().list()).map((m) => m.id)).toEqual([otherId, tripId]);
-    expect(await new TripMemoryStore(fs, joinPath(root, 'none'), workers.build).list()).toEqual([]);
+    expect(await new TripMemoryStore(fs, locks, joinPath(root, 'none'), workers.build).list()).toEqual([]);
   });
 
   describe('placeOnMap', () => {

@@ -3,10 +3,16 @@ import { decodeUtf8 } from '../../domain/base/strict_json';
 import { TripMemory } from '../../domain/history/trip_memory';
 import type { TripMemoryBuilder } from '../../infrastructure/history/trip_memory_worker';
 import { isFileNotFound, joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { journalByteBound } from './gpx_trace_recorder';
-import { PrivateState } from '../base/private_state';
+import { PrivateState, stateFolderPrefix } from '../base/private_state';
+import type { TemporaryFolderSite } from '../base/temporary_folders';
 
 const journeyIdPattern = /^[a-f0-9-]{36}$/;
+
+function memoriesFolder(accountRoot: string): string {
+  return joinPath(accountRoot, 'memories');
+}
 const memoryFileBytes = 1_048_576;
 
 /**
@@ -18,16 +24,23 @@ const memoryFileBytes = 1_048_576;
 export class TripMemoryStore {
   readonly accountRoot: string;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private readonly build: TripMemoryBuilder;
 
-  constructor(fs: FileSystem, accountRoot: string, build: TripMemoryBuilder) {
+  constructor(fs: FileSystem, locks: FolderLocks, accountRoot: string, build: TripMemoryBuilder) {
     this.fs = fs;
+    this.locks = locks;
     this.accountRoot = accountRoot;
     this.build = build;
   }
 
+  /** Where the store makes temporary folders in an account's folder: its folder "memories". */
+  static temporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: memoriesFolder(accountRoot), prefixes: [stateFolderPrefix] }];
+  }
+
   get folder(): string {
-    return joinPath(this.accountRoot, 'memories');
+    return memoriesFolder(this.accountRoot);
   }
 
   /**
@@ -55,9 +68,9 @@ export class TripMemoryStore {
     const memory = await this.build({ gpx, day, destinationCode, island, stories, trails, visits });
     if (memory.route.length === 0 && memory.kilometres === 0 && visits === 0 && stories === 0 && trails === 0)
       return undefined;
-    await new PrivateState(this.fs, joinPath(this.folder, `${journeyId}.json`), { maximumBytes: memoryFileBytes }).save(
-      memory.toJson(),
-    );
+    await new PrivateState(this.fs, this.locks, joinPath(this.folder, `${journeyId}.json`), {
+      maximumBytes: memoryFileBytes,
+    }).save(memory.toJson());
     return memory;
   }
 
@@ -80,7 +93,7 @@ export class TripMemoryStore {
     const memories: TripMemory[] = [];
     for (const { name } of files) {
       try {
-        const object = await new PrivateState(this.fs, joinPath(this.folder, name), {
+        const object = await new PrivateState(this.fs, this.locks, joinPath(this.folder, name), {
           maximumBytes: memoryFileBytes,
         }).read();
         if (object === undefined) continue;

@@ -5,6 +5,9 @@ import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { GlobalStoryLikes } from './global_story_likes';
 import { PrivateState } from '../base/private_state';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const story = (n: number): string => `5a000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -24,7 +27,7 @@ afterEach(() => dispose());
 
 function likes(target: FileSystem = fs): GlobalStoryLikes {
   return new GlobalStoryLikes(
-    new PrivateState(target, joinPath(fs.supportRoot, 'global-story-likes.json')),
+    new PrivateState(target, locks, joinPath(fs.supportRoot, 'global-story-likes.json')),
     context.api,
     () => online,
   );

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { testFolderLocks } from '../../../test/folder_locks';
+import { sha256Hex } from '../../domain/base/digest';
 import { parseJson } from '../../domain/base/strict_json';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { journeyMemoryHelp, journeyMemoryTitle, JourneyMemoryStore, type HeardStory } from './journey_memory_store';
+import {
+  journeyMemoryHelp,
+  journeyMemoryTitle,
+  JourneyMemoryStore,
+  storyMemoryBytes,
+  type HeardStory,
+} from './journey_memory_store';
 
 const id = (n: number): string => `5a000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const general = (n: number): HeardStory => ({ id: id(n), kind: 'general' });
@@ -12,14 +21,16 @@ const gps = (n: number): HeardStory => ({ id: id(n), kind: 'locationBased' });
 let fs: FileSystem;
 let dispose: () => Promise<void>;
 let file: string;
+let locks: FolderLocks;
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
+  locks = testFolderLocks();
   file = joinPath(fs.supportRoot, 'story-memory.json');
 });
 afterEach(() => dispose());
 
 const store = (target: FileSystem = fs, account = 'account-1'): JourneyMemoryStore =>
-  JourneyMemoryStore.forFile(target, file, account);
+  JourneyMemoryStore.forFile(target, locks, file, account);
 const saved = async (): Promise<unknown> => JSON.parse(new TextDecoder().decode(await fs.readBytes(file)));
 
 describe('JourneyMemoryStore', () => {
@@ -53,6 +64,36 @@ describe('JourneyMemoryStore', () => {
     await memory.remember(Array.from({ length: 30_000 }, (_, k) => gps(k)));
     await expect(memory.remember([gps(30_000)])).rejects.toThrow('Journey story memory capacity exceeded');
     expect(memory.remembered.size).toBe(30_000);
+  });
+
+  it('holds 30,000 ids in each group beside the largest revisions, reads them back, and refuses a 30,001st in either', async () => {
+    const top = Number.MAX_SAFE_INTEGER;
+    await fs.replaceFile(
+      file,
+      new TextEncoder().encode(
+        `{"version":1,"account":"account-1","general":[],"gps":[],"general_revision":${top},"gps_revision":${top}}`,
+      ),
+    );
+    const memory = store();
+    await memory.load();
+    await memory.remember([
+      ...Array.from({ length: 30_000 }, (_, k) => general(k)),
+      ...Array.from({ length: 30_000 }, (_, k) => gps(30_000 + k)),
+    ]);
+    const full = await fs.readBytes(file);
+    expect(full.length).toBeLessThanOrEqual(storyMemoryBytes);
+
+    const reopened = store();
+    await reopened.load();
+    expect(reopened.remembered).toEqual(memory.remembered);
+    expect(reopened.revisions).toEqual(memory.revisions);
+    expect(reopened.revisions.gps).toEqual(expect.objectContaining({ text: String(top) }));
+    // The file is compared by its digest: comparing megabytes element by element would take seconds.
+    for (const story of [general(60_000), gps(60_000)]) {
+      await expect(reopened.remember([story])).rejects.toThrow('Journey story memory capacity exceeded');
+      expect(sha256Hex(await fs.readBytes(file))).toBe(sha256Hex(full));
+      expect(reopened.remembered.size).toBe(60_000);
+    }
   });
 
   it('clearing the GPS group twice gives revision 2 and keeps the general group', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../../domain/base/strict_json';
 import type { StoryKind } from '../../domain/content/story';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
 
 export type HeardStoryGroup = 'general' | 'gps';
@@ -51,8 +52,8 @@ export class JourneyMemoryStore {
     this.accountId = accountId;
   }
 
-  static forFile(fs: FileSystem, file: string, accountId: string): JourneyMemoryStore {
-    return new JourneyMemoryStore(new PrivateState(fs, file, { maximumBytes: storyMemoryBytes }), accountId);
+  static forFile(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): JourneyMemoryStore {
+    return new JourneyMemoryStore(new PrivateState(fs, locks, file, { maximumBytes: storyMemoryBytes }), accountId);
   }
 
   get file(): string {

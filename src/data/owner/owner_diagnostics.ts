@@ -2,6 +2,7 @@
 // and its owner gate; events are kept in memory and never uploaded.
 import type { JsonObject } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { RuntimeApi } from '../base/runtime_api';
 
 export interface OwnerSignOutAnswer {
@@ -33,7 +34,15 @@ export class OwnerDiagnostics {
   private disposed = false;
   private open = false;
 
-  constructor(accountId: string, api: RuntimeApi, deviceId: string, _fs: FileSystem, folder: string, gate: OwnerGate) {
+  constructor(
+    accountId: string,
+    api: RuntimeApi,
+    deviceId: string,
+    _fs: FileSystem,
+    _locks: FolderLocks,
+    folder: string,
+    gate: OwnerGate,
+  ) {
     this.accountId = accountId;
     this.api = api;
     this.deviceId = deviceId;

@@ -1,6 +1,7 @@
 // Stand-in until the owner's delivery audit lands ("owner-audit.json"): a
 // fresh ledger in memory that counts what it is told.
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { JsonObject } from '../../domain/base/strict_json';
 import type { TripEvent } from '../../domain/history/trip_event';
 
@@ -11,7 +12,7 @@ export class OwnerJourneyAudit {
   recordedEvents = 0;
   acknowledgedEvents = 0;
 
-  constructor(_fs: FileSystem, file: string, accountId: string, deviceId: string) {
+  constructor(_fs: FileSystem, _locks: FolderLocks, file: string, accountId: string, deviceId: string) {
     this.file = file;
     this.accountId = accountId;
     this.deviceId = deviceId;

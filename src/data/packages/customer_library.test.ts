@@ -24,6 +24,9 @@ import { distinctPackageFiles, isRecording } from './package_transfer';
 import { InstalledRuntimePackageSet, RuntimePackageSetStore } from './runtime_package_set_store';
 import { InstalledRuntimePackage } from './runtime_package_store';
 import { VeskConfiguration } from '../base/vesk_configuration';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const accountA = uuid('library account a');
 const accountB = uuid('library account b');
@@ -65,7 +68,7 @@ describe('CustomerLibrary on a scripted backend', () => {
 
   function newLibrary(): CustomerLibrary {
     const api = new RuntimeApi('https://api.example.test', session, new NativeRuntimeTransport(backend.client()).send);
-    return new CustomerLibrary(api, fs, deviceId, 'https://hosted.example.test', () => Promise.resolve(true), {
+    return new CustomerLibrary(api, fs, locks, deviceId, 'https://hosted.example.test', () => Promise.resolve(true), {
       clock,
       httpClient: () => backend.client(),
       log: (line) => log.push(line),
@@ -515,7 +518,7 @@ describe('CustomerLibrary downloads on the backend double', () => {
     const opened = apiOnDouble(double, account, clock);
     closeApi = opened.close;
     session = opened.session;
-    return new CustomerLibrary(opened.api, fs, deviceId, double.origin, () => Promise.resolve(true), {
+    return new CustomerLibrary(opened.api, fs, locks, deviceId, double.origin, () => Promise.resolve(true), {
       clock,
       httpClient: () => nodeHttpClient(clock),
     });
@@ -524,6 +527,7 @@ describe('CustomerLibrary downloads on the backend double', () => {
   const restore = () =>
     RuntimePackageSetStore.restoreActive({
       fs,
+      locks,
       clock,
       accountId: account.id,
       validateAudio: () => Promise.resolve(true),
@@ -647,6 +651,7 @@ describe('CustomerLibrary downloads on the backend double', () => {
     const older = packageFixture({ draft: islandDraft('pl-PL'), edit: (d) => (d.schema_version = '1.6') });
     const store = new RuntimePackageSetStore({
       fs,
+      locks,
       clock,
       accountId: account.id,
       packageId: pkg.packageId,

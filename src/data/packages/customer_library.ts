@@ -19,16 +19,17 @@ import {
 } from '../../domain/base/strict_json';
 import type { Clock } from '../../platform/clock';
 import { FileSystemFailure, joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import type { HttpClient } from '../../platform/http_client';
 import type { ChunkStream } from '../base/chunk_stream';
 import { PackageAssetDownload } from './package_asset_download';
-import { PackageInstaller, type ValidateAudio } from './package_installer';
+import { installerFolderPrefixes, PackageInstaller, type ValidateAudio } from './package_installer';
 import { PackageStoreLayout } from './package_store_layout';
 import { distinctPackageFiles, isRecording, PackageTransfer } from './package_transfer';
 import type { RuntimeApi } from '../base/runtime_api';
 import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from './runtime_package_set_store';
 import type { InstalledRuntimePackage } from './runtime_package_store';
-import { randomSuffix } from '../base/private_state';
+import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 import { withTimeLimit } from '../base/time_limit';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
@@ -69,6 +70,8 @@ const indexLanguages = ['pl-PL', 'pt-PT', 'en-US'] as const;
 const indexLanguageSet: ReadonlySet<string> = new Set(indexLanguages);
 const packageSchema = '1.7';
 const permissionCheckMicros = 2_000_000;
+/** The name prefix of the index writes' temporary folders, made in the account folder. */
+const indexFolderPrefix = '.library-';
 
 function accountChanged(): RuntimeFailure {
   return new RuntimeFailure('signInRequired', 'account_changed');
@@ -105,6 +108,8 @@ export class CustomerLibrary {
 
   /** The file system of the application-support folder. */
   readonly fileSystem: FileSystem;
+  /** The locks of the temporary folders of every write through this library. */
+  readonly folderLocks: FolderLocks;
   readonly clock: Clock;
   private readonly httpClient: () => HttpClient;
   private readonly log: (line: string) => void;
@@ -113,9 +118,20 @@ export class CustomerLibrary {
   private writeChain: Promise<void> = Promise.resolve();
   private deviceKeyText: string | null = null;
 
+  /** Where a library makes temporary folders on the phone: the staging folder of recording downloads. */
+  static temporaryFolderSites(supportRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: PackageStoreLayout.audioStaging(supportRoot), prefixes: installerFolderPrefixes }];
+  }
+
+  /** Where it makes them in one account's folder (the index's). */
+  static accountTemporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: accountRoot, prefixes: [indexFolderPrefix] }];
+  }
+
   constructor(
     api: RuntimeApi,
     fs: FileSystem,
+    locks: FolderLocks,
     deviceIdentity: string,
     storageOrigin: string,
     validateAudio: ValidateAudio,
@@ -123,6 +139,7 @@ export class CustomerLibrary {
   ) {
     this.api = api;
     this.fileSystem = fs;
+    this.folderLocks = locks;
     this.supportDirectory = fs.supportRoot;
     this.deviceIdentity = deviceIdentity;
     this.storageOrigin = storageOrigin;
@@ -231,18 +248,10 @@ export class CustomerLibrary {
 
   private async writeIndex(accountId: string, bytes: Uint8Array): Promise<void> {
     if (this.api.session.accountId !== accountId) throw new RuntimeFailure('signInRequired');
-    const file = this.index(accountId);
-    const folder = VeskConfiguration.accountRoot(this.supportDirectory, accountId);
-    await this.fileSystem.createDirectory(folder);
-    const temp = joinPath(folder, `.library-${randomSuffix()}`);
-    try {
-      await this.fileSystem.createDirectory(temp);
-      const staged = joinPath(temp, 'index');
-      await this.fileSystem.replaceFile(staged, bytes);
-      await this.fileSystem.rename(staged, file);
-    } finally {
-      await this.fileSystem.delete(temp).catch(() => undefined);
-    }
+    await replaceThroughTemporaryFolder(this.fileSystem, this.folderLocks, this.index(accountId), bytes, {
+      folderPrefix: indexFolderPrefix,
+      fileName: 'index',
+    });
   }
 
   /** Reads the account's packages and this device's active package; `readTimeoutMs` limits the read. */
@@ -576,6 +585,7 @@ export class CustomerLibrary {
     try {
       set = await RuntimePackageSetStore.restoreActive({
         fs: this.fileSystem,
+        locks: this.folderLocks,
         clock: this.clock,
         accountId,
         validateAudio: this.validateAudio,
@@ -617,6 +627,7 @@ export class CustomerLibrary {
     try {
       const installer = new PackageInstaller({
         fs: this.fileSystem,
+        locks: this.folderLocks,
         clock: this.clock,
         objectStore: PackageStoreLayout.objectStore(support),
         packageFolder: PackageStoreLayout.audioStaging(support),
@@ -682,6 +693,7 @@ export class CustomerLibrary {
   ): RuntimePackageSetStore {
     return new RuntimePackageSetStore({
       fs: this.fileSystem,
+      locks: this.folderLocks,
       clock: this.clock,
       accountId,
       packageId: pkg.packageId,

@@ -11,6 +11,9 @@ import { OfflineCacheRemoval } from './offline_cache_removal';
 import { PackageInstaller } from './package_installer';
 import { PackageStoreLayout } from './package_store_layout';
 import { RuntimePackageSetStore, type InstalledRuntimePackageSet } from './runtime_package_set_store';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const fixture = packageFixture();
 const second = packageFixture({ edit: (d) => (d.package.package_id = uuid('package second')) });
@@ -39,6 +42,7 @@ describe('OfflineCacheRemoval', () => {
     const assets = new ScriptedAssets(pkg.files);
     const options = {
       fs,
+      locks,
       clock,
       accountId,
       packageId: pkg.packageId,
@@ -62,6 +66,7 @@ describe('OfflineCacheRemoval', () => {
     await installWithRecordings(fixture, accountA);
     set = (await RuntimePackageSetStore.restoreActive({
       fs,
+      locks,
       clock,
       accountId: accountA,
       validateAudio: () => Promise.resolve(true),
@@ -77,6 +82,7 @@ describe('OfflineCacheRemoval', () => {
     for (const f of east.offlinePackage.files) expect(await exists(object(f))).toBe(!eastOnly.includes(f));
     const restored = await RuntimePackageSetStore.restoreActive({
       fs,
+      locks,
       clock,
       accountId: accountA,
       validateAudio: () => Promise.resolve(true),
@@ -165,6 +171,7 @@ describe('OfflineCacheRemoval', () => {
       async (f: FileSystem) => {
         const store = new RuntimePackageSetStore({
           fs: f,
+          locks,
           clock,
           accountId: accountA,
           packageId: second.packageId,

@@ -21,6 +21,9 @@ import {
 } from '../../../test/package_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { InstallCancelled, PackageInstaller, type PackageInstallerOptions } from './package_installer';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const fixture = packageFixture();
 const east = fixture.manifest.bundles.find((b) => b.offlinePackage.files.length === 6)!;
@@ -61,6 +64,7 @@ describe('PackageInstaller', () => {
   function installer(options: Partial<PackageInstallerOptions> = {}): PackageInstaller {
     return new PackageInstaller({
       fs,
+      locks,
       clock,
       objectStore: objects(),
       packageFolder: folder(),

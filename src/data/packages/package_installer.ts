@@ -4,8 +4,10 @@ import { OfflinePackage, type PackageFile } from '../../domain/packages/offline_
 import { parseJson, writeJson, writeJsonBytes, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import type { Clock } from '../../platform/clock';
 import { joinPath, type FileSystem, type FileWriter } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { readWithin, type ChunkStream } from '../base/chunk_stream';
-import { createTempFolder, hasFileOfSize, sha256OfFile } from './package_store_layout';
+import { withTemporaryFolder } from '../base/temporary_folders';
+import { hasFileOfSize, sha256OfFile } from './package_store_layout';
 
 /** The bytes of a package file, as a stream (in use: the signed download, counted by the transfer). */
 export type FetchAsset = (file: PackageFile) => ChunkStream;
@@ -34,6 +36,7 @@ export interface InstallCallbacks {
 
 export interface PackageInstallerOptions extends InstallCallbacks {
   readonly fs: FileSystem;
+  readonly locks: FolderLocks;
   readonly clock: Clock;
   /** "objects-v1". */
   readonly objectStore: string;
@@ -43,6 +46,9 @@ export interface PackageInstallerOptions extends InstallCallbacks {
 
 const chunkWaitMs = 30_000;
 const groupSize = 3;
+/** The name prefixes of the runs' temporary folders in the package folder: a tour install's, then a recordings cache's (each followed by the run's generation and "-"). */
+export const installerFolderPrefixes = ['install-', 'audio-'] as const;
+const [installPrefix, recordingsPrefix] = installerFolderPrefixes;
 
 /**
  * Fills the content-addressed object store: an object is named by the
@@ -78,12 +84,11 @@ export class PackageInstaller {
     if (fileList.destinationCode !== destinationCode || fileList.languageCode !== languageCode) {
       throw new FormatError('Wrong destination or language package');
     }
-    const { fs, packageFolder, objectStore } = this.options;
+    const { fs, locks, packageFolder, objectStore } = this.options;
     const g = ++this.generation;
     await fs.createDirectory(packageFolder);
     await fs.createDirectory(objectStore);
-    const temp = await createTempFolder(fs, packageFolder, `install-${g}-`);
-    try {
+    await withTemporaryFolder({ fs, locks, parent: packageFolder, prefix: `${installPrefix}${g}-` }, async (temp) => {
       await this.installFiles(
         fileList.files.filter((file) => includeAudio || file.mimeType !== 'audio/mpeg'),
         temp,
@@ -110,23 +115,18 @@ export class PackageInstaller {
       });
       this.commitChain = commit.catch(() => undefined);
       await commit;
-    } finally {
-      await fs.delete(temp).catch(() => undefined);
-    }
+    });
   }
 
   /** Puts every given file (recordings included) into the object store; writes no manifest. */
   async cacheFiles(files: readonly PackageFile[]): Promise<void> {
-    const { fs, packageFolder, objectStore } = this.options;
+    const { fs, locks, packageFolder, objectStore } = this.options;
     const g = ++this.generation;
     await fs.createDirectory(packageFolder);
     await fs.createDirectory(objectStore);
-    const temp = await createTempFolder(fs, packageFolder, `audio-${g}-`);
-    try {
-      await this.installFiles(files, temp, g);
-    } finally {
-      await fs.delete(temp).catch(() => undefined);
-    }
+    await withTemporaryFolder({ fs, locks, parent: packageFolder, prefix: `${recordingsPrefix}${g}-` }, (temp) =>
+      this.installFiles(files, temp, g),
+    );
   }
 
   /** The files once per checksum (at the first one's place, the last one's record), in groups of three. */

@@ -4,7 +4,6 @@ import { FormatError } from '../../domain/base/errors';
 import { runtimeUuid } from '../../domain/base/runtime_ids';
 import { writeJson } from '../../domain/base/strict_json';
 import { isFileNotFound, joinPath, type FileSystem } from '../../platform/file_system';
-import { randomSuffix } from '../base/private_state';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
 /**
@@ -32,18 +31,31 @@ export const PackageStoreLayout = {
     return joinPath(supportRoot, 'audio-staging');
   },
 
+  /** "packages": the folder of the tour folders. */
+  tourFolders(supportRoot: string): string {
+    return joinPath(supportRoot, 'packages');
+  },
+
   /** The folder of one tour of one package, account and language. */
   tourFolder(supportRoot: string, accountId: string, packageId: string, tourId: string, languageCode: string): string {
-    return joinPath(supportRoot, 'packages', idsDigest([accountId, packageId, tourId, languageCode]));
+    return joinPath(
+      PackageStoreLayout.tourFolders(supportRoot),
+      idsDigest([accountId, packageId, tourId, languageCode]),
+    );
   },
 
   /** The tour folder of the earlier layout, without the package id. */
   legacyTourFolder(supportRoot: string, accountId: string, tourId: string, languageCode: string): string {
-    return joinPath(supportRoot, 'packages', idsDigest([accountId, tourId, languageCode]));
+    return joinPath(PackageStoreLayout.tourFolders(supportRoot), idsDigest([accountId, tourId, languageCode]));
+  },
+
+  /** "packages-v2": the folder of the package-set folders. */
+  packageSetFolders(supportRoot: string): string {
+    return joinPath(supportRoot, 'packages-v2');
   },
 
   packageSetFolder(supportRoot: string, accountId: string, packageId: string, languageCode: string): string {
-    return joinPath(supportRoot, 'packages-v2', idsDigest([accountId, packageId, languageCode]));
+    return joinPath(PackageStoreLayout.packageSetFolders(supportRoot), idsDigest([accountId, packageId, languageCode]));
   },
 
   /** Where earlier app versions kept one account's files of one language. */
@@ -70,16 +82,6 @@ export function packageLanguage(value: string): PackageLanguage {
 /** The ids of a package store, checked in the given order ("Invalid UUID"). */
 export function checkPackageStoreIds(...ids: readonly string[]): void {
   for (const id of ids) runtimeUuid(id);
-}
-
-/** Creates a new folder `prefix` + random characters inside `parent` (which must exist). */
-export async function createTempFolder(fs: FileSystem, parent: string, prefix: string): Promise<string> {
-  for (;;) {
-    const path = joinPath(parent, `${prefix}${randomSuffix()}`);
-    if ((await fs.stat(path)) !== null) continue;
-    await fs.createDirectory(path);
-    return path;
-  }
 }
 
 /** The lower-case hex SHA-256 of a file, read in chunks. */

@@ -10,6 +10,9 @@ import { packageFixture, ScriptedAssets, type PackageFixture } from '../../../te
 import { setModified, tempFileSystem } from '../../../test/temp_file_system';
 import { RuntimePackageSetStore, type RuntimePackageSetStoreOptions } from './runtime_package_set_store';
 import { VeskConfiguration } from '../base/vesk_configuration';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const fixture = packageFixture();
 const accountA = uuid('account a');
@@ -37,6 +40,7 @@ describe('RuntimePackageSetStore', () => {
   function store(options: Partial<RuntimePackageSetStoreOptions> = {}): RuntimePackageSetStore {
     return new RuntimePackageSetStore({
       fs,
+      locks,
       clock,
       accountId: accountA,
       packageId: fixture.packageId,
@@ -48,7 +52,7 @@ describe('RuntimePackageSetStore', () => {
     });
   }
   const restoreActive = (accountId = accountA) =>
-    RuntimePackageSetStore.restoreActive({ fs, clock, accountId, validateAudio: () => Promise.resolve(true) });
+    RuntimePackageSetStore.restoreActive({ fs, locks, clock, accountId, validateAudio: () => Promise.resolve(true) });
   const pointerFile = (accountId = accountA): string =>
     joinPath(VeskConfiguration.accountRoot(fs.supportRoot, accountId), 'active-package-v2.json');
   const cachedFile = (manifest: RuntimePackageManifest, s = store()): string =>
@@ -247,7 +251,13 @@ describe('RuntimePackageSetStore', () => {
     expect(() => store({ accountId: 'a' })).toThrow(new FormatError('Invalid UUID'));
     expect(() => store({ languageCode: 'de-DE' })).toThrow(new FormatError('Unsupported package language'));
     await expect(
-      RuntimePackageSetStore.restoreActive({ fs, clock, accountId: 'a', validateAudio: () => Promise.resolve(true) }),
+      RuntimePackageSetStore.restoreActive({
+        fs,
+        locks,
+        clock,
+        accountId: 'a',
+        validateAudio: () => Promise.resolve(true),
+      }),
     ).rejects.toThrow(new FormatError('Invalid UUID'));
   });
 });

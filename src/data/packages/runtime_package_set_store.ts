@@ -16,14 +16,10 @@ import {
 } from '../../domain/base/strict_json';
 import type { Clock } from '../../platform/clock';
 import { FileSystemFailure, joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { withTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 import type { InstallCallbacks, ValidateAudio } from './package_installer';
-import {
-  checkPackageStoreIds,
-  createTempFolder,
-  packageLanguage,
-  PackageStoreLayout,
-  readBytesOr,
-} from './package_store_layout';
+import { checkPackageStoreIds, packageLanguage, PackageStoreLayout, readBytesOr } from './package_store_layout';
 import { InstalledRuntimePackage, RuntimePackageStore } from './runtime_package_store';
 import { VeskConfiguration } from '../base/vesk_configuration';
 
@@ -41,6 +37,7 @@ export class InstalledRuntimePackageSet {
 
 export interface RuntimePackageSetStoreOptions extends InstallCallbacks {
   readonly fs: FileSystem;
+  readonly locks: FolderLocks;
   readonly clock: Clock;
   readonly accountId: string;
   readonly packageId: string;
@@ -51,6 +48,7 @@ export interface RuntimePackageSetStoreOptions extends InstallCallbacks {
 
 export interface RestoreActiveOptions {
   readonly fs: FileSystem;
+  readonly locks: FolderLocks;
   readonly clock: Clock;
   readonly accountId: string;
   readonly validateAudio: ValidateAudio;
@@ -60,6 +58,9 @@ const maximumManifestBytes = 33_554_432;
 const maximumPointerBytes = 1_048_576;
 const cachedNamePattern = /^([a-f0-9]{64})\.json$/;
 const cachedManifestTries = 3;
+/** The name prefixes of the temporary folders: a manifest's in its package-set folder, the pointer's in the account folder. */
+const manifestFolderPrefix = '.manifest-';
+const pointerFolderPrefix = '.active-pkg-';
 
 /**
  * Package sets on the phone, per account, package and language: staging
@@ -75,6 +76,18 @@ export class RuntimePackageSetStore {
   readonly includeAudio: boolean;
   readonly packageSetFolder: string;
   private readonly options: RuntimePackageSetStoreOptions;
+
+  /** Where package-set stores make temporary folders on the phone: every package-set folder. */
+  static temporaryFolderSites(supportRoot: string): readonly TemporaryFolderSite[] {
+    return [
+      { folder: PackageStoreLayout.packageSetFolders(supportRoot), eachChild: true, prefixes: [manifestFolderPrefix] },
+    ];
+  }
+
+  /** Where they make temporary folders in one account's folder (the pointer's). */
+  static accountTemporaryFolderSites(accountRoot: string): readonly TemporaryFolderSite[] {
+    return [{ folder: accountRoot, prefixes: [pointerFolderPrefix] }];
+  }
 
   constructor(options: RuntimePackageSetStoreOptions) {
     checkPackageStoreIds(options.accountId, options.packageId);
@@ -112,11 +125,11 @@ export class RuntimePackageSetStore {
    */
   async stageCached(manifest: RuntimePackageManifest): Promise<void> {
     await this.restoreStaged(manifest);
-    const fs = this.options.fs;
+    const { fs, locks } = this.options;
     const manifests = joinPath(this.packageSetFolder, 'manifests');
     await fs.createDirectory(manifests);
-    const temp = await createTempFolder(fs, this.packageSetFolder, '.manifest-');
-    try {
+    const place = { fs, locks, parent: this.packageSetFolder, prefix: manifestFolderPrefix };
+    await withTemporaryFolder(place, async (temp) => {
       const text = writeJson(manifest.json);
       const staged = joinPath(temp, 'package.json');
       await fs.replaceFile(staged, encodeUtf8(text));
@@ -129,9 +142,7 @@ export class RuntimePackageSetStore {
           throw new FormatError('Package manifest hash collision');
       }
       await fs.rename(staged, target);
-    } finally {
-      await fs.delete(temp).catch(() => undefined);
-    }
+    });
   }
 
   /** The installed set of a manifest, from local files only. */
@@ -149,11 +160,10 @@ export class RuntimePackageSetStore {
   /** Restores the set and makes it the account's active package; a set that does not restore leaves the old pointer. */
   async commit(manifest: RuntimePackageManifest): Promise<InstalledRuntimePackageSet> {
     const restored = await this.restoreStaged(manifest);
-    const fs = this.options.fs;
+    const { fs, locks } = this.options;
     const accountFolder = VeskConfiguration.accountRoot(fs.supportRoot, this.accountId);
     await fs.createDirectory(accountFolder);
-    const temp = await createTempFolder(fs, accountFolder, '.active-pkg-');
-    try {
+    await withTemporaryFolder({ fs, locks, parent: accountFolder, prefix: pointerFolderPrefix }, async (temp) => {
       const pointer = {
         account_id: this.accountId,
         package_id: this.packageId,
@@ -165,9 +175,7 @@ export class RuntimePackageSetStore {
       const staged = joinPath(temp, 'pointer.json');
       await fs.replaceFile(staged, encodeUtf8(writeJson(pointer)));
       await fs.rename(staged, PackageStoreLayout.activePointer(fs.supportRoot, this.accountId));
-    } finally {
-      await fs.delete(temp).catch(() => undefined);
-    }
+    });
     return restored;
   }
 
@@ -206,7 +214,7 @@ export class RuntimePackageSetStore {
 
   /** The account's active package set, or null when the account has none; never downloads. */
   static async restoreActive(options: RestoreActiveOptions): Promise<InstalledRuntimePackageSet | null> {
-    const { fs, accountId } = options;
+    const { fs, locks, accountId } = options;
     runtimeUuid(accountId);
     const pointerFile = PackageStoreLayout.activePointer(fs.supportRoot, accountId);
     const stat = await fs.stat(pointerFile);
@@ -233,6 +241,7 @@ export class RuntimePackageSetStore {
     const manifest = await readManifest(fs, joinPath(folder, 'manifests', fileName), checksum, languageCode, packageId);
     const store = new RuntimePackageSetStore({
       fs,
+      locks,
       clock: options.clock,
       accountId,
       packageId,
@@ -256,6 +265,7 @@ export class RuntimePackageSetStore {
     const o = this.options;
     return new RuntimePackageStore({
       fs: o.fs,
+      locks: o.locks,
       clock: o.clock,
       accountId: this.accountId,
       packageId: this.packageId,

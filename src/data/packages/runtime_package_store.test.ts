@@ -8,6 +8,9 @@ import { FakeClock } from '../../../test/fake_clock';
 import { packageFixture, ScriptedAssets } from '../../../test/package_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { RuntimePackageStore, type RuntimePackageStoreOptions } from './runtime_package_store';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const fixture = packageFixture();
 const east = fixture.manifest.bundles.find((b) => b.offlinePackage.files.length === 6)!;
@@ -27,6 +30,7 @@ describe('RuntimePackageStore', () => {
   function store(options: Partial<RuntimePackageStoreOptions> = {}): RuntimePackageStore {
     return new RuntimePackageStore({
       fs,
+      locks,
       clock: new FakeClock(),
       accountId: accountA,
       packageId: fixture.packageId,

@@ -5,9 +5,10 @@ import { RuntimeBundle } from '../../domain/packages/runtime_bundle';
 import { newDataObject, parseJsonBytes, writeJsonBytes, type JsonValue } from '../../domain/base/strict_json';
 import type { Clock } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { PackageInstaller, type InstallCallbacks } from './package_installer';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { withTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
+import { installerFolderPrefixes, PackageInstaller, type InstallCallbacks } from './package_installer';
 import {
-  createTempFolder,
   hasFileOfSize,
   packageLanguage,
   checkPackageStoreIds,
@@ -16,6 +17,8 @@ import {
 } from './package_store_layout';
 
 const maximumContentBytes = 16_777_216;
+/** The name prefix of the legacy import's temporary folders in the object store. */
+const reuseFolderPrefix = '.reuse-';
 
 /** An installed tour: its manifest and the local file of each of its storage keys. */
 export class InstalledRuntimePackage {
@@ -56,6 +59,7 @@ export class InstalledRuntimePackage {
 
 export interface RuntimePackageStoreOptions extends InstallCallbacks {
   readonly fs: FileSystem;
+  readonly locks: FolderLocks;
   readonly clock: Clock;
   readonly accountId: string;
   readonly packageId: string;
@@ -76,13 +80,23 @@ export class RuntimePackageStore {
   readonly tourId: string;
   readonly languageCode: string;
   private readonly fs: FileSystem;
+  private readonly locks: FolderLocks;
   private readonly objectStore: string;
   private readonly installer: PackageInstaller;
+
+  /** Where tour stores make temporary folders: every tour folder (the installer's runs) and the object store (the legacy import). */
+  static temporaryFolderSites(supportRoot: string): readonly TemporaryFolderSite[] {
+    return [
+      { folder: PackageStoreLayout.tourFolders(supportRoot), eachChild: true, prefixes: installerFolderPrefixes },
+      { folder: PackageStoreLayout.objectStore(supportRoot), prefixes: [reuseFolderPrefix] },
+    ];
+  }
 
   constructor(options: RuntimePackageStoreOptions) {
     checkPackageStoreIds(options.accountId, options.tourId, options.packageId);
     this.languageCode = packageLanguage(options.languageCode);
     this.fs = options.fs;
+    this.locks = options.locks;
     this.accountId = options.accountId;
     this.packageId = options.packageId;
     this.tourId = options.tourId;
@@ -97,6 +111,7 @@ export class RuntimePackageStore {
     );
     this.installer = new PackageInstaller({
       fs: options.fs,
+      locks: options.locks,
       clock: options.clock,
       objectStore: this.objectStore,
       packageFolder: this.packageFolder,
@@ -167,8 +182,8 @@ export class RuntimePackageStore {
           (await sha256OfFile(fs, candidate)) !== file.checksumSha256
         )
           continue;
-        const temp = await createTempFolder(fs, this.objectStore, '.reuse-');
-        try {
+        const place = { fs, locks: this.locks, parent: this.objectStore, prefix: reuseFolderPrefix };
+        await withTemporaryFolder(place, async (temp) => {
           const copy = joinPath(temp, 'asset');
           const writer = await fs.openWriter(copy);
           try {
@@ -179,9 +194,7 @@ export class RuntimePackageStore {
           }
           await writer.close();
           if ((await fs.stat(object)) === null) await fs.rename(copy, object);
-        } finally {
-          await fs.delete(temp).catch(() => undefined);
-        }
+        });
         break;
       }
     }

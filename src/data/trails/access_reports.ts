@@ -4,6 +4,12 @@
 import { ChangeNotifier } from '../../domain/base/change_notifier';
 import type { JsonObject, JsonValue } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { stateFolderPrefix } from '../base/private_state';
+import type { TemporaryFolderSite } from '../base/temporary_folders';
+
+/** The queue's folder in the account folder. */
+export const accessReportsFolderName = 'access-reports';
 
 /** Calls a remote procedure of the hosted backend for the account. */
 export type RemoteProcedureCaller = (name: string, parameters: JsonObject) => Promise<JsonValue>;
@@ -15,7 +21,18 @@ export class AccessReports extends ChangeNotifier {
   private loading: Promise<void> | undefined;
   private closed = false;
 
-  constructor(_fs: FileSystem, folder: string, call: RemoteProcedureCaller, isOnline: () => boolean) {
+  /** Where the queue makes temporary folders: beside its state files in its folder. */
+  static temporaryFolderSites(folder: string): readonly TemporaryFolderSite[] {
+    return [{ folder, prefixes: [stateFolderPrefix] }];
+  }
+
+  constructor(
+    _fs: FileSystem,
+    _locks: FolderLocks,
+    folder: string,
+    call: RemoteProcedureCaller,
+    isOnline: () => boolean,
+  ) {
     super();
     this.folder = folder;
     this.call = call;

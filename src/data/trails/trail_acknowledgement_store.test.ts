@@ -6,6 +6,9 @@ import { decodeUtf8, encodeUtf8, writeJson, type JsonInput } from '../../domain/
 import { TrailStatusAcknowledgement } from '../../domain/trails/trail_status_acknowledgement';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { TrailAcknowledgementStore } from './trail_acknowledgement_store';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const account = 'account-7';
 const tripA = '11111111-1111-4111-8111-111111111111';
@@ -26,7 +29,7 @@ beforeEach(async () => {
 afterEach(() => dispose());
 
 const file = (): string => joinPath(root, 'trail-status-consent.json');
-const store = (): TrailAcknowledgementStore => TrailAcknowledgementStore.forAccount(fs, root, account);
+const store = (): TrailAcknowledgementStore => TrailAcknowledgementStore.forAccount(fs, locks, root, account);
 const readFile = async (): Promise<unknown> => JSON.parse(decodeUtf8(await fs.readBytes(file())));
 async function writeFile(value: JsonInput): Promise<void> {
   await fs.createDirectory(root);

@@ -4,6 +4,7 @@ import { runtimeDate, runtimeUuid } from '../../domain/base/runtime_ids';
 import { isJsonArray, isJsonObject, member, requireOnlyKeys, type JsonValue } from '../../domain/base/strict_json';
 import { TrailStatusAcknowledgement } from '../../domain/trails/trail_status_acknowledgement';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
 
 // The account file "trail-status-consent.json" (keys in this order):
@@ -36,8 +37,13 @@ export class TrailAcknowledgementStore {
   }
 
   /** The store of an account folder's file, with its byte cap. */
-  static forAccount(fs: FileSystem, accountRoot: string, accountId: string): TrailAcknowledgementStore {
-    const file = new PrivateState(fs, joinPath(accountRoot, trailAcknowledgementFileName), {
+  static forAccount(
+    fs: FileSystem,
+    locks: FolderLocks,
+    accountRoot: string,
+    accountId: string,
+  ): TrailAcknowledgementStore {
+    const file = new PrivateState(fs, locks, joinPath(accountRoot, trailAcknowledgementFileName), {
       maximumBytes: trailAcknowledgementFileBytes,
     });
     return new TrailAcknowledgementStore(file, accountId);

@@ -21,6 +21,9 @@ import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_statu
 import { decodeUtf8, encodeUtf8 } from '../../domain/base/strict_json';
 import { joinPath, parentPath, type FileSystem } from '../../platform/file_system';
 import { TrailStatusCache } from './trail_status_cache';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 const accountId = 'a0000000-0000-4000-8000-000000000001';
 const at = (text: string): number => parseIsoDateTime(text).micros;
@@ -40,7 +43,7 @@ beforeEach(async () => {
 });
 afterEach(() => disposeFs());
 
-const cache = (): TrailStatusCache => new TrailStatusCache(fs, file, accountId);
+const cache = (): TrailStatusCache => new TrailStatusCache(fs, locks, file, accountId);
 const saved = async (): Promise<Record<string, unknown>> =>
   JSON.parse(decodeUtf8(await fs.readBytes(file))) as Record<string, unknown>;
 async function writeFile(value: unknown): Promise<void> {
@@ -173,7 +176,7 @@ describe('refusing a fetch or a file', () => {
     expect(await failure(cache().replace(allTrails, refreshedAt, 'en', [], [tourNorth]))).toBe(
       'Invalid trail status language',
     );
-    expect(() => new TrailStatusCache(fs, file, 'account-1')).toThrow(new FormatError('Invalid UUID'));
+    expect(() => new TrailStatusCache(fs, locks, file, 'account-1')).toThrow(new FormatError('Invalid UUID'));
   });
 
   it('keeps the previous content in memory when the write fails', async () => {

@@ -5,6 +5,7 @@ import { runtimeDate, runtimeUuid } from '../../domain/base/runtime_ids';
 import { requireTrailStatusLanguage, RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import { isJsonArray, isJsonInteger, isJsonObject, member } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
 
 // The account file "trail-status-cache.json" (one JSON object, at most 4 MiB):
@@ -32,9 +33,9 @@ export class TrailStatusCache {
   private language: string | null = null;
   private refreshed: Micros | null = null;
 
-  constructor(fs: FileSystem, file: string, accountId: string) {
+  constructor(fs: FileSystem, locks: FolderLocks, file: string, accountId: string) {
     this.accountId = runtimeUuid(accountId);
-    this.state = new PrivateState(fs, file, { maximumBytes: trailStatusCacheBytes });
+    this.state = new PrivateState(fs, locks, file, { maximumBytes: trailStatusCacheBytes });
   }
 
   /** The cached statuses by trail id, unaged, in cache order. */

@@ -1,8 +1,9 @@
 import { FormatError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
-import { VisitedIdsMemory } from '../visits/visited_ids_memory';
+import { visitMemoryFileBytes, VisitedIdsMemory } from '../visits/visited_ids_memory';
 
 /** The trails the account has walked, in "visited-trails.json"; every record is a "manual" one. */
 export class TrailVisitMemory extends VisitedIdsMemory {
@@ -21,8 +22,8 @@ export class TrailVisitMemory extends VisitedIdsMemory {
     });
   }
 
-  static forFile(fs: FileSystem, file: string, accountId: string): TrailVisitMemory {
-    return new TrailVisitMemory(new PrivateState(fs, file), accountId);
+  static forFile(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): TrailVisitMemory {
+    return new TrailVisitMemory(new PrivateState(fs, locks, file, { maximumBytes: visitMemoryFileBytes }), accountId);
   }
 
   /** Records a walk of the trail at `confirmedAt` (UTC microseconds). */

@@ -9,6 +9,9 @@ import { decodeUtf8, encodeUtf8 } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { RecommendationConfiguration } from './recommendation_configuration';
 import type { RuntimeApi } from '../base/runtime_api';
+import { testFolderLocks } from '../../../test/folder_locks';
+
+const locks = testFolderLocks();
 
 let double: BackendDouble;
 let account: DoubleAccount;
@@ -26,7 +29,7 @@ afterEach(() => disposeFs());
 
 const file = (): string => joinPath(root, 'recommendation-weights.json');
 const configuration = (): RecommendationConfiguration =>
-  new RecommendationConfiguration(account.id, api, RecommendationConfiguration.file(fs, root));
+  new RecommendationConfiguration(account.id, api, RecommendationConfiguration.file(fs, locks, root));
 const weights = { interest_match: 4, preferred_feature: 2, detour_penalty: 1.5, time_penalty: 1, visited_penalty: 0 };
 const offer = (value: unknown): void => double.once('GET', '/api/rt/v1/recommendations/config', reply.json(200, value));
 const message = async (promise: Promise<unknown>): Promise<string> =>

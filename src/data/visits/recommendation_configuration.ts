@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from '../../domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
 import type { RuntimeApi } from '../base/runtime_api';
 
@@ -42,8 +43,8 @@ export class RecommendationConfiguration {
   }
 
   /** The cache file of an account folder, with its byte cap. */
-  static file(fs: FileSystem, accountRoot: string): PrivateState {
-    return new PrivateState(fs, joinPath(accountRoot, recommendationWeightsFileName), {
+  static file(fs: FileSystem, locks: FolderLocks, accountRoot: string): PrivateState {
+    return new PrivateState(fs, locks, joinPath(accountRoot, recommendationWeightsFileName), {
       maximumBytes: recommendationWeightsFileBytes,
     });
   }

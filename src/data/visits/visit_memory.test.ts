@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { joinPath, type FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import { testFolderLocks } from '../../../test/folder_locks';
 import { parseIsoDateTime } from '../../domain/base/instant';
 import { parseJson, type JsonValue } from '../../domain/base/strict_json';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { TrailVisitMemory } from '../trails/trail_visit_memory';
 import { VisitMemory } from './visit_memory';
-import { visitMemoryFullMessage, visitMemoryLimit } from './visited_ids_memory';
+import { sha256Hex } from '../../domain/base/digest';
+import { defaultStateBytes } from '../base/private_state';
+import { visitMemoryFileBytes, visitMemoryFullMessage, visitMemoryLimit } from './visited_ids_memory';
 
 const id = (n: number): string => `0b000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const time = (text: string): number => parseIsoDateTime(text).micros;
@@ -14,15 +18,17 @@ const records = (text: string): readonly JsonValue[] => parseJson(text) as reado
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
+let locks: FolderLocks;
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
+  locks = testFolderLocks();
 });
 afterEach(() => dispose());
 
 const places = (target: FileSystem = fs): VisitMemory =>
-  VisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-places.json'), 'acc');
+  VisitMemory.forFile(target, locks, joinPath(fs.supportRoot, 'visited-places.json'), 'acc');
 const trails = (target: FileSystem = fs): TrailVisitMemory =>
-  TrailVisitMemory.forFile(target, joinPath(fs.supportRoot, 'visited-trails.json'), 'acc');
+  TrailVisitMemory.forFile(target, locks, joinPath(fs.supportRoot, 'visited-trails.json'), 'acc');
 const read = async (name: string): Promise<unknown> =>
   JSON.parse(new TextDecoder().decode(await fs.readBytes(joinPath(fs.supportRoot, name))));
 
@@ -185,5 +191,50 @@ describe.each([
     await expect(make().load()).rejects.toThrow(
       name === 'visited-places.json' ? 'Invalid visit memory' : 'Invalid trail visit memory',
     );
+  });
+});
+
+// The longest record each file writes: a UUID, a time past year 9999 (sign and six
+// digits) with microseconds, and the longest source the file keeps.
+const longestTime = '+100000-06-01T10:00:00.123392Z';
+describe.each([
+  ['VisitMemory', places, 'visited-places.json', 'place_id', 'automatic_dwell'],
+  ['TrailVisitMemory', trails, 'visited-trails.json', 'trail_id', 'manual'],
+] as const)('%s at its limits with the longest records', (_, make, name, idKey, source) => {
+  const visit = (n: number): JsonValue =>
+    records(`[{"${idKey}":"${id(n)}","confirmed_at":"${longestTime}","source":"${source}"}]`)[0] as JsonValue;
+  // The file's bytes as their digest: comparing megabytes element by element would take seconds.
+  const file = async (): Promise<{ length: number; sha256: string }> => {
+    const bytes = await fs.readBytes(joinPath(fs.supportRoot, name));
+    return { length: bytes.length, sha256: sha256Hex(bytes) };
+  };
+
+  it('takes a server merge of 10,000 visits beside 10,000 forgotten ids, reads it back, and refuses one more of either', async () => {
+    const memory = make();
+    await memory.forget(Array.from({ length: visitMemoryLimit }, (__, k) => id(k)));
+    await memory.mergeServer(Array.from({ length: visitMemoryLimit }, (__, k) => visit(visitMemoryLimit + k)));
+    const full = await file();
+    expect(full.length).toBeGreaterThan(defaultStateBytes);
+    expect(full.length).toBeLessThanOrEqual(visitMemoryFileBytes);
+    expect(((await read(name)) as { visits: { confirmed_at: string }[] }).visits[0]?.confirmed_at).toBe(longestTime);
+
+    const reopened = make();
+    await reopened.load();
+    expect(reopened.confirmedAt).toEqual(memory.confirmedAt);
+    expect(reopened.forgotten).toEqual(memory.forgotten);
+    expect(new Set(reopened.sources.values())).toEqual(new Set([source]));
+
+    const held = [...reopened.confirmedAt];
+    const more = 3 * visitMemoryLimit;
+    for (const change of [
+      () => reopened.mergeServer([visit(more)]),
+      () => reopened.remember(id(more), time(longestTime)),
+      () => reopened.forget([id(more)]),
+    ]) {
+      await expect(change()).rejects.toThrow(visitMemoryFullMessage);
+      expect(await file()).toEqual(full);
+      expect([...reopened.confirmedAt]).toEqual(held);
+      expect(reopened.forgotten.size).toBe(visitMemoryLimit);
+    }
   });
 });

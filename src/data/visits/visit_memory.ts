@@ -2,8 +2,9 @@ import { FormatError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import type { JsonValue } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
 import { PrivateState } from '../base/private_state';
-import { VisitedIdsMemory } from './visited_ids_memory';
+import { visitMemoryFileBytes, VisitedIdsMemory } from './visited_ids_memory';
 
 export type VisitSource = 'manual' | 'automatic_dwell' | 'server';
 const visitSources: ReadonlySet<string> = new Set(['manual', 'automatic_dwell', 'server']);
@@ -27,8 +28,8 @@ export class VisitMemory extends VisitedIdsMemory {
     });
   }
 
-  static forFile(fs: FileSystem, file: string, accountId: string): VisitMemory {
-    return new VisitMemory(new PrivateState(fs, file), accountId);
+  static forFile(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): VisitMemory {
+    return new VisitMemory(new PrivateState(fs, locks, file, { maximumBytes: visitMemoryFileBytes }), accountId);
   }
 
   /** Records a visit of the place at `confirmedAt` (UTC microseconds). */

@@ -7,6 +7,14 @@ import type { PrivateState } from '../base/private_state';
 /** The limit of visits and of forgotten ids that a visit file holds. */
 export const visitMemoryLimit = 10_000;
 
+/**
+ * The byte cap of a visit file, read and written: 2 MiB holds the limit's
+ * worth of the longest records (10,000 visits with a six-digit year,
+ * microseconds and the source "automatic_dwell", and 10,000 forgotten ids:
+ * about 1.6 MB), so a full memory is refused for its count, never its size.
+ */
+export const visitMemoryFileBytes = 2_097_152;
+
 /** The refusal of a change that would write more visits or forgotten ids than a load accepts. */
 export const visitMemoryFullMessage = 'Visit memory capacity exceeded';
 

@@ -102,7 +102,7 @@ describe('signing out', () => {
   }
 
   async function writeTrip(services: CustomerServices, fields: Record<string, unknown>): Promise<PrivateState> {
-    const state = new PrivateState(homes.fs, joinPath(services.accountRoot, 'trip-en.json'));
+    const state = new PrivateState(homes.fs, services.folderLocks, joinPath(services.accountRoot, 'trip-en.json'));
     await state.save(
       fromPlainJson(
         {
@@ -165,11 +165,13 @@ describe('signing out', () => {
     const setup = await signedIn({
       factories: {
         tripJournal: (...args) => new Journal(...args),
-        trailAcknowledgements: (fs, file, accountId) => new Acknowledgements(new PrivateState(fs, file), accountId),
+        trailAcknowledgements: (fs, locks, file, accountId) =>
+          new Acknowledgements(new PrivateState(fs, locks, file), accountId),
       },
     });
     const journal = new TripJournal(
       homes.fs,
+      setup.services.folderLocks,
       setup.services.accountId,
       setup.services.supportDirectory,
       setup.services.consents.consent,

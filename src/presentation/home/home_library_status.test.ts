@@ -15,6 +15,7 @@ import { ScriptedBackendApi } from '../../../test/scripted_backend_api';
 import { ScriptedNativeHost } from '../../../test/scripted_native_host';
 import type { HomeLibraryValues } from './customer_home_library';
 import { libraryStatus, type LibraryStatusHome } from './home_library_status';
+import { testFolderLocks } from '../../../test/folder_locks';
 
 const shown = ActivePackage.fromJson(buildDescriptor());
 const previous = ActivePackage.fromJson(
@@ -32,6 +33,7 @@ function recordings(state: Partial<OfflineAudioDownloads>): OfflineAudioDownload
   const library = new CustomerLibrary(
     api,
     { supportRoot: '/support' } as FileSystem,
+    testFolderLocks(),
     'vesk-device',
     'https://hosted.example.test',
     () => Promise.resolve(true),

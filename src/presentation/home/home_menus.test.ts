@@ -183,7 +183,7 @@ describe('the excluded places of the trip file', () => {
     ['no list', { account: accountA, ended: false, excluded: 'p1' }, []],
   ])('for %s lists %j', async (_name, trip, ids) => {
     const services = await signedIn();
-    await new PrivateState(services.fileSystem, setup.home.trips.tripStateFile(services)).save(
+    await new PrivateState(services.fileSystem, services.folderLocks, setup.home.trips.tripStateFile(services)).save(
       fromPlainJson(trip, 'trip') as JsonObject,
     );
     expect(await excludedJourneyIds(setup.home, services)).toEqual(ids);

@@ -456,7 +456,11 @@ function placeLabels(home: HomeContext, ids: Iterable<string>, laterWins: boolea
 
 /** The ids excluded in the unfinished trip of the account's trip file, or none. */
 export async function excludedJourneyIds(home: HomeContext, services: CustomerServices): Promise<readonly string[]> {
-  const trip = await new PrivateState(services.fileSystem, home.trips.tripStateFile(services)).read();
+  const trip = await new PrivateState(
+    services.fileSystem,
+    services.folderLocks,
+    home.trips.tripStateFile(services),
+  ).read();
   if (trip === undefined || trip.account !== services.accountId || trip.ended !== false || !isJsonArray(trip.excluded))
     return [];
   return trip.excluded.filter((id): id is string => typeof id === 'string');

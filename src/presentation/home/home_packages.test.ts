@@ -208,7 +208,11 @@ describe('installing island packages from the home screen', () => {
       double.library.grant(account.id, english.packageId);
     });
     async function openJourney(setup: HomeSetup, tourIds: readonly string[]): Promise<void> {
-      const state = new PrivateState(homes.fs, setup.home.trips.tripStateFile(services(setup)));
+      const state = new PrivateState(
+        homes.fs,
+        services(setup).folderLocks,
+        setup.home.trips.tripStateFile(services(setup)),
+      );
       await state.save(
         fromPlainJson(
           {

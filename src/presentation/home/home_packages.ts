@@ -190,7 +190,7 @@ export class HomePackages implements HomePackagesView {
 
   /** The one-entry queue of an unfinished package download. */
   downloadQueue(services: CustomerServices): PrivateState {
-    return packageDownloadQueue(services.fileSystem, services.accountRoot);
+    return packageDownloadQueue(services.fileSystem, services.folderLocks, services.accountRoot);
   }
 
   // Services

@@ -156,7 +156,7 @@ function decided(setup: HomeSetup, reply: object = refusedBoth): void {
 }
 
 async function tripFile(services: CustomerServices): Promise<JsonObject | undefined> {
-  return new PrivateState(homes.fs, joinPath(services.accountRoot, 'trip-pl-PL.json')).read();
+  return new PrivateState(homes.fs, services.folderLocks, joinPath(services.accountRoot, 'trip-pl-PL.json')).read();
 }
 
 function savedPlan(): PretripPlan {
@@ -293,7 +293,11 @@ describe('an unfinished journey in the trip file', () => {
 
   it('refuses a journey of another island than the chosen tour and leaves the file as it was', async () => {
     const setup = await suspendedTrip();
-    const state = new PrivateState(homes.fs, joinPath(setup.services.accountRoot, 'trip-pl-PL.json'));
+    const state = new PrivateState(
+      homes.fs,
+      setup.services.folderLocks,
+      joinPath(setup.services.accountRoot, 'trip-pl-PL.json'),
+    );
     const saved = (await state.read())!;
     await state.save(fromPlainJson({ ...saved, tour_ids: [portoSanto.bundle.tourId] }, 'trip') as JsonObject);
     await setup.home.trips.start(ids.tourEast);
@@ -425,6 +429,7 @@ describe("the trip page's result", () => {
     expect(setup.dialogs.shown).toEqual(shown);
     const memories = await new PrivateState(
       homes.fs,
+      setup.services.folderLocks,
       joinPath(setup.services.accountRoot, 'memories', `${RecordedController.built[0]!.tripId}.json`),
     ).read();
     expect(memories === undefined).toBe(shown.length === 2);
@@ -482,8 +487,10 @@ describe("the trip page's result", () => {
       'its worker stops',
       'driven',
       {
-        tripMemories: (files, root) =>
-          new TripMemoryStore(files, root, () => Promise.reject(new Error('Travel memory worker stopped: crashed'))),
+        tripMemories: (files, locks, root) =>
+          new TripMemoryStore(files, locks, root, () =>
+            Promise.reject(new Error('Travel memory worker stopped: crashed')),
+          ),
       },
       'Error',
     ],
@@ -492,10 +499,10 @@ describe("the trip page's result", () => {
       'its file cannot be written',
       'driven',
       {
-        tripMemories: (files, root, build) => {
+        tripMemories: (files, locks, root, build) => {
           const failing = new RecordingFileSystem(files);
           failing.failingWrites = 1;
-          return new TripMemoryStore(failing, root, build);
+          return new TripMemoryStore(failing, locks, root, build);
         },
       },
       'FileSystemFailure',

@@ -180,7 +180,9 @@ export class HomeTrips implements HomeTripsView {
   }
 
   private readTripFile(services: CustomerServices): Promise<JsonObject | undefined> {
-    return new PrivateState(services.fileSystem, this.tripStateFile(services), { maximumBytes: tripFileBytes }).read();
+    return new PrivateState(services.fileSystem, services.folderLocks, this.tripStateFile(services), {
+      maximumBytes: tripFileBytes,
+    }).read();
   }
 
   async pendingJourneyTours(services: CustomerServices): Promise<readonly string[] | null> {
@@ -214,7 +216,9 @@ export class HomeTrips implements HomeTripsView {
    * consents of the trip are cleared and the trip file is marked ended.
    */
   async finishInterruptedJourneyBeforeSignOut(services: CustomerServices): Promise<void> {
-    const state = new PrivateState(services.fileSystem, this.tripStateFile(services), { maximumBytes: tripFileBytes });
+    const state = new PrivateState(services.fileSystem, services.folderLocks, this.tripStateFile(services), {
+      maximumBytes: tripFileBytes,
+    });
     const trip = await state.read();
     if (trip === undefined || trip.ended !== false) return;
     const tripId = trip.trip_id;
