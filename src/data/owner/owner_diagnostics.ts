@@ -1,6 +1,7 @@
 // Stand-in until the owner's diagnostic recorder lands: the final interface
-// and its owner gate; events are kept in memory and never uploaded.
-import type { JsonObject } from '../../domain/base/strict_json';
+// and its owner gate; events are kept in memory and never uploaded, and plan
+// causes, plan and state snapshots and trip checkpoints are dropped.
+import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
 import type { FolderLocks } from '../../platform/folder_locks';
 import type { RuntimeApi } from '../base/runtime_api';
@@ -66,6 +67,24 @@ export class OwnerDiagnostics {
 
   record(kind: string, name: string, data: Readonly<Record<string, unknown>>): void {
     if (this.eligible && this.open) this.events.push(Object.freeze({ kind, name, data }));
+  }
+
+  /** Names the command that causes the next plan change. */
+  planCause(_cause: string): void {}
+
+  /** A snapshot of the trip, kept when its plan changed. */
+  plan(_snapshot: Readonly<Record<string, JsonInput>>): void {}
+
+  /** A snapshot of the trip, kept when it changed. */
+  state(_snapshot: Readonly<Record<string, JsonInput>>): void {}
+
+  /** The start or the resumption of a trip, with the visitor's trip choices. */
+  checkpoint(
+    _snapshot: Readonly<Record<string, JsonInput>>,
+    _choices: Readonly<Record<string, string>>,
+    _resumed: boolean,
+  ): Promise<void> {
+    return Promise.resolve();
   }
 
   daySummary(row: JsonObject): Promise<void> {
