@@ -8,6 +8,7 @@ import type { VeskServices } from './main/vesk_services';
 import { startVesk } from './main/vesk_start';
 import { appRoadRouter } from './main/offline_roads';
 import { appTripMemoryWorkers } from './main/trip_memory_workers';
+import { appRoadIndexLoader } from './main/road_match_workers';
 import { browserHistoryRuns } from './main/background_history_runs';
 import { browserConnectivity, createInAppBackgroundWork } from './platform/web/in_app_background_work';
 import { createFetchHttpClient } from './platform/web/fetch_http_client';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
           }),
           backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
           tripMemoryWorkers: appTripMemoryWorkers(),
+          roadIndex: appRoadIndexLoader(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

@@ -11,6 +11,7 @@ import { createInProcessFolderLocks } from '../src/platform/node/in_process_fold
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
 import { tripMemoryHereBuilder } from '../src/infrastructure/history/trip_memory_worker';
+import { publicRoadIndexLoader } from './road_match_fixtures';
 import { FakeClock } from './fake_clock';
 import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';
@@ -160,6 +161,7 @@ export function servicesEnvironment(
     backgroundWork: work,
     backgroundEntryPoint: options.backgroundEntryPoint ?? (() => Promise.resolve('success')),
     tripMemoryBuilder: tripMemoryHereBuilder,
+    roadIndex: publicRoadIndexLoader(),
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
   return { environment, host, clock, http, work };

@@ -12,6 +12,7 @@ import { ScriptedAudioSession } from './scripted_audio_session';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { runTripMemoryWorker } from '../src/infrastructure/history/trip_memory_worker';
+import { publicRoadIndexLoader } from './road_match_fixtures';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
@@ -28,6 +29,7 @@ export function scriptedVeskServices(): VeskServices {
     backgroundWork: new InProcessBackgroundWork(clock),
     backgroundEntryPoint: () => Promise.resolve('success'),
     tripMemoryWorkers: createInProcessWorkerLauncher(runTripMemoryWorker),
+    roadIndex: publicRoadIndexLoader(),
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
     audioPlayers: scriptedAudioPlayers(),
     audioSession: new ScriptedAudioSession(),

@@ -27,6 +27,7 @@ import { scriptedAudioPlayers } from '../../test/scripted_audio_player';
 import { ScriptedAudioSession } from '../../test/scripted_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { appTripMemoryWorkers } from '../../src/main/trip_memory_workers';
+import { appRoadIndexLoader } from '../../src/main/road_match_workers';
 
 const fs = await createOpfsFileSystem(`home-${crypto.randomUUID()}`);
 const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
@@ -96,6 +97,7 @@ createRoot(document.getElementById('root')!).render(
       backgroundWork: new InProcessBackgroundWork(systemClock),
       backgroundEntryPoint: () => Promise.resolve('success'),
       tripMemoryWorkers: appTripMemoryWorkers(),
+      roadIndex: appRoadIndexLoader(),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

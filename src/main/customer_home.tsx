@@ -31,6 +31,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         backgroundWork: services.backgroundWork,
         backgroundEntryPoint: services.backgroundEntryPoint,
         tripMemoryBuilder: tripMemoryWorkerBuilder(services.tripMemoryWorkers),
+        roadIndex: services.roadIndex,
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       }),

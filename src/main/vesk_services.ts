@@ -1,4 +1,5 @@
 import type { CustomerServiceFactories } from '../application/account/customer_services';
+import type { RoadIndexLoader } from '../application/trip/road_index';
 import type { AppSettings } from '../domain/base/app_settings';
 import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
 import type { SecureCustomerStorage } from '../data/account/secure_customer_storage';
@@ -37,6 +38,8 @@ export interface VeskServices {
   readonly backgroundEntryPoint: BackgroundEntryPoint;
   /** Starts the workers that build travel memories from a day's GPX trace. */
   readonly tripMemoryWorkers: WorkerLauncher;
+  /** The app's one road-match index loader, shared by every trip. */
+  readonly roadIndex: RoadIndexLoader;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

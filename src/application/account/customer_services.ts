@@ -5,6 +5,7 @@ import { sha256Hex } from '../../domain/base/digest';
 import { errorKind, FormatError } from '../../domain/base/errors';
 import type { StreamSubscription } from '../../domain/base/event_stream';
 import { microsPerSecond, type Micros } from '../../domain/base/instant';
+import type { RoadMatchIndex } from '../../domain/narration/road_match_index';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import { NativeVeskRuntime } from '../../data/native/native_vesk_runtime';
@@ -199,6 +200,15 @@ const defaultFactories: CustomerServiceFactories = {
 };
 export const defaultCustomerServiceFactories: CustomerServiceFactories = Object.freeze(defaultFactories);
 
+/**
+ * The road-match indexes of the destinations' assets (the trip's
+ * `RoadIndexLoader`): the pending index of an asset path, shared by every
+ * caller of the same path.
+ */
+export interface RoadIndexSource {
+  loadRoadIndex(path: string): Promise<RoadMatchIndex>;
+}
+
 /** What the account services need of the app: its settings and platform layers. */
 export interface CustomerServicesEnvironment {
   readonly settings: AppSettings;
@@ -215,6 +225,8 @@ export interface CustomerServicesEnvironment {
   readonly backgroundEntryPoint: BackgroundEntryPoint;
   /** Builds travel memories from GPX, in a background worker where the platform has one. */
   readonly tripMemoryBuilder: TripMemoryBuilder;
+  /** The app's one road-match index loader, shared by every trip of every account. */
+  readonly roadIndex: RoadIndexSource;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -280,6 +292,8 @@ export class CustomerServices {
   readonly ownerAudit: OwnerJourneyAudit | null;
   readonly settings: AppSettings;
   readonly clock: Clock;
+  /** The app's road-match indexes, for the trips of this account. */
+  readonly roadIndex: RoadIndexSource;
 
   // Assigned once, during `create`.
   upload!: AutomaticHistoryUpload;
@@ -337,6 +351,7 @@ export class CustomerServices {
     this.auditHealth = values.auditHealth;
     this.settings = values.environment.settings;
     this.clock = values.environment.clock;
+    this.roadIndex = values.environment.roadIndex;
     this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
     this.tripMemoryBuilder = values.environment.tripMemoryBuilder;
