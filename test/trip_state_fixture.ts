@@ -24,7 +24,7 @@ import { NarrationCoordinator } from '../src/domain/narration/narration_coordina
 import { StoryPreferences } from '../src/domain/narration/story_preferences';
 import { TriggerIndex } from '../src/domain/narration/trigger_index';
 import { TripPreferences, type TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
-import { buildCustomerTargets, buildTrailTargets } from '../src/domain/visits/customer_target';
+import { buildCustomerTargets, buildTrailTargets, type CustomerTarget } from '../src/domain/visits/customer_target';
 import type { GuidedStopAccess } from '../src/domain/visits/guided_stop_access';
 import { NearbyCircle } from '../src/domain/visits/nearby_circle';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
@@ -42,6 +42,11 @@ export class ScriptedTripContext implements TripContext {
   allowed: ReadonlySet<string> | undefined;
   access: GuidedStopAccess | undefined;
   narrationPlaying = false;
+  activeTrailId: string | undefined;
+  shownTargets: readonly CustomerTarget[] = [];
+  gpsFresh = false;
+  visitedPlaceIds: ReadonlySet<string> = new Set();
+  visitedTrailIds: ReadonlySet<string> = new Set();
   readonly accessRoutes: ReadonlyMap<string, string>[] = [];
   notified = 0;
 
@@ -53,6 +58,26 @@ export class ScriptedTripContext implements TripContext {
 
   allowsTarget(targetId: string): boolean {
     return this.allowed?.has(targetId) ?? true;
+  }
+
+  activeUnfinishedTrailId(): string | undefined {
+    return this.activeTrailId;
+  }
+
+  mapTargets(): readonly CustomerTarget[] {
+    return this.shownTargets;
+  }
+
+  freshGps(): boolean {
+    return this.gpsFresh;
+  }
+
+  planningVisitedPlaceIds(): ReadonlySet<string> {
+    return this.visitedPlaceIds;
+  }
+
+  planningVisitedTrailIds(): ReadonlySet<string> {
+    return this.visitedTrailIds;
   }
 
   guidedStopAccess(): GuidedStopAccess | undefined {
@@ -92,14 +117,14 @@ export interface TripStateOptions {
   readonly startPending?: boolean;
 }
 
-/** Signs account A in over `fs` and opens the fixture tour. */
+/** Signs an account (account A unless given) in over `fs` and opens the fixture tour. */
 export async function tripStateRig(
   fs: FileSystem,
-  options: { readonly packages?: readonly InstalledRuntimePackage[] } = {},
+  options: { readonly packages?: readonly InstalledRuntimePackage[]; readonly account?: string } = {},
 ): Promise<TripStateRig> {
   const setup = servicesEnvironment(fs);
   const backend = new ScriptedHostedBackend();
-  backend.session = hostedSession(accountA);
+  backend.session = hostedSession(options.account ?? accountA);
   const services = await CustomerServices.create(backend, setup.environment);
   const session = await ContentSession.open(options.packages ?? [installedTour({ tourId: ids.tourEast })]);
   return {
