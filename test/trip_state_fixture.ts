@@ -19,6 +19,7 @@ import { GuideClient } from '../src/data/guide/guide_client';
 import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
 import { RecommendationConfiguration } from '../src/data/visits/recommendation_configuration';
 import type { Micros } from '../src/domain/base/instant';
+import type { JsonObject } from '../src/domain/base/strict_json';
 import { IntroductionList } from '../src/domain/narration/introduction_list';
 import { NarrationCoordinator } from '../src/domain/narration/narration_coordinator';
 import { StoryPreferences } from '../src/domain/narration/story_preferences';
@@ -28,11 +29,22 @@ import { buildCustomerTargets, buildTrailTargets, type CustomerTarget } from '..
 import type { GuidedStopAccess } from '../src/domain/visits/guided_stop_access';
 import { NearbyCircle } from '../src/domain/visits/nearby_circle';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
+import type { AudioInterruptionEvent } from '../src/platform/audio_session';
+import type { NativeHost } from '../src/platform/native_host';
+import { persistSnapshot, tripSnapshot } from '../src/application/trip/trip_file';
+import type { CarAudioCommand } from '../src/domain/car/car_playback_request';
+import type { CarPlaybackSnapshot } from '../src/domain/car/car_playback_snapshot';
+import type { Coordinates } from '../src/domain/location/coordinates';
+import type { MeasuredLocation } from '../src/domain/location/measured_location';
+import type { TrailGpxTrack } from '../src/domain/trails/trail_gpx_track';
+import { ScriptedAudioSession } from './scripted_audio_session';
 import { ids } from './content_fixtures';
 import { accountA, servicesEnvironment } from './customer_services_fixture';
+import type { InProcessBackgroundWork } from './background_work_fixture';
 import type { FakeClock } from './fake_clock';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { scriptedAudioPlayers } from './scripted_audio_player';
+import type { ScriptedNativeHost } from './scripted_native_host';
 import { installedTour } from './session_fixtures';
 
 /** The operations of the other concerns, answered from fields. */
@@ -48,7 +60,15 @@ export class ScriptedTripContext implements TripContext {
   visitedPlaceIds: ReadonlySet<string> = new Set();
   visitedTrailIds: ReadonlySet<string> = new Set();
   readonly accessRoutes: ReadonlyMap<string, string>[] = [];
+  /** What `planningPosition` gives. */
+  position: Coordinates | undefined;
+  /** The `force` flag of each `recalculateRoute` call, in order. */
+  readonly recalculations: boolean[] = [];
   notified = 0;
+  /** The position record `measuredPosition` gives. */
+  measured: JsonObject | undefined;
+  /** Calls of the operations that end or hold the trip, in order: "cancelStopHint", "endPreview resume", "endPreview keep", "endTrailNavigation", "stopListening", "disposeNotifier". */
+  readonly teardownCalls: string[] = [];
 
   constructor(readonly state: TripState) {}
 
@@ -96,6 +116,247 @@ export class ScriptedTripContext implements TripContext {
   notify(): void {
     this.notified += 1;
   }
+
+  planningPosition(): Coordinates | undefined {
+    return this.position;
+  }
+
+  recalculateRoute(options: { readonly force?: boolean } = {}): Promise<void> {
+    this.recalculations.push(options.force === true);
+    return Promise.resolve();
+  }
+
+  cancelStopHint(): Promise<void> {
+    this.teardownCalls.push('cancelStopHint');
+    return Promise.resolve();
+  }
+
+  endPreview(options: { readonly resumePrior?: boolean } = {}): Promise<void> {
+    this.teardownCalls.push(options.resumePrior === false ? 'endPreview keep' : 'endPreview resume');
+    return Promise.resolve();
+  }
+
+  endTrailNavigation(): Promise<void> {
+    this.teardownCalls.push('endTrailNavigation');
+    return Promise.resolve();
+  }
+
+  measuredPosition(): JsonObject | undefined {
+    return this.measured;
+  }
+
+  stopListening(): void {
+    this.teardownCalls.push('stopListening');
+  }
+
+  disposeNotifier(): void {
+    this.teardownCalls.push('disposeNotifier');
+  }
+
+  // --- Start and resume: the operations log their names in `calls` ---
+  /** The start's calls of other concerns, in order; tests may add their own marks. */
+  readonly calls: string[] = [];
+  audioSession = new ScriptedAudioSession();
+  /** The host of the car media channel: set it (usually to the rig's host) before a start. */
+  nativeHost!: NativeHost;
+  readonly logged: string[] = [];
+  /** What `guidedSeed` answers. */
+  seed: readonly string[] = [];
+  nearbyIds: ReadonlySet<string> = new Set();
+  /** Track lists by trail id; a trail without an entry fails "Trail GPX unavailable offline". */
+  readonly tracks = new Map<string, readonly TrailGpxTrack[]>();
+  /** Trails whose view `canOpenTrail` accepts. */
+  openableTrails: ReadonlySet<string> = new Set();
+  /** While set, saves write nothing and count as failed. */
+  saveFails = false;
+  readonly locations: MeasuredLocation[] = [];
+  readonly interruptions: AudioInterruptionEvent[] = [];
+  readonly undoneVisits: string[] = [];
+  readonly carCommands: [CarAudioCommand, Micros][] = [];
+  readonly projections: boolean[] = [];
+
+  log(line: string): void {
+    this.logged.push(line);
+  }
+
+  guidedSeed(): readonly string[] {
+    this.calls.push('guidedSeed');
+    return this.seed;
+  }
+
+  restoreTrailStatuses(): void {
+    this.calls.push('restoreTrailStatuses');
+  }
+
+  refreshTrailStatuses(): Promise<void> {
+    this.calls.push('refreshTrailStatuses');
+    return Promise.resolve();
+  }
+
+  trailTracks(trailId: string): Promise<readonly TrailGpxTrack[]> {
+    this.calls.push('trailTracks');
+    const tracks = this.tracks.get(trailId);
+    return tracks === undefined ? Promise.reject(new Error('Trail GPX unavailable offline')) : Promise.resolve(tracks);
+  }
+
+  walkingTrack(_trailId: string, track: TrailGpxTrack, reverse: boolean): TrailGpxTrack {
+    return reverse ? track.reversed() : track;
+  }
+
+  canOpenTrail(trailId: string): Promise<boolean> {
+    return Promise.resolve(this.openableTrails.has(trailId));
+  }
+
+  saveVisibleTrail(): Promise<void> {
+    this.calls.push('saveVisibleTrail');
+    return Promise.resolve();
+  }
+
+  syncWalkingNarration(): Promise<void> {
+    this.calls.push('syncWalkingNarration');
+    return Promise.resolve();
+  }
+
+  applyStoryFilters(): void {
+    this.calls.push('applyStoryFilters');
+  }
+
+  nearbyAllowedIds(): ReadonlySet<string> {
+    return this.nearbyIds;
+  }
+
+  refreshNearby(): void {
+    this.calls.push('refreshNearby');
+  }
+
+  selectNextGuided(): void {
+    this.calls.push('selectNextGuided');
+  }
+
+  /** Writes the state's real trip file, unless `saveFails`. */
+  async save(options: { readonly closing?: boolean; readonly throwOnFailure?: boolean } = {}): Promise<void> {
+    this.calls.push('save');
+    if (this.saveFails) {
+      this.state.markSaveFailed();
+      if (options.throwOnFailure === true) throw new Error('Scripted save failure');
+      return;
+    }
+    await persistSnapshot(this, tripSnapshot(this), options.throwOnFailure === true);
+  }
+
+  enqueueLocation(location: MeasuredLocation): void {
+    this.locations.push(location);
+  }
+
+  audioChanged(): void {
+    this.calls.push('audioChanged');
+  }
+
+  handleInterruption(event: AudioInterruptionEvent): Promise<void> {
+    this.interruptions.push(event);
+    return Promise.resolve();
+  }
+
+  handleOutputDisconnection(): void {
+    this.calls.push('handleOutputDisconnection');
+  }
+
+  tick(): Promise<void> {
+    this.calls.push('tick');
+    return Promise.resolve();
+  }
+
+  finish(): Promise<void> {
+    this.calls.push('finish');
+    return Promise.resolve();
+  }
+
+  suspendForInterruption(): Promise<void> {
+    this.calls.push('suspendForInterruption');
+    return Promise.resolve();
+  }
+
+  undoAutomaticVisit(placeId: string): Promise<void> {
+    this.undoneVisits.push(placeId);
+    return Promise.resolve();
+  }
+
+  carProjectionChanged(connected: boolean): void {
+    this.projections.push(connected);
+  }
+
+  carSnapshot(): CarPlaybackSnapshot {
+    throw new Error('No car snapshot is scripted');
+  }
+
+  performCarCommand(command: CarAudioCommand, position: Micros): Promise<void> {
+    this.carCommands.push([command, position]);
+    return Promise.resolve();
+  }
+
+  refreshGlobalStoryLikes(): Promise<void> {
+    this.calls.push('refreshGlobalStoryLikes');
+    return Promise.resolve();
+  }
+
+  updateMusic(): void {
+    this.calls.push('updateMusic');
+  }
+
+  loadMusic(): Promise<void> {
+    this.calls.push('loadMusic');
+    return Promise.resolve();
+  }
+
+  // The operations below answer their empty values: no test scripts them yet.
+
+  planEvidenceHash(): string {
+    return '';
+  }
+
+  trailIds(): ReadonlySet<string> {
+    return new Set(this.state.session.catalog.trails.keys());
+  }
+
+  trekkingRequested(): boolean {
+    return false;
+  }
+
+  externalAudioAvailable(): boolean {
+    return false;
+  }
+
+  acquireExternalAudio(): Promise<number | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  releaseExternalAudio(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refreshCarTarget(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refreshStoryLeg(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  previewing(): boolean {
+    return false;
+  }
+
+  inactivePlaces(): ReadonlySet<string> {
+    return new Set();
+  }
+
+  isClosedTrail(): boolean {
+    return false;
+  }
+
+  allowsPlannedTarget(targetId: string): boolean {
+    return this.allowsTarget(targetId);
+  }
 }
 
 export interface TripStateRig {
@@ -103,6 +364,8 @@ export interface TripStateRig {
   readonly session: ContentSession;
   readonly clock: FakeClock;
   readonly fs: FileSystem;
+  /** The scripted native side and the background-work scheduler of the rig's services. */
+  readonly platform: { readonly host: ScriptedNativeHost; readonly work: InProcessBackgroundWork };
   /** A new state of a trip over the rig's services and session; its journal is the account's. */
   newState(options?: TripStateOptions): TripState;
   /** What `newState` builds its state from. */
@@ -132,6 +395,7 @@ export async function tripStateRig(
     session,
     clock: setup.clock,
     fs,
+    platform: { host: setup.host, work: setup.work },
     newState: (stateOptions) => new TripState(tripStateParts(services, session, stateOptions)),
     newParts: (stateOptions) => tripStateParts(services, session, stateOptions),
     close: () => services.close(),

@@ -2,9 +2,18 @@
 // and the operations of the other concerns it needs, never the controller
 // itself, so that the concern modules form a tree.
 import type { Micros } from '../../domain/base/instant';
+import type { Coordinates } from '../../domain/location/coordinates';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import type { TripState } from './trip_state';
+import type { JsonObject } from '../../domain/base/strict_json';
+import type { CarAudioCommand } from '../../domain/car/car_playback_request';
+import type { CarPlaybackSnapshot } from '../../domain/car/car_playback_snapshot';
+import type { MeasuredLocation } from '../../domain/location/measured_location';
+import type { TripPreferences } from '../../domain/planning/trip_preferences';
+import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
+import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
+import type { NativeHost } from '../../platform/native_host';
 
 export interface TripContext {
   readonly state: TripState;
@@ -31,4 +40,113 @@ export interface TripContext {
   setPretripAccessRoutes(routes: ReadonlyMap<string, string>): void;
   /** Reports the change to the owner diagnostics, the car screen and every listener. */
   notify(): void;
+  /** The last fix's coordinates while the GPS is fresh and the fix lies inside the destination, else none. */
+  planningPosition(): Coordinates | undefined;
+  /** Recalculates the day's drive; `force` recalculates even when the plan did not change. */
+  recalculateRoute(options?: { readonly force?: boolean }): Promise<void>;
+  /** The hash of the plan evidence that a prepared plan change was measured against. */
+  planEvidenceHash(): string;
+
+  // --- Start and resume ---
+  /** The platform's audio session, configured for speech when the trip starts. */
+  readonly audioSession: AudioSession;
+  /** The native host whose car media channel the trip's car session speaks on. */
+  readonly nativeHost: NativeHost;
+  /** Prints a debug line; it never carries tokens, links or positions. */
+  log(line: string): void;
+  /** The first stops of a freshly planned guided day (at most 12 place ids); `rememberBase` also resets and may set `automaticBaseTourId`. */
+  guidedSeed(
+    preferences: TripPreferences,
+    options?: { readonly rememberBase?: boolean; readonly usingExclusions?: ReadonlySet<string> },
+  ): readonly string[];
+  /** Rebuilds the official statuses of the trip's trails from the account's cache and this trip's acknowledgements. */
+  restoreTrailStatuses(): void;
+  /** Asks the backend for fresh trail statuses (one request at a time); completes when the refresh is over. */
+  refreshTrailStatuses(): Promise<void>;
+  /** The trail's GPX route variants, loaded once per trip and oriented towards its entry. */
+  trailTracks(trailId: string): Promise<readonly TrailGpxTrack[]>;
+  /** The track a walk of the trail follows on that variant: reversed when asked, with a return leg where planned. */
+  walkingTrack(trailId: string, track: TrailGpxTrack, reverse: boolean): TrailGpxTrack;
+  /** Whether the trail's view can be opened: published or being walked, with its GPX file on the device. */
+  canOpenTrail(trailId: string): Promise<boolean>;
+  /** Writes the trail view file with the open trail, or none. */
+  saveVisibleTrail(): Promise<void>;
+  /** Keeps narration in step with the running walk; `resumeAfterRestore` says whether a restored story plays on. */
+  syncWalkingNarration(options?: { readonly resumeAfterRestore?: boolean }): Promise<void>;
+  /** Limits the story queue to the stories the visitor's story preferences allow. */
+  applyStoryFilters(): void;
+  /** The ids the nearby circle may ever hold. */
+  nearbyAllowedIds(): ReadonlySet<string>;
+  /** Every trail id of the merged catalogue, listed or not. */
+  trailIds(): ReadonlySet<string>;
+  /** Whether the trip's interests ask for trails. */
+  trekkingRequested(): boolean;
+  /** Whether the audio output may be lent to an outside voice now without asking. */
+  externalAudioAvailable(): boolean;
+  /** Lends the audio output to an outside voice; answers its lease, or none when refused. */
+  acquireExternalAudio(options: { readonly interactive: boolean }): Promise<number | undefined>;
+  /** Ends the lease when it is the current one and resumes what it paused when allowed. */
+  releaseExternalAudio(lease: number | undefined): Promise<void>;
+  /** Rebuilds the nearby suggestions, keeping `preserve` as the target when given. */
+  refreshNearby(options?: { readonly preserve?: CustomerTarget; readonly preserveHistory?: boolean }): void;
+  /** Moves the guided plan's current stop to the next one that is still to do. */
+  selectNextGuided(): void;
+  /** Saves the trip file; a failed write sets `saveFailed` and is rethrown only with `throwOnFailure`. */
+  save(options?: { readonly closing?: boolean; readonly throwOnFailure?: boolean }): Promise<void>;
+  /** Takes a fix from the location stream; returns at once. */
+  enqueueLocation(location: MeasuredLocation): void;
+  /** The story player's listener: follows its phase changes. */
+  audioChanged(): void;
+  /** Handles an audio-session interruption event (begin or end) after those queued on `interruptionChain`; never fails. */
+  handleInterruption(event: AudioInterruptionEvent): Promise<void>;
+  /** The audio output went away: holds narration and music until the visitor plays. */
+  handleOutputDisconnection(): void;
+  /** One narration heartbeat. */
+  tick(): Promise<void>;
+  /** Ends the trip once; every call answers the same pending operation. */
+  finish(): Promise<void>;
+  /** Secures the trip's data when the app leaves the foreground or its service is lost. */
+  suspendForInterruption(options?: { readonly scheduleUpload?: boolean }): Promise<void>;
+  /** Undoes the automatic visit of the place, as the native undo action asks. */
+  undoAutomaticVisit(placeId: string): Promise<void>;
+  /** A car screen connected or disconnected. */
+  carProjectionChanged(connected: boolean): void;
+  /** The trip's playback state for the car session of that id. */
+  carSnapshot(sessionId: string): CarPlaybackSnapshot;
+  /** Runs a car command the car session accepted; `position` is the target of a seek. */
+  performCarCommand(command: CarAudioCommand, position: Micros): Promise<void>;
+  /** Loads the story like counts of all visitors (one load at a time). */
+  refreshGlobalStoryLikes(): Promise<void>;
+  /** Applies the music hold-back rule to the music player. */
+  updateMusic(): void;
+  /** Loads the track of the chosen music style into the music player. */
+  loadMusic(): Promise<void>;
+
+  // --- Finish, close and interruptions ---
+  /** Stops a spoken stop hint that is playing; its failure is ignored. */
+  cancelStopHint(): Promise<void>;
+  /** Ends a preview; with `resumePrior` (the default) the story it paused plays on. */
+  endPreview(options?: { readonly resumePrior?: boolean }): Promise<void>;
+  /** Ends the running trail walk, if any; `completed` says the walker finished the trail. */
+  endTrailNavigation(options?: { readonly completed?: boolean }): Promise<void>;
+  /** The position record of the last fix while it is fresh, else none. */
+  measuredPosition(): JsonObject | undefined;
+  /** Stops listening to the services' connectivity and upload-state values and to the inbox. */
+  stopListening(): void;
+  /** Disposes the controller's change notifier: from then on nobody is notified. */
+  disposeNotifier(): void;
+
+  // --- Narration loop and route ---
+  /** Refreshes the car screen's arrival estimate for the current target. */
+  refreshCarTarget(): Promise<void>;
+  /** Refreshes the road estimate to the current target that story fitting reads. */
+  refreshStoryLeg(): Promise<void>;
+  /** True while a preview is pending, loading or playing. */
+  previewing(): boolean;
+  /** The excluded, budget-omitted and planning-visited place and trail ids. */
+  inactivePlaces(): ReadonlySet<string>;
+  /** Whether the trail's runtime status is "closed". */
+  isClosedTrail(trailId: string): boolean;
+  /** `allowsTarget`, or an in-area closed trail already in the plan that may be planned closed. */
+  allowsPlannedTarget(targetId: string): boolean;
 }
