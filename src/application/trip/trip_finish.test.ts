@@ -163,6 +163,42 @@ describe('finishing a trip', () => {
     },
   );
 
+  it.each([
+    {
+      failing: 'the stop hint cancel',
+      fail: (context: Context) => vi.spyOn(context, 'cancelStopHint').mockRejectedValue(new StateError('hint')),
+    },
+    {
+      failing: 'the queue pause',
+      fail: (context: Context) =>
+        vi.spyOn(context.state.queue, 'pause').mockImplementation(() => {
+          throw new StateError('queue');
+        }),
+    },
+    {
+      failing: 'the queue finish',
+      fail: (context: Context) =>
+        vi.spyOn(context.state.queue, 'finish').mockImplementation(() => {
+          throw new StateError('queue');
+        }),
+    },
+    {
+      failing: 'the save',
+      fail: (context: Context) => vi.spyOn(context, 'save').mockRejectedValue(new StateError('disk')),
+    },
+  ])(
+    'still ends the trip, schedules the upload, stops the native service and notifies when $failing throws',
+    async ({ fail }) => {
+      const { context, tripId } = await runningTrip();
+      const schedule = vi.spyOn(rig.services.backgroundUpload, 'schedule');
+      fail(context);
+      await finish(context);
+      expect(context.state.ended).toBe(true);
+      expect(await journalled(tripId)).toEqual(['trip_started', 'trip_ended']);
+      expect([schedule.mock.calls.length, nativeStops(), context.notified]).toEqual([1, 1, 1]);
+    },
+  );
+
   it('waits for a running pre-trip day commit before it begins', async () => {
     const { context, tripId } = await runningTrip();
     const commit = deferred();
@@ -224,6 +260,58 @@ describe('closing a trip', () => {
     expect(nativeStops()).toBe(2);
     expect(context.teardownCalls.filter((call) => call === 'disposeNotifier')).toHaveLength(1);
   });
+
+  it('called while a finish runs, waits for it: one "trip_ended" and the file saved as ended', async () => {
+    const { context, tripId } = await runningTrip();
+    const finishing = finish(context);
+    await close(context);
+    await finishing;
+    expect(await journalled(tripId)).toEqual(['trip_started', 'trip_ended']);
+    expect((await tripFile(context.state)).ended).toBe(true);
+    expect(context.saves).toEqual([{}, { closing: true }]);
+    expect(context.state.closed).toBe(true);
+  });
+
+  it.each([
+    {
+      failing: 'the stop hint cancel',
+      fail: (context: Context) => vi.spyOn(context, 'cancelStopHint').mockRejectedValue(new StateError('hint')),
+    },
+    {
+      failing: 'the closing save',
+      fail: (context: Context) => vi.spyOn(context, 'save').mockRejectedValue(new StateError('disk')),
+    },
+    {
+      failing: 'a subscription cancel',
+      fail: (context: Context) =>
+        context.state.subscriptions.push({ cancel: () => Promise.reject(new StateError('stream')) }),
+    },
+    {
+      failing: 'the driving dynamics close',
+      fail: (context: Context) =>
+        vi.spyOn(context.state.drivingDynamics, 'close').mockRejectedValue(new StateError('motion')),
+    },
+  ])(
+    'still cancels the rest, stops the native service and disposes the players when $failing fails',
+    async ({ fail }) => {
+      const { context } = await runningTrip();
+      const state = context.state;
+      fail(context);
+      let cancelled = false;
+      state.subscriptions.push({
+        cancel: () => {
+          cancelled = true;
+          return Promise.resolve();
+        },
+      });
+      const playerClose = vi.spyOn(state.player, 'close');
+      await close(context);
+      expect([cancelled, state.subscriptions.length, rig.services.runtime.onStopRequested]).toEqual([true, 0, null]);
+      expect(nativeStops()).toBe(1);
+      expect([state.music.closed, playerClose.mock.calls.length]).toEqual([true, 1]);
+      expect(context.teardownCalls.slice(-2)).toEqual(['stopListening', 'disposeNotifier']);
+    },
+  );
 
   it('saves whether narration plays on as it was when close began, though the story ends while it closes', async () => {
     const { context } = await runningTrip();

@@ -6,8 +6,9 @@
 // foreground or the native service is lost, and the audio session's
 // interruptions and the loss of the audio output hold narration.
 //
-// Playback is torn down one component at a time through `shutdownPlayback`,
-// so a failing component never keeps the next ones from stopping. Finishing
+// Playback and the other live parts (the stop hint, the subscriptions, the
+// driving dynamics) are torn down one at a time through `shutdownPlayback`,
+// so a failing one never keeps the next ones from stopping. Finishing
 // runs every step that ends the journey's records (walk, recording, journal,
 // trail acknowledgements) even when an earlier one failed: each failure is
 // counted as a failed durable write, and the trip still ends and is saved.
@@ -69,12 +70,12 @@ export async function shutdownPlayback(
   }
 }
 
-/** Waits for a pre-trip day commit or saved-day replacement to settle; its own caller sees its failure. */
-async function dayReplacementSettled(replacement: Promise<void>): Promise<void> {
+/** Waits for an operation someone else started (a day replacement, a finish) to settle; its own caller sees its failure. */
+async function settled(operation: Promise<void>): Promise<void> {
   try {
-    await replacement;
+    await operation;
   } catch {
-    // Reported to whoever started the replacement.
+    // Reported to whoever started the operation.
   }
 }
 
@@ -108,7 +109,7 @@ export function finish(context: TripContext): Promise<void> {
 
 async function finishOnce(context: TripContext): Promise<void> {
   const state = context.state;
-  if (state.dayReplacement !== undefined) await dayReplacementSettled(state.dayReplacement);
+  if (state.dayReplacement !== undefined) await settled(state.dayReplacement);
   if (state.ended || state.closed) return;
 
   state.finishing = true;
@@ -116,7 +117,7 @@ async function finishOnce(context: TripContext): Promise<void> {
   state.carTarget.close();
   state.storyLeg.close();
   state.carConnected = false;
-  await context.cancelStopHint();
+  await shutdownPlayback(context, 'stop_hint', () => context.cancelStopHint());
 
   await shutdownPlayback(context, 'car', async () => state.carSession?.close());
   await shutdownPlayback(context, 'external', async () => state.interruptExternalAudio?.());
@@ -131,7 +132,7 @@ async function finishOnce(context: TripContext): Promise<void> {
   // trip open under a trip file that says it ended.
   const tripId = state.journal.tripId;
   await durably(context, () => context.endTrailNavigation(), 'walk end');
-  state.queue.pause();
+  await durably(context, async () => state.queue.pause(), 'queue pause');
   await shutdownPlayback(context, 'narration', () => state.player.cancel());
   await durably(context, async () => state.locationDrain, 'location drain');
   await durably(context, async () => state.gpxRecorder?.flush(), 'trace flush');
@@ -147,8 +148,8 @@ async function finishOnce(context: TripContext): Promise<void> {
   );
 
   state.ended = true;
-  state.queue.finish();
-  await context.save();
+  await durably(context, async () => state.queue.finish(), 'queue finish');
+  await durably(context, () => context.save(), 'save');
   await durably(context, () => state.services.backgroundUpload.schedule(), 'upload scheduling');
   startUpload(context);
   await stopNativeService(context);
@@ -166,6 +167,9 @@ export async function close(context: TripContext): Promise<void> {
   state.journeyEditUndoTimer?.cancel();
   state.journeyEditUndoTimer = undefined;
   runtime.onUndoVisit = null;
+  // A finish under way ends the journal's trip and saves the file as ended
+  // first; once closed, its own save would be skipped.
+  if (state.finishOperation !== undefined) await settled(state.finishOperation);
   if (state.closed) return;
 
   // The closing save writes this value, not what is left once the players are gone.
@@ -177,7 +181,7 @@ export async function close(context: TripContext): Promise<void> {
   state.storyLeg.close();
   state.carConnected = false;
 
-  await context.cancelStopHint();
+  await shutdownPlayback(context, 'stop_hint', () => context.cancelStopHint());
   await shutdownPlayback(context, 'car', async () => state.carSession?.close());
   await shutdownPlayback(context, 'preview', () => context.endPreview({ resumePrior: false }));
 
@@ -187,10 +191,12 @@ export async function close(context: TripContext): Promise<void> {
 
   await durably(context, async () => state.locationDrain, 'location drain');
   await durably(context, async () => state.gpxRecorder?.flush(), 'trace flush');
-  if (state.running) await context.save({ closing: true });
+  if (state.running) await durably(context, () => context.save({ closing: true }), 'closing save');
 
   state.rest.clear();
-  for (const subscription of state.subscriptions) await subscription.cancel();
+  // A subscription that fails to cancel must not keep the service running or the players alive.
+  for (const subscription of state.subscriptions)
+    await shutdownPlayback(context, 'subscription', () => subscription.cancel());
   state.subscriptions.length = 0;
   context.stopListening();
 
@@ -203,7 +209,7 @@ export async function close(context: TripContext): Promise<void> {
   await shutdownPlayback(context, 'music_dispose', () => state.music.close());
   await shutdownPlayback(context, 'narration_dispose', () => state.player.close());
 
-  await state.drivingDynamics.close();
+  await shutdownPlayback(context, 'driving_dynamics', () => state.drivingDynamics.close());
   context.disposeNotifier();
 }
 

@@ -14,6 +14,7 @@ import {
   type TripStateOptions,
   type TripStateRig,
 } from '../../../test/trip_state_fixture';
+import { close as closeTrip, finish as finishTrip } from './trip_finish';
 import { initialize } from './trip_start';
 
 let fs: FileSystem;
@@ -283,6 +284,24 @@ describe('a trip file that still says "not ended"', () => {
     expect(next.state.queue.hasHeard(ids.placeStory)).toBe(remembered);
   });
 
+  it('still counts as ended after a new trip failed before its first save: the next start begins a new trip', async () => {
+    const first = await leftRunning();
+    const ended = first.state.journal.tripId!;
+    await first.state.journal.finish(rig.clock.nowMicros());
+    vi.spyOn(rig.services.trailAcknowledgements, 'beginTrip').mockRejectedValueOnce(new Error('Consents unavailable'));
+    const failing = tripContext();
+    await expect(initialize(failing)).rejects.toThrow('Consents unavailable');
+    const failed = failing.state.journal.tripId!;
+    expect(failed).not.toBe(ended);
+    expect(await journalNow()).toEqual({ tripId: failed, ended: true });
+    expect(await tripFile().read()).toMatchObject({ trip_id: ended, ended: false });
+
+    const next = await started();
+    const tripId = next.state.journal.tripId;
+    expect([tripId === ended, tripId === failed]).toEqual([false, false]);
+    expect(await tripFile().read()).toMatchObject({ trip_id: tripId, ended: false });
+  });
+
   it('that names another journal trip fails with "Saved trip needs its downloaded packages"', async () => {
     const first = await leftRunning();
     await first.state.journal.finish(rig.clock.nowMicros());
@@ -321,5 +340,82 @@ describe('a journal trip still open without a resumable file of this language', 
     await arrange(document);
     await expect(started()).rejects.toThrow('Previous trip state requires repair');
     expect(await journalNow()).toEqual({ tripId, ended: false });
+  });
+});
+
+describe('a start overtaken by a finish or a close while it waits', () => {
+  /** A context whose native stop request runs the real finish. */
+  class FinishingContext extends ScriptedTripContext {
+    override finish(): Promise<void> {
+      this.calls.push('finish');
+      return finishTrip(this);
+    }
+  }
+
+  type Stop = (context: ScriptedTripContext) => Promise<void>;
+  const stops: { by: string; stop: Stop }[] = [
+    { by: 'the native stop request', stop: () => rig.services.runtime.onStopRequested?.() ?? Promise.resolve() },
+    { by: 'a close', stop: (context) => closeTrip(context) },
+  ];
+  /** Arranges for `stop` to run while the start waits at one of its late steps; gives whether the trip resumes. */
+  const waits: { at: string; during: (context: ScriptedTripContext, stop: () => void) => Promise<boolean> }[] = [
+    {
+      at: 'the player volume',
+      during: (context, stop) => {
+        const player = context.state.player.player;
+        const setVolume = player.setVolume.bind(player);
+        vi.spyOn(player, 'setVolume').mockImplementation((volume) => {
+          stop();
+          return setVolume(volume);
+        });
+        return Promise.resolve(false);
+      },
+    },
+    {
+      at: 'the resumed walk narration',
+      during: async (context, stop) => {
+        await started();
+        context.syncWalkingNarration = () => {
+          stop();
+          return Promise.resolve();
+        };
+        return true;
+      },
+    },
+    {
+      at: 'the second save',
+      during: (context, stop) => {
+        const save = context.save.bind(context);
+        let saves = 0;
+        context.save = (options) => {
+          saves += 1;
+          if (saves === 2) stop();
+          return save(options);
+        };
+        return Promise.resolve(false);
+      },
+    },
+  ];
+  const cases = waits.flatMap((wait) => stops.map((stop) => ({ ...wait, ...stop })));
+
+  it.each(cases)('completes at $at after $by, leaving no tick and no open car session', async ({ during, stop }) => {
+    const context = new FinishingContext(rig.newState());
+    context.nativeHost = rig.platform.host;
+    contexts.push(context);
+    let stopping: Promise<void> | undefined;
+    const resumes = await during(context, () => {
+      stopping = stop(context);
+    });
+    const first = (await tripFile().read())?.trip_id;
+    await initialize(context);
+    await stopping;
+    const state = context.state;
+    expect(stopping).toBeDefined();
+    expect(state.journal.tripId === first).toBe(resumes);
+    expect(state.tickTimer).toBeUndefined();
+    expect(state.carSession?.closed ?? true).toBe(true);
+    await rig.clock.advance(3_000);
+    expect(context.calls).not.toContain('tick');
+    expect((await tripFile().read())?.ended).toBe(state.ended);
   });
 });

@@ -8,8 +8,8 @@
 //
 // A new trip whose start fails once the journal holds it is ended again (the
 // journal's trip, and the trip file when it was already written), so that the
-// next start begins afresh. A trip file that still says "not ended" although
-// the journal ended its trip counts as ended, and a journal trip that no trip
+// next start begins afresh. A trip file that still says "not ended" counts as
+// ended while the journal has no open trip, and a journal trip that no trip
 // file of the account names any more is finished before a new one starts.
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
@@ -84,7 +84,10 @@ interface StartProgress {
  * Turns a freshly built trip into a running one; fails with the first error
  * met. No other command may run before it completes. When a new trip fails
  * after the journal started it, that trip is ended before the error is
- * passed on.
+ * passed on. Once the native service runs, its stop request may finish the
+ * trip (and the screen may close it) while the start still waits: the start
+ * then stops at its next step and completes without an error, since nothing
+ * failed and the trip's end is finish's and close's to make.
  */
 export async function initialize(context: TripContext): Promise<void> {
   const progress: StartProgress = { newTripId: undefined, fileWritten: false };
@@ -114,7 +117,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   await journal.initialize();
   const saved = await state.tripState.read();
-  const resumed = resumesTrip(saved) && !endedByJournal(state, saved);
+  const resumed = resumesTrip(saved) && !endedByJournal(state);
   state.runStartedAt = services.runtime.elapsedMicros;
 
   let narrationWasPlaying = false;
@@ -186,6 +189,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   const runtime = services.runtime;
   state.gpsDisabled = !(await runtime.requestPermissions());
   await runtime.start(state.language);
+  if (overtaken(state)) return;
   runtime.onStopRequested = () => context.finish();
   runtime.onTaskRemoved = () => context.suspendForInterruption({ scheduleUpload: true });
   runtime.onServiceFailed = () => context.suspendForInterruption({ scheduleUpload: true });
@@ -193,12 +197,16 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   listenTo(state, state.player, () => context.audioChanged());
   await state.player.player.setVolume(state.narrationVolume);
+  if (overtaken(state)) return;
 
   if (resumed) {
     await state.player.restorePaused(savedAudioPosition(saved));
+    if (overtaken(state)) return;
     await context.syncWalkingNarration({ resumeAfterRestore: narrationWasPlaying });
+    if (overtaken(state)) return;
     if (narrationWasPlaying && state.queue.started !== undefined && !state.outputHeld && !state.rest.held)
       await state.player.toggle();
+    if (overtaken(state)) return;
   }
 
   state.subscriptions.push(
@@ -232,10 +240,17 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   context.updateMusic();
   await context.save();
+  // Finish and close cancel the tick; one that ran during the save has done so already.
+  if (overtaken(state)) return;
   state.tickTimer = services.clock.setPeriodic(tickPeriodMs, () => {
     startQuietly(context, 'Trip tick', context.tick());
   });
   context.notify();
+}
+
+/** The trip was closed, ended or began finishing while the start waited. */
+function overtaken(state: TripState): boolean {
+  return state.closed || state.ended || state.finishing;
 }
 
 // --- Settings files ---
@@ -297,9 +312,13 @@ async function readFeedback(state: TripState): Promise<void> {
 
 // --- The journal's trip ---
 
-/** A file that still says "not ended" for the journal's trip, which the journal shows ended. */
-function endedByJournal(state: TripState, saved: JsonObject): boolean {
-  return saved.trip_id === state.journal.tripId && state.journal.ended;
+/**
+ * A file that still says "not ended" while the journal has no open trip: the
+ * trip it names can no longer run, whichever trip that is (a new trip that
+ * failed before its first save leaves the file of the one before it).
+ */
+function endedByJournal(state: TripState): boolean {
+  return state.journal.tripId === null || state.journal.ended;
 }
 
 /**
