@@ -702,7 +702,7 @@ function restoredRecording(state: TripState, saved: JsonObject | undefined): Jou
   }
 }
 
-// --- Parts restored after the journal and the trail statuses ---
+// --- What the start restores after the journal and the trail statuses ---
 
 export const invalidWalkingSession = 'Invalid saved walking session';
 
