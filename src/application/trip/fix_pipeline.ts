@@ -11,26 +11,21 @@ import { DestinationConfig } from '../../domain/content/destination_config';
 import type { JsonObject } from '../../domain/base/strict_json';
 import { microsPerSecond } from '../../domain/base/instant';
 import type { TripContext } from './trip_context';
-import type { TripState } from './trip_state';
 
 const drivingSpeedMps = 2.0;
 const drivingAccuracyMeters = 50;
 const drivingFixAge = 6 * microsPerSecond;
 
-function stopped(state: TripState): boolean {
-  return state.closed || state.ended || state.finishing;
-}
-
 /** The location stream's listener: keeps the fix as the pending one and starts a drain when none runs. Returns at once. */
 export function enqueueLocation(context: TripContext, location: MeasuredLocation): void {
   const state = context.state;
-  if (stopped(state)) return;
+  if (state.stopped) return;
   state.pendingFix = location;
   if (state.locationDrain !== undefined) return;
   const drain = drainLocations(context).finally(() => {
     if (state.locationDrain === drain) state.locationDrain = undefined;
     const pending = state.pendingFix;
-    if (pending !== undefined && !stopped(state)) enqueueLocation(context, pending);
+    if (pending !== undefined && !state.stopped) enqueueLocation(context, pending);
   });
   state.locationDrain = drain;
 }
@@ -40,7 +35,7 @@ export async function drainLocations(context: TripContext): Promise<void> {
   const state = context.state;
   for (;;) {
     const fix = state.pendingFix;
-    if (fix === undefined || stopped(state)) return;
+    if (fix === undefined || state.stopped) return;
     state.pendingFix = undefined;
     try {
       await onLocation(context, fix);
@@ -94,7 +89,7 @@ export function drivingFix(context: TripContext): DrivingFix | undefined {
   const state = context.state;
   const fix = state.lastFix;
   if (fix === undefined || fix.speed === undefined || fix.speed < drivingSpeedMps) return undefined;
-  if (stopped(state) || state.gpsDisabled || state.movementMode !== 'driving' || !freshGps(context)) return undefined;
+  if (state.stopped || state.gpsDisabled || state.movementMode !== 'driving' || !freshGps(context)) return undefined;
   if (fix.fix.accuracy > drivingAccuracyMeters) return undefined;
   if (state.services.runtime.elapsedMicros - fix.fix.time > drivingFixAge) return undefined;
   return new DrivingFix({ speed: fix.speed, time: fix.fix.time, heading: fix.fix.heading });

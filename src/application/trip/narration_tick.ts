@@ -3,15 +3,11 @@
 // and, when no other tick, preview or pending start holds it, saves the trip
 // and notifies; it plays nothing. No story is selected or fitted: every
 // narration callback answers no, there is no wait, window, duration or topic.
-import { errorKind } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import type { Story } from '../../domain/content/story';
 import type { PlaceStoryRequest } from '../../domain/narration/playback_reservation';
 import type { TripContext } from './trip_context';
-
-function startQuietly(context: TripContext, what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => context.log(`VeskTrip ${what} failed: ${errorKind(error)}`));
-}
+import { startQuietly } from './quiet_work';
 
 /** One narration heartbeat. */
 export async function tick(context: TripContext): Promise<void> {
@@ -24,7 +20,7 @@ export async function tick(context: TripContext): Promise<void> {
     state.trailAlertActive = false;
     startQuietly(context, 'Trail alert removal', state.services.runtime.clearTrailAlert());
   }
-  if (state.closed || state.ended || state.finishing || state.ticking) return;
+  if (state.stopped || state.ticking) return;
   if (context.previewing() || state.startPending) return;
   state.ticking = true;
   try {

@@ -25,11 +25,6 @@ export interface PreviewRequest {
   readonly gpsSample?: boolean;
 }
 
-/** The trip no longer takes commands: closed, ended or being finished. */
-function stopped(state: TripState): boolean {
-  return state.closed || state.ended || state.finishing;
-}
-
 /** A guide turn holds the output: the trip's own flag, or the guide's turn or microphone. */
 function guideHolds(state: TripState): boolean {
   return state.guideTurnActive || state.guide.turnOpen || state.guide.listening;
@@ -121,7 +116,7 @@ export function canPreviewPlaceAudio(_context: TripContext, _id: string, _teaser
 export function externalAudioAvailable(context: TripContext): boolean {
   const state = context.state;
   const queue = state.queue;
-  if (stopped(state) || state.outputHeld || state.rest.held || guideHolds(state)) return false;
+  if (state.stopped || state.outputHeld || state.rest.held || guideHolds(state)) return false;
   if (state.previews.previewing || state.planGuideActive || state.trailAlertActive) return false;
   if (queue.inConversation || queue.started !== undefined || queue.reserved !== undefined) return false;
   const endedAt = state.lastAudioEndedAt;
@@ -140,7 +135,7 @@ export async function acquireExternalAudio(
 ): Promise<number | undefined> {
   const state = context.state;
   const queue = state.queue;
-  if (stopped(state) || state.outputHeld || guideHolds(state) || state.previews.previewing || state.planGuideActive)
+  if (state.stopped || state.outputHeld || guideHolds(state) || state.previews.previewing || state.planGuideActive)
     return undefined;
   if (queue.inConversation || (!options.interactive && !externalAudioAvailable(context))) return undefined;
 
@@ -175,7 +170,7 @@ export async function releaseExternalAudio(context: TripContext, lease: number |
     pausedReservation !== undefined &&
     queue.started?.id === pausedReservation &&
     queue.paused &&
-    !stopped(state) &&
+    !state.stopped &&
     !state.outputHeld &&
     !state.rest.held
   )

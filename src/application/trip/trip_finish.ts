@@ -17,11 +17,6 @@ import type { AudioInterruptionEvent } from '../../platform/audio_session';
 import type { TripContext } from './trip_context';
 import type { TripState } from './trip_state';
 
-/** The trip no longer takes commands: closed, ended or being finished. */
-function stopped(state: TripState): boolean {
-  return state.closed || state.ended || state.finishing;
-}
-
 /** Runs one step whose failure counts as a failed durable write; never fails. */
 async function durably(context: TripContext, step: () => Promise<unknown>, name: string): Promise<void> {
   try {
@@ -245,12 +240,12 @@ export function suspendForInterruption(
 
 async function suspendInterrupted(context: TripContext, scheduleUpload: boolean): Promise<void> {
   const state = context.state;
-  if (!state.running || stopped(state)) return;
+  if (!state.running || state.stopped) return;
   await shutdownPlayback(context, 'preview', () => context.endPreview());
   await shutdownPlayback(context, 'guide', () => state.guide.stop({ resumePrior: true }));
   await durably(context, async () => state.locationDrain, 'location drain');
   await durably(context, async () => state.gpxRecorder?.flush(), 'trace flush');
-  if (stopped(state)) return;
+  if (state.stopped) return;
   await context.save();
   if (!scheduleUpload) return;
   await durably(context, () => state.services.backgroundUpload.schedule(), 'upload scheduling');
@@ -299,7 +294,7 @@ export function handleInterruption(context: TripContext, event: AudioInterruptio
 async function interruption(context: TripContext, event: AudioInterruptionEvent): Promise<void> {
   const state = context.state;
   if (event.begin) await context.cancelStopHint();
-  if (stopped(state)) return;
+  if (state.stopped) return;
   const current = state.queue.started;
   ownerEvent(context, 'state', 'audio_interruption', {
     audio_focus: `${event.begin ? 'begin' : 'end'}_${event.type}`,
@@ -314,7 +309,7 @@ async function interruption(context: TripContext, event: AudioInterruptionEvent)
     context.updateMusic();
     await state.player.pauseForRest();
     await Promise.all([state.guide.stop(), context.endPreview({ resumePrior: false })]);
-    if (stopped(state)) return;
+    if (state.stopped) return;
     await context.save();
   } else {
     state.rest.endInterruption(known);

@@ -39,6 +39,7 @@ import { spokenAudioConfiguration } from '../../platform/audio_session';
 import { CarMediaSession } from '../car/car_media_session';
 import { tripCheckpoint } from './owner_snapshot';
 import type { TripContext } from './trip_context';
+import { startQuietly } from './quiet_work';
 import {
   applySavedTrip,
   readSavedTrip,
@@ -189,7 +190,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   const runtime = services.runtime;
   state.gpsDisabled = !(await runtime.requestPermissions());
   await runtime.start(state.language);
-  if (overtaken(state)) return;
+  if (state.stopped) return;
   runtime.onStopRequested = () => context.finish();
   runtime.onTaskRemoved = () => context.suspendForInterruption({ scheduleUpload: true });
   runtime.onServiceFailed = () => context.suspendForInterruption({ scheduleUpload: true });
@@ -197,16 +198,16 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   listenTo(state, state.player, () => context.audioChanged());
   await state.player.player.setVolume(state.narrationVolume);
-  if (overtaken(state)) return;
+  if (state.stopped) return;
 
   if (resumed) {
     await state.player.restorePaused(savedAudioPosition(saved));
-    if (overtaken(state)) return;
+    if (state.stopped) return;
     await context.syncWalkingNarration({ resumeAfterRestore: narrationWasPlaying });
-    if (overtaken(state)) return;
+    if (state.stopped) return;
     if (narrationWasPlaying && state.queue.started !== undefined && !state.outputHeld && !state.rest.held)
       await state.player.toggle();
-    if (overtaken(state)) return;
+    if (state.stopped) return;
   }
 
   state.subscriptions.push(
@@ -241,16 +242,11 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   context.updateMusic();
   await context.save();
   // Finish and close cancel the tick; one that ran during the save has done so already.
-  if (overtaken(state)) return;
+  if (state.stopped) return;
   state.tickTimer = services.clock.setPeriodic(tickPeriodMs, () => {
     startQuietly(context, 'Trip tick', context.tick());
   });
   context.notify();
-}
-
-/** The trip was closed, ended or began finishing while the start waited. */
-function overtaken(state: TripState): boolean {
-  return state.closed || state.ended || state.finishing;
 }
 
 // --- Settings files ---
@@ -479,11 +475,6 @@ function listenTo(state: TripState, notifier: ChangeNotifier, listener: () => vo
     },
   };
   state.subscriptions.push(subscription);
-}
-
-/** Starts work nobody waits for; its failure is logged by kind. */
-function startQuietly(context: TripContext, what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => context.log(`VeskTrip ${what} failed: ${errorKind(error)}`));
 }
 
 /** What the trip refreshes whenever the device is online. */

@@ -396,6 +396,11 @@ export class TripState {
     return this.leg;
   }
 
+  /** The trip was closed or ended, or is finishing: fixes, ticks and commands stop here. */
+  get stopped(): boolean {
+    return this.closed || this.ended || this.finishing;
+  }
+
   /** A durable write (trip file, journal, upload scheduling) failed during this trip; never cleared. */
   get saveFailed(): boolean {
     return this.saveFailedFlag;
