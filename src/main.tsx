@@ -28,9 +28,6 @@ import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
 import { WebAudioSession } from './platform/web/web_audio_session';
 import { createWebFolderLocks } from './platform/web/web_folder_locks';
 
-// Offline car routing for the page's own diagnostics (the browser suite routes through it); its worker starts on first use.
-Object.defineProperty(window, 'veskRoads', { value: appRoadRouter(), enumerable: false });
-
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
@@ -84,6 +81,8 @@ async function main(): Promise<void> {
           backgroundEntryPoint: browserHistoryRuns(settings, systemClock),
           tripMemoryWorkers: appTripMemoryWorkers(),
           roadIndex: appRoadIndexLoader(),
+          // Its worker starts on the first route of a destination.
+          roadRouter: appRoadRouter(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

@@ -1,3 +1,9 @@
+import type { RoadRouterInvoke } from '../src/application/car/car_target_context';
+import type { AppLifecycle } from '../src/platform/app_lifecycle';
+import type { AudioPlayerFactory } from '../src/platform/audio_player';
+import type { AudioSession } from '../src/platform/audio_session';
+import { scriptedAudioPlayers } from './scripted_audio_player';
+import { ScriptedAudioSession } from './scripted_audio_session';
 import { settingsFromEnvironment, type AppSettings } from '../src/domain/base/app_settings';
 import {
   defaultCustomerServiceFactories,
@@ -119,6 +125,12 @@ export interface ServicesSetup {
  * and scripted platform layers; with `api`, HTTPS goes to that scripted
  * backend, with `httpClient` to whatever that client reaches.
  */
+/** A road router that never answers, for services whose trips route nothing. */
+const idleRoadRouter: RoadRouterInvoke = { invoke: () => new Promise(() => undefined) };
+
+/** An app that stays in the foreground. */
+const foregroundLifecycle: AppLifecycle = { foreground: true, listen: () => () => undefined };
+
 export function servicesEnvironment(
   fs: FileSystem,
   options: {
@@ -130,6 +142,9 @@ export function servicesEnvironment(
     httpClient?: () => HttpClient;
     backgroundEntryPoint?: BackgroundEntryPoint;
     folderLocks?: FolderLocks;
+    roadRouter?: RoadRouterInvoke;
+    audioPlayers?: AudioPlayerFactory;
+    audioSession?: AudioSession;
   } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
@@ -162,6 +177,10 @@ export function servicesEnvironment(
     backgroundEntryPoint: options.backgroundEntryPoint ?? (() => Promise.resolve('success')),
     tripMemoryBuilder: tripMemoryHereBuilder,
     roadIndex: publicRoadIndexLoader(),
+    roadRouter: options.roadRouter ?? idleRoadRouter,
+    audioPlayers: options.audioPlayers ?? scriptedAudioPlayers(),
+    audioSession: options.audioSession ?? new ScriptedAudioSession(),
+    appLifecycle: foregroundLifecycle,
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
   return { environment, host, clock, http, work };

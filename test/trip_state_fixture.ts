@@ -32,6 +32,7 @@ import { joinPath, type FileSystem } from '../src/platform/file_system';
 import type { AudioInterruptionEvent } from '../src/platform/audio_session';
 import type { NativeHost } from '../src/platform/native_host';
 import { persistSnapshot, tripSnapshot } from '../src/application/trip/trip_file';
+import { diagnosticState, tripCheckpoint } from '../src/application/trip/owner_snapshot';
 import type { CarAudioCommand } from '../src/domain/car/car_playback_request';
 import type { CarPlaybackSnapshot } from '../src/domain/car/car_playback_snapshot';
 import type { Coordinates } from '../src/domain/location/coordinates';
@@ -309,6 +310,36 @@ export class ScriptedTripContext implements TripContext {
   }
 
   // The operations below answer their empty values: no test scripts them yet.
+
+  clearFinishedFreeStop(): void {
+    this.calls.push('clearFinishedFreeStop');
+  }
+
+  updateSelectedTrailMessage(): Promise<void> {
+    this.calls.push('updateSelectedTrailMessage');
+    return Promise.resolve();
+  }
+
+  reportDiagnosticState(): void {
+    diagnosticState(this);
+  }
+
+  ownerCheckpoint(resumed: boolean): void {
+    tripCheckpoint(this, resumed);
+  }
+
+  /** What `importedAccessRoutes` answers. */
+  importedRoutes: ReadonlyMap<string, string> | undefined = new Map();
+  /** What `importedVisitMinutes` answers. */
+  importedMinutes: ReadonlyMap<string, number> | undefined = new Map();
+
+  importedAccessRoutes(): ReadonlyMap<string, string> | undefined {
+    return this.importedRoutes;
+  }
+
+  importedVisitMinutes(): ReadonlyMap<string, number> | undefined {
+    return this.importedMinutes;
+  }
 
   planEvidenceHash(): string {
     return '';

@@ -30,6 +30,7 @@ export function scriptedVeskServices(): VeskServices {
     backgroundEntryPoint: () => Promise.resolve('success'),
     tripMemoryWorkers: createInProcessWorkerLauncher(runTripMemoryWorker),
     roadIndex: publicRoadIndexLoader(),
+    roadRouter: { invoke: () => new Promise(() => undefined) },
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
     audioPlayers: scriptedAudioPlayers(),
     audioSession: new ScriptedAudioSession(),

@@ -28,6 +28,7 @@ import { ScriptedAudioSession } from '../../test/scripted_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { appTripMemoryWorkers } from '../../src/main/trip_memory_workers';
 import { appRoadIndexLoader } from '../../src/main/road_match_workers';
+import { appRoadRouter } from '../../src/main/offline_roads';
 
 const fs = await createOpfsFileSystem(`home-${crypto.randomUUID()}`);
 const manifest = RuntimePackageManifest.fromJson(buildPackageManifest(), 'pl-PL', ids.package);
@@ -98,6 +99,7 @@ createRoot(document.getElementById('root')!).render(
       backgroundEntryPoint: () => Promise.resolve('success'),
       tripMemoryWorkers: appTripMemoryWorkers(),
       roadIndex: appRoadIndexLoader(),
+      roadRouter: appRoadRouter(),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

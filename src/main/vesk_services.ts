@@ -1,4 +1,5 @@
 import type { CustomerServiceFactories } from '../application/account/customer_services';
+import type { RoadRouterInvoke } from '../application/car/car_target_context';
 import type { RoadIndexLoader } from '../application/trip/road_index';
 import type { AppSettings } from '../domain/base/app_settings';
 import type { BackgroundEntryPoint, BackgroundWork } from '../platform/background_work';
@@ -40,6 +41,8 @@ export interface VeskServices {
   readonly tripMemoryWorkers: WorkerLauncher;
   /** The app's one road-match index loader, shared by every trip. */
   readonly roadIndex: RoadIndexLoader;
+  /** The app's one offline road router, shared by every trip. */
+  readonly roadRouter: RoadRouterInvoke;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

@@ -42,7 +42,11 @@ import { SupabaseCustomerSession } from '../../data/account/supabase_customer_se
 import { withTimeLimit } from '../../data/base/time_limit';
 import { VeskConfiguration } from '../../data/base/vesk_configuration';
 import type { TripMemoryBuilder } from '../../infrastructure/history/trip_memory_worker';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { AudioPlayerFactory } from '../../platform/audio_player';
+import type { AudioSession } from '../../platform/audio_session';
 import type { BackgroundEntryPoint, BackgroundWork } from '../../platform/background_work';
+import type { RoadRouterInvoke } from '../car/car_target_context';
 import type { Clock, Timer } from '../../platform/clock';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import type { FolderLocks } from '../../platform/folder_locks';
@@ -227,6 +231,14 @@ export interface CustomerServicesEnvironment {
   readonly tripMemoryBuilder: TripMemoryBuilder;
   /** The app's one road-match index loader, shared by every trip of every account. */
   readonly roadIndex: RoadIndexSource;
+  /** The app's one offline road router, shared by every trip. */
+  readonly roadRouter: RoadRouterInvoke;
+  /** Makes the audio players of a trip's stories, previews and music. */
+  readonly audioPlayers: AudioPlayerFactory;
+  /** The platform's audio session. */
+  readonly audioSession: AudioSession;
+  /** Whether the app is in the foreground. */
+  readonly appLifecycle: AppLifecycle;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -294,6 +306,13 @@ export class CustomerServices {
   readonly clock: Clock;
   /** The app's road-match indexes, for the trips of this account. */
   readonly roadIndex: RoadIndexSource;
+  /** The app's offline road router. */
+  readonly roadRouter: RoadRouterInvoke;
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly audioSession: AudioSession;
+  readonly appLifecycle: AppLifecycle;
+  /** The native host whose channels the trip's car session speaks on. */
+  readonly nativeHost: NativeHost;
 
   // Assigned once, during `create`.
   upload!: AutomaticHistoryUpload;
@@ -318,7 +337,8 @@ export class CustomerServices {
   private readonly factories: CustomerServiceFactories;
   private readonly tripMemoryBuilder: TripMemoryBuilder;
   private readonly auditHealth: () => boolean;
-  private readonly log: (line: string) => void;
+  /** Debug lines; they never carry tokens, links or positions. */
+  readonly log: (line: string) => void;
   private auditCapture: Promise<void> | null = null;
   private diagnosticsTimer: Timer | null = null;
   private locationsTimer: Timer | null = null;
@@ -352,6 +372,11 @@ export class CustomerServices {
     this.settings = values.environment.settings;
     this.clock = values.environment.clock;
     this.roadIndex = values.environment.roadIndex;
+    this.roadRouter = values.environment.roadRouter;
+    this.audioPlayers = values.environment.audioPlayers;
+    this.audioSession = values.environment.audioSession;
+    this.appLifecycle = values.environment.appLifecycle;
+    this.nativeHost = values.environment.nativeHost;
     this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
     this.tripMemoryBuilder = values.environment.tripMemoryBuilder;

@@ -12,15 +12,9 @@ import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planni
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
-import type { TripContext } from './trip_context';
+import type { PretripDayRequest, TripContext } from './trip_context';
 
-/** What one day of a saved plan asks of the trip: the import action, its ordered stop ids and the preferences it implies. */
-export interface PretripDayRequest {
-  /** The guide action map of type "import_pretrip_day". */
-  readonly action: JsonObject;
-  readonly ids: readonly string[];
-  readonly preferences: TripPreferences;
-}
+export type { PretripDayRequest } from './trip_context';
 
 /** The intent of a preview of the plan's day. */
 function dayIntent(plan: PretripPlan, dayIndex: number): string {

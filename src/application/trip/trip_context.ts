@@ -15,6 +15,14 @@ import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
 import type { NativeHost } from '../../platform/native_host';
 
+/** What one day of a saved plan asks of the trip: the import action, its ordered stop ids and the preferences it implies. */
+export interface PretripDayRequest {
+  /** The guide action map of type "import_pretrip_day". */
+  readonly action: JsonObject;
+  readonly ids: readonly string[];
+  readonly preferences: TripPreferences;
+}
+
 export interface TripContext {
   readonly state: TripState;
 
@@ -135,6 +143,20 @@ export interface TripContext {
   stopListening(): void;
   /** Disposes the controller's change notifier: from then on nobody is notified. */
   disposeNotifier(): void;
+
+  // --- The trip file ---
+  /** Drops a free trip's finished stop once the visitor moved on. */
+  clearFinishedFreeStop(): void;
+  /** Keeps the inbox's message of the trail selected for the trip. */
+  updateSelectedTrailMessage(): Promise<void>;
+  /** Hands the owner's diagnostics the trip's state now. */
+  reportDiagnosticState(): void;
+  /** Marks the trip's start or resume in the owner's journey audit. */
+  ownerCheckpoint(resumed: boolean): void;
+  /** The import action's valid access routes by place id; none when invalid. */
+  importedAccessRoutes(action: JsonObject): ReadonlyMap<string, string> | undefined;
+  /** The import action's valid visit minutes by target id; none when invalid. */
+  importedVisitMinutes(action: JsonObject): ReadonlyMap<string, number> | undefined;
 
   // --- Narration loop and route ---
   /** Refreshes the car screen's arrival estimate for the current target. */

@@ -50,7 +50,7 @@
 //   trail_position_recording_stopped   always false
 //   journey_recording              the journey recording policy's part
 //   visible_trail_id               the open trail view
-import { FormatError, StateError } from '../../domain/base/errors';
+import { errorKind, FormatError, StateError } from '../../domain/base/errors';
 import { formatIsoUtc, microsPerMilli, parseIsoDateTime, type Micros } from '../../domain/base/instant';
 import {
   isJsonArray,
@@ -73,8 +73,10 @@ import { walkingLimits, type TripMode } from '../../domain/planning/trip_prefere
 import { InitialTrekkingChoice } from '../../domain/trails/initial_trekking_choice';
 import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import { TrailWalkingStats, WalkingNavigation, type WalkFinishReason } from '../../domain/trails/walking_navigation';
+import { GuidedSelection } from '../../domain/visits/guided_selection';
 import { GuidedStopProgress } from '../../domain/visits/guided_stop_progress';
-import type { TripContext } from './trip_context';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PretripDayRequest, TripContext } from './trip_context';
 import { storySelectionModes, type StorySelectionMode, type TripState } from './trip_state';
 
 /** The refusal of a saved trip whose required key is missing or of the wrong type, or whose list holds a non-text. */
@@ -217,6 +219,160 @@ export async function persistSnapshot(context: TripContext, document: JsonObject
     if (rethrow) throw error;
     return false;
   }
+}
+
+/**
+ * Saves the trip file. Waits for a running day replacement first; writes
+ * nothing once a saved-day replacement took the file over, nor after close
+ * unless this is the closing save. A running trip drops a finished free
+ * stop and a place-story request that no longer fits before the document
+ * is built. A failed write marks the failed saves and notifies, and is
+ * rethrown only with `throwOnFailure`; after a write the inbox's message of
+ * the selected trail is refreshed, its failure ignored.
+ */
+export async function save(
+  context: TripContext,
+  options: { readonly closing?: boolean; readonly throwOnFailure?: boolean } = {},
+): Promise<void> {
+  const state = context.state;
+  const closing = options.closing === true;
+  if (state.dayReplacement !== undefined) await state.dayReplacement;
+  if (state.savesSuspended || (state.closed && !closing)) return;
+  if (state.running && !closing) {
+    context.clearFinishedFreeStop();
+    state.queue.discardUnavailablePlaceStory();
+  }
+  context.reportDiagnosticState();
+  const written = await persistSnapshot(context, tripSnapshot(context), options.throwOnFailure === true);
+  if (!written) return;
+  try {
+    await context.updateSelectedTrailMessage();
+  } catch (error) {
+    context.log(`VeskTrip selected trail message failed: ${errorKind(error)}`);
+  }
+}
+
+/** The trip file's keys in their written order; `writeSavedDayFields` keeps it. */
+const documentKeyOrder: readonly string[] = Object.freeze([
+  'version',
+  'account',
+  'language',
+  'trip_id',
+  'tour_ids',
+  'ended',
+  'mode',
+  'ignore_previous_visits',
+  'preferred_story_codes',
+  'avoided_story_codes',
+  'story_selection_mode',
+  'movement_mode',
+  'driving_dynamics',
+  'trail_approach_id',
+  'guided_stop',
+  'recorded_approaches',
+  'guided_stop_hints',
+  'guided_gps_at',
+  'interface_tab',
+  'minutes',
+  'unlimited_time',
+  'initial_trekking',
+  'max_walk_meters',
+  'frequency',
+  'nearby',
+  'itinerary_tour_id',
+  'automatic_base_tour_id',
+  'planning_area_code',
+  'interests',
+  'visited',
+  'skipped',
+  'excluded',
+  'budget_omitted',
+  'budget_pruning',
+  'budget_no_stops',
+  'plan',
+  'manual_stops',
+  'pretrip_access_route_ids',
+  'pretrip_visit_minutes',
+  'plan_index',
+  'target',
+  'elapsed_ms',
+  'plan_budget_origin_ms',
+  'fired',
+  'narration_ids',
+  'story_memory_revisions',
+  'queue',
+  'narration_rest',
+  'narration_was_playing',
+  'audio_ms',
+  'initial_position',
+  'available_planned_ids',
+  'reserved_trail_id',
+  'trail_reservation_entry',
+  'walking_navigation',
+  'trail_position_recording_stopped',
+  'journey_recording',
+  'visible_trail_id',
+]);
+
+/** What a reviewed pre-trip day writes into a trip document. */
+export interface SavedDayFields {
+  readonly request: PretripDayRequest;
+  readonly preview: PlanEditPreview;
+  readonly budget: PlanTimeBudget;
+  /** Ids that count as visited or otherwise out of the day. */
+  readonly inactiveIds: ReadonlySet<string>;
+  readonly skippedIds: ReadonlySet<string>;
+}
+
+/**
+ * A trip document with the day plan of a reviewed pre-trip day in place of
+ * its own: the first guided stop is resolved over the preview's plan (the
+ * skipped ids passed, the inactive and budget-omitted ids left out), the
+ * imported access routes and visit minutes are the request's valid ones, and
+ * a saved guided-stop progress goes when the target changes. The keys keep
+ * the trip file's order; every other key stays as it was.
+ */
+export function writeSavedDayFields(context: TripContext, document: JsonObject, fields: SavedDayFields): JsonObject {
+  const state = context.state;
+  const { request, preview, budget } = fields;
+  const plan = preview.orderedIds;
+  const unavailable = new Set([...fields.inactiveIds, ...preview.budgetOmitted]);
+  const selection = GuidedSelection.resolve(plan, unavailable, fields.skippedIds, new Set());
+  const scope = new PlanningAreaScope(state.session.planningAreas, state.session.catalog.destinationCode);
+  const wholeIsland = request.preferences.areaCode === scope.allCode;
+  const trails = state.session.catalog.trails;
+  const record = (map: ReadonlyMap<string, JsonInput> | undefined): Record<string, JsonInput> | undefined => {
+    if (map === undefined || map.size === 0) return undefined;
+    const out = Object.create(null) as Record<string, JsonInput>;
+    for (const [key, value] of map) out[key] = value;
+    return out;
+  };
+  const changes: Record<string, JsonInput | undefined> = {
+    minutes: request.preferences.minutes,
+    unlimited_time: false,
+    itinerary_tour_id: null,
+    automatic_base_tour_id: wholeIsland ? (preview.automaticBaseTourId ?? null) : null,
+    budget_omitted: [...preview.budgetOmitted],
+    budget_pruning: false,
+    budget_no_stops: false,
+    plan: [...plan],
+    manual_stops: request.ids.filter((id) => !trails.has(id)),
+    pretrip_access_route_ids: record(context.importedAccessRoutes(request.action)),
+    pretrip_visit_minutes: record(context.importedVisitMinutes(request.action)),
+    plan_index: selection.planIndex,
+    target: selection.target ?? null,
+    plan_budget_origin_ms: budget.tripFileFields().plan_budget_origin_ms,
+    initial_position: preview.savedDayReturnOrigin?.toJson() ?? null,
+    available_planned_ids: plan.filter((id) => context.allowsTarget(id)),
+  };
+  const merged: Record<string, JsonInput | undefined> = Object.create(null) as Record<string, JsonInput | undefined>;
+  for (const [key, value] of Object.entries(document)) merged[key] = value;
+  for (const [key, value] of Object.entries(changes)) merged[key] = value;
+  if (selection.target !== state.targetId) merged.guided_stop = undefined;
+  const ordered: Record<string, JsonInput | undefined> = Object.create(null) as Record<string, JsonInput | undefined>;
+  for (const key of documentKeyOrder) if (key in merged) ordered[key] = merged[key];
+  for (const key of Object.keys(merged)) if (!(key in ordered)) ordered[key] = merged[key];
+  return toDocument(ordered);
 }
 
 // --- Resume ---

@@ -37,7 +37,6 @@ import { FileSystemFailure, joinPath } from '../../platform/file_system';
 import { NativeHostFailure } from '../../platform/native_host';
 import { spokenAudioConfiguration } from '../../platform/audio_session';
 import { CarMediaSession } from '../car/car_media_session';
-import { tripCheckpoint } from './owner_snapshot';
 import type { TripContext } from './trip_context';
 import { startQuietly } from './quiet_work';
 import {
@@ -224,7 +223,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   listenTo(state, services.uploadState, () => context.notify());
 
   state.running = true;
-  tripCheckpoint(context, resumed);
+  context.ownerCheckpoint(resumed);
 
   state.carSession = new CarMediaSession({
     sessionId: newClientUuid(),

@@ -79,6 +79,7 @@ export class ContentSession {
   private readonly fileLists: ReadonlyMap<InstalledRuntimePackage, ReadonlyMap<string, PackageFile>>;
   private areas: readonly PlanningArea[] | undefined;
   private placeIds: ReadonlySet<string> | undefined;
+  private readonly localAudio: ReadonlySet<string>;
 
   private constructor(
     packages: readonly InstalledRuntimePackage[],
@@ -87,6 +88,7 @@ export class ContentSession {
   ) {
     this.packages = packages;
     this.catalog = catalog;
+    this.localAudio = localAudio;
     this.fileLists = new Map(
       packages.map((pkg) => [pkg, new Map(pkg.bundle.offlinePackage.files.map((file) => [file.storageKey, file]))]),
     );
@@ -152,6 +154,11 @@ export class ContentSession {
   /** The downloaded recording of a story, or undefined. */
   audio(storyId: string): Promise<string | undefined> {
     return localStoryAudio(this.packages, storyId);
+  }
+
+  /** Whether the story's recording is downloaded on the device (as the session found it when opened). */
+  hasLocalAudio(storyId: string): boolean {
+    return this.localAudio.has(storyId);
   }
 
   hasAudio(storyId: string): boolean {

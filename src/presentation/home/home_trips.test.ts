@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerServiceFactories, CustomerServices } from '../../application/account/customer_services';
 import { TripController } from '../../application/trip/trip_controller';
+import { DestinationConfig } from '../../domain/content/destination_config';
 import { microsPerMilli } from '../../domain/base/instant';
 import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
@@ -35,7 +36,21 @@ import { drivenFixes } from '../../../test/trace_fixtures';
 
 const homes = homeScreensPerTest();
 
-const east = installedTour({ tourId: ids.tourEast });
+// A guided trip needs a downloaded planning area of its island.
+const east = installedTour({
+  tourId: ids.tourEast,
+  manifest: (m) => {
+    m.content.planning_areas = [
+      {
+        code: DestinationConfig.forCode('madeira').areaCodes[0],
+        tour_id: ids.tourEast,
+        title: 'Wschód',
+        place_ids: [],
+        trail_ids: [],
+      },
+    ];
+  },
+});
 const west = installedTour({ tourId: ids.tourWest, content: westContentDraft() });
 /** A tour of another island in the same language. */
 const portoSanto = installedTour({
@@ -320,12 +335,14 @@ describe('a saved day', () => {
     const plan = savedPlan();
     const started = setup.home.trips.start(ids.tourEast, { savedPlan: plan, savedDay: 0 });
     await waitingForPosition();
+    // The trip's own one-second ticks run meanwhile.
+    const steps = (): string[] => RecordedController.built[0]!.steps.filter((step) => step !== 'tick');
     await setup.clock.advance(19_999);
-    expect(RecordedController.built[0]!.steps).toEqual(['initialize']);
+    expect(steps()).toEqual(['initialize']);
     await setup.clock.advance(1);
     await started;
     const controller = RecordedController.built[0]!;
-    expect(controller.steps).toEqual(['initialize', 'finish', 'close']);
+    expect(steps()).toEqual(['initialize', 'finish', 'close']);
     expect([controller.ended, controller.errorAtClose, setup.home.errorText]).toEqual([true, null, savedPlanMessage]);
     expect(setup.dialogs.shown).toEqual([]);
     expect(plan.days[0]!.stops).toHaveLength(1);
@@ -457,8 +474,8 @@ describe("the trip page's result", () => {
     const factory = setup.home.trips.tripControllerFactory;
     setup.home.trips.tripControllerFactory = (...args) => {
       const controller = factory(...args);
-      controller.visitedIds = new Set([ids.summit, ids.viewpoint, ids.trail]);
-      controller.heardStoryIds = new Set([ids.introStory]);
+      for (const id of [ids.summit, ids.viewpoint, ids.trail]) controller.state.visited.add(id);
+      controller.queue.rememberHeard([ids.introStory]);
       return controller;
     };
     await setup.home.trips.start(ids.tourEast);

@@ -412,7 +412,7 @@ export class HomeTrips implements HomeTripsView {
       if (!home.stillServing(services)) return;
       const startPending = carried.plan !== null || preferences.initialTrekking !== undefined;
       const controller = this.tripControllerFactory(session, startPending, preferences, services);
-      controller.paletteName = home.widget.palette;
+      controller.palette = home.widget.palette;
 
       let next: PassEnd;
       try {
@@ -482,7 +482,7 @@ export class HomeTrips implements HomeTripsView {
         return early;
       }
       controller.preferences.initialTrekking = undefined;
-      controller.initialPosition ??= controller.planningPosition;
+      controller.initialPosition ??= controller.planningPosition();
       await controller.save();
       controller.startPending = false;
       await controller.tick();
@@ -646,15 +646,15 @@ export class HomeTrips implements HomeTripsView {
     if (
       services === null ||
       tripId === null ||
-      recorder === null ||
+      recorder === undefined ||
       !controller.ended ||
       controller.saveFailed ||
       !services.consents.enabled
     )
       return;
     try {
-      const trailIds = controller.trailIds;
-      const visited = [...controller.visitedIds];
+      const trailIds = controller.trailIds();
+      const visited = [...controller.visited];
       const trails = visited.filter((id) => trailIds.has(id)).length;
       const destination = controller.session.catalog.destinationCode;
       const island = PackageGeography.islandLabel(destination, home.language) ?? destination;
@@ -666,7 +666,7 @@ export class HomeTrips implements HomeTripsView {
           recorder.gpx,
           tripId,
           island,
-          controller.heardStoryIds.size,
+          controller.queue.heard.size,
           trails,
           visited.length - trails,
         );
@@ -702,8 +702,8 @@ export class HomeTrips implements HomeTripsView {
 export function waitForPlanningPosition(controller: TripController, clock: Clock): Promise<Coordinates> {
   return new Promise((resolve, reject) => {
     const check = (): boolean => {
-      const position = controller.planningPosition;
-      if (position === null) return false;
+      const position = controller.planningPosition();
+      if (position === undefined) return false;
       timer.cancel();
       controller.removeListener(listener);
       resolve(position);
