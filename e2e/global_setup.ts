@@ -44,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           journey: resolve(root, 'e2e/harness/journey.html'),
           narration: resolve(root, 'e2e/harness/narration.html'),
           audio_sharing: resolve(root, 'e2e/harness/audio_sharing.html'),
+          roads: resolve(root, 'e2e/harness/roads.html'),
         },
       },
     },

@@ -9,14 +9,14 @@ interface PageRoads {
 
 const { points } = scenarioCarGraph();
 
-describe('offline car routing in the built app', () => {
+describe('offline car routing in the browser', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
     browser = await launchChromium();
     page = await (await phoneContext(browser)).newPage();
-    await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => 'veskRoads' in window);
+    await page.goto(new URL('roads.html', inject('harnessUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   });
   afterAll(async () => {
     await browser.close();

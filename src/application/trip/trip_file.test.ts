@@ -28,10 +28,15 @@ import {
   restoredWalkingNavigation,
   resumesTrip,
   resumeTripFile,
+  save,
   savedAudioPosition,
   savedWalkingSession,
   tripSnapshot,
+  writeSavedDayFields,
 } from './trip_file';
+import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
+import { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TripState } from './trip_state';
 
 let fs: FileSystem;
@@ -382,6 +387,179 @@ describe('writing the trip file', () => {
     await expect(persistSnapshot(context, oversized, true)).rejects.toThrow('State oversized');
     expect([context.state.saveFailed, context.state.saveFailureCount, context.notified]).toEqual([true, 2, 2]);
     expect(await context.state.tripState.read()).toBeUndefined();
+  });
+});
+
+describe('saving the trip', () => {
+  /** The calls of the save's neighbours and whether the file was written. */
+  async function saved(
+    arrange: (context: ScriptedTripContext) => void,
+    options: { readonly closing?: boolean } = {},
+  ): Promise<[string[], boolean]> {
+    const context = await openTrip();
+    arrange(context);
+    await save(context, options);
+    return [context.calls, (await context.state.tripState.read()) !== undefined];
+  }
+
+  it.each<[string, (context: ScriptedTripContext) => void, { readonly closing?: boolean }, string[], boolean]>([
+    ['before the start completed', () => undefined, {}, ['updateSelectedTrailMessage'], true],
+    [
+      'while running',
+      (c) => (c.state.running = true),
+      {},
+      ['clearFinishedFreeStop', 'updateSelectedTrailMessage'],
+      true,
+    ],
+    [
+      'the closing save of a running trip',
+      (c) => (c.state.running = true),
+      { closing: true },
+      ['updateSelectedTrailMessage'],
+      true,
+    ],
+    ['after close', (c) => (c.state.closed = true), {}, [], false],
+    [
+      'the closing save after close',
+      (c) => (c.state.closed = true),
+      { closing: true },
+      ['updateSelectedTrailMessage'],
+      true,
+    ],
+    ['once a saved-day replacement took the file over', (c) => (c.state.savesSuspended = true), {}, [], false],
+    ['when the write fails', (c) => (c.saveFails = true), {}, [], false],
+  ])('%s', async (_name, arrange, options, calls, written) => {
+    const [made, wrote] = await saved((context) => {
+      arrange(context);
+      if (context.saveFails) {
+        const file = context.state.tripState;
+        file.save = () => Promise.reject(new Error('disk full'));
+      }
+    }, options);
+    expect([made, wrote]).toEqual([calls, written]);
+  });
+
+  it('waits for a running day replacement before it writes', async () => {
+    const context = await openTrip();
+    let replaced!: () => void;
+    context.state.dayReplacement = new Promise((resolve) => (replaced = resolve));
+    const saving = save(context);
+    expect(await context.state.tripState.read()).toBeUndefined();
+    context.state.plan = [ids.summit];
+    replaced();
+    await saving;
+    expect(toPlainJson((await context.state.tripState.read())!.plan!)).toEqual([ids.summit]);
+  });
+
+  it('ignores a failed refresh of the selected trail message once the file is written', async () => {
+    const context = await openTrip();
+    context.updateSelectedTrailMessage = () => Promise.reject(new Error('inbox full'));
+    await save(context, { throwOnFailure: true });
+    expect([context.state.saveFailed, (await context.state.tripState.read()) !== undefined]).toEqual([false, true]);
+    expect(context.logged).toEqual(['VeskTrip selected trail message failed: Error']);
+  });
+});
+
+describe("a reviewed pre-trip day's plan keys", () => {
+  function dayPreview(orderedIds: readonly string[], budgetOmitted: readonly string[]): PlanEditPreview {
+    return new PlanEditPreview({
+      evidenceHash: 'evidence',
+      preferencesFingerprint: 'fingerprint',
+      intent: 'pretrip:day',
+      impact: PlanChangeImpact.assess(
+        false,
+        300,
+        undefined,
+        'guided',
+        undefined,
+        [],
+        240,
+        undefined,
+        'guided',
+        orderedIds[0],
+        orderedIds,
+      ),
+      orderedIds,
+      budgetOmitted,
+      routeReviewed: true,
+      automaticBaseTourId: ids.template,
+      savedDayReturnOrigin: new Coordinates('32.75', '-16.95'),
+      createdAt: 0,
+    });
+  }
+
+  async function written(options: {
+    readonly areaCode: string;
+    readonly skipped?: readonly string[];
+    readonly inactive?: readonly string[];
+  }): Promise<{ context: ScriptedTripContext; before: JsonObject; after: Plain }> {
+    const context = await openTrip();
+    fillTrip(context, { gpsQueue: false });
+    context.importedRoutes = new Map([[ids.summit, ids.route]]);
+    context.importedMinutes = new Map([[ids.summit, 45]]);
+    context.allowed = new Set([ids.summit, ids.viewpoint]);
+    const before = tripSnapshot(context);
+    const request = {
+      action: parseJson('{"type":"import_pretrip_day"}') as JsonObject,
+      ids: [ids.summit, ids.viewpoint, ids.trail],
+      preferences: new TripPreferences({ mode: 'guided', minutes: 240, areaCode: options.areaCode }),
+    };
+    const after = writeSavedDayFields(context, before, {
+      request,
+      preview: dayPreview([ids.viewpoint, ids.summit, ids.trail], [ids.trail]),
+      budget: PlanTimeBudget.restore(90_000, 100 * microsPerSecond),
+      inactiveIds: new Set(options.inactive ?? []),
+      skippedIds: new Set(options.skipped ?? []),
+    });
+    return { context, before, after: toPlainJson(after) as Plain };
+  }
+
+  it('writes the day over the plan keys, keeps every other key and the file order', async () => {
+    const { before, after } = await written({ areaCode: 'all_madeira', skipped: [ids.viewpoint] });
+    // The target moves from the trail to the summit, so the trail's guided-stop progress goes.
+    expect(Object.keys(after)).toEqual(
+      Object.keys(toPlainJson(before) as Plain).filter((key) => key !== 'guided_stop'),
+    );
+    expect(after).toMatchObject({
+      minutes: 240,
+      unlimited_time: false,
+      itinerary_tour_id: null,
+      automatic_base_tour_id: ids.template,
+      budget_omitted: [ids.trail],
+      budget_pruning: false,
+      budget_no_stops: false,
+      plan: [ids.viewpoint, ids.summit, ids.trail],
+      manual_stops: [ids.summit, ids.viewpoint],
+      pretrip_access_route_ids: { [ids.summit]: ids.route },
+      pretrip_visit_minutes: { [ids.summit]: 45 },
+      plan_index: 1,
+      target: ids.summit,
+      plan_budget_origin_ms: 90_000,
+      initial_position: { latitude: '32.75', longitude: '-16.95' },
+      available_planned_ids: [ids.viewpoint, ids.summit],
+    });
+    expect([after.mode, after.fired, after.queue]).toEqual([
+      toPlainJson(before.mode!),
+      toPlainJson(before.fired!),
+      toPlainJson(before.queue!),
+    ]);
+  });
+
+  it.each<[string, readonly string[], readonly string[], number, string | null]>([
+    ['the first entry', [], [], 0, ids.viewpoint],
+    ['past the skipped and the inactive', [ids.viewpoint], [ids.summit], 1, null],
+  ])('resolves the first stop at %s', async (_name, skipped, inactive, index, target) => {
+    const { after } = await written({ areaCode: 'all_madeira', skipped, inactive });
+    expect([after.plan_index, after.target]).toEqual([index, target]);
+  });
+
+  it('keeps the guided stop only for the same target, and the base only for the whole island', async () => {
+    const same = await written({ areaCode: 'all_madeira', inactive: [ids.viewpoint] });
+    expect(same.context.state.targetId).toBe(ids.trail);
+    expect('guided_stop' in same.after).toBe(false);
+    const area = await written({ areaCode: 'wschod', skipped: [ids.viewpoint, ids.summit] });
+    expect(area.after.target).toBeNull();
+    expect(area.after.automatic_base_tour_id).toBeNull();
   });
 });
 
