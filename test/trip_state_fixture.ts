@@ -12,6 +12,7 @@ import { OnlineGuide } from '../src/application/guide/online_guide';
 import { LocalNarration } from '../src/application/narration/local_narration';
 import { PlayerNarration } from '../src/application/narration/player_narration';
 import type { TripContext } from '../src/application/trip/trip_context';
+import { tripClock } from '../src/application/trip/trip_clock';
 import { TripState, type TripStateParts } from '../src/application/trip/trip_state';
 import { PrivateState } from '../src/data/base/private_state';
 import { ContentSession } from '../src/data/content/content_session';
@@ -442,7 +443,8 @@ function tripStateParts(
   const fs = services.fileSystem;
   const locks = services.folderLocks;
   const root = services.accountRoot;
-  const clock = services.clock;
+  // The trip clock, as the controller gives it to its players.
+  const clock = tripClock(services.runtime, services.clock);
   const file = (name: string): PrivateState =>
     new PrivateState(fs, locks, joinPath(root, name), { maximumBytes: 1_048_576 });
   const queue = new NarrationCoordinator(

@@ -64,6 +64,7 @@ import * as trailWalks from './trail_walks';
 import { tripClock } from './trip_clock';
 import type { PretripDayRequest, TripContext } from './trip_context';
 import * as tripFile from './trip_file';
+import { tripFileName } from './trip_file';
 import * as tripFinish from './trip_finish';
 import * as tripStart from './trip_start';
 import { TripState } from './trip_state';
@@ -79,10 +80,7 @@ const storyCodeGroups: ReadonlySet<string> = new Set([
   'audience_interest',
 ]);
 
-/** The trip file of an account in a language: "trip-" + language + ".json" in the account folder. */
-export function tripFileName(language: string): string {
-  return `trip-${language}.json`;
-}
+export { tripFileName } from './trip_file';
 
 export class TripController extends ChangeNotifier implements TripContext {
   readonly state: TripState;

@@ -46,6 +46,7 @@ import {
   resumesTrip,
   savedAudioPosition,
   savedWalkingSession,
+  tripFileName,
 } from './trip_file';
 import type { TripState } from './trip_state';
 
@@ -331,7 +332,7 @@ async function finishOrphanedTrip(context: TripContext): Promise<void> {
     const file = new PrivateState(
       services.fileSystem,
       services.folderLocks,
-      joinPath(services.accountRoot, `trip-${language}.json`),
+      joinPath(services.accountRoot, tripFileName(language)),
       { maximumBytes: tripFileBytes },
     );
     let document: JsonObject | undefined;
