@@ -1,0 +1,550 @@
+// A visitor's day replayed in Node: the scenario town's tour installed on a
+// real temporary file system, the account's services over the backend double
+// answering in this process, the scripted native side sending a 1 Hz GPS
+// track on the fake clock, scripted audio players, and the town's car graph
+// and road-match asset served from memory to the in-process road worker and
+// road-match decoder. Each trip of the day is a script: how it starts (as the
+// home screen starts a saved day or a free trip), the track it drives and
+// walks, and the visitor's commands at set seconds. `ReplayDay.replay` runs
+// the scripts in order and keeps, for every second, the fix that was sent,
+// the trip's planning position after it and the trip-file saves its tick
+// made; the day's accessors read the history events, the trip file and each
+// trip's controller.
+
+import { CustomerServices } from '../src/application/account/customer_services';
+import { RoadIndexLoader } from '../src/application/trip/road_index';
+import { TripController, tripFileName } from '../src/application/trip/trip_controller';
+import { PrivateState } from '../src/data/base/private_state';
+import { ContentSession } from '../src/data/content/content_session';
+import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
+import { microsPerMilli, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
+import type { JsonObject } from '../src/domain/base/strict_json';
+import { DestinationConfig } from '../src/domain/content/destination_config';
+import { Coordinates } from '../src/domain/location/coordinates';
+import { LocationFix } from '../src/domain/location/location_fix';
+import type { PretripPlan } from '../src/domain/planning/pretrip_plan';
+import type { TripPreferences } from '../src/domain/planning/trip_preferences';
+import type { LatLon } from '../src/domain/routing/lat_lon';
+import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
+import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
+import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
+import { joinPath, type FileSystem } from '../src/platform/file_system';
+import { nativeChannels } from '../src/platform/native_host';
+import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
+import { savedDayPreferences, waitForPlanningPosition } from '../src/presentation/home/home_trips';
+import { carGraphAssetRoadMatch, roadMatchAssetBytes } from '../tools/road_match_asset';
+import { BackendDouble, reply, type DoubleAccount } from './backend_double';
+import { servicesEnvironment } from './customer_services_fixture';
+import { inProcessHttpClient } from './double_http_client';
+import { FakeClock } from './fake_clock';
+import { MemoryAssets, scenarioAsset } from './road_worker_fixtures';
+import { RecordingFileSystem } from './recording_file_system';
+import { scriptedAudioPlayers } from './scripted_audio_player';
+import { ScriptedAudioSession } from './scripted_audio_session';
+import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
+import { ScriptedNativeHost } from './scripted_native_host';
+import { installTownTour, townPoint } from './scenario_town_package';
+import { tempFileSystem } from './temp_file_system';
+
+// --- Tracks ---
+
+/** A point in metres east and north of the town's origin. */
+export type TownMetres = readonly [number, number];
+
+/** One piece of a track: moving in a straight line to a point at a speed, or standing still. */
+export type TrackPiece =
+  { readonly to: TownMetres; readonly metresPerSecond: number } | { readonly staySeconds: number };
+
+/** What the phone's GPS reports in one second of a track. */
+export interface TrackFix {
+  readonly east: number;
+  readonly north: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres per second over the second that ended here. */
+  readonly speed: number;
+  /** Degrees clockwise from north of the last movement; none before the first. */
+  readonly heading: number | undefined;
+}
+
+export const driving = 10;
+export const walking = 1.4;
+
+/** Moves to each point in turn at one speed. */
+export function along(metresPerSecond: number, ...points: readonly TownMetres[]): TrackPiece[] {
+  return points.map((to) => ({ to, metresPerSecond }));
+}
+
+export function stay(seconds: number): TrackPiece {
+  return { staySeconds: seconds };
+}
+
+/** The fix of every whole second of a track that starts at `from`: the first at second 0. */
+export function trackFixes(from: TownMetres, pieces: readonly TrackPiece[]): readonly TrackFix[] {
+  const fixes: TrackFix[] = [];
+  let [east, north] = from;
+  let heading: number | undefined;
+  const push = (speed: number): void => {
+    const [latitude, longitude] = townPoint(east, north);
+    fixes.push(Object.freeze({ east, north, latitude, longitude, speed, heading }));
+  };
+  push(0);
+  for (const piece of pieces) {
+    if ('staySeconds' in piece) {
+      for (let s = 0; s < piece.staySeconds; s++) push(0);
+      continue;
+    }
+    const [toEast, toNorth] = piece.to;
+    const length = Math.hypot(toEast - east, toNorth - north);
+    if (length === 0) continue;
+    heading = ((Math.atan2(toEast - east, toNorth - north) * 180) / Math.PI + 360) % 360;
+    const steps = Math.max(1, Math.round(length / piece.metresPerSecond));
+    const [startEast, startNorth] = [east, north];
+    for (let s = 1; s <= steps; s++) {
+      east = startEast + ((toEast - startEast) * s) / steps;
+      north = startNorth + ((toNorth - startNorth) * s) / steps;
+      push(length / steps);
+    }
+  }
+  return Object.freeze(fixes);
+}
+
+// --- Trip scripts ---
+
+/** How the home screen starts the trip. */
+export type TripStart =
+  /** A day of a saved plan the backend serves: guided, the day imported once the planning position is known. */
+  | { readonly kind: 'savedDay'; readonly planId: string; readonly dayIndex: number }
+  /** A new trip with the set-up dialog's preferences. */
+  | { readonly kind: 'new'; readonly preferences: () => TripPreferences };
+
+/** Something the visitor does at a second of the trip: before that second's fix, or, at second 0, once the trip has started. */
+export interface VisitorCommand {
+  readonly at: number;
+  readonly name: string;
+  run(trip: ReplayTrip): Promise<void>;
+}
+
+export interface TripScript {
+  readonly name: string;
+  /** The wall time of the start, with its zone offset. */
+  readonly startsAt: string;
+  readonly start: TripStart;
+  readonly from: TownMetres;
+  readonly track: readonly TrackPiece[];
+  readonly commands: readonly VisitorCommand[];
+}
+
+/** The visitor switches the trip screen to a tab (0 the journey, 1 the stories, 2 the plan, 3 the map). */
+export function openTab(at: number, tab: number): VisitorCommand {
+  return { at, name: `open tab ${tab}`, run: (trip) => trip.controller.setInterfaceTab(tab) };
+}
+
+/** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
+export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
+  return {
+    at,
+    name: 'end trip',
+    async run(trip) {
+      await trip.controller.finish();
+      await trip.controller.close();
+      trip.fileAtEnd = await trip.day.tripFile();
+    },
+  };
+}
+
+/** One second of a trip as it was replayed. */
+export interface ReplaySecond {
+  readonly second: number;
+  readonly fix: TrackFix;
+  /** The trip's planning position once the fix was handled. */
+  readonly planning: Coordinates | undefined;
+  /** Trip-file saves that landed while the second's tick ran. */
+  readonly tickSaves: number;
+}
+
+/** A trip of the day: its script, its controller and what its replay recorded. */
+export class ReplayTrip {
+  readonly seconds: ReplaySecond[] = [];
+  /** The visitor commands run, with the second they ran at. */
+  readonly commandsRun: [number, string][] = [];
+  /** The trip file as the trip's end left it. */
+  fileAtEnd: JsonObject | undefined;
+  tripId: string | null = null;
+
+  constructor(
+    readonly day: ReplayDay,
+    readonly script: TripScript,
+    readonly controller: TripController,
+    readonly fixes: readonly TrackFix[],
+  ) {}
+
+  get name(): string {
+    return this.script.name;
+  }
+
+  /** The replayed second, which must exist. */
+  at(second: number): ReplaySecond {
+    const found = this.seconds[second];
+    if (found === undefined) throw new Error(`${this.name} has no second ${second}`);
+    return found;
+  }
+}
+
+// --- The day ---
+
+/** The real time a step's file work may take before the replay gives up. */
+const quietLimitMs = 30_000;
+
+/** One turn of the event loop, after the I/O callbacks that were due. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+const accountId = '3c9e1f6a-2b4d-4e8f-9a1c-5d7e9f0b2c4e';
+
+/** A file system that counts the saves landing on each path and names its operations still running. */
+function watchedFileSystem(inner: FileSystem): {
+  fs: FileSystem;
+  landed: RecordingFileSystem;
+  running: () => readonly string[];
+} {
+  const landed = new RecordingFileSystem(inner);
+  const running = new Map<number, string>();
+  let next = 0;
+  const fs = new Proxy(landed, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]): unknown => {
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        const id = next++;
+        running.set(id, `${String(property)} ${String(args[0])}`);
+        return result.finally(() => running.delete(id));
+      };
+    },
+  });
+  return { fs, landed, running: () => [...running.values()] };
+}
+
+/** What a replay day is made of. */
+export interface ReplayDayParts {
+  readonly services: CustomerServices;
+  readonly double: BackendDouble;
+  readonly account: DoubleAccount;
+  readonly host: ScriptedNativeHost;
+  readonly clock: FakeClock;
+  /** The file system every part of the phone uses: real files in a temporary folder. */
+  readonly fs: FileSystem;
+  readonly tour: InstalledRuntimePackage;
+  readonly audioPlayers: ReturnType<typeof scriptedAudioPlayers>;
+  readonly audioSession: ScriptedAudioSession;
+  /** The offline road router over the town's car graph, its worker on this thread. */
+  readonly roadRouter: OfflineRoadRouter;
+  /** The town's car graph and road-match asset, at Madeira's asset paths. */
+  readonly assets: MemoryAssets;
+  /** Log lines of the services and trips. */
+  readonly log: readonly string[];
+}
+
+/**
+ * The account's phone for one day: services, installed tour, backend double,
+ * native side and clock. Open it with `ReplayDay.open`, run the scripts with
+ * `replay`, and close it.
+ */
+export class ReplayDay {
+  readonly trips: ReplayTrip[] = [];
+  readonly services: CustomerServices;
+  readonly double: BackendDouble;
+  readonly account: DoubleAccount;
+  readonly host: ScriptedNativeHost;
+  readonly clock: FakeClock;
+  readonly fs: FileSystem;
+  readonly tour: InstalledRuntimePackage;
+  readonly audioPlayers: ReturnType<typeof scriptedAudioPlayers>;
+  readonly audioSession: ScriptedAudioSession;
+  readonly roadRouter: OfflineRoadRouter;
+  readonly assets: MemoryAssets;
+  readonly log: readonly string[];
+  private readonly landed: RecordingFileSystem;
+  private readonly running: () => readonly string[];
+  private readonly dispose: () => Promise<void>;
+
+  private constructor(
+    parts: ReplayDayParts,
+    watched: { readonly landed: RecordingFileSystem; readonly running: () => readonly string[] },
+    dispose: () => Promise<void>,
+  ) {
+    this.services = parts.services;
+    this.double = parts.double;
+    this.account = parts.account;
+    this.host = parts.host;
+    this.clock = parts.clock;
+    this.fs = parts.fs;
+    this.tour = parts.tour;
+    this.audioPlayers = parts.audioPlayers;
+    this.audioSession = parts.audioSession;
+    this.roadRouter = parts.roadRouter;
+    this.assets = parts.assets;
+    this.log = parts.log;
+    this.landed = watched.landed;
+    this.running = watched.running;
+    this.dispose = dispose;
+  }
+
+  /** Signs the account in, online, on a phone that holds the town's tour; the clock starts at `startsAt`. */
+  static async open(startsAt: string): Promise<ReplayDay> {
+    const temp = await tempFileSystem();
+    const watched = watchedFileSystem(temp.fs);
+    const fs = watched.fs;
+    const clock = new FakeClock(parseIsoDateTime(startsAt).micros);
+    const double = new BackendDouble();
+    // The backend stamps consents with the phone's day, not the machine's.
+    double.consents.now = () => Math.floor(clock.nowMicros() / microsPerMilli);
+    const account = double.auth.addAccount('podroznik@login.example.test', 'haslo-podroznika', accountId);
+    const backend = new ScriptedHostedBackend();
+    backend.session = hostedSession(account.id, double.auth.issueSession(account).access_token as string);
+
+    const host = new ScriptedNativeHost();
+    host.answer('permissions', () => true);
+    host.initialEvents.set(nativeChannels.connectivity, true);
+
+    const { bytes: graph } = await scenarioAsset();
+    const assets = new MemoryAssets();
+    const madeira = DestinationConfig.forCode('madeira');
+    assets.files.set(madeira.carGraphAsset, graph);
+    assets.files.set(madeira.roadMatchAsset, await roadMatchAssetBytes(await carGraphAssetRoadMatch(graph)));
+    const roadRouter = new OfflineRoadRouter({
+      launcher: createInProcessWorkerLauncher((scope) => runRoadWorker(scope, clock)),
+      assets,
+      clock,
+    });
+    const roadIndex = new RoadIndexLoader({ assets, launcher: createInProcessWorkerLauncher(runRoadMatchWorker) });
+
+    const log: string[] = [];
+    const audioPlayers = scriptedAudioPlayers();
+    const audioSession = new ScriptedAudioSession();
+    const setup = servicesEnvironment(fs, {
+      host,
+      clock,
+      httpClient: () => inProcessHttpClient(double),
+      roadRouter,
+      audioPlayers,
+      audioSession,
+    });
+    const services = await CustomerServices.create(backend, {
+      ...setup.environment,
+      roadIndex,
+      log: (line) => log.push(line),
+    });
+    const tour = await installTownTour(fs);
+    const parts = {
+      services,
+      double,
+      account,
+      host,
+      clock,
+      fs,
+      tour,
+      audioPlayers,
+      audioSession,
+      roadRouter,
+      assets,
+      log,
+    };
+    return new ReplayDay(parts, watched, async () => {
+      await services.close();
+      await temp.dispose();
+    });
+  }
+
+  /** Serves a saved plan document at the backend double, as the planner website stored it. */
+  servePlan(plan: { readonly id: string }): void {
+    this.double.api.route('GET', `/plans/${plan.id}`, () => reply.json(200, { plan }));
+  }
+
+  /** The visitor agrees to journey history, as the home screen's history question does before the first trip. */
+  async allowHistory(): Promise<void> {
+    await this.services.consents.setEnabled(true);
+  }
+
+  /** The path of the account's trip file. */
+  get tripFilePath(): string {
+    return joinPath(this.services.accountRoot, tripFileName(this.tour.bundle.catalog.language));
+  }
+
+  /** The trip file as it is on disk now. */
+  tripFile(): Promise<JsonObject | undefined> {
+    return new PrivateState(this.fs, this.services.folderLocks, this.tripFilePath).read();
+  }
+
+  /** How many saves have landed on the trip file so far. */
+  get tripFileSaves(): number {
+    return this.landed.saves(this.tripFilePath);
+  }
+
+  /** The history events the backend double holds, in the order they first arrived. */
+  uploadedEvents(): readonly Record<string, unknown>[] {
+    return [...this.double.history.held.values()];
+  }
+
+  /** The history events still waiting in the account's outbox, in the form they are uploaded in. */
+  async outboxEvents(): Promise<readonly Record<string, unknown>[]> {
+    const pending = await this.services.outbox.pending(500);
+    return pending.map((stored) => {
+      const record = JSON.parse(new TextDecoder().decode(stored.bytes)) as { event: Record<string, unknown> };
+      return record.event;
+    });
+  }
+
+  /** The events a trip recorded, at the backend or still in the outbox, in their sequence order. */
+  async tripEvents(tripId: string): Promise<readonly Record<string, unknown>[]> {
+    const events = [...this.uploadedEvents(), ...(await this.outboxEvents())].filter(
+      (event) => event.trip_id === tripId,
+    );
+    const unique = new Map(events.map((event) => [event.client_event_id, event]));
+    return [...unique.values()].sort((a, b) => Number(a.sequence) - Number(b.sequence));
+  }
+
+  /** The types of the events a trip recorded, in their sequence order. */
+  async eventTypes(tripId: string): Promise<readonly string[]> {
+    return (await this.tripEvents(tripId)).map((event) => String(event.type));
+  }
+
+  /** Sends one GPS fix from the native side, measured now. */
+  sendFix(fix: TrackFix): void {
+    const values = new Map<string, number>([
+      ['latitude', fix.latitude],
+      ['longitude', fix.longitude],
+      ['accuracy', 5],
+      ['ageMillis', 0],
+      ['timestamp', Math.floor(this.clock.nowMicros() / microsPerMilli)],
+      ['speed', fix.speed],
+    ]);
+    if (fix.heading !== undefined) values.set('heading', fix.heading);
+    this.host.emit(nativeChannels.location, values);
+  }
+
+  /**
+   * Lets the work that the last step started finish: no file operation
+   * running and nothing queued, three macrotask turns in a row. Real files
+   * take real time while the fake clock stands still, as a phone's second is
+   * long enough for them.
+   */
+  async quiet(): Promise<void> {
+    const giveUpAt = performance.now() + quietLimitMs;
+    let calm = 0;
+    while (calm < 3 && performance.now() < giveUpAt) {
+      await nextTurn();
+      calm = this.running().length === 0 ? calm + 1 : 0;
+    }
+    if (calm < 3) throw new Error(`The phone never went quiet: ${this.running().join(', ')}`);
+  }
+
+  /** Moves the clock to a later wall time, letting the timers between run. */
+  async advanceTo(wall: string): Promise<void> {
+    const target: Micros = parseIsoDateTime(wall).micros;
+    const ms = (target - this.clock.nowMicros()) / microsPerMilli;
+    if (ms < 0) throw new Error(`${wall} has passed`);
+    await this.clock.advance(ms);
+    await this.quiet();
+  }
+
+  /** Replays the trips in order, each from its own wall time; gives them in the same order. */
+  async replay(scripts: readonly TripScript[]): Promise<readonly ReplayTrip[]> {
+    const replayed: ReplayTrip[] = [];
+    for (const script of scripts) replayed.push(await this.replayTrip(script));
+    return replayed;
+  }
+
+  private async replayTrip(script: TripScript): Promise<ReplayTrip> {
+    await this.advanceTo(script.startsAt);
+    const fixes = trackFixes(script.from, script.track);
+    const session = await ContentSession.open([this.tour]);
+    const plan =
+      script.start.kind === 'savedDay' ? await this.services.pretripPlansClient().get(script.start.planId) : null;
+    const preferences =
+      script.start.kind === 'savedDay' ? savedDayPreferences(plan!, script.start.dayIndex) : script.start.preferences();
+    // The home screen asks the backend for the account's history decision before every new trip.
+    await this.services.consents.loadAccountDecision();
+    // A saved day holds the trip's start until the day is imported.
+    const controller = new TripController(session, plan !== null, preferences, this.services);
+    const trip = new ReplayTrip(this, script, controller, fixes);
+    // Kept at once, so that the day closes it whatever happens next.
+    this.trips.push(trip);
+
+    await this.start(trip, plan);
+    const commands = [...script.commands].sort((a, b) => a.at - b.at);
+    const runDue = async (second: number): Promise<void> => {
+      while (commands.length > 0 && commands[0]!.at <= second) {
+        const command = commands.shift()!;
+        trip.commandsRun.push([Math.min(second, fixes.length), command.name]);
+        await command.run(trip);
+        await this.quiet();
+      }
+    };
+    for (const [second, fix] of fixes.entries()) {
+      await runDue(second);
+      if (controller.closed) break;
+      // The start sent the first fix.
+      if (second > 0) {
+        this.sendFix(fix);
+        await this.quiet();
+      }
+      const planning = controller.planningPosition();
+      const before = this.tripFileSaves;
+      await this.clock.advance(1000);
+      await this.quiet();
+      trip.seconds.push(Object.freeze({ second, fix, planning, tickSaves: this.tripFileSaves - before }));
+    }
+    await runDue(Number.POSITIVE_INFINITY);
+    return trip;
+  }
+
+  /**
+   * Starts the trip as the home screen does, with the track's first fix:
+   * the trip starts; a saved day then waits for the planning position,
+   * imports the day (no trail of the day is closed, so the closed-trail
+   * question approves none), releases the start and ticks once.
+   */
+  private async start(trip: ReplayTrip, plan: PretripPlan | null): Promise<void> {
+    const controller = trip.controller;
+    const first = trip.fixes[0];
+    if (first === undefined) throw new Error(`${trip.name} has an empty track`);
+    await controller.initialize();
+    trip.tripId = controller.tripId;
+    const position = plan === null ? undefined : waitForPlanningPosition(controller, this.clock);
+    this.sendFix(first);
+    await this.quiet();
+    if (plan === null || position === undefined || trip.script.start.kind !== 'savedDay') return;
+    await position;
+    const dayIndex = trip.script.start.dayIndex;
+    const approved = new Set<string>();
+    const preview = await controller.preparePretripDay(plan, dayIndex, approved);
+    await controller.commitPretripDay(plan, dayIndex, preview, approved);
+    controller.startPending = false;
+    await controller.tick();
+    await this.quiet();
+  }
+
+  async close(): Promise<void> {
+    for (const trip of this.trips) await trip.controller.close();
+    await this.dispose();
+  }
+}
+
+/** A second's fix as the trip's position models hold it (at monotonic time 0). */
+export function locationFixOf(fix: TrackFix): LocationFix {
+  return new LocationFix({
+    coordinates: new Coordinates(String(fix.latitude), String(fix.longitude)),
+    time: 0,
+    accuracy: 5,
+    heading: fix.heading,
+  });
+}
+
+/** The coordinates as [latitude, longitude] numbers. */
+export function latLon(coordinates: Coordinates): LatLon {
+  return [coordinates.latitude.mapValue, coordinates.longitude.mapValue];
+}

@@ -1,0 +1,290 @@
+// The Polish Madeira tour laid over the scenario town of the car graph
+// (tools/car_graph_scenario.ts), installed on a real file system: three
+// places (the market at a junction of the middle row, the chapel past the
+// dead end, reached from its parking by a walking access route, and the
+// harbour), a trail leaving the town's north-west corner, location stories
+// on driving triggers laid along the town's ways (each with the road
+// corridor the catalogue asks of every driving trigger), general stories and
+// two introductions. Every recording is a few seconds of silent MP3, and every
+// file row names the real bytes written for it.
+
+import { sha256Hex } from '../src/domain/base/digest';
+import { encodeUtf8 } from '../src/domain/base/strict_json';
+import { DestinationConfig } from '../src/domain/content/destination_config';
+import { RuntimeBundle } from '../src/domain/packages/runtime_bundle';
+import type { LatLon } from '../src/domain/routing/lat_lon';
+import { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
+import { joinPath, parentPath, type FileSystem } from '../src/platform/file_system';
+import { CarGraphBuilder } from '../tools/car_graph_builder';
+import { scenarioWays } from '../tools/car_graph_scenario';
+import {
+  drivingTrigger,
+  place,
+  reference,
+  story,
+  timingBasis,
+  toJson,
+  trail,
+  tourManifestDraft,
+  uuid,
+  type Draft,
+} from './content_fixtures';
+import { silentFrameBytes, silentFrameSeconds, silentMp3 } from './silent_mp3';
+
+const destination = 'madeira';
+const language = 'pl-PL';
+/** The length of every story recording. */
+const recordingSeconds = 4;
+
+/** A point of the scenario town, in metres east and north of its origin, on the graph's own grid of coordinates. */
+export function townPoint(east: number, north: number): LatLon {
+  return new CarGraphBuilder().at(east, north);
+}
+
+/** The decimal texts of a town point, as the catalogue writes coordinates. */
+function texts([latitude, longitude]: LatLon): { latitude: string; longitude: string } {
+  return { latitude: latitude.toFixed(7), longitude: longitude.toFixed(7) };
+}
+
+/** Where the tour's places and the visitor's stops lie, in metres east and north of the town's origin. */
+export const townLayout = Object.freeze({
+  /** The south-west gate of the grid, J(0,0): where both trips begin. */
+  westGate: [0, 0],
+  /** The market at junction J(1,1) of the middle row. */
+  market: [300, 300],
+  /** The parking at the end of the two-way dead end east of J(3,2). */
+  chapelParking: [1200, 600],
+  /** The chapel, 150 m on foot north of its parking: no road reaches it. */
+  chapel: [1200, 750],
+  /** The harbour, on the loop closed at night. */
+  harbour: [1500, 300],
+  /** The trail's start at the grid's north-west corner J(0,2), and its end beyond the town. */
+  trailStart: [0, 600],
+  trailEnd: [-300, 1000],
+} as const satisfies Readonly<Record<string, readonly [number, number]>>);
+
+export const townIds = Object.freeze({
+  tour: uuid('town tour'),
+  market: uuid('town place market'),
+  chapel: uuid('town place chapel'),
+  harbour: uuid('town place harbour'),
+  chapelParking: uuid('town parking chapel'),
+  chapelRoute: uuid('town route chapel'),
+  trail: uuid('town trail north'),
+  introWelcome: uuid('town story welcome'),
+  introIsland: uuid('town story island'),
+  generalWine: uuid('town story wine'),
+  generalLevadas: uuid('town story levadas'),
+  marketStory: uuid('town story market'),
+  harbourStory: uuid('town story harbour'),
+  chapelStory: uuid('town story chapel'),
+  marketTrigger: uuid('town trigger market'),
+  harbourTrigger: uuid('town trigger harbour'),
+  chapelTrigger: uuid('town trigger chapel'),
+});
+
+/** One file of the tour: its catalogue row and the bytes installed for it. */
+interface TourFile {
+  readonly row: Draft;
+  readonly bytes: Uint8Array;
+}
+
+function tourFile(storageKey: string, mimeType: string, role: string, bytes: Uint8Array): TourFile {
+  return {
+    row: {
+      file_id: uuid(`town file ${storageKey}`),
+      storage_key: storageKey,
+      checksum_sha256: sha256Hex(bytes),
+      size_bytes: bytes.length,
+      mime_type: mimeType,
+      role,
+    },
+    bytes,
+  };
+}
+
+function recording(storyId: string): TourFile {
+  return tourFile(
+    `destinations/${destination}/stories/${storyId}/${language}/audio.mp3`,
+    'audio/mpeg',
+    'story_audio',
+    silentMp3(recordingSeconds),
+  );
+}
+
+/** The duration the catalogue gives a silent recording: its whole frames. */
+function recordingDuration(file: TourFile): string {
+  const frames = file.bytes.length / silentFrameBytes;
+  return (frames * silentFrameSeconds).toFixed(3);
+}
+
+/** The trail's track: a straight walk from its start to its end, a point every 50 m. */
+function trailGpx(): Uint8Array {
+  const [fromEast, fromNorth] = townLayout.trailStart;
+  const [toEast, toNorth] = townLayout.trailEnd;
+  const length = Math.hypot(toEast - fromEast, toNorth - fromNorth);
+  const steps = Math.ceil(length / 50);
+  const points: string[] = [];
+  for (let k = 0; k <= steps; k++) {
+    const [latitude, longitude] = townPoint(
+      fromEast + ((toEast - fromEast) * k) / steps,
+      fromNorth + ((toNorth - fromNorth) * k) / steps,
+    );
+    points.push(`<trkpt lat="${latitude.toFixed(7)}" lon="${longitude.toFixed(7)}"><ele>${120 + 4 * k}</ele></trkpt>`);
+  }
+  return encodeUtf8(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      '<gpx version="1.1" creator="town" xmlns="http://www.topografix.com/GPX/1/1">' +
+      `<trk><name>Szlak Północny</name><trkseg>${points.join('')}</trkseg></trk></gpx>`,
+  );
+}
+
+/** A driving trigger at a town point, laid along one of the town's ways in the given direction. */
+function townTrigger(
+  id: string,
+  storyId: string,
+  placeId: string,
+  at: readonly [number, number],
+  way: number,
+  headingDegrees: number,
+): Draft {
+  const trigger = drivingTrigger(id, storyId, placeId);
+  Object.assign(trigger, texts(townPoint(...at)));
+  trigger.radius_m = '60';
+  trigger.road_corridor = { required: true, source_way_id: String(way), source_node_id: String(1000 + way) };
+  trigger.heading_degrees = String(headingDegrees);
+  trigger.heading_tolerance_degrees = '45';
+  trigger.timing_basis = timingBasis({ audio_seconds: recordingSeconds, buffer_seconds: 5, required_lead_seconds: 15 });
+  trigger.lead_time_seconds = 20;
+  trigger.estimated_time_to_target_seconds = 30;
+  return trigger;
+}
+
+function townPlace(id: string, name: string, at: readonly [number, number]): Draft {
+  const { latitude, longitude } = texts(townPoint(...at));
+  const row = place(id, latitude, longitude);
+  row.display_name = name;
+  row.short_name = name;
+  row.teaser_text = `${name}: warto się zatrzymać.`;
+  return row;
+}
+
+/** The tour's content document and the files it names. */
+export function townContent(): { readonly content: Draft; readonly files: readonly TourFile[] } {
+  const i = townIds;
+  const L = townLayout;
+  const files: TourFile[] = [];
+  const storyRow = (id: string, moduleNumber: number, type: 'general' | 'location_based', places: string[]): Draft => {
+    const audio = recording(id);
+    files.push(audio);
+    const row = story(id, moduleNumber, type, places, audio.row);
+    row.audio = reference(audio.row, { duration_seconds: recordingDuration(audio) });
+    return row;
+  };
+  const stories = [
+    storyRow(i.introWelcome, 1, 'general', []),
+    storyRow(i.introIsland, 2, 'general', []),
+    storyRow(i.generalWine, 3, 'general', []),
+    storyRow(i.generalLevadas, 4, 'general', []),
+    storyRow(i.marketStory, 5, 'location_based', [i.market]),
+    storyRow(i.harbourStory, 6, 'location_based', [i.harbour]),
+    storyRow(i.chapelStory, 7, 'location_based', [i.chapel]),
+  ];
+
+  const gpx = tourFile(
+    `destinations/${destination}/trails/${i.trail}/track.gpx`,
+    'application/gpx+xml',
+    'trail_gpx',
+    trailGpx(),
+  );
+  files.push(gpx);
+  const north = trail(i.trail);
+  north.points = [
+    { kind: 'start', label: 'Początek szlaku', ...texts(townPoint(...L.trailStart)) },
+    { kind: 'end', label: 'Punkt widokowy', ...texts(townPoint(...L.trailEnd)) },
+  ];
+  north.full_required_distance_m = 500;
+  north.planning_duration_minutes = 30;
+  north.reservation = { required: false, requires_entry_time: false, availability_checked: false };
+  north.catalog_key = 'town_north';
+  north.official_pr_code = 'PR99';
+  north.full_name = 'PR99 Szlak Północny';
+  north.short_name = 'Szlak Północny';
+  north.gpx = reference(gpx.row);
+
+  const parking = { id: i.chapelParking, ...texts(townPoint(...L.chapelParking)), arrival_radius_m: '30' };
+  const parkingEnd = texts(townPoint(...L.chapelParking));
+  const chapelEnd = texts(townPoint(...L.chapel));
+  const content: Draft = {
+    destination_code: destination,
+    language_code: language,
+    fallback_language_used: false,
+    schema_version: '1.7',
+    destination: { code: destination },
+    stories,
+    places: [
+      townPlace(i.market, 'Targ Rybny', L.market),
+      townPlace(i.chapel, 'Kaplica Świętej Anny', L.chapel),
+      townPlace(i.harbour, 'Stary Port', L.harbour),
+    ],
+    parkings: [parking],
+    access_routes: [
+      {
+        id: i.chapelRoute,
+        place_id: i.chapel,
+        parking_id: i.chapelParking,
+        travel_mode: 'walking',
+        start_latitude: parkingEnd.latitude,
+        start_longitude: parkingEnd.longitude,
+        end_latitude: chapelEnd.latitude,
+        end_longitude: chapelEnd.longitude,
+        distance_m: 150,
+      },
+    ],
+    triggers: [
+      // Eastbound on the middle row, a block before the market.
+      townTrigger(i.marketTrigger, i.marketStory, i.market, [150, 300], scenarioWays.rows[1], 90),
+      // Eastbound on the harbour's way in.
+      townTrigger(i.harbourTrigger, i.harbourStory, i.harbour, [1200, 300], scenarioWays.harbourIn, 90),
+      // Eastbound along the dead end towards the chapel's parking.
+      townTrigger(i.chapelTrigger, i.chapelStory, i.chapel, [1050, 600], scenarioWays.deadEnd, 90),
+    ],
+    trails: [north],
+    files: files.map((file) => file.row),
+    introduction_story_ids: [i.introWelcome, i.introIsland],
+  };
+  return { content, files };
+}
+
+/** The tour's manifest draft, with its whole-island planning area downloaded. */
+export function townManifestDraft(): { readonly manifest: Draft; readonly files: readonly TourFile[] } {
+  const { content, files } = townContent();
+  const manifest = tourManifestDraft(townIds.tour, content);
+  manifest.tour.title = 'Miasteczko';
+  content.planning_areas = [
+    {
+      code: DestinationConfig.forCode(destination).areaCodes[0],
+      tour_id: townIds.tour,
+      title: 'Wschód',
+      place_ids: [townIds.market, townIds.chapel, townIds.harbour],
+      trail_ids: [townIds.trail],
+    },
+  ];
+  return { manifest, files };
+}
+
+/** Writes the tour's files below `folder` of `fs` and gives the installed tour over them. */
+export async function installTownTour(
+  fs: FileSystem,
+  folder: string = joinPath(fs.supportRoot, 'town-objects'),
+): Promise<InstalledRuntimePackage> {
+  const { manifest, files } = townManifestDraft();
+  const paths = new Map<string, string>();
+  for (const file of files) {
+    const path = joinPath(folder, file.row.storage_key as string);
+    await fs.createDirectory(parentPath(path));
+    await fs.replaceFile(path, file.bytes);
+    paths.set(file.row.storage_key as string, path);
+  }
+  return new InstalledRuntimePackage(fs, RuntimeBundle.fromJson(toJson(manifest), language, townIds.tour), paths);
+}
