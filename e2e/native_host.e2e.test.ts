@@ -57,7 +57,12 @@ describe('the web native host under the runtime bridge in Chromium', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     expect((await waitFor(page, 'online', 3)).map((d) => d.value)).toEqual([true, false, true]);
-    expect(await page.evaluate(() => window.veskNative.call('device'))).toBeInstanceOf(Object);
+    // The trip's start event records the description: only its keys, and no platform, as a browser is no phone system.
+    expect(
+      await page.evaluate(async () =>
+        Object.fromEntries((await window.veskNative.call('device')) as Map<string, unknown>),
+      ),
+    ).toEqual({ label: 'web' });
     await context.close();
   });
 

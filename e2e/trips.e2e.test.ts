@@ -15,7 +15,9 @@ import { accountFile, harnessPageOnApp, screenshot, startAppOnDouble, type AppOn
 // Trips started from the home screen of the built app on the backend
 // double: the set-up dialog, the history question with its failure dialog,
 // resuming the open journey of the trip file, a journey whose tour is not
-// installed, a saved day without a GPS position, and the trip page's results.
+// installed, a saved day without a GPS position, the trip page's results, and
+// a trip's records on the Origin Private File System and at the history
+// endpoint across a reload.
 /** The Polish Madeira package, with a planning area in each of its two tours. */
 const polish = packageFixture({
   draft: islandDraft('pl-PL'),
@@ -84,6 +86,42 @@ async function drivenJournal(tripId: string): Promise<string> {
   } finally {
     await dispose();
   }
+}
+
+/** The names in a folder of the account folder, or null when there is no such folder. */
+function accountFolder(page: Page, accountId: string, name: string): Promise<string[] | null> {
+  return page.evaluate(
+    async ({ folder, path }) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of ['vesk', 'support', 'accounts', folder, ...path.split('/')])
+          dir = await dir.getDirectoryHandle(segment);
+        const names: string[] = [];
+        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+        return names.sort();
+      } catch {
+        return null;
+      }
+    },
+    { folder: sha256Hex(accountId), path: name },
+  );
+}
+
+/** A history event as the outbox stores it and the endpoint receives it. */
+type HistoryEvent = Record<string, unknown>;
+
+/** The events the account's outbox still holds, keyed by their client event id. */
+async function outboxEvents(page: Page, account: DoubleAccount): Promise<Map<string, HistoryEvent>> {
+  const events = new Map<string, HistoryEvent>();
+  for (const name of (await accountFolder(page, account.id, 'pending')) ?? []) {
+    if (!name.endsWith('.json')) continue;
+    const text = await accountFile(page, account.id, `pending/${name}`);
+    // An upload may delete the file between the listing and the read; the double then holds the event.
+    if (text === null) continue;
+    const event = (JSON.parse(text) as { event: HistoryEvent }).event;
+    events.set(String(event.client_event_id), event);
+  }
+  return events;
 }
 
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
@@ -189,6 +227,62 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('trip-page').waitFor();
     expect(await page.getByTestId('history-consent-dialog').count()).toBe(0);
     await back(page, 'trip-page-exit');
+  });
+
+  it('keeps a new trip on the Origin Private File System, resumes it after a reload and uploads its start and end once', async () => {
+    const { page, account } = await ready('zapis-podrozy@login.example.test');
+    const history = running.double.history;
+    /** The (type, trip) of every event the endpoint received for the trip, in order. */
+    const received = (tripId: string): unknown[][] =>
+      history.received.filter((r) => r.event.trip_id === tripId).map((r) => [r.event.type, r.event.trip_id]);
+    const journal = async (): Promise<Record<string, unknown> | null> =>
+      JSON.parse((await accountFile(page, account.id, 'trip-journal/current.json')) ?? 'null') as Record<
+        string,
+        unknown
+      > | null;
+
+    await newTrip(page);
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('trip-page').waitFor();
+    const trip = await tripFile(page, account);
+    const tripId = String(trip?.trip_id);
+    expect([trip?.ended, trip?.account, trip?.language]).toEqual([false, account.id, 'pl-PL']);
+    expect(await page.getByTestId('trip-page-trip-id').innerText()).toBe(tripId);
+    expect(await journal()).toMatchObject({ account_id: account.id, trip_id: tripId, ended: false });
+    // The start event is in the outbox or, once an upload ran, at the endpoint; never lost in between.
+    expect(await accountFolder(page, account.id, 'pending')).not.toBeNull();
+    const stored = await outboxEvents(page, account);
+    for (const { event } of history.received) stored.set(String(event.client_event_id), event);
+    expect(
+      [...stored.values()].filter((event) => event.trip_id === tripId).map((event) => [event.type, event.trip_id]),
+    ).toEqual([['trip_started', tripId]]);
+
+    // A reload reopens the open trip by itself: the same trip, still open, and the reopened services upload its start.
+    await page.reload();
+    await page.waitForFunction(
+      (id) => document.querySelector('[data-testid="trip-page-trip-id"]')?.textContent === id,
+      tripId,
+      { timeout: 30_000 },
+    );
+    const resumed = await tripFile(page, account);
+    expect([resumed?.trip_id, resumed?.ended]).toEqual([tripId, false]);
+    expect(await journal()).toMatchObject({ trip_id: tripId, ended: false });
+    await expect.poll(() => received(tripId), { timeout: 20_000 }).toEqual([['trip_started', tripId]]);
+    const deviceId = history.received.find((r) => r.event.trip_id === tripId)?.deviceId;
+    expect(history.received.filter((r) => r.deviceId === deviceId && r.event.type === 'trip_started').length).toBe(1);
+
+    // Ending it marks the file and the journal ended, and its end reaches the endpoint.
+    await back(page, 'trip-page-exit');
+    expect((await tripFile(page, account))?.ended).toBe(true);
+    expect(await journal()).toMatchObject({ trip_id: tripId, ended: true });
+    await expect
+      .poll(() => received(tripId), { timeout: 20_000 })
+      .toEqual([
+        ['trip_started', tripId],
+        ['trip_ended', tripId],
+      ]);
+    // Each acknowledged event leaves the outbox.
+    await expect.poll(async () => (await outboxEvents(page, account)).size).toBe(0);
   });
 
   it('saves the travel memory of a journey ended with a recorded trace, which the memory store lists with its day and island', async () => {

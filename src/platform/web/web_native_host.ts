@@ -166,7 +166,8 @@ export class WebNativeHost implements NativeHost {
       case 'permissions':
         return this.requestPermissions();
       case 'device':
-        return nativeMap({ platform: 'web', language: navigator.language });
+        // Only keys the trip's start event may record: its "platform" names a phone system, so a browser gives none.
+        return nativeMap({ label: 'web' });
       case 'diagnosticContext':
         return this.diagnosticContext();
       case 'downloadPermissions':
