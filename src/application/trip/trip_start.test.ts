@@ -94,10 +94,18 @@ describe('a new trip', () => {
     expect(context.state.queue.gpsOnly).toBe(false);
   });
 
-  it('journals "trip_started" at sequence 0 and writes a trip file that names the new trip, not ended', async () => {
+  it('journals "trip_started" at sequence 0, asks for an upload, and writes a trip file that names the new trip, not ended', async () => {
+    const upload = rig.services.upload;
+    const trigger = upload.trigger.bind(upload);
+    let asked = 0;
+    upload.trigger = () => {
+      asked += 1;
+      return trigger();
+    };
     const context = await started();
     const tripId = context.state.journal.tripId!;
     expect(await storedEvents()).toEqual([['trip_started', 0, tripId]]);
+    expect(asked).toBe(1);
     expect(await tripFile().read()).toMatchObject({ trip_id: tripId, ended: false });
   });
 

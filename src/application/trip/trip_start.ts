@@ -136,6 +136,8 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
       tourIds[0] ?? null,
       [...new Set(tourIds)],
     );
+    // "trip_started" is in the outbox now: it goes up without waiting for the next upload.
+    startQuietly(context, 'History upload', services.upload.trigger());
   }
   const tripId = journal.tripId;
   if (tripId === null) throw new StateError('Trip journal has no trip');
