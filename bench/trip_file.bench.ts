@@ -6,10 +6,15 @@ import {
   resumesTrip,
   tripSnapshot,
 } from '../src/application/trip/trip_file';
+import type { CustomerServices } from '../src/application/account/customer_services';
+import { TripController } from '../src/application/trip/trip_controller';
 import { microsPerSecond } from '../src/domain/base/instant';
+import { DestinationConfig } from '../src/domain/content/destination_config';
+import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import { writeJsonBytes } from '../src/domain/base/strict_json';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { ids, islandCatalogDraft, uuid } from '../test/content_fixtures';
+import { publicRoadIndexLoader } from '../test/road_match_fixtures';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateOptions } from '../test/trip_state_fixture';
@@ -26,12 +31,19 @@ import { quantile } from './quantile';
 // - one save on the Node file system (persistSnapshot: the JSON bytes, the
 //   temporary folder and the rename of PrivateState);
 // - reading it back into a fresh trip's state: the file read and strict parse,
-//   readSavedTrip and applySavedTrip.
-// A full resume also decodes the road index and rebuilds the walk, the trail
-// view and the quiet period in the trip controller's start, which is not built
-// yet: the resume measured here is only the part that exists. The other
-// concerns' answers (allowsTarget, guidedStopAccess) come from the scripted
-// context, so the area checks of the real controller are not in these times.
+//   readSavedTrip and applySavedTrip;
+// - a full resume of that file by the trip controller: a new TripController
+//   and its initialize over the account's services on Node files (settings
+//   files, the journal's open trip, the trip file, the first durable save,
+//   the audio session, the road-match index, the native start, the second
+//   save), once with a fresh road-index loader, so that reading and decoding
+//   the destination's road-match asset is inside the time, and once with the
+//   loader that already holds the index, as a second trip of the same app
+//   gets it. The road-match workers run on this thread in tests, so the
+//   decode's time is on the clock as it would be in a worker's.
+// The parts before the full resume take the other concerns' answers
+// (allowsTarget, guidedStopAccess) from the scripted context, so the area
+// checks of the real controller are only in the full resume's times.
 
 const planStops = 200;
 const narrationIdCount = 1_000;
@@ -255,9 +267,88 @@ describe('resuming the trip document into a fresh trip state', () => {
             report('in all', total, 'ms'),
           ].join('\n')}`,
         );
-        await rig.close();
-        await temp.dispose();
       },
     },
   );
+});
+
+// The full resumes: before each, the trip file is written back with the
+// document (each resume saves it twice and its close once more), and the
+// services' road-index source is set: a loader that holds nothing, or the
+// one that loaded the destination's asset already. The size of the shipped
+// asset decides the decode's share, so it is timed alone as well.
+const services = rig.services as unknown as { roadIndex: CustomerServices['roadIndex'] };
+const sharedRoadIndex = services.roadIndex;
+const roadMatchAsset = DestinationConfig.forCode(rig.session.catalog.destinationCode).roadMatchAsset;
+await sharedRoadIndex.loadRoadIndex(roadMatchAsset);
+const controllerResumes = 30;
+const controllerWarmups = 3;
+
+/** Times `new TripController` + `initialize` resuming the document, in microseconds; the trip is closed afterwards. */
+async function resumeTrip(freshRoadIndex: boolean): Promise<number> {
+  await persistSnapshot(context, document, true);
+  services.roadIndex = freshRoadIndex ? publicRoadIndexLoader() : sharedRoadIndex;
+  const began = process.hrtime.bigint();
+  const trip = new TripController(rig.session, false, new TripPreferences(stateOptions.preferences), rig.services);
+  await trip.initialize();
+  const time = Number(process.hrtime.bigint() - began) / 1000;
+  const resumed =
+    trip.running && trip.tripId === document.trip_id && trip.plan.length === planStops && trip.state.fired.size > 0;
+  await trip.close();
+  if (!resumed) throw new Error('the trip file was not resumed');
+  return time;
+}
+
+describe('resuming the trip file with the trip controller (Node files, the Madeira road index)', () => {
+  const variants = [
+    ['road index decoded in the run (a fresh loader)', true],
+    ['road index already loaded (the shared loader)', false],
+  ] as const;
+  let decodes: number[] = [];
+  bench(
+    'the road index alone: a fresh loader reads and decodes the asset',
+    async () => {
+      const began = process.hrtime.bigint();
+      await publicRoadIndexLoader().loadRoadIndex(roadMatchAsset);
+      decodes.push(Number(process.hrtime.bigint() - began) / 1000);
+    },
+    {
+      iterations: controllerResumes,
+      warmupIterations: controllerWarmups,
+      time: 0,
+      warmupTime: 0,
+      setup: () => {
+        decodes = [];
+      },
+      teardown: (_task, mode) => {
+        if (mode === 'run') console.log(`the road index:\n${report('read and decode', decodes, 'ms')}`);
+      },
+    },
+  );
+  for (const [label, freshRoadIndex] of variants) {
+    let times: number[] = [];
+    bench(
+      `new TripController + initialize, ${label}; each run also rewrites the file and closes the trip`,
+      async () => {
+        times.push(await resumeTrip(freshRoadIndex));
+      },
+      {
+        iterations: controllerResumes,
+        warmupIterations: controllerWarmups,
+        time: 0,
+        warmupTime: 0,
+        setup: () => {
+          times = [];
+        },
+        teardown: async (_task, mode) => {
+          if (mode !== 'run') return;
+          console.log(`resuming with the trip controller:\n${report(label, times, 'ms')}`);
+          if (freshRoadIndex) return;
+          services.roadIndex = sharedRoadIndex;
+          await rig.close();
+          await temp.dispose();
+        },
+      },
+    );
+  }
 });

@@ -1,0 +1,218 @@
+// What the trip kill test (test/trip_kill.test.ts) shares with its child
+// processes: a file system that numbers its operations and kills the process
+// at one of them, the account's services as both children open them (their
+// outbox reports every event it stores), the trip they run, and the lines
+// the children report on stdout.
+
+import { member, type JsonObject } from '../src/domain/base/strict_json';
+import { CustomerServices } from '../src/application/account/customer_services';
+import { TripController } from '../src/application/trip/trip_controller';
+import { ContentSession } from '../src/data/content/content_session';
+import { EventOutbox } from '../src/data/history/event_outbox';
+import { TripPreferences } from '../src/domain/planning/trip_preferences';
+import type { DirectoryEntry, FileStat, FileSystem, FileWriter } from '../src/platform/file_system';
+import type { FolderLocks } from '../src/platform/folder_locks';
+import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
+import { ids } from './content_fixtures';
+import { accountA, servicesEnvironment } from './customer_services_fixture';
+import { FakeClock } from './fake_clock';
+import { consentReply } from './history_fixtures';
+import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
+import { installedTour } from './session_fixtures';
+import { reportLine } from './store_kill_fixture';
+
+/** The part of the trip a kill child runs with its file operations numbered. */
+export type KillStage = 'new' | 'resume' | 'finish';
+
+/**
+ * A line a child reports: a file operation about to run (numbered from 1
+ * within the counted stage), an event the outbox stored, the end of the
+ * counted stage (with how many operations it made), or what the reopened
+ * account holds.
+ */
+export type KillLine =
+  | { readonly w: 'op'; readonly index: number; readonly name: string; readonly path: string }
+  | { readonly w: 'event'; readonly id: string; readonly type: string; readonly trip: string }
+  | { readonly w: 'counted'; readonly operations: number; readonly trip: string | null }
+  | { readonly w: 'reopened'; readonly folder: number; readonly contents: ReopenContents };
+
+/** An event as the outbox holds it. */
+export interface HeldEvent {
+  readonly id: string;
+  readonly type: string;
+  readonly trip: string;
+  readonly sequence: number;
+}
+
+export interface ReopenContents {
+  /** What failed over the folder (opening the services, the trip's start) with the error's kind and text, or null when the trip runs. */
+  readonly failure: string | null;
+  /** The trip the start left running, and whether it resumed the one the trip file named. */
+  readonly trip: string | null;
+  readonly resumed: boolean;
+  /** Every event the outbox holds. */
+  readonly pending: readonly HeldEvent[];
+  /** The temporary entries left once the reopened trip closed (stores' folders, the Node file system's hidden ".tmp" files), relative to the support root. */
+  readonly leftovers: readonly string[];
+  /** The services' lines about their sweep of temporary folders. */
+  readonly log: readonly string[];
+}
+
+/**
+ * A file system over another that reports each operation before it runs
+ * and, while counting, kills the process with SIGKILL just before operation
+ * `killAt` (counting from 1; 0 never kills). Operations of a streamed write
+ * count one by one.
+ */
+export class KillingFileSystem implements FileSystem {
+  private count = 0;
+  private counting = false;
+
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly killAt: number,
+  ) {}
+
+  get supportRoot(): string {
+    return this.inner.supportRoot;
+  }
+
+  get tempRoot(): string {
+    return this.inner.tempRoot;
+  }
+
+  /** Starts numbering the operations. */
+  startCounting(): void {
+    this.counting = true;
+    this.count = 0;
+  }
+
+  /** Stops numbering; gives how many operations ran meanwhile. */
+  stopCounting(): number {
+    this.counting = false;
+    return this.count;
+  }
+
+  private before(name: string, path: string): void {
+    if (!this.counting) return;
+    this.count += 1;
+    reportLine({ w: 'op', index: this.count, name, path: this.relative(path) });
+    if (this.count === this.killAt) process.kill(process.pid, 'SIGKILL');
+  }
+
+  private relative(path: string): string {
+    for (const [root, label] of [
+      [this.inner.supportRoot, ''],
+      [this.inner.tempRoot, '(temp)'],
+    ] as const)
+      if (path.startsWith(`${root}/`)) return `${label}${path.slice(root.length)}`;
+    return path;
+  }
+
+  private async run<T>(name: string, path: string, work: () => Promise<T>): Promise<T> {
+    this.before(name, path);
+    return work();
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.run('stat', path, () => this.inner.stat(path));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run('readBytes', path, () => this.inner.readBytes(path));
+  }
+
+  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return this.run('readRange', path, () => this.inner.readRange(path, start, end));
+  }
+
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array> {
+    this.before('readChunks', path);
+    return this.inner.readChunks(path, chunkSize);
+  }
+
+  replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run('replaceFile', path, () => this.inner.replaceFile(path, bytes));
+  }
+
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run('append', path, () => this.inner.append(path, bytes));
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const writer = await this.run('openWriter', path, () => this.inner.openWriter(path));
+    return {
+      write: (chunk) => this.run('write', path, () => writer.write(chunk)),
+      close: () => this.run('close', path, () => writer.close()),
+      abort: () => this.run('abort', path, () => writer.abort()),
+    };
+  }
+
+  copyFile(from: string, to: string): Promise<void> {
+    return this.run('copyFile', from, () => this.inner.copyFile(from, to));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run('rename', to, () => this.inner.rename(from, to));
+  }
+
+  list(path: string): Promise<readonly DirectoryEntry[]> {
+    return this.run('list', path, () => this.inner.list(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.run('delete', path, () => this.inner.delete(path));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.run('createDirectory', path, () => this.inner.createDirectory(path));
+  }
+}
+
+/** An outbox that reports each event it stored, once the store completed. */
+function reportingOutbox(fs: FileSystem, locks: FolderLocks, folder: string, accountId: string): EventOutbox {
+  const outbox = new EventOutbox(fs, locks, folder, accountId);
+  const append = outbox.append.bind(outbox);
+  outbox.append = async (record: JsonObject, permitted: boolean): Promise<boolean> => {
+    const written = await append(record, permitted);
+    if (written) {
+      const event = member(record, 'event') as JsonObject;
+      reportLine({
+        w: 'event',
+        id: String(member(record, 'event_id')),
+        type: String(member(event, 'type')),
+        trip: String(member(event, 'trip_id')),
+      });
+    }
+    return written;
+  };
+  return outbox;
+}
+
+export interface KillTrip {
+  readonly services: CustomerServices;
+  /** A new controller of the fixture tour's trip over the services. */
+  controller(): TripController;
+}
+
+/**
+ * Signs account A in over `fs` with a clock at the machine's time, lets its
+ * history record usage events and opens the fixture tour (Madeira, Polish).
+ * `log` receives the services' log lines.
+ */
+export async function openKillTrip(fs: FileSystem, log: (line: string) => void = () => undefined): Promise<KillTrip> {
+  const { environment } = servicesEnvironment(fs, {
+    clock: new FakeClock(Date.now() * 1000),
+    folderLocks: createInProcessFolderLocks(),
+    factories: { outbox: reportingOutbox },
+  });
+  const backend = new ScriptedHostedBackend();
+  backend.session = hostedSession(accountA);
+  const services = await CustomerServices.create(backend, { ...environment, log });
+  services.consents.consent.applyServerAcknowledgement(consentReply(['usage_history']));
+  const session = await ContentSession.open([installedTour({ tourId: ids.tourEast })]);
+  return {
+    services,
+    controller: () => new TripController(session, false, new TripPreferences(), services),
+  };
+}
