@@ -61,6 +61,7 @@ import * as storyTriggers from './story_triggers';
 import * as trailPlanning from './trail_planning';
 import * as trailStatuses from './trail_statuses';
 import * as trailWalks from './trail_walks';
+import { startQuietly } from './quiet_work';
 import { tripClock } from './trip_clock';
 import type { PretripDayRequest, TripContext } from './trip_context';
 import * as tripFile from './trip_file';
@@ -383,7 +384,8 @@ export class TripController extends ChangeNotifier implements TripContext {
     const clamped = Math.min(3, Math.max(0, Math.trunc(Number.isFinite(tab) ? tab : 0)));
     if (clamped === state.interfaceTab) return;
     state.interfaceTab = clamped;
-    if (clamped === 1) await this.refreshStoryLeg();
+    // The journey tab shows the story leg; its road estimate does not hold the save back.
+    if (clamped === 1) startQuietly(this, 'Story leg refresh', this.refreshStoryLeg());
     await this.save();
   }
 

@@ -115,7 +115,7 @@ async function finishOnce(context: TripContext): Promise<void> {
   await shutdownPlayback(context, 'stop_hint', () => context.cancelStopHint());
 
   await shutdownPlayback(context, 'car', async () => state.carSession?.close());
-  await shutdownPlayback(context, 'external', async () => state.interruptExternalAudio?.());
+  await shutdownPlayback(context, 'external', async () => state.interruptExternalAudio?.({ all: false }));
   await shutdownPlayback(context, 'preview', () => context.endPreview({ resumePrior: false }));
   await shutdownPlayback(context, 'guide', () => state.guide.stop());
   await shutdownPlayback(context, 'music', () => state.music.close());

@@ -406,6 +406,20 @@ describe('a start overtaken by a finish or a close while it waits', () => {
   ];
   const cases = waits.flatMap((wait) => stops.map((stop) => ({ ...wait, ...stop })));
 
+  it('closed while the audio session is prepared, starts no native service and leaves no subscription', async () => {
+    const context = tripContext();
+    let closing: Promise<void> | undefined;
+    const configure = context.audioSession.configure.bind(context.audioSession);
+    context.audioSession.configure = (configuration) => {
+      closing = closeTrip(context);
+      return configure(configuration);
+    };
+    await initialize(context);
+    await closing;
+    expect(rig.platform.host.methods(nativeChannels.runtime)).not.toContain('start');
+    expect([context.state.subscriptions, context.state.running]).toEqual([[], false]);
+  });
+
   it.each(cases)('completes at $at after $by, leaving no tick and no open car session', async ({ during, stop }) => {
     const context = new FinishingContext(rig.newState());
     context.nativeHost = rig.platform.host;

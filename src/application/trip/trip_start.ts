@@ -85,10 +85,10 @@ interface StartProgress {
  * Turns a freshly built trip into a running one; fails with the first error
  * met. No other command may run before it completes. When a new trip fails
  * after the journal started it, that trip is ended before the error is
- * passed on. Once the native service runs, its stop request may finish the
- * trip (and the screen may close it) while the start still waits: the start
- * then stops at its next step and completes without an error, since nothing
- * failed and the trip's end is finish's and close's to make.
+ * passed on. Once its first save is made, the trip may be finished (the
+ * native service's stop request) or closed while the start still waits: the
+ * start then stops at its next step and completes without an error, since
+ * nothing failed and the trip's end is finish's and close's to make.
  */
 export async function initialize(context: TripContext): Promise<void> {
   const progress: StartProgress = { newTripId: undefined, fileWritten: false };
@@ -173,6 +173,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   await context.save();
   if (state.saveFailed) throw durableSaveFailure();
   progress.fileWritten = progress.newTripId !== undefined;
+  if (await overtaken(state)) return;
 
   const roadMatchAsset = DestinationConfig.forCode(catalog.destinationCode).roadMatchAsset;
   const [, roadMatch] = await Promise.all([
@@ -180,6 +181,7 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
     services.roadIndex.loadRoadIndex(roadMatchAsset),
   ]);
   state.roadMatch = roadMatch;
+  if (await overtaken(state)) return;
 
   state.subscriptions.push(
     context.audioSession.outputDisconnections.listen(() => context.handleOutputDisconnection()),
@@ -191,8 +193,9 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   const runtime = services.runtime;
   state.gpsDisabled = !(await runtime.requestPermissions());
+  if (await overtaken(state)) return;
   await runtime.start(state.language);
-  if (state.stopped) return;
+  if (await overtaken(state)) return;
   runtime.onStopRequested = () => context.finish();
   runtime.onTaskRemoved = () => context.suspendForInterruption({ scheduleUpload: true });
   runtime.onServiceFailed = () => context.suspendForInterruption({ scheduleUpload: true });
@@ -200,16 +203,16 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
 
   listenTo(state, state.player, () => context.audioChanged());
   await state.player.player.setVolume(state.narrationVolume);
-  if (state.stopped) return;
+  if (await overtaken(state)) return;
 
   if (resumed) {
     await state.player.restorePaused(savedAudioPosition(saved));
-    if (state.stopped) return;
+    if (await overtaken(state)) return;
     await context.syncWalkingNarration({ resumeAfterRestore: narrationWasPlaying });
-    if (state.stopped) return;
+    if (await overtaken(state)) return;
     if (narrationWasPlaying && state.queue.started !== undefined && !state.outputHeld && !state.rest.held)
       await state.player.toggle();
-    if (state.stopped) return;
+    if (await overtaken(state)) return;
   }
 
   state.subscriptions.push(
@@ -244,11 +247,21 @@ async function start(context: TripContext, progress: StartProgress): Promise<voi
   context.updateMusic();
   await context.save();
   // Finish and close cancel the tick; one that ran during the save has done so already.
-  if (state.stopped) return;
+  if (await overtaken(state)) return;
   state.tickTimer = services.clock.setPeriodic(tickPeriodMs, () => {
     startQuietly(context, 'Trip tick', context.tick());
   });
   context.notify();
+}
+
+/**
+ * Whether the trip was finished or closed while the start waited. A close
+ * has cancelled the subscriptions made until then; those made since go too.
+ */
+async function overtaken(state: TripState): Promise<boolean> {
+  if (!state.stopped) return false;
+  if (state.closed) for (const subscription of state.subscriptions.splice(0)) await subscription.cancel();
+  return true;
 }
 
 // --- Settings files ---

@@ -256,7 +256,8 @@ export class TripState {
   externalAudioLeaseCounter = 0;
   externalAudioLease: number | undefined = undefined;
   externalAudioPausedReservation: number | undefined = undefined;
-  interruptExternalAudio: (() => Promise<void>) | undefined = undefined;
+  /** Stops the owner's research assistant; `all` also drops its pending requests. */
+  interruptExternalAudio: ((options?: { readonly all?: boolean }) => Promise<void>) | undefined = undefined;
   audioSettingsChain: Promise<void> = completed;
 
   // --- Feedback, car screen, settings files and lifecycle ---

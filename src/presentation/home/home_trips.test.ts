@@ -100,6 +100,8 @@ class RecordedController extends TripController {
   override async initialize(): Promise<void> {
     this.step('initialize');
     await super.initialize();
+    // As the native service's stop request does while the start still runs.
+    if (RecordedController.failing.has('ended during start')) await super.finish();
   }
   override async preparePretripDay(...args: Parameters<TripController['preparePretripDay']>) {
     this.step('prepare');
@@ -404,6 +406,21 @@ describe('a saved day', () => {
       [],
     ]);
   });
+});
+
+it('shows no trip page for a trip that the native stop request ended while it started', async () => {
+  const setup = await signedIn();
+  decided(setup);
+  RecordedController.failing = new Set(['ended during start']);
+  setup.dialogs.answers.push(new TripPreferences());
+  await setup.home.trips.start(ids.tourEast);
+  const controller = RecordedController.built[0]!;
+  expect([controller.steps, controller.ended, setup.dialogs.shown]).toEqual([
+    ['initialize', 'close'],
+    true,
+    ['trip-setup-dialog'],
+  ]);
+  expect([setup.home.trips.tripOpen, setup.home.trips.unfinishedJourney]).toEqual([false, false]);
 });
 
 describe("the trip page's result", () => {

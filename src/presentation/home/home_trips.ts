@@ -464,6 +464,8 @@ export class HomeTrips implements HomeTripsView {
   private async runPass(services: CustomerServices, controller: TripController, carried: CarriedDay): Promise<PassEnd> {
     const home = this.home;
     await controller.initialize();
+    // The native service's stop request may have ended the trip while it started.
+    if (controller.ended) return early;
     const dialogs = home.dialogs;
     if (dialogs === null || !home.stillServing(services)) return early;
     const context = this.questionContext(services, dialogs);
