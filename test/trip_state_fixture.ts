@@ -1,8 +1,8 @@
 // One trip's state over real account services on a temporary file system:
 // the content session of the fixture tour (Madeira, Polish), a started trip
 // journal, and every collaborator the trip's controller would build, with
-// scripted audio. `ScriptedTripContext` answers the operations of the other
-// concerns from fields a test sets.
+// scripted audio. `ScriptedTripContext` runs the trip's own operations over
+// it, with those a test scripts answered from fields.
 import { CustomerServices } from '../src/application/account/customer_services';
 import { BackgroundMusic } from '../src/application/audio/background_music';
 import { PreviewAudioSession } from '../src/application/audio/preview_audio_session';
@@ -11,7 +11,7 @@ import { DrivingDynamics } from '../src/application/car/driving_dynamics';
 import { OnlineGuide } from '../src/application/guide/online_guide';
 import { LocalNarration } from '../src/application/narration/local_narration';
 import { PlayerNarration } from '../src/application/narration/player_narration';
-import type { TripContext } from '../src/application/trip/trip_context';
+import { TripOperations } from '../src/application/trip/trip_operations';
 import { tripClock } from '../src/application/trip/trip_clock';
 import { TripState, type TripStateParts } from '../src/application/trip/trip_state';
 import { PrivateState } from '../src/data/base/private_state';
@@ -33,7 +33,6 @@ import { joinPath, type FileSystem } from '../src/platform/file_system';
 import type { AudioInterruptionEvent } from '../src/platform/audio_session';
 import type { NativeHost } from '../src/platform/native_host';
 import { persistSnapshot, tripSnapshot } from '../src/application/trip/trip_file';
-import { diagnosticState, tripCheckpoint } from '../src/application/trip/owner_snapshot';
 import type { CarAudioCommand } from '../src/domain/car/car_playback_request';
 import type { CarPlaybackSnapshot } from '../src/domain/car/car_playback_snapshot';
 import type { Coordinates } from '../src/domain/location/coordinates';
@@ -49,8 +48,11 @@ import { scriptedAudioPlayers } from './scripted_audio_player';
 import type { ScriptedNativeHost } from './scripted_native_host';
 import { installedTour } from './session_fixtures';
 
-/** The operations of the other concerns, answered from fields. */
-export class ScriptedTripContext implements TripContext {
+/**
+ * The trip's own operations over a state of the rig, except those a test
+ * scripts: these answer from fields or record their calls.
+ */
+export class ScriptedTripContext extends TripOperations {
   elapsedMicros: Micros = 0;
   /** Targets that `allowsTarget` accepts; all when undefined. */
   allowed: ReadonlySet<string> | undefined;
@@ -72,95 +74,109 @@ export class ScriptedTripContext implements TripContext {
   /** Calls of the operations that end or hold the trip, in order: "cancelStopHint", "endPreview resume", "endPreview keep", "endTrailNavigation", "stopListening", "disposeNotifier". */
   readonly teardownCalls: string[] = [];
 
-  constructor(readonly state: TripState) {}
+  constructor(state: TripState) {
+    super(state);
+  }
 
-  elapsed(): Micros {
+  override elapsed(): Micros {
     return this.elapsedMicros;
   }
 
-  allowsTarget(targetId: string): boolean {
+  override allowsTarget(targetId: string): boolean {
     return this.allowed?.has(targetId) ?? true;
   }
 
-  activeUnfinishedTrailId(): string | undefined {
+  override activeUnfinishedTrailId(): string | undefined {
     return this.activeTrailId;
   }
 
-  mapTargets(): readonly CustomerTarget[] {
+  override mapTargets(): readonly CustomerTarget[] {
     return this.shownTargets;
   }
 
-  freshGps(): boolean {
+  override freshGps(): boolean {
     return this.gpsFresh;
   }
 
-  planningVisitedPlaceIds(): ReadonlySet<string> {
+  override planningVisitedPlaceIds(): ReadonlySet<string> {
     return this.visitedPlaceIds;
   }
 
-  planningVisitedTrailIds(): ReadonlySet<string> {
+  override planningVisitedTrailIds(): ReadonlySet<string> {
     return this.visitedTrailIds;
   }
 
-  guidedStopAccess(): GuidedStopAccess | undefined {
+  override guidedStopAccess(): GuidedStopAccess | undefined {
     return this.access;
   }
 
-  resumeNarrationAfterInterruption(): boolean {
+  override resumeNarrationAfterInterruption(): boolean {
     return this.narrationPlaying;
   }
 
-  setPretripAccessRoutes(routes: ReadonlyMap<string, string>): void {
+  override setPretripAccessRoutes(routes: ReadonlyMap<string, string>): void {
     this.accessRoutes.push(routes);
     this.state.pretripAccessRouteIds = new Map(routes);
   }
 
-  notify(): void {
+  override notify(): void {
     this.notified += 1;
   }
 
-  planningPosition(): Coordinates | undefined {
+  override planningPosition(): Coordinates | undefined {
     return this.position;
   }
 
-  recalculateRoute(options: { readonly force?: boolean } = {}): Promise<void> {
+  override recalculateRoute(options: { readonly force?: boolean } = {}): Promise<void> {
     this.recalculations.push(options.force === true);
     return Promise.resolve();
   }
 
-  cancelStopHint(): Promise<void> {
+  override cancelStopHint(): Promise<void> {
     this.teardownCalls.push('cancelStopHint');
     return Promise.resolve();
   }
 
-  endPreview(options: { readonly resumePrior?: boolean } = {}): Promise<void> {
+  override endPreview(options: { readonly resumePrior?: boolean } = {}): Promise<void> {
     this.teardownCalls.push(options.resumePrior === false ? 'endPreview keep' : 'endPreview resume');
     return Promise.resolve();
   }
 
-  endTrailNavigation(): Promise<void> {
+  override endTrailNavigation(): Promise<void> {
     this.teardownCalls.push('endTrailNavigation');
     return Promise.resolve();
   }
 
-  measuredPosition(): JsonObject | undefined {
+  override measuredPosition(): JsonObject | undefined {
     return this.measured;
   }
 
-  stopListening(): void {
+  override stopListening(): void {
     this.teardownCalls.push('stopListening');
   }
 
-  disposeNotifier(): void {
+  override disposeNotifier(): void {
     this.teardownCalls.push('disposeNotifier');
   }
 
   // --- Start and resume: the operations log their names in `calls` ---
   /** The start's calls of other concerns, in order; tests may add their own marks. */
   readonly calls: string[] = [];
-  audioSession = new ScriptedAudioSession();
+  private readonly scriptedSession = new ScriptedAudioSession();
+  private host: NativeHost | undefined;
+
+  override get audioSession(): ScriptedAudioSession {
+    return this.scriptedSession;
+  }
   /** The host of the car media channel: set it (usually to the rig's host) before a start. */
-  nativeHost!: NativeHost;
+  override get nativeHost(): NativeHost {
+    if (this.host === undefined) throw new Error('No native host is scripted');
+    return this.host;
+  }
+
+  override set nativeHost(host: NativeHost) {
+    this.host = host;
+  }
   readonly logged: string[] = [];
   /** What `guidedSeed` answers. */
   seed: readonly string[] = [];
@@ -177,66 +193,66 @@ export class ScriptedTripContext implements TripContext {
   readonly carCommands: [CarAudioCommand, Micros][] = [];
   readonly projections: boolean[] = [];
 
-  log(line: string): void {
+  override log(line: string): void {
     this.logged.push(line);
   }
 
-  guidedSeed(): readonly string[] {
+  override guidedSeed(): readonly string[] {
     this.calls.push('guidedSeed');
     return this.seed;
   }
 
-  restoreTrailStatuses(): void {
+  override restoreTrailStatuses(): void {
     this.calls.push('restoreTrailStatuses');
   }
 
-  refreshTrailStatuses(): Promise<void> {
+  override refreshTrailStatuses(): Promise<void> {
     this.calls.push('refreshTrailStatuses');
     return Promise.resolve();
   }
 
-  trailTracks(trailId: string): Promise<readonly TrailGpxTrack[]> {
+  override trailTracks(trailId: string): Promise<readonly TrailGpxTrack[]> {
     this.calls.push('trailTracks');
     const tracks = this.tracks.get(trailId);
     return tracks === undefined ? Promise.reject(new Error('Trail GPX unavailable offline')) : Promise.resolve(tracks);
   }
 
-  walkingTrack(_trailId: string, track: TrailGpxTrack, reverse: boolean): TrailGpxTrack {
+  override walkingTrack(_trailId: string, track: TrailGpxTrack, reverse: boolean): TrailGpxTrack {
     return reverse ? track.reversed() : track;
   }
 
-  canOpenTrail(trailId: string): Promise<boolean> {
+  override canOpenTrail(trailId: string): Promise<boolean> {
     return Promise.resolve(this.openableTrails.has(trailId));
   }
 
-  saveVisibleTrail(): Promise<void> {
+  override saveVisibleTrail(): Promise<void> {
     this.calls.push('saveVisibleTrail');
     return Promise.resolve();
   }
 
-  syncWalkingNarration(): Promise<void> {
+  override syncWalkingNarration(): Promise<void> {
     this.calls.push('syncWalkingNarration');
     return Promise.resolve();
   }
 
-  applyStoryFilters(): void {
+  override applyStoryFilters(): void {
     this.calls.push('applyStoryFilters');
   }
 
-  nearbyAllowedIds(): ReadonlySet<string> {
+  override nearbyAllowedIds(): ReadonlySet<string> {
     return this.nearbyIds;
   }
 
-  refreshNearby(): void {
+  override refreshNearby(): void {
     this.calls.push('refreshNearby');
   }
 
-  selectNextGuided(): void {
+  override selectNextGuided(): void {
     this.calls.push('selectNextGuided');
   }
 
   /** Writes the state's real trip file, unless `saveFails`. */
-  async save(options: { readonly closing?: boolean; readonly throwOnFailure?: boolean } = {}): Promise<void> {
+  override async save(options: { readonly closing?: boolean; readonly throwOnFailure?: boolean } = {}): Promise<void> {
     this.calls.push('save');
     if (this.saveFails) {
       this.state.markSaveFailed();
@@ -246,87 +262,79 @@ export class ScriptedTripContext implements TripContext {
     await persistSnapshot(this, tripSnapshot(this), options.throwOnFailure === true);
   }
 
-  enqueueLocation(location: MeasuredLocation): void {
+  override enqueueLocation(location: MeasuredLocation): void {
     this.locations.push(location);
   }
 
-  audioChanged(): void {
+  override audioChanged(): void {
     this.calls.push('audioChanged');
   }
 
-  handleInterruption(event: AudioInterruptionEvent): Promise<void> {
+  override handleInterruption(event: AudioInterruptionEvent): Promise<void> {
     this.interruptions.push(event);
     return Promise.resolve();
   }
 
-  handleOutputDisconnection(): void {
+  override handleOutputDisconnection(): void {
     this.calls.push('handleOutputDisconnection');
   }
 
-  tick(): Promise<void> {
+  override tick(): Promise<void> {
     this.calls.push('tick');
     return Promise.resolve();
   }
 
-  finish(): Promise<void> {
+  override finish(): Promise<void> {
     this.calls.push('finish');
     return Promise.resolve();
   }
 
-  suspendForInterruption(): Promise<void> {
+  override suspendForInterruption(): Promise<void> {
     this.calls.push('suspendForInterruption');
     return Promise.resolve();
   }
 
-  undoAutomaticVisit(placeId: string): Promise<void> {
+  override undoAutomaticVisit(placeId: string): Promise<void> {
     this.undoneVisits.push(placeId);
     return Promise.resolve();
   }
 
-  carProjectionChanged(connected: boolean): void {
+  override carProjectionChanged(connected: boolean): void {
     this.projections.push(connected);
   }
 
-  carSnapshot(): CarPlaybackSnapshot {
+  override carSnapshot(): CarPlaybackSnapshot {
     throw new Error('No car snapshot is scripted');
   }
 
-  performCarCommand(command: CarAudioCommand, position: Micros): Promise<void> {
+  override performCarCommand(command: CarAudioCommand, position: Micros): Promise<void> {
     this.carCommands.push([command, position]);
     return Promise.resolve();
   }
 
-  refreshGlobalStoryLikes(): Promise<void> {
+  override refreshGlobalStoryLikes(): Promise<void> {
     this.calls.push('refreshGlobalStoryLikes');
     return Promise.resolve();
   }
 
-  updateMusic(): void {
+  override updateMusic(): void {
     this.calls.push('updateMusic');
   }
 
-  loadMusic(): Promise<void> {
+  override loadMusic(): Promise<void> {
     this.calls.push('loadMusic');
     return Promise.resolve();
   }
 
-  // The operations below answer their empty values: no test scripts them yet.
+  // Every other operation is the trip's own; the ones below record their calls or give what a test set.
 
-  clearFinishedFreeStop(): void {
+  override clearFinishedFreeStop(): void {
     this.calls.push('clearFinishedFreeStop');
   }
 
-  updateSelectedTrailMessage(): Promise<void> {
+  override updateSelectedTrailMessage(): Promise<void> {
     this.calls.push('updateSelectedTrailMessage');
     return Promise.resolve();
-  }
-
-  reportDiagnosticState(): void {
-    diagnosticState(this);
-  }
-
-  ownerCheckpoint(resumed: boolean): void {
-    tripCheckpoint(this, resumed);
   }
 
   /** What `importedAccessRoutes` answers. */
@@ -334,60 +342,12 @@ export class ScriptedTripContext implements TripContext {
   /** What `importedVisitMinutes` answers. */
   importedMinutes: ReadonlyMap<string, number> | undefined = new Map();
 
-  importedAccessRoutes(): ReadonlyMap<string, string> | undefined {
+  override importedAccessRoutes(): ReadonlyMap<string, string> | undefined {
     return this.importedRoutes;
   }
 
-  importedVisitMinutes(): ReadonlyMap<string, number> | undefined {
+  override importedVisitMinutes(): ReadonlyMap<string, number> | undefined {
     return this.importedMinutes;
-  }
-
-  planEvidenceHash(): string {
-    return '';
-  }
-
-  trailIds(): ReadonlySet<string> {
-    return new Set(this.state.session.catalog.trails.keys());
-  }
-
-  trekkingRequested(): boolean {
-    return false;
-  }
-
-  externalAudioAvailable(): boolean {
-    return false;
-  }
-
-  acquireExternalAudio(): Promise<number | undefined> {
-    return Promise.resolve(undefined);
-  }
-
-  releaseExternalAudio(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  refreshCarTarget(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  refreshStoryLeg(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  previewing(): boolean {
-    return false;
-  }
-
-  inactivePlaces(): ReadonlySet<string> {
-    return new Set();
-  }
-
-  isClosedTrail(): boolean {
-    return false;
-  }
-
-  allowsPlannedTarget(targetId: string): boolean {
-    return this.allowsTarget(targetId);
   }
 }
 

@@ -1,0 +1,505 @@
+// Every operation of a running trip, each handed on to the concern module
+// that owns it, with this object as the module's trip context; the modules
+// never import one another. The trip's controller builds the state it runs
+// on; test doubles override single operations and keep the rest.
+import { ChangeNotifier } from '../../domain/base/change_notifier';
+import type { Micros } from '../../domain/base/instant';
+import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
+import type { CarAudioCommand } from '../../domain/car/car_playback_request';
+import type { CarPlaybackSnapshot } from '../../domain/car/car_playback_snapshot';
+import type { Coordinates } from '../../domain/location/coordinates';
+import type { MeasuredLocation } from '../../domain/location/measured_location';
+import type { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
+import type { PretripPlan } from '../../domain/planning/pretrip_plan';
+import type { TripPreferences } from '../../domain/planning/trip_preferences';
+import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
+import type { CustomerTarget } from '../../domain/visits/customer_target';
+import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
+import type { ContentSession } from '../../data/content/content_session';
+import type { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
+import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
+import type { NativeHost } from '../../platform/native_host';
+import type { CustomerServices } from '../account/customer_services';
+import * as audioSettings from './audio_settings';
+import * as carScreen from './car_screen';
+import * as fixPipeline from './fix_pipeline';
+import * as guidedStops from './guided_stops';
+import * as narrationTick from './narration_tick';
+import * as nearby from './nearby';
+import * as ownerSnapshot from './owner_snapshot';
+import * as planCandidates from './plan_candidates';
+import * as planEdits from './plan_edits';
+import * as planStatus from './plan_status';
+import * as pretripDay from './pretrip_day';
+import * as previewsMusic from './previews_music';
+import * as route from './route';
+import * as screenView from './screen_view';
+import * as storyRequests from './story_requests';
+import * as storyTriggers from './story_triggers';
+import * as trailPlanning from './trail_planning';
+import * as trailStatuses from './trail_statuses';
+import * as trailWalks from './trail_walks';
+import { startQuietly } from './quiet_work';
+import type { PretripDayRequest, TripContext } from './trip_context';
+import * as tripFile from './trip_file';
+import * as tripFinish from './trip_finish';
+import * as tripStart from './trip_start';
+import { TripState } from './trip_state';
+import * as visits from './visits';
+
+export { tripFileName } from './trip_file';
+
+export class TripOperations extends ChangeNotifier implements TripContext {
+  constructor(readonly state: TripState) {
+    super();
+  }
+
+  // --- What the screens read ---
+
+  get session(): ContentSession {
+    return this.state.session;
+  }
+
+  get services(): CustomerServices {
+    return this.state.services;
+  }
+
+  get preferences(): TripPreferences {
+    return this.state.preferences;
+  }
+
+  /** The catalogue's language code. */
+  get language(): string {
+    return this.state.language;
+  }
+
+  get startPending(): boolean {
+    return this.state.startPending;
+  }
+
+  set startPending(pending: boolean) {
+    this.state.startPending = pending;
+  }
+
+  /** The palette the trip screen draws with; the home screen sets it after construction. */
+  get palette(): string {
+    return this.state.palette;
+  }
+
+  set palette(name: string) {
+    this.state.palette = name;
+  }
+
+  get tripId(): string | null {
+    return this.state.journal.tripId;
+  }
+
+  get plan(): readonly string[] {
+    return this.state.plan;
+  }
+
+  get visited(): ReadonlySet<string> {
+    return this.state.visited;
+  }
+
+  get queue(): NarrationCoordinator {
+    return this.state.queue;
+  }
+
+  get initialPosition(): Coordinates | undefined {
+    return this.state.initialPosition;
+  }
+
+  set initialPosition(position: Coordinates | undefined) {
+    this.state.initialPosition = position;
+  }
+
+  get gpxRecorder(): GpxTraceRecorder | undefined {
+    return this.state.gpxRecorder;
+  }
+
+  get running(): boolean {
+    return this.state.running;
+  }
+
+  get ended(): boolean {
+    return this.state.ended;
+  }
+
+  get closed(): boolean {
+    return this.state.closed;
+  }
+
+  get saveFailed(): boolean {
+    return this.state.saveFailed;
+  }
+
+  get saveFailureCount(): number {
+    return this.state.saveFailureCount;
+  }
+
+  // --- Lifecycle ---
+
+  /** Starts or resumes the trip; no other command may run before it completes. */
+  initialize(): Promise<void> {
+    return tripStart.initialize(this);
+  }
+
+  finish(): Promise<void> {
+    return tripFinish.finish(this);
+  }
+
+  /** The final teardown; a trip not finished stays resumable. */
+  close(): Promise<void> {
+    return tripFinish.close(this);
+  }
+
+  suspendForInterruption(options?: { readonly scheduleUpload?: boolean }): Promise<void> {
+    return tripFinish.suspendForInterruption(this, options);
+  }
+
+  /** Reports the change to the owner diagnostics, the car screen and every listener; nothing once closed. */
+  notify(): void {
+    const state = this.state;
+    if (state.closed) return;
+    ownerSnapshot.diagnosticState(this);
+    state.carSession?.refresh();
+    this.notifyListeners();
+  }
+
+  /** Selects a tab of the trip screen (clamped to 0..3) and saves; the same tab does nothing. */
+  async setInterfaceTab(tab: number): Promise<void> {
+    const state = this.state;
+    const clamped = Math.min(3, Math.max(0, Math.trunc(Number.isFinite(tab) ? tab : 0)));
+    if (clamped === state.interfaceTab) return;
+    state.interfaceTab = clamped;
+    // The journey tab shows the story leg; its road estimate does not hold the save back.
+    if (clamped === 1) startQuietly(this, 'Story leg refresh', this.refreshStoryLeg());
+    await this.save();
+  }
+
+  disposeNotifier(): void {
+    this.dispose();
+  }
+
+  /** The services' connectivity and upload-state listeners and the inbox's are among the subscriptions close cancels. */
+  stopListening(): void {}
+
+  log(line: string): void {
+    this.state.services.log(line);
+  }
+
+  get audioSession(): AudioSession {
+    return this.state.services.audioSession;
+  }
+
+  get nativeHost(): NativeHost {
+    return this.state.services.nativeHost;
+  }
+
+  // --- The trip file ---
+
+  save(options?: { readonly closing?: boolean; readonly throwOnFailure?: boolean }): Promise<void> {
+    return tripFile.save(this, options);
+  }
+
+  /** The trip file's document of the trip as it is now. */
+  snapshot(): JsonObject {
+    return tripFile.tripSnapshot(this);
+  }
+
+  /** Writes a document to the trip file; false when the write failed and `rethrow` is off. */
+  persistSnapshot(document: JsonObject, rethrow: boolean): Promise<boolean> {
+    return tripFile.persistSnapshot(this, document, rethrow);
+  }
+
+  /** A trip document with a reviewed pre-trip day's plan keys in place of its own. */
+  writeSavedDayFields(
+    document: JsonObject,
+    request: PretripDayRequest,
+    preview: PlanEditPreview,
+    budget: PlanTimeBudget,
+    inactiveIds: ReadonlySet<string>,
+    skippedIds: ReadonlySet<string>,
+  ): JsonObject {
+    return tripFile.writeSavedDayFields(this, document, { request, preview, budget, inactiveIds, skippedIds });
+  }
+
+  reportDiagnosticState(): void {
+    ownerSnapshot.diagnosticState(this);
+  }
+
+  ownerCheckpoint(resumed: boolean): void {
+    ownerSnapshot.tripCheckpoint(this, resumed);
+  }
+
+  /** The owner's diagnostic snapshot of the trip. */
+  diagnosticSnapshot(): Readonly<Record<string, JsonInput>> {
+    return ownerSnapshot.diagnosticSnapshot(this);
+  }
+
+  // --- Start and resume ---
+
+  loadMusic(): Promise<void> {
+    return tripStart.loadMusic(this);
+  }
+
+  // --- Finish, close and interruptions ---
+
+  resumeNarrationAfterInterruption(): boolean {
+    return tripFinish.resumeNarrationAfterInterruption(this);
+  }
+
+  handleInterruption(event: AudioInterruptionEvent): Promise<void> {
+    return tripFinish.handleInterruption(this, event);
+  }
+
+  handleOutputDisconnection(): void {
+    tripFinish.handleOutputDisconnection(this);
+  }
+
+  // --- Location ---
+
+  enqueueLocation(location: MeasuredLocation): void {
+    fixPipeline.enqueueLocation(this, location);
+  }
+
+  freshGps(): boolean {
+    return fixPipeline.freshGps(this);
+  }
+
+  measuredPosition(): JsonObject | undefined {
+    return fixPipeline.measuredPosition(this);
+  }
+
+  planningPosition(): Coordinates | undefined {
+    return fixPipeline.planningPosition(this);
+  }
+
+  // --- Narration ---
+
+  tick(): Promise<void> {
+    return narrationTick.tick(this);
+  }
+
+  audioChanged(): void {
+    storyRequests.audioChanged(this);
+  }
+
+  refreshStoryLeg(): Promise<void> {
+    return storyTriggers.refreshStoryLeg(this);
+  }
+
+  applyStoryFilters(): void {
+    audioSettings.applyStoryFilters(this);
+  }
+
+  refreshGlobalStoryLikes(): Promise<void> {
+    return audioSettings.refreshGlobalStoryLikes(this);
+  }
+
+  // --- Audio, previews and external audio ---
+
+  updateMusic(): void {
+    previewsMusic.updateMusic(this);
+  }
+
+  previewing(): boolean {
+    return previewsMusic.previewing(this);
+  }
+
+  endPreview(options?: { readonly resumePrior?: boolean }): Promise<void> {
+    return previewsMusic.endPreview(this, options);
+  }
+
+  externalAudioAvailable(): boolean {
+    return previewsMusic.externalAudioAvailable(this);
+  }
+
+  acquireExternalAudio(options: { readonly interactive: boolean }): Promise<number | undefined> {
+    return previewsMusic.acquireExternalAudio(this, options);
+  }
+
+  releaseExternalAudio(lease: number | undefined): Promise<void> {
+    return previewsMusic.releaseExternalAudio(this, lease);
+  }
+
+  // --- Car screen ---
+
+  carProjectionChanged(connected: boolean): void {
+    carScreen.carProjectionChanged(this, connected);
+  }
+
+  carSnapshot(sessionId: string): CarPlaybackSnapshot {
+    return carScreen.carSnapshot(this, sessionId);
+  }
+
+  performCarCommand(command: CarAudioCommand, position: Micros): Promise<void> {
+    return carScreen.performCarCommand(this, command, position);
+  }
+
+  refreshCarTarget(): Promise<void> {
+    return carScreen.refreshCarTarget(this);
+  }
+
+  // --- Plan, route and stops ---
+
+  elapsed(): Micros {
+    return planStatus.elapsed(this);
+  }
+
+  allowsTarget(targetId: string): boolean {
+    return planStatus.allowsTarget(this, targetId);
+  }
+
+  allowsPlannedTarget(targetId: string): boolean {
+    return planStatus.allowsPlannedTarget(this, targetId);
+  }
+
+  inactivePlaces(): ReadonlySet<string> {
+    return planStatus.inactivePlaces(this);
+  }
+
+  mapTargets(): readonly CustomerTarget[] {
+    return screenView.mapTargets(this);
+  }
+
+  recalculateRoute(options?: { readonly force?: boolean }): Promise<void> {
+    return route.recalculateRoute(this, options);
+  }
+
+  planEvidenceHash(): string {
+    return planEdits.planEvidenceHash(this);
+  }
+
+  guidedSeed(
+    preferences: TripPreferences,
+    options?: { readonly rememberBase?: boolean; readonly usingExclusions?: ReadonlySet<string> },
+  ): readonly string[] {
+    return planCandidates.guidedSeed(this, preferences, options);
+  }
+
+  guidedStopAccess(): GuidedStopAccess | undefined {
+    return guidedStops.guidedStopAccess(this);
+  }
+
+  selectNextGuided(): void {
+    guidedStops.selectNextGuided(this);
+  }
+
+  clearFinishedFreeStop(): void {
+    guidedStops.clearFinishedFreeStop(this);
+  }
+
+  cancelStopHint(): Promise<void> {
+    return guidedStops.cancelStopHint(this);
+  }
+
+  planningVisitedPlaceIds(): ReadonlySet<string> {
+    return visits.planningVisitedPlaceIds(this);
+  }
+
+  planningVisitedTrailIds(): ReadonlySet<string> {
+    return visits.planningVisitedTrailIds(this);
+  }
+
+  undoAutomaticVisit(placeId: string): Promise<void> {
+    return visits.undoAutomaticVisit(this, placeId);
+  }
+
+  refreshNearby(options?: { readonly preserve?: CustomerTarget; readonly preserveHistory?: boolean }): void {
+    nearby.refreshNearby(this, options);
+  }
+
+  nearbyAllowedIds(): ReadonlySet<string> {
+    return nearby.nearbyAllowedIds(this);
+  }
+
+  // --- Pre-trip day ---
+
+  preparePretripDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    approvedClosedTrailIds: ReadonlySet<string>,
+    options?: { readonly forRestart?: boolean },
+  ): Promise<PlanEditPreview> {
+    return pretripDay.preparePretripDay(this, plan, dayIndex, approvedClosedTrailIds, options);
+  }
+
+  commitPretripDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    approvedClosedTrailIds: ReadonlySet<string>,
+  ): Promise<void> {
+    return pretripDay.commitPretripDay(this, plan, dayIndex, preview, approvedClosedTrailIds);
+  }
+
+  setPretripAccessRoutes(routes: ReadonlyMap<string, string>): void {
+    pretripDay.setPretripAccessRoutes(this, routes);
+  }
+
+  importedAccessRoutes(action: JsonObject): ReadonlyMap<string, string> | undefined {
+    return pretripDay.importedAccessRoutes(this, action);
+  }
+
+  importedVisitMinutes(action: JsonObject): ReadonlyMap<string, number> | undefined {
+    return pretripDay.importedVisitMinutes(this, action);
+  }
+
+  // --- Trails ---
+
+  trailIds(): ReadonlySet<string> {
+    return trailStatuses.trailIds(this);
+  }
+
+  activeUnfinishedTrailId(): string | undefined {
+    return trailStatuses.activeUnfinishedTrailId(this);
+  }
+
+  isClosedTrail(trailId: string): boolean {
+    return trailStatuses.isClosedTrail(this, trailId);
+  }
+
+  restoreTrailStatuses(): void {
+    trailStatuses.restoreTrailStatuses(this);
+  }
+
+  refreshTrailStatuses(): Promise<void> {
+    return trailStatuses.refreshTrailStatuses(this);
+  }
+
+  updateSelectedTrailMessage(): Promise<void> {
+    return trailStatuses.updateSelectedTrailMessage(this);
+  }
+
+  trekkingRequested(): boolean {
+    return trailPlanning.trekkingRequested(this);
+  }
+
+  trailTracks(trailId: string): Promise<readonly TrailGpxTrack[]> {
+    return trailWalks.trailTracks(this, trailId);
+  }
+
+  walkingTrack(trailId: string, track: TrailGpxTrack, reverse: boolean): TrailGpxTrack {
+    return trailWalks.walkingTrack(this, trailId, track, reverse);
+  }
+
+  canOpenTrail(trailId: string): Promise<boolean> {
+    return trailWalks.canOpenTrail(this, trailId);
+  }
+
+  saveVisibleTrail(): Promise<void> {
+    return trailWalks.saveVisibleTrail(this);
+  }
+
+  syncWalkingNarration(options?: { readonly resumeAfterRestore?: boolean }): Promise<void> {
+    return trailWalks.syncWalkingNarration(this, options);
+  }
+
+  endTrailNavigation(options?: { readonly completed?: boolean }): Promise<void> {
+    return trailWalks.endTrailNavigation(this, options);
+  }
+}
