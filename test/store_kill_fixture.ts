@@ -3,7 +3,8 @@
 // reopened account reports, and the places both children agree on.
 
 import { writeSync } from 'node:fs';
-import { member } from '../src/domain/base/strict_json';
+import { isJsonObject, member, requireInteger, requireString } from '../src/domain/base/strict_json';
+import type { EventOutbox } from '../src/data/history/event_outbox';
 import type { ConsentStore } from '../src/data/history/consent_store';
 import { VeskConfiguration } from '../src/data/base/vesk_configuration';
 import { isFileNotFound, joinPath, type DirectoryEntry, type FileSystem } from '../src/platform/file_system';
@@ -34,7 +35,7 @@ export interface StoreContents {
   readonly counter: number | null;
   /** The acknowledgement's stamp and grant, and the switch that turns history off on this phone. */
   readonly consent: { readonly stampMs: number | null; readonly granted: boolean; readonly disabled: boolean } | null;
-  readonly pending: readonly { readonly id: string; readonly trip: string; readonly sequence: number }[];
+  readonly pending: readonly OutboxEvent[];
   readonly journal: { readonly tripId: string | null; readonly ended: boolean; readonly nextSequence: number } | null;
   /** The wall times (microseconds) of each recording's points, by trip id. */
   readonly gpx: Readonly<Record<string, readonly number[]>>;
@@ -90,5 +91,35 @@ export async function listOrEmpty(fs: FileSystem, folder: string): Promise<reado
   } catch (error) {
     if (isFileNotFound(error)) return [];
     throw error;
+  }
+}
+
+/** One event the outbox holds: its id, type, trip and number. */
+export interface OutboxEvent {
+  readonly id: string;
+  readonly type: string;
+  readonly trip: string;
+  readonly sequence: number;
+}
+
+/** Every event the outbox offers, listed 500 at a time. */
+export async function outboxEvents(outbox: EventOutbox): Promise<OutboxEvent[]> {
+  const events: OutboxEvent[] = [];
+  const seen = new Set<string>();
+  for (;;) {
+    const batch = await outbox.pending(500, { excludeIds: seen });
+    for (const pending of batch) {
+      seen.add(pending.eventId);
+      const record = pending.payload();
+      const event = isJsonObject(record) ? member(record, 'event') : undefined;
+      if (!isJsonObject(event)) throw new Error(`event ${pending.eventId} holds no event`);
+      events.push({
+        id: pending.eventId,
+        type: requireString(member(event, 'type'), 'type'),
+        trip: requireString(member(event, 'trip_id'), 'trip'),
+        sequence: requireInteger(member(event, 'sequence'), 'sequence'),
+      });
+    }
+    if (batch.length < 500) return events;
   }
 }

@@ -5,13 +5,12 @@
 //   node tools/run_tool.mjs test/store_kill_reopen.ts <support root> <temp root>
 
 import { errorKind } from '../src/domain/base/errors';
-import { isJsonObject, member, parseJsonBytes, requireInteger, requireString } from '../src/domain/base/strict_json';
+import { isJsonObject, member, parseJsonBytes, requireInteger } from '../src/domain/base/strict_json';
 import { accountTemporaryFolderSites } from '../src/application/account/account_temporary_folders';
 import { CustomerServices } from '../src/application/account/customer_services';
 import { audioCopyPrefix, LocalMp3Playback } from '../src/application/narration/local_mp3_playback';
 import { PrivateState, stateFolderPrefix } from '../src/data/base/private_state';
 import { sweepTemporaryFolders } from '../src/data/base/temporary_folders';
-import { type EventOutbox } from '../src/data/history/event_outbox';
 import { GpxTraceRecorder } from '../src/data/history/gpx_trace_recorder';
 import { tripJournalFileName, tripJournalFolder } from '../src/data/history/trip_journal';
 import { installerFolderPrefixes } from '../src/data/packages/package_installer';
@@ -31,6 +30,7 @@ import {
   consentStampMs,
   counterFile,
   listOrEmpty,
+  outboxEvents,
   reportLine,
   type StoreContents,
 } from './store_kill_fixture';
@@ -115,7 +115,7 @@ export async function main(args: readonly string[]): Promise<number> {
       granted: rows.length > 0 && rows.every((row) => member(row, 'granted') === true),
       disabled: consents.disabled,
     };
-    contents.pending = (await attempt('outbox', () => pendingEvents(services.outbox))) ?? [];
+    contents.pending = (await attempt('outbox', () => outboxEvents(services.outbox))) ?? [];
     contents.journal = await attempt('trip journal', async () => {
       const journal = services.tripJournal();
       await journal.initialize();
@@ -140,27 +140,6 @@ export async function main(args: readonly string[]): Promise<number> {
   }
   reportLine(contents);
   return 0;
-}
-
-/** Every event the outbox offers, with its trip and number, listed 500 at a time. */
-async function pendingEvents(outbox: EventOutbox): Promise<StoreContents['pending']> {
-  const events: { id: string; trip: string; sequence: number }[] = [];
-  const seen = new Set<string>();
-  for (;;) {
-    const batch = await outbox.pending(500, { excludeIds: seen });
-    for (const pending of batch) {
-      seen.add(pending.eventId);
-      const record = pending.payload();
-      const event = isJsonObject(record) ? member(record, 'event') : undefined;
-      if (!isJsonObject(event)) throw new Error(`event ${pending.eventId} holds no event`);
-      events.push({
-        id: pending.eventId,
-        trip: requireString(member(event, 'trip_id'), 'trip'),
-        sequence: requireInteger(member(event, 'sequence'), 'sequence'),
-      });
-    }
-    if (batch.length < 500) return events;
-  }
 }
 
 /** The points of every trip's point journal, loaded by its recorder. */

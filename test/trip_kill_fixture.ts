@@ -19,7 +19,7 @@ import { FakeClock } from './fake_clock';
 import { consentReply } from './history_fixtures';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { installedTour } from './session_fixtures';
-import { reportLine } from './store_kill_fixture';
+import { reportLine, type OutboxEvent } from './store_kill_fixture';
 
 /** The part of the trip a kill child runs with its file operations numbered. */
 export type KillStage = 'new' | 'resume' | 'finish';
@@ -36,14 +36,6 @@ export type KillLine =
   | { readonly w: 'counted'; readonly operations: number; readonly trip: string | null }
   | { readonly w: 'reopened'; readonly folder: number; readonly contents: ReopenContents };
 
-/** An event as the outbox holds it. */
-export interface HeldEvent {
-  readonly id: string;
-  readonly type: string;
-  readonly trip: string;
-  readonly sequence: number;
-}
-
 export interface ReopenContents {
   /** What failed over the folder (opening the services, the trip's start) with the error's kind and text, or null when the trip runs. */
   readonly failure: string | null;
@@ -51,7 +43,7 @@ export interface ReopenContents {
   readonly trip: string | null;
   readonly resumed: boolean;
   /** Every event the outbox holds. */
-  readonly pending: readonly HeldEvent[];
+  readonly pending: readonly OutboxEvent[];
   /** The temporary entries left once the reopened trip closed (stores' folders, the Node file system's hidden ".tmp" files), relative to the support root. */
   readonly leftovers: readonly string[];
   /** The services' lines about their sweep of temporary folders. */

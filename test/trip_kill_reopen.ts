@@ -7,20 +7,19 @@
 //   node tools/run_tool.mjs test/trip_kill_reopen.ts <support root> <temp root> [<support root> <temp root>…]
 
 import { errorKind } from '../src/domain/base/errors';
-import { isJsonObject, member, requireInteger, requireString, type JsonObject } from '../src/domain/base/strict_json';
+import type { JsonObject } from '../src/domain/base/strict_json';
 import { accountTemporaryFolderSites } from '../src/application/account/account_temporary_folders';
 import { LocalMp3Playback } from '../src/application/narration/local_mp3_playback';
 import { resumesTrip, tripFileName } from '../src/application/trip/trip_file';
 import { PrivateState } from '../src/data/base/private_state';
 import { sweepTemporaryFolders } from '../src/data/base/temporary_folders';
-import type { EventOutbox } from '../src/data/history/event_outbox';
 import { packageTemporaryFolderSites } from '../src/data/packages/package_temporary_folders';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { createNodeFileSystem } from '../src/platform/node/node_file_system';
 import { accountA } from './customer_services_fixture';
-import { listOrEmpty, reportLine } from './store_kill_fixture';
-import { openKillTrip, type HeldEvent, type ReopenContents } from './trip_kill_fixture';
+import { listOrEmpty, outboxEvents, reportLine } from './store_kill_fixture';
+import { openKillTrip, type ReopenContents } from './trip_kill_fixture';
 
 export async function main(args: readonly string[]): Promise<number> {
   if (args.length === 0 || args.length % 2 !== 0) throw new Error('usage: (<support root> <temp root>)…');
@@ -64,7 +63,7 @@ async function reopen(fs: FileSystem): Promise<ReopenContents> {
     failure = `start: ${errorKind(error)}: ${(error as Error).message}`;
   }
   const tripId = failure === null ? controller.tripId : null;
-  const pending = await heldEvents(services.outbox);
+  const pending = await outboxEvents(services.outbox);
   await controller.close();
   await services.close();
   return {
@@ -75,28 +74,6 @@ async function reopen(fs: FileSystem): Promise<ReopenContents> {
     leftovers: await temporaryEntries(fs),
     log: logged.filter((line) => line.startsWith('Temporary folder sweep')),
   };
-}
-
-/** Every event the outbox offers, 500 at a time. */
-async function heldEvents(outbox: EventOutbox): Promise<HeldEvent[]> {
-  const events: HeldEvent[] = [];
-  const seen = new Set<string>();
-  for (;;) {
-    const batch = await outbox.pending(500, { excludeIds: seen });
-    for (const pending of batch) {
-      seen.add(pending.eventId);
-      const record = pending.payload();
-      const event = isJsonObject(record) ? member(record, 'event') : undefined;
-      if (!isJsonObject(event)) throw new Error(`event ${pending.eventId} holds no event`);
-      events.push({
-        id: pending.eventId,
-        type: requireString(member(event, 'type'), 'type'),
-        trip: requireString(member(event, 'trip_id'), 'trip'),
-        sequence: requireInteger(member(event, 'sequence'), 'sequence'),
-      });
-    }
-    if (batch.length < 500) return events;
-  }
 }
 
 /** The entries below the account's folder that carry a prefix of its temporary folders, and the Node file system's hidden ".tmp" files. */

@@ -8,7 +8,7 @@ import { isJsonArray, isJsonObject, member, type JsonObject } from '../../domain
 import { IntroductionList } from '../../domain/narration/introduction_list';
 import { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
 import type { PlaceStoryRequest } from '../../domain/narration/playback_reservation';
-import { StoryPreferences } from '../../domain/narration/story_preferences';
+import { StoryPreferences, storyFeatureCodes } from '../../domain/narration/story_preferences';
 import { TriggerIndex } from '../../domain/narration/trigger_index';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import { buildCustomerTargets, buildTrailTargets } from '../../domain/visits/customer_target';
@@ -40,13 +40,6 @@ import { TripState } from './trip_state';
 
 /** The cap of every state file the trip keeps. */
 const stateFileBytes = 1_048_576;
-/** The feature groups of a tour manifest whose codes are story codes. */
-const storyCodeGroups: ReadonlySet<string> = new Set([
-  'story_topic',
-  'narrative_style',
-  'content_advisory',
-  'audience_interest',
-]);
 
 export { tripFileName } from './trip_file';
 
@@ -86,7 +79,7 @@ export class TripController extends TripOperations {
     const queue = TripController.newQueue(session, services, (request) =>
       narrationTick.placeStoryIsCurrent(self(), request),
     );
-    const storyPreferences = new StoryPreferences(allowedStoryCodes(session));
+    const storyPreferences = new StoryPreferences(firstPackageStoryCodes(session));
     storyPreferences.replace(preferences.preferredStoryCodes, preferences.avoidedStoryCodes);
     const messages = services.messageInbox(language, firstTourId, tourIds);
     const music = new BackgroundMusic(services.audioPlayers, clock);
@@ -280,17 +273,8 @@ function featureCodes(session: ContentSession): ReadonlyMap<string, ReadonlySet<
   return codes;
 }
 
-/** The story codes the first package's tour manifest offers in its story feature groups. */
-function allowedStoryCodes(session: ContentSession): readonly string[] {
+/** The story codes the first package's tour manifest offers. */
+function firstPackageStoryCodes(session: ContentSession): readonly string[] {
   const first = session.packages[0];
-  const features = first === undefined ? undefined : member(first.bundle.content, 'features');
-  if (!isJsonArray(features)) return [];
-  const codes: string[] = [];
-  for (const entry of features) {
-    if (!isJsonObject(entry)) continue;
-    const group = entry.group_code;
-    if (typeof group === 'string' && storyCodeGroups.has(group) && typeof entry.code === 'string')
-      codes.push(entry.code);
-  }
-  return codes;
+  return first === undefined ? [] : storyFeatureCodes(first.bundle.content);
 }

@@ -1,6 +1,29 @@
 import { FormatError } from '../base/errors';
+import { isJsonArray, isJsonObject, member, type JsonObject } from '../base/strict_json';
 
 const maximumCodes = 30;
+
+/** The feature groups of a tour manifest whose codes are story codes. */
+const storyCodeGroups: ReadonlySet<string> = new Set([
+  'story_topic',
+  'narrative_style',
+  'content_advisory',
+  'audience_interest',
+]);
+
+/** The story codes a tour's content offers: the "code" of each "features" entry in a story group, in order. */
+export function storyFeatureCodes(content: JsonObject): readonly string[] {
+  const features = member(content, 'features');
+  if (!isJsonArray(features)) return [];
+  const codes: string[] = [];
+  for (const entry of features) {
+    if (!isJsonObject(entry)) continue;
+    const code = member(entry, 'code');
+    const group = member(entry, 'group_code');
+    if (typeof code === 'string' && typeof group === 'string' && storyCodeGroups.has(group)) codes.push(code);
+  }
+  return codes;
+}
 
 /**
  * The visitor's story-code choices for one trip: the codes the tour offers,

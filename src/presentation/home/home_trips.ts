@@ -19,16 +19,10 @@ import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking_unavailable';
 import { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
-import {
-  isJsonArray,
-  isJsonObject,
-  member,
-  newDataObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../domain/base/strict_json';
+import { newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import type { TripMemory } from '../../domain/history/trip_memory';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
+import { storyFeatureCodes } from '../../domain/narration/story_preferences';
 import { ContentSession } from '../../data/content/content_session';
 import { customerError } from '../../data/account/customer_error';
 import { journeyPackages } from '../../data/content/journey_packages';
@@ -73,12 +67,6 @@ export const defaultTripControllerFactory: TripControllerFactory = (session, sta
 
 const tripFileBytes = 1_048_576;
 const planningPositionWaitMs = 20_000;
-const storyCodeGroups: ReadonlySet<string> = new Set([
-  'story_topic',
-  'narrative_style',
-  'content_advisory',
-  'audience_interest',
-]);
 
 /** The saved plan and day a start carries into its trip, until the day is imported. */
 interface CarriedDay {
@@ -100,18 +88,7 @@ export function savedDayPreferences(plan: PretripPlan, dayIndex: number): TripPr
 
 /** The story codes of the packages' feature lists, without repeats. */
 export function storyCodes(packages: readonly InstalledRuntimePackage[]): readonly string[] {
-  const codes = new Set<string>();
-  for (const pkg of packages) {
-    const features = member(pkg.bundle.content, 'features');
-    if (!isJsonArray(features)) continue;
-    for (const entry of features) {
-      if (!isJsonObject(entry)) continue;
-      const code = member(entry, 'code');
-      const group = member(entry, 'group_code');
-      if (typeof code === 'string' && typeof group === 'string' && storyCodeGroups.has(group)) codes.add(code);
-    }
-  }
-  return [...codes];
+  return [...new Set(packages.flatMap((pkg) => storyFeatureCodes(pkg.bundle.content)))];
 }
 
 /**
