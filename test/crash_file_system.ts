@@ -79,11 +79,18 @@ export class CrashFileSystem implements FileSystem {
   readonly deleted: { readonly path: string; readonly bytes: Uint8Array }[] = [];
   private readonly inner: FileSystem;
   private readonly plan: CrashPlan | null;
+  private readonly onOperation: ((operation: FileOperation) => void) | undefined;
   private killedFlag = false;
 
-  constructor(inner: FileSystem, plan: CrashPlan | null = null) {
+  /** `onOperation` sees each operation as it is asked for, before it runs. */
+  constructor(
+    inner: FileSystem,
+    plan: CrashPlan | null = null,
+    options: { readonly onOperation?: (operation: FileOperation) => void } = {},
+  ) {
     this.inner = inner;
     this.plan = plan;
+    this.onOperation = options.onOperation;
     this.supportRoot = inner.supportRoot;
     this.tempRoot = inner.tempRoot;
   }
@@ -117,6 +124,7 @@ export class CrashFileSystem implements FileSystem {
       outcome: 'done',
     };
     this.operations.push(operation);
+    this.onOperation?.(operation);
     if (this.killedFlag) {
       operation.outcome = 'refused';
       throw new InjectedFault(true);

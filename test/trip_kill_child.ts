@@ -12,7 +12,7 @@
 
 import { createNodeFileSystem } from '../src/platform/node/node_file_system';
 import { historyIds } from './history_fixtures';
-import { KillingFileSystem, openKillTrip, type KillStage } from './trip_kill_fixture';
+import { killingFileSystem, openKillTrip, type KillStage } from './trip_kill_fixture';
 import { reportLine } from './store_kill_fixture';
 
 const stages: readonly KillStage[] = ['new', 'resume', 'finish'];
@@ -23,8 +23,8 @@ export async function main(args: readonly string[]): Promise<number> {
   const [supportRoot, tempRoot, stage, killAt] = args;
   if (supportRoot === undefined || tempRoot === undefined || !stages.includes(stage as KillStage))
     throw new Error('usage: <support root> <temp root> <new|resume|finish> <kill index>');
-  const fs = new KillingFileSystem(createNodeFileSystem({ supportRoot, tempRoot }), Number(killAt ?? 0));
-  const trip = await openKillTrip(fs);
+  const killing = killingFileSystem(createNodeFileSystem({ supportRoot, tempRoot }), Number(killAt ?? 0));
+  const trip = await openKillTrip(killing.fs);
   const controller = trip.controller();
   // A running trip records a few events of its own: before the finish, or once a start completed.
   const recordSkips = async (): Promise<void> => {
@@ -36,9 +36,9 @@ export async function main(args: readonly string[]): Promise<number> {
     await controller.initialize();
     await recordSkips();
   }
-  fs.startCounting();
+  killing.startCounting();
   await (stage === 'finish' ? controller.finish() : controller.initialize());
-  const operations = fs.stopCounting();
+  const operations = killing.stopCounting();
   reportLine({ w: 'counted', operations, trip: controller.tripId });
   if (stage !== 'finish') await recordSkips();
   await controller.close();

@@ -10,7 +10,8 @@ import { TripController } from '../src/application/trip/trip_controller';
 import { ContentSession } from '../src/data/content/content_session';
 import { EventOutbox } from '../src/data/history/event_outbox';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
-import type { DirectoryEntry, FileStat, FileSystem, FileWriter } from '../src/platform/file_system';
+import type { FileSystem } from '../src/platform/file_system';
+import { CrashFileSystem } from './crash_file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { ids } from './content_fixtures';
@@ -50,115 +51,51 @@ export interface ReopenContents {
   readonly log: readonly string[];
 }
 
-/**
- * A file system over another that reports each operation before it runs
- * and, while counting, kills the process with SIGKILL just before operation
- * `killAt` (counting from 1; 0 never kills). Operations of a streamed write
- * count one by one.
- */
-export class KillingFileSystem implements FileSystem {
-  private count = 0;
-  private counting = false;
-
-  constructor(
-    private readonly inner: FileSystem,
-    private readonly killAt: number,
-  ) {}
-
-  get supportRoot(): string {
-    return this.inner.supportRoot;
-  }
-
-  get tempRoot(): string {
-    return this.inner.tempRoot;
-  }
-
+/** A file system that numbers its operations while counting and can kill the process at one of them. */
+export interface KillingFileSystem {
+  readonly fs: FileSystem;
   /** Starts numbering the operations. */
-  startCounting(): void {
-    this.counting = true;
-    this.count = 0;
-  }
-
+  startCounting(): void;
   /** Stops numbering; gives how many operations ran meanwhile. */
-  stopCounting(): number {
-    this.counting = false;
-    return this.count;
-  }
+  stopCounting(): number;
+}
 
-  private before(name: string, path: string): void {
-    if (!this.counting) return;
-    this.count += 1;
-    reportLine({ w: 'op', index: this.count, name, path: this.relative(path) });
-    if (this.count === this.killAt) process.kill(process.pid, 'SIGKILL');
-  }
-
-  private relative(path: string): string {
+/**
+ * A file system over another that, while counting, reports each operation
+ * before it runs and kills the process with SIGKILL just before operation
+ * `killAt` (counting from 1; 0 never kills). Operations of a streamed write
+ * count one by one; a rename is reported by its target.
+ */
+export function killingFileSystem(inner: FileSystem, killAt: number): KillingFileSystem {
+  let counting = false;
+  let count = 0;
+  const relative = (path: string): string => {
     for (const [root, label] of [
-      [this.inner.supportRoot, ''],
-      [this.inner.tempRoot, '(temp)'],
+      [inner.supportRoot, ''],
+      [inner.tempRoot, '(temp)'],
     ] as const)
       if (path.startsWith(`${root}/`)) return `${label}${path.slice(root.length)}`;
     return path;
-  }
-
-  private async run<T>(name: string, path: string, work: () => Promise<T>): Promise<T> {
-    this.before(name, path);
-    return work();
-  }
-
-  stat(path: string): Promise<FileStat | null> {
-    return this.run('stat', path, () => this.inner.stat(path));
-  }
-
-  readBytes(path: string): Promise<Uint8Array> {
-    return this.run('readBytes', path, () => this.inner.readBytes(path));
-  }
-
-  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-    return this.run('readRange', path, () => this.inner.readRange(path, start, end));
-  }
-
-  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array> {
-    this.before('readChunks', path);
-    return this.inner.readChunks(path, chunkSize);
-  }
-
-  replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.run('replaceFile', path, () => this.inner.replaceFile(path, bytes));
-  }
-
-  append(path: string, bytes: Uint8Array): Promise<void> {
-    return this.run('append', path, () => this.inner.append(path, bytes));
-  }
-
-  async openWriter(path: string): Promise<FileWriter> {
-    const writer = await this.run('openWriter', path, () => this.inner.openWriter(path));
-    return {
-      write: (chunk) => this.run('write', path, () => writer.write(chunk)),
-      close: () => this.run('close', path, () => writer.close()),
-      abort: () => this.run('abort', path, () => writer.abort()),
-    };
-  }
-
-  copyFile(from: string, to: string): Promise<void> {
-    return this.run('copyFile', from, () => this.inner.copyFile(from, to));
-  }
-
-  rename(from: string, to: string): Promise<void> {
-    return this.run('rename', to, () => this.inner.rename(from, to));
-  }
-
-  list(path: string): Promise<readonly DirectoryEntry[]> {
-    return this.run('list', path, () => this.inner.list(path));
-  }
-
-  delete(path: string): Promise<void> {
-    return this.run('delete', path, () => this.inner.delete(path));
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.run('createDirectory', path, () => this.inner.createDirectory(path));
-  }
+  };
+  const fs = new CrashFileSystem(inner, null, {
+    onOperation: (operation) => {
+      if (!counting) return;
+      count += 1;
+      reportLine({ w: 'op', index: count, name: operation.name, path: relative(operation.to ?? operation.path) });
+      if (count === killAt) process.kill(process.pid, 'SIGKILL');
+    },
+  });
+  return {
+    fs,
+    startCounting: () => {
+      counting = true;
+      count = 0;
+    },
+    stopCounting: () => {
+      counting = false;
+      return count;
+    },
+  };
 }
 
 /** An outbox that reports each event it stored, once the store completed. */

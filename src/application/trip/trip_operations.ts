@@ -164,7 +164,7 @@ export class TripOperations extends ChangeNotifier implements TripContext {
   notify(): void {
     const state = this.state;
     if (state.closed) return;
-    ownerSnapshot.diagnosticState(this);
+    this.reportDiagnosticState();
     state.carSession?.refresh();
     this.notifyListeners();
   }
