@@ -1,8 +1,8 @@
 // Stand-in until the guided stops land: the current target has no guided-stop
 // access, so every stop counts as in stage drive; the next guided stop is
 // selected from the plan, and a stop's progress is made on demand. No fix,
-// command or plan change moves a stage, no approach is journalled and no
-// spoken stop hint plays yet.
+// command or plan change moves a stage (a fix's progress step observes
+// nothing), no approach is journalled and no spoken stop hint plays yet.
 import type { MeasuredLocation } from '../../domain/location/measured_location';
 import { GuidedSelection } from '../../domain/visits/guided_selection';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
@@ -78,6 +78,11 @@ export function playStopHint(_context: TripContext, _access: GuidedStopAccess): 
 
 /** Journals the visitor reaching the current stop; nothing is journalled yet. */
 export function observeApproach(_context: TripContext, _fix: MeasuredLocation, _roadMatched: boolean): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The manual-arrival range and stage progress of the current stop under a fix; nothing is observed yet. */
+export function observeGuidedStop(_context: TripContext, _fix: MeasuredLocation, _roadMatched: boolean): Promise<void> {
   return Promise.resolve();
 }
 

@@ -1,5 +1,5 @@
-// Stand-in until the nearby circle lands: the circle is never refreshed,
-// left or browsed, and the current target does not follow it; only the ids
+// Stand-in until the nearby circle lands: the circle is never refreshed (a
+// fix's nearby step does nothing), left or browsed, and the current target does not follow it; only the ids
 // the circle may ever hold are answered.
 import type { Coordinates } from '../../domain/location/coordinates';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
@@ -15,6 +15,9 @@ export interface NearbyRefresh {
 
 /** Rebuilds the nearby suggestions around the visitor; the circle stays as it is. */
 export function refreshNearby(_context: TripContext, _options: NearbyRefresh = {}): void {}
+
+/** The nearby step of a fix: refreshes an empty free circle or seeds an empty guided plan; nothing yet. */
+export function observeNearby(_context: TripContext): void {}
 
 /** Leaves the target for the next suggestion; `done` says it is visited or skipped. The target stays yet. */
 export function advanceNearby(_context: TripContext, _target: CustomerTarget, _done: boolean): void {}

@@ -7,33 +7,18 @@
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { errorKind } from '../../domain/base/errors';
 import { microsPerMilli, type Micros } from '../../domain/base/instant';
-import type { JsonObject } from '../../domain/base/strict_json';
-import type { TripEventInitiator, TripEventType } from '../../domain/history/trip_event';
+import type { TripEventType } from '../../domain/history/trip_event';
 import { journeyPositionMode } from '../../domain/history/journey_position_mode';
 import type { PlaybackReservation } from '../../domain/narration/playback_reservation';
 import type { TripEventValue } from '../../data/history/trip_journal';
 import type { PlaybackEventType } from '../narration/local_narration';
-import type { TripContext } from './trip_context';
-
-/** Where a story request came from. */
-export type StoryRequestSource = 'tell_me' | 'place_shortcut' | 'target_menu';
-
-/** How a story request ended. */
-export type StoryRequestOutcome = 'accepted' | 'busy' | 'unavailable';
-
-/** The payload of a journalled event. */
-export type TripEventPayload = Readonly<Record<string, TripEventValue>>;
-
-/** How an event is journalled: its narration id, origin and position. */
-export interface RecordOptions {
-  readonly narrationId?: string;
-  /** "automatic" unless given. */
-  readonly origin?: TripEventInitiator;
-  /** The event's position; the last fresh fix's position when none is given. */
-  readonly position?: JsonObject;
-  /** Journals the event without any position. */
-  readonly suppressPosition?: boolean;
-}
+import type {
+  RecordOptions,
+  StoryRequestOutcome,
+  StoryRequestSource,
+  TripContext,
+  TripEventPayload,
+} from './trip_context';
 
 /** The visitor's "tell me": journalled as unavailable for now. */
 export function requestStory(context: TripContext, _options: { readonly generalOnly?: boolean } = {}): void {

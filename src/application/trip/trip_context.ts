@@ -14,6 +14,14 @@ import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
 import type { NativeHost } from '../../platform/native_host';
+import type { DrivingFix } from '../../domain/car/driving_fix';
+import type { Story } from '../../domain/content/story';
+import type { TripEventInitiator, TripEventType } from '../../domain/history/trip_event';
+import type { GpsTrigger } from '../../domain/narration/gps_trigger';
+import type { PlaceStoryRequest } from '../../domain/narration/playback_reservation';
+import type { IndexedTrigger } from '../../domain/narration/trigger_index';
+import type { GuidedStopStage } from '../../domain/visits/guided_stop_progress';
+import type { TripEventValue } from '../../data/history/trip_journal';
 
 /** What one day of a saved plan asks of the trip: the import action, its ordered stop ids and the preferences it implies. */
 export interface PretripDayRequest {
@@ -22,6 +30,26 @@ export interface PretripDayRequest {
   readonly ids: readonly string[];
   readonly preferences: TripPreferences;
 }
+
+/** The payload of a journalled event. */
+export type TripEventPayload = Readonly<Record<string, TripEventValue>>;
+
+/** How an event is journalled: its narration id, origin and position. */
+export interface RecordOptions {
+  readonly narrationId?: string;
+  /** "automatic" unless given. */
+  readonly origin?: TripEventInitiator;
+  /** The event's position; the last fresh fix's position when none is given. */
+  readonly position?: JsonObject;
+  /** Journals the event without any position. */
+  readonly suppressPosition?: boolean;
+}
+
+/** Where a story request came from. */
+export type StoryRequestSource = 'tell_me' | 'place_shortcut' | 'target_menu';
+
+/** How a story request ended. */
+export type StoryRequestOutcome = 'accepted' | 'busy' | 'unavailable';
 
 export interface TripContext {
   readonly state: TripState;
@@ -171,4 +199,98 @@ export interface TripContext {
   isClosedTrail(trailId: string): boolean;
   /** `allowsTarget`, or an in-area closed trail already in the plan that may be planned closed. */
   allowsPlannedTarget(targetId: string): boolean;
+
+  // --- Fix pipeline ---
+  /** The fix of the driving dynamics gauge, or none. */
+  drivingFix(): DrivingFix | undefined;
+  /** The current target, or none. */
+  target(): CustomerTarget | undefined;
+  /** The stage of the current guided stop; drive without an access. */
+  guidedStopStage(): GuidedStopStage;
+  /** Whether the guided-stop narration rules apply. */
+  guidedStopEnabled(): boolean;
+  /** Plan time used so far. */
+  planElapsed(): Micros;
+  /** Journals the visitor reaching the current stop. */
+  observeApproach(fix: MeasuredLocation, roadMatched: boolean): Promise<void>;
+  /** The guided stop's manual-arrival range and stage progress under a new fix. */
+  observeGuidedStop(fix: MeasuredLocation, roadMatched: boolean): Promise<void>;
+  /** Visit-dwell detection under a new fix; may record an automatic visit. */
+  observeVisitDwell(fix: MeasuredLocation): Promise<void>;
+  /** The nearby circle's step of a new fix. */
+  observeNearby(): void;
+  /** Plays the spoken hint of the stop being approached. */
+  playStopHint(access: GuidedStopAccess): Promise<void>;
+  /** Opens the trail's view, or closes it with none. */
+  setVisibleTrail(trailId: string | undefined): Promise<void>;
+  /** Whether a running walk limits narration to its own stories. */
+  walkingNarrationRestricted(): boolean;
+  /** Whether the visitor is near the stop's attraction. */
+  nearAttraction(access: GuidedStopAccess): boolean;
+  /** A preview clip is being prepared. */
+  previewPreparing(): boolean;
+
+  // --- GPS story triggers ---
+  /** The trigger step of one fix, with the previous fix of this pass and the fix's matched way. */
+  observeTriggers(
+    fix: MeasuredLocation,
+    previous: MeasuredLocation | undefined,
+    matchedWay: string | undefined,
+  ): Promise<void>;
+  /** Releases the suppressed triggers the visitor has left. */
+  releaseSuppressedTriggers(fix: MeasuredLocation): void;
+  /** The digest of a trigger's definition and its road corridor. */
+  triggerRevision(trigger: GpsTrigger, roadId: string | undefined): string;
+  /** The place's own driving GPS story trigger whose story may play, or none. */
+  gpsStoryTrigger(placeId: string): IndexedTrigger | undefined;
+
+  // --- Narration tick and story selection ---
+  /** The wait before the next automatic story, as the screens show it. */
+  nextStoryIn(): Micros | undefined;
+  /** The general story that fits the time left before the next stop. */
+  selectGeneralStory(candidates: readonly Story[], options?: { readonly manualRequest?: boolean }): string | undefined;
+  /** Whether a queued GPS story is still worth playing. */
+  gpsPlaybackRelevant(storyId: string): boolean;
+  /** Whether a GPS story queued at `queuedAt` (UTC) still fits before the guided stop. */
+  guidedGateFits(triggerId: string, storyId: string, options?: { readonly queuedAt?: Micros }): boolean;
+  /** Whether an introduction story may start before the guided stop. */
+  guidedIntroductionFits(storyId: string): boolean;
+  /** Whether a requested place story still belongs to the current stop. */
+  placeStoryIsCurrent(request: PlaceStoryRequest): boolean;
+  /** How long automatic narration must still wait at trip-clock `now`; none when never due. */
+  automaticNarrationDelay(now: Micros, introductionPending: boolean): Micros | undefined;
+  /** How long a story may run before the car reaches the next stop; none without an estimate. */
+  storyWindow(options?: { readonly includeGates?: boolean }): Micros | undefined;
+  /** The topics of the place the visitor is at or heading to. */
+  storyContextTopics(): ReadonlySet<string>;
+  /** Whether the Polish Madeira guided-stop narration applies. */
+  madeiraNarration(): boolean;
+  /** The story's catalogue duration, or none. */
+  storyDuration(storyId: string): Micros | undefined;
+  /** Whether the story's audio can play now, streamed or downloaded. */
+  canPlayStory(storyId: string): boolean;
+  /** Whether a held output or the rest keeps narration silent. */
+  audioRestBlocked(): boolean;
+  /** The queue's general candidates without the introduction stories. */
+  stopGeneralStories(): readonly Story[];
+
+  // --- Story requests and playback records ---
+  /** Journals an event; answers whether the journal took it and never fails. */
+  record(type: TripEventType, payload: TripEventPayload, options?: RecordOptions): Promise<boolean>;
+  /** Journals a story request by the visitor; returns at once. */
+  recordStoryRequest(
+    source: StoryRequestSource,
+    outcome: StoryRequestOutcome,
+    options?: { readonly placeId?: string; readonly storyId?: string },
+  ): void;
+  /** The narration id that ties a story's events together. */
+  narrationId(storyId: string): string;
+  /** Why a requested story does not start at once. */
+  currentWaitReason(): string;
+  /** Whether a story, preview, guide turn or stop hint is starting or running. */
+  storyStartBusy(): boolean;
+  /** Resumes the story a rest paused when it may play again. */
+  resumeAfterRest(): Promise<void>;
+  /** The visitor's "tell me". */
+  requestStory(options?: { readonly generalOnly?: boolean }): void;
 }

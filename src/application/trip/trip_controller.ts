@@ -28,11 +28,9 @@ import { OnlineGuide } from '../guide/online_guide';
 import { LocalNarration } from '../narration/local_narration';
 import { PlayerNarration } from '../narration/player_narration';
 import * as guide from './guide';
-import * as narrationTick from './narration_tick';
 import * as nearby from './nearby';
 import * as planStatus from './plan_status';
 import * as previewsMusic from './previews_music';
-import * as storyRequests from './story_requests';
 import { tripClock } from './trip_clock';
 import { TripOperations } from './trip_operations';
 import { tripFileName } from './trip_file';
@@ -76,9 +74,7 @@ export class TripController extends TripOperations {
 
     const catalogTargets = [...buildCustomerTargets(catalog), ...buildTrailTargets(catalog)];
     const triggerIndex = new TriggerIndex(catalog);
-    const queue = TripController.newQueue(session, services, (request) =>
-      narrationTick.placeStoryIsCurrent(self(), request),
-    );
+    const queue = TripController.newQueue(session, services, (request) => self().placeStoryIsCurrent(request));
     const storyPreferences = new StoryPreferences(firstPackageStoryCodes(session));
     storyPreferences.replace(preferences.preferredStoryCodes, preferences.avoidedStoryCodes);
     const messages = services.messageInbox(language, firstTourId, tourIds);
@@ -103,7 +99,7 @@ export class TripController extends TripOperations {
       endTurn: (options: { readonly resumePrior: boolean; readonly narrationChanged: boolean }) =>
         guide.endGuideTurn(self(), options),
       canFollowUp: () => services.appLifecycle.foreground,
-      onStoryRequest: () => storyRequests.requestStory(self()),
+      onStoryRequest: () => self().requestStory(),
       prepareMicrophone: async () => {
         await music.update();
         await audioSession.deactivate();
@@ -140,7 +136,7 @@ export class TripController extends TripOperations {
       },
       silenceMusic: () => music.silence(),
       recordPlayback: (type, reservation, position, reason) =>
-        storyRequests.recordPlayback(self(), type, reservation, position, reason),
+        self().recordPlayback(type, reservation, position, reason),
     });
     const previews = new PreviewAudioSession({
       narration: player,

@@ -7,6 +7,13 @@ import type { Micros } from '../../domain/base/instant';
 import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { CarAudioCommand } from '../../domain/car/car_playback_request';
 import type { CarPlaybackSnapshot } from '../../domain/car/car_playback_snapshot';
+import type { DrivingFix } from '../../domain/car/driving_fix';
+import type { Story } from '../../domain/content/story';
+import type { TripEventType } from '../../domain/history/trip_event';
+import type { GpsTrigger } from '../../domain/narration/gps_trigger';
+import type { PlaceStoryRequest, PlaybackReservation } from '../../domain/narration/playback_reservation';
+import type { IndexedTrigger } from '../../domain/narration/trigger_index';
+import type { GuidedStopStage } from '../../domain/visits/guided_stop_progress';
 import type { Coordinates } from '../../domain/location/coordinates';
 import type { MeasuredLocation } from '../../domain/location/measured_location';
 import type { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
@@ -22,6 +29,7 @@ import type { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
 import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
 import type { NativeHost } from '../../platform/native_host';
 import type { CustomerServices } from '../account/customer_services';
+import type { PlaybackEventType } from '../narration/local_narration';
 import * as audioSettings from './audio_settings';
 import * as carScreen from './car_screen';
 import * as fixPipeline from './fix_pipeline';
@@ -42,7 +50,14 @@ import * as trailPlanning from './trail_planning';
 import * as trailStatuses from './trail_statuses';
 import * as trailWalks from './trail_walks';
 import { startQuietly } from './quiet_work';
-import type { PretripDayRequest, TripContext } from './trip_context';
+import type {
+  PretripDayRequest,
+  RecordOptions,
+  StoryRequestOutcome,
+  StoryRequestSource,
+  TripContext,
+  TripEventPayload,
+} from './trip_context';
 import * as tripFile from './trip_file';
 import * as tripFinish from './trip_finish';
 import * as tripStart from './trip_start';
@@ -278,14 +293,184 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return fixPipeline.planningPosition(this);
   }
 
+  drivingFix(): DrivingFix | undefined {
+    return fixPipeline.drivingFix(this);
+  }
+
+  /** Processes pending fixes until none is left. */
+  drainLocations(): Promise<void> {
+    return fixPipeline.drainLocations(this);
+  }
+
+  /** The pipeline of one fix. */
+  onLocation(location: MeasuredLocation): Promise<void> {
+    return fixPipeline.onLocation(this, location);
+  }
+
+  // --- GPS story triggers ---
+
+  observeTriggers(
+    fix: MeasuredLocation,
+    previous: MeasuredLocation | undefined,
+    matchedWay: string | undefined,
+  ): Promise<void> {
+    return storyTriggers.observeTriggers(this, fix, previous, matchedWay);
+  }
+
+  releaseSuppressedTriggers(fix: MeasuredLocation): void {
+    storyTriggers.releaseSuppressedTriggers(this, fix);
+  }
+
+  triggerRevision(trigger: GpsTrigger, roadId: string | undefined): string {
+    return storyTriggers.triggerRevision(this, trigger, roadId);
+  }
+
+  gpsStoryTrigger(placeId: string): IndexedTrigger | undefined {
+    return storyTriggers.gpsStoryTrigger(this, placeId);
+  }
+
   // --- Narration ---
 
   tick(): Promise<void> {
     return narrationTick.tick(this);
   }
 
+  nextStoryIn(): Micros | undefined {
+    return narrationTick.nextStoryIn(this);
+  }
+
+  selectGeneralStory(candidates: readonly Story[], options?: { readonly manualRequest?: boolean }): string | undefined {
+    return narrationTick.selectGeneralStory(this, candidates, options);
+  }
+
+  gpsPlaybackRelevant(storyId: string): boolean {
+    return narrationTick.gpsPlaybackRelevant(this, storyId);
+  }
+
+  guidedGateFits(triggerId: string, storyId: string, options?: { readonly queuedAt?: Micros }): boolean {
+    return narrationTick.guidedGateFits(this, triggerId, storyId, options);
+  }
+
+  guidedIntroductionFits(storyId: string): boolean {
+    return narrationTick.guidedIntroductionFits(this, storyId);
+  }
+
+  placeStoryIsCurrent(request: PlaceStoryRequest): boolean {
+    return narrationTick.placeStoryIsCurrent(this, request);
+  }
+
+  automaticNarrationDelay(now: Micros, introductionPending: boolean): Micros | undefined {
+    return narrationTick.automaticNarrationDelay(this, now, introductionPending);
+  }
+
+  storyWindow(options?: { readonly includeGates?: boolean }): Micros | undefined {
+    return narrationTick.storyWindow(this, options);
+  }
+
+  storyContextTopics(): ReadonlySet<string> {
+    return narrationTick.storyContextTopics(this);
+  }
+
+  madeiraNarration(): boolean {
+    return narrationTick.madeiraNarration(this);
+  }
+
+  storyDuration(storyId: string): Micros | undefined {
+    return narrationTick.storyDuration(this, storyId);
+  }
+
+  canPlayStory(storyId: string): boolean {
+    return narrationTick.canPlayStory(this, storyId);
+  }
+
+  audioRestBlocked(): boolean {
+    return narrationTick.audioRestBlocked(this);
+  }
+
+  stopGeneralStories(): readonly Story[] {
+    return narrationTick.stopGeneralStories(this);
+  }
+
+  // --- Story requests and playback records ---
+
   audioChanged(): void {
     storyRequests.audioChanged(this);
+  }
+
+  record(type: TripEventType, payload: TripEventPayload, options?: RecordOptions): Promise<boolean> {
+    return storyRequests.record(this, type, payload, options);
+  }
+
+  recordStoryRequest(
+    source: StoryRequestSource,
+    outcome: StoryRequestOutcome,
+    options?: { readonly placeId?: string; readonly storyId?: string },
+  ): void {
+    storyRequests.recordStoryRequest(this, source, outcome, options);
+  }
+
+  /** Journals one playback event of the story player. */
+  recordPlayback(
+    type: PlaybackEventType | 'playback_error',
+    reservation: PlaybackReservation,
+    position: Micros,
+    detail?: string,
+  ): Promise<void> {
+    return storyRequests.recordPlayback(this, type, reservation, position, detail);
+  }
+
+  narrationId(storyId: string): string {
+    return storyRequests.narrationId(this, storyId);
+  }
+
+  currentWaitReason(): string {
+    return storyRequests.currentWaitReason(this);
+  }
+
+  storyStartBusy(): boolean {
+    return storyRequests.storyStartBusy(this);
+  }
+
+  /** Whether the remembered story may not resume now. */
+  restResumeBlocked(): boolean {
+    return storyRequests.restResumeBlocked(this);
+  }
+
+  resumeAfterRest(): Promise<void> {
+    return storyRequests.resumeAfterRest(this);
+  }
+
+  requestStory(options?: { readonly generalOnly?: boolean }): void {
+    storyRequests.requestStory(this, options);
+  }
+
+  /** Plays the story of the guided stop the visitor stands at. */
+  requestPlaceStory(placeId: string): Promise<void> {
+    return storyRequests.requestPlaceStory(this, placeId);
+  }
+
+  /** The play/pause control. */
+  toggleNarration(): Promise<void> {
+    return storyRequests.toggleNarration(this);
+  }
+
+  /** The stop control. */
+  cancelNarration(): Promise<void> {
+    return storyRequests.cancelNarration(this);
+  }
+
+  /** Moves the current story by a signed offset; answers whether it moved. */
+  seekNarration(offset: Micros): Promise<boolean> {
+    return storyRequests.seekNarration(this, offset);
+  }
+
+  /** Twenty minutes of quiet. */
+  startQuiet(): Promise<void> {
+    return storyRequests.startQuiet(this);
+  }
+
+  endQuiet(): Promise<void> {
+    return storyRequests.endQuiet(this);
   }
 
   refreshStoryLeg(): Promise<void> {
@@ -308,6 +493,10 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   previewing(): boolean {
     return previewsMusic.previewing(this);
+  }
+
+  previewPreparing(): boolean {
+    return previewsMusic.previewPreparing(this);
   }
 
   endPreview(options?: { readonly resumePrior?: boolean }): Promise<void> {
@@ -362,8 +551,20 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return planStatus.inactivePlaces(this);
   }
 
+  target(): CustomerTarget | undefined {
+    return planStatus.target(this);
+  }
+
+  planElapsed(): Micros {
+    return planStatus.planElapsed(this);
+  }
+
   mapTargets(): readonly CustomerTarget[] {
     return screenView.mapTargets(this);
+  }
+
+  nearAttraction(access: GuidedStopAccess): boolean {
+    return screenView.nearAttraction(this, access);
   }
 
   recalculateRoute(options?: { readonly force?: boolean }): Promise<void> {
@@ -383,6 +584,26 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   guidedStopAccess(): GuidedStopAccess | undefined {
     return guidedStops.guidedStopAccess(this);
+  }
+
+  guidedStopStage(): GuidedStopStage {
+    return guidedStops.guidedStopStage(this);
+  }
+
+  guidedStopEnabled(): boolean {
+    return guidedStops.guidedStopEnabled(this);
+  }
+
+  observeApproach(fix: MeasuredLocation, roadMatched: boolean): Promise<void> {
+    return guidedStops.observeApproach(this, fix, roadMatched);
+  }
+
+  observeGuidedStop(fix: MeasuredLocation, roadMatched: boolean): Promise<void> {
+    return guidedStops.observeGuidedStop(this, fix, roadMatched);
+  }
+
+  playStopHint(access: GuidedStopAccess): Promise<void> {
+    return guidedStops.playStopHint(this, access);
   }
 
   selectNextGuided(): void {
@@ -409,12 +630,20 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return visits.undoAutomaticVisit(this, placeId);
   }
 
+  observeVisitDwell(fix: MeasuredLocation): Promise<void> {
+    return visits.observeVisitDwell(this, fix);
+  }
+
   refreshNearby(options?: { readonly preserve?: CustomerTarget; readonly preserveHistory?: boolean }): void {
     nearby.refreshNearby(this, options);
   }
 
   nearbyAllowedIds(): ReadonlySet<string> {
     return nearby.nearbyAllowedIds(this);
+  }
+
+  observeNearby(): void {
+    nearby.observeNearby(this);
   }
 
   // --- Pre-trip day ---
@@ -497,6 +726,14 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   syncWalkingNarration(options?: { readonly resumeAfterRestore?: boolean }): Promise<void> {
     return trailWalks.syncWalkingNarration(this, options);
+  }
+
+  walkingNarrationRestricted(): boolean {
+    return trailWalks.walkingNarrationRestricted(this);
+  }
+
+  setVisibleTrail(trailId: string | undefined): Promise<void> {
+    return trailWalks.setVisibleTrail(this, trailId);
   }
 
   endTrailNavigation(options?: { readonly completed?: boolean }): Promise<void> {

@@ -1,9 +1,10 @@
 // Stand-in until visits land: the sets of visited ids that planning and the
 // screens read are final (this trip's visits and the account's remembered
-// ones); no visit is recorded, undone, restored or reset yet, and no undo
-// banner is shown.
+// ones); no visit is recorded (a fix's dwell step detects nothing), undone,
+// restored or reset yet, and no undo banner is shown.
 import type { StoryKind } from '../../domain/content/story';
 import { planningVisitedIds } from '../../domain/planning/planning_visited_ids';
+import type { MeasuredLocation } from '../../domain/location/measured_location';
 import type { TripContext } from './trip_context';
 
 /** Who recorded a place visit. */
@@ -50,6 +51,11 @@ export function allRememberedVisitedIds(context: TripContext): ReadonlySet<strin
 }
 
 // --- Recording and undoing ---
+
+/** The visit-dwell step of a fix; no visit is detected yet. */
+export function observeVisitDwell(_context: TripContext, _fix: MeasuredLocation): Promise<void> {
+  return Promise.resolve();
+}
 
 /** Records a place visit for the trip and the account; nothing is recorded yet. */
 export function rememberVisit(
