@@ -11,8 +11,11 @@ const storyCodeGroups: ReadonlySet<string> = new Set([
   'audience_interest',
 ]);
 
-/** The story codes a tour's content offers: the "code" of each "features" entry in a story group, in order. */
-export function storyFeatureCodes(content: JsonObject): readonly string[] {
+/** The story codes a tour's content offers: the "code" of each "features" entry in a story group (or in `groups`), in order. */
+export function storyFeatureCodes(
+  content: JsonObject,
+  groups: ReadonlySet<string> = storyCodeGroups,
+): readonly string[] {
   const features = member(content, 'features');
   if (!isJsonArray(features)) return [];
   const codes: string[] = [];
@@ -20,7 +23,7 @@ export function storyFeatureCodes(content: JsonObject): readonly string[] {
     if (!isJsonObject(entry)) continue;
     const code = member(entry, 'code');
     const group = member(entry, 'group_code');
-    if (typeof code === 'string' && typeof group === 'string' && storyCodeGroups.has(group)) codes.push(code);
+    if (typeof code === 'string' && typeof group === 'string' && groups.has(group)) codes.push(code);
   }
   return codes;
 }

@@ -127,6 +127,7 @@ export class TriggerIndex {
   /** Every indexed trigger in catalogue order. */
   readonly items: readonly IndexedTrigger[];
   private readonly cells: ReadonlyMap<number, readonly IndexedTrigger[]>;
+  private readonly byPlace: ReadonlyMap<string, readonly IndexedTrigger[]>;
 
   /** Fails on the first bad trigger row. */
   constructor(catalog: TriggerCatalog) {
@@ -151,9 +152,24 @@ export class TriggerIndex {
       }
     }
     for (const list of cells.values()) Object.freeze(list);
+    const byPlace = new Map<string, IndexedTrigger[]>();
+    for (const item of items) {
+      for (const placeId of item.placeIds) {
+        const list = byPlace.get(placeId);
+        if (list === undefined) byPlace.set(placeId, [item]);
+        else list.push(item);
+      }
+    }
+    for (const list of byPlace.values()) Object.freeze(list);
     this.items = Object.freeze(items);
     this.cells = cells;
+    this.byPlace = byPlace;
     Object.freeze(this);
+  }
+
+  /** The triggers that count for the place, in catalogue order. */
+  forPlace(placeId: string): readonly IndexedTrigger[] {
+    return this.byPlace.get(placeId) ?? noTriggers;
   }
 
   /** The triggers registered in the position's cell, in catalogue order. */
