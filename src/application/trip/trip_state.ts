@@ -15,7 +15,6 @@ import type { NarrationCoordinator } from '../../domain/narration/narration_coor
 import { NarrationRest } from '../../domain/narration/narration_rest';
 import { NarrationTravelClock } from '../../domain/narration/narration_travel_clock';
 import type { NarrationPhase } from '../../domain/narration/narration_view';
-import type { PlaceStoryRequest } from '../../domain/narration/playback_reservation';
 import type { RoadMatchIndex } from '../../domain/narration/road_match_index';
 import { StoryFeedback } from '../../domain/narration/story_feedback';
 import type { StoryPreferences } from '../../domain/narration/story_preferences';
@@ -48,6 +47,26 @@ import type { CarTargetContext } from '../car/car_target_context';
 import type { DrivingDynamics } from '../car/driving_dynamics';
 import type { OnlineGuide } from '../guide/online_guide';
 import type { LocalNarration } from '../narration/local_narration';
+
+/** The journal's record of one reservation's playback, from its first event to its end. Immutable. */
+export interface PlaybackTrace {
+  readonly playbackSessionId: string;
+  /** Why the story waited: "none", "pacing", "active_story", "conversation", "paused" or a trigger's reason. */
+  readonly waitReason: string;
+  /** UTC: when the story was asked for or queued. */
+  readonly queuedAt: Micros;
+  readonly audioRevision: string | undefined;
+  readonly requestSource: 'place_shortcut' | 'tell_me' | undefined;
+  /** UTC: set by the reservation's first recorded event. */
+  readonly playbackStartedAt: Micros | undefined;
+}
+
+/** When a place story was asked for, and why it could not start at once. Immutable. */
+export interface PlaceRequestRecord {
+  /** UTC. */
+  readonly at: Micros;
+  readonly waitReason: string;
+}
 
 /** The story selection modes of a trip, as the trip file writes them. */
 export type StorySelectionMode = 'all_starts' | 'recommended_only' | 'quiet';
@@ -214,14 +233,14 @@ export class TripState {
   /** Narration ids already journalled. */
   readonly narrationIds = new Map<string, string>();
   /** Reservation id → the playback's record for the journal. */
-  readonly playbackTraces = new Map<number, object>();
+  readonly playbackTraces = new Map<number, PlaybackTrace>();
   /** Story id → UTC time it was queued by its GPS trigger. */
   readonly gpsQueuedAt = new Map<string, Micros>();
   readonly gpsWaitReasons = new Map<string, string>();
   /** UTC. */
   storyRequestedAt: Micros | undefined = undefined;
   storyRequestWaitReason: string | undefined = undefined;
-  placeStoryRequest: PlaceStoryRequest | undefined = undefined;
+  placeStoryRequest: PlaceRequestRecord | undefined = undefined;
   storySelectionMode: StorySelectionMode = 'all_starts';
   /** Trip clock. */
   lastAudioEndedAt: Micros | undefined = undefined;
@@ -233,7 +252,7 @@ export class TripState {
   stopHintPlaying = false;
   guidedStopContinuing = false;
   routeArrivalConfirming = false;
-  /** Story context topics; computed by the story-trigger concern on first use. */
+  /** Story context topics; computed by the narration tick on first use. */
   narrationTopics: ReadonlySet<string> | undefined = undefined;
   interruptionChain: Promise<void> = completed;
 
