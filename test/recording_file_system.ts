@@ -13,6 +13,8 @@ import {
 export class RecordingFileSystem implements FileSystem {
   /** How often a file was renamed onto each path. */
   readonly landed = new Map<string, number>();
+  /** Every path a file was renamed onto, in the order the saves landed. */
+  readonly landedInOrder: string[] = [];
   /** The next this many file writes fail with an I/O failure. */
   failingWrites = 0;
 
@@ -74,6 +76,7 @@ export class RecordingFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await this.inner.rename(from, to);
     this.landed.set(to, this.saves(to) + 1);
+    this.landedInOrder.push(to);
   }
 
   list(path: string): Promise<readonly DirectoryEntry[]> {

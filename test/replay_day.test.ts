@@ -3,6 +3,8 @@
 // its parking, the north trail), started as the home screen starts it; in
 // the afternoon a free trip round the harbour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { microsPerSecond } from '../src/domain/base/instant';
+import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
 import { isJsonNumber } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
@@ -17,6 +19,7 @@ import {
   locationFixOf,
   ReplayDay,
   stay,
+  unheard,
   walking,
   type ReplayTrip,
   type TripScript,
@@ -78,7 +81,10 @@ const afternoon: TripScript = {
   start: { kind: 'new', preferences: () => new TripPreferences({ mode: 'free' }) },
   from: at.westGate,
   track: [
-    ...along(driving, [900, 0], [900, 300], [1200, 300], at.harbour),
+    // Between the last fix before the harbour's way and the first one on it, the GPS is silent for 5 s.
+    ...along(driving, [900, 0], [900, 300], [1100, 300]),
+    unheard(34, [1270, 300]),
+    ...along(driving, at.harbour),
     stay(90),
     ...along(driving, [1200, 450], [900, 300], [0, 300], at.westGate),
   ],
@@ -213,8 +219,182 @@ describe('the replay day', () => {
     expect(day.log.filter((line) => /fail/i.test(line))).toEqual([]);
   });
 
-  it.each(tripNames)('saves the trip file once in every tick of the %s trip', (name) => {
+  it.each(tripNames)(
+    'saves the trip file in every tick of the %s trip, twice only where a story started or ended',
+    async (name) => {
+      const trip = trips[name];
+      const events = await day.tripEvents(trip.tripId!);
+      const playbackSeconds = new Set(
+        events.filter((event) => String(event.type).startsWith('playback_')).map((event) => secondOf(trip, event)),
+      );
+      const extra = trip.seconds.filter((second) => second.tickSaves !== 1);
+      const playing = (second: number): boolean => playbackSeconds.has(second) || playbackSeconds.has(second + 1);
+      expect(extra.filter((second) => second.tickSaves !== 2 || !playing(second.second)).map((s) => s.second)).toEqual(
+        [],
+      );
+    },
+  );
+});
+
+type HistoryEvent = Record<string, unknown>;
+
+/** The second of the trip's track at which an event happened. */
+function secondOf(trip: ReplayTrip, event: HistoryEvent): number {
+  const started = Date.parse(trip.script.startsAt);
+  return Math.round((Date.parse(String(event.occurred_at)) - started) / 1000);
+}
+
+const ofType = (events: readonly HistoryEvent[], type: string): readonly HistoryEvent[] =>
+  events.filter((event) => event.type === type);
+
+/** Whether the track stood still over the second that ended at `second`. */
+const still = (trip: ReplayTrip, second: number): boolean => trip.at(second).fix.speed === 0;
+
+describe('the replay day: recording, triggers and stories', () => {
+  let events: Readonly<Record<(typeof tripNames)[number], readonly HistoryEvent[]>>;
+  beforeAll(async () => {
+    events = {
+      morning: await day.tripEvents(trips.morning.tripId!),
+      afternoon: await day.tripEvents(trips.afternoon.tripId!),
+    };
+  });
+
+  it.each(tripNames)(
+    'journals a location sample every 5 s while the %s trip moves and every 30 s while it stands',
+    (name) => {
+      const trip = trips[name];
+      const seconds = ofType(events[name], 'location_sample').map((event) => secondOf(trip, event));
+      const gaps = seconds.slice(1).map((second, k) => [seconds[k]!, second - seconds[k]!] as const);
+      // The GPS was silent over the harbour's way in: no fix, no sample.
+      const heard = (from: number, gap: number): boolean =>
+        trip.seconds.slice(from, from + gap).every((second) => second.fix.sent);
+      const moving = gaps.filter(
+        ([from, gap]) => !still(trip, from + gap) && !still(trip, from + 1) && heard(from, gap),
+      );
+      const standing = gaps.filter(([from, gap]) => still(trip, from + 1) && still(trip, from + gap));
+      expect(moving.length).toBeGreaterThan(20);
+      expect(moving.filter(([, gap]) => gap > 5)).toEqual([]);
+      expect(moving.filter(([, gap]) => gap === 5).length / moving.length).toBeGreaterThan(0.8);
+      expect(standing.length).toBeGreaterThan(0);
+      expect(standing.filter(([, gap]) => gap !== 30)).toEqual([]);
+    },
+  );
+
+  it.each(tripNames)('saves the %s trip file before each boundary of its recording is journalled', (name) => {
+    const samples = ofType(events[name], 'location_sample');
+    const boundaries = samples.filter((event) => event.recording_boundary !== undefined);
+    expect(boundaries.map((event) => event.recording_boundary)).toContain('start');
+    const landed = day.landedInOrder;
+    const file = (event: HistoryEvent): number =>
+      landed.findIndex((path) => path.endsWith(`/pending/${String(event.client_event_id)}.json`));
+    const all = events[name];
+    for (const boundary of boundaries) {
+      const previous = all[all.indexOf(boundary) - 1]!;
+      const between = landed.slice(file(previous) + 1, file(boundary));
+      expect(between).toContain(day.tripFilePath);
+    }
+  });
+
+  it.each(tripNames)("keeps the %s trip's GPX trace on the track, one point for each sample", async (name) => {
     const trip = trips[name];
-    expect(trip.seconds.filter((second) => second.tickSaves !== 1)).toEqual([]);
+    const points = trip.controller.gpxRecorder!.points;
+    expect(points.length).toBe(ofType(events[name], 'location_sample').length);
+    const started = Date.parse(trip.script.startsAt);
+    for (const point of points) {
+      const fix = trip.at(Math.round((Date.parse(point.time) - started) / 1000)).fix;
+      expect([point.lat, point.lon]).toEqual([expect.closeTo(fix.latitude, 7), expect.closeTo(fix.longitude, 7)]);
+    }
+    const gpx = new TextDecoder().decode(await day.fs.readBytes(trip.controller.gpxRecorder!.gpx));
+    expect(gpx.match(/<trkpt /g)?.length).toBe(points.length);
+  });
+
+  it.each<[(typeof tripNames)[number], readonly string[]]>([
+    ['morning', [townIds.market, townIds.chapel, townIds.trail]],
+    ['afternoon', [townIds.harbour, townIds.market]],
+  ])('journals one pass-by for each place the %s trip came within 100 m of and left by 120 m', (name, places) => {
+    const trip = trips[name];
+    const passes = ofType(events[name], 'passby');
+    expect(passes.map((event) => event.place_id)).toEqual(places);
+    for (const pass of passes) {
+      expect(pass.closest_distance_m as number).toBeLessThanOrEqual(100);
+      const target = trip.controller.state.byId.get(String(pass.place_id))!;
+      const fix = trip.at(secondOf(trip, pass)).fix;
+      const [latitude, longitude] = latLon(target.parkingCoordinates);
+      expect(Math.hypot((fix.latitude - latitude) * 111_195, (fix.longitude - longitude) * 93_600)).toBeGreaterThan(
+        120,
+      );
+    }
+  });
+
+  it.each<[(typeof tripNames)[number], readonly (readonly [string, string])[]]>([
+    [
+      'morning',
+      [
+        [townIds.marketTrigger, 'inside_radius'],
+        [townIds.chapelTrigger, 'inside_radius'],
+      ],
+    ],
+    ['afternoon', [[townIds.harbourTrigger, 'between_fixes']]],
+  ])('fires the triggers the %s trip crossed, between fixes where the road verified the passage', (name, fired) => {
+    const triggers = ofType(events[name], 'trigger_fired');
+    expect(triggers.map((event) => [event.trigger_id, event.detection_method])).toEqual(fired);
+    for (const event of triggers.filter((fired) => fired.detection_method === 'between_fixes')) {
+      expect([event.fix_interval_ms, (event.previous_position as HistoryEvent).lat]).toEqual([
+        5000,
+        expect.any(String),
+      ]);
+    }
+  });
+
+  it.each(tripNames)(
+    'plays every story the %s trip fired to its end in one session, remembers it and offers to like it',
+    (name) => {
+      const trip = trips[name];
+      const all = events[name];
+      for (const fired of ofType(all, 'trigger_fired')) {
+        const story = all.filter((event) => event.narration_id === fired.narration_id);
+        expect(story.map((event) => event.type)).toEqual(['trigger_fired', 'playback_started', 'playback_completed']);
+        const [, started, completed] = story;
+        expect([started!.playback_session_id, started!.trigger_id, started!.story_id]).toEqual([
+          completed!.playback_session_id,
+          fired.trigger_id,
+          fired.story_id,
+        ]);
+      }
+      for (const started of ofType(all, 'playback_started')) {
+        expect(day.services.journeyMemory.remembered).toContain(started.story_id);
+        const end = ofType(all, 'playback_completed').find(
+          (event) => event.playback_session_id === started.playback_session_id,
+        )!;
+        const offered = trip.seconds.slice(secondOf(trip, end) - 1).find((second) => second.likePrompt !== undefined);
+        expect(offered?.likePrompt).toBe(started.story_id);
+      }
+    },
+  );
+
+  // The morning hears the town's two general stories; none is left for the afternoon.
+  it('spaces the general stories of the morning trip by the travel since the story before', () => {
+    const trip = trips.morning;
+    const all = events.morning;
+    const introductions = new Set([townIds.introWelcome, townIds.introIsland]);
+    const interval = NarrationTravelClock.interval(trip.controller.preferences.frequency) / microsPerSecond;
+    const starts = ofType(all, 'playback_started');
+    const general = starts.filter(
+      (event) => event.initiator === 'automatic' && !introductions.has(String(event.story_id)),
+    );
+    expect(general.length).toBeGreaterThan(0);
+    for (const story of general) {
+      const before = ofType(all, 'playback_completed').filter((event) => secondOf(trip, event) < secondOf(trip, story));
+      const from = before.length === 0 ? 0 : secondOf(trip, before.at(-1)!);
+      // Travel counts each second moving and the first 30 s of each stop.
+      let travel = 0;
+      let stopped = 0;
+      for (let second = from + 1; second < secondOf(trip, story); second++) {
+        stopped = still(trip, second) ? stopped + 1 : 0;
+        if (stopped <= 30) travel += 1;
+      }
+      expect(travel).toBeGreaterThanOrEqual(interval - 2);
+      expect(travel).toBeLessThanOrEqual(interval + 2);
+    }
   });
 });

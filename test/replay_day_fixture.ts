@@ -17,7 +17,7 @@ import { TripController, tripFileName } from '../src/application/trip/trip_contr
 import { PrivateState } from '../src/data/base/private_state';
 import { ContentSession } from '../src/data/content/content_session';
 import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
-import { microsPerMilli, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
+import { microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
 import type { JsonObject } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
@@ -43,7 +43,7 @@ import { scriptedAudioPlayers } from './scripted_audio_player';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
-import { installTownTour, townPoint } from './scenario_town_package';
+import { installTownTour, townPoint, townRecordingSeconds } from './scenario_town_package';
 import { tempFileSystem } from './temp_file_system';
 
 // --- Tracks ---
@@ -51,9 +51,14 @@ import { tempFileSystem } from './temp_file_system';
 /** A point in metres east and north of the town's origin. */
 export type TownMetres = readonly [number, number];
 
-/** One piece of a track: moving in a straight line to a point at a speed, or standing still. */
+/**
+ * One piece of a track: moving in a straight line to a point at a speed, or
+ * standing still. A piece `unheard` by the GPS (a tunnel, a cutting) sends
+ * only its last fix.
+ */
 export type TrackPiece =
-  { readonly to: TownMetres; readonly metresPerSecond: number } | { readonly staySeconds: number };
+  | { readonly to: TownMetres; readonly metresPerSecond: number; readonly unheard?: boolean }
+  | { readonly staySeconds: number };
 
 /** What the phone's GPS reports in one second of a track. */
 export interface TrackFix {
@@ -65,6 +70,8 @@ export interface TrackFix {
   readonly speed: number;
   /** Degrees clockwise from north of the last movement; none before the first. */
   readonly heading: number | undefined;
+  /** The phone's GPS reported this second. */
+  readonly sent: boolean;
 }
 
 export const driving = 10;
@@ -79,14 +86,19 @@ export function stay(seconds: number): TrackPiece {
   return { staySeconds: seconds };
 }
 
+/** Moves to a point at a speed with no GPS fix on the way: only the fix at its end is sent. */
+export function unheard(metresPerSecond: number, to: TownMetres): TrackPiece {
+  return { to, metresPerSecond, unheard: true };
+}
+
 /** The fix of every whole second of a track that starts at `from`: the first at second 0. */
 export function trackFixes(from: TownMetres, pieces: readonly TrackPiece[]): readonly TrackFix[] {
   const fixes: TrackFix[] = [];
   let [east, north] = from;
   let heading: number | undefined;
-  const push = (speed: number): void => {
+  const push = (speed: number, sent = true): void => {
     const [latitude, longitude] = townPoint(east, north);
-    fixes.push(Object.freeze({ east, north, latitude, longitude, speed, heading }));
+    fixes.push(Object.freeze({ east, north, latitude, longitude, speed, heading, sent }));
   };
   push(0);
   for (const piece of pieces) {
@@ -103,7 +115,7 @@ export function trackFixes(from: TownMetres, pieces: readonly TrackPiece[]): rea
     for (let s = 1; s <= steps; s++) {
       east = startEast + ((toEast - startEast) * s) / steps;
       north = startNorth + ((toNorth - startNorth) * s) / steps;
-      push(length / steps);
+      push(length / steps, piece.unheard !== true || s === steps);
     }
   }
   return Object.freeze(fixes);
@@ -161,6 +173,8 @@ export interface ReplaySecond {
   readonly planning: Coordinates | undefined;
   /** Trip-file saves that landed while the second's tick ran. */
   readonly tickSaves: number;
+  /** The story the like prompt offered once the second was over, if any. */
+  readonly likePrompt: string | undefined;
 }
 
 /** A trip of the day: its script, its controller and what its replay recorded. */
@@ -323,7 +337,10 @@ export class ReplayDay {
     const roadIndex = new RoadIndexLoader({ assets, launcher: createInProcessWorkerLauncher(runRoadMatchWorker) });
 
     const log: string[] = [];
-    const audioPlayers = scriptedAudioPlayers();
+    // Every recording of the town is as long as its stories.
+    const audioPlayers = scriptedAudioPlayers((player) => {
+      player.durationOnOpen = townRecordingSeconds * microsPerSecond;
+    });
     const audioSession = new ScriptedAudioSession();
     const setup = servicesEnvironment(fs, {
       host,
@@ -377,6 +394,11 @@ export class ReplayDay {
   /** The trip file as it is on disk now. */
   tripFile(): Promise<JsonObject | undefined> {
     return new PrivateState(this.fs, this.services.folderLocks, this.tripFilePath).read();
+  }
+
+  /** Every path a save landed on today, in the order they landed. */
+  get landedInOrder(): readonly string[] {
+    return this.landed.landedInOrder;
   }
 
   /** How many saves have landed on the trip file so far. */
@@ -442,6 +464,26 @@ export class ReplayDay {
     if (calm < 3) throw new Error(`The phone never went quiet: ${this.running().join(', ')}`);
   }
 
+  /**
+   * The phone's speaker plays on for a second: every story player that is
+   * playing moves one second on, and one that reaches its recording's end
+   * completes. Looping players (music) only move on.
+   */
+  playOneSecond(): void {
+    for (const player of this.audioPlayers.made) {
+      if (player.disposed || !player.state.playing || player.state.processingState !== 'ready') continue;
+      const duration = player.duration;
+      const position = player.position + microsPerSecond;
+      const looping = player.calls.includes('setLooping true');
+      if (looping || duration === undefined || position < duration) {
+        player.emitPosition(position);
+        continue;
+      }
+      player.emitPosition(duration);
+      player.emitCompleted();
+    }
+  }
+
   /** Moves the clock to a later wall time, letting the timers between run. */
   async advanceTo(wall: string): Promise<void> {
     const target: Micros = parseIsoDateTime(wall).micros;
@@ -488,15 +530,19 @@ export class ReplayDay {
       await runDue(second);
       if (controller.closed) break;
       // The start sent the first fix.
-      if (second > 0) {
+      if (second > 0 && fix.sent) {
         this.sendFix(fix);
         await this.quiet();
       }
       const planning = controller.planningPosition();
       const before = this.tripFileSaves;
+      this.playOneSecond();
       await this.clock.advance(1000);
       await this.quiet();
-      trip.seconds.push(Object.freeze({ second, fix, planning, tickSaves: this.tripFileSaves - before }));
+      const prompt = controller.state.feedback.prompt;
+      trip.seconds.push(
+        Object.freeze({ second, fix, planning, tickSaves: this.tripFileSaves - before, likePrompt: prompt?.storyId }),
+      );
     }
     await runDue(Number.POSITIVE_INFINITY);
     return trip;

@@ -34,7 +34,8 @@ import { silentFrameBytes, silentFrameSeconds, silentMp3 } from './silent_mp3';
 const destination = 'madeira';
 const language = 'pl-PL';
 /** The length of every story recording. */
-const recordingSeconds = 4;
+export const townRecordingSeconds = 4;
+const recordingSeconds = townRecordingSeconds;
 
 /** A point of the scenario town, in metres east and north of its origin, on the graph's own grid of coordinates. */
 export function townPoint(east: number, north: number): LatLon {

@@ -257,11 +257,14 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A player factory that keeps every player it made, newest last. */
-export function scriptedAudioPlayers(): AudioPlayerFactory & { readonly made: ScriptedAudioPlayer[] } {
+/** A player factory that keeps every player it made, newest last; `configure` sets each new player up. */
+export function scriptedAudioPlayers(
+  configure?: (player: ScriptedAudioPlayer) => void,
+): AudioPlayerFactory & { readonly made: ScriptedAudioPlayer[] } {
   const made: ScriptedAudioPlayer[] = [];
   const factory = (options?: AudioPlayerOptions): ScriptedAudioPlayer => {
     const player = new ScriptedAudioPlayer(options);
+    configure?.(player);
     made.push(player);
     return player;
   };
