@@ -45,6 +45,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           narration: resolve(root, 'e2e/harness/narration.html'),
           audio_sharing: resolve(root, 'e2e/harness/audio_sharing.html'),
           roads: resolve(root, 'e2e/harness/roads.html'),
+          trip: resolve(root, 'e2e/harness/trip.html'),
         },
       },
     },

@@ -1,9 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
-import { reply, type DoubleAccount } from '../test/backend_double';
-import { phoneContext } from '../test/browser';
-import { ids, uuid } from '../test/content_fixtures';
+import { DestinationConfig } from '../src/domain/content/destination_config';
+import type { LatLon } from '../src/domain/routing/lat_lon';
+import { BackendDouble, reply, type DoubleAccount, type PackageToServe } from '../test/backend_double';
+import { launchChromium, phoneContext } from '../test/browser';
+import {
+  descriptorDraft,
+  ids,
+  reference,
+  timingBasis,
+  tourManifestDraft,
+  uuid,
+  type Draft,
+} from '../test/content_fixtures';
+import { townContent, townIds, townPoint } from '../test/scenario_town_package';
+import { silentFrameBytes, silentFrameSeconds, silentMp3 } from '../test/silent_mp3';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
@@ -392,5 +404,179 @@ describe('trips from the home screen in Chromium against the backend double', ()
     expect(running.double.requests.filter((r) => r.path.startsWith('/api/rt/v1/plans') && r.method !== 'GET')).toEqual(
       [],
     );
+  });
+});
+
+/**
+ * The scenario town's tour cut down to the market and its story on the
+ * eastbound trigger of the middle row, whose road corridor is way 101 of
+ * Madeira's shipped road-match asset (made from the town's car graph). No
+ * introduction, general story or trail can play or be planned first; the
+ * story's recording is 20 s of silent MP3.
+ */
+function marketStoryPackage(): PackageToServe {
+  const { content } = townContent();
+  const bytes = silentMp3(20);
+  const recording = {
+    file_id: uuid('town market story recording'),
+    storage_key: `destinations/madeira/stories/${townIds.marketStory}/pl-PL/audio.mp3`,
+    checksum_sha256: sha256Hex(bytes),
+    size_bytes: bytes.length,
+    mime_type: 'audio/mpeg',
+    role: 'story_audio',
+  };
+  const story = (content.stories as Draft[]).find((row) => row.id === townIds.marketStory)!;
+  story.audio = reference(recording, {
+    duration_seconds: ((bytes.length / silentFrameBytes) * silentFrameSeconds).toFixed(3),
+  });
+  const trigger = (content.triggers as Draft[]).find((row) => row.id === townIds.marketTrigger)!;
+  trigger.timing_basis = timingBasis({ audio_seconds: 20, buffer_seconds: 5, required_lead_seconds: 30 });
+  trigger.lead_time_seconds = 30;
+  trigger.estimated_time_to_target_seconds = 40;
+  Object.assign(content, {
+    stories: [story],
+    places: (content.places as Draft[]).filter((row) => row.id === townIds.market),
+    parkings: [],
+    access_routes: [],
+    triggers: [trigger],
+    trails: [],
+    files: [recording],
+    introduction_story_ids: [],
+  });
+  const manifest = tourManifestDraft(townIds.tour, content);
+  content.planning_areas = [
+    {
+      code: DestinationConfig.forCode('madeira').areaCodes[0],
+      tour_id: townIds.tour,
+      title: 'Miasteczko',
+      place_ids: [townIds.market],
+      trail_ids: [],
+    },
+  ];
+  content.file_ids = [recording.file_id];
+  delete content.files;
+  const packageId = uuid('package town market');
+  const draft = {
+    runtime_api: '1',
+    package_manifest: '1',
+    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
+    language_code: 'pl-PL',
+    schema_version: '1.7',
+    tours: [{ tour_id: townIds.tour, manifest }],
+    files: [recording],
+    shared_story_ids: [],
+    content_sha256: sha256Hex('town market package'),
+  };
+  return {
+    packageId,
+    document: JSON.stringify(draft),
+    files: [{ fileId: recording.file_id, storageKey: recording.storage_key, mimeType: 'audio/mpeg', bytes }],
+  };
+}
+
+describe('a GPS story in a running trip in Chromium against the backend double', () => {
+  const served = marketStoryPackage();
+  let double: BackendDouble;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    double = await BackendDouble.start();
+    double.packages.serve(served);
+    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await double.close();
+  });
+
+  it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"', async () => {
+    const account = double.auth.addAccount('opowiesc-gps@login.example.test', 'secret');
+    double.library.grant(account.id, served.packageId);
+    // Eastbound at 12 m/s along the middle row, a fix a second, from 114 m before the trigger (radius 60 m) to past it.
+    const drive = [36, 48, 60, 72, 84, 96, 108, 120, 132].map((east) => townPoint(east, 300));
+    // Parked at the row's west junction when the trip starts.
+    const [parkedLatitude, parkedLongitude] = townPoint(0, 300);
+    const context = await phoneContext(browser, {
+      locale: 'pl-PL',
+      permissions: ['geolocation'],
+      geolocation: { latitude: parkedLatitude, longitude: parkedLongitude, accuracy: 5 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      // The visitor's tap that lets the page play sound.
+      await page.click('#unlock');
+      const { tripId } = await page.evaluate(
+        ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret'),
+        [double.origin, double.publishableKey, account.email],
+      );
+      const read = () => page.evaluate(() => window.veskTrip.read());
+      const reaches = ([latitude, longitude]: LatLon) =>
+        page.waitForFunction(
+          ([lat, lon]) => {
+            const at = window.veskTrip.read().planning;
+            return at !== null && Math.abs(Number(at[0]) - lat!) < 1e-7 && Math.abs(Number(at[1]) - lon!) < 1e-7;
+          },
+          [latitude, longitude],
+          { timeout: 10_000 },
+        );
+      // The native bridge refuses the position the page opened with, taken before it existed; the drive's first fix comes after the start.
+      const [startLatitude, startLongitude] = drive[0]!;
+      await context.setGeolocation({ latitude: startLatitude, longitude: startLongitude, accuracy: 5 });
+      await reaches(drive[0]!);
+
+      // Playwright's own override carries no heading or speed, which road matching needs: the drive sets them through the page's DevTools session.
+      const devtools = await context.newCDPSession(page);
+      for (const [latitude, longitude] of drive.slice(1)) {
+        const sent = Date.now();
+        await devtools.send('Emulation.setGeolocationOverride', {
+          latitude,
+          longitude,
+          accuracy: 5,
+          heading: 90,
+          speed: 12,
+        });
+        await reaches([latitude, longitude]);
+        await page.waitForTimeout(Math.max(0, 1000 - (Date.now() - sent)));
+      }
+
+      await page.waitForFunction((id) => window.veskTrip.read().fired.includes(id), townIds.marketTrigger, {
+        timeout: 10_000,
+      });
+      await page.waitForFunction(() => window.veskTrip.read().phase === 'playing', undefined, { timeout: 20_000 });
+      const playing = await read();
+      expect([playing.started, playing.title]).toEqual([townIds.marketStory, 'Opowieść 5']);
+      // Audible: the player's position runs on.
+      await page.waitForFunction(
+        (from) => {
+          const now = window.veskTrip.read();
+          return now.phase === 'playing' && now.position >= from + 1;
+        },
+        playing.position,
+        { timeout: 10_000 },
+      );
+
+      const uploaded = (type: string) =>
+        [...double.history.held.values()].filter((event) => event.trip_id === tripId && event.type === type);
+      await expect
+        .poll(() => uploaded('trigger_fired'), { timeout: 30_000 })
+        .toEqual([
+          expect.objectContaining({
+            trigger_id: townIds.marketTrigger,
+            story_id: townIds.marketStory,
+            trigger_road_id: '101',
+            // Fired by the drive's first fix inside the circle, 54 m before the trigger.
+            detection_method: 'inside_radius',
+            distance_to_trigger_m: expect.closeTo(54, 0),
+          }),
+        ]);
+      await expect
+        .poll(() => uploaded('playback_started'), { timeout: 30_000 })
+        .toEqual([expect.objectContaining({ story_id: townIds.marketStory, trigger_id: townIds.marketTrigger })]);
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      await context.close();
+    }
   });
 });

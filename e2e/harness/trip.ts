@@ -1,0 +1,162 @@
+// A running trip on the browser layers the app itself starts with, driven
+// by the suite through `window.veskTrip`: the account signed in at the
+// backend double, its services over the web native host (fixes from
+// Geolocation), the HTML audio players, the web audio session, the Origin
+// Private File System and Web Locks, with the app's road router and
+// road-index loader; the account's package and its recordings downloaded
+// from the double; and the trip's controller, whose player and queue the
+// suite reads.
+import { CustomerServices } from '../../src/application/account/customer_services';
+import { TripController } from '../../src/application/trip/trip_controller';
+import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
+import { microsPerSecond } from '../../src/domain/base/instant';
+import { TripPreferences } from '../../src/domain/planning/trip_preferences';
+import { customerSessionKey, SecureCustomerStorage } from '../../src/data/account/secure_customer_storage';
+import { ContentSession } from '../../src/data/content/content_session';
+import { tripMemoryWorkerBuilder } from '../../src/infrastructure/history/trip_memory_worker';
+import { browserHistoryRuns } from '../../src/main/background_history_runs';
+import { appRoadRouter } from '../../src/main/offline_roads';
+import { appRoadIndexLoader } from '../../src/main/road_match_workers';
+import { appTripMemoryWorkers } from '../../src/main/trip_memory_workers';
+import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
+import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client';
+import { createHtmlAudioPlayers } from '../../src/platform/web/html_audio_player';
+import { browserConnectivity, createInAppBackgroundWork } from '../../src/platform/web/in_app_background_work';
+import { openIndexedDbSecureStorage } from '../../src/platform/web/indexed_db_secure_storage';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hosted_backend';
+import { systemClock } from '../../src/platform/web/system_clock';
+import { WebAudioSession } from '../../src/platform/web/web_audio_session';
+import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
+import { WebNativeHost } from '../../src/platform/web/web_native_host';
+
+/** What the suite reads of the running trip. */
+export interface TripReading {
+  /** The planning position, as decimal texts, or null. */
+  readonly planning: readonly [string, string] | null;
+  /** The player's phase, story title and position in seconds. */
+  readonly phase: string;
+  readonly title: string | null;
+  readonly position: number;
+  /** The story the queue has started. */
+  readonly started: string | null;
+  /** The triggers that have queued their story. */
+  readonly fired: readonly string[];
+}
+
+/** A page of its own on the origin's file system, so that runs never share an account folder. */
+const fileRoot = `trip-${crypto.randomUUID()}`;
+const logs: string[] = [];
+const log = (line: string): void => {
+  logs.push(line);
+};
+let controller: TripController | null = null;
+
+const running = (): TripController => {
+  if (controller === null) throw new Error('no trip is running');
+  return controller;
+};
+
+/**
+ * Signs the account in at the double, opens its services as the app does,
+ * agrees to journey history, installs its active package with its recordings
+ * and starts a free trip over it. Gives the account id and the trip id.
+ */
+async function start(
+  origin: string,
+  publishableKey: string,
+  email: string,
+  password: string,
+): Promise<{ accountId: string; tripId: string | null }> {
+  const settings = {
+    ...settingsFromEnvironment({}),
+    backendApiOrigin: origin,
+    hostedBackendOrigin: origin,
+    hostedBackendKey: publishableKey,
+  };
+  const storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
+  await storage.initialize();
+  const backend = await createSupabaseHostedBackend({
+    origin,
+    publishableKey,
+    store: storage.clientStore(),
+    sessionKey: customerSessionKey,
+  });
+  if ((await backend.signInWithPassword(email, password)) === null) throw new Error('sign-in refused');
+
+  const fs = await createOpfsFileSystem(fileRoot);
+  const audioSession = new WebAudioSession();
+  const services = await CustomerServices.create(backend, {
+    settings,
+    fileSystem: () => Promise.resolve(fs),
+    folderLocks: createWebFolderLocks(),
+    httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
+    nativeHost: new WebNativeHost(),
+    clock: systemClock,
+    backgroundWork: createInAppBackgroundWork({ clock: systemClock, connectivity: browserConnectivity(), log }),
+    backgroundEntryPoint: browserHistoryRuns(settings, systemClock, fileRoot),
+    tripMemoryBuilder: tripMemoryWorkerBuilder(appTripMemoryWorkers()),
+    roadIndex: appRoadIndexLoader(),
+    roadRouter: appRoadRouter(),
+    audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession }),
+    audioSession,
+    appLifecycle: createDocumentAppLifecycle(),
+    log,
+  });
+  await services.consents.setEnabled(true);
+
+  const { packages } = await services.library.refreshPackages();
+  const chosen = packages[0];
+  if (chosen === undefined) throw new Error('the account has no package');
+  await services.library.downloadPackage(chosen);
+  // The recordings are downloaded too, so the stories play from the device.
+  await services.library.downloadAudio(
+    () => Promise.resolve(true),
+    () => undefined,
+    new Set(chosen.tourIds),
+  );
+  const installed = await services.library.restoreActivePackage();
+  if (installed === null) throw new Error('the package was not installed');
+  const session = await ContentSession.open(installed.packages);
+  const trip = new TripController(session, false, new TripPreferences(), services);
+  controller = trip;
+  await trip.initialize();
+  return { accountId: services.accountId, tripId: trip.tripId };
+}
+
+function read(): TripReading {
+  const trip = running();
+  const state = trip.state;
+  const view = state.player.view;
+  const planning = trip.planningPosition();
+  return {
+    planning: planning === undefined ? null : [planning.latitude.text, planning.longitude.text],
+    phase: view.phase,
+    title: view.title ?? null,
+    position: view.position / microsPerSecond,
+    started: state.queue.started?.storyId ?? null,
+    fired: [...state.fired],
+  };
+}
+
+declare global {
+  interface Window {
+    veskTrip: {
+      start: typeof start;
+      read: typeof read;
+      logs: () => readonly string[];
+      close: () => Promise<void>;
+    };
+  }
+}
+
+window.veskTrip = {
+  start,
+  read,
+  logs: () => logs,
+  close: async () => {
+    await controller?.close();
+    controller = null;
+  },
+};
+document.body.dataset.ready = 'true';
