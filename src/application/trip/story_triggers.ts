@@ -16,6 +16,7 @@ import type { GpsTrigger } from '../../domain/narration/gps_trigger';
 import type { IndexedTrigger } from '../../domain/narration/trigger_index';
 import type { TripEventValue } from '../../data/history/trip_journal';
 import type { TripContext, TripEventPayload } from './trip_context';
+import type { TripState } from './trip_state';
 
 const gatePolicy = new GpsGatePolicy();
 /** Suppressed triggers are released only on fixes at least this accurate. */
@@ -41,15 +42,16 @@ export async function observeTriggers(
   matchedWay: string | undefined,
 ): Promise<void> {
   const state = context.state;
+  // During quiet time, or with every start silenced, no trigger is even considered.
+  if (state.rest.quietUntil !== undefined || state.storySelectionMode === 'quiet') return;
   const candidates = state.triggerIndex.along(previous?.fix.coordinates, fix.fix.coordinates);
-  let shownPlaceIds: ReadonlySet<string> | undefined;
-  const shownPlaces = (): ReadonlySet<string> =>
-    (shownPlaceIds ??= new Set(context.mapTargets().map((target) => target.id)));
+  if (candidates.length === 0) return;
+  let rules = new StoryRules(context);
 
   for (const item of candidates) {
-    if (state.stopped) return;
+    if (state.stopped || state.rest.quietUntil !== undefined) return;
     const trigger = item.trigger;
-    if (!storyRulesAllow(context, item, shownPlaces)) continue;
+    if (!rules.allow(item)) continue;
     const evaluation = gateEvaluation(context, item, fix, previous, matchedWay);
     if (evaluation.decision !== 'eligible') continue;
     if (!context.guidedGateFits(trigger.id, trigger.storyId)) continue;
@@ -79,6 +81,8 @@ export async function observeTriggers(
       narrationId,
       position: fix.position(),
     });
+    // The trip may have changed while the journal wrote.
+    rules = new StoryRules(context);
   }
 }
 
@@ -165,28 +169,46 @@ export async function refreshStoryLeg(context: TripContext): Promise<void> {
   if (changed && !state.closed) context.notify();
 }
 
-/** The trip's story rules for one candidate, before the gate: quiet time, walks, avoided codes, selection mode, fired, audio and blocked places. */
-function storyRulesAllow(context: TripContext, item: IndexedTrigger, shownPlaces: () => ReadonlySet<string>): boolean {
-  const state = context.state;
-  const { id, storyId } = item.trigger;
-  if (state.rest.quietUntil !== undefined) return false;
-  if (context.walkingNarrationRestricted() && state.walkingTriggerIds?.has(id) !== true) return false;
-  if (!state.storyPreferences.permits(state.featureCodes.get(storyId) ?? noCodes)) return false;
-  if (state.storySelectionMode === 'quiet') return false;
-  if (state.storySelectionMode === 'recommended_only') {
-    const shown = shownPlaces();
-    if (![...item.placeIds].some((placeId) => shown.has(placeId))) return false;
+/**
+ * The trip's story rules for the candidates of one fix, before the gate:
+ * walks, avoided codes, selection mode, fired, audio and blocked places. The
+ * sets they read are taken once per fix, when first needed.
+ */
+class StoryRules {
+  private readonly state: TripState;
+  private restricted: boolean | undefined;
+  private shown: ReadonlySet<string> | undefined;
+  private visitedPlaces: ReadonlySet<string> | undefined;
+  private visitedTrails: ReadonlySet<string> | undefined;
+
+  constructor(private readonly context: TripContext) {
+    this.state = context.state;
   }
-  if (state.fired.has(id) || !context.canPlayStory(storyId)) return false;
-  const visitedPlaces = context.planningVisitedPlaceIds();
-  const visitedTrails = context.planningVisitedTrailIds();
-  return [...item.placeIds].some(
-    (placeId) =>
-      !state.excluded.has(placeId) &&
-      !state.budgetOmitted.has(placeId) &&
-      !visitedPlaces.has(placeId) &&
-      !visitedTrails.has(placeId),
-  );
+
+  allow(item: IndexedTrigger): boolean {
+    const { context, state } = this;
+    const { id, storyId } = item.trigger;
+    this.restricted ??= context.walkingNarrationRestricted();
+    if (this.restricted && state.walkingTriggerIds?.has(id) !== true) return false;
+    if (!state.storyPreferences.permits(state.featureCodes.get(storyId) ?? noCodes)) return false;
+    if (state.storySelectionMode === 'recommended_only') {
+      const shown = (this.shown ??= new Set(context.mapTargets().map((target) => target.id)));
+      if (![...item.placeIds].some((placeId) => shown.has(placeId))) return false;
+    }
+    if (state.fired.has(id) || !context.canPlayStory(storyId)) return false;
+    const visitedPlaces = (this.visitedPlaces ??= context.planningVisitedPlaceIds());
+    const visitedTrails = (this.visitedTrails ??= context.planningVisitedTrailIds());
+    for (const placeId of item.placeIds) {
+      if (
+        !state.excluded.has(placeId) &&
+        !state.budgetOmitted.has(placeId) &&
+        !visitedPlaces.has(placeId) &&
+        !visitedTrails.has(placeId)
+      )
+        return true;
+    }
+    return false;
+  }
 }
 
 /** The gate policy's decision on the fix, with the road-match index's word on the passage along the trigger's road. */

@@ -1,7 +1,7 @@
 import type { Coordinates } from './coordinates';
 
 /** The Earth's mean diameter in metres (twice a radius of 6,371 km). */
-const earthDiameterMeters = 12_742_000;
+export const earthDiameterMeters = 12_742_000;
 const radiansPerDegree = Math.PI / 180;
 
 /**

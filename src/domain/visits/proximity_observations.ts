@@ -1,10 +1,12 @@
 import type { Coordinates } from '../location/coordinates';
-import { distanceMeters } from '../location/distance_meters';
+import { distanceMeters, earthDiameterMeters } from '../location/distance_meters';
 import { formatIsoUtc, type Micros } from '../base/instant';
 import type { MeasuredLocation } from '../location/measured_location';
 import { dataRecord, formatJsonNumber, JsonNumber, type JsonObject } from '../base/strict_json';
 
 const observedRadiusMeters = 100;
+/** Metres per degree of latitude on the sphere of `distanceMeters`. */
+const metersPerDegree = (earthDiameterMeters / 2) * (Math.PI / 180);
 
 /** The closest observed approach to one place. */
 export class ClosestObservation {
@@ -53,6 +55,10 @@ export class ProximityObservations {
     nowUtc: Micros,
   ): void {
     if (!location.fresh(now, nowUtc)) return;
+    // A great-circle distance is never shorter than its north-south part: most places are ruled out without one.
+    const northSouth =
+      Math.abs(placeCoordinates.latitude.mapValue - location.fix.coordinates.latitude.mapValue) * metersPerDegree;
+    if (northSouth > observedRadiusMeters) return;
     const distance = distanceMeters(placeCoordinates, location.fix.coordinates);
     if (distance > observedRadiusMeters) return;
     const known = this.closest.get(placeId);
