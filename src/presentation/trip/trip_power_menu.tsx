@@ -2,13 +2,13 @@
 // journey menu with the final interface; the menu offers its choices and
 // confirms an end or a sign-out in a second dialog.
 import { appText } from '../../domain/base/app_text';
+import type { TripPowerChoice, TripPowerState } from '../../domain/trip/trip_screen_state';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { PowerIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 
-export type TripPowerChoice = 'exit' | 'signOut' | 'suspend';
-export type TripPowerState = 'active' | 'idle' | 'suspended';
+export type { TripPowerChoice, TripPowerState } from '../../domain/trip/trip_screen_state';
 
 export interface TripPowerMenuOptions {
   readonly state: TripPowerState;
