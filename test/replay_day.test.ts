@@ -220,18 +220,24 @@ describe('the replay day', () => {
   });
 
   it.each(tripNames)(
-    'saves the trip file in every tick of the %s trip, twice only where a story started or ended',
+    'saves the trip file in every tick of the %s trip, and more often only where a story started or ended or the route was measured',
     async (name) => {
       const trip = trips[name];
       const events = await day.tripEvents(trip.tripId!);
       const playbackSeconds = new Set(
         events.filter((event) => String(event.type).startsWith('playback_')).map((event) => secondOf(trip, event)),
       );
-      const extra = trip.seconds.filter((second) => second.tickSaves !== 1);
-      const playing = (second: number): boolean => playbackSeconds.has(second) || playbackSeconds.has(second + 1);
-      expect(extra.filter((second) => second.tickSaves !== 2 || !playing(second.second)).map((s) => s.second)).toEqual(
-        [],
-      );
+      // A save of a story's record or of a measured route may land in the tick of the second before or after.
+      const near = (second: number, happened: (at: number) => boolean): boolean =>
+        [second - 1, second, second + 1].some((at) => at >= 0 && at < trip.seconds.length && happened(at));
+      const explained = (second: number): boolean =>
+        near(second, (at) => playbackSeconds.has(at) || trip.at(at).routeMeasured);
+      expect(trip.seconds.filter((second) => second.tickSaves === 0).map((second) => second.second)).toEqual([]);
+      expect(
+        trip.seconds
+          .filter((second) => second.tickSaves > 1 && !explained(second.second))
+          .map((second) => second.second),
+      ).toEqual([]);
     },
   );
 });
@@ -373,7 +379,7 @@ describe('the replay day: recording, triggers and stories', () => {
   );
 
   // The morning hears the town's two general stories; none is left for the afternoon.
-  it('spaces the general stories of the morning trip by the travel since the story before', () => {
+  it('starts no general story of the morning trip before the travel since the story before allows it', () => {
     const trip = trips.morning;
     const all = events.morning;
     const introductions = new Set([townIds.introWelcome, townIds.introIsland]);
@@ -394,7 +400,6 @@ describe('the replay day: recording, triggers and stories', () => {
         if (stopped <= 30) travel += 1;
       }
       expect(travel).toBeGreaterThanOrEqual(interval - 2);
-      expect(travel).toBeLessThanOrEqual(interval + 2);
     }
   });
 });

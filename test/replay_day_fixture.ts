@@ -175,6 +175,8 @@ export interface ReplaySecond {
   readonly tickSaves: number;
   /** The story the like prompt offered once the second was over, if any. */
   readonly likePrompt: string | undefined;
+  /** A route measurement landed in the second. */
+  readonly routeMeasured: boolean;
 }
 
 /** A trip of the day: its script, its controller and what its replay recorded. */
@@ -526,6 +528,7 @@ export class ReplayDay {
         await this.quiet();
       }
     };
+    let routeMeasuredAt = controller.state.routeComputedAt;
     for (const [second, fix] of fixes.entries()) {
       await runDue(second);
       if (controller.closed) break;
@@ -540,9 +543,18 @@ export class ReplayDay {
       await this.clock.advance(1000);
       await this.quiet();
       const prompt = controller.state.feedback.prompt;
+      const measured = controller.state.routeComputedAt;
       trip.seconds.push(
-        Object.freeze({ second, fix, planning, tickSaves: this.tripFileSaves - before, likePrompt: prompt?.storyId }),
+        Object.freeze({
+          second,
+          fix,
+          planning,
+          tickSaves: this.tripFileSaves - before,
+          likePrompt: prompt?.storyId,
+          routeMeasured: measured !== routeMeasuredAt,
+        }),
       );
+      routeMeasuredAt = measured;
     }
     await runDue(Number.POSITIVE_INFINITY);
     return trip;

@@ -68,6 +68,26 @@ export interface TripContext {
   planningVisitedPlaceIds(): ReadonlySet<string>;
   /** Catalogue trail ids that count as walked for planning: this trip's, and remembered ones unless ignored. */
   planningVisitedTrailIds(): ReadonlySet<string>;
+  /** The planning-visited place ids followed by the planning-visited trail ids. */
+  rememberedVisitedIds(): ReadonlySet<string>;
+  /** Records a place visit for the trip and the account; a trail id is refused. */
+  rememberVisit(
+    placeId: string,
+    source: 'automatic_dwell' | 'user',
+    options?: { readonly advanceFree?: boolean; readonly showUndo?: boolean },
+  ): Promise<void>;
+  /** Un-marks visited places and trails; the route is recalculated unless `recalculate` is false. */
+  restoreVisited(ids: Iterable<string>, options?: { readonly recalculate?: boolean }): Promise<void>;
+  /** Leaves the target for the next nearby suggestion; `done` says it is visited or skipped. */
+  advanceNearby(target: CustomerTarget, done: boolean): void;
+  /** Recalculates the day's drive by force after a change; a guided trip may be offered a stop the shorter route has room for. */
+  recalculateAndOfferAlternative(previousRouteSeconds: number | undefined): Promise<void>;
+  /** The journey edit whose undo is offered now: its ids and whether it was an exclusion. */
+  journeyEditUndo(): { readonly ids: ReadonlySet<string>; readonly excluded: boolean } | undefined;
+  /** Offers the 15-s undo of a journey edit, replacing an earlier offer. */
+  offerJourneyEditUndo(ids: ReadonlySet<string>, excluded: boolean, undo: () => Promise<void>): void;
+  /** Withdraws the journey-edit undo offer. */
+  clearJourneyEditUndo(): void;
   /** The access of the current target when it is a catalogue place and no trail walk runs. */
   guidedStopAccess(): GuidedStopAccess | undefined;
   /** Whether narration should play on when the trip is resumed. */
@@ -82,6 +102,20 @@ export interface TripContext {
   recalculateRoute(options?: { readonly force?: boolean }): Promise<void>;
   /** The hash of the plan evidence that a prepared plan change was measured against. */
   planEvidenceHash(): string;
+  /** The targets the day's drive leads to, in order. */
+  routeDestinations(): readonly CustomerTarget[];
+  /** The key that tells whether the plan of a drive through these destination ids changed. */
+  routePlanKey(destinationIds: readonly string[]): string;
+  /** Refuses an "overview_route" reply whose legs (to these ids, "" for none) cannot all be driven, with `RoadUnavailable`. */
+  validateOverviewRoad(reply: unknown, legTargetIds: readonly string[]): void;
+  /** The planned visit minutes of a target under the current itinerary. */
+  visitMinutesFor(targetId: string): number;
+  /** The chosen itinerary template, or none. */
+  itinerary(): import('../../domain/content/itinerary_template').ItineraryTemplate | undefined;
+  /** The day time that is left. */
+  remainingPlanTime(): Micros;
+  /** Whether planning the trail needs a booked entry time. */
+  trailRequiresEntryTime(trailId: string): boolean;
 
   // --- Start and resume ---
   /** The platform's audio session, configured for speech when the trip starts. */
@@ -199,6 +233,14 @@ export interface TripContext {
   isClosedTrail(trailId: string): boolean;
   /** `allowsTarget`, or an in-area closed trail already in the plan that may be planned closed. */
   allowsPlannedTarget(targetId: string): boolean;
+  /** The permitted variant of a partly open trail that matches its GPX file, or none. */
+  navigationTrailVariant(trailId: string): JsonObject | undefined;
+  /** Whether the trail's target can be reached by car. */
+  trailDrivingAvailable(trailId: string): boolean;
+  /** Whether the trail may be navigated now. */
+  trailNavigationAvailable(trailId: string): boolean;
+  /** Whether a closed trail may still be planned with the visitor's approval. */
+  canPlanClosedTrail(trailId: string): boolean;
 
   // --- Fix pipeline ---
   /** The fix of the driving dynamics gauge, or none. */
@@ -227,8 +269,22 @@ export interface TripContext {
   walkingNarrationRestricted(): boolean;
   /** Whether the visitor is near the stop's attraction. */
   nearAttraction(access: GuidedStopAccess): boolean;
+  /** The story the stop offers to hear on site, or none. */
+  onSiteStory(access: GuidedStopAccess): Story | undefined;
+  /** Whether the visitor may confirm having arrived at the trail target. */
+  canConfirmTrailArrival(target: CustomerTarget): boolean;
   /** A preview clip is being prepared. */
   previewPreparing(): boolean;
+  /** Whether the walk of the current guided stop has started. */
+  guidedWalkStarted(): boolean;
+  /** What the visitor should do next about a trail target; none for a place. */
+  trailActionFor(target: CustomerTarget): import('../../domain/trails/trail_trip_action').TrailTripAction | undefined;
+  /** Whether the trail counts as walked: visited on this trip, or remembered for planning. */
+  trailVisited(trailId: string): boolean;
+  /** The planned time at a catalogue place of the targets in force; none for trails and other ids. */
+  plannedStopTimeFor(targetId: string): import('../../domain/planning/planned_stop_time').PlannedStopTime | undefined;
+  /** The story id of the current target's GPS story, which the screen offers to preview; none without one. */
+  nextTargetGpsPreviewId(): string | undefined;
 
   // --- GPS story triggers ---
   /** The trigger step of one fix, with the previous fix of this pass and the fix's matched way. */

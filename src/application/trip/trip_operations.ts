@@ -62,6 +62,8 @@ import * as tripFile from './trip_file';
 import * as tripFinish from './trip_finish';
 import * as tripStart from './trip_start';
 import { TripState } from './trip_state';
+import * as planApplication from './plan_application';
+import * as routeAlternatives from './route_alternatives';
 import * as visits from './visits';
 
 export { tripFileName } from './trip_file';
@@ -571,6 +573,34 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return route.recalculateRoute(this, options);
   }
 
+  routeDestinations(): readonly CustomerTarget[] {
+    return route.routeDestinations(this);
+  }
+
+  routePlanKey(destinationIds: readonly string[]): string {
+    return route.routePlanKey(this, destinationIds);
+  }
+
+  validateOverviewRoad(reply: unknown, legTargetIds: readonly string[]): void {
+    route.validateOverviewRoad(this, reply, legTargetIds);
+  }
+
+  visitMinutesFor(targetId: string): number {
+    return planStatus.visitMinutesFor(this, targetId);
+  }
+
+  itinerary(): ReturnType<typeof planStatus.itinerary> {
+    return planStatus.itinerary(this);
+  }
+
+  remainingPlanTime(): Micros {
+    return planStatus.remainingPlanTime(this);
+  }
+
+  trailRequiresEntryTime(trailId: string): boolean {
+    return trailPlanning.trailRequiresEntryTime(this, trailId);
+  }
+
   planEvidenceHash(): string {
     return planEdits.planEvidenceHash(this);
   }
@@ -618,6 +648,68 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return guidedStops.cancelStopHint(this);
   }
 
+  onSiteStory(access: GuidedStopAccess): Story | undefined {
+    return screenView.onSiteStory(this, access);
+  }
+
+  /** The immutable snapshot the trip screen renders now; reads memory only. */
+  view(): import('../../domain/trip/trip_screen_state').TripScreenState {
+    return screenView.view(this);
+  }
+
+  nextTargetGpsPreviewId(): string | undefined {
+    return screenView.nextTargetGpsPreviewId(this);
+  }
+
+  trailActionFor(target: CustomerTarget): import('../../domain/trails/trail_trip_action').TrailTripAction | undefined {
+    return trailPlanning.trailActionFor(this, target);
+  }
+
+  trailVisited(trailId: string): boolean {
+    return trailStatuses.trailVisited(this, trailId);
+  }
+
+  plannedStopTimeFor(targetId: string): import('../../domain/planning/planned_stop_time').PlannedStopTime | undefined {
+    return planStatus.plannedStopTimeFor(this, targetId);
+  }
+
+  canConfirmTrailArrival(target: CustomerTarget): boolean {
+    return trailPlanning.canConfirmTrailArrival(this, target);
+  }
+
+  /** The visitor finishes the current stop; without a target id and a stop, skips the target. */
+  continueGuidedStop(targetId?: string): Promise<void> {
+    return guidedStops.continueGuidedStop(this, targetId);
+  }
+
+  skip(): Promise<void> {
+    return guidedStops.skip(this);
+  }
+
+  confirmRouteArrival(targetId: string): Promise<void> {
+    return guidedStops.confirmRouteArrival(this, targetId);
+  }
+
+  confirmVisit(): Promise<void> {
+    return guidedStops.confirmVisit(this);
+  }
+
+  beginGuidedReturn(): Promise<boolean> {
+    return guidedStops.beginGuidedReturn(this);
+  }
+
+  noteGuidedWalkStarted(targetId: string): Promise<void> {
+    return guidedStops.noteGuidedWalkStarted(this, targetId);
+  }
+
+  playGuidedOnSite(): Promise<void> {
+    return guidedStops.playGuidedOnSite(this);
+  }
+
+  guidedWalkStarted(): boolean {
+    return guidedStops.guidedWalkStarted(this);
+  }
+
   planningVisitedPlaceIds(): ReadonlySet<string> {
     return visits.planningVisitedPlaceIds(this);
   }
@@ -632,6 +724,67 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   observeVisitDwell(fix: MeasuredLocation): Promise<void> {
     return visits.observeVisitDwell(this, fix);
+  }
+
+  rememberedVisitedIds(): ReadonlySet<string> {
+    return visits.rememberedVisitedIds(this);
+  }
+
+  /** This trip's visits and every remembered place and trail visit of a known target, also when ignored for planning. */
+  allRememberedVisitedIds(): ReadonlySet<string> {
+    return visits.allRememberedVisitedIds(this);
+  }
+
+  rememberVisit(
+    placeId: string,
+    source: 'automatic_dwell' | 'user',
+    options?: { readonly advanceFree?: boolean; readonly showUndo?: boolean },
+  ): Promise<void> {
+    return visits.rememberVisit(this, placeId, source, options);
+  }
+
+  /** Hides the automatic visit's undo banner; the visit stays. */
+  dismissVisitUndo(): Promise<void> {
+    return visits.dismissVisitUndo(this);
+  }
+
+  /** The visitor marks a place as visited. */
+  confirmPlaceVisited(placeId: string): Promise<void> {
+    return visits.confirmPlaceVisited(this, placeId);
+  }
+
+  restoreVisited(ids: Iterable<string>, options?: { readonly recalculate?: boolean }): Promise<void> {
+    return visits.restoreVisited(this, ids, options);
+  }
+
+  /** Forgets every remembered place and trail visit of the account. */
+  resetRememberedVisits(): Promise<void> {
+    return visits.resetRememberedVisits(this);
+  }
+
+  /** Forgets the heard stories of one kind, so that their triggers may fire again. */
+  resetRememberedStories(kind: Story['kind']): Promise<void> {
+    return visits.resetRememberedStories(this, kind);
+  }
+
+  advanceNearby(target: CustomerTarget, done: boolean): void {
+    nearby.advanceNearby(this, target, done);
+  }
+
+  recalculateAndOfferAlternative(previousRouteSeconds: number | undefined): Promise<void> {
+    return routeAlternatives.recalculateAndOfferAlternative(this, previousRouteSeconds);
+  }
+
+  journeyEditUndo(): { readonly ids: ReadonlySet<string>; readonly excluded: boolean } | undefined {
+    return planApplication.journeyEditUndo(this);
+  }
+
+  offerJourneyEditUndo(ids: ReadonlySet<string>, excluded: boolean, undo: () => Promise<void>): void {
+    planApplication.offerJourneyEditUndo(this, ids, excluded, undo);
+  }
+
+  clearJourneyEditUndo(): void {
+    planApplication.clearJourneyEditUndo(this);
   }
 
   refreshNearby(options?: { readonly preserve?: CustomerTarget; readonly preserveHistory?: boolean }): void {
@@ -690,6 +843,22 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   isClosedTrail(trailId: string): boolean {
     return trailStatuses.isClosedTrail(this, trailId);
+  }
+
+  navigationTrailVariant(trailId: string): JsonObject | undefined {
+    return trailStatuses.navigationTrailVariant(this, trailId);
+  }
+
+  trailDrivingAvailable(trailId: string): boolean {
+    return trailStatuses.trailDrivingAvailable(this, trailId);
+  }
+
+  trailNavigationAvailable(trailId: string): boolean {
+    return trailStatuses.trailNavigationAvailable(this, trailId);
+  }
+
+  canPlanClosedTrail(trailId: string): boolean {
+    return trailPlanning.canPlanClosedTrail(this, trailId);
   }
 
   restoreTrailStatuses(): void {
