@@ -4,11 +4,21 @@
 // the plan's active unfinished trail are answered.
 import type { JsonObject } from '../../domain/base/strict_json';
 import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
+import { ImmutableSet } from '../../domain/base/immutable_map';
 import type { TripContext } from './trip_context';
+
+/** The trail ids of each catalogue, built once: a catalogue does not change while it is open. */
+const catalogueTrailIds = new WeakMap<object, ReadonlySet<string>>();
 
 /** Every trail id of the merged catalogue, listed or not. */
 export function trailIds(context: TripContext): ReadonlySet<string> {
-  return new Set(context.state.session.catalog.trails.keys());
+  const trails = context.state.session.catalog.trails;
+  let ids = catalogueTrailIds.get(trails);
+  if (ids === undefined) {
+    ids = new ImmutableSet(trails.keys());
+    catalogueTrailIds.set(trails, ids);
+  }
+  return ids;
 }
 
 /** The trails of the installed packages that the catalogue lists, in package order; none yet. */
