@@ -206,6 +206,9 @@ describe('plan status', () => {
       expect(planCalculationStatus(guided)).toBe('restrictedMotorAccess');
       const free = trip({ mode: 'free' }, { rig: graciosa });
       expect(planCalculationStatus(free)).toBe('waitingForGps');
+      // A target id the trip cannot use is no current target.
+      free.state.targetId = uuid('place gone');
+      expect(planCalculationStatus(free)).toBe('waitingForGps');
       free.state.targetId = ids.summit;
       expect(planCalculationStatus(free)).toBe('restrictedMotorAccess');
     } finally {

@@ -50,7 +50,7 @@ export function planCalculationStatus(context: TripContext): PlanCalculationStat
   const state = context.state;
   const guided = state.preferences.mode === 'guided';
   if (DestinationConfig.forCode(state.session.catalog.destinationCode).code === 'la_graciosa') {
-    if (guided || state.targetId !== undefined) return 'restrictedMotorAccess';
+    if (guided || context.target() !== undefined) return 'restrictedMotorAccess';
   }
   if (state.routeCalculating) return 'calculating';
   if (guided && state.budgetNoStops && !state.routeOutdated) return 'noStops';
