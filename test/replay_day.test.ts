@@ -1,7 +1,8 @@
 // A visitor's day in the scenario town, replayed through the trip controller:
-// in the morning a guided trip of a saved day (the market, the chapel from
-// its parking, the north trail), started as the home screen starts it; in
-// the afternoon a free trip round the harbour.
+// in the morning a guided trip of a saved day (the market, skipped, and the
+// chapel from its car park), started as the home screen starts it, and the
+// north trail walked once the day's stops are done; in the afternoon a free
+// trip round the harbour, with a long stop there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -9,6 +10,9 @@ import { isJsonNumber } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import { readTrailGpxVariants } from '../src/data/trails/trail_gpx_file';
+import { Coordinates } from '../src/domain/location/coordinates';
+import { distanceMeters } from '../src/domain/location/distance_meters';
+import { nativeChannels } from '../src/platform/native_host';
 import { uuid } from './content_fixtures';
 import {
   along,
@@ -18,16 +22,23 @@ import {
   latLon,
   locationFixOf,
   ReplayDay,
+  continueStop,
+  skip,
   stay,
+  undoVisitFromNotification,
+  walkBack,
   unheard,
   walking,
+  type ReplaySecond,
   type ReplayTrip,
   type TripScript,
 } from './replay_day_fixture';
-import { townIds, townLayout as at } from './scenario_town_package';
+import { townIds, townLayout as at, townPoint } from './scenario_town_package';
 
 const planId = uuid('town saved plan');
-/** The plan the visitor saved on the planner website: one day of two places and a trail. */
+/** Where the car stands in the chapel's car park: off the dead end's end, within the parking's arrival radius. */
+const chapelCarPark = [1200, 610] as const;
+/** The plan the visitor saved on the planner website: one day of two places. */
 const savedPlan = {
   version: 1,
   id: planId,
@@ -49,13 +60,17 @@ const savedPlan = {
           note: '',
           access_route_id: townIds.chapelRoute,
         },
-        { type: 'trail', id: townIds.trail, label: 'Szlak Północny', note: '' },
       ],
     },
   ],
 };
 
-/** The saved day: up the west column and along the middle row to the market, on to the chapel's parking and up on foot, back to the trail's start, and the trail. */
+/**
+ * The saved day: up the west column and along the middle row to the market,
+ * skipped there; on to the chapel's parking, pulled off the dead end into the
+ * car park, up on foot, back to the car, the stop finished; back to the
+ * trail's start, and the trail.
+ */
 const morning: TripScript = {
   name: 'morning',
   startsAt: '2026-07-01T09:30:00+01:00',
@@ -65,13 +80,15 @@ const morning: TripScript = {
     ...along(driving, [0, 300], at.market),
     stay(60),
     ...along(driving, [900, 300], [900, 600], at.chapelParking),
+    ...along(1, chapelCarPark),
+    stay(40),
     ...along(walking, at.chapel),
     stay(45),
     ...along(walking, at.chapelParking),
     ...along(driving, [900, 600], [900, 300], [0, 300], at.trailStart),
     ...along(walking, at.trailEnd),
   ],
-  commands: [openTab(90, 2), openTab(400, 0), endTrip()],
+  commands: [openTab(90, 2), skip(100), openTab(400, 0), walkBack(430), continueStop(540, townIds.chapel), endTrip()],
 };
 
 /** A free trip: east along the bottom row, up the east column, round the harbour loop and home by the middle row. */
@@ -85,14 +102,17 @@ const afternoon: TripScript = {
     ...along(driving, [900, 0], [900, 300], [1100, 300]),
     unheard(34, [1270, 300]),
     ...along(driving, at.harbour),
-    stay(90),
+    // Long enough a stop for the harbour to count as visited.
+    stay(200),
     ...along(driving, [1200, 450], [900, 300], [0, 300], at.westGate),
   ],
-  commands: [openTab(30, 3), endTrip()],
+  commands: [openTab(30, 3), undoVisitFromNotification(360, townIds.harbour), endTrip()],
 };
 
 let day: ReplayDay;
 let trips: Readonly<Record<'morning' | 'afternoon', ReplayTrip>>;
+/** Each trip's history events, in their sequence order, once the day is over. */
+let events: Readonly<Record<'morning' | 'afternoon', readonly HistoryEvent[]>>;
 
 beforeAll(async () => {
   day = await ReplayDay.open('2026-07-01T08:45:00+01:00');
@@ -100,6 +120,10 @@ beforeAll(async () => {
   await day.allowHistory();
   const [first, second] = await day.replay([morning, afternoon]);
   trips = { morning: first!, afternoon: second! };
+  events = {
+    morning: await day.tripEvents(first!.tripId!),
+    afternoon: await day.tripEvents(second!.tripId!),
+  };
 }, 120_000);
 
 afterAll(async () => {
@@ -125,7 +149,10 @@ describe('the replay day', () => {
       'morning',
       [
         [90, 'open tab 2'],
+        [100, 'skip'],
         [400, 'open tab 0'],
+        [430, 'walk back'],
+        [540, 'continue stop'],
         ['end', 'end trip'],
       ],
     ],
@@ -133,6 +160,7 @@ describe('the replay day', () => {
       'afternoon',
       [
         [30, 'open tab 3'],
+        [360, 'undo visit from the notification'],
         ['end', 'end trip'],
       ],
     ],
@@ -149,7 +177,7 @@ describe('the replay day', () => {
   it("starts the morning guided over the saved day's stops, and the afternoon free", () => {
     const guided = trips.morning.controller;
     expect([guided.preferences.mode, guided.preferences.minutes, guided.startPending]).toEqual(['guided', 180, false]);
-    expect([...guided.plan].sort()).toEqual([townIds.market, townIds.chapel, townIds.trail].sort());
+    expect([...guided.plan].sort()).toEqual([townIds.market, townIds.chapel].sort());
     expect(trips.afternoon.controller.preferences.mode).toBe('free');
     expect(trips.morning.tripId).not.toBe(trips.afternoon.tripId);
   });
@@ -184,12 +212,12 @@ describe('the replay day', () => {
     ['morning', 20, 'driving up the west column'],
     ['morning', 100, 'standing at the market'],
     ['morning', 200, 'driving up the east column'],
-    ['morning', 400, 'walking back from the chapel'],
-    ['morning', 700, 'walking the trail'],
+    ['morning', 460, 'walking back from the chapel'],
+    ['morning', 900, 'walking the trail'],
     ['afternoon', 0, 'at the west gate'],
     ['afternoon', 95, 'driving up the east column'],
     ['afternoon', 200, 'standing at the harbour'],
-    ['afternoon', 380, 'driving home along the middle row'],
+    ['afternoon', 490, 'driving home along the middle row'],
   ])('gives the %s trip the planning position of the track at second %i, %s', (name, second) => {
     const replayed = trips[name].at(second);
     expect(replayed.planning).toBeDefined();
@@ -257,14 +285,6 @@ const ofType = (events: readonly HistoryEvent[], type: string): readonly History
 const still = (trip: ReplayTrip, second: number): boolean => trip.at(second).fix.speed === 0;
 
 describe('the replay day: recording, triggers and stories', () => {
-  let events: Readonly<Record<(typeof tripNames)[number], readonly HistoryEvent[]>>;
-  beforeAll(async () => {
-    events = {
-      morning: await day.tripEvents(trips.morning.tripId!),
-      afternoon: await day.tripEvents(trips.afternoon.tripId!),
-    };
-  });
-
   it.each(tripNames)(
     'journals a location sample every 5 s while the %s trip moves and every 30 s while it stands',
     (name) => {
@@ -277,7 +297,15 @@ describe('the replay day: recording, triggers and stories', () => {
       const moving = gaps.filter(
         ([from, gap]) => !still(trip, from + gap) && !still(trip, from + 1) && heard(from, gap),
       );
-      const standing = gaps.filter(([from, gap]) => still(trip, from + 1) && still(trip, from + gap));
+      // A visit pauses the recording: its boundary sample comes between the 30-s ones.
+      const boundary = new Set(
+        ofType(events[name], 'location_sample')
+          .filter((event) => event.recording_boundary !== undefined)
+          .map((event) => secondOf(trip, event)),
+      );
+      const standing = gaps.filter(
+        ([from, gap]) => still(trip, from + 1) && still(trip, from + gap) && !boundary.has(from + gap),
+      );
       expect(moving.length).toBeGreaterThan(20);
       expect(moving.filter(([, gap]) => gap > 5)).toEqual([]);
       expect(moving.filter(([, gap]) => gap === 5).length / moving.length).toBeGreaterThan(0.8);
@@ -401,5 +429,176 @@ describe('the replay day: recording, triggers and stories', () => {
       }
       expect(travel).toBeGreaterThanOrEqual(interval - 2);
     }
+  });
+});
+
+/** The coordinates of a town point. */
+function townCoordinates(east: number, north: number): Coordinates {
+  const [latitude, longitude] = townPoint(east, north);
+  return new Coordinates(String(latitude), String(longitude));
+}
+
+/** Metres from a second's fix to a town point. */
+const metresFrom = (second: ReplaySecond, [east, north]: readonly [number, number]): number =>
+  distanceMeters(townCoordinates(second.fix.east, second.fix.north), townCoordinates(east, north));
+
+/** The first second of the trip that satisfies `holds`. */
+function firstSecond(trip: ReplayTrip, holds: (second: ReplaySecond) => boolean): ReplaySecond {
+  const found = trip.seconds.find(holds);
+  if (found === undefined) throw new Error(`${trip.name} never got there`);
+  return found;
+}
+
+/** The native runtime calls of a method, with their arguments as plain objects. */
+const runtimeCalls = (method: string): readonly unknown[] =>
+  day.host.calls
+    .filter((call) => call.channel === nativeChannels.runtime && call.method === method)
+    .map((call) => (call.args instanceof Map ? Object.fromEntries(call.args) : call.args));
+
+describe('the replay day: route, guided stops and visits', () => {
+  describe('the morning guided trip', () => {
+    const trip = (): ReplayTrip => trips.morning;
+    /** The seconds the chapel was the current stop. */
+    const atChapel = (): readonly ReplaySecond[] =>
+      trip().seconds.filter((second) => second.targetId === townIds.chapel);
+    const stageStart = (stage: string): ReplaySecond => atChapel().find((second) => second.stage === stage)!;
+
+    it('measures the drive over the town before the first stop is reached', () => {
+      const before = trip().seconds.slice(
+        1,
+        trip().seconds.findIndex((second) => second.second > 0 && still(trip(), second.second)),
+      );
+      expect(before.length).toBeGreaterThan(30);
+      expect(new Set(before.map((second) => second.targetId))).toEqual(new Set([townIds.market]));
+      expect(before.filter((second) => !(second.route.seconds! > 0) || second.planStatus !== 'ready')).toEqual([]);
+    });
+
+    it('measures an unchanged plan again only 20 s after the last run and 100 m from its origin', () => {
+      const runs = trip().seconds.filter((second) => second.routeMeasured);
+      const again = runs.slice(1).flatMap((run, k) => {
+        const last = runs[k]!;
+        if (run.route.planKey !== last.route.planKey) return [];
+        const seconds = (run.route.computedAt! - last.route.computedAt!) / microsPerSecond;
+        return [{ at: run.second, seconds, metres: distanceMeters(run.route.origin!, last.route.origin!) }];
+      });
+      expect(again.length).toBeGreaterThan(10);
+      expect(again.filter((run) => run.seconds < 20 || run.metres < 100)).toEqual([]);
+      // Standing at the market, at the car park and at the chapel measures nothing unless the visitor changes the plan.
+      const commanded = new Set(trip().commandsRun.map(([second]) => second));
+      const standing = runs.filter(
+        (run) => still(trip(), run.second) && still(trip(), run.second - 1) && !commanded.has(run.second),
+      );
+      expect(standing.map((run) => run.second)).toEqual([]);
+    });
+
+    it('skips the market when the visitor asks, and goes on to the chapel', () => {
+      expect(ofType(events.morning, 'skipped').map((event) => [event.place_id, secondOf(trip(), event)])).toEqual([
+        [townIds.market, 100],
+      ]);
+      expect([trip().at(99).targetId, trip().at(100).targetId]).toEqual([townIds.market, townIds.chapel]);
+    });
+
+    it('takes the chapel through its stages: parked, walked up, visited, walked back and ready', () => {
+      const stages = atChapel()
+        .map((second) => second.stage)
+        .filter((stage, k, all) => stage !== all[k - 1]);
+      expect(stages).toEqual(['drive', 'approach', 'visit', 'returnWalk', 'ready']);
+      // Parked: 35 s standing in the car park, off the road.
+      const parked = stageStart('approach');
+      expect(
+        trip()
+          .seconds.slice(parked.second - 35, parked.second + 1)
+          .every((second) => second.fix.speed < 0.7),
+      ).toBe(true);
+      expect(metresFrom(parked, chapelCarPark)).toBe(0);
+      expect(metresFrom(stageStart('visit'), at.chapel)).toBeLessThanOrEqual(20);
+      expect(stageStart('returnWalk').second).toBe(430);
+      expect(metresFrom(stageStart('ready'), at.chapelParking)).toBeLessThanOrEqual(20);
+    });
+
+    it('journals reaching the chapel once, from its parking', () => {
+      const reached = ofType(events.morning, 'stop_reached');
+      expect(reached.map((event) => [event.place_id, event.arrival_evidence, event.approach_mode])).toEqual([
+        [townIds.chapel, 'parking_dwell', 'guided'],
+      ]);
+      expect(secondOf(trip(), reached[0]!)).toBe(stageStart('approach').second);
+    });
+
+    it('speaks the chapel hint once, as the walk up begins, and keeps no GPS story waiting once parked', () => {
+      const spoken = trip().seconds.filter((second, k, all) => second.stopHints !== (all[k - 1]?.stopHints ?? 0));
+      expect(spoken.map((second) => [second.second, second.stopHints])).toEqual([[stageStart('approach').second, 1]]);
+      const hints = runtimeCalls('speakStopHint') as readonly { text: string; volume: number }[];
+      expect(hints.map((hint) => [hint.text.startsWith('Teraz Kaplica Świętej Anny.'), hint.volume > 0])).toEqual([
+        [true, true],
+      ]);
+      expect(atChapel().filter((second) => second.stage !== 'drive' && second.pendingGps > 0)).toEqual([]);
+    });
+
+    it('records the visit when the visitor finishes the stop, and the plan moves on', () => {
+      const visits = ofType(events.morning, 'confirmed_visit');
+      expect(visits.map((event) => [event.place_id, event.confirmed_by, secondOf(trip(), event)])).toEqual([
+        [townIds.chapel, 'user', 540],
+      ]);
+      expect([trip().at(539).visited, trip().at(540).visited]).toEqual([[], [townIds.chapel]]);
+      expect([trip().at(539).targetId, trip().at(540).targetId]).toEqual([townIds.chapel, 'return-to-start']);
+    });
+
+    it('leads back to the start once no stop is left', () => {
+      const drivingBack = trip().seconds.slice(
+        540,
+        firstSecond(trip(), (s) => metresFrom(s, at.trailStart) === 0).second,
+      );
+      expect(drivingBack.length).toBeGreaterThan(100);
+      expect(new Set(drivingBack.map((second) => [second.targetId, second.planStatus].join()))).toEqual(
+        new Set(['return-to-start,returning']),
+      );
+      expect(
+        new Set(
+          trip()
+            .seconds.slice(540)
+            .map((second) => second.targetId),
+        ),
+      ).toEqual(new Set(['return-to-start']));
+    });
+  });
+
+  describe('the afternoon free trip', () => {
+    const trip = (): ReplayTrip => trips.afternoon;
+    const stoppedAtHarbour = (): ReplaySecond =>
+      firstSecond(trip(), (second) => still(trip(), second.second) && metresFrom(second, at.harbour) === 0);
+
+    it('records the harbour as visited after 180 s there, with the undo in the notification', () => {
+      const visits = ofType(events.afternoon, 'confirmed_visit');
+      expect(visits.map((event) => [event.place_id, event.confirmed_by])).toEqual([
+        [townIds.harbour, 'automatic_dwell'],
+      ]);
+      const visitedAt = secondOf(trip(), visits[0]!);
+      expect(visitedAt - stoppedAtHarbour().second).toBe(180);
+      expect(trip().at(visitedAt).targetId).not.toBe(townIds.harbour);
+      expect(runtimeCalls('visitUndo')).toEqual([{ place_id: townIds.harbour, title: 'Stary Port' }]);
+    });
+
+    it('reverts the visit from the notification action', () => {
+      const reverted = ofType(events.afternoon, 'visit_reverted');
+      expect(reverted.map((event) => [event.place_id, event.previous_confirmation, secondOf(trip(), event)])).toEqual([
+        [townIds.harbour, 'automatic_dwell', 360],
+      ]);
+      expect(runtimeCalls('visitUndoClear').length).toBe(1);
+    });
+
+    it("keeps the trip file's visits in step: the harbour from its visit until the undo", () => {
+      const visitedAt = secondOf(trip(), ofType(events.afternoon, 'confirmed_visit')[0]!);
+      const visited = (from: number, to: number): ReadonlySet<string> =>
+        new Set(
+          trip()
+            .seconds.slice(from, to)
+            .map((second) => second.visited.join()),
+        );
+      expect([visited(0, visitedAt), visited(visitedAt, 360), visited(360, trip().seconds.length)]).toEqual([
+        new Set(['']),
+        new Set([townIds.harbour]),
+        new Set(['']),
+      ]);
+    });
   });
 });

@@ -7,29 +7,34 @@
 // home screen starts a saved day or a free trip), the track it drives and
 // walks, and the visitor's commands at set seconds. `ReplayDay.replay` runs
 // the scripts in order and keeps, for every second, the fix that was sent,
-// the trip's planning position after it and the trip-file saves its tick
-// made; the day's accessors read the history events, the trip file and each
-// trip's controller.
+// the trip's planning position after it, the trip-file saves its tick made,
+// and how the second left the route, the plan status, the current stop and
+// its stage, the story queue, the spoken stop hints and the trip file's
+// visits; the day's accessors read the history events, the trip file and
+// each trip's controller.
 
 import { CustomerServices } from '../src/application/account/customer_services';
+import { planCalculationStatus } from '../src/application/trip/plan_status';
 import { RoadIndexLoader } from '../src/application/trip/road_index';
 import { TripController, tripFileName } from '../src/application/trip/trip_controller';
 import { PrivateState } from '../src/data/base/private_state';
 import { ContentSession } from '../src/data/content/content_session';
 import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
 import { microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
-import type { JsonObject } from '../src/domain/base/strict_json';
+import { isJsonArray, type JsonObject } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
+import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
 import type { PretripPlan } from '../src/domain/planning/pretrip_plan';
 import type { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
+import type { GuidedStopStage } from '../src/domain/visits/guided_stop_progress';
 import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
 import { joinPath, type FileSystem } from '../src/platform/file_system';
-import { nativeChannels } from '../src/platform/native_host';
+import { nativeChannels, nativeMap } from '../src/platform/native_host';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { savedDayPreferences, waitForPlanningPosition } from '../src/presentation/home/home_trips';
 import { carGraphAssetRoadMatch, roadMatchAssetBytes } from '../tools/road_match_asset';
@@ -152,6 +157,38 @@ export function openTab(at: number, tab: number): VisitorCommand {
   return { at, name: `open tab ${tab}`, run: (trip) => trip.controller.setInterfaceTab(tab) };
 }
 
+/** The visitor taps "continue" on the current stop's card. */
+export function continueStop(at: number, placeId: string): VisitorCommand {
+  return { at, name: 'continue stop', run: (trip) => trip.controller.continueGuidedStop(placeId) };
+}
+
+/** The visitor skips the current target. */
+export function skip(at: number): VisitorCommand {
+  return { at, name: 'skip', run: (trip) => trip.controller.skip() };
+}
+
+/** The visitor asks for walking directions back to the car: the stop's walk back begins. */
+export function walkBack(at: number): VisitorCommand {
+  return {
+    at,
+    name: 'walk back',
+    async run(trip) {
+      await trip.controller.beginGuidedReturn();
+    },
+  };
+}
+
+/** The visitor taps the undo action of the visit notification: the native side asks the app to undo the visit. */
+export function undoVisitFromNotification(at: number, placeId: string): VisitorCommand {
+  return {
+    at,
+    name: 'undo visit from the notification',
+    async run(trip) {
+      await trip.day.host.send(nativeChannels.runtime, 'undoVisit', nativeMap({ place_id: placeId }));
+    },
+  };
+}
+
 /** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
 export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
   return {
@@ -177,6 +214,25 @@ export interface ReplaySecond {
   readonly likePrompt: string | undefined;
   /** A route measurement landed in the second. */
   readonly routeMeasured: boolean;
+  /** The route as the second left it: the last run's plan key, monotonic start and origin, and the measured drive. */
+  readonly route: {
+    readonly planKey: string;
+    readonly computedAt: Micros | undefined;
+    readonly origin: Coordinates | undefined;
+    readonly seconds: number | undefined;
+  };
+  /** The plan status line's state once the second was over. */
+  readonly planStatus: PlanCalculationStatus;
+  /** The current target's id once the second was over. */
+  readonly targetId: string | undefined;
+  /** The current stop's stage once the second was over. */
+  readonly stage: GuidedStopStage;
+  /** GPS stories waiting in the queue once the second was over. */
+  readonly pendingGps: number;
+  /** Stop hints spoken by the native side so far. */
+  readonly stopHints: number;
+  /** The trip file's visited ids once the second was over. */
+  readonly visited: readonly string[];
 }
 
 /** A trip of the day: its script, its controller and what its replay recorded. */
@@ -542,8 +598,10 @@ export class ReplayDay {
       this.playOneSecond();
       await this.clock.advance(1000);
       await this.quiet();
-      const prompt = controller.state.feedback.prompt;
-      const measured = controller.state.routeComputedAt;
+      const state = controller.state;
+      const prompt = state.feedback.prompt;
+      const measured = state.routeComputedAt;
+      const visited = (await this.tripFile())?.visited;
       trip.seconds.push(
         Object.freeze({
           second,
@@ -552,6 +610,18 @@ export class ReplayDay {
           tickSaves: this.tripFileSaves - before,
           likePrompt: prompt?.storyId,
           routeMeasured: measured !== routeMeasuredAt,
+          route: Object.freeze({
+            planKey: state.lastRoutePlanKey,
+            computedAt: measured,
+            origin: state.routeOrigin,
+            seconds: state.routeSeconds,
+          }),
+          planStatus: planCalculationStatus(controller),
+          targetId: controller.target()?.id,
+          stage: controller.guidedStopStage(),
+          pendingGps: state.queue.pendingGps.length,
+          stopHints: this.host.methods(nativeChannels.runtime).filter((method) => method === 'speakStopHint').length,
+          visited: isJsonArray(visited) ? visited.map(String) : [],
         }),
       );
       routeMeasuredAt = measured;

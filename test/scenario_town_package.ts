@@ -53,7 +53,7 @@ export const townLayout = Object.freeze({
   westGate: [0, 0],
   /** The market at junction J(1,1) of the middle row. */
   market: [300, 300],
-  /** The parking at the end of the two-way dead end east of J(3,2). */
+  /** The car park at the end of the two-way dead end east of J(3,2). */
   chapelParking: [1200, 600],
   /** The chapel, 150 m on foot north of its parking: no road reaches it. */
   chapel: [1200, 750],
@@ -213,7 +213,12 @@ export function townContent(): { readonly content: Draft; readonly files: readon
   north.short_name = 'Szlak Północny';
   north.gpx = reference(gpx.row);
 
-  const parking = { id: i.chapelParking, ...texts(townPoint(...L.chapelParking)), arrival_radius_m: '30' };
+  const parking = {
+    id: i.chapelParking,
+    ...texts(townPoint(...L.chapelParking)),
+    parking_type: 'car_park',
+    arrival_radius_m: '30',
+  };
   const parkingEnd = texts(townPoint(...L.chapelParking));
   const chapelEnd = texts(townPoint(...L.chapel));
   const content: Draft = {
