@@ -40,6 +40,7 @@ import type { MeasuredLocation } from '../src/domain/location/measured_location'
 import type { TrailGpxTrack } from '../src/domain/trails/trail_gpx_track';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { ids } from './content_fixtures';
+import { consentReply } from './history_fixtures';
 import { accountA, servicesEnvironment } from './customer_services_fixture';
 import type { InProcessBackgroundWork } from './background_work_fixture';
 import type { FakeClock } from './fake_clock';
@@ -349,6 +350,16 @@ export class ScriptedTripContext extends TripOperations {
   override importedVisitMinutes(): ReadonlyMap<string, number> | undefined {
     return this.importedMinutes;
   }
+}
+
+/**
+ * Journey history allowed for the rig's account: the backend acknowledged
+ * both kinds, and the consent store's `enabled` answers what `on` says
+ * (always yes unless given), so a test can switch it.
+ */
+export function allowHistory(rig: TripStateRig, on: () => boolean = () => true): void {
+  rig.services.consents.consent.applyServerAcknowledgement(consentReply(['location_history', 'usage_history']));
+  Object.defineProperty(rig.services.consents, 'enabled', { configurable: true, get: on });
 }
 
 export interface TripStateRig {

@@ -12,11 +12,16 @@ import { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
 import type { FileSystem } from '../../platform/file_system';
 import { ids, uuid } from '../../../test/content_fixtures';
 import { settle } from '../../../test/fake_clock';
-import { consentReply } from '../../../test/history_fixtures';
 import { at } from '../../../test/location_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { at as trailAt, eastLine, planeTrack } from '../../../test/trail_fixtures';
-import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import {
+  allowHistory,
+  ScriptedTripContext,
+  startJournal,
+  tripStateRig,
+  type TripStateRig,
+} from '../../../test/trip_state_fixture';
 import type { RecordOptions, TripEventPayload } from './trip_context';
 import type { TripEventType } from '../../domain/history/trip_event';
 import { drivingFix, enqueueLocation, onLocation, planningPosition } from './fix_pipeline';
@@ -30,9 +35,8 @@ let historyOn: boolean;
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
   rig = await tripStateRig(fs);
-  rig.services.consents.consent.applyServerAcknowledgement(consentReply(['location_history', 'usage_history']));
   historyOn = true;
-  Object.defineProperty(rig.services.consents, 'enabled', { configurable: true, get: () => historyOn });
+  allowHistory(rig, () => historyOn);
   // Fixes are taken some seconds after the runtime started.
   await rig.clock.advance(30_000);
 });

@@ -10,10 +10,15 @@ import { GuidedStopProgress, type GuidedStopStage } from '../../domain/visits/gu
 import { RouteStopActionFailure } from '../../domain/visits/route_stop_action_failure';
 import type { FileSystem } from '../../platform/file_system';
 import { ids } from '../../../test/content_fixtures';
-import { consentReply } from '../../../test/history_fixtures';
 import { at } from '../../../test/location_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import {
+  allowHistory,
+  ScriptedTripContext,
+  startJournal,
+  tripStateRig,
+  type TripStateRig,
+} from '../../../test/trip_state_fixture';
 import {
   beginGuidedReturn,
   cancelStopHint,
@@ -40,9 +45,8 @@ let historyOn = true;
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
   rig = await tripStateRig(fs);
-  rig.services.consents.consent.applyServerAcknowledgement(consentReply(['location_history', 'usage_history']));
   historyOn = true;
-  Object.defineProperty(rig.services.consents, 'enabled', { configurable: true, get: () => historyOn });
+  allowHistory(rig, () => historyOn);
   await rig.clock.advance(30_000);
 });
 afterEach(async () => {

@@ -10,9 +10,14 @@ import { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import { NearbyCircle } from '../../domain/visits/nearby_circle';
 import type { FileSystem } from '../../platform/file_system';
 import { catalogDraft, ids, place, toJson, uuid } from '../../../test/content_fixtures';
-import { consentReply } from '../../../test/history_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import {
+  allowHistory,
+  ScriptedTripContext,
+  startJournal,
+  tripStateRig,
+  type TripStateRig,
+} from '../../../test/trip_state_fixture';
 import { installedTour } from '../../../test/session_fixtures';
 import type { RecordOptions, TripEventPayload } from './trip_context';
 import type { TripState } from './trip_state';
@@ -30,8 +35,7 @@ beforeEach(async () => {
   const content = catalogDraft();
   content.places.push({ ...place(cliff, '32.6500', '-16.9100'), display_name: 'Cabo Girão', short_name: 'Cabo Girão' });
   rig = await tripStateRig(fs, { packages: [installedTour({ tourId: ids.tourEast, content })] });
-  rig.services.consents.consent.applyServerAcknowledgement(consentReply(['location_history', 'usage_history']));
-  Object.defineProperty(rig.services.consents, 'enabled', { configurable: true, get: () => true });
+  allowHistory(rig);
   await rig.clock.advance(30_000);
 });
 afterEach(async () => {
