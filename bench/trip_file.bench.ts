@@ -18,7 +18,7 @@ import { publicRoadIndexLoader } from '../test/road_match_fixtures';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateOptions } from '../test/trip_state_fixture';
-import { quantile } from './quantile';
+import { quantileLine, timeEach } from './quantile';
 
 // The trip file is built and written on every one-second tick of a running
 // trip. Measured here, for the document of a long guided day on an island-size
@@ -157,22 +157,7 @@ console.log(
 );
 await persistSnapshot(context, document, true);
 
-/** Times each call of `run` over `count` calls, in microseconds. */
-function timeEach(count: number, run: () => void): number[] {
-  const times = new Array<number>(count);
-  for (let k = 0; k < count; k++) {
-    const began = process.hrtime.bigint();
-    run();
-    times[k] = Number(process.hrtime.bigint() - began) / 1000;
-  }
-  return times;
-}
-
-const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string => {
-  const scale = unit === 'ms' ? 1 / 1000 : 1;
-  const at = (q: number): string => (quantile(times, q) * scale).toFixed(unit === 'ms' ? 3 : 1).padStart(8);
-  return `  ${label.padEnd(44)} p50 ${at(0.5)} ${unit}   p99 ${at(0.99)} ${unit}`;
-};
+const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string => quantileLine(label, times, unit);
 
 {
   timeEach(500, () => tripSnapshot(context));

@@ -11,7 +11,7 @@ import { publicRoadIndexLoader } from '../test/road_match_fixtures';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig } from '../test/trip_state_fixture';
-import { quantile } from './quantile';
+import { quantileLine } from './quantile';
 
 // The running trip's two loops on an island-size catalogue (1,500 places,
 // 5,000 GPS triggers, each at its place): every fix of the location stream
@@ -85,11 +85,8 @@ function driveFix(k: number, aside = 0): MeasuredLocation {
   });
 }
 
-const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string => {
-  const scale = unit === 'ms' ? 1 / 1000 : 1;
-  const at = (q: number): string => (quantile(times, q) * scale).toFixed(unit === 'ms' ? 3 : 1).padStart(8);
-  return `  ${label.padEnd(44)} p50 ${at(0.5)} ${unit}   p99 ${at(0.99)} ${unit}   (${times.length} calls)`;
-};
+const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string =>
+  quantileLine(label, times, unit, { withCount: true });
 
 const elapsedMicros = (began: bigint): number => Number(process.hrtime.bigint() - began) / 1000;
 

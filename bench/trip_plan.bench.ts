@@ -18,7 +18,7 @@ import { installTownTour, townIds, townLayout, townPoint } from '../test/scenari
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig, type TripStateRig } from '../test/trip_state_fixture';
-import { quantile } from './quantile';
+import { quantileLine, timeEach } from './quantile';
 
 // What a guided trip with a long plan reads again and again, on an
 // island-size catalogue (2,000 stories, 1,500 places, 5,000 triggers, 300
@@ -129,22 +129,8 @@ function fillLongDay(trip: TripController): void {
   if (reservation !== undefined) queue.acceptStarted(reservation);
 }
 
-/** Times each call of `run` over `count` calls, in microseconds. */
-function timeEach(count: number, run: () => unknown): number[] {
-  const times = new Array<number>(count);
-  for (let k = 0; k < count; k++) {
-    const began = process.hrtime.bigint();
-    run();
-    times[k] = Number(process.hrtime.bigint() - began) / 1000;
-  }
-  return times;
-}
-
-const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string => {
-  const scale = unit === 'ms' ? 1 / 1000 : 1;
-  const at = (q: number): string => (quantile(times, q) * scale).toFixed(unit === 'ms' ? 3 : 1).padStart(8);
-  return `  ${label.padEnd(52)} p50 ${at(0.5)} ${unit}   p99 ${at(0.99)} ${unit}   (${times.length} calls)`;
-};
+const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string =>
+  quantileLine(label, times, unit, { labelWidth: 52, withCount: true });
 
 const trip = await runningTrip(rig, guidedDay);
 fillLongDay(trip);
