@@ -38,6 +38,8 @@ import type { CarPlaybackSnapshot } from '../src/domain/car/car_playback_snapsho
 import type { Coordinates } from '../src/domain/location/coordinates';
 import type { MeasuredLocation } from '../src/domain/location/measured_location';
 import type { TrailGpxTrack } from '../src/domain/trails/trail_gpx_track';
+import type { TripEventType } from '../src/domain/history/trip_event';
+import type { RecordOptions, TripEventPayload } from '../src/application/trip/trip_context';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { ids } from './content_fixtures';
 import { consentReply } from './history_fixtures';
@@ -360,6 +362,25 @@ export class ScriptedTripContext extends TripOperations {
 export function allowHistory(rig: TripStateRig, on: () => boolean = () => true): void {
   rig.services.consents.consent.applyServerAcknowledgement(consentReply(['location_history', 'usage_history']));
   Object.defineProperty(rig.services.consents, 'enabled', { configurable: true, get: on });
+}
+
+/** One event a test context handed to the trip's journalling step, and whether the journal took it. */
+export interface Journalled {
+  readonly type: TripEventType;
+  readonly payload: TripEventPayload;
+  readonly options: RecordOptions | undefined;
+  readonly taken: boolean;
+}
+
+/** A scripted context that journals through the trip's own step and keeps what it journalled, in order. */
+export class JournallingTripContext extends ScriptedTripContext {
+  readonly journalled: Journalled[] = [];
+
+  override async record(type: TripEventType, payload: TripEventPayload, options?: RecordOptions): Promise<boolean> {
+    const taken = await super.record(type, payload, options);
+    this.journalled.push({ type, payload, options, taken });
+    return taken;
+  }
 }
 
 export interface TripStateRig {

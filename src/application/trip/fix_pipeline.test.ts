@@ -17,10 +17,10 @@ import { tempFileSystem } from '../../../test/temp_file_system';
 import { at as trailAt, eastLine, planeTrack } from '../../../test/trail_fixtures';
 import {
   allowHistory,
-  ScriptedTripContext,
   startJournal,
   tripStateRig,
   type TripStateRig,
+  JournallingTripContext,
 } from '../../../test/trip_state_fixture';
 import type { RecordOptions, TripEventPayload } from './trip_context';
 import type { TripEventType } from '../../domain/history/trip_event';
@@ -45,13 +45,6 @@ afterEach(async () => {
   await dispose();
 });
 
-interface Journalled {
-  readonly type: TripEventType;
-  readonly payload: TripEventPayload;
-  readonly options: RecordOptions | undefined;
-  readonly taken: boolean;
-}
-
 /** The steps of the other concerns a fix runs, in their order. */
 const laterSteps = [
   'clearFinishedFreeStop',
@@ -70,9 +63,8 @@ const laterSteps = [
  * reaches only log their calls in `ops`, with saves, journalled event types
  * and notifications, in order.
  */
-class FixContext extends ScriptedTripContext {
+class FixContext extends JournallingTripContext {
   readonly ops: string[] = [];
-  readonly journalled: Journalled[] = [];
   /** The fix and the previous fix handed to each trigger step. */
   readonly triggerSteps: [MeasuredLocation, MeasuredLocation | undefined][] = [];
   guidedStopFailure: Error | undefined;
@@ -98,9 +90,7 @@ class FixContext extends ScriptedTripContext {
   }
   override async record(type: TripEventType, payload: TripEventPayload, options?: RecordOptions): Promise<boolean> {
     this.ops.push(type);
-    const taken = await super.record(type, payload, options);
-    this.journalled.push({ type, payload, options, taken });
-    return taken;
+    return super.record(type, payload, options);
   }
   override clearFinishedFreeStop(): void {
     this.ops.push('clearFinishedFreeStop');

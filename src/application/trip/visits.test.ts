@@ -13,13 +13,12 @@ import { catalogDraft, ids, place, toJson, uuid } from '../../../test/content_fi
 import { tempFileSystem } from '../../../test/temp_file_system';
 import {
   allowHistory,
-  ScriptedTripContext,
   startJournal,
   tripStateRig,
   type TripStateRig,
+  JournallingTripContext,
 } from '../../../test/trip_state_fixture';
 import { installedTour } from '../../../test/session_fixtures';
-import type { RecordOptions, TripEventPayload } from './trip_context';
 import type { TripState } from './trip_state';
 import * as fixPipeline from './fix_pipeline';
 import * as visits from './visits';
@@ -43,13 +42,6 @@ afterEach(async () => {
   await dispose();
 });
 
-interface Journalled {
-  readonly type: TripEventType;
-  readonly payload: TripEventPayload;
-  readonly options: RecordOptions | undefined;
-  readonly taken: boolean;
-}
-
 interface OfferedUndo {
   readonly ids: ReadonlySet<string>;
   readonly excluded: boolean;
@@ -61,8 +53,7 @@ interface OfferedUndo {
  * nearby suggestions, the route and the journey-edit undo only log what
  * they are asked in `calls`.
  */
-class VisitContext extends ScriptedTripContext {
-  readonly journalled: Journalled[] = [];
+class VisitContext extends JournallingTripContext {
   offered: OfferedUndo | undefined;
   targetAnswer: CustomerTarget | undefined;
 
@@ -77,11 +68,6 @@ class VisitContext extends ScriptedTripContext {
   }
   override measuredPosition(): JsonObject | undefined {
     return fixPipeline.measuredPosition(this);
-  }
-  override async record(type: TripEventType, payload: TripEventPayload, options?: RecordOptions): Promise<boolean> {
-    const taken = await super.record(type, payload, options);
-    this.journalled.push({ type, payload, options, taken });
-    return taken;
   }
   override target(): CustomerTarget | undefined {
     return this.targetAnswer;
