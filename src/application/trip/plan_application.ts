@@ -5,19 +5,11 @@
 import { newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
+import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { TripContext } from './trip_context';
 
-/** The 15-second undo of the last journey edit, shown as a banner with an undo button. */
-export interface JourneyEditUndo {
-  /** The changed place or trail ids. */
-  readonly ids: ReadonlySet<string>;
-  /** The display name when exactly one id changed. */
-  readonly label: string | undefined;
-  /** An exclusion; false for a visit marked by hand. */
-  readonly excluded: boolean;
-  /** Reverts the edit. */
-  readonly undo: () => Promise<void>;
-}
+export type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
 
 /** Applies new trip preferences to the running plan. */
 export function applyPlan(_context: TripContext, _preferences: TripPreferences): Promise<void> {
@@ -87,3 +79,6 @@ export function clearJourneyEditUndo(_context: TripContext): void {}
 export function undoJourneyEdit(_context: TripContext, _undo: JourneyEditUndo): Promise<void> {
   return Promise.resolve();
 }
+
+/** Adopts a reviewed plan preview as the guided plan. */
+export function installReviewedPlan(_context: TripContext, _preview: PlanEditPreview): void {}

@@ -2,19 +2,10 @@
 // operations that choose the stops of an edited or freshly seeded plan; they
 // propose no stops, the seed is empty and no manual stop counts.
 import type { JsonObject } from '../../domain/base/strict_json';
-import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
-import type { TripContext } from './trip_context';
+import type { PlanEditCandidates, TripContext } from './trip_context';
 
-/** The stops a plan edit proposes, before the road is measured. */
-export interface PlanEditCandidates {
-  /** The proposed ids in order. */
-  readonly ids: readonly string[];
-  /** The request is invalid and the edit cannot apply. */
-  readonly blocked: boolean;
-  /** The itinerary template the proposed plan is based on. */
-  readonly template: ItineraryTemplate | undefined;
-}
+export type { PlanEditCandidates } from './trip_context';
 
 const noCandidates: PlanEditCandidates = Object.freeze({ ids: Object.freeze([]), blocked: false, template: undefined });
 

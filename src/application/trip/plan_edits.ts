@@ -8,28 +8,9 @@ import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planning/plan_edit_preview';
 import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
-import type { TripContext } from './trip_context';
+import type { PlanEditChanges, PlanEditRequest, TripContext } from './trip_context';
 
-/** What a plan edit changes besides the preferences, as the plan editor and validation name it. */
-export interface PlanEditChanges {
-  /** The online guide's action maps, in order. */
-  readonly actions?: readonly JsonObject[];
-  /** Ids whose visit the visitor undoes. */
-  readonly restoredVisits?: ReadonlySet<string>;
-  /** The complete new set of excluded ids; none keeps the exclusions. */
-  readonly selectedExcluded?: ReadonlySet<string> | undefined;
-  readonly trailEntryEdit?: TrailEntryEdit | undefined;
-}
-
-/** The inputs of preparing a plan edit besides the preferences. */
-export interface PlanEditRequest extends PlanEditChanges {
-  /** Measure the road when the guided order changes. */
-  readonly reviewRoute?: boolean;
-  /** The edit installs a saved day for a restart. */
-  readonly reviewingSavedRestart?: boolean;
-  /** The position a pre-trip or saved day starts from and returns to. */
-  readonly savedDayReturnOrigin?: Coordinates | undefined;
-}
+export type { PlanEditChanges, PlanEditRequest } from './trip_context';
 
 /** The digest of everything the plan is computed from. */
 export function planEvidenceHash(_context: TripContext): string {

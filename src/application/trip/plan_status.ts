@@ -22,7 +22,7 @@ import { planningVisitMinutes } from '../../domain/planning/planning_visit_minut
 import { isUpcomingTrailEntry } from '../../domain/planning/trail_entry';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import { CustomerTarget } from '../../domain/visits/customer_target';
-import type { TripContext } from './trip_context';
+import type { TripContext, VisitMinutesOptions } from './trip_context';
 
 /** The id of the synthetic target of a guided day whose stops are all done. */
 export const returnToStartTargetId = 'return-to-start';
@@ -30,13 +30,7 @@ export const returnToStartTargetId = 'return-to-start';
 /** Minutes an unlimited day offers when an itinerary is chosen for it. */
 const unlimitedDayMinutes = 600;
 
-/** What a planned stop's visit minutes are computed with, beyond the itinerary. */
-export interface VisitMinutesOptions {
-  /** The target whose walk there and back counts, instead of the id's own. */
-  readonly stopTarget?: CustomerTarget;
-  /** Visit minutes by id, instead of those of an imported pre-trip day. */
-  readonly visitOverrides?: ReadonlyMap<string, number>;
-}
+export type { VisitMinutesOptions } from './trip_context';
 
 /** Whose preferences a target rule judges by: the given ones, else the trip's. */
 export interface UsingPreferences {

@@ -190,6 +190,3 @@ export function selectedParkingTargets(
 ): ReadonlyMap<string, CustomerTarget> {
   return new Map();
 }
-
-/** Adopts a reviewed plan preview as the guided plan. */
-export function installReviewedPlan(_context: TripContext, _preview: PlanEditPreview): void {}

@@ -22,6 +22,12 @@ import type { PlaceStoryRequest } from '../../domain/narration/playback_reservat
 import type { IndexedTrigger } from '../../domain/narration/trigger_index';
 import type { GuidedStopStage } from '../../domain/visits/guided_stop_progress';
 import type { TripEventValue } from '../../data/history/trip_journal';
+import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
+import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
+import type { TripMode } from '../../domain/planning/trip_preferences';
+import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
 
 /** What one day of a saved plan asks of the trip: the import action, its ordered stop ids and the preferences it implies. */
 export interface PretripDayRequest {
@@ -29,6 +35,45 @@ export interface PretripDayRequest {
   readonly action: JsonObject;
   readonly ids: readonly string[];
   readonly preferences: TripPreferences;
+}
+
+/** What a plan edit changes besides the preferences, as the plan editor and validation name it. */
+export interface PlanEditChanges {
+  /** The online guide's action maps, in order. */
+  readonly actions?: readonly JsonObject[];
+  /** Ids whose visit the visitor undoes. */
+  readonly restoredVisits?: ReadonlySet<string>;
+  /** The complete new set of excluded ids; none keeps the exclusions. */
+  readonly selectedExcluded?: ReadonlySet<string> | undefined;
+  readonly trailEntryEdit?: TrailEntryEdit | undefined;
+}
+
+/** The inputs of preparing a plan edit besides the preferences. */
+export interface PlanEditRequest extends PlanEditChanges {
+  /** Measure the road when the guided order changes. */
+  readonly reviewRoute?: boolean;
+  /** The edit installs a saved day for a restart. */
+  readonly reviewingSavedRestart?: boolean;
+  /** The position a pre-trip or saved day starts from and returns to. */
+  readonly savedDayReturnOrigin?: Coordinates | undefined;
+}
+
+/** The stops a plan edit proposes, before the road is measured. */
+export interface PlanEditCandidates {
+  /** The proposed ids in order. */
+  readonly ids: readonly string[];
+  /** The request is invalid and the edit cannot apply. */
+  readonly blocked: boolean;
+  /** The itinerary template the proposed plan is based on. */
+  readonly template: ItineraryTemplate | undefined;
+}
+
+/** What a planned stop's visit minutes are computed with, beyond the itinerary. */
+export interface VisitMinutesOptions {
+  /** The target whose walk there and back counts, instead of the id's own. */
+  readonly stopTarget?: CustomerTarget;
+  /** Visit minutes by id, instead of those of an imported pre-trip day. */
+  readonly visitOverrides?: ReadonlyMap<string, number>;
 }
 
 /** The payload of a journalled event. */
@@ -108,14 +153,97 @@ export interface TripContext {
   routePlanKey(destinationIds: readonly string[]): string;
   /** Refuses an "overview_route" reply whose legs (to these ids, "" for none) cannot all be driven, with `RoadUnavailable`. */
   validateOverviewRoad(reply: unknown, legTargetIds: readonly string[]): void;
-  /** The planned visit minutes of a target under the current itinerary. */
-  visitMinutesFor(targetId: string): number;
+  /** The planned visit minutes of a target under the current itinerary, or under the given one with `options`. */
+  visitMinutesFor(
+    targetId: string,
+    ...rest: [] | [ItineraryTemplate | undefined, (VisitMinutesOptions | undefined)?]
+  ): number;
   /** The chosen itinerary template, or none. */
   itinerary(): import('../../domain/content/itinerary_template').ItineraryTemplate | undefined;
   /** The day time that is left. */
   remainingPlanTime(): Micros;
   /** Whether planning the trail needs a booked entry time. */
   trailRequiresEntryTime(trailId: string): boolean;
+
+  // --- Plan edits, candidates, application and impacts ---
+  /** The remaining plan time in whole minutes. */
+  remainingPlanMinutes(): number;
+  /** Whether the id lies in the planning area of the given, or the current, preferences. */
+  targetInArea(targetId: string, options?: { readonly using?: TripPreferences }): boolean;
+  /** Whether the stop's walk there and back fits the walking limit of the given, or the current, preferences. */
+  fitsWalkingPreference(stop: CustomerTarget, options?: { readonly using?: TripPreferences }): boolean;
+  /** The targets automatic selection may choose, by id. */
+  automaticTargets(): ReadonlyMap<string, CustomerTarget>;
+  /** The session's itinerary templates. */
+  itineraries(): readonly ItineraryTemplate[];
+  /** The curated itinerary that best fits the preferences without the excluded ids; none when none serves. */
+  curatedItineraryBase(preferences: TripPreferences, excludedIds: ReadonlySet<string>): ItineraryTemplate | undefined;
+  /** The rules of choosing a planning area among the session's areas. */
+  areaScope(): PlanningAreaScope;
+  /** Whether the preferences need a new plan in another scope: another mode, or another guided area. */
+  requiresScopeRestart(preferences: TripPreferences): boolean;
+  /** The planning area the guide's actions ask a restart for, or none. */
+  restartAreaForActions(actions: readonly unknown[]): string | undefined;
+  /** Keeps a plan restart in that mode (and area) for the screen to confirm. */
+  requestPlanRestart(
+    mode: TripMode,
+    options?: { readonly areaCode?: string | undefined; readonly confirmed?: boolean },
+  ): void;
+  /** The ordered stops of a plan-edit request; reads the trip and changes nothing. */
+  planEditCandidates(
+    preferences: TripPreferences,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    savedRestart: boolean,
+    selectedExcluded: ReadonlySet<string> | undefined,
+  ): PlanEditCandidates;
+  /** Merges the manual stops and the active trail into the ids, at most 200; fails "Too many selected places". */
+  retainManual(
+    ids: readonly string[],
+    activeTrailId: string | undefined,
+    options?: { readonly using?: TripPreferences; readonly blocked?: ReadonlySet<string> },
+  ): readonly string[];
+  /** The manual stops that still count, in the order they were added. */
+  activeManualPlaceIds(): ReadonlySet<string>;
+  /** The size of a plan-editor request, without measuring the road. */
+  impactForPlanEdit(
+    preferences: TripPreferences,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    savedRestart: boolean,
+    selectedExcluded: ReadonlySet<string> | undefined,
+  ): PlanChangeImpact;
+  /** Works out the edited plan without touching the trip. */
+  preparePlanEdit(preferences: TripPreferences, request?: PlanEditRequest): Promise<PlanEditPreview>;
+  /** Returns when the preview may still be committed for exactly this request; else fails "plan_stale". */
+  validatePlanEditPreview(preview: PlanEditPreview, preferences: TripPreferences, changes?: PlanEditChanges): void;
+  /** Applies new trip preferences to the running plan. */
+  applyPlan(preferences: TripPreferences): Promise<void>;
+  /** Applies the complete new set of excluded ids. */
+  applyExclusions(excluded: ReadonlySet<string>, options?: { readonly recalculate?: boolean }): Promise<void>;
+  /** Adopts a reviewed plan preview as the guided plan. */
+  installReviewedPlan(preview: PlanEditPreview): void;
+  /** Whether the preferences change the day's time so that the road must be measured again. */
+  needsTimeReview(preferences: TripPreferences): boolean;
+  /** Whether the booked entry time of the trail may be edited. */
+  canEditTrailEntry(trailId: string): boolean;
+  /** Applies a batch of the guide's actions without rating it. */
+  applyGuideActionsNow(actions: readonly JsonObject[]): Promise<void>;
+  /** Whether the ids may become an imported day's plan. */
+  validImportedIds(
+    ids: unknown,
+    preferences: TripPreferences,
+    approvedClosedIds: ReadonlySet<string>,
+    options?: { readonly forRestart?: boolean },
+  ): boolean;
+  /** The parking targets the chosen access routes select, by place id. */
+  selectedParkingTargets(choices: ReadonlyMap<string, string>): ReadonlyMap<string, CustomerTarget>;
+  /** Whether the trail needs a booked entry to be walked. */
+  reservationRequired(trailId: string): boolean;
+  /** Whether the trail may be added to the plan now. */
+  canAddTrailToPlan(trailId: string): boolean;
+  /** Drops the pending on-site story request of the guided stop. */
+  cancelPendingOnSite(): void;
 
   // --- Start and resume ---
   /** The platform's audio session, configured for speech when the trip starts. */

@@ -20,7 +20,12 @@ import type { NarrationCoordinator } from '../../domain/narration/narration_coor
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
-import type { TripPreferences } from '../../domain/planning/trip_preferences';
+import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
+import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
+import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
+import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
+import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
+import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
@@ -34,6 +39,8 @@ import * as audioSettings from './audio_settings';
 import * as carScreen from './car_screen';
 import * as fixPipeline from './fix_pipeline';
 import * as guidedStops from './guided_stops';
+import * as guide from './guide';
+import * as planImpacts from './plan_impacts';
 import * as narrationTick from './narration_tick';
 import * as nearby from './nearby';
 import * as ownerSnapshot from './owner_snapshot';
@@ -51,12 +58,16 @@ import * as trailStatuses from './trail_statuses';
 import * as trailWalks from './trail_walks';
 import { startQuietly } from './quiet_work';
 import type {
+  PlanEditCandidates,
+  PlanEditChanges,
+  PlanEditRequest,
   PretripDayRequest,
   RecordOptions,
   StoryRequestOutcome,
   StoryRequestSource,
   TripContext,
   TripEventPayload,
+  VisitMinutesOptions,
 } from './trip_context';
 import * as tripFile from './trip_file';
 import * as tripFinish from './trip_finish';
@@ -585,8 +596,13 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     route.validateOverviewRoad(this, reply, legTargetIds);
   }
 
-  visitMinutesFor(targetId: string): number {
-    return planStatus.visitMinutesFor(this, targetId);
+  visitMinutesFor(
+    targetId: string,
+    ...rest: [] | [ItineraryTemplate | undefined, (VisitMinutesOptions | undefined)?]
+  ): number {
+    return rest.length === 0
+      ? planStatus.visitMinutesFor(this, targetId)
+      : planStatus.visitMinutesFor(this, targetId, rest[0], rest[1]);
   }
 
   itinerary(): ReturnType<typeof planStatus.itinerary> {
@@ -603,6 +619,222 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   planEvidenceHash(): string {
     return planEdits.planEvidenceHash(this);
+  }
+
+  // --- Plan edits, candidates, application and impacts ---
+
+  remainingPlanMinutes(): number {
+    return planStatus.remainingPlanMinutes(this);
+  }
+
+  targetInArea(targetId: string, options?: { readonly using?: TripPreferences }): boolean {
+    return planStatus.targetInArea(this, targetId, options);
+  }
+
+  fitsWalkingPreference(stop: CustomerTarget, options?: { readonly using?: TripPreferences }): boolean {
+    return planStatus.fitsWalkingPreference(this, stop, options);
+  }
+
+  automaticTargets(): ReadonlyMap<string, CustomerTarget> {
+    return planStatus.automaticTargets(this);
+  }
+
+  itineraries(): readonly ItineraryTemplate[] {
+    return planStatus.itineraries(this);
+  }
+
+  curatedItineraryBase(preferences: TripPreferences, excludedIds: ReadonlySet<string>): ItineraryTemplate | undefined {
+    return planStatus.curatedItineraryBase(this, preferences, excludedIds);
+  }
+
+  areaScope(): PlanningAreaScope {
+    return planStatus.areaScope(this);
+  }
+
+  requiresScopeRestart(preferences: TripPreferences): boolean {
+    return planStatus.requiresScopeRestart(this, preferences);
+  }
+
+  restartAreaForActions(actions: readonly unknown[]): string | undefined {
+    return planStatus.restartAreaForActions(this, actions);
+  }
+
+  requestPlanRestart(
+    mode: TripMode,
+    options?: { readonly areaCode?: string | undefined; readonly confirmed?: boolean },
+  ): void {
+    planStatus.requestPlanRestart(this, mode, options);
+  }
+
+  planEditCandidates(
+    preferences: TripPreferences,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    savedRestart: boolean,
+    selectedExcluded: ReadonlySet<string> | undefined,
+  ): PlanEditCandidates {
+    return planCandidates.planEditCandidates(
+      this,
+      preferences,
+      actions,
+      restoredVisits,
+      savedRestart,
+      selectedExcluded,
+    );
+  }
+
+  retainManual(
+    ids: readonly string[],
+    activeTrailId: string | undefined,
+    options?: { readonly using?: TripPreferences; readonly blocked?: ReadonlySet<string> },
+  ): readonly string[] {
+    return planCandidates.retainManual(this, ids, activeTrailId, options);
+  }
+
+  activeManualPlaceIds(): ReadonlySet<string> {
+    return planCandidates.activeManualPlaceIds(this);
+  }
+
+  impactForPlanEdit(
+    preferences: TripPreferences,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    savedRestart: boolean,
+    selectedExcluded: ReadonlySet<string> | undefined,
+  ): PlanChangeImpact {
+    return planImpacts.impactForPlanEdit(this, preferences, actions, restoredVisits, savedRestart, selectedExcluded);
+  }
+
+  /** The size of making the target the next one. */
+  impactForTargetSelection(targetId: string): PlanChangeImpact {
+    return planImpacts.impactForTargetSelection(this, targetId);
+  }
+
+  /** The size of adding the trail to the plan. */
+  impactForTrailAddition(trailId: string): PlanChangeImpact {
+    return planImpacts.impactForTrailAddition(this, trailId);
+  }
+
+  /** The digest that binds a preview to the exact request that produced it. */
+  planEditIntent(
+    preferences: TripPreferences,
+    selectedExcluded: ReadonlySet<string> | undefined,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    savedDayReturnOrigin: Coordinates | undefined,
+    trailEntryEdit: TrailEntryEdit | undefined,
+  ): string {
+    return planEdits.planEditIntent(
+      this,
+      preferences,
+      selectedExcluded,
+      actions,
+      restoredVisits,
+      savedDayReturnOrigin,
+      trailEntryEdit,
+    );
+  }
+
+  preparePlanEdit(preferences: TripPreferences, request?: PlanEditRequest): Promise<PlanEditPreview> {
+    return planEdits.preparePlanEdit(this, preferences, request);
+  }
+
+  validatePlanEditPreview(preview: PlanEditPreview, preferences: TripPreferences, changes?: PlanEditChanges): void {
+    planEdits.validatePlanEditPreview(this, preview, preferences, changes);
+  }
+
+  /** Applies a preview while the plan is still the one it was computed from, or asks for a plan restart. */
+  commitPlanEdit(
+    preferences: TripPreferences,
+    actions: readonly JsonObject[],
+    restoredVisits: ReadonlySet<string>,
+    preview: PlanEditPreview,
+    selectedExcluded: ReadonlySet<string> | undefined,
+    trailEntryEdit: TrailEntryEdit | undefined,
+  ): Promise<void> {
+    return planEdits.commitPlanEdit(
+      this,
+      preferences,
+      actions,
+      restoredVisits,
+      preview,
+      selectedExcluded,
+      trailEntryEdit,
+    );
+  }
+
+  applyPlan(preferences: TripPreferences): Promise<void> {
+    return planApplication.applyPlan(this, preferences);
+  }
+
+  applyExclusions(excluded: ReadonlySet<string>, options?: { readonly recalculate?: boolean }): Promise<void> {
+    return planApplication.applyExclusions(this, excluded, options);
+  }
+
+  /** Makes the target the current one; unusable requests are ignored. */
+  selectTarget(targetId: string): Promise<void> {
+    return planApplication.selectTarget(this, targetId);
+  }
+
+  /** The payload of a plan event about the target. */
+  targetEvidence(id: string, options?: { readonly reasons?: readonly string[] }): JsonObject {
+    return planApplication.targetEvidence(this, id, options);
+  }
+
+  /** Whether the id is part of the day as planned now. */
+  isAddedToPlan(id: string): boolean {
+    return planApplication.isAddedToPlan(this, id);
+  }
+
+  /** The current targets inside the planning area that may be added to the plan. */
+  planAdditionTargets(): readonly CustomerTarget[] {
+    return planApplication.planAdditionTargets(this);
+  }
+
+  installReviewedPlan(preview: PlanEditPreview): void {
+    planApplication.installReviewedPlan(this, preview);
+  }
+
+  needsTimeReview(preferences: TripPreferences): boolean {
+    return planApplication.needsTimeReview(this, preferences);
+  }
+
+  canEditTrailEntry(trailId: string): boolean {
+    return planApplication.canEditTrailEntry(this, trailId);
+  }
+
+  /** Reverts the journey edit of the shown offer while it is still the current one. */
+  undoJourneyEdit(undo: JourneyEditUndo): Promise<void> {
+    return planApplication.undoJourneyEdit(this, undo);
+  }
+
+  applyGuideActionsNow(actions: readonly JsonObject[]): Promise<void> {
+    return guide.applyGuideActionsNow(this, actions);
+  }
+
+  validImportedIds(
+    ids: unknown,
+    preferences: TripPreferences,
+    approvedClosedIds: ReadonlySet<string>,
+    options?: { readonly forRestart?: boolean },
+  ): boolean {
+    return pretripDay.validImportedIds(this, ids, preferences, approvedClosedIds, options);
+  }
+
+  selectedParkingTargets(choices: ReadonlyMap<string, string>): ReadonlyMap<string, CustomerTarget> {
+    return pretripDay.selectedParkingTargets(this, choices);
+  }
+
+  reservationRequired(trailId: string): boolean {
+    return trailPlanning.reservationRequired(this, trailId);
+  }
+
+  canAddTrailToPlan(trailId: string): boolean {
+    return trailPlanning.canAddTrailToPlan(this, trailId);
+  }
+
+  cancelPendingOnSite(): void {
+    guidedStops.cancelPendingOnSite(this);
   }
 
   guidedSeed(
