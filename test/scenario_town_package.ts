@@ -161,6 +161,14 @@ function townTrigger(
   return trigger;
 }
 
+/** Places on the grid's rows, ten a row 100 m apart from its west end, the bottom row first. */
+function streetPlaces(count: number): Draft[] {
+  if (count > 30) throw new Error('The town has room for 30 street places');
+  return townStreetPlaceIds(count).map((id, k) =>
+    townPlace(id, `Ulica ${k + 1}`, [100 * (k % 10), 300 * Math.floor(k / 10)]),
+  );
+}
+
 function townPlace(id: string, name: string, at: readonly [number, number]): Draft {
   const { latitude, longitude } = texts(townPoint(...at));
   const row = place(id, latitude, longitude);
@@ -170,8 +178,22 @@ function townPlace(id: string, name: string, at: readonly [number, number]): Dra
   return row;
 }
 
+/** What a town tour holds beyond its three places. */
+export interface TownTourOptions {
+  /** Further places along the grid's three rows, 100 m apart from the west end; at most 30. */
+  readonly streetPlaces?: number;
+}
+
+/** The ids of the town's street places, in the order they stand along the rows. */
+export function townStreetPlaceIds(count: number): readonly string[] {
+  return Array.from({ length: count }, (_, k) => uuid(`town street place ${k}`));
+}
+
 /** The tour's content document and the files it names. */
-export function townContent(): { readonly content: Draft; readonly files: readonly TourFile[] } {
+export function townContent(options: TownTourOptions = {}): {
+  readonly content: Draft;
+  readonly files: readonly TourFile[];
+} {
   const i = townIds;
   const L = townLayout;
   const files: TourFile[] = [];
@@ -232,6 +254,7 @@ export function townContent(): { readonly content: Draft; readonly files: readon
       townPlace(i.market, 'Targ Rybny', L.market),
       townPlace(i.chapel, 'Kaplica Świętej Anny', L.chapel),
       townPlace(i.harbour, 'Stary Port', L.harbour),
+      ...streetPlaces(options.streetPlaces ?? 0),
     ],
     parkings: [parking],
     access_routes: [
@@ -263,8 +286,11 @@ export function townContent(): { readonly content: Draft; readonly files: readon
 }
 
 /** The tour's manifest draft, with its whole-island planning area downloaded. */
-export function townManifestDraft(): { readonly manifest: Draft; readonly files: readonly TourFile[] } {
-  const { content, files } = townContent();
+export function townManifestDraft(options: TownTourOptions = {}): {
+  readonly manifest: Draft;
+  readonly files: readonly TourFile[];
+} {
+  const { content, files } = townContent(options);
   const manifest = tourManifestDraft(townIds.tour, content);
   manifest.tour.title = 'Miasteczko';
   content.planning_areas = [
@@ -272,7 +298,7 @@ export function townManifestDraft(): { readonly manifest: Draft; readonly files:
       code: DestinationConfig.forCode(destination).areaCodes[0],
       tour_id: townIds.tour,
       title: 'Wschód',
-      place_ids: [townIds.market, townIds.chapel, townIds.harbour],
+      place_ids: [townIds.market, townIds.chapel, townIds.harbour, ...townStreetPlaceIds(options.streetPlaces ?? 0)],
       trail_ids: [townIds.trail],
     },
   ];
@@ -283,8 +309,9 @@ export function townManifestDraft(): { readonly manifest: Draft; readonly files:
 export async function installTownTour(
   fs: FileSystem,
   folder: string = joinPath(fs.supportRoot, 'town-objects'),
+  options: TownTourOptions = {},
 ): Promise<InstalledRuntimePackage> {
-  const { manifest, files } = townManifestDraft();
+  const { manifest, files } = townManifestDraft(options);
   const paths = new Map<string, string>();
   for (const file of files) {
     const path = joinPath(folder, file.row.storage_key as string);

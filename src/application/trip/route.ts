@@ -15,7 +15,12 @@ import { distanceMeters } from '../../domain/location/distance_meters';
 import { BudgetPlanner, BudgetStop } from '../../domain/planning/budget_planner';
 import { InvalidTrailEntryTime } from '../../domain/planning/invalid_trail_entry_time';
 import type { PlanningRule } from '../../domain/planning/planning_rule';
-import { ReservationPlanner, ReservationRoadRoute, ReservationStop } from '../../domain/planning/reservation_planner';
+import { overviewLeg, reservationRoadOf } from '../../domain/planning/overview_road_legs';
+import {
+  ReservationPlanner,
+  ReservationStop,
+  type ReservationRoadRoute,
+} from '../../domain/planning/reservation_planner';
 import { RoadUnavailable } from '../../domain/planning/road_unavailable';
 import { isUpcomingTrailEntry } from '../../domain/planning/trail_entry';
 import { MeasuredRoadRoute } from '../../domain/routing/measured_road_route';
@@ -112,12 +117,6 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** A leg of an "overview_route" reply, when it has numeric seconds and metres. */
-function overviewLeg(value: unknown): { readonly seconds: number; readonly meters: number } | undefined {
-  if (!isMap(value) || !isNumber(value.seconds) || !isNumber(value.distance_m)) return undefined;
-  return { seconds: value.seconds, meters: value.distance_m };
 }
 
 /**
@@ -244,16 +243,7 @@ class RouteRun {
       throw roadFailure(error);
     }
     context.validateOverviewRoad(reply, [...ids, trailId]);
-    const legs = ((reply as Readonly<Record<string, unknown>>).legs as readonly unknown[]).map(overviewLeg);
-    const seconds: number[] = [];
-    let meters = 0;
-    for (const leg of legs) {
-      if (leg === undefined) throw new RoadUnavailable();
-      // Halves round away from zero.
-      seconds.push(Math.sign(leg.seconds) * Math.round(Math.abs(leg.seconds)));
-      meters += leg.meters;
-    }
-    return new ReservationRoadRoute(seconds, meters);
+    return reservationRoadOf(reply);
   };
 
   private stopPoint(id: string): Coordinates {

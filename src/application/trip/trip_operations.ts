@@ -1007,7 +1007,7 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return routeAlternatives.recalculateAndOfferAlternative(this, previousRouteSeconds);
   }
 
-  journeyEditUndo(): { readonly ids: ReadonlySet<string>; readonly excluded: boolean } | undefined {
+  journeyEditUndo(): JourneyEditUndo | undefined {
     return planApplication.journeyEditUndo(this);
   }
 

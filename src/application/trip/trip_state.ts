@@ -20,6 +20,7 @@ import { StoryFeedback } from '../../domain/narration/story_feedback';
 import type { StoryPreferences } from '../../domain/narration/story_preferences';
 import type { TriggerIndex } from '../../domain/narration/trigger_index';
 import { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
+import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
 import type { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { PlanningRule } from '../../domain/planning/planning_rule';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
@@ -163,7 +164,7 @@ export class TripState {
   guideUndo: object | undefined = undefined;
   guideActionsVersion = 0;
   exclusionGeneration = 0;
-  journeyEditUndo: object | undefined = undefined;
+  journeyEditUndo: JourneyEditUndo | undefined = undefined;
   journeyEditUndoTimer: Timer | undefined = undefined;
   routeAdjustment: object | undefined = undefined;
   planCommitInProgress = false;

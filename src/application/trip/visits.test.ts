@@ -44,6 +44,7 @@ afterEach(async () => {
 
 interface OfferedUndo {
   readonly ids: ReadonlySet<string>;
+  readonly label: string | undefined;
   readonly excluded: boolean;
   readonly undo: () => Promise<void>;
 }
@@ -82,7 +83,7 @@ class VisitContext extends JournallingTripContext {
     return this.offered;
   }
   override offerJourneyEditUndo(ids: ReadonlySet<string>, excluded: boolean, undo: () => Promise<void>): void {
-    this.offered = { ids, excluded, undo };
+    this.offered = { ids, label: undefined, excluded, undo };
   }
   override clearJourneyEditUndo(): void {
     this.calls.push('clearJourneyEditUndo');
