@@ -400,7 +400,8 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await screenshot(page, 'trip-saved-day-no-gps-pl-PL');
     expect(await page.getByTestId('trip-page').count()).toBe(0);
     const trip = await tripFile(page, account);
-    expect([trip?.ended, trip?.plan]).toEqual([true, []]);
+    // The plan is the one the guided start seeded from the tour's places; the day itself was never imported.
+    expect([trip?.ended, trip?.plan]).toEqual([true, [ids.summit]]);
     expect(running.double.requests.filter((r) => r.path.startsWith('/api/rt/v1/plans') && r.method !== 'GET')).toEqual(
       [],
     );
@@ -489,7 +490,7 @@ describe('a GPS story in a running trip in Chromium against the backend double',
     await double.close();
   });
 
-  it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"', async () => {
+  it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"; a place taken out of the day is journalled and can be undone', async () => {
     const account = double.auth.addAccount('opowiesc-gps@login.example.test', 'secret');
     double.library.grant(account.id, served.packageId);
     // Eastbound at 12 m/s along the middle row, a fix a second, from 114 m before the trigger (radius 60 m) to past it.
@@ -574,6 +575,27 @@ describe('a GPS story in a running trip in Chromium against the backend double',
       await expect
         .poll(() => uploaded('playback_started'), { timeout: 30_000 })
         .toEqual([expect.objectContaining({ story_id: townIds.marketStory, trigger_id: townIds.marketTrigger })]);
+
+      // Not interested in the market after all: it leaves the day with a 15-s undo, and the exclusion is journalled.
+      await page.evaluate((id) => window.veskTrip.exclude(id), townIds.market);
+      const excluded = await read();
+      expect([excluded.excluded, excluded.undo]).toEqual([
+        [townIds.market],
+        { ids: [townIds.market], label: 'Targ Rybny' },
+      ]);
+      await page.evaluate(() => window.veskTrip.undoJourneyEdit());
+      const undone = await read();
+      expect([undone.excluded, undone.undo]).toEqual([[], null]);
+      await expect
+        .poll(() => uploaded('place_excluded'), { timeout: 30_000 })
+        .toEqual([
+          expect.objectContaining({
+            entity_type: 'place',
+            target_id: townIds.market,
+            plan_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+            reason_codes: ['not_interested'],
+          }),
+        ]);
       await page.evaluate(() => window.veskTrip.close());
     } finally {
       await context.close();

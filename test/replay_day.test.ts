@@ -1,8 +1,10 @@
 // A visitor's day in the scenario town, replayed through the trip controller:
 // in the morning a guided trip of a saved day (the market, skipped, and the
-// chapel from its car park), started as the home screen starts it, and the
-// north trail walked once the day's stops are done; in the afternoon a free
-// trip round the harbour, with a long stop there.
+// chapel from its car park), started as the home screen starts it, given
+// more time on the way (which brings the harbour into the day), the harbour
+// taken out again with an undo in between, the chapel picked on the map, and
+// the north trail walked once the day's stops are done; in the afternoon a
+// free trip round the harbour, with a long stop there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -23,7 +25,11 @@ import {
   locationFixOf,
   ReplayDay,
   continueStop,
+  exclude,
+  selectTarget,
+  setDayMinutes,
   skip,
+  undoJourneyEdit,
   stay,
   undoVisitFromNotification,
   walkBack,
@@ -88,7 +94,19 @@ const morning: TripScript = {
     ...along(driving, [900, 600], [900, 300], [0, 300], at.trailStart),
     ...along(walking, at.trailEnd),
   ],
-  commands: [openTab(90, 2), skip(100), openTab(400, 0), walkBack(430), continueStop(540, townIds.chapel), endTrip()],
+  commands: [
+    openTab(90, 2),
+    skip(100),
+    setDayMinutes(130, 240),
+    exclude(150, townIds.harbour),
+    undoJourneyEdit(155),
+    exclude(165, townIds.harbour),
+    selectTarget(200, townIds.chapel),
+    openTab(400, 0),
+    walkBack(430),
+    continueStop(540, townIds.chapel),
+    endTrip(),
+  ],
 };
 
 /** A free trip: east along the bottom row, up the east column, round the harbour loop and home by the middle row. */
@@ -150,6 +168,11 @@ describe('the replay day', () => {
       [
         [90, 'open tab 2'],
         [100, 'skip'],
+        [130, 'set the day to 240 min'],
+        [150, 'exclude'],
+        [155, 'undo journey edit'],
+        [165, 'exclude'],
+        [200, 'select target'],
         [400, 'open tab 0'],
         [430, 'walk back'],
         [540, 'continue stop'],
@@ -176,8 +199,9 @@ describe('the replay day', () => {
 
   it("starts the morning guided over the saved day's stops, and the afternoon free", () => {
     const guided = trips.morning.controller;
-    expect([guided.preferences.mode, guided.preferences.minutes, guided.startPending]).toEqual(['guided', 180, false]);
-    expect([...guided.plan].sort()).toEqual([townIds.market, townIds.chapel].sort());
+    const first = trips.morning.at(0);
+    expect([guided.preferences.mode, first.minutes, guided.startPending]).toEqual(['guided', 180, false]);
+    expect([...first.plan].sort()).toEqual([townIds.market, townIds.chapel].sort());
     expect(trips.afternoon.controller.preferences.mode).toBe('free');
     expect(trips.morning.tripId).not.toBe(trips.afternoon.tripId);
   });
@@ -600,5 +624,75 @@ describe('the replay day: route, guided stops and visits', () => {
         new Set(['']),
       ]);
     });
+  });
+});
+
+describe('the replay day: plan edits, exclusions and target selection', () => {
+  const trip = (): ReplayTrip => trips.morning;
+  const planEvents = (): readonly HistoryEvent[] =>
+    events.morning.filter((event) =>
+      ['place_excluded', 'trail_excluded', 'target_selected'].includes(String(event.type)),
+    );
+
+  it('gives the day more time mid-morning: the edit is previewed with the road measured, and the commit plans the day anew with the harbour after the chapel', () => {
+    const [edit, ...others] = trip().planEdits;
+    expect([others, edit?.at, edit?.preview.blockCode, edit?.preview.routeReviewed]).toEqual([
+      [],
+      130,
+      undefined,
+      true,
+    ]);
+    expect(edit!.preview.impact.proposedTotalSeconds).toBeGreaterThan(0);
+    expect(edit!.preview.orderedIds).toEqual([townIds.chapel, townIds.harbour]);
+    const [before, after] = [trip().at(129), trip().at(130)];
+    expect([before.minutes, before.plan, after.minutes, after.plan]).toEqual([
+      180,
+      [townIds.market, townIds.chapel],
+      240,
+      [townIds.chapel, townIds.harbour],
+    ]);
+    expect([after.routeMeasured, after.targetId]).toEqual([true, townIds.chapel]);
+  });
+
+  it('takes the harbour out of the day, undoes it within 15 s and takes it out again, each with its banner', () => {
+    const excluded = ofType(events.morning, 'place_excluded');
+    expect(
+      excluded.map((event) => [secondOf(trip(), event), event.target_id, event.reason_codes, event.position]),
+    ).toEqual([
+      [150, townIds.harbour, ['not_interested'], null],
+      [165, townIds.harbour, ['not_interested'], null],
+    ]);
+    const banner = { ids: [townIds.harbour], label: 'Stary Port' };
+    const shown = (second: number) => [trip().at(second).excluded, trip().at(second).journeyEditUndo];
+    // Each second ends 1 s later: the banner of the exclusion before second 165 is gone once 179 is over.
+    expect([150, 154, 155, 164, 165, 178, 179].map(shown)).toEqual([
+      [[townIds.harbour], banner],
+      [[townIds.harbour], banner],
+      [[], undefined],
+      [[], undefined],
+      [[townIds.harbour], banner],
+      [[townIds.harbour], banner],
+      [[townIds.harbour], undefined],
+    ]);
+    // The harbour stays out: the chapel is the day's last stop.
+    expect(trip().at(540).targetId).toBe('return-to-start');
+  });
+
+  it('picks the chapel on the map as the next stop: "target_selected", and the route measured again', () => {
+    const selected = ofType(events.morning, 'target_selected');
+    expect(selected.map((event) => [secondOf(trip(), event), event.target_id, event.reason_codes])).toEqual([
+      [200, townIds.chapel, ['user_choice']],
+    ]);
+    expect([trip().at(200).routeMeasured, trip().at(200).targetId]).toEqual([true, townIds.chapel]);
+  });
+
+  it("carries the plan evidence and the route generation of each plan event's moment", () => {
+    const journalled = trip().planEvents;
+    expect(planEvents().map((event) => [event.type, event.plan_hash, event.plan_version])).toEqual(
+      journalled.map((event) => [event.type, event.planHash, event.routeGeneration]),
+    );
+    // The plan changed between each of them: the car moved on, or the plan did.
+    expect(new Set(journalled.map((event) => event.planHash)).size).toBe(journalled.length);
+    expect(journalled.every((event) => /^[0-9a-f]{64}$/.test(event.planHash))).toBe(true);
   });
 });

@@ -27,7 +27,8 @@ import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
 import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
 import type { PretripPlan } from '../src/domain/planning/pretrip_plan';
-import type { TripPreferences } from '../src/domain/planning/trip_preferences';
+import type { PlanEditPreview } from '../src/domain/planning/plan_edit_preview';
+import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import type { GuidedStopStage } from '../src/domain/visits/guided_stop_progress';
 import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
@@ -189,6 +190,51 @@ export function undoVisitFromNotification(at: number, placeId: string): VisitorC
   };
 }
 
+/**
+ * The visitor gives the day more time in the plan editor: the edit is
+ * prepared with the road measured, as the editor shows it, then committed.
+ */
+export function setDayMinutes(at: number, minutes: number): VisitorCommand {
+  return {
+    at,
+    name: `set the day to ${minutes} min`,
+    async run(trip) {
+      const controller = trip.controller;
+      const preferences = new TripPreferences({ ...controller.preferences, minutes });
+      const preview = await controller.preparePlanEdit(preferences, { reviewRoute: true });
+      trip.planEdits.push({ at, preview });
+      await controller.commitPlanEdit(preferences, [], new Set(), preview, undefined, undefined);
+    },
+  };
+}
+
+/** The visitor takes a place out of the day ("not interested"). */
+export function exclude(at: number, id: string): VisitorCommand {
+  return {
+    at,
+    name: 'exclude',
+    run: (trip) => trip.controller.applyExclusions(new Set([...trip.controller.state.excluded, id])),
+  };
+}
+
+/** The visitor taps the undo of the banner the last journey edit left; there must be one. */
+export function undoJourneyEdit(at: number): VisitorCommand {
+  return {
+    at,
+    name: 'undo journey edit',
+    async run(trip) {
+      const shown = trip.controller.journeyEditUndo();
+      if (shown === undefined) throw new Error(`${trip.name} shows no journey-edit undo at ${at}`);
+      await trip.controller.undoJourneyEdit(shown);
+    },
+  };
+}
+
+/** The visitor picks a target on the map as the next stop. */
+export function selectTarget(at: number, id: string): VisitorCommand {
+  return { at, name: 'select target', run: (trip) => trip.controller.selectTarget(id) };
+}
+
 /** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
 export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
   return {
@@ -233,6 +279,19 @@ export interface ReplaySecond {
   readonly stopHints: number;
   /** The trip file's visited ids once the second was over. */
   readonly visited: readonly string[];
+  /** The plan, its excluded ids and the day's minutes once the second was over. */
+  readonly plan: readonly string[];
+  readonly excluded: readonly string[];
+  readonly minutes: number;
+  /** The journey-edit undo the banner offered once the second was over: its ids and label. */
+  readonly journeyEditUndo: { readonly ids: readonly string[]; readonly label: string | undefined } | undefined;
+}
+
+/** A plan event as the trip journalled it, with the plan evidence and route generation at that moment. */
+export interface JournalledPlanEvent {
+  readonly type: string;
+  readonly planHash: string;
+  readonly routeGeneration: number;
 }
 
 /** A trip of the day: its script, its controller and what its replay recorded. */
@@ -242,6 +301,10 @@ export class ReplayTrip {
   readonly commandsRun: [number, string][] = [];
   /** The trip file as the trip's end left it. */
   fileAtEnd: JsonObject | undefined;
+  /** The plan edits the visitor prepared, with the second they were asked at. */
+  readonly planEdits: { readonly at: number; readonly preview: PlanEditPreview }[] = [];
+  /** The plan events the trip journalled, in order. */
+  readonly planEvents: JournalledPlanEvent[] = [];
   tripId: string | null = null;
 
   constructor(
@@ -571,6 +634,7 @@ export class ReplayDay {
     // A saved day holds the trip's start until the day is imported.
     const controller = new TripController(session, plan !== null, preferences, this.services);
     const trip = new ReplayTrip(this, script, controller, fixes);
+    watchPlanEvents(trip);
     // Kept at once, so that the day closes it whatever happens next.
     this.trips.push(trip);
 
@@ -602,6 +666,7 @@ export class ReplayDay {
       const prompt = state.feedback.prompt;
       const measured = state.routeComputedAt;
       const visited = (await this.tripFile())?.visited;
+      const undoShown = controller.journeyEditUndo();
       trip.seconds.push(
         Object.freeze({
           second,
@@ -622,6 +687,10 @@ export class ReplayDay {
           pendingGps: state.queue.pendingGps.length,
           stopHints: this.host.methods(nativeChannels.runtime).filter((method) => method === 'speakStopHint').length,
           visited: isJsonArray(visited) ? visited.map(String) : [],
+          plan: [...state.plan],
+          excluded: [...state.excluded],
+          minutes: state.preferences.minutes,
+          journeyEditUndo: undoShown === undefined ? undefined : { ids: [...undoShown.ids], label: undoShown.label },
         }),
       );
       routeMeasuredAt = measured;
@@ -660,6 +729,24 @@ export class ReplayDay {
     for (const trip of this.trips) await trip.controller.close();
     await this.dispose();
   }
+}
+
+const planEventTypes: ReadonlySet<string> = new Set(['place_excluded', 'trail_excluded', 'target_selected']);
+
+/** Keeps the plan evidence and the route generation at the moment each plan event of the trip is journalled. */
+function watchPlanEvents(trip: ReplayTrip): void {
+  const controller = trip.controller;
+  const record = controller.record.bind(controller);
+  controller.record = (type, payload, options) => {
+    if (planEventTypes.has(type)) {
+      trip.planEvents.push({
+        type,
+        planHash: controller.planEvidenceHash(),
+        routeGeneration: controller.state.routeGeneration,
+      });
+    }
+    return record(type, payload, options);
+  };
 }
 
 /** A second's fix as the trip's position models hold it (at monotonic time 0). */

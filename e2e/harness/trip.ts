@@ -5,7 +5,7 @@
 // Private File System and Web Locks, with the app's road router and
 // road-index loader; the account's package and its recordings downloaded
 // from the double; and the trip's controller, whose player and queue the
-// suite reads.
+// suite reads, and the plan commands the suite gives it.
 import { CustomerServices } from '../../src/application/account/customer_services';
 import { TripController } from '../../src/application/trip/trip_controller';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
@@ -42,6 +42,10 @@ export interface TripReading {
   readonly started: string | null;
   /** The triggers that have queued their story. */
   readonly fired: readonly string[];
+  /** The places and trails taken out of the day. */
+  readonly excluded: readonly string[];
+  /** The undo banner of the last journey edit: its ids and label, or null. */
+  readonly undo: { readonly ids: readonly string[]; readonly label: string | null } | null;
 }
 
 /** A page of its own on the origin's file system, so that runs never share an account folder. */
@@ -129,6 +133,7 @@ function read(): TripReading {
   const state = trip.state;
   const view = state.player.view;
   const planning = trip.planningPosition();
+  const undo = trip.journeyEditUndo();
   return {
     planning: planning === undefined ? null : [planning.latitude.text, planning.longitude.text],
     phase: view.phase,
@@ -136,7 +141,23 @@ function read(): TripReading {
     position: view.position / microsPerSecond,
     started: state.queue.started?.storyId ?? null,
     fired: [...state.fired],
+    excluded: [...state.excluded],
+    undo: undo === undefined ? null : { ids: [...undo.ids], label: undo.label ?? null },
   };
+}
+
+/** The visitor takes a place out of the day ("not interested"). */
+async function exclude(id: string): Promise<void> {
+  const trip = running();
+  await trip.applyExclusions(new Set([...trip.state.excluded, id]));
+}
+
+/** The visitor taps the undo of the banner the last journey edit left. */
+async function undoJourneyEdit(): Promise<void> {
+  const trip = running();
+  const shown = trip.journeyEditUndo();
+  if (shown === undefined) throw new Error('no journey edit can be undone');
+  await trip.undoJourneyEdit(shown);
 }
 
 declare global {
@@ -144,6 +165,8 @@ declare global {
     veskTrip: {
       start: typeof start;
       read: typeof read;
+      exclude: typeof exclude;
+      undoJourneyEdit: typeof undoJourneyEdit;
       logs: () => readonly string[];
       close: () => Promise<void>;
     };
@@ -153,6 +176,8 @@ declare global {
 window.veskTrip = {
   start,
   read,
+  exclude,
+  undoJourneyEdit,
   logs: () => logs,
   close: async () => {
     await controller?.close();
