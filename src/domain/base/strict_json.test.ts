@@ -157,6 +157,13 @@ describe('writeJson', () => {
     expect(() => writeJson({ bad: Number.NaN })).toThrow(FormatError);
   });
 
+  it('writes a list of texts as it writes each text, escapes included', () => {
+    const texts = ['a"b', 'ż\\', '\u2028', '\ud800', ''];
+    expect(writeJson({ texts, mixed: ['x', 1, ['y']] })).toBe(
+      `{"texts":[${texts.map((text) => writeJson(text)).join(',')}],"mixed":["x",1,["y"]]}`,
+    );
+  });
+
   it('writes back any depth the reader accepts', () => {
     const text = '{"a":'.repeat(100_000) + '[1,{"b":[]}]' + '}'.repeat(100_000);
     expect(writeJson(parseJson(text))).toBe(text);

@@ -434,6 +434,11 @@ function writeInto(root: JsonInput, out: string[]): void {
       out.push(value.text);
     } else if (Array.isArray(value)) {
       const list = value as readonly JsonInput[];
+      // A list of texts (ids, codes) is written in one go: the same characters, far fewer steps.
+      if (list.every((item) => typeof item === 'string')) {
+        out.push(JSON.stringify(list));
+        continue;
+      }
       out.push('[');
       pending.push(closeBracket);
       for (let k = list.length - 1; k >= 0; k--) {
