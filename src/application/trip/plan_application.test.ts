@@ -275,6 +275,37 @@ describe('applying new preferences', () => {
     expect(state.preferences.areaCode).toBe('zachod');
   });
 
+  it('too many manual stops for a reseed fail "Too many selected places" and leave the trip unchanged', async () => {
+    const context = await trip({ areaCode: 'wschod' }, { started: false });
+    const state = context.state;
+    state.plan = [ids.summit];
+    state.planIndex = 1;
+    state.budgetOmitted.add(village[0]!);
+    state.budgetPruning = false;
+    state.automaticBaseTourId = ids.template;
+    context.guidedSeed = () => {
+      state.automaticBaseTourId = undefined;
+      return [cove];
+    };
+    context.retainManual = () => {
+      throw new StateError('Too many selected places');
+    };
+    await expect(applyPlan(context, prefs(context, { areaCode: 'zachod' }))).rejects.toThrow(
+      'Too many selected places',
+    );
+    expect([state.plan, state.planIndex, [...state.budgetOmitted], state.budgetPruning]).toEqual([
+      [ids.summit],
+      1,
+      [village[0]],
+      false,
+    ]);
+    expect([state.automaticBaseTourId, state.preferences.areaCode, context.calls]).toEqual([
+      ids.template,
+      'wschod',
+      [],
+    ]);
+  });
+
   it.each<[string, string, string | undefined]>([
     ['in its own area', 'wschod', ids.template],
     ['in another area', 'zachod', undefined],

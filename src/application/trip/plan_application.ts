@@ -76,16 +76,12 @@ export async function applyPlan(context: TripContext, preferences: TripPreferenc
     preferences.minutes !== current.minutes ||
     preferences.maxWalkMeters !== current.maxWalkMeters ||
     !sameSet(preferences.interests, current.interests);
-  if (
+  const budgetChanged =
     preferences.renewTimeBudget ||
     dayChanged ||
     preferences.itineraryTourId !== current.itineraryTourId ||
     preferences.areaCode !== current.areaCode ||
-    preferences.mode !== current.mode
-  ) {
-    state.budgetOmitted.clear();
-    state.budgetPruning = true;
-  }
+    preferences.mode !== current.mode;
 
   const requestedTour = preferences.itineraryTourId;
   const template = context.itineraries().find((candidate) => candidate.templateId === requestedTour);
@@ -101,9 +97,27 @@ export async function applyPlan(context: TripContext, preferences: TripPreferenc
   next.areaCode = area;
   next.itineraryTourId = tourId;
 
+  // The new plan is worked out before anything changes: too many manual
+  // stops refuse the command and leave the trip as it was.
+  const activeTrail = context.activeUnfinishedTrailId();
+  let reseeded: readonly string[] | undefined;
   if (next.mode === 'guided' && reseed) {
-    const activeTrail = context.activeUnfinishedTrailId();
-    state.plan = context.retainManual(context.guidedSeed(next, { rememberBase: true }), activeTrail, { using: next });
+    const baseBefore = state.automaticBaseTourId;
+    try {
+      reseeded = context.retainManual(context.guidedSeed(next, { rememberBase: true }), activeTrail, { using: next });
+    } catch (error) {
+      state.automaticBaseTourId = baseBefore;
+      throw error;
+    }
+  }
+
+  if (budgetChanged) {
+    state.budgetOmitted.clear();
+    state.budgetPruning = true;
+  }
+
+  if (reseeded !== undefined) {
+    state.plan = reseeded;
     if (
       activeTrail !== undefined &&
       activeTrail === state.reservedTrailId &&

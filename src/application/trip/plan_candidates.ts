@@ -148,12 +148,13 @@ export function guidedSeed(
   if (template !== undefined) return Object.freeze(base.slice(0, maximumSeedIds));
 
   const visitedPlaces = context.planningVisitedPlaceIds();
+  // The set look-ups first: on a long trip most stops are visited or excluded.
   const usable = (stop: CustomerTarget): boolean =>
-    state.session.allowsPlace(stop.id) &&
-    inPlanningArea(stop.id) &&
     !usingExclusions.has(stop.id) &&
     !state.visited.has(stop.id) &&
     !visitedPlaces.has(stop.id) &&
+    state.session.allowsPlace(stop.id) &&
+    inPlanningArea(stop.id) &&
     context.fitsWalkingPreference(stop, { using });
 
   if (using.mode === 'guided' && using.areaCode === scope.allCode) {
@@ -199,6 +200,7 @@ function nearestStopChain(
   while (remaining.length > 0 && seed.length < maximumSeedIds) {
     let best = 0;
     let bestScore = Infinity;
+    let bestId = '';
     remaining.forEach((entry, index) => {
       const place =
         anchor !== undefined
@@ -207,10 +209,10 @@ function nearestStopChain(
             ? unlistedSeedScore
             : seedStepMeters * entry.listed;
       const score = place - entry.bonus;
-      const bestId = remaining[best]!.target.id;
       if (score < bestScore || (score === bestScore && entry.target.id < bestId)) {
         best = index;
         bestScore = score;
+        bestId = entry.target.id;
       }
     });
     const picked = remaining[best]!.target;
@@ -235,6 +237,8 @@ interface Request {
   readonly exclusions: ReadonlySet<string>;
   readonly isImport: boolean;
   readonly inArea: (id: string) => boolean;
+  /** The active unfinished trail, or none. */
+  readonly activeTrail: string | undefined;
 }
 
 /**
@@ -266,6 +270,7 @@ export function planEditCandidates(
     exclusions: selectedExcluded ?? state.excluded,
     isImport: actions.length === 1 && guideActionField(actions[0], 'type') === importAction,
     inArea: areaTest(context, requested),
+    activeTrail: context.activeUnfinishedTrailId(),
   };
   const reseed = needsReseed(current, requested, current.areaCode ?? scope.allCode, wholeIsland);
 
@@ -336,9 +341,7 @@ function baseList(request: Request, reseed: boolean, selectedExcluded: ReadonlyS
   const state = context.state;
   if (preferences.mode === 'guided' && reseed) {
     const seed = context.guidedSeed(preferences, { rememberBase: false, usingExclusions: exclusions });
-    return [
-      ...context.retainManual(seed, context.activeUnfinishedTrailId(), { using: preferences, blocked: exclusions }),
-    ];
+    return [...context.retainManual(seed, request.activeTrail, { using: preferences, blocked: exclusions })];
   }
   const currentIds = new Set(context.mapTargets().map((target) => target.id));
   if (preferences.mode !== 'guided') return [...currentIds];
@@ -387,7 +390,7 @@ function withUnlimitedAdditions(request: Request, ids: string[]): string[] {
 /** The active unfinished trail when the request keeps it: not excluded, in the area and still plannable. */
 function retainedTrail(request: Request): string | undefined {
   const { context, exclusions } = request;
-  const trail = context.activeUnfinishedTrailId();
+  const trail = request.activeTrail;
   if (trail === undefined || exclusions.has(trail) || !request.inArea(trail)) return undefined;
   return context.allowsPlannedTarget(trail) ? trail : undefined;
 }

@@ -398,6 +398,24 @@ describe('preparing a plan edit', () => {
     expect(preview.orderedIds).toEqual([b.id, a.id]);
   });
 
+  it('rates the change against the trip as it stood when the prepare began', async () => {
+    const { context, state, router } = await guidedDay([a, b]);
+    // Three legs of 1000 m, as the proposed drive will measure.
+    state.initialPosition = at(0, 0);
+    state.routeDistanceM = 3000;
+    router.answer = undefined;
+    proposing(context, [b, a]);
+    const prepared = preparePlanEdit(context, prefs(), { reviewRoute: true });
+    // Meanwhile an hour of the day passes and a route run measures the old plan anew: neither is plan evidence.
+    context.elapsedMicros = 60 * microsPerMinute;
+    state.routeDistanceM = 90_000;
+    router.calls[0]!.resolve(overview(router.calls[0]!.args));
+    const { impact } = await prepared;
+    expect([impact.currentMinutes, impact.proposedMinutes]).toEqual([240, 240]);
+    expect(impact.reasons).not.toContain('time_budget_change');
+    expect(impact.reasons).not.toContain('distance_change');
+  });
+
   it('routes each distinct stop list once while the budget leaves stops out', async () => {
     const { context, router } = await guidedDay([a, b, c], { minutes: 60 });
     context.timeReview = true;
@@ -467,6 +485,27 @@ describe('preparing a plan edit', () => {
     // The wait until the entry (3 h 15 min, entering 45 min early) and the trail's hour outweigh the drive.
     expect(preview.impact.proposedTotalSeconds).toBe(3.25 * 3600 + 3600);
   });
+
+  const anchoredBudgets: readonly (readonly [string, readonly JsonObject[], string | undefined])[] = [
+    ['an imported day', [importDay], undefined],
+    ['an edit', [], 'budget'],
+  ];
+
+  it.each(anchoredBudgets)(
+    'rates %s that reaches the booked entry but not within the day',
+    async (_n, actions, reason) => {
+      const { context } = await bookedDay(rig.clock.nowMicros() + 4 * microsPerHour);
+      context.parking = new Map([
+        [a.id, a],
+        [trail.id, trail],
+      ]);
+      // 240 minutes are fewer than the wait for the entry (3 h 15 min) and the trail's hour.
+      const preview = await preparePlanEdit(context, prefs({ minutes: 240 }), { actions });
+      expect(preview.blockCode).toBe(reason);
+      expect(preview.impact.proposedTotalSeconds).toBe(3.25 * 3600 + 3600);
+      expect(preview.impact.exceedsBudget).toBe(true);
+    },
+  );
 
   it('blocks with "ticket" on the trail when the stops that must stay miss the entry', async () => {
     const { context } = await bookedDay(rig.clock.nowMicros() + microsPerHour);

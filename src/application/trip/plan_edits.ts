@@ -378,7 +378,15 @@ export async function preparePlanEdit(
     reviewingSavedRestart,
     selectedExcluded,
   );
+  // The current side of the final impact is read here, at the moment of the start hash, not after the road.
   const currentIds = context.mapTargets().map((target) => target.id);
+  const current = {
+    minutes: context.remainingPlanMinutes(),
+    distance: state.routeDistanceM,
+    mode: state.preferences.mode,
+    targetId: context.target()?.id,
+    unlimitedTime: state.preferences.unlimitedTime,
+  };
   const now = clock.nowMicros();
   const timezone = state.session.destinationTimezone;
   const measured: Measured = {
@@ -481,10 +489,10 @@ export async function preparePlanEdit(
   const { proposed, reason, totalSeconds } = measured;
   const impact = PlanChangeImpact.assess(
     reason !== undefined,
-    context.remainingPlanMinutes(),
-    state.routeDistanceM,
-    state.preferences.mode,
-    context.target()?.id,
+    current.minutes,
+    current.distance,
+    current.mode,
+    current.targetId,
     currentIds,
     Math.trunc(remaining / microsPerMinute),
     measured.distance,
@@ -492,7 +500,7 @@ export async function preparePlanEdit(
     proposed[0],
     proposed,
     {
-      currentUnlimitedTime: state.preferences.unlimitedTime,
+      currentUnlimitedTime: current.unlimitedTime,
       proposedUnlimitedTime: requested.unlimitedTime,
       proposedTotalSeconds: totalSeconds,
       trekkingChanged: initialImpact.trekkingChanged,
@@ -577,9 +585,9 @@ function measuringReason(error: unknown): BlockingReason | undefined {
 
 async function budgetDay(day: PlanEditDay, measured: Measured, activeTrailId: string | undefined): Promise<void> {
   const { context, road, requested, visitMinutes, targetFor, position } = day;
+  const manual = context.activeManualPlaceIds();
   // Every leg is validated once, and the cache filled, before the planner picks stops.
   await road.rawRoute(measured.proposed);
-  const manual = context.activeManualPlaceIds();
   const stops = measured.proposed.map((id) => {
     const target = targetFor(id);
     return new BudgetStop(
@@ -612,6 +620,7 @@ async function reservationDay(day: PlanEditDay, measured: Measured, trailId: str
     return;
   }
   const manual = context.activeManualPlaceIds();
+  const trailMinutes = visitMinutes(trailId);
   const stops = measured.proposed
     .filter((id) => id !== trailId)
     .map(
@@ -630,7 +639,7 @@ async function reservationDay(day: PlanEditDay, measured: Measured, trailId: str
   measured.proposed = proposed;
   for (const id of plan.omittedIds) day.budgetOmitted.add(id);
   const untilEntry = Math.max(0, Math.trunc((plan.plannedEntry - now) / microsPerSecond));
-  const waiting = untilEntry + visitMinutes(trailId) * 60;
+  const waiting = untilEntry + trailMinutes * 60;
   const visits = proposed.reduce((sum, id) => sum + visitMinutes(id), 0);
   const driving = plan.route.totalSeconds + (visits + day.bufferMinutes + entryMarginMinutes) * 60;
   measured.totalSeconds = Math.max(waiting, driving);

@@ -278,13 +278,18 @@ describe('a plan-editor request', () => {
     { name: 'the trail newly excluded', selected: [ids.trail], reasons: ['trekking_change'] },
     { name: 'the trail kept with its booked entry', booked: true, reasons: ['ticket_time_anchor'] },
     { name: 'a closed trail with a booked entry', booked: true, closed: true, reasons: [] },
+    {
+      name: 'a guided request without an area, where the trail lies in no area',
+      request: { areaCode: undefined },
+      reasons: ['trekking_change'],
+    },
   ])('with an active trail: $name', (c) => {
     const context = planned([p[1]!, ids.trail]);
     context.activeTrailId = ids.trail;
     context.proposal = scripted([p[1]!, ids.trail]);
     if (c.booked === true) context.state.trailReservationEntry = context.state.services.clock.nowMicros();
     if (c.closed === true) context.closedTrails = new Set([ids.trail]);
-    const result = impact(context, eastDay, { selectedExcluded: c.selected });
+    const result = impact(context, { ...eastDay, ...c.request }, { selectedExcluded: c.selected });
     expect(result.reasons.filter((reason) => reason !== 'route_structure_change')).toEqual(c.reasons);
   });
 

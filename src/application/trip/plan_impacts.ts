@@ -48,7 +48,7 @@ export function impactForPlanEdit(
   const retained =
     active !== undefined &&
     !exclusions.has(active) &&
-    scope.allows(areaCode, active, preferences.mode, true) &&
+    context.targetInArea(active, { using: preferences }) &&
     context.allowsPlannedTarget(active)
       ? active
       : undefined;
