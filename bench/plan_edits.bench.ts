@@ -1,10 +1,7 @@
 import { bench, describe } from 'vitest';
 import type { CustomerServices } from '../src/application/account/customer_services';
-import { TripController } from '../src/application/trip/trip_controller';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
-import { LocationFix } from '../src/domain/location/location_fix';
-import { MeasuredLocation } from '../src/domain/location/measured_location';
 import { TripPreferences, type TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
@@ -14,8 +11,9 @@ import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
 import { installTownTour, townLayout, townPoint, townStreetPlaceIds } from '../test/scenario_town_package';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig, type TripStateRig } from '../test/trip_state_fixture';
+import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
+import { downloadIslandAreas, fixAt, runningTrip } from './trip_bench_fixtures';
 
 // What the two-phase plan edits of a guided trip cost:
 // - planEvidenceHash, recomputed by every commit and every guard, over a
@@ -33,16 +31,7 @@ import { quantileLine, timeEach } from './quantile';
 
 const temp = await tempFileSystem();
 const catalogue = islandCatalogDraft({ stories: 200, places: 1_500, triggers: 200, trails: 300 });
-// The island's four planning areas are downloaded, each holding a quarter of the places and trails.
-const areaIds = (rows: readonly { id: string }[], k: number): string[] =>
-  rows.filter((_row, index) => index % 4 === k).map((row) => row.id);
-catalogue.planning_areas = DestinationConfig.forCode('madeira').areaCodes.map((code, k) => ({
-  code,
-  tour_id: ids.tourEast,
-  title: code,
-  place_ids: areaIds(catalogue.places as { id: string }[], k),
-  trail_ids: areaIds(catalogue.trails as { id: string }[], k),
-}));
+downloadIslandAreas(catalogue);
 const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
 
 const guidedDay: TripPreferencesOptions = {
@@ -52,27 +41,6 @@ const guidedDay: TripPreferencesOptions = {
   interests: ['nature', 'history'],
   areaCode: DestinationConfig.forCode('madeira').allAreaCode,
 };
-
-async function runningTrip(over: TripStateRig, options: TripPreferencesOptions): Promise<TripController> {
-  const trip = new TripController(over.session, false, new TripPreferences(options), over.services);
-  await trip.initialize();
-  trip.state.tickTimer?.cancel();
-  return trip;
-}
-
-function fixAt(over: TripStateRig, latitude: number, longitude: number): MeasuredLocation {
-  return new MeasuredLocation({
-    fix: new LocationFix({
-      coordinates: new Coordinates(latitude.toFixed(7), longitude.toFixed(7)),
-      time: over.services.runtime.elapsedMicros,
-      accuracy: 8,
-      heading: 90,
-    }),
-    recordedAt: over.clock.nowMicros(),
-    speed: 0,
-    mocked: false,
-  });
-}
 
 const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string =>
   quantileLine(label, times, unit, { labelWidth: 56, withCount: true });

@@ -11,7 +11,7 @@ import { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import { GuidedStopProgress, type GuidedStopStage } from '../../domain/visits/guided_stop_progress';
 import { RouteStopActionFailure } from '../../domain/visits/route_stop_action_failure';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
-import { startQuietly } from './quiet_work';
+import { startQuietly, withinTime } from './quiet_work';
 import type { TripContext, TripEventPayload } from './trip_context';
 import type { TripState } from './trip_state';
 
@@ -172,23 +172,6 @@ function stillApproaching(context: TripContext, access: GuidedStopAccess): boole
   return context.guidedStopAccess()?.identity === access.identity && context.guidedStopStage() === 'approach';
 }
 
-/** Settles with the work, or rejects after `millis` on the app clock. */
-function withinLimit<T>(context: TripContext, work: Promise<T>, millis: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = context.state.services.clock.setTimer(millis, () => reject(new Error('Stop hint timed out')));
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error('Stop hint failed'));
-      },
-    );
-  });
-}
-
 /**
  * Speaks the hint of the stop being walked to, once per stop and trip,
  * through the external-audio lease. The stop is marked played before it is
@@ -225,7 +208,7 @@ export async function playStopHint(context: TripContext, access: GuidedStopAcces
       state.guide.turnOpen;
     if (held || !stillApproaching(context, access)) return;
     const speech = state.services.runtime.speakStopHint(access.hint, state.narrationVolume);
-    await withinLimit(context, speech, stopHintLimitMillis);
+    await withinTime(context, speech, stopHintLimitMillis, () => new Error('Stop hint timed out'));
   } catch {
     await context.cancelStopHint();
   } finally {

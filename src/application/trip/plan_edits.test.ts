@@ -17,6 +17,7 @@ import { RoadWorkerError } from '../../infrastructure/routing/road_worker_error'
 import type { FileSystem } from '../../platform/file_system';
 import { ids, uuid } from '../../../test/content_fixtures';
 import { at } from '../../../test/location_fixtures';
+import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import {
@@ -45,37 +46,6 @@ afterEach(async () => {
   await rig.close();
   await dispose();
 });
-
-/** One call the road router was asked, answered by the test. */
-interface RoadCall {
-  readonly method: string;
-  readonly args: Readonly<Record<string, unknown>>;
-  resolve(reply: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** A road router that holds every call until the test answers it, or answers at once with `answer`. */
-class ScriptedRoadRouter {
-  readonly calls: RoadCall[] = [];
-  answer: ((args: Readonly<Record<string, unknown>>) => unknown) | undefined = overview;
-
-  invoke(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.calls.push({ method, args, resolve, reject });
-      if (this.answer === undefined) return;
-      try {
-        resolve(this.answer(args));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  }
-
-  /** The point lists asked for, as texts. */
-  get asked(): string[] {
-    return this.calls.map((call) => JSON.stringify(call.args.points));
-  }
-}
 
 /** An "overview_route" reply through the points asked: 600 s and 1000 m per leg. */
 function overview(args: Readonly<Record<string, unknown>>): unknown {
@@ -199,7 +169,7 @@ async function trip(preferences: TripPreferencesOptions = {}, journal = true): P
   const state = rig.newState({ preferences: { mode: 'guided', minutes: 240, ...preferences } });
   if (journal) await startJournal(state);
   state.currentTargets = [...state.catalogTargets, ...stops];
-  const router = new ScriptedRoadRouter();
+  const router = new ScriptedRoadRouter((_method, args) => overview(args));
   Object.defineProperty(rig.services, 'roadRouter', { configurable: true, value: router });
   const context = new EditContext(state);
   context.position = at(0, 0);

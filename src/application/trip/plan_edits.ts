@@ -34,6 +34,7 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { decimalText } from '../../data/native/native_vesk_runtime';
 import { RoadWorkerError } from '../../infrastructure/routing/road_worker_error';
 import type { PlanEditChanges, PlanEditRequest, TripContext } from './trip_context';
+import { withinTime } from './quiet_work';
 
 export type { PlanEditChanges, PlanEditRequest } from './trip_context';
 
@@ -165,25 +166,6 @@ export function planEditIntent(
 
 // --- One prepare's road measurement ---
 
-/** Settles with the router's work, or fails as a worker time-out after `millis` on the app clock. */
-function withinDeadline<T>(context: TripContext, work: Promise<T>, millis: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = context.state.services.clock.setTimer(millis, () =>
-      reject(new RoadWorkerError('route_worker', 'Road calculation timed out')),
-    );
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new RoadWorkerError('route_worker', 'Road calculation failed'));
-      },
-    );
-  });
-}
-
 /** A reply's point: two numbers read back as decimal texts within the WGS84 bounds. */
 function replyPoint(value: unknown): Coordinates {
   if (!Array.isArray(value) || value.length !== 2) throw new RoadUnavailable();
@@ -236,15 +218,19 @@ class PlanEditRoad {
     if (returning) minutes.push(0);
     const state = this.context.state;
     const left = this.deadline - state.services.clock.monotonicMicros();
-    const reply = await withinDeadline(
+    const work = state.services.roadRouter.invoke('overview_route', {
+      destination_code: state.session.catalog.destinationCode,
+      lane: 'plan_edit',
+      stop_visit_minutes: minutes,
+      points: points.map(workerPoint),
+    });
+    const reply = await withinTime(
       this.context,
-      state.services.roadRouter.invoke('overview_route', {
-        destination_code: state.session.catalog.destinationCode,
-        lane: 'plan_edit',
-        stop_visit_minutes: minutes,
-        points: points.map(workerPoint),
+      work.catch((error: unknown) => {
+        throw error instanceof Error ? error : new RoadWorkerError('route_worker', 'Road calculation failed');
       }),
       Math.max(0, Math.ceil(left / microsPerMilli)),
+      () => new RoadWorkerError('route_worker', 'Road calculation timed out'),
     );
     if (this.cancelled()) throw stale();
     this.context.validateOverviewRoad(reply, returning ? [...ids, ''] : ids);

@@ -11,6 +11,7 @@ import type { FileSystem } from '../../platform/file_system';
 import { uuid } from '../../../test/content_fixtures';
 import { ownerAccount } from '../../../test/customer_services_fixture';
 import { at } from '../../../test/location_fixtures';
+import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import * as route from './route';
@@ -30,32 +31,6 @@ afterEach(async () => {
   await rig.close();
   await dispose();
 });
-
-/** One call the road router was asked, answered by the test. */
-interface RoadCall {
-  readonly method: string;
-  readonly args: Readonly<Record<string, unknown>>;
-  resolve(reply: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** A road router that holds every call until the test answers it, or answers at once with `answer`. */
-class ScriptedRoadRouter {
-  readonly calls: RoadCall[] = [];
-  answer: ((method: string, args: Readonly<Record<string, unknown>>) => unknown) | undefined;
-
-  invoke(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.calls.push({ method, args, resolve, reject });
-      if (this.answer === undefined) return;
-      try {
-        resolve(this.answer(method, args));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  }
-}
 
 /** A "route" reply through the points that were asked, 60 s and 500 m per leg. */
 function drive(_method: string, args: Readonly<Record<string, unknown>>): unknown {
