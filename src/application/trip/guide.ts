@@ -6,35 +6,15 @@
 import { StateError } from '../../domain/base/errors';
 import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
-import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
-import type { TripContext } from './trip_context';
+import type { GuideActionsNowOptions, ProposalEvidenceInput, TripContext } from './trip_context';
+
+export type { GuideActionsNowOptions, ProposalEvidenceInput } from './trip_context';
 
 /** The refusal of every guide command until the guide's actions are applied. */
 export const guideActionsUnavailable = 'Guide actions unavailable';
 
 const maximumPlanVersion = 1_000_000;
-
-/** The staged values of a proposal whose actions are applied now. */
-export interface GuideActionsNowOptions {
-  /** The proposal's "ai_proposal_presented" events were already journalled. */
-  readonly presentedAlready?: boolean;
-  /** The preview the visitor reviewed. */
-  readonly reviewed?: PlanEditPreview | undefined;
-  readonly stagedProposalId?: string | undefined;
-  readonly stagedProposalHash?: string | undefined;
-  readonly stagedReasons?: readonly string[] | undefined;
-  readonly stagedTargets?: readonly string[] | undefined;
-}
-
-/** What one proposal event is about. */
-export interface ProposalEvidenceInput {
-  readonly proposalId: string;
-  readonly targetId: string;
-  readonly reasonCodes: readonly string[];
-  /** The plan evidence hash taken with the proposal; the current one when none. */
-  readonly proposalHash?: string | undefined;
-}
 
 /** Decides what a batch of the guide's actions does to the day; refused for now. */
 export function applyGuideActions(_context: TripContext, _actions: readonly JsonObject[]): Promise<void> {

@@ -6,7 +6,8 @@ import type { Coordinates } from '../../domain/location/coordinates';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import type { TripState } from './trip_state';
-import type { JsonObject } from '../../domain/base/strict_json';
+import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
+import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { CarAudioCommand } from '../../domain/car/car_playback_request';
 import type { CarPlaybackSnapshot } from '../../domain/car/car_playback_snapshot';
 import type { MeasuredLocation } from '../../domain/location/measured_location';
@@ -25,6 +26,7 @@ import type { TripEventValue } from '../../data/history/trip_journal';
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
@@ -74,6 +76,37 @@ export interface VisitMinutesOptions {
   readonly stopTarget?: CustomerTarget;
   /** Visit minutes by id, instead of those of an imported pre-trip day. */
   readonly visitOverrides?: ReadonlyMap<string, number>;
+}
+
+/** The staged values of a proposal whose actions are applied now. */
+export interface GuideActionsNowOptions {
+  /** The proposal's "ai_proposal_presented" events were already journalled. */
+  readonly presentedAlready?: boolean;
+  /** The preview the visitor reviewed. */
+  readonly reviewed?: PlanEditPreview | undefined;
+  readonly stagedProposalId?: string | undefined;
+  readonly stagedProposalHash?: string | undefined;
+  readonly stagedReasons?: readonly string[] | undefined;
+  readonly stagedTargets?: readonly string[] | undefined;
+}
+
+/** What one proposal event is about. */
+export interface ProposalEvidenceInput {
+  readonly proposalId: string;
+  readonly targetId: string;
+  readonly reasonCodes: readonly string[];
+  /** The plan evidence hash taken with the proposal; the current one when none. */
+  readonly proposalHash?: string | undefined;
+}
+
+/** What a reviewed pre-trip day writes into a trip document. */
+export interface SavedDayFields {
+  readonly request: PretripDayRequest;
+  readonly preview: PlanEditPreview;
+  readonly budget: PlanTimeBudget;
+  /** Ids that count as visited or otherwise out of the day. */
+  readonly inactiveIds: ReadonlySet<string>;
+  readonly skippedIds: ReadonlySet<string>;
 }
 
 /** The payload of a journalled event. */
@@ -228,7 +261,39 @@ export interface TripContext {
   /** Whether the booked entry time of the trail may be edited. */
   canEditTrailEntry(trailId: string): boolean;
   /** Applies a batch of the guide's actions without rating it. */
-  applyGuideActionsNow(actions: readonly JsonObject[]): Promise<void>;
+  applyGuideActionsNow(actions: readonly JsonObject[], options?: GuideActionsNowOptions): Promise<void>;
+  /** Whether the online guide may add the trail to the plan. */
+  guideMayAddTrail(trailId: string): boolean;
+  /** The recommendation evidence of one proposal event about one target. */
+  proposalEvidence(input: ProposalEvidenceInput): Readonly<Record<string, JsonInput>>;
+  /** The payload of a plan event about the target. */
+  targetEvidence(id: string, options?: { readonly reasons?: readonly string[] }): JsonObject;
+  /** Whether the id is part of the day as planned now. */
+  isAddedToPlan(id: string): boolean;
+  /** The planning area a restart would need for the target, or none when the current one holds it. */
+  restartAreaForTarget(targetId: string): string | undefined;
+  /** Whether a pre-trip day's access route choice for the place is usable offline. */
+  canUseSavedParking(placeId: string, accessRouteId: string): boolean;
+  /** The import action, stop ids and preferences of one day of the plan. */
+  pretripDayRequest(
+    plan: PretripPlan,
+    dayIndex: number,
+    approvedClosedIds: ReadonlySet<string>,
+    options?: { readonly forRestart?: boolean },
+  ): PretripDayRequest;
+  /** The whole trip file as it would be written now. */
+  snapshot(): JsonObject;
+  /** Writes a trip document as the trip file; a failure is rethrown with `rethrow`, else answered false. */
+  persistSnapshot(document: JsonObject, rethrow: boolean): Promise<boolean>;
+  /** A trip document with a reviewed pre-trip day's plan keys in place of its own. */
+  writeSavedDayFields(
+    document: JsonObject,
+    request: PretripDayRequest,
+    preview: PlanEditPreview,
+    budget: PlanTimeBudget,
+    inactiveIds: ReadonlySet<string>,
+    skippedIds: ReadonlySet<string>,
+  ): JsonObject;
   /** Whether the ids may become an imported day's plan. */
   validImportedIds(
     ids: unknown,

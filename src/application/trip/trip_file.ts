@@ -75,9 +75,10 @@ import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import { TrailWalkingStats, WalkingNavigation, type WalkFinishReason } from '../../domain/trails/walking_navigation';
 import { GuidedSelection } from '../../domain/visits/guided_selection';
 import { GuidedStopProgress } from '../../domain/visits/guided_stop_progress';
-import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
-import type { PretripDayRequest, TripContext } from './trip_context';
+import type { SavedDayFields, TripContext } from './trip_context';
 import { storySelectionModes, type StorySelectionMode, type TripState } from './trip_state';
+
+export type { SavedDayFields } from './trip_context';
 
 /** The refusal of a saved trip whose required key is missing or of the wrong type, or whose list holds a non-text. */
 export const invalidSavedTrip = 'Invalid saved trip';
@@ -318,16 +319,6 @@ const documentKeyOrder: readonly string[] = Object.freeze([
   'journey_recording',
   'visible_trail_id',
 ]);
-
-/** What a reviewed pre-trip day writes into a trip document. */
-export interface SavedDayFields {
-  readonly request: PretripDayRequest;
-  readonly preview: PlanEditPreview;
-  readonly budget: PlanTimeBudget;
-  /** Ids that count as visited or otherwise out of the day. */
-  readonly inactiveIds: ReadonlySet<string>;
-  readonly skippedIds: ReadonlySet<string>;
-}
 
 /**
  * A trip document with the day plan of a reviewed pre-trip day in place of

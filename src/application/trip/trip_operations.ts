@@ -19,6 +19,7 @@ import type { MeasuredLocation } from '../../domain/location/measured_location';
 import type { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
+import type { ManualStopProposal } from '../../domain/planning/manual_stop_proposal';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
@@ -40,6 +41,9 @@ import * as carScreen from './car_screen';
 import * as fixPipeline from './fix_pipeline';
 import * as guidedStops from './guided_stops';
 import * as guide from './guide';
+import * as manualStops from './manual_stops';
+import * as pendingPlanChanges from './pending_plan_changes';
+import type { MapNavigationLeg } from './route_alternatives';
 import * as planImpacts from './plan_impacts';
 import * as narrationTick from './narration_tick';
 import * as nearby from './nearby';
@@ -58,10 +62,12 @@ import * as trailStatuses from './trail_statuses';
 import * as trailWalks from './trail_walks';
 import { startQuietly } from './quiet_work';
 import type {
+  GuideActionsNowOptions,
   PlanEditCandidates,
   PlanEditChanges,
   PlanEditRequest,
   PretripDayRequest,
+  ProposalEvidenceInput,
   RecordOptions,
   StoryRequestOutcome,
   StoryRequestSource,
@@ -808,8 +814,78 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return planApplication.undoJourneyEdit(this, undo);
   }
 
-  applyGuideActionsNow(actions: readonly JsonObject[]): Promise<void> {
-    return guide.applyGuideActionsNow(this, actions);
+  applyGuideActionsNow(actions: readonly JsonObject[], options?: GuideActionsNowOptions): Promise<void> {
+    return guide.applyGuideActionsNow(this, actions, options);
+  }
+
+  guideMayAddTrail(trailId: string): boolean {
+    return guide.guideMayAddTrail(this, trailId);
+  }
+
+  proposalEvidence(input: ProposalEvidenceInput): Readonly<Record<string, JsonInput>> {
+    return guide.proposalEvidence(this, input);
+  }
+
+  restartAreaForTarget(targetId: string): string | undefined {
+    return planStatus.restartAreaForTarget(this, targetId);
+  }
+
+  canUseSavedParking(placeId: string, accessRouteId: string): boolean {
+    return planStatus.canUseSavedParking(this, placeId, accessRouteId);
+  }
+
+  pretripDayRequest(
+    plan: PretripPlan,
+    dayIndex: number,
+    approvedClosedIds: ReadonlySet<string>,
+    options?: { readonly forRestart?: boolean },
+  ): PretripDayRequest {
+    return pretripDay.pretripDayRequest(this, plan, dayIndex, approvedClosedIds, options);
+  }
+
+  /** Ends the trip and starts the saved day as a new one, in one journal step. */
+  replaceWithSavedDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    confirmedTrailDecisions: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    return pretripDay.replaceWithSavedDay(this, plan, dayIndex, preview, confirmedTrailDecisions);
+  }
+
+  /** Works out where a place added by hand goes in the day and what gives way to it. */
+  prepareManualStop(placeId: string): Promise<ManualStopProposal> {
+    return manualStops.prepareManualStop(this, placeId);
+  }
+
+  /** Adds the proposed place while the plan is still the one the proposal was made from. */
+  commitManualStop(proposal: ManualStopProposal): Promise<void> {
+    return manualStops.commitManualStop(this, proposal);
+  }
+
+  /** Applies the plan change the guide staged, while the plan is unchanged since. */
+  confirmPendingPlanChange(): Promise<void> {
+    return pendingPlanChanges.confirmPendingPlanChange(this);
+  }
+
+  /** Drops the plan change the guide staged. */
+  rejectPendingPlanChange(): Promise<void> {
+    return pendingPlanChanges.rejectPendingPlanChange(this);
+  }
+
+  /** Adds the place the shorter route offered to the plan. */
+  acceptRouteAlternative(): Promise<void> {
+    return routeAlternatives.acceptRouteAlternative(this);
+  }
+
+  /** Hides the offer of the shorter route. */
+  dismissRouteAdjustment(): void {
+    routeAlternatives.dismissRouteAdjustment(this);
+  }
+
+  /** The one navigation leg the trip map draws now. */
+  mapNavigationLeg(): MapNavigationLeg {
+    return routeAlternatives.mapNavigationLeg(this);
   }
 
   validImportedIds(
