@@ -161,11 +161,20 @@ function townTrigger(
   return trigger;
 }
 
-/** Places on the grid's rows, ten a row 100 m apart from its west end, the bottom row first. */
+/** The most street places the town's three rows hold. */
+const streetPlaceLimit = 270;
+
+/**
+ * Places on the grid's three rows from their west end (east 0) to east 900,
+ * the bottom row first: ten a row 100 m apart, or for more than 30 places a
+ * third of them a row (rounded up), spaced evenly along it.
+ */
 function streetPlaces(count: number): Draft[] {
-  if (count > 30) throw new Error('The town has room for 30 street places');
+  if (count > streetPlaceLimit) throw new Error(`The town has room for ${streetPlaceLimit} street places`);
+  const perRow = Math.max(10, Math.ceil(count / 3));
+  const spacing = 900 / (perRow - 1);
   return townStreetPlaceIds(count).map((id, k) =>
-    townPlace(id, `Ulica ${k + 1}`, [100 * (k % 10), 300 * Math.floor(k / 10)]),
+    townPlace(id, `Ulica ${k + 1}`, [spacing * (k % perRow), 300 * Math.floor(k / perRow)]),
   );
 }
 
@@ -180,7 +189,7 @@ function townPlace(id: string, name: string, at: readonly [number, number]): Dra
 
 /** What a town tour holds beyond its three places. */
 export interface TownTourOptions {
-  /** Further places along the grid's three rows, 100 m apart from the west end; at most 30. */
+  /** Further places along the grid's three rows from the west end, 100 m apart up to 30, closer for more; at most 270. */
   readonly streetPlaces?: number;
 }
 

@@ -16,7 +16,7 @@ import { distanceMeters } from '../../domain/location/distance_meters';
 import { BudgetPlanner, BudgetStop } from '../../domain/planning/budget_planner';
 import { guideActionField } from '../../domain/planning/guide_action';
 import { InvalidTrailEntryTime } from '../../domain/planning/invalid_trail_entry_time';
-import { overviewLegs, reservationRoadOf } from '../../domain/planning/overview_road_legs';
+import { reservationRoadOf } from '../../domain/planning/overview_road_legs';
 import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planning/plan_edit_preview';
 import { PlanRestartRequired, requestedRestartMode } from '../../domain/planning/plan_restart_request';
@@ -29,9 +29,9 @@ import {
 import { RoadUnavailable } from '../../domain/planning/road_unavailable';
 import { availableTrailEntrySlots, isUpcomingTrailEntry, type TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
-import { MeasuredRoadRoute } from '../../domain/routing/measured_road_route';
+import type { MeasuredRoadRoute } from '../../domain/routing/measured_road_route';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
-import { decimalText } from '../../data/native/native_vesk_runtime';
+import { measuredOverviewRoute, overviewWorkerPoint } from '../../data/routing/overview_road_route';
 import { RoadWorkerError } from '../../infrastructure/routing/road_worker_error';
 import type { PlanEditChanges, PlanEditRequest, TripContext } from './trip_context';
 import { withinTime } from './quiet_work';
@@ -166,18 +166,6 @@ export function planEditIntent(
 
 // --- One prepare's road measurement ---
 
-/** A reply's point: two numbers read back as decimal texts within the WGS84 bounds. */
-function replyPoint(value: unknown): Coordinates {
-  if (!Array.isArray(value) || value.length !== 2) throw new RoadUnavailable();
-  const [latitude, longitude] = value as readonly unknown[];
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new RoadUnavailable();
-  return new Coordinates(decimalText(latitude), decimalText(longitude));
-}
-
-function workerPoint(point: Coordinates): [number, number] {
-  return [point.latitude.mapValue, point.longitude.mapValue];
-}
-
 const emptyRoad = Object.freeze({
   segments: Object.freeze([]),
   legs: Object.freeze([]),
@@ -222,7 +210,7 @@ class PlanEditRoad {
       destination_code: state.session.catalog.destinationCode,
       lane: 'plan_edit',
       stop_visit_minutes: minutes,
-      points: points.map(workerPoint),
+      points: points.map(overviewWorkerPoint),
     });
     const reply = await withinTime(
       this.context,
@@ -239,28 +227,14 @@ class PlanEditRoad {
   }
 
   /** The budget planner's drive through the ids and back. */
-  readonly measure = async (ids: readonly string[]): Promise<MeasuredRoadRoute> => {
-    const reply = await this.rawRoute(ids);
-    const segments = (reply as { readonly segments?: unknown }).segments;
-    const points = Array.isArray(segments) ? segments.flatMap((segment: unknown) => pointsOf(segment)) : [];
-    const legs = overviewLegs(reply);
-    return new MeasuredRoadRoute(
-      points,
-      legs.reduce((sum, leg) => sum + leg.seconds, 0),
-      { distanceMeters: legs.reduce((sum, leg) => sum + leg.meters, 0) },
-    );
-  };
+  readonly measure = async (ids: readonly string[]): Promise<MeasuredRoadRoute> =>
+    measuredOverviewRoute(await this.rawRoute(ids));
 
   /** The reservation planner's drive through the ids on to the trail, without returning. */
   reservationRoad(trailId: string): (ids: readonly string[]) => Promise<ReservationRoadRoute> {
     return async (ids) =>
       reservationRoadOf(await this.rawRoute([...ids, trailId], { forEntry: true, returnHome: false }));
   }
-}
-
-function pointsOf(segment: unknown): Coordinates[] {
-  if (!Array.isArray(segment)) throw new RoadUnavailable();
-  return segment.map(replyPoint);
 }
 
 // --- Preparing ---
