@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { microsPerMinute, microsPerSecond } from '../../domain/base/instant';
 import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
+import { PendingPlanChange } from '../../domain/planning/pending_plan_change';
+import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { PlanningRule } from '../../domain/planning/planning_rule';
 import { TripPreferences, type TripPreferencesOptions } from '../../domain/planning/trip_preferences';
@@ -580,7 +582,27 @@ describe('planning areas', () => {
 describe('plan restart request', () => {
   it('keeps one intent in place of a pending plan change and notifies once for a repeated request', () => {
     const context = trip({ mode: 'guided', areaCode: 'centrum' });
-    context.state.pendingPlanChange = {};
+    context.state.pendingPlanChange = new PendingPlanChange({
+      actions: [],
+      impact: PlanChangeImpact.assess(
+        false,
+        0,
+        undefined,
+        'guided',
+        undefined,
+        [],
+        0,
+        undefined,
+        'guided',
+        undefined,
+        [],
+      ),
+      proposalId: uuid('proposal'),
+      proposalHash: '',
+      reasons: [],
+      targetIds: [],
+      preview: undefined,
+    });
     requestPlanRestart(context, 'guided', { areaCode: 'zachod' });
     requestPlanRestart(context, 'guided', { areaCode: 'zachod', confirmed: true });
     expect(context.notified).toBe(1);
