@@ -159,14 +159,14 @@ export class TripState {
   trailReservationEntry: Micros | undefined = undefined;
   planBudget: PlanTimeBudget = PlanTimeBudget.zero;
   initialPosition: Coordinates | undefined = undefined;
-  pendingPlanChange: object | undefined = undefined;
+  pendingPlanChange: import('../../domain/planning/pending_plan_change').PendingPlanChange | undefined = undefined;
   planRestartIntent: PlanRestartIntent | undefined = undefined;
-  guideUndo: object | undefined = undefined;
+  guideUndo: import('../../domain/planning/pending_plan_change').GuideUndo | undefined = undefined;
   guideActionsVersion = 0;
   exclusionGeneration = 0;
   journeyEditUndo: JourneyEditUndo | undefined = undefined;
   journeyEditUndoTimer: Timer | undefined = undefined;
-  routeAdjustment: object | undefined = undefined;
+  routeAdjustment: import('../../domain/trip/trip_screen_state').RouteAdjustmentView | undefined = undefined;
   planCommitInProgress = false;
   manualStopPreparing = false;
   /** A pre-trip day commit or saved-day replacement; saves, fixes and finish wait for it. */

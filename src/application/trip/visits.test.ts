@@ -1,3 +1,4 @@
+import { RouteAdjustmentView } from '../../domain/trip/trip_screen_state';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatIsoUtc, type Micros } from '../../domain/base/instant';
 import type { JsonObject } from '../../domain/base/strict_json';
@@ -217,7 +218,7 @@ describe('the undo of an automatic visit', () => {
     const context = await trip();
     await dwell(context, ids.summit);
     await rig.clock.advance(20_000);
-    context.state.routeAdjustment = {};
+    context.state.routeAdjustment = new RouteAdjustmentView({ minutesShorter: 2 });
     await context.undoAutomaticVisit(ids.summit);
 
     const services = rig.services;
@@ -384,7 +385,7 @@ describe('restoring visits', () => {
     const context = await trip({ mode: 'guided' });
     await rig.services.trailVisits.remember(ids.trail, earlier);
     context.state.visited.add(ids.trail);
-    context.state.routeAdjustment = {};
+    context.state.routeAdjustment = new RouteAdjustmentView({ minutesShorter: 2 });
     await context.restoreVisited([ids.trail, uuid('no target')], { recalculate: false });
     expect(context.journalled).toEqual([
       {
