@@ -1,20 +1,23 @@
 // The trip controller under a real kill at each file operation. A child
 // process runs one stage of a trip over a support folder: a new start, the
-// resumed start of a trip that was started and closed, or the finish of a
-// started trip. A first run without a kill numbers the stage's file
-// operations; then, for each operation n, a child over a fresh copy of the
-// stage's folder kills itself with SIGKILL just before operation n. Fresh
-// processes then take the killed folders in turn: each sweeps as the app
-// does at start, opens the account's services and starts a trip over the
-// folder. The start must run (resuming or starting anew), every event a
-// child reported stored must be in the outbox, no event number may be given
-// twice and no temporary entry may be left. Whether the start resumes
-// follows from what had landed: a resumed start's trip always resumes, a new
-// start's exactly when its first save landed, a finished trip until its
-// "trip_ended" is stored and never once the journal or the trip file says it
-// ended. Between the stored "trip_ended" and the journal's end either is
-// right (the journal stores the event before it saves the end); the test
-// logs how such starts went.
+// resumed start of a trip that was started and closed, the finish of a
+// started trip, or the replacement of a started trip by a saved day. A
+// first run without a kill numbers the stage's file operations; then, for
+// each operation n, a child over a fresh copy of the stage's folder kills
+// itself with SIGKILL just before operation n. Fresh processes then take the
+// killed folders in turn: each sweeps as the app does at start, opens the
+// account's services and starts a trip over the folder. The start must run
+// (resuming or starting anew), every event a child reported stored must be
+// in the outbox, no event number may be given twice and no temporary entry
+// may be left. Whether the start resumes follows from what had landed: a
+// resumed start's trip always resumes, a new start's exactly when its first
+// save landed, a finished trip until its "trip_ended" is stored and never
+// once the journal or the trip file says it ended. Between the stored
+// "trip_ended" and the journal's end either is right (the journal stores the
+// event before it saves the end); the test logs how such starts went. A
+// replaced trip always resumes: the old trip, with no "trip_ended" of its
+// own and no other trip's "trip_started" in the outbox, or the new trip from
+// its file, with the old trip's "trip_ended" and its own "trip_started".
 //
 // VESK_TRIP_KILL_EVERY=<k> kills at every k-th operation only (default 1:
 // each); VESK_TRIP_KILL_JOBS=<n> runs n children at once (default: half the
@@ -116,6 +119,7 @@ function expectedResume(stage: KillStage, done: readonly OpLine[]): boolean | nu
     case 'new':
       return landedAt(done, tripFile) >= 0;
     case 'resume':
+    case 'replace':
       return true;
     case 'finish': {
       const endStored = landedAt(done, eventFile);
@@ -151,7 +155,25 @@ function findings(stage: KillStage, killed: Killed, contents: ReopenContents, st
   if (resume !== null && contents.resumed !== resume)
     found.push(`${at}: the start ${contents.resumed ? 'resumed' : 'began a new trip'}`);
   if (contents.leftovers.length > 0) found.push(`${at}: left ${contents.leftovers.join(' ')}`);
+  if (stage === 'replace') found.push(...replacementFindings(at, killed, contents));
   return found;
+}
+
+/**
+ * What is wrong with a replaced trip's reopen: the old trip is the one the
+ * child started; exactly one of the two trips may be open, and the outbox
+ * must say the same.
+ */
+function replacementFindings(at: string, killed: Killed, contents: ReopenContents): string[] {
+  const oldTrip = eventsOf(killed.run.lines).find((event) => event.type === 'trip_started')?.trip;
+  const ended = contents.pending.some((event) => event.type === 'trip_ended' && event.trip === oldTrip);
+  const others = contents.pending.filter((event) => event.type === 'trip_started' && event.trip !== oldTrip);
+  if (contents.trip === oldTrip) {
+    return ended || others.length > 0 ? [`${at}: the old trip runs on, but its end or another start is stored`] : [];
+  }
+  return ended && others.length === 1 && others[0]?.trip === contents.trip
+    ? []
+    : [`${at}: the new trip ${contents.trip} runs, but the old one's end or its own start is missing`];
 }
 
 let base: string;
@@ -183,6 +205,7 @@ describe('the trip controller under SIGKILL at a file operation', () => {
     ['a new start', 'new'],
     ['a resumed start', 'resume'],
     ['a finish', 'finish'],
+    ['a replacement by a saved day', 'replace'],
   ])(
     '%s: a start over what the kill left runs and keeps every event stored',
     { timeout: 240_000 },

@@ -30,6 +30,7 @@ import {
 } from '../../../test/home_fixture';
 import { ok } from '../../../test/scripted_backend_api';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
+import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { installedTour } from '../../../test/session_fixtures';
 import { drivenFixes } from '../../../test/trace_fixtures';
@@ -325,6 +326,21 @@ describe('an unfinished journey in the trip file', () => {
   });
 });
 
+/**
+ * The services' road router answers at once: an "overview_route" with 600 s
+ * and 1000 m a leg, a "route" with 600 s a leg, so an imported day is
+ * measured and its route recalculated.
+ */
+function answerRoads(services: CustomerServices): void {
+  const router = new ScriptedRoadRouter((method, args) => {
+    const points = args.points as readonly unknown[];
+    const legs = points.slice(1).map((_, index) => ({ index, distance_m: 1000, seconds: 600 }));
+    if (method === 'route') return { points, seconds: 600 * legs.length, distanceMeters: 1000 * legs.length };
+    return { segments: [points], legs, unavailable_legs: [], unavailable_reasons: {}, profile: 'car' };
+  });
+  (services as { roadRouter: CustomerServices['roadRouter'] }).roadRouter = router;
+}
+
 /** Waits until the start listens to the controller for its planning position (its 20 s timer is set by then). */
 async function waitingForPosition(): Promise<void> {
   await vi.waitFor(() => expect(RecordedController.built[0]?.hasListeners).toBe(true));
@@ -353,6 +369,7 @@ describe('a saved day', () => {
 
   it("imports the day once a fresh fix on the island arrives, into a new trip with the saved day's preferences", async () => {
     const setup = await signedIn();
+    answerRoads(setup.services);
     decided(setup);
     setup.dialogs.answers.push('suspend');
     const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
@@ -389,6 +406,7 @@ describe('a saved day', () => {
     ['commit, then finish', ['commit', 'finish'], 'initialize,prepare,commit,finish,close', savedPlanMessage],
   ])('closes the controller before the visitor reads a failure of %s', async (_name, failing, steps, message) => {
     const setup = await signedIn();
+    answerRoads(setup.services);
     decided(setup);
     RecordedController.failing = new Set(failing);
     const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
