@@ -490,7 +490,7 @@ describe('a GPS story in a running trip in Chromium against the backend double',
     await double.close();
   });
 
-  it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"; a place taken out of the day is journalled and can be undone', async () => {
+  it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"; a place taken out of the day is journalled and can be undone, and one added by hand joins the plan', async () => {
     const account = double.auth.addAccount('opowiesc-gps@login.example.test', 'secret');
     double.library.grant(account.id, served.packageId);
     // Eastbound at 12 m/s along the middle row, a fix a second, from 114 m before the trigger (radius 60 m) to past it.
@@ -596,6 +596,10 @@ describe('a GPS story in a running trip in Chromium against the backend double',
             reason_codes: ['not_interested'],
           }),
         ]);
+
+      // Added to the day by hand: the free day's plan is the manual stop.
+      await page.evaluate((id) => window.veskTrip.addStop(id), townIds.market);
+      expect((await read()).plan).toEqual([townIds.market]);
       await page.evaluate(() => window.veskTrip.close());
     } finally {
       await context.close();

@@ -1,10 +1,13 @@
 // A visitor's day in the scenario town, replayed through the trip controller:
 // in the morning a guided trip of a saved day (the market, skipped, and the
-// chapel from its car park), started as the home screen starts it, given
+// chapel from its car park), imported as the home screen starts it, given
 // more time on the way (which brings the harbour into the day), the harbour
-// taken out again with an undo in between, the chapel picked on the map, and
-// the north trail walked once the day's stops are done; in the afternoon a
-// free trip round the harbour, with a long stop there.
+// taken out with an undo in between, then added back by hand, the chapel
+// picked on the map, the harbour skipped on the way back, and the north
+// trail walked once the day's stops are done; in the afternoon a free trip
+// round the harbour, with a long stop there, restarted at its end from the
+// saved plan's second day; in the evening that day reopened from its file,
+// the harbour marked as seen and the chapel the shorter day offers taken in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -24,8 +27,12 @@ import {
   latLon,
   locationFixOf,
   ReplayDay,
+  acceptAlternative,
+  addStop,
   continueStop,
   exclude,
+  markVisited,
+  restartFromSavedDay,
   selectTarget,
   setDayMinutes,
   skip,
@@ -65,7 +72,17 @@ const savedPlan = {
           label: 'Kaplica Świętej Anny',
           note: '',
           access_route_id: townIds.chapelRoute,
+          visit_minutes_override: 25,
         },
+      ],
+    },
+    {
+      title: 'Wieczorem nad portem',
+      planned_minutes: 120,
+      note: '',
+      stops: [
+        { type: 'attraction', id: townIds.market, label: 'Targ Rybny', note: '' },
+        { type: 'attraction', id: townIds.harbour, label: 'Stary Port', note: '' },
       ],
     },
   ],
@@ -101,10 +118,12 @@ const morning: TripScript = {
     exclude(150, townIds.harbour),
     undoJourneyEdit(155),
     exclude(165, townIds.harbour),
+    addStop(190, townIds.harbour),
     selectTarget(200, townIds.chapel),
     openTab(400, 0),
     walkBack(430),
     continueStop(540, townIds.chapel),
+    skip(545),
     endTrip(),
   ],
 };
@@ -124,23 +143,38 @@ const afternoon: TripScript = {
     stay(200),
     ...along(driving, [1200, 450], [900, 300], [0, 300], at.westGate),
   ],
-  commands: [openTab(30, 3), undoVisitFromNotification(360, townIds.harbour), endTrip()],
+  commands: [openTab(30, 3), undoVisitFromNotification(360, townIds.harbour), restartFromSavedDay(planId, 1)],
+};
+
+/**
+ * The saved plan's second day, which the afternoon restarted the trip with,
+ * reopened from its file: to the market, the harbour marked as seen already,
+ * and the chapel the shorter day then offers taken into it.
+ */
+const evening: TripScript = {
+  name: 'evening',
+  startsAt: '2026-07-01T18:00:00+01:00',
+  start: { kind: 'reopen' },
+  from: at.westGate,
+  track: [...along(driving, [0, 300], at.market), stay(30)],
+  commands: [markVisited(10, townIds.harbour), acceptAlternative(15), endTrip()],
 };
 
 let day: ReplayDay;
-let trips: Readonly<Record<'morning' | 'afternoon', ReplayTrip>>;
+let trips: Readonly<Record<'morning' | 'afternoon' | 'evening', ReplayTrip>>;
 /** Each trip's history events, in their sequence order, once the day is over. */
-let events: Readonly<Record<'morning' | 'afternoon', readonly HistoryEvent[]>>;
+let events: Readonly<Record<'morning' | 'afternoon' | 'evening', readonly HistoryEvent[]>>;
 
 beforeAll(async () => {
   day = await ReplayDay.open('2026-07-01T08:45:00+01:00');
   day.servePlan(savedPlan);
   await day.allowHistory();
-  const [first, second] = await day.replay([morning, afternoon]);
-  trips = { morning: first!, afternoon: second! };
+  const [first, second, third] = await day.replay([morning, afternoon, evening]);
+  trips = { morning: first!, afternoon: second!, evening: third! };
   events = {
     morning: await day.tripEvents(first!.tripId!),
     afternoon: await day.tripEvents(second!.tripId!),
+    evening: await day.tripEvents(third!.tripId!),
   };
 }, 120_000);
 
@@ -162,7 +196,7 @@ describe('the replay day', () => {
     expect((await readTrailGpxVariants(day.fs, gpx!)).length).toBe(1);
   });
 
-  it.each<[(typeof tripNames)[number], readonly (readonly [number | 'end', string])[]]>([
+  it.each<['morning' | 'afternoon' | 'evening', readonly (readonly [number | 'end', string])[]]>([
     [
       'morning',
       [
@@ -172,10 +206,12 @@ describe('the replay day', () => {
         [150, 'exclude'],
         [155, 'undo journey edit'],
         [165, 'exclude'],
+        [190, 'add stop'],
         [200, 'select target'],
         [400, 'open tab 0'],
         [430, 'walk back'],
         [540, 'continue stop'],
+        [545, 'skip'],
         ['end', 'end trip'],
       ],
     ],
@@ -184,6 +220,14 @@ describe('the replay day', () => {
       [
         [30, 'open tab 3'],
         [360, 'undo visit from the notification'],
+        ['end', 'restart from the saved day'],
+      ],
+    ],
+    [
+      'evening',
+      [
+        [10, 'mark visited'],
+        [15, 'accept alternative'],
         ['end', 'end trip'],
       ],
     ],
@@ -218,9 +262,9 @@ describe('the replay day', () => {
     expect(await day.outboxEvents()).toEqual([]);
   });
 
-  it.each<[(typeof tripNames)[number], number]>([
+  it.each<['morning' | 'evening', number]>([
     ['morning', 0],
-    ['afternoon', 3],
+    ['evening', 0],
   ])("leaves the %s trip's file ended, naming that trip, on the tab last opened", (name, tab) => {
     const file = trips[name].fileAtEnd;
     const savedTab = file?.interface_tab;
@@ -497,18 +541,19 @@ describe('the replay day: route, guided stops and visits', () => {
       expect(before.filter((second) => !(second.route.seconds! > 0) || second.planStatus !== 'ready')).toEqual([]);
     });
 
-    it('measures an unchanged plan again only 20 s after the last run and 100 m from its origin', () => {
+    it('measures an unchanged plan again only 20 s after the last run and 100 m from its origin, unless the visitor asks', () => {
       const runs = trip().seconds.filter((second) => second.routeMeasured);
+      const commanded = new Set(trip().commandsRun.map(([second]) => second));
       const again = runs.slice(1).flatMap((run, k) => {
         const last = runs[k]!;
-        if (run.route.planKey !== last.route.planKey) return [];
+        // A plan command measures the day at once, by force.
+        if (run.route.planKey !== last.route.planKey || commanded.has(run.second)) return [];
         const seconds = (run.route.computedAt! - last.route.computedAt!) / microsPerSecond;
         return [{ at: run.second, seconds, metres: distanceMeters(run.route.origin!, last.route.origin!) }];
       });
       expect(again.length).toBeGreaterThan(10);
       expect(again.filter((run) => run.seconds < 20 || run.metres < 100)).toEqual([]);
       // Standing at the market, at the car park and at the chapel measures nothing unless the visitor changes the plan.
-      const commanded = new Set(trip().commandsRun.map(([second]) => second));
       const standing = runs.filter(
         (run) => still(trip(), run.second) && still(trip(), run.second - 1) && !commanded.has(run.second),
       );
@@ -518,6 +563,8 @@ describe('the replay day: route, guided stops and visits', () => {
     it('skips the market when the visitor asks, and goes on to the chapel', () => {
       expect(ofType(events.morning, 'skipped').map((event) => [event.place_id, secondOf(trip(), event)])).toEqual([
         [townIds.market, 100],
+        // The harbour, added again by hand, is skipped on the way back.
+        [townIds.harbour, 545],
       ]);
       expect([trip().at(99).targetId, trip().at(100).targetId]).toEqual([townIds.market, townIds.chapel]);
     });
@@ -564,12 +611,12 @@ describe('the replay day: route, guided stops and visits', () => {
         [townIds.chapel, 'user', 540],
       ]);
       expect([trip().at(539).visited, trip().at(540).visited]).toEqual([[], [townIds.chapel]]);
-      expect([trip().at(539).targetId, trip().at(540).targetId]).toEqual([townIds.chapel, 'return-to-start']);
+      expect([trip().at(539).targetId, trip().at(540).targetId]).toEqual([townIds.chapel, townIds.harbour]);
     });
 
-    it('leads back to the start once no stop is left', () => {
+    it('leads back to the start once no stop is left: the harbour skipped', () => {
       const drivingBack = trip().seconds.slice(
-        540,
+        545,
         firstSecond(trip(), (s) => metresFrom(s, at.trailStart) === 0).second,
       );
       expect(drivingBack.length).toBeGreaterThan(100);
@@ -579,7 +626,7 @@ describe('the replay day: route, guided stops and visits', () => {
       expect(
         new Set(
           trip()
-            .seconds.slice(540)
+            .seconds.slice(545)
             .map((second) => second.targetId),
         ),
       ).toEqual(new Set(['return-to-start']));
@@ -674,8 +721,6 @@ describe('the replay day: plan edits, exclusions and target selection', () => {
       [[townIds.harbour], banner],
       [[townIds.harbour], undefined],
     ]);
-    // The harbour stays out: the chapel is the day's last stop.
-    expect(trip().at(540).targetId).toBe('return-to-start');
   });
 
   it('picks the chapel on the map as the next stop: "target_selected", and the route measured again', () => {
@@ -694,5 +739,97 @@ describe('the replay day: plan edits, exclusions and target selection', () => {
     // The plan changed between each of them: the car moved on, or the plan did.
     expect(new Set(journalled.map((event) => event.planHash)).size).toBe(journalled.length);
     expect(journalled.every((event) => /^[0-9a-f]{64}$/.test(event.planHash))).toBe(true);
+  });
+});
+
+describe('the replay day: the saved day, a stop added by hand, the shorter day and the restart', () => {
+  it("imports the morning's saved day through a measured preview, with its access route's parking and its visit minutes on file", () => {
+    const trip = trips.morning;
+    const preview = trip.importPreview!;
+    expect([preview.routeReviewed, preview.blockCode, preview.orderedIds]).toEqual([
+      true,
+      undefined,
+      [townIds.market, townIds.chapel],
+    ]);
+    expect(preview.impact.proposedTotalSeconds).toBeGreaterThan(0);
+    const file = trip.fileAtEnd!;
+    expect([file.pretrip_access_route_ids, file.pretrip_visit_minutes]).toEqual([
+      { [townIds.chapel]: townIds.chapelRoute },
+      { [townIds.chapel]: expect.objectContaining({ value: 25 }) },
+    ]);
+    // The chapel is the parking target its access route chose, in place of the catalogue's own.
+    const state = trip.controller.state;
+    expect(state.byId.get(townIds.chapel)).not.toBe(state.catalogTargetsById.get(townIds.chapel));
+    expect(state.byId.get(townIds.chapel)?.id).toBe(townIds.chapel);
+  });
+
+  it('adds the harbour back to the morning by hand: the proposal puts it after the chapel, and the commit measures the day again', () => {
+    const trip = trips.morning;
+    const [added, ...others] = trip.manualProposals;
+    expect([others, added?.at, added?.proposal.orderedIds, added?.proposal.nextTargetId]).toEqual([
+      [],
+      190,
+      [townIds.chapel, townIds.harbour],
+      townIds.chapel,
+    ]);
+    expect(added!.proposal.proposedTotalSeconds).toBeGreaterThan(added!.proposal.routeSeconds!);
+    expect([trip.at(189).excluded, trip.at(190).excluded, trip.at(190).plan]).toEqual([
+      [townIds.harbour],
+      [],
+      [townIds.chapel, townIds.harbour],
+    ]);
+    expect([trip.at(190).routeMeasured, trip.at(190).route.seconds]).toEqual([true, expect.any(Number)]);
+    expect(trip.fileAtEnd?.manual_stops).toEqual([townIds.market, townIds.chapel, townIds.harbour]);
+  });
+
+  it("restarts the afternoon from the saved plan's second day: the old trip ends, and the new one starts on its own file", () => {
+    const afternoonEvents = events.afternoon.map((event) => event.type);
+    expect(afternoonEvents.at(-1)).toBe('trip_ended');
+    const file = trips.afternoon.fileAtEnd!;
+    const elapsed = file.elapsed_ms;
+    expect([
+      file.trip_id,
+      file.ended,
+      file.mode,
+      file.plan,
+      file.visited,
+      file.skipped,
+      file.fired,
+      isJsonNumber(elapsed) ? elapsed.value : elapsed,
+    ]).toEqual([trips.evening.tripId, false, 'guided', [townIds.market, townIds.harbour], [], [], [], 0]);
+    expect(trips.evening.tripId).not.toBe(trips.afternoon.tripId);
+    // The replaced trip's controller writes no more.
+    expect(trips.afternoon.controller.state.savesSuspended).toBe(true);
+  });
+
+  it("reopens the restarted day from its file as the home screen does, and finishes it at the day's end", () => {
+    const types = events.evening.map((event) => event.type);
+    expect([types[0], types.filter((type) => type === 'trip_started').length, types.at(-1)]).toEqual([
+      'trip_started',
+      1,
+      'trip_ended',
+    ]);
+    const controller = trips.evening.controller;
+    expect([controller.preferences.mode, controller.preferences.minutes, controller.ended]).toEqual([
+      'guided',
+      120,
+      true,
+    ]);
+  });
+
+  it('offers a shorter evening once the harbour is marked as seen, and takes in the chapel it offers', () => {
+    const trip = trips.evening;
+    const visits = ofType(events.evening, 'confirmed_visit');
+    expect(visits.map((event) => [event.place_id, event.confirmed_by, secondOf(trip, event)])).toEqual([
+      [townIds.harbour, 'user', 10],
+    ]);
+    const [offer, ...others] = trip.acceptedOffers;
+    expect([others, offer?.at, offer?.placeId]).toEqual([[], 15, townIds.chapel]);
+    expect(offer!.minutesShorter).toBeGreaterThan(1);
+    expect([trip.at(14).plan, trip.at(15).plan]).toEqual([
+      [townIds.market, townIds.harbour],
+      [townIds.market, townIds.chapel, townIds.harbour],
+    ]);
+    expect(trip.controller.state.routeAdjustment).toBeUndefined();
   });
 });

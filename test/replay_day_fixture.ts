@@ -4,14 +4,15 @@
 // track on the fake clock, scripted audio players, and the town's car graph
 // and road-match asset served from memory to the in-process road worker and
 // road-match decoder. Each trip of the day is a script: how it starts (as the
-// home screen starts a saved day or a free trip), the track it drives and
-// walks, and the visitor's commands at set seconds. `ReplayDay.replay` runs
-// the scripts in order and keeps, for every second, the fix that was sent,
-// the trip's planning position after it, the trip-file saves its tick made,
-// and how the second left the route, the plan status, the current stop and
-// its stage, the story queue, the spoken stop hints and the trip file's
-// visits; the day's accessors read the history events, the trip file and
-// each trip's controller.
+// home screen starts a saved day or a free trip, or reopens the trip file),
+// the track it drives and walks, and the visitor's commands at set seconds.
+// `ReplayDay.replay` runs the scripts in order and keeps, for every second,
+// the fix that was sent, the trip's planning position after it, the
+// trip-file saves its tick made, and how the second left the route, the plan
+// and its status, the current stop and its stage, the story queue, the
+// spoken stop hints, the journey-edit banner and the trip file's visits; the
+// day's accessors read the history events, the trip file and each trip's
+// controller.
 
 import { CustomerServices } from '../src/application/account/customer_services';
 import { planCalculationStatus } from '../src/application/trip/plan_status';
@@ -27,6 +28,7 @@ import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
 import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
 import type { PretripPlan } from '../src/domain/planning/pretrip_plan';
+import type { ManualStopProposal } from '../src/domain/planning/manual_stop_proposal';
 import type { PlanEditPreview } from '../src/domain/planning/plan_edit_preview';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
@@ -134,7 +136,9 @@ export type TripStart =
   /** A day of a saved plan the backend serves: guided, the day imported once the planning position is known. */
   | { readonly kind: 'savedDay'; readonly planId: string; readonly dayIndex: number }
   /** A new trip with the set-up dialog's preferences. */
-  | { readonly kind: 'new'; readonly preferences: () => TripPreferences };
+  | { readonly kind: 'new'; readonly preferences: () => TripPreferences }
+  /** The unfinished trip of the trip file, reopened as the home screen reopens it. */
+  | { readonly kind: 'reopen' };
 
 /** Something the visitor does at a second of the trip: before that second's fix, or, at second 0, once the trip has started. */
 export interface VisitorCommand {
@@ -235,6 +239,58 @@ export function selectTarget(at: number, id: string): VisitorCommand {
   return { at, name: 'select target', run: (trip) => trip.controller.selectTarget(id) };
 }
 
+/** The visitor adds a place to the day by hand: the proposal is prepared, shown and confirmed. */
+export function addStop(at: number, placeId: string): VisitorCommand {
+  return {
+    at,
+    name: 'add stop',
+    async run(trip) {
+      const proposal = await trip.controller.prepareManualStop(placeId);
+      trip.manualProposals.push({ at, proposal });
+      await trip.controller.commitManualStop(proposal);
+    },
+  };
+}
+
+/** The visitor marks a place of the plan as visited ("I have been there"). */
+export function markVisited(at: number, placeId: string): VisitorCommand {
+  return { at, name: 'mark visited', run: (trip) => trip.controller.confirmPlaceVisited(placeId) };
+}
+
+/** The visitor accepts the place the shorter route offers; there must be an offer. */
+export function acceptAlternative(at: number): VisitorCommand {
+  return {
+    at,
+    name: 'accept alternative',
+    async run(trip) {
+      const offer = trip.controller.state.routeAdjustment;
+      if (offer === undefined) throw new Error(`${trip.name} offers no alternative at ${at}`);
+      trip.acceptedOffers.push({ at, minutesShorter: offer.minutesShorter, placeId: offer.placeId });
+      await trip.controller.acceptRouteAlternative();
+    },
+  };
+}
+
+/**
+ * The visitor restarts the day from a day of the saved plan on the trip
+ * page, once the track is over: the restart is previewed and replaces the
+ * trip, and the page closes. The trip file then belongs to the new trip.
+ */
+export function restartFromSavedDay(planId: string, dayIndex: number): VisitorCommand {
+  return {
+    at: Number.POSITIVE_INFINITY,
+    name: 'restart from the saved day',
+    async run(trip) {
+      const controller = trip.controller;
+      const plan = await trip.day.services.pretripPlansClient().get(planId);
+      const preview = await controller.preparePretripDay(plan, dayIndex, new Set(), { forRestart: true });
+      await controller.replaceWithSavedDay(plan, dayIndex, preview, new Map());
+      await controller.close();
+      trip.fileAtEnd = await trip.day.tripFile();
+    },
+  };
+}
+
 /** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
 export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
   return {
@@ -305,6 +361,16 @@ export class ReplayTrip {
   readonly planEdits: { readonly at: number; readonly preview: PlanEditPreview }[] = [];
   /** The plan events the trip journalled, in order. */
   readonly planEvents: JournalledPlanEvent[] = [];
+  /** The preview of the saved day the start imported. */
+  importPreview: PlanEditPreview | undefined;
+  /** The manual-stop proposals the visitor confirmed, with the second they were asked at. */
+  readonly manualProposals: { readonly at: number; readonly proposal: ManualStopProposal }[] = [];
+  /** The route alternatives the visitor accepted, as they were offered. */
+  readonly acceptedOffers: {
+    readonly at: number;
+    readonly minutesShorter: number;
+    readonly placeId: string | undefined;
+  }[] = [];
   tripId: string | null = null;
 
   constructor(
@@ -628,7 +694,11 @@ export class ReplayDay {
     const plan =
       script.start.kind === 'savedDay' ? await this.services.pretripPlansClient().get(script.start.planId) : null;
     const preferences =
-      script.start.kind === 'savedDay' ? savedDayPreferences(plan!, script.start.dayIndex) : script.start.preferences();
+      script.start.kind === 'savedDay'
+        ? savedDayPreferences(plan!, script.start.dayIndex)
+        : script.start.kind === 'new'
+          ? script.start.preferences()
+          : new TripPreferences();
     // The home screen asks the backend for the account's history decision before every new trip.
     await this.services.consents.loadAccountDecision();
     // A saved day holds the trip's start until the day is imported.
@@ -719,6 +789,7 @@ export class ReplayDay {
     const dayIndex = trip.script.start.dayIndex;
     const approved = new Set<string>();
     const preview = await controller.preparePretripDay(plan, dayIndex, approved);
+    trip.importPreview = preview;
     await controller.commitPretripDay(plan, dayIndex, preview, approved);
     controller.startPending = false;
     await controller.tick();

@@ -42,7 +42,8 @@ export interface TripReading {
   readonly started: string | null;
   /** The triggers that have queued their story. */
   readonly fired: readonly string[];
-  /** The places and trails taken out of the day. */
+  /** The day's plan and the places and trails taken out of it. */
+  readonly plan: readonly string[];
   readonly excluded: readonly string[];
   /** The undo banner of the last journey edit: its ids and label, or null. */
   readonly undo: { readonly ids: readonly string[]; readonly label: string | null } | null;
@@ -141,6 +142,7 @@ function read(): TripReading {
     position: view.position / microsPerSecond,
     started: state.queue.started?.storyId ?? null,
     fired: [...state.fired],
+    plan: [...state.plan],
     excluded: [...state.excluded],
     undo: undo === undefined ? null : { ids: [...undo.ids], label: undo.label ?? null },
   };
@@ -150,6 +152,12 @@ function read(): TripReading {
 async function exclude(id: string): Promise<void> {
   const trip = running();
   await trip.applyExclusions(new Set([...trip.state.excluded, id]));
+}
+
+/** The visitor adds a place to the day by hand and confirms the proposal. */
+async function addStop(id: string): Promise<void> {
+  const trip = running();
+  await trip.commitManualStop(await trip.prepareManualStop(id));
 }
 
 /** The visitor taps the undo of the banner the last journey edit left. */
@@ -166,6 +174,7 @@ declare global {
       start: typeof start;
       read: typeof read;
       exclude: typeof exclude;
+      addStop: typeof addStop;
       undoJourneyEdit: typeof undoJourneyEdit;
       logs: () => readonly string[];
       close: () => Promise<void>;
@@ -177,6 +186,7 @@ window.veskTrip = {
   start,
   read,
   exclude,
+  addStop,
   undoJourneyEdit,
   logs: () => logs,
   close: async () => {
