@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import { fromPlainJson, JsonNumber, type JsonObject } from '../../domain/base/strict_json';
 import type { TripEventType } from '../../domain/history/trip_event';
-import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planning/plan_edit_preview';
 import { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
@@ -15,6 +14,7 @@ import { allowHistory, startJournal, tripStateRig, type TripStateRig } from '../
 import type { GuideActionsNowOptions, RecordOptions, TripEventPayload } from './trip_context';
 import { applyGuideActionsNow, guideDraftPreferences, guideMayAddTrail } from './guide';
 import { planEditIntent } from './plan_edits';
+import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -48,19 +48,7 @@ function preview(
     evidenceHash: context.planEvidenceHash(),
     preferencesFingerprint: planPreferencesFingerprint(preferences),
     intent: planEditIntent(context, preferences, undefined, actions, new Set(), undefined, undefined),
-    impact: PlanChangeImpact.assess(
-      false,
-      0,
-      undefined,
-      'guided',
-      undefined,
-      [],
-      0,
-      undefined,
-      'guided',
-      undefined,
-      [],
-    ),
+    impact: unchangedPlanImpact(),
     orderedIds: [third],
     budgetOmitted: [],
     blockCode: fields.blockCode,

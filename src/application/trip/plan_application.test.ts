@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import { microsPerHour, microsPerSecond, type Micros } from '../../domain/base/instant';
 import { JsonNumber } from '../../domain/base/strict_json';
-import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planning/plan_edit_preview';
 import { TripPreferences, type TripPreferencesOptions } from '../../domain/planning/trip_preferences';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
@@ -27,6 +26,7 @@ import {
   needsTimeReview,
   selectTarget,
 } from './plan_application';
+import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
 /** A place in the west of the island, alone in its planning area. */
 const cove = uuid('place cove');
@@ -71,19 +71,7 @@ afterEach(async () => {
 });
 
 function preview(orderedIds: readonly string[], fields: { blockCode?: string; budgetOmitted?: string[] } = {}) {
-  const impact = PlanChangeImpact.assess(
-    false,
-    0,
-    undefined,
-    'guided',
-    undefined,
-    [],
-    0,
-    undefined,
-    'guided',
-    undefined,
-    [],
-  );
+  const impact = unchangedPlanImpact();
   return new PlanEditPreview({
     evidenceHash,
     preferencesFingerprint: planPreferencesFingerprint(new TripPreferences()),

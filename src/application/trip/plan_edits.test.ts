@@ -31,6 +31,7 @@ import {
 } from './plan_edits';
 import type { PlanEditCandidates } from './trip_context';
 import type { TripState } from './trip_state';
+import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
@@ -661,22 +662,9 @@ describe('validating a preview', () => {
     const { context, state } = await guidedDay([a]);
     // Usable for one more minute.
     state.trailReservationEntry = rig.clock.nowMicros() - 29 * microsPerMinute;
-    context.initialImpact = PlanChangeImpact.assess(
-      false,
-      0,
-      undefined,
-      'guided',
-      undefined,
-      [],
-      0,
-      undefined,
-      'guided',
-      undefined,
-      [],
-      {
-        hasHardTimeAnchor: true,
-      },
-    );
+    context.initialImpact = unchangedPlanImpact('guided', {
+      hasHardTimeAnchor: true,
+    });
     proposing(context, [a]);
     const preview = await preparePlanEdit(context, prefs());
     validatePlanEditPreview(context, preview, prefs());

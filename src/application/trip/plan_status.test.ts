@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { microsPerMinute, microsPerSecond } from '../../domain/base/instant';
 import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
 import { PendingPlanChange } from '../../domain/planning/pending_plan_change';
-import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { PlanningRule } from '../../domain/planning/planning_rule';
 import { TripPreferences, type TripPreferencesOptions } from '../../domain/planning/trip_preferences';
@@ -44,6 +43,7 @@ import {
   target,
   visitMinutesFor,
 } from './plan_status';
+import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
 const cove = uuid('place cove');
 const bay = uuid('place bay');
@@ -584,19 +584,7 @@ describe('plan restart request', () => {
     const context = trip({ mode: 'guided', areaCode: 'centrum' });
     context.state.pendingPlanChange = new PendingPlanChange({
       actions: [],
-      impact: PlanChangeImpact.assess(
-        false,
-        0,
-        undefined,
-        'guided',
-        undefined,
-        [],
-        0,
-        undefined,
-        'guided',
-        undefined,
-        [],
-      ),
+      impact: unchangedPlanImpact(),
       proposalId: uuid('proposal'),
       proposalHash: '',
       reasons: [],

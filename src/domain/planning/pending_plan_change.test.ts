@@ -2,21 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../base/errors';
 import type { JsonObject } from '../base/strict_json';
 import { PendingPlanChange, type PendingPlanChangeFields } from './pending_plan_change';
-import { PlanChangeImpact } from './plan_change_impact';
+import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
-const impact = PlanChangeImpact.assess(
-  false,
-  0,
-  undefined,
-  'guided',
-  undefined,
-  [],
-  0,
-  undefined,
-  'guided',
-  undefined,
-  [],
-);
+const impact = unchangedPlanImpact();
 
 function change(fields: Partial<PendingPlanChangeFields>): PendingPlanChange {
   return new PendingPlanChange({
