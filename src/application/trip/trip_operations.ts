@@ -843,6 +843,26 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return pretripDay.pretripDayRequest(this, plan, dayIndex, approvedClosedIds, options);
   }
 
+  /** Whether a restarted day may hold the place or trail. */
+  availableForSavedRestart(id: string): boolean {
+    return pretripDay.availableForSavedRestart(this, id);
+  }
+
+  /** The preferences of a trip restarted from the plan's day. */
+  savedDayRestartPreferences(plan: PretripPlan, dayIndex: number): TripPreferences {
+    return pretripDay.savedDayRestartPreferences(this, plan, dayIndex);
+  }
+
+  /** Returns when the preview still restarts exactly this day. */
+  validateSavedDayRestart(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    approvedClosedIds: ReadonlySet<string>,
+  ): void {
+    pretripDay.validateSavedDayRestart(this, plan, dayIndex, preview, approvedClosedIds);
+  }
+
   /** Ends the trip and starts the saved day as a new one, in one journal step. */
   replaceWithSavedDay(
     plan: PretripPlan,
