@@ -211,6 +211,8 @@ export interface TripContext {
   itineraries(): readonly ItineraryTemplate[];
   /** The curated itinerary that best fits the preferences without the excluded ids; none when none serves. */
   curatedItineraryBase(preferences: TripPreferences, excludedIds: ReadonlySet<string>): ItineraryTemplate | undefined;
+  /** The tour ids of the session's packages, without repeats, in package order. */
+  activeTourIds(): readonly string[];
   /** The rules of choosing a planning area among the session's areas. */
   areaScope(): PlanningAreaScope;
   /** Whether the preferences need a new plan in another scope: another mode, or another guided area. */
@@ -434,6 +436,14 @@ export interface TripContext {
   trailNavigationAvailable(trailId: string): boolean;
   /** Whether a closed trail may still be planned with the visitor's approval. */
   canPlanClosedTrail(trailId: string): boolean;
+  /** Whether the trail's geometry is ready for planning. */
+  trailPlanningGeometryReady(trailId: string): boolean;
+  /** Why the trail lies outside the chosen planning area, in the catalogue language; none when inside. */
+  trailAreaBlock(trailId: string): string | undefined;
+  /** The access report target of the trail's parking while driving, or none. */
+  trailParkingReport(
+    target: CustomerTarget,
+  ): import('../../domain/visits/access_report_target').AccessReportTarget | undefined;
 
   // --- Fix pipeline ---
   /** The fix of the driving dynamics gauge, or none. */
