@@ -653,6 +653,10 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return planStatus.curatedItineraryBase(this, preferences, excludedIds);
   }
 
+  activeTourIds(): readonly string[] {
+    return planStatus.activeTourIds(this);
+  }
+
   areaScope(): PlanningAreaScope {
     return planStatus.areaScope(this);
   }
@@ -1014,6 +1018,11 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return guidedStops.skip(this);
   }
 
+  /** The previous or next nearby suggestion of a free trip, while `targetId` is still the current target. */
+  browseNearby(targetId: string, forward: boolean): Promise<void> {
+    return nearby.browseNearby(this, targetId, forward);
+  }
+
   confirmRouteArrival(targetId: string): Promise<void> {
     return guidedStops.confirmRouteArrival(this, targetId);
   }
@@ -1187,6 +1196,18 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   canPlanClosedTrail(trailId: string): boolean {
     return trailPlanning.canPlanClosedTrail(this, trailId);
+  }
+
+  trailPlanningGeometryReady(trailId: string): boolean {
+    return trailStatuses.trailPlanningGeometryReady(this, trailId);
+  }
+
+  trailAreaBlock(trailId: string): string | undefined {
+    return trailStatuses.trailAreaBlock(this, trailId);
+  }
+
+  trailParkingReport(target: CustomerTarget): ReturnType<typeof trailPlanning.trailParkingReport> {
+    return trailPlanning.trailParkingReport(this, target);
   }
 
   restoreTrailStatuses(): void {
