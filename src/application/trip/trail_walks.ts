@@ -1,12 +1,23 @@
-// Stand-in until trail walks in a trip land: a trail view opens when the
-// trail is offered (or walked) and its GPX file is on the device, and the
-// trail's route variants are loaded once per trip and oriented towards its
-// entry; but no walk starts, the open trail view and the movement mode are
-// not changed, and narration is not kept in step with a walk. Ending a walk
-// only drops it and goes back to driving.
-import { FormatError } from '../../domain/base/errors';
+// Trail walks in a running trip: which trails can be opened and started
+// (a closed one only with the very message the visitor accepted), the
+// trail's GPX route variants loaded once per trip, the direction of a walk,
+// starting and ending the walking session, keeping the story player and the
+// music in step with the walk (only the trail's own walking stories may
+// play), the open trail view and its file, and the trip's movement mode.
+import { newClientUuid } from '../../domain/base/client_uuid';
+import { errorKind, FormatError } from '../../domain/base/errors';
 import { isJsonNumber } from '../../domain/base/strict_json';
-import { orientTrailTrackToEntry, walkingTrackForPlan, type TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
+import type { Coordinates } from '../../domain/location/coordinates';
+import { distanceMeters } from '../../domain/location/distance_meters';
+import { trailStatusFreshMicros } from '../../domain/trails/runtime_trail_status';
+import {
+  orientTrailTrackToEntry,
+  walkingTrackForPlan,
+  type TrailGpxTrack,
+  type TrailTrackPoint,
+} from '../../domain/trails/trail_gpx_track';
+import { TrailNarrationPolicy } from '../../domain/trails/trail_narration_policy';
+import { WalkingNavigation } from '../../domain/trails/walking_navigation';
 import { explicitTrailEntry } from '../../domain/visits/customer_target';
 import { readTrailGpxVariants } from '../../data/trails/trail_gpx_file';
 import type { TripContext } from './trip_context';
@@ -19,6 +30,15 @@ export interface TrailWalkStart {
   readonly variant: number;
 }
 
+/** A variant is walked in reverse only when its ends lie further apart than this. */
+const reversibleEndsMeters = 100;
+/** The walker must be nearer than this to the variant's last point to walk it in reverse. */
+const farEndReachMeters = 150;
+/** ...and nearer to it than to the first point by more than this. */
+const farEndMarginMeters = 30;
+
+// --- Opening and starting ---
+
 /** Whether the trail's view can be opened: offered or being walked, with its GPX file on the device. */
 export async function canOpenTrail(context: TripContext, trailId: string): Promise<boolean> {
   const state = context.state;
@@ -26,45 +46,195 @@ export async function canOpenTrail(context: TripContext, trailId: string): Promi
   return (await state.session.trailGpx(trailId)) !== undefined;
 }
 
-/** Whether a closed trail may be started with the visitor's approval; not yet. */
-export function canStartClosedTrail(_context: TripContext, _trailId: string): Promise<boolean> {
-  return Promise.resolve(false);
+/**
+ * Whether a closed trail may be started with the visitor's approval: its
+ * status is a visible closure checked in the last 48 hours (verified or
+ * not), its view can be opened, its geometry is ready and it lies inside
+ * the planning area.
+ */
+export async function canStartClosedTrail(context: TripContext, trailId: string): Promise<boolean> {
+  const state = context.state;
+  const status = state.trailStatuses.get(trailId);
+  if (status?.status !== 'closed' || !status.visible || status.checkedAt === null) return false;
+  const age = state.services.clock.nowMicros() - status.checkedAt;
+  if (age < 0 || age > trailStatusFreshMicros) return false;
+  if (!context.trailPlanningGeometryReady(trailId) || context.trailAreaBlock(trailId) !== undefined) return false;
+  return canOpenTrail(context, trailId);
 }
 
-/** The guard of a walk's start: no trail can be started yet, so it always refuses. */
-export function ensureTrailCanStart(_context: TripContext, _trailId: string, _closedApproval?: string): Promise<void> {
-  return Promise.reject(new FormatError('Trail is not available'));
-}
-
-/** Starts walking the trail; no walk starts yet. */
-export function startTrailNavigation(_context: TripContext, _trailId: string, _start: TrailWalkStart): Promise<void> {
-  return Promise.resolve();
-}
-
-/** Ends the running walk, if any: drops it and goes back to driving. */
-export function endTrailNavigation(
+/**
+ * The guard of a walk's start: the trip is neither closed nor ended, the
+ * trail is published, and it is navigable, or it is a closed trail that may
+ * be started and `closedApproval` is its current closure message. Fails with
+ * "Trail is not available" otherwise.
+ */
+export async function ensureTrailCanStart(
   context: TripContext,
-  _options: { readonly completed?: boolean } = {},
+  trailId: string,
+  closedApproval?: string,
 ): Promise<void> {
   const state = context.state;
-  if (state.walkingNavigation === undefined) return Promise.resolve();
-  state.walkingNavigation = undefined;
-  state.movementMode = 'driving';
-  return Promise.resolve();
+  const unavailable = new FormatError('Trail is not available');
+  if (state.closed || state.ended || !state.session.allowsTrail(trailId)) throw unavailable;
+  if (context.trailNavigationAvailable(trailId)) return;
+  if (closedApproval === undefined || !(await canStartClosedTrail(context, trailId))) throw unavailable;
+  // The status may have changed while the GPX file was looked up.
+  if (state.closed || state.ended || state.trailStatuses.get(trailId)?.primary.message !== closedApproval) {
+    throw unavailable;
+  }
 }
 
-/** Keeps narration in step with the running walk; nothing is kept in step yet. */
-export function syncWalkingNarration(
-  _context: TripContext,
-  _options: { readonly resumeAfterRestore?: boolean } = {},
+/**
+ * Starts walking the trail on the chosen variant; the trail already walked
+ * is left as it is. A running walk on another trail ends first. Fails with
+ * the guard's error, the track load's error, "Allowed segment needs its own
+ * track" for a partly open trail unless its file holds one variant and that
+ * one is chosen, or "Unknown trail variant".
+ */
+export async function startTrailNavigation(
+  context: TripContext,
+  trailId: string,
+  start: TrailWalkStart,
 ): Promise<void> {
-  return Promise.resolve();
+  const state = context.state;
+  if (state.walkingNavigation?.trailId === trailId) return;
+  await ensureTrailCanStart(context, trailId, start.closedApproval);
+  const tracks = await trailTracks(context, trailId);
+  await ensureTrailCanStart(context, trailId, start.closedApproval);
+  // A start of the same trail may have finished during the load.
+  if (state.walkingNavigation?.trailId === trailId) return;
+  const variant = start.variant;
+  const partial = state.trailStatuses.get(trailId)?.status === 'partial';
+  if (partial && (tracks.length !== 1 || variant !== 0)) throw new FormatError('Allowed segment needs its own track');
+  const track = Number.isInteger(variant) ? tracks[variant] : undefined;
+  if (track === undefined) throw new FormatError('Unknown trail variant');
+  if (state.walkingNavigation !== undefined) {
+    await endTrailNavigation(context);
+    await ensureTrailCanStart(context, trailId, start.closedApproval);
+  }
+
+  const row = state.session.catalog.trails.get(trailId);
+  const oriented = row !== undefined && explicitTrailEntry(row) !== undefined;
+  const position = context.planningPosition();
+  const reverse = !oriented && !partial && track.allowReverse && position !== undefined && nearFarEnd(track, position);
+  state.walkingNavigation = new WalkingNavigation(
+    trailId,
+    newClientUuid(),
+    variant,
+    reverse,
+    walkingTrack(context, trailId, track, reverse),
+  );
+  state.movementMode = 'walking';
+  await syncWalkingNarration(context);
+  await context.save();
+  context.notify();
 }
 
-/** Whether a running walk limits narration to its own stories; not yet. */
-export function walkingNarrationRestricted(_context: TripContext): boolean {
-  return false;
+/**
+ * The walker stands at the variant's far end: its ends are over 100 m
+ * apart, the position is less than 150 m from the last point, and nearer
+ * to it than to the first point by more than 30 m.
+ */
+function nearFarEnd(track: TrailGpxTrack, position: Coordinates): boolean {
+  const first = (track.points[0] as TrailTrackPoint).coordinates;
+  const last = (track.points[track.points.length - 1] as TrailTrackPoint).coordinates;
+  if (distanceMeters(first, last) <= reversibleEndsMeters) return false;
+  const toLast = distanceMeters(position, last);
+  return toLast < farEndReachMeters && toLast + farEndMarginMeters < distanceMeters(position, first);
 }
+
+/**
+ * Ends the running walk, if any: journals its end when its recording had
+ * started and it had not finished yet ("completed" with `completed`, else
+ * "stopped"), writes the GPX trace, lifts the narration restriction, clears
+ * the off-route alert (a failure to remove the native one is ignored) and
+ * goes back to driving.
+ */
+export async function endTrailNavigation(
+  context: TripContext,
+  options: { readonly completed?: boolean } = {},
+): Promise<void> {
+  const state = context.state;
+  const walk = state.walkingNavigation;
+  if (walk === undefined) return;
+  if (walk.recordingStarted && walk.finishReason === undefined) {
+    await context.record(
+      'trail_navigation_ended',
+      {
+        trail_id: walk.trailId,
+        trail_session_id: walk.sessionId,
+        direction: walk.reverse ? 'reverse' : 'forward',
+        reason: options.completed === true ? 'completed' : 'stopped',
+      },
+      { origin: 'user' },
+    );
+  }
+  if (state.gpxRecorder !== undefined) await state.gpxRecorder.flush();
+  // A new walk may have begun meanwhile; it stays.
+  if (state.walkingNavigation === walk) state.walkingNavigation = undefined;
+  await syncWalkingNarration(context);
+  state.trailAlertActive = false;
+  state.movementMode = 'driving';
+  try {
+    await state.services.runtime.clearTrailAlert();
+  } catch {
+    // The native alert may already be gone; nothing depends on its removal.
+  }
+  await context.save();
+  context.notify();
+}
+
+// --- Narration during a walk ---
+
+/**
+ * Keeps narration in step with the running walk. While the walk runs
+ * without a finish reason only its walking triggers may play: a story they
+ * refuse is suspended (or cancelled when another one already is), a
+ * preview other than a teaser ends at the next sync (any preview when the
+ * restriction changes) and the music is silenced. Each change of the
+ * restriction recomputes the triggers and updates the music.
+ * `resumeAfterRestore` says whether a restored story should play on.
+ */
+export async function syncWalkingNarration(
+  context: TripContext,
+  options: { readonly resumeAfterRestore?: boolean } = {},
+): Promise<void> {
+  const state = context.state;
+  const walk = state.walkingNavigation;
+  const restricted = TrailNarrationPolicy.restricted(walk);
+  const key = restricted && walk !== undefined ? `${walk.sessionId}:${walk.recordingStarted}` : undefined;
+  const changed = key !== state.walkingNarrationKey;
+  if (changed) {
+    state.walkingNarrationKey = key;
+    state.walkingTriggerIds = TrailNarrationPolicy.triggerIds(walk, state.session.catalog);
+  }
+  const resume = options.resumeAfterRestore ?? (wasPlayingBeforeHold(context) ? true : undefined);
+  await state.player.applyWalkingPolicy(state.walkingTriggerIds, resume);
+  if (restricted && context.previewing() && (changed || !state.previews.teaser)) await context.endPreview();
+  if (!changed) return;
+  context.updateMusic();
+  if (restricted) await state.music.silence();
+}
+
+/** Whether the current story was playing before a guide turn, borrowed audio or a preview took the output. */
+function wasPlayingBeforeHold(context: TripContext): boolean {
+  const state = context.state;
+  const current = state.queue.started?.id;
+  if (
+    current !== undefined &&
+    (current === state.guidePausedReservation || current === state.externalAudioPausedReservation)
+  ) {
+    return true;
+  }
+  return context.previewing() && state.previews.resumePrior;
+}
+
+/** Whether a running walk limits narration to its own stories: it runs and has not finished. */
+export function walkingNarrationRestricted(context: TripContext): boolean {
+  return TrailNarrationPolicy.restricted(context.state.walkingNavigation);
+}
+
+// --- Tracks ---
 
 /**
  * The trail's route variants, loaded on the first call and shared, success
@@ -111,17 +281,49 @@ export function walkingTrack(
   );
 }
 
-/** Opens the trail's view, or closes it with none; the open view is not changed yet. */
-export function setVisibleTrail(_context: TripContext, _trailId: string | undefined): Promise<void> {
-  return Promise.resolve();
+// --- The open trail view and the movement mode ---
+
+/**
+ * Opens the trail's view, or closes it with none; the same trail again, or
+ * any change once the trip is closed or ended, does nothing. Fails with
+ * "Trail view is not available offline" for a trail whose view cannot be
+ * opened. The view file and the trip file both keep the open trail.
+ */
+export async function setVisibleTrail(context: TripContext, trailId: string | undefined): Promise<void> {
+  const state = context.state;
+  const unchanged = (): boolean => state.closed || state.ended || state.visibleTrailId === trailId;
+  if (unchanged()) return;
+  if (trailId !== undefined && !(await canOpenTrail(context, trailId))) {
+    throw new FormatError('Trail view is not available offline');
+  }
+  if (unchanged()) return;
+  state.visibleTrailId = trailId;
+  if (await writeVisibleTrail(context)) context.log(`VeskTrailView saved open=${trailId !== undefined}`);
+  await context.save();
 }
 
-/** Writes the trail view file with the open trail; nothing is written yet. */
-export function saveVisibleTrail(_context: TripContext): Promise<void> {
-  return Promise.resolve();
+/** Writes the trail view file with the open trail; a failed write sets `saveFailed` and notifies. */
+export async function saveVisibleTrail(context: TripContext): Promise<void> {
+  await writeVisibleTrail(context);
 }
 
-/** Switches the trip between walking and driving; the mode is not changed yet. */
-export function setWalking(_context: TripContext, _walking: boolean): Promise<void> {
-  return Promise.resolve();
+/** Writes {"version": 1, "trip_id", "trail_id"} as the view file; answers whether it was written. */
+async function writeVisibleTrail(context: TripContext): Promise<boolean> {
+  const state = context.state;
+  try {
+    await state.viewState.save({ version: 1, trip_id: state.journal.tripId, trail_id: state.visibleTrailId ?? null });
+    return true;
+  } catch (error) {
+    context.log(`VeskTrailView save failed: ${errorKind(error)}`);
+    state.markSaveFailed();
+    context.notify();
+    return false;
+  }
+}
+
+/** Switches the trip between walking and driving. */
+export async function setWalking(context: TripContext, walking: boolean): Promise<void> {
+  context.state.movementMode = walking ? 'walking' : 'driving';
+  await context.save();
+  context.notify();
 }

@@ -1257,4 +1257,44 @@ export class TripOperations extends ChangeNotifier implements TripContext {
   endTrailNavigation(options?: { readonly completed?: boolean }): Promise<void> {
     return trailWalks.endTrailNavigation(this, options);
   }
+
+  /** Whether a closed trail the visitor accepted may still be walked now. */
+  canStartClosedTrail(trailId: string): Promise<boolean> {
+    return trailWalks.canStartClosedTrail(this, trailId);
+  }
+
+  /** Returns when the trail may be walked now; a closed one needs its accepted message. */
+  ensureTrailCanStart(trailId: string, closedApproval?: string): Promise<void> {
+    return trailWalks.ensureTrailCanStart(this, trailId, closedApproval);
+  }
+
+  /** Starts the walk of the trail on the chosen route variant. */
+  startTrailNavigation(trailId: string, start: trailWalks.TrailWalkStart): Promise<void> {
+    return trailWalks.startTrailNavigation(this, trailId, start);
+  }
+
+  /** Switches the movement mode between walking and driving. */
+  setWalking(walking: boolean): Promise<void> {
+    return trailWalks.setWalking(this, walking);
+  }
+
+  /** Adds the trail to the day, with its closed-trail approval or booked entry. */
+  addTrailToPlan(trailId: string, addition?: trailPlanning.TrailAddition): Promise<void> {
+    return trailPlanning.addTrailToPlan(this, trailId, addition);
+  }
+
+  /** Takes the trail out of the day. */
+  removeTrailFromPlan(trailId: string): Promise<void> {
+    return trailPlanning.removeTrailFromPlan(this, trailId);
+  }
+
+  /** The visitor confirms having walked the trail. */
+  confirmTrailVisited(trailId: string): Promise<void> {
+    return trailPlanning.confirmTrailVisited(this, trailId);
+  }
+
+  /** The visitor acknowledges the trail's unconfirmed status for this trip. */
+  acknowledgeTrail(trailId: string): Promise<void> {
+    return trailStatuses.acknowledgeTrail(this, trailId);
+  }
 }
