@@ -4,8 +4,10 @@
 // more time on the way (which brings the harbour into the day), the harbour
 // taken out with an undo in between, then added back by hand, the chapel
 // picked on the map, the harbour skipped on the way back, and the north
-// trail walked once the day's stops are done; in the afternoon a free trip
-// round the harbour, with a long stop there, restarted at its end from the
+// trail, its unknown status acknowledged, walked once the day's stops are
+// done; in the afternoon a free trip round the harbour following the nearby
+// circle, browsed forward and back, with a long stop at the harbour and the
+// harbour skipped on the way home, restarted at its end from the
 // saved plan's second day; in the evening that day reopened from its file,
 // the harbour marked as seen and the chapel the shorter day offers taken in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +30,10 @@ import {
   locationFixOf,
   ReplayDay,
   acceptAlternative,
+  acknowledgeTrail,
   addStop,
+  browse,
+  confirmTrailWalked,
   continueStop,
   exclude,
   markVisited,
@@ -41,6 +46,7 @@ import {
   undoVisitFromNotification,
   walkBack,
   unheard,
+  walkTrail,
   walking,
   type ReplaySecond,
   type ReplayTrip,
@@ -124,6 +130,9 @@ const morning: TripScript = {
     walkBack(430),
     continueStop(540, townIds.chapel),
     skip(545),
+    acknowledgeTrail(720, townIds.trail),
+    walkTrail(723, townIds.trail),
+    confirmTrailWalked(townIds.trail),
     endTrip(),
   ],
 };
@@ -143,7 +152,14 @@ const afternoon: TripScript = {
     stay(200),
     ...along(driving, [1200, 450], [900, 300], [0, 300], at.westGate),
   ],
-  commands: [openTab(30, 3), undoVisitFromNotification(360, townIds.harbour), restartFromSavedDay(planId, 1)],
+  commands: [
+    openTab(30, 3),
+    browse(40, true),
+    browse(45, false),
+    undoVisitFromNotification(360, townIds.harbour),
+    skip(400),
+    restartFromSavedDay(planId, 1),
+  ],
 };
 
 /**
@@ -212,6 +228,9 @@ describe('the replay day', () => {
         [430, 'walk back'],
         [540, 'continue stop'],
         [545, 'skip'],
+        [720, 'acknowledge trail'],
+        [723, 'walk trail'],
+        ['end', 'confirm trail walked'],
         ['end', 'end trip'],
       ],
     ],
@@ -219,7 +238,10 @@ describe('the replay day', () => {
       'afternoon',
       [
         [30, 'open tab 3'],
+        [40, 'browse forward'],
+        [45, 'browse back'],
         [360, 'undo visit from the notification'],
+        [400, 'skip'],
         ['end', 'restart from the saved day'],
       ],
     ],
@@ -831,5 +853,83 @@ describe('the replay day: the saved day, a stop added by hand, the shorter day a
       [townIds.market, townIds.chapel, townIds.harbour],
     ]);
     expect(trip.controller.state.routeAdjustment).toBeUndefined();
+  });
+});
+
+describe('the replay day: trail statuses, the trail walk and the nearby circle', () => {
+  const trailEvents = (): readonly HistoryEvent[] =>
+    events.morning.filter((event) => String(event.type).startsWith('trail_'));
+
+  it('fetches the trail statuses from the backend at the start of each trip, and sends the acknowledgement of the unknown one', () => {
+    const paths = day.double.requests.map((request) => request.path).filter((path) => path.includes('/trails/'));
+    expect(paths).toEqual([
+      '/api/rt/v1/trails/status',
+      '/api/rt/v1/trails/acknowledge',
+      '/api/rt/v1/trails/status',
+      '/api/rt/v1/trails/status',
+    ]);
+  });
+
+  it('walks the trail after the places: started, every sample of the walk carrying the walk, ended completed, then confirmed walked', () => {
+    const trip = trips.morning;
+    const walk = trailEvents();
+    expect(walk.map((event) => [event.type, event.trail_id, event.reason ?? event.confirmed_by ?? null])).toEqual([
+      ['trail_navigation_started', townIds.trail, null],
+      ['trail_navigation_ended', townIds.trail, 'completed'],
+      ['trail_visit_confirmed', townIds.trail, 'user'],
+    ]);
+    const [started, ended] = walk;
+    expect(ended!.trail_session_id).toBe(started!.trail_session_id);
+    const from = secondOf(trip, started!);
+    const to = secondOf(trip, ended!);
+    expect(from).toBeGreaterThanOrEqual(723);
+    const samples = ofType(events.morning, 'location_sample');
+    const during = samples.filter((event) => secondOf(trip, event) > from && secondOf(trip, event) < to);
+    expect(during.length).toBeGreaterThan(20);
+    expect(during.filter((event) => event.trail_session_id !== started!.trail_session_id)).toEqual([]);
+    // The trace holds the walk: its points run on the trail up to its end.
+    const points = trip.controller.gpxRecorder!.points;
+    expect(points.filter((point) => Date.parse(point.time) > Date.parse(String(started!.occurred_at))).length).toBe(
+      samples.filter((event) => secondOf(trip, event) > from).length,
+    );
+    expect(metresFrom(trip.at(to), at.trailEnd)).toBeLessThan(60);
+  });
+
+  it('keeps narration to the trail during the walk: no other story starts until the walk has ended', () => {
+    const trip = trips.morning;
+    const [started, ended] = trailEvents();
+    const during = ofType(events.morning, 'playback_started').filter(
+      (event) => secondOf(trip, event) >= secondOf(trip, started!) && secondOf(trip, event) < secondOf(trip, ended!),
+    );
+    expect(during).toEqual([]);
+    const after = ofType(events.morning, 'playback_started').find(
+      (event) => secondOf(trip, event) >= secondOf(trip, ended!),
+    );
+    expect(secondOf(trip, after!) - secondOf(trip, ended!)).toBeLessThanOrEqual(5);
+    expect(trip.controller.state.messages.messages.filter((message) => message.kind === 'trail_plan_summary')).toEqual(
+      [],
+    );
+  });
+
+  it("lets the afternoon's target follow the nearby circle: a browse forward and back, the visit leaving the circle, a skip", () => {
+    const trip = trips.afternoon;
+    const visitedAt = secondOf(trip, ofType(events.afternoon, 'confirmed_visit')[0]!);
+    const state = (second: number) => [
+      trip.at(second).targetId,
+      trip.at(second).nearbyVisited.includes(townIds.harbour),
+    ];
+    expect([0, 40, 45, visitedAt - 1, visitedAt, 359, 360, 400].map(state)).toEqual([
+      [townIds.market, false],
+      [townIds.harbour, false],
+      [townIds.market, false],
+      [townIds.market, false],
+      [townIds.market, true],
+      [townIds.market, true],
+      [townIds.harbour, false],
+      [townIds.market, false],
+    ]);
+    expect(ofType(events.afternoon, 'skipped').map((event) => [event.place_id, secondOf(trip, event)])).toEqual([
+      [townIds.harbour, 400],
+    ]);
   });
 });

@@ -291,6 +291,34 @@ export function restartFromSavedDay(planId: string, dayIndex: number): VisitorCo
   };
 }
 
+/** The visitor acknowledges a trail's unconfirmed status in its view, for this trip. */
+export function acknowledgeTrail(at: number, trailId: string): VisitorCommand {
+  return { at, name: 'acknowledge trail', run: (trip) => trip.controller.acknowledgeTrail(trailId) };
+}
+
+/** The visitor starts walking a trail on its first route variant. */
+export function walkTrail(at: number, trailId: string): VisitorCommand {
+  return { at, name: 'walk trail', run: (trip) => trip.controller.startTrailNavigation(trailId, { variant: 0 }) };
+}
+
+/** The visitor confirms having walked a trail; by default once the track is over. */
+export function confirmTrailWalked(trailId: string, at: number = Number.POSITIVE_INFINITY): VisitorCommand {
+  return { at, name: 'confirm trail walked', run: (trip) => trip.controller.confirmTrailVisited(trailId) };
+}
+
+/** The visitor browses the nearby suggestions of a free trip, forward or back. */
+export function browse(at: number, forward: boolean): VisitorCommand {
+  return {
+    at,
+    name: forward ? 'browse forward' : 'browse back',
+    async run(trip) {
+      const target = trip.controller.target();
+      if (target === undefined) throw new Error(`${trip.name} has no target to browse from at ${at}`);
+      await trip.controller.browseNearby(target.id, forward);
+    },
+  };
+}
+
 /** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
 export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
   return {
@@ -339,6 +367,8 @@ export interface ReplaySecond {
   readonly plan: readonly string[];
   readonly excluded: readonly string[];
   readonly minutes: number;
+  /** The places the nearby circle holds as visited once the second was over. */
+  readonly nearbyVisited: readonly string[];
   /** The journey-edit undo the banner offered once the second was over: its ids and label. */
   readonly journeyEditUndo: { readonly ids: readonly string[]; readonly label: string | undefined } | undefined;
 }
@@ -760,6 +790,7 @@ export class ReplayDay {
           plan: [...state.plan],
           excluded: [...state.excluded],
           minutes: state.preferences.minutes,
+          nearbyVisited: [...state.nearby.visitedIds],
           journeyEditUndo: undoShown === undefined ? undefined : { ids: [...undoShown.ids], label: undoShown.label },
         }),
       );
