@@ -408,6 +408,57 @@ describe('trips from the home screen in Chromium against the backend double', ()
   });
 });
 
+/** The scenario town's tour cut down to the north trail and its GPX track. */
+function trailPackage(): PackageToServe {
+  const { content, files } = townContent();
+  const gpx = files.find((file) => file.row.role === 'trail_gpx')!;
+  Object.assign(content, {
+    stories: [],
+    places: (content.places as Draft[]).filter((row) => row.id === townIds.market),
+    parkings: [],
+    access_routes: [],
+    triggers: [],
+    files: [gpx.row],
+    introduction_story_ids: [],
+  });
+  const manifest = tourManifestDraft(townIds.tour, content);
+  content.planning_areas = [
+    {
+      code: DestinationConfig.forCode('madeira').areaCodes[0],
+      tour_id: townIds.tour,
+      title: 'Miasteczko',
+      place_ids: [townIds.market],
+      trail_ids: [townIds.trail],
+    },
+  ];
+  content.file_ids = [gpx.row.file_id];
+  delete content.files;
+  const packageId = uuid('package town trail');
+  const draft = {
+    runtime_api: '1',
+    package_manifest: '1',
+    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
+    language_code: 'pl-PL',
+    schema_version: '1.7',
+    tours: [{ tour_id: townIds.tour, manifest }],
+    files: [gpx.row],
+    shared_story_ids: [],
+    content_sha256: sha256Hex('town trail package'),
+  };
+  return {
+    packageId,
+    document: JSON.stringify(draft),
+    files: [
+      {
+        fileId: gpx.row.file_id as string,
+        storageKey: gpx.row.storage_key as string,
+        mimeType: 'application/gpx+xml',
+        bytes: gpx.bytes,
+      },
+    ],
+  };
+}
+
 /**
  * The scenario town's tour cut down to the market and its story on the
  * eastbound trigger of the middle row, whose road corridor is way 101 of
@@ -600,6 +651,55 @@ describe('a GPS story in a running trip in Chromium against the backend double',
       // Added to the day by hand: the free day's plan is the manual stop.
       await page.evaluate((id) => window.veskTrip.addStop(id), townIds.market);
       expect((await read()).plan).toEqual([townIds.market]);
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a trail view in a running trip in Chromium against the backend double', () => {
+  const served = trailPackage();
+  let double: BackendDouble;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    double = await BackendDouble.start();
+    double.packages.serve(served);
+    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await double.close();
+  });
+
+  it('reopens the open trail view after a reload, from the view file and the trip file', async () => {
+    const account = double.auth.addAccount('widok-szlaku@login.example.test', 'secret');
+    double.library.grant(account.id, served.packageId);
+    const [latitude, longitude] = townPoint(0, 600);
+    const context = await phoneContext(browser, {
+      locale: 'pl-PL',
+      permissions: ['geolocation'],
+      geolocation: { latitude, longitude, accuracy: 5 },
+    });
+    try {
+      const page = await context.newPage();
+      const start = async (): Promise<string | null> => {
+        await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        const { tripId } = await page.evaluate(
+          ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret'),
+          [double.origin, double.publishableKey, account.email],
+        );
+        return tripId;
+      };
+      const first = await start();
+      await page.evaluate((id) => window.veskTrip.openTrail(id), townIds.trail);
+      expect((await page.evaluate(() => window.veskTrip.read())).visibleTrail).toBe(townIds.trail);
+
+      await page.reload();
+      const again = await start();
+      expect([again, (await page.evaluate(() => window.veskTrip.read())).visibleTrail]).toEqual([first, townIds.trail]);
       await page.evaluate(() => window.veskTrip.close());
     } finally {
       await context.close();

@@ -42,6 +42,8 @@ export interface TripReading {
   readonly started: string | null;
   /** The triggers that have queued their story. */
   readonly fired: readonly string[];
+  /** The trail whose view is open, or null. */
+  readonly visibleTrail: string | null;
   /** The day's plan and the places and trails taken out of it. */
   readonly plan: readonly string[];
   readonly excluded: readonly string[];
@@ -49,8 +51,17 @@ export interface TripReading {
   readonly undo: { readonly ids: readonly string[]; readonly label: string | null } | null;
 }
 
-/** A page of its own on the origin's file system, so that runs never share an account folder. */
-const fileRoot = `trip-${crypto.randomUUID()}`;
+/**
+ * A folder of its own on the origin's file system, so that runs never share
+ * an account folder; kept for the tab's session, so that a reload reopens it.
+ */
+const fileRoot = ((): string => {
+  const kept = sessionStorage.getItem('vesk-trip-root');
+  if (kept !== null) return kept;
+  const made = `trip-${crypto.randomUUID()}`;
+  sessionStorage.setItem('vesk-trip-root', made);
+  return made;
+})();
 const logs: string[] = [];
 const log = (line: string): void => {
   logs.push(line);
@@ -142,6 +153,7 @@ function read(): TripReading {
     position: view.position / microsPerSecond,
     started: state.queue.started?.storyId ?? null,
     fired: [...state.fired],
+    visibleTrail: state.visibleTrailId ?? null,
     plan: [...state.plan],
     excluded: [...state.excluded],
     undo: undo === undefined ? null : { ids: [...undo.ids], label: undo.label ?? null },
@@ -152,6 +164,11 @@ function read(): TripReading {
 async function exclude(id: string): Promise<void> {
   const trip = running();
   await trip.applyExclusions(new Set([...trip.state.excluded, id]));
+}
+
+/** The visitor opens a trail's view. */
+async function openTrail(id: string): Promise<void> {
+  await running().setVisibleTrail(id);
 }
 
 /** The visitor adds a place to the day by hand and confirms the proposal. */
@@ -174,6 +191,7 @@ declare global {
       start: typeof start;
       read: typeof read;
       exclude: typeof exclude;
+      openTrail: typeof openTrail;
       addStop: typeof addStop;
       undoJourneyEdit: typeof undoJourneyEdit;
       logs: () => readonly string[];
@@ -186,6 +204,7 @@ window.veskTrip = {
   start,
   read,
   exclude,
+  openTrail,
   addStop,
   undoJourneyEdit,
   logs: () => logs,
