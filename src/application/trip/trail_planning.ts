@@ -5,6 +5,7 @@
 // access report of its parking, and recording a walked trail as visited.
 // The statuses and basic trail queries are read through the context.
 import { StateError } from '../../domain/base/errors';
+import { ImmutableMap } from '../../domain/base/immutable_map';
 import type { Micros } from '../../domain/base/instant';
 import { isJsonArray, isJsonObject, type JsonObject } from '../../domain/base/strict_json';
 import { distanceMeters } from '../../domain/location/distance_meters';
@@ -197,7 +198,7 @@ function acknowledgedStatus(state: TripState, trailId: string): RuntimeTrailStat
   const acknowledged = status.afterManualAcknowledgement();
   const statuses = new Map(state.trailStatuses);
   statuses.set(trailId, acknowledged);
-  state.trailStatuses = statuses;
+  state.trailStatuses = new ImmutableMap(statuses);
   return acknowledged;
 }
 

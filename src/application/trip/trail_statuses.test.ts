@@ -465,6 +465,20 @@ describe('refreshing the statuses', () => {
     await refreshTrailStatuses(context);
     expect(backend.to('/trails/status')).toHaveLength(1);
   });
+  it('keeps the map and notifies nothing when the request fails after the trip closed', async () => {
+    const { state, context } = await trip();
+    await cache([trailStatus({ id: ids.trail, ...closedChanges })]);
+    let refuse: (failure: RuntimeFailure) => void = () => undefined;
+    backend.reply = () => new Promise((_resolve, reject) => (refuse = reject));
+    const refresh = refreshTrailStatuses(context);
+    const map = state.trailStatuses;
+    state.closed = true;
+    refuse(new RuntimeFailure('retryable', null, 503));
+    await refresh;
+    expect(state.trailStatuses).toBe(map);
+    expect(context.notified).toBe(0);
+    expect(context.logged).toEqual(['VeskTrail status failed kind=retryable code=- status=503']);
+  });
 });
 
 describe('a refresh that changes what the plan may hold', () => {

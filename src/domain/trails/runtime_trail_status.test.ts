@@ -226,6 +226,19 @@ describe('the 48-hour rule', () => {
     });
   });
 
+  it('builds an aged status once per language and keeps answering a fresh one by itself', () => {
+    const open = trailStatus();
+    const later = checkedAt + 48 * microsPerHour + 1;
+    const aged = open.effectiveAt(later, 'en-US');
+    expect(open.effectiveAt(later + microsPerDay, 'en-US')).toBe(aged);
+    const polish = open.effectiveAt(later, 'pl-PL');
+    expect(polish.primary.message).toBe('Sprawdź komunikaty przed wyjściem. Brak aktualnego statusu szlaku.');
+    expect(open.effectiveAt(later, 'en-US').primary.message).toBe(aged.primary.message);
+    expect(open.effectiveAt(checkedAt, 'en-US')).toBe(open);
+    const unconfirmed = aged.effectiveAt(later, 'en-US');
+    expect(unconfirmed.afterManualAcknowledgement()).toBe(unconfirmed.afterManualAcknowledgement());
+  });
+
   it('turns a stale partial status into an authoritative restriction', () => {
     const restricted = partial([]).effectiveAt(checkedAt + 48 * microsPerHour + 1, 'pt-PT');
     expect(restricted.toJson()).toEqual(

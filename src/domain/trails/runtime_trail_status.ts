@@ -132,6 +132,17 @@ export class TrailPrimaryDecision {
 }
 
 /**
+ * The statuses derived from a status, built once: a status is immutable, and
+ * what it becomes once aged (for one language) or acknowledged depends on
+ * nothing else, so a rebuild of the trip's map need not check them again.
+ */
+const agedStatuses = new WeakMap<
+  RuntimeTrailStatus,
+  { readonly language: string; readonly status: RuntimeTrailStatus }
+>();
+const acknowledgedStatuses = new WeakMap<RuntimeTrailStatus, RuntimeTrailStatus>();
+
+/**
  * One trail's official status: a strictly checked record that keeps the exact
  * JSON it came from. Every change (ageing, acknowledgement, restriction)
  * builds a new status through `fromJson`, so a derived status passes the same
@@ -313,6 +324,15 @@ export class RuntimeTrailStatus {
       now - this.checkedAt <= trailStatusFreshMicros
     )
       return this;
+    const known = agedStatuses.get(this);
+    if (known?.language === language) return known.status;
+    const aged = this.agedStatus(language);
+    agedStatuses.set(this, { language, status: aged });
+    return aged;
+  }
+
+  /** What an unconfirmed or outdated status becomes: it depends only on the status and the language. */
+  private agedStatus(language: string): RuntimeTrailStatus {
     if (this.verified && this.status === 'partial') {
       const restricted = this.toJson();
       Object.assign(restricted, {
@@ -342,6 +362,15 @@ export class RuntimeTrailStatus {
   /** The status after the visitor acknowledged it: addable and navigable, and the decision "continue". */
   afterManualAcknowledgement(): RuntimeTrailStatus {
     if (!this.acknowledgementRequired) return this;
+    let derived = acknowledgedStatuses.get(this);
+    if (derived === undefined) {
+      derived = this.acknowledgedStatus();
+      acknowledgedStatuses.set(this, derived);
+    }
+    return derived;
+  }
+
+  private acknowledgedStatus(): RuntimeTrailStatus {
     const acknowledged = this.toJson();
     Object.assign(acknowledged, {
       recommendable: false,
