@@ -289,6 +289,31 @@ describe('starting a walk', () => {
   });
 });
 
+describe('starting a trail twice at once while another walk runs', () => {
+  it('ends the other walk once and starts one walk', async () => {
+    const context = await trip();
+    const state = context.state;
+    await runningWalk(context, otherTrail, { recordingStarted: true });
+    let current = state.walkingNavigation;
+    const started: WalkingNavigation[] = [];
+    Object.defineProperty(state, 'walkingNavigation', {
+      configurable: true,
+      get: () => current,
+      set: (walk: WalkingNavigation | undefined) => {
+        current = walk;
+        if (walk !== undefined) started.push(walk);
+      },
+    });
+    await Promise.all([
+      startTrailNavigation(context, trailId, { variant: 0 }),
+      startTrailNavigation(context, trailId, { variant: 0 }),
+    ]);
+    expect(started.map((walk) => walk.trailId)).toEqual([trailId]);
+    expect(context.journalled.filter((event) => event.type === 'trail_navigation_ended')).toHaveLength(1);
+    expect([state.walkingNavigation, state.movementMode]).toEqual([started[0], 'walking']);
+  });
+});
+
 describe('ending a walk', () => {
   it.each([
     ['a walk under way, completed', { recordingStarted: true }, true, 'completed'],
@@ -326,6 +351,27 @@ describe('ending a walk', () => {
       expect(context.calls).toContain('save');
     },
   );
+});
+
+describe('ending a walk while its end is under way', () => {
+  it('journals it once, and a walk begun meanwhile stays with walking', async () => {
+    const context = await trip();
+    const state = context.state;
+    let release = (): void => undefined;
+    const flush = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    state.gpxRecorder = { flush } as unknown as GpxTraceRecorder;
+    await runningWalk(context, otherTrail, { recordingStarted: true });
+    const first = endTrailNavigation(context);
+    await vi.waitFor(() => expect(flush).toHaveBeenCalledTimes(1));
+    await endTrailNavigation(context);
+    const next = new WalkingNavigation(trailId, 'session next', 0, false, planeTrack(eastLine(500, 50)));
+    state.walkingNavigation = next;
+    state.trailAlertActive = true;
+    release();
+    await first;
+    expect(context.journalled.filter((event) => event.type === 'trail_navigation_ended')).toHaveLength(1);
+    expect([state.walkingNavigation, state.movementMode, state.trailAlertActive]).toEqual([next, 'walking', true]);
+  });
 });
 
 describe('narration during a walk', () => {

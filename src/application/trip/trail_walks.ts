@@ -37,6 +37,9 @@ const farEndReachMeters = 150;
 /** ...and nearer to it than to the first point by more than this. */
 const farEndMarginMeters = 30;
 
+/** Walks whose end is under way; a second end of the same walk does nothing. */
+const endingWalks = new WeakSet<WalkingNavigation>();
+
 // --- Opening and starting ---
 
 /** Whether the trail's view can be opened: offered or being walked, with its GPX file on the device. */
@@ -111,6 +114,7 @@ export async function startTrailNavigation(
   if (state.walkingNavigation !== undefined) {
     await endTrailNavigation(context);
     await ensureTrailCanStart(context, trailId, start.closedApproval);
+    if (state.walkingNavigation?.trailId === trailId) return;
   }
 
   const row = state.session.catalog.trails.get(trailId);
@@ -156,7 +160,8 @@ export async function endTrailNavigation(
 ): Promise<void> {
   const state = context.state;
   const walk = state.walkingNavigation;
-  if (walk === undefined) return;
+  if (walk === undefined || endingWalks.has(walk)) return;
+  endingWalks.add(walk);
   if (walk.recordingStarted && walk.finishReason === undefined) {
     await context.record(
       'trail_navigation_ended',
@@ -173,12 +178,14 @@ export async function endTrailNavigation(
   // A new walk may have begun meanwhile; it stays.
   if (state.walkingNavigation === walk) state.walkingNavigation = undefined;
   await syncWalkingNarration(context);
-  state.trailAlertActive = false;
-  state.movementMode = 'driving';
-  try {
-    await state.services.runtime.clearTrailAlert();
-  } catch {
-    // The native alert may already be gone; nothing depends on its removal.
+  if (state.walkingNavigation === undefined) {
+    state.trailAlertActive = false;
+    state.movementMode = 'driving';
+    try {
+      await state.services.runtime.clearTrailAlert();
+    } catch {
+      // The native alert may already be gone; nothing depends on its removal.
+    }
   }
   await context.save();
   context.notify();
