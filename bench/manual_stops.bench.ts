@@ -1,18 +1,13 @@
 import { bench, describe } from 'vitest';
-import type { CustomerServices } from '../src/application/account/customer_services';
 import type { TripController } from '../src/application/trip/trip_controller';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import type { TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
-import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
-import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
-import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
-import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
 import { installTownTour, townLayout, townPoint, townStreetPlaceIds } from '../test/scenario_town_package';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine } from './quantile';
-import { fixAt, runningTrip } from './trip_bench_fixtures';
+import { type RouterCalls, fixAt, routeOverTown, runningTrip } from './trip_bench_fixtures';
 
 // What preparing a manual stop costs on a full guided day: the scenario town
 // with 200 street places along its three rows, a plan of 199 of them from
@@ -30,7 +25,6 @@ const streetCount = 200;
 const streets = townStreetPlaceIds(streetCount);
 const added = streets.at(-1)!;
 const [gateLatitude, gateLongitude] = townPoint(...townLayout.westGate);
-let routerCalls = 0;
 
 /**
  * A running guided trip from the west gate, planned through the first 199
@@ -38,25 +32,11 @@ let routerCalls = 0;
  * second trip on the same files would resume the first) with its own
  * in-process road worker.
  */
-async function fullDay(options: TripPreferencesOptions): Promise<TripController> {
+async function fullDay(options: TripPreferencesOptions): Promise<{ trip: TripController; routerCalls: RouterCalls }> {
   const temp = await tempFileSystem();
   const tour = await installTownTour(temp.fs, undefined, { streetPlaces: streetCount });
   const town = await tripStateRig(temp.fs, { packages: [tour] });
-  const assets = new MemoryAssets();
-  assets.files.set(DestinationConfig.forCode('madeira').carGraphAsset, (await scenarioAsset()).bytes);
-  const roadRouter = new OfflineRoadRouter({
-    launcher: createInProcessWorkerLauncher((scope) => runRoadWorker(scope, town.clock)),
-    assets,
-    clock: town.clock,
-  });
-  const countingRouter = {
-    invoke: (method: string, args?: Readonly<Record<string, unknown>>) => {
-      routerCalls += 1;
-      return roadRouter.invoke(method, args);
-    },
-  };
-  (town.services as unknown as { roadRouter: CustomerServices['roadRouter'] }).roadRouter =
-    countingRouter as unknown as CustomerServices['roadRouter'];
+  const routerCalls = await routeOverTown(town);
 
   const trip = await runningTrip(town, {
     mode: 'guided',
@@ -71,20 +51,20 @@ async function fullDay(options: TripPreferencesOptions): Promise<TripController>
   state.lastFix = fixAt(town, gateLatitude, gateLongitude);
   if (trip.planningPosition() === undefined) throw new Error('the town lies outside the destination');
   if (trip.mapTargets().length !== streetCount - 1) throw new Error(`${trip.mapTargets().length} stops are shown`);
-  return trip;
+  return { trip, routerCalls };
 }
 
 const days = [
-  { label: 'a day without a time limit', trip: await fullDay({ unlimitedTime: true }) },
-  { label: 'a 12-hour day', trip: await fullDay({ minutes: 720 }) },
+  { label: 'a day without a time limit', ...(await fullDay({ unlimitedTime: true })) },
+  { label: 'a 12-hour day', ...(await fullDay({ minutes: 720 })) },
 ];
 
 // The first prepare starts the road worker and decodes the graph.
-for (const { label, trip } of days) {
-  routerCalls = 0;
+for (const { label, trip, routerCalls } of days) {
+  routerCalls.reset();
   const proposal = await trip.prepareManualStop(added);
   console.log(
-    `prepareManualStop on ${label} of ${streetCount - 1} stops: ${routerCalls} router call(s), ` +
+    `prepareManualStop on ${label} of ${streetCount - 1} stops: ${routerCalls.count} router call(s), ` +
       `${proposal.orderedIds.length} stops and ${proposal.omittedIds.length} left out, ` +
       `${proposal.exceedsTime ? 'over' : 'within'} the time, ` +
       `${((proposal.proposedTotalSeconds ?? 0) / 60).toFixed(1)} min planned`,
@@ -92,17 +72,17 @@ for (const { label, trip } of days) {
 }
 
 describe(`prepareManualStop on a ${streetCount - 1}-stop guided day over the scenario town (in-process road worker)`, () => {
-  for (const { label, trip } of days) {
+  for (const { label, trip, routerCalls } of days) {
     let times: number[] = [];
     let calls: number[] = [];
     bench(
       `prepareManualStop, ${label}`,
       async () => {
-        routerCalls = 0;
+        routerCalls.reset();
         const began = process.hrtime.bigint();
         const proposal = await trip.prepareManualStop(added);
         times.push(Number(process.hrtime.bigint() - began) / 1000);
-        calls.push(routerCalls);
+        calls.push(routerCalls.count);
         if (!proposal.orderedIds.includes(added)) throw new Error('the place was not proposed');
       },
       {

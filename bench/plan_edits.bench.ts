@@ -1,19 +1,14 @@
 import { bench, describe } from 'vitest';
-import type { CustomerServices } from '../src/application/account/customer_services';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { TripPreferences, type TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
-import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
-import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
-import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
 import { installTownTour, townLayout, townPoint, townStreetPlaceIds } from '../test/scenario_town_package';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fixAt, runningTrip } from './trip_bench_fixtures';
+import { downloadIslandAreas, fixAt, routeOverTown, runningTrip } from './trip_bench_fixtures';
 
 // What the two-phase plan edits of a guided trip cost:
 // - planEvidenceHash, recomputed by every commit and every guard, over a
@@ -99,22 +94,7 @@ describe(`plan evidence and candidates (${islandShape})`, () => {
 const townTemp = await tempFileSystem();
 const townTour = await installTownTour(townTemp.fs, undefined, { streetPlaces: 30 });
 const town = await tripStateRig(townTemp.fs, { packages: [townTour] });
-const assets = new MemoryAssets();
-assets.files.set(DestinationConfig.forCode('madeira').carGraphAsset, (await scenarioAsset()).bytes);
-const roadRouter = new OfflineRoadRouter({
-  launcher: createInProcessWorkerLauncher((scope) => runRoadWorker(scope, town.clock)),
-  assets,
-  clock: town.clock,
-});
-let routerCalls = 0;
-const countingRouter = {
-  invoke: (method: string, args?: Readonly<Record<string, unknown>>) => {
-    routerCalls += 1;
-    return roadRouter.invoke(method, args);
-  },
-};
-(town.services as unknown as { roadRouter: CustomerServices['roadRouter'] }).roadRouter =
-  countingRouter as unknown as CustomerServices['roadRouter'];
+const routerCalls = await routeOverTown(town);
 
 const townDay: TripPreferencesOptions = { ...guidedDay, minutes: 720, maxWalkMeters: undefined };
 const townTrip = await runningTrip(town, townDay);
@@ -136,14 +116,14 @@ const prepare = () =>
 
 // The first prepare starts the road worker and decodes the graph.
 {
-  routerCalls = 0;
+  routerCalls.reset();
   const preview = await prepare();
   if (preview.blockCode !== undefined || !preview.routeReviewed) {
     throw new Error(`the town day was not measured: ${preview.blockCode ?? 'not reviewed'}`);
   }
   console.log(
     `preparePlanEdit of the town's ${preview.orderedIds.length}-stop day: ` +
-      `${routerCalls} router call(s) in the first prepare, ` +
+      `${routerCalls.count} router call(s) in the first prepare, ` +
       `${((preview.impact.proposedTotalSeconds ?? 0) / 60).toFixed(1)} min planned`,
   );
 }
@@ -154,11 +134,11 @@ describe('preparePlanEdit of a 30-stop guided day over the scenario town (in-pro
   bench(
     'preparePlanEdit with the road measured',
     async () => {
-      routerCalls = 0;
+      routerCalls.reset();
       const began = process.hrtime.bigint();
       const preview = await prepare();
       times.push(Number(process.hrtime.bigint() - began) / 1000);
-      calls.push(routerCalls);
+      calls.push(routerCalls.count);
       if (!preview.routeReviewed) throw new Error('the town day was not measured');
     },
     {

@@ -1,10 +1,15 @@
+import type { CustomerServices } from '../src/application/account/customer_services';
 import { TripController } from '../src/application/trip/trip_controller';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
 import { MeasuredLocation } from '../src/domain/location/measured_location';
 import { TripPreferences, type TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
+import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
+import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
+import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { ids, type Draft } from '../test/content_fixtures';
+import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
 import type { TripStateRig } from '../test/trip_state_fixture';
 
 /** Gives an island catalogue Madeira's four planning areas, each holding a quarter of its places and trails. */
@@ -41,4 +46,42 @@ export function fixAt(over: TripStateRig, latitude: number, longitude: number): 
     speed: 0,
     mocked: false,
   });
+}
+
+/** Counts the road router calls of the rig's trips. */
+export interface RouterCalls {
+  readonly count: number;
+  reset(): void;
+}
+
+/**
+ * Routes the rig's trips over the scenario town's car graph, served from
+ * memory at Madeira's asset path to a road worker on this thread, and counts
+ * the router calls.
+ */
+export async function routeOverTown(over: TripStateRig): Promise<RouterCalls> {
+  const assets = new MemoryAssets();
+  assets.files.set(DestinationConfig.forCode('madeira').carGraphAsset, (await scenarioAsset()).bytes);
+  const router = new OfflineRoadRouter({
+    launcher: createInProcessWorkerLauncher((scope) => runRoadWorker(scope, over.clock)),
+    assets,
+    clock: over.clock,
+  });
+  let count = 0;
+  const counting = {
+    invoke: (method: string, args?: Readonly<Record<string, unknown>>) => {
+      count += 1;
+      return router.invoke(method, args);
+    },
+  };
+  (over.services as unknown as { roadRouter: CustomerServices['roadRouter'] }).roadRouter =
+    counting as unknown as CustomerServices['roadRouter'];
+  return {
+    get count() {
+      return count;
+    },
+    reset: () => {
+      count = 0;
+    },
+  };
 }

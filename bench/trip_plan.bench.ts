@@ -1,23 +1,17 @@
 import { bench, describe } from 'vitest';
-import type { CustomerServices } from '../src/application/account/customer_services';
 import * as planStatus from '../src/application/trip/plan_status';
 import * as route from '../src/application/trip/route';
 import * as screenView from '../src/application/trip/screen_view';
 import { TripController } from '../src/application/trip/trip_controller';
-import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import type { TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
-import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
-import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
-import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
 import { installTownTour, townIds, townLayout, townPoint } from '../test/scenario_town_package';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fixAt, runningTrip } from './trip_bench_fixtures';
+import { downloadIslandAreas, fixAt, routeOverTown, runningTrip } from './trip_bench_fixtures';
 
 // What a guided trip with a long plan reads again and again, on an
 // island-size catalogue (2,000 stories, 1,500 places, 5,000 triggers, 300
@@ -229,14 +223,7 @@ const fixedIds = destinationIds();
 // over the town's car graph, served at Madeira's asset path.
 const townTemp = await tempFileSystem();
 const town = await tripStateRig(townTemp.fs, { packages: [await installTownTour(townTemp.fs)] });
-const assets = new MemoryAssets();
-assets.files.set(DestinationConfig.forCode('madeira').carGraphAsset, (await scenarioAsset()).bytes);
-const roadRouter = new OfflineRoadRouter({
-  launcher: createInProcessWorkerLauncher((scope) => runRoadWorker(scope, town.clock)),
-  assets,
-  clock: town.clock,
-});
-(town.services as unknown as { roadRouter: CustomerServices['roadRouter'] }).roadRouter = roadRouter;
+await routeOverTown(town);
 
 const townTrip = await runningTrip(town, { ...guidedDay, minutes: 480, interests: ['nature'] });
 {

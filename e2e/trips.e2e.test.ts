@@ -408,6 +408,52 @@ describe('trips from the home screen in Chromium against the backend double', ()
   });
 });
 
+/**
+ * A package of the scenario town's tour over its content cut down to the
+ * market (and the given trails), with its one planning area and its files.
+ */
+function townPackage(
+  content: Draft,
+  label: string,
+  area: { readonly trailIds: readonly string[] },
+  files: readonly { readonly row: Draft; readonly bytes: Uint8Array; readonly mimeType: string }[],
+): PackageToServe {
+  const manifest = tourManifestDraft(townIds.tour, content);
+  content.planning_areas = [
+    {
+      code: DestinationConfig.forCode('madeira').areaCodes[0],
+      tour_id: townIds.tour,
+      title: 'Miasteczko',
+      place_ids: [townIds.market],
+      trail_ids: [...area.trailIds],
+    },
+  ];
+  content.file_ids = files.map((file) => file.row.file_id);
+  delete content.files;
+  const packageId = uuid(`package town ${label}`);
+  const draft = {
+    runtime_api: '1',
+    package_manifest: '1',
+    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
+    language_code: 'pl-PL',
+    schema_version: '1.7',
+    tours: [{ tour_id: townIds.tour, manifest }],
+    files: files.map((file) => file.row),
+    shared_story_ids: [],
+    content_sha256: sha256Hex(`town ${label} package`),
+  };
+  return {
+    packageId,
+    document: JSON.stringify(draft),
+    files: files.map((file) => ({
+      fileId: file.row.file_id as string,
+      storageKey: file.row.storage_key as string,
+      mimeType: file.mimeType,
+      bytes: file.bytes,
+    })),
+  };
+}
+
 /** The scenario town's tour cut down to the north trail and its GPX track. */
 function trailPackage(): PackageToServe {
   const { content, files } = townContent();
@@ -421,42 +467,9 @@ function trailPackage(): PackageToServe {
     files: [gpx.row],
     introduction_story_ids: [],
   });
-  const manifest = tourManifestDraft(townIds.tour, content);
-  content.planning_areas = [
-    {
-      code: DestinationConfig.forCode('madeira').areaCodes[0],
-      tour_id: townIds.tour,
-      title: 'Miasteczko',
-      place_ids: [townIds.market],
-      trail_ids: [townIds.trail],
-    },
-  ];
-  content.file_ids = [gpx.row.file_id];
-  delete content.files;
-  const packageId = uuid('package town trail');
-  const draft = {
-    runtime_api: '1',
-    package_manifest: '1',
-    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
-    language_code: 'pl-PL',
-    schema_version: '1.7',
-    tours: [{ tour_id: townIds.tour, manifest }],
-    files: [gpx.row],
-    shared_story_ids: [],
-    content_sha256: sha256Hex('town trail package'),
-  };
-  return {
-    packageId,
-    document: JSON.stringify(draft),
-    files: [
-      {
-        fileId: gpx.row.file_id as string,
-        storageKey: gpx.row.storage_key as string,
-        mimeType: 'application/gpx+xml',
-        bytes: gpx.bytes,
-      },
-    ],
-  };
+  return townPackage(content, 'trail', { trailIds: [townIds.trail] }, [
+    { row: gpx.row, bytes: gpx.bytes, mimeType: 'application/gpx+xml' },
+  ]);
 }
 
 /**
@@ -495,35 +508,7 @@ function marketStoryPackage(): PackageToServe {
     files: [recording],
     introduction_story_ids: [],
   });
-  const manifest = tourManifestDraft(townIds.tour, content);
-  content.planning_areas = [
-    {
-      code: DestinationConfig.forCode('madeira').areaCodes[0],
-      tour_id: townIds.tour,
-      title: 'Miasteczko',
-      place_ids: [townIds.market],
-      trail_ids: [],
-    },
-  ];
-  content.file_ids = [recording.file_id];
-  delete content.files;
-  const packageId = uuid('package town market');
-  const draft = {
-    runtime_api: '1',
-    package_manifest: '1',
-    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
-    language_code: 'pl-PL',
-    schema_version: '1.7',
-    tours: [{ tour_id: townIds.tour, manifest }],
-    files: [recording],
-    shared_story_ids: [],
-    content_sha256: sha256Hex('town market package'),
-  };
-  return {
-    packageId,
-    document: JSON.stringify(draft),
-    files: [{ fileId: recording.file_id, storageKey: recording.storage_key, mimeType: 'audio/mpeg', bytes }],
-  };
+  return townPackage(content, 'market', { trailIds: [] }, [{ row: recording, bytes, mimeType: 'audio/mpeg' }]);
 }
 
 describe('a GPS story in a running trip in Chromium against the backend double', () => {
