@@ -32,3 +32,11 @@ export class ScriptedRoadRouter {
     return this.calls.map((call) => JSON.stringify(call.args.points));
   }
 }
+
+/** An "overview_route" reply through the points asked: 600 s and 1000 m per leg. */
+export function overviewReply(args: Readonly<Record<string, unknown>>): unknown {
+  const points = args.points as readonly unknown[];
+  const legs = points.slice(1).map((_, index) => ({ index, distance_m: 1000, seconds: 600 }));
+  const segments = points.slice(1).map((point, index) => [points[index], point]);
+  return { segments, legs, unavailable_legs: [], unavailable_reasons: {}, profile: 'car' };
+}

@@ -21,6 +21,7 @@ import type { InstalledRuntimePackage } from '../src/data/packages/runtime_packa
 import { RecommendationConfiguration } from '../src/data/visits/recommendation_configuration';
 import type { Micros } from '../src/domain/base/instant';
 import type { JsonObject } from '../src/domain/base/strict_json';
+import type { PlaybackReservation } from '../src/domain/narration/playback_reservation';
 import { IntroductionList } from '../src/domain/narration/introduction_list';
 import { NarrationCoordinator } from '../src/domain/narration/narration_coordinator';
 import { StoryPreferences } from '../src/domain/narration/story_preferences';
@@ -532,4 +533,22 @@ export async function startJournal(state: TripState): Promise<string> {
     tourIds[0] ?? null,
     tourIds,
   );
+}
+
+/** Makes the first playable story the queue's started reservation. */
+export function startedStory(state: TripState): PlaybackReservation {
+  const story = state.session.playableStories[0];
+  if (story === undefined) throw new Error('The tour has no playable story');
+  state.queue.requestStory({ origin: 'user', preferredStoryId: story.id });
+  const reservation = state.queue.reserveNext({
+    automaticAllowed: true,
+    automaticDue: true,
+    gpsPlaybackRelevant: () => true,
+    guidedIntroductionFits: () => true,
+    guidedStopActive: false,
+    now: 0,
+    selectGeneralStory: (candidates) => candidates[0]?.id,
+  });
+  if (reservation === undefined || !state.queue.acceptStarted(reservation)) throw new Error('No story started');
+  return reservation;
 }

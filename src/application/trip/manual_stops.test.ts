@@ -11,7 +11,7 @@ import type { OwnerDiagnostics } from '../../data/owner/owner_diagnostics';
 import type { FileSystem } from '../../platform/file_system';
 import { catalogDraft, ids, place, uuid } from '../../../test/content_fixtures';
 import { at } from '../../../test/location_fixtures';
-import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
+import { overviewReply, ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
@@ -55,14 +55,6 @@ afterEach(async () => {
   await dispose();
 });
 
-/** An "overview_route" reply through the points asked: 600 s and 1000 m per leg. */
-function overview(args: Readonly<Record<string, unknown>>): unknown {
-  const points = args.points as readonly unknown[];
-  const legs = points.slice(1).map((_, index) => ({ index, distance_m: 1000, seconds: 600 }));
-  const segments = points.slice(1).map((point, index) => [points[index], point]);
-  return { segments, legs, unavailable_legs: [], unavailable_reasons: {}, profile: 'car' };
-}
-
 /** The manual stop's neighbours, scripted. */
 class ManualContext extends ScriptedTripContext {
   restartArea: string | undefined;
@@ -104,7 +96,7 @@ async function trip(
 ): Promise<Trip> {
   const state = rig.newState({ preferences: { mode, minutes: 240, ...preferences } });
   await startJournal(state);
-  const router = new ScriptedRoadRouter((_method, args) => overview(args));
+  const router = new ScriptedRoadRouter((_method, args) => overviewReply(args));
   Object.defineProperty(rig.services, 'roadRouter', { configurable: true, value: router });
   const context = new ManualContext(state);
   context.position = at(0, 0);
@@ -210,7 +202,7 @@ describe('preparing a manual stop', () => {
       'a place without a road to it',
       near,
       changed(({ router }) => {
-        router.answer = (_method, args) => ({ ...(overview(args) as object), unavailable_legs: [0] });
+        router.answer = (_method, args) => ({ ...(overviewReply(args) as object), unavailable_legs: [0] });
       }),
       new RoadUnavailable(near, 'drivingUnavailable'),
     ],
@@ -231,9 +223,9 @@ describe('preparing a manual stop', () => {
     const first = prepareManualStop(context, id('near'));
     await expect(prepareManualStop(context, id('far'))).rejects.toEqual(new StateError('manual_busy'));
     expect(state.manualStopPreparing).toBe(true);
-    router.calls[0]!.resolve(overview(router.calls[0]!.args));
+    router.calls[0]!.resolve(overviewReply(router.calls[0]!.args));
     await expect(first).resolves.toBeDefined();
-    router.answer = (_method, args) => overview(args);
+    router.answer = (_method, args) => overviewReply(args);
     await expect(prepareManualStop(context, id('far'))).resolves.toBeDefined();
     expect(state.manualStopPreparing).toBe(false);
   });
@@ -252,7 +244,7 @@ describe('preparing a manual stop', () => {
     const prepared = outcome(prepareManualStop(context, id('near')));
     await rig.clock.advance(1000);
     await change(day);
-    router.calls[0]?.resolve(overview(router.calls[0].args));
+    router.calls[0]?.resolve(overviewReply(router.calls[0].args));
     expect(await prepared).toEqual(new StateError('manual_stale'));
     expect([state.manualStopPreparing, router.calls.length, rig.clock.pendingTimers]).toEqual([false, 1, timers]);
   });

@@ -17,7 +17,7 @@ import { RoadWorkerError } from '../../infrastructure/routing/road_worker_error'
 import type { FileSystem } from '../../platform/file_system';
 import { ids, uuid } from '../../../test/content_fixtures';
 import { at } from '../../../test/location_fixtures';
-import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
+import { overviewReply, ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import {
@@ -47,14 +47,6 @@ afterEach(async () => {
   await rig.close();
   await dispose();
 });
-
-/** An "overview_route" reply through the points asked: 600 s and 1000 m per leg. */
-function overview(args: Readonly<Record<string, unknown>>): unknown {
-  const points = args.points as readonly unknown[];
-  const legs = points.slice(1).map((_, index) => ({ index, distance_m: 1000, seconds: 600 }));
-  const segments = points.slice(1).map((point, index) => [points[index], point]);
-  return { segments, legs, unavailable_legs: [], unavailable_reasons: {}, profile: 'car' };
-}
 
 /** One application step of a commit and whether the plan-commit flag was set during it. */
 type Step = readonly [string, boolean];
@@ -170,7 +162,7 @@ async function trip(preferences: TripPreferencesOptions = {}, journal = true): P
   const state = rig.newState({ preferences: { mode: 'guided', minutes: 240, ...preferences } });
   if (journal) await startJournal(state);
   state.currentTargets = [...state.catalogTargets, ...stops];
-  const router = new ScriptedRoadRouter((_method, args) => overview(args));
+  const router = new ScriptedRoadRouter((_method, args) => overviewReply(args));
   Object.defineProperty(rig.services, 'roadRouter', { configurable: true, value: router });
   const context = new EditContext(state);
   context.position = at(0, 0);
@@ -380,7 +372,7 @@ describe('preparing a plan edit', () => {
     // Meanwhile an hour of the day passes and a route run measures the old plan anew: neither is plan evidence.
     context.elapsedMicros = 60 * microsPerMinute;
     state.routeDistanceM = 90_000;
-    router.calls[0]!.resolve(overview(router.calls[0]!.args));
+    router.calls[0]!.resolve(overviewReply(router.calls[0]!.args));
     const { impact } = await prepared;
     expect([impact.currentMinutes, impact.proposedMinutes]).toEqual([240, 240]);
     expect(impact.reasons).not.toContain('time_budget_change');
@@ -618,7 +610,7 @@ describe('preparing a plan edit', () => {
     );
     await rig.clock.advance(1000);
     change(day);
-    router.calls[0]!.resolve(overview(router.calls[0]!.args));
+    router.calls[0]!.resolve(overviewReply(router.calls[0]!.args));
     expect(await outcome).toEqual(new StateError('plan_stale'));
     expect(state.plan).toEqual([a.id, b.id]);
     expect(context.steps).toEqual([]);

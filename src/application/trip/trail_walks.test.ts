@@ -5,7 +5,6 @@ import { FormatError } from '../../domain/base/errors';
 import { formatIsoMillis, microsPerHour } from '../../domain/base/instant';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { distanceMeters } from '../../domain/location/distance_meters';
-import type { PlaybackReservation } from '../../domain/narration/playback_reservation';
 import { RuntimeBundle } from '../../domain/packages/runtime_bundle';
 import { WalkingNavigation, type WalkFinishReason } from '../../domain/trails/walking_navigation';
 import { joinPath, parentPath, type FileSystem } from '../../platform/file_system';
@@ -16,6 +15,7 @@ import { at, eastLine, gpxDocument, planeTrack, positionTexts, trackXml } from '
 import { asJson, closedChanges, trailStatus } from '../../../test/trail_status_fixtures';
 import {
   JournallingTripContext,
+  startedStory,
   startJournal,
   tripStateRig,
   type TripStateRig,
@@ -140,24 +140,6 @@ async function runningWalk(
   context.state.movementMode = 'walking';
   await syncWalkingNarration(context);
   return walk;
-}
-
-/** Makes the first playable story the queue's started reservation. */
-function startedStory(state: TripState): PlaybackReservation {
-  const story = state.session.playableStories[0];
-  if (story === undefined) throw new Error('The tour has no playable story');
-  state.queue.requestStory({ origin: 'user', preferredStoryId: story.id });
-  const reservation = state.queue.reserveNext({
-    automaticAllowed: true,
-    automaticDue: true,
-    gpsPlaybackRelevant: () => true,
-    guidedIntroductionFits: () => true,
-    guidedStopActive: false,
-    now: 0,
-    selectGeneralStory: (candidates) => candidates[0]?.id,
-  });
-  if (reservation === undefined || !state.queue.acceptStarted(reservation)) throw new Error('No story started');
-  return reservation;
 }
 
 function customerEntry(north: number, east: number): Draft {

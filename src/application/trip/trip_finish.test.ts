@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import { isJsonObject, type JsonObject } from '../../domain/base/strict_json';
-import type { PlaybackReservation } from '../../domain/narration/playback_reservation';
 import { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
 import type { AudioInterruptionType } from '../../platform/audio_session';
 import { nativeChannels } from '../../platform/native_host';
@@ -10,7 +9,13 @@ import { deferred, ownerAccount } from '../../../test/customer_services_fixture'
 import { settle } from '../../../test/fake_clock';
 import { consentReply } from '../../../test/history_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import {
+  ScriptedTripContext,
+  startedStory,
+  startJournal,
+  tripStateRig,
+  type TripStateRig,
+} from '../../../test/trip_state_fixture';
 import { persistSnapshot, tripSnapshot } from './trip_file';
 import type { TripState } from './trip_state';
 import {
@@ -93,24 +98,6 @@ async function tripFile(state: TripState): Promise<JsonObject> {
 
 const nativeStops = (over: TripStateRig = rig): number =>
   over.platform.host.calls.filter((call) => call.channel === nativeChannels.runtime && call.method === 'stop').length;
-
-/** Makes the first playable story the queue's started reservation. */
-function startedStory(state: TripState): PlaybackReservation {
-  const story = state.session.playableStories[0];
-  if (story === undefined) throw new Error('The tour has no playable story');
-  state.queue.requestStory({ origin: 'user', preferredStoryId: story.id });
-  const reservation = state.queue.reserveNext({
-    automaticAllowed: true,
-    automaticDue: true,
-    gpsPlaybackRelevant: () => true,
-    guidedIntroductionFits: () => true,
-    guidedStopActive: false,
-    now: 0,
-    selectGeneralStory: (candidates) => candidates[0]?.id,
-  });
-  if (reservation === undefined || !state.queue.acceptStarted(reservation)) throw new Error('No story started');
-  return reservation;
-}
 
 describe('finishing a trip', () => {
   it('runs once however often it is asked: one "trip_ended", the file ended, the upload scheduled and asked for', async () => {
