@@ -53,7 +53,7 @@ afterEach(async () => {
 class NarrationContext extends ScriptedTripContext {
   stage: GuidedStopStage = 'drive';
   stopNarration = false;
-  preview = false;
+  previewHolds = false;
   madeira: boolean | undefined;
   used: Micros = 0;
   current: CustomerTarget | undefined;
@@ -70,7 +70,7 @@ class NarrationContext extends ScriptedTripContext {
     return this.stopNarration;
   }
   override previewing(): boolean {
-    return this.preview;
+    return this.previewHolds;
   }
   override madeiraNarration(): boolean {
     return this.madeira ?? super.madeiraNarration();
@@ -168,7 +168,7 @@ describe('the tick', () => {
   });
 
   it.each<[string, (trip: NarrationContext) => void]>([
-    ['a preview holds the audio', (trip) => (trip.preview = true)],
+    ['a preview holds the audio', (trip) => (trip.previewHolds = true)],
     ['the start waits for confirmation', (trip) => (trip.state.startPending = true)],
     ['the trip is finishing', (trip) => (trip.state.finishing = true)],
   ])('does no narration work while %s', async (_name, arrange) => {
@@ -181,7 +181,7 @@ describe('the tick', () => {
   it('ends the tick when a preview began during the walking sync', async () => {
     const trip = context();
     trip.syncHold = Promise.resolve().then(() => {
-      trip.preview = true;
+      trip.previewHolds = true;
     });
     await tick(trip);
     expect([trip.calls, trip.state.ticking]).toEqual([['syncWalkingNarration'], false]);

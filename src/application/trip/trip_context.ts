@@ -30,6 +30,7 @@ import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
+import type { NarrationMedia } from '../narration/narration_media';
 
 /** What one day of a saved plan asks of the trip: the import action, its ordered stop ids and the preferences it implies. */
 export interface PretripDayRequest {
@@ -386,6 +387,18 @@ export interface TripContext {
   updateMusic(): void;
   /** Loads the track of the chosen music style into the music player. */
   loadMusic(): Promise<void>;
+  /** Writes the current audio settings, in order after earlier writes; fails with its own write. */
+  saveAudio(): Promise<void>;
+  /** The play/pause control: ends a preview, plays or pauses the story, retries a failed one. */
+  toggleNarration(): Promise<void>;
+  /** Twenty minutes of quiet. */
+  startQuiet(): Promise<void>;
+  /** Ends a running quiet period and plays the story it paused. */
+  endQuiet(): Promise<void>;
+  /** Whether the queue plays GPS stories only. */
+  gpsStoriesOnly(): boolean;
+  /** The media of a story, or with `teaser` of a place's (else a trail's) teaser clip; none when it cannot be played. */
+  catalogueMedia(id: string, options?: { readonly teaser?: boolean }): Promise<NarrationMedia | undefined>;
 
   // --- Finish, close and interruptions ---
   /** Stops a spoken stop hint that is playing; its failure is ignored. */

@@ -36,6 +36,11 @@ import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_
 import type { NativeHost } from '../../platform/native_host';
 import type { CustomerServices } from '../account/customer_services';
 import type { PlaybackEventType } from '../narration/local_narration';
+import type { NarrationMedia } from '../narration/narration_media';
+import type { PreviewNarration } from '../narration/preview_narration';
+import type { MusicStyle } from '../../domain/audio/music_style';
+import type { FeedbackPrompt } from '../../domain/narration/story_feedback';
+import type { PreviewRequest } from './previews_music';
 import * as audioSettings from './audio_settings';
 import * as carScreen from './car_screen';
 import * as fixPipeline from './fix_pipeline';
@@ -532,6 +537,100 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   releaseExternalAudio(lease: number | undefined): Promise<void> {
     return previewsMusic.releaseExternalAudio(this, lease);
+  }
+
+  /** Plays a preview of the target: a story of it, its teaser clip, or its GPS story as the next stop's sample. */
+  previewTarget(target: CustomerTarget, request?: PreviewRequest): Promise<void> {
+    return previewsMusic.previewTarget(this, target, request);
+  }
+
+  /** Plays the GPS story of the next stop as a sample. */
+  previewNextTargetGps(): Promise<void> {
+    return previewsMusic.previewNextTargetGps(this);
+  }
+
+  canPreviewPlaceAudio(id: string, teaser: boolean): boolean {
+    return previewsMusic.canPreviewPlaceAudio(this, id, teaser);
+  }
+
+  /** The preview player in use, or none. */
+  preview(): PreviewNarration | undefined {
+    return previewsMusic.preview(this);
+  }
+
+  previewIsTeaser(): boolean {
+    return previewsMusic.previewIsTeaser(this);
+  }
+
+  previewWasNarrationPlaying(): boolean {
+    return previewsMusic.previewWasNarrationPlaying(this);
+  }
+
+  catalogueMedia(id: string, options?: { readonly teaser?: boolean }): Promise<NarrationMedia | undefined> {
+    return previewsMusic.catalogueMedia(this, id, options);
+  }
+
+  /** The story player's media lookup. */
+  storyMedia(storyId: string): Promise<NarrationMedia | undefined> {
+    return previewsMusic.storyMedia(this, storyId);
+  }
+
+  // --- Music and audio settings ---
+
+  toggleMusic(): Promise<void> {
+    return previewsMusic.toggleMusic(this);
+  }
+
+  setMusicEnabled(on: boolean): Promise<void> {
+    return previewsMusic.setMusicEnabled(this, on);
+  }
+
+  setMusicVolume(volume: number): Promise<void> {
+    return previewsMusic.setMusicVolume(this, volume);
+  }
+
+  setMusicStyle(style: MusicStyle): Promise<void> {
+    return previewsMusic.setMusicStyle(this, style);
+  }
+
+  setNarrationVolume(volume: number): Promise<void> {
+    return audioSettings.setNarrationVolume(this, volume);
+  }
+
+  setGpsStoriesOnly(on: boolean): Promise<void> {
+    return audioSettings.setGpsStoriesOnly(this, on);
+  }
+
+  gpsStoriesOnly(): boolean {
+    return audioSettings.gpsStoriesOnly(this);
+  }
+
+  setDrivingDynamicsEnabled(on: boolean): Promise<void> {
+    return audioSettings.setDrivingDynamicsEnabled(this, on);
+  }
+
+  /** The "audio-preferences.json" object of the current settings; `gpsOnly` replaces the queue's flag. */
+  audioSnapshot(options?: { readonly gpsOnly?: boolean }): Readonly<Record<string, JsonInput>> {
+    return audioSettings.audioSnapshot(this, options);
+  }
+
+  serializeAudioSettings(step: () => Promise<void>): Promise<void> {
+    return audioSettings.serializeAudioSettings(this, step);
+  }
+
+  saveAudio(): Promise<void> {
+    return audioSettings.saveAudio(this);
+  }
+
+  // --- Story likes ---
+
+  /** Stores the like of the prompt's story; answers whether it was stored. */
+  likeStory(prompt: FeedbackPrompt): Promise<boolean> {
+    return audioSettings.likeStory(this, prompt);
+  }
+
+  dismissFeedback(promptId: string): void {
+    audioSettings.dismissFeedback(this, promptId);
   }
 
   // --- Car screen ---
