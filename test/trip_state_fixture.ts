@@ -47,6 +47,7 @@ import { consentReply } from './history_fixtures';
 import { accountA, servicesEnvironment } from './customer_services_fixture';
 import type { InProcessBackgroundWork } from './background_work_fixture';
 import type { FakeClock } from './fake_clock';
+import type { ScriptedBackendApi } from './scripted_backend_api';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { scriptedAudioPlayers } from './scripted_audio_player';
 import type { ScriptedNativeHost } from './scripted_native_host';
@@ -408,9 +409,14 @@ export interface TripStateOptions {
 /** Signs an account (account A unless given) in over `fs` and opens the fixture tour. */
 export async function tripStateRig(
   fs: FileSystem,
-  options: { readonly packages?: readonly InstalledRuntimePackage[]; readonly account?: string } = {},
+  options: {
+    readonly packages?: readonly InstalledRuntimePackage[];
+    readonly account?: string;
+    /** The backend API the services' HTTPS client reaches; none answers nothing. */
+    readonly api?: ScriptedBackendApi;
+  } = {},
 ): Promise<TripStateRig> {
-  const setup = servicesEnvironment(fs);
+  const setup = servicesEnvironment(fs, options.api === undefined ? {} : { api: options.api });
   const backend = new ScriptedHostedBackend();
   backend.session = hostedSession(options.account ?? accountA);
   const services = await CustomerServices.create(backend, setup.environment);

@@ -549,7 +549,7 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return previewsMusic.previewNextTargetGps(this);
   }
 
-  canPreviewPlaceAudio(id: string, teaser: boolean): boolean {
+  canPreviewPlaceAudio(id: string, teaser: boolean): Promise<boolean> {
     return previewsMusic.canPreviewPlaceAudio(this, id, teaser);
   }
 

@@ -11,6 +11,8 @@
 // next start begins afresh. A trip file that still says "not ended" counts as
 // ended while the journal has no open trip, and a journal trip that no trip
 // file of the account names any more is finished before a new one starts.
+import { unitVolume } from '../../domain/audio/unit_volume';
+import { maximumLikedStories } from '../../domain/narration/story_feedback';
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
 import type { StreamSubscription } from '../../domain/base/event_stream';
@@ -60,7 +62,6 @@ export const savedTrailVariantUnavailable = 'Saved trail variant unavailable';
 /** The languages that keep a trip file in an account's folder. */
 const tripFileLanguages = ['pl-PL', 'pt-PT', 'en-US'] as const;
 const tripFileBytes = 1_048_576;
-const maximumLikedStories = 10_000;
 const tickPeriodMs = 1_000;
 /** Location errors that mean the device's GPS is off or unavailable. */
 const gpsOffCodes: ReadonlySet<string> = new Set(['gps_off', 'location_unavailable']);
@@ -294,14 +295,10 @@ async function readAudioSettings(state: TripState): Promise<void> {
   }
   state.musicEnabled = enabled;
   state.musicMuted = muted;
-  state.narrationVolume = unit(narration.value);
-  state.musicVolume = unit(music.value);
+  state.narrationVolume = unitVolume(narration.value);
+  state.musicVolume = unitVolume(music.value);
   state.musicStyle = style;
   await state.player.applyGpsOnly(gpsOnly === true);
-}
-
-function unit(value: number): number {
-  return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
 async function readFeedback(state: TripState): Promise<void> {

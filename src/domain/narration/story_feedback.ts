@@ -6,6 +6,8 @@ import { microsPerMilli, type Micros } from '../base/instant';
 export const likeConfirmationTime: Micros = 1_400 * microsPerMilli;
 /** The most a story's affinity can add to its score. */
 export const maximumAffinity = 3;
+/** The most liked stories the feedback file of a language holds. */
+export const maximumLikedStories = 10_000;
 
 export interface FeedbackPromptFields {
   /** The narration id the trip gave the story (one client UUID per story and trip). */
@@ -106,11 +108,23 @@ export class StoryFeedback {
   }
 
   /**
-   * Records that the visitor liked the prompt's story. When that prompt is the
-   * current offer, it turns into its confirmation, shown until 1.4 s after `now`.
+   * The liked stories, oldest first, once the story is liked too: a story
+   * liked already keeps its place; beyond `limit` the oldest give way.
    */
-  liked(prompt: FeedbackPrompt, now: Micros): void {
-    if (!this.likedIds.has(prompt.storyId)) this.likedIds = new ImmutableSet([...this.likedIds, prompt.storyId]);
+  likedWith(storyId: string, limit = Number.POSITIVE_INFINITY): readonly string[] {
+    const ids = [...this.likedIds];
+    if (this.likedIds.has(storyId)) return ids;
+    ids.push(storyId);
+    return ids.length > limit ? ids.slice(ids.length - limit) : ids;
+  }
+
+  /**
+   * Records that the visitor liked the prompt's story, keeping at most `limit`
+   * liked stories (as `likedWith`). When that prompt is the current offer, it
+   * turns into its confirmation, shown until 1.4 s after `now`.
+   */
+  liked(prompt: FeedbackPrompt, now: Micros, limit = Number.POSITIVE_INFINITY): void {
+    if (!this.likedIds.has(prompt.storyId)) this.likedIds = new ImmutableSet(this.likedWith(prompt.storyId, limit));
     const offer = this.current;
     if (offer === undefined || offer.saved || offer.id !== prompt.id) return;
     this.current = new FeedbackPrompt({ ...offer, saved: true });
