@@ -10,10 +10,18 @@
 // harbour skipped on the way home, restarted at its end from the
 // saved plan's second day; in the evening that day reopened from its file,
 // the harbour marked as seen and the chapel the shorter day offers taken in.
+// Music, switched on early in the morning, plays under the whole day and
+// falls silent under every story, preview and walk; the morning likes the
+// market's story and previews the harbour's teaser and the chapel's story as
+// the next stop's sample; the afternoon connects a car screen, takes a
+// "next" from it and is unplugged, which holds narration and music until
+// the visitor plays on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
-import { isJsonNumber } from '../src/domain/base/strict_json';
+import { isJsonNumber, toPlainJson } from '../src/domain/base/strict_json';
+import { PrivateState } from '../src/data/base/private_state';
+import { joinPath } from '../src/platform/file_system';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import { readTrailGpxVariants } from '../src/data/trails/trail_gpx_file';
@@ -21,6 +29,7 @@ import { Coordinates } from '../src/domain/location/coordinates';
 import { distanceMeters } from '../src/domain/location/distance_meters';
 import { nativeChannels } from '../src/platform/native_host';
 import { uuid } from './content_fixtures';
+import { silentMp3 } from './silent_mp3';
 import {
   along,
   driving,
@@ -48,6 +57,13 @@ import {
   unheard,
   walkTrail,
   walking,
+  carButton,
+  carScreen,
+  likeOfferedStory,
+  playPause,
+  previewNextStop,
+  previewTeaser,
+  setMusic,
   type ReplaySecond,
   type ReplayTrip,
   type TripScript,
@@ -118,14 +134,18 @@ const morning: TripScript = {
     ...along(walking, at.trailEnd),
   ],
   commands: [
+    setMusic(3, true),
+    likeOfferedStory(60, townIds.marketStory),
     openTab(90, 2),
     skip(100),
+    previewTeaser(120, townIds.harbour),
     setDayMinutes(130, 240),
     exclude(150, townIds.harbour),
     undoJourneyEdit(155),
     exclude(165, townIds.harbour),
     addStop(190, townIds.harbour),
     selectTarget(200, townIds.chapel),
+    previewNextStop(205),
     openTab(400, 0),
     walkBack(430),
     continueStop(540, townIds.chapel),
@@ -153,6 +173,10 @@ const afternoon: TripScript = {
     ...along(driving, [1200, 450], [900, 300], [0, 300], at.westGate),
   ],
   commands: [
+    carScreen(20, true),
+    carButton(25, 'next'),
+    carScreen(27, false),
+    playPause(37),
     openTab(30, 3),
     browse(40, true),
     browse(45, false),
@@ -185,6 +209,7 @@ beforeAll(async () => {
   day = await ReplayDay.open('2026-07-01T08:45:00+01:00');
   day.servePlan(savedPlan);
   await day.allowHistory();
+  await day.holdMusic('calm', silentMp3(60));
   const [first, second, third] = await day.replay([morning, afternoon, evening]);
   trips = { morning: first!, afternoon: second!, evening: third! };
   events = {
@@ -192,7 +217,7 @@ beforeAll(async () => {
     afternoon: await day.tripEvents(second!.tripId!),
     evening: await day.tripEvents(third!.tripId!),
   };
-}, 120_000);
+}, 60_000);
 
 afterAll(async () => {
   await day?.close();
@@ -216,14 +241,18 @@ describe('the replay day', () => {
     [
       'morning',
       [
+        [3, 'music on'],
+        [60, 'like story'],
         [90, 'open tab 2'],
         [100, 'skip'],
+        [120, 'preview teaser'],
         [130, 'set the day to 240 min'],
         [150, 'exclude'],
         [155, 'undo journey edit'],
         [165, 'exclude'],
         [190, 'add stop'],
         [200, 'select target'],
+        [205, 'preview next stop'],
         [400, 'open tab 0'],
         [430, 'walk back'],
         [540, 'continue stop'],
@@ -237,7 +266,11 @@ describe('the replay day', () => {
     [
       'afternoon',
       [
+        [20, 'car screen connected'],
+        [25, 'car next'],
+        [27, 'car screen unplugged'],
         [30, 'open tab 3'],
+        [37, 'play/pause'],
         [40, 'browse forward'],
         [45, 'browse back'],
         [360, 'undo visit from the notification'],
@@ -338,7 +371,7 @@ describe('the replay day', () => {
   });
 
   it.each(tripNames)(
-    'saves the trip file in every tick of the %s trip, and more often only where a story started or ended or the route was measured',
+    'saves the trip file in every tick of the %s trip but those a preview holds off, and more often only where a story started or ended, the route was measured, a hint was spoken or the visitor did something',
     async (name) => {
       const trip = trips[name];
       const events = await day.tripEvents(trip.tripId!);
@@ -348,9 +381,28 @@ describe('the replay day', () => {
       // A save of a story's record or of a measured route may land in the tick of the second before or after.
       const near = (second: number, happened: (at: number) => boolean): boolean =>
         [second - 1, second, second + 1].some((at) => at >= 0 && at < trip.seconds.length && happened(at));
+      const commandSeconds = new Set(trip.commandsRun.map(([at]) => at));
+      // While a preview holds the output the tick does nothing, and the preview's hand-back saves.
+      const previewHeld = (at: number): boolean => trip.at(at).previewing || (at > 0 && trip.at(at - 1).previewing);
+      const hintSpoken = (at: number): boolean => at > 0 && trip.at(at).stopHints > trip.at(at - 1).stopHints;
       const explained = (second: number): boolean =>
-        near(second, (at) => playbackSeconds.has(at) || trip.at(at).routeMeasured);
-      expect(trip.seconds.filter((second) => second.tickSaves === 0).map((second) => second.second)).toEqual([]);
+        near(
+          second,
+          (at) =>
+            playbackSeconds.has(at) ||
+            trip.at(at).routeMeasured ||
+            commandSeconds.has(at) ||
+            previewHeld(at) ||
+            hintSpoken(at),
+        );
+      // A tick that waits for the music to fade out before a story saves in the second after.
+      const fadingIn = (at: number): boolean =>
+        trip.at(at).narration === 'loading' && at + 1 < trip.seconds.length && trip.at(at + 1).tickSaves > 1;
+      expect(
+        trip.seconds
+          .filter((second) => second.tickSaves === 0 && !previewHeld(second.second) && !fadingIn(second.second))
+          .map((second) => second.second),
+      ).toEqual([]);
       expect(
         trip.seconds
           .filter((second) => second.tickSaves > 1 && !explained(second.second))
@@ -476,7 +528,7 @@ describe('the replay day: recording, triggers and stories', () => {
       const trip = trips[name];
       const all = events[name];
       for (const fired of ofType(all, 'trigger_fired')) {
-        const story = all.filter((event) => event.narration_id === fired.narration_id);
+        const story = all.filter((event) => event.narration_id === fired.narration_id && event.type !== 'story_liked');
         expect(story.map((event) => event.type)).toEqual(['trigger_fired', 'playback_started', 'playback_completed']);
         const [, started, completed] = story;
         expect([started!.playback_session_id, started!.trigger_id, started!.story_id]).toEqual([
@@ -485,7 +537,8 @@ describe('the replay day: recording, triggers and stories', () => {
           fired.story_id,
         ]);
       }
-      for (const started of ofType(all, 'playback_started')) {
+      // A preview from a menu is no story of the trip: it is neither remembered nor offered.
+      for (const started of ofType(all, 'playback_started').filter((event) => event.request_source !== 'target_menu')) {
         expect(day.services.journeyMemory.remembered).toContain(started.story_id);
         const end = ofType(all, 'playback_completed').find(
           (event) => event.playback_session_id === started.playback_session_id,
@@ -931,5 +984,124 @@ describe('the replay day: trail statuses, the trail walk and the nearby circle',
     expect(ofType(events.afternoon, 'skipped').map((event) => [event.place_id, secondOf(trip, event)])).toEqual([
       [townIds.harbour, 400],
     ]);
+  });
+});
+
+describe('the replay day: music, previews, likes and the car screen', () => {
+  it.each(tripNames)(
+    "plays the music under the %s trip at the visitor's volume, and holds it back under every story, preview, walk and held output",
+    (name) => {
+      const trip = trips[name];
+      const holding = (second: ReplaySecond): boolean =>
+        second.narration === 'playing' || second.previewing || second.walkRestricted || second.outputHeld;
+      const held = trip.seconds.filter(holding);
+      expect(held.length).toBeGreaterThan(0);
+      expect(held.filter((second) => second.music.volume !== 0 || second.music.playing).map((s) => s.second)).toEqual(
+        [],
+      );
+      // Between stories, once the music had two seconds to fade back in, it plays at the visitor's volume.
+      const free = trip.seconds.filter(
+        (second, k) =>
+          second.music.loaded &&
+          k >= 2 &&
+          [second, trip.at(k - 1), trip.at(k - 2)].every((s) => s.narration === 'idle' && !holding(s)),
+      );
+      const audible = free.filter((second) => second.music.playing && second.music.volume === 0.25);
+      expect(free.length).toBeGreaterThan(100);
+      expect(audible.length / free.length).toBeGreaterThan(0.95);
+    },
+  );
+
+  it('switches the music on in the morning, and the afternoon starts with it from the audio settings', () => {
+    expect([trips.morning.at(2).music.loaded, trips.morning.at(3).music.loaded]).toEqual([false, true]);
+    expect(trips.afternoon.at(0).music).toEqual({ volume: 0.25, playing: true, loaded: true });
+  });
+
+  it("opens the harbour's teaser without playback events, and samples the chapel's GPS story from the menu", () => {
+    const trip = trips.morning;
+    const all = events.morning;
+    const teaser = ofType(all, 'teaser_opened');
+    expect(teaser).toEqual([
+      expect.objectContaining({
+        initiator: 'user',
+        entity_type: 'place',
+        target_id: townIds.harbour,
+        plan_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+        reason_codes: ['user_choice'],
+      }),
+    ]);
+    expect(teaser[0]!.position).toBeNull();
+    expect(secondOf(trip, teaser[0]!)).toBe(120);
+    expect(trip.at(120).previewing).toBe(true);
+    const during = all.filter((event) => [120, 121, 122, 123].includes(secondOf(trip, event)));
+    expect(during.filter((event) => String(event.type).startsWith('playback_'))).toEqual([]);
+
+    const sample = ofType(all, 'story_requested').filter((event) => event.request_source === 'target_menu');
+    expect(sample).toEqual([
+      expect.objectContaining({ request_outcome: 'accepted', place_id: townIds.chapel, story_id: townIds.chapelStory }),
+    ]);
+    const started = ofType(all, 'playback_started').find((event) => event.request_source === 'target_menu')!;
+    expect(started).toMatchObject({ place_id: townIds.chapel, story_id: townIds.chapelStory, initiator: 'user' });
+    expect(secondOf(trip, started) - secondOf(trip, sample[0]!)).toBeLessThanOrEqual(1);
+    const ended = all.filter((event) => event.narration_id === started.narration_id).map((event) => event.type);
+    expect(ended).toEqual(['playback_started', 'playback_completed']);
+    // The sample is no heard story: the chapel's trigger still plays it on the way.
+    const fired = ofType(all, 'trigger_fired').find((event) => event.trigger_id === townIds.chapelTrigger)!;
+    expect(secondOf(trip, fired)).toBeGreaterThan(secondOf(trip, started));
+  });
+
+  it('likes the market story once heard: journalled with its playback, kept on file and sent to the backend', async () => {
+    const trip = trips.morning;
+    const all = events.morning;
+    expect(trip.likes).toEqual([{ at: 60, storyId: townIds.marketStory, stored: true }]);
+    const played = ofType(all, 'playback_started').find((event) => event.story_id === townIds.marketStory)!;
+    const liked = ofType(all, 'story_liked');
+    expect(liked).toEqual([
+      expect.objectContaining({
+        story_id: townIds.marketStory,
+        playback_session_id: played.playback_session_id,
+        narration_id: played.narration_id,
+        media_position_ms: expect.any(Number),
+        initiator: 'user',
+      }),
+    ]);
+    expect(liked[0]!.position).toBeNull();
+    // The confirmation shows for 1.4 s.
+    expect([trip.at(59).likePrompt, trip.at(60).likePrompt, trip.at(61).likePrompt]).toEqual([
+      townIds.marketStory,
+      townIds.marketStory,
+      undefined,
+    ]);
+    const file = await new PrivateState(
+      day.fs,
+      day.services.folderLocks,
+      joinPath(day.services.accountRoot, 'feedback-pl-PL.json'),
+    ).read();
+    expect(toPlainJson(file!)).toEqual({ version: 1, liked_story_ids: [townIds.marketStory] });
+    expect(day.double.storyLikes.clicks.map((click) => click.story_id)).toEqual([townIds.marketStory]);
+  });
+
+  it('runs the car\'s "next" in the afternoon, and holds narration and music from the unplugging until the visitor plays', () => {
+    const trip = trips.afternoon;
+    const all = events.afternoon;
+    expect(trip.carCommands).toEqual([{ at: 25, command: 'next', ran: true, canTell: false }]);
+    expect(trip.controller.state.carProjectionChanges).toBe(2);
+    expect([19, 20, 26, 27].map((second) => trip.at(second).carConnected)).toEqual([false, true, true, false]);
+
+    const asked = ofType(all, 'story_requested').find((event) => event.request_source === 'tell_me')!;
+    expect([asked.request_outcome, secondOf(trip, asked)]).toEqual(['accepted', 25]);
+    const started = ofType(all, 'playback_started')[0]!;
+    const story = all.filter((event) => event.playback_session_id === started.playback_session_id);
+    expect(story.map((event) => [event.type, secondOf(trip, event)])).toEqual([
+      ['playback_started', 26],
+      ['playback_paused', 27],
+      ['playback_resumed', 37],
+      ['playback_completed', expect.any(Number)],
+    ]);
+    // Unplugged: paused and held, music silent, nothing resumes until the visitor plays on the phone.
+    const held = trip.seconds.slice(27, 37);
+    expect(held.every((second) => second.narration === 'paused' && second.outputHeld)).toBe(true);
+    expect(held.every((second) => second.music.volume === 0 && !second.music.playing)).toBe(true);
+    expect([trip.at(37).narration, trip.at(37).outputHeld]).toEqual(['playing', false]);
   });
 });

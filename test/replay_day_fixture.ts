@@ -5,19 +5,22 @@
 // and road-match asset served from memory to the in-process road worker and
 // road-match decoder. Each trip of the day is a script: how it starts (as the
 // home screen starts a saved day or a free trip, or reopens the trip file),
-// the track it drives and walks, and the visitor's commands at set seconds.
+// the track it drives and walks, and the visitor's commands at set seconds
+// (a command that waits on the clock, as a fade does, runs on into its second).
 // `ReplayDay.replay` runs the scripts in order and keeps, for every second,
 // the fix that was sent, the trip's planning position after it, the
 // trip-file saves its tick made, and how the second left the route, the plan
 // and its status, the current stop and its stage, the story queue, the
-// spoken stop hints, the journey-edit banner and the trip file's visits; the
-// day's accessors read the history events, the trip file and each trip's
+// spoken stop hints, the journey-edit banner, the trip file's visits, the
+// story player, previews, the car screen and the music player; the day's
+// accessors read the history events, the trip file and each trip's
 // controller.
 
 import { CustomerServices } from '../src/application/account/customer_services';
 import { planCalculationStatus } from '../src/application/trip/plan_status';
 import { RoadIndexLoader } from '../src/application/trip/road_index';
 import { TripController, tripFileName } from '../src/application/trip/trip_controller';
+import { musicFolderName } from '../src/data/audio/music_library';
 import { PrivateState } from '../src/data/base/private_state';
 import { ContentSession } from '../src/data/content/content_session';
 import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
@@ -33,6 +36,7 @@ import type { PlanEditPreview } from '../src/domain/planning/plan_edit_preview';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import type { GuidedStopStage } from '../src/domain/visits/guided_stop_progress';
+import type { NarrationPhase } from '../src/domain/narration/narration_view';
 import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
@@ -47,7 +51,7 @@ import { inProcessHttpClient } from './double_http_client';
 import { FakeClock } from './fake_clock';
 import { MemoryAssets, scenarioAsset } from './road_worker_fixtures';
 import { RecordingFileSystem } from './recording_file_system';
-import { scriptedAudioPlayers } from './scripted_audio_player';
+import { scriptedAudioPlayers, type ScriptedAudioPlayer } from './scripted_audio_player';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend';
 import { ScriptedNativeHost } from './scripted_native_host';
@@ -319,6 +323,91 @@ export function browse(at: number, forward: boolean): VisitorCommand {
   };
 }
 
+/** The visitor switches background music on or off in the settings. */
+export function setMusic(at: number, on: boolean): VisitorCommand {
+  return { at, name: on ? 'music on' : 'music off', run: (trip) => trip.controller.setMusicEnabled(on) };
+}
+
+/** The visitor plays a place's teaser clip from its menu on the map. */
+export function previewTeaser(at: number, placeId: string): VisitorCommand {
+  return {
+    at,
+    name: 'preview teaser',
+    async run(trip) {
+      const target = trip.controller.state.byId.get(placeId);
+      if (target === undefined) throw new Error(`${trip.name} has no target ${placeId}`);
+      await trip.controller.previewTarget(target, { teaser: true });
+    },
+  };
+}
+
+/** The visitor plays the sample of the next stop's GPS story on the trip screen. */
+export function previewNextStop(at: number): VisitorCommand {
+  return { at, name: 'preview next stop', run: (trip) => trip.controller.previewNextTargetGps() };
+}
+
+/** The visitor taps "I liked it" on the card the story's completion left; it must be on offer. */
+export function likeOfferedStory(at: number, storyId: string): VisitorCommand {
+  return {
+    at,
+    name: 'like story',
+    async run(trip) {
+      const controller = trip.controller;
+      const prompt = controller.state.feedback.visible(trip.day.clock.nowMicros());
+      if (prompt === undefined || prompt.saved || prompt.storyId !== storyId)
+        throw new Error(`${trip.name} offers no like of ${storyId} at ${at}`);
+      trip.likes.push({ at, storyId: prompt.storyId, stored: await controller.likeStory(prompt) });
+    },
+  };
+}
+
+/** A car screen is plugged in or unplugged: the native side reports the projection of the trip's car session. */
+export function carScreen(at: number, connected: boolean): VisitorCommand {
+  return {
+    at,
+    name: connected ? 'car screen connected' : 'car screen unplugged',
+    async run(trip) {
+      const session = trip.controller.state.carSession;
+      if (session === undefined) throw new Error(`${trip.name} has no car session`);
+      await trip.day.host.send(
+        nativeChannels.carMedia,
+        'projection',
+        nativeMap({ session_id: session.sessionId, connected }),
+      );
+    },
+  };
+}
+
+/** The driver presses a button of the car screen, for the item the car shows; the car session must run it. */
+export function carButton(at: number, command: 'play' | 'pause' | 'next'): VisitorCommand {
+  return {
+    at,
+    name: `car ${command}`,
+    async run(trip) {
+      const session = trip.controller.state.carSession;
+      if (session === undefined) throw new Error(`${trip.name} has no car session`);
+      const shown = trip.controller.carSnapshot(session.sessionId);
+      const ran = await trip.day.host.send(
+        nativeChannels.carMedia,
+        'command',
+        nativeMap({
+          command_id: `car-${trip.name}-${at}`,
+          session_id: session.sessionId,
+          item_id: shown.itemId,
+          command,
+          position_ms: 0,
+        }),
+      );
+      trip.carCommands.push({ at, command, ran: ran === true, canTell: shown.toNative().can_tell === true });
+    },
+  };
+}
+
+/** The visitor taps play/pause on the phone. */
+export function playPause(at: number): VisitorCommand {
+  return { at, name: 'play/pause', run: (trip) => trip.controller.toggleNarration() };
+}
+
 /** The visitor ends the trip on the trip page, and the page closes; by default once the track is over. */
 export function endTrip(at: number = Number.POSITIVE_INFINITY): VisitorCommand {
   return {
@@ -371,6 +460,17 @@ export interface ReplaySecond {
   readonly nearbyVisited: readonly string[];
   /** The journey-edit undo the banner offered once the second was over: its ids and label. */
   readonly journeyEditUndo: { readonly ids: readonly string[]; readonly label: string | undefined } | undefined;
+  /** The story player's phase once the second was over. */
+  readonly narration: NarrationPhase;
+  /** A preview held the audio output once the second was over. */
+  readonly previewing: boolean;
+  /** A trail walk restricted narration once the second was over. */
+  readonly walkRestricted: boolean;
+  /** Narration and music were held for the visitor's play once the second was over. */
+  readonly outputHeld: boolean;
+  readonly carConnected: boolean;
+  /** The music player as the second left it: its volume and whether it played, with a track loaded. */
+  readonly music: { readonly volume: number; readonly playing: boolean; readonly loaded: boolean };
 }
 
 /** A plan event as the trip journalled it, with the plan evidence and route generation at that moment. */
@@ -401,6 +501,15 @@ export class ReplayTrip {
     readonly minutesShorter: number;
     readonly placeId: string | undefined;
   }[] = [];
+  /** The likes the visitor tapped, with the second, the story and whether the like was stored. */
+  readonly likes: { readonly at: number; readonly storyId: string; readonly stored: boolean }[] = [];
+  /** The car buttons pressed, with whether the car session ran the command and whether the car showed "tell". */
+  readonly carCommands: {
+    readonly at: number;
+    readonly command: string;
+    readonly ran: boolean;
+    readonly canTell: boolean;
+  }[] = [];
   tripId: string | null = null;
 
   constructor(
@@ -408,6 +517,8 @@ export class ReplayTrip {
     readonly script: TripScript,
     readonly controller: TripController,
     readonly fixes: readonly TrackFix[],
+    /** The trip's music player, the first player its controller made. */
+    readonly musicPlayer: ScriptedAudioPlayer,
   ) {}
 
   get name(): string {
@@ -426,6 +537,20 @@ export class ReplayTrip {
 
 /** The real time a step's file work may take before the replay gives up. */
 const quietLimitMs = 30_000;
+/** A visitor command's work, and whether it is over. */
+interface Running {
+  readonly work: Promise<void>;
+  done: boolean;
+}
+
+function track(work: Promise<void>): Running {
+  const running: Running = { work, done: false };
+  const over = (): void => {
+    running.done = true;
+  };
+  work.then(over, over);
+  return running;
+}
 
 /** One turn of the event loop, after the I/O callbacks that were due. */
 function nextTurn(): Promise<void> {
@@ -598,6 +723,20 @@ export class ReplayDay {
     this.double.api.route('GET', `/plans/${plan.id}`, () => reply.json(200, { plan }));
   }
 
+  /**
+   * Puts a music track of that kind in the backend's catalogue and on the
+   * phone, as the music download leaves it: the catalogue refreshed and the
+   * track's file in the account's music folder.
+   */
+  async holdMusic(kind: string, bytes: Uint8Array): Promise<void> {
+    this.double.music.add(kind, bytes, { title: `Muzyka ${kind}` });
+    await this.services.music.refresh();
+    const track = this.services.music.tracks.find((candidate) => candidate.kind === kind)!;
+    const folder = joinPath(this.services.accountRoot, musicFolderName);
+    await this.fs.createDirectory(folder);
+    await this.fs.replaceFile(joinPath(folder, track.fileName), bytes);
+  }
+
   /** The visitor agrees to journey history, as the home screen's history question does before the first trip. */
   async allowHistory(): Promise<void> {
     await this.services.consents.setEnabled(true);
@@ -732,20 +871,31 @@ export class ReplayDay {
     // The home screen asks the backend for the account's history decision before every new trip.
     await this.services.consents.loadAccountDecision();
     // A saved day holds the trip's start until the day is imported.
+    const madeBefore = this.audioPlayers.made.length;
     const controller = new TripController(session, plan !== null, preferences, this.services);
-    const trip = new ReplayTrip(this, script, controller, fixes);
+    const trip = new ReplayTrip(this, script, controller, fixes, this.audioPlayers.made[madeBefore]!);
     watchPlanEvents(trip);
     // Kept at once, so that the day closes it whatever happens next.
     this.trips.push(trip);
 
     await this.start(trip, plan);
     const commands = [...script.commands].sort((a, b) => a.at - b.at);
+    // A command that waits for the clock (a fade, a hand-over of the audio output) runs on into the second.
+    const unfinished: Running[] = [];
     const runDue = async (second: number): Promise<void> => {
       while (commands.length > 0 && commands[0]!.at <= second) {
         const command = commands.shift()!;
         trip.commandsRun.push([Math.min(second, fixes.length), command.name]);
-        await command.run(trip);
+        const running = track(command.run(trip));
         await this.quiet();
+        if (running.done) await running.work;
+        else unfinished.push(running);
+      }
+    };
+    const finished = async (): Promise<void> => {
+      for (const running of unfinished.filter((candidate) => candidate.done)) {
+        unfinished.splice(unfinished.indexOf(running), 1);
+        await running.work;
       }
     };
     let routeMeasuredAt = controller.state.routeComputedAt;
@@ -762,8 +912,9 @@ export class ReplayDay {
       this.playOneSecond();
       await this.clock.advance(1000);
       await this.quiet();
+      await finished();
       const state = controller.state;
-      const prompt = state.feedback.prompt;
+      const prompt = state.feedback.visible(this.clock.nowMicros());
       const measured = state.routeComputedAt;
       const visited = (await this.tripFile())?.visited;
       const undoShown = controller.journeyEditUndo();
@@ -792,10 +943,21 @@ export class ReplayDay {
           minutes: state.preferences.minutes,
           nearbyVisited: [...state.nearby.visitedIds],
           journeyEditUndo: undoShown === undefined ? undefined : { ids: [...undoShown.ids], label: undoShown.label },
+          narration: state.player.view.phase,
+          previewing: controller.previewing(),
+          walkRestricted: controller.walkingNarrationRestricted(),
+          outputHeld: state.outputHeld,
+          carConnected: state.carConnected,
+          music: Object.freeze({
+            volume: trip.musicPlayer.volume,
+            playing: trip.musicPlayer.state.playing,
+            loaded: state.music.loadedSource !== undefined,
+          }),
         }),
       );
       routeMeasuredAt = measured;
     }
+    if (unfinished.length > 0) throw new Error(`${trip.name} ended with a visitor command still running`);
     await runDue(Number.POSITIVE_INFINITY);
     return trip;
   }

@@ -244,6 +244,17 @@ export function townContent(options: TownTourOptions = {}): {
   north.short_name = 'Szlak Północny';
   north.gpx = reference(gpx.row);
 
+  // The harbour's teaser clip, which its menu on the map plays.
+  const harbourTeaser = tourFile(
+    `destinations/${destination}/places/${i.harbour}/${language}/teaser/audio.mp3`,
+    'audio/mpeg',
+    'teaser_audio',
+    silentMp3(2),
+  );
+  files.push(harbourTeaser);
+  const harbour = townPlace(i.harbour, 'Stary Port', L.harbour);
+  harbour.teaser_audio = reference(harbourTeaser.row, { duration_seconds: recordingDuration(harbourTeaser) });
+
   const parking = {
     id: i.chapelParking,
     ...texts(townPoint(...L.chapelParking)),
@@ -262,7 +273,7 @@ export function townContent(options: TownTourOptions = {}): {
     places: [
       townPlace(i.market, 'Targ Rybny', L.market),
       townPlace(i.chapel, 'Kaplica Świętej Anny', L.chapel),
-      townPlace(i.harbour, 'Stary Port', L.harbour),
+      harbour,
       ...streetPlaces(options.streetPlaces ?? 0),
     ],
     parkings: [parking],

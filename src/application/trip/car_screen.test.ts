@@ -242,6 +242,7 @@ describe('the car screen coming and going', () => {
     await settle();
     expect([trip.state.player.view.phase, trip.state.outputHeld, musicPlayer.volume]).toEqual(['paused', true, 0]);
     expect(guideStop).toHaveBeenCalled();
+    expect(guideStop).not.toHaveBeenCalledWith({ resumePrior: true });
     expect(endPreview).toHaveBeenCalledWith({ resumePrior: false });
 
     trip.ticking = true;
@@ -270,6 +271,56 @@ describe('the snapshot', () => {
     const now = rig.services.clock.nowMicros();
     trip.state.rest.startQuiet(now + seconds(left) - seconds(1200), undefined, false);
     expect([snapshot().quiet, snapshot().quietMinutes]).toEqual([true, minutes]);
+  });
+
+  it.each<[string, () => unknown, Partial<CarPlaybackSnapshot>]>([
+    [
+      'a story playing',
+      () => undefined,
+      { playing: true, paused: false, canPlay: false, canPause: true, canNext: true, canQuiet: true },
+    ],
+    [
+      'a paused story',
+      async () => {
+        await trip.state.player.toggle();
+        await settle();
+      },
+      { playing: false, paused: true, canPlay: true, canPause: false, canNext: true },
+    ],
+    [
+      'a paused story held by an interruption that play cannot end',
+      async () => {
+        await trip.state.player.toggle();
+        await settle();
+        trip.state.rest.beginInterruption(false, true, trip.state.queue.started?.id, true);
+      },
+      { paused: true, canPlay: false, canPause: true },
+    ],
+    ...(
+      [
+        ['an outside voice holding the output', () => (trip.state.externalAudioLease = 1)],
+        ['the plan guide', () => (trip.state.planGuideActive = true)],
+        ['a guide turn', () => (trip.state.guideTurnActive = true)],
+      ] as const
+    ).map(([name, arrange]): [string, () => unknown, Partial<CarPlaybackSnapshot>] => [
+      `${name} blocking the story`,
+      arrange,
+      {
+        ready: true,
+        hasCurrent: true,
+        playing: false,
+        paused: true,
+        canPlay: false,
+        canPause: false,
+        canNext: false,
+        canQuiet: false,
+        nextStoryIn: null,
+      },
+    ]),
+  ])('offers the car its controls for %s', async (_name, arrange, expected) => {
+    await playStory();
+    await arrange();
+    expect(snapshot()).toMatchObject(expected);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { ContentSession } from '../../data/content/content_session';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { FileSystem } from '../../platform/file_system';
 import { catalogDraft, ids, story, storyAudioFile, uuid, type Draft } from '../../../test/content_fixtures';
+import { deferred } from '../../../test/customer_services_fixture';
 import { consentReply } from '../../../test/history_fixtures';
 import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/scripted_audio_player';
 import { installedTour, PresentFiles } from '../../../test/session_fixtures';
@@ -282,6 +283,8 @@ describe('the external-audio lease', () => {
     ['a held output', () => (trip.state.outputHeld = true)],
     ['a pending reservation', () => reserveNext()],
     ['a trail alert', () => (trip.state.trailAlertActive = true)],
+    ['a guide turn', () => (trip.state.guideTurnActive = true)],
+    ['the plan guide', () => (trip.state.planGuideActive = true)],
   ])('is not available during %s', (_name, arrange) => {
     arrange();
     expect(trip.externalAudioAvailable()).toBe(false);
@@ -293,6 +296,22 @@ describe('the external-audio lease', () => {
     const second = await withClock(trip.acquireExternalAudio({ interactive: true }));
     await withClock(trip.releaseExternalAudio(first));
     expect([first, second, trip.state.externalAudioLease, trip.state.queue.inConversation]).toEqual([1, 2, 2, true]);
+  });
+
+  it('grants one of two interactive requests that overlap, and its release resumes the story', async () => {
+    const state = trip.state;
+    const playing = startNext();
+    const leases = await withClock(
+      Promise.all([trip.acquireExternalAudio({ interactive: true }), trip.acquireExternalAudio({ interactive: true })]),
+    );
+    const granted = leases.filter((lease) => lease !== undefined);
+    expect([granted, state.externalAudioLease, state.queue.paused]).toEqual([[1], 1, true]);
+    await withClock(trip.releaseExternalAudio(granted[0]));
+    expect([state.externalAudioLease, state.queue.paused, state.queue.started?.id]).toEqual([
+      undefined,
+      false,
+      playing.id,
+    ]);
   });
 
   it('resumes the story it paused when the queue refuses the lease', async () => {
@@ -324,6 +343,35 @@ describe('previews', () => {
     expect(made.length - before).toBe(1);
     expect(previewPlayer().calls).toContain(`openUrl stream:${storageKey(summitStories[1] as string)} 0`);
     expect((await journalled('playback_started')).map((event) => event.story_id)).toEqual([summitStories[1]]);
+  });
+
+  it.each<[string, boolean, () => Promise<void>]>([
+    ['a teaser', true, () => trip.previewTarget(summit(), { teaser: true })],
+    ['a story preview without media', false, () => trip.previewTarget(summit(), { storyId: summitStories[0] })],
+    [
+      "the next stop's GPS sample without media",
+      false,
+      () => {
+        trip.current = summit();
+        trip.gpsPreviewId = ids.placeStory;
+        return trip.previewNextTargetGps();
+      },
+    ],
+  ])('does nothing for %s ended while its audio was looked up', async (_name, online, act) => {
+    rig.services.online.value = online;
+    const lookup = deferred();
+    const lookUp = trip.catalogueMedia.bind(trip);
+    vi.spyOn(trip, 'catalogueMedia').mockImplementation(async (id, options) => {
+      await lookup.promise;
+      return lookUp(id, options);
+    });
+    const before = made.length;
+    const previewing = act();
+    await withClock(trip.endPreview());
+    lookup.resolve();
+    await withClock(previewing);
+    await settle();
+    expect([made.length - before, trip.previewing(), await journalled()]).toEqual([0, false, []]);
   });
 
   it('journals only the opening of a teaser', async () => {
@@ -414,6 +462,9 @@ describe('previews', () => {
     ['during a trail walk', () => (trip.walking = true)],
     ['while a guide turn runs', () => (trip.state.guideTurnActive = true)],
     ['while the output is held', () => (trip.state.outputHeld = true)],
+    ['while the plan guide is active', () => (trip.state.planGuideActive = true)],
+    ['while an outside voice holds the output', () => (trip.state.externalAudioLease = 1)],
+    ['during an interruption', () => trip.state.rest.beginInterruption(false, false, undefined, false)],
   ])('plays no story preview %s', async (_name, arrange) => {
     arrange();
     const before = made.length;

@@ -165,6 +165,8 @@ export async function previewTarget(
     : storyId === undefined
       ? undefined
       : await context.catalogueMedia(storyId);
+  // The media lookup checks a file on the device: a newer tap, the end of previews or the trip may have overtaken it.
+  if (!previewCurrent(state, generation) || !previewOutputFree(state)) return;
   const requestIds = { placeId: target.id, ...(storyId === undefined ? {} : { storyId }) };
   if (media === undefined) {
     if (gpsSample) context.recordStoryRequest('target_menu', 'unavailable', requestIds);
@@ -339,6 +341,11 @@ export async function acquireExternalAudio(
   const playing = queue.started !== undefined && !queue.paused;
   const pausedReservation = playing ? queue.started?.id : undefined;
   if (playing) await state.player.toggle();
+  if (state.externalAudioLease !== undefined) {
+    // Another voice took the output while the story paused: one lease at a time, and its release resumes the story.
+    state.externalAudioPausedReservation ??= pausedReservation;
+    return undefined;
+  }
 
   if (queue.beginConversation()) {
     const lease = ++state.externalAudioLeaseCounter;
