@@ -691,3 +691,153 @@ describe('a trail view in a running trip in Chromium against the backend double'
     }
   });
 });
+
+/** A recording of a story of the town: `seconds` of silent MP3, its row and its reference for the story row. */
+function townRecording(storyId: string, seconds: number): { row: Draft; bytes: Uint8Array; reference: Draft } {
+  const bytes = silentMp3(seconds);
+  const row = {
+    file_id: uuid(`town recording ${storyId} ${seconds}`),
+    storage_key: `destinations/madeira/stories/${storyId}/pl-PL/audio.mp3`,
+    checksum_sha256: sha256Hex(bytes),
+    size_bytes: bytes.length,
+    mime_type: 'audio/mpeg',
+    role: 'story_audio',
+  };
+  const duration = ((bytes.length / silentFrameBytes) * silentFrameSeconds).toFixed(3);
+  return { row, bytes, reference: reference(row, { duration_seconds: duration }) };
+}
+
+/**
+ * The scenario town's tour cut down to the market with two stories: its own
+ * (30 s) and the harbour's story moved to it (3 s), with no trigger, so that
+ * only the visitor's "tell me" and the market's menu play them.
+ */
+function marketMenuPackage(): PackageToServe {
+  const { content } = townContent();
+  const long = townRecording(townIds.marketStory, 30);
+  const short = townRecording(townIds.harbourStory, 3);
+  const rows = content.stories as Draft[];
+  const own = rows.find((row) => row.id === townIds.marketStory)!;
+  const moved = rows.find((row) => row.id === townIds.harbourStory)!;
+  own.audio = long.reference;
+  moved.audio = short.reference;
+  moved.places = [{ place_id: townIds.market, place_role: 'primary' }];
+  Object.assign(content, {
+    stories: [own, moved],
+    places: (content.places as Draft[]).filter((row) => row.id === townIds.market),
+    parkings: [],
+    access_routes: [],
+    triggers: [],
+    trails: [],
+    files: [long.row, short.row],
+    introduction_story_ids: [],
+  });
+  return townPackage(content, 'market menu', { trailIds: [] }, [
+    { row: long.row, bytes: long.bytes, mimeType: 'audio/mpeg' },
+    { row: short.row, bytes: short.bytes, mimeType: 'audio/mpeg' },
+  ]);
+}
+
+describe('a story, its preview and the music of a running trip in Chromium against the backend double', () => {
+  const served = marketMenuPackage();
+  let double: BackendDouble;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    double = await BackendDouble.start();
+    double.packages.serve(served);
+    double.music.add('calm', silentMp3(60), { title: 'Poranek nad levadą' });
+    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await double.close();
+  });
+
+  it('plays music between stories and silences it under them; a preview pauses the story and fades it back in; the media controls show the story', async () => {
+    const account = double.auth.addAccount('muzyka@login.example.test', 'secret');
+    double.library.grant(account.id, served.packageId);
+    const [latitude, longitude] = townPoint(120, 300);
+    const context = await phoneContext(browser, {
+      locale: 'pl-PL',
+      permissions: ['geolocation'],
+      geolocation: { latitude, longitude, accuracy: 5 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await page.click('#unlock');
+      await page.evaluate(
+        ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret'),
+        [double.origin, double.publishableKey, account.email],
+      );
+      // A fresh position after the start, for the "tell me" to find the market near.
+      await context.setGeolocation({ latitude: latitude + 0.00001, longitude, accuracy: 5 });
+      await page.waitForFunction(() => window.veskTrip.read().planning !== null, undefined, { timeout: 10_000 });
+      const audio = () => page.evaluate(() => window.veskTrip.audio());
+      const music = async () => (await audio()).find((element) => element.loop) ?? null;
+
+      // Music on: the calm track streams and fades in to the music volume between stories.
+      await page.evaluate(() => window.veskTrip.setMusicEnabled(true));
+      await page.waitForFunction(
+        () => window.veskTrip.audio().some((element) => element.loop && !element.paused && element.volume === 0.25),
+        undefined,
+        { timeout: 15_000 },
+      );
+
+      // "Tell me": the market's own story plays, the music is silent under it, and the media controls show it.
+      await page.evaluate(() => window.veskTrip.tellMe());
+      await page.waitForFunction(() => window.veskTrip.read().phase === 'playing', undefined, { timeout: 15_000 });
+      expect((await page.evaluate(() => window.veskTrip.read())).started).toBe(townIds.marketStory);
+      expect(await music()).toMatchObject({ volume: 0 });
+      // The title follows the time the car shows before it.
+      await page.waitForFunction(() => window.veskTrip.mediaControls().title?.endsWith('Opowieść 5'), undefined, {
+        timeout: 10_000,
+      });
+      expect(await page.evaluate(() => window.veskTrip.mediaControls().state)).toBe('playing');
+
+      // The market's second story from its menu: the story pauses, the preview plays, then the story fades back in.
+      const elements = (await audio()).length;
+      const story = (await audio()).findIndex((element) => !element.loop && !element.paused);
+      const stepsBefore = (await page.evaluate((index) => window.veskTrip.volumes(index), story)).length;
+      await page.evaluate(
+        ([place, storyId]) => window.veskTrip.preview(place!, storyId!),
+        [townIds.market, townIds.harbourStory],
+      );
+      await page.waitForFunction((count) => window.veskTrip.audio().length > count, elements, { timeout: 10_000 });
+      await page.waitForFunction(
+        ([index, count]) => {
+          const all = window.veskTrip.audio();
+          return all[index!]!.paused && all.slice(count!).some((element) => !element.paused);
+        },
+        [story, elements],
+        { timeout: 10_000 },
+      );
+      expect(await music()).toMatchObject({ volume: 0 });
+      // The 3-s preview ends by itself and the story plays on.
+      await page.waitForFunction((index) => !window.veskTrip.audio()[index]!.paused, story, { timeout: 15_000 });
+      await page.waitForFunction((index) => window.veskTrip.audio()[index]!.volume === 1, story, { timeout: 5_000 });
+      const steps = (await page.evaluate((index) => window.veskTrip.volumes(index), story)).slice(stepsBefore);
+      // Faded out, silent while the preview played, then back up in steps to the narration volume.
+      const lowest = steps.indexOf(0);
+      const up = steps.slice(steps.lastIndexOf(0));
+      expect(lowest).toBeGreaterThan(0);
+      expect(up.length).toBeGreaterThanOrEqual(4);
+      expect(up.every((volume, k) => k === 0 || volume >= up[k - 1]!)).toBe(true);
+      expect(up.at(-1)).toBe(1);
+      expect(await music()).toMatchObject({ volume: 0 });
+
+      // Once the story ends the music comes back.
+      await page.waitForFunction(() => window.veskTrip.read().phase !== 'playing', undefined, { timeout: 40_000 });
+      await page.waitForFunction(
+        () => window.veskTrip.audio().some((element) => element.loop && !element.paused && element.volume === 0.25),
+        undefined,
+        { timeout: 15_000 },
+      );
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -5,7 +5,9 @@
 // Private File System and Web Locks, with the app's road router and
 // road-index loader; the account's package and its recordings downloaded
 // from the double; and the trip's controller, whose player and queue the
-// suite reads, and the plan commands the suite gives it.
+// suite reads, the audio elements its players made (with every volume
+// step), the phone's media controls, and the plan, story, preview and music
+// commands the suite gives it.
 import { CustomerServices } from '../../src/application/account/customer_services';
 import { TripController } from '../../src/application/trip/trip_controller';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
@@ -51,6 +53,15 @@ export interface TripReading {
   readonly undo: { readonly ids: readonly string[]; readonly label: string | null } | null;
 }
 
+/** One of the page's audio elements as the suite reads it. */
+export interface AudioElementReading {
+  readonly paused: boolean;
+  readonly volume: number;
+  readonly loop: boolean;
+  readonly src: string | null;
+  readonly currentTime: number;
+}
+
 /**
  * A folder of its own on the origin's file system, so that runs never share
  * an account folder; kept for the tab's session, so that a reload reopens it.
@@ -67,6 +78,16 @@ const log = (line: string): void => {
   logs.push(line);
 };
 let controller: TripController | null = null;
+/** Every audio element the trip's players made, in the order made, with the volumes each was set to. */
+const elements: HTMLAudioElement[] = [];
+const volumeSteps = new Map<HTMLAudioElement, number[]>();
+const makeElement = (): HTMLAudioElement => {
+  const element = document.createElement('audio');
+  elements.push(element);
+  volumeSteps.set(element, []);
+  element.addEventListener('volumechange', () => volumeSteps.get(element)!.push(element.volume));
+  return element;
+};
 
 const running = (): TripController => {
   if (controller === null) throw new Error('no trip is running');
@@ -114,12 +135,14 @@ async function start(
     tripMemoryBuilder: tripMemoryWorkerBuilder(appTripMemoryWorkers()),
     roadIndex: appRoadIndexLoader(),
     roadRouter: appRoadRouter(),
-    audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession }),
+    audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession, makeElement }),
     audioSession,
     appLifecycle: createDocumentAppLifecycle(),
     log,
   });
   await services.consents.setEnabled(true);
+  // The music catalogue, as the app refreshes it once signed in.
+  await services.music.refresh();
 
   const { packages } = await services.library.refreshPackages();
   const chosen = packages[0];
@@ -185,6 +208,46 @@ async function undoJourneyEdit(): Promise<void> {
   await trip.undoJourneyEdit(shown);
 }
 
+/** The visitor's "tell me". */
+function tellMe(): void {
+  running().requestStory();
+}
+
+/** The visitor plays a story of a target from its menu. */
+async function preview(targetId: string, storyId: string): Promise<void> {
+  const trip = running();
+  const target = trip.state.byId.get(targetId);
+  if (target === undefined) throw new Error(`no target ${targetId}`);
+  await trip.previewTarget(target, { storyId });
+}
+
+/** The visitor switches background music on or off. */
+async function setMusicEnabled(on: boolean): Promise<void> {
+  await running().setMusicEnabled(on);
+}
+
+/** The page's audio elements: the looping one is the music's. */
+function audio(): readonly AudioElementReading[] {
+  return elements.map((element) => ({
+    paused: element.paused,
+    volume: element.volume,
+    loop: element.loop,
+    src: element.getAttribute('src'),
+    currentTime: element.currentTime,
+  }));
+}
+
+/** The volumes the element of that index was set to, in order. */
+function volumes(index: number): readonly number[] {
+  const element = elements[index];
+  return element === undefined ? [] : [...volumeSteps.get(element)!];
+}
+
+/** What the phone's media controls show: the metadata's title and the playback state. */
+function mediaControls(): { readonly title: string | null; readonly state: string } {
+  return { title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState };
+}
+
 declare global {
   interface Window {
     veskTrip: {
@@ -194,6 +257,12 @@ declare global {
       openTrail: typeof openTrail;
       addStop: typeof addStop;
       undoJourneyEdit: typeof undoJourneyEdit;
+      tellMe: typeof tellMe;
+      preview: typeof preview;
+      setMusicEnabled: typeof setMusicEnabled;
+      audio: typeof audio;
+      volumes: typeof volumes;
+      mediaControls: typeof mediaControls;
       logs: () => readonly string[];
       close: () => Promise<void>;
     };
@@ -207,6 +276,12 @@ window.veskTrip = {
   openTrail,
   addStop,
   undoJourneyEdit,
+  tellMe,
+  preview,
+  setMusicEnabled,
+  audio,
+  volumes,
+  mediaControls,
   logs: () => logs,
   close: async () => {
     await controller?.close();
