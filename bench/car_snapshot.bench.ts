@@ -3,8 +3,8 @@ import type { CustomerServices } from '../src/application/account/customer_servi
 import { catalogDraft, ids, story, storyAudioFile, uuid } from '../test/content_fixtures';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig } from '../test/trip_state_fixture';
-import { quantile } from './quantile';
+import { playRequested, tripStateRig } from '../test/trip_state_fixture';
+import { quantile, timeEach } from './quantile';
 import { fixAt, runningTrip } from './trip_bench_fixtures';
 
 // The trip's car snapshot, which the car media session builds on every
@@ -37,14 +37,7 @@ state.carConnected = true;
 await trip.refreshCarTarget();
 
 state.queue.requestStory({ origin: 'user', preferredStoryId: generalStory });
-const pumped = state.player.pump({
-  automaticAllowed: false,
-  automaticDue: false,
-  gpsPlaybackRelevant: () => true,
-  guidedIntroductionFits: () => true,
-  guidedStopActive: false,
-  selectGeneralStory: (candidates) => candidates[0]?.id,
-});
+const pumped = playRequested(state.player);
 await rig.clock.advance(2000);
 await pumped;
 await rig.clock.advance(2000);
@@ -55,17 +48,6 @@ const sessionId = state.carSession?.sessionId ?? 'car';
 const sample = trip.carSnapshot(sessionId);
 if (!sample.playing || sample.stop?.distance !== 12_400)
   throw new Error('The benchmark trip is not playing with a current target and its estimate');
-
-/** Times each call of `run` over `count` calls, in microseconds. */
-function timeEach(count: number, run: () => void): number[] {
-  const times = new Array<number>(count);
-  for (let k = 0; k < count; k++) {
-    const began = process.hrtime.bigint();
-    run();
-    times[k] = Number(process.hrtime.bigint() - began) / 1000;
-  }
-  return times;
-}
 
 {
   timeEach(20_000, () => trip.carSnapshot(sessionId));

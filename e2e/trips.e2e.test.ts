@@ -511,33 +511,53 @@ function marketStoryPackage(): PackageToServe {
   return townPackage(content, 'market', { trailIds: [] }, [{ row: recording, bytes, mimeType: 'audio/mpeg' }]);
 }
 
-describe('a GPS story in a running trip in Chromium against the backend double', () => {
-  const served = marketStoryPackage();
+/**
+ * The backend double serving a town package and Chromium, for one describe
+ * block; `phone` signs up an account granted the package and opens a phone
+ * standing at a town point.
+ */
+function townTrips(served: PackageToServe, prepare: (double: BackendDouble) => void = () => undefined) {
   let double: BackendDouble;
   let browser: Browser;
-
   beforeAll(async () => {
     double = await BackendDouble.start();
     double.packages.serve(served);
+    prepare(double);
     browser = await launchChromium({ trustSpki: inject('tlsSpki') });
   });
   afterAll(async () => {
     await browser.close();
     await double.close();
   });
+  return {
+    get double(): BackendDouble {
+      return double;
+    },
+    async phone(
+      email: string,
+      [latitude, longitude]: LatLon,
+    ): Promise<{ account: DoubleAccount; context: BrowserContext }> {
+      const account = double.auth.addAccount(email, 'secret');
+      double.library.grant(account.id, served.packageId);
+      const context = await phoneContext(browser, {
+        locale: 'pl-PL',
+        permissions: ['geolocation'],
+        geolocation: { latitude, longitude, accuracy: 5 },
+      });
+      return { account, context };
+    },
+  };
+}
+
+describe('a GPS story in a running trip in Chromium against the backend double', () => {
+  const town = townTrips(marketStoryPackage());
 
   it('fires the trigger a drive along the middle row crosses, plays its story and uploads "trigger_fired" and "playback_started"; a place taken out of the day is journalled and can be undone, and one added by hand joins the plan', async () => {
-    const account = double.auth.addAccount('opowiesc-gps@login.example.test', 'secret');
-    double.library.grant(account.id, served.packageId);
+    const double = town.double;
     // Eastbound at 12 m/s along the middle row, a fix a second, from 114 m before the trigger (radius 60 m) to past it.
     const drive = [36, 48, 60, 72, 84, 96, 108, 120, 132].map((east) => townPoint(east, 300));
     // Parked at the row's west junction when the trip starts.
-    const [parkedLatitude, parkedLongitude] = townPoint(0, 300);
-    const context = await phoneContext(browser, {
-      locale: 'pl-PL',
-      permissions: ['geolocation'],
-      geolocation: { latitude: parkedLatitude, longitude: parkedLongitude, accuracy: 5 },
-    });
+    const { account, context } = await town.phone('opowiesc-gps@login.example.test', townPoint(0, 300));
     try {
       const page = await context.newPage();
       await page.goto(new URL('trip.html', inject('harnessUrl')).href);
@@ -644,29 +664,11 @@ describe('a GPS story in a running trip in Chromium against the backend double',
 });
 
 describe('a trail view in a running trip in Chromium against the backend double', () => {
-  const served = trailPackage();
-  let double: BackendDouble;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    double = await BackendDouble.start();
-    double.packages.serve(served);
-    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await double.close();
-  });
+  const town = townTrips(trailPackage());
 
   it('reopens the open trail view after a reload, from the view file and the trip file', async () => {
-    const account = double.auth.addAccount('widok-szlaku@login.example.test', 'secret');
-    double.library.grant(account.id, served.packageId);
-    const [latitude, longitude] = townPoint(0, 600);
-    const context = await phoneContext(browser, {
-      locale: 'pl-PL',
-      permissions: ['geolocation'],
-      geolocation: { latitude, longitude, accuracy: 5 },
-    });
+    const double = town.double;
+    const { account, context } = await town.phone('widok-szlaku@login.example.test', townPoint(0, 600));
     try {
       const page = await context.newPage();
       const start = async (): Promise<string | null> => {
@@ -739,30 +741,14 @@ function marketMenuPackage(): PackageToServe {
 }
 
 describe('a story, its preview and the music of a running trip in Chromium against the backend double', () => {
-  const served = marketMenuPackage();
-  let double: BackendDouble;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    double = await BackendDouble.start();
-    double.packages.serve(served);
+  const town = townTrips(marketMenuPackage(), (double) => {
     double.music.add('calm', silentMp3(60), { title: 'Poranek nad levadą' });
-    browser = await launchChromium({ trustSpki: inject('tlsSpki') });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await double.close();
   });
 
   it('plays music between stories and silences it under them; a preview pauses the story and fades it back in; the media controls show the story', async () => {
-    const account = double.auth.addAccount('muzyka@login.example.test', 'secret');
-    double.library.grant(account.id, served.packageId);
+    const double = town.double;
     const [latitude, longitude] = townPoint(120, 300);
-    const context = await phoneContext(browser, {
-      locale: 'pl-PL',
-      permissions: ['geolocation'],
-      geolocation: { latitude, longitude, accuracy: 5 },
-    });
+    const { account, context } = await town.phone('muzyka@login.example.test', [latitude, longitude]);
     try {
       const page = await context.newPage();
       await page.goto(new URL('trip.html', inject('harnessUrl')).href);

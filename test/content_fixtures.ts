@@ -103,6 +103,21 @@ export function storyAudioFile(storyId: string): Draft {
   );
 }
 
+/** Adds a story with its recording listed among the draft's files; gives the story's row. */
+export function addRecordedStory(
+  draft: Draft,
+  id: string,
+  moduleNumber: number,
+  type: 'general' | 'location_based',
+  placeIds: readonly string[],
+): Draft {
+  const audio = storyAudioFile(id);
+  const row = story(id, moduleNumber, type, placeIds, audio);
+  draft.stories.push(row);
+  draft.files.push(audio);
+  return row;
+}
+
 function narrationFile(storyId: string): Draft {
   return fileRow(
     `text ${storyId}`,

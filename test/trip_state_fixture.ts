@@ -541,6 +541,18 @@ export async function startJournal(state: TripState): Promise<string> {
   );
 }
 
+/** Lets the story player start the story the visitor asked for: nothing automatic, the first general candidate. */
+export function playRequested(player: LocalNarration): Promise<void> {
+  return player.pump({
+    automaticAllowed: false,
+    automaticDue: false,
+    gpsPlaybackRelevant: () => true,
+    guidedIntroductionFits: () => true,
+    guidedStopActive: false,
+    selectGeneralStory: (candidates) => candidates[0]?.id,
+  });
+}
+
 /** Makes the first playable story the queue's started reservation. */
 export function startedStory(state: TripState): PlaybackReservation {
   const story = state.session.playableStories[0];

@@ -7,7 +7,7 @@ import { TripPreferences, type TripPreferencesOptions } from '../../domain/plann
 import { PrivateState } from '../../data/base/private_state';
 import { ContentSession } from '../../data/content/content_session';
 import { joinPath } from '../../platform/file_system';
-import { catalogDraft, ids, story, storyAudioFile, uuid, type Draft } from '../../../test/content_fixtures';
+import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
 import { deferred } from '../../../test/customer_services_fixture';
 import { consentReply } from '../../../test/history_fixtures';
 import { RecordingFileSystem } from '../../../test/recording_file_system';
@@ -25,11 +25,8 @@ const avoidedGps = uuid('story gps nature');
 function codedContent(): Draft {
   const draft = catalogDraft();
   const add = (id: string, moduleNumber: number, type: 'general' | 'location_based', code: string): void => {
-    const audio = storyAudioFile(id);
-    const row = story(id, moduleNumber, type, type === 'general' ? [] : [ids.summit], audio);
+    const row = addRecordedStory(draft, id, moduleNumber, type, type === 'general' ? [] : [ids.summit]);
     row.features = [{ code, value: 'yes' }];
-    draft.stories.push(row);
-    draft.files.push(audio);
   };
   add(avoidedGeneral, 3, 'general', 'nature');
   add(historyGeneral, 4, 'general', 'history');

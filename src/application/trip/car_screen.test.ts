@@ -10,14 +10,14 @@ import { CustomerTarget } from '../../domain/visits/customer_target';
 import { ContentSession } from '../../data/content/content_session';
 import type { FileSystem } from '../../platform/file_system';
 import { nativeChannels, nativeMap, type NativeValue } from '../../platform/native_host';
-import { catalogDraft, ids, story, storyAudioFile, uuid, type Draft } from '../../../test/content_fixtures';
+import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
 import { consentReply } from '../../../test/history_fixtures';
 import { at, measured } from '../../../test/location_fixtures';
 import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/scripted_audio_player';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { eastLine, planeTrack } from '../../../test/trail_fixtures';
-import { tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { playRequested, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const generalStory = uuid('story general for the car');
@@ -27,9 +27,7 @@ const channel = nativeChannels.carMedia;
 /** The fixture tour with one more general story, with its recording on the phone. */
 function carContent(): Draft {
   const draft = catalogDraft();
-  const audio = storyAudioFile(generalStory);
-  draft.stories.push(story(generalStory, 3, 'general', [], audio));
-  draft.files.push(audio);
+  addRecordedStory(draft, generalStory, 3, 'general', []);
   return draft;
 }
 
@@ -127,14 +125,7 @@ async function command(name: CarAudioCommand, positionMs = 0): Promise<NativeVal
 async function playStory(): Promise<void> {
   trip.state.queue.requestStory({ origin: 'user', preferredStoryId: generalStory });
   // Music fades out on the fake clock before the story starts.
-  const pumped = trip.state.player.pump({
-    automaticAllowed: false,
-    automaticDue: false,
-    gpsPlaybackRelevant: () => true,
-    guidedIntroductionFits: () => true,
-    guidedStopActive: false,
-    selectGeneralStory: (candidates) => candidates[0]?.id,
-  });
+  const pumped = playRequested(trip.state.player);
   await settle();
   await pumped;
   await settle();

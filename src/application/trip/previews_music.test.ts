@@ -8,13 +8,13 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { ContentSession } from '../../data/content/content_session';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { FileSystem } from '../../platform/file_system';
-import { catalogDraft, ids, story, storyAudioFile, uuid, type Draft } from '../../../test/content_fixtures';
+import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
 import { deferred } from '../../../test/customer_services_fixture';
 import { consentReply } from '../../../test/history_fixtures';
 import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/scripted_audio_player';
 import { installedTour, PresentFiles } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { playRequested, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const generalStory = uuid('story general extra');
@@ -24,13 +24,8 @@ const seconds = (s: number): number => s * microsPerSecond;
 /** The fixture tour with a general story and two more stories of the summit, all with recordings. */
 function previewContent(): Draft {
   const draft = catalogDraft();
-  const add = (id: string, moduleNumber: number, type: 'general' | 'location_based', places: string[]): void => {
-    const audio = storyAudioFile(id);
-    draft.stories.push(story(id, moduleNumber, type, places, audio));
-    draft.files.push(audio);
-  };
-  add(generalStory, 3, 'general', []);
-  summitStories.forEach((id, k) => add(id, 4 + k, 'location_based', [ids.summit]));
+  addRecordedStory(draft, generalStory, 3, 'general', []);
+  summitStories.forEach((id, k) => addRecordedStory(draft, id, 4 + k, 'location_based', [ids.summit]));
   return draft;
 }
 
@@ -131,16 +126,7 @@ async function withClock<T>(work: Promise<T>): Promise<T> {
 async function playStory(): Promise<void> {
   const state = trip.state;
   state.queue.requestStory({ origin: 'user', preferredStoryId: generalStory });
-  await withClock(
-    state.player.pump({
-      automaticAllowed: false,
-      automaticDue: false,
-      gpsPlaybackRelevant: () => true,
-      guidedIntroductionFits: () => true,
-      guidedStopActive: false,
-      selectGeneralStory: (candidates) => candidates[0]?.id,
-    }),
-  );
+  await withClock(playRequested(state.player));
   await settle();
   expect(state.player.view.phase).toBe('playing');
   trip.audioChanged();

@@ -11,7 +11,7 @@ import type { GuidedStopStage } from '../../domain/visits/guided_stop_progress';
 import { ContentSession } from '../../data/content/content_session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { FileSystem } from '../../platform/file_system';
-import { catalogDraft, ids, story, storyAudioFile, uuid, type Draft } from '../../../test/content_fixtures';
+import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
 import { consentReply } from '../../../test/history_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
@@ -26,13 +26,8 @@ const seconds = (s: number): number => s * microsPerSecond;
 /** The fixture tour with a general story that is no introduction and three more GPS stories of the summit. */
 function storyContent(): Draft {
   const draft = catalogDraft();
-  const add = (id: string, moduleNumber: number, type: 'general' | 'location_based', places: string[]): void => {
-    const audio = storyAudioFile(id);
-    draft.stories.push(story(id, moduleNumber, type, places, audio));
-    draft.files.push(audio);
-  };
-  add(generalStory, 3, 'general', []);
-  gpsStories.forEach((id, k) => add(id, 4 + k, 'location_based', [ids.summit]));
+  addRecordedStory(draft, generalStory, 3, 'general', []);
+  gpsStories.forEach((id, k) => addRecordedStory(draft, id, 4 + k, 'location_based', [ids.summit]));
   return draft;
 }
 

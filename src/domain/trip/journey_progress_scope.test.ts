@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addRecordedStory,
   buildDescriptor,
   catalogDraft,
   ids,
   replaceText,
-  story,
-  storyAudioFile,
   uuid,
 } from '../../../test/content_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
@@ -19,10 +18,7 @@ const island = (tourIds: string[], trailsEnabled = true) =>
 /** The catalogue with a second location story whose recording is listed too. */
 function richer() {
   const draft = catalogDraft();
-  const id = uuid('story extra');
-  const audio = storyAudioFile(id);
-  draft.stories.push(story(id, 3, 'location_based', [ids.summit], audio));
-  draft.files.push(audio);
+  addRecordedStory(draft, uuid('story extra'), 3, 'location_based', [ids.summit]);
   return draft;
 }
 const east = installedTour({ tourId: ids.tourEast });
