@@ -120,9 +120,9 @@ describe('the home screen in Chromium against the backend double', () => {
     await screenshot(page, 'home-library-empty');
 
     running.double.clearLog();
-    await page.getByTestId('trip-power-button').tap();
-    await page.getByTestId('trip-power-signOut').tap();
-    await page.getByTestId('trip-power-confirm-button').tap();
+    await page.getByTestId('trip-power').tap();
+    await page.getByTestId('power-sign-out').tap();
+    await page.getByTestId('confirm-sign-out-reset').tap();
     await page.getByTestId('sign-in-page').waitFor();
     expect(running.double.requestsTo('POST', '/auth/v1/logout')).toHaveLength(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');

@@ -150,7 +150,7 @@ describe('the library in Chromium against the backend double', () => {
 
     // New content: the update is confirmed with its amount, with a decimal comma.
     double.packages.serve(updated.served);
-    await page.getByTestId('trip-power-button').waitFor();
+    await page.getByTestId('trip-power').waitFor();
     await page.reload();
     await waitForTitle(page, 'Zaktualizuj dane wyspy');
     await page.getByTestId('offline-library-primary-action').tap();

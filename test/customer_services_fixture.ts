@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../src/platform/app_lifecycle';
 import type { AudioPlayerFactory } from '../src/platform/audio_player';
 import type { AudioSession } from '../src/platform/audio_session';
 import { scriptedAudioPlayers } from './scripted_audio_player';
+import { ScriptedAppLifecycle } from './scripted_app_lifecycle';
 import { ScriptedAudioSession } from './scripted_audio_session';
 import { settingsFromEnvironment, type AppSettings } from '../src/domain/base/app_settings';
 import {
@@ -128,9 +129,6 @@ export interface ServicesSetup {
 /** A road router that never answers, for services whose trips route nothing. */
 const idleRoadRouter: RoadRouterInvoke = { invoke: () => new Promise(() => undefined) };
 
-/** An app that stays in the foreground. */
-const foregroundLifecycle: AppLifecycle = { foreground: true, listen: () => () => undefined };
-
 export function servicesEnvironment(
   fs: FileSystem,
   options: {
@@ -145,6 +143,8 @@ export function servicesEnvironment(
     roadRouter?: RoadRouterInvoke;
     audioPlayers?: AudioPlayerFactory;
     audioSession?: AudioSession;
+    /** The app's lifecycle (a `ScriptedAppLifecycle` the test moves); by default one that stays resumed. */
+    appLifecycle?: AppLifecycle;
   } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
@@ -180,7 +180,7 @@ export function servicesEnvironment(
     roadRouter: options.roadRouter ?? idleRoadRouter,
     audioPlayers: options.audioPlayers ?? scriptedAudioPlayers(),
     audioSession: options.audioSession ?? new ScriptedAudioSession(),
-    appLifecycle: foregroundLifecycle,
+    appLifecycle: options.appLifecycle ?? new ScriptedAppLifecycle(),
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
   return { environment, host, clock, http, work };

@@ -14,6 +14,7 @@ import type { FileSystem } from '../../platform/file_system';
 import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
 import { consentReply } from '../../../test/history_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
+import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
@@ -459,7 +460,7 @@ describe('playback records', () => {
     ['in the foreground', true],
     ['in the background', false],
   ])('offers the like prompt for a story completed %s', async (_name, foreground) => {
-    const lifecycle: AppLifecycle = { foreground, listen: () => () => undefined };
+    const lifecycle = new ScriptedAppLifecycle(foreground ? 'resumed' : 'paused');
     (rig.services as { appLifecycle: AppLifecycle }).appLifecycle = lifecycle;
     const playing = reservation({});
     await trip.recordPlayback('playback_started', playing, 0);

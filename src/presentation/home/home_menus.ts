@@ -39,7 +39,8 @@ import { showStoryCataloguePage } from '../narration/story_catalogue_page';
 import { showPretripPlansPage } from '../planning/pretrip_plans_page';
 import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
 import { showPlanPlaceEditor } from '../planning/plan_place_editor';
-import { showTripPowerMenu, type TripPowerState } from '../trip/trip_power_menu';
+import type { TripPowerState } from '../../domain/trip/trip_screen_state';
+import { showTripPowerMenu } from '../trip/trip_power';
 import { showSpriteIslandDemo } from '../demo/sprite_island_demo';
 import { noticeMs, type HomeContext } from './home_context';
 
@@ -66,6 +67,7 @@ export class HomeMenus {
     const choice = await showTripPowerMenu(dialogs, home.language, {
       state: powerState(home),
       historyEnabled: home.services?.consents.enabled ?? false,
+      shown: () => home.shown,
     });
     if (!home.shown || choice === null) return;
     if (choice === 'signOut') {
@@ -332,6 +334,7 @@ export class HomeMenus {
         state: powerState(home),
         historyEnabled: services.consents.enabled,
         initialChoice: 'signOut',
+        shown: profileShown,
       });
       if (answer !== 'signOut' || !profileShown()) return;
       closeProfile();

@@ -4,7 +4,8 @@ import { css } from './rerev_theme';
 import { useRerevTheme } from './rerev_theme_root';
 import { ExpandLessIcon, ExpandMoreIcon } from './rerev_icons';
 
-function clamp(lines: number): CSSProperties {
+/** Styles that cut a text to `lines` lines with an ellipsis. */
+export function clamp(lines: number): CSSProperties {
   return {
     display: '-webkit-box',
     WebkitBoxOrient: 'vertical',

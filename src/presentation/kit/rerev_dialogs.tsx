@@ -4,6 +4,10 @@ import { StateError } from '../../domain/base/errors';
 /** The page or dialog that holds a control; only the current one acts on presses. */
 export interface RerevRoute {
   isCurrent(): boolean;
+  /** Still on the stack: not closed yet. */
+  isActive(): boolean;
+  /** The page under every dialog, which is never closed. */
+  isFirst(): boolean;
 }
 
 const RouteContext = createContext<RerevRoute | null>(null);
@@ -35,6 +39,22 @@ export interface RerevDialogs {
 }
 
 const DialogsContext = createContext<RerevDialogs | null>(null);
+
+/** The stack of routes of the dialog host, from the page under every dialog to the top one. */
+export interface RerevNavigator {
+  /** The top route: the current one. */
+  top(): RerevRoute;
+  /** Closes the top route with `value`; does nothing when only the first route is left. */
+  pop(value?: unknown): void;
+}
+
+const NavigatorContext = createContext<RerevNavigator | null>(null);
+
+export function useRerevNavigator(): RerevNavigator {
+  const routes = useContext(NavigatorContext);
+  if (routes === null) throw new StateError('No dialog host');
+  return routes;
+}
 
 export function useRerevDialogs(): RerevDialogs {
   const dialogs = useContext(DialogsContext);
@@ -75,7 +95,11 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
           setEntries([...stack.current]);
           resolve(value as T | null);
         };
-        const route: RerevRoute = { isCurrent: () => open && stack.current[stack.current.length - 1]?.id === id };
+        const route: RerevRoute = {
+          isCurrent: () => open && stack.current[stack.current.length - 1]?.id === id,
+          isActive: () => open,
+          isFirst: () => false,
+        };
         const entry: Entry = { id, node: render((value) => close(value)), options, close, route };
         stack.current = [...stack.current, entry];
         setEntries([...stack.current]);
@@ -92,18 +116,30 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
   );
 
   const dialogs = useMemo<RerevDialogs>(() => ({ show }), [show]);
-  const pageRoute = useMemo<RerevRoute>(() => ({ isCurrent: () => stack.current.length === 0 }), []);
+  const pageRoute = useMemo<RerevRoute>(
+    () => ({ isCurrent: () => stack.current.length === 0, isActive: () => true, isFirst: () => true }),
+    [],
+  );
+  const routes = useMemo<RerevNavigator>(
+    () => ({
+      top: () => stack.current[stack.current.length - 1]?.route ?? pageRoute,
+      pop: (value) => stack.current[stack.current.length - 1]?.close(value ?? null),
+    }),
+    [pageRoute],
+  );
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      <RouteContext.Provider value={pageRoute}>
-        <div inert={entries.length > 0} style={{ display: 'contents' }}>
-          {children}
-        </div>
-      </RouteContext.Provider>
-      {entries.map((entry, index) => (
-        <DialogFrame key={entry.id} entry={entry} top={index === entries.length - 1} />
-      ))}
+      <NavigatorContext.Provider value={routes}>
+        <RouteContext.Provider value={pageRoute}>
+          <div inert={entries.length > 0} style={{ display: 'contents' }}>
+            {children}
+          </div>
+        </RouteContext.Provider>
+        {entries.map((entry, index) => (
+          <DialogFrame key={entry.id} entry={entry} top={index === entries.length - 1} />
+        ))}
+      </NavigatorContext.Provider>
     </DialogsContext.Provider>
   );
 }

@@ -13,9 +13,9 @@ import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { useRerevRoute } from '../kit/rerev_dialogs';
 import { RerevPanel } from '../kit/rerev_panel';
 import { useNotifier } from '../kit/use_notifier';
-import type { TripPowerChoice } from './trip_power_menu';
+import type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
 
-export type { TripPowerChoice } from './trip_power_menu';
+export type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
 
 /**
  * How the trip page's route ended: `true` when the journey was replaced by a
