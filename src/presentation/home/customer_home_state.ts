@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { errorKind } from '../../domain/base/errors';
 import { appText } from '../../domain/base/app_text';
 import { packageLanguage } from '../../domain/packages/preferred_offline_package';
@@ -16,8 +17,6 @@ import { HomeTodayPlan } from './home_today_plan';
 import { HomeTrips } from './home_trips';
 
 export type { CustomerHomeHost, CustomerHomeScreen, CustomerHomeWidget } from './home_context';
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
 /**
  * The home screen's state: it composes the owners of the account, the
