@@ -118,6 +118,14 @@ export function addRecordedStory(
   return row;
 }
 
+/** The fixture catalogue with one more general story and further stories of the summit, all with recordings. */
+export function summitStoriesDraft(generalStoryId: string, summitStoryIds: readonly string[]): Draft {
+  const draft = catalogDraft();
+  addRecordedStory(draft, generalStoryId, 3, 'general', []);
+  summitStoryIds.forEach((id, k) => addRecordedStory(draft, id, 4 + k, 'location_based', [ids.summit]));
+  return draft;
+}
+
 function narrationFile(storyId: string): Draft {
   return fileRow(
     `text ${storyId}`,

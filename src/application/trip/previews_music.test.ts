@@ -8,7 +8,7 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { ContentSession } from '../../data/content/content_session';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import type { FileSystem } from '../../platform/file_system';
-import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
+import { ids, summitStoriesDraft, uuid } from '../../../test/content_fixtures';
 import { deferred } from '../../../test/customer_services_fixture';
 import { consentReply } from '../../../test/history_fixtures';
 import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/scripted_audio_player';
@@ -20,14 +20,6 @@ import { TripController } from './trip_controller';
 const generalStory = uuid('story general extra');
 const summitStories = [1, 2].map((n) => uuid(`story summit ${n}`));
 const seconds = (s: number): number => s * microsPerSecond;
-
-/** The fixture tour with a general story and two more stories of the summit, all with recordings. */
-function previewContent(): Draft {
-  const draft = catalogDraft();
-  addRecordedStory(draft, generalStory, 3, 'general', []);
-  summitStories.forEach((id, k) => addRecordedStory(draft, id, 4 + k, 'location_based', [ids.summit]));
-  return draft;
-}
 
 /** The trip with the answers of other concerns that a test sets. */
 class PreviewTrip extends TripController {
@@ -65,7 +57,12 @@ beforeEach(async () => {
   rig.services.online.value = true;
   // Nothing is downloaded: recordings stream through the library unless a test puts a file on the phone.
   files = new PresentFiles();
-  tour = installedTour({ tourId: ids.tourEast, content: previewContent(), files, downloaded: () => false });
+  tour = installedTour({
+    tourId: ids.tourEast,
+    content: summitStoriesDraft(generalStory, summitStories),
+    files,
+    downloaded: () => false,
+  });
   vi.spyOn(rig.services.library, 'onlineAudio').mockImplementation((_pkg, key) => Promise.resolve(`stream:${key}`));
   made = (rig.services.audioPlayers as ReturnType<typeof scriptedAudioPlayers>).made;
   const before = made.length;

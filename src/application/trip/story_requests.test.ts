@@ -11,7 +11,7 @@ import type { GuidedStopStage } from '../../domain/visits/guided_stop_progress';
 import { ContentSession } from '../../data/content/content_session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { FileSystem } from '../../platform/file_system';
-import { addRecordedStory, catalogDraft, ids, uuid, type Draft } from '../../../test/content_fixtures';
+import { ids, summitStoriesDraft, uuid } from '../../../test/content_fixtures';
 import { consentReply } from '../../../test/history_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
@@ -23,14 +23,6 @@ const generalStory = uuid('story general extra');
 const gpsStories = [1, 2, 3].map((n) => uuid(`story gps ${n}`));
 const gpsTrigger = (storyId: string): string => uuid(`trigger of ${storyId}`);
 const seconds = (s: number): number => s * microsPerSecond;
-
-/** The fixture tour with a general story that is no introduction and three more GPS stories of the summit. */
-function storyContent(): Draft {
-  const draft = catalogDraft();
-  addRecordedStory(draft, generalStory, 3, 'general', []);
-  gpsStories.forEach((id, k) => addRecordedStory(draft, id, 4 + k, 'location_based', [ids.summit]));
-  return draft;
-}
 
 /** The trip with the answers of the other concerns that a test sets. */
 class StoryTrip extends TripController {
@@ -100,7 +92,9 @@ beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
   rig = await tripStateRig(fs);
   rig.services.consents.consent.applyServerAcknowledgement(consentReply(['usage_history']));
-  const session = await ContentSession.open([installedTour({ tourId: ids.tourEast, content: storyContent() })]);
+  const session = await ContentSession.open([
+    installedTour({ tourId: ids.tourEast, content: summitStoriesDraft(generalStory, gpsStories) }),
+  ]);
   trip = new StoryTrip(session, false, new TripPreferences(), rig.services);
   tripId = await startJournal(trip.state);
 });
