@@ -20,7 +20,7 @@ import { GuideClient } from '../src/data/guide/guide_client';
 import type { InstalledRuntimePackage } from '../src/data/packages/runtime_package_store';
 import { RecommendationConfiguration } from '../src/data/visits/recommendation_configuration';
 import type { Micros } from '../src/domain/base/instant';
-import type { JsonObject } from '../src/domain/base/strict_json';
+import { toPlainJson, type JsonObject } from '../src/domain/base/strict_json';
 import type { PlaybackReservation } from '../src/domain/narration/playback_reservation';
 import { IntroductionList } from '../src/domain/narration/introduction_list';
 import { NarrationCoordinator } from '../src/domain/narration/narration_coordinator';
@@ -539,6 +539,20 @@ export async function startJournal(state: TripState): Promise<string> {
     tourIds[0] ?? null,
     tourIds,
   );
+}
+
+/** The trip's journalled events after its start (of one type when given), in sequence order, from the account's outbox. */
+export async function journalledEvents(
+  state: TripState,
+  tripId: string | null,
+  type?: string,
+): Promise<Record<string, unknown>[]> {
+  await state.journal.initialize();
+  return (await state.services.outbox.pending(500))
+    .map((stored) => toPlainJson((stored.payload() as JsonObject).event as JsonObject) as Record<string, unknown>)
+    .filter((event) => event.trip_id === tripId && event.type !== 'trip_started')
+    .filter((event) => type === undefined || event.type === type)
+    .sort((a, b) => Number(String(a.sequence)) - Number(String(b.sequence)));
 }
 
 /** Lets the story player start the story the visitor asked for: nothing automatic, the first general candidate. */

@@ -14,7 +14,7 @@ import { RecordingFileSystem } from '../../../test/recording_file_system';
 import { apiError, ok, ScriptedBackendApi, type ScriptedApiRequest } from '../../../test/scripted_backend_api';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { journalledEvents, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const avoidedGeneral = uuid('story general nature');
@@ -255,11 +255,8 @@ function offer(storyId: string = ids.placeStory): FeedbackPrompt {
 }
 
 /** This trip's journalled "story_liked" events. */
-async function likesJournalled(): Promise<Record<string, unknown>[]> {
-  await trip.state.journal.initialize();
-  return (await rig.services.outbox.pending(500))
-    .map((entry) => toPlainJson((entry.payload() as JsonObject).event as JsonObject) as Record<string, unknown>)
-    .filter((event) => event.trip_id === tripId && event.type === 'story_liked');
+function likesJournalled(): Promise<Record<string, unknown>[]> {
+  return journalledEvents(trip.state, tripId, 'story_liked');
 }
 
 const submits = (): ScriptedApiRequest[] =>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { microsPerSecond } from '../../domain/base/instant';
-import { toPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import type { CarAudioCommand } from '../../domain/car/car_playback_request';
 import type { CarPlaybackSnapshot } from '../../domain/car/car_playback_snapshot';
 import type { Coordinates } from '../../domain/location/coordinates';
@@ -17,7 +16,7 @@ import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/sc
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { eastLine, planeTrack } from '../../../test/trail_fixtures';
-import { playRequested, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { journalledEvents, playRequested, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const generalStory = uuid('story general for the car');
@@ -141,12 +140,8 @@ async function musicOn(): Promise<void> {
 }
 
 /** This trip's journalled events of a type, in sequence order. */
-async function journalled(type: string): Promise<Record<string, unknown>[]> {
-  await trip.state.journal.initialize();
-  return (await rig.services.outbox.pending(500))
-    .map((stored) => toPlainJson((stored.payload() as JsonObject).event as JsonObject) as Record<string, unknown>)
-    .filter((event) => event.trip_id === trip.tripId && event.type === type)
-    .sort((a, b) => Number(String(a.sequence)) - Number(String(b.sequence)));
+function journalled(type: string): Promise<Record<string, unknown>[]> {
+  return journalledEvents(trip.state, trip.tripId, type);
 }
 
 /** A place target whose drive ends at a parking at the fixtures' origin. */

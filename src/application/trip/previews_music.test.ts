@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { microsPerSecond } from '../../domain/base/instant';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
-import { toPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import type { PlaybackReservation } from '../../domain/narration/playback_reservation';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
@@ -14,7 +13,13 @@ import { consentReply } from '../../../test/history_fixtures';
 import type { ScriptedAudioPlayer, scriptedAudioPlayers } from '../../../test/scripted_audio_player';
 import { installedTour, PresentFiles } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { playRequested, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import {
+  journalledEvents,
+  playRequested,
+  startJournal,
+  tripStateRig,
+  type TripStateRig,
+} from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const generalStory = uuid('story general extra');
@@ -79,13 +84,8 @@ afterEach(async () => {
 });
 
 /** The trip's journalled events after the trip start, in sequence order. */
-async function journalled(type?: string): Promise<Record<string, unknown>[]> {
-  await trip.state.journal.initialize();
-  return (await rig.services.outbox.pending(500))
-    .map((stored) => toPlainJson((stored.payload() as JsonObject).event as JsonObject) as Record<string, unknown>)
-    .filter((event) => event.trip_id === tripId && event.type !== 'trip_started')
-    .filter((event) => type === undefined || event.type === type)
-    .sort((a, b) => Number(String(a.sequence)) - Number(String(b.sequence)));
+function journalled(type?: string): Promise<Record<string, unknown>[]> {
+  return journalledEvents(trip.state, tripId, type);
 }
 
 function summit(): CustomerTarget {

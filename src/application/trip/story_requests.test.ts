@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { microsPerSecond } from '../../domain/base/instant';
-import { toPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import type { Story } from '../../domain/content/story';
 import { Coordinates } from '../../domain/location/coordinates';
 import type { PlaceStoryRequest, PlaybackReservation } from '../../domain/narration/playback_reservation';
@@ -16,7 +15,7 @@ import { consentReply } from '../../../test/history_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { journalledEvents, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { TripController } from './trip_controller';
 
 const generalStory = uuid('story general extra');
@@ -105,13 +104,8 @@ afterEach(async () => {
 });
 
 /** The trip's journalled events after the trip start, in sequence order. */
-async function journalled(type?: string): Promise<Record<string, unknown>[]> {
-  await trip.state.journal.initialize();
-  return (await rig.services.outbox.pending(500))
-    .map((stored) => toPlainJson((stored.payload() as JsonObject).event as JsonObject) as Record<string, unknown>)
-    .filter((event) => event.trip_id === tripId && event.type !== 'trip_started')
-    .filter((event) => type === undefined || event.type === type)
-    .sort((a, b) => Number(String(a.sequence)) - Number(String(b.sequence)));
+function journalled(type?: string): Promise<Record<string, unknown>[]> {
+  return journalledEvents(trip.state, tripId, type);
 }
 
 /** The journalled story requests without their event keys. */
