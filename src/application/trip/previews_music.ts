@@ -11,6 +11,7 @@ import { newClientUuid } from '../../domain/base/client_uuid';
 import { errorKind, StateError } from '../../domain/base/errors';
 import { formatIsoUtc, microsPerMilli, microsPerSecond, type Micros } from '../../domain/base/instant';
 import type { MusicStyle } from '../../domain/audio/music_style';
+import { playbackQueueDelayMs } from '../../domain/history/trip_event';
 import { unitVolume } from '../../domain/audio/unit_volume';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { TripEventValue } from '../../data/history/trip_journal';
@@ -24,8 +25,6 @@ import type { TripState } from './trip_state';
 
 /** The pause on the trip clock after a story before the output may be lent without asking. */
 const externalAudioGap = 5 * microsPerSecond;
-/** The longest queue delay a playback event carries: 30 days. */
-const longestQueueDelayMs = 2_592_000_000;
 
 const ignore = (): void => undefined;
 
@@ -248,10 +247,7 @@ function previewFactory(context: TripContext, preview: PreviewRecord): PreviewFa
     payload.playback_started_at = formatIsoUtc(start);
     if (endedTypes.has(type)) payload.playback_ended_at = formatIsoUtc(Math.max(at, start));
     payload.wait_reason = 'none';
-    payload.queue_delay_ms = Math.min(
-      longestQueueDelayMs,
-      Math.max(0, Math.trunc((start - queuedAt) / microsPerMilli)),
-    );
+    payload.queue_delay_ms = playbackQueueDelayMs(start, queuedAt);
     if (type === 'playback_started') {
       if (storyId !== undefined) {
         payload.story_id = storyId;

@@ -8,7 +8,7 @@
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { errorKind } from '../../domain/base/errors';
 import { formatIsoUtc, microsPerMilli, type Micros } from '../../domain/base/instant';
-import type { TripEventType } from '../../domain/history/trip_event';
+import { playbackQueueDelayMs, type TripEventType } from '../../domain/history/trip_event';
 import { journeyPositionMode } from '../../domain/history/journey_position_mode';
 import { distanceMeters } from '../../domain/location/distance_meters';
 import type { PlaybackReservation } from '../../domain/narration/playback_reservation';
@@ -27,8 +27,6 @@ import type { PlaybackTrace, TripState } from './trip_state';
 
 /** A "tell me" looks for a story of the targets up to this far from the visitor. */
 const nearbyStoryMeters = 1000;
-/** The longest queue delay a playback event carries: 30 days. */
-const longestQueueDelayMs = 2_592_000_000;
 
 /** A guide turn runs: the trip's own hold or the guide's open turn. */
 function guideTurnRuns(state: TripState): boolean {
@@ -403,10 +401,7 @@ export async function recordPlayback(
   // A wall clock set back since the start must not end the playback before it began.
   if (ended) payload.playback_ended_at = formatIsoUtc(Math.max(at, startedAt));
   payload.wait_reason = trace.waitReason;
-  payload.queue_delay_ms = Math.min(
-    longestQueueDelayMs,
-    Math.max(0, Math.trunc((startedAt - trace.queuedAt) / microsPerMilli)),
-  );
+  payload.queue_delay_ms = playbackQueueDelayMs(startedAt, trace.queuedAt);
   if (reservation.triggerId !== undefined && !placeRequest) payload.trigger_id = reservation.triggerId;
   if (type === 'playback_started') {
     payload.story_id = storyId;

@@ -294,6 +294,14 @@ function wholeMillis(micros: Micros): number {
   return Math.trunc(micros / microsPerMilli);
 }
 
+/** The longest queue delay a playback event carries: 30 days. */
+const longestQueueDelayMs = 2_592_000_000;
+
+/** A playback's "queue_delay_ms": start minus queue time (UTC) in whole milliseconds, within 0..30 days. */
+export function playbackQueueDelayMs(startedAt: Micros, queuedAt: Micros): number {
+  return Math.min(longestQueueDelayMs, Math.max(0, wholeMillis(startedAt - queuedAt)));
+}
+
 /**
  * One entry of a trip's history: one strictly validated JSON object, the
  * wire form of the backend's history endpoint. Immutable: building copies
@@ -465,7 +473,7 @@ function validate(e: JsonObject): Micros {
   const queuedAt = present('queued_at') ? runtimeDate(get('queued_at')) : null;
   const startedAt = present('playback_started_at') ? runtimeDate(get('playback_started_at')) : null;
   const endedAt = present('playback_ended_at') ? runtimeDate(get('playback_ended_at')) : null;
-  if (present('queue_delay_ms') && integerIn(get('queue_delay_ms'), 0, 2_592_000_000) === undefined)
+  if (present('queue_delay_ms') && integerIn(get('queue_delay_ms'), 0, longestQueueDelayMs) === undefined)
     fail('Invalid playback queue delay');
   if (present('wait_reason') && !oneOf(get('wait_reason'), waitReasons)) fail('Invalid playback wait reason');
   if (set('trigger_id')) runtimeUuid(get('trigger_id'));
@@ -481,7 +489,8 @@ function validate(e: JsonObject): Micros {
       started < queued ||
       terminal !== (endedAt !== null) ||
       (endedAt !== null && endedAt < started) ||
-      Math.abs(wholeMillis(started - queued) - (integerIn(get('queue_delay_ms'), 0, 2_592_000_000) as number)) > 1_000;
+      Math.abs(wholeMillis(started - queued) - (integerIn(get('queue_delay_ms'), 0, longestQueueDelayMs) as number)) >
+        1_000;
     if (inconsistent) fail('Inconsistent playback timestamps');
   }
 
