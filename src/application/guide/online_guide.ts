@@ -98,6 +98,27 @@ export class OnlineGuide {
     return Promise.resolve();
   }
 
+  /** Takes a spoken request; nothing is asked yet. */
+  voice(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Sends a typed request; nothing is asked yet. */
+  text(_text: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Discards the conversation, which stays empty for now. */
+  clearConversation(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Stops reading the reply aloud; nothing is read yet. */
+  stopReading(): void {}
+
+  /** Closes the conversation sheet; no sheet opens yet. */
+  dismissConversation(): void {}
+
   /** Shuts the guide down; only the first call acts. */
   close(): Promise<void> {
     this.closing ??= this.stop();

@@ -39,6 +39,10 @@ import type { PlaybackEventType } from '../narration/local_narration';
 import type { NarrationMedia } from '../narration/narration_media';
 import type { PreviewNarration } from '../narration/preview_narration';
 import type { MusicStyle } from '../../domain/audio/music_style';
+import type { WalkingNavigation } from '../../domain/trails/walking_navigation';
+import type { OnlineGuide } from '../guide/online_guide';
+import type { MessageInbox } from '../../data/account/message_inbox';
+import type { DrivingDynamics } from '../car/driving_dynamics';
 import type { FeedbackPrompt } from '../../domain/narration/story_feedback';
 import type { PreviewRequest } from './previews_music';
 import * as audioSettings from './audio_settings';
@@ -145,6 +149,59 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   get queue(): NarrationCoordinator {
     return this.state.queue;
+  }
+
+  /** The trip's online guide. */
+  get guide(): OnlineGuide {
+    return this.state.guide;
+  }
+
+  /** The trip's message inbox. */
+  get messages(): MessageInbox {
+    return this.state.messages;
+  }
+
+  /** The trip's driving-smoothness model, made on first use. */
+  get drivingDynamics(): DrivingDynamics {
+    return this.state.drivingDynamics;
+  }
+
+  /** The targets in force, and the same by id. */
+  get currentTargets(): readonly CustomerTarget[] {
+    return this.state.currentTargets;
+  }
+
+  get byId(): ReadonlyMap<string, CustomerTarget> {
+    return this.state.byId;
+  }
+
+  /** The trail being walked, if any. */
+  get walkingNavigation(): WalkingNavigation | undefined {
+    return this.state.walkingNavigation;
+  }
+
+  /** The trip screen's stored tab, 0..3. */
+  get interfaceTab(): number {
+    return this.state.interfaceTab;
+  }
+
+  /** The trail whose view was left open, if any. */
+  get visibleTrailId(): string | undefined {
+    return this.state.visibleTrailId;
+  }
+
+  /** Advanced by every preview start and end. */
+  get previewGeneration(): number {
+    return this.state.previewGeneration;
+  }
+
+  /** Called before the trip plays anything of its own: the screen's external audio gives way. */
+  get interruptExternalAudio(): ((options?: { readonly all?: boolean }) => Promise<void>) | undefined {
+    return this.state.interruptExternalAudio;
+  }
+
+  set interruptExternalAudio(callback: ((options?: { readonly all?: boolean }) => Promise<void>) | undefined) {
+    this.state.interruptExternalAudio = callback;
   }
 
   get initialPosition(): Coordinates | undefined {
@@ -1152,6 +1209,11 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   planningVisitedTrailIds(): ReadonlySet<string> {
     return visits.planningVisitedTrailIds(this);
+  }
+
+  /** Restores the trip as it was before the online guide's last change. */
+  undoGuide(): Promise<void> {
+    return guide.undoGuide(this);
   }
 
   undoAutomaticVisit(placeId: string): Promise<void> {

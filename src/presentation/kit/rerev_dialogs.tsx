@@ -46,6 +46,11 @@ export interface RerevNavigator {
   top(): RerevRoute;
   /** Closes the top route with `value`; does nothing when only the first route is left. */
   pop(value?: unknown): void;
+  /**
+   * The system back gesture: closes the top route without a value unless it
+   * was opened with `dismissible: false`. Answers whether a route was closed.
+   */
+  back(): boolean;
 }
 
 const NavigatorContext = createContext<RerevNavigator | null>(null);
@@ -124,6 +129,12 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
     () => ({
       top: () => stack.current[stack.current.length - 1]?.route ?? pageRoute,
       pop: (value) => stack.current[stack.current.length - 1]?.close(value ?? null),
+      back: () => {
+        const top = stack.current[stack.current.length - 1];
+        if (top === undefined || top.options.dismissible === false) return false;
+        top.close(null);
+        return true;
+      },
     }),
     [pageRoute],
   );
