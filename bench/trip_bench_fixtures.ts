@@ -85,3 +85,58 @@ export async function routeOverTown(over: TripStateRig): Promise<RouterCalls> {
     },
   };
 }
+
+/** The stops of the long day's plan. */
+export const planStops = 200;
+
+/** A long guided day over the whole island. */
+export const guidedDay: TripPreferencesOptions = {
+  mode: 'guided',
+  minutes: 720,
+  maxWalkMeters: 1500,
+  frequency: 0.75,
+  nearbyPreference: 0.5,
+  interests: ['nature', 'history'],
+  areaCode: 'all_madeira',
+};
+
+/**
+ * Fills the trip with a long guided day: a 200-stop plan of catalogue places
+ * two thirds done, a fresh fix inside Madeira, a measured route of the plan
+ * and the first story the queue gives playing.
+ */
+export function fillLongDay(rig: TripStateRig, trip: TripController): void {
+  const state = trip.state;
+  const catalog = state.session.catalog;
+  const plan = state.catalogTargets
+    .filter((target) => catalog.places.has(target.id))
+    .slice(0, planStops)
+    .map((target) => target.id);
+  if (plan.length !== planStops) throw new Error(`the catalogue has only ${plan.length} place targets`);
+  state.plan = Object.freeze(plan);
+  state.planIndex = 130;
+  state.targetId = plan[130];
+  for (const id of plan.slice(0, 120)) state.visited.add(id);
+  for (const id of plan.slice(120, 130)) state.skipped.add(id);
+  for (const id of plan.slice(0, 40)) state.manualStops.add(id);
+  state.initialPosition = new Coordinates('32.6500', '-16.9000');
+  state.lastFix = fixAt(rig, 32.66, -16.91);
+
+  state.routeCalculating = false;
+  state.routeOutdated = false;
+  state.routeFailed = false;
+  state.routeSeconds = 6 * 3600;
+  state.lastRoutePlanKey = trip.routePlanKey(trip.routeDestinations().map((t) => t.id));
+
+  const queue = state.queue;
+  const reservation = queue.reserveNext({
+    automaticAllowed: true,
+    automaticDue: true,
+    gpsPlaybackRelevant: () => true,
+    guidedIntroductionFits: () => true,
+    guidedStopActive: false,
+    now: rig.services.runtime.elapsedMicros,
+    selectGeneralStory: () => undefined,
+  });
+  if (reservation !== undefined) queue.acceptStarted(reservation);
+}

@@ -2,16 +2,22 @@ import { bench, describe } from 'vitest';
 import * as planStatus from '../src/application/trip/plan_status';
 import * as route from '../src/application/trip/route';
 import * as screenView from '../src/application/trip/screen_view';
-import { TripController } from '../src/application/trip/trip_controller';
 import { Coordinates } from '../src/domain/location/coordinates';
-import type { TripPreferencesOptions } from '../src/domain/planning/trip_preferences';
 import { ids, islandCatalogDraft } from '../test/content_fixtures';
 import { installTownTour, townIds, townLayout, townPoint } from '../test/scenario_town_package';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fixAt, routeOverTown, runningTrip } from './trip_bench_fixtures';
+import {
+  downloadIslandAreas,
+  fillLongDay,
+  fixAt,
+  guidedDay,
+  planStops,
+  routeOverTown,
+  runningTrip,
+} from './trip_bench_fixtures';
 
 // What a guided trip with a long plan reads again and again, on an
 // island-size catalogue (2,000 stories, 1,500 places, 5,000 triggers, 300
@@ -32,69 +38,16 @@ import { downloadIslandAreas, fixAt, routeOverTown, runningTrip } from './trip_b
 // initialised, with its one-second timer cancelled so that only the measured
 // calls run; the fake clock stands still, so the fix stays fresh.
 
-const planStops = 200;
-
 const temp = await tempFileSystem();
 const catalogue = islandCatalogDraft({ stories: 2_000, places: 1_500, triggers: 5_000, trails: 300 });
 downloadIslandAreas(catalogue);
 const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
 
-const guidedDay: TripPreferencesOptions = {
-  mode: 'guided',
-  minutes: 720,
-  maxWalkMeters: 1500,
-  frequency: 0.75,
-  nearbyPreference: 0.5,
-  interests: ['nature', 'history'],
-  areaCode: 'all_madeira',
-};
-
-/**
- * Fills the trip with a long guided day: a 200-stop plan of catalogue places
- * two thirds done, a fresh fix inside Madeira, a measured route of the plan
- * and the first story the queue gives playing.
- */
-function fillLongDay(trip: TripController): void {
-  const state = trip.state;
-  const catalog = state.session.catalog;
-  const plan = state.catalogTargets
-    .filter((target) => catalog.places.has(target.id))
-    .slice(0, planStops)
-    .map((target) => target.id);
-  if (plan.length !== planStops) throw new Error(`the catalogue has only ${plan.length} place targets`);
-  state.plan = Object.freeze(plan);
-  state.planIndex = 130;
-  state.targetId = plan[130];
-  for (const id of plan.slice(0, 120)) state.visited.add(id);
-  for (const id of plan.slice(120, 130)) state.skipped.add(id);
-  for (const id of plan.slice(0, 40)) state.manualStops.add(id);
-  state.initialPosition = new Coordinates('32.6500', '-16.9000');
-  state.lastFix = fixAt(rig, 32.66, -16.91);
-
-  state.routeCalculating = false;
-  state.routeOutdated = false;
-  state.routeFailed = false;
-  state.routeSeconds = 6 * 3600;
-  state.lastRoutePlanKey = trip.routePlanKey(trip.routeDestinations().map((t) => t.id));
-
-  const queue = state.queue;
-  const reservation = queue.reserveNext({
-    automaticAllowed: true,
-    automaticDue: true,
-    gpsPlaybackRelevant: () => true,
-    guidedIntroductionFits: () => true,
-    guidedStopActive: false,
-    now: rig.services.runtime.elapsedMicros,
-    selectGeneralStory: () => undefined,
-  });
-  if (reservation !== undefined) queue.acceptStarted(reservation);
-}
-
 const report = (label: string, times: readonly number[], unit: 'µs' | 'ms'): string =>
   quantileLine(label, times, unit, { labelWidth: 52, withCount: true });
 
 const trip = await runningTrip(rig, guidedDay);
-fillLongDay(trip);
+fillLongDay(rig, trip);
 const shown = trip.mapTargets().length;
 const destinationIds = (): string[] => trip.routeDestinations().map((target) => target.id);
 const shape =

@@ -46,6 +46,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           audio_sharing: resolve(root, 'e2e/harness/audio_sharing.html'),
           roads: resolve(root, 'e2e/harness/roads.html'),
           trip: resolve(root, 'e2e/harness/trip.html'),
+          trip_screen: resolve(root, 'e2e/harness/trip_screen.html'),
         },
       },
     },

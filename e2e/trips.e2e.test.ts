@@ -179,8 +179,18 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('trip-setup-start').tap();
   }
 
-  const back = async (page: Page, choice: string): Promise<void> => {
-    await page.getByTestId(choice).tap();
+  /** Chooses in the trip screen's journey menu, confirming an end or a sign-out. */
+  const choose = async (page: Page, choice: 'exit' | 'suspend' | 'signOut'): Promise<void> => {
+    await page.getByTestId('trip-power').tap();
+    await page
+      .getByTestId({ exit: 'power-exit', suspend: 'power-resume-later', signOut: 'power-sign-out' }[choice])
+      .tap();
+    if (choice === 'exit') await page.getByTestId('confirm-end-journey').tap();
+    if (choice === 'signOut') await page.getByTestId('confirm-sign-out-reset').tap();
+  };
+
+  const back = async (page: Page, choice: 'exit' | 'suspend'): Promise<void> => {
+    await choose(page, choice);
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
     await page.getByTestId('library-start').waitFor();
   };
@@ -213,32 +223,20 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await screenshot(page, 'trip-page-pl-PL');
 
     // Left open: the next start resumes it without the set-up dialog or the question.
-    await back(page, 'trip-page-suspend');
+    await back(page, 'suspend');
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-page').waitFor();
     expect(await page.getByTestId('trip-setup-dialog').count()).toBe(0);
     expect((await tripFile(page, account))?.trip_id).toBe(trip?.trip_id);
 
-    // A reopen and a restart each show the trip page again; the restart is a new trip.
-    await page.getByTestId('trip-page-replaced').tap();
-    await page.getByTestId('trip-page-restart').waitFor();
-    expect((await tripFile(page, account))?.trip_id).toBe(trip?.trip_id);
-    await page.getByTestId('trip-page-restart').tap();
-    await page.waitForFunction((id) => {
-      const shown = document.querySelector('[data-testid="trip-page-trip-id"]')?.textContent ?? '';
-      return shown !== '' && shown !== id;
-    }, trip?.trip_id);
-    const restarted = await tripFile(page, account);
-    expect([restarted?.ended, restarted?.trip_id === trip?.trip_id]).toEqual([false, false]);
-
     // Ended: the file is marked ended, and with a decision made the next trip asks nothing.
-    await back(page, 'trip-page-exit');
+    await back(page, 'exit');
     expect((await tripFile(page, account))?.ended).toBe(true);
     expect(await page.getByTestId('trip-memory-page').count()).toBe(0);
     await newTrip(page);
     await page.getByTestId('trip-page').waitFor();
     expect(await page.getByTestId('history-consent-dialog').count()).toBe(0);
-    await back(page, 'trip-page-exit');
+    await back(page, 'exit');
   });
 
   it('keeps a new trip on the Origin Private File System, resumes it after a reload and uploads its start and end once', async () => {
@@ -259,7 +257,6 @@ describe('trips from the home screen in Chromium against the backend double', ()
     const trip = await tripFile(page, account);
     const tripId = String(trip?.trip_id);
     expect([trip?.ended, trip?.account, trip?.language]).toEqual([false, account.id, 'pl-PL']);
-    expect(await page.getByTestId('trip-page-trip-id').innerText()).toBe(tripId);
     expect(await journal()).toMatchObject({ account_id: account.id, trip_id: tripId, ended: false });
     // The start event is in the outbox or, once an upload ran, at the endpoint; never lost in between.
     expect(await accountFolder(page, account.id, 'pending')).not.toBeNull();
@@ -271,11 +268,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
 
     // A reload reopens the open trip by itself: the same trip, still open, and the reopened services upload its start.
     await page.reload();
-    await page.waitForFunction(
-      (id) => document.querySelector('[data-testid="trip-page-trip-id"]')?.textContent === id,
-      tripId,
-      { timeout: 30_000 },
-    );
+    await page.getByTestId('trip-page').waitFor({ timeout: 30_000 });
     const resumed = await tripFile(page, account);
     expect([resumed?.trip_id, resumed?.ended]).toEqual([tripId, false]);
     expect(await journal()).toMatchObject({ trip_id: tripId, ended: false });
@@ -284,7 +277,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     expect(history.received.filter((r) => r.deviceId === deviceId && r.event.type === 'trip_started').length).toBe(1);
 
     // Ending it marks the file and the journal ended, and its end reaches the endpoint.
-    await back(page, 'trip-page-exit');
+    await back(page, 'exit');
     expect((await tripFile(page, account))?.ended).toBe(true);
     expect(await journal()).toMatchObject({ trip_id: tripId, ended: true });
     await expect
@@ -305,11 +298,11 @@ describe('trips from the home screen in Chromium against the backend double', ()
     const tripId = String((await tripFile(page, account))?.trip_id);
 
     // The journey is left open, its recorded drive put in its journal, and resumed: the recorder reloads the journal.
-    await back(page, 'trip-page-suspend');
+    await back(page, 'suspend');
     await writeAccountFile(page, account.id, `recordings/${tripId}/points.ndjson`, await drivenJournal(tripId));
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-page').waitFor();
-    await page.getByTestId('trip-page-exit').tap();
+    await choose(page, 'exit');
     await page.getByTestId('trip-memory-page').waitFor({ timeout: 20_000 });
     const day = await page.evaluate(() => {
       const now = new Date();
@@ -345,7 +338,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await newTrip(page);
     await page.getByTestId('history-consent-without').tap();
     await page.getByTestId('trip-page').waitFor();
-    await back(page, 'trip-page-exit');
+    await back(page, 'exit');
     expect(JSON.parse((await accountFile(page, account.id, 'consents.json')) ?? 'null')).toMatchObject({
       disabled: true,
     });
@@ -356,7 +349,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await second.page.getByTestId('history-consent-enable').tap();
     await second.page.getByTestId('history-consent-failure-without').tap();
     await second.page.getByTestId('trip-page').waitFor();
-    await second.page.getByTestId('trip-page-sign-out').tap();
+    await choose(second.page, 'signOut');
     await second.page.getByTestId('open-password-sign-in').waitFor();
     expect((await tripFile(second.page, second.account))?.ended).toBe(true);
   });

@@ -1,61 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../base/errors';
-import { NarrationView, type NarrationViewFields } from '../narration/narration_view';
-import {
-  AudioPreferencesView,
-  type AudioPreferencesViewFields,
-  historyStatusText,
-  RouteAdjustmentView,
-  TripScreenState,
-  type TripScreenStateFields,
-} from './trip_screen_state';
+import { screenAudio, screenNarration, screenState } from '../../../test/trip_screen_fixture';
+import { historyStatusText, RouteAdjustmentView } from './trip_screen_state';
 
-const audio = (fields: Partial<AudioPreferencesViewFields> = {}) =>
-  new AudioPreferencesView({
-    musicEnabled: true,
-    musicMuted: false,
-    gpsStoriesOnly: false,
-    narrationVolume: 1,
-    musicVolume: 0.4,
-    musicStyle: 'calm',
-    palette: 'solar',
-    ...fields,
-  });
-
-const narration = (fields: Partial<NarrationViewFields> = {}) =>
-  new NarrationView({ phase: 'idle', position: 0, pendingCount: 0, paused: false, canResume: false, ...fields });
-
-const state = (fields: Partial<TripScreenStateFields> = {}) =>
-  new TripScreenState({
-    language: 'en-US',
-    versionText: '0.1.187 (212) · TEST',
-    mode: 'guided',
-    narration: narration(),
-    audio: audio(),
-    gpsQuality: 'good',
-    drivingWithFix: false,
-    drivingDynamicsEnabled: false,
-    atStop: false,
-    placeStoryPending: false,
-    canRequestStory: true,
-    storyStartBusy: false,
-    nearbyHasPrevious: false,
-    nearbyHasChoices: false,
-    guidedTargetPending: false,
-    guideListening: false,
-    guideAvailable: true,
-    guideBusy: false,
-    guidePhase: 'idle',
-    guideConversation: [],
-    canUndoGuide: false,
-    historyEnabled: true,
-    budgetNoStops: false,
-    unreadMessages: 0,
-    historyStatus: 'History saved to the server',
-    visitedIds: [],
-    plannedOrVisitedIds: [],
-    ...fields,
-  });
+const audio = screenAudio;
+const narration = screenNarration;
+const state = screenState;
 
 describe('the trip screen state', () => {
   it.each(['pl-PL', 'pt-PT', 'en-US'])('renders in %s', (language) => {

@@ -502,11 +502,12 @@ export class HomeTrips implements HomeTripsView {
 
     const result: TripPageResult = await showTripPage(dialogs, {
       controller,
-      accountPackage: home.packages.listed.find((p) => p.packageId === home.packages.installedPackageId) ?? null,
-      email: null,
-      tutorial: services.tutorial,
+      activePackage: home.packages.listed.find((p) => p.packageId === home.packages.installedPackageId) ?? null,
+      accountLabel: null,
+      tutorialProgress: services.tutorial,
       onPalette: (name) => home.widget.onPalette(name),
-      onRefreshAllData: () => home.packages.refreshAllData(),
+      refreshAllData: () => home.packages.refreshAllData(),
+      lifecycle: services.appLifecycle,
     });
 
     let restart: TripPreferences | null = null;

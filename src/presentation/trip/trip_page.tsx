@@ -1,19 +1,23 @@
-// Stand-in until the trip screen lands: the trip page with its final inputs
-// and route results. It shows the trip and offers each way its route can
-// end; ending or restarting the journey finishes the trip first, as the
-// trip screen does.
-import { useState } from 'react';
+// The trip page: the screen that stays open for the whole journey. It draws
+// the journey frame from the controller's snapshot on every change, hands it
+// a fresh command record, ends a playing preview on a tap, keeps the system
+// back gesture from leaving the journey, and lives as long as its route.
+import { useEffect, useRef, useState } from 'react';
 import type { TripController } from '../../application/trip/trip_controller';
-import type { ActivePackage } from '../../domain/packages/active_package';
-import { appText } from '../../domain/base/app_text';
-import { errorKind } from '../../domain/base/errors';
-import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
-import type { TutorialProgress } from '../../data/account/tutorial_progress';
-import type { RerevDialogs } from '../kit/rerev_dialogs';
-import { useRerevRoute } from '../kit/rerev_dialogs';
-import { RerevPanel } from '../kit/rerev_panel';
-import { useNotifier } from '../kit/use_notifier';
+import { StateError } from '../../domain/base/errors';
+import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
+import { useRerevDialogs, useRerevNavigator, useRerevRoute } from '../kit/rerev_dialogs';
+import { useRerevSnackBar } from '../kit/rerev_snack_bar';
+import { useMountedRef } from '../kit/use_mounted_ref';
+import { afterFrame } from '../kit/view_tasks';
+import { PreviewTapBoundary } from './preview_tap_boundary';
+import type { TripPageHost, TripPageInputs } from './trip_page_context';
+import { TripPageState } from './trip_page_state';
+import { tripPageTexts } from './trip_page_texts';
+import { TripShell } from './trip_shell';
+import { tripShellInputs } from './trip_shell_inputs';
 
 export type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
 
@@ -24,20 +28,14 @@ export type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
  */
 export type TripPageResult = true | PlanRestartRequest | TripPowerChoice | null;
 
-export interface TripPageProps {
+/** What the home screen hands the trip page: the running trip and the account's inputs, all borrowed. */
+export interface TripPageProps extends TripPageInputs {
   readonly controller: TripController;
-  /** The account package of the installed package, or null. */
-  readonly accountPackage: ActivePackage | null;
-  readonly email: string | null;
-  readonly tutorial: TutorialProgress;
-  readonly onPalette: (name: string) => void;
-  /** The home screen's "refresh all data". */
-  readonly onRefreshAllData: () => Promise<boolean>;
 }
 
 /** Pushes the trip page as a full-screen page; completes with its route's result. */
 export async function showTripPage(dialogs: RerevDialogs, props: TripPageProps): Promise<TripPageResult> {
-  const result = await dialogs.show<TripPageResult>((close) => <TripPage {...props} close={close} />, {
+  const result = await dialogs.show<TripPageResult>(() => <TripPage {...props} />, {
     page: true,
     testId: 'trip-page',
     label: 'Kelmora Go Vesk',
@@ -45,111 +43,100 @@ export async function showTripPage(dialogs: RerevDialogs, props: TripPageProps):
   return result ?? null;
 }
 
-export function TripPage({
-  controller,
-  accountPackage,
-  close,
-}: TripPageProps & { readonly close: (result: TripPageResult) => void }): React.JSX.Element {
-  useNotifier(controller);
+/** The history entry the page keeps while it is shown, so that the back gesture lands on the page. */
+interface BackEntry {
+  readonly veskTripPage: number;
+}
+
+let backEntries = 0;
+
+function isEntry(state: unknown, entry: BackEntry): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Partial<BackEntry>).veskTripPage === entry.veskTripPage
+  );
+}
+
+export function TripPage(props: TripPageProps): React.JSX.Element {
+  const dialogs = useRerevDialogs();
+  const navigator = useRerevNavigator();
   const route = useRerevRoute();
-  const [working, setWorking] = useState(false);
-  const [failed, setFailed] = useState<string | null>(null);
-  const language = controller.session.catalog.language;
-  const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
+  if (route === null) throw new StateError('The trip page needs a route');
+  const mounted = useMountedRef();
+  const [snackBar, showSnack, hideSnack] = useRerevSnackBar('trip-snack-bar');
+  const [, setBuild] = useState(0);
 
-  const act = (step: () => Promise<TripPageResult>): void => {
-    if (working || (route !== null && !route.isCurrent())) return;
-    setWorking(true);
-    setFailed(null);
-    step().then(
-      (result) => close(result),
-      (error: unknown) => {
-        setWorking(false);
-        setFailed(errorKind(error));
-      },
-    );
+  const host = useRef<TripPageHost | null>(null);
+  host.current = {
+    dialogs,
+    navigator,
+    route,
+    showMessage: showSnack,
+    rebuild: () => setBuild((build) => build + 1),
+    mounted: () => mounted.current,
+    afterFrame: (task) => void afterFrame(() => mounted.current, task),
   };
-  const finished = (result: TripPageResult) => async (): Promise<TripPageResult> => {
-    await controller.finish();
-    return result;
-  };
+  const [page] = useState(() => new TripPageState(props, host.current!));
+  page.host = host.current;
 
-  const actions: readonly [string, string, () => Promise<TripPageResult>][] = [
-    ['trip-page-exit', t('Zakończ podróż', 'Terminar a viagem', 'End journey'), finished('exit')],
-    [
-      'trip-page-suspend',
-      t('Wznów później', 'Retomar mais tarde', 'Resume later'),
-      async () => {
-        await controller.suspendForInterruption();
-        return 'suspend';
-      },
-    ],
-    ['trip-page-sign-out', t('Zakończ i wyloguj', 'Terminar e sair', 'End and sign out'), finished('signOut')],
-    [
-      'trip-page-restart',
-      t('Zaplanuj dzień od nowa', 'Planear o dia de novo', 'Plan the day again'),
-      async () => {
-        await controller.finish();
-        return new PlanRestartRequest(controller.preferences.copy());
-      },
-    ],
-    [
-      'trip-page-replaced',
-      t('Otwórz zapisany dzień', 'Abrir o dia guardado', 'Open the saved day'),
-      async () => {
-        await controller.save();
-        return true;
-      },
-    ],
-    ['trip-page-close', t('Zamknij', 'Fechar', 'Close'), () => Promise.resolve(null)],
-  ];
+  useEffect(() => {
+    page.start();
+    return () => page.end();
+  }, [page]);
+
+  useBackGuard(page);
+
+  const controller = props.controller;
+  const state = controller.view();
+  const shell = tripShellInputs(page, state, { messenger: { show: showSnack, hide: hideSnack }, snackBar });
 
   return (
-    <div
-      style={{
-        padding: 'calc(env(safe-area-inset-top) + 16px) 16px 24px',
-        maxWidth: 520,
-        width: '100%',
-        margin: '0 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
+    <PreviewTapBoundary
+      isPreviewing={() => controller.previewing()}
+      previewGeneration={() => controller.previewGeneration}
+      endPreview={() => void page.perform(() => Promise.resolve())}
+      stillShown={() => page.stillShown()}
     >
-      <div role="heading" aria-level={1} style={{ fontSize: 24, lineHeight: '32px' }}>
-        {t('Podróż', 'Viagem', 'Journey')}
-      </div>
-      <RerevPanel testId="trip-page-summary">
-        <div data-testid="trip-page-package">
-          {accountPackage?.customerTitle ?? controller.session.catalog.destinationCode}
-        </div>
-        <div data-testid="trip-page-trip-id" style={{ fontSize: 12, opacity: 0.7 }}>
-          {controller.tripId ?? ''}
-        </div>
-        <div data-testid="trip-page-plan">
-          {controller.plan.length === 0
-            ? t('Bez planu dnia', 'Sem plano do dia', 'No day plan')
-            : controller.plan.join(', ')}
-        </div>
-      </RerevPanel>
-      {actions.map(([testId, label, step]) => (
-        <button
-          key={testId}
-          type="button"
-          className="rerev-outlined-button"
-          data-testid={testId}
-          disabled={working}
-          onClick={() => act(step)}
-          style={{ width: '100%' }}
-        >
-          {label}
-        </button>
-      ))}
-      {failed === null ? null : (
-        <div role="alert" data-testid="trip-page-failure">
-          {t('Nie udało się.', 'Não foi possível.', 'That did not work.')}
-        </div>
-      )}
-    </div>
+      <TripShell {...shell} />
+    </PreviewTapBoundary>
   );
+}
+
+/**
+ * Keeps one extra browser history entry while the page is shown and puts it
+ * back after every back gesture: with the page on top the gesture only shows
+ * the power-button hint; with a dialog or page above, it closes that route
+ * first (unless it refuses the back gesture). When the page leaves, its entry
+ * is removed if it is still the current one. The removal waits a microtask,
+ * so a view that is mounted again at once keeps its entry.
+ */
+function useBackGuard(page: TripPageState): void {
+  const entry = useRef<BackEntry | null>(null);
+  const live = useRef(false);
+  useEffect(() => {
+    live.current = true;
+    let kept = entry.current;
+    if (kept === null) {
+      backEntries += 1;
+      kept = { veskTripPage: backEntries };
+      entry.current = kept;
+      window.history.pushState(kept, '');
+    }
+    const own = kept;
+    const onPop = (): void => {
+      if (!page.stillShown()) return;
+      if (page.route.isCurrent()) page.error(tripPageTexts.backHint(page.language));
+      else page.navigator.back();
+      window.history.pushState(own, '');
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      live.current = false;
+      window.removeEventListener('popstate', onPop);
+      queueMicrotask(() => {
+        if (live.current) return;
+        entry.current = null;
+        if (isEntry(window.history.state, own)) window.history.back();
+      });
+    };
+  }, [page]);
 }

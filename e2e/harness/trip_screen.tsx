@@ -1,0 +1,215 @@
+// The trip screen's frame and small views on one page, for the browser
+// suite, without a running trip: the shell over a fixture snapshot whose
+// commands do nothing, the settings stretch column and the skip glyph.
+// Query: view (shell, stretch or skip), tab, lang, unread, online=0
+// (offline), palette, scale (text scale). `window.veskTripScreen` reads the
+// stretch column's child heights and times the shell's commits over a run of
+// new snapshots.
+import { Profiler, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DrivingDynamics } from '../../src/application/car/driving_dynamics';
+import { DrivingDynamicsCaption } from '../../src/application/car/driving_dynamics_caption';
+import { eventStream } from '../../src/domain/base/event_stream';
+import type { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
+import { TripTargetView, type TripScreenState } from '../../src/domain/trip/trip_screen_state';
+import type { AccessReports } from '../../src/data/trails/access_reports';
+import { DestinationMotif } from '../../src/domain/visits/destination_motif';
+import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
+import { useRerevSnackBar } from '../../src/presentation/kit/rerev_snack_bar';
+import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
+import { SettingsStretchColumn } from '../../src/presentation/trip/settings_stretch_column';
+import { TripShell } from '../../src/presentation/trip/trip_shell';
+import { TripSkipIcon } from '../../src/presentation/trip/trip_skip_icon';
+import type { TripUiActions } from '../../src/presentation/trip/trip_state';
+import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
+import { systemClock } from '../../src/platform/web/system_clock';
+import { screenNarration, screenState } from '../../test/trip_screen_fixture';
+
+declare global {
+  interface Window {
+    veskTripScreen: {
+      /** The rendered heights of the stretch column's children, in order. */
+      stretchHeights(): number[];
+      /** Hands the shell `count` new snapshots, one per frame; the mean and the longest commit time in ms. */
+      notifications(count: number): Promise<{ readonly mean: number; readonly max: number }>;
+    };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'shell';
+const language = params.get('lang') ?? 'en-US';
+const palette = params.get('palette') ?? 'solar';
+document.documentElement.style.fontSize = `${16 * Number(params.get('scale') ?? '1')}px`;
+
+const done = (): Promise<void> => Promise.resolve();
+const nothing = (): void => undefined;
+/** Every command of the screen, each doing nothing. */
+const actions: TripUiActions = {
+  toggleNarration: done,
+  toggleMusic: done,
+  cancelNarration: done,
+  skipTarget: done,
+  openChoices: done,
+  openPlan: done,
+  navigate: nothing,
+  seekNarration: () => Promise.resolve(false),
+  confirmVisit: nothing,
+  continueRoute: nothing,
+  browseNearby: nothing,
+  navigateOnFoot: nothing,
+  playGuidedOnSite: nothing,
+  openTargetDetails: done,
+  accessReports: null as unknown as AccessReports,
+  destinationCode: 'madeira',
+  requestPlaceStory: nothing,
+  requestStory: nothing,
+  guideVoice: done,
+  undoGuide: done,
+  guideText: done,
+  setPalette: nothing,
+  clearConversation: done,
+  stopReading: nothing,
+  endGuideConversation: nothing,
+  dismissConversation: nothing,
+  setNarrationVolume: done,
+  setMusicVolume: done,
+  setMusicEnabled: done,
+  setHistoryEnabled: done,
+  setGpsStoriesOnly: done,
+  setDrivingDynamicsEnabled: done,
+  undoAutomaticVisit: done,
+  dismissVisitUndo: nothing,
+  acceptRouteAlternative: done,
+  dismissRouteAdjustment: nothing,
+  openMessages: done,
+  reportProblem: done,
+  refreshAllData: () => Promise.resolve(true),
+  setMusicStyle: done,
+  finish: done,
+  endJourney: done,
+  signOut: done,
+  suspendJourney: done,
+  likeStory: () => Promise.resolve(true),
+  dismissFeedback: nothing,
+};
+
+const dynamics = new DrivingDynamics(
+  eventStream<DrivingMotionSample>(() => () => undefined),
+  new DrivingDynamicsCaption(systemClock),
+);
+const lifecycle = createDocumentAppLifecycle();
+const target = new TripTargetView({
+  id: 'summit',
+  title: 'Pico do Arieiro',
+  parking: false,
+  returnToStart: false,
+  closedTrail: false,
+  canConfirmArrival: false,
+  distanceMeters: 12_300,
+  hasRoadEstimate: false,
+  motif: DestinationMotif.hills,
+});
+/** The snapshot of the n-th notification: a story playing on, second by second. */
+const snapshot = (second: number): TripScreenState =>
+  screenState({
+    language,
+    target,
+    unreadMessages: Number(params.get('unread') ?? '3'),
+    online: params.get('online') === '0' ? false : undefined,
+    narration: screenNarration({
+      phase: 'playing',
+      title: 'The road to the summit',
+      position: second * 1_000_000,
+      duration: 240_000_000,
+    }),
+  });
+const plan = ['Pico do Arieiro', 'Ribeiro Frio', 'Santana'];
+
+let commits: number[] = [];
+let advance: ((second: number) => void) | null = null;
+
+function Shell(): React.JSX.Element {
+  const [second, setSecond] = useState(0);
+  advance = setSecond;
+  const [snackBar, show, hide] = useRerevSnackBar('trip-snack');
+  return (
+    <Profiler id="trip-shell" onRender={(_id, _phase, duration) => commits.push(duration)}>
+      <TripShell
+        state={snapshot(second)}
+        actions={actions}
+        drivingDynamics={dynamics}
+        openMemoryRules={nothing}
+        mapBuilder={() => <div data-testid="persistent-vesk-map" style={{ height: '100%' }} />}
+        overviewBuilder={() => (
+          <ol data-testid="plan-overview">
+            {plan.map((title) => (
+              <li key={title}>{title}</li>
+            ))}
+          </ol>
+        )}
+        showTutorial={nothing}
+        openProfile={nothing}
+        openOfflineAudio={nothing}
+        openSavedPlans={nothing}
+        contextTipForTab={() => null}
+        openTrekking={nothing}
+        hasActiveTrail={false}
+        initialTab={Number(params.get('tab') ?? '0')}
+        onTabChanged={nothing}
+        tabRequest={0}
+        requestedTab={0}
+        messenger={{ show, hide }}
+        snackBar={snackBar}
+        lifecycle={lifecycle}
+        isTopRoute={() => true}
+      />
+    </Profiler>
+  );
+}
+
+/** The stretch column of the settings: minimum 600, five children of fixed natural heights. */
+function Stretch(): React.JSX.Element {
+  const heights = [100, 10, 200, 10, 50];
+  return (
+    <div style={{ width: 320 }}>
+      <SettingsStretchColumn minHeight={600} weights={[1, 0, 1.25, 0, 0]} testId="stretch-column">
+        {heights.map((height, index) => (
+          <div key={index} data-testid="stretch-child" style={{ height: '100%', minHeight: height }} />
+        ))}
+      </SettingsStretchColumn>
+    </div>
+  );
+}
+
+function Skip(): React.JSX.Element {
+  return (
+    <div data-testid="skip-glyph" style={{ display: 'inline-block', padding: 4, background: '#000000' }}>
+      <TripSkipIcon size={24} color="#ffffff" />
+    </div>
+  );
+}
+
+window.veskTripScreen = {
+  stretchHeights: () =>
+    [...document.querySelectorAll('[data-testid="stretch-column"] > div')].map(
+      (child) => child.getBoundingClientRect().height,
+    ),
+  notifications: async (count) => {
+    commits = [];
+    for (let second = 1; second <= count; second++) {
+      advance?.(second);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const mean = commits.reduce((sum, ms) => sum + ms, 0) / Math.max(1, commits.length);
+    return { mean, max: Math.max(0, ...commits) };
+  },
+};
+
+createRoot(document.getElementById('root')!).render(
+  <RerevThemeRoot theme={rerevTheme(palette)} testId="trip-screen-root">
+    <RerevDialogHost>{view === 'stretch' ? <Stretch /> : view === 'skip' ? <Skip /> : <Shell />}</RerevDialogHost>
+  </RerevThemeRoot>,
+);
+document.body.dataset.ready = 'true';

@@ -1,0 +1,163 @@
+// What the trip page's flows see of the page: its controller and inputs, the
+// guarded command step, its messages, its route and busy flags, and every
+// flow of the page, so that one flow reaches another only through here.
+import type { ReactNode } from 'react';
+import type { TripOperations } from '../../application/trip/trip_operations';
+import type { TutorialProgress } from '../../data/account/tutorial_progress';
+import type { PlannedStopTime } from '../../domain/planning/planned_stop_time';
+import type { TripMode } from '../../domain/planning/trip_preferences';
+import type { ActivePackage } from '../../domain/packages/active_package';
+import type { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
+import type { TripPowerChoice, TripScreenState } from '../../domain/trip/trip_screen_state';
+import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
+import type { CustomerTarget } from '../../domain/visits/customer_target';
+import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { RerevDialogs, RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+
+/** What the home screen hands the trip page; all borrowed. */
+export interface TripPageInputs {
+  /** The running trip; the home screen closes it after the route ended. */
+  readonly controller: TripOperations;
+  /** The island package of the trip, or null. */
+  readonly activePackage: ActivePackage | null;
+  /** How the signed-in account is named in the account menu, or null. */
+  readonly accountLabel: string | null;
+  /** The account's tutorial and context-tip progress. */
+  readonly tutorialProgress: TutorialProgress;
+  /** The home screen's palette switch, which also stores the preference. */
+  readonly onPalette: (name: string) => void;
+  /** The home screen's refresh of all data: true when it refreshed. */
+  readonly refreshAllData: () => Promise<boolean>;
+  /** The app's lifecycle, which the trip follows while the page is shown. */
+  readonly lifecycle: AppLifecycle;
+}
+
+/** What the page's view lends its state: the dialog host, the route and the messages. */
+export interface TripPageHost {
+  readonly dialogs: RerevDialogs;
+  readonly navigator: RerevNavigator;
+  readonly route: RerevRoute;
+  /** Shows a snack-bar message. */
+  readonly showMessage: (text: string) => void;
+  /** Draws the page again from the controller's snapshot. */
+  readonly rebuild: () => void;
+  /** Whether the page's view is still mounted. */
+  readonly mounted: () => boolean;
+  /** Runs the task after the next frame when the page is still shown. */
+  readonly afterFrame: (task: () => void) => void;
+}
+
+export interface PerformOptions {
+  /** Ends a running preview before the command (default true). */
+  readonly closePreview?: boolean;
+  /** The owner diagnostic recorded before the command runs. */
+  readonly diagnostic?: string;
+}
+
+/** How a place is opened from the map or the current target. */
+export interface OpenPlaceOptions {
+  /** The place is the parking point of another. */
+  readonly parking?: boolean;
+  /** The parking the place is reached through. */
+  readonly parkingId?: string | undefined;
+  /** Opens the attraction of a parking point. */
+  readonly onAttraction?: (() => void) | undefined;
+  readonly plannedStopTime?: PlannedStopTime | undefined;
+}
+
+/** What the planned trail view offers from the Plan tab. */
+export interface PlannedTrailActions {
+  readonly canEditEntryTime: boolean;
+}
+
+/** The trip page as its flows see it. */
+export interface TripPageContext {
+  readonly controller: TripOperations;
+  readonly props: TripPageInputs;
+  /** The catalogue's interface language. */
+  readonly language: string;
+  readonly dialogs: RerevDialogs;
+  readonly navigator: RerevNavigator;
+  readonly route: RerevRoute;
+
+  finishing: boolean;
+  reviewingPlanRestart: boolean;
+  restarting: boolean;
+  skipping: boolean;
+  capturingLocation: boolean;
+  readonly tabRequest: number;
+  readonly requestedTab: number;
+  /** Counts of what the trip's packages offer; built on first use. */
+  readonly progressScope: JourneyProgressScope;
+
+  /** Whether the page is still on screen. */
+  stillShown(): boolean;
+  rebuild(): void;
+  /** Runs one command inside the guard; never fails. */
+  perform(action: () => Promise<unknown>, options?: PerformOptions): Promise<void>;
+  /** Shows a message while the page is on screen. */
+  error(message: string): void;
+  showTripTab(tab: number): void;
+  /** Logs the failure of work nobody waits for, by kind. */
+  background(task: Promise<unknown>, what: string): void;
+
+  skipTarget(): Promise<void>;
+  routeStopAction(command: () => Promise<void>): Promise<void>;
+  previewTarget(target: CustomerTarget): Promise<void>;
+  playPlaceTeaser(target: CustomerTarget): Promise<void>;
+  readonly openCurrentTargetDetails: (() => Promise<void>) | undefined;
+  consent(on: boolean): Promise<void>;
+  /** Handles a change of the trip like a controller notification. */
+  changed(): void;
+
+  // Ending and restarting.
+  finish(choice?: TripPowerChoice): Promise<void>;
+  refreshAllDataAndRestart(): Promise<boolean>;
+  schedulePlanRestartReview(): void;
+  restartPlan(areaCode: string | undefined, mode: TripMode): Promise<void>;
+
+  // Context tips and owner tools.
+  contextTipForTab(tab: number, state: TripScreenState): ReactNode | null;
+  researchControls(): ReactNode | undefined;
+  readonly captureOwnerLocation: (() => void) | undefined;
+  initializeResearch(): Promise<void>;
+
+  // Map targets and places.
+  chooseMapTarget(target: CustomerTarget): Promise<void>;
+  addPlace(target: CustomerTarget): Promise<void>;
+  openPlace(target: CustomerTarget, options?: OpenPlaceOptions): Promise<void>;
+  fitPlanToFilters(codes: readonly string[]): Promise<void>;
+  mapFilterOptions(): readonly string[];
+  mapTags(): readonly string[];
+
+  // Plan tab, choices and navigation.
+  overview(): ReactNode;
+  displayedVisits(): ReadonlySet<string>;
+  plannedTrailActions(): PlannedTrailActions | undefined;
+  openPlannedTrail(trailId: string): Promise<void>;
+  trails(): Promise<void>;
+  choices(guided: boolean): Promise<void>;
+  markVisited(targetId: string): Promise<void>;
+  openSavedPlans(): Promise<void>;
+  navigate(target: CustomerTarget, onFoot: boolean): Promise<void>;
+  navigateGuidedStop(access: GuidedStopAccess): Promise<void>;
+  navigateTrailLeg(target: CustomerTarget, action: TrailTripAction): Promise<void>;
+  navigateFromWalkingDetails(target: CustomerTarget): Promise<void>;
+  navigateMapPoint(target: CustomerTarget, onFoot: boolean): Promise<void>;
+  editTrailTimeShortcut(): Promise<void>;
+
+  // Account menu, messages and problem reports.
+  messages(): Promise<void>;
+  showTutorial(): Promise<void>;
+  openProfile(): Promise<void>;
+  openMemoryRules(): Promise<void>;
+  reportProblem(): Promise<void>;
+
+  // Plan editor and plan-change review.
+  plan(): Promise<void>;
+  schedulePlanChangeReview(): void;
+
+  // Trip map.
+  mapBuilder(): ReactNode;
+}
