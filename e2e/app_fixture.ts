@@ -35,6 +35,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(folder, `${name}.png`), animations: 'disabled' });
 }
 
+/** Signs in on the app's start screen with a login and password. */
+export async function signInWithPassword(page: Page, login: string, password: string): Promise<void> {
+  await page.getByTestId('open-password-sign-in').tap();
+  await page.getByTestId('sign-in-login').fill(login);
+  await page.getByTestId('sign-in-password').fill(password);
+  await page.getByTestId('password-sign-in').tap();
+}
+
 /** The backend double, the built app pointed at it, and a Chromium that trusts the double's certificate. */
 export interface AppOnDouble {
   readonly double: BackendDouble;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../test/browser';
-import { screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const version = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
 const wrongLogin = 'Could not sign in. Check your email or username, password and connection.';
@@ -48,13 +48,6 @@ describe('the home screen in Chromium against the backend double', () => {
     return { context, page };
   }
 
-  async function signIn(page: Page, login: string, password: string): Promise<void> {
-    await page.getByTestId('open-password-sign-in').tap();
-    await page.getByTestId('sign-in-login').fill(login);
-    await page.getByTestId('sign-in-password').fill(password);
-    await page.getByTestId('password-sign-in').tap();
-  }
-
   it.each([
     ['pl-PL', 'Dokąd jedziesz?', 'Posłuchaj za darmo', 'Zobacz, jak to działa · Wyspa Skrzatów', 'Kontynuuj z Google'],
     [
@@ -90,7 +83,7 @@ describe('the home screen in Chromium against the backend double', () => {
   it('refuses a wrong password, and a login that forms no address without asking the backend', async () => {
     const { context, page } = await open();
     running.double.clearLog();
-    await signIn(page, 'walker', 'wrong');
+    await signInWithPassword(page, 'walker', 'wrong');
     await page.getByTestId('sign-in-error').waitFor();
     expect(await page.getByTestId('sign-in-error').innerText()).toBe(wrongLogin);
     expect(running.double.auth.grantRequests('password')).toHaveLength(1);
@@ -109,7 +102,7 @@ describe('the home screen in Chromium against the backend double', () => {
   it('signs in through the loading face to the library, and signs out back to the sign-in face', async () => {
     const { context, page } = await open('pl-PL');
     await watchForLoadingFace(page);
-    await signIn(page, 'Walker', 'secret');
+    await signInWithPassword(page, 'Walker', 'secret');
     await page.getByTestId('library-version').waitFor();
     expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(true);
     expect(await page.getByTestId('library-version').innerText()).toBe(version);
@@ -137,7 +130,7 @@ describe('the home screen in Chromium against the backend double', () => {
 
   it('shows the connection message when the account reopens offline with nothing installed', async () => {
     const { context, page } = await open();
-    await signIn(page, 'walker@login.example.test', 'secret');
+    await signInWithPassword(page, 'walker@login.example.test', 'secret');
     await page.getByTestId('library-version').waitFor();
     await context.setOffline(true);
     await setVisibility(page, 'hidden');

@@ -5,7 +5,7 @@ import { faults, reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { islandDraft, islandPackages } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
-import { accountFile, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { accountFile, screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // The library of an account on the backend double, in the built app: the
 // package choice, the installation with its status lines, the recordings
@@ -60,10 +60,7 @@ describe('the library in Chromium against the backend double', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
-    await page.getByTestId('open-password-sign-in').tap();
-    await page.getByTestId('sign-in-login').fill(account.email);
-    await page.getByTestId('sign-in-password').fill('secret');
-    await page.getByTestId('password-sign-in').tap();
+    await signInWithPassword(page, account.email, 'secret');
     await page.getByTestId('library-version').waitFor();
     return page;
   }
@@ -181,10 +178,7 @@ describe('the library in Chromium against the backend double', () => {
     const page = await context.newPage();
     await page.goto(running.app.url);
     await watchTexts(page, 'library-data-progress');
-    await page.getByTestId('open-password-sign-in').tap();
-    await page.getByTestId('sign-in-login').fill(account.email);
-    await page.getByTestId('sign-in-password').fill('secret');
-    await page.getByTestId('password-sign-in').tap();
+    await signInWithPassword(page, account.email, 'secret');
     await waitForTitle(page, 'How would you like to listen?');
     const lines = await seenTexts(page);
     expect(lines).toContain('Saved 3.2 MB. Download interrupted. Retrying.');

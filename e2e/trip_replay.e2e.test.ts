@@ -6,7 +6,7 @@ import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
 import { along, driving, trackFixes, type TrackFix } from '../test/replay_day_fixture';
 import { townLayout } from '../test/scenario_town_package';
-import { accountFile, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { accountFile, screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // A short replayed trip on the built app against the backend double, at two
 // phone sizes: an English account with the Madeira package starts a journey
@@ -68,10 +68,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
-    await page.getByTestId('open-password-sign-in').tap();
-    await page.getByTestId('sign-in-login').fill(account.email);
-    await page.getByTestId('sign-in-password').fill('secret');
-    await page.getByTestId('password-sign-in').tap();
+    await signInWithPassword(page, account.email, 'secret');
     await page.getByTestId('library-start').waitFor({ timeout: 30_000 });
 
     // The visitor starts a journey: the set-up dialog, then the history question.

@@ -22,7 +22,14 @@ import { tempFileSystem } from '../test/temp_file_system';
 import { drivenFixes } from '../test/trace_fixtures';
 import { GpxTraceRecorder } from '../src/data/history/gpx_trace_recorder';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
-import { accountFile, harnessPageOnApp, screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import {
+  accountFile,
+  harnessPageOnApp,
+  screenshot,
+  signInWithPassword,
+  startAppOnDouble,
+  type AppOnDouble,
+} from './app_fixture';
 
 // Trips started from the home screen of the built app on the backend
 // double: the set-up dialog, the history question with its failure dialog,
@@ -163,10 +170,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
-    await page.getByTestId('open-password-sign-in').tap();
-    await page.getByTestId('sign-in-login').fill(account.email);
-    await page.getByTestId('sign-in-password').fill('secret');
-    await page.getByTestId('password-sign-in').tap();
+    await signInWithPassword(page, account.email, 'secret');
     await page.getByTestId('library-listen-online').waitFor({ timeout: 30_000 });
     await page.getByTestId('library-listen-online').tap();
     await page.getByTestId('library-start').waitFor();

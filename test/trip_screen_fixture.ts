@@ -1,13 +1,16 @@
 // Trip screen snapshots for tests and browser harnesses: an English guided
-// trip with good GPS, nothing playing and nothing offered, each field
-// replaceable.
+// trip with good GPS, nothing playing and nothing offered, and a current
+// target (a place, Pico do Arieiro), each field replaceable.
 import { NarrationView, type NarrationViewFields } from '../src/domain/narration/narration_view';
 import {
   AudioPreferencesView,
   type AudioPreferencesViewFields,
   TripScreenState,
   type TripScreenStateFields,
+  TripTargetView,
+  type TripTargetViewFields,
 } from '../src/domain/trip/trip_screen_state';
+import { DestinationMotif } from '../src/domain/visits/destination_motif';
 
 export const screenAudio = (fields: Partial<AudioPreferencesViewFields> = {}): AudioPreferencesView =>
   new AudioPreferencesView({
@@ -53,5 +56,18 @@ export const screenState = (fields: Partial<TripScreenStateFields> = {}): TripSc
     historyStatus: 'History saved to the server',
     visitedIds: [],
     plannedOrVisitedIds: [],
+    ...fields,
+  });
+
+export const screenTarget = (fields: Partial<TripTargetViewFields> = {}): TripTargetView =>
+  new TripTargetView({
+    id: 'pico',
+    title: 'Pico do Arieiro',
+    parking: false,
+    returnToStart: false,
+    closedTrail: false,
+    canConfirmArrival: false,
+    hasRoadEstimate: false,
+    motif: DestinationMotif.volcano,
     ...fields,
   });

@@ -11,9 +11,8 @@ import { DrivingDynamics } from '../../src/application/car/driving_dynamics';
 import { DrivingDynamicsCaption } from '../../src/application/car/driving_dynamics_caption';
 import { eventStream } from '../../src/domain/base/event_stream';
 import type { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
-import { TripTargetView, type TripScreenState } from '../../src/domain/trip/trip_screen_state';
+import type { TripScreenState } from '../../src/domain/trip/trip_screen_state';
 import type { AccessReports } from '../../src/data/trails/access_reports';
-import { DestinationMotif } from '../../src/domain/visits/destination_motif';
 import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
 import { useRerevSnackBar } from '../../src/presentation/kit/rerev_snack_bar';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
@@ -24,7 +23,7 @@ import { TripSkipIcon } from '../../src/presentation/trip/trip_skip_icon';
 import type { TripUiActions } from '../../src/presentation/trip/trip_state';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { systemClock } from '../../src/platform/web/system_clock';
-import { screenNarration, screenState } from '../../test/trip_screen_fixture';
+import { screenNarration, screenState, screenTarget } from '../../test/trip_screen_fixture';
 
 declare global {
   interface Window {
@@ -100,17 +99,7 @@ const dynamics = new DrivingDynamics(
   new DrivingDynamicsCaption(systemClock),
 );
 const lifecycle = createDocumentAppLifecycle();
-const target = new TripTargetView({
-  id: 'summit',
-  title: 'Pico do Arieiro',
-  parking: false,
-  returnToStart: false,
-  closedTrail: false,
-  canConfirmArrival: false,
-  distanceMeters: 12_300,
-  hasRoadEstimate: false,
-  motif: DestinationMotif.hills,
-});
+const target = screenTarget({ distanceMeters: 12_300 });
 /** The snapshot of the n-th notification: a story playing on, second by second. */
 const snapshot = (second: number): TripScreenState =>
   screenState({

@@ -53,6 +53,17 @@ describe('the preview tap boundary', () => {
     expect(endPreview).toHaveBeenCalledTimes(1);
   });
 
+  it('ends the preview after a drag, which makes no click', async () => {
+    const { endPreview } = boundary();
+    const frame = screen.getByTestId('frame');
+    await act(async () => {
+      fireEvent.pointerDown(frame, { clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(frame, { clientX: 160, clientY: 100 });
+      await Promise.resolve();
+    });
+    expect(endPreview).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the preview that the tapped control started', async () => {
     const { preview, endPreview } = boundary();
     await tap('teaser', fullTap);

@@ -1,13 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripController } from '../../application/trip/trip_controller';
+import { ContentSession } from '../../data/content/content_session';
+import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { FileSystem } from '../../platform/file_system';
+import type { RerevRoute } from '../kit/rerev_dialogs';
+import { catalogDraft, edited, ids, type Edit } from '../../../test/content_fixtures';
 import { dialogHost } from '../../../test/dialog_host';
 import { settle } from '../../../test/fake_clock';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
 import { tempFileSystem } from '../../../test/temp_file_system';
+import { installedTour } from '../../../test/session_fixtures';
 import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import { showTripPage, type TripPageResult } from './trip_page';
+import { TripPageState } from './trip_page_state';
 import type { TripShellProps } from './trip_shell';
 
 // The frame itself is drawn elsewhere; here it shows the page's snack bar and takes taps.
@@ -121,4 +127,117 @@ describe('the trip page', () => {
     });
     expect(endPreview).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the target preview', () => {
+  /** The page's state over the rig's trip, in `language`, its catalogue edited by `edit`. */
+  async function previewPage(language: string, edit?: Edit) {
+    const controller = new ScriptedTripContext(rig.newState());
+    if (edit !== undefined) {
+      const session = await ContentSession.open([
+        installedTour({ tourId: ids.tourEast, content: edited(catalogDraft(), edit) }),
+      ]);
+      vi.spyOn(controller, 'session', 'get').mockReturnValue(session);
+    }
+    const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
+    const page = new TripPageState(
+      {
+        controller,
+        activePackage: null,
+        accountLabel: null,
+        tutorialProgress: rig.services.tutorial,
+        onPalette: () => undefined,
+        refreshAllData: () => Promise.resolve(true),
+        lifecycle: new ScriptedAppLifecycle(),
+      },
+      {
+        dialogs: dialogHost(),
+        navigator: { top: () => route, pop: () => undefined, back: () => false },
+        route,
+        showMessage: () => undefined,
+        rebuild: () => undefined,
+        mounted: () => true,
+        afterFrame: () => undefined,
+      },
+    );
+    vi.spyOn(page, 'language', 'get').mockReturnValue(language);
+    return page;
+  }
+
+  const at = (fields: Partial<CustomerTarget>): CustomerTarget => ({ label: 'Pico', ...fields }) as CustomerTarget;
+
+  it.each<[string, string, CustomerTarget, string, string, Edit?]>([
+    ['a trail', 'en-US', at({ id: ids.trail }), 'Close', 'Grzbietem od Pico do Arieiro na Pico Ruivo.'],
+    [
+      'a trail without a description',
+      'pt-PT',
+      at({ id: ids.trail }),
+      'Fechar',
+      '',
+      (d) => {
+        const pr1 = d.trails[0];
+        pr1.translation_available = false;
+        for (const key of [
+          'resolved_language_code',
+          'full_name',
+          'short_name',
+          'description',
+          'teaser_text',
+          'teaser_audio',
+        ])
+          delete pr1[key];
+      },
+    ],
+    ['a place', 'pl-PL', at({ id: ids.summit }), 'Zamknij', 'Szczyt ponad chmurami.'],
+    [
+      'a place without a teaser',
+      'en-US',
+      at({ id: ids.viewpoint }),
+      'Close',
+      'There is no recording for this place yet.',
+    ],
+    [
+      'a parking point',
+      'en-US',
+      at({ id: ids.summit, parkingId: ids.parking, directions: 'Left at the gate.' }),
+      'Close',
+      'Left at the gate.',
+    ],
+    [
+      'a parking point without directions',
+      'en-US',
+      at({ id: ids.summit, parkingId: ids.parking }),
+      'Close',
+      'No walking directions available.',
+    ],
+    [
+      'a parking point with empty directions',
+      'pt-PT',
+      at({ id: ids.summit, parkingId: ids.parking, directions: '' }),
+      'Fechar',
+      'Indicações de acesso indisponíveis.',
+    ],
+  ])(
+    '%s in %s: title, close button and text; a tap outside closes it',
+    async (_, language, target, close, text, edit) => {
+      const page = await previewPage(language, edit);
+      let done = false;
+      act(() => {
+        void page.previewTarget(target).then(() => {
+          done = true;
+        });
+      });
+      const dialog = await screen.findByTestId('target-preview');
+      expect([
+        screen.getByTestId('target-preview-title').textContent,
+        screen.getByTestId('target-preview-close').getAttribute('aria-label'),
+        screen.getByTestId('target-preview-text').textContent,
+      ]).toEqual(['Pico', close, text]);
+      await act(async () => {
+        fireEvent.click(dialog.parentElement!);
+        await settle();
+      });
+      expect([shown('target-preview'), done]).toEqual([false, true]);
+    },
+  );
 });

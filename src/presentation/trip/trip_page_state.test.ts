@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import type { FeedbackPrompt } from '../../domain/narration/story_feedback';
+import type { PlannedStopTime } from '../../domain/planning/planned_stop_time';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { RouteStopActionFailure, type RouteStopActionFailureKind } from '../../domain/visits/route_stop_action_failure';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { FileSystem } from '../../platform/file_system';
 import type { RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+import { ids } from '../../../test/content_fixtures';
 import { ownerAccount } from '../../../test/customer_services_fixture';
 import { settle } from '../../../test/fake_clock';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
@@ -49,6 +51,7 @@ function tripPage() {
     back: () => false,
   };
   const onPalette = vi.fn<(name: string) => void>();
+  const frames: (() => void)[] = [];
   const page = new TripPageState(
     {
       controller,
@@ -66,7 +69,7 @@ function tripPage() {
       showMessage: (text) => messages.push(text),
       rebuild: () => (builds += 1),
       mounted: () => true,
-      afterFrame: (task) => task(),
+      afterFrame: (task) => void frames.push(task),
     },
   );
   vi.spyOn(page, 'language', 'get').mockReturnValue('en-US');
@@ -78,7 +81,11 @@ function tripPage() {
   vi.spyOn(rig.services.ownerDiagnostics!, 'record').mockImplementation((kind, name, data) => {
     log.push(Object.keys(data).length === 0 ? `${kind}:${name}` : `${kind}:${name}:${JSON.stringify(data)}`);
   });
-  return { controller, page, lifecycle, messages, pops, log, onPalette, builds: () => builds };
+  /** Runs the work waiting for the next frame. */
+  const nextFrame = (): void => {
+    for (const task of frames.splice(0)) task();
+  };
+  return { controller, page, lifecycle, messages, pops, log, onPalette, builds: () => builds, nextFrame };
 }
 
 type Page = ReturnType<typeof tripPage>;
@@ -520,6 +527,21 @@ describe('controller notifications', () => {
   });
 });
 
+describe('the remembered trail view', () => {
+  it('reopens after the first frame, once even for a page taken down and started again', () => {
+    const p = tripPage();
+    vi.spyOn(p.controller, 'visibleTrailId', 'get').mockReturnValue('trail-1');
+    const open = vi.spyOn(p.page, 'openPlannedTrail').mockResolvedValue(undefined);
+    p.page.start();
+    p.page.end();
+    p.page.start();
+    expect(open).not.toHaveBeenCalled();
+    p.nextFrame();
+    expect(open.mock.calls).toEqual([['trail-1']]);
+    p.page.end();
+  });
+});
+
 describe('app lifecycle changes', () => {
   function following(state?: { feedback?: boolean }) {
     const p = tripPage();
@@ -579,4 +601,71 @@ describe('app lifecycle changes', () => {
     expect(p.messages).toEqual([]);
     p.page.end();
   });
+});
+
+describe('the current target details', () => {
+  it.each<[string, string | undefined, boolean, boolean]>([
+    ['no current target', undefined, true, false],
+    ['the return to the start', 'return-to-start', true, false],
+    ['a target outside the catalogue', 'elsewhere', true, false],
+    ['a trail the tour does not allow', ids.trail, false, false],
+    ['an allowed trail', ids.trail, true, true],
+    ['a catalogue place', ids.summit, false, true],
+  ])('%s', async (_, id, trailsAllowed, opens) => {
+    const p = tripPage();
+    const current = id === undefined ? undefined : target(id);
+    vi.spyOn(p.controller, 'target').mockReturnValue(current);
+    vi.spyOn(p.controller.session, 'allowsTrail').mockReturnValue(trailsAllowed);
+    const stopTime = { planned: true } as unknown as PlannedStopTime;
+    vi.spyOn(p.controller, 'plannedStopTimeFor').mockReturnValue(stopTime);
+    const open = vi.spyOn(p.page, 'openPlace').mockImplementation(() => {
+      p.log.push('run');
+      return Promise.resolve();
+    });
+    const details = p.page.openCurrentTargetDetails;
+    expect(details !== undefined).toBe(opens);
+    await details?.();
+    expect(p.log).toEqual(opens ? ['run'] : []);
+    expect(open.mock.calls).toEqual(opens ? [[current, { plannedStopTime: stopTime }]] : []);
+  });
+});
+
+describe('the page flows over the guard', () => {
+  it.each([false, true])('a place teaser keeps a running preview (failing: %s)', async (failing) => {
+    const p = tripPage();
+    const preview = vi.spyOn(p.controller, 'previewTarget').mockImplementation(() => {
+      p.log.push('run');
+      return failing ? Promise.reject(new StateError('no teaser')) : Promise.resolve();
+    });
+    await p.page.playPlaceTeaser(target(ids.summit));
+    expect(preview.mock.calls).toEqual([[target(ids.summit), { teaser: true }]]);
+    expect(p.log).toEqual(['run', ...(failing ? ['error:ui_action_failed:{"error_kind":"StateError"}'] : [])]);
+    expect(p.messages).toEqual(failing ? [failed] : []);
+  });
+
+  it.each<[boolean, boolean, number, unknown[]]>([
+    [true, false, 1, []],
+    [false, false, 1, []],
+    [false, true, 0, [null]],
+  ])(
+    'consent %s (trip ended: %s) stores the choice, then acts as a notification',
+    async (flag, ended, builds, pops) => {
+      const p = tripPage();
+      vi.spyOn(p.controller, 'ended', 'get').mockReturnValue(ended);
+      let stored!: () => void;
+      const setEnabled = vi.spyOn(p.controller.services.consents, 'setEnabled').mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            stored = resolve;
+          }),
+      );
+      const running = p.page.consent(flag);
+      await settle();
+      expect(setEnabled.mock.calls).toEqual([[flag]]);
+      expect([p.builds(), p.pops]).toEqual([0, []]);
+      stored();
+      await running;
+      expect([p.builds(), p.pops]).toEqual([builds, pops]);
+    },
+  );
 });

@@ -4,6 +4,7 @@
 // teaser). It owns no trip state: it borrows the controller and asks the
 // view to draw again whenever the trip changes.
 import type { ReactNode } from 'react';
+import { returnToStartTargetId } from '../../application/trip/plan_status';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import { errorKind } from '../../domain/base/errors';
 import type { TripMode } from '../../domain/planning/trip_preferences';
@@ -34,8 +35,6 @@ import { tripPageTexts } from './trip_page_texts';
 import { popTripRoute } from './trip_power';
 import * as tripTips from './trip_tips';
 
-const returnToStartId = 'return-to-start';
-
 export class TripPageState implements TripPageContext {
   readonly props: TripPageInputs;
   host: TripPageHost;
@@ -51,6 +50,8 @@ export class TripPageState implements TripPageContext {
   private scope: JourneyProgressScope | undefined;
   private stops: (() => void)[] = [];
   private started = false;
+  /** Counts the starts, so that work scheduled by an earlier one is dropped. */
+  private runs = 0;
 
   constructor(props: TripPageInputs, host: TripPageHost) {
     this.props = props;
@@ -103,6 +104,7 @@ export class TripPageState implements TripPageContext {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.runs += 1;
     const controller = this.controller;
     const changed = (): void => this.changed();
     const tipsChanged = (): void => this.tipsChanged();
@@ -115,10 +117,14 @@ export class TripPageState implements TripPageContext {
     this.props.tutorialProgress.addListener(tipsChanged);
     this.background(this.initializeResearch(), 'research setup');
     const trailId = controller.visibleTrailId;
-    if (trailId !== undefined)
+    if (trailId !== undefined) {
+      // Only the latest start reopens it, so a page taken down and started again opens the view once.
+      const run = this.runs;
       this.host.afterFrame(() => {
-        if (this.stillShown()) this.background(this.openPlannedTrail(trailId), 'trail view reopening');
+        if (this.started && this.runs === run && this.stillShown())
+          this.background(this.openPlannedTrail(trailId), 'trail view reopening');
       });
+    }
   }
 
   /** Stops following; the controller stays open for the home screen to close. */
@@ -254,7 +260,7 @@ export class TripPageState implements TripPageContext {
   get openCurrentTargetDetails(): (() => Promise<void>) | undefined {
     const controller = this.controller;
     const target = controller.target();
-    if (target === undefined || target.id === returnToStartId) return undefined;
+    if (target === undefined || target.id === returnToStartTargetId) return undefined;
     const session = controller.session;
     const known =
       session.catalog.places.has(target.id) ||

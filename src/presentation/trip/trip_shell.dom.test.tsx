@@ -1,24 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
-import { screenNarration, screenState } from '../../../test/trip_screen_fixture';
+import { screenNarration, screenState, screenTarget } from '../../../test/trip_screen_fixture';
 import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { DrivingFix } from '../../domain/car/driving_fix';
 import { FeedbackPrompt } from '../../domain/narration/story_feedback';
 import {
   RouteAdjustmentView,
-  TripTargetView,
   VisitUndoView,
+  type TripScreenState,
   type TripScreenStateFields,
 } from '../../domain/trip/trip_screen_state';
-import { DestinationMotif } from '../../domain/visits/destination_motif';
+import type { ValueNotifier } from '../../domain/base/change_notifier';
 import { RerevDialogHost } from '../kit/rerev_dialogs';
 import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
+import type { JourneyTabProps } from './journey_tab';
 import { TripShell, type TripShellProps } from './trip_shell';
 import type { TripUiActions } from './trip_state';
+
+// The Journey tab is drawn elsewhere; here it only keeps the conversation's holder it was handed.
+const journeyTab = vi.hoisted(() => ({ conversation: null as ValueNotifier<TripScreenState> | null }));
+vi.mock('./journey_tab', () => ({
+  JourneyTab: (props: JourneyTabProps) => {
+    journeyTab.conversation = props.conversationState;
+    return null;
+  },
+}));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
@@ -49,18 +59,7 @@ function fakeActions(given: Partial<TripUiActions> = {}): Actions {
 
 const fix = new DrivingFix({ speed: 12, time: 1_000_000 });
 
-const target = (fields: Partial<ConstructorParameters<typeof TripTargetView>[0]> = {}): TripTargetView =>
-  new TripTargetView({
-    id: 'pico',
-    title: 'Pico do Arieiro',
-    parking: false,
-    returnToStart: false,
-    closedTrail: false,
-    canConfirmArrival: false,
-    hasRoadEstimate: false,
-    motif: DestinationMotif.volcano,
-    ...fields,
-  });
+const target = screenTarget;
 
 const prompt = (id = 'prompt-1'): FeedbackPrompt =>
   new FeedbackPrompt({ id, storyId: 'story-1', title: 'Cliffs', playbackSessionId: 's', mediaPositionMs: 0 });
@@ -73,7 +72,11 @@ interface Rig {
   readonly unmount: () => void;
 }
 
-function shell(fields: Partial<TripScreenStateFields> = {}, changes: Partial<TripShellProps> = {}): Rig {
+function shell(
+  fields: Partial<TripScreenStateFields> = {},
+  changes: Partial<TripShellProps> = {},
+  options: { strict?: boolean } = {},
+): Rig {
   const actions = changes.actions === undefined ? fakeActions() : (changes.actions as Actions);
   const shown: string[] = [];
   let props: TripShellProps = {
@@ -102,13 +105,14 @@ function shell(fields: Partial<TripScreenStateFields> = {}, changes: Partial<Tri
     isTopRoute: () => true,
     ...changes,
   };
-  const tree = (): ReactNode => (
+  const frame = (): ReactNode => (
     <RerevThemeRoot theme={rerevTheme('solar')}>
       <RerevDialogHost>
         <TripShell {...props} />
       </RerevDialogHost>
     </RerevThemeRoot>
   );
+  const tree = (): ReactNode => (options.strict === true ? <StrictMode>{frame()}</StrictMode> : frame());
   const view = render(tree());
   const rig: Rig = {
     get props() {
@@ -513,6 +517,20 @@ describe('the trip shell', () => {
     await press('trip-tab-map');
     expect(screen.getByTestId('trip-context-tip').textContent).toBe('tip for the map');
   });
+
+  it.each([false, true])(
+    'hands the guide conversation every new snapshot after the frame (strict mode: %s)',
+    async (strict) => {
+      const rig = shell({}, {}, { strict });
+      const holder = journeyTab.conversation!;
+      const listening: boolean[] = [];
+      holder.addListener(() => listening.push(holder.value.guideListening));
+      rig.update({}, { guideListening: true });
+      expect(listening).toEqual([]);
+      await nextFrame();
+      expect(listening).toEqual([true]);
+    },
+  );
 
   it('logs the layout line only when it changes', () => {
     const rig = shell();

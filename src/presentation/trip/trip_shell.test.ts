@@ -1,29 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { screenState } from '../../../test/trip_screen_fixture';
+import { screenState, screenTarget } from '../../../test/trip_screen_fixture';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import {
   GuidedStopView,
-  TripTargetView,
   type GuidedStopViewFields,
   type GpsQuality,
   type TripScreenStateFields,
-  type TripTargetViewFields,
 } from '../../domain/trip/trip_screen_state';
-import { DestinationMotif } from '../../domain/visits/destination_motif';
 import { dataStatusIcon, feedsDrivingFix, gpsStatusIcon, layoutMetricsLine } from './trip_shell';
 
-const target = (fields: Partial<TripTargetViewFields> = {}): TripTargetView =>
-  new TripTargetView({
-    id: 'pico',
-    title: 'Pico do Arieiro',
-    parking: false,
-    returnToStart: false,
-    closedTrail: false,
-    canConfirmArrival: false,
-    hasRoadEstimate: false,
-    motif: DestinationMotif.volcano,
-    ...fields,
-  });
+const target = screenTarget;
 
 const stop = (stage: GuidedStopViewFields['stage']): GuidedStopView =>
   new GuidedStopView({

@@ -153,16 +153,21 @@ export interface TripStatusIcon {
   readonly testId: string;
 }
 
-/** The status icon of the location fix. */
-export function gpsStatusIcon(quality: GpsQuality, language: string): TripStatusIcon {
-  const t = texts(language);
-  const gps = (label: string, icon: RerevIcon, good: boolean, pending: boolean): TripStatusIcon => ({
+/** A status icon of the header with the key `testId`. */
+const statusIcon =
+  (testId: string) =>
+  (label: string, icon: RerevIcon, good: boolean, pending: boolean): TripStatusIcon => ({
     label,
     icon,
     good,
     pending,
-    testId: 'header-gps',
+    testId,
   });
+
+/** The status icon of the location fix. */
+export function gpsStatusIcon(quality: GpsQuality, language: string): TripStatusIcon {
+  const t = texts(language);
+  const gps = statusIcon('header-gps');
   switch (quality) {
     case 'good':
       return gps(t('GPS: dobry', 'GPS: bom', 'GPS: good'), GpsFixedIcon, true, false);
@@ -183,35 +188,33 @@ export function gpsStatusIcon(quality: GpsQuality, language: string): TripStatus
 /** The status icon of the network: unknown, online or offline. */
 export function dataStatusIcon(online: boolean | undefined, language: string): TripStatusIcon {
   const t = texts(language);
+  const data = statusIcon('header-data');
   if (online === undefined) {
-    return {
-      label: t('Dane: sprawdzam połączenie', 'Dados: a verificar ligação', 'Data: checking connection'),
-      icon: SyncIcon,
-      good: false,
-      pending: true,
-      testId: 'header-data',
-    };
+    return data(
+      t('Dane: sprawdzam połączenie', 'Dados: a verificar ligação', 'Data: checking connection'),
+      SyncIcon,
+      false,
+      true,
+    );
   }
   if (online) {
-    return {
-      label: t('Dane: internet dostępny', 'Dados: internet disponível', 'Data: internet available'),
-      icon: CloudIcon,
-      good: true,
-      pending: false,
-      testId: 'header-data',
-    };
+    return data(
+      t('Dane: internet dostępny', 'Dados: internet disponível', 'Data: internet available'),
+      CloudIcon,
+      true,
+      false,
+    );
   }
-  return {
-    label: t(
+  return data(
+    t(
       'Dane: brak internetu. Pobrane nagrania działają offline.',
       'Dados: sem internet. As gravações transferidas funcionam offline.',
       'Data: no internet. Downloaded recordings work offline.',
     ),
-    icon: CloudOffIcon,
-    good: false,
-    pending: false,
-    testId: 'header-data',
-  };
+    CloudOffIcon,
+    false,
+    false,
+  );
 }
 
 /** The colour of a pending status (#E6C77B, opaque). */
@@ -402,8 +405,16 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
   tabRef.current = tab;
 
   // The latest snapshot for the guide conversation sheet, handed over after the frame.
-  const [conversationState] = useState(() => new ValueNotifier<TripScreenState>(props.state));
-  useEffect(() => () => conversationState.dispose(), [conversationState]);
+  // A view that is taken down and put back keeps its state but has run its
+  // cleanup, so a holder found disposed is replaced by a fresh one.
+  const [conversationState, setConversationState] = useState(() => new ValueNotifier<TripScreenState>(props.state));
+  useEffect(() => {
+    if (conversationState.disposed) {
+      setConversationState(new ValueNotifier<TripScreenState>(latest.current.state));
+      return undefined;
+    }
+    return () => conversationState.dispose();
+  }, [conversationState]);
   useEffect(
     () =>
       afterFrame(
