@@ -5,6 +5,8 @@ import { NarrationView, type NarrationViewFields } from '../src/domain/narration
 import {
   AudioPreferencesView,
   type AudioPreferencesViewFields,
+  GuidedStopView,
+  type GuidedStopViewFields,
   TripScreenState,
   type TripScreenStateFields,
   TripTargetView,
@@ -69,5 +71,19 @@ export const screenTarget = (fields: Partial<TripTargetViewFields> = {}): TripTa
     canConfirmArrival: false,
     hasRoadEstimate: false,
     motif: DestinationMotif.volcano,
+    ...fields,
+  });
+
+/** A guided stop in its drive stage with a valid parking point, nothing else set. */
+export const screenGuidedStop = (fields: Partial<GuidedStopViewFields> = {}): GuidedStopView =>
+  new GuidedStopView({
+    stage: 'drive',
+    walking: false,
+    hasParkingPoint: true,
+    parkingPointValid: true,
+    returnWalkNeeded: false,
+    walkStarted: false,
+    confirmedEntrance: false,
+    nearAttraction: false,
     ...fields,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenState, screenTarget } from '../../../test/trip_screen_fixture';
+import { screenState, screenTarget, screenGuidedStop } from '../../../test/trip_screen_fixture';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import {
   GuidedStopView,
@@ -11,17 +11,7 @@ import { dataStatusIcon, feedsDrivingFix, gpsStatusIcon, layoutMetricsLine } fro
 
 const target = screenTarget;
 
-const stop = (stage: GuidedStopViewFields['stage']): GuidedStopView =>
-  new GuidedStopView({
-    stage,
-    walking: false,
-    hasParkingPoint: true,
-    parkingPointValid: true,
-    returnWalkNeeded: false,
-    walkStarted: false,
-    confirmedEntrance: false,
-    nearAttraction: false,
-  });
+const stop = (stage: GuidedStopViewFields['stage']): GuidedStopView => screenGuidedStop({ stage });
 
 const driving: Partial<TripScreenStateFields> = { drivingDynamicsEnabled: true, target: target() };
 

@@ -42,6 +42,7 @@ import { StoryFeedbackCard, storyFeedbackDisplayMs } from '../narration/story_fe
 import { OwnerLocationHold } from '../owner/owner_location_hold';
 import { TrekkingShortcut } from '../trails/trekking_shortcut';
 import { JourneyTab } from './journey_tab';
+import { guideActive } from './journey_layout';
 import { TransientCardHost } from './transient_card_host';
 import { TripConnectionHeader } from './trip_connection_header';
 import { showTripPowerMenu, TripPowerButton } from './trip_power';
@@ -588,10 +589,9 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
     else await now.signOut();
   };
 
-  const guideActive = state.guidePhase !== 'idle' || state.guideListening;
   const leading: ReactNode[] = [];
   if (state.narration.showHeaderControl) leading.push(<HeaderPlayButton state={state} actions={actions} />);
-  if (tab !== 0 && guideActive) {
+  if (tab !== 0 && guideActive(state)) {
     leading.push(
       <GuideHangUpButton
         language={language}
