@@ -13,6 +13,7 @@ import {
   type TripTargetViewFields,
 } from '../src/domain/trip/trip_screen_state';
 import { DestinationMotif } from '../src/domain/visits/destination_motif';
+import type { TripUiActions } from '../src/presentation/trip/trip_state';
 
 export const screenAudio = (fields: Partial<AudioPreferencesViewFields> = {}): AudioPreferencesView =>
   new AudioPreferencesView({
@@ -87,3 +88,47 @@ export const screenGuidedStop = (fields: Partial<GuidedStopViewFields> = {}): Gu
     nearAttraction: false,
     ...fields,
   });
+
+/** A command record for views under test and what it was asked, in order. */
+export interface ScreenActions {
+  readonly actions: TripUiActions;
+  /** One entry per call: the member's name, then ":" and the arguments joined by "," when there are any. */
+  readonly calls: string[];
+}
+
+/**
+ * Every command completes at once and is recorded; members in `given` are
+ * recorded and then run as given (a member given as undefined is absent).
+ */
+export function screenActions(given: Partial<Record<keyof TripUiActions, unknown>> = {}): ScreenActions {
+  const calls: string[] = [];
+  const made = new Map<PropertyKey, unknown>();
+  const record = (name: string, args: readonly unknown[]): void => {
+    calls.push(args.length === 0 ? name : `${name}:${args.map(String).join(',')}`);
+  };
+  const actions = new Proxy({} as TripUiActions, {
+    get(_, key) {
+      if (typeof key !== 'string') return undefined;
+      if (made.has(key)) return made.get(key);
+      let member: unknown;
+      if (key in given) {
+        const own = (given as Record<string, unknown>)[key];
+        member =
+          typeof own === 'function'
+            ? (...args: unknown[]): unknown => {
+                record(key, args);
+                return (own as (...a: unknown[]) => unknown)(...args);
+              }
+            : own;
+      } else {
+        member = (...args: unknown[]): Promise<void> => {
+          record(key, args);
+          return Promise.resolve();
+        };
+      }
+      made.set(key, member);
+      return member;
+    },
+  });
+  return { actions, calls };
+}

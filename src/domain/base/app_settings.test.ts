@@ -21,6 +21,7 @@ describe('settings', () => {
       ownerAccountId: null,
       supportEmail: null,
       signInEmailDomain: 'login.example.test',
+      weatherAttributionUrl: null,
     });
   });
 
@@ -49,8 +50,23 @@ describe('settings', () => {
     '{"unknown":"x"}',
     '{"__proto__":"x"}',
     `{"supportEmail":"${'a'.repeat(4097)}"}`,
+    '{"weatherAttributionUrl":"http://weather.example.test/free-data"}',
+    '{"weatherAttributionUrl":"javascript:alert(1)"}',
+    '{"weatherAttributionUrl":"https://user:pw@weather.example.test/"}',
   ])('refuses the settings file %j', (text) => {
     expect(() => applySettingsFile(settingsFromEnvironment({}), text)).toThrow(new FormatError('Invalid settings'));
+  });
+
+  it('takes an HTTPS page address from the environment and the settings file, and refuses any other', () => {
+    const page = 'https://weather.example.test/en/free-data?lang=en';
+    expect(settingsFromEnvironment({ VITE_VESK_WEATHER_ATTRIBUTION_URL: page }).weatherAttributionUrl).toBe(page);
+    expect(
+      applySettingsFile(settingsFromEnvironment({}), JSON.stringify({ weatherAttributionUrl: page }))
+        .weatherAttributionUrl,
+    ).toBe(page);
+    expect(() => settingsFromEnvironment({ VITE_VESK_WEATHER_ATTRIBUTION_URL: 'http://weather.example.test' })).toThrow(
+      new FormatError('Invalid settings'),
+    );
   });
 
   it.each([

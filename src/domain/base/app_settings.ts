@@ -21,6 +21,8 @@ export interface AppSettings {
   readonly supportEmail: string | null;
   /** Domain under which plain login names become sign-in e-mail addresses. */
   readonly signInEmailDomain: string | null;
+  /** The weather provider's page about its free data (HTTPS), behind the forecast's attribution. */
+  readonly weatherAttributionUrl: string | null;
 }
 
 export type AppSettingName = keyof AppSettings;
@@ -35,7 +37,17 @@ export const appSettingSources: readonly { readonly name: AppSettingName; readon
     { name: 'ownerAccountId', environment: 'VITE_VESK_OWNER_ACCOUNT_ID' },
     { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
     { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
+    { name: 'weatherAttributionUrl', environment: 'VITE_VESK_WEATHER_ATTRIBUTION_URL' },
   ]);
+
+/** The settings that hold a web page address, which must use HTTPS. */
+const httpsPageSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>(['weatherAttributionUrl']);
+
+/** A setting's value once checked: a page address that is not HTTPS fails with "Invalid settings". */
+function checkedSetting(name: AppSettingName, value: string | null): string | null {
+  if (value !== null && httpsPageSettings.has(name) && !isHttpsUrl(value)) throw new FormatError(invalidSettingsText);
+  return value;
+}
 
 export const invalidSettingsText = 'Invalid settings';
 
@@ -43,13 +55,14 @@ const maximumSettingLength = 4096;
 
 /**
  * The settings of a build environment (a map of variable names to texts):
- * unset and empty variables give null; surrounding blanks are dropped.
+ * unset and empty variables give null; surrounding blanks are dropped. A page
+ * address that is not HTTPS fails with "Invalid settings".
  */
 export function settingsFromEnvironment(environment: Readonly<Record<string, unknown>>): AppSettings {
   const out: Record<string, string | null> = {};
   for (const { name, environment: variable } of appSettingSources) {
     const value = environment[variable];
-    out[name] = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+    out[name] = checkedSetting(name, typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
   }
   return Object.freeze(out) as unknown as AppSettings;
 }
@@ -74,7 +87,7 @@ export function applySettingsFile(base: AppSettings, text: string): AppSettings 
     const value = document[name];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string' || value.length > maximumSettingLength) throw new FormatError(invalidSettingsText);
-    out[name] = value.trim() === '' ? null : value.trim();
+    out[name] = checkedSetting(name, value.trim() === '' ? null : value.trim());
   }
   return Object.freeze(out) as unknown as AppSettings;
 }
@@ -94,6 +107,17 @@ export function isHttpsOrigin(text: string): boolean {
   if (url.username !== '' || url.password !== '') return false;
   if (text.includes('?') || text.includes('#')) return false;
   return url.pathname === '/' || url.pathname === '';
+}
+
+/** Whether a text is an HTTPS address with a host and without user info. */
+export function isHttpsUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
 }
 
 /** The origin text without its trailing "/". */

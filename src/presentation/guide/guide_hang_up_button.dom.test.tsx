@@ -16,3 +16,17 @@ describe('GuideHangUpButton', () => {
     expect(pressed).toBe(1);
   });
 });
+
+describe('GuideHangUpButton with its label', () => {
+  it.each([
+    ['pl-PL', 'Rozłącz'],
+    ['pt-PT', 'Desligar'],
+    ['en-US', 'Hang up'],
+  ])('in %s reads "%s" beside the call-end icon and calls its callback once pressed', (language, label) => {
+    let pressed = 0;
+    render(<GuideHangUpButton language={language} labelled onPressed={() => (pressed += 1)} />);
+    const button = screen.getByRole('button', { name: label });
+    fireEvent.click(button);
+    expect([button.querySelector('svg')?.getAttribute('width'), pressed]).toEqual(['22', 1]);
+  });
+});

@@ -1,6 +1,7 @@
-// Stand-in until the online guide lands: the button that ends a guide
-// conversation, with its final inputs; it always takes its icon form (the
-// call-end icon with the tooltip "End conversation") and calls its callback.
+// The button that ends a conversation with the online guide, in the
+// error-container colours: with its label a tonal button with the call-end
+// icon and "Hang up", without it a tonal icon button whose tooltip reads
+// "End conversation". Either form is at least 48 by 48.
 import { appText } from '../../domain/base/app_text';
 import { CallEndIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
@@ -9,21 +10,43 @@ import { useRerevTheme } from '../kit/rerev_theme_root';
 export interface GuideHangUpButtonProps {
   readonly language: string;
   readonly onPressed: () => void;
-  /** Asks for the button with the text "Hang up"; not shown yet. */
+  /** The tonal button with the text "Hang up" rather than the icon alone. */
   readonly labelled: boolean;
+  readonly testId?: string | undefined;
 }
 
-export function GuideHangUpButton({ language, onPressed }: GuideHangUpButtonProps): React.JSX.Element {
+export function GuideHangUpButton({
+  language,
+  onPressed,
+  labelled,
+  testId,
+}: GuideHangUpButtonProps): React.JSX.Element {
   const { colors } = useRerevTheme();
+  const colours = { background: css(colors.errorContainer), color: css(colors.onErrorContainer) };
+  if (labelled) {
+    return (
+      <button
+        type="button"
+        className="rerev-filled-button"
+        data-testid={testId}
+        onClick={onPressed}
+        style={{ ...colours, minWidth: 48, minHeight: 48, padding: '0 16px', flex: 'none' }}
+      >
+        <CallEndIcon size={22} />
+        <span>{appText(language, 'Rozłącz', 'Desligar', 'Hang up')}</span>
+      </button>
+    );
+  }
   const tooltip = appText(language, 'Zakończ rozmowę', 'Terminar conversa', 'End conversation');
   return (
     <button
       type="button"
       className="rerev-icon-button"
+      data-testid={testId}
       title={tooltip}
       aria-label={tooltip}
       onClick={onPressed}
-      style={{ background: css(colors.errorContainer), color: css(colors.onErrorContainer) }}
+      style={colours}
     >
       <CallEndIcon size={22} />
     </button>

@@ -170,17 +170,30 @@ describe("today's plan on the home screen", () => {
     expect(screen.getByTestId('today-plan-title').textContent).toBe('Dzień pierwszy');
     expect(message()).toBe('Połącz się z internetem, aby zapisać propozycję i rozpocząć.');
     expect(screen.queryByTestId('today-plan-start')).toBeNull();
-    expect(screen.queryByTestId('day-context-card')).toBeNull();
+    expect(screen.queryByTestId('day-context')).toBeNull();
   });
 
   it('offline, a saved day starts without copying, with its day context, and the next build asks again', async () => {
     const services = await signedIn(false);
     ScriptedPlans.suggestion = { dayIndex: 0, editorial: false, plan: plan() };
     const started: [string, number][] = [];
+    const read = vi.spyOn(services.dayWeather, 'read');
     const { rebuild } = view(services, 'madeira', (p, day) => (started.push([p.id, day]), Promise.resolve()));
     await flush();
     expect(message()).toBeNull();
-    expect(screen.getByTestId('day-context-card').getAttribute('data-stops')).toBe(`${uuid('a')},${uuid('b')}`);
+    // Offline the home screen's day context has no sunset to show and asks for no weather; back online it
+    // asks for the weather of the day's stops.
+    expect(screen.queryByTestId('day-context')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+    act(() => {
+      services.online.value = true;
+    });
+    expect(read.mock.calls.map(([request]) => request.stops.map((s) => s.id).join(','))).toEqual([
+      `${uuid('a')},${uuid('b')}`,
+    ]);
+    act(() => {
+      services.online.value = false;
+    });
     act(() => {
       fireEvent.click(screen.getByTestId('today-plan-start'));
     });

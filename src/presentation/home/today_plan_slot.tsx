@@ -3,7 +3,6 @@
 // the day's context below it.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CustomerServices } from '../../application/account/customer_services';
-import { destinationRecordingDay } from '../../domain/content/destination_config';
 import { FormatError } from '../../domain/base/errors';
 import { PretripOffer } from '../../domain/planning/pretrip_offer';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
@@ -146,11 +145,13 @@ function TodayPlanSlot(props: {
         <DayContextCard
           language={language}
           destinationCode={destinationCode}
-          date={destinationRecordingDay(home.host.clock.nowMicros(), { destinationCode })}
-          client={services.dayWeather}
-          request={dayWeatherRequest(home, destinationCode, chosen)}
+          date={home.host.clock.nowMicros()}
+          weatherClient={services.dayWeather}
+          weatherRequest={dayWeatherRequest(home, destinationCode, chosen)}
           online={services.online}
-          onTrip={false}
+          showSunset={false}
+          lifecycle={services.appLifecycle}
+          weatherAttributionUrl={home.host.settings.weatherAttributionUrl}
         />
       ) : null}
     </>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { mockTripActions, type MockTripActions } from '../../../test/trip_actions_mock';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
@@ -19,7 +20,6 @@ import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
 import type { JourneyTabProps } from './journey_tab';
 import { TripShell, type TripShellProps } from './trip_shell';
-import type { TripUiActions } from './trip_state';
 
 // The Journey tab is drawn elsewhere; here it only keeps the conversation's holder it was handed.
 const journeyTab = vi.hoisted(() => ({ conversation: null as ValueNotifier<TripScreenState> | null }));
@@ -40,22 +40,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Actions = TripUiActions & Record<string, Mock>;
-
-/** Every command a mock that completes at once, except those given. */
-function fakeActions(given: Partial<TripUiActions> = {}): Actions {
-  const made = new Map<PropertyKey, unknown>(Object.entries(given));
-  return new Proxy({} as Actions, {
-    get(_, key) {
-      if (!made.has(key))
-        made.set(
-          key,
-          vi.fn(() => Promise.resolve()),
-        );
-      return made.get(key);
-    },
-  });
-}
+type Actions = MockTripActions;
+const fakeActions = mockTripActions;
 
 const fix = new DrivingFix({ speed: 12, time: 1_000_000 });
 

@@ -3,6 +3,7 @@
 // navigation bar and one transient card over the tabs. It renders only from
 // the snapshot and sends every command through the actions record.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { RoadRouterInvoke } from '../../application/car/car_target_context';
 import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import { appText, durationMinutesLabel } from '../../domain/base/app_text';
 import { errorKind } from '../../domain/base/errors';
@@ -61,6 +62,8 @@ export interface TripShellProps {
   readonly actions: TripUiActions;
   /** (heard, total) general stories of the installed content; absent when they cannot be counted. */
   readonly generalStoryProgress?: readonly [number, number] | undefined;
+  /** The app's one offline road router, for the Journey tab's road estimates. */
+  readonly roadRouter?: RoadRouterInvoke | undefined;
   /** The trip's driving-smoothness model, fed by the shell. */
   readonly drivingDynamics: DrivingDynamics;
   readonly openMemoryRules: () => void;
@@ -669,7 +672,18 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
   }
 
   const bodies: readonly ReactNode[] = [
-    <JourneyTab state={state} actions={actions} conversationState={conversationState} showSettings={showSettings} />,
+    <JourneyTab
+      state={state}
+      actions={actions}
+      conversationState={conversationState}
+      showSettings={showSettings}
+      generalStoryProgress={props.generalStoryProgress}
+      roadRouter={props.roadRouter}
+      drivingDestination={drivingDestination(state)}
+      driveEffects={state.drivingDynamicsEnabled && drivingDestination(state) ? props.drivingDynamics : undefined}
+      openMemoryRules={props.openMemoryRules}
+      messenger={messenger}
+    />,
     mapView.current,
     <PlanTab
       overview={overview.current}

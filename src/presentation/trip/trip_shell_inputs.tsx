@@ -30,6 +30,7 @@ export function tripShellInputs(page: TripPageState, state: TripScreenState, vie
     state,
     actions,
     generalStoryProgress: page.generalStoryProgress(),
+    roadRouter: controller.services.roadRouter,
     drivingDynamics: controller.drivingDynamics,
     openMemoryRules: () => page.background(page.openMemoryRules(), 'memory rules'),
     mapBuilder: () => page.mapBuilder(),

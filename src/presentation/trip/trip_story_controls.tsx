@@ -1,12 +1,13 @@
-// Stand-in until the story and guide controls land: the header's play/pause
-// button and music button with their final inputs. The play button shows the
-// play icon while pressing it would resume, else the pause icon; the music
-// button shows a note while music plays unmuted, else a crossed-out note.
+// The connection header's narration and music buttons. The play button shows
+// the play icon while pressing it would resume, else the pause icon, and its
+// tooltip says which story it resumes or pauses; the music button shows a
+// note while music plays unmuted, else a crossed-out note.
 import { PauseIcon, PlayIcon, MusicNoteIcon, MusicOffIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { errorKind } from '../../domain/base/errors';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
+import { musicAudible, musicToggleLabel, storyPlaybackLabel } from './story_controls_values';
 import type { TripUiActions } from './trip_state';
 
 export interface HeaderControlProps {
@@ -17,7 +18,7 @@ export interface HeaderControlProps {
 export function HeaderPlayButton({ state, actions }: HeaderControlProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   const resume = state.narration.showResume;
-  const label = resume ? state.text('Odtwórz', 'Reproduzir', 'Play') : state.text('Pauza', 'Pausa', 'Pause');
+  const label = storyPlaybackLabel(state);
   return (
     <button
       type="button"
@@ -37,10 +38,8 @@ export function HeaderPlayButton({ state, actions }: HeaderControlProps): React.
 
 export function HeaderMusicButton({ state, actions }: HeaderControlProps): React.JSX.Element {
   const { colors } = useRerevTheme();
-  const playing = state.audio.musicEnabled && !state.audio.musicMuted;
-  const label = playing
-    ? state.text('Wycisz muzykę', 'Silenciar música', 'Mute music')
-    : state.text('Włącz dźwięk muzyki', 'Ativar música', 'Unmute music');
+  const playing = musicAudible(state);
+  const label = musicToggleLabel(state);
   return (
     <button
       type="button"
