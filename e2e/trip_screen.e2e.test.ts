@@ -55,6 +55,19 @@ describe('the trip screen frame in Chromium', () => {
     }
   });
 
+  it('shows the Journey tab in a drive, approach and visit stage with a story playing', async () => {
+    for (const viewport of viewports) {
+      for (const scale of [1, 2]) {
+        for (const stage of ['drive', 'approach', 'visit'] as const) {
+          const page = await open(`tab=0&stage=${stage}&scale=${scale}`, { viewport });
+          await page.getByTestId('route-story-playback').waitFor();
+          await screenshot(page, `journey-tab-${stage}-${viewport.width}x${viewport.height}-text${scale}`);
+          await page.context().close();
+        }
+      }
+    }
+  });
+
   it('counts unread messages up to 99 and shows "99+" from 100', async () => {
     for (const [unread, badge] of [
       [99, '99'],

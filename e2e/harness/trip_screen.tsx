@@ -2,16 +2,17 @@
 // suite, without a running trip: the shell over a fixture snapshot whose
 // commands do nothing, the settings stretch column and the skip glyph.
 // Query: view (shell, stretch or skip), tab, lang, unread, online=0
-// (offline), palette, scale (text scale). `window.veskTripScreen` reads the
-// stretch column's child heights and times the shell's commits over a run of
-// new snapshots.
+// (offline), stage (a guided stop's stage), palette, scale (text scale).
+// `window.veskTripScreen` reads the stretch column's child heights and
+// times the shell's commits over a run of new snapshots.
 import { Profiler, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DrivingDynamics } from '../../src/application/car/driving_dynamics';
 import { DrivingDynamicsCaption } from '../../src/application/car/driving_dynamics_caption';
 import { eventStream } from '../../src/domain/base/event_stream';
 import type { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
-import type { TripScreenState } from '../../src/domain/trip/trip_screen_state';
+import type { GuidedStopView, TripScreenState } from '../../src/domain/trip/trip_screen_state';
+import type { GuidedStopStage } from '../../src/domain/visits/guided_stop_progress';
 import type { AccessReports } from '../../src/data/trails/access_reports';
 import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
 import { useRerevSnackBar } from '../../src/presentation/kit/rerev_snack_bar';
@@ -23,7 +24,7 @@ import { TripSkipIcon } from '../../src/presentation/trip/trip_skip_icon';
 import type { TripUiActions } from '../../src/presentation/trip/trip_state';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { systemClock } from '../../src/platform/web/system_clock';
-import { screenNarration, screenState, screenTarget } from '../../test/trip_screen_fixture';
+import { screenGuidedStop, screenNarration, screenState, screenTarget } from '../../test/trip_screen_fixture';
 
 declare global {
   interface Window {
@@ -100,6 +101,18 @@ const dynamics = new DrivingDynamics(
 );
 const lifecycle = createDocumentAppLifecycle();
 const target = screenTarget({ distanceMeters: 12_300 });
+const stage = params.get('stage') as GuidedStopStage | null;
+/** The guided stop in the stage the query names: a viewpoint reached by a short walk from its car park. */
+const guidedStop = (at: GuidedStopStage): GuidedStopView =>
+  screenGuidedStop({
+    stage: at,
+    parkingName: 'Miradouro car park',
+    directions: 'Follow the path past the kiosk to the railing.',
+    walkMinutes: 6,
+    walkMeters: 420,
+    walkStarted: at !== 'drive',
+    placeStoryStatus: 'available',
+  });
 /** The snapshot of the n-th notification: a story playing on, second by second. */
 const snapshot = (second: number): TripScreenState =>
   screenState({
@@ -107,6 +120,8 @@ const snapshot = (second: number): TripScreenState =>
     target,
     unreadMessages: Number(params.get('unread') ?? '3'),
     online: params.get('online') === '0' ? false : undefined,
+    guidedStop: stage === null ? undefined : guidedStop(stage),
+    atStop: stage !== null && stage !== 'drive',
     narration: screenNarration({
       phase: 'playing',
       title: 'The road to the summit',
