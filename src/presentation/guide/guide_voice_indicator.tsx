@@ -6,6 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { GuideVoicePhase } from '../../domain/guide/guide_voice_phase';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { prefersReducedMotion } from '../narration/reduced_motion';
 
 /** The listening dot's colour, #FF6B64 opaque. */
 export const guideListeningDotColor = 0xff6b64;
@@ -20,16 +21,12 @@ export function guideVoiceDotInset(size: number): number {
   return Math.min(20, Math.max(4, size * 0.1464 - 4));
 }
 
-function reducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 function VoiceDot({ color, testId, inset }: { color: number; testId: string; inset: number }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const dot = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const node = dot.current;
-    if (node === null || typeof node.animate !== 'function' || reducedMotion()) return undefined;
+    if (node === null || typeof node.animate !== 'function' || prefersReducedMotion()) return undefined;
     const pulse = node.animate([{ opacity: 1 }, { opacity: 0.62 }], {
       duration: pulseMillis,
       iterations: Infinity,

@@ -9,13 +9,14 @@
 // starts once the pointer has moved 8 px sideways, so taps still reach the
 // controls underneath; its length is the sideways movement since the pointer
 // went down and its end speed is measured over the last 100 ms of movement.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorKind } from '../../domain/base/errors';
 import { microsPerSecond, type Micros } from '../../domain/base/instant';
 import { FastForwardIcon, FastRewindIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
+import { useHorizontalDrag, visuallyHidden } from './horizontal_drag';
 import {
   initialSeekFeedback,
   seekActionLabel,
@@ -30,11 +31,8 @@ import {
   type SeekFeedbackState,
   type SeekOffset,
 } from './narration_seek_rule';
+import { prefersReducedMotion } from './reduced_motion';
 
-/** Sideways movement before a press becomes a drag. */
-export const seekDragSlop = 8;
-/** The span of movement the end speed is measured over. */
-const speedWindowMillis = 100;
 const badgeFadeMillis = 180;
 
 export interface NarrationSeekGestureProps {
@@ -48,50 +46,12 @@ export interface NarrationSeekGestureProps {
   readonly onSeek?: ((offset: Micros) => Promise<boolean>) | undefined;
 }
 
-interface Sample {
-  readonly time: number;
-  readonly x: number;
-}
-
-interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  started: boolean;
-  samples: Sample[];
-}
-
-/** Speed in pixels per second over the samples of the last 100 ms; none without two distinct moments. */
-function endSpeed(samples: readonly Sample[]): number | undefined {
-  const last = samples[samples.length - 1];
-  if (last === undefined) return undefined;
-  const recent = samples.filter((sample) => last.time - sample.time <= speedWindowMillis);
-  const first = recent[0];
-  if (first === undefined || last.time <= first.time) return undefined;
-  return ((last.x - first.x) * 1000) / (last.time - first.time);
-}
-
-function reducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
-
 function SeekBadge({ offset }: { offset: SeekOffset }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const badge = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const node = badge.current;
-    if (node === null || typeof node.animate !== 'function' || reducedMotion()) return;
+    if (node === null || typeof node.animate !== 'function' || prefersReducedMotion()) return;
     node.animate(
       [
         { opacity: 0, transform: 'scale(0.92)' },
@@ -129,9 +89,6 @@ export function NarrationSeekGesture({ children, language, onSeek }: NarrationSe
   const feedback = useRef<SeekFeedbackState>(initialSeekFeedback);
   const [shown, setShown] = useState<SeekFeedbackState>(initialSeekFeedback);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const drag = useRef<Drag | null>(null);
-  /** A drag just ended: the click it produces does not reach the card. */
-  const swallowClick = useRef(false);
   const seekCallback = useRef(onSeek);
   seekCallback.current = onSeek;
 
@@ -168,57 +125,17 @@ export function NarrationSeekGesture({ children, language, onSeek }: NarrationSe
     );
   };
 
-  const endDrag = (event: PointerEvent<HTMLDivElement>, cancelled: boolean): void => {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.started) return;
-    swallowClick.current = true;
-    if (cancelled) return;
-    current.samples.push({ time: performance.now(), x: event.clientX });
-    const offset = seekForDrag(event.clientX - current.startX, endSpeed(current.samples));
-    if (offset !== undefined) seek(offset);
-  };
-
   const enabled = onSeek !== undefined;
+  const dragHandlers = useHorizontalDrag(enabled, ({ distance, speed }) => {
+    const offset = seekForDrag(distance, speed);
+    if (offset !== undefined) seek(offset);
+  });
   const badge = shown.feedback;
   return (
     <div
       data-testid="narration-seek-area"
       style={{ position: 'relative', minWidth: 0, touchAction: enabled ? 'pan-y' : undefined }}
-      onPointerDown={(event) => {
-        if (!enabled || !event.isPrimary) return;
-        swallowClick.current = false;
-        drag.current = {
-          pointerId: event.pointerId,
-          startX: event.clientX,
-          started: false,
-          samples: [{ time: performance.now(), x: event.clientX }],
-        };
-      }}
-      onPointerMove={(event) => {
-        const current = drag.current;
-        if (current === null || current.pointerId !== event.pointerId) return;
-        const time = performance.now();
-        current.samples = [
-          ...current.samples.filter((s) => time - s.time <= speedWindowMillis),
-          { time, x: event.clientX },
-        ];
-        if (!current.started && Math.abs(event.clientX - current.startX) >= seekDragSlop) {
-          current.started = true;
-          if (typeof event.currentTarget.setPointerCapture === 'function') {
-            event.currentTarget.setPointerCapture(event.pointerId);
-          }
-        }
-      }}
-      onPointerUp={(event) => endDrag(event, false)}
-      onPointerCancel={(event) => endDrag(event, true)}
-      onClickCapture={(event) => {
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
+      {...dragHandlers}
     >
       {children}
       <div

@@ -7,6 +7,7 @@ import { clamp } from '../kit/expandable_text';
 import { CheckCircleIcon, ThumbUpOutlinedIcon } from '../kit/rerev_icons';
 import { css, type Rgb } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { prefersReducedMotion } from './reduced_motion';
 
 /** How long an untouched offer stays on the trip screen. */
 export const storyFeedbackDisplayMs = 6_000;
@@ -85,10 +86,6 @@ function mixRgb(from: Rgb, to: Rgb, amount: number): Rgb {
     return Math.round(a + (b - a) * amount) << shift;
   };
   return channel(16) | channel(8) | channel(0);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** A short selection tick where the device can vibrate; silently nothing elsewhere. */

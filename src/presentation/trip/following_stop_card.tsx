@@ -14,6 +14,7 @@ import {
   roadEstimateRequest,
   type RoadEstimate,
 } from './guided_destination_values';
+import { enlargedRem } from './journey_layout';
 
 export interface FollowingStopCardProps {
   readonly view: FollowingStopView;
@@ -21,9 +22,6 @@ export interface FollowingStopCardProps {
   /** The app's one offline road router; asked in the lane "arrival-preview". */
   readonly roadRouter: RoadRouterInvoke;
 }
-
-/** A size in rem scaled by the route layout's enlargement. */
-const enlarged = (rem: number): string => `calc(${String(rem)}rem * var(--route-enlargement, 1))`;
 
 /**
  * The card's identity: the destination, the stop and both positions as their
@@ -70,7 +68,7 @@ function FollowingStopCardBody({ view, language, roadRouter }: FollowingStopCard
   }, [mounted, roadRouter, view]);
   const label: CSSProperties = {
     margin: 0,
-    fontSize: enlarged(0.75),
+    fontSize: enlargedRem(0.75),
     lineHeight: 1.35,
     fontWeight: 600,
     letterSpacing: '0.4px',
@@ -95,7 +93,7 @@ function FollowingStopCardBody({ view, language, roadRouter }: FollowingStopCard
         <p
           style={{
             margin: 0,
-            fontSize: enlarged(1),
+            fontSize: enlargedRem(1),
             lineHeight: 1.3,
             fontWeight: 700,
             color: css(colors.onSurface),

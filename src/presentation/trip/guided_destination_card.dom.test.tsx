@@ -221,6 +221,22 @@ describe('GuidedDestinationCard', () => {
     });
   });
 
+  it.each([
+    [false, 'min-height 180ms cubic-bezier(0.33, 1, 0.68, 1)'],
+    [true, ''],
+  ])('with reduced motion %s animates its height by "%s"', (reduce, transition) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce') }));
+    try {
+      card({ stop: { stage: 'drive' } });
+      const body = screen
+        .getByTestId('persistent-navigation-target')
+        .querySelector<HTMLElement>('[style*="min-height"]');
+      expect(body?.style.transition).toBe(transition);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens the directions sheet from the details toggle and runs its follow-up once closed', async () => {
     const openTargetDetails = vi.fn(() => Promise.resolve());
     card(

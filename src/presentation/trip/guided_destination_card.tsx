@@ -40,6 +40,8 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
 import { useMountedRef } from '../kit/use_mounted_ref';
+import { useHorizontalDrag, visuallyHidden } from '../narration/horizontal_drag';
+import { prefersReducedMotion } from '../narration/reduced_motion';
 import { PlannedStopTimeDetails } from '../planning/planned_stop_time_details';
 import { FollowingStopCard } from './following_stop_card';
 import {
@@ -61,7 +63,7 @@ import {
   type SuggestionSwipe,
   type TargetAction,
 } from './guided_destination_values';
-import { targetDistanceText } from './journey_layout';
+import { enlargedRem, targetDistanceText } from './journey_layout';
 import { TripSkipIcon } from './trip_skip_icon';
 import type { TripUiActions } from './trip_state';
 
@@ -85,16 +87,6 @@ export interface GuidedDestinationCardProps {
   readonly textScale?: number | undefined;
 }
 
-/** A text or control size in rem, enlarged with the Journey tab. */
-function size(rem: number): string {
-  return `calc(${rem}rem * var(--route-enlargement, 1))`;
-}
-
-/** The drag must travel this far before it takes over from a tap. */
-const dragSlop = 8;
-/** The release speed is measured over this last stretch of the drag. */
-const velocityWindowMs = 100;
-
 const returnMargins: PanelMargins = { left: 16, top: 12, right: 16, bottom: 16 };
 const cardMargins: PanelMargins = { left: 16, top: 8, right: 12, bottom: 8 };
 
@@ -105,18 +97,6 @@ const headerIcons: Readonly<Record<DestinationHeaderIcon, RerevIcon>> = {
   check: CheckCircleIcon,
   hiker: HikingIcon,
   flag: FlagIcon,
-};
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
 };
 
 interface CardIdentity {
@@ -213,13 +193,13 @@ function DestinationCard({
 
   const headerIcon = headerIcons[header.icon];
   const headerRow = (animation: DestinationPanelAnimation | undefined): React.JSX.Element => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: size(2.5) }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: enlargedRem(2.5) }}>
       {header.animatedCar ? (
         <DestinationCarIcon icon={<DirectionsCarIcon />} color={primary} animation={animation} />
       ) : (
         <span style={{ display: 'inline-flex', color: primary }}>{headerIcon({ color: primary })}</span>
       )}
-      <span style={{ flex: 1, minWidth: 0, fontSize: size(0.875), fontWeight: 600, color: primary }}>
+      <span style={{ flex: 1, minWidth: 0, fontSize: enlargedRem(0.875), fontWeight: 600, color: primary }}>
         {header.label}
       </span>
       {header.moreButton ? (
@@ -235,7 +215,7 @@ function DestinationCard({
     </div>
   );
 
-  const titleStyle: CSSProperties = { ...clamp(2), fontSize: size(1.375), fontWeight: 700, lineHeight: 1.2 };
+  const titleStyle: CSSProperties = { ...clamp(2), fontSize: enlargedRem(1.375), fontWeight: 700, lineHeight: 1.2 };
   const title = (
     <div ref={titleKey} data-testid="persistent-target-title" style={titleStyle}>
       {openTargetDetails === undefined ? (
@@ -261,7 +241,7 @@ function DestinationCard({
 
   const divider = <div role="separator" style={{ height: 1, background: css(colors.outlineVariant) }} />;
   const returnToStart = target.returnToStart;
-  const mutedText: CSSProperties = { fontSize: size(0.8125), color: css(colors.onSurfaceVariant) };
+  const mutedText: CSSProperties = { fontSize: enlargedRem(0.8125), color: css(colors.onSurfaceVariant) };
 
   const items: ReactNode[] = [];
   if (actionsExpanded) {
@@ -273,14 +253,14 @@ function DestinationCard({
   } else {
     if (stage === 'approach' && stop?.directions !== undefined) {
       items.push(
-        <div key="hint" data-testid="arrival-walk-hint" style={{ ...clamp(2), fontSize: size(0.875) }}>
+        <div key="hint" data-testid="arrival-walk-hint" style={{ ...clamp(2), fontSize: enlargedRem(0.875) }}>
           {firstSentence(stop.directions)}
         </div>,
       );
     }
     if (stage === 'approach' && walkText !== undefined) {
       items.push(
-        <div key="walk" style={{ fontSize: size(0.875) }}>
+        <div key="walk" style={{ fontSize: enlargedRem(0.875) }}>
           {walkText}
         </div>,
       );
@@ -288,7 +268,7 @@ function DestinationCard({
     const story = onSiteStorySummary(stop);
     if (story !== undefined) {
       items.push(
-        <div key="story" data-testid="on-site-story-summary" style={{ fontSize: size(0.875) }}>
+        <div key="story" data-testid="on-site-story-summary" style={{ fontSize: enlargedRem(0.875) }}>
           {story}
         </div>,
       );
@@ -300,7 +280,7 @@ function DestinationCard({
     }
     if (stage === 'drive' && heightText !== undefined) {
       items.push(
-        <div key="height" style={{ fontSize: size(0.875), fontWeight: 600 }}>
+        <div key="height" style={{ fontSize: enlargedRem(0.875), fontWeight: 600 }}>
           {heightText}
         </div>,
       );
@@ -317,14 +297,14 @@ function DestinationCard({
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              fontSize: size(row.withRoadDuration ? 1.25 : 1.5),
+              fontSize: enlargedRem(row.withRoadDuration ? 1.25 : 1.5),
               fontWeight: 700,
             }}
           >
             {row.value}
           </div>
         ) : (
-          <div data-testid="target-distance-status" style={{ fontSize: size(1), fontWeight: 600 }}>
+          <div data-testid="target-distance-status" style={{ fontSize: enlargedRem(1), fontWeight: 600 }}>
             {row.status}
           </div>
         );
@@ -361,7 +341,7 @@ function DestinationCard({
           key="back"
           ref={stop === undefined ? footerKey : undefined}
           data-testid="return-arrival-message"
-          style={{ fontSize: size(1), fontWeight: 600 }}
+          style={{ fontSize: enlargedRem(1), fontWeight: 600 }}
         >
           {state.text('Powrót do startu zakończony.', 'Regressou ao início.', 'You are back at the start.')}
         </div>,
@@ -399,7 +379,7 @@ function DestinationCard({
         flexDirection: 'column',
         justifyContent: returnToStart ? 'space-evenly' : 'space-between',
         gap: 6,
-        transition: 'min-height 180ms cubic-bezier(0.33, 1, 0.68, 1)',
+        transition: prefersReducedMotion() ? undefined : 'min-height 180ms cubic-bezier(0.33, 1, 0.68, 1)',
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 7 }}>
@@ -501,27 +481,6 @@ interface SuggestionSwipeAreaProps {
   readonly children: ReactNode;
 }
 
-interface DragSample {
-  readonly x: number;
-  readonly time: number;
-}
-
-interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  started: boolean;
-  samples: DragSample[];
-}
-
-/** The end speed in px/s over the last stretch of the drag. */
-function releaseVelocity(samples: readonly DragSample[]): number {
-  const last = samples[samples.length - 1];
-  if (last === undefined) return 0;
-  const first = samples.find((sample) => sample.time >= last.time - velocityWindowMs) ?? last;
-  const elapsed = last.time - first.time;
-  return elapsed > 0 ? ((last.x - first.x) / elapsed) * 1000 : 0;
-}
-
 /**
  * Horizontal drags over the card browse the suggestions: rightward to the
  * next, leftward to the previous. Vertical movement stays with the page and
@@ -535,69 +494,14 @@ function SuggestionSwipeArea({
   onBrowse,
   children,
 }: SuggestionSwipeAreaProps): React.JSX.Element {
-  const drag = useRef<Drag | null>(null);
-  const dragOffset = useRef(0);
-  const suppressClick = useRef(false);
   const draggable = swipe.hasPrevious || swipe.hasNext;
-
-  const finish = (x: number): void => {
-    const current = drag.current;
-    drag.current = null;
-    if (current === null || !current.started) return;
-    current.samples.push({ x, time: performance.now() });
-    dragOffset.current = x - current.startX;
-    const direction = swipeDirection(dragOffset.current, releaseVelocity(current.samples), swipe);
+  const dragHandlers = useHorizontalDrag(draggable, ({ distance, speed }) => {
+    const direction = swipeDirection(distance, speed, swipe);
     if (direction !== undefined) onBrowse(direction === 'next');
-  };
+  });
 
   return (
-    <div
-      data-testid="browse-route-targets"
-      style={{ position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(event) => {
-        if (!draggable || !event.isPrimary) return;
-        suppressClick.current = false;
-        drag.current = {
-          pointerId: event.pointerId,
-          startX: event.clientX,
-          started: false,
-          samples: [{ x: event.clientX, time: performance.now() }],
-        };
-      }}
-      onPointerMove={(event) => {
-        const current = drag.current;
-        if (current === null || current.pointerId !== event.pointerId) return;
-        const offset = event.clientX - current.startX;
-        if (!current.started) {
-          if (Math.abs(offset) < dragSlop) return;
-          current.started = true;
-          dragOffset.current = 0;
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-        }
-        dragOffset.current = offset;
-        const now = performance.now();
-        current.samples = [
-          ...current.samples.filter((sample) => sample.time >= now - velocityWindowMs),
-          { x: event.clientX, time: now },
-        ];
-      }}
-      onPointerUp={(event) => {
-        if (drag.current?.pointerId !== event.pointerId) return;
-        suppressClick.current = drag.current.started;
-        finish(event.clientX);
-      }}
-      onPointerCancel={() => {
-        drag.current = null;
-      }}
-      onClickCapture={(event) => {
-        // The click that ends a drag is not a tap on the control under it.
-        // Keyboard activation (detail 0) is never a drag's end.
-        if (!suppressClick.current || event.detail === 0) return;
-        suppressClick.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
-    >
+    <div data-testid="browse-route-targets" style={{ position: 'relative', touchAction: 'pan-y' }} {...dragHandlers}>
       {children}
       {swipe.hasPrevious ? (
         <button type="button" style={visuallyHidden} onClick={() => onBrowse(false)}>

@@ -27,10 +27,12 @@ import { useScreenMetrics } from '../kit/screen_metrics';
 import { GuidedDestinationCard } from './guided_destination_card';
 import {
   destinationCardHeight,
+  enlargedRem,
   journeyLayout,
   journeyLayoutInput,
   routeArrangement,
   routeButtonMinHeight,
+  routeEnlargementProperty,
   routeStatus,
   showIdleRouteCard,
   targetDistanceText,
@@ -81,14 +83,6 @@ export interface JourneyTabProps {
 const noRoadRouter: RoadRouterInvoke = {
   invoke: () => Promise.reject(new StateError('No road router')),
 };
-
-/** The enlargement's CSS custom property, read by every sized text and control inside the tab. */
-export const routeEnlargementProperty = '--route-enlargement';
-
-/** A size in rem units grown by the tab's enlargement. */
-export function enlargedRem(rem: number): string {
-  return `calc(${rem}rem * var(${routeEnlargementProperty}, 1))`;
-}
 
 /** A story playback card shows while a story is current, else the guide reply panel while the guide answers. */
 function playbackPanelShown(state: TripScreenState): boolean {

@@ -211,6 +211,7 @@ describe('StoryRequestButton', () => {
 
   it.each([
     ['7 of 9 heard', {}, [7, 9], '77%'],
+    ['29 of 100 heard', {}, [29, 100], '29%'],
     ['GPS stories only', { audio: screenAudio({ gpsStoriesOnly: true }) }, [7, 9], null],
     [
       'an open place story',
@@ -222,7 +223,12 @@ describe('StoryRequestButton', () => {
     request(fields, progress);
     const bar = screen.queryByTestId('general-story-progress');
     expect(bar?.getAttribute('aria-valuetext') ?? null).toBe(announced);
-    if (bar !== null) expect(bar.getAttribute('aria-label')).toBe('General story progress');
+    if (bar !== null) {
+      expect([bar.getAttribute('aria-label'), `${bar.getAttribute('aria-valuenow') ?? ''}%`]).toEqual([
+        'General story progress',
+        announced,
+      ]);
+    }
   });
 });
 

@@ -32,7 +32,7 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
 import { NarrationSeekGesture } from '../narration/narration_seek_gesture';
-import { guideActive } from './journey_layout';
+import { enlargedPx, enlargedRem, guideActive } from './journey_layout';
 import {
   audioProgressText,
   generalStoryProgressBar,
@@ -51,16 +51,6 @@ import {
 } from './story_controls_values';
 import { TripSkipIcon } from './trip_skip_icon';
 import type { TripUiActions } from './trip_state';
-
-/** A size in rem grown by the Journey tab's enlargement. */
-function enlarged(rem: number): string {
-  return `calc(${String(rem)}rem * var(--route-enlargement, 1))`;
-}
-
-/** A size in pixels grown by the Journey tab's enlargement. */
-function enlargedPx(px: number): string {
-  return `calc(${String(px)}px * var(--route-enlargement, 1))`;
-}
 
 function lines(count: number): CSSProperties {
   return count === 1
@@ -130,10 +120,10 @@ function StoryPlaybackCard({ state, actions }: { state: TripScreenState; actions
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
             <NarrationSeekGesture language={state.language} onSeek={canControl ? actions.seekNarration : undefined}>
-              <div style={{ fontSize: enlarged(0.75), color: css(colors.onSurfaceVariant), ...lines(1) }}>
+              <div style={{ fontSize: enlargedRem(0.75), color: css(colors.onSurfaceVariant), ...lines(1) }}>
                 {storyKindLabel(state)}
               </div>
-              <div data-testid="main-title" style={{ fontSize: enlarged(1), fontWeight: 700, ...lines(2) }}>
+              <div data-testid="main-title" style={{ fontSize: enlargedRem(1), fontWeight: 700, ...lines(2) }}>
                 {narration.title ?? ''}
               </div>
             </NarrationSeekGesture>
@@ -160,7 +150,7 @@ function StoryPlaybackCard({ state, actions }: { state: TripScreenState; actions
           />
           <span
             style={{
-              fontSize: enlarged(0.75),
+              fontSize: enlargedRem(0.75),
               fontVariantNumeric: 'tabular-nums',
               color: css(colors.onSurfaceVariant),
               ...lines(1),
@@ -180,7 +170,7 @@ function GuideReplyPanel({ state, actions }: { state: TripScreenState; actions: 
   return (
     <RerevPanel testId="guide-reply-playback" radius={25} padding="10px 12px">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ flex: 1, minWidth: 0, fontSize: enlarged(1), fontWeight: 600, ...lines(2) }}>
+        <span style={{ flex: 1, minWidth: 0, fontSize: enlargedRem(1), fontWeight: 600, ...lines(2) }}>
           {guideVoiceLabel(state) ?? 'Kelmora'}
         </span>
         <button
@@ -259,7 +249,7 @@ export function StoryRequestButton(props: StoryRequestProps): React.JSX.Element 
         style={{
           width: '100%',
           minHeight: enlargedPx(48),
-          fontSize: enlarged(1),
+          fontSize: enlargedRem(1),
           fontWeight: 700,
           borderColor: css(colors.outline),
         }}
@@ -274,7 +264,7 @@ export function StoryRequestButton(props: StoryRequestProps): React.JSX.Element 
           aria-label={bar.label}
           aria-valuemin={0}
           aria-valuemax={100}
-          aria-valuenow={Math.floor(bar.value * 100)}
+          aria-valuenow={bar.percent}
           aria-valuetext={bar.valueText}
           style={{
             position: 'absolute',
@@ -307,7 +297,7 @@ export function StoryRequestButton(props: StoryRequestProps): React.JSX.Element 
               flex: 'none',
               fontVariantNumeric: 'tabular-nums',
               color: css(colors.primary),
-              fontSize: enlarged(1),
+              fontSize: enlargedRem(1),
               fontWeight: 600,
             }}
           >
@@ -332,7 +322,7 @@ export function StoryExhaustionNotice(props: StoryRequestProps): React.JSX.Eleme
       data-testid="story-exhausted-reset"
       disabled={openMemoryRules === undefined}
       onClick={() => openMemoryRules?.()}
-      style={{ flexDirection: 'column', gap: 2, width: '100%', textAlign: 'center', fontSize: enlarged(0.875) }}
+      style={{ flexDirection: 'column', gap: 2, width: '100%', textAlign: 'center', fontSize: enlargedRem(0.875) }}
     >
       <span>{texts.message}</span>
       <span style={{ textDecoration: 'underline' }}>{texts.action}</span>
@@ -414,7 +404,7 @@ export function GuideVoiceRow({
             data-testid="write-command"
             disabled={!available}
             onClick={() => openSheet(true)}
-            style={{ width: '100%', minHeight: 48, padding: '0 10px', gap: 6, fontSize: enlarged(0.875) }}
+            style={{ width: '100%', minHeight: 48, padding: '0 10px', gap: 6, fontSize: enlargedRem(0.875) }}
           >
             <EditIcon size={20} />
             <span style={lines(1)}>{state.text('Napisz', 'Escrever', 'Type')}</span>
@@ -472,7 +462,7 @@ export function GuideVoiceRow({
           marginInlineStart: 10,
           flex: 1,
           minWidth: 0,
-          fontSize: enlarged(1),
+          fontSize: enlargedRem(1),
           fontWeight: 600,
           ...lines(voiceLabel === undefined ? 2 : 4),
         }}

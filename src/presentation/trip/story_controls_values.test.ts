@@ -234,6 +234,7 @@ describe('general story progress and exhaustion', () => {
     expect(generalStoryProgressBar(screenState(), [7, 9])).toEqual({
       value: 7 / 9,
       label: 'General story progress',
+      percent: 77,
       valueText: '77%',
     });
     expect(showStoryExhaustion(screenState(), [7, 9])).toBe(false);

@@ -158,7 +158,9 @@ export interface GeneralStoryProgressBar {
   readonly value: number;
   /** "General story progress". */
   readonly label: string;
-  /** heard × 100 ÷ total rounded down, followed by "%". */
+  /** heard × 100 ÷ total rounded down. */
+  readonly percent: number;
+  /** `percent` followed by "%". */
   readonly valueText: string;
 }
 
@@ -170,10 +172,12 @@ export function generalStoryProgressBar(
   if (progress === undefined || state.audio.gpsStoriesOnly) return undefined;
   const [heard, total] = progress;
   if (total === 0) return undefined;
+  const percent = Math.floor((heard * 100) / total);
   return {
     value: heard / total,
     label: state.text('Postęp opowieści ogólnych', 'Progresso das histórias gerais', 'General story progress'),
-    valueText: `${Math.floor((heard * 100) / total)}%`,
+    percent,
+    valueText: `${String(percent)}%`,
   };
 }
 
