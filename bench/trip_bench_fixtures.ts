@@ -1,5 +1,6 @@
 import type { CustomerServices } from '../src/application/account/customer_services';
 import { TripController } from '../src/application/trip/trip_controller';
+import type { TripState } from '../src/application/trip/trip_state';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
@@ -101,12 +102,11 @@ export const guidedDay: TripPreferencesOptions = {
 };
 
 /**
- * Fills the trip with a long guided day: a 200-stop plan of catalogue places
- * two thirds done, a fresh fix inside Madeira, a measured route of the plan
- * and the first story the queue gives playing.
+ * Gives the trip a 200-stop plan of catalogue places two thirds done: 120
+ * visited, 10 skipped, the first 40 chosen by hand, the 131st current, and a
+ * start inside Madeira.
  */
-export function fillLongDay(rig: TripStateRig, trip: TripController): void {
-  const state = trip.state;
+export function fillLongPlan(state: TripState): void {
   const catalog = state.session.catalog;
   const plan = state.catalogTargets
     .filter((target) => catalog.places.has(target.id))
@@ -120,6 +120,16 @@ export function fillLongDay(rig: TripStateRig, trip: TripController): void {
   for (const id of plan.slice(120, 130)) state.skipped.add(id);
   for (const id of plan.slice(0, 40)) state.manualStops.add(id);
   state.initialPosition = new Coordinates('32.6500', '-16.9000');
+}
+
+/**
+ * Fills the trip with a long guided day: a 200-stop plan of catalogue places
+ * two thirds done, a fresh fix inside Madeira, a measured route of the plan
+ * and the first story the queue gives playing.
+ */
+export function fillLongDay(rig: TripStateRig, trip: TripController): void {
+  const state = trip.state;
+  fillLongPlan(state);
   state.lastFix = fixAt(rig, 32.66, -16.91);
 
   state.routeCalculating = false;

@@ -12,13 +12,13 @@ import { microsPerSecond } from '../src/domain/base/instant';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import { writeJsonBytes } from '../src/domain/base/strict_json';
-import { Coordinates } from '../src/domain/location/coordinates';
 import { ids, islandCatalogDraft, uuid } from '../test/content_fixtures';
 import { publicRoadIndexLoader } from '../test/road_match_fixtures';
 import { installedTour } from '../test/session_fixtures';
 import { tempFileSystem } from '../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateOptions } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
+import { fillLongPlan, planStops } from './trip_bench_fixtures';
 
 // The trip file is built and written on every one-second tick of a running
 // trip. Measured here, for the document of a long guided day on an island-size
@@ -45,7 +45,6 @@ import { quantileLine, timeEach } from './quantile';
 // (allowsTarget, guidedStopAccess) from the scripted context, so the area
 // checks of the real controller are only in the full resume's times.
 
-const planStops = 200;
 const narrationIdCount = 1_000;
 const heardStories = 1_000;
 
@@ -89,18 +88,7 @@ function fillLongDay(context: ScriptedTripContext): number {
   context.elapsedMicros = 9 * 3600 * microsPerSecond;
   context.narrationPlaying = true;
 
-  const plan = state.catalogTargets
-    .filter((target) => catalog.places.has(target.id))
-    .slice(0, planStops)
-    .map((target) => target.id);
-  if (plan.length !== planStops) throw new Error(`the catalogue has only ${plan.length} place targets`);
-  state.plan = Object.freeze(plan);
-  state.planIndex = 130;
-  state.targetId = plan[130];
-  for (const id of plan.slice(0, 120)) state.visited.add(id);
-  for (const id of plan.slice(120, 130)) state.skipped.add(id);
-  for (const id of plan.slice(0, 40)) state.manualStops.add(id);
-  state.initialPosition = new Coordinates('32.6500', '-16.9000');
+  fillLongPlan(state);
 
   const triggerOf = new Map<string, string>();
   for (const row of catalog.triggers.values()) {

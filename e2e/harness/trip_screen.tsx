@@ -21,10 +21,15 @@ import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { SettingsStretchColumn } from '../../src/presentation/trip/settings_stretch_column';
 import { TripShell } from '../../src/presentation/trip/trip_shell';
 import { TripSkipIcon } from '../../src/presentation/trip/trip_skip_icon';
-import type { TripUiActions } from '../../src/presentation/trip/trip_state';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { systemClock } from '../../src/platform/web/system_clock';
-import { screenGuidedStop, screenNarration, screenState, screenTarget } from '../../test/trip_screen_fixture';
+import {
+  screenActions,
+  screenGuidedStop,
+  screenNarration,
+  screenState,
+  screenTarget,
+} from '../../test/trip_screen_fixture';
 
 declare global {
   interface Window {
@@ -43,57 +48,15 @@ const language = params.get('lang') ?? 'en-US';
 const palette = params.get('palette') ?? 'solar';
 document.documentElement.style.fontSize = `${16 * Number(params.get('scale') ?? '1')}px`;
 
-const done = (): Promise<void> => Promise.resolve();
 const nothing = (): void => undefined;
 /** Every command of the screen, each doing nothing. */
-const actions: TripUiActions = {
-  toggleNarration: done,
-  toggleMusic: done,
-  cancelNarration: done,
-  skipTarget: done,
-  openChoices: done,
-  openPlan: done,
-  navigate: nothing,
-  seekNarration: () => Promise.resolve(false),
-  confirmVisit: nothing,
-  continueRoute: nothing,
-  browseNearby: nothing,
-  navigateOnFoot: nothing,
-  playGuidedOnSite: nothing,
-  openTargetDetails: done,
+const { actions } = screenActions({
   accessReports: null as unknown as AccessReports,
   destinationCode: 'madeira',
-  requestPlaceStory: nothing,
-  requestStory: nothing,
-  guideVoice: done,
-  undoGuide: done,
-  guideText: done,
-  setPalette: nothing,
-  clearConversation: done,
-  stopReading: nothing,
-  endGuideConversation: nothing,
-  dismissConversation: nothing,
-  setNarrationVolume: done,
-  setMusicVolume: done,
-  setMusicEnabled: done,
-  setHistoryEnabled: done,
-  setGpsStoriesOnly: done,
-  setDrivingDynamicsEnabled: done,
-  undoAutomaticVisit: done,
-  dismissVisitUndo: nothing,
-  acceptRouteAlternative: done,
-  dismissRouteAdjustment: nothing,
-  openMessages: done,
-  reportProblem: done,
+  seekNarration: () => Promise.resolve(false),
   refreshAllData: () => Promise.resolve(true),
-  setMusicStyle: done,
-  finish: done,
-  endJourney: done,
-  signOut: done,
-  suspendJourney: done,
   likeStory: () => Promise.resolve(true),
-  dismissFeedback: nothing,
-};
+});
 
 const dynamics = new DrivingDynamics(
   eventStream<DrivingMotionSample>(() => () => undefined),

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { OfflineAudioDownloads, OfflineAudioTour } from '../../application/audio/offline_audio_downloads';
 import { appText } from '../../domain/base/app_text';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
@@ -46,11 +46,6 @@ export async function showOfflineAudioSheet(
   } finally {
     state.close();
   }
-}
-
-function subscribeHeight(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
 }
 
 /** The two dialogs of a removal, over the sheet. */
@@ -198,7 +193,7 @@ export function OfflineAudioSheet({
   useNotifier(state);
   const { colors } = useRerevTheme();
   const metrics = useScreenMetrics();
-  const height = useSyncExternalStore(subscribeHeight, () => window.innerHeight);
+  const height = metrics.height;
   const route = useRerevRoute();
   const language = state.language;
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);

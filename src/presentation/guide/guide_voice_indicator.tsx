@@ -6,7 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { GuideVoicePhase } from '../../domain/guide/guide_voice_phase';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-import { prefersReducedMotion } from '../narration/reduced_motion';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 
 /** The listening dot's colour, #FF6B64 opaque. */
 export const guideListeningDotColor = 0xff6b64;

@@ -6,18 +6,22 @@ export function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-/** The screen's width in CSS pixels and the text scale. */
+/** The screen's width and height in CSS pixels and the text scale. */
 export interface ScreenMetrics {
   readonly width: number;
+  readonly height: number;
   readonly textScale: number;
 }
 
-let cached: ScreenMetrics = { width: 0, textScale: 1 };
+let cached: ScreenMetrics = { width: 0, height: 0, textScale: 1 };
 
 function snapshot(): ScreenMetrics {
   const width = window.innerWidth;
+  const height = window.innerHeight;
   const scale = textScale();
-  if (cached.width !== width || cached.textScale !== scale) cached = Object.freeze({ width, textScale: scale });
+  if (cached.width !== width || cached.height !== height || cached.textScale !== scale) {
+    cached = Object.freeze({ width, height, textScale: scale });
+  }
   return cached;
 }
 

@@ -16,7 +16,7 @@ import { FastForwardIcon, FastRewindIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
-import { useHorizontalDrag, visuallyHidden } from './horizontal_drag';
+import { useHorizontalDrag, visuallyHidden } from '../kit/horizontal_drag';
 import {
   initialSeekFeedback,
   seekActionLabel,
@@ -31,7 +31,7 @@ import {
   type SeekFeedbackState,
   type SeekOffset,
 } from './narration_seek_rule';
-import { prefersReducedMotion } from './reduced_motion';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 
 const badgeFadeMillis = 180;
 

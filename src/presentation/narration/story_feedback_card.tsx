@@ -7,7 +7,7 @@ import { clamp } from '../kit/expandable_text';
 import { CheckCircleIcon, ThumbUpOutlinedIcon } from '../kit/rerev_icons';
 import { css, type Rgb } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-import { prefersReducedMotion } from './reduced_motion';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 
 /** How long an untouched offer stays on the trip screen. */
 export const storyFeedbackDisplayMs = 6_000;

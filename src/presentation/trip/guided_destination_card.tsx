@@ -40,8 +40,8 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
 import { useMountedRef } from '../kit/use_mounted_ref';
-import { useHorizontalDrag, visuallyHidden } from '../narration/horizontal_drag';
-import { prefersReducedMotion } from '../narration/reduced_motion';
+import { useHorizontalDrag, visuallyHidden } from '../kit/horizontal_drag';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 import { PlannedStopTimeDetails } from '../planning/planned_stop_time_details';
 import { FollowingStopCard } from './following_stop_card';
 import {

@@ -365,18 +365,6 @@ export function feedsDrivingFix({ state, tab, lifecycleState, topRoute }: Drivin
   );
 }
 
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The window's height, read again on every resize. */
-function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => subscribeResize(() => setHeight(window.innerHeight)), []);
-  return height;
-}
-
 /**
  * The trip screen's frame. It keeps only presentation state: the tab, the
  * last Map and Plan views, the flags of its own dialog and refresh, and the
@@ -391,7 +379,6 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
   const mounted = useMountedRef();
   const metrics = useScreenMetrics();
   const insets = useSafeInsets();
-  const height = useWindowHeight();
   const latest = useRef(props);
   latest.current = props;
 
@@ -506,7 +493,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
   const lastLayout = useRef<string | null>(null);
   const layout = layoutMetricsLine({
     width: metrics.width,
-    height,
+    height: metrics.height,
     safeTop: insets.top,
     safeBottom: insets.bottom,
     textScale: metrics.textScale,
@@ -712,7 +699,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
     />,
   ];
 
-  const compact = metrics.width < 380 || height < 800;
+  const compact = metrics.width < 380 || metrics.height < 800;
   const toolbarHeight = metrics.textScale > 1.15 ? 56 : 52;
   return (
     <RerevBackdrop contourOpacity={0.2}>
