@@ -86,6 +86,23 @@ export function accountFile(page: Page, accountId: string, name: string): Promis
   );
 }
 
+/** Writes a file of the account folder; `name` may name folders inside it ("recordings/…/points.ndjson"). */
+export async function writeAccountFile(page: Page, accountId: string, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ folder, file, body }) => {
+      let dir = await navigator.storage.getDirectory();
+      const path = file.split('/');
+      const last = path.pop()!;
+      for (const segment of ['vesk', 'support', 'accounts', folder, ...path])
+        dir = await dir.getDirectoryHandle(segment, { create: true });
+      const writable = await (await dir.getFileHandle(last, { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    },
+    { folder: sha256Hex(accountId), file: name, body: text },
+  );
+}
+
 /**
  * Opens a page of the platform checks (built into dist-harness by the global
  * set-up) on the app's origin, so that its checks read the app's own Origin

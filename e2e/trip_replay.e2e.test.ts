@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { DoubleAccount } from '../test/backend_double';
+import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
+import { replaceText, uuid } from '../test/content_fixtures';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
-import { along, driving, trackFixes, type TrackFix } from '../test/replay_day_fixture';
-import { townLayout } from '../test/scenario_town_package';
-import { accountFile, screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
+import { along, driving, stay, trackFixes, walking, type TrackFix } from '../test/replay_day_fixture';
+import { servedTownPackage, townContent, townIds, townLayout } from '../test/scenario_town_package';
+import {
+  accountFile,
+  screenshot,
+  signInWithPassword,
+  startAppOnDouble,
+  writeAccountFile,
+  type AppOnDouble,
+} from './app_fixture';
 
 // A short replayed trip on the built app against the backend double, at two
 // phone sizes: an English account with the Madeira package starts a journey
@@ -16,6 +24,12 @@ import { accountFile, screenshot, signInWithPassword, startAppOnDouble, type App
 // the trip screen's frame shows and does: its tabs, the GPS status, the power
 // button's hint on Back, the journey menu's end, resume-later and the
 // suspension when the page is hidden, and the Plan tab's mode pill offline.
+// Then a guided day of a saved plan in the scenario town, in English and in
+// Polish: the chapel's stop through its stages from the drive to its car park
+// to the walk back, with the playing story's seek gesture, the story request,
+// the stop's details sheet and the following stop's road estimate; and a free
+// drive through the town whose suggestions are browsed with a drag and whose
+// story request, with stories at GPS points only, points to the Settings tab.
 const english = packageFixture({ draft: islandDraft('en-US') });
 /** The morning's drive from the west gate up the west column, one fix a second. */
 const track: readonly TrackFix[] = trackFixes(townLayout.westGate, along(driving, [0, 300], townLayout.market)).slice(
@@ -168,4 +182,329 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
     await context.close();
   });
+});
+
+/** Fixes of the scenario town, one a second of the track's own time. */
+type TownFixes = readonly TrackFix[];
+
+/** The scenario town's package in a language: its general stories 60 s long, so that one plays long enough to seek in. */
+function townPackage(language: 'pl-PL' | 'en-US') {
+  const { content, files } = townContent({ generalRecordingSeconds: 60, distinctRecordings: true });
+  const localized = language === 'pl-PL' ? content : replaceText(content, 'pl-PL', language);
+  const localFiles = files.map((file) => ({
+    row: language === 'pl-PL' ? file.row : replaceText(file.row, 'pl-PL', language),
+    bytes: file.bytes,
+  }));
+  return servedTownPackage(
+    localized,
+    language,
+    { placeIds: [townIds.market, townIds.chapel, townIds.harbour], trailIds: [townIds.trail] },
+    localFiles,
+  );
+}
+
+/** The saved plan of one day: the chapel from its car park, then the market. */
+function chapelDayPlan(language: string) {
+  const id = uuid(`town chapel day ${language}`);
+  const plan = {
+    version: 1,
+    id,
+    destination_code: 'madeira',
+    language_code: language,
+    title: 'Chapel and market',
+    revision: 1,
+    days: [
+      {
+        title: 'Morning',
+        planned_minutes: 180,
+        note: '',
+        stops: [
+          {
+            type: 'attraction',
+            id: townIds.chapel,
+            label: 'Chapel',
+            note: '',
+            access_route_id: townIds.chapelRoute,
+            visit_minutes_override: 25,
+          },
+          { type: 'attraction', id: townIds.market, label: 'Market', note: '' },
+        ],
+      },
+    ],
+  };
+  const summary = {
+    id,
+    destination_code: 'madeira',
+    language_code: language,
+    title: plan.title,
+    revision: 1,
+    days_count: 1,
+    updated_at: '2026-06-01T08:00:00Z',
+  };
+  return { id, plan, summary };
+}
+
+/** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
+const parked = [0, 20] as const;
+
+/** The texts the guided run reads, in each language. */
+const guidedTexts = {
+  'en-US': {
+    drive: 'Driving to parking',
+    here: 'You are here',
+    walking: 'Walking to the stop',
+    back: 'Back to parking',
+    ready: 'Ready to continue',
+    tellMe: 'Tell me a story',
+    kilometres: /^\d+\.\d km · \d+:\d\d$/,
+  },
+  'pl-PL': {
+    drive: 'Dojazd do parkingu',
+    here: 'Jesteś na miejscu',
+    walking: 'Dojście do atrakcji',
+    back: 'Powrót do parkingu',
+    ready: 'Możesz jechać dalej',
+    tellMe: 'Opowiedz coś',
+    kilometres: /^\d+,\d km · \d+:\d\d$/,
+  },
+} as const;
+
+/** Records every audio element the page makes, so that a test can read where the playing story is. */
+async function watchAudioElements(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements = made;
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+      const element = create.call(this, tag, options);
+      if (tag.toLowerCase() === 'audio') made.push(element as HTMLAudioElement);
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+}
+
+/** The position of the story playing now, in seconds, or null when none plays. */
+function playingAt(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements;
+    const playing = made.find((element) => !element.paused && element.duration > 30);
+    return playing === undefined ? null : playing.currentTime;
+  });
+}
+
+/**
+ * Sends the fixes `gapMs` apart. Every other one is moved 30 cm north, so
+ * that a stay still reaches the page as fixes: Chromium reports an override
+ * only when it changes.
+ */
+async function drive(devtools: CDPSession, fixes: TownFixes, gapMs: number, page: Page): Promise<void> {
+  for (const [index, fix] of fixes.entries()) {
+    await sendFix(devtools, index % 2 === 0 ? fix : { ...fix, latitude: fix.latitude + 0.0000027 });
+    await page.waitForTimeout(gapMs);
+  }
+}
+
+/** A horizontal swipe over an element, at `fromTop` pixels below its top or else across its middle: `dx` pixels in about 60 ms. */
+async function swipe(page: Page, testId: string, dx: number, fromTop?: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const y = box.y + (fromTop ?? box.height / 2);
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++) {
+    await page.mouse.move(x + (dx * step) / 6, y);
+    await page.waitForTimeout(10);
+  }
+  await page.mouse.up();
+}
+
+/** A town running on the double in one language, its phone standing at the west gate. */
+async function townPhone(
+  running: AppOnDouble,
+  language: 'pl-PL' | 'en-US',
+  viewport: { readonly width: number; readonly height: number },
+  email: string,
+): Promise<{ page: Page; context: BrowserContext; account: DoubleAccount; devtools: CDPSession }> {
+  const served = townPackage(language);
+  running.double.packages.serve(served);
+  const account = running.double.auth.addAccount(email, 'secret');
+  running.double.library.grant(account.id, served.packageId);
+  // The page opens 50 m south of the gate; the native bridge refuses that first position, taken before it existed.
+  const [first] = trackFixes([0, -50], []);
+  const context = await phoneContext(running.browser, {
+    viewport,
+    locale: language,
+    permissions: ['geolocation'],
+    geolocation: { latitude: first!.latitude, longitude: first!.longitude, accuracy: 5 },
+  });
+  await watchAudioElements(context);
+  const page = await context.newPage();
+  await page.goto(running.app.url);
+  await signInWithPassword(page, account.email, 'secret');
+  // The recordings are heard online, from the double's storage.
+  await page.getByTestId('library-listen-online').tap({ timeout: 30_000 });
+  await page.getByTestId('library-start').waitFor();
+  const devtools = await context.newCDPSession(page);
+  return { page, context, account, devtools };
+}
+
+/** The fixes of a stretch in the town, each a quarter second apart on the wall clock. */
+function stretch(from: readonly [number, number], ...pieces: Parameters<typeof trackFixes>[1]): TownFixes {
+  return trackFixes(from, pieces);
+}
+
+/** The fixes of a drive twice as fast as they say, so that it passes quickly on the wall clock. */
+const briskly = (fixes: TownFixes): TownFixes => fixes.map((fix) => ({ ...fix, speed: Math.min(fix.speed, driving) }));
+
+/** The fixes of a brisk walk reported at a walker's speed, so that the walk passes quickly on the wall clock. */
+const onFoot = (fixes: TownFixes): TownFixes => fixes.map((fix) => ({ ...fix, speed: Math.min(fix.speed, walking) }));
+
+describe('a guided day and a free drive in the scenario town on the built app in Chromium', () => {
+  const runs: AppOnDouble[] = [];
+  afterAll(async () => {
+    for (const running of runs) await running.close();
+  });
+
+  it.each([
+    { language: 'en-US', viewport: viewports[0] },
+    { language: 'pl-PL', viewport: viewports[1] },
+  ] as const)(
+    'takes the chapel stop through its stages in $language at $viewport.width×$viewport.height',
+    async ({ language, viewport }) => {
+      const running = await startAppOnDouble();
+      runs.push(running);
+      const saved = chapelDayPlan(language);
+      running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
+      running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+      const texts = guidedTexts[language];
+      const size = `${language}-${viewport.width}x${viewport.height}`;
+      const { page, devtools } = await townPhone(running, language, viewport, `guided-${language}@login.example.test`);
+
+      // The saved day from the set-up dialog, started at the west gate.
+      await page.getByTestId('library-start').tap();
+      await page.getByTestId('trip-setup-saved-day').tap();
+      await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
+      await page.getByTestId('pretrip-day-0').tap();
+      await page.getByTestId('history-consent-enable').tap();
+      // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
+      // car waits 20 m up the west column, inside one cell of the plan's position evidence.
+      const gate = stretch(parked, stay(1));
+      for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
+        if (tick > 60) throw new Error('the saved day did not start');
+        await drive(devtools, gate, 250, page);
+      }
+
+      // Far from the chapel: driving to its parking, with the directions button and the distance in the language's form.
+      await page.getByText(texts.drive, { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByTestId('google-navigation').waitFor();
+      expect(await page.getByTestId('target-distance').innerText()).toMatch(texts.kilometres);
+      await screenshot(page, `trip-guided-drive-${size}`);
+
+      // Nothing plays yet: the request button asks for a story, and the countdown to the next one runs.
+      await expect.poll(() => page.getByTestId('request-story').innerText()).toContain(texts.tellMe);
+      await expect.poll(() => page.getByTestId('next-story-countdown').innerText()).toMatch(/^\d+:\d\d$/);
+
+      // The stop's details sheet carries its driving directions.
+      await page.getByTestId('guided-stop-details-toggle').tap();
+      await page.getByTestId('guided-drive-directions').waitFor();
+      await screenshot(page, `trip-guided-details-${size}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('guided-drive-directions').waitFor({ state: 'detached' });
+
+      // A story on request: a quick swipe on its title moves it 15 s on and says so for a moment.
+      await page.getByTestId('request-story').tap();
+      await expect.poll(() => playingAt(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+      const before = (await playingAt(page))!;
+      await swipe(page, 'main-title', 80);
+      await expect.poll(() => page.getByTestId('narration-seek-feedback').innerText()).toBe('+15 s');
+      const after = (await playingAt(page))!;
+      expect(after - before).toBeGreaterThan(14);
+      expect(after - before).toBeLessThan(17);
+      await screenshot(page, `trip-guided-seek-${size}`);
+      await page.getByTestId('narration-seek-feedback').waitFor({ state: 'detached', timeout: 3000 });
+      await page.getByTestId('skip-current-story').tap();
+
+      // Up the west column and along the middle row: within reach of the stop, its arrival can be confirmed.
+      await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], [400, 300]))), 250, page);
+      await page.getByTestId('confirm-parking').waitFor({ timeout: 10_000 });
+      await drive(
+        devtools,
+        briskly(stretch([400, 300], ...along(2 * driving, [900, 300], [900, 600], townLayout.chapelParking), stay(3))),
+        250,
+        page,
+      );
+
+      // Parked: the visitor is there, and can walk to the chapel or go on.
+      await page.getByTestId('confirm-parking').tap();
+      await page.getByText(texts.here, { exact: true }).waitFor();
+      await page.getByTestId('continue-route').waitFor();
+      await page.getByTestId('walking-directions').tap();
+      await page.getByText(texts.walking, { exact: true }).waitFor();
+      await screenshot(page, `trip-guided-walk-${size}`);
+
+      // On foot to the chapel, and a few slow fixes there: the visit, with the following stop and its road estimate.
+      await drive(
+        devtools,
+        onFoot(stretch(townLayout.chapelParking, ...along(walking * 8, townLayout.chapel))),
+        250,
+        page,
+      );
+      await drive(devtools, stretch(townLayout.chapel, stay(6)), 1000, page);
+      await page.getByText(texts.here, { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('arrival-next-stop').waitFor();
+      await page.getByTestId('arrival-next-road-estimate').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('arrival-next-road-estimate').innerText()).toMatch(/min/);
+      await screenshot(page, `trip-guided-visit-${size}`);
+
+      // The walk back to the car, and back at the car park: ready to go on.
+      await page.getByTestId('walking-directions').tap();
+      await page.getByText(texts.back, { exact: true }).waitFor();
+      await page.getByTestId('continue-route').waitFor();
+      await drive(
+        devtools,
+        onFoot(stretch(townLayout.chapel, ...along(walking * 8, townLayout.chapelParking))),
+        250,
+        page,
+      );
+      await drive(devtools, stretch(townLayout.chapelParking, stay(6)), 1000, page);
+      await page.getByText(texts.ready, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('walking-directions').count()).toBe(0);
+      await page.getByTestId('continue-route').waitFor();
+      await screenshot(page, `trip-guided-ready-${size}`);
+    },
+    240_000,
+  );
+
+  it("browses the free drive's suggestions with a drag and points to the Settings tab when stories play only at GPS points", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, account, devtools } = await townPhone(running, 'en-US', viewports[0], 'free@login.example.test');
+    // Stories at GPS points only, as the Settings tab leaves the audio preferences.
+    await writeAccountFile(
+      page,
+      account.id,
+      'audio-preferences.json',
+      JSON.stringify({ gps_stories_only: true, enabled: false, muted: false, narration: 1, music: 0.4, style: 'calm' }),
+    );
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-start').tap();
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('trip-page').waitFor();
+
+    // Along the middle row: the nearby suggestions, browsed forward with a quick drag to the right.
+    await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], [200, 300]))), 250, page);
+    const title = page.getByTestId('persistent-target-title');
+    await title.waitFor({ timeout: 15_000 });
+    const first = await title.innerText();
+    await swipe(page, 'browse-route-targets', 90, 40);
+    await expect.poll(() => title.innerText()).not.toBe(first);
+    await screenshot(page, 'trip-free-browsed-en-US-360x640');
+
+    // The story request says where stories are switched on, and its action opens the Settings tab at its top.
+    await page.getByTestId('request-story').tap();
+    await page.getByText('Enable stories in Settings.').waitFor();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().tap();
+    await page.getByTestId('trip-settings-scroll').waitFor();
+    expect(await page.getByTestId('trip-settings-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+  }, 120_000);
 });

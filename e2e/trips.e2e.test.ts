@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
-import { DestinationConfig } from '../src/domain/content/destination_config';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import { BackendDouble, reply, type DoubleAccount, type PackageToServe } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
-import {
-  descriptorDraft,
-  ids,
-  reference,
-  timingBasis,
-  tourManifestDraft,
-  uuid,
-  type Draft,
-} from '../test/content_fixtures';
-import { townContent, townIds, townPoint } from '../test/scenario_town_package';
+import { ids, reference, timingBasis, uuid, type Draft } from '../test/content_fixtures';
+import { servedTownPackage, townContent, townIds, townPoint } from '../test/scenario_town_package';
 import { silentFrameBytes, silentFrameSeconds, silentMp3 } from '../test/silent_mp3';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
@@ -28,6 +19,7 @@ import {
   screenshot,
   signInWithPassword,
   startAppOnDouble,
+  writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
 
@@ -77,23 +69,6 @@ const planSummary = {
 };
 const savedPlanMessage =
   'Nie można teraz rozpocząć tego planu. Potrzebny jest aktualny GPS na właściwej wyspie i komplet danych trasy. Sprawdź też dostępność szlaku. Plan pozostaje zapisany; możesz spróbować ponownie.';
-
-/** Writes a file of the account folder; `name` may name folders inside it ("recordings/…/points.ndjson"). */
-async function writeAccountFile(page: Page, accountId: string, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ folder, file, body }) => {
-      let dir = await navigator.storage.getDirectory();
-      const path = file.split('/');
-      const last = path.pop()!;
-      for (const segment of ['vesk', 'support', 'accounts', folder, ...path])
-        dir = await dir.getDirectoryHandle(segment, { create: true });
-      const writable = await (await dir.getFileHandle(last, { create: true })).createWritable();
-      await writable.write(body);
-      await writable.close();
-    },
-    { folder: sha256Hex(accountId), file: name, body: text },
-  );
-}
 
 /** The point journal of the 3 km drive of the trace fixtures, as the recorder writes it. */
 async function drivenJournal(tripId: string): Promise<string> {
@@ -405,52 +380,6 @@ describe('trips from the home screen in Chromium against the backend double', ()
   });
 });
 
-/**
- * A package of the scenario town's tour over its content cut down to the
- * market (and the given trails), with its one planning area and its files.
- */
-function townPackage(
-  content: Draft,
-  label: string,
-  area: { readonly trailIds: readonly string[] },
-  files: readonly { readonly row: Draft; readonly bytes: Uint8Array; readonly mimeType: string }[],
-): PackageToServe {
-  const manifest = tourManifestDraft(townIds.tour, content);
-  content.planning_areas = [
-    {
-      code: DestinationConfig.forCode('madeira').areaCodes[0],
-      tour_id: townIds.tour,
-      title: 'Miasteczko',
-      place_ids: [townIds.market],
-      trail_ids: [...area.trailIds],
-    },
-  ];
-  content.file_ids = files.map((file) => file.row.file_id);
-  delete content.files;
-  const packageId = uuid(`package town ${label}`);
-  const draft = {
-    runtime_api: '1',
-    package_manifest: '1',
-    package: { ...descriptorDraft(), package_id: packageId, title: 'Miasteczko', tour_ids: [townIds.tour] },
-    language_code: 'pl-PL',
-    schema_version: '1.7',
-    tours: [{ tour_id: townIds.tour, manifest }],
-    files: files.map((file) => file.row),
-    shared_story_ids: [],
-    content_sha256: sha256Hex(`town ${label} package`),
-  };
-  return {
-    packageId,
-    document: JSON.stringify(draft),
-    files: files.map((file) => ({
-      fileId: file.row.file_id as string,
-      storageKey: file.row.storage_key as string,
-      mimeType: file.mimeType,
-      bytes: file.bytes,
-    })),
-  };
-}
-
 /** The scenario town's tour cut down to the north trail and its GPX track. */
 function trailPackage(): PackageToServe {
   const { content, files } = townContent();
@@ -464,9 +393,7 @@ function trailPackage(): PackageToServe {
     files: [gpx.row],
     introduction_story_ids: [],
   });
-  return townPackage(content, 'trail', { trailIds: [townIds.trail] }, [
-    { row: gpx.row, bytes: gpx.bytes, mimeType: 'application/gpx+xml' },
-  ]);
+  return servedTownPackage(content, 'trail', { placeIds: [townIds.market], trailIds: [townIds.trail] }, [gpx]);
 }
 
 /**
@@ -505,7 +432,9 @@ function marketStoryPackage(): PackageToServe {
     files: [recording],
     introduction_story_ids: [],
   });
-  return townPackage(content, 'market', { trailIds: [] }, [{ row: recording, bytes, mimeType: 'audio/mpeg' }]);
+  return servedTownPackage(content, 'market', { placeIds: [townIds.market], trailIds: [] }, [
+    { row: recording, bytes },
+  ]);
 }
 
 /**
@@ -731,10 +660,7 @@ function marketMenuPackage(): PackageToServe {
     files: [long.row, short.row],
     introduction_story_ids: [],
   });
-  return townPackage(content, 'market menu', { trailIds: [] }, [
-    { row: long.row, bytes: long.bytes, mimeType: 'audio/mpeg' },
-    { row: short.row, bytes: short.bytes, mimeType: 'audio/mpeg' },
-  ]);
+  return servedTownPackage(content, 'market menu', { placeIds: [townIds.market], trailIds: [] }, [long, short]);
 }
 
 describe('a story, its preview and the music of a running trip in Chromium against the backend double', () => {

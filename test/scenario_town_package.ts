@@ -17,7 +17,9 @@ import { InstalledRuntimePackage } from '../src/data/packages/runtime_package_st
 import { joinPath, parentPath, type FileSystem } from '../src/platform/file_system';
 import { CarGraphBuilder } from '../tools/car_graph_builder';
 import { scenarioWays } from '../tools/car_graph_scenario';
+import type { PackageToServe } from './backend_double';
 import {
+  descriptorDraft,
   drivingTrigger,
   place,
   reference,
@@ -29,13 +31,12 @@ import {
   uuid,
   type Draft,
 } from './content_fixtures';
-import { silentFrameBytes, silentFrameSeconds, silentMp3 } from './silent_mp3';
+import { silentFrameBytes, silentFrameSeconds, silentMp3, silentMp3Frames } from './silent_mp3';
 
 const destination = 'madeira';
 const language = 'pl-PL';
 /** The length of every story recording. */
 export const townRecordingSeconds = 4;
-const recordingSeconds = townRecordingSeconds;
 
 /** A point of the scenario town, in metres east and north of its origin, on the graph's own grid of coordinates. */
 export function townPoint(east: number, north: number): LatLon {
@@ -85,7 +86,7 @@ export const townIds = Object.freeze({
 });
 
 /** One file of the tour: its catalogue row and the bytes installed for it. */
-interface TourFile {
+export interface TourFile {
   readonly row: Draft;
   readonly bytes: Uint8Array;
 }
@@ -104,12 +105,12 @@ function tourFile(storageKey: string, mimeType: string, role: string, bytes: Uin
   };
 }
 
-function recording(storyId: string): TourFile {
+function recording(storyId: string, seconds: number, extraFrames: number): TourFile {
   return tourFile(
     `destinations/${destination}/stories/${storyId}/${language}/audio.mp3`,
     'audio/mpeg',
     'story_audio',
-    silentMp3(recordingSeconds),
+    silentMp3Frames(Math.ceil(seconds / silentFrameSeconds) + extraFrames),
   );
 }
 
@@ -155,7 +156,11 @@ function townTrigger(
   trigger.road_corridor = { required: true, source_way_id: String(way), source_node_id: String(1000 + way) };
   trigger.heading_degrees = String(headingDegrees);
   trigger.heading_tolerance_degrees = '45';
-  trigger.timing_basis = timingBasis({ audio_seconds: recordingSeconds, buffer_seconds: 5, required_lead_seconds: 15 });
+  trigger.timing_basis = timingBasis({
+    audio_seconds: townRecordingSeconds,
+    buffer_seconds: 5,
+    required_lead_seconds: 15,
+  });
   trigger.lead_time_seconds = 20;
   trigger.estimated_time_to_target_seconds = 30;
   return trigger;
@@ -191,6 +196,13 @@ function townPlace(id: string, name: string, at: readonly [number, number]): Dra
 export interface TownTourOptions {
   /** Further places along the grid's three rows from the west end, 100 m apart up to 30, closer for more; at most 270. */
   readonly streetPlaces?: number;
+  /** The length of the general stories' recordings (`townRecordingSeconds` unless given); location stories keep theirs. */
+  readonly generalRecordingSeconds?: number;
+  /**
+   * Each recording a frame longer than the one before, so that no two files
+   * share their bytes, as a served package requires of files at different keys.
+   */
+  readonly distinctRecordings?: boolean;
 }
 
 /** The ids of the town's street places, in the order they stand along the rows. */
@@ -206,8 +218,10 @@ export function townContent(options: TownTourOptions = {}): {
   const i = townIds;
   const L = townLayout;
   const files: TourFile[] = [];
+  const generalSeconds = options.generalRecordingSeconds ?? townRecordingSeconds;
   const storyRow = (id: string, moduleNumber: number, type: 'general' | 'location_based', places: string[]): Draft => {
-    const audio = recording(id);
+    const extraFrames = options.distinctRecordings === true ? files.length : 0;
+    const audio = recording(id, type === 'general' ? generalSeconds : townRecordingSeconds, extraFrames);
     files.push(audio);
     const row = story(id, moduleNumber, type, places, audio.row);
     row.audio = reference(audio.row, { duration_seconds: recordingDuration(audio) });
@@ -258,6 +272,7 @@ export function townContent(options: TownTourOptions = {}): {
   const parking = {
     id: i.chapelParking,
     ...texts(townPoint(...L.chapelParking)),
+    display_name: 'Parking pod kaplicą',
     parking_type: 'car_park',
     arrival_radius_m: '30',
   };
@@ -340,4 +355,57 @@ export async function installTownTour(
     paths.set(file.row.storage_key as string, path);
   }
   return new InstalledRuntimePackage(fs, RuntimeBundle.fromJson(toJson(manifest), language, townIds.tour), paths);
+}
+
+/**
+ * A package of the town's tour as the backend double serves it: the tour
+ * over `content` (its language is the package's), one planning area of the
+ * given places and trails, and the files, which `content` comes to name.
+ */
+export function servedTownPackage(
+  content: Draft,
+  label: string,
+  area: { readonly placeIds: readonly string[]; readonly trailIds: readonly string[] },
+  files: readonly TourFile[],
+): PackageToServe {
+  const manifest = tourManifestDraft(townIds.tour, content);
+  content.planning_areas = [
+    {
+      code: DestinationConfig.forCode(destination).areaCodes[0],
+      tour_id: townIds.tour,
+      title: 'Miasteczko',
+      place_ids: [...area.placeIds],
+      trail_ids: [...area.trailIds],
+    },
+  ];
+  content.file_ids = files.map((file) => file.row.file_id);
+  delete content.files;
+  const packageId = uuid(`package town ${label}`);
+  const draft = {
+    runtime_api: '1',
+    package_manifest: '1',
+    package: {
+      ...descriptorDraft(),
+      package_id: packageId,
+      title: 'Miasteczko',
+      language_code: content.language_code,
+      tour_ids: [townIds.tour],
+    },
+    language_code: content.language_code,
+    schema_version: '1.7',
+    tours: [{ tour_id: townIds.tour, manifest }],
+    files: files.map((file) => file.row),
+    shared_story_ids: [],
+    content_sha256: sha256Hex(`town ${label} package`),
+  };
+  return {
+    packageId,
+    document: JSON.stringify(draft),
+    files: files.map((file) => ({
+      fileId: file.row.file_id as string,
+      storageKey: file.row.storage_key as string,
+      mimeType: file.row.mime_type as string,
+      bytes: file.bytes,
+    })),
+  };
 }

@@ -7,6 +7,7 @@ import { microsPerMilli } from '../../domain/base/instant';
 import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking_unavailable';
+import { StateError } from '../../domain/base/errors';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
 import { RuntimePackageManifest } from '../../domain/packages/runtime_package_manifest';
 import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
@@ -106,6 +107,8 @@ class RecordedController extends TripController {
   }
   override async preparePretripDay(...args: Parameters<TripController['preparePretripDay']>) {
     this.step('prepare');
+    // As the trail statuses arriving during the first prepare leave its preview.
+    if (RecordedController.failing.delete('stale once')) throw new StateError('plan_stale');
     return super.preparePretripDay(...args);
   }
   override async commitPretripDay(...args: Parameters<TripController['commitPretripDay']>) {
@@ -385,6 +388,21 @@ describe('a saved day', () => {
       controller.preferences.minutes,
       controller.preferences.areaCode,
     ]).toEqual([[ids.summit], false, 'guided', 300, 'all_madeira']);
+    expect(setup.dialogs.shown).toEqual(['trip-page']);
+  });
+
+  it('prepares the day again when the trip moved on during the first prepare', async () => {
+    const setup = await signedIn();
+    answerRoads(setup.services);
+    decided(setup);
+    setup.dialogs.answers.push('suspend');
+    RecordedController.failing = new Set(['stale once']);
+    const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+    await waitingForPosition();
+    emitFix(setup);
+    await started;
+    const controller = RecordedController.built[0]!;
+    expect(controller.steps).toEqual(['initialize', 'prepare', 'prepare', 'commit', 'tick', 'close']);
     expect(setup.dialogs.shown).toEqual(['trip-page']);
   });
 

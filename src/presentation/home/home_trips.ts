@@ -477,9 +477,7 @@ export class HomeTrips implements HomeTripsView {
           await controller.finish();
           return early;
         }
-        const trailIds = new Set(accepted.keys());
-        const preview = await controller.preparePretripDay(plan, carried.day, trailIds);
-        await controller.commitPretripDay(plan, carried.day, preview, trailIds);
+        await importSavedDay(controller, plan, carried.day, new Set(accepted.keys()));
         controller.startPending = false;
         await controller.tick();
         carried.plan = null;
@@ -675,6 +673,33 @@ export class HomeTrips implements HomeTripsView {
     const services = this.home.services;
     const store = services?.tripMemoryStore() ?? null;
     await showMemoryPage(dialogs, memory, this.home.language, store === null ? null : (m) => store.placeOnMap(m));
+  }
+}
+
+/** How many times the start prepares the saved day when the trip moved on during a prepare. */
+const savedDayAttempts = 3;
+
+/**
+ * Prepares and commits the saved day into the trip that has just begun. The
+ * trip's own start can overtake a prepare (the trail statuses arrive, a fix
+ * lands in another cell), which leaves the preview stale: the day is then
+ * prepared afresh over the new evidence, a few times at most.
+ */
+async function importSavedDay(
+  controller: TripController,
+  plan: PretripPlan,
+  day: number,
+  trailIds: ReadonlySet<string>,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const preview = await controller.preparePretripDay(plan, day, trailIds);
+      await controller.commitPretripDay(plan, day, preview, trailIds);
+      return;
+    } catch (failure) {
+      const stale = failure instanceof StateError && failure.message === 'plan_stale';
+      if (!stale || attempt >= savedDayAttempts) throw failure;
+    }
   }
 }
 

@@ -134,7 +134,12 @@ export function NarrationSeekGesture({ children, language, onSeek }: NarrationSe
   return (
     <div
       data-testid="narration-seek-area"
-      style={{ position: 'relative', minWidth: 0, touchAction: enabled ? 'pan-y' : undefined }}
+      style={{
+        position: 'relative',
+        minWidth: 0,
+        touchAction: enabled ? 'pan-y' : undefined,
+        userSelect: enabled ? 'none' : undefined,
+      }}
       {...dragHandlers}
     >
       {children}

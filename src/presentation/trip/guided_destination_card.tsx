@@ -501,7 +501,11 @@ function SuggestionSwipeArea({
   });
 
   return (
-    <div data-testid="browse-route-targets" style={{ position: 'relative', touchAction: 'pan-y' }} {...dragHandlers}>
+    <div
+      data-testid="browse-route-targets"
+      style={{ position: 'relative', touchAction: 'pan-y', userSelect: 'none' }}
+      {...dragHandlers}
+    >
       {children}
       {swipe.hasPrevious ? (
         <button type="button" style={visuallyHidden} onClick={() => onBrowse(false)}>

@@ -341,7 +341,7 @@ export function JourneyTab(props: JourneyTabProps): React.JSX.Element {
     >
       {pinnedBox(above, 'top')}
       <div ref={listRef} data-testid="route-content" style={listStyle}>
-        {arrangement.content.map((name) => slot(name, false))}
+        <div style={listBodyStyle}>{arrangement.content.map((name) => slot(name, false))}</div>
       </div>
       {pinnedBox(below, 'bottom')}
     </div>
@@ -391,11 +391,15 @@ const listStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
+  padding: '0 16px 8px',
+  boxSizing: 'border-box',
+};
+
+/** The listed controls at their own heights: the list scrolls rather than squeezing them. */
+const listBodyStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: 8,
-  padding: '0 16px 8px',
-  boxSizing: 'border-box',
 };
 
 const pinnedStyle: CSSProperties = {

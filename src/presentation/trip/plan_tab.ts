@@ -1,6 +1,9 @@
 // Stand-in until the Plan tab, planned trails, point choices and external
 // navigation land: the overview lists the titles of the plan's stops, the
-// visits shown are this trip's, and no other flow of the tab opens.
+// visits shown are this trip's, and no other flow of the tab opens. No
+// external map opens; a guided stop's walking directions only keep its
+// bookkeeping (the walk started, or the walk back begun), as they will once
+// the link has opened.
 import { createElement, type ReactNode } from 'react';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
@@ -50,8 +53,21 @@ export function navigate(_page: TripPageContext, _target: CustomerTarget, _onFoo
   return nothing();
 }
 
-export function navigateGuidedStop(_page: TripPageContext, _access: GuidedStopAccess): Promise<void> {
-  return nothing();
+export async function navigateGuidedStop(page: TripPageContext, access: GuidedStopAccess): Promise<void> {
+  const controller = page.controller;
+  const stage = controller.guidedStopStage();
+  if (stage === 'drive' || stage === 'ready') return;
+  const startingWalk = stage === 'approach' && !controller.guidedWalkStarted();
+  const destination = startingWalk
+    ? access.mayWalk
+      ? access.walkEnd
+      : undefined
+    : (access.walkReturn ?? access.parkingPoint);
+  if (destination === undefined) return;
+  if (!page.stillShown() || controller.guidedStopAccess()?.identity !== access.identity) return;
+  await controller.setWalking(true);
+  if (startingWalk) await controller.noteGuidedWalkStarted(access.target.id);
+  else if (stage !== 'returnWalk') await controller.beginGuidedReturn();
 }
 
 export function navigateTrailLeg(
