@@ -25,7 +25,7 @@ import { testCertificate } from './test_certificate';
  * "/recommendations/config" (`recommendations`), "/support/report"
  * (`support`), "/me", "/packages", "/tours" and "/packages/activate"
  * (`library`: the account's share of the served packages),
- * and "/music" and "/music/sign" (`music`).
+ * and "/music" and "/music/sign" (`music`), and "/guide/ask" (`guide`).
  */
 
 export interface RecordedRequest {
@@ -383,6 +383,8 @@ export class BackendDouble {
   private readonly sockets = new Set<Socket>();
   private server: Server | null = null;
   private originText = '';
+  /** The online guide's POST "/guide/ask" (see `DoubleGuide`); declared after the routes it adds to. */
+  readonly guide: DoubleGuide = new DoubleGuide(this);
 
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
@@ -764,6 +766,41 @@ export interface DoubleLibraryAccount {
   /** "/me" leaves "packages" out; "/packages" lists them. */
   separateList: boolean;
 }
+
+/**
+ * The online guide's POST "/guide/ask": each question gets the next reply a
+ * test scripted with `reply` (in order; the request's "language" and the
+ * other required keys filled in unless given) or `fail`; an unscripted
+ * question is answered 503 "guide_unavailable". `asked` holds the request
+ * bodies since the last `reset`, which also drops replies not used yet.
+ */
+export class DoubleGuide {
+  constructor(private readonly double: BackendDouble) {
+    double.api.route('POST', '/guide/ask', () => reply.apiError(503, 'guide_unavailable'));
+  }
+
+  /** Scripts the reply to the next question; `fields` wins over the filled-in keys. */
+  reply(fields: Readonly<Record<string, unknown>> = {}): void {
+    this.double.once('POST', guideAskPath, (request, { account }) => {
+      if (account === null) return reply.apiError(401, 'unauthorized');
+      const body = jsonBody(request);
+      const language = isRecord(body) ? body.language : undefined;
+      return reply.json(200, { reply_text: 'Here is what I found.', actions: [], language, ...fields });
+    });
+  }
+
+  /** Scripts a backend error as the answer to the next question. */
+  fail(status: number, code: string): void {
+    this.double.once('POST', guideAskPath, reply.apiError(status, code));
+  }
+
+  /** The bodies of the questions received, oldest first. */
+  get asked(): unknown[] {
+    return this.double.requestsTo('POST', guideAskPath).map(jsonBody);
+  }
+}
+
+const guideAskPath = '/api/rt/v1/guide/ask';
 
 /**
  * The account endpoints of the library: GET "/me" (the account's packages,

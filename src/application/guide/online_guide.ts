@@ -1,7 +1,12 @@
 // Stand-in until the online guide lands: the conversation object with its
-// final constructor and the members its owners read. It never asks, listens
-// or speaks: no turn opens, the conversation stays empty, and a settled plan
-// decision is only kept in `resolvedPlanDecisions`.
+// final constructor and the members its owners read. Typed questions are
+// asked through the guide client (offline, only the notice shows), the reply
+// joins the conversation and its actions or plan restart go to the owner,
+// whose outcome or failure becomes the message. No turn opens in the story
+// queue, and voice is off: nothing listens or reads a reply aloud, and a
+// story phrase is asked like any other question.
+import { appText } from '../../domain/base/app_text';
+import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import type { Micros } from '../../domain/base/instant';
 import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
@@ -9,7 +14,7 @@ import type { GuideExchange } from '../../domain/guide/guide_exchange';
 import type { GuideVoicePhase } from '../../domain/guide/guide_voice_phase';
 import type { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
 import type { TripMode } from '../../domain/planning/trip_preferences';
-import type { GuideClient } from '../../data/guide/guide_client';
+import { maximumGuideQuestionLength, type GuideClient } from '../../data/guide/guide_client';
 
 /**
  * What builds a guide. Actions are the JSON objects of a reply, each with a
@@ -57,26 +62,141 @@ export interface OnlineGuideOptions {
   readonly requestRestart?: (mode: TripMode, areaCode: string) => Promise<void>;
 }
 
+/** The texts of what became of a batch of the guide's actions. */
+export const GuideActionOutcomeText = Object.freeze({
+  message(outcome: GuideActionOutcome, language: string): string {
+    switch (outcome) {
+      case 'applied':
+        return appText(
+          language,
+          'Zmiany zostały zastosowane.',
+          'As alterações foram aplicadas.',
+          'Your changes have been applied.',
+        );
+      case 'confirmationRequired':
+        return appText(
+          language,
+          'Propozycja czeka na Twoje potwierdzenie. Obecny plan pozostaje bez zmian.',
+          'A proposta aguarda a sua confirmação. O plano atual mantém-se.',
+          'This suggestion needs your confirmation. Your current plan stays unchanged.',
+        );
+      case 'restartRequired':
+        return appText(
+          language,
+          'Ta zmiana wymaga nowego planu. Obecny plan pozostaje bez zmian.',
+          'Esta alteração exige um novo plano. O plano atual mantém-se.',
+          'This change needs a new plan. Your current plan stays unchanged.',
+        );
+      case 'blocked':
+        return appText(
+          language,
+          'Nie zastosowano zmiany. Sprawdź dostępność miejsca i ustawienia planu.',
+          'A alteração não foi aplicada. Verifique a disponibilidade do local e as opções do plano.',
+          'Nothing was changed. Check the stop’s availability and your plan settings.',
+        );
+      case 'unchanged':
+        return appText(language, 'Plan pozostaje bez zmian.', 'O plano mantém-se.', 'Your plan stays unchanged.');
+    }
+  },
+});
+
+/** The notice a question gets while the network is down. */
+export function guideOfflineText(language: string): string {
+  return appText(
+    language,
+    'Rozmowa wymaga internetu. Pobrane opowieści działają dalej.',
+    'A conversa precisa de Internet. As histórias descarregadas continuam disponíveis.',
+    'Chat needs an internet connection. Downloaded stories still work.',
+  );
+}
+
+/** What a question that got no reply shows, by the kind of failure. */
+export function guideFailureText(error: unknown, language: string): string {
+  if (error instanceof RuntimeFailure) {
+    if (error.kind === 'signInRequired')
+      return appText(
+        language,
+        'Sesja wygasła. Zaloguj się ponownie.',
+        'A sessão expirou. Inicie sessão novamente.',
+        'Your session has expired. Please sign in again.',
+      );
+    if (error.kind === 'notConfigured')
+      return appText(
+        language,
+        'Przewodnik AI nie jest jeszcze skonfigurowany.',
+        'O guia de IA ainda não está configurado.',
+        'The AI guide is not configured yet.',
+      );
+    return appText(
+      language,
+      'Przewodnik jest chwilowo niedostępny. Spróbuj ponownie.',
+      'O guia está temporariamente indisponível. Tente novamente.',
+      'The guide is temporarily unavailable. Please try again.',
+    );
+  }
+  return appText(
+    language,
+    'Nie udało się odpowiedzieć. Spróbuj ponownie.',
+    'Não foi possível responder. Tente novamente.',
+    'Could not get a reply. Please try again.',
+  );
+}
+
+/** The line added to a reply whose actions or plan restart the owner could not carry out. */
+export function guideActionFailedText(language: string): string {
+  return appText(
+    language,
+    'Nie udało się wykonać tej czynności. Spróbuj ponownie.',
+    'Não foi possível concluir esta ação. Tente novamente.',
+    'Could not complete this action. Please try again.',
+  );
+}
+
 export class OnlineGuide {
-  /** A guide turn runs: a conversation is open in the queue and the owner's hold is on. */
+  /** A guide turn runs: a conversation is open in the queue and the owner's hold is on. Never for now. */
   readonly turnOpen: boolean = false;
-  /** A spoken request is being taken. */
+  /** A spoken request is being taken. Never for now. */
   readonly listening: boolean = false;
-  /** A request is being taken or answered. */
-  readonly busy: boolean = false;
-  readonly voicePhase: GuideVoicePhase = 'idle';
-  /** The request being handled: the typed text or the live transcript. */
-  readonly question: string | undefined = undefined;
-  /** The reply, outcome or notice of the latest request. */
-  readonly message: string | undefined = undefined;
-  readonly conversation: readonly GuideExchange[] = Object.freeze([]);
 
   private readonly options: OnlineGuideOptions;
   private readonly decisions: GuideActionOutcome[] = [];
   private closing: Promise<void> | undefined;
+  private busyFlag = false;
+  private phase: GuideVoicePhase = 'idle';
+  private latestQuestion: string | undefined;
+  private latestMessage: string | undefined;
+  private exchanges: readonly GuideExchange[] = Object.freeze([]);
+  /** Taken anew by every question and every stop; work of an older epoch is dropped. */
+  private epoch = 0;
+  /** The epoch of the exchange whose actions wait for the visitor's confirmation. */
+  private pendingDecision: number | undefined;
 
   constructor(options: OnlineGuideOptions) {
     this.options = options;
+  }
+
+  /** A request is being taken or answered. */
+  get busy(): boolean {
+    return this.busyFlag;
+  }
+
+  get voicePhase(): GuideVoicePhase {
+    return this.phase;
+  }
+
+  /** The request being handled, or the latest one: the typed text. */
+  get question(): string | undefined {
+    return this.latestQuestion;
+  }
+
+  /** The reply, outcome or notice of the latest request. */
+  get message(): string | undefined {
+    return this.latestMessage;
+  }
+
+  /** The exchanges, oldest first; a new list whenever one changes. */
+  get conversation(): readonly GuideExchange[] {
+    return this.exchanges;
   }
 
   /** Whether the guide can be reached: the answer of the online test. */
@@ -93,35 +213,61 @@ export class OnlineGuide {
     return this.decisions;
   }
 
-  /** Abandons whatever runs and ends the turn; nothing runs yet. */
+  /** Abandons whatever runs and ends the turn: a late reply is dropped. */
   stop(_options: { readonly resumePrior?: boolean } = {}): Promise<void> {
+    this.epoch++;
+    this.endTurn();
     return Promise.resolve();
   }
 
-  /** Takes a spoken request; nothing is asked yet. */
+  /** Takes a spoken request; voice is off, so nothing happens. */
   voice(): Promise<void> {
     return Promise.resolve();
   }
 
-  /** Sends a typed request; nothing is asked yet. */
-  text(_text: string): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Sends a typed request. The text is trimmed; an empty text, one over 500
+   * characters, or one typed while a request runs is ignored. Offline the
+   * offline notice answers it without a request.
+   */
+  async text(text: string): Promise<void> {
+    const question = text.trim();
+    if (this.closed || this.busyFlag || question === '' || question.length > maximumGuideQuestionLength) return;
+    if (!this.options.online()) {
+      this.latestQuestion = question;
+      this.latestMessage = guideOfflineText(this.options.language);
+      this.options.changed();
+      return;
+    }
+    await this.ask(question);
   }
 
-  /** Discards the conversation, which stays empty for now. */
+  /** Forgets the conversation, the latest question and message, and ends the turn. */
   clearConversation(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.forget();
+    this.epoch++;
+    this.busyFlag = false;
+    this.phase = 'idle';
+    this.options.changed();
     return Promise.resolve();
   }
 
-  /** Stops reading the reply aloud; nothing is read yet. */
+  /** Stops reading the reply aloud; nothing is read aloud yet. */
   stopReading(): void {}
 
-  /** Closes the conversation sheet; no sheet opens yet. */
+  /** Closes the conversation view; nothing listens or reads aloud, so nothing more to stop. */
   dismissConversation(): void {}
 
-  /** Shuts the guide down; only the first call acts. */
+  /** Shuts the guide down; only the first call acts, and nothing is reported after it. */
   close(): Promise<void> {
-    this.closing ??= this.stop();
+    if (this.closing === undefined) {
+      this.forget();
+      this.epoch++;
+      this.busyFlag = false;
+      this.phase = 'idle';
+      this.closing = Promise.resolve();
+    }
     return this.closing;
   }
 
@@ -129,5 +275,87 @@ export class OnlineGuide {
   resolvePlanDecision(outcome: GuideActionOutcome): void {
     if (this.closed) return;
     this.decisions.push(outcome);
+    const id = this.pendingDecision;
+    if (id === undefined) return;
+    this.pendingDecision = undefined;
+    if (!this.exchanges.some((exchange) => exchange.id === id)) return;
+    const text = GuideActionOutcomeText.message(outcome, this.options.language);
+    this.replaceReply(id, text);
+    if (this.epoch === id) this.latestMessage = text;
+    this.options.changed();
+  }
+
+  private async ask(question: string): Promise<void> {
+    const options = this.options;
+    const epoch = ++this.epoch;
+    const current = (): boolean => !this.closed && this.epoch === epoch;
+    this.busyFlag = true;
+    this.latestQuestion = question;
+    this.latestMessage = undefined;
+    this.phase = 'preparingReply';
+    this.exchanges = Object.freeze([...this.exchanges, Object.freeze({ id: epoch, request: question })]);
+    options.changed();
+    try {
+      const reply = await options.client.ask(
+        options.context(),
+        options.language,
+        question,
+        options.currentTourId?.() ?? options.tourId,
+        options.currentTourIds?.(),
+      );
+      if (!current()) return;
+      this.latestMessage = reply.text;
+      this.replaceReply(epoch, reply.text);
+      options.changed();
+      let message = reply.text;
+      try {
+        if (reply.requiresRestart) {
+          await options.requestRestart?.(reply.restartMode!, reply.restartAreaCode!);
+          message = GuideActionOutcomeText.message('restartRequired', options.language);
+        } else if (reply.actions.length > 0 && options.applyActionsWithResult !== undefined) {
+          const outcome = await options.applyActionsWithResult(reply.actions);
+          if (!current()) return;
+          message = GuideActionOutcomeText.message(outcome, options.language);
+          if (outcome === 'confirmationRequired') this.pendingDecision = epoch;
+        } else if (reply.actions.length > 0) {
+          await options.applyActions(reply.actions);
+        }
+      } catch {
+        message = `${reply.text}\n${guideActionFailedText(options.language)}`;
+      }
+      if (!current()) return;
+      this.latestMessage = message;
+      this.replaceReply(epoch, message);
+    } catch (error) {
+      if (!current()) return;
+      this.latestMessage = guideFailureText(error, options.language);
+      this.replaceReply(epoch, this.latestMessage);
+    }
+    this.endTurn();
+  }
+
+  /** Ends the running request, if any, and reports it. */
+  private endTurn(): void {
+    if (!this.busyFlag && this.phase === 'idle') return;
+    this.busyFlag = false;
+    this.phase = 'idle';
+    if (!this.closed) this.options.changed();
+  }
+
+  private replaceReply(id: number, reply: string): void {
+    this.exchanges = Object.freeze(
+      this.exchanges.map((exchange) =>
+        exchange.id === id
+          ? Object.freeze({ id, request: exchange.request, reply, weather: exchange.weather })
+          : exchange,
+      ),
+    );
+  }
+
+  private forget(): void {
+    this.exchanges = Object.freeze([]);
+    this.latestQuestion = undefined;
+    this.latestMessage = undefined;
+    this.pendingDecision = undefined;
   }
 }
