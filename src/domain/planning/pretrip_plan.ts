@@ -1,4 +1,6 @@
 import { FormatError } from '../base/errors';
+import { DestinationConfig } from '../content/destination_config';
+import { TripPreferences } from './trip_preferences';
 import { PlanItemRef, type PlanItemType } from './plan_item_ref';
 import {
   codePointLength,
@@ -344,4 +346,24 @@ export class PretripPlanSummary {
       offlineCopy,
     );
   }
+}
+
+/**
+ * The preferences a saved day starts with: guided over the whole island of
+ * `destinationCode` (the plan's own unless given) for the day's planned
+ * minutes, earlier visits ignored.
+ */
+export function savedDayPreferences(
+  plan: PretripPlan,
+  dayIndex: number,
+  destinationCode: string = plan.destinationCode,
+): TripPreferences {
+  const day = plan.days[dayIndex];
+  if (day === undefined) throw new FormatError('Invalid pretrip day');
+  return new TripPreferences({
+    mode: 'guided',
+    minutes: day.plannedMinutes,
+    areaCode: DestinationConfig.forCode(destinationCode).allAreaCode,
+    ignorePreviousVisits: true,
+  });
 }

@@ -7,7 +7,6 @@ import type { CustomerServices } from '../../application/account/customer_servic
 import { TripController, tripFileName } from '../../application/trip/trip_controller';
 import { appText } from '../../domain/base/app_text';
 import type { Coordinates } from '../../domain/location/coordinates';
-import { DestinationConfig } from '../../domain/content/destination_config';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
 import {
   interruptedJourney,
@@ -17,7 +16,7 @@ import {
 import { PackageGeography } from '../../domain/packages/package_geography';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking_unavailable';
-import { PretripPlan } from '../../domain/planning/pretrip_plan';
+import { PretripPlan, savedDayPreferences } from '../../domain/planning/pretrip_plan';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { newDataObject, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import type { TripMemory } from '../../domain/history/trip_memory';
@@ -72,18 +71,6 @@ const planningPositionWaitMs = 20_000;
 interface CarriedDay {
   plan: PretripPlan | null;
   day: number;
-}
-
-/** The preferences of a saved day: guided over the whole island for the day's minutes, earlier visits ignored. */
-export function savedDayPreferences(plan: PretripPlan, dayIndex: number): TripPreferences {
-  const day = plan.days[dayIndex];
-  if (day === undefined) throw new FormatError('Invalid pretrip day');
-  return new TripPreferences({
-    mode: 'guided',
-    minutes: day.plannedMinutes,
-    areaCode: DestinationConfig.forCode(plan.destinationCode).allAreaCode,
-    ignorePreviousVisits: true,
-  });
 }
 
 /** The story codes of the packages' feature lists, without repeats. */
@@ -337,23 +324,16 @@ export class HomeTrips implements HomeTripsView {
       return preferences;
     };
     return showTripSetupDialog(dialogs, {
-      language,
+      onTutorial: () => showKelmoraTutorial(dialogs, services.tutorial, language),
       todayPlan: (close) =>
         screen.setupTodayPlan(services, destination, (plan, day) => {
           close(carry(plan, day));
           return Promise.resolve();
         }),
-      itineraries: setup.itineraries,
-      planningAreas: setup.planningAreas,
-      guide: new GuideClient(services.api),
-      tourId: chosen.bundle.tourId,
-      isOnline: () => services.isOnline(),
-      storyCodes: storyCodes(candidates),
-      onTutorial: () => showKelmoraTutorial(dialogs, services.tutorial, language),
-      onSavedDay: async () => {
+      pickSavedPlan: async (over) => {
         const client = services.pretripPlansClient();
         const picked = await pickSavedPretripDay(
-          dialogs,
+          over,
           client,
           destination,
           language,
@@ -361,7 +341,15 @@ export class HomeTrips implements HomeTripsView {
         );
         return picked === null ? null : carry(picked.plan, picked.dayIndex);
       },
-      onInitialTrekking: () => pickInitialTrekking(this.questionContext(services, dialogs), setup, services),
+      pickTrekking: (over) => pickInitialTrekking(this.questionContext(services, over), setup, services),
+      language,
+      itineraries: setup.itineraries,
+      planningAreas: setup.planningAreas,
+      guideClient: new GuideClient(services.api),
+      tourId: chosen.bundle.tourId,
+      online: () => services.isOnline(),
+      storyCodes: new Set(storyCodes(candidates)),
+      lifecycle: services.appLifecycle,
     });
   }
 
