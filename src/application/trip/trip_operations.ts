@@ -21,6 +21,7 @@ import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { ManualStopProposal } from '../../domain/planning/manual_stop_proposal';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
+import type { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
@@ -1006,6 +1007,16 @@ export class TripOperations extends ChangeNotifier implements TripContext {
   /** Whether a restarted day may hold the place or trail. */
   availableForSavedRestart(id: string): boolean {
     return pretripDay.availableForSavedRestart(this, id);
+  }
+
+  /** The restart the guide or a plan edit asked for, waiting for the visitor's review. */
+  planRestartIntent(): PlanRestartIntent | undefined {
+    return planStatus.planRestartIntent(this);
+  }
+
+  /** Drops the intent when it is still the pending one. */
+  dismissPlanRestart(intent: PlanRestartIntent): void {
+    planStatus.dismissPlanRestart(this, intent);
   }
 
   /** The preferences of a trip restarted from the plan's day. */

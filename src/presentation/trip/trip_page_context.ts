@@ -3,12 +3,16 @@
 // flow of the page, so that one flow reaches another only through here.
 import type { ReactNode } from 'react';
 import type { TripOperations } from '../../application/trip/trip_operations';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
+import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { TutorialProgress } from '../../data/account/tutorial_progress';
 import type { PlannedStopTime } from '../../domain/planning/planned_stop_time';
-import type { TripMode } from '../../domain/planning/trip_preferences';
+import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import type { ActivePackage } from '../../domain/packages/active_package';
 import type { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import type { TripPowerChoice, TripScreenState } from '../../domain/trip/trip_screen_state';
+import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
@@ -101,6 +105,8 @@ export interface TripPageContext {
   showTripTab(tab: number): void;
   /** Logs the failure of work nobody waits for, by kind. */
   background(task: Promise<unknown>, what: string): void;
+  /** Runs the task after the next frame when the page is still shown. */
+  afterFrame(task: () => void): void;
 
   skipTarget(): Promise<void>;
   routeStopAction(command: () => Promise<void>): Promise<void>;
@@ -113,9 +119,22 @@ export interface TripPageContext {
 
   // Ending and restarting.
   finish(choice?: TripPowerChoice): Promise<void>;
+  /** Finishes the trip and closes the route with the request; fails when a save of this finish failed. */
+  finishForPlanRestart(request: PlanRestartRequest): Promise<void>;
+  /** Restarts with the preferences of a hike alone, earlier visits ignored. */
+  startStandaloneTrekking(preferences: TripPreferences): Promise<void>;
   refreshAllDataAndRestart(): Promise<boolean>;
   schedulePlanRestartReview(): void;
   restartPlan(areaCode: string | undefined, mode: TripMode): Promise<void>;
+  /** Replaces the journey with a prepared saved day; its failure is shown, never passed on. */
+  replaceWithSavedDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    decisions: ReadonlyMap<string, RuntimeTrailStatus>,
+  ): Promise<void>;
+  /** The error dialog of a saved day that could not be started. */
+  showSavedDayStartError(failure: unknown): Promise<void>;
 
   // Context tips and owner tools.
   contextTipForTab(tab: number, state: TripScreenState): ReactNode | null;

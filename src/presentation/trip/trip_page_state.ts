@@ -7,9 +7,13 @@ import type { ReactNode } from 'react';
 import { returnToStartTargetId } from '../../application/trip/plan_status';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import { errorKind } from '../../domain/base/errors';
-import type { TripMode } from '../../domain/planning/trip_preferences';
+import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
+import type { PretripPlan } from '../../domain/planning/pretrip_plan';
+import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import type { TripPowerChoice, TripScreenState } from '../../domain/trip/trip_screen_state';
+import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
@@ -22,6 +26,7 @@ import * as planReview from './plan_review';
 import * as planTab from './plan_tab';
 import { showTargetPreview } from './target_preview_dialog';
 import * as tripEnding from './trip_ending';
+import * as tripRestart from './trip_restart';
 import { mapBuilder } from './trip_map_view';
 import type {
   OpenPlaceOptions,
@@ -209,6 +214,10 @@ export class TripPageState implements TripPageContext {
     task.catch((failure: unknown) => this.controller.log(`VeskTrip ${what} failed: ${errorKind(failure)}`));
   }
 
+  afterFrame(task: () => void): void {
+    this.host.afterFrame(task);
+  }
+
   // ---------------------------------------------------- the page's own flows
 
   async skipTarget(): Promise<void> {
@@ -283,16 +292,37 @@ export class TripPageState implements TripPageContext {
     return tripEnding.finish(this, choice);
   }
 
+  finishForPlanRestart(request: PlanRestartRequest): Promise<void> {
+    return tripEnding.finishForPlanRestart(this, request);
+  }
+
+  startStandaloneTrekking(preferences: TripPreferences): Promise<void> {
+    return tripEnding.startStandaloneTrekking(this, preferences);
+  }
+
   refreshAllDataAndRestart(): Promise<boolean> {
     return tripEnding.refreshAllDataAndRestart(this);
   }
 
   schedulePlanRestartReview(): void {
-    tripEnding.schedulePlanRestartReview(this);
+    tripRestart.schedulePlanRestartReview(this);
   }
 
   restartPlan(areaCode: string | undefined, mode: TripMode): Promise<void> {
-    return tripEnding.restartPlan(this, areaCode, mode);
+    return tripRestart.restartPlan(this, areaCode, mode);
+  }
+
+  replaceWithSavedDay(
+    plan: PretripPlan,
+    dayIndex: number,
+    preview: PlanEditPreview,
+    decisions: ReadonlyMap<string, RuntimeTrailStatus>,
+  ): Promise<void> {
+    return tripRestart.replaceWithSavedDay(this, plan, dayIndex, preview, decisions);
+  }
+
+  showSavedDayStartError(failure: unknown): Promise<void> {
+    return tripRestart.showSavedDayStartError(this, failure);
   }
 
   contextTipForTab(tab: number, state: TripScreenState): ReactNode | null {
