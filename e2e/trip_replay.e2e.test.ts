@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DestinationConfig } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { replaceText, uuid } from '../test/content_fixtures';
@@ -85,9 +86,49 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await signInWithPassword(page, account.email, 'secret');
     await page.getByTestId('library-start').waitFor({ timeout: 30_000 });
 
-    // The visitor starts a journey: the set-up dialog, then the history question.
+    // The visitor starts a journey: the set-up dialog "Your journey", which offers no planned route on a
+    // package without planning areas, and its help on the choice of trip.
     await page.getByTestId('library-start').tap();
-    await page.getByTestId('trip-setup-dialog').waitFor();
+    const setup = page.getByTestId('trip-setup-dialog');
+    await setup.waitFor();
+    expect(await setup.innerText()).toContain('Your journey');
+    expect(await setup.innerText()).toContain('How would you like to explore?');
+    expect(await page.getByTestId('trip-setup-guided').count()).toBe(0);
+    await page.getByTestId('setup-tutorial').tap();
+    await page.getByText('Which trip should I choose?').waitFor();
+    await page.getByTestId('setup-travel-options-done').tap();
+    await page.getByText('Which trip should I choose?').waitFor({ state: 'detached' });
+
+    // A typed question to the setup guide: its reply switches to a guided trip, which shows the time page.
+    await page.getByTestId('trip-setup-free').tap();
+    await page.getByTestId('setup-content-2').waitFor();
+    double.guide.reply({
+      reply_text: 'A guided day suits a first visit.',
+      actions: [{ type: 'set_trip_mode', value: 'guided' }],
+    });
+    await page.getByTestId('setup-guide-type').tap();
+    await page.getByTestId('setup-question-field').fill('Which kind of trip should I take?');
+    await page.getByTestId('setup-question-send').tap();
+    await page.getByTestId('setup-content-1').waitFor();
+    await page.getByText('A guided day suits a first visit.').waitFor();
+    expect(double.guide.asked.at(-1)).toMatchObject({
+      language: 'en-US',
+      text: 'Which kind of trip should I take?',
+      trip: { trip_mode: 'free', planning_area_code: 'all_madeira' },
+    });
+    await screenshot(page, `trip-setup-guided-time-${viewport.width}x${viewport.height}`);
+
+    // Back to the first page, a free drive after all; on a short screen "Let's go" stays within reach.
+    await page.getByTestId('trip-setup-back').tap();
+    await page.getByTestId('trip-setup-free').tap();
+    await page.getByTestId('setup-content-2').waitFor();
+    if (viewport.width === 360) {
+      await page.setViewportSize({ width: 360, height: 600 });
+      const start = (await page.getByTestId('trip-setup-start').boundingBox())!;
+      expect(start.y + start.height).toBeLessThanOrEqual(600);
+      await screenshot(page, 'trip-setup-summary-360x600');
+      await page.setViewportSize(viewport);
+    }
     await page.getByTestId('trip-setup-start').tap();
     await page.getByTestId('history-consent-enable').tap();
     await page.getByTestId('trip-page').waitFor();
@@ -176,6 +217,8 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('confirm-end-journey').tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
     expect((await tripFile(page, account))?.ended).toBe(true);
+    // After a clean save the menu's end closes at once, without the result dialog.
+    expect(await page.getByText('Journey finished').count()).toBe(0);
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-dialog').waitFor();
     await page.getByTestId('trip-setup-cancel').tap();
@@ -203,34 +246,27 @@ function townPackage(language: 'pl-PL' | 'en-US') {
   );
 }
 
-/** The saved plan of one day: the chapel from its car park, then the market. */
-function chapelDayPlan(language: string) {
-  const id = uuid(`town chapel day ${language}`);
+const chapelStop = {
+  type: 'attraction',
+  id: townIds.chapel,
+  label: 'Chapel',
+  note: '',
+  access_route_id: townIds.chapelRoute,
+  visit_minutes_override: 25,
+};
+const marketStop = { type: 'attraction', id: townIds.market, label: 'Market', note: '' };
+
+/** A saved plan of one day of the given stops, as the planner website stores it, with its summary. */
+function savedDayPlan(name: string, language: string, stops: readonly Readonly<Record<string, unknown>>[]) {
+  const id = uuid(`town ${name} day ${language}`);
   const plan = {
     version: 1,
     id,
     destination_code: 'madeira',
     language_code: language,
-    title: 'Chapel and market',
+    title: name,
     revision: 1,
-    days: [
-      {
-        title: 'Morning',
-        planned_minutes: 180,
-        note: '',
-        stops: [
-          {
-            type: 'attraction',
-            id: townIds.chapel,
-            label: 'Chapel',
-            note: '',
-            access_route_id: townIds.chapelRoute,
-            visit_minutes_override: 25,
-          },
-          { type: 'attraction', id: townIds.market, label: 'Market', note: '' },
-        ],
-      },
-    ],
+    days: [{ title: 'Morning', planned_minutes: 180, note: '', stops }],
   };
   const summary = {
     id,
@@ -242,6 +278,29 @@ function chapelDayPlan(language: string) {
     updated_at: '2026-06-01T08:00:00Z',
   };
   return { id, plan, summary };
+}
+
+/** Serves the saved plan at the double and starts its day from the home screen, the car parked at `parked`. */
+async function startSavedDay(
+  running: AppOnDouble,
+  page: Page,
+  devtools: CDPSession,
+  saved: ReturnType<typeof savedDayPlan>,
+): Promise<void> {
+  running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
+  running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+  await page.getByTestId('library-start').tap();
+  await page.getByTestId('trip-setup-saved-day').tap();
+  await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
+  await page.getByTestId('pretrip-day-0').tap();
+  await page.getByTestId('history-consent-enable').tap();
+  // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
+  // car waits 20 m up the west column, inside one cell of the plan's position evidence.
+  const gate = stretch(parked, stay(1));
+  for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
+    if (tick > 60) throw new Error('the saved day did not start');
+    await drive(devtools, gate, 250, page);
+  }
 }
 
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
@@ -373,26 +432,15 @@ describe('a guided day and a free drive in the scenario town on the built app in
     async ({ language, viewport }) => {
       const running = await startAppOnDouble();
       runs.push(running);
-      const saved = chapelDayPlan(language);
-      running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
-      running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
       const texts = guidedTexts[language];
       const size = `${language}-${viewport.width}x${viewport.height}`;
       const { page, devtools } = await townPhone(running, language, viewport, `guided-${language}@login.example.test`);
-
-      // The saved day from the set-up dialog, started at the west gate.
-      await page.getByTestId('library-start').tap();
-      await page.getByTestId('trip-setup-saved-day').tap();
-      await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
-      await page.getByTestId('pretrip-day-0').tap();
-      await page.getByTestId('history-consent-enable').tap();
-      // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
-      // car waits 20 m up the west column, inside one cell of the plan's position evidence.
-      const gate = stretch(parked, stay(1));
-      for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
-        if (tick > 60) throw new Error('the saved day did not start');
-        await drive(devtools, gate, 250, page);
-      }
+      await startSavedDay(
+        running,
+        page,
+        devtools,
+        savedDayPlan('Chapel and market', language, [chapelStop, marketStop]),
+      );
 
       // Far from the chapel: driving to its parking, with the directions button and the distance in the language's form.
       await page.getByText(texts.drive, { exact: true }).waitFor({ timeout: 20_000 });
@@ -475,6 +523,36 @@ describe('a guided day and a free drive in the scenario town on the built app in
     240_000,
   );
 
+  it('ends a guided day back at its start from the route card, with the result dialog once the double acknowledges', async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, devtools } = await townPhone(running, 'en-US', viewports[0], 'market@login.example.test');
+    await startSavedDay(running, page, devtools, savedDayPlan('Market', 'en-US', [marketStop]));
+
+    // To the market and a few slow fixes there; then on, back to where the day began.
+    await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], townLayout.market))), 250, page);
+    await page.getByTestId('confirm-parking').tap();
+    await drive(devtools, stretch(townLayout.market, stay(6)), 1000, page);
+    await page.getByTestId('continue-route').tap();
+    await drive(devtools, briskly(stretch(townLayout.market, ...along(2 * driving, [0, 300], parked))), 250, page);
+    await drive(devtools, stretch(parked, stay(6)), 1000, page);
+
+    // "End trip" on the route card: the result dialog, saved to the server once the double has the history.
+    const finish = page.getByTestId('finish-route');
+    await finish.waitFor({ timeout: 20_000 });
+    await screenshot(page, 'trip-guided-back-at-start-en-US-360x640');
+    const tapped = Date.now();
+    await finish.tap();
+    await page.getByText('Journey finished').waitFor();
+    const shown = Date.now() - tapped;
+    await page.getByText('Data saved to the server.').waitFor();
+    console.info(`From "End trip" to the result dialog: ${String(shown)} ms (aim under 500 ms)`);
+    await screenshot(page, 'trip-finished-en-US-360x640');
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+    await page.getByTestId('library-start').waitFor();
+  }, 120_000);
+
   it("browses the free drive's suggestions with a drag and points to the Settings tab when stories play only at GPS points", async () => {
     const running = await startAppOnDouble();
     runs.push(running);
@@ -487,6 +565,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
       JSON.stringify({ gps_stories_only: true, enabled: false, muted: false, narration: 1, music: 0.4, style: 'calm' }),
     );
     await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-free').tap();
     await page.getByTestId('trip-setup-start').tap();
     await page.getByTestId('history-consent-enable').tap();
     await page.getByTestId('trip-page').waitFor();
@@ -506,5 +585,35 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByRole('button', { name: 'Settings', exact: true }).first().tap();
     await page.getByTestId('trip-settings-scroll').waitFor();
     expect(await page.getByTestId('trip-settings-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+
+    // The guide asks for a guided day in the town's area: once its conversation is closed the page asks
+    // whether to change the tour area, and the set-up dialog opens on its time page, the area chosen.
+    const area = DestinationConfig.forCode('madeira').areaCodes[0]!;
+    const firstTrip = (await tripFile(page, account))?.trip_id;
+    await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
+    running.double.guide.reply({
+      reply_text: 'The town is best seen on a guided day.',
+      plan_restart_required: { area_code: area, mode: 'guided' },
+    });
+    await page.getByTestId('write-command').tap();
+    await page.getByTestId('guide-message-field').fill('Plan the town for me');
+    await page.getByTestId('guide-message-field').press('Enter');
+    await page.getByText('This change needs a new plan.', { exact: false }).first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Change your tour area?').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'trip-restart-question-en-US-360x640');
+    await page.getByTestId('accept-plan-restart').tap();
+    await page.getByTestId('setup-content-1').waitFor();
+    await page.getByTestId('setup-hours-4').tap();
+    expect(await page.getByTestId(`setup-area-${area}`).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'trip-restart-setup-en-US-360x640');
+    await page.getByTestId('trip-setup-start').tap();
+
+    // The home screen starts the new trip with those preferences.
+    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 20_000 }).not.toBe(firstTrip);
+    await page.getByTestId('trip-page').waitFor();
+    const restarted = await tripFile(page, account);
+    expect(restarted).toMatchObject({ ended: false });
+    expect(JSON.stringify(restarted)).toContain(`"${area}"`);
   }, 120_000);
 });

@@ -155,6 +155,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
   async function newTrip(page: Page): Promise<void> {
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-dialog').waitFor();
+    await page.getByTestId('trip-setup-free').tap();
     await page.getByTestId('trip-setup-start').tap();
   }
 
