@@ -1,3 +1,4 @@
+import { ArgumentError } from '../src/domain/base/errors';
 import { distance, type LatLon } from '../src/domain/routing/lat_lon';
 
 const metresPerDegree = 111195.08;
@@ -102,6 +103,53 @@ export class CarGraphBuilder {
     if (this.sequences.length > 0) document.sequences = this.sequences;
     return document;
   }
+}
+
+/** A whole road way for `waysCarGraph`: its points in order and the options of its roads. */
+export interface GraphWay {
+  readonly points: readonly LatLon[];
+  /** `oneWay` means from the first point to the last. */
+  readonly options: RoadOptions;
+}
+
+/**
+ * A builder fed with whole road ways. Ways meet where they share a point (to
+ * seven decimals, as nodes are written); each way becomes one road per stretch
+ * between its ends and the points it shares with a way (itself included), so
+ * every junction is a node that edges start or end at.
+ */
+export function waysCarGraph(ways: readonly GraphWay[], builder = new CarGraphBuilder()): CarGraphBuilder {
+  const key = (point: LatLon): string => `${round7(point[0])} ${round7(point[1])}`;
+  // Each way's points without a point repeated in a row.
+  const lines = ways.map((way) => {
+    const points = way.points.filter((point, k) => k === 0 || key(point) !== key(way.points[k - 1]!));
+    if (points.length < 2) throw new ArgumentError('A road way needs two different points');
+    return { points, options: way.options };
+  });
+  const uses = new Map<string, number>();
+  for (const { points } of lines) {
+    for (const point of points) uses.set(key(point), (uses.get(key(point)) ?? 0) + 1);
+  }
+  const nodeOf = new Map<string, number>();
+  const node = (point: LatLon): number => {
+    let index = nodeOf.get(key(point));
+    if (index === undefined) {
+      index = builder.node(point);
+      nodeOf.set(key(point), index);
+    }
+    return index;
+  };
+  for (const { points, options } of lines) {
+    let stretch: number[] = [];
+    points.forEach((point, k) => {
+      stretch.push(node(point));
+      if (k > 0 && (k === points.length - 1 || (uses.get(key(point)) ?? 0) > 1)) {
+        builder.road(stretch, options);
+        stretch = [stretch[stretch.length - 1]!];
+      }
+    });
+  }
+  return builder;
 }
 
 function round7(value: number): number {

@@ -228,6 +228,31 @@ export function carGraphRoadMatch(graph: PortableCarGraph): RoadMatchDocument {
   return { schema: 1, ways };
 }
 
+/** A whole road way for `waysRoadMatch`: points are [latitude, longitude] in degrees. */
+export interface MatchWay {
+  readonly id: string;
+  readonly forward: boolean;
+  readonly backward: boolean;
+  /** Written in the asset's unused fifth position. */
+  readonly roadClass: string | null;
+  readonly points: readonly (readonly [number, number])[];
+}
+
+/**
+ * The road-match document of road ways, one asset way each, in their order,
+ * with their points as the shortest decimal texts of their numbers (as a car
+ * graph's coordinates are written) and none excluded.
+ */
+export function waysRoadMatch(ways: readonly MatchWay[]): RoadMatchDocument {
+  return {
+    schema: 1,
+    ways: ways.map((way): RoadMatchWay => {
+      const points = way.points.map(([lat, lon]) => [coordinateText(lat), coordinateText(lon)] as const);
+      return [way.id, way.forward, way.backward, false, way.roadClass, points];
+    }),
+  };
+}
+
 export interface SyntheticRoadSet {
   /** Segments to make. */
   readonly segments: number;
