@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
 import { scenarioCarGraph } from '../tools/car_graph_scenario';
+import { serveTownRoads } from './town_roads';
 
 interface PageRoads {
   invoke(method: string, args: Record<string, unknown>): Promise<Record<string, unknown>>;
@@ -14,7 +15,9 @@ describe('offline car routing in the browser', () => {
   let page: Page;
   beforeAll(async () => {
     browser = await launchChromium();
-    page = await (await phoneContext(browser)).newPage();
+    const context = await phoneContext(browser);
+    await serveTownRoads(context);
+    page = await context.newPage();
     await page.goto(new URL('roads.html', inject('harnessUrl')).href);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   });

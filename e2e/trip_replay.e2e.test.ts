@@ -16,6 +16,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { serveTownRoads } from './town_roads';
 
 // A short replayed trip on the built app against the backend double, at two
 // phone sizes: an English account with the Madeira package starts a journey
@@ -81,6 +82,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
       geolocation: { latitude: first!.latitude, longitude: first!.longitude, accuracy: 5 },
     });
     contexts.push(context);
+    await serveTownRoads(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
     await signInWithPassword(page, account.email, 'secret');
@@ -397,6 +399,7 @@ async function townPhone(
     geolocation: { latitude: first!.latitude, longitude: first!.longitude, accuracy: 5 },
   });
   await watchAudioElements(context);
+  await serveTownRoads(context);
   const page = await context.newPage();
   await page.goto(running.app.url);
   await signInWithPassword(page, account.email, 'secret');

@@ -22,6 +22,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { serveTownRoads } from './town_roads';
 
 // Trips started from the home screen of the built app on the backend
 // double: the set-up dialog, the history question with its failure dialog,
@@ -143,6 +144,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     double.library.grant(account.id, polish.packageId);
     const context = await phoneContext(running.browser, { locale: 'pl-PL' });
     contexts.push(context);
+    await serveTownRoads(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
     await signInWithPassword(page, account.email, 'secret');
@@ -471,6 +473,7 @@ function townTrips(served: PackageToServe, prepare: (double: BackendDouble) => v
         permissions: ['geolocation'],
         geolocation: { latitude, longitude, accuracy: 5 },
       });
+      await serveTownRoads(context);
       return { account, context };
     },
   };
