@@ -1,6 +1,7 @@
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import { CarGraphBuilder } from './car_graph_builder';
+import { IslandLand } from './island_road_network';
 import { seededRandom } from './seeded_random';
 
 export interface SyntheticOptions {
@@ -25,8 +26,10 @@ const roadsPerJunction = 1.74;
 
 /**
  * An island-sized road network inside a destination's bounding box: junctions
- * on a jittered grid within a wavy island outline, roads from junction to
- * junction with curved shape points, ways running over several blocks,
+ * on a jittered grid on the island's land (inside its coastline from
+ * "island_outlines.json", or a wavy outline where that holds none for the
+ * destination), roads from junction to junction with curved shape points,
+ * ways running over several blocks,
  * faster main roads every tenth row and column, some one-way ways, a few
  * restricted zones, daily closures, turn entries and sequences.
  */
@@ -41,16 +44,19 @@ export function syntheticCarGraph(options: SyntheticOptions): SyntheticCarGraph 
     ((destination.east - destination.west) / 2) * metresPerDegree * Math.cos((centre[0] * Math.PI) / 180) * 0.86;
   const phase1 = random() * Math.PI * 2;
   const phase2 = random() * Math.PI * 2;
-  const inside = (x: number, y: number): boolean => {
+  const wavy = (x: number, y: number): boolean => {
     const angle = Math.atan2(y / halfHeight, x / halfWidth);
     const radius = 1 + 0.07 * Math.sin(3 * angle + phase1) + 0.05 * Math.sin(5 * angle + phase2);
     return (x / halfWidth) ** 2 + (y / halfHeight) ** 2 <= (radius / 1.13) ** 2;
   };
-  const area = Math.PI * halfWidth * halfHeight * (1 / 1.13) ** 2;
+  // The land's plane has the builder's origin, the centre of the bounding box.
+  const land = IslandLand.forCode(options.destination);
+  const inside = land === undefined ? wavy : (x: number, y: number): boolean => land.contains(x, y);
+  const area = land?.area ?? Math.PI * halfWidth * halfHeight * (1 / 1.13) ** 2;
   const junctionTarget = options.nodes / (1 + roadsPerJunction * shapePointsPerRoad);
   const spacing = Math.sqrt(area / junctionTarget);
-  const columns = Math.ceil(halfWidth / spacing);
-  const rows = Math.ceil(halfHeight / spacing);
+  const columns = Math.ceil((land === undefined ? halfWidth : Math.max(-land.minX, land.maxX)) / spacing);
+  const rows = Math.ceil((land === undefined ? halfHeight : Math.max(-land.minY, land.maxY)) / spacing);
 
   // Junctions on the jittered grid.
   const grid = new Map<string, number>();
