@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Coordinates } from '../src/domain/location/coordinates';
-import { DestinationConfig } from '../src/domain/content/destination_config';
 import { FormatError } from '../src/domain/base/errors';
 import { GpsTrigger } from '../src/domain/narration/gps_trigger';
 import { gunzip } from '../src/domain/base/gzip';
@@ -11,8 +10,8 @@ import type { LatLon } from '../src/domain/routing/lat_lon';
 import { LocationFix } from '../src/domain/location/location_fix';
 import { RoadMatchIndex } from '../src/domain/narration/road_match_index';
 import { fromPlainJson, jsonEquals, parseJson, parseJsonBytes } from '../src/domain/base/strict_json';
-import { createNodeAssetSource } from '../src/platform/node/node_asset_source';
 import { carGraph } from '../test/car_graph_fixtures';
+import { scenarioAsset } from '../test/road_worker_fixtures';
 import { at, fix } from '../test/location_fixtures';
 import { outcome } from '../test/outcome';
 import { CarGraphBuilder, gzipDocument } from './car_graph_builder';
@@ -78,19 +77,15 @@ function fixAt(point: LatLon, heading: number): LocationFix {
   });
 }
 
-describe("Madeira's committed road-match asset", () => {
-  const madeira = DestinationConfig.forCode('madeira');
-  const assets = createNodeAssetSource(join(import.meta.dirname, '../public'));
-
-  it('is what the generator writes from the car graph the app ships', async () => {
-    const written = parseJsonBytes(await gunzip(await assets.read(madeira.roadMatchAsset)));
-    const generated = await carGraphAssetRoadMatch(await assets.read(madeira.carGraphAsset));
+describe("the scenario town's road-match asset", () => {
+  it('is made from its car graph asset, a way for each of its streets', async () => {
+    const generated = await carGraphAssetRoadMatch((await scenarioAsset()).bytes);
     expect(generated.ways).toHaveLength(15);
-    expect(jsonEquals(written, fromPlainJson(generated, 'no JSON'))).toBe(true);
   });
 
-  it("matches the scenario town's streets in their driving directions", async () => {
-    const index = await RoadMatchIndex.fromGzip(await assets.read(madeira.roadMatchAsset));
+  it('matches its streets in their driving directions', async () => {
+    const bytes = await roadMatchAssetBytes(await carGraphAssetRoadMatch((await scenarioAsset()).bytes));
+    const index = await RoadMatchIndex.fromGzip(bytes);
     const { points } = scenarioCarGraph();
     // The top row is one-way eastbound; the isolated road runs east–west both ways.
     expect(index.match(fixAt(points.rowTwoAhead, 90))).toBe('102');

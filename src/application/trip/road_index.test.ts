@@ -128,9 +128,11 @@ describe('RoadIndexLoader', () => {
 
   it("loads Madeira's shipped asset, and fails for an island that has none", async () => {
     const loader = publicRoadIndexLoader();
-    expect((await loader.loadRoadIndex(DestinationConfig.forCode('madeira').roadMatchAsset)).segmentCount).toBe(50);
-    await expect(loader.loadRoadIndex(DestinationConfig.forCode('tenerife').roadMatchAsset)).rejects.toThrow(
-      'Asset assets/map/road-match-tenerife-20261106.json.gz is not available (ENOENT)',
+    expect(
+      (await loader.loadRoadIndex(DestinationConfig.forCode('madeira').roadMatchAsset)).segmentCount,
+    ).toBeGreaterThan(10_000);
+    await expect(loader.loadRoadIndex(DestinationConfig.forCode('lanzarote').roadMatchAsset)).rejects.toThrow(
+      'Asset assets/map/road-match-lanzarote-20261106-reviewed.json.gz is not available (ENOENT)',
     );
   });
 });

@@ -35,8 +35,8 @@ describe('DestinationConfig table', () => {
       'la_graciosa',
     ]);
     const madeira = DestinationConfig.forCode('madeira');
-    expect(madeira.carGraphAsset).toBe('assets/map/car-graph-20261023.json.gz');
-    expect(madeira.roadMatchAsset).toBe('assets/map/road-match-20261023.json.gz');
+    expect(madeira.carGraphAsset).toBe('assets/map/car-graph-madeira-20261228.json.gz');
+    expect(madeira.roadMatchAsset).toBe('assets/map/road-match-madeira-20261228.json.gz');
     expect(madeira.basemapAsset).toBe('assets/map/madeira.json.gz');
     expect(DestinationConfig.forCode('lanzarote').carGraphAsset).toBe(
       'assets/map/car-graph-lanzarote-20261106-reviewed.json.gz',

@@ -98,7 +98,7 @@ const destinationTable: readonly DestinationConfig[] = Object.freeze([
     'Madera',
     'Atlantic/Madeira',
     ['wschod', 'zachod', 'centrum', 'achada'],
-    '20261023',
+    'madeira-20261228',
     'W20_N30.rd5',
     [32.6, -17.29, 32.9, -16.62],
   ),

@@ -1,6 +1,6 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scenarioCarGraph } from '../../../tools/car_graph_scenario';
+import { defaultFolders, networkAssets } from '../../../tools/generate_basemap';
 import { DestinationConfig } from '../../domain/content/destination_config';
 import { gunzip } from '../../domain/base/gzip';
 import { decodeUtf8 } from '../../domain/base/strict_json';
@@ -9,11 +9,10 @@ import { createNodeAssetSource } from './node_asset_source';
 const assets = createNodeAssetSource(resolve(import.meta.dirname, '../../../public'));
 
 describe('createNodeAssetSource', () => {
-  it('reads the shipped Madeira road graph, which is the generated scenario town', async () => {
+  it("reads the shipped Madeira road graph, which is the generator's from the island's road ways", async () => {
     const bytes = await assets.read(DestinationConfig.forCode('madeira').carGraphAsset);
-    expect(JSON.parse(decodeUtf8(await gunzip(bytes)))).toEqual(
-      JSON.parse(JSON.stringify(scenarioCarGraph().document)),
-    );
+    const { carGraph } = await networkAssets(join(defaultFolders.networks, 'madeira.geojson.gz'));
+    expect(JSON.parse(decodeUtf8(await gunzip(bytes)))).toEqual(JSON.parse(JSON.stringify(carGraph)));
   });
 
   it.each([
