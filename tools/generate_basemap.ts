@@ -17,7 +17,7 @@ import { FormatError } from '../src/domain/base/errors';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { decodeBasemap } from '../src/domain/map/basemap';
 import { gzipDocument } from './car_graph_builder';
-import { outlinesFile, type IslandOutlines } from './island_outlines';
+import { onRings, outlinesFile, type IslandOutlines } from './island_outlines';
 import { type BasemapRoad, type RoadNetworkAssets, roadNetworkAssets } from './road_network_assets';
 import { roadMatchAssetBytes } from './road_match_asset';
 import { readRoadWays } from './road_ways';
@@ -86,20 +86,9 @@ class LocalPlane {
   }
 }
 
-/** Even-odd test of a point against one ring (closed or not). */
-function insideRing(ring: Ring, [lat, lon]: Point): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [latI, lonI] = ring[i]!;
-    const [latJ, lonJ] = ring[j]!;
-    if (latI > lat !== latJ > lat && lon < ((lonJ - lonI) * (lat - latI)) / (latJ - latI) + lonI) inside = !inside;
-  }
-  return inside;
-}
-
 /** Whether a point lies on any of the rings. */
 export function onLand(rings: readonly Ring[], point: Point): boolean {
-  return rings.some((ring) => insideRing(ring, point));
+  return onRings(rings, point);
 }
 
 /** Square kilometres of a ring on the plane. */

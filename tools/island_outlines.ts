@@ -7,6 +7,7 @@
 // project's own install never carries its 100 MB. The outlines come from
 // OpenStreetMap data (ODbL 1.0); the file keeps the credit.
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,6 +133,37 @@ export function islandOutlines(
     license: '© OpenStreetMap contributors, Open Database License (ODbL) 1.0',
     destinations: result,
   };
+}
+
+let shipped: IslandOutlines | undefined;
+
+/** The outlines file beside this tool, read once. */
+export function shippedOutlines(): IslandOutlines {
+  shipped ??= JSON.parse(readFileSync(outlinesFile, 'utf8')) as IslandOutlines;
+  return shipped;
+}
+
+/** Whether a [latitude, longitude] point lies inside one of the rings (even–odd rule on latitude and longitude). */
+export function onRings(rings: readonly OutlineRing[], [latitude, longitude]: readonly [number, number]): boolean {
+  return rings.some((ring) => {
+    let inside = false;
+    for (let k = 0, j = ring.length - 1; k < ring.length; j = k++) {
+      const [latK, lonK] = ring[k]!;
+      const [latJ, lonJ] = ring[j]!;
+      if (
+        latK > latitude !== latJ > latitude &&
+        longitude < ((lonJ - lonK) * (latitude - latK)) / (latJ - latK) + lonK
+      ) {
+        inside = !inside;
+      }
+    }
+    return inside;
+  });
+}
+
+/** Whether a [latitude, longitude] point lies on the destination's land, as the shipped outlines draw it. */
+export function onIslandLand(code: string, point: readonly [number, number]): boolean {
+  return onRings(shippedOutlines().destinations[code] ?? [], point);
 }
 
 /** Fetches the pinned package into a temporary folder and gives its map's text. */

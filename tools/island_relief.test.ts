@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../src/domain/base/errors';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { launchChromium } from '../test/browser';
-import { outlinesFile, type IslandOutlines } from './island_outlines';
+import { onIslandLand } from './island_outlines';
 import {
   elevationField,
   encodeWebp,
@@ -14,22 +13,9 @@ import {
   type ElevationField,
 } from './island_relief';
 
-const outlines = JSON.parse(readFileSync(outlinesFile, 'utf8')) as IslandOutlines;
-
-/** Even-odd test of a point against a destination's outline rings, written independently of the raster fill. */
-function onLand(code: string, latitude: number, longitude: number): boolean {
-  return outlines.destinations[code]!.some((ring) => {
-    let inside = false;
-    for (let k = 0; k + 1 < ring.length; k++) {
-      const [ay, ax] = ring[k]!;
-      const [by, bx] = ring[k + 1]!;
-      if (ay > latitude !== by > latitude && longitude < ax + ((latitude - ay) * (bx - ax)) / (by - ay)) {
-        inside = !inside;
-      }
-    }
-    return inside;
-  });
-}
+/** The vector test of the outline rings, independent of the raster fill. */
+const onLand = (code: string, latitude: number, longitude: number): boolean =>
+  onIslandLand(code, [latitude, longitude]);
 
 /** A field from a height rule over pixel columns (east) and rows (south), 30 m pixels. */
 function fieldOf(width: number, height: number, rule: (column: number, row: number) => number): ElevationField {

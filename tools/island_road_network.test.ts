@@ -13,12 +13,12 @@ import {
   roadNetworkIslands,
   type RoadWaysDocument,
 } from './island_road_network';
-import { outlinesFile, type IslandOutlines } from './island_outlines';
+import { onIslandLand, shippedOutlines } from './island_outlines';
 import { roadNetworkAssets } from './road_network_assets';
 import { readRoadWays, type RoadWay } from './road_ways';
 import { seededRandom } from './seeded_random';
 
-const outlines = JSON.parse(readFileSync(outlinesFile, 'utf8')) as IslandOutlines;
+const outlines = shippedOutlines();
 const noon = civil('2026-07-01T12:00:00');
 
 const generated = new Map<string, RoadWaysDocument>();
@@ -31,18 +31,7 @@ function network(code: string): { document: RoadWaysDocument; ways: RoadWay[] } 
   return { document, ways: readRoadWays(fromPlainJson(document, 'no JSON')) };
 }
 
-/** Inside one of the rings (even–odd rule on latitude and longitude). */
-function onLand(code: string, [lat, lon]: LatLon): boolean {
-  return outlines.destinations[code]!.some((ring) => {
-    let inside = false;
-    for (let k = 0, j = ring.length - 1; k < ring.length; j = k++) {
-      const [latK, lonK] = ring[k]!;
-      const [latJ, lonJ] = ring[j]!;
-      if (latK > lat !== latJ > lat && lon < ((lonJ - lonK) * (lat - latK)) / (latJ - latK) + lonK) inside = !inside;
-    }
-    return inside;
-  });
-}
+const onLand = (code: string, point: LatLon): boolean => onIslandLand(code, point);
 
 /** Metres from the point to the nearest coastline segment, on a local plane. */
 function toCoast(code: string, [lat, lon]: LatLon): number {

@@ -1,23 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { LatLon } from '../src/domain/routing/lat_lon';
-import { outlinesFile, type IslandOutlines } from './island_outlines';
+import { onIslandLand, shippedOutlines } from './island_outlines';
 import { syntheticCarGraph } from './synthetic_car_graph';
 
-const outlines = JSON.parse(readFileSync(outlinesFile, 'utf8')) as IslandOutlines;
+const outlines = shippedOutlines();
 
-/** Inside one of the destination's coastline rings (even–odd rule on latitude and longitude). */
-function onLand(code: string, [lat, lon]: LatLon): boolean {
-  return outlines.destinations[code]!.some((ring) => {
-    let inside = false;
-    for (let k = 0, j = ring.length - 1; k < ring.length; j = k++) {
-      const [latK, lonK] = ring[k]!;
-      const [latJ, lonJ] = ring[j]!;
-      if (latK > lat !== latJ > lat && lon < ((lonJ - lonK) * (lat - latK)) / (latJ - latK) + lonK) inside = !inside;
-    }
-    return inside;
-  });
-}
+const onLand = (code: string, point: LatLon): boolean => onIslandLand(code, point);
 
 describe('syntheticCarGraph', () => {
   it.each([
