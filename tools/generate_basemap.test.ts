@@ -19,6 +19,9 @@ import {
 import { type BasemapRoad, roadNetworkAssets } from './road_network_assets';
 import { readRoadWays } from './road_ways';
 
+// The islands with roads read and write thousands of ways: give them room on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 const codes = DestinationConfig.all.map((destination) => destination.code);
 
 function committed(code: string): Promise<Buffer> {

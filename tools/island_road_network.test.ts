@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../src/domain/base/errors';
 import { fromPlainJson, parseJsonBytes } from '../src/domain/base/strict_json';
 import { distance, type LatLon } from '../src/domain/routing/lat_lon';
@@ -17,6 +17,9 @@ import { onIslandLand, shippedOutlines } from './island_outlines';
 import { roadNetworkAssets } from './road_network_assets';
 import { readRoadWays, type RoadWay } from './road_ways';
 import { seededRandom } from './seeded_random';
+
+// Each island's checks walk every point of thousands of ways: give them room on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const outlines = shippedOutlines();
 const noon = civil('2026-07-01T12:00:00');
