@@ -6,7 +6,7 @@ import type { CustomerServices } from '../../application/account/customer_servic
 import { errorKind } from '../../domain/base/errors';
 import type { MessageInbox } from '../../data/account/message_inbox';
 import { customerEmail, signInCustomerWithGoogle, signOutCustomer } from '../../data/account/supabase_customer_session';
-import type { Clock } from '../../platform/clock';
+import { withinTime } from '../../platform/clock';
 import type { HostedSession } from '../../platform/hosted_backend';
 import { TextFieldController } from '../kit/text_field_controller';
 import { showOwnerDiagnosticLogout } from '../owner/owner_diagnostic_dialogs';
@@ -170,7 +170,7 @@ export class HomeAccount implements HomeAccountView {
       await quietly(home.trips.finishInterruptedJourneyBeforeSignOut(services));
       await quietly(services.captureOwnerAudit({ force: true }));
       await quietly(diagnostics.finishSession(answer.description, answer.has_problem === true));
-      if (services.online.value !== false) await quietly(withLimit(home.host.clock, 3_000, diagnostics.synchronize()));
+      if (services.online.value !== false) await quietly(withinTime(home.host.clock, 3_000, diagnostics.synchronize()));
     }
     if (services !== null) await home.trips.finishInterruptedJourneyBeforeSignOut(services);
     home.packages.closeUpdates();
@@ -223,21 +223,4 @@ export class HomeAccount implements HomeAccountView {
   private readonly inboxChanged = (): void => {
     this.home.setState();
   };
-}
-
-/** `task`, given up after `ms` on the clock (the task itself runs on). */
-function withLimit(clock: Clock, ms: number, task: Promise<unknown>): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimer(ms, () => resolve(undefined));
-    task.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error as Error);
-      },
-    );
-  });
 }

@@ -8,7 +8,7 @@ import { errorKind, StateError } from '../../domain/base/errors';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
-import type { Clock } from '../../platform/clock';
+import { withinTime } from '../../platform/clock';
 import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
 import { showJourneyResult, tripEndTexts } from './trip_end_dialogs';
 import type { TripPageContext } from './trip_page_context';
@@ -16,18 +16,6 @@ import { popTripRoute } from './trip_power';
 
 /** The longest a finish waits for the history upload before it shows its result. */
 export const historyUploadWaitMs = 8_000;
-
-/** Waits for `task` at most `ms` on the clock; its failure and the time-out are both ignored. */
-function waitAtMost(clock: Clock, ms: number, task: Promise<unknown>): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = clock.setTimer(ms, resolve);
-    const settle = (): void => {
-      timer.cancel();
-      resolve();
-    };
-    task.then(settle, settle);
-  });
-}
 
 function closeRoute(page: TripPageContext, result: unknown): void {
   popTripRoute({ navigator: page.navigator, shown: () => page.stillShown() }, page.route, result);
@@ -83,7 +71,9 @@ export async function finish(page: TripPageContext, choice?: TripPowerChoice): P
   const saveFailed = controller.saveFailed;
   if (choice === undefined || saveFailed) {
     const historyEnabled = services.consents.enabled;
-    if (historyEnabled) await waitAtMost(services.clock, historyUploadWaitMs, services.upload.trigger());
+    // A failed upload, like one still running after the wait, never holds the finish.
+    if (historyEnabled)
+      await withinTime(services.clock, historyUploadWaitMs, services.upload.trigger()).catch(() => undefined);
     if (!page.stillShown()) return;
     const uploaded = services.uploadState.value === 'saved';
     await showJourneyResult(page.dialogs, language, { saveFailed, historyEnabled, uploaded });
