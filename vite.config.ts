@@ -1,8 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
-  plugins: [react()],
+// The browser suite builds with `--mode e2e`: the maps keep their drawing
+// buffer, move their camera without animation and offer a test hook.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    mode === 'e2e' && {
+      name: 'vesk-test-build-marker',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'test-build', source: 'e2e\n' });
+      },
+    },
+  ],
+  define: { __VESK_TEST_BUILD__: JSON.stringify(mode === 'e2e') },
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -14,4 +25,4 @@ export default defineConfig({
   preview: {
     host: '127.0.0.1',
   },
-});
+}));

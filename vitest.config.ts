@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __VESK_TEST_BUILD__: 'false' },
   test: {
     // Published with extensionless relative imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -19,7 +19,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const certificate = await provideTestCertificate();
   const root = resolve(import.meta.dirname, '..');
   if (!existsSync(resolve(root, 'dist/index.html'))) {
-    throw new Error('The browser suite runs against the built app: run "vite build" first.');
+    throw new Error('The browser suite runs against the built app: run "vite build --mode e2e" first.');
+  }
+  if (!existsSync(resolve(root, 'dist/test-build'))) {
+    throw new Error('The app in dist was built for release: run "vite build --mode e2e" for the browser suite.');
   }
   await build({
     root: resolve(root, 'e2e/harness'),
@@ -47,10 +50,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
           roads: resolve(root, 'e2e/harness/roads.html'),
           trip: resolve(root, 'e2e/harness/trip.html'),
           trip_screen: resolve(root, 'e2e/harness/trip_screen.html'),
+          map_view: resolve(root, 'e2e/harness/map_view.html'),
+          trip_map: resolve(root, 'e2e/harness/trip_map.html'),
         },
       },
     },
     publicDir: resolve(root, 'public'),
+    define: { __VESK_TEST_BUILD__: 'true' },
     worker: { format: 'es' },
   });
   const servers: StaticServer[] = [

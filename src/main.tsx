@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { appBasemapLoader } from './main/basemap_loader';
 import { createRoot } from 'react-dom/client';
 import { customerSessionKey, SecureCustomerStorage } from './data/account/secure_customer_storage';
 import { loadAppSettings } from './main/app_settings_loader';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
           roadIndex: appRoadIndexLoader(),
           // Its worker starts on the first route of a destination.
           roadRouter: appRoadRouter(),
+          basemaps: appBasemapLoader(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

@@ -178,6 +178,7 @@ export function servicesEnvironment(
     tripMemoryBuilder: tripMemoryHereBuilder,
     roadIndex: publicRoadIndexLoader(),
     roadRouter: options.roadRouter ?? idleRoadRouter,
+    basemaps: { load: () => Promise.reject(new Error('No basemaps in this test')) },
     audioPlayers: options.audioPlayers ?? scriptedAudioPlayers(),
     audioSession: options.audioSession ?? new ScriptedAudioSession(),
     appLifecycle: options.appLifecycle ?? new ScriptedAppLifecycle(),

@@ -31,6 +31,7 @@ export function scriptedVeskServices(): VeskServices {
     tripMemoryWorkers: createInProcessWorkerLauncher(runTripMemoryWorker),
     roadIndex: publicRoadIndexLoader(),
     roadRouter: { invoke: () => new Promise(() => undefined) },
+    basemaps: { load: () => Promise.reject(new Error('No basemaps in this test')) },
     fileSystem: () => Promise.reject(new Error('No file system in this test')),
     audioPlayers: scriptedAudioPlayers(),
     audioSession: new ScriptedAudioSession(),

@@ -1,6 +1,7 @@
 // The app's root view and home screen over scripted platform layers, with a
 // library that holds an installed Polish Madeira package and an inbox with
 // one unread message, for the browser suite's layout checks.
+import { appBasemapLoader } from '../../src/main/basemap_loader';
 import { createRoot } from 'react-dom/client';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
 import { RuntimePackageManifest } from '../../src/domain/packages/runtime_package_manifest';
@@ -100,6 +101,7 @@ createRoot(document.getElementById('root')!).render(
       tripMemoryWorkers: appTripMemoryWorkers(),
       roadIndex: appRoadIndexLoader(),
       roadRouter: appRoadRouter(),
+      basemaps: appBasemapLoader(),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

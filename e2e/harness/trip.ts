@@ -8,6 +8,7 @@
 // suite reads, the audio elements its players made (with every volume
 // step), the phone's media controls, and the plan, story, preview and music
 // commands the suite gives it.
+import { appBasemapLoader } from '../../src/main/basemap_loader';
 import { CustomerServices } from '../../src/application/account/customer_services';
 import { TripController } from '../../src/application/trip/trip_controller';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
@@ -135,6 +136,7 @@ async function start(
     tripMemoryBuilder: tripMemoryWorkerBuilder(appTripMemoryWorkers()),
     roadIndex: appRoadIndexLoader(),
     roadRouter: appRoadRouter(),
+    basemaps: appBasemapLoader(),
     audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession, makeElement }),
     audioSession,
     appLifecycle: createDocumentAppLifecycle(),

@@ -33,6 +33,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         tripMemoryBuilder: tripMemoryWorkerBuilder(services.tripMemoryWorkers),
         roadIndex: services.roadIndex,
         roadRouter: services.roadRouter,
+        basemaps: services.basemaps,
         audioPlayers: services.audioPlayers,
         audioSession: services.audioSession,
         appLifecycle: documentLifecycle(),

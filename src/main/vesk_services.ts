@@ -1,4 +1,5 @@
 import type { CustomerServiceFactories } from '../application/account/customer_services';
+import type { BasemapSource } from '../data/map/basemap_source';
 import type { RoadRouterInvoke } from '../application/car/car_target_context';
 import type { RoadIndexLoader } from '../application/trip/road_index';
 import type { AppSettings } from '../domain/base/app_settings';
@@ -43,6 +44,8 @@ export interface VeskServices {
   readonly roadIndex: RoadIndexLoader;
   /** The app's one offline road router, shared by every trip. */
   readonly roadRouter: RoadRouterInvoke;
+  /** The app's one basemap loader, shared by every map. */
+  readonly basemaps: BasemapSource;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

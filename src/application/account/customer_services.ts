@@ -1,4 +1,5 @@
 import type { AppSettings } from '../../domain/base/app_settings';
+import type { BasemapSource } from '../../data/map/basemap_source';
 import type { HistoryConsent } from '../../domain/history/history_consent';
 import { ValueNotifier } from '../../domain/base/change_notifier';
 import { sha256Hex } from '../../domain/base/digest';
@@ -233,6 +234,8 @@ export interface CustomerServicesEnvironment {
   readonly roadIndex: RoadIndexSource;
   /** The app's one offline road router, shared by every trip. */
   readonly roadRouter: RoadRouterInvoke;
+  /** The app's one basemap loader, shared by every map. */
+  readonly basemaps: BasemapSource;
   /** Makes the audio players of a trip's stories, previews and music. */
   readonly audioPlayers: AudioPlayerFactory;
   /** The platform's audio session. */
@@ -308,6 +311,8 @@ export class CustomerServices {
   readonly roadIndex: RoadIndexSource;
   /** The app's offline road router. */
   readonly roadRouter: RoadRouterInvoke;
+  /** The app's basemaps. */
+  readonly basemaps: BasemapSource;
   readonly audioPlayers: AudioPlayerFactory;
   readonly audioSession: AudioSession;
   readonly appLifecycle: AppLifecycle;
@@ -373,6 +378,7 @@ export class CustomerServices {
     this.clock = values.environment.clock;
     this.roadIndex = values.environment.roadIndex;
     this.roadRouter = values.environment.roadRouter;
+    this.basemaps = values.environment.basemaps;
     this.audioPlayers = values.environment.audioPlayers;
     this.audioSession = values.environment.audioSession;
     this.appLifecycle = values.environment.appLifecycle;
