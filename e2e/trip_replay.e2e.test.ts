@@ -7,7 +7,7 @@ import { replaceText, uuid } from '../test/content_fixtures';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
 import { along, driving, stay, trackFixes, walking, type TrackFix } from '../test/replay_day_fixture';
-import { servedTownPackage, townContent, townIds, townLayout } from '../test/scenario_town_package';
+import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
 import {
   accountFile,
   screenshot,
@@ -42,6 +42,97 @@ const viewports = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ] as const;
+
+/**
+ * The Map tab on the walk to the chapel over the shipped Madeira basemap:
+ * its layers, the dotted direct walk, the detail levels' roads, the fit of
+ * the leg, the rotation and the north button, and how long it took to draw
+ * and to pan (reported, not judged).
+ */
+async function checkMapTab(page: Page): Promise<void> {
+  const opened = Date.now();
+  await page.getByTestId('trip-tab-map').tap();
+  await page.waitForFunction(() => window.veskMapTestHook?.maps['trip-map'] !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  console.log(`Map tab: first idle ${Date.now() - opened} ms after the tap`);
+  const ids = (): Promise<readonly string[]> =>
+    page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.layers().map((layer) => layer.id));
+  expect(await ids()).toEqual(
+    expect.arrayContaining(['map-land', 'map-forests', 'map-terrain-relief', 'map-planned-route']),
+  );
+  expect(
+    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.paint('map-terrain-relief', 'raster-opacity')),
+  ).toBe(1);
+  // The walk to the chapel has no mapped path: a straight line in dots.
+  expect(
+    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.paint('map-planned-route', 'line-dasharray')),
+  ).toBeDefined();
+  expect(await page.getByTestId('map-status-hint').innerText()).toBe('Kierunek dojścia');
+  expect(await page.getByTestId('map-attribution').innerText()).toBe('© OpenStreetMap · ODbL · Mapzen');
+
+  // The main roads at their widths and a tunnel faint; the minor roads only from zoom 16.5.
+  const zoomTo = async (zoom: number): Promise<void> => {
+    await page.evaluate((value) => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ zoom: value }), zoom);
+    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  };
+  const mainRoads = await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.lineStyles('map-roads-0'));
+  expect(mainRoads.map((style) => style.width)).toContain(3.2);
+  expect(mainRoads.map((style) => style.opacity)).toContain(0.32);
+  await zoomTo(16.49);
+  expect(await ids()).not.toContain('map-roads-4');
+  await zoomTo(16.5);
+  expect(await ids()).toContain('map-roads-4');
+
+  // The fit button brings the whole walk into view.
+  await zoomTo(11);
+  await page.getByTestId('map-fit-entire-route').tap();
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  const chapel = townPoint(...townLayout.chapel);
+  const parking = townPoint(...townLayout.chapelParking);
+  const fitted = await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.camera());
+  for (const [latitude, longitude] of [chapel, parking]) {
+    expect(latitude).toBeGreaterThan(fitted.bounds.south);
+    expect(latitude).toBeLessThan(fitted.bounds.north);
+    expect(longitude).toBeGreaterThan(fitted.bounds.west);
+    expect(longitude).toBeLessThan(fitted.bounds.east);
+  }
+  expect(fitted.zoom).toBeGreaterThan(14);
+  await screenshot(page, 'trip-map-walk-pl-PL-412x915');
+
+  // Turned, then north up again by the north button.
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ rotation: 60 }));
+  await page.getByTestId('map-north-action').tap();
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  expect((await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.camera())).rotation).toBeCloseTo(0, 3);
+
+  // A scripted pan, one step a frame: the median frame time on this machine's software drawing.
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const map = window.veskMapTestHook!.maps['trip-map']!;
+        const start = map.camera().center;
+        const times: number[] = [];
+        let last = performance.now();
+        const step = (index: number): void => {
+          const now = performance.now();
+          if (index > 0) times.push(now - last);
+          last = now;
+          if (index === 60) {
+            resolve(times);
+            return;
+          }
+          map.jumpTo({ center: { latitude: start.latitude, longitude: start.longitude + index * 0.0004 } });
+          requestAnimationFrame(() => step(index + 1));
+        };
+        step(0);
+      }),
+  );
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(`Map tab: median frame of a scripted pan ${sorted[sorted.length >> 1]!.toFixed(1)} ms`);
+  await page.getByTestId('trip-tab-journey').tap();
+}
 
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
   JSON.parse((await accountFile(page, account.id, 'trip-en-US.json')) ?? 'null') as Record<string, unknown> | null;
@@ -506,6 +597,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await page.getByTestId('arrival-next-road-estimate').waitFor({ timeout: 15_000 });
       expect(await page.getByTestId('arrival-next-road-estimate').innerText()).toMatch(/min/);
       await screenshot(page, `trip-guided-visit-${size}`);
+      if (viewport.width === 412) await checkMapTab(page);
 
       // The walk back to the car, and back at the car park: ready to go on.
       await page.getByTestId('walking-directions').tap();

@@ -3,6 +3,7 @@
 // never import one another. The trip's controller builds the state it runs
 // on; test doubles override single operations and keep the rest.
 import { ChangeNotifier } from '../../domain/base/change_notifier';
+import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { Micros } from '../../domain/base/instant';
 import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { CarAudioCommand } from '../../domain/car/car_playback_request';
@@ -361,6 +362,16 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   enqueueLocation(location: MeasuredLocation): void {
     fixPipeline.enqueueLocation(this, location);
+  }
+
+  /** The latest measured location, fresh or not. */
+  get latestLocation(): MeasuredLocation | undefined {
+    return this.state.lastFix;
+  }
+
+  /** The runtime trail statuses by trail id. */
+  get trailStatuses(): ReadonlyMap<string, RuntimeTrailStatus> {
+    return this.state.trailStatuses;
   }
 
   freshGps(): boolean {

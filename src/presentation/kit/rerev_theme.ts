@@ -51,7 +51,7 @@ export interface RerevColors {
 export interface RerevTheme {
   /** The palette the theme was built from ("mint" for any unknown name). */
   readonly palette: RerevPaletteName;
-  readonly brightness: 'dark';
+  readonly brightness: 'dark' | 'light';
   readonly fontFamily: string;
   readonly colors: RerevColors;
   /** Card colour: `surface` at 76 %. */

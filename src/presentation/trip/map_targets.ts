@@ -1,6 +1,7 @@
 // Stand-in until choosing map targets and adding places lands: a chosen map
 // target becomes the current one; adding, opening and fitting the plan do
 // nothing, and the map offers no filters or tags.
+import type { MapFilterOption } from '../../domain/map/map_filter_option';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { OpenPlaceOptions, TripPageContext } from './trip_page_context';
 
@@ -20,10 +21,10 @@ export function fitPlanToFilters(_page: TripPageContext, _codes: readonly string
   return Promise.resolve();
 }
 
-export function mapFilterOptions(_page: TripPageContext): readonly string[] {
+export function mapFilterOptions(_page: TripPageContext): readonly MapFilterOption[] {
   return [];
 }
 
-export function mapTags(_page: TripPageContext): readonly string[] {
-  return [];
+export function mapTags(_page: TripPageContext): ReadonlyMap<string, ReadonlySet<string>> {
+  return new Map();
 }

@@ -3,6 +3,7 @@
 // flow of the page, so that one flow reaches another only through here.
 import type { ReactNode } from 'react';
 import type { TripOperations } from '../../application/trip/trip_operations';
+import type { MapFilterOption } from '../../domain/map/map_filter_option';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
@@ -147,8 +148,9 @@ export interface TripPageContext {
   addPlace(target: CustomerTarget): Promise<void>;
   openPlace(target: CustomerTarget, options?: OpenPlaceOptions): Promise<void>;
   fitPlanToFilters(codes: readonly string[]): Promise<void>;
-  mapFilterOptions(): readonly string[];
-  mapTags(): readonly string[];
+  mapFilterOptions(): readonly MapFilterOption[];
+  /** Each current target's tag codes. */
+  mapTags(): ReadonlyMap<string, ReadonlySet<string>>;
 
   // Plan tab, choices and navigation.
   overview(): ReactNode;

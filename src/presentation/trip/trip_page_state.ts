@@ -3,6 +3,7 @@
 // and the page's own flows (skip, arrival commands, target preview and
 // teaser). It owns no trip state: it borrows the controller and asks the
 // view to draw again whenever the trip changes.
+import type { MapFilterOption } from '../../domain/map/map_filter_option';
 import type { ReactNode } from 'react';
 import { returnToStartTargetId } from '../../application/trip/plan_status';
 import type { TripOperations } from '../../application/trip/trip_operations';
@@ -357,11 +358,11 @@ export class TripPageState implements TripPageContext {
     return mapTargets.fitPlanToFilters(this, codes);
   }
 
-  mapFilterOptions(): readonly string[] {
+  mapFilterOptions(): readonly MapFilterOption[] {
     return mapTargets.mapFilterOptions(this);
   }
 
-  mapTags(): readonly string[] {
+  mapTags(): ReadonlyMap<string, ReadonlySet<string>> {
     return mapTargets.mapTags(this);
   }
 

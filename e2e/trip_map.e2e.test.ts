@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { MapTestCamera } from '../src/presentation/map/maplibre_map_view';
+import { launchChromium, phoneContext } from '../test/browser';
+import { screenshot } from './app_fixture';
+import type { TripMapHarnessInputs } from './harness/trip_map';
+
+/** A point in the island's hills above Funchal and the way east of it. */
+const hills: readonly [number, number] = [32.7, -16.9];
+
+describe('the trip map over the shipped Madeira basemap in Chromium', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser.close();
+  });
+
+  async function context(width = 412, height = 915): Promise<BrowserContext> {
+    const made = await phoneContext(browser, { viewport: { width, height } });
+    contexts.push(made);
+    return made;
+  }
+
+  async function mapPage(
+    made: BrowserContext,
+    query: Readonly<Record<string, string>> = {},
+    inputs: TripMapHarnessInputs = {},
+  ): Promise<Page> {
+    const page = await made.newPage();
+    const search = new URLSearchParams({ ...query, inputs: JSON.stringify(inputs) });
+    await page.goto(new URL(`trip_map.html?${search}`, inject('harnessUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    return page;
+  }
+
+  /** Waits for the map view of the page and for it to draw everything. */
+  async function idle(page: Page): Promise<void> {
+    await page.waitForFunction(() => window.veskMapTestHook?.maps['trip-map'] !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  }
+
+  const camera = (page: Page): Promise<MapTestCamera> =>
+    page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.camera());
+
+  const layerIds = (page: Page): Promise<readonly string[]> =>
+    page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.layers().map((layer) => layer.id));
+
+  async function jumpTo(page: Page, to: { zoom?: number; rotation?: number; center?: readonly [number, number] }) {
+    await page.evaluate(
+      ({ zoom, rotation, center }) =>
+        window.veskMapTestHook!.maps['trip-map']!.jumpTo({
+          ...(zoom === undefined ? {} : { zoom }),
+          ...(rotation === undefined ? {} : { rotation }),
+          ...(center === undefined ? {} : { center: { latitude: center[0], longitude: center[1] } }),
+        }),
+      to,
+    );
+    await idle(page);
+  }
+
+  it('on the sample page offers "Nearby", draws no relief and keeps the camera at zoom 9 or closer', async () => {
+    const page = await mapPage(await context(), { tripMode: '0' });
+    await idle(page);
+    expect(await page.getByTestId('map-nearby').count()).toBe(1);
+    expect(await page.getByTestId('map-fit-entire-route').count()).toBe(0);
+    expect(await layerIds(page)).not.toContain('map-terrain-relief');
+    expect(await page.getByTestId('map-attribution').innerText()).toBe('© OpenStreetMap · ODbL');
+    await jumpTo(page, { zoom: 6 });
+    expect((await camera(page)).zoom).toBeCloseTo(9, 5);
+  });
+
+  /**
+   * The relief's opacity from two drawings of one view, under a white and
+   * under a black relief image: what differs between them is the relief
+   * alone, so the difference over 255 is its opacity whatever lies below.
+   */
+  async function reliefOpacity(theme: 'light' | 'dark'): Promise<number> {
+    const made = await context();
+    const centre: number[] = [];
+    for (const shade of [255, 0]) {
+      await made.unrouteAll();
+      const probe = await made.newPage();
+      await probe.goto(new URL('trip_map.html', inject('harnessUrl')).href);
+      const image = await probe.evaluate((value) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const context2d = canvas.getContext('2d')!;
+        context2d.fillStyle = `rgb(${value}, ${value}, ${value})`;
+        context2d.fillRect(0, 0, 64, 64);
+        return canvas.toDataURL('image/webp', 1).split(',')[1]!;
+      }, shade);
+      await probe.close();
+      await made.route('**/assets/map/relief-madeira.webp', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/webp', body: Buffer.from(image, 'base64') }),
+      );
+      const page = await mapPage(made, { theme });
+      await idle(page);
+      // The middle of the island, well inside the land, at the fitted island zoom.
+      const view = await camera(page);
+      const pixels = await page.evaluate(
+        ({ x, y }) => window.veskMapTestHook!.maps['trip-map']!.pixels(x - 10, y - 10, 20, 20),
+        { x: view.width / 2, y: view.height / 2 },
+      );
+      const greens = pixels.data.filter((_, index) => index % 4 === 1);
+      centre.push([...greens].sort((a, b) => a - b)[greens.length >> 1]!);
+      await page.close();
+    }
+    return (centre[0]! - centre[1]!) / 255;
+  }
+
+  it.each([
+    ['light', 0.76],
+    ['dark', 1],
+  ] as const)('draws the relief in the %s theme at opacity %s, read from pixels', async (theme, opacity) => {
+    expect(await reliefOpacity(theme)).toBeCloseTo(opacity, 1);
+  });
+
+  it('shows its error text for a broken basemap and loads it when the map is created again', async () => {
+    const made = await context();
+    await made.route('**/assets/map/madeira.json.gz', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/gzip', body: Buffer.from('not a basemap') }),
+    );
+    const page = await mapPage(made);
+    await page.getByTestId('map-load-error').waitFor();
+    expect(await page.getByTestId('map-load-error').innerText()).toBe('Could not load the offline map.');
+    // The search field and the rest of the column stay.
+    expect(await page.getByTestId('trip-map').count()).toBe(1);
+    await made.unrouteAll();
+    await page.evaluate(() => window.tripMapHarness.remount());
+    await idle(page);
+    expect(await page.getByTestId('map-load-error').count()).toBe(0);
+    expect(await layerIds(page)).toEqual(expect.arrayContaining(['map-land', 'map-forests', 'map-terrain-relief']));
+  });
+
+  it('turns the position arrow to the heading on the screen, also on a rotated map, and the north button turns it back', async () => {
+    const page = await mapPage(await context(), {}, { planningPosition: hills, heading: 90 });
+    await idle(page);
+    /** The arrow's turn on the screen and where east lies on the screen, clockwise from up. */
+    const angles = (): Promise<{ arrow: number; east: number }> =>
+      page.evaluate(([latitude, longitude]) => {
+        const map = window.veskMapTestHook!.maps['trip-map']!;
+        const arrow = document.querySelector<HTMLElement>('[data-testid="map-position-arrow"]')!;
+        const matrix = new DOMMatrix(getComputedStyle(arrow).transform);
+        const arrowAngle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+        const here = map.project({ latitude, longitude });
+        const east = map.project({ latitude, longitude: longitude + 0.01 });
+        const eastAngle = (Math.atan2(east.y - here.y, east.x - here.x) * 180) / Math.PI + 90;
+        return { arrow: arrowAngle, east: eastAngle };
+      }, hills);
+    const normalized = (degrees: number): number => (((degrees % 360) + 540) % 360) - 180;
+    for (const rotation of [0, 50]) {
+      await jumpTo(page, { rotation });
+      const { arrow, east } = await angles();
+      expect(Math.abs(normalized(arrow - east))).toBeLessThan(1);
+    }
+    expect((await camera(page)).rotation).toBeCloseTo(50, 3);
+    await page.getByTestId('map-north-action').tap();
+    await idle(page);
+    expect((await camera(page)).rotation).toBeCloseTo(0, 3);
+    const { arrow } = await angles();
+    expect(Math.abs(normalized(arrow - 90))).toBeLessThan(1);
+  });
+
+  it.each([
+    [360, 640],
+    [412, 915],
+  ])('is drawn at zooms 10, 13 and 16.5 in both themes at %s×%s for a person to look at', async (width, height) => {
+    const made = await context(width, height);
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await mapPage(made, { theme }, { planningPosition: hills, heading: 30 });
+      await idle(page);
+      for (const zoom of [10, 13, 16.5]) {
+        await jumpTo(page, { zoom, center: hills });
+        await screenshot(page, `trip-map-${theme}-z${zoom}-${width}x${height}`);
+      }
+      await page.close();
+    }
+  });
+});
