@@ -6,6 +6,7 @@
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private disposedFlag = false;
+  private notifications = 0;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -23,8 +24,14 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** How many times it notified: views compare it to tell whether they missed a change before they listened. */
+  get revision(): number {
+    return this.notifications;
+  }
+
   notifyListeners(): void {
     if (this.disposedFlag) return;
+    this.notifications++;
     for (const listener of [...this.listeners]) {
       try {
         listener();
