@@ -4,28 +4,16 @@
 // call, each label measuring a constant 64 × 14. The last case writes at zoom
 // 13 with the whole island on screen: every label is measured and tested.
 import { bench, describe } from 'vitest';
-import type { GeoPoint, OfflinePlaceLabel, PlaceRank } from '../src/domain/map/basemap';
+import type { GeoPoint } from '../src/domain/map/basemap';
 import { placeLabels, type LabelSize } from '../src/domain/map/label_placement';
 import type { MapCamera } from '../src/domain/map/map_layers';
+import { island, islandPlaces, linearProjection, pans, scattered } from './map_label_fixtures';
 import { quantileLine, timeEach } from './quantile';
 
-const island = { south: 32.6, west: -17.3, north: 32.9, east: -16.6 };
 const width = 390;
 const height = 720;
 
-/** Evenly scattered points over the island, the same on every run. */
-function scattered(count: number, salt: number): GeoPoint[] {
-  return Array.from({ length: count }, (_, k) => ({
-    latitude: island.south + (((k * 7919 + salt) % 1000) / 1000) * (island.north - island.south),
-    longitude: island.west + (((k * 104_729 + salt * 3) % 1000) / 1000) * (island.east - island.west),
-  }));
-}
-
-const places: OfflinePlaceLabel[] = scattered(300, 17).map((position, k) => ({
-  title: `Place ${String(k)}`,
-  position,
-  rank: (k < 10 ? 0 : k < 70 ? 1 : 2) as PlaceRank,
-}));
+const places = islandPlaces((k) => (k < 10 ? 0 : k < 70 ? 1 : 2));
 const obstacles = scattered(20, 431);
 const size: LabelSize = { width: 64, height: 14 };
 const measure = (): LabelSize => size;
@@ -49,30 +37,19 @@ function camera(center: GeoPoint, zoom: number, perDegree = (256 * 2 ** zoom) / 
     },
     width,
     height,
-    project: (point) => ({
-      x: width / 2 + (point.longitude - center.longitude) * perDegree,
-      y: height / 2 - (point.latitude - center.latitude) * perDegree,
-    }),
+    project: linearProjection(center, perDegree, width, height),
   };
-}
-
-const centre = { latitude: (island.south + island.north) / 2, longitude: (island.west + island.east) / 2 };
-/** 100 cameras panning east, one per change. */
-function pans(zoom: number, perDegree?: number): MapCamera[] {
-  return Array.from({ length: 100 }, (_, k) =>
-    camera({ latitude: centre.latitude, longitude: centre.longitude + (k - 50) * 0.0005 }, zoom, perDegree),
-  );
 }
 
 /** Scale at which the whole island fits the view's width. */
 const islandScale = width / (island.east - island.west);
 
 const cases: [string, MapCamera[], GeoPoint[]][] = [
-  ['zoom 10.2, cities only', pans(10.2), obstacles],
-  ['zoom 12, cities and towns', pans(12), obstacles],
-  ['zoom 14, every rank', pans(14), obstacles],
-  ['every place in view, every rank', pans(13, islandScale), obstacles],
-  ['every place in view, no marker groups', pans(13, islandScale), []],
+  ['zoom 10.2, cities only', pans((c) => camera(c, 10.2)), obstacles],
+  ['zoom 12, cities and towns', pans((c) => camera(c, 12)), obstacles],
+  ['zoom 14, every rank', pans((c) => camera(c, 14)), obstacles],
+  ['every place in view, every rank', pans((c) => camera(c, 13, islandScale)), obstacles],
+  ['every place in view, no marker groups', pans((c) => camera(c, 13, islandScale)), []],
 ];
 
 let next = 0;

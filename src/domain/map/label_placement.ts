@@ -1,6 +1,7 @@
 import type { OfflinePlaceLabel } from './basemap';
 import type { GeoPoint } from './basemap';
 import type { MapCamera, ScreenPoint } from './map_layers';
+import { ScreenRectangles } from './screen_rectangles';
 
 /** A label's measured box in logical pixels. */
 export interface LabelSize {
@@ -34,44 +35,13 @@ const labelMarginY = 6;
 const townZoom = 11.3;
 const villageZoom = 13;
 
-/**
- * Taken rectangles as left, top, right, bottom in a row, room for `capacity`
- * of them; flat numbers keep the overlap scan cheap on every camera change.
- */
-class TakenRectangles {
-  private readonly edges: Float64Array;
-  private count = 0;
-
-  constructor(capacity: number) {
-    this.edges = new Float64Array(capacity * 4);
-  }
-
-  add(left: number, top: number, right: number, bottom: number): void {
-    const at = this.count * 4;
-    this.edges[at] = left;
-    this.edges[at + 1] = top;
-    this.edges[at + 2] = right;
-    this.edges[at + 3] = bottom;
-    this.count++;
-  }
-
-  /** Whether the rectangle overlaps a taken one; rectangles that only touch do not. */
-  overlaps(left: number, top: number, right: number, bottom: number): boolean {
-    const edges = this.edges;
-    for (let at = 0, end = this.count * 4; at < end; at += 4) {
-      if (right > edges[at]! && left < edges[at + 2]! && bottom > edges[at + 1]! && top < edges[at + 3]!) return true;
-    }
-    return false;
-  }
-}
-
 /** The labels that fit on screen without overlapping, in the places' order. */
 export function placeLabels(inputs: LabelPlacementInputs): readonly PlacedLabel[] {
   const { camera, places, obstacles, measure } = inputs;
   const { zoom, width, height } = camera;
   const { south, west, north, east } = camera.bounds;
   const maxRank = zoom < townZoom ? 0 : zoom < villageZoom ? 1 : Infinity;
-  const taken = new TakenRectangles(obstacles.length + places.length);
+  const taken = new ScreenRectangles(obstacles.length + places.length);
   const half = obstacleSide / 2;
   for (const obstacle of obstacles) {
     const { x, y } = camera.project(obstacle);
