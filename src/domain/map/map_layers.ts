@@ -60,6 +60,8 @@ export interface PolygonLayer {
   readonly border?: LineStyle;
   /** Drawn only from this zoom on (none: at every zoom). */
   readonly minZoom?: number;
+  /** Drawn only below this zoom (none: at every zoom). */
+  readonly maxZoom?: number;
 }
 
 /** Open lines with an optional casing and an optional dotted pattern. */
@@ -74,6 +76,7 @@ export interface LineLayer {
   /** Round dots one line width long, gaps of `spacing` widths. */
   readonly dotted?: { readonly spacing: number };
   readonly minZoom?: number;
+  readonly maxZoom?: number;
 }
 
 /** An image stretched over a box. */
@@ -85,6 +88,14 @@ export interface ImageLayer {
   readonly bounds: GeoBounds;
   readonly opacity: number;
   readonly minZoom?: number;
+  readonly maxZoom?: number;
 }
 
 export type MapLayer = PolygonLayer | LineLayer | ImageLayer;
+
+/** Whether a layer is drawn at a zoom: from its `minZoom` on and below its `maxZoom`. */
+export function layerDrawnAt(layer: MapLayer, zoom: number): boolean {
+  return (
+    (layer.minZoom === undefined || zoom >= layer.minZoom) && (layer.maxZoom === undefined || zoom < layer.maxZoom)
+  );
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPath, OfflineBasemap, OfflineRoad } from './basemap';
-import type { LineLayer, MapLayer } from './map_layers';
+import { layerDrawnAt, type LineLayer, type MapLayer } from './map_layers';
 import {
   clusterBand,
   detailLevel,
@@ -53,14 +53,16 @@ function lineLayer(layers: readonly MapLayer[], id: string): LineLayer {
   return found;
 }
 
-/** The kinds of every road drawn, top layer first. */
-function drawnRoadKinds(layers: readonly MapLayer[]): string[] {
-  return layers
-    .filter((candidate) => candidate.id.startsWith('map-roads-'))
-    .reverse()
+/** The kinds of the roads drawn at a zoom, bottom to top: those of the one road layer drawn there. */
+function drawnRoadKinds(layers: readonly MapLayer[], zoom: number): string[] {
+  const drawn = layers.filter((candidate) => candidate.id.startsWith('map-roads-') && layerDrawnAt(candidate, zoom));
+  expect(drawn.length).toBe(1);
+  return drawn
     .flatMap((candidate) => (candidate.kind === 'lines' ? candidate.lines : []))
     .map((line) => basemap.roads.find((each) => each.points === line.points)?.kind ?? '?');
 }
+
+const roadLayerIds = ['map-roads-0', 'map-roads-1', 'map-roads-2', 'map-roads-3', 'map-roads-4'];
 
 describe('detailLevel and clusterBand', () => {
   it.each([
@@ -133,9 +135,10 @@ describe('tripMapBaseLayers', () => {
   it('draws land and main roads at level 0; level 1 adds waters and secondary roads', () => {
     const far = tripMapBaseLayers(inputs({ level: detailLevel(12.39) }));
     const near = tripMapBaseLayers(inputs({ level: detailLevel(12.4) }));
-    expect(ids(far)).toEqual(['map-land', 'map-forests', 'map-roads-0']);
-    expect(ids(near)).toEqual(['map-land', 'map-forests', 'map-waters', 'map-roads-1', 'map-roads-0']);
-    expect(drawnRoadKinds(near)).toEqual(['trunk', 'secondary']);
+    expect(ids(far)).toEqual(['map-land', 'map-forests', ...roadLayerIds]);
+    expect(ids(near)).toEqual(['map-land', 'map-forests', 'map-waters', ...roadLayerIds]);
+    expect(drawnRoadKinds(far, 12.39)).toEqual(['trunk']);
+    expect(drawnRoadKinds(near, 12.4)).toEqual(['trunk', 'secondary']);
     expect(layer(near, 'map-land')).toEqual({
       kind: 'polygons',
       id: 'map-land',
@@ -152,18 +155,16 @@ describe('tripMapBaseLayers', () => {
     });
   });
 
-  it('draws footways from zoom 16.5, under every other road, each road in its own style', () => {
-    expect(drawnRoadKinds(tripMapBaseLayers(inputs({ level: detailLevel(16.49) })))).toEqual([
-      'trunk',
-      'secondary',
-      'tertiary',
-    ]);
-    const layers = tripMapBaseLayers(inputs({ level: detailLevel(16.5), dark: true }));
-    expect(drawnRoadKinds(layers)).toEqual(['trunk', 'secondary', 'tertiary', 'footway']);
-    expect(ids(layers).slice(-4)).toEqual(['map-roads-4', 'map-roads-2', 'map-roads-1', 'map-roads-0']);
+  it('draws footways from zoom 16.5, every road in file order and in its own style', () => {
+    const layers = tripMapBaseLayers(inputs({ level: detailLevel(16.49), dark: true }));
+    expect(drawnRoadKinds(layers, 16.49)).toEqual(['trunk', 'secondary', 'tertiary']);
+    expect(drawnRoadKinds(layers, 16.5)).toEqual(['footway', 'trunk', 'secondary', 'tertiary']);
+    expect(lineLayer(layers, 'map-roads-3')).toMatchObject({ minZoom: 15.2, maxZoom: 16.5 });
     expect(lineLayer(layers, 'map-roads-4').minZoom).toBe(16.5);
+    expect(lineLayer(layers, 'map-roads-4').maxZoom).toBeUndefined();
     expect(lineLayer(layers, 'map-roads-4').lines[0]?.style).toEqual(roadStyle('footway', false, true));
-    expect(lineLayer(layers, 'map-roads-1').lines[0]?.style).toEqual(roadStyle('secondary', true, true));
+    expect(lineLayer(layers, 'map-roads-1').lines[1]?.style).toEqual(roadStyle('secondary', true, true));
+    expect(lineLayer(layers, 'map-roads-0')).toMatchObject({ maxZoom: 12.4 });
     expect(lineLayer(layers, 'map-roads-0').minZoom).toBeUndefined();
   });
 

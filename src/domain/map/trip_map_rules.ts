@@ -148,20 +148,22 @@ function waterwayLines(basemap: OfflineBasemap): readonly MapLine[] {
   return lines.waterways;
 }
 
+/** The roads drawn at each detail level, every one of them in file order. */
 function buildRoadLines(basemap: OfflineBasemap, dark: boolean): RoadLinesByLevel {
   const byLevel: MapLine[][] = detailLevels.map(() => []);
   // Many roads share a kind: one frozen style per kind and tunnel flag.
   const styles = new Map<string, LineStyle>();
   for (const road of basemap.roads) {
-    const level = roadFirstLevel.get(road.kind);
-    if (level === undefined) continue;
+    const first = roadFirstLevel.get(road.kind);
+    if (first === undefined) continue;
     const key = road.tunnel ? `t:${road.kind}` : `r:${road.kind}`;
     let style = styles.get(key);
     if (style === undefined) {
       style = roadStyle(road.kind, road.tunnel, dark);
       styles.set(key, style);
     }
-    byLevel[level]!.push(Object.freeze({ points: road.points, style }));
+    const line = Object.freeze({ points: road.points, style });
+    for (let level = first; level < byLevel.length; level++) byLevel[level]!.push(line);
   }
   return Object.freeze(byLevel.map((lines) => Object.freeze(lines)));
 }
@@ -181,13 +183,19 @@ function fromLevel(level: DetailLevel): { readonly minZoom?: number } {
   return level === 0 ? {} : { minZoom: detailLevelZooms[level] };
 }
 
+/**
+ * The roads as one layer per detail level, each holding every road drawn at
+ * its level in file order and drawn only within its level's zooms, so that
+ * the view changes level at the exact zoom, before the app catches up, and
+ * a minor road later in the file still lies over a main road before it.
+ */
 function roadLayers(inputs: BaseLayerInputs): LineLayer[] {
   const byLevel = roadLines(inputs.basemap, inputs.dark);
   const layers: LineLayer[] = [];
-  // The closest level's small roads first, so that the main roads are drawn over them.
-  for (let level = inputs.level; level >= 0; level--) {
+  for (let level = 0; level < byLevel.length; level++) {
     const lines = byLevel[level]!;
     if (lines.length === 0) continue;
+    const next = detailLevelZooms[level + 1];
     layers.push(
       Object.freeze({
         kind: 'lines',
@@ -196,6 +204,7 @@ function roadLayers(inputs: BaseLayerInputs): LineLayer[] {
         // Every line carries its own style; this one is the level's leading kind.
         style: roadStyle(roadKindsByLevel[level]![0], false, inputs.dark),
         ...fromLevel(level as DetailLevel),
+        ...(next === undefined ? {} : { maxZoom: next }),
       }),
     );
   }
