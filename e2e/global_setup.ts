@@ -52,6 +52,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
           trip_screen: resolve(root, 'e2e/harness/trip_screen.html'),
           map_view: resolve(root, 'e2e/harness/map_view.html'),
           trip_map: resolve(root, 'e2e/harness/trip_map.html'),
+          guide_map: resolve(root, 'e2e/harness/guide_map.html'),
+          map_snapshot: resolve(root, 'e2e/harness/map_snapshot.html'),
         },
       },
     },

@@ -66,11 +66,18 @@ describe('the maplibre map view in Chromium', () => {
   describe('paint', () => {
     beforeAll(open);
 
-    it.each([
-      ['the solid line of width 3.2', 'solidLine' as const, [0] as const, 3.2],
-      ['the dotted line with its casing 2 wider on each side', 'dottedLine' as const, [0, 2] as const, 4 + 2 * 2],
-    ])('draws %s at its width', async (_name, spot, channels, width) => {
-      expect(Math.abs(covered(await across(spot, 10), channels) - width)).toBeLessThan(0.5);
+    it('draws the solid line of width 3.2 at its width', async () => {
+      expect(Math.abs(covered(await across('solidLine', 10), [0]) - 3.2)).toBeLessThan(0.5);
+    });
+
+    it('draws each dot of the dotted line with its casing 2 wider on each side', async () => {
+      // Across the middle of a dot: the reddest pixel along the line near the spot.
+      const { x, y } = await place('dottedLine');
+      const along = await pixels(x - 10, y, 20, 1 / 2);
+      const reds = samples(along).map(([red]) => red);
+      const dot = x - 10 + reds.indexOf(Math.max(...reds)) / along.pixelRatio;
+      const column = await pixels(dot, y - 10, 1 / 2, 20);
+      expect(Math.abs(covered(column, [0, 2]) - (4 + 2 * 2))).toBeLessThan(0.5);
     });
 
     it('draws the polygon border 0.5 wide across the edge of the fill', async () => {
@@ -86,12 +93,13 @@ describe('the maplibre map view in Chromium', () => {
       for (const channel of sample!) expect(Math.abs(channel - 0.32 * 255)).toBeLessThanOrEqual(2);
     });
 
-    it('dots the line: dots one width long, gaps of 1.5 widths in the casing colour', async () => {
+    it('dots the line and its casing: dots one width long, gaps of 1.5 widths where the ground shows', async () => {
       const { x, y } = await place('dottedStart');
       const strip = await pixels(x + 10, y, 200, 1 / 2);
-      // Every pixel along the middle is either dot or casing, split where one outweighs the other.
-      const kinds = samples(strip).map(([red, , blue]) => (red + blue < 200 ? 'sea' : red > blue ? 'dot' : 'gap'));
-      expect(kinds).not.toContain('sea');
+      // Along the middle: a dot, or a gap of casing rings and ground between two dots.
+      const colours = samples(strip);
+      const kinds = colours.map(([red, , blue]) => (red > blue && red > 100 ? 'dot' : 'gap'));
+      expect(colours.filter(([red, , blue]) => red + blue < 60).length).toBeGreaterThan(20);
       const runs: { kind: string; length: number }[] = [];
       for (const kind of kinds) {
         const last = runs.at(-1);

@@ -168,6 +168,56 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
     expect(Math.abs(normalized(arrow - 90))).toBeLessThan(1);
   });
 
+  it('clusters a dense cell, counts the filter chips, shows the trail chips after "Hiking", searches without accents and explains its symbols', async () => {
+    const page = await mapPage(await context(), {}, { targets: true });
+    await idle(page);
+    // In route focus without a current target nothing is shown; "All" shows every place.
+    expect(await page.locator('[data-testid^="map-target-"], [data-testid^="map-cluster-"]').count()).toBe(0);
+    await page.getByTestId('map-filter-all').tap();
+    expect(await page.getByTestId('map-filter-nature_enthusiasts').innerText()).toBe('Nature (12)');
+    expect(await page.getByTestId('map-filter-trail_easy').count()).toBe(0);
+
+    // The 25 places of one cell at zoom 11: one cluster of 25.
+    await jumpTo(page, { zoom: 11, center: [32.666, -16.914] });
+    const cluster = page.getByTestId('map-cluster-cell-0');
+    await cluster.waitFor();
+    expect(await cluster.getAttribute('aria-label')).toBe('25 places. Zoom in.');
+    expect(await cluster.innerText()).toContain('25');
+    await screenshot(page, 'trip-map-cluster-412x915');
+    await cluster.tap();
+    await idle(page);
+    expect((await camera(page)).zoom).toBeCloseTo(12.8, 3);
+    // Closer in, the cell's places part into smaller groups and single markers.
+    expect(
+      await page.locator('[data-testid^="map-target-cell-"], [data-testid^="map-cluster-cell-"]').count(),
+    ).toBeGreaterThan(1);
+
+    // "Hiking" brings the trail chips after the others.
+    await page.getByTestId('map-filter-trail').tap();
+    await page.getByTestId('map-filter-trail_easy').waitFor();
+    const chips = await page
+      .locator('[data-testid^="map-filter-"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
+    expect(chips.indexOf('map-filter-trail_easy')).toBeGreaterThan(chips.indexOf('map-filter-geology_enthusiasts'));
+
+    // The search finds "São Vicente" typed without its accent, also while the filters hide it.
+    await page.getByTestId('map-search').fill('sao vicente');
+    await page.getByTestId('map-search-result-sao-vicente').waitFor();
+    expect(await page.getByTestId('map-search-count').innerText()).toBe('1');
+    await page.getByTestId('map-search-result-sao-vicente').tap();
+    await page.getByTestId('map-selected-card').waitFor();
+    expect(await page.getByTestId('map-selected-title').innerText()).toBe('São Vicente');
+    await idle(page);
+    expect((await camera(page)).zoom).toBeGreaterThanOrEqual(13);
+
+    await page.getByTestId('map-legend').tap();
+    await page.getByText('Map symbols').waitFor();
+    await page.getByText('Relief: Mapzen Terrain Tiles, Copernicus EU-DEM, USGS and NOAA.').waitFor();
+    await screenshot(page, 'trip-map-legend-412x915');
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await page.getByText('Map symbols').waitFor({ state: 'detached' });
+  });
+
   it.each([
     [360, 640],
     [412, 915],

@@ -57,8 +57,14 @@ async function checkMapTab(page: Page): Promise<void> {
   });
   await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
   console.log(`Map tab: first idle ${Date.now() - opened} ms after the tap`);
+  /** The layers drawn at the camera's zoom. */
   const ids = (): Promise<readonly string[]> =>
-    page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.layers().map((layer) => layer.id));
+    page.evaluate(() =>
+      window
+        .veskMapTestHook!.maps['trip-map']!.layers()
+        .filter((layer) => layer.drawn)
+        .map((layer) => layer.id),
+    );
   expect(await ids()).toEqual(
     expect.arrayContaining(['map-land', 'map-forests', 'map-terrain-relief', 'map-planned-route']),
   );
@@ -106,6 +112,26 @@ async function checkMapTab(page: Page): Promise<void> {
   await page.getByTestId('map-north-action').tap();
   await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
   expect((await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.camera())).rotation).toBeCloseTo(0, 3);
+
+  // In route focus only the chapel has a marker; "All" brings the market's, whose tap opens its card.
+  expect(await page.getByTestId(`map-target-${townIds.chapel}`).count()).toBe(1);
+  expect(await page.getByTestId(`map-target-${townIds.market}`).count()).toBe(0);
+  await page.getByTestId('map-filter-all').tap();
+  const [marketLatitude, marketLongitude] = townPoint(...townLayout.market);
+  await page.evaluate((center) => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ center, zoom: 15 }), {
+    latitude: marketLatitude,
+    longitude: marketLongitude,
+  });
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  await page.getByTestId(`map-target-${townIds.market}`).tap();
+  await page.getByTestId('map-selected-card').waitFor();
+  expect(await page.getByTestId('map-selected-title').innerText()).toBe('Targ Rybny');
+  expect(await page.getByTestId('map-add-to-plan').count()).toBe(1);
+  expect(await page.getByTestId('map-next-target').count()).toBe(1);
+  await screenshot(page, 'trip-map-selected-pl-PL-412x915');
+  // The search finds the chapel typed without its Polish letters.
+  await page.getByTestId('map-search').fill('kaplica swietej');
+  await page.getByTestId(`map-search-result-${townIds.chapel}`).waitFor();
 
   // A scripted pan, one step a frame: the median frame time on this machine's software drawing.
   const frames = await page.evaluate(

@@ -8,7 +8,13 @@
 import { act } from '@testing-library/react';
 import { useEffect, useReducer, useRef } from 'react';
 import type { GeoPoint } from '../src/domain/map/basemap';
-import type { GeoBounds, MapCamera, MapLayer, ScreenPoint } from '../src/domain/map/map_layers';
+import {
+  layerDrawnAt,
+  type GeoBounds,
+  type MapCamera,
+  type MapLayer,
+  type ScreenPoint,
+} from '../src/domain/map/map_layers';
 import type { MapDriver, MapFitOptions, MapViewProps } from '../src/presentation/map/map_view';
 
 /** One camera command as the view received it. */
@@ -152,6 +158,12 @@ export class FakeMap implements MapDriver {
   /** The view's layer ids, bottom to top. */
   get layerIds(): readonly string[] {
     return this.props.layers.map((layer) => layer.id);
+  }
+
+  /** The ids of the layers drawn at the camera's zoom, bottom to top. */
+  get drawnLayerIds(): readonly string[] {
+    const zoom = this.camera().zoom;
+    return this.props.layers.filter((layer) => layerDrawnAt(layer, zoom)).map((layer) => layer.id);
   }
 
   /** Drawn by the component; kept in step with its camera. */

@@ -5,9 +5,11 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Coordinates } from '../../src/domain/location/coordinates';
+import { tripMapFilterOptions } from '../../src/domain/map/map_filters';
 import { appBasemapLoader } from '../../src/main/basemap_loader';
 import { rerevTheme, type RerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
+import { tripMapTargets } from '../../test/trip_map_targets';
 import { tripMapInputs } from '../../test/trip_map_inputs';
 import { VeskTripMap } from '../../src/presentation/map/vesk_trip_map';
 import type { VeskTripMapInputs } from '../../src/presentation/map/vesk_trip_map_inputs';
@@ -22,6 +24,8 @@ export interface TripMapHarnessInputs {
   readonly legEnd?: readonly [number, number] | null;
   readonly destinationCode?: string;
   readonly tripMode?: boolean;
+  /** The larger set of targets above Funchal, with their tags and filter chips. */
+  readonly targets?: boolean;
 }
 
 declare global {
@@ -58,8 +62,21 @@ function lightTheme(): RerevTheme {
 const coordinates = (point: readonly [number, number]): Coordinates =>
   new Coordinates(String(point[0]), String(point[1]));
 
+const many = tripMapTargets();
+
 function mapInputs(inputs: TripMapHarnessInputs): VeskTripMapInputs {
+  const offered = new Set([...many.tags.values()].flatMap((codes) => [...codes]));
   return tripMapInputs({
+    ...(inputs.targets === true
+      ? {
+          targets: many.targets,
+          tags: many.tags,
+          trailIds: many.trailIds,
+          filterOptions: tripMapFilterOptions(language, offered),
+          selectableIds: new Set(many.targets.map((target) => target.id)),
+          navigableIds: new Set(many.targets.map((target) => target.id)),
+        }
+      : {}),
     basemaps: appBasemapLoader(),
     planningPosition:
       inputs.planningPosition === undefined || inputs.planningPosition === null

@@ -364,6 +364,11 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     fixPipeline.enqueueLocation(this, location);
   }
 
+  /** The measured route of the plan's remaining stops; empty without one. */
+  get routePoints(): readonly Coordinates[] {
+    return this.state.routePoints;
+  }
+
   /** The latest measured location, fresh or not. */
   get latestLocation(): MeasuredLocation | undefined {
     return this.state.lastFix;

@@ -52,8 +52,12 @@ export class MapController {
     this.cameraChanged(driver.camera());
   }
 
+  /** The view went: its camera goes with it, so nothing is placed by a map no longer shown. */
   detach(driver: MapDriver): void {
-    if (this.driver === driver) this.driver = null;
+    if (this.driver !== driver) return;
+    this.driver = null;
+    this.latest = null;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The view's side: the camera moved. */

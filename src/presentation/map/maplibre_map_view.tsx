@@ -14,6 +14,7 @@ import {
   type LngLatLike,
 } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { errorKind } from '../../domain/base/errors';
 import type { GeoPath, GeoPoint } from '../../domain/map/basemap';
 import type { GeoBounds, LineStyle, MapCamera, MapLayer, MapLine, ScreenPoint } from '../../domain/map/map_layers';
 import type { MapDriver, MapFitOptions, MapMarker, MapViewProps } from './map_view';
@@ -22,13 +23,13 @@ setWorkerUrl(workerUrl);
 
 /** The app's zoom (256-pixel tiles) less the library's (512-pixel tiles). */
 const zoomOffset = 1;
-const toLibraryZoom = (zoom: number): number => zoom - zoomOffset;
-const toAppZoom = (zoom: number): number => zoom + zoomOffset;
+export const toLibraryZoom = (zoom: number): number => zoom - zoomOffset;
+export const toAppZoom = (zoom: number): number => zoom + zoomOffset;
 const libraryMaxZoomLimit = 24;
 /** How long the app's camera moves take, in milliseconds. */
 const moveDuration = 350;
 
-const lngLat = (point: GeoPoint): [number, number] => [point.longitude, point.latitude];
+export const lngLat = (point: GeoPoint): [number, number] => [point.longitude, point.latitude];
 
 /** The camera as a plain value, for the browser checks. */
 export interface MapTestCamera {
@@ -55,8 +56,11 @@ export interface MapPixels {
 /** What the browser checks of test builds reach of one map view. */
 export interface MapTestHandle {
   camera(): MapTestCamera;
-  /** The layers shown, bottom to top, each with its library layers in drawing order. */
-  layers(): readonly { readonly id: string; readonly libraryIds: readonly string[] }[];
+  /**
+   * The layers shown, bottom to top, each with its library layers in drawing
+   * order and whether the current zoom lies in its zoom range.
+   */
+  layers(): readonly { readonly id: string; readonly libraryIds: readonly string[]; readonly drawn: boolean }[];
   /** The current paint value of one part of a layer; the layer's main part when none is named. */
   paint(layerId: string, property: string, part?: MapLayerPart): unknown;
   /** The distinct styles the lines of a line layer carry of their own. */
@@ -101,6 +105,7 @@ interface LayerState {
   data: unknown;
   image: { url: string; bounds: GeoBounds } | null;
   minZoom: number | undefined;
+  maxZoom: number | undefined;
   shown: boolean;
 }
 
@@ -182,25 +187,24 @@ function paintsOf(layer: MapLayer): readonly (readonly [MapLayerPart, Paint])[] 
     'line-width': width,
     'line-opacity': own('opacity', layer.style.opacity),
   };
+  const casingPaint: Record<string, unknown> = {
+    'line-color': casing?.color ?? layer.style.color,
+    'line-width':
+      casing === undefined ? 0 : typeof width === 'number' ? width + 2 * casing.width : ['+', width, 2 * casing.width],
+    'line-opacity': casing === undefined ? 0 : 1,
+  };
   if (layer.dotted !== undefined) {
     // Dashes in line widths: a dash of nothing grows round caps of half a
     // width at each end into a dot one width long, and the gap loses them.
-    linePaint['line-dasharray'] = [0, layer.dotted.spacing + 1];
+    const period = layer.dotted.spacing + 1;
+    linePaint['line-dasharray'] = [0, period];
+    // The casing dots every dot of the line, with the same period in its own wider widths.
+    if (casing !== undefined && typeof width === 'number') {
+      casingPaint['line-dasharray'] = [0, (period * width) / (width + 2 * casing.width)];
+    }
   }
   return [
-    [
-      'casing',
-      {
-        'line-color': casing?.color ?? layer.style.color,
-        'line-width':
-          casing === undefined
-            ? 0
-            : typeof width === 'number'
-              ? width + 2 * casing.width
-              : ['+', width, 2 * casing.width],
-        'line-opacity': casing === undefined ? 0 : 1,
-      },
-    ],
+    ['casing', casingPaint],
     ['line', linePaint],
   ];
 }
@@ -210,6 +214,7 @@ function partSpec(layer: MapLayer, part: MapLayerPart, paint: Paint): LayerSpec 
     id: libraryId(layer.id, part),
     source: sourceId(layer.id),
     minzoom: layer.minZoom === undefined ? 0 : toLibraryZoom(layer.minZoom),
+    maxzoom: layer.maxZoom === undefined ? libraryMaxZoomLimit : toLibraryZoom(layer.maxZoom),
     paint,
   };
   switch (part) {
@@ -225,7 +230,7 @@ function partSpec(layer: MapLayer, part: MapLayerPart, paint: Paint): LayerSpec 
 const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /** Keeps the library's sources and layers in step with our layer list. */
-class LayerSync {
+export class LayerSync {
   private readonly states = new Map<string, LayerState>();
 
   constructor(private readonly map: MapLibreMap) {}
@@ -240,18 +245,21 @@ class LayerSync {
   }
 
   /** The layers shown in the library's drawing order. */
-  shown(): { id: string; libraryIds: string[] }[] {
+  shown(): { id: string; libraryIds: string[]; drawn: boolean }[] {
+    const zoom = toAppZoom(this.map.getZoom());
+    const inRange = (state: LayerState): boolean =>
+      (state.minZoom === undefined || zoom >= state.minZoom) && (state.maxZoom === undefined || zoom < state.maxZoom);
     const owners = new Map<string, string>();
     for (const [id, state] of this.states) {
       if (state.shown) for (const part of state.parts) owners.set(part.libraryId, id);
     }
-    const result: { id: string; libraryIds: string[] }[] = [];
+    const result: { id: string; libraryIds: string[]; drawn: boolean }[] = [];
     for (const libraryLayer of this.map.getLayersOrder()) {
       const owner = owners.get(libraryLayer);
       if (owner === undefined) continue;
       const last = result[result.length - 1];
       if (last?.id === owner) last.libraryIds.push(libraryLayer);
-      else result.push({ id: owner, libraryIds: [libraryLayer] });
+      else result.push({ id: owner, libraryIds: [libraryLayer], drawn: inRange(this.states.get(owner)!) });
     }
     return result;
   }
@@ -289,7 +297,11 @@ class LayerSync {
     } else {
       const data = layer.kind === 'polygons' ? layer.rings : layer.lines;
       if (data !== state.data) {
-        void this.map.getSource<GeoJSONSource>(sourceId(layer.id))?.setData(geoJsonOf(layer));
+        this.map
+          .getSource<GeoJSONSource>(sourceId(layer.id))
+          ?.setData(geoJsonOf(layer))
+          // A map removed while its worker tiles the data drops the update; nothing waits for it.
+          .catch((error: unknown) => console.debug(`Map: layer data not set, ${errorKind(error)}`));
         state.data = data;
       }
     }
@@ -306,15 +318,16 @@ class LayerSync {
       }
       part.paint = paint;
     }
-    if (state.minZoom !== layer.minZoom) {
+    if (state.minZoom !== layer.minZoom || state.maxZoom !== layer.maxZoom) {
       for (const part of state.parts) {
         this.map.setLayerZoomRange(
           part.libraryId,
           layer.minZoom === undefined ? 0 : toLibraryZoom(layer.minZoom),
-          libraryMaxZoomLimit,
+          layer.maxZoom === undefined ? libraryMaxZoomLimit : toLibraryZoom(layer.maxZoom),
         );
       }
       state.minZoom = layer.minZoom;
+      state.maxZoom = layer.maxZoom;
     }
     if (!state.shown) this.show(state, true);
   }
@@ -339,6 +352,7 @@ class LayerSync {
       data: layer.kind === 'polygons' ? layer.rings : layer.kind === 'lines' ? layer.lines : null,
       image: layer.kind === 'image' ? { url: layer.url, bounds: layer.bounds } : null,
       minZoom: layer.minZoom,
+      maxZoom: layer.maxZoom,
       shown: true,
     };
   }
@@ -364,7 +378,13 @@ class LayerSync {
   }
 }
 
-function cameraOf(map: MapLibreMap, container: HTMLElement): MapCamera {
+/** A view's size in CSS pixels, as its container last measured. */
+export interface ViewSize {
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+}
+
+export function cameraOf(map: MapLibreMap, container: ViewSize): MapCamera {
   const center = map.getCenter();
   const bounds = map.getBounds();
   return Object.freeze({
@@ -397,8 +417,12 @@ function moveCamera(map: MapLibreMap, target: { center?: LngLatLike; zoom?: numb
   else map.easeTo({ ...options, duration: moveDuration });
 }
 
-/** Fits the box at the current bearing, the zoom kept between the fit's limits. */
-function fit(map: MapLibreMap, bounds: GeoBounds, options: MapFitOptions): void {
+/** Where a fit of the box at the current bearing puts the camera, the zoom kept between the fit's limits. */
+export function fitTarget(
+  map: MapLibreMap,
+  bounds: GeoBounds,
+  options: MapFitOptions,
+): { center: LngLatLike; zoom: number; bearing: number } {
   const bearing = map.getBearing();
   const box: LngLatBoundsLike = [
     [bounds.west, bounds.south],
@@ -410,7 +434,12 @@ function fit(map: MapLibreMap, bounds: GeoBounds, options: MapFitOptions): void 
   const zoom = found?.zoom;
   const clamped = zoom === undefined || !Number.isFinite(zoom) ? high : Math.min(high, Math.max(low, zoom));
   const center = found?.center ?? [(bounds.west + bounds.east) / 2, (bounds.south + bounds.north) / 2];
-  moveCamera(map, { center, zoom: clamped, bearing });
+  return { center, zoom: clamped, bearing };
+}
+
+/** Fits the box at the current bearing, the zoom kept between the fit's limits. */
+function fit(map: MapLibreMap, bounds: GeoBounds, options: MapFitOptions): void {
+  moveCamera(map, fitTarget(map, bounds, options));
 }
 
 function boundsOfPoints(points: readonly GeoPoint[]): GeoBounds | null {
@@ -426,7 +455,7 @@ function boundsOfPoints(points: readonly GeoPoint[]): GeoBounds | null {
   return { south, west, north, east };
 }
 
-function driverFor(map: MapLibreMap, container: HTMLElement): MapDriver {
+function driverFor(map: MapLibreMap, container: ViewSize): MapDriver {
   return {
     camera: () => cameraOf(map, container),
     moveTo(point, zoom) {
@@ -445,7 +474,7 @@ function driverFor(map: MapLibreMap, container: HTMLElement): MapDriver {
   };
 }
 
-function testHandleFor(map: MapLibreMap, container: HTMLElement, layers: LayerSync): MapTestHandle {
+function testHandleFor(map: MapLibreMap, container: ViewSize, layers: LayerSync): MapTestHandle {
   return {
     camera() {
       const { center, zoom, rotation, bounds, width, height } = cameraOf(map, container);
@@ -547,9 +576,11 @@ export function MapLibreView(props: MapViewProps): React.JSX.Element {
     mapRef.current = map;
     const sync = new LayerSync(map);
     syncRef.current = sync;
-    const driver = driverFor(map, container);
+    // The size from the last resize: reading the container's on every move would lay the page out each frame.
+    const size = { clientWidth: container.clientWidth, clientHeight: container.clientHeight };
+    const driver = driverFor(map, size);
     const testName = initial.testName ?? 'map';
-    const handle = __VESK_TEST_BUILD__ ? testHandleFor(map, container, sync) : null;
+    const handle = __VESK_TEST_BUILD__ ? testHandleFor(map, size, sync) : null;
     if (handle !== null) {
       window.veskMapTestHook ??= { maps: {} };
       window.veskMapTestHook.maps[testName] = handle;
@@ -563,13 +594,17 @@ export function MapLibreView(props: MapViewProps): React.JSX.Element {
     });
     map.on('move', (event) => {
       follow();
-      const camera = cameraOf(map, container);
+      const camera = cameraOf(map, size);
       propsRef.current.controller.cameraChanged(camera);
       propsRef.current.onCameraChange?.(camera, event.originalEvent !== undefined);
     });
     map.on('render', follow);
     map.on('click', () => propsRef.current.onTap?.());
-    const resizes = new ResizeObserver(() => map.resize());
+    const resizes = new ResizeObserver(() => {
+      size.clientWidth = container.clientWidth;
+      size.clientHeight = container.clientHeight;
+      map.resize();
+    });
     resizes.observe(container);
     return () => {
       resizes.disconnect();

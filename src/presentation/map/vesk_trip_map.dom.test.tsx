@@ -1,6 +1,6 @@
 import { tripMapInputs } from '../../../test/trip_map_inputs';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeMapView, fakeMaps, type FakeMap } from '../../../test/fake_map_view';
 import type { BasemapSource } from '../../data/map/basemap_source';
 import { FormatError } from '../../domain/base/errors';
@@ -9,6 +9,7 @@ import { Coordinates } from '../../domain/location/coordinates';
 import type { GeoPoint, OfflineBasemap, OfflinePlaceLabel } from '../../domain/map/basemap';
 import { CustomerTarget } from '../../domain/visits/customer_target';
 import { css, rerevTheme } from '../kit/rerev_theme';
+import { MapController } from './map_view';
 import { MapViewContext } from './map_view_context';
 import { VeskTripMap } from './vesk_trip_map';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
@@ -147,6 +148,17 @@ afterEach(() => {
   fakeMaps.reset();
 });
 
+/** Counts the camera commands the map's controller is asked for from now on, whether a view takes them or not. */
+function cameraCommandsSent(): () => number {
+  const spies = (['moveTo', 'fitBounds', 'fitPoints', 'rotateToNorth'] as const).map((name) =>
+    vi.spyOn(MapController.prototype, name),
+  );
+  onTestFinished(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+  return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+}
+
 describe('rebuilds by detail level and cluster band', () => {
   it.each<[number, number, boolean]>([
     [12.0, 12.3, false],
@@ -178,20 +190,23 @@ describe('rebuilds by detail level and cluster band', () => {
     const { map } = await show({ tripMode: false, planningPosition: here });
     map().move({ zoom: 12 });
     const before = map().props;
-    expect(map().layerIds).toEqual(['map-land', 'map-forests', 'map-roads-0']);
+    expect(map().drawnLayerIds).toEqual(['map-land', 'map-forests', 'map-roads-0']);
     map().move({ zoom: 12.3 });
     expect(map().props).toBe(before);
     expect(map().props.layers).toBe(before.layers);
     map().move({ zoom: 12.4 });
-    expect(map().layerIds).toEqual(['map-land', 'map-forests', 'map-waters', 'map-roads-1', 'map-roads-0']);
+    expect(map().props.layers).not.toBe(before.layers);
+    expect(map().drawnLayerIds).toEqual(['map-land', 'map-forests', 'map-waters', 'map-roads-1']);
   });
 
   it('draws service roads from 16.5 and not at 16.49', async () => {
     const { map } = await show({ tripMode: false, planningPosition: here });
     map().move({ zoom: 16.49 });
-    expect(map().layerIds).not.toContain('map-roads-4');
+    expect(map().drawnLayerIds).toContain('map-roads-3');
+    expect(map().drawnLayerIds).not.toContain('map-roads-4');
     map().move({ zoom: 16.5 });
-    expect(map().layerIds).toContain('map-roads-4');
+    expect(map().drawnLayerIds).toContain('map-roads-4');
+    expect(map().drawnLayerIds).not.toContain('map-roads-3');
   });
 });
 
@@ -331,12 +346,12 @@ describe('the camera on new inputs', () => {
   });
 
   it('does nothing once the view is gone', async () => {
-    const { map, update, unmount } = await show({ legEnd: here });
+    const { update, unmount } = await show({ legEnd: here });
     update({ legEnd });
-    const fake = map();
+    const sent = cameraCommandsSent();
     unmount();
     nextFrame();
-    expect(fake.commands).toEqual([]);
+    expect(sent()).toBe(0);
   });
 
   it('off the trip screen follows the position at the current zoom until a gesture', async () => {
@@ -346,6 +361,21 @@ describe('the camera on new inputs', () => {
     map().move({ zoom: 13 });
     update({ planningPosition: here });
     expect(map().commands).toEqual([{ kind: 'moveTo', point: point(legEnd), zoom: undefined }]);
+  });
+
+  it('off the trip screen a new island is fitted once ready, also with a position on it', async () => {
+    const { south, west, north, east } = portoSanto;
+    const onPortoSanto = new Coordinates(String((south + north) / 2), String((west + east) / 2));
+    const { map, update } = await show({ tripMode: false });
+    update({ destinationCode: 'porto_santo', planningPosition: onPortoSanto });
+    await settle();
+    nextFrame();
+    map().ready();
+    expect(
+      map()
+        .sent('fitBounds')
+        .map((command) => command.bounds),
+    ).toEqual([{ south, west, north, east }]);
   });
 
   it('a new destination loads its basemap and opens a map of the new island, fitted once ready', async () => {
@@ -403,10 +433,11 @@ describe('the map being ready', () => {
 
   it('sends nothing before it is ready; the ready map carries out a fit asked for earlier', async () => {
     const { map, update } = await show({ legEnd: here, planningPosition: here }, { ready: false });
+    const sent = cameraCommandsSent();
     update({ legEnd });
     nextFrame();
     press('map-fit-entire-route');
-    expect(map().commands).toEqual([]);
+    expect(sent()).toBe(0);
     map().ready();
     expect(map().commands).toEqual([
       { kind: 'fitPoints', points: [point(legEnd), point(here)], options: { inset: 44, maxZoom: 16, minZoom: 0 } },
@@ -446,6 +477,24 @@ describe('loading the basemap', () => {
     expect(basemaps.codes).toEqual(['madeira', 'porto_santo']);
     expect(screen.getByTestId('fake-map-trip-map')).toBeTruthy();
     expect(screen.queryByTestId('map-load-error')).toBeNull();
+  });
+});
+describe('a map view that cannot start', () => {
+  it('shows the error text in the map area and keeps the rest of the column', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => error.mockRestore());
+    function NoWebGl(): React.JSX.Element {
+      throw new Error('WebGL is not available');
+    }
+    render(
+      <MapViewContext.Provider value={NoWebGl}>
+        <VeskTripMap {...inputs()} />
+      </MapViewContext.Provider>,
+    );
+    await settle();
+    expect(screen.getByTestId('map-load-error').textContent).toBe('Could not load the offline map.');
+    expect(screen.getByTestId('map-search')).toBeTruthy();
+    expect(screen.getByTestId('map-filter-route')).toBeTruthy();
   });
 });
 
@@ -523,7 +572,7 @@ describe('the position marker', () => {
   it.each<[number | undefined, number, number]>([
     [90, 0, 90],
     [90, 30, 60],
-    [undefined, 45, -45],
+    [undefined, 45, 0],
     [10, 350, -340],
   ])('a heading of %s on a map turned by %f points at %f', async (heading, rotation, angle) => {
     const { map } = await show({ tripMode: false, planningPosition: here, heading });

@@ -1,13 +1,11 @@
 import {
   Suspense,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -23,9 +21,23 @@ import { useNotifier } from '../kit/use_notifier';
 import { MapLabelMetrics } from './map_label_metrics';
 import { MapNorthButton } from './map_north_button';
 import type { MapMarker, MapViewComponent, MapViewProps } from './map_view';
+import { MapViewBoundary } from './map_view_boundary';
 import { MapViewContext } from './map_view_context';
-import { shownTargets, targetMarkers, updateMarkerGroups } from './trip_map_markers';
-import { TripMapFilterRow, TripMapSearchField, TripMapSelectedCard } from './trip_map_panels';
+import {
+  centred,
+  FitScreenIcon,
+  LabelMeasures,
+  Progress,
+  sameMarkers,
+  useElementSize,
+  useMapCamera,
+  type LabelLook,
+} from './map_view_parts';
+import { TripMapFilterRow } from './trip_map_filter_row';
+import { TripMapLegend } from './trip_map_legend';
+import { targetMarkers } from './trip_map_markers';
+import { TripMapSearchField } from './trip_map_search';
+import { TripMapSelectedCard } from './trip_map_selected_card';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
 import {
   filterRowHeight,
@@ -37,57 +49,6 @@ import {
 } from './vesk_trip_map_state';
 
 const gap = 10;
-
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-function Progress(): React.JSX.Element {
-  return (
-    <div style={centred}>
-      <div className="rerev-spinner" role="progressbar" data-testid="map-loading" />
-    </div>
-  );
-}
-
-/** The fit-to-screen symbol: four corners round a box. */
-function FitScreenIcon({ size, color }: { readonly size: number; readonly color: string }): React.JSX.Element {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block' }}
-    >
-      <path
-        fill={color}
-        d="M17 4h3c1.1 0 2 .9 2 2v2h-2V6h-3V4zM4 8V6h3V4H4c-1.1 0-2 .9-2 2v2h2zm16 8v2h-3v2h3c1.1 0 2-.9 2-2v-2h-2zM7 18H4v-2H2v2c0 1.1.9 2 2 2h3v-2zM18 8H6v8h12V8z"
-      />
-    </svg>
-  );
-}
-
-/** The height of the scroll container, read again whenever it is resized; 0 until measured. */
-function useAvailableHeight(): [(element: HTMLDivElement | null) => void, number] {
-  const [height, setHeight] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (element === null) return;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.current.observe(element);
-  }, []);
-  return [ref, height];
-}
 
 /**
  * The offline map of an island: the basemap by detail level, the relief, the
@@ -107,9 +68,9 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
     state.viewShown();
     return () => state.viewGone();
   }, [state]);
-  const [containerRef, available] = useAvailableHeight();
+  const [containerRef, { height: available }] = useElementSize();
   const scale = textScale();
-  updateMarkerGroups(state, shownTargets(state));
+  state.updateMarkerGroups(state.shownTargets());
 
   const filterRow = state.showsFilterRow;
   const card = state.selected !== undefined;
@@ -120,23 +81,27 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
   });
   const basemap = state.basemap;
   let mapArea: ReactNode;
-  if (basemap.status === 'pending') mapArea = <Progress />;
-  else if (basemap.status === 'failed') {
-    mapArea = (
-      <div style={centred}>
-        <span data-testid="map-load-error" style={{ padding: 16, textAlign: 'center' }}>
-          {state.t(
-            'Nie można odczytać mapy offline.',
-            'Não foi possível ler o mapa offline.',
-            'Could not load the offline map.',
-          )}
-        </span>
-      </div>
-    );
-  } else {
+  const loadError = (
+    <div style={centred}>
+      <span data-testid="map-load-error" style={{ padding: 16, textAlign: 'center' }}>
+        {state.t(
+          'Nie można odczytać mapy offline.',
+          'Não foi possível ler o mapa offline.',
+          'Could not load the offline map.',
+        )}
+      </span>
+    </div>
+  );
+  if (basemap.status === 'pending') mapArea = <Progress testId="map-loading" />;
+  else if (basemap.status === 'failed') mapArea = loadError;
+  else {
     // The map takes what the column leaves after the search field, the filter row and their gaps.
     const mapHeight = columnHeight - 54 - gap - (filterRow ? gap + filterRowHeight(scale) : 0);
-    mapArea = <TripMapArea state={state} places={basemap.basemap.places} mapHeight={mapHeight} />;
+    mapArea = (
+      <MapViewBoundary fallback={loadError}>
+        <TripMapArea state={state} places={basemap.basemap.places} mapHeight={mapHeight} />
+      </MapViewBoundary>
+    );
   }
 
   return (
@@ -145,7 +110,10 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
       data-testid="main-map-scroll"
       style={{ height: '100%', overflowX: 'hidden', overflowY: 'auto' }}
     >
-      <div data-testid="trip-map" style={{ height: columnHeight, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="trip-map"
+        style={{ position: 'relative', height: columnHeight, display: 'flex', flexDirection: 'column' }}
+      >
         <TripMapSearchField state={state} />
         <div style={{ flex: 'none', height: gap }} />
         <div
@@ -171,6 +139,7 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
             <TripMapSelectedCard state={state} />
           </>
         ) : null}
+        {state.legendShown ? <TripMapLegend state={state} /> : null}
       </div>
     </div>
   );
@@ -224,18 +193,28 @@ function TripMapArea({
       ),
     });
   }
-  const mapProps: Omit<MapViewProps, 'markers'> = {
-    controller: state.map,
-    initialCenter: state.initialCenter,
-    initialZoom: state.initialZoom,
-    minZoom: state.minZoom,
-    maxZoom: state.maxZoom,
-    background: dark ? '#122b33' : '#c3e1e8',
-    layers,
-    ...handlers,
-    testName: 'trip-map',
-  };
-  const obstacles = state.obstacleGroups.map(groupCentre);
+  const { latitude: centreLatitude, longitude: centreLongitude } = state.initialCenter;
+  const { initialZoom, minZoom, maxZoom, groupsKey } = state;
+  const background = dark ? '#122b33' : '#c3e1e8';
+  // The same props while nothing the view draws changed, so a rebuild of the
+  // trip page does not draw the map view again; new marker groups always do.
+  const mapProps = useMemo<Omit<MapViewProps, 'markers'>>(
+    () => ({
+      controller: state.map,
+      initialCenter: { latitude: centreLatitude, longitude: centreLongitude },
+      initialZoom,
+      minZoom,
+      maxZoom,
+      background,
+      layers,
+      ...handlers,
+      testName: 'trip-map',
+    }),
+    // New marker groups (a new cluster band among them) are a rebuild of the view too.
+    [state, centreLatitude, centreLongitude, initialZoom, minZoom, maxZoom, background, layers, handlers, groupsKey],
+  );
+  // The same list of obstacles while the groups stay.
+  const obstacles = useMemo(() => state.obstacleGroups.map(groupCentre), [state.obstacleGroups]);
   const hint = state.statusHint;
   const buttonStyle: CSSProperties = {
     position: 'absolute',
@@ -257,7 +236,7 @@ function TripMapArea({
   const nearbyTooltip = state.t('Moja okolica', 'Perto de mim', 'Nearby');
   return (
     <>
-      <Suspense fallback={<Progress />}>
+      <Suspense fallback={<Progress testId="map-loading" />}>
         <LiveMap
           view={MapView}
           mapProps={mapProps}
@@ -348,10 +327,6 @@ const markerFace: CSSProperties = {
 };
 
 /** The same list when every marker of it is the same as before. */
-function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  return a.length === b.length && a.every((marker, index) => marker === b[index]);
-}
-
 /**
  * The map view with what follows the live camera: the place labels and the
  * position arrow, worked out again on every camera change without the rest
@@ -378,8 +353,7 @@ function LiveMap({
   readonly state: VeskTripMapState;
 }): React.JSX.Element {
   const controller = state.map;
-  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
-  const camera = useSyncExternalStore(subscribe, () => controller.camera);
+  const camera = useMapCamera(controller);
   const theme = useRerevTheme();
   const measurer = useTextLineMeasurer();
   const scale = textScale();
@@ -418,27 +392,8 @@ function LiveMap({
   return useMemo(() => <MapView {...mapProps} markers={allMarkers} />, [MapView, mapProps, allMarkers]);
 }
 
-/** What label boxes are measured and drawn with; a change of any of them measures every label again. */
-interface LabelLook {
-  readonly measurer: TextLineMeasurer;
-  readonly scale: number;
-  readonly fontFamily: string;
-  readonly text: string;
-  readonly box: string;
-}
-
-interface LabelCache {
-  readonly look: LabelLook;
-  readonly metrics: Map<OfflinePlaceLabel, MapLabelMetrics>;
-  readonly markers: Map<OfflinePlaceLabel, MapMarker>;
-}
-
-const sameLook = (a: LabelLook, b: LabelLook): boolean =>
-  a.measurer === b.measurer &&
-  a.scale === b.scale &&
-  a.fontFamily === b.fontFamily &&
-  a.text === b.text &&
-  a.box === b.box;
+/** Capitals write larger than the rest. */
+const tripLabelFontSize = (label: OfflinePlaceLabel): number => (label.rank === 0 ? 11.5 : 10);
 
 /** The place labels that fit the live camera, as markers that take no touches. */
 function useLabelMarkers(
@@ -450,7 +405,7 @@ function useLabelMarkers(
   fontFamily: string,
   colors: RerevColors,
 ): readonly MapMarker[] {
-  const cache = useRef<LabelCache | null>(null);
+  const measures = useRef<LabelMeasures<OfflinePlaceLabel> | null>(null);
   const previous = useRef<readonly MapMarker[]>([]);
   if (camera === null || measurer === null) {
     if (previous.current.length > 0) previous.current = [];
@@ -463,25 +418,11 @@ function useLabelMarkers(
     text: css(colors.onSurface),
     box: css(colors.surface, 0.78),
   };
-  if (cache.current === null || !sameLook(cache.current.look, look)) {
-    cache.current = { look, metrics: new Map(), markers: new Map() };
-  }
-  const { metrics, markers } = cache.current;
-  const metricsOf = (label: OfflinePlaceLabel): MapLabelMetrics => {
-    let found = metrics.get(label);
-    if (found === undefined) {
-      found = new MapLabelMetrics({
-        measurer,
-        fontFamily,
-        scaler: scale,
-        text: label.title,
-        color: look.text,
-        fontSize: label.rank === 0 ? 11.5 : 10,
-      });
-      metrics.set(label, found);
-    }
-    return found;
-  };
+  measures.current ??= new LabelMeasures(tripLabelFontSize);
+  const cache = measures.current;
+  cache.use(look);
+  const metricsOf = (label: OfflinePlaceLabel): MapLabelMetrics => cache.of(label);
+  const markers = cache.markers;
   const placed = placeLabels({ camera, places, obstacles, measure: (label) => metricsOf(label).size });
   const next = placed.map(({ label }) => {
     let marker = markers.get(label);

@@ -42,7 +42,12 @@ export interface VeskTripMapInputs {
   readonly onPlayTeaser: (target: CustomerTarget) => void;
   readonly onOpenPlace: (
     target: CustomerTarget,
-    options: { readonly parking: boolean; readonly parkingId: string | undefined; readonly onAttraction?: () => void },
+    options: {
+      readonly parking: boolean;
+      readonly parkingId: string | undefined;
+      /** Selects the attraction behind the parking, reached on foot. */
+      readonly onAttraction: (attraction: CustomerTarget) => void;
+    },
   ) => void;
   readonly onPlanFromFilters?: ((codes: readonly string[]) => void) | undefined;
   readonly onAddToPlan?: ((target: CustomerTarget) => void) | undefined;

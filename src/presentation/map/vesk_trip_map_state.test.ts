@@ -145,3 +145,46 @@ describe('tripMapColumnHeight', () => {
     expect(tripMapColumnHeight(available, scale, parts)).toBeCloseTo(expected, 9);
   });
 });
+
+describe('the marker groups cache', () => {
+  const list = (...ids: string[]): CustomerTarget[] => ids.map(target);
+
+  it.each<[string, (state: VeskTripMapState) => CustomerTarget[], boolean]>([
+    ['new targets of the same ids in the same order', () => list('a', 'b'), false],
+    ['the same ids in another order', () => list('b', 'a'), true],
+    ['one target fewer', () => list('a'), true],
+    [
+      'another cluster band',
+      (state) => {
+        state.zoom = 11;
+        return list('a', 'b');
+      },
+      true,
+    ],
+    [
+      'another selection',
+      (state) => {
+        state.selected = target('b');
+        return list('a', 'b');
+      },
+      true,
+    ],
+  ])('%s rebuilds them: %s', (_name, change, rebuilds) => {
+    const state = stateOf({ tripMode: false, targets: list('a', 'b') });
+    state.updateMarkerGroups(list('a', 'b'));
+    const before = state.shownGroups;
+    state.updateMarkerGroups(change(state));
+    expect(state.shownGroups !== before).toBe(rebuilds);
+  });
+
+  it('keeps the later places of a parking as obstacles only', () => {
+    const parked = (id: string): CustomerTarget =>
+      new CustomerTarget({ ...target(id), parkingId: 'p', coordinates: here, parkingCoordinates: here });
+    const state = stateOf({ tripMode: false });
+    state.updateMarkerGroups([parked('a'), parked('b')]);
+    expect([state.obstacleGroups.flat().map((t) => t.id), state.shownGroups.flat().map((t) => t.id)]).toEqual([
+      ['a', 'b'],
+      ['a'],
+    ]);
+  });
+});

@@ -1,22 +1,20 @@
 import { appText } from '../../domain/base/app_text';
-import { ChangeNotifier } from '../../domain/base/change_notifier';
-import { errorKind } from '../../domain/base/errors';
 import { DestinationConfig } from '../../domain/content/destination_config';
 import type { Coordinates } from '../../domain/location/coordinates';
 import type { GeoPoint, OfflineBasemap } from '../../domain/map/basemap';
 import type { GeoBounds, LineLayer, MapCamera, MapLayer } from '../../domain/map/map_layers';
+import { passesFilters, searchTargets } from '../../domain/map/map_filters';
+import { markerGroups, markerTargets } from '../../domain/map/marker_groups';
 import { clusterBand, detailLevel, tripMapBaseLayers, type DetailLevel } from '../../domain/map/trip_map_rules';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
-import { afterFrame } from '../kit/view_tasks';
 import type { MapFitOptions } from './map_view';
-import { MapController } from './map_view';
+import { MapViewState, type FrameScheduler, type MapBasemap } from './map_view_state';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
 
 /** The trip map's basemap as its load stands. */
-export type TripMapBasemap =
-  | { readonly status: 'pending' }
-  | { readonly status: 'ready'; readonly basemap: OfflineBasemap }
-  | { readonly status: 'failed' };
+export type TripMapBasemap = MapBasemap;
+
+export type { FrameScheduler } from './map_view_state';
 
 /** Targets merged into one marker (one target for a marker of its own), in list order. */
 export type TripMapGroup = readonly CustomerTarget[];
@@ -44,9 +42,6 @@ export interface TripMapLineColors {
   readonly primary: string;
   readonly surface: string;
 }
-
-/** Schedules a task after the next frame while the view is shown; gives its cancel. */
-export type FrameScheduler = (stillShown: () => boolean, task: () => void) => () => void;
 
 /** The light blue of everything walked. */
 export const walkingColor = '#79b8ec';
@@ -81,9 +76,13 @@ export function groupCentre(group: TripMapGroup): GeoPoint {
   return Object.freeze({ latitude: latitude / group.length, longitude: longitude / group.length });
 }
 
-/** The clockwise screen turn of the position arrow: markers stay upright, so the map's own turn is taken off. */
+/**
+ * The clockwise screen turn of the position arrow: markers stay upright, so
+ * the map's own turn is taken off the heading; without a heading the arrow
+ * points up on the screen.
+ */
 export function positionArrowAngle(heading: number | undefined, rotation: number): number {
-  return (heading ?? 0) - rotation;
+  return heading === undefined ? 0 : heading - rotation;
 }
 
 /** The filter row's height at a text scale. */
@@ -112,11 +111,34 @@ function sameCoordinates(a: Coordinates | undefined, b: Coordinates | undefined)
   return a.latitude.mapValue === b.latitude.mapValue && a.longitude.mapValue === b.longitude.mapValue;
 }
 
+/** Equal legs: the same list, or the same points in the same order (a leg is often built anew for every fix). */
+function samePoints(a: readonly Coordinates[], b: readonly Coordinates[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (!sameCoordinates(a[index], b[index])) return false;
+  return true;
+}
+
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
   for (const value of a) if (!b.has(value)) return false;
   return true;
 }
+
+/** Whether two lists hold targets of the same ids in the same order. */
+export function sameTargetIds(a: readonly CustomerTarget[], b: readonly CustomerTarget[]): boolean {
+  if (a === b) return true;
+  return a.length === b.length && a.every((target, index) => target.id === b[index]!.id);
+}
+
+const sameGroupsKey = (a: GroupsKey, b: GroupsKey): boolean =>
+  a.band === b.band &&
+  a.currentTargetId === b.currentTargetId &&
+  a.selectedId === b.selectedId &&
+  a.allTargets === b.allTargets;
+
+const clusterZoomStep = 1.8;
+const clusterMaxZoom = 16;
 
 const offeredCodes = (inputs: VeskTripMapInputs): ReadonlySet<string> =>
   new Set(inputs.filterOptions.map((option) => option.code));
@@ -135,10 +157,10 @@ const sameBaseKey = (a: BaseLayersKey, b: BaseLayersKey): boolean =>
  * view reads it, hands it the map's events and every new set of inputs, and
  * rebuilds when it notifies.
  */
-export class VeskTripMapState extends ChangeNotifier {
-  readonly map = new MapController();
+export class VeskTripMapState extends MapViewState<VeskTripMapInputs> {
   followPosition = true;
-  mapReady = false;
+  /** The island changed while no view could take its camera move; the next ready view does. */
+  private islandChanged = false;
   /** The last known camera zoom: it decides the detail level and the clustering. */
   zoom: number;
   selected: CustomerTarget | undefined = undefined;
@@ -158,50 +180,32 @@ export class VeskTripMapState extends ChangeNotifier {
   groupsTargets: readonly CustomerTarget[] | undefined = undefined;
   obstacleGroups: readonly TripMapGroup[] = Object.freeze([]);
   shownGroups: readonly TripMapGroup[] = Object.freeze([]);
+  /** The legend dialog is open. */
+  legendShown = false;
 
-  private current: VeskTripMapInputs;
-  private load: { readonly code: string; value: TripMapBasemap } | undefined = undefined;
-  private shown = true;
   /** Camera moves due from new inputs, sent once the view has taken them. */
   private dueMoves: (() => void)[] = [];
-  private readonly cancels = new Set<() => void>();
-  private readonly schedule: FrameScheduler;
   private routeCache:
     | { readonly route: readonly Coordinates[]; readonly key: string; readonly layer: LineLayer | undefined }
     | undefined = undefined;
   private parkingCache: { readonly from: GeoPoint; readonly to: GeoPoint; readonly layer: LineLayer } | undefined =
     undefined;
-  private layersCache: { readonly parts: readonly MapLayer[]; readonly list: readonly MapLayer[] } | undefined =
-    undefined;
 
-  constructor(inputs: VeskTripMapInputs, schedule: FrameScheduler = afterFrame) {
-    super();
-    this.current = inputs;
-    this.schedule = schedule;
+  constructor(inputs: VeskTripMapInputs, schedule?: FrameScheduler) {
+    super(inputs, 'Trip map', schedule);
     this.zoom = this.initialZoom;
     this.filters = this.initialFilters();
   }
 
-  get inputs(): VeskTripMapInputs {
-    return this.current;
+  /** The destination's table entry; none for a code the table lacks, whose basemap load fails. */
+  get destination(): DestinationConfig | undefined {
+    return DestinationConfig.findCode(this.current.destinationCode);
   }
 
-  /** The destination's table entry. */
-  get destination(): DestinationConfig {
-    return DestinationConfig.forCode(this.current.destinationCode);
-  }
-
-  /** The destination's bounding box. */
+  /** The destination's bounding box (an empty box at 0, 0 for an unknown code, which shows no map). */
   get destinationBounds(): GeoBounds {
-    const { south, west, north, east } = this.destination;
+    const { south, west, north, east } = this.destination ?? { south: 0, west: 0, north: 0, east: 0 };
     return Object.freeze({ south, west, north, east });
-  }
-
-  /** The basemap of the destination; its load starts on the first read. */
-  get basemap(): TripMapBasemap {
-    const code = this.current.destinationCode;
-    if (this.load?.code !== code) this.startLoad(code);
-    return this.load!.value;
   }
 
   get showDestination(): boolean {
@@ -213,7 +217,7 @@ export class VeskTripMapState extends ChangeNotifier {
     const position = this.current.planningPosition;
     if (position === undefined) return undefined;
     const point = geoPoint(position);
-    return this.destination.contains(point.latitude, point.longitude) ? point : undefined;
+    return this.destination?.contains(point.latitude, point.longitude) === true ? point : undefined;
   }
 
   get nextTarget(): CustomerTarget | undefined {
@@ -245,7 +249,7 @@ export class VeskTripMapState extends ChangeNotifier {
   get initialCenter(): GeoPoint {
     const focus = this.destinationFocus ?? this.cameraLocation;
     if (focus !== undefined) return focus;
-    const { south, west, north, east } = this.destination;
+    const { south, west, north, east } = this.destinationBounds;
     return Object.freeze({ latitude: (south + north) / 2, longitude: (west + east) / 2 });
   }
 
@@ -339,20 +343,14 @@ export class VeskTripMapState extends ChangeNotifier {
     if (route !== undefined) parts.push(route);
     const parking = this.parkingLayer();
     if (parking !== undefined) parts.push(parking);
-    const cached = this.layersCache;
-    if (cached !== undefined && cached.parts.length === parts.length && cached.parts.every((p, i) => p === parts[i])) {
-      return cached.list;
-    }
-    const list = Object.freeze(parts);
-    this.layersCache = { parts: list, list };
-    return list;
+    return this.sameLayerList(parts);
   }
 
   private routeLayer(colors: TripMapLineColors): LineLayer | undefined {
     const { roadRoute, walkingLeg, directLeg, tripMode } = this.current;
     const key = `${String(tripMode)}|${String(walkingLeg)}|${String(directLeg)}|${colors.primary}|${colors.surface}`;
     const cached = this.routeCache;
-    if (cached !== undefined && cached.route === roadRoute && cached.key === key) return cached.layer;
+    if (cached !== undefined && cached.key === key && samePoints(cached.route, roadRoute)) return cached.layer;
     let layer: LineLayer | undefined;
     if (tripMode && roadRoute.length >= 2) {
       layer = Object.freeze({
@@ -468,12 +466,234 @@ export class VeskTripMapState extends ChangeNotifier {
     this.walkingToAttraction = false;
   }
 
+  // Filters.
+
+  /** The current and the selected target's ids, which pass whatever the filters. */
+  private get alwaysIds(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    const { currentTargetId } = this.current;
+    if (currentTargetId !== undefined) ids.add(currentTargetId);
+    if (this.selected !== undefined) ids.add(this.selected.id);
+    return ids;
+  }
+
+  /** Whether a target passes the active filters. */
+  matches(target: CustomerTarget): boolean {
+    const { trailIds, tags } = this.current;
+    return passesFilters(target, {
+      filters: this.filters,
+      trailsHidden: this.trailsHidden,
+      trailIds,
+      tags,
+      alwaysIds: this.alwaysIds,
+    });
+  }
+
+  /** How many distinct targets carry a filter code, whatever is filtered. */
+  standaloneFilterCount(code: string): number {
+    const { targets, tags } = this.current;
+    const ids = new Set<string>();
+    for (const target of targets) if (tags.get(target.id)?.has(code) === true) ids.add(target.id);
+    return ids.size;
+  }
+
+  /** Turns a filter code on or off; the first one leaves route focus. */
+  toggleFilter(code: string): void {
+    if (this.showDestination) {
+      this.leaveRouteFocus();
+      this.filters = Object.freeze(new Set<string>());
+      this.trailsHidden = false;
+    }
+    this.filtersTouched = true;
+    const next = new Set(this.filters);
+    if (next.has(code)) next.delete(code);
+    else next.add(code);
+    if (code === 'trail') {
+      this.trailsHidden = !next.has('trail');
+      if (this.trailsHidden) for (const active of [...next]) if (active.startsWith('trail_')) next.delete(active);
+    }
+    this.filters = Object.freeze(next);
+    if (this.selected !== undefined && !this.matches(this.selected)) this.clearSelection();
+    this.notifyListeners();
+  }
+
+  /** Empties the filters and shows the trails again; the selection stays. */
+  resetFilters(): void {
+    if (this.filters.size === 0 && !this.trailsHidden) return;
+    this.filtersTouched = true;
+    this.filters = Object.freeze(new Set<string>());
+    this.trailsHidden = false;
+    this.notifyListeners();
+  }
+
+  /** The targets whose texts hold every word of the query, among all targets, in their order. */
+  searchTargets(query: string): readonly CustomerTarget[] {
+    return searchTargets(query, this.current.targets, this.current.searchAliases);
+  }
+
+  showLegend(): void {
+    this.legendShown = true;
+    this.notifyListeners();
+  }
+
+  closeLegend(): void {
+    this.legendShown = false;
+    this.notifyListeners();
+  }
+
+  // Markers and selection.
+
+  isCurrent(target: CustomerTarget): boolean {
+    return target.id === this.current.currentTargetId || target.id === this.current.currentTarget?.id;
+  }
+
+  isTrail(target: CustomerTarget): boolean {
+    return this.current.trailIds.has(target.id);
+  }
+
+  /** The newest inputs' target of the same id (markers may hold one from an earlier build). */
+  latest(target: CustomerTarget): CustomerTarget {
+    const { currentTarget, targets } = this.current;
+    if (currentTarget?.id === target.id) return currentTarget;
+    return targets.find((candidate) => candidate.id === target.id) ?? target;
+  }
+
+  /** The targets to show markers for: the next target on the trip screen, then outside route focus those that pass. */
+  shownTargets(): readonly CustomerTarget[] {
+    const list: CustomerTarget[] = [];
+    const next = this.current.tripMode ? this.nextTarget : undefined;
+    if (next !== undefined) list.push(next);
+    if (!this.showDestination) {
+      for (const target of this.current.targets) {
+        if (target.id !== next?.id && this.matches(target)) list.push(target);
+      }
+    }
+    return list;
+  }
+
+  /** Brings the marker groups up to date; nothing happens for the same key and the same ids in order. */
+  updateMarkerGroups(targets: readonly CustomerTarget[]): void {
+    const key: GroupsKey = Object.freeze({
+      band: clusterBand(this.zoom),
+      currentTargetId: this.current.currentTargetId,
+      selectedId: this.selected?.id,
+      allTargets: !this.showDestination,
+    });
+    if (
+      this.groupsKey !== undefined &&
+      this.groupsTargets !== undefined &&
+      sameGroupsKey(key, this.groupsKey) &&
+      sameTargetIds(targets, this.groupsTargets)
+    ) {
+      return;
+    }
+    const alone = new Set<string>();
+    if (key.currentTargetId !== undefined) alone.add(key.currentTargetId);
+    if (key.selectedId !== undefined) alone.add(key.selectedId);
+    const markers = markerTargets(targets, this.showDestination);
+    this.obstacleGroups = markerGroups(targets, this.zoom, alone);
+    this.shownGroups = markers.length < targets.length ? markerGroups(markers, this.zoom, alone) : this.obstacleGroups;
+    this.groupsTargets = targets;
+    this.groupsKey = key;
+  }
+
+  /**
+   * Selects a target (centring the camera on it when asked), or for the trail
+   * being walked hands over to it instead.
+   */
+  select(target: CustomerTarget, centre: boolean): void {
+    const { activeTrailId, onOpenActiveTrail, onTrailSelected } = this.current;
+    const trail = this.isTrail(target);
+    if (target.id === activeTrailId && trail && onOpenActiveTrail !== undefined) {
+      onOpenActiveTrail(target.id);
+      return;
+    }
+    if (this.showDestination && target.id !== this.nextTarget?.id) {
+      this.leaveRouteFocus();
+      this.filtersTouched = true;
+      this.filters = Object.freeze(new Set<string>());
+      this.trailsHidden = false;
+    }
+    if (trail && centre) {
+      this.trailsHidden = false;
+      this.filters = Object.freeze(new Set([...this.filters, 'trail']));
+      this.filtersTouched = true;
+    }
+    this.selected = target;
+    this.walkingToAttraction = false;
+    this.viaParking = target.parkingId;
+    this.parkingPoint = target.parkingId !== undefined ? arrivalPoint(target) : undefined;
+    this.parkingTarget = target.parkingId !== undefined ? target : undefined;
+    this.notifyListeners();
+    if (!trail) this.openDetails(target, target.parkingId !== undefined);
+    else onTrailSelected?.(target);
+    if (centre && this.mapReady) {
+      this.map.moveTo(arrivalPoint(target), Math.max(13, this.map.camera?.zoom ?? this.zoom));
+      this.followPosition = false;
+    }
+  }
+
+  /** Opens a target's details: a trail's through its own callback, a place's with the way back to its attraction. */
+  openDetails(target: CustomerTarget, parking: boolean): void {
+    if (this.isTrail(target)) {
+      this.current.onTrailDetails?.(target);
+      return;
+    }
+    this.current.onOpenPlace(target, { parking, parkingId: this.viaParking, onAttraction: this.attractionReached });
+  }
+
+  /** The visitor continues on foot from the parking to the attraction. */
+  readonly attractionReached = (attraction: CustomerTarget): void => {
+    if (!this.shown) return;
+    this.selected = attraction;
+    this.walkingToAttraction = true;
+    this.notifyListeners();
+  };
+
+  /** Where the attraction marker stands: the selected target's own point, while it was selected through its parking. */
+  get attractionPoint(): GeoPoint | undefined {
+    if (this.showDestination || this.selected === undefined || this.parkingPoint === undefined) return undefined;
+    return geoPoint(this.selected.coordinates);
+  }
+
+  /** A tap on the attraction marker: on foot to the attraction, and its details. */
+  attractionTapped(): void {
+    const target = this.selected;
+    if (target === undefined) return;
+    this.walkingToAttraction = true;
+    this.notifyListeners();
+    this.openDetails(target, false);
+  }
+
+  /** Whose teaser a long press on the attraction or the card plays. */
+  get teaserTarget(): CustomerTarget | undefined {
+    return this.parkingTarget ?? this.selected;
+  }
+
+  /** A tap on a cluster: closer to it. */
+  clusterTapped(group: TripMapGroup): void {
+    this.followPosition = false;
+    this.map.moveTo(groupCentre(group), Math.min(this.zoom + clusterZoomStep, clusterMaxZoom));
+  }
+
+  private leaveRouteFocus(): void {
+    this.routeFocus = false;
+    this.routeFitPending = false;
+    this.wholeRouteFit = false;
+  }
+
   // Events of the map view.
 
   mapBecameReady(): void {
     this.mapReady = true;
+    const changedIsland = this.islandChanged;
+    this.islandChanged = false;
     if (this.wholeRouteFit) this.fitWholeRoute();
-    else if (this.destinationFocus === undefined && this.cameraLocation === undefined) this.fitIsland();
+    else if (changedIsland) {
+      // What the change of island asked for after its frame, which the new view could not take then.
+      if (this.showDestination) this.focusDestination();
+      else this.fitIsland();
+    } else if (this.destinationFocus === undefined && this.cameraLocation === undefined) this.fitIsland();
   }
 
   cameraChanged(camera: MapCamera, gesture: boolean): void {
@@ -514,6 +734,7 @@ export class VeskTripMapState extends ChangeNotifier {
       // The map view is drawn anew for the new island: it opens at the new start and reports ready again.
       this.startLoad(next.destinationCode);
       this.mapReady = false;
+      this.islandChanged = true;
       this.zoom = this.initialZoom;
       this.clearSelection();
       this.followPosition = true;
@@ -522,6 +743,7 @@ export class VeskTripMapState extends ChangeNotifier {
       this.filters = this.initialFilters();
       this.later(() => {
         if (!this.mapReady) return;
+        this.islandChanged = false;
         if (this.showDestination) this.focusDestination();
         else this.fitIsland();
       });
@@ -575,59 +797,5 @@ export class VeskTripMapState extends ChangeNotifier {
     const moves = this.dueMoves;
     this.dueMoves = [];
     if (this.shown) for (const move of moves) move();
-  }
-
-  private later(task: () => void): void {
-    const cancel = this.schedule(
-      () => this.shown,
-      () => {
-        this.cancels.delete(cancel);
-        task();
-      },
-    );
-    this.cancels.add(cancel);
-  }
-
-  private startLoad(code: string): void {
-    const load: { readonly code: string; value: TripMapBasemap } = { code, value: { status: 'pending' } };
-    this.load = load;
-    this.current.basemaps.load(code).then(
-      (basemap) => this.loaded(load, { status: 'ready', basemap }),
-      (error: unknown) => {
-        console.debug('Trip map: basemap ' + errorKind(error));
-        this.loaded(load, { status: 'failed' });
-      },
-    );
-  }
-
-  private loaded(load: { readonly code: string; value: TripMapBasemap }, value: TripMapBasemap): void {
-    load.value = value;
-    if (this.load === load) this.notifyListeners();
-  }
-
-  // The view's life.
-
-  /** The view is on screen (again). */
-  viewShown(): void {
-    this.shown = true;
-  }
-
-  /**
-   * The view left: its deferred work is dropped, and unless it comes back
-   * right away (a remount in the same task) the state is disposed.
-   */
-  viewGone(): void {
-    this.shown = false;
-    for (const cancel of this.cancels) cancel();
-    this.cancels.clear();
-    queueMicrotask(() => {
-      if (!this.shown) this.dispose();
-    });
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    this.map.dispose();
-    super.dispose();
   }
 }

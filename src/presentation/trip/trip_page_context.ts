@@ -67,7 +67,7 @@ export interface OpenPlaceOptions {
   /** The parking the place is reached through. */
   readonly parkingId?: string | undefined;
   /** Opens the attraction of a parking point. */
-  readonly onAttraction?: (() => void) | undefined;
+  readonly onAttraction?: ((attraction: CustomerTarget) => void) | undefined;
   readonly plannedStopTime?: PlannedStopTime | undefined;
 }
 

@@ -1,0 +1,117 @@
+// The row of filter chips under the trip map: Route and All on the trip
+// screen, one chip per offered filter with its count, then planning from the
+// filters and resetting them.
+import type { ReactNode } from 'react';
+import { AutoAwesomeIcon } from '../kit/rerev_icons';
+import { filterIcon, FilterOffIcon } from './map_icons';
+import { filterRowHeight, type VeskTripMapState } from './vesk_trip_map_state';
+
+function Chip({
+  testId,
+  selected,
+  disabled = false,
+  icon,
+  label,
+  onPress,
+}: {
+  readonly testId?: string;
+  readonly selected?: boolean;
+  readonly disabled?: boolean;
+  readonly icon?: ReactNode;
+  readonly label: string;
+  readonly onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <button
+      type="button"
+      className="rerev-chip"
+      data-testid={testId}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={onPress}
+      style={{ flex: 'none', whiteSpace: 'nowrap', cursor: disabled ? 'default' : 'pointer' }}
+    >
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The filter chips under the map, one horizontally scrolling row. */
+export function TripMapFilterRow({
+  state,
+  textScale,
+}: {
+  readonly state: VeskTripMapState;
+  readonly textScale: number;
+}): React.JSX.Element {
+  const { tripMode, filterOptions, onPlanFromFilters } = state.inputs;
+  const focused = state.showDestination;
+  const filters = state.filters;
+  const options = [
+    ...filterOptions.filter((option) => !option.code.startsWith('trail_')),
+    ...(!focused && filters.has('trail') ? filterOptions.filter((option) => option.code.startsWith('trail_')) : []),
+  ];
+  return (
+    <div
+      data-testid="map-filter-row"
+      style={{
+        flex: 'none',
+        height: filterRowHeight(textScale),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {tripMode ? (
+        <>
+          <Chip
+            testId="map-filter-route"
+            selected={focused}
+            label={state.t('Trasa', 'Percurso', 'Route')}
+            onPress={() => state.selectRoute(false)}
+          />
+          <Chip
+            testId="map-filter-all"
+            selected={!focused && filters.size === 0 && !state.trailsHidden}
+            label={state.t('Wszystkie', 'Todos', 'All')}
+            onPress={() => state.selectAllPlaces()}
+          />
+        </>
+      ) : null}
+      {options.map((option) => {
+        const Icon = filterIcon(option.icon);
+        return (
+          <Chip
+            key={option.code}
+            testId={`map-filter-${option.code}`}
+            selected={!focused && filters.has(option.code)}
+            icon={<Icon size={16} />}
+            label={`${option.label} (${String(state.standaloneFilterCount(option.code))})`}
+            onPress={() => state.toggleFilter(option.code)}
+          />
+        );
+      })}
+      {!focused && filters.size > 0 && onPlanFromFilters !== undefined ? (
+        <Chip
+          testId="map-plan-from-filters"
+          icon={<AutoAwesomeIcon size={16} />}
+          label={state.t('Ułóż plan z filtrów', 'Criar plano com filtros', 'Plan using these filters')}
+          onPress={() => onPlanFromFilters(Object.freeze([...state.filters]))}
+        />
+      ) : null}
+      {!focused ? (
+        <Chip
+          testId="map-reset-filters"
+          disabled={filters.size === 0 && !state.trailsHidden}
+          icon={<FilterOffIcon size={16} />}
+          label={state.t('Zeruj filtry', 'Limpar filtros', 'Reset filters')}
+          onPress={() => state.resetFilters()}
+        />
+      ) : null}
+    </div>
+  );
+}
