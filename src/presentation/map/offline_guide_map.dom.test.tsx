@@ -264,6 +264,10 @@ describe('stop markers', () => {
     fireEvent.click(marker(0));
     expect(onStopLongPress).toHaveBeenCalledWith(0);
     expect(onStopTap).toHaveBeenCalledTimes(1);
+    // From the keyboard too, as a button is pressed.
+    fireEvent.keyDown(marker(1), { key: 'Enter' });
+    fireEvent.keyDown(marker(1), { key: ' ' });
+    expect(onStopTap).toHaveBeenCalledTimes(3);
   });
 
   it('is no button with only a long-press callback, and still takes the long press', async () => {

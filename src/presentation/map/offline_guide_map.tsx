@@ -164,6 +164,15 @@ function StopFace(props: StopFaceProps): React.JSX.Element {
       title={props.label}
       style={{ ...face, cursor: props.button ? 'pointer' : undefined }}
       {...(touches ? press : {})}
+      onKeyDown={
+        props.button
+          ? (event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              state.stopTapped(index);
+            }
+          : undefined
+      }
     >
       <div
         data-testid="guide-stop-circle"

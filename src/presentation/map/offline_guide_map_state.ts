@@ -107,7 +107,8 @@ export class OfflineGuideMapState extends MapViewState<OfflineGuideMapInputs> {
   private readonly roadCache = new Map<string, readonly MapLine[]>();
   /** Trail building rings by (dark, fit key). */
   private readonly buildingCache = new Map<string, readonly GeoPath[]>();
-  private waterwayLines: readonly MapLine[] | undefined = undefined;
+  /** The waterways drawn, with the mode they were chosen for (near the trail or all). */
+  private waterwayLines: { readonly trailDetail: boolean; readonly lines: readonly MapLine[] } | undefined = undefined;
   private detailLayersCache: DetailLayersCache | undefined = undefined;
   private routeLayerCache: { readonly key: string; readonly layer: LineLayer } | undefined = undefined;
 
@@ -290,8 +291,11 @@ export class OfflineGuideMapState extends MapViewState<OfflineGuideMapInputs> {
     if (cached !== undefined && cached.key === key && cached.basemap === basemap) return cached.layers;
     const layers: MapLayer[] = [];
     if (waterwayWidth !== undefined) {
-      this.waterwayLines ??= guideWaterways(basemap.waterways, trailDetail, this.detailBounds);
-      if (this.waterwayLines.length > 0) layers.push(guideWaterwayLayer(this.waterwayLines, waterwayWidth, dark));
+      if (this.waterwayLines?.trailDetail !== trailDetail) {
+        this.waterwayLines = { trailDetail, lines: guideWaterways(basemap.waterways, trailDetail, this.detailBounds) };
+      }
+      const waterways = this.waterwayLines.lines;
+      if (waterways.length > 0) layers.push(guideWaterwayLayer(waterways, waterwayWidth, dark));
     }
     const roads = this.roads(basemap, level, dark);
     if (roads.length > 0) layers.push(guideRoadLayer(roads, dark));

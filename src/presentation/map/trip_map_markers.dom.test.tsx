@@ -240,7 +240,7 @@ describe('marker look', () => {
     [
       'unavailable',
       'unavailable',
-      { fill: css(colors.surfaceContainerHigh), border: css(colors.outline), iconColor: css(colors.onSurfaceVariant) },
+      { fill: css(colors.surface), border: css(colors.outline), iconColor: css(colors.onSurfaceVariant) },
     ],
     ['open', 'open', { fill: css(colors.surface), border: '#2f7d57', icon: 'hiker' }],
   ])('a trail %s', async (_name, state, expected) => {
@@ -667,6 +667,7 @@ describe('no marker churn', () => {
     };
     const observer = new MutationObserver(count);
     observer.observe(document.body, { childList: true, subtree: true });
+    const shown = map().props.markers;
     for (let round = 0; round < 60; round++) {
       update({ targets: make(), visitedIds: new Set(), trailStates: new Map(), tags: new Map() });
     }
@@ -674,5 +675,15 @@ describe('no marker churn', () => {
     observer.disconnect();
     expect(created).toBe(0);
     expect(markerKeys()).toEqual(['map-cluster-f0', 'map-cluster-g0', 'map-target-a']);
+    // Nor is the map view handed new markers to draw.
+    expect(map().props.markers).toBe(shown);
+  });
+
+  it('follows a new title of a target under the same id, on its marker and in its card', async () => {
+    const { update } = await show({ targets: [target('a', 32.7, -16.9, { label: 'Old name' })] });
+    press('map-target-a');
+    update({ targets: [target('a', 32.7, -16.9, { label: 'New name' })] });
+    expect(screen.getByTestId('map-target-a').getAttribute('title')).toBe('New name');
+    expect(screen.getByTestId('map-selected-title').textContent).toBe('New name');
   });
 });

@@ -94,7 +94,8 @@ export function singleMarkerLook(
   const atLegEnd = current && tripMode && legEnd !== undefined;
   const point = atLegEnd ? geoPoint(legEnd) : arrivalPoint(target);
   let fill = css(current ? colors.primary : colors.surface);
-  if (trailState === 'unavailable') fill = css(colors.surfaceContainerHigh);
+  // The scheme has no highest surface container: its surface colour stands in.
+  if (trailState === 'unavailable') fill = css(colors.surface);
   let border: string;
   if (trailState === 'closed') border = css(colors.error);
   else if (trailState === 'unavailable') border = css(colors.outline);
@@ -360,7 +361,9 @@ function singleMarker(
   cache: MarkerCache,
 ): MapMarker {
   const key = `map-target-${target.id}`;
-  const look = singleMarkerLook(state, target, colors);
+  // The groups keep the targets of the inputs they were made from; the look follows the latest inputs.
+  const fresh = state.latest(target);
+  const look = singleMarkerLook(state, fresh, colors);
   const kept = cache.singles.get(key);
   if (kept !== undefined && sameLook(kept.look, look)) return kept.marker;
   const marker: MapMarker = Object.freeze({
@@ -369,7 +372,7 @@ function singleMarker(
     width: 46,
     height: 46,
     touches: true,
-    content: <SingleTargetMarker state={state} target={target} look={look} />,
+    content: <SingleTargetMarker state={state} target={fresh} look={look} />,
   });
   cache.singles.set(key, { look, marker });
   return marker;
@@ -387,7 +390,7 @@ function clusterMarker(
   const look: ClusterLook = {
     firstId,
     count: group.length,
-    point: groupCentre(group),
+    point: groupCentre(group.map((target) => state.latest(target))),
     tooltip: count + state.t(' miejsc', ' locais', ' places'),
     label: count + state.t(' miejsc. Przybliż mapę.', ' locais. Ampliar o mapa.', ' places. Zoom in.'),
     primary: css(colors.primary),

@@ -86,7 +86,8 @@ export function TripMapSearchField({ state }: { readonly state: VeskTripMapState
           onFocus={() => setOpen(true)}
           onBlur={() => setOpen(false)}
           onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
+            // An Enter that ends a composed word (an input method) chooses nothing.
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
             event.preventDefault();
             const first = suggestions[0];
             if (first !== undefined) choose(first);

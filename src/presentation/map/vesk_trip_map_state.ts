@@ -159,6 +159,9 @@ const sameBaseKey = (a: BaseLayersKey, b: BaseLayersKey): boolean =>
  */
 export class VeskTripMapState extends MapViewState<VeskTripMapInputs> {
   followPosition = true;
+  /** The inputs' targets by id, for the latest form of a target kept from earlier inputs. */
+  private targetIndex:
+    { readonly targets: readonly CustomerTarget[]; readonly byId: ReadonlyMap<string, CustomerTarget> } | undefined;
   /** The island changed while no view could take its camera move; the next ready view does. */
   private islandChanged = false;
   /** The last known camera zoom: it decides the detail level and the clustering. */
@@ -555,7 +558,10 @@ export class VeskTripMapState extends MapViewState<VeskTripMapInputs> {
   latest(target: CustomerTarget): CustomerTarget {
     const { currentTarget, targets } = this.current;
     if (currentTarget?.id === target.id) return currentTarget;
-    return targets.find((candidate) => candidate.id === target.id) ?? target;
+    if (this.targetIndex?.targets !== targets) {
+      this.targetIndex = { targets, byId: new Map(targets.map((candidate) => [candidate.id, candidate])) };
+    }
+    return this.targetIndex.byId.get(target.id) ?? target;
   }
 
   /** The targets to show markers for: the next target on the trip screen, then outside route focus those that pass. */
@@ -779,9 +785,11 @@ export class VeskTripMapState extends MapViewState<VeskTripMapInputs> {
       const location = this.cameraLocation;
       if (location !== undefined) this.dueMoves.push(() => this.map.moveTo(location));
     }
-    const selectedId = this.selected?.id;
-    if (selectedId !== undefined && !next.targets.some((target) => target.id === selectedId)) {
-      this.clearSelection();
+    const selected = this.selected;
+    if (selected !== undefined) {
+      if (!next.targets.some((target) => target.id === selected.id)) this.clearSelection();
+      // The same target as the inputs now hold it (a new title or place), for the card.
+      else this.selected = this.latest(selected);
     }
     if (
       !this.filtersTouched &&
