@@ -584,6 +584,20 @@ function watchedFileSystem(inner: FileSystem): {
   return { fs, landed, running: () => [...running.values()] };
 }
 
+/** Work on its way, named, for the replay's wait until the phone is quiet. */
+function watchedWork(): { watch<T>(name: string, work: Promise<T>): Promise<T>; running: () => readonly string[] } {
+  const running = new Map<number, string>();
+  let next = 0;
+  return {
+    watch(name, work) {
+      const id = next++;
+      running.set(id, name);
+      return work.finally(() => running.delete(id));
+    },
+    running: () => [...running.values()],
+  };
+}
+
 /** What a replay day is made of. */
 export interface ReplayDayParts {
   readonly services: CustomerServices;
@@ -677,6 +691,9 @@ export class ReplayDay {
       clock,
     });
     const roadIndex = new RoadIndexLoader({ assets, launcher: createInProcessWorkerLauncher(runRoadMatchWorker) });
+    // Road work decompresses its assets on the platform's own threads, in real time: the phone is not quiet
+    // while a road request or an index load is on its way, however many turns of the event loop it takes.
+    const roadWork = watchedWork();
 
     const log: string[] = [];
     // Every recording of the town is as long as its stories.
@@ -688,13 +705,13 @@ export class ReplayDay {
       host,
       clock,
       httpClient: () => inProcessHttpClient(double),
-      roadRouter,
+      roadRouter: { invoke: (method, args) => roadWork.watch(`road ${method}`, roadRouter.invoke(method, args)) },
       audioPlayers,
       audioSession,
     });
     const services = await CustomerServices.create(backend, {
       ...setup.environment,
-      roadIndex,
+      roadIndex: { loadRoadIndex: (path) => roadWork.watch(`road index ${path}`, roadIndex.loadRoadIndex(path)) },
       log: (line) => log.push(line),
     });
     const tour = await installTownTour(fs);
@@ -712,10 +729,14 @@ export class ReplayDay {
       assets,
       log,
     };
-    return new ReplayDay(parts, watched, async () => {
-      await services.close();
-      await temp.dispose();
-    });
+    return new ReplayDay(
+      parts,
+      { ...watched, running: () => [...watched.running(), ...roadWork.running()] },
+      async () => {
+        await services.close();
+        await temp.dispose();
+      },
+    );
   }
 
   /** Serves a saved plan document at the backend double, as the planner website stored it. */
