@@ -125,3 +125,9 @@ export async function harnessPageOnApp(context: BrowserContext, appUrl: string, 
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return page;
 }
+
+/** Waits until the page shows the map view of that test name and the map has drawn everything. */
+export async function mapIdle(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((map) => window.veskMapTestHook?.maps[map] !== undefined, name, { timeout: 30_000 });
+  await page.evaluate((map) => window.veskMapTestHook!.maps[map]!.idle(), name);
+}

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
-import { screenshot } from './app_fixture';
+import { mapIdle, screenshot } from './app_fixture';
 
 /** Where the harness's forest walk lies, and a small basemap around it whose colours are known. */
 const road = { latitude: 32.7628, west: -16.905, east: -16.885 };
@@ -71,10 +71,7 @@ describe('the guide route map in Chromium', () => {
     return page;
   }
 
-  async function idle(page: Page, name = 'guide-map'): Promise<void> {
-    await page.waitForFunction((map) => window.veskMapTestHook?.maps[map] !== undefined, name, { timeout: 30_000 });
-    await page.evaluate((map) => window.veskMapTestHook!.maps[map]!.idle(), name);
-  }
+  const idle = (page: Page, name = 'guide-map'): Promise<void> => mapIdle(page, name);
 
   const zoom = (page: Page): Promise<number> =>
     page.evaluate(() => window.veskMapTestHook!.maps['guide-map']!.camera().zoom);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { MapTestCamera } from '../src/presentation/map/maplibre_map_view';
 import { launchChromium, phoneContext } from '../test/browser';
-import { screenshot } from './app_fixture';
+import { mapIdle, screenshot } from './app_fixture';
 import type { TripMapHarnessInputs } from './harness/trip_map';
 
 /** A point in the island's hills above Funchal and the way east of it. */
@@ -38,12 +38,7 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
   }
 
   /** Waits for the map view of the page and for it to draw everything. */
-  async function idle(page: Page): Promise<void> {
-    await page.waitForFunction(() => window.veskMapTestHook?.maps['trip-map'] !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
-  }
+  const idle = (page: Page): Promise<void> => mapIdle(page, 'trip-map');
 
   const camera = (page: Page): Promise<MapTestCamera> =>
     page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.camera());

@@ -10,6 +10,7 @@ import { along, driving, stay, trackFixes, walking, type TrackFix } from '../tes
 import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
 import {
   accountFile,
+  mapIdle,
   screenshot,
   signInWithPassword,
   startAppOnDouble,
@@ -52,10 +53,7 @@ const viewports = [
 async function checkMapTab(page: Page): Promise<void> {
   const opened = Date.now();
   await page.getByTestId('trip-tab-map').tap();
-  await page.waitForFunction(() => window.veskMapTestHook?.maps['trip-map'] !== undefined, undefined, {
-    timeout: 30_000,
-  });
-  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+  await mapIdle(page, 'trip-map');
   console.log(`Map tab: first idle ${Date.now() - opened} ms after the tap`);
   /** The layers drawn at the camera's zoom. */
   const ids = (): Promise<readonly string[]> =>

@@ -8,7 +8,8 @@
 import { createRoot } from 'react-dom/client';
 import { Coordinates } from '../../src/domain/location/coordinates';
 import { appBasemapLoader } from '../../src/main/basemap_loader';
-import { rerevTheme, type RerevTheme, type Rgb } from '../../src/presentation/kit/rerev_theme';
+import { rerevTheme, type Rgb } from '../../src/presentation/kit/rerev_theme';
+import { lightTheme } from './light_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { OfflineGuideMap, type OfflineGuideMapInputs } from '../../src/presentation/map/offline_guide_map';
 
@@ -28,23 +29,6 @@ const dark = params.get('theme') !== 'light';
 const height = Number(params.get('height') ?? '360');
 
 window.guideMapHarness = { taps: [], longPresses: [] };
-
-/** A light scheme for the checks of the map's light colours; the app itself is always dark. */
-function lightTheme(): RerevTheme {
-  const theme = rerevTheme('mint');
-  return {
-    ...theme,
-    brightness: 'light',
-    colors: {
-      ...theme.colors,
-      surface: 0xfbfdf8,
-      onSurface: 0x191c1a,
-      outline: 0x707973,
-      outlineVariant: 0xbfc9c2,
-      background: 0xfbfdf8,
-    },
-  };
-}
 
 /** The saved days' route colours, by day index. */
 const dayPalette: readonly Rgb[] = [

@@ -7,7 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { Coordinates } from '../../src/domain/location/coordinates';
 import { tripMapFilterOptions } from '../../src/domain/map/map_filters';
 import { appBasemapLoader } from '../../src/main/basemap_loader';
-import { rerevTheme, type RerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { lightTheme } from './light_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { tripMapTargets } from '../../test/trip_map_targets';
 import { tripMapInputs } from '../../test/trip_map_inputs';
@@ -41,23 +42,6 @@ declare global {
 const params = new URLSearchParams(location.search);
 const language = params.get('lang') ?? 'en-US';
 const dark = params.get('theme') !== 'light';
-
-/** A light scheme for the checks of the map's light colours; the app itself is always dark. */
-function lightTheme(): RerevTheme {
-  const theme = rerevTheme('mint');
-  return {
-    ...theme,
-    brightness: 'light',
-    colors: {
-      ...theme.colors,
-      surface: 0xfbfdf8,
-      onSurface: 0x191c1a,
-      outline: 0x707973,
-      outlineVariant: 0xbfc9c2,
-      background: 0xfbfdf8,
-    },
-  };
-}
 
 const coordinates = (point: readonly [number, number]): Coordinates =>
   new Coordinates(String(point[0]), String(point[1]));

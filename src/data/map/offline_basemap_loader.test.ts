@@ -1,3 +1,4 @@
+import { emptyBasemap } from '../../../test/trip_map_inputs';
 import { describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../../../test/road_worker_fixtures';
 import type { OfflineBasemap } from '../../domain/map/basemap';
@@ -10,13 +11,8 @@ const pico = 'assets/map/pico.json.gz';
 function basemapOf(bytes: Uint8Array): OfflineBasemap {
   const title = new TextDecoder().decode(bytes);
   return Object.freeze({
+    ...emptyBasemap,
     places: [{ title, position: { latitude: 0, longitude: 0 }, rank: 0 as const }],
-    land: [],
-    forests: [],
-    waterways: [],
-    waters: [],
-    trailBuildings: [],
-    roads: [],
   });
 }
 

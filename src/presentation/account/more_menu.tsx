@@ -1,10 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { usePress } from '../kit/long_press';
 import { ExpandLessIcon, MoreHorizIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-
-/** Pressing and holding this long counts as a long press. */
-const longPressMs = 500;
 
 export interface MoreMenuButtonProps {
   readonly expanded: boolean;
@@ -82,45 +80,26 @@ function MoreMenuRow({
   onSelected: () => void;
   primary: string;
 }): React.JSX.Element {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const longPress = action.onLongPress ?? null;
-  const cancel = (): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  // A held press is a long press on every row: it runs the long-press action where there is one, and never the tap.
+  const press = usePress(
+    () => {
+      onSelected();
+      action.onTap();
+    },
+    longPress === null
+      ? null
+      : () => {
+          onSelected();
+          longPress();
+        },
+  );
   return (
     <button
       type="button"
       data-testid={action.key ?? undefined}
       className="rerev-more-menu-row"
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancel();
-        // A held press is a long press on every row: it runs the long-press action where there is one, and never the tap.
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          longPressed.current = true;
-          if (longPress === null) return;
-          onSelected();
-          longPress();
-        }, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event) => {
-        // A long press on a touch screen also asks for the context menu; only rows with a long-press action take it.
-        if (longPress !== null) event.preventDefault();
-      }}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onSelected();
-        action.onTap();
-      }}
+      {...press}
       style={{
         width: '100%',
         minHeight: 48,

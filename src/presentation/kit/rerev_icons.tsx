@@ -7,7 +7,9 @@ export interface RerevIconProps {
 
 export type RerevIcon = (props: RerevIconProps) => React.JSX.Element;
 
-function icon(path: string): RerevIcon {
+/** An icon of one 24-unit path; with `evenOdd` the path's inner rings cut holes. */
+export function rerevIcon(path: string, options: { readonly evenOdd?: boolean } = {}): RerevIcon {
+  const fillRule = options.evenOdd === true ? 'evenodd' : undefined;
   return function Icon({ size = 24, color }: RerevIconProps) {
     return (
       <svg
@@ -18,11 +20,13 @@ function icon(path: string): RerevIcon {
         focusable="false"
         style={{ flex: 'none', display: 'block' }}
       >
-        <path d={path} fill={color ?? 'var(--rerev-icon-color, currentColor)'} />
+        <path d={path} fillRule={fillRule} fill={color ?? 'var(--rerev-icon-color, currentColor)'} />
       </svg>
     );
   };
 }
+
+const icon = (path: string): RerevIcon => rerevIcon(path);
 
 export const CloseIcon = icon(
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',

@@ -1,24 +1,8 @@
 // The trip map's own symbols: 24-unit paths drawn in the given colour (or the
 // current one), holes cut by the even-odd rule.
-import type { RerevIcon, RerevIconProps } from '../kit/rerev_icons';
-import { DirectionsWalkIcon, HikingIcon } from '../kit/rerev_icons';
+import { DirectionsWalkIcon, HikingIcon, rerevIcon, type RerevIcon } from '../kit/rerev_icons';
 
-function mapIcon(path: string): RerevIcon {
-  return function MapSymbol({ size = 24, color }: RerevIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        focusable="false"
-        style={{ flex: 'none', display: 'block' }}
-      >
-        <path d={path} fillRule="evenodd" fill={color ?? 'var(--rerev-icon-color, currentColor)'} />
-      </svg>
-    );
-  };
-}
+const mapIcon = (path: string): RerevIcon => rerevIcon(path, { evenOdd: true });
 
 export const ParkTreeIcon = mapIcon('M12 2 5 12h4l-3 5h5v5h2v-5h5l-3-5h4zm0 3.6L15.2 10h-2.4l3 5H8.2l3-5H8.8z');
 export const MuseumIcon = mapIcon(

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { rerevIcon } from '../kit/rerev_icons';
 import type { OfflinePlaceLabel } from '../../domain/map/basemap';
 import type { MapCamera } from '../../domain/map/map_layers';
 import type { TextLineMeasurer } from '../kit/text_line_measurer';
@@ -24,22 +25,18 @@ export function Progress({ testId }: { readonly testId: string }): React.JSX.Ele
 }
 
 /** The fit-to-screen symbol: four corners round a box. */
-export function FitScreenIcon({ size, color }: { readonly size: number; readonly color: string }): React.JSX.Element {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block' }}
-    >
-      <path
-        fill={color}
-        d="M17 4h3c1.1 0 2 .9 2 2v2h-2V6h-3V4zM4 8V6h3V4H4c-1.1 0-2 .9-2 2v2h2zm16 8v2h-3v2h3c1.1 0 2-.9 2-2v-2h-2zM7 18H4v-2H2v2c0 1.1.9 2 2 2h3v-2zM18 8H6v8h12V8z"
-      />
-    </svg>
-  );
+export const FitScreenIcon = rerevIcon(
+  'M17 4h3c1.1 0 2 .9 2 2v2h-2V6h-3V4zM4 8V6h3V4H4c-1.1 0-2 .9-2 2v2h2zm16 8v2h-3v2h3c1.1 0 2-.9 2-2v-2h-2zM7 18H4v-2H2v2c0 1.1.9 2 2 2h3v-2zM18 8H6v8h12V8z',
+);
+
+/**
+ * How far a box standing `bottom` above the bottom edge keeps from the side
+ * so that a corner of `radius` does not cut it.
+ */
+export function cornerClearance(radius: number, bottom: number): number {
+  if (radius <= bottom) return 0;
+  const rise = radius - bottom;
+  return Math.ceil(radius - Math.sqrt(radius * radius - rise * rise));
 }
 
 export interface ElementSize {

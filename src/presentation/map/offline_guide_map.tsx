@@ -22,6 +22,7 @@ import type { MapMarker, MapViewComponent } from './map_view';
 import { MapViewContext } from './map_view_context';
 import {
   centred,
+  cornerClearance,
   FitScreenIcon,
   LabelMeasures,
   Progress,
@@ -41,16 +42,6 @@ const face: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-
-/**
- * How far from the right edge a line standing `bottom` above the bottom edge
- * must end to stay clear of a rounded corner of `radius`.
- */
-export function cornerClearance(radius: number, bottom: number): number {
-  if (radius <= bottom) return 0;
-  const rise = radius - bottom;
-  return Math.ceil(radius - Math.sqrt(radius * radius - rise * rise));
-}
 
 const attributionText = '© OpenStreetMap · ODbL';
 const attributionBottom = 2;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView, fakeMaps, type FakeMap } from '../../../test/fake_map_view';
-import { tripMapInputs } from '../../../test/trip_map_inputs';
+import { emptyBasemap, tripMapInputs } from '../../../test/trip_map_inputs';
 import { Coordinates } from '../../domain/location/coordinates';
 import type { OfflineBasemap, OfflinePlaceLabel } from '../../domain/map/basemap';
 import type { MapFilterOption, MapTrailState } from '../../domain/map/map_filter_option';
@@ -39,15 +39,7 @@ const target = (id: string, latitude: number, longitude: number, shape: TargetSh
 const fillers = (count: number, latitude = 32.8, prefix = 'f'): CustomerTarget[] =>
   Array.from({ length: count }, (_, index) => target(`${prefix}${String(index)}`, latitude, -16.93));
 
-const basemapOf = (places: readonly OfflinePlaceLabel[] = []): OfflineBasemap => ({
-  places,
-  land: [],
-  forests: [],
-  waterways: [],
-  waters: [],
-  trailBuildings: [],
-  roads: [],
-});
+const basemapOf = (places: readonly OfflinePlaceLabel[] = []): OfflineBasemap => ({ ...emptyBasemap, places });
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 4; round++) await act(() => Promise.resolve());

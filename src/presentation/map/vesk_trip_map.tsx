@@ -25,6 +25,7 @@ import { MapViewBoundary } from './map_view_boundary';
 import { MapViewContext } from './map_view_context';
 import {
   centred,
+  cornerClearance,
   FitScreenIcon,
   LabelMeasures,
   Progress,
@@ -50,14 +51,17 @@ import {
 
 const gap = 10;
 
+/** The corner radius the map area is clipped with. */
+const mapAreaRadius = 25;
+/** The attribution's inset around its text. */
+const attributionPadding = { vertical: 2, horizontal: 4 };
+
 /**
  * The offline map of an island: the basemap by detail level, the relief, the
  * current leg, place labels, the visitor's position and the target markers,
  * with the search field above and the filter row and the selected target's
  * card below.
  */
-/** How far the attribution keeps from the right edge: a line 15 high at the bottom leaves a radius-25 corner there. */
-const attributionCornerClearance = 16;
 
 export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
   const [state] = useState(() => new VeskTripMapState(props));
@@ -121,7 +125,7 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
             position: 'relative',
             flex: '1 1 0',
             minHeight: 0,
-            borderRadius: 25,
+            borderRadius: mapAreaRadius,
             overflow: 'hidden',
           }}
         >
@@ -276,9 +280,9 @@ function TripMapArea({
         style={{
           position: 'absolute',
           // Clear of the map area's rounded corner, which would cut the text's end.
-          right: attributionCornerClearance,
+          right: cornerClearance(mapAreaRadius, attributionPadding.vertical),
           bottom: 0,
-          padding: '2px 4px',
+          padding: `${String(attributionPadding.vertical)}px ${String(attributionPadding.horizontal)}px`,
           background: 'rgba(255, 255, 255, 0.733)',
           color: '#24362f',
           fontSize: 9,

@@ -1,4 +1,4 @@
-import { tripMapInputs } from '../../../test/trip_map_inputs';
+import { emptyBasemap, tripMapInputs } from '../../../test/trip_map_inputs';
 import { describe, expect, it, vi } from 'vitest';
 import { Coordinates } from '../../domain/location/coordinates';
 import type { OfflineBasemap } from '../../domain/map/basemap';
@@ -21,15 +21,7 @@ const target = (id: string): CustomerTarget =>
     parkingCoordinates: here,
   });
 
-const basemap: OfflineBasemap = {
-  places: [],
-  land: [],
-  forests: [],
-  waterways: [],
-  waters: [],
-  trailBuildings: [],
-  roads: [],
-};
+const basemap: OfflineBasemap = emptyBasemap;
 
 function inputs(overrides: Partial<VeskTripMapInputs> = {}): VeskTripMapInputs {
   return tripMapInputs({ basemaps: { load: () => Promise.resolve(basemap) }, ...overrides });
