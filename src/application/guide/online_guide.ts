@@ -152,6 +152,14 @@ export function guideActionFailedText(language: string): string {
   );
 }
 
+/** What the owner of a draft gives its draft guide. */
+export interface DraftGuideCallbacks {
+  readonly applyActions: (actions: readonly JsonObject[]) => Promise<void>;
+  readonly changed: () => void;
+  readonly context: () => Readonly<Record<string, JsonInput>>;
+  readonly requestRestart: (mode: TripMode, areaCode: string) => Promise<void>;
+}
+
 export class OnlineGuide {
   /** A guide turn runs: a conversation is open in the queue and the owner's hold is on. Never for now. */
   readonly turnOpen: boolean = false;
@@ -271,6 +279,43 @@ export class OnlineGuide {
     return this.closing;
   }
 
+  /**
+   * A guide in draft mode for the owner of a draft, such as the plan editor:
+   * it shares this guide's backend client, clock, language, availability
+   * test, story queue, tours, microphone and reply-audio preparation, and
+   * takes the draft's own actions handler, change listener, context and
+   * restart handler. Its actions change only the draft.
+   */
+  draft(callbacks: DraftGuideCallbacks): OnlineGuide {
+    const options = this.options;
+    return new OnlineGuide({
+      applyActions: callbacks.applyActions,
+      changed: callbacks.changed,
+      client: options.client,
+      clock: options.clock,
+      language: options.language,
+      online: options.online,
+      queue: options.queue,
+      tourId: options.tourId,
+      context: callbacks.context,
+      actionsAreDraft: true,
+      ...(options.currentTourId === undefined ? {} : { currentTourId: options.currentTourId }),
+      ...(options.currentTourIds === undefined ? {} : { currentTourIds: options.currentTourIds }),
+      ...(options.prepareMicrophone === undefined ? {} : { prepareMicrophone: options.prepareMicrophone }),
+      ...(options.prepareReplyAudio === undefined ? {} : { prepareReplyAudio: options.prepareReplyAudio }),
+      requestRestart: callbacks.requestRestart,
+    });
+  }
+
+  /** Puts the owner's text in place of the latest reply, in the conversation too; nothing without one. */
+  replaceLatestReply(text: string): void {
+    if (this.closed || this.latestMessage === undefined) return;
+    this.latestMessage = text;
+    const last = this.exchanges.at(-1);
+    if (last !== undefined && last.reply !== undefined) this.replaceReply(last.id, text);
+    this.options.changed();
+  }
+
   /** Settles the exchange that waited for the visitor's confirmation of a plan change. */
   resolvePlanDecision(outcome: GuideActionOutcome): void {
     if (this.closed) return;
@@ -319,6 +364,9 @@ export class OnlineGuide {
           if (outcome === 'confirmationRequired') this.pendingDecision = epoch;
         } else if (reply.actions.length > 0) {
           await options.applyActions(reply.actions);
+          // The owner may have put its own text in place of the reply meanwhile.
+          if (!current()) return;
+          message = this.latestMessage ?? message;
         }
       } catch {
         message = `${reply.text}\n${guideActionFailedText(options.language)}`;

@@ -27,6 +27,8 @@ import type { TripMode, TripPreferences } from '../../domain/planning/trip_prefe
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
 import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
+import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
+import type { PendingPlanChange } from '../../domain/planning/pending_plan_change';
 import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
 import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
@@ -832,6 +834,46 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   areaScope(): PlanningAreaScope {
     return planStatus.areaScope(this);
+  }
+
+  /** The label of the planning area, the whole island when none, in the catalogue language. */
+  areaTitle(): string {
+    return planStatus.areaTitle(this);
+  }
+
+  /** Where the plan's calculation stands, as the status line tells it. */
+  planCalculationStatus(): PlanCalculationStatus {
+    return planStatus.planCalculationStatus(this);
+  }
+
+  /** The status line's text in the catalogue language. */
+  planStatusMessage(): string {
+    return planStatus.planStatusMessage(this);
+  }
+
+  /** Whether the failed route may be calculated again. */
+  canRetryPlanRoute(): boolean {
+    return planStatus.canRetryPlanRoute(this);
+  }
+
+  /** The ids the visitor excluded from this journey. */
+  get excludedIds(): ReadonlySet<string> {
+    return this.state.excluded;
+  }
+
+  /** The plan change the guide staged, waiting for the visitor. */
+  get pendingPlanChange(): PendingPlanChange | undefined {
+    return this.state.pendingPlanChange;
+  }
+
+  /** The trip object sent with each question to the trip's guide. */
+  guideContext(): Readonly<Record<string, JsonInput>> {
+    return guide.guideContext(this);
+  }
+
+  /** Keeps whether the plan editor's guide conversation is busy. */
+  setPlanGuideActive(active: boolean): void {
+    guide.setPlanGuideActive(this, active);
   }
 
   requiresScopeRestart(preferences: TripPreferences): boolean {

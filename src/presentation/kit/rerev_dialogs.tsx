@@ -31,6 +31,11 @@ export interface RerevDialogOptions {
   readonly page?: boolean;
   /** A bottom sheet at most 94 % of the screen high, on a transparent frame, instead of a dialog card. */
   readonly sheet?: boolean;
+  /**
+   * A dialog that holds a draft refuses to be closed by Escape or the back
+   * gesture: they run this instead, and the dialog decides.
+   */
+  readonly onBack?: () => void;
 }
 
 /** Shows dialogs over the page; each completes with its value, or null when closed without one. */
@@ -131,6 +136,10 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
       pop: (value) => stack.current[stack.current.length - 1]?.close(value ?? null),
       back: () => {
         const top = stack.current[stack.current.length - 1];
+        if (top?.options.onBack !== undefined) {
+          top.options.onBack();
+          return true;
+        }
         if (top === undefined || top.options.dismissible === false) return false;
         top.close(null);
         return true;
@@ -175,7 +184,12 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
         entry.close(null);
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && dismissible && entry.route.isCurrent()) {
+        if (event.key !== 'Escape' || !entry.route.isCurrent()) return;
+        const onBack = entry.options.onBack;
+        if (onBack !== undefined) {
+          event.stopPropagation();
+          onBack();
+        } else if (dismissible) {
           event.stopPropagation();
           entry.close(null);
         }

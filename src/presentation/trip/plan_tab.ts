@@ -10,7 +10,8 @@ import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import { OfflineGuideMap } from '../map/offline_guide_map';
-import type { PlannedTrailActions, TripPageContext } from './trip_page_context';
+import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import type { TripPageContext } from './trip_page_context';
 
 export function overview(page: TripPageContext): ReactNode {
   const controller = page.controller;

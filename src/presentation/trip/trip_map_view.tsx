@@ -78,7 +78,7 @@ export function mapBuilder(page: TripPageContext): ReactNode {
       visitedIds={page.displayedVisits()}
       onChooseTarget={(target) => {
         void page.perform(async () => {
-          await page.chooseMapTarget(target);
+          await page.chooseMapTarget(target.id);
           page.showTripTab(0);
         });
       }}
@@ -89,7 +89,7 @@ export function mapBuilder(page: TripPageContext): ReactNode {
         void page.perform(() => page.fitPlanToFilters(codes));
       }}
       onAddToPlan={(target) => {
-        void page.perform(() => page.addPlace(target));
+        void page.perform(() => page.addPlace(target.id));
       }}
       onTrailDetails={(target) => {
         void page.perform(() => page.previewTarget(target));

@@ -4,7 +4,9 @@
 import type { ReactNode } from 'react';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import type { MapFilterOption } from '../../domain/map/map_filter_option';
+import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { TutorialProgress } from '../../data/account/tutorial_progress';
@@ -19,6 +21,8 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { RerevDialogs, RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+import type { PlacePlanActions } from '../planning/place_plan_actions';
+import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 
 /** What the home screen hands the trip page; all borrowed. */
 export interface TripPageInputs {
@@ -71,10 +75,13 @@ export interface OpenPlaceOptions {
   readonly plannedStopTime?: PlannedStopTime | undefined;
 }
 
-/** What the planned trail view offers from the Plan tab. */
-export interface PlannedTrailActions {
-  readonly canEditEntryTime: boolean;
+/** How a plan change's confirmation names what blocks it and whether it compares the plans. */
+export interface MaterialChangeOptions {
+  readonly blockingTargetTitle?: string | undefined;
+  /** Default true. */
+  readonly showPlanComparison?: boolean;
 }
+
 
 /** The trip page as its flows see it. */
 export interface TripPageContext {
@@ -144,9 +151,30 @@ export interface TripPageContext {
   initializeResearch(): Promise<void>;
 
   // Map targets and places.
-  chooseMapTarget(target: CustomerTarget): Promise<void>;
-  addPlace(target: CustomerTarget): Promise<void>;
+  /** An `addPlace` run is in progress; another is dropped meanwhile. */
+  addingPlace: boolean;
+  /** Makes the place or trail the next destination. */
+  chooseMapTarget(id: string): Promise<void>;
+  /** The modal confirmation of a plan change; true only when the visitor confirms. */
+  confirmMaterialChange(
+    impact: PlanChangeImpact,
+    message: string,
+    title: string,
+    options?: MaterialChangeOptions,
+  ): Promise<boolean>;
+  /** Adds the place to the plan as a chosen stop. */
+  addPlace(id: string): Promise<void>;
+  /** A duration in seconds as the trip screen writes it. */
+  tripDuration(seconds: number): string;
+  /** Opens a trail's description or a place's details. */
   openPlace(target: CustomerTarget, options?: OpenPlaceOptions): Promise<void>;
+  /** A fresh record of the plan operations, bound to this page. */
+  readonly placePlanActions: PlacePlanActions;
+  /** The label shown for a plan id. */
+  planPlaceLabel(id: string): string;
+  /** The place search, whose choice is added to the plan. */
+  searchPlaces(): Promise<void>;
+  /** Turns chosen filters into the trip's interests. */
   fitPlanToFilters(codes: readonly string[]): Promise<void>;
   mapFilterOptions(): readonly MapFilterOption[];
   /** Each current target's tag codes. */
@@ -176,7 +204,11 @@ export interface TripPageContext {
   reportProblem(): Promise<void>;
 
   // Plan editor and plan-change review.
+  /** Opens the plan editor and acts on its result. */
   plan(): Promise<void>;
+  /** Reviews, confirms where needed and commits a plan edit; true when it was committed. */
+  reviewPlanEdit(result: PlanEditResult, options?: { readonly removing?: string }): Promise<boolean>;
+  /** Shows a change the guide proposed, after the next frame, when one waits. */
   schedulePlanChangeReview(): void;
 
   // Trip map.

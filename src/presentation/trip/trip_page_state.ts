@@ -8,7 +8,10 @@ import type { ReactNode } from 'react';
 import { returnToStartTargetId } from '../../application/trip/plan_status';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import { errorKind } from '../../domain/base/errors';
+import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
+import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
+import { tripDuration } from '../../domain/planning/trip_duration';
 import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
@@ -21,6 +24,8 @@ import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import { RouteStopActionFailure } from '../../domain/visits/route_stop_action_failure';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { RerevDialogs, RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+import type { PlacePlanActions } from '../planning/place_plan_actions';
+import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import * as accountFlows from './account_flows';
 import * as mapTargets from './map_targets';
 import * as planReview from './plan_review';
@@ -30,9 +35,9 @@ import * as tripEnding from './trip_ending';
 import * as tripRestart from './trip_restart';
 import { mapBuilder } from './trip_map_view';
 import type {
+  MaterialChangeOptions,
   OpenPlaceOptions,
   PerformOptions,
-  PlannedTrailActions,
   TripPageContext,
   TripPageHost,
   TripPageInputs,
@@ -49,6 +54,7 @@ export class TripPageState implements TripPageContext {
   requestedTab = 0;
   finishing = false;
   reviewingPlanRestart = false;
+  addingPlace = false;
   restarting = false;
   skipping = false;
   capturingLocation = false;
@@ -342,16 +348,41 @@ export class TripPageState implements TripPageContext {
     return tripTips.initializeResearch(this);
   }
 
-  chooseMapTarget(target: CustomerTarget): Promise<void> {
-    return mapTargets.chooseMapTarget(this, target);
+  chooseMapTarget(id: string): Promise<void> {
+    return mapTargets.chooseMapTarget(this, id);
   }
 
-  addPlace(target: CustomerTarget): Promise<void> {
-    return mapTargets.addPlace(this, target);
+  confirmMaterialChange(
+    impact: PlanChangeImpact,
+    message: string,
+    title: string,
+    options?: MaterialChangeOptions,
+  ): Promise<boolean> {
+    return mapTargets.confirmMaterialChange(this, impact, message, title, options);
+  }
+
+  addPlace(id: string): Promise<void> {
+    return mapTargets.addPlace(this, id);
+  }
+
+  tripDuration(seconds: number): string {
+    return tripDuration(seconds);
   }
 
   openPlace(target: CustomerTarget, options?: OpenPlaceOptions): Promise<void> {
     return mapTargets.openPlace(this, target, options);
+  }
+
+  get placePlanActions(): PlacePlanActions {
+    return mapTargets.placePlanActions(this);
+  }
+
+  planPlaceLabel(id: string): string {
+    return mapTargets.planPlaceLabel(this, id);
+  }
+
+  searchPlaces(): Promise<void> {
+    return mapTargets.searchPlaces(this);
   }
 
   fitPlanToFilters(codes: readonly string[]): Promise<void> {
@@ -444,6 +475,10 @@ export class TripPageState implements TripPageContext {
 
   plan(): Promise<void> {
     return planReview.plan(this);
+  }
+
+  reviewPlanEdit(result: PlanEditResult, options?: { readonly removing?: string }): Promise<boolean> {
+    return planReview.reviewPlanEdit(this, result, options);
   }
 
   schedulePlanChangeReview(): void {

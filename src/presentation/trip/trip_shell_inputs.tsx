@@ -62,7 +62,7 @@ export function tripShellInputs(page: TripPageState, state: TripScreenState, vie
       );
     },
     editTrailTime:
-      trailActions?.canEditEntryTime === true
+      trailActions?.entryEditable === true
         ? () => page.background(page.editTrailTimeShortcut(), 'trail time')
         : undefined,
     hasActiveTrail: activeTrailId() !== undefined,
