@@ -276,3 +276,49 @@ describe('OnlineGuide late answers', () => {
     expect(r.guide.conversation).toEqual([]);
   });
 });
+
+describe('a draft guide', () => {
+  function draftRig(replaceWith: string | undefined) {
+    const trip = rig();
+    const changed = vi.fn();
+    const applyActions = vi.fn((_actions: readonly JsonObject[]) => {
+      if (replaceWith !== undefined) draft.replaceLatestReply(replaceWith);
+      return Promise.resolve();
+    });
+    const requestRestart = vi.fn(() => Promise.resolve());
+    const draft: OnlineGuide = trip.guide.draft({
+      applyActions,
+      changed,
+      context: () => ({ plan_contract_version: 2 }),
+      requestRestart,
+    });
+    return { trip, draft, changed, applyActions, requestRestart };
+  }
+
+  it("asks the trip guide's backend with the draft's context and hands the actions to the draft", async () => {
+    const r = draftRig(undefined);
+    const asking = r.draft.text('Fewer stops');
+    expect(r.trip.client.last.args[0]).toEqual({ plan_contract_version: 2 });
+    r.trip.client.last.resolve(replyOf({ actions: [{ type: 'avoid_place', place_id: 'p1' }] }));
+    await asking;
+    expect(r.applyActions).toHaveBeenCalledWith([{ type: 'avoid_place', place_id: 'p1' }]);
+    expect(r.trip.applyActions).not.toHaveBeenCalled();
+    expect(r.draft.message).toBe('Try the north coast.');
+  });
+
+  it('keeps the text its owner put in place of the reply while handling the actions', async () => {
+    const r = draftRig('Waiting for your confirmation.');
+    const asking = r.draft.text('Fewer stops');
+    r.trip.client.last.resolve(replyOf({ actions: [{ type: 'avoid_place', place_id: 'p1' }] }));
+    await asking;
+    expect(r.draft.message).toBe('Waiting for your confirmation.');
+    expect(r.draft.conversation.at(-1)?.reply).toBe('Waiting for your confirmation.');
+  });
+
+  it('replaces nothing before a reply', () => {
+    const r = draftRig(undefined);
+    r.draft.replaceLatestReply('Too early');
+    expect(r.draft.message).toBeUndefined();
+    expect(r.changed).not.toHaveBeenCalled();
+  });
+});
