@@ -46,6 +46,7 @@ export function showPlanPlaceEditor(
         </button>
       </div>
     ),
-    { testId: 'plan-place-editor', label: title },
+    // An editable list closes only through its own buttons.
+    { dismissible: options.readOnly, testId: 'plan-place-editor', label: title },
   );
 }
