@@ -36,6 +36,8 @@ export interface RerevDialogOptions {
    * gesture: they run this instead, and the dialog decides.
    */
   readonly onBack?: () => void;
+  /** The least space between a dialog card and the screen's edges, in pixels, in place of the usual. */
+  readonly margins?: { readonly sides: number; readonly ends: number };
 }
 
 /** Shows dialogs over the page; each completes with its value, or null when closed without one. */
@@ -176,6 +178,11 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
   return (
     <div
       className={page ? 'rerev-page-frame' : sheet ? 'rerev-scrim rerev-scrim-sheet' : 'rerev-scrim'}
+      style={
+        page || sheet || entry.options.margins === undefined
+          ? undefined
+          : { padding: `${entry.options.margins.ends}px ${entry.options.margins.sides}px` }
+      }
       inert={!top}
       onClick={(event) => {
         if (event.target !== event.currentTarget || !dismissible || !entry.route.isCurrent()) return;

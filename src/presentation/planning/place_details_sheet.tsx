@@ -10,6 +10,7 @@ import type { PlannedStopTime } from '../../domain/planning/planned_stop_time';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import type { PlacePlanActions } from './place_plan_actions';
+import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 
 /** What the place details sheet is opened with. */
 export interface PlaceDetailsOptions {
@@ -43,14 +44,16 @@ export async function showPlaceDetails(dialogs: RerevDialogs, options: PlaceDeta
   const added = planActions?.isAdded(target.id) ?? true;
   const choice = await dialogs.show<PlaceAction>(
     (close) => (
-      <PlaceDetails
-        language={language}
-        title={target.label}
-        text={text}
-        canAdd={planActions !== undefined && !added}
-        canSetNext={planActions !== undefined}
-        close={close}
-      />
+      <RerevSheetSurface>
+        <PlaceDetails
+          language={language}
+          title={target.label}
+          text={text}
+          canAdd={planActions !== undefined && !added}
+          canSetNext={planActions !== undefined}
+          close={close}
+        />
+      </RerevSheetSurface>
     ),
     { sheet: true, testId: 'place-details-sheet', label: target.label },
   );

@@ -10,6 +10,7 @@ import { InitialTrekkingChoice } from '../../domain/trails/initial_trekking_choi
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CloseIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
+import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 
 export interface TrailPlanConfirmationOptions {
   /** Restarts the journey with the preferences of this hike alone. */
@@ -105,13 +106,15 @@ export async function showTrailDescription(
   const title = trailName(controller, trailId);
   await dialogs.show<void>(
     (close) => (
-      <TrailText
-        title={title}
-        text={trailDescription(controller, trailId)}
-        close={() => close(null)}
-        closeLabel={appText(language, 'Zamknij', 'Fechar', 'Close')}
-        actions={[]}
-      />
+      <RerevSheetSurface>
+        <TrailText
+          title={title}
+          text={trailDescription(controller, trailId)}
+          close={() => close(null)}
+          closeLabel={appText(language, 'Zamknij', 'Fechar', 'Close')}
+          actions={[]}
+        />
+      </RerevSheetSurface>
     ),
     { sheet: true, testId: 'trail-description-sheet', label: title },
   );
