@@ -374,7 +374,12 @@ const chapelStop = {
 const marketStop = { type: 'attraction', id: townIds.market, label: 'Market', note: '' };
 
 /** A saved plan of one day of the given stops, as the planner website stores it, with its summary. */
-function savedDayPlan(name: string, language: string, stops: readonly Readonly<Record<string, unknown>>[]) {
+function savedDayPlan(
+  name: string,
+  language: string,
+  stops: readonly Readonly<Record<string, unknown>>[],
+  plannedMinutes = 180,
+) {
   const id = uuid(`town ${name} day ${language}`);
   const plan = {
     version: 1,
@@ -383,7 +388,7 @@ function savedDayPlan(name: string, language: string, stops: readonly Readonly<R
     language_code: language,
     title: name,
     revision: 1,
-    days: [{ title: 'Morning', planned_minutes: 180, note: '', stops }],
+    days: [{ title: 'Morning', planned_minutes: plannedMinutes, note: '', stops }],
   };
   const summary = {
     id,
@@ -672,6 +677,154 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('library-start').waitFor();
   }, 120_000);
 
+  it('adds a place from the map, sets the next destination and edits the plan in the editor at 360×640', async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, account, devtools } = await townPhone(running, 'en-US', viewports[0], 'editor@login.example.test');
+    await startSavedDay(
+      running,
+      page,
+      devtools,
+      savedDayPlan('Chapel', 'en-US', [{ ...chapelStop, visit_minutes_override: 45 }], 60),
+    );
+    await page.getByText(guidedTexts['en-US'].drive, { exact: true }).waitFor({ timeout: 20_000 });
+    await drive(devtools, stretch(parked, stay(4)), 250, page);
+
+    // On the Map tab, the market is added to the plan: the plan is checked, the change is shown with the new
+    // trip time, and once confirmed it is added.
+    await page.getByTestId('trip-tab-map').tap();
+    await mapIdle(page, 'trip-map');
+    await page.getByTestId('map-filter-all').tap();
+    const showOnMap = async (at: readonly [number, number]): Promise<void> => {
+      const [latitude, longitude] = townPoint(...at);
+      await page.evaluate((center) => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ center, zoom: 15 }), {
+        latitude,
+        longitude,
+      });
+      await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+    };
+    /** Selects the place on the map: its card, and over it its details sheet, which is closed again. */
+    const select = async (place: 'market' | 'chapel'): Promise<void> => {
+      await showOnMap(townLayout[place]);
+      await page.getByTestId(`map-target-${townIds[place]}`).tap();
+      await page.getByTestId('place-details-sheet').waitFor();
+      await screenshot(page, `trip-map-place-details-${place}-en-US-360x640`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('place-details-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('map-selected-card').waitFor();
+    };
+    await select('market');
+    // The progress line may come and go between two looks: the page notes every text it showed.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { veskSeenTexts: string[] }).veskSeenTexts = seen;
+      new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    const tapped = Date.now();
+    await page.getByTestId('map-add-to-plan').tap();
+    const change = page.getByTestId('manual-stop-confirmation');
+    await change.waitFor({ timeout: 20_000 });
+    console.log(`From "Add to plan" to the plan change: ${String(Date.now() - tapped)} ms`);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { veskSeenTexts: string[] }).veskSeenTexts.some((text) =>
+          text.includes('Checking your plan…'),
+        ),
+      ),
+    ).toBe(true);
+    expect(await change.innerText()).toContain('Plan change');
+    expect(await change.innerText()).toContain('New trip time: ');
+    await screenshot(page, 'trip-map-add-place-en-US-360x640');
+    await page.getByTestId('manual-stop-confirm').tap();
+    await page.getByText('Added to your plan').waitFor();
+    await expect.poll(async () => (await tripFile(page, account))?.plan).toContain(townIds.market);
+
+    // The stop of the plan that is not next becomes the next destination once the change is confirmed.
+    const next = (await tripFile(page, account))?.target === townIds.market ? 'chapel' : 'market';
+    await select(next);
+    await page.getByTestId('map-next-target').tap();
+    await page.getByText('Set as your next destination?').waitFor();
+    await screenshot(page, 'trip-map-next-destination-en-US-360x640');
+    await page.getByTestId('confirm-plan-change').tap();
+    await page.getByTestId('trip-page').getByTestId('persistent-target-title').waitFor();
+    expect(await page.getByTestId('persistent-target-title').innerText()).toBe(
+      next === 'chapel' ? 'Kaplica Świętej Anny' : 'Targ Rybny',
+    );
+
+    // The plan editor from the Plan tab: the guided mode, the time choice and the plan status.
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId('guide-change-plan').tap();
+    const editor = page.getByTestId('plan-dialog');
+    await editor.waitFor();
+    expect(await editor.innerText()).toContain('Your plan');
+    for (const key of ['plan-fixed-mode', 'plan-time-choice', 'plan-calculation-status'])
+      await editor.getByTestId(key).waitFor();
+    const box = (await editor.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(340);
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+
+    // No time limit from now: the draft has changed.
+    await editor.getByTestId('plan-time-choice').tap();
+    await page.getByTestId('rerev-choice-dialog').getByText('No time limit', { exact: true }).tap();
+    await expect
+      .poll(() => editor.getByTestId('plan-calculation-status').innerText())
+      .toContain('Close editing to save your changes');
+
+    // A typed question whose reply leaves the market out: one exclusion more.
+    const exclusions = Number(await editor.getByTestId('plan-exclusions-count').innerText());
+    running.double.guide.reply({
+      reply_text: 'The market is busy today; I would skip it.',
+      actions: [{ type: 'avoid_place', place_id: townIds.market }],
+    });
+    await editor.getByTestId('plan-guide-type').tap();
+    await page.getByTestId('plan-question-field').fill('Skip the market');
+    await page.getByTestId('plan-question-send').tap();
+    await expect.poll(() => editor.getByTestId('plan-exclusions-count').innerText()).toBe(String(exclusions + 1));
+    expect(running.double.guide.asked.at(-1)).toMatchObject({
+      text: 'Skip the market',
+      trip: { plan_contract_version: 2, action_result_version: 1, trip_mode: 'guided' },
+    });
+    await page.getByText('This suggestion needs your confirmation.', { exact: false }).first().waitFor();
+    await screenshot(page, 'plan-editor-guided-conversation-en-US-360x640');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+    await screenshot(page, 'plan-editor-guided-conversation-en-US-360x640-text2');
+    await page.setViewportSize(viewports[1]);
+    await screenshot(page, 'plan-editor-guided-conversation-en-US-412x915-text2');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await screenshot(page, 'plan-editor-guided-conversation-en-US-412x915');
+    await page.setViewportSize(viewports[0]);
+
+    // Closing asks to save; the save is reviewed and committed, and the editor closes.
+    await editor.getByRole('button', { name: 'Close', exact: true }).first().tap();
+    await page.getByText('Save changes?').waitFor();
+    await page.getByTestId('confirm-plan-on-close').tap();
+    // The day without a time limit and without the market is a material change, asked once more.
+    const review = page.getByTestId('plan-change-confirmation');
+    await review.waitFor({ timeout: 20_000 });
+    expect(await review.innerText()).toContain('Apply this plan?');
+    expect(await review.innerText()).toContain('Review the proposal before confirming.');
+    await screenshot(page, 'plan-editor-review-en-US-360x640');
+    await page.getByTestId('confirm-plan-change').tap();
+    await editor.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await tripFile(page, account))?.excluded).toContain(townIds.market);
+    expect((await tripFile(page, account))?.unlimited_time).toBe(true);
+
+    // "Start a new plan" asks first, and then opens the set-up dialog.
+    await page.getByTestId('guide-change-plan').tap();
+    await editor.waitFor();
+    await editor.getByTestId('restart-plan').tap();
+    await page.getByText('Start a new plan?').waitFor();
+    await page.getByTestId('accept-plan-restart').tap();
+    await page.getByTestId('trip-setup-dialog').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'plan-editor-restart-setup-en-US-360x640');
+    await page.getByTestId('trip-setup-cancel').tap();
+    await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
+  }, 240_000);
+
   it("browses the free drive's suggestions with a drag and points to the Settings tab when stories play only at GPS points", async () => {
     const running = await startAppOnDouble();
     runs.push(running);
@@ -697,6 +850,27 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await swipe(page, 'browse-route-targets', 90, 40);
     await expect.poll(() => title.innerText()).not.toBe(first);
     await screenshot(page, 'trip-free-browsed-en-US-360x640');
+
+    // The plan editor of a free drive: no tour area, and the number of places among the stories' settings.
+    await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId('guide-change-plan').tap();
+    const editor = page.getByTestId('plan-dialog');
+    await editor.waitFor();
+    expect(await editor.getByTestId('plan-fixed-mode').innerText()).toContain('Free exploration');
+    expect(await editor.getByTestId('plan-fixed-area').count()).toBe(0);
+    await editor.getByText('Number of places').waitFor();
+    await screenshot(page, 'plan-editor-free-en-US-360x640');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+    await screenshot(page, 'plan-editor-free-en-US-360x640-text2');
+    await page.setViewportSize(viewports[1]);
+    await screenshot(page, 'plan-editor-free-en-US-412x915-text2');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await screenshot(page, 'plan-editor-free-en-US-412x915');
+    await page.setViewportSize(viewports[0]);
+    // Unchanged, Escape closes it without a question.
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
 
     // The story request says where stories are switched on, and its action opens the Settings tab at its top.
     await page.getByTestId('request-story').tap();

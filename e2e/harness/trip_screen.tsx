@@ -18,7 +18,7 @@ import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
 import { useRerevSnackBar } from '../../src/presentation/kit/rerev_snack_bar';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
-import { SettingsStretchColumn } from '../../src/presentation/trip/settings_stretch_column';
+import { SettingsStretchColumn } from '../../src/presentation/kit/settings_stretch_column';
 import { TripShell } from '../../src/presentation/trip/trip_shell';
 import { TripSkipIcon } from '../../src/presentation/trip/trip_skip_icon';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';

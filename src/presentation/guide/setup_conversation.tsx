@@ -11,6 +11,7 @@ import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
+import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 
 export interface SetupConversationCardProps {
   readonly language: string;
@@ -68,11 +69,14 @@ export interface SetupConversationSheetProps {
 export async function showSetupConversation(dialogs: RerevDialogs, props: SetupConversationSheetProps): Promise<void> {
   const label = appText(props.language, 'Rozmowa', 'Conversa', 'Conversation');
   try {
-    await dialogs.show<void>((close) => <SetupConversationSheet {...props} onClose={() => close(null)} />, {
-      testId: 'setup-conversation-sheet',
-      sheet: true,
-      label,
-    });
+    await dialogs.show<void>(
+      (close) => (
+        <RerevSheetSurface>
+          <SetupConversationSheet {...props} onClose={() => close(null)} />
+        </RerevSheetSurface>
+      ),
+      { testId: 'setup-conversation-sheet', sheet: true, label },
+    );
   } finally {
     props.guide.dismissConversation();
   }

@@ -6,7 +6,7 @@ import { appText } from '../../domain/base/app_text';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
-import { interestButtonWidth, interestRowHeight } from './trip_setup_values';
+import { interestButtonWidth, interestRowHeight } from './interest_choice_sizes';
 
 export interface InterestTopic {
   readonly code: string;

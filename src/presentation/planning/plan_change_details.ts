@@ -32,8 +32,7 @@ export function planChangeDetails(
   const reasons = new Set(impact.reasons);
   const lines: string[] = [];
   for (const [code, rule] of blockingReasons) {
-    if (reasons.has(code))
-      lines.push(planningRuleLine(rule, language, { targetTitle: options.blockingTargetTitle }));
+    if (reasons.has(code)) lines.push(planningRuleLine(rule, language, { targetTitle: options.blockingTargetTitle }));
   }
   if (reasons.has('plan_edit_gps')) {
     lines.push(

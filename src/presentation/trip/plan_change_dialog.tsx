@@ -19,7 +19,10 @@ export interface PlanChangeQuestion {
 }
 
 /** Asks about the change; true only when the visitor confirms. */
-export async function showPlanChangeConfirmation(dialogs: RerevDialogs, question: PlanChangeQuestion): Promise<boolean> {
+export async function showPlanChangeConfirmation(
+  dialogs: RerevDialogs,
+  question: PlanChangeQuestion,
+): Promise<boolean> {
   const answer = await dialogs.show<boolean>((close) => <PlanChangeConfirmation {...question} close={close} />, {
     dismissible: false,
     testId: 'plan-change-confirmation',

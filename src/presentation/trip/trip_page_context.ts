@@ -82,7 +82,6 @@ export interface MaterialChangeOptions {
   readonly showPlanComparison?: boolean;
 }
 
-
 /** The trip page as its flows see it. */
 export interface TripPageContext {
   readonly controller: TripOperations;

@@ -4,7 +4,7 @@
 // closes with `TripPreferences` or nothing. On the time and summary pages
 // the visitor may also describe the day to the dialog's own online guide,
 // whose replies change only the draft.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { OnlineGuide } from '../../application/guide/online_guide';
 import { ChangeNotifier, ValueNotifier } from '../../domain/base/change_notifier';
 import { appText, durationMinutesLabel } from '../../domain/base/app_text';
@@ -42,9 +42,10 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
 import { useScreenMetrics } from '../kit/screen_metrics';
+import { askGuideQuestion, guideQuestionMaxLength } from '../guide/guide_question_prompt';
 import { SetupConversationCard, showSetupConversation } from '../guide/setup_conversation';
-import { InterestChoices } from './interest_choices';
-import { createSetupGuide, shownConversation } from './setup_guide';
+import { InterestChoices } from '../planning/interest_choices';
+import { createSetupGuide, shownConversation } from '../guide/setup_guide';
 import { TravelQuestion } from './travel_question';
 import {
   applySetupActions,
@@ -71,7 +72,7 @@ import {
 } from './trip_setup_values';
 
 /** The longest question the visitor may type to the setup guide. */
-export const setupQuestionMaxLength = 500;
+export const setupQuestionMaxLength = guideQuestionMaxLength;
 
 export interface TripSetupDialogProps {
   /** Opens the app tutorial; without it the first page has no help button. */
@@ -285,10 +286,7 @@ export class TripSetupDialogState extends ChangeNotifier {
     const dialogs = this.dialogs;
     if (dialogs === null || !this.shown) return;
     const title = this.t('Jak chcesz podróżować?', 'Como quer viajar?', 'How would you like to explore?');
-    const text = await dialogs.show<string>(
-      (close) => <QuestionPrompt language={this.props.language} title={title} close={close} />,
-      { testId: 'setup-question-dialog', label: title, maxWidth: 480, role: 'alertdialog' },
-    );
+    const text = await askGuideQuestion(dialogs, this.props.language, title);
     const guide = this.guide;
     if (text === null || !this.shown || guide === undefined) return;
     await guide.text(text);
@@ -890,59 +888,5 @@ function GuideControls({ state, act }: { state: TripSetupDialogState; act: Act }
         />
       ) : null}
     </>
-  );
-}
-
-/** The typed question: at most 500 characters; "Send" gives the text as typed. */
-function QuestionPrompt({
-  language,
-  title,
-  close,
-}: {
-  language: string;
-  title: string;
-  close: (text: string | null) => void;
-}): React.JSX.Element {
-  const { colors } = useRerevTheme();
-  const route = useRerevRoute();
-  const [text, setText] = useState('');
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => field.current?.focus(), []);
-  const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
-  const act = (value: string | null) => () => {
-    if (route === null || route.isCurrent()) close(value);
-  };
-  return (
-    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div role="heading" aria-level={2} style={{ fontSize: '1.5rem', lineHeight: 1.33 }}>
-        {title}
-      </div>
-      <div className="rerev-text-field">
-        <textarea
-          ref={field}
-          data-testid="setup-question-field"
-          aria-label={title}
-          data-autofocus
-          rows={1}
-          maxLength={setupQuestionMaxLength}
-          value={text}
-          onChange={(event) => setText(event.currentTarget.value)}
-          style={
-            { resize: 'none', minHeight: '1.5em', maxHeight: '6.5em', fieldSizing: 'content' } as React.CSSProperties
-          }
-        />
-      </div>
-      <div style={{ alignSelf: 'flex-end', fontSize: '0.75rem', color: css(colors.onSurfaceVariant) }}>
-        {`${[...text].length}/${setupQuestionMaxLength}`}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" className="rerev-text-button" data-testid="setup-question-cancel" onClick={act(null)}>
-          {t('Anuluj', 'Cancelar', 'Cancel')}
-        </button>
-        <button type="button" className="rerev-text-button" data-testid="setup-question-send" onClick={act(text)}>
-          {t('Wyślij', 'Enviar', 'Send')}
-        </button>
-      </div>
-    </div>
   );
 }
