@@ -30,9 +30,14 @@ import { serveTownRoads } from './town_roads';
 // Then a guided day of a saved plan in the scenario town, in English and in
 // Polish: the chapel's stop through its stages from the drive to its car park
 // to the walk back, with the playing story's seek gesture, the story request,
-// the stop's details sheet and the following stop's road estimate; and a free
-// drive through the town whose suggestions are browsed with a drag and whose
-// story request, with stories at GPS points only, points to the Settings tab.
+// the stop's details sheet and the following stop's road estimate; a guided
+// day changed from the Map tab (a place added after its plan check, another
+// stop made the next destination) and in the plan editor (no time limit, a
+// typed question whose reply excludes a place, the save reviewed and
+// committed, a new plan started); and a free drive through the town whose
+// suggestions are browsed with a drag, whose plan editor has no tour area,
+// and whose story request, with stories at GPS points only, points to the
+// Settings tab.
 const english = packageFixture({ draft: islandDraft('en-US') });
 /** The morning's drive from the west gate up the west column, one fix a second. */
 const track: readonly TrackFix[] = trackFixes(townLayout.westGate, along(driving, [0, 300], townLayout.market)).slice(
@@ -122,6 +127,10 @@ async function checkMapTab(page: Page): Promise<void> {
   });
   await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
   await page.getByTestId(`map-target-${townIds.market}`).tap();
+  // Over its card the place's details open; closed again, the card stays.
+  await page.getByTestId('place-details-sheet').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('place-details-sheet').waitFor({ state: 'detached' });
   await page.getByTestId('map-selected-card').waitFor();
   expect(await page.getByTestId('map-selected-title').innerText()).toBe('Targ Rybny');
   expect(await page.getByTestId('map-add-to-plan').count()).toBe(1);

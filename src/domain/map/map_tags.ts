@@ -1,5 +1,6 @@
 import { isJsonNumber, isJsonObject, member, optionalMember, type JsonObject } from '../base/strict_json';
 import type { CustomerTarget } from '../visits/customer_target';
+import { ImmutableMap, ImmutableSet } from '../base/immutable_map';
 
 /** A trail's catalogue record by trail id. */
 export type TrailRecords = ReadonlyMap<string, JsonObject>;
@@ -44,9 +45,9 @@ export function mapTags(
     const record = trails.get(target.id);
     if (record !== undefined) trailTags(record, codes);
     else if (target.walkMinutes > 0) codes.add('walk');
-    tags.set(target.id, Object.freeze(codes));
+    tags.set(target.id, new ImmutableSet(codes));
   }
-  const frozen: ReadonlyMap<string, ReadonlySet<string>> = tags;
+  const frozen: ReadonlyMap<string, ReadonlySet<string>> = new ImmutableMap(tags);
   tagsByTargets.set(targets, { trails, tags: frozen });
   return frozen;
 }

@@ -5,6 +5,7 @@ import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CheckIcon, CloseIcon, CloudIcon, DeleteIcon, DownloadIcon, HeadphonesIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { RerevPanel } from '../kit/rerev_panel';
+import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
@@ -336,21 +337,7 @@ export function OfflineAudioSheet({
   const footer = view.matches ? <Footer state={state} view={view} dialogs={dialogs} /> : null;
 
   return (
-    <div
-      data-testid="offline-audio-sheet-body"
-      data-footer={pinned ? 'pinned' : 'scrolling'}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        maxHeight: '94dvh',
-        background: css(colors.surface),
-        borderRadius: '28px 28px 0 0',
-        border: `1px solid ${css(colors.outline, 0.68)}`,
-        borderBottom: 'none',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <RerevSheetSurface testId="offline-audio-sheet-body" data={{ 'data-footer': pinned ? 'pinned' : 'scrolling' }}>
       <div
         data-testid="offline-audio-scroll"
         style={{
@@ -372,7 +359,7 @@ export function OfflineAudioSheet({
           {footer}
         </div>
       ) : null}
-    </div>
+    </RerevSheetSurface>
   );
 }
 

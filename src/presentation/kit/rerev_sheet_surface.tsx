@@ -9,14 +9,18 @@ export function RerevSheetSurface({
   children,
   style,
   testId,
+  data,
 }: {
   children: ReactNode;
   style?: CSSProperties;
   testId?: string;
+  /** Data attributes of the surface, such as a state its tests read. */
+  data?: { readonly [name: `data-${string}`]: string };
 }): React.JSX.Element {
   const { colors } = useRerevTheme();
   return (
     <div
+      {...data}
       data-testid={testId}
       style={{
         display: 'flex',

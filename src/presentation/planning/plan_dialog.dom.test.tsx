@@ -1,71 +1,38 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import { PlanningArea } from '../../domain/planning/planning_area';
 import { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
 import type { TripMode } from '../../domain/planning/trip_preferences';
-import type { FileSystem } from '../../platform/file_system';
+import { deferred } from '../../../test/customer_services_fixture';
 import { dialogHost } from '../../../test/dialog_host';
+import { flush, press } from '../../../test/dom_taps';
 import { settle } from '../../../test/fake_clock';
-import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { planDialogInputs, type PlanDialogInputOptions } from '../../../test/plan_dialog_fixture';
+import { eachTripStateRig } from '../../../test/trip_page_fixture';
+import { ScriptedTripContext } from '../../../test/trip_state_fixture';
 import { planDialogSize, showPlanDialog } from './plan_dialog';
-import type { PlanDialogInputs } from './plan_dialog_state';
 
 const scope = new PlanningAreaScope(
   [new PlanningArea('wschod', 'tour-east', ['p-east']), new PlanningArea('zachod', 'tour-west', ['p-west'])],
   'madeira',
 );
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let rig: TripStateRig;
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs);
-});
-afterEach(async () => {
-  await rig.close();
-  await dispose();
-});
+const rig = eachTripStateRig();
 
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-const flush = (): Promise<void> => act(() => settle());
-
-interface EditorOptions {
+interface EditorOptions extends PlanDialogInputOptions {
   readonly mode?: TripMode;
-  readonly excludedIds?: readonly string[];
-  readonly exclusions?: ReadonlySet<string>;
-  readonly review?: () => Promise<boolean>;
 }
 
 /** The editor shown over a scripted trip in English; what it closed with lands in `result`. */
 async function openEditor(options: EditorOptions = {}) {
   const controller = new ScriptedTripContext(
-    rig.newState({ preferences: { mode: options.mode ?? 'guided', areaCode: 'wschod', minutes: 240 } }),
+    rig().newState({ preferences: { mode: options.mode ?? 'guided', areaCode: 'wschod', minutes: 240 } }),
   );
   vi.spyOn(controller, 'language', 'get').mockReturnValue('en-US');
   vi.spyOn(controller, 'areaScope').mockReturnValue(scope);
   vi.spyOn(controller, 'planCalculationStatus').mockReturnValue(options.mode === 'free' ? 'exploring' : 'ready');
-  const review = vi.fn((_result: PlanEditResult) => options.review?.() ?? Promise.resolve(true));
-  const inputs: PlanDialogInputs = {
-    controller,
-    planStatusMessage: () => 'Your plan is ready',
-    canRetryPlanRoute: () => false,
-    plannedTrailActions: () => undefined,
-    reviewEdit: review,
-    editExclusions: () => Promise.resolve(options.exclusions ?? null),
-    editVisits: () => Promise.resolve(null),
-    visitedIds: new Set(),
-    excludedIds: new Set(options.excludedIds ?? []),
-    setGuideActive: () => undefined,
-  };
+  const { inputs, review } = planDialogInputs(controller, options);
   const dialogs = dialogHost();
   const result: { value?: PlanEditResult | null } = {};
   await act(async () => {
@@ -73,11 +40,6 @@ async function openEditor(options: EditorOptions = {}) {
     await settle();
   });
   return { controller, review, result };
-}
-
-async function press(testId: string): Promise<void> {
-  fireEvent.click(screen.getByTestId(testId));
-  await flush();
 }
 
 async function escape(): Promise<void> {
@@ -149,7 +111,7 @@ describe('the plan status box', () => {
 
 describe('the place lists', () => {
   it('count the draft exclusions and follow the exclusion list', async () => {
-    await openEditor({ excludedIds: ['a', 'b'], exclusions: new Set(['a', 'b', 'c']) });
+    await openEditor({ excludedIds: ['a', 'b'], exclusions: [new Set(['a', 'b', 'c'])] });
     expect(screen.getByTestId('plan-exclusions-count').textContent).toBe('2');
 
     await press('plan-exclusions');

@@ -17,11 +17,9 @@ import {
   ChevronRightIcon,
   CloseIcon,
   EditIcon,
-  ForumIcon,
   GpsNotFixedIcon,
   InfoIcon,
   MapIcon,
-  MicIcon,
   NavigationIcon,
   RefreshIcon,
   RouteIcon,
@@ -39,6 +37,7 @@ import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
 import { useNotifier } from '../kit/use_notifier';
 import { afterFrame } from '../kit/view_tasks';
+import { GuideInputButtons } from '../guide/guide_input_buttons';
 import { SetupConversationCard } from '../guide/setup_conversation';
 import { PlannedTrailCard } from '../trails/planned_trail_card';
 import { InterestChoices } from './interest_choices';
@@ -616,9 +615,6 @@ function AdjustPanel({
   const t = state.t.bind(state);
   const guide = state.draftGuide;
   const enabled = guide.available && !guide.busy && !state.saving;
-  const speak = t('Powiedz', 'Falar', 'Speak');
-  const type = t('Napisz', 'Escrever', 'Type');
-  const talk = t('Rozmowa', 'Conversa', 'Conversation');
   const reopen = state.conversationDismissed && state.conversation.value.length > 0;
   return (
     <PlanPanel gap={gap} testId="plan-adjust-panel">
@@ -634,50 +630,16 @@ function AdjustPanel({
           </div>
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-          {reopen ? (
-            <button
-              type="button"
-              className={compact ? 'rerev-icon-button' : 'rerev-text-button'}
-              data-testid="return-setup-conversation"
-              title={talk}
-              aria-label={talk}
-              disabled={state.saving}
-              onClick={act(() => state.openConversation())}
-            >
-              <ForumIcon size={compact ? 24 : 20} color={css(colors.primary)} />
-              {compact ? null : talk}
-            </button>
-          ) : null}
-          <button
-            type="button"
-            className={compact ? 'rerev-icon-button' : 'rerev-filled-button'}
-            data-testid="plan-guide-speak"
-            title={speak}
-            aria-label={speak}
-            disabled={!enabled}
-            onClick={act(() => state.command('speak'))}
-            style={
-              compact
-                ? { background: css(colors.primary), color: css(colors.onPrimary) }
-                : { minHeight: 48, padding: '0 16px' }
-            }
-          >
-            <MicIcon size={compact ? 24 : 20} color={css(colors.onPrimary)} />
-            {compact ? null : speak}
-          </button>
-          <button
-            type="button"
-            className={compact ? 'rerev-icon-button' : 'rerev-outlined-button'}
-            data-testid="plan-guide-type"
-            title={type}
-            aria-label={type}
-            disabled={!enabled}
-            onClick={act(() => state.command('type'))}
-            style={compact ? { border: `1px solid ${css(colors.outline)}` } : { padding: '0 16px' }}
-          >
-            <EditIcon size={compact ? 24 : 20} color={css(colors.primary)} />
-            {compact ? null : type}
-          </button>
+          <GuideInputButtons
+            language={state.inputs.controller.language}
+            compact={compact}
+            keyPrefix="plan-guide"
+            enabled={enabled}
+            onConversation={reopen ? act(() => state.openConversation()) : undefined}
+            conversationDisabled={state.saving}
+            onSpeak={act(() => state.command('speak'))}
+            onType={act(() => state.command('type'))}
+          />
         </div>
       </div>
     </PlanPanel>

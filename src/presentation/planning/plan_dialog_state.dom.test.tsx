@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogHost } from '../../../test/dialog_host';
+import { flush, press } from '../../../test/dom_taps';
 import { settle } from '../../../test/fake_clock';
+import { planDialogInputs, type PlanDialogInputOptions } from '../../../test/plan_dialog_fixture';
 import { GuideActionOutcomeText, OnlineGuide } from '../../application/guide/online_guide';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import { ChangeNotifier } from '../../domain/base/change_notifier';
@@ -18,7 +20,7 @@ import type { RuntimeApi } from '../../data/base/runtime_api';
 import { GuideClient } from '../../data/guide/guide_client';
 import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import { setupQueue } from '../guide/setup_guide';
-import { PlanDialogState, type PlanDialogInputs } from './plan_dialog_state';
+import { PlanDialogState } from './plan_dialog_state';
 
 const doubles = vi.hoisted(() => ({
   restart: vi.fn((..._: unknown[]) => Promise.resolve(false)),
@@ -73,14 +75,9 @@ class ScriptedGuideClient extends GuideClient {
   }
 }
 
-interface EditorOptions {
+interface EditorOptions extends PlanDialogInputOptions {
   readonly preferences?: TripPreferencesOptions;
-  readonly excludedIds?: Iterable<string>;
-  readonly visitedIds?: Iterable<string>;
   readonly remainingSeconds?: number;
-  readonly review?: (result: PlanEditResult) => Promise<boolean>;
-  readonly exclusions?: (ReadonlySet<string> | null)[];
-  readonly visits?: (ReadonlySet<string> | null)[];
 }
 
 /** An opened editor over a small controller whose guide asks a scripted client; its dialogs are drawn. */
@@ -108,25 +105,7 @@ function editor(options: EditorOptions = {}) {
     remainingPlanTime: () => (options.remainingSeconds ?? 3600) * microsPerSecond,
     recalculateRoute: recalculate,
   }) as unknown as TripOperations;
-  const reviewed: PlanEditResult[] = [];
-  const guideActive: boolean[] = [];
-  const exclusions = [...(options.exclusions ?? [])];
-  const visits = [...(options.visits ?? [])];
-  const inputs: PlanDialogInputs = {
-    controller,
-    planStatusMessage: () => 'Your plan is ready',
-    canRetryPlanRoute: () => false,
-    plannedTrailActions: () => trail,
-    reviewEdit: (result) => {
-      reviewed.push(result);
-      return options.review?.(result) ?? Promise.resolve(true);
-    },
-    editExclusions: () => Promise.resolve(exclusions.shift() ?? null),
-    editVisits: () => Promise.resolve(visits.shift() ?? null),
-    visitedIds: new Set(options.visitedIds ?? []),
-    excludedIds: new Set(options.excludedIds ?? []),
-    setGuideActive: (active) => guideActive.push(active),
-  };
+  const { inputs, reviewed, guideActive } = planDialogInputs(controller, { trail, ...options });
   const closed: (PlanEditResult | null)[] = [];
   const frames: (() => void)[] = [];
   const scrolled = vi.fn();
@@ -147,19 +126,9 @@ function editor(options: EditorOptions = {}) {
   return { state, client, controller, reviewed, closed, guideActive, runFrames, scrolled, recalculate };
 }
 
-/** Lets promise work and the dialogs' renders run. */
-const flush = (): Promise<void> => act(() => settle());
-
 async function run(task: () => Promise<void>): Promise<void> {
   await act(async () => {
     await task();
-  });
-}
-
-async function tap(testId: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
-    await settle();
   });
 }
 
@@ -175,7 +144,7 @@ async function ask(opened: ReturnType<typeof editor>, ...reply: object[]): Promi
       target: { value: `Question ${opened.client.contexts.length + 1}` },
     });
   });
-  await tap('plan-question-send');
+  await press('plan-question-send');
   await flush();
 }
 
@@ -323,6 +292,21 @@ describe('editor draft', () => {
     expect(result.preferences.frequency).toBe(0.9);
   });
 
+  it('asks one restart question at a time', async () => {
+    const { state, closed } = editor();
+    let answer!: (value: boolean) => void;
+    doubles.restart.mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
+    await act(async () => {
+      void state.restart();
+      void state.restart({ requestedMode: 'free' });
+      await settle();
+    });
+    expect(doubles.restart).toHaveBeenCalledTimes(1);
+    answer(true);
+    await act(() => settle());
+    expect(closed.map((result) => result?.requestedMode)).toEqual([undefined]);
+  });
+
   it.each([
     ['discard closes without a result', 'rerev-unsaved-discard', [null], 0],
     ['back to editing keeps the editor', 'rerev-unsaved-back', [], 0],
@@ -335,7 +319,7 @@ describe('editor draft', () => {
       await settle();
     });
     expect(screen.getByText('You have unsaved changes to this plan.')).toBeTruthy();
-    await tap(choice);
+    await press(choice);
     await flush();
     expect(closed.map((result) => (result === null ? null : 'saved'))).toEqual(closes);
     expect([reviewed.length, state.closing]).toEqual([reviews, false]);

@@ -100,6 +100,7 @@ export class PlanDialogState extends ChangeNotifier {
   timeChoice = -1;
 
   private shown = false;
+  private askingRestart = false;
   private drafted = false;
   private readonly listener = (): void => this.changed();
 
@@ -246,12 +247,19 @@ export class PlanDialogState extends ChangeNotifier {
   }
 
   async restart(options: { readonly requestedMode?: TripMode; readonly requestedArea?: string } = {}): Promise<void> {
-    if (!this.isOpen) return;
+    // One restart question at a time: a guide reply that asks again while it shows is declined.
+    if (!this.isOpen || this.askingRestart) return;
     const { requestedMode, requestedArea } = options;
-    const confirmed = await confirmPlanRestart(this.host.dialogs, this.language, requestedArea, requestedMode, {
-      fromEditor: true,
-      hasDraftChanges: this.hasDraftChanges,
-    });
+    this.askingRestart = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await confirmPlanRestart(this.host.dialogs, this.language, requestedArea, requestedMode, {
+        fromEditor: true,
+        hasDraftChanges: this.hasDraftChanges,
+      });
+    } finally {
+      this.askingRestart = false;
+    }
     if (!confirmed || !this.isOpen) return;
     try {
       await this.draftGuide.stop();
@@ -450,7 +458,7 @@ export class PlanDialogState extends ChangeNotifier {
   }
 
   hideConversation(): void {
-    if (!this.isOpen) return;
+    if (!this.isOpen || this.saving) return;
     this.draftGuide.dismissConversation();
     this.conversationDismissed = true;
     this.notifyListeners();

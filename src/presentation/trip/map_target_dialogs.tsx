@@ -6,8 +6,7 @@ import { appText } from '../../domain/base/app_text';
 import type { PlanningRuleMessage } from '../../domain/planning/planning_rule';
 import { ExpandableText } from '../kit/expandable_text';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
-import { CloseIcon } from '../kit/rerev_icons';
-import { RerevNavigationButton } from '../kit/rerev_navigation_button';
+import { PlanChangeFrame } from './plan_change_dialog';
 
 export const mapTargetTexts = {
   setNextTitle: (language: string): string =>
@@ -24,8 +23,6 @@ export const mapTargetTexts = {
     appText(language, 'Sprawdzam plan…', 'A verificar o plano…', 'Checking your plan…'),
   planChange: (language: string): string => appText(language, 'Zmiana planu', 'Alteração do plano', 'Plan change'),
   cancel: (language: string): string => appText(language, 'Anuluj', 'Cancelar', 'Cancel'),
-  confirmChange: (language: string): string =>
-    appText(language, 'Potwierdź zmianę', 'Confirmar alteração', 'Confirm change'),
   nextDestination: (language: string, title: string): string =>
     appText(language, 'Następny cel: ', 'Próximo destino: ', 'Next destination: ') + title,
   newTripTime: (language: string, duration: string): string =>
@@ -170,19 +167,14 @@ function ManualStopConfirmation({
   lines,
   close,
 }: ManualStopQuestion & { readonly close: (value: boolean | null) => void }): React.JSX.Element {
-  const route = useRerevRoute();
-  const answer = (value: boolean) => (): void => {
-    if (route === null || route.isCurrent()) close(value);
-  };
-  const cancel = mapTargetTexts.cancel(language);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', padding: 20, gap: 12, minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div role="heading" aria-level={2} style={titleText}>
-          {mapTargetTexts.planChange(language)}
-        </div>
-        <RerevNavigationButton tooltip={cancel} icon={CloseIcon} testId="manual-stop-close" onPress={answer(false)} />
-      </div>
+    <PlanChangeFrame
+      language={language}
+      title={mapTargetTexts.planChange(language)}
+      close={close}
+      keepLabel={mapTargetTexts.cancel(language)}
+      testIds={{ close: 'manual-stop-close', keep: 'manual-stop-cancel', confirm: 'manual-stop-confirm' }}
+    >
       <div
         data-testid="manual-stop-content"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12, overflowY: 'auto' }}
@@ -196,15 +188,7 @@ function ManualStopConfirmation({
           </div>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
-        <button type="button" className="rerev-text-button" data-testid="manual-stop-cancel" onClick={answer(false)}>
-          {cancel}
-        </button>
-        <button type="button" className="rerev-filled-button" data-testid="manual-stop-confirm" onClick={answer(true)}>
-          {mapTargetTexts.confirmChange(language)}
-        </button>
-      </div>
-    </div>
+    </PlanChangeFrame>
   );
 }
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import { Coordinates } from '../../domain/location/coordinates';
 import { tripMapFilterOptions } from '../../domain/map/map_filters';
@@ -10,17 +10,13 @@ import { planningRuleMessage } from '../../domain/planning/planning_rule';
 import { RoadUnavailable } from '../../domain/planning/road_unavailable';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import { CustomerTarget } from '../../domain/visits/customer_target';
-import type { FileSystem } from '../../platform/file_system';
-import type { RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlaceSearchProps } from '../planning/place_search_dialog';
 import { ids } from '../../../test/content_fixtures';
-import { dialogHost } from '../../../test/dialog_host';
-import { settle } from '../../../test/fake_clock';
+import { deferred } from '../../../test/customer_services_fixture';
+import { flush, press, shown } from '../../../test/dom_taps';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
-import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
-import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
-import { TripPageState } from './trip_page_state';
+import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
+import { ScriptedTripContext } from '../../../test/trip_state_fixture';
 
 const doubles = vi.hoisted(() => ({
   areaRestart: vi.fn((..._: unknown[]) => Promise.resolve(false)),
@@ -37,74 +33,20 @@ vi.mock('../trails/trail_plan_sheets', () => ({
   showTrailDescription: doubles.trailDescription,
 }));
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let rig: TripStateRig;
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs);
-});
-afterEach(async () => {
-  await rig.close();
-  await dispose();
+const rig = eachTripStateRig();
+afterEach(() => {
   for (const double of Object.values(doubles)) double.mockReset();
 });
 
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets promise work and the dialogs' renders run. */
-const flush = (): Promise<void> => act(() => settle());
-
-/** A trip page in English over a scripted trip whose dialogs are drawn; `leave` takes the page off screen. */
+/** A trip page in English over a scripted trip in `mode` whose dialogs are drawn. */
 function tripPage(mode: TripMode = 'guided', preferences: Partial<TripPreferences> = {}) {
-  const controller = new ScriptedTripContext(rig.newState({ preferences: { mode, ...preferences } }));
-  vi.spyOn(controller, 'endPreview').mockResolvedValue(undefined);
+  const controller = new ScriptedTripContext(rig().newState({ preferences: { mode, ...preferences } }));
   const select = vi.spyOn(controller, 'selectTarget').mockResolvedValue(undefined);
   const commit = vi.spyOn(controller, 'commitManualStop').mockResolvedValue(undefined);
-  const messages: string[] = [];
-  let active = true;
-  const route: RerevRoute = { isCurrent: () => active, isActive: () => active, isFirst: () => false };
-  const navigator: RerevNavigator = { top: () => route, pop: () => (active = false), back: () => false };
-  const page = new TripPageState(
-    {
-      controller,
-      activePackage: null,
-      accountLabel: null,
-      tutorialProgress: controller.services.tutorial,
-      onPalette: () => undefined,
-      refreshAllData: () => Promise.resolve(true),
-      lifecycle: new ScriptedAppLifecycle(),
-    },
-    {
-      dialogs: dialogHost(),
-      navigator,
-      route,
-      showMessage: (text) => messages.push(text),
-      rebuild: () => undefined,
-      mounted: () => true,
-      afterFrame: () => undefined,
-    },
-  );
-  vi.spyOn(page, 'language', 'get').mockReturnValue('en-US');
-  return { controller, page, messages, select, commit, leave: () => (active = false) };
+  return { ...tripPageOver(rig(), { controller }), select, commit };
 }
 
-const shown = (testId: string): boolean => screen.queryByTestId(testId) !== null;
 const texts = (testId: string): string[] => screen.queryAllByTestId(testId).map((node) => node.textContent ?? '');
-
-async function press(testId: string): Promise<void> {
-  fireEvent.click(screen.getByTestId(testId));
-  await flush();
-}
 
 const labelOf = (p: ReturnType<typeof tripPage>, id: string): string => p.controller.byId.get(id)?.label ?? '';
 
@@ -407,7 +349,7 @@ describe('opening a place', () => {
     const target = p.controller.byId.get(ids.summit)!;
     const time = new PlannedStopTime({ plannedMinutes: 30 });
     const onAttraction = (): void => undefined;
-    await p.page.openPlace(target, { parkingId: ids.parking, plannedStopTime: time, onAttraction });
+    await p.page.openPlace(target, { viaParking: ids.parking, planningTime: time, onAttraction });
     const [, options] = doubles.placeDetails.mock.calls[0] as [unknown, Record<string, unknown>];
     expect(options).toMatchObject({
       target,

@@ -100,8 +100,8 @@ async function openTrailForPlanning(page: TripPageContext, trailId: string): Pro
   });
 }
 
-/** The title of the controller's target of the id, else the catalogue's place label, else "Place". */
-function changeLabel(page: TripPageContext, id: string): string {
+/** How a plan change names a place or trail: the controller's target title, else the catalogue's place label, else "Place". */
+export function planChangeLabel(page: TripPageContext, id: string): string {
   const controller = page.controller;
   return (
     controller.byId.get(id)?.label ?? controller.session.catalog.placeLabel(id) ?? mapTargetTexts.place(page.language)
@@ -117,7 +117,7 @@ export function confirmMaterialChange(
   options: MaterialChangeOptions = {},
 ): Promise<boolean> {
   const language = page.language;
-  const lines = planChangeDetails(impact, (id) => changeLabel(page, id), language, {
+  const lines = planChangeDetails(impact, (id) => planChangeLabel(page, id), language, {
     blockingTargetTitle: options.blockingTargetTitle,
     showPlanComparison: options.showPlanComparison ?? true,
   });
@@ -170,8 +170,9 @@ export async function addPlace(page: TripPageContext, id: string): Promise<void>
   if (page.addingPlace) return;
   page.addingPlace = true;
   const language = page.language;
-  const progress = showPlanCheckingProgress(page.dialogs, language);
+  let progress: ReturnType<typeof showPlanCheckingProgress> | undefined;
   try {
+    progress = showPlanCheckingProgress(page.dialogs, language);
     const proposal = await controller.prepareManualStop(id);
     progress.close();
     if (!page.stillShown()) return;
@@ -188,7 +189,7 @@ export async function addPlace(page: TripPageContext, id: string): Promise<void>
     const awaitingGps = proposal.proposedTotalSeconds === undefined && controller.preferences.mode === 'guided';
     page.error(awaitingGps ? mapTargetTexts.addedAwaitingGps(language) : mapTargetTexts.added(language));
   } catch (failure) {
-    progress.close();
+    progress?.close();
     if (page.stillShown()) await reportAddFailure(page, failure);
   } finally {
     page.addingPlace = false;
@@ -250,8 +251,8 @@ export function openPlace(
     target,
     currentTargets: controller.currentTargets,
     parking: options.parking ?? false,
-    viaParking: options.parkingId,
-    planningTime: options.plannedStopTime,
+    viaParking: options.viaParking,
+    planningTime: options.planningTime,
     onAttraction: options.onAttraction,
   });
 }

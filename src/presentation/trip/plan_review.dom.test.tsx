@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import { Coordinates } from '../../domain/location/coordinates';
@@ -11,18 +11,13 @@ import { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import type { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import { CustomerTarget } from '../../domain/visits/customer_target';
-import type { FileSystem } from '../../platform/file_system';
-import type { RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlanDialogInputs } from '../planning/plan_dialog_state';
 import type { PlanPlaceEditorOptions } from '../planning/plan_place_editor';
 import { ids } from '../../../test/content_fixtures';
-import { dialogHost } from '../../../test/dialog_host';
-import { settle } from '../../../test/fake_clock';
+import { deferred } from '../../../test/customer_services_fixture';
+import { flush, press, textOf } from '../../../test/dom_taps';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
-import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
-import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
-import { TripPageState } from './trip_page_state';
+import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
 
 const doubles = vi.hoisted(() => ({
   planDialog: vi.fn((_dialogs: unknown, _inputs: PlanDialogInputs): Promise<unknown> => Promise.resolve(null)),
@@ -40,31 +35,13 @@ vi.mock('../planning/plan_place_editor', () => ({ showPlanPlaceEditor: doubles.p
 vi.mock('../planning/plan_restart_dialogs', () => ({ confirmPlanRestart: doubles.confirmRestart }));
 vi.mock('../planning/plan_change_details', () => ({ planChangeDetails: doubles.details }));
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let rig: TripStateRig;
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs);
-});
-afterEach(async () => {
-  await rig.close();
-  await dispose();
+const rig = eachTripStateRig();
+afterEach(() => {
   doubles.planDialog.mockReset().mockResolvedValue(null);
   doubles.placeEditor.mockReset().mockResolvedValue(null);
   doubles.confirmRestart.mockReset().mockResolvedValue(false);
   doubles.details.mockClear();
 });
-
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-/** Lets promise work and the dialogs' renders run. */
-const flush = (): Promise<void> => act(() => settle());
 
 function target(id: string, label = `Target ${id}`): CustomerTarget {
   const coordinates = new Coordinates('32.700000', '-16.900000');
@@ -79,51 +56,8 @@ function target(id: string, label = `Target ${id}`): CustomerTarget {
   });
 }
 
-/** A trip page over a scripted trip whose dialogs are drawn; `leave` takes it off screen. */
-function tripPage() {
-  const controller = new ScriptedTripContext(rig.newState());
-  const endPreview = vi.spyOn(controller, 'endPreview').mockResolvedValue(undefined);
-  let shown = true;
-  const route: RerevRoute = { isCurrent: () => shown, isActive: () => shown, isFirst: () => false };
-  const navigator: RerevNavigator = { top: () => route, pop: () => void (shown = false), back: () => false };
-  const frames: (() => void)[] = [];
-  const page = new TripPageState(
-    {
-      controller,
-      activePackage: null,
-      accountLabel: null,
-      tutorialProgress: controller.services.tutorial,
-      onPalette: () => undefined,
-      refreshAllData: () => Promise.resolve(true),
-      lifecycle: new ScriptedAppLifecycle(),
-    },
-    {
-      dialogs: dialogHost(),
-      navigator,
-      route,
-      showMessage: () => undefined,
-      rebuild: () => undefined,
-      mounted: () => true,
-      afterFrame: (task) => void frames.push(task),
-    },
-  );
-  vi.spyOn(page, 'language', 'get').mockReturnValue('en-US');
-  const nextFrame = async (): Promise<void> => {
-    for (const task of frames.splice(0)) task();
-    await flush();
-  };
-  const leave = (): void => {
-    shown = false;
-  };
-  return { controller, page, endPreview, nextFrame, leave };
-}
-
-async function press(testId: string): Promise<void> {
-  fireEvent.click(screen.getByTestId(testId));
-  await flush();
-}
-
-const text = (testId: string): string | null => screen.queryByTestId(testId)?.textContent ?? null;
+/** A trip page over a scripted trip whose dialogs are drawn. */
+const tripPage = () => tripPageOver(rig());
 
 const blockedImpact = (): PlanChangeImpact =>
   PlanChangeImpact.assess(true, 0, undefined, 'guided', undefined, [], 0, undefined, 'guided', undefined, [], {
@@ -228,7 +162,7 @@ describe('reviewing a plan edit', () => {
     const r = reviewing(prepared());
     const answer = r.review(removing);
     await flush();
-    expect([text('plan-change-title'), text('plan-change-message-text')]).toEqual([title, message]);
+    expect([textOf('plan-change-title'), textOf('plan-change-message-text')]).toEqual([title, message]);
     await press('keep-current-plan');
     await expect(answer).resolves.toBe(false);
     expect(r.commit).not.toHaveBeenCalled();
@@ -314,9 +248,9 @@ describe('the guide proposal review', () => {
     expect(r.shown()).toBe(0);
     await r.nextFrame();
     expect([r.shown(), r.page.reviewingPlanRestart]).toEqual([1, true]);
-    expect(text('plan-proposal-title')).toBe('Suggested plan changes');
+    expect(textOf('plan-proposal-title')).toBe('Suggested plan changes');
     expect(screen.getByTestId('plan-proposal-close').getAttribute('title')).toBe('Keep current plan');
-    const content = text('plan-proposal-dialog') ?? '';
+    const content = textOf('plan-proposal-dialog') ?? '';
     expect(content).toContain('This will change the whole itinerary. Nothing has been applied yet.');
     expect(content).toContain(
       'After you confirm, the route, stops, return journey, and stories will be recalculated together — including offline.',
@@ -338,6 +272,11 @@ describe('the guide proposal review', () => {
     ],
     ['the proposal went before the frame', 'after', (r) => void (r.controller.state.pendingPlanChange = undefined)],
     ['another review began before the frame', 'after', (r) => void (r.page.reviewingPlanRestart = true)],
+    [
+      'another dialog is on top of the trip screen',
+      'after',
+      (r) => void vi.spyOn(r.page.route, 'isCurrent').mockReturnValue(false),
+    ],
   ])('shows nothing when %s', async (_name, when, arrange) => {
     const r = proposing();
     if (when === 'before') arrange(r);

@@ -10,6 +10,7 @@ import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import { planChangeDetails } from '../planning/plan_change_details';
 import { showPlanDialog } from '../planning/plan_dialog';
 import { showPlanPlaceEditor } from '../planning/plan_place_editor';
+import { planChangeLabel } from './map_targets';
 import { showPlanProposal } from './plan_review_dialogs';
 import type { TripPageContext } from './trip_page_context';
 
@@ -162,16 +163,6 @@ export async function reviewPlanEdit(
   return true;
 }
 
-/** How a plan change names a place or trail: the target's title, else the catalogue's label, else "Place". */
-export function planChangeLabel(page: TripPageContext, id: string): string {
-  const controller = page.controller;
-  return (
-    controller.byId.get(id)?.label ??
-    controller.session.catalog.placeLabel(id) ??
-    appText(page.language, 'Miejsce', 'Local', 'Place')
-  );
-}
-
 function proposalDue(page: TripPageContext): boolean {
   const controller = page.controller;
   return (
@@ -199,7 +190,8 @@ export function schedulePlanChangeReview(page: TripPageContext): void {
 async function reviewPlanChange(page: TripPageContext): Promise<void> {
   const controller = page.controller;
   const pending = controller.pendingPlanChange;
-  if (!page.stillShown() || page.reviewingPlanRestart || pending === undefined) return;
+  // Like the restart review, it opens only over the trip screen itself, never on top of another dialog.
+  if (!page.stillShown() || !page.route.isCurrent() || page.reviewingPlanRestart || pending === undefined) return;
   page.reviewingPlanRestart = true;
   try {
     const language = page.language;

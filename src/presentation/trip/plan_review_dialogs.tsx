@@ -3,11 +3,11 @@
 // keep the current plan or confirm the change. A tap outside does not close
 // it.
 import { appText } from '../../domain/base/app_text';
-import { CheckIcon, CloseIcon } from '../kit/rerev_icons';
-import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
-import { RerevNavigationButton } from '../kit/rerev_navigation_button';
+import { CheckIcon } from '../kit/rerev_icons';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { PlanChangeFrame } from './plan_change_dialog';
 
 export interface PlanProposalQuestion {
   readonly language: string;
@@ -40,26 +40,22 @@ function PlanProposal({
   close,
 }: PlanProposalQuestion & { readonly close: (value: boolean | null) => void }): React.JSX.Element {
   const { colors } = useRerevTheme();
-  const route = useRerevRoute();
-  const answer = (value: boolean) => (): void => {
-    if (route === null || route.isCurrent()) close(value);
-  };
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
-  const keep = t('Zostaw bez zmian', 'Manter sem alterações', 'Keep current plan');
   const text = { margin: 0, fontSize: 15, lineHeight: '22px' } as const;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', padding: 20, gap: 12, minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div
-          role="heading"
-          aria-level={2}
-          data-testid="plan-proposal-title"
-          style={{ flex: 1, minWidth: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700 }}
-        >
-          {proposalTitle(language)}
-        </div>
-        <RerevNavigationButton tooltip={keep} icon={CloseIcon} testId="plan-proposal-close" onPress={answer(false)} />
-      </div>
+    <PlanChangeFrame
+      language={language}
+      title={proposalTitle(language)}
+      blocked={blocked}
+      close={close}
+      confirmIcon={CheckIcon}
+      testIds={{
+        title: 'plan-proposal-title',
+        close: 'plan-proposal-close',
+        keep: 'plan-proposal-keep',
+        confirm: 'plan-proposal-confirm',
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto', minHeight: 0 }}>
         <p style={text}>
           {t(
@@ -92,21 +88,6 @@ function PlanProposal({
           )}
         </p>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
-        <button type="button" className="rerev-text-button" data-testid="plan-proposal-keep" onClick={answer(false)}>
-          {keep}
-        </button>
-        <button
-          type="button"
-          className="rerev-filled-button"
-          data-testid="plan-proposal-confirm"
-          disabled={blocked}
-          onClick={answer(true)}
-        >
-          <CheckIcon size={18} color="currentColor" />
-          {t('Potwierdź zmianę', 'Confirmar alteração', 'Confirm change')}
-        </button>
-      </div>
-    </div>
+    </PlanChangeFrame>
   );
 }

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryUploadState } from '../../application/history/automatic_history_upload';
 import { StateError } from '../../domain/base/errors';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
@@ -8,15 +8,12 @@ import { PretripParkingUnavailable } from '../../domain/planning/pretrip_parking
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
-import { FileSystemFailure, type FileSystem } from '../../platform/file_system';
-import type { RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
-import { dialogHost } from '../../../test/dialog_host';
-import { settle } from '../../../test/fake_clock';
-import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
-import { tempFileSystem } from '../../../test/temp_file_system';
-import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { FileSystemFailure } from '../../platform/file_system';
+import { deferred } from '../../../test/customer_services_fixture';
+import { flush, press, textOf } from '../../../test/dom_taps';
+import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
+import { ScriptedTripContext } from '../../../test/trip_state_fixture';
 import type { TripSetupDialogProps } from './trip_setup_dialog';
-import { TripPageState } from './trip_page_state';
 
 const doubles = vi.hoisted(() => ({
   ownerAgrees: vi.fn((..._: unknown[]) => Promise.resolve(true)),
@@ -34,85 +31,21 @@ vi.mock('../trails/initial_trekking', () => ({
   pickInitialTrekking: () => Promise.resolve(null),
 }));
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let rig: TripStateRig;
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs);
-});
-afterEach(async () => {
-  await rig.close();
-  await dispose();
+const rig = eachTripStateRig();
+afterEach(() => {
   for (const double of Object.values(doubles)) double.mockReset();
 });
 
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-/** Lets promise work and the dialogs' renders run. */
-const flush = (): Promise<void> => act(() => settle());
-
 /** A trip page over a scripted trip whose dialogs are drawn; its route is the current one until it is popped. */
 function tripPage(options: { history?: boolean; uploadState?: HistoryUploadState } = {}) {
-  const controller = new ScriptedTripContext(rig.newState());
+  const controller = new ScriptedTripContext(rig().newState());
   const services = controller.services;
   vi.spyOn(services.consents, 'enabled', 'get').mockReturnValue(options.history ?? true);
   services.uploadState.value = options.uploadState ?? 'saved';
   const upload = vi.spyOn(services.upload, 'trigger').mockResolvedValue(undefined);
   const finish = vi.spyOn(controller, 'finish').mockResolvedValue(undefined);
   const suspend = vi.spyOn(controller, 'suspendForInterruption').mockResolvedValue(undefined);
-  vi.spyOn(controller, 'endPreview').mockResolvedValue(undefined);
-  const messages: string[] = [];
-  const pops: unknown[] = [];
-  let active = true;
-  const route: RerevRoute = { isCurrent: () => active, isActive: () => active, isFirst: () => false };
-  const navigator: RerevNavigator = {
-    top: () => route,
-    pop: (value) => {
-      pops.push(value);
-      active = false;
-    },
-    back: () => false,
-  };
-  const frames: (() => void)[] = [];
-  const page = new TripPageState(
-    {
-      controller,
-      activePackage: null,
-      accountLabel: null,
-      tutorialProgress: services.tutorial,
-      onPalette: () => undefined,
-      refreshAllData: () => Promise.resolve(true),
-      lifecycle: new ScriptedAppLifecycle(),
-    },
-    {
-      dialogs: dialogHost(),
-      navigator,
-      route,
-      showMessage: (text) => messages.push(text),
-      rebuild: () => undefined,
-      mounted: () => true,
-      afterFrame: (task) => void frames.push(task),
-    },
-  );
-  vi.spyOn(page, 'language', 'get').mockReturnValue('en-US');
-  const nextFrame = async (): Promise<void> => {
-    for (const task of frames.splice(0)) task();
-    await flush();
-  };
-  return { controller, page, messages, pops, upload, finish, suspend, nextFrame };
-}
-
-const dialogText = (testId: string): string | null => screen.queryByTestId(testId)?.textContent ?? null;
-
-async function press(testId: string): Promise<void> {
-  fireEvent.click(screen.getByTestId(testId));
-  await flush();
+  return { ...tripPageOver(rig(), { controller }), upload, finish, suspend };
 }
 
 describe('finishing the journey', () => {
@@ -123,7 +56,7 @@ describe('finishing the journey', () => {
       await act(() => p.page.finish(choice));
       expect(p.pops).toEqual([choice]);
       expect(p.upload).not.toHaveBeenCalled();
-      expect(dialogText('journey-result-title')).toBeNull();
+      expect(textOf('journey-result-title')).toBeNull();
     },
   );
 
@@ -163,7 +96,7 @@ describe('finishing the journey', () => {
     if (given.failed === true) p.finish.mockImplementation(() => Promise.resolve(p.controller.state.markSaveFailed()));
     const finishing = p.page.finish(choice);
     await flush();
-    expect([dialogText('journey-result-title'), dialogText('journey-result-text')]).toEqual([title, text]);
+    expect([textOf('journey-result-title'), textOf('journey-result-text')]).toEqual([title, text]);
     expect(p.upload).toHaveBeenCalledTimes(given.history === false ? 0 : 1);
     expect(p.pops).toEqual([]);
     await press('journey-result-close');
@@ -176,10 +109,10 @@ describe('finishing the journey', () => {
     const p = tripPage({ uploadState: 'sending' });
     p.upload.mockReturnValue(new Promise(() => undefined));
     void p.page.finish();
-    await act(() => rig.clock.advance(7_999));
-    expect(dialogText('journey-result-text')).toBeNull();
-    await act(() => rig.clock.advance(1));
-    expect(dialogText('journey-result-text')).toBe(
+    await act(() => rig().clock.advance(7_999));
+    expect(textOf('journey-result-text')).toBeNull();
+    await act(() => rig().clock.advance(1));
+    expect(textOf('journey-result-text')).toBe(
       'Data saved on your phone. It will upload automatically when you reconnect.',
     );
   });
@@ -360,14 +293,14 @@ describe('replacing the day with a saved one', () => {
     vi.spyOn(p.controller, 'replaceWithSavedDay').mockRejectedValue(failure);
     const replacing = p.page.replaceWithSavedDay(plan, 0, preview, new Map());
     await flush();
-    expect([dialogText('saved-day-error-title'), dialogText('saved-day-error-text')]).toEqual([
+    expect([textOf('saved-day-error-title'), textOf('saved-day-error-text')]).toEqual([
       'Could not start the plan',
       text,
     ]);
-    expect(dialogText('saved-day-error-close')).toBe('OK');
+    expect(textOf('saved-day-error-close')).toBe('OK');
     await press('saved-day-error-close');
     await act(() => replacing);
-    expect([p.pops, p.page.restarting, dialogText('saved-day-error-title')]).toEqual([[], false, null]);
+    expect([p.pops, p.page.restarting, textOf('saved-day-error-title')]).toEqual([[], false, null]);
   });
 
   it('closes the route with true once the day is replaced', async () => {

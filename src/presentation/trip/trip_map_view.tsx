@@ -101,7 +101,7 @@ export function mapBuilder(page: TripPageContext): ReactNode {
           () =>
             page.openPlace(target, {
               parking: options.parking,
-              parkingId: options.parkingId,
+              viaParking: options.parkingId,
               onAttraction: options.onAttraction,
             }),
           { closePreview: false },

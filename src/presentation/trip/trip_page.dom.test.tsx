@@ -1,19 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TripController } from '../../application/trip/trip_controller';
 import { ContentSession } from '../../data/content/content_session';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
-import type { FileSystem } from '../../platform/file_system';
-import type { RerevRoute } from '../kit/rerev_dialogs';
 import { catalogDraft, edited, ids, type Edit } from '../../../test/content_fixtures';
 import { dialogHost } from '../../../test/dialog_host';
+import { shown } from '../../../test/dom_taps';
 import { settle } from '../../../test/fake_clock';
-import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
-import { tempFileSystem } from '../../../test/temp_file_system';
 import { installedTour } from '../../../test/session_fixtures';
-import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
+import { eachTripStateRig, tripPageInputs, tripPageOver } from '../../../test/trip_page_fixture';
+import { ScriptedTripContext } from '../../../test/trip_state_fixture';
 import { showTripPage, type TripPageResult } from './trip_page';
-import { TripPageState } from './trip_page_state';
 import type { TripShellProps } from './trip_shell';
 
 // The frame itself is drawn elsewhere; here it shows the page's snack bar and takes taps.
@@ -28,32 +25,17 @@ vi.mock('./trip_shell', () => ({
 
 const backHint = 'Aby zakończyć podróż, dotknij przycisku wyłączenia u góry.';
 
-let fs: FileSystem;
-let dispose: () => Promise<void>;
-let rig: TripStateRig;
-beforeEach(async () => {
-  ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs);
-});
-afterEach(async () => {
-  await rig.close();
-  await dispose();
-});
+const rig = eachTripStateRig();
 
 async function openTripPage() {
-  const controller = new ScriptedTripContext(rig.newState());
+  const controller = new ScriptedTripContext(rig().newState());
   const endPreview = vi.spyOn(controller, 'endPreview').mockResolvedValue(undefined);
   const dialogs = dialogHost();
   const results: TripPageResult[] = [];
   await act(async () => {
     void showTripPage(dialogs, {
+      ...tripPageInputs(controller),
       controller: controller as unknown as TripController,
-      activePackage: null,
-      accountLabel: null,
-      tutorialProgress: rig.services.tutorial,
-      onPalette: () => undefined,
-      refreshAllData: () => Promise.resolve(true),
-      lifecycle: new ScriptedAppLifecycle(),
     }).then((result) => {
       results.push(result);
     });
@@ -69,8 +51,6 @@ async function back(): Promise<void> {
     await Promise.resolve();
   });
 }
-
-const shown = (testId: string): boolean => screen.queryByTestId(testId) !== null;
 
 describe('the trip page', () => {
   it('keeps its route on a back gesture and shows the power-button hint', async () => {
@@ -132,36 +112,14 @@ describe('the trip page', () => {
 describe('the target preview', () => {
   /** The page's state over the rig's trip, in `language`, its catalogue edited by `edit`. */
   async function previewPage(language: string, edit?: Edit) {
-    const controller = new ScriptedTripContext(rig.newState());
+    const controller = new ScriptedTripContext(rig().newState());
     if (edit !== undefined) {
       const session = await ContentSession.open([
         installedTour({ tourId: ids.tourEast, content: edited(catalogDraft(), edit) }),
       ]);
       vi.spyOn(controller, 'session', 'get').mockReturnValue(session);
     }
-    const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
-    const page = new TripPageState(
-      {
-        controller,
-        activePackage: null,
-        accountLabel: null,
-        tutorialProgress: rig.services.tutorial,
-        onPalette: () => undefined,
-        refreshAllData: () => Promise.resolve(true),
-        lifecycle: new ScriptedAppLifecycle(),
-      },
-      {
-        dialogs: dialogHost(),
-        navigator: { top: () => route, pop: () => undefined, back: () => false },
-        route,
-        showMessage: () => undefined,
-        rebuild: () => undefined,
-        mounted: () => true,
-        afterFrame: () => undefined,
-      },
-    );
-    vi.spyOn(page, 'language', 'get').mockReturnValue(language);
-    return page;
+    return tripPageOver(rig(), { controller, language }).page;
   }
 
   const at = (fields: Partial<CustomerTarget>): CustomerTarget => ({ label: 'Pico', ...fields }) as CustomerTarget;

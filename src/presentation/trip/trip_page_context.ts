@@ -69,10 +69,10 @@ export interface OpenPlaceOptions {
   /** The place is the parking point of another. */
   readonly parking?: boolean;
   /** The parking the place is reached through. */
-  readonly parkingId?: string | undefined;
+  readonly viaParking?: string | undefined;
   /** Opens the attraction of a parking point. */
   readonly onAttraction?: ((attraction: CustomerTarget) => void) | undefined;
-  readonly plannedStopTime?: PlannedStopTime | undefined;
+  readonly planningTime?: PlannedStopTime | undefined;
 }
 
 /** How a plan change's confirmation names what blocks it and whether it compares the plans. */

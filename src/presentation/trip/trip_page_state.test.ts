@@ -626,7 +626,7 @@ describe('the current target details', () => {
     expect(details !== undefined).toBe(opens);
     await details?.();
     expect(p.log).toEqual(opens ? ['run'] : []);
-    expect(open.mock.calls).toEqual(opens ? [[current, { plannedStopTime: stopTime }]] : []);
+    expect(open.mock.calls).toEqual(opens ? [[current, { planningTime: stopTime }]] : []);
   });
 });
 

@@ -283,7 +283,7 @@ export class TripPageState implements TripPageContext {
       (session.catalog.trails.has(target.id) && session.allowsTrail(target.id));
     if (!known) return undefined;
     return () =>
-      this.perform(() => this.openPlace(target, { plannedStopTime: controller.plannedStopTimeFor(target.id) }), {
+      this.perform(() => this.openPlace(target, { planningTime: controller.plannedStopTimeFor(target.id) }), {
         closePreview: false,
       });
   }

@@ -22,16 +22,13 @@ import { useRerevDialogs, useRerevRoute, type RerevDialogs, type RerevRoute } fr
 import {
   CheckIcon,
   CloseIcon,
-  EditIcon,
   ExpandLessIcon,
   ExpandMoreIcon,
-  ForumIcon,
   HikingIcon,
   InfoIcon,
   LanguageIcon,
   ListIcon,
   MapIcon,
-  MicIcon,
   NavigationIcon,
   RouteIcon,
   ScheduleIcon,
@@ -42,6 +39,7 @@ import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
 import { useScreenMetrics } from '../kit/screen_metrics';
+import { GuideInputButtons } from '../guide/guide_input_buttons';
 import { askGuideQuestion, guideQuestionMaxLength } from '../guide/guide_question_prompt';
 import { SetupConversationCard, showSetupConversation } from '../guide/setup_conversation';
 import { InterestChoices } from '../planning/interest_choices';
@@ -829,9 +827,6 @@ function GuideControls({ state, act }: { state: TripSetupDialogState; act: Act }
   const t = state.t.bind(state);
   const enabled = !guide.busy && state.inputs.online();
   const conversation = state.conversation.value;
-  const speak = t('Powiedz', 'Falar', 'Speak');
-  const type = t('Napisz', 'Escrever', 'Type');
-  const talk = t('Rozmowa', 'Conversa', 'Conversation');
   const hasShown = guide.question !== undefined || guide.message !== undefined;
   return (
     <>
@@ -841,42 +836,17 @@ function GuideControls({ state, act }: { state: TripSetupDialogState; act: Act }
             ? t('Słucham…', 'Estou a ouvir…', 'Listening…')
             : t('Powiedz lub napisz', 'Diga ou escreva', 'Speak or type')}
         </span>
-        {state.conversationDismissed && conversation.length > 0 ? (
-          <button
-            type="button"
-            className="rerev-icon-button"
-            data-testid="return-setup-conversation"
-            title={talk}
-            aria-label={talk}
-            onClick={act(() => state.openConversation())}
-          >
-            <ForumIcon color={css(colors.primary)} />
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="rerev-icon-button"
-          data-testid="setup-guide-speak"
-          title={speak}
-          aria-label={speak}
-          disabled={!enabled}
-          onClick={act(() => void guide.voice().catch(() => undefined))}
-          style={{ background: css(colors.primary), color: css(colors.onPrimary) }}
-        >
-          <MicIcon color={css(colors.onPrimary)} />
-        </button>
-        <button
-          type="button"
-          className="rerev-icon-button"
-          data-testid="setup-guide-type"
-          title={type}
-          aria-label={type}
-          disabled={!enabled}
-          onClick={act(() => void state.write().catch(() => undefined))}
-          style={{ border: `1px solid ${css(colors.outline)}` }}
-        >
-          <EditIcon color={css(colors.primary)} />
-        </button>
+        <GuideInputButtons
+          language={state.inputs.language}
+          compact
+          keyPrefix="setup-guide"
+          enabled={enabled}
+          onConversation={
+            state.conversationDismissed && conversation.length > 0 ? act(() => state.openConversation()) : undefined
+          }
+          onSpeak={act(() => void guide.voice().catch(() => undefined))}
+          onType={act(() => void state.write().catch(() => undefined))}
+        />
       </div>
       {!state.conversationDismissed && hasShown ? (
         <SetupConversationCard
