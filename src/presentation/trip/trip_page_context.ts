@@ -179,21 +179,36 @@ export interface TripPageContext {
   /** Each current target's tag codes. */
   mapTags(): ReadonlyMap<string, ReadonlySet<string>>;
 
-  // Plan tab, choices and navigation.
+  // Plan tab and planned trails.
   overview(): ReactNode;
   displayedVisits(): ReadonlySet<string>;
   plannedTrailActions(): PlannedTrailActions | undefined;
   openPlannedTrail(trailId: string): Promise<void>;
   trails(): Promise<void>;
-  choices(guided: boolean): Promise<void>;
+  editPlannedTrailTime(trail: PlannedTrailActions): Promise<void>;
+  removePlannedTrail(trail: PlannedTrailActions): Promise<void>;
+  editTrailTimeShortcut(): Promise<void>;
+
+  // Visits, point choices and saved plan days.
+  removePlanStop(id: string): Promise<void>;
   markVisited(targetId: string): Promise<void>;
+  choices(guided: boolean): Promise<void>;
+  importSavedDay(plan: PretripPlan, dayIndex: number): Promise<void>;
   openSavedPlans(): Promise<void>;
+
+  // The trip itinerary sheet.
+  summary(): Promise<void>;
+  /** The activity names of a target, in display order. */
+  activities(id: string): readonly string[];
+
+  // Hand-over to the external map service.
+  /** A closed-trail question of `navigate` is open; another is dropped meanwhile. */
+  confirmingClosedTrail: boolean;
   navigate(target: CustomerTarget, onFoot: boolean): Promise<void>;
   navigateGuidedStop(access: GuidedStopAccess): Promise<void>;
   navigateTrailLeg(target: CustomerTarget, action: TrailTripAction): Promise<void>;
   navigateFromWalkingDetails(target: CustomerTarget): Promise<void>;
   navigateMapPoint(target: CustomerTarget, onFoot: boolean): Promise<void>;
-  editTrailTimeShortcut(): Promise<void>;
 
   // Account menu, messages and problem reports.
   messages(): Promise<void>;

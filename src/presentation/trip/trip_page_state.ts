@@ -29,7 +29,10 @@ import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import * as accountFlows from './account_flows';
 import * as mapTargets from './map_targets';
 import * as planReview from './plan_review';
+import * as externalNavigation from './external_navigation';
 import * as planTab from './plan_tab';
+import * as tripSummary from './trip_summary';
+import * as visitChoices from './visit_choices';
 import { showTargetPreview } from './target_preview_dialog';
 import * as tripEnding from './trip_ending';
 import * as tripRestart from './trip_restart';
@@ -55,6 +58,7 @@ export class TripPageState implements TripPageContext {
   finishing = false;
   reviewingPlanRestart = false;
   addingPlace = false;
+  confirmingClosedTrail = false;
   restarting = false;
   skipping = false;
   capturingLocation = false;
@@ -417,40 +421,64 @@ export class TripPageState implements TripPageContext {
     return planTab.trails(this);
   }
 
-  choices(guided: boolean): Promise<void> {
-    return planTab.choices(this, guided);
+  editPlannedTrailTime(trail: PlannedTrailActions): Promise<void> {
+    return planTab.editPlannedTrailTime(this, trail);
   }
 
-  markVisited(targetId: string): Promise<void> {
-    return planTab.markVisited(this, targetId);
-  }
-
-  openSavedPlans(): Promise<void> {
-    return planTab.openSavedPlans(this);
-  }
-
-  navigate(target: CustomerTarget, onFoot: boolean): Promise<void> {
-    return planTab.navigate(this, target, onFoot);
-  }
-
-  navigateGuidedStop(access: GuidedStopAccess): Promise<void> {
-    return planTab.navigateGuidedStop(this, access);
-  }
-
-  navigateTrailLeg(target: CustomerTarget, action: TrailTripAction): Promise<void> {
-    return planTab.navigateTrailLeg(this, target, action);
-  }
-
-  navigateFromWalkingDetails(target: CustomerTarget): Promise<void> {
-    return planTab.navigateFromWalkingDetails(this, target);
-  }
-
-  navigateMapPoint(target: CustomerTarget, onFoot: boolean): Promise<void> {
-    return planTab.navigateMapPoint(this, target, onFoot);
+  removePlannedTrail(trail: PlannedTrailActions): Promise<void> {
+    return planTab.removePlannedTrail(this, trail);
   }
 
   editTrailTimeShortcut(): Promise<void> {
     return planTab.editTrailTimeShortcut(this);
+  }
+
+  removePlanStop(id: string): Promise<void> {
+    return visitChoices.removePlanStop(this, id);
+  }
+
+  markVisited(targetId: string): Promise<void> {
+    return visitChoices.markVisited(this, targetId);
+  }
+
+  choices(guided: boolean): Promise<void> {
+    return visitChoices.choices(this, guided);
+  }
+
+  importSavedDay(plan: PretripPlan, dayIndex: number): Promise<void> {
+    return visitChoices.importSavedDay(this, plan, dayIndex);
+  }
+
+  openSavedPlans(): Promise<void> {
+    return visitChoices.openSavedPlans(this);
+  }
+
+  summary(): Promise<void> {
+    return tripSummary.summary(this);
+  }
+
+  activities(id: string): readonly string[] {
+    return tripSummary.activities(this, id);
+  }
+
+  navigate(target: CustomerTarget, onFoot: boolean): Promise<void> {
+    return externalNavigation.navigate(this, target, onFoot);
+  }
+
+  navigateGuidedStop(access: GuidedStopAccess): Promise<void> {
+    return externalNavigation.navigateGuidedStop(this, access);
+  }
+
+  navigateTrailLeg(target: CustomerTarget, action: TrailTripAction): Promise<void> {
+    return externalNavigation.navigateTrailLeg(this, target, action);
+  }
+
+  navigateFromWalkingDetails(target: CustomerTarget): Promise<void> {
+    return externalNavigation.navigateFromWalkingDetails(this, target);
+  }
+
+  navigateMapPoint(target: CustomerTarget, onFoot: boolean): Promise<void> {
+    return externalNavigation.navigateMapPoint(this, target, onFoot);
   }
 
   messages(): Promise<void> {
