@@ -25,6 +25,7 @@ export function doubleSettings(double: BackendDouble): Record<string, string> {
     hostedBackendKey: double.publishableKey,
     signInEmailDomain: 'login.example.test',
     supportEmail: 'support@example.test',
+    externalMapHost: 'maps.example.test',
   };
 }
 

@@ -834,6 +834,90 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
   }, 240_000);
 
+  it("lists the day's plan and its itinerary, hands directions to the map service and starts a saved day over the journey at 360×640", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, context, account, devtools } = await townPhone(
+      running,
+      'en-US',
+      viewports[0],
+      'plan-tab@login.example.test',
+    );
+    // The map service's links open in a window of their own: the page records them and answers with nothing.
+    await context.route('https://maps.example.test/**', (route) => route.fulfill({ status: 200, body: '' }));
+    const saved = savedDayPlan('Chapel and market', 'en-US', [chapelStop, marketStop]);
+    await startSavedDay(running, page, devtools, saved);
+    await page.getByText(guidedTexts['en-US'].drive, { exact: true }).waitFor({ timeout: 20_000 });
+    await drive(devtools, stretch(parked, stay(4)), 250, page);
+
+    // The Plan tab lists the day: the chapel, then the market.
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: 'Plan' }).tap();
+    for (const id of [townIds.chapel, townIds.market]) await page.getByTestId(`plan-stop-${id}`).waitFor();
+    await screenshot(page, 'plan-tab-guided-en-US-360x640');
+
+    // The itinerary sheet: the plan's status, the stops, and the car pills once the road worker has answered.
+    await page.getByTestId('plan-more-menu').tap();
+    await page.getByTestId('guide-trip-summary').tap();
+    const sheet = page.getByTestId('trip-summary-dialog');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toContain('Trip itinerary');
+    await sheet.getByTestId('summary-plan-status').waitFor();
+    await sheet.getByTestId('trip-summary-stops').waitFor();
+    await expect
+      .poll(() => sheet.getByTestId('trip-summary-drive').allInnerTexts(), { timeout: 20_000 })
+      .toContainEqual(expect.stringMatching(/^(\d+ h )?\d+ min · \d+([.,]\d)? k?m$/));
+    await screenshot(page, 'trip-itinerary-en-US-360x640');
+    await page.setViewportSize(viewports[1]);
+    await screenshot(page, 'trip-itinerary-en-US-412x915');
+    await page.setViewportSize(viewports[0]);
+    await sheet.getByTestId('trip-summary-close').tap();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The market marked as visited by hand, asked first.
+    await page.getByTestId(`plan-stop-visited-${townIds.market}`).tap();
+    await page.getByTestId('mark-visited-dialog').waitFor();
+    expect(await page.getByTestId('mark-visited-dialog').innerText()).toContain('Mark as visited?');
+    await page.getByTestId('mark-visited-confirm').tap();
+    await expect.poll(async () => (await tripFile(page, account))?.visited).toContain(townIds.market);
+
+    // On the Journey tab the drive's directions open in the map service.
+    await nav.getByRole('button', { name: 'Journey' }).tap();
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('google-navigation').tap();
+    const link = new URL((await opened).url());
+    expect([link.host, link.pathname, link.searchParams.get('travelmode')]).toEqual([
+      'maps.example.test',
+      '/maps/dir/',
+      'driving',
+    ]);
+    expect(link.searchParams.get('api')).toBe('1');
+
+    // From "My plans" on the Settings tab, a saved day replaces the journey once the visitor agrees.
+    const firstTrip = (await tripFile(page, account))?.trip_id;
+    await nav.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByTestId('settings-saved-plans').tap();
+    await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
+    await page.getByTestId('pretrip-day-0').tap();
+    await page.getByText('Start a new journey?').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'trip-saved-day-question-en-US-360x640');
+    await page.getByTestId('confirm-plan-change').tap();
+    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 20_000 }).not.toBe(firstTrip);
+
+    // The new journey's map marks the market as visited on an earlier day.
+    await page.getByTestId('trip-page').waitFor();
+    await page.getByTestId('trip-tab-map').tap();
+    await mapIdle(page, 'trip-map');
+    await page.getByTestId('map-filter-all').tap();
+    const [latitude, longitude] = townPoint(...townLayout.market);
+    await page.evaluate((center) => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ center, zoom: 15 }), {
+      latitude,
+      longitude,
+    });
+    await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+    await page.getByTestId(`map-target-visited-${townIds.market}`).waitFor();
+  }, 240_000);
+
   it("browses the free drive's suggestions with a drag and points to the Settings tab when stories play only at GPS points", async () => {
     const running = await startAppOnDouble();
     runs.push(running);
@@ -879,7 +963,30 @@ describe('a guided day and a free drive in the scenario town on the built app in
     // Unchanged, Escape closes it without a question.
     await page.keyboard.press('Escape');
     await editor.waitFor({ state: 'detached' });
+    // The free drive's Plan tab lists the places around.
+    await page.locator('[data-testid^="plan-stop-"]').first().waitFor();
+    expect(await page.getByText('Explore your way').count()).toBeGreaterThan(0);
+    await screenshot(page, 'plan-tab-free-en-US-360x640');
+
+    // The nearby suggestions as a checklist: one switched off; closing then asks to save, and back in the
+    // list "Confirm" keeps the choice, the place now excluded.
     await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
+    const choose = page.getByText('Choose another nearby stop', { exact: true });
+    if ((await choose.count()) === 0) await page.getByTestId('target-more-menu').getByRole('button').first().tap();
+    await choose.first().tap();
+    const checklist = page.getByTestId('point-choices-dialog');
+    await checklist.waitFor();
+    expect(await checklist.getByTestId('point-choices-title').innerText()).toBe('Nearby places');
+    const row = checklist.getByTestId('point-choice-row').first();
+    const switchedOff = (await row.getAttribute('data-id'))!;
+    await row.tap();
+    await screenshot(page, 'point-choices-nearby-en-US-360x640');
+    await page.keyboard.press('Escape');
+    await page.getByText('Save changes?').waitFor();
+    await page.getByTestId('rerev-unsaved-back').tap();
+    await checklist.getByTestId('point-choices-confirm').tap();
+    await checklist.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await tripFile(page, account))?.excluded).toContain(switchedOff);
 
     // The story request says where stories are switched on, and its action opens the Settings tab at its top.
     await page.getByTestId('request-story').tap();

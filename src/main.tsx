@@ -20,6 +20,7 @@ import { openLocalStoragePreferences } from './platform/web/local_storage_prefer
 import { createSupabaseHostedBackend } from './platform/web/supabase_hosted_backend';
 import { systemClock } from './platform/web/system_clock';
 import { WebNativeHost } from './platform/web/web_native_host';
+import { createWebUrlLauncher } from './platform/web/web_url_launcher';
 import type { FileSystem } from './platform/file_system';
 import { LocalMp3Playback } from './application/narration/local_mp3_playback';
 import { logTemporaryFolderSweep, sweepTemporaryFolders } from './data/base/temporary_folders';
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
           // Its worker starts on the first route of a destination.
           roadRouter: appRoadRouter(),
           basemaps: appBasemapLoader(),
+          urlLauncher: createWebUrlLauncher(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },

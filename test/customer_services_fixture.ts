@@ -14,6 +14,7 @@ import {
 import type { FileSystem } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import type { HttpClient } from '../src/platform/http_client';
+import type { UrlLauncher } from '../src/platform/url_launcher';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
@@ -22,6 +23,7 @@ import { publicRoadIndexLoader } from './road_match_fixtures';
 import { FakeClock } from './fake_clock';
 import type { ScriptedBackendApi } from './scripted_backend_api';
 import { ScriptedNativeHost } from './scripted_native_host';
+import { RecordingUrlLauncher } from './recording_url_launcher';
 
 export const accountA = '2f4c6b1e-8a3d-4c5e-9b7a-1d2e3f4a5b6c';
 export const accountB = '7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d';
@@ -119,6 +121,8 @@ export interface ServicesSetup {
   readonly http: IdleHttpClient[];
   /** The background-work scheduler the services register with. */
   readonly work: InProcessBackgroundWork;
+  /** The launcher the services open links with: a recording one unless the test gave its own. */
+  readonly urlLauncher: UrlLauncher;
 }
 
 /**
@@ -145,12 +149,14 @@ export function servicesEnvironment(
     audioSession?: AudioSession;
     /** The app's lifecycle (a `ScriptedAppLifecycle` the test moves); by default one that stays resumed. */
     appLifecycle?: AppLifecycle;
+    urlLauncher?: UrlLauncher;
   } = {},
 ): ServicesSetup {
   const host = options.host ?? new ScriptedNativeHost();
   const clock = options.clock ?? new FakeClock();
   const work = new InProcessBackgroundWork(clock);
   const http: IdleHttpClient[] = [];
+  const urlLauncher = options.urlLauncher ?? new RecordingUrlLauncher();
   const settings: AppSettings = Object.freeze({
     ...settingsFromEnvironment({}),
     backendApiOrigin: 'https://api.example.test',
@@ -158,6 +164,7 @@ export function servicesEnvironment(
     hostedBackendKey: 'sb_publishable_test',
     signInEmailDomain: 'login.example.test',
     ownerAccountId: ownerAccount,
+    externalMapHost: 'maps.example.test',
     ...options.settings,
   });
   const environment: CustomerServicesEnvironment = {
@@ -182,7 +189,8 @@ export function servicesEnvironment(
     audioPlayers: options.audioPlayers ?? scriptedAudioPlayers(),
     audioSession: options.audioSession ?? new ScriptedAudioSession(),
     appLifecycle: options.appLifecycle ?? new ScriptedAppLifecycle(),
+    urlLauncher,
     ...(options.factories === undefined ? {} : { factories: options.factories }),
   };
-  return { environment, host, clock, http, work };
+  return { environment, host, clock, http, work, urlLauncher };
 }

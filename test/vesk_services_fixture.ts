@@ -13,6 +13,7 @@ import { createInProcessFolderLocks } from '../src/platform/node/in_process_fold
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { runTripMemoryWorker } from '../src/infrastructure/history/trip_memory_worker';
 import { publicRoadIndexLoader } from './road_match_fixtures';
+import { RecordingUrlLauncher } from './recording_url_launcher';
 
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
@@ -37,6 +38,7 @@ export function scriptedVeskServices(): VeskServices {
     audioSession: new ScriptedAudioSession(),
     folderLocks: createInProcessFolderLocks(),
     nativeHost: new ScriptedNativeHost(),
+    urlLauncher: new RecordingUrlLauncher(),
     deviceLanguage: () => 'en-US',
     log: () => undefined,
   };

@@ -27,6 +27,7 @@ import { ScriptedNativeHost } from '../../test/scripted_native_host';
 import { scriptedAudioPlayers } from '../../test/scripted_audio_player';
 import { ScriptedAudioSession } from '../../test/scripted_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
+import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
 import { appTripMemoryWorkers } from '../../src/main/trip_memory_workers';
 import { appRoadIndexLoader } from '../../src/main/road_match_workers';
 import { appRoadRouter } from '../../src/main/offline_roads';
@@ -102,6 +103,7 @@ createRoot(document.getElementById('root')!).render(
       roadIndex: appRoadIndexLoader(),
       roadRouter: appRoadRouter(),
       basemaps: appBasemapLoader(),
+      urlLauncher: createWebUrlLauncher(),
       deviceLanguage: () => navigator.language,
       log: () => undefined,
       serviceFactories: {

@@ -32,6 +32,7 @@ import { systemClock } from '../../src/platform/web/system_clock';
 import { WebAudioSession } from '../../src/platform/web/web_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';
+import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
 
 /** What the suite reads of the running trip. */
 export interface TripReading {
@@ -140,6 +141,7 @@ async function start(
     audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession, makeElement }),
     audioSession,
     appLifecycle: createDocumentAppLifecycle(),
+    urlLauncher: createWebUrlLauncher(),
     log,
   });
   await services.consents.setEnabled(true);

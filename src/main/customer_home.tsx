@@ -37,6 +37,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         audioPlayers: services.audioPlayers,
         audioSession: services.audioSession,
         appLifecycle: documentLifecycle(),
+        urlLauncher: services.urlLauncher,
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       }),

@@ -14,6 +14,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
 import type { NativeHost } from '../platform/native_host';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { WorkerLauncher } from '../platform/worker';
 
 /** The app-wide services the start-up opens, handed to the home screen. */
@@ -46,6 +47,8 @@ export interface VeskServices {
   readonly roadRouter: RoadRouterInvoke;
   /** The app's one basemap loader, shared by every map. */
   readonly basemaps: BasemapSource;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

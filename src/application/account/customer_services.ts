@@ -54,6 +54,7 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 import type { NativeHost, NativeValue } from '../../platform/native_host';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { AutomaticHistoryUpload, type HistoryUploadState } from '../history/automatic_history_upload';
 import { accountTemporaryFolderSites } from './account_temporary_folders';
 import { BackgroundHistoryUpload } from '../history/background_history_upload';
@@ -242,6 +243,8 @@ export interface CustomerServicesEnvironment {
   readonly audioSession: AudioSession;
   /** Whether the app is in the foreground. */
   readonly appLifecycle: AppLifecycle;
+  /** Opens external map links, provider pages and e-mail drafts outside the app. */
+  readonly urlLauncher: UrlLauncher;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -318,6 +321,8 @@ export class CustomerServices {
   readonly appLifecycle: AppLifecycle;
   /** The native host whose channels the trip's car session speaks on. */
   readonly nativeHost: NativeHost;
+  /** Opens links outside the app. */
+  readonly urlLauncher: UrlLauncher;
 
   // Assigned once, during `create`.
   upload!: AutomaticHistoryUpload;
@@ -383,6 +388,7 @@ export class CustomerServices {
     this.audioSession = values.environment.audioSession;
     this.appLifecycle = values.environment.appLifecycle;
     this.nativeHost = values.environment.nativeHost;
+    this.urlLauncher = values.environment.urlLauncher;
     this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
     this.tripMemoryBuilder = values.environment.tripMemoryBuilder;

@@ -30,10 +30,12 @@ import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact'
 import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
 import type { PendingPlanChange } from '../../domain/planning/pending_plan_change';
 import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
+import type { PlanningRule } from '../../domain/planning/planning_rule';
 import type { TrailEntryEdit } from '../../domain/planning/trail_entry';
 import type { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
+import type { NearbyCircle } from '../../domain/visits/nearby_circle';
 import type { ContentSession } from '../../data/content/content_session';
 import type { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
 import type { AudioInterruptionEvent, AudioSession } from '../../platform/audio_session';
@@ -177,6 +179,11 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   get byId(): ReadonlyMap<string, CustomerTarget> {
     return this.state.byId;
+  }
+
+  /** The nearby suggestions of a free trip. */
+  get nearby(): NearbyCircle {
+    return this.state.nearby;
   }
 
   /** The trail being walked, if any. */
@@ -854,6 +861,16 @@ export class TripOperations extends ChangeNotifier implements TripContext {
   /** Whether the failed route may be calculated again. */
   canRetryPlanRoute(): boolean {
     return planStatus.canRetryPlanRoute(this);
+  }
+
+  /** The planning rule that blocks the plan, or none. */
+  planBlockingRule(): PlanningRule | undefined {
+    return planStatus.planBlockingRule(this);
+  }
+
+  /** The target behind the blocking rule, or none. */
+  planBlockingTargetId(): string | undefined {
+    return planStatus.planBlockingTargetId(this);
   }
 
   /** The ids the visitor excluded from this journey. */

@@ -22,6 +22,7 @@ describe('settings', () => {
       supportEmail: null,
       signInEmailDomain: 'login.example.test',
       weatherAttributionUrl: null,
+      externalMapHost: null,
     });
   });
 
@@ -67,6 +68,30 @@ describe('settings', () => {
     expect(() => settingsFromEnvironment({ VITE_VESK_WEATHER_ATTRIBUTION_URL: 'http://weather.example.test' })).toThrow(
       new FormatError('Invalid settings'),
     );
+  });
+
+  it.each([
+    ['www.google.com', true],
+    ['maps.example-host.test', true],
+    ['localhost', true],
+    ['https://www.google.com', false],
+    ['www.google.com:443', false],
+    ['www.google.com/maps', false],
+    ['user@www.google.com', false],
+    ['www.google.com?x', false],
+    ['www..google.com', false],
+    ['www.google.com.', false],
+    ['-google.com', false],
+    ['goo gle.com', false],
+    ['gøogle.com', false],
+  ])('the external map host %j is accepted: %s', (host, accepted) => {
+    const fromEnvironment = () => settingsFromEnvironment({ VITE_VESK_EXTERNAL_MAP_HOST: host }).externalMapHost;
+    const fromFile = () =>
+      applySettingsFile(settingsFromEnvironment({}), JSON.stringify({ externalMapHost: host })).externalMapHost;
+    for (const read of [fromEnvironment, fromFile]) {
+      if (accepted) expect(read()).toBe(host);
+      else expect(read).toThrow(new FormatError('Invalid settings'));
+    }
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface AppSettings {
   readonly signInEmailDomain: string | null;
   /** The weather provider's page about its free data (HTTPS), behind the forecast's attribution. */
   readonly weatherAttributionUrl: string | null;
+  /** The host name of the external map service that directions are handed to ("www.google.com"). */
+  readonly externalMapHost: string | null;
 }
 
 export type AppSettingName = keyof AppSettings;
@@ -38,15 +40,36 @@ export const appSettingSources: readonly { readonly name: AppSettingName; readon
     { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
     { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
     { name: 'weatherAttributionUrl', environment: 'VITE_VESK_WEATHER_ATTRIBUTION_URL' },
+    { name: 'externalMapHost', environment: 'VITE_VESK_EXTERNAL_MAP_HOST' },
   ]);
 
 /** The settings that hold a web page address, which must use HTTPS. */
 const httpsPageSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>(['weatherAttributionUrl']);
 
-/** A setting's value once checked: a page address that is not HTTPS fails with "Invalid settings". */
+/** The settings that hold a bare host name. */
+const hostNameSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>(['externalMapHost']);
+
+/**
+ * A setting's value once checked: a page address that is not HTTPS, or a host
+ * setting that is no plain host name, fails with "Invalid settings".
+ */
 function checkedSetting(name: AppSettingName, value: string | null): string | null {
-  if (value !== null && httpsPageSettings.has(name) && !isHttpsUrl(value)) throw new FormatError(invalidSettingsText);
+  if (value === null) return null;
+  if (httpsPageSettings.has(name) && !isHttpsUrl(value)) throw new FormatError(invalidSettingsText);
+  if (hostNameSettings.has(name) && !isPlainHostName(value)) throw new FormatError(invalidSettingsText);
   return value;
+}
+
+const hostLabelPattern = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const hostNameLength = 253;
+
+/**
+ * Whether a text is a plain host name: dot-separated labels of letters,
+ * digits and inner hyphens, with no scheme, port, path or user info.
+ */
+export function isPlainHostName(text: string): boolean {
+  if (text.length === 0 || text.length > hostNameLength) return false;
+  return text.split('.').every((label) => hostLabelPattern.test(label));
 }
 
 export const invalidSettingsText = 'Invalid settings';
@@ -56,7 +79,8 @@ const maximumSettingLength = 4096;
 /**
  * The settings of a build environment (a map of variable names to texts):
  * unset and empty variables give null; surrounding blanks are dropped. A page
- * address that is not HTTPS fails with "Invalid settings".
+ * address that is not HTTPS, or a host that is no plain host name, fails with
+ * "Invalid settings".
  */
 export function settingsFromEnvironment(environment: Readonly<Record<string, unknown>>): AppSettings {
   const out: Record<string, string | null> = {};

@@ -40,7 +40,7 @@ import { showPretripPlansPage } from '../planning/pretrip_plans_page';
 import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
 import { showPlanPlaceEditor } from '../planning/plan_place_editor';
 import type { TripPowerState } from '../../domain/trip/trip_screen_state';
-import { showTripPowerMenu } from '../trip/trip_power';
+import { showTripPowerMenu } from '../journey/trip_power';
 import { showSpriteIslandDemo } from '../demo/sprite_island_demo';
 import { noticeMs, type HomeContext } from './home_context';
 

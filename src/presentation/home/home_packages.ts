@@ -29,7 +29,7 @@ import { isHttpFailure } from '../../platform/http_client';
 import { downloadedAmount } from '../audio/audio_download_status';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
 import { showIslandTransferDialog, type IslandTransferStatus } from '../packages/island_transfer_dialog';
-import { showIslandChangeBlocked } from '../trip/trip_power';
+import { showIslandChangeBlocked } from '../journey/trip_power';
 import type { HomeContext, HomePackagesView } from './home_context';
 
 const automaticUpdateIntervalMicros = 1_800 * microsPerSecond;

@@ -28,7 +28,7 @@ import { OfflineLibraryView } from '../packages/offline_library_view';
 import { OfflinePackageChoice } from '../packages/offline_package_choice';
 import { OfflineAudioCard } from '../audio/offline_audio_card';
 import { TodayPlanCard } from '../planning/today_plan_card';
-import { TripPowerButton } from '../trip/trip_power';
+import { TripPowerButton } from '../journey/trip_power';
 import { CustomerHomeState } from './customer_home_state';
 import { homeLibraryValues, type HomeLibraryValues } from './customer_home_library';
 import type { CustomerHomeHost, CustomerHomeWidget } from './home_context';

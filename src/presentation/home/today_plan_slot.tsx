@@ -6,7 +6,7 @@ import type { CustomerServices } from '../../application/account/customer_servic
 import { FormatError } from '../../domain/base/errors';
 import { PretripOffer } from '../../domain/planning/pretrip_offer';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
-import { DayContextCard } from '../trip/day_context_card';
+import { DayContextCard } from '../journey/day_context_card';
 import { TodayPlanCard } from '../planning/today_plan_card';
 import type { HomeContext, TodayPlanStart } from './home_context';
 import { dayWeatherRequest, downloadedTodayTemplate } from './home_today_plan';

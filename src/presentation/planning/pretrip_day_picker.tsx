@@ -32,7 +32,8 @@ export function pickSavedPretripDay(
   );
 }
 
-function SavedDayPicker({
+/** The saved plans of the island and language, then the chosen plan's days; closes with the chosen day. */
+export function SavedDayPicker({
   client,
   destinationCode,
   language,

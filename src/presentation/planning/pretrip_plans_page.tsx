@@ -1,10 +1,13 @@
 // Stand-in until the pre-trip plans page lands: the final opener of the
-// saved plans page; it shows its title only.
+// saved plans page. With a day-start handler and an island it lists the
+// island's saved plans and then the chosen plan's days, and starts the
+// chosen day; otherwise it shows its title only.
 import type { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
 import { appText } from '../../domain/base/app_text';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { showStandInPage } from '../kit/stand_in_page';
+import { SavedDayPicker, type PickedPretripDay } from './pretrip_day_picker';
 
 /**
  * The saved plans page; `onStart` (when given) starts a plan day. `expose`
@@ -13,16 +16,22 @@ import { showStandInPage } from '../kit/stand_in_page';
 export async function showPretripPlansPage(
   dialogs: RerevDialogs,
   language: string,
-  _destinationCode: string | null,
-  _client: PretripPlansClient,
-  _onStart: ((plan: PretripPlan, dayIndex: number) => void) | null,
+  destinationCode: string | null,
+  client: PretripPlansClient,
+  onStart: ((plan: PretripPlan, dayIndex: number) => void) | null,
   expose: (close: () => void) => void = () => undefined,
 ): Promise<void> {
-  await showStandInPage(
-    dialogs,
-    language,
-    appText(language, 'Zapisane trasy', 'Percursos guardados', 'Saved routes'),
-    'pretrip-plans-page',
-    expose,
+  const title = appText(language, 'Zapisane trasy', 'Percursos guardados', 'Saved routes');
+  if (onStart === null || destinationCode === null) {
+    await showStandInPage(dialogs, language, title, 'pretrip-plans-page', expose);
+    return;
+  }
+  const chosen = await dialogs.show<PickedPretripDay>(
+    (close) => {
+      expose(() => close(null));
+      return <SavedDayPicker client={client} destinationCode={destinationCode} language={language} close={close} />;
+    },
+    { testId: 'pretrip-plans-page', label: title, maxWidth: 480 },
   );
+  if (chosen !== null) onStart(chosen.plan, chosen.dayIndex);
 }

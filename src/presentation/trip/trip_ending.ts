@@ -12,7 +12,7 @@ import { withinTime } from '../../platform/clock';
 import { prepareOwnerJourneyEnd } from '../owner/owner_diagnostic_dialogs';
 import { showJourneyResult, tripEndTexts } from './trip_end_dialogs';
 import type { TripPageContext } from './trip_page_context';
-import { popTripRoute } from './trip_power';
+import { popTripRoute } from '../journey/trip_power';
 
 /** The longest a finish waits for the history upload before it shows its result. */
 export const historyUploadWaitMs = 8_000;

@@ -46,7 +46,7 @@ import type {
   TripPageInputs,
 } from './trip_page_context';
 import { tripPageTexts } from './trip_page_texts';
-import { popTripRoute } from './trip_power';
+import { popTripRoute } from '../journey/trip_power';
 import * as tripTips from './trip_tips';
 
 export class TripPageState implements TripPageContext {

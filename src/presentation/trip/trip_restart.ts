@@ -18,7 +18,7 @@ import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { confirmClosedTrailsForSavedDay, pickInitialTrekking } from '../trails/initial_trekking';
 import { showSavedDayStartError as showStartError } from './trip_end_dialogs';
 import type { TripPageContext } from './trip_page_context';
-import { popTripRoute } from './trip_power';
+import { popTripRoute } from '../journey/trip_power';
 import { showTripSetupDialog } from './trip_setup_dialog';
 
 /** The closed-trail decisions of a saved day: trail id to the status the visitor accepted. */

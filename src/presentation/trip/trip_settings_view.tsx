@@ -1,6 +1,6 @@
 // Stand-in until the trip settings land: the Settings tab with its final
 // inputs, a scrollable column (the one whose scroll position the shell
-// resets) holding only the action that checks for updates.
+// resets) holding only the action that checks for updates and "My plans".
 import type { ReactNode, RefObject } from 'react';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import type { TripUiActions } from './trip_state';
@@ -20,7 +20,13 @@ export interface TripSettingsViewProps {
   readonly researchSwitch?: ReactNode | undefined;
 }
 
-export function TripSettingsView({ state, refreshing, refresh, scrollRef }: TripSettingsViewProps): React.JSX.Element {
+export function TripSettingsView({
+  state,
+  refreshing,
+  refresh,
+  scrollRef,
+  openSavedPlans,
+}: TripSettingsViewProps): React.JSX.Element {
   const label = refreshing
     ? state.text('Sprawdzam aktualizacje…', 'A verificar atualizações…', 'Checking for updates…')
     : state.text('Sprawdź aktualizacje', 'Verificar atualizações', 'Check for updates');
@@ -28,7 +34,7 @@ export function TripSettingsView({ state, refreshing, refresh, scrollRef }: Trip
     <div
       ref={scrollRef}
       data-testid="trip-settings-scroll"
-      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: 16 }}
+      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}
     >
       <button
         type="button"
@@ -38,6 +44,14 @@ export function TripSettingsView({ state, refreshing, refresh, scrollRef }: Trip
         onClick={refresh}
       >
         {label}
+      </button>
+      <button
+        type="button"
+        className="rerev-outlined-button"
+        data-testid="settings-saved-plans"
+        onClick={openSavedPlans}
+      >
+        {state.text('Moje plany', 'Os meus planos', 'My plans')}
       </button>
     </div>
   );

@@ -46,7 +46,7 @@ import { JourneyTab } from './journey_tab';
 import { guideActive } from './journey_layout';
 import { TransientCardHost } from './transient_card_host';
 import { TripConnectionHeader } from './trip_connection_header';
-import { showTripPowerMenu, TripPowerButton } from './trip_power';
+import { showTripPowerMenu, TripPowerButton } from '../journey/trip_power';
 import { TripSettingsView } from './trip_settings_view';
 import { HeaderMusicButton, HeaderPlayButton } from './trip_story_controls';
 import type { TripUiActions } from './trip_state';

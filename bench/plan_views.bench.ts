@@ -1,0 +1,132 @@
+import { bench, describe } from 'vitest';
+import type { RerevDialogs, RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
+import {
+  driveText,
+  stopLegIndexes,
+  summaryRoutingKey,
+  type TripSummaryContent,
+} from '../src/presentation/planning/trip_summary_values';
+import { tripSummaryContent } from '../src/presentation/trip/trip_summary';
+import { overviewInputs, planOverviewRows, shownPlanTargets } from '../src/presentation/trip/plan_tab';
+import { TripPageState } from '../src/presentation/trip/trip_page_state';
+import { ids, islandCatalogDraft } from '../test/content_fixtures';
+import { ScriptedAppLifecycle } from '../test/scripted_app_lifecycle';
+import { installedTour } from '../test/session_fixtures';
+import { tempFileSystem } from '../test/temp_file_system';
+import { tripStateRig } from '../test/trip_state_fixture';
+import { quantileLine, timeEach } from './quantile';
+import { downloadIslandAreas, fillLongDay, guidedDay, planStops, runningTrip } from './trip_bench_fixtures';
+
+// The trip page's plan views on the long guided day of the plan bench (an
+// island-size catalogue, a 200-stop plan two thirds done, a fresh fix and a
+// measured route), over a page whose view lends it a dialog host and route
+// that do nothing. Every place has six activity features out of twelve
+// activity definitions.
+//
+// The itinerary sheet: its content is assembled from the trip on every change
+// of the trip while it is open; each drawing then reads the routing key, the
+// leg of each stop and the car pills' texts.
+
+const temp = await tempFileSystem();
+const catalogue = islandCatalogDraft({ stories: 2_000, places: 1_500, triggers: 5_000, trails: 300 });
+downloadIslandAreas(catalogue);
+const activityCodes = Array.from({ length: 12 }, (_, k) => `activity_${k}`);
+catalogue.features = activityCodes.map((code, k) => ({ code, group_code: 'activity', name: `Activity ${k}` }));
+(catalogue.places as { features: unknown }[]).forEach((place, k) => {
+  place.features = Array.from({ length: 6 }, (_, j) => ({ code: activityCodes[(k + j) % 12], value: 'yes' }));
+});
+const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
+const trip = await runningTrip(rig, guidedDay);
+fillLongDay(rig, trip);
+
+const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
+const page = new TripPageState(
+  {
+    controller: trip,
+    activePackage: null,
+    accountLabel: null,
+    tutorialProgress: rig.services.tutorial,
+    onPalette: () => undefined,
+    refreshAllData: () => Promise.resolve(true),
+    lifecycle: new ScriptedAppLifecycle(),
+  },
+  {
+    dialogs: { show: () => Promise.resolve(null) } as RerevDialogs,
+    navigator: { top: () => route, pop: () => undefined, back: () => false } as RerevNavigator,
+    route,
+    showMessage: () => undefined,
+    rebuild: () => undefined,
+    mounted: () => true,
+    afterFrame: () => undefined,
+  },
+);
+const start = trip.planningPosition();
+
+const summaryStops = (): TripSummaryContent => tripSummaryContent(page, start);
+/** What one drawing of the sheet reads besides the content: the key, each stop's leg and car pill. */
+const summaryDrawing = (content: TripSummaryContent): number => {
+  const key = summaryRoutingKey(content);
+  const legs = stopLegIndexes(content);
+  let length = key.length;
+  content.stops.forEach((stop, k) => {
+    if (legs[k] !== undefined) length += driveText(stop, undefined, true, content.language).length;
+  });
+  return length;
+};
+const summaryRebuild = (): number => summaryDrawing(summaryStops());
+
+const listed = summaryStops().stops.length;
+timeEach(300, summaryRebuild);
+console.log(
+  `Itinerary sheet of a ${planStops}-stop plan (${listed} stops listed):\n` +
+    quantileLine('stops assembled from the trip', timeEach(2_000, summaryStops), 'µs', {
+      labelWidth: 52,
+      withCount: true,
+    }) +
+    '\n' +
+    quantileLine('stops, routing key, legs and car pills', timeEach(2_000, summaryRebuild), 'µs', {
+      labelWidth: 52,
+      withCount: true,
+    }),
+);
+
+describe('the itinerary sheet of a long guided day', () => {
+  bench('stops assembled from the trip', () => {
+    summaryStops();
+  });
+  bench('stops, routing key, legs and car pills', () => {
+    summaryRebuild();
+  });
+});
+
+// The Plan tab: its list is assembled from the trip on every build of the
+// shell while the tab is shown (at least once a second): the rows alone, and
+// everything the list is given (rows, status, route, planned trail, day
+// weather request and actions).
+
+const planRows = (): unknown => planOverviewRows(trip, shownPlanTargets(trip), page.displayedVisits(), page.language);
+const planInputs = (): unknown => overviewInputs(page);
+
+const rows = overviewInputs(page).stops.length;
+timeEach(300, planInputs);
+console.log(
+  `Plan tab of a ${planStops}-stop plan (${rows} rows):\n` +
+    quantileLine('rows over the shown targets and visits', timeEach(2_000, planRows), 'µs', {
+      labelWidth: 52,
+      withCount: true,
+    }) +
+    '\n' +
+    quantileLine('everything the plan list is given', timeEach(2_000, planInputs), 'µs', {
+      labelWidth: 52,
+      withCount: true,
+    }),
+);
+
+describe('the Plan tab of a long guided day', () => {
+  bench('rows over the shown targets and visits', () => {
+    planRows();
+  });
+  bench('everything the plan list is given', () => {
+    planInputs();
+  });
+});
