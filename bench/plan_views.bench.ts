@@ -1,5 +1,4 @@
 import { bench, describe } from 'vitest';
-import type { RerevDialogs, RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
 import {
   driveText,
   stopLegIndexes,
@@ -8,14 +7,8 @@ import {
 } from '../src/presentation/planning/trip_summary_values';
 import { tripSummaryContent } from '../src/presentation/trip/trip_summary';
 import { overviewInputs, planOverviewRows, shownPlanTargets } from '../src/presentation/trip/plan_tab';
-import { TripPageState } from '../src/presentation/trip/trip_page_state';
-import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { ScriptedAppLifecycle } from '../test/scripted_app_lifecycle';
-import { installedTour } from '../test/session_fixtures';
-import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fillLongDay, guidedDay, planStops, runningTrip } from './trip_bench_fixtures';
+import { longDayPage, planStops } from './trip_bench_fixtures';
 
 // The trip page's plan views on the long guided day of the plan bench (an
 // island-size catalogue, a 200-stop plan two thirds done, a fresh fix and a
@@ -27,39 +20,13 @@ import { downloadIslandAreas, fillLongDay, guidedDay, planStops, runningTrip } f
 // of the trip while it is open; each drawing then reads the routing key, the
 // leg of each stop and the car pills' texts.
 
-const temp = await tempFileSystem();
-const catalogue = islandCatalogDraft({ stories: 2_000, places: 1_500, triggers: 5_000, trails: 300 });
-downloadIslandAreas(catalogue);
 const activityCodes = Array.from({ length: 12 }, (_, k) => `activity_${k}`);
-catalogue.features = activityCodes.map((code, k) => ({ code, group_code: 'activity', name: `Activity ${k}` }));
-(catalogue.places as { features: unknown }[]).forEach((place, k) => {
-  place.features = Array.from({ length: 6 }, (_, j) => ({ code: activityCodes[(k + j) % 12], value: 'yes' }));
+const { trip, page } = await longDayPage((catalogue) => {
+  catalogue.features = activityCodes.map((code, k) => ({ code, group_code: 'activity', name: `Activity ${k}` }));
+  (catalogue.places as { features: unknown }[]).forEach((place, k) => {
+    place.features = Array.from({ length: 6 }, (_, j) => ({ code: activityCodes[(k + j) % 12], value: 'yes' }));
+  });
 });
-const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
-const trip = await runningTrip(rig, guidedDay);
-fillLongDay(rig, trip);
-
-const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
-const page = new TripPageState(
-  {
-    controller: trip,
-    activePackage: null,
-    accountLabel: null,
-    tutorialProgress: rig.services.tutorial,
-    onPalette: () => undefined,
-    refreshAllData: () => Promise.resolve(true),
-    lifecycle: new ScriptedAppLifecycle(),
-  },
-  {
-    dialogs: { show: () => Promise.resolve(null) } as RerevDialogs,
-    navigator: { top: () => route, pop: () => undefined, back: () => false } as RerevNavigator,
-    route,
-    showMessage: () => undefined,
-    rebuild: () => undefined,
-    mounted: () => true,
-    afterFrame: () => undefined,
-  },
-);
 const start = trip.planningPosition();
 
 const summaryStops = (): TripSummaryContent => tripSummaryContent(page, start);

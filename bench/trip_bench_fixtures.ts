@@ -9,9 +9,14 @@ import { TripPreferences, type TripPreferencesOptions } from '../src/domain/plan
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
-import { ids, type Draft } from '../test/content_fixtures';
+import type { RerevDialogs, RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
+import { TripPageState } from '../src/presentation/trip/trip_page_state';
+import { ids, islandCatalogDraft, type Draft } from '../test/content_fixtures';
+import { ScriptedAppLifecycle } from '../test/scripted_app_lifecycle';
+import { installedTour } from '../test/session_fixtures';
+import { tempFileSystem } from '../test/temp_file_system';
 import { MemoryAssets, scenarioAsset } from '../test/road_worker_fixtures';
-import type { TripStateRig } from '../test/trip_state_fixture';
+import { tripStateRig, type TripStateRig } from '../test/trip_state_fixture';
 
 /** Gives an island catalogue Madeira's four planning areas, each holding a quarter of its places and trails. */
 export function downloadIslandAreas(catalogue: Draft): void {
@@ -149,4 +154,49 @@ export function fillLongDay(rig: TripStateRig, trip: TripController): void {
     selectGeneralStory: () => undefined,
   });
   if (reservation !== undefined) queue.acceptStarted(reservation);
+}
+
+/** The long guided day over a page whose view lends it a dialog host and route that do nothing. */
+export interface LongDayPage {
+  readonly rig: TripStateRig;
+  readonly trip: TripController;
+  readonly page: TripPageState;
+}
+
+/**
+ * An island-size catalogue in Madeira's areas (`prepare` may add to it before
+ * it is installed), a running trip filled with the long guided day and the
+ * trip page over it, its dialogs, navigator and view all quiet.
+ */
+export async function longDayPage(prepare: (catalogue: Draft) => void = () => undefined): Promise<LongDayPage> {
+  const temp = await tempFileSystem();
+  const catalogue = islandCatalogDraft({ stories: 2_000, places: 1_500, triggers: 5_000, trails: 300 });
+  downloadIslandAreas(catalogue);
+  prepare(catalogue);
+  const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
+  const trip = await runningTrip(rig, guidedDay);
+  fillLongDay(rig, trip);
+
+  const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
+  const page = new TripPageState(
+    {
+      controller: trip,
+      activePackage: null,
+      accountLabel: null,
+      tutorialProgress: rig.services.tutorial,
+      onPalette: () => undefined,
+      refreshAllData: () => Promise.resolve(true),
+      lifecycle: new ScriptedAppLifecycle(),
+    },
+    {
+      dialogs: { show: () => Promise.resolve(null) } as RerevDialogs,
+      navigator: { top: () => route, pop: () => undefined, back: () => false } as RerevNavigator,
+      route,
+      showMessage: () => undefined,
+      rebuild: () => undefined,
+      mounted: () => true,
+      afterFrame: () => undefined,
+    },
+  );
+  return { rig, trip, page };
 }

@@ -1,14 +1,7 @@
 import { bench, describe } from 'vitest';
-import type { RerevDialogs, RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
-import { TripPageState } from '../src/presentation/trip/trip_page_state';
 import { tripShellInputs } from '../src/presentation/trip/trip_shell_inputs';
-import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { ScriptedAppLifecycle } from '../test/scripted_app_lifecycle';
-import { installedTour } from '../test/session_fixtures';
-import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fillLongDay, guidedDay, planStops, runningTrip } from './trip_bench_fixtures';
+import { longDayPage, planStops } from './trip_bench_fixtures';
 
 // What the trip page does on every notification of its trip, without
 // drawing: it takes the controller's snapshot, fills the command record for
@@ -18,34 +11,7 @@ import { downloadIslandAreas, fillLongDay, guidedDay, planStops, runningTrip } f
 // a dialog host and route that do nothing. The snapshot is timed on its own
 // too, to tell the page's share.
 
-const temp = await tempFileSystem();
-const catalogue = islandCatalogDraft({ stories: 2_000, places: 1_500, triggers: 5_000, trails: 300 });
-downloadIslandAreas(catalogue);
-const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
-const trip = await runningTrip(rig, guidedDay);
-fillLongDay(rig, trip);
-
-const route: RerevRoute = { isCurrent: () => true, isActive: () => true, isFirst: () => false };
-const page = new TripPageState(
-  {
-    controller: trip,
-    activePackage: null,
-    accountLabel: null,
-    tutorialProgress: rig.services.tutorial,
-    onPalette: () => undefined,
-    refreshAllData: () => Promise.resolve(true),
-    lifecycle: new ScriptedAppLifecycle(),
-  },
-  {
-    dialogs: { show: () => Promise.resolve(null) } as RerevDialogs,
-    navigator: { top: () => route, pop: () => undefined, back: () => false } as RerevNavigator,
-    route,
-    showMessage: () => undefined,
-    rebuild: () => undefined,
-    mounted: () => true,
-    afterFrame: () => undefined,
-  },
-);
+const { trip, page } = await longDayPage();
 const view = { messenger: { show: () => undefined, hide: () => undefined }, snackBar: null };
 const notification = (): unknown => tripShellInputs(page, trip.view(), view);
 

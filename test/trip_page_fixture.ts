@@ -1,6 +1,9 @@
 // The trip page's state over a scripted trip of the trip state rig, with its
 // dialogs drawn and a host and route that record what the page asks of them.
 import { afterEach, beforeEach, vi } from 'vitest';
+import { Coordinates } from '../src/domain/location/coordinates';
+import type { TripMode } from '../src/domain/planning/trip_preferences';
+import { CustomerTarget } from '../src/domain/visits/customer_target';
 import type { FileSystem } from '../src/platform/file_system';
 import type { RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
 import type { TripPageInputs } from '../src/presentation/trip/trip_page_context';
@@ -50,6 +53,8 @@ export function tripPageInputs(controller: ScriptedTripContext): TripPageInputs 
 export interface TripPageOptions {
   /** The page's trip; one over a new state of the rig when absent. Script it before it is handed in. */
   readonly controller?: ScriptedTripContext;
+  /** The mode of the new state's preferences when no controller is given (the rig's default when absent). */
+  readonly mode?: TripMode;
   /** The page's language (default "en-US"). */
   readonly language?: string;
 }
@@ -61,7 +66,11 @@ export interface TripPageOptions {
  * the tasks the page put after the next frame. A running preview ends at once.
  */
 export function tripPageOver(rig: TripStateRig, options: TripPageOptions = {}) {
-  const controller = options.controller ?? new ScriptedTripContext(rig.newState());
+  const controller =
+    options.controller ??
+    new ScriptedTripContext(
+      rig.newState(options.mode === undefined ? undefined : { preferences: { mode: options.mode } }),
+    );
   const endPreview = vi.spyOn(controller, 'endPreview').mockResolvedValue(undefined);
   const messages: string[] = [];
   const pops: unknown[] = [];
@@ -94,4 +103,21 @@ export function tripPageOver(rig: TripStateRig, options: TripPageOptions = {}) {
     active = false;
   };
   return { controller, page, endPreview, messages, pops, nextFrame, leave };
+}
+
+/** A target reached by car without a walk, parked where it stands (32.7 N, 16.9 W unless given). */
+export function carTarget(
+  id: string,
+  label: string,
+  coordinates: Coordinates = new Coordinates('32.700000', '-16.900000'),
+): CustomerTarget {
+  return new CustomerTarget({
+    carAccess: true,
+    walkMinutes: 0,
+    arrivalRadius: 35,
+    id,
+    label,
+    coordinates,
+    parkingCoordinates: coordinates,
+  });
 }

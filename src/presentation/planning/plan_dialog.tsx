@@ -9,6 +9,7 @@ import { appText } from '../../domain/base/app_text';
 import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
 import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import { PlanningArea } from '../../domain/planning/planning_area';
+import { fittedDialogSize, type DialogSizeRule } from '../kit/dialog_size';
 import { ExpandableText } from '../kit/expandable_text';
 import { useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import {
@@ -49,9 +50,13 @@ const PlusIcon = rerevIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z');
 /** The editor's widest width. */
 export const planDialogMaxWidth = 430;
 
-/** The room kept between the editor and the screen's edges: at each side, and at the top and the bottom. */
-const sideMargin = 10;
-const endMargin = 12;
+/** The editor's height share and bound, and the room it keeps to the screen's edges. */
+const sizeRule: DialogSizeRule = Object.freeze({
+  maxWidth: planDialogMaxWidth,
+  heightShare: 0.95,
+  greatestHeight: 900,
+  margins: Object.freeze({ sides: 10, ends: 12 }),
+});
 
 /** The editor's box on a screen, and the spacing and title size that go with it. */
 export interface PlanDialogSize {
@@ -71,8 +76,7 @@ export interface PlanDialogSize {
  * Below 700 high the layout is compact.
  */
 export function planDialogSize(screenWidth: number, screenHeight: number): PlanDialogSize {
-  const width = Math.max(0, Math.min(planDialogMaxWidth, screenWidth - 2 * sideMargin));
-  const height = Math.max(0, Math.floor(Math.min(0.95 * screenHeight, 900, screenHeight - 2 * endMargin)));
+  const { width, height } = fittedDialogSize(sizeRule, screenWidth, screenHeight);
   const compact = screenHeight < 700;
   return Object.freeze({ width, height, compact, spacing: compact ? 12 : 14, titleSize: compact ? 28 : 32 });
 }
@@ -97,7 +101,7 @@ export function showPlanDialog(dialogs: RerevDialogs, inputs: PlanDialogInputs):
       maxWidth: planDialogMaxWidth,
       // Escape and the back gesture ask the editor, which may hold unsaved changes.
       onBack: () => void shown?.close(),
-      margins: { sides: sideMargin, ends: endMargin },
+      margins: sizeRule.margins,
     },
   );
 }

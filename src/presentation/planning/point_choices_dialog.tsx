@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import type { PointSelectionDraft } from '../../domain/planning/point_selection_draft';
+import { fittedDialogSize, type DialogBox, type DialogSizeRule } from '../kit/dialog_size';
 import { useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CheckCircleIcon, CloseIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
@@ -22,18 +23,16 @@ export interface PointChoicesInputs {
   readonly labels: ReadonlyMap<string, string>;
 }
 
-/** The checklist's widest width, and its height's bounds. */
-const maximumWidth = 430;
-const leastHeight = 420;
-const greatestHeight = 720;
-/** The room kept between the checklist and the screen's edges: at each side, and at the top and the bottom. */
-const sideMargin = 10;
-const endMargin = 12;
+/** The checklist's widest width, its height's share and bounds, and the room it keeps to the screen's edges. */
+const sizeRule: DialogSizeRule = Object.freeze({
+  maxWidth: 430,
+  heightShare: 0.8,
+  leastHeight: 420,
+  greatestHeight: 720,
+  margins: Object.freeze({ sides: 10, ends: 12 }),
+});
 
-export interface PointChoicesSize {
-  readonly width: number;
-  readonly height: number;
-}
+export type PointChoicesSize = DialogBox;
 
 /**
  * 430 wide and 0.8 of the screen height clamped to 420..720, and never more
@@ -41,10 +40,7 @@ export interface PointChoicesSize {
  * bottom).
  */
 export function pointChoicesSize(screenWidth: number, screenHeight: number): PointChoicesSize {
-  const width = Math.max(0, Math.min(maximumWidth, screenWidth - 2 * sideMargin));
-  const wanted = Math.min(greatestHeight, Math.max(leastHeight, 0.8 * screenHeight));
-  const height = Math.max(0, Math.floor(Math.min(wanted, screenHeight - 2 * endMargin)));
-  return Object.freeze({ width, height });
+  return Object.freeze(fittedDialogSize(sizeRule, screenWidth, screenHeight));
 }
 
 const texts = {
@@ -149,9 +145,9 @@ export function showPointChoices(
       dismissible: false,
       testId: 'point-choices-dialog',
       label: title,
-      maxWidth: maximumWidth,
+      maxWidth: sizeRule.maxWidth,
       onBack: () => void shown?.close(),
-      margins: { sides: sideMargin, ends: endMargin },
+      margins: sizeRule.margins,
     },
   );
 }

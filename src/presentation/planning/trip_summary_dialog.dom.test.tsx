@@ -5,6 +5,7 @@ import { Coordinates } from '../../domain/location/coordinates';
 import { deferred, type Deferred } from '../../../test/customer_services_fixture';
 import { dialogHost } from '../../../test/dialog_host';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
+import { summaryContent, summaryStop } from '../../../test/trip_summary_fixture';
 import {
   showTripSummaryDialog,
   TripSummaryDialogState,
@@ -27,38 +28,11 @@ function scriptedRouter() {
 
 const point = (k: number): Coordinates => new Coordinates(`32.${String(6000 + k)}`, '-16.9000');
 
-function stop(k: number, fields: Partial<TripSummaryStop> = {}): TripSummaryStop {
-  return {
-    title: `Stop ${k}`,
-    teaserText: '',
-    coordinates: point(k),
-    visitMinutes: 0,
-    driveMinutes: 0,
-    visited: false,
-    available: true,
-    activities: [],
-    ...fields,
-  };
-}
+const stop = (k: number, fields: Partial<TripSummaryStop> = {}): TripSummaryStop =>
+  summaryStop(k, { coordinates: point(k), ...fields });
 
-function content(fields: Partial<TripSummaryContent> = {}): TripSummaryContent {
-  return {
-    language: 'en-US',
-    title: 'East',
-    planStatus: 'Plan ready',
-    destinationCode: 'madeira',
-    stops: [stop(1), stop(2)],
-    guided: true,
-    calculating: false,
-    visitedCount: 0,
-    skippedCount: 0,
-    start: new Coordinates('32.6500', '-16.9000'),
-    end: undefined,
-    routeSeconds: undefined,
-    routeDistanceM: undefined,
-    ...fields,
-  };
-}
+const content = (fields: Partial<TripSummaryContent> = {}): TripSummaryContent =>
+  summaryContent({ stops: [stop(1), stop(2)], ...fields });
 
 /** The sheet shown over a source the test changes; `closed` tells whether its dialog completed. */
 async function sheet(first: TripSummaryContent) {

@@ -19,43 +19,16 @@ import {
   type TripSummaryContent,
   type TripSummaryStop,
 } from './trip_summary_values';
+import { summaryContent, summaryStop } from '../../../test/trip_summary_fixture';
 
-const point = (k: number): Coordinates => new Coordinates(`32.${String(6000 + k)}`, `-16.${String(9000 + k)}`);
 const start = new Coordinates('32.6500', '-16.9000');
 const end = new Coordinates('32.6400', '-16.9100');
 
-function stop(k: number, fields: Partial<TripSummaryStop> = {}): TripSummaryStop {
-  return {
-    title: `Stop ${k}`,
-    teaserText: '',
-    coordinates: point(k),
-    visitMinutes: 30,
-    driveMinutes: 0,
-    visited: false,
-    available: true,
-    activities: [],
-    ...fields,
-  };
-}
+const stop = (k: number, fields: Partial<TripSummaryStop> = {}): TripSummaryStop =>
+  summaryStop(k, { visitMinutes: 30, ...fields });
 
-function content(fields: Partial<TripSummaryContent> = {}): TripSummaryContent {
-  return {
-    language: 'en-US',
-    title: 'East',
-    planStatus: 'Plan ready',
-    destinationCode: 'madeira',
-    stops: [stop(1), stop(2)],
-    guided: true,
-    calculating: false,
-    visitedCount: 0,
-    skippedCount: 0,
-    start,
-    end,
-    routeSeconds: undefined,
-    routeDistanceM: undefined,
-    ...fields,
-  };
-}
+const content = (fields: Partial<TripSummaryContent> = {}): TripSummaryContent =>
+  summaryContent({ stops: [stop(1), stop(2)], start, end, ...fields });
 
 const stops = (count: number): TripSummaryStop[] => Array.from({ length: count }, (_, k) => stop(k));
 const pairs = (c: TripSummaryContent) => (legsRequest(c)?.points as number[][] | undefined) ?? null;

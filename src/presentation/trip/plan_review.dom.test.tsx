@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
-import { Coordinates } from '../../domain/location/coordinates';
 import { PendingPlanChange } from '../../domain/planning/pending_plan_change';
 import { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
 import { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
@@ -17,7 +16,7 @@ import { ids } from '../../../test/content_fixtures';
 import { deferred } from '../../../test/customer_services_fixture';
 import { flush, press, textOf } from '../../../test/dom_taps';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
-import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
+import { carTarget, eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
 
 const doubles = vi.hoisted(() => ({
   planDialog: vi.fn((_dialogs: unknown, _inputs: PlanDialogInputs): Promise<unknown> => Promise.resolve(null)),
@@ -43,18 +42,7 @@ afterEach(() => {
   doubles.details.mockClear();
 });
 
-function target(id: string, label = `Target ${id}`): CustomerTarget {
-  const coordinates = new Coordinates('32.700000', '-16.900000');
-  return new CustomerTarget({
-    carAccess: true,
-    walkMinutes: 0,
-    arrivalRadius: 35,
-    id,
-    label,
-    coordinates,
-    parkingCoordinates: coordinates,
-  });
-}
+const target = (id: string, label = `Target ${id}`): CustomerTarget => carTarget(id, label);
 
 /** A trip page over a scripted trip whose dialogs are drawn. */
 const tripPage = () => tripPageOver(rig());

@@ -7,7 +7,8 @@ import {
   pretripParkingUnavailableMessage,
 } from '../../domain/planning/pretrip_parking_unavailable';
 import { FileSystemFailure } from '../../platform/file_system';
-import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
+import { RerevTextDialog } from '../kit/rerev_text_dialog';
 
 export const tripEndTexts = {
   suspendFailed: (language: string): string =>
@@ -139,30 +140,13 @@ function MessageDialog({
   testId: string;
   close: () => void;
 }): React.JSX.Element {
-  const route = useRerevRoute();
   return (
-    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, maxHeight: '80vh' }}>
-      <div
-        role="heading"
-        aria-level={2}
-        data-testid={`${testId}-title`}
-        style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}
-      >
-        {title}
-      </div>
-      <p data-testid={`${testId}-text`} style={{ margin: 0, overflowY: 'auto', fontSize: 15, lineHeight: '22px' }}>
-        {text}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          className="rerev-text-button"
-          data-testid={`${testId}-close`}
-          onClick={() => (route === null || route.isCurrent()) && close()}
-        >
-          {button}
-        </button>
-      </div>
-    </div>
+    <RerevTextDialog
+      title={title}
+      text={text}
+      testId={testId}
+      maxHeight="80vh"
+      actions={[{ label: button, testId: `${testId}-close`, onPress: close }]}
+    />
   );
 }

@@ -3,7 +3,6 @@
 // a saved pre-trip day, its error dialog, and the review of the restarts the
 // trip asks for itself (from the online guide or a plan edit), each asked
 // once after a rebuild.
-import type { TripController } from '../../application/trip/trip_controller';
 import { StateError, errorKind } from '../../domain/base/errors';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
@@ -15,8 +14,9 @@ import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { confirmPlanRestart } from '../planning/plan_restart_dialogs';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
-import { confirmClosedTrailsForSavedDay, pickInitialTrekking } from '../trails/initial_trekking';
+import { pickInitialTrekking } from '../trails/initial_trekking';
 import { showSavedDayStartError as showStartError } from './trip_end_dialogs';
+import { prepareSavedDay } from './saved_day_preparation';
 import type { TripPageContext } from './trip_page_context';
 import { popTripRoute } from '../journey/trip_power';
 import { showTripSetupDialog } from './trip_setup_dialog';
@@ -96,25 +96,9 @@ async function restartWithSetup(page: TripPageContext, areaCode: string | undefi
 
 /** Asks about the day's closed trails, prepares the day and replaces the journey with it; a failure keeps the journey. */
 async function startSavedDay(page: TripPageContext, plan: PretripPlan, dayIndex: number): Promise<void> {
-  const controller = page.controller;
-  let decisions: SavedDayTrailDecisions | null;
-  let preview: PlanEditPreview;
-  try {
-    decisions = await confirmClosedTrailsForSavedDay(
-      { dialogs: page.dialogs, isShown: () => page.stillShown() },
-      // The home screen hands the page the trip's controller itself.
-      controller as TripController,
-      plan,
-      dayIndex,
-    );
-    if (decisions === null) return;
-    preview = await controller.preparePretripDay(plan, dayIndex, new Set(decisions.keys()), { forRestart: true });
-  } catch (failure) {
-    controller.log(`VeskTrip saved day preparation failed: ${errorKind(failure)}`);
-    if (page.stillShown()) await page.showSavedDayStartError(failure);
-    return;
-  }
-  await page.replaceWithSavedDay(plan, dayIndex, preview, decisions);
+  const prepared = await prepareSavedDay(page, plan, dayIndex);
+  if (prepared === null) return;
+  await page.replaceWithSavedDay(plan, dayIndex, prepared.preview, prepared.decisions);
 }
 
 /**

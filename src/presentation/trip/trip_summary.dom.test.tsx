@@ -2,12 +2,11 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RoadRouterInvoke } from '../../application/car/car_target_context';
 import { Coordinates } from '../../domain/location/coordinates';
-import { CustomerTarget } from '../../domain/visits/customer_target';
 import { catalogDraft, ids } from '../../../test/content_fixtures';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
+import { carTarget, eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
 import { ScriptedTripContext, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 
@@ -25,19 +24,6 @@ function tripPage(mode: TripMode, over: TripStateRig = rig()) {
   };
   Object.defineProperty(controller.services, 'roadRouter', { configurable: true, value: router });
   return { ...tripPageOver(over, { controller }), requests };
-}
-
-function target(id: string, label: string): CustomerTarget {
-  const coordinates = new Coordinates('32.700000', '-16.900000');
-  return new CustomerTarget({
-    carAccess: true,
-    walkMinutes: 0,
-    arrivalRadius: 35,
-    id,
-    label,
-    coordinates,
-    parkingCoordinates: coordinates,
-  });
 }
 
 const titles = (): string[] => screen.queryAllByTestId('trip-summary-stop-title').map((node) => node.textContent ?? '');
@@ -61,7 +47,7 @@ describe('the trip itinerary sheet of the trip page', () => {
 
   it('lists the nearby suggestions of a free drive without the way back', async () => {
     const { page, controller, requests } = tripPage('free');
-    controller.shownTargets = [target('place-a', 'Cabo Girão'), target('return-start', 'Back to start')];
+    controller.shownTargets = [carTarget('place-a', 'Cabo Girão'), carTarget('return-start', 'Back to start')];
     void page.summary();
     await flush();
     expect(titles()).toEqual(['Cabo Girão']);

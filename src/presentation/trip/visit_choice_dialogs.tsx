@@ -3,7 +3,8 @@
 // position rather than its saved start, and the texts of replacing the
 // journey with a saved day.
 import { appText } from '../../domain/base/app_text';
-import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
+import type { RerevDialogs } from '../kit/rerev_dialogs';
+import { RerevTextDialog } from '../kit/rerev_text_dialog';
 
 export const visitChoiceTexts = {
   markVisitedTitle: (language: string): string =>
@@ -61,42 +62,16 @@ function Question({
   testId,
   close,
 }: QuestionProps & { readonly close: (value: boolean | null) => void }): React.JSX.Element {
-  const route = useRerevRoute();
-  const answer = (value: boolean) => (): void => {
-    if (route === null || route.isCurrent()) close(value);
-  };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, padding: 24, gap: 16 }}>
-      <div
-        role="heading"
-        aria-level={2}
-        data-testid={`${testId}-title`}
-        style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}
-      >
-        {title}
-      </div>
-      <p
-        data-testid={`${testId}-text`}
-        style={{
-          margin: 0,
-          minHeight: 0,
-          overflowY: 'auto',
-          fontSize: 15,
-          lineHeight: '22px',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {text}
-      </p>
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
-        <button type="button" className="rerev-text-button" data-testid={`${testId}-cancel`} onClick={answer(false)}>
-          {cancel}
-        </button>
-        <button type="button" className="rerev-filled-button" data-testid={`${testId}-confirm`} onClick={answer(true)}>
-          {confirm}
-        </button>
-      </div>
-    </div>
+    <RerevTextDialog
+      title={title}
+      text={text}
+      testId={testId}
+      actions={[
+        { label: cancel, testId: `${testId}-cancel`, onPress: () => close(false) },
+        { label: confirm, testId: `${testId}-confirm`, filled: true, onPress: () => close(true) },
+      ]}
+    />
   );
 }
 

@@ -13,8 +13,7 @@ import type { TrailQuestionContext } from '../trails/initial_trekking';
 import { ids, uuid } from '../../../test/content_fixtures';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
-import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
-import { ScriptedTripContext } from '../../../test/trip_state_fixture';
+import { carTarget, eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
 
 const doubles = vi.hoisted(() => ({
   closedTrails: vi.fn((context: TrailQuestionContext, ..._: unknown[]): Promise<ReadonlyMap<string, unknown> | null> =>
@@ -32,23 +31,9 @@ afterEach(() => {
 });
 
 /** A trip page in English over a scripted trip in `mode` whose dialogs are drawn. */
-function tripPage(mode: TripMode = 'guided') {
-  const controller = new ScriptedTripContext(rig().newState({ preferences: { mode } }));
-  return tripPageOver(rig(), { controller });
-}
+const tripPage = (mode: TripMode = 'guided') => tripPageOver(rig(), { mode });
 
-function target(id: string, label: string): CustomerTarget {
-  const coordinates = new Coordinates('32.66', '-16.85');
-  return new CustomerTarget({
-    carAccess: true,
-    walkMinutes: 0,
-    arrivalRadius: 35,
-    id,
-    label,
-    coordinates,
-    parkingCoordinates: coordinates,
-  });
-}
+const target = (id: string, label: string): CustomerTarget => carTarget(id, label, new Coordinates('32.66', '-16.85'));
 
 describe('removing a stop', () => {
   it('a place not in the plan asks nothing', async () => {

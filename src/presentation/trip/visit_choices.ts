@@ -3,20 +3,16 @@
 // hand, switching route stops or nearby suggestions on and off in one
 // checklist, and replacing the journey with a day of a saved plan. Each asks
 // first and changes the trip only after the visitor's last answer.
-import type { TripController } from '../../application/trip/trip_controller';
-import { errorKind } from '../../domain/base/errors';
 import { ImmutableSet } from '../../domain/base/immutable_map';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { distanceMeters } from '../../domain/location/distance_meters';
 import { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import { PointSelectionDraft } from '../../domain/planning/point_selection_draft';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
-import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
-import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import { showPointChoices } from '../planning/point_choices_dialog';
 import { showPretripPlansPage } from '../planning/pretrip_plans_page';
-import { confirmClosedTrailsForSavedDay } from '../trails/initial_trekking';
 import { confirmMarkVisited, confirmSavedRouteStart, visitChoiceTexts } from './visit_choice_dialogs';
+import { prepareSavedDay } from './saved_day_preparation';
 import type { TripPageContext } from './trip_page_context';
 
 /** How far the position may be from a saved day's start before the visitor is asked, in metres. */
@@ -137,32 +133,16 @@ export async function importSavedDay(page: TripPageContext, plan: PretripPlan, d
     const recalculate = await confirmSavedRouteStart(page.dialogs, language, saved.label);
     if (!recalculate || !page.stillShown()) return;
   }
-  let decisions: ReadonlyMap<string, RuntimeTrailStatus> | null;
-  let preview: PlanEditPreview;
-  try {
-    decisions = await confirmClosedTrailsForSavedDay(
-      { dialogs: page.dialogs, isShown: () => page.stillShown() },
-      // The home screen hands the page the trip's controller itself.
-      controller as TripController,
-      plan,
-      dayIndex,
-    );
-    if (decisions === null || !page.stillShown()) return;
-    preview = await controller.preparePretripDay(plan, dayIndex, new Set(decisions.keys()), { forRestart: true });
-  } catch (failure) {
-    controller.log(`VeskTrip saved day preparation failed: ${errorKind(failure)}`);
-    if (page.stillShown()) await page.showSavedDayStartError(failure);
-    return;
-  }
-  if (!page.stillShown()) return;
+  const prepared = await prepareSavedDay(page, plan, dayIndex, { whileShown: true });
+  if (prepared === null || !page.stillShown()) return;
   const confirmed = await page.confirmMaterialChange(
-    preview.impact,
+    prepared.preview.impact,
     visitChoiceTexts.newJourneyMessage(language),
     visitChoiceTexts.newJourneyTitle(language),
     { showPlanComparison: false },
   );
   if (!confirmed || !page.stillShown()) return;
-  await page.replaceWithSavedDay(plan, dayIndex, preview, decisions);
+  await page.replaceWithSavedDay(plan, dayIndex, prepared.preview, prepared.decisions);
 }
 
 /** Shows the saved plans page, whose chosen day is imported; completes when the page has closed. */
