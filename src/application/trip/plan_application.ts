@@ -4,7 +4,7 @@
 // reviewed plan preview; and the 15-s undo of a journey edit (an exclusion,
 // or a visit marked by hand) that the undo banner shows.
 import { FormatError, StateError } from '../../domain/base/errors';
-import { ImmutableSet } from '../../domain/base/immutable_map';
+import { ImmutableSet, sameMembers } from '../../domain/base/immutable_map';
 import { dataRecord, JsonNumber, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import { AlternativeStopSelector } from '../../domain/planning/alternative_stop_selector';
 import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
@@ -75,7 +75,7 @@ export async function applyPlan(context: TripContext, preferences: TripPreferenc
     preferences.unlimitedTime !== current.unlimitedTime ||
     preferences.minutes !== current.minutes ||
     preferences.maxWalkMeters !== current.maxWalkMeters ||
-    !sameSet(preferences.interests, current.interests);
+    !sameMembers(preferences.interests, current.interests);
   const budgetChanged =
     preferences.renewTimeBudget ||
     dayChanged ||
@@ -172,12 +172,8 @@ function samePlanPreferences(a: TripPreferences, b: TripPreferences): boolean {
     a.nearbyPreference === b.nearbyPreference &&
     a.itineraryTourId === b.itineraryTourId &&
     a.areaCode === b.areaCode &&
-    sameSet(a.interests, b.interests)
+    sameMembers(a.interests, b.interests)
   );
-}
-
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
 /**
@@ -253,7 +249,7 @@ export async function applyExclusions(
 ): Promise<void> {
   const state = context.state;
   const selected = new Set([...excluded].filter((id) => state.byId.has(id)));
-  if (sameSet(selected, state.excluded)) return;
+  if (sameMembers(selected, state.excluded)) return;
   if (state.journeyEditUndo?.excluded === true) clearJourneyEditUndo(context);
 
   state.exclusionGeneration += 1;

@@ -8,7 +8,7 @@
 // trip, except that a seed that remembers its base sets the automatic base
 // tour.
 import type { JsonObject } from '../../domain/base/strict_json';
-import { ImmutableSet } from '../../domain/base/immutable_map';
+import { ImmutableSet, sameMembers } from '../../domain/base/immutable_map';
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { distanceMeters } from '../../domain/location/distance_meters';
@@ -48,10 +48,6 @@ function withArea(preferences: TripPreferences, areaCode: string): TripPreferenc
   const moved = preferences.copy();
   moved.areaCode = areaCode;
   return moved;
-}
-
-function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((member) => b.has(member));
 }
 
 /** The text entries of a list, or none when the value is not a list of texts only. */

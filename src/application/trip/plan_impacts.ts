@@ -10,13 +10,10 @@ import { PlanChangeImpact, type PlanChangeImpactOptions } from '../../domain/pla
 import { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TripContext } from './trip_context';
+import { sameMembers } from '../../domain/base/immutable_map';
 
 /** The most ids a guided day plan holds. */
 const maximumPlanIds = 200;
-
-function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((member) => b.has(member));
-}
 
 /**
  * The size of a plan-editor request, without measuring the road: its

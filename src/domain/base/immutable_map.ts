@@ -29,6 +29,13 @@ export class ImmutableMap<K, V> extends Map<K, V> {
   }
 }
 
+/** Whether two sets hold the same members, whatever their order. */
+export function sameMembers<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}
+
 /** An empty immutable map. */
 export function emptyMap<K, V>(): ReadonlyMap<K, V> {
   return new ImmutableMap<K, V>();

@@ -6,9 +6,11 @@ describe('trip durations', () => {
     [0, '0 min'],
     [59, '1 min'],
     [60, '1 min'],
+    [61, '2 min'],
     [3600, '1 h'],
     [3601, '1 h 1 min'],
     [65 * 60, '1 h 5 min'],
+    [5_430, '1 h 31 min'],
     [7200, '2 h'],
   ])('%d s is "%s"', (seconds, text) => {
     expect(tripDuration(seconds)).toBe(text);

@@ -10,6 +10,7 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { MapFitOptions } from './map_view';
 import { MapViewState, type FrameScheduler, type MapBasemap } from './map_view_state';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
+import { sameMembers } from '../../domain/base/immutable_map';
 
 /** The trip map's basemap as its load stands. */
 export type TripMapBasemap = MapBasemap;
@@ -116,12 +117,6 @@ function samePoints(a: readonly Coordinates[], b: readonly Coordinates[]): boole
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index++) if (!sameCoordinates(a[index], b[index])) return false;
-  return true;
-}
-
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const value of a) if (!b.has(value)) return false;
   return true;
 }
 
@@ -793,8 +788,8 @@ export class VeskTripMapState extends MapViewState<VeskTripMapInputs> {
     }
     if (
       !this.filtersTouched &&
-      (!sameSet(next.preferredFilters, previous.preferredFilters) ||
-        !sameSet(offeredCodes(next), offeredCodes(previous)))
+      (!sameMembers(next.preferredFilters, previous.preferredFilters) ||
+        !sameMembers(offeredCodes(next), offeredCodes(previous)))
     ) {
       this.filters = this.initialFilters();
     }

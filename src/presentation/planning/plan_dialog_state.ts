@@ -32,6 +32,7 @@ import { confirmPlannedTrailRemoval, showTrailEntryEdit } from '../trails/planne
 import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import { shownConversation } from '../guide/setup_guide';
 import { confirmPlanRestart } from './plan_restart_dialogs';
+import { sameMembers } from '../../domain/base/immutable_map';
 
 /** What the trip page gives the plan editor. */
 export interface PlanDialogInputs {
@@ -158,7 +159,7 @@ export class PlanDialogState extends ChangeNotifier {
   get hasDraftChanges(): boolean {
     return (
       planPreferencesFingerprint(this.p) !== this.savedPreferences ||
-      !sameSet(this.excluded, this.savedExclusions) ||
+      !sameMembers(this.excluded, this.savedExclusions) ||
       this.restoredVisits.size > 0 ||
       this.draftActions.length > 0 ||
       this.trailEntryEdit !== undefined ||
@@ -471,7 +472,7 @@ export class PlanDialogState extends ChangeNotifier {
     const removed = this.removedTrailId;
     return new PlanEditResult({
       preferences: this.p.copy(),
-      selectedExcluded: sameSet(this.excluded, this.savedExclusions) ? undefined : [...this.excluded],
+      selectedExcluded: sameMembers(this.excluded, this.savedExclusions) ? undefined : [...this.excluded],
       restoredVisits: [...this.restoredVisits],
       actions: [
         ...this.draftActions,
@@ -538,12 +539,6 @@ export const planQuestionKeys: GuideQuestionKeys = Object.freeze({
   send: 'plan-question-send',
   cancel: 'plan-question-cancel',
 });
-
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
-}
 
 function unit(value: number): number {
   return Math.min(1, Math.max(0, value));

@@ -9,7 +9,6 @@ import {
   readLegs,
   stopLegIndexes,
   summaryDistance,
-  summaryDuration,
   summaryRoutingKey,
   totalDistanceText,
   totalTimeText,
@@ -42,15 +41,6 @@ describe('the sheet texts', () => {
     [12_345, '12 km'],
   ])('%d m reads "%s"', (meters, text) => {
     expect(summaryDistance(meters)).toBe(text);
-  });
-
-  it.each([
-    [0, '0 min'],
-    [61, '2 min'],
-    [3_600, '1 h'],
-    [5_430, '1 h 31 min'],
-  ])('%d s reads "%s"', (seconds, text) => {
-    expect(summaryDuration(seconds)).toBe(text);
   });
 
   it.each<[string, Partial<TripSummaryContent>, string, string]>([

@@ -6,6 +6,7 @@ import { appText, durationMinutesLabel } from '../../domain/base/app_text';
 import { isJsonArray, isJsonObject, member, type JsonObject } from '../../domain/base/strict_json';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { trailRouteTypeLabel } from '../../domain/trails/trail_labels';
+import { tripDuration } from '../../domain/planning/trip_duration';
 
 /** One stop of the sheet, as the trip page assembled it. */
 export interface TripSummaryStop {
@@ -56,11 +57,6 @@ export const maximumLegPoints = 14;
 
 /** The most activities a stop card shows. */
 export const visibleActivityCount = 4;
-
-/** A duration in whole minutes, rounded up: "45 min", "1 h 31 min" or "1 h". */
-export function summaryDuration(seconds: number): string {
-  return durationMinutesLabel(Math.ceil(seconds / 60));
-}
 
 /** A distance: whole metres below 1 km, then km with one decimal below 10 km and none from there; a point in every language. */
 export function summaryDistance(meters: number): string {
@@ -149,7 +145,7 @@ export function driveText(
   legsLoading: boolean,
   language: string,
 ): string {
-  if (leg !== undefined) return `${summaryDuration(leg.seconds)} · ${summaryDistance(leg.distanceM)}`;
+  if (leg !== undefined) return `${tripDuration(leg.seconds)} · ${summaryDistance(leg.distanceM)}`;
   if (stop.driveMinutes > 0)
     return `${durationMinutesLabel(stop.driveMinutes)} ${appText(language, '(szacunek)', '(estimativa)', '(estimate)')}`;
   return legsLoading
@@ -201,7 +197,7 @@ export const tripSummaryTexts = Object.freeze({
 export function totalTimeText(content: TripSummaryContent): string {
   if (content.calculating) return tripSummaryTexts.calculating(content.language);
   if (content.routeSeconds === undefined) return tripSummaryTexts.unavailableTotal(content.language);
-  return summaryDuration(content.routeSeconds);
+  return tripDuration(content.routeSeconds);
 }
 
 /** The distance tile's value: the total, else "—". */

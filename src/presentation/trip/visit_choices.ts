@@ -3,7 +3,7 @@
 // hand, switching route stops or nearby suggestions on and off in one
 // checklist, and replacing the journey with a day of a saved plan. Each asks
 // first and changes the trip only after the visitor's last answer.
-import { ImmutableSet } from '../../domain/base/immutable_map';
+import { ImmutableSet, sameMembers } from '../../domain/base/immutable_map';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { distanceMeters } from '../../domain/location/distance_meters';
 import { PlanEditResult } from '../../domain/planning/plan_edit_result';
@@ -77,12 +77,6 @@ export function editedExclusions(
   return new ImmutableSet(edited);
 }
 
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
-}
-
 /**
  * The checklist of the plan's stops (route stops) or of the eligible nearby
  * suggestions, with the inactive places switched off. Only what the visitor
@@ -102,7 +96,7 @@ export async function choices(page: TripPageContext, routeStops: boolean): Promi
   if (returned === null || !page.stillShown()) return;
   const excluded = controller.excludedIds;
   const edited = editedExclusions(excluded, initial, returned);
-  if (sameSet(edited, excluded)) return;
+  if (sameMembers(edited, excluded)) return;
   await controller.applyExclusions(edited);
 }
 
