@@ -195,7 +195,7 @@ describe('the trip shell', () => {
 
   it('brings Settings back to its top after the frame that shows it', async () => {
     shell({}, { initialTab: 3 });
-    const column = screen.getByTestId('trip-settings-scroll');
+    const column = screen.getByTestId('settings-scroll');
     column.scrollTop = 120;
     await press('trip-tab-journey');
     await press('trip-tab-settings');
