@@ -240,6 +240,14 @@ export class HomeMenus {
       session,
       online: services.online,
       onlineAudio: (tour, key) => services.library.onlineAudio(tour, key),
+      audio: {
+        players: services.audioPlayers,
+        fileSystem: services.fileSystem,
+        folderLocks: services.folderLocks,
+        log: services.log,
+      },
+      lifecycle: services.appLifecycle,
+      clock: services.clock,
     });
   }
 
