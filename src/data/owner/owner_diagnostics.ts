@@ -1,6 +1,9 @@
 // Stand-in until the owner's diagnostic recorder lands: the final interface
-// and its owner gate; events are kept in memory and never uploaded, and plan
-// causes, plan and state snapshots and trip checkpoints are dropped.
+// and its owner gate; events and reports are kept in memory and never
+// uploaded, and plan causes, plan and state snapshots and trip checkpoints
+// are dropped.
+import { newClientUuid } from '../../domain/base/client_uuid';
+import { FormatError, StateError } from '../../domain/base/errors';
 import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
 import type { FileSystem } from '../../platform/file_system';
 import type { FolderLocks } from '../../platform/folder_locks';
@@ -30,6 +33,8 @@ export class OwnerDiagnostics {
   readonly folder: string;
   readonly gate: OwnerGate;
   readonly events: OwnerDiagnosticEvent[] = [];
+  /** The owner's problem reports saved in this session, by id. */
+  readonly reports = new Map<string, string>();
   /** The sign-out answer given at the end of a journey, for the next sign-out. */
   storedSignOutAnswer: OwnerSignOutAnswer | null = null;
   private disposed = false;
@@ -67,6 +72,26 @@ export class OwnerDiagnostics {
 
   record(kind: string, name: string, data: Readonly<Record<string, unknown>>): void {
     if (this.eligible && this.open) this.events.push(Object.freeze({ kind, name, data }));
+  }
+
+  /**
+   * Saves an owner problem report: the description trimmed, 3 to 4000
+   * characters ("Invalid report description" otherwise); "Diagnostic session
+   * unavailable" without an open session. Answers the report's id.
+   */
+  report(description: string): Promise<string> {
+    const text = description.trim();
+    if (text.length < 3 || text.length > 4000) return Promise.reject(new FormatError('Invalid report description'));
+    if (!this.eligible || !this.open) return Promise.reject(new StateError('Diagnostic session unavailable'));
+    const id = newClientUuid();
+    this.reports.set(id, text);
+    this.record('report', 'owner_report', { report_id: id });
+    return Promise.resolve(id);
+  }
+
+  /** The owner's classification of the stop at a saved point. */
+  classifyStop(classification: string, pointId: string): void {
+    this.record('action', 'stop_classified', { classification, point_id: pointId });
   }
 
   /** Names the command that causes the next plan change. */

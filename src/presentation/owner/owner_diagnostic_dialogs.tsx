@@ -1,6 +1,6 @@
 // Stand-in until the owner's report dialogs land: the owner report at the
-// end of a journey or a sign-out, with the final interface. Owner tools
-// speak English only.
+// end of a journey or a sign-out and the owner's problem report (a text
+// field), with the final interface. Owner tools speak English only.
 import { useState } from 'react';
 import type { OwnerDiagnostics, OwnerSignOutAnswer } from '../../data/owner/owner_diagnostics';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
@@ -65,6 +65,54 @@ function OwnerReport({ close }: { close: (value: OwnerSignOutAnswer | null) => v
         Continue
       </button>
       <button type="button" className="rerev-text-button" data-testid="owner-report-cancel" onClick={() => close(null)}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** The owner's problem report: the entered description, or null when cancelled. Not dismissed by a tap outside. */
+export function showOwnerDiagnosticReport(dialogs: RerevDialogs): Promise<string | null> {
+  return dialogs.show<string>((close) => <OwnerProblemReport close={close} />, {
+    dismissible: false,
+    testId: 'owner-problem-report',
+    label: 'Report a problem',
+    maxWidth: 420,
+  });
+}
+
+function OwnerProblemReport({ close }: { close: (value: string | null) => void }): React.JSX.Element {
+  const [description, setDescription] = useState('');
+  return (
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div role="heading" aria-level={2} style={{ fontSize: 22, lineHeight: '28px' }}>
+        Report a problem
+      </div>
+      <div className="rerev-text-field">
+        <label htmlFor="owner-problem-description">What happened</label>
+        <textarea
+          id="owner-problem-description"
+          data-testid="owner-problem-description"
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+          rows={4}
+        />
+      </div>
+      <button
+        type="button"
+        className="rerev-filled-button"
+        data-testid="owner-problem-save"
+        disabled={description.trim() === ''}
+        onClick={() => close(description)}
+      >
+        Save
+      </button>
+      <button
+        type="button"
+        className="rerev-text-button"
+        data-testid="owner-problem-cancel"
+        onClick={() => close(null)}
+      >
         Cancel
       </button>
     </div>

@@ -1,6 +1,7 @@
 // Stand-in until the plan views land: the final opener of the dialog that
 // lists places and trails by label; read-only, it lists the labels of the
-// given ids with a close button.
+// given ids with a close button, and the count of this trip's visits among
+// them when those are given.
 import { appText } from '../../domain/base/app_text';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 
@@ -13,6 +14,15 @@ export interface PlanPlaceEditorOptions {
   readonly visitedMode: boolean;
   /** No toggles, a close button instead of cancel. */
   readonly readOnly: boolean;
+  /** This trip's visited ids, for the count line of the trip's visits among the selected ones. */
+  readonly tripVisitedIds?: ReadonlySet<string>;
+}
+
+/** How many of the selected ids this trip visited. */
+function tripVisitCount(selectedIds: ReadonlySet<string>, tripVisitedIds: ReadonlySet<string>): number {
+  let count = 0;
+  for (const id of selectedIds) if (tripVisitedIds.has(id)) count++;
+  return count;
 }
 
 /** Opens the editor; its answer is the chosen ids, or null when closed. */
@@ -30,6 +40,12 @@ export function showPlanPlaceEditor(
         <div role="heading" aria-level={2} style={{ fontSize: 22 }}>
           {title}
         </div>
+        {options.tripVisitedIds === undefined ? null : (
+          <div data-testid="plan-current-visit-count">
+            {t('Odwiedzone w tej podróży: ', 'Visitados nesta viagem: ', 'Visited this trip: ')}
+            {tripVisitCount(options.selectedIds, options.tripVisitedIds)}
+          </div>
+        )}
         <ul data-testid="plan-place-editor-list" style={{ margin: 0, paddingInlineStart: 20, overflowY: 'auto' }}>
           {[...options.selectedIds].map((id) => (
             <li key={id}>{options.labels.get(id) ?? id}</li>
