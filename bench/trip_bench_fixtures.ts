@@ -9,7 +9,7 @@ import { TripPreferences, type TripPreferencesOptions } from '../src/domain/plan
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
-import type { RerevDialogs, RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
+import type { RerevNavigator, RerevRoute } from '../src/presentation/kit/rerev_dialogs';
 import { TripPageState } from '../src/presentation/trip/trip_page_state';
 import { ids, islandCatalogDraft, type Draft } from '../test/content_fixtures';
 import { ScriptedAppLifecycle } from '../test/scripted_app_lifecycle';
@@ -189,7 +189,10 @@ export async function longDayPage(prepare: (catalogue: Draft) => void = () => un
       lifecycle: new ScriptedAppLifecycle(),
     },
     {
-      dialogs: { show: () => Promise.resolve(null) } as RerevDialogs,
+      dialogs: {
+        show: () => Promise.resolve(null),
+        insertOverlay: () => ({ refresh: () => undefined, remove: () => undefined }),
+      },
       navigator: { top: () => route, pop: () => undefined, back: () => false } as RerevNavigator,
       route,
       showMessage: () => undefined,

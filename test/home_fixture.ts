@@ -16,7 +16,7 @@ import {
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';
-import type { RerevDialogOptions, RerevDialogs } from '../src/presentation/kit/rerev_dialogs';
+import type { RerevDialogOptions, RerevDialogs, RerevOverlayEntry } from '../src/presentation/kit/rerev_dialogs';
 import { servicesEnvironment } from './customer_services_fixture';
 import { FakeClock, settle } from './fake_clock';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -38,6 +38,10 @@ export class ScriptedDialogs implements RerevDialogs {
   ): Promise<T | null> {
     this.shown.push(options.testId);
     return Promise.resolve((this.answers.length === 0 ? null : this.answers.shift()) as T | null);
+  }
+
+  insertOverlay(): RerevOverlayEntry {
+    return { refresh: () => undefined, remove: () => undefined };
   }
 }
 

@@ -57,6 +57,8 @@ export interface TripPageOptions {
   readonly mode?: TripMode;
   /** The page's language (default "en-US"). */
   readonly language?: string;
+  /** Inputs of the page in place of `tripPageInputs`' own. */
+  readonly inputs?: Partial<TripPageInputs>;
 }
 
 /**
@@ -85,15 +87,18 @@ export function tripPageOver(rig: TripStateRig, options: TripPageOptions = {}) {
     },
     back: () => false,
   };
-  const page = new TripPageState(tripPageInputs(controller), {
-    dialogs: dialogHost(),
-    navigator,
-    route,
-    showMessage: (text) => messages.push(text),
-    rebuild: () => undefined,
-    mounted: () => true,
-    afterFrame: (task) => void frames.push(task),
-  });
+  const page = new TripPageState(
+    { ...tripPageInputs(controller), ...options.inputs },
+    {
+      dialogs: dialogHost(),
+      navigator,
+      route,
+      showMessage: (text) => messages.push(text),
+      rebuild: () => undefined,
+      mounted: () => true,
+      afterFrame: (task) => void frames.push(task),
+    },
+  );
   vi.spyOn(page, 'language', 'get').mockReturnValue(options.language ?? 'en-US');
   const nextFrame = async (): Promise<void> => {
     for (const task of frames.splice(0)) task();

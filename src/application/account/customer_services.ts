@@ -137,6 +137,7 @@ export interface CustomerServiceFactories {
     fs: FileSystem,
     locks: FolderLocks,
     file: string,
+    gate: OwnerGate,
   ): OwnerSavedLocations;
   tutorial(fs: FileSystem, locks: FolderLocks, file: string, clock: Clock): TutorialProgress;
   dayWeather(api: RuntimeApi, clock: Clock): DayWeatherClient;
@@ -194,7 +195,8 @@ const defaultFactories: CustomerServiceFactories = {
   ownerDiagnostics: (accountId, api, deviceId, fs, locks, folder, gate) =>
     new OwnerDiagnostics(accountId, api, deviceId, fs, locks, folder, gate),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
-  ownerLocations: (accountId, api, fs, locks, file) => new OwnerSavedLocations(accountId, api, fs, locks, file),
+  ownerLocations: (accountId, api, fs, locks, file, gate) =>
+    new OwnerSavedLocations(accountId, api, fs, locks, file, gate),
   tutorial: (fs, locks, file, clock) => new TutorialProgress(fs, locks, file, clock),
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
   messageInbox: (accountId, api, fs, locks, file, language, tourId, tourIds) =>
@@ -667,6 +669,7 @@ export class CustomerServices {
         this.fileSystem,
         this.folderLocks,
         joinPath(this.accountRoot, 'owner-locations.json'),
+        gate,
       );
       this.ownerLocations = locations;
       await locations

@@ -19,6 +19,7 @@ describe('settings', () => {
       hostedBackendKey: 'sb_publishable_build',
       googleClientId: null,
       ownerAccountId: null,
+      ownerResearchPackageId: null,
       supportEmail: null,
       signInEmailDomain: 'login.example.test',
       weatherAttributionUrl: null,

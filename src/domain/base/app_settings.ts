@@ -17,6 +17,8 @@ export interface AppSettings {
   readonly googleClientId: string | null;
   /** Account id of the owner account. */
   readonly ownerAccountId: string | null;
+  /** Id of the island package the owner's field research runs on. */
+  readonly ownerResearchPackageId: string | null;
   /** Address that problem reports are e-mailed to. */
   readonly supportEmail: string | null;
   /** Domain under which plain login names become sign-in e-mail addresses. */
@@ -37,6 +39,7 @@ export const appSettingSources: readonly { readonly name: AppSettingName; readon
     { name: 'hostedBackendKey', environment: 'VITE_VESK_HOSTED_BACKEND_KEY' },
     { name: 'googleClientId', environment: 'VITE_VESK_GOOGLE_CLIENT_ID' },
     { name: 'ownerAccountId', environment: 'VITE_VESK_OWNER_ACCOUNT_ID' },
+    { name: 'ownerResearchPackageId', environment: 'VITE_VESK_OWNER_RESEARCH_PACKAGE_ID' },
     { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
     { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
     { name: 'weatherAttributionUrl', environment: 'VITE_VESK_WEATHER_ATTRIBUTION_URL' },

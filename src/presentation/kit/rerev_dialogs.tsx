@@ -40,9 +40,19 @@ export interface RerevDialogOptions {
   readonly margins?: { readonly sides: number; readonly ends: number };
 }
 
+/** One entry of the root overlay: a view drawn above every route, which takes no part in the route stack. */
+export interface RerevOverlayEntry {
+  /** Draws the entry again from its render function. */
+  refresh(): void;
+  /** Takes the entry off screen; later calls do nothing. */
+  remove(): void;
+}
+
 /** Shows dialogs over the page; each completes with its value, or null when closed without one. */
 export interface RerevDialogs {
   show<T>(render: (close: (value: T | null) => void) => ReactNode, options?: RerevDialogOptions): Promise<T | null>;
+  /** Puts a view into the root overlay, above every route, until it is removed. */
+  insertOverlay(render: () => ReactNode): RerevOverlayEntry;
 }
 
 const DialogsContext = createContext<RerevDialogs | null>(null);
@@ -91,6 +101,8 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const stack = useRef<Entry[]>([]);
   const nextId = useRef(1);
+  const [overlays, setOverlays] = useState<readonly OverlayItem[]>([]);
+  const overlayItems = useRef<OverlayItem[]>([]);
 
   const show = useCallback(
     <T,>(
@@ -127,7 +139,32 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
     [],
   );
 
-  const dialogs = useMemo<RerevDialogs>(() => ({ show }), [show]);
+  const insertOverlay = useCallback((render: () => ReactNode): RerevOverlayEntry => {
+    const id = nextId.current++;
+    let shown = true;
+    let build = 0;
+    const publish = (): void => {
+      overlayItems.current = overlayItems.current.map((item) => (item.id === id ? { id, render, build } : item));
+      setOverlays([...overlayItems.current]);
+    };
+    overlayItems.current = [...overlayItems.current, { id, render, build }];
+    setOverlays([...overlayItems.current]);
+    return {
+      refresh: () => {
+        if (!shown) return;
+        build += 1;
+        publish();
+      },
+      remove: () => {
+        if (!shown) return;
+        shown = false;
+        overlayItems.current = overlayItems.current.filter((item) => item.id !== id);
+        setOverlays([...overlayItems.current]);
+      },
+    };
+  }, []);
+
+  const dialogs = useMemo<RerevDialogs>(() => ({ show, insertOverlay }), [show, insertOverlay]);
   const pageRoute = useMemo<RerevRoute>(
     () => ({ isCurrent: () => stack.current.length === 0, isActive: () => true, isFirst: () => true }),
     [],
@@ -161,9 +198,27 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
         {entries.map((entry, index) => (
           <DialogFrame key={entry.id} entry={entry} top={index === entries.length - 1} />
         ))}
+        {overlays.length === 0 ? null : (
+          <div className="rerev-root-overlay" data-testid="root-overlay">
+            {overlays.map((item) => (
+              <OverlayView key={item.id} item={item} />
+            ))}
+          </div>
+        )}
       </NavigatorContext.Provider>
     </DialogsContext.Provider>
   );
+}
+
+interface OverlayItem {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  /** Raised by each refresh, so that the entry draws again. */
+  readonly build: number;
+}
+
+function OverlayView({ item }: { item: OverlayItem }): React.JSX.Element {
+  return <>{item.render()}</>;
 }
 
 function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {

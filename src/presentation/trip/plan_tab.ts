@@ -2,7 +2,7 @@
 // every build of the tab, and the day's one planned hike as the plan views
 // see it: its record, a new ticket entry time, its removal, its trail page
 // or description, and the hiking-trail catalogue.
-import { createElement, type ReactNode } from 'react';
+import { createElement, useReducer, type ReactNode } from 'react';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import { appText } from '../../domain/base/app_text';
@@ -261,9 +261,11 @@ export async function openPlannedTrail(page: TripPageContext, trailId: string): 
 
 /** The catalogue's content, drawn again whenever the tips or the trip change. */
 function TrailCatalogContent({ page }: { readonly page: TripPageContext }): ReactNode {
-  useNotifier(page.props.tutorialProgress);
+  const progress = page.props.tutorialProgress;
+  useNotifier(progress);
+  const [, refresh] = useReducer((builds: number) => builds + 1, 0);
   return createElement(TrailCatalogDialog, {
-    contextTip: null,
+    contextTip: progress.activeTip === 'trails' ? page.contextTip('trails', refresh) : null,
     controller: page.controller,
     onJourneyMenu: (choice) => page.finish(choice),
     onStandalone: (preferences) => page.startStandaloneTrekking(preferences),

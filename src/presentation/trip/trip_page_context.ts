@@ -2,6 +2,10 @@
 // guarded command step, its messages, its route and busy flags, and every
 // flow of the page, so that one flow reaches another only through here.
 import type { ReactNode } from 'react';
+import type {
+  FieldResearchController,
+  FieldResearchControllerInputs,
+} from '../../application/owner/field_research_controller';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import type { MapFilterOption } from '../../domain/map/map_filter_option';
 import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
@@ -20,7 +24,7 @@ import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import type { RerevDialogs, RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+import type { RerevDialogs, RerevNavigator, RerevOverlayEntry, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
 import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 
@@ -40,6 +44,8 @@ export interface TripPageInputs {
   readonly refreshAllData: () => Promise<boolean>;
   /** The app's lifecycle, which the trip follows while the page is shown. */
   readonly lifecycle: AppLifecycle;
+  /** Makes the owner's research assistant (a plain one when absent). */
+  readonly createResearchController?: ((inputs: FieldResearchControllerInputs) => FieldResearchController) | undefined;
 }
 
 /** What the page's view lends its state: the dialog host, the route and the messages. */
@@ -145,9 +151,17 @@ export interface TripPageContext {
 
   // Context tips and owner tools.
   contextTipForTab(tab: number, state: TripScreenState): ReactNode | null;
+  /** The tip view of a tip id; dismissing it runs `refresh` afterwards. */
+  contextTip(id: string, refresh?: () => void): ReactNode;
   researchControls(): ReactNode | undefined;
   readonly captureOwnerLocation: (() => void) | undefined;
   initializeResearch(): Promise<void>;
+  /** Listener of the research assistant. */
+  researchChanged(): void;
+  /** The owner's research assistant; only for the configured owner account. */
+  researchController: FieldResearchController | undefined;
+  /** The research card's entry in the root overlay. */
+  researchOverlay: RerevOverlayEntry | undefined;
 
   // Map targets and places.
   /** An `addPlace` run is in progress; another is dropped meanwhile. */
@@ -211,10 +225,16 @@ export interface TripPageContext {
   navigateMapPoint(target: CustomerTarget, onFoot: boolean): Promise<void>;
 
   // Account menu, messages and problem reports.
+  /** The tutorial is on screen; a second request is ignored. */
+  showingTutorial: boolean;
+  /** The inbox flow runs; a second request is ignored. */
+  openingMessages: boolean;
   messages(): Promise<void>;
   showTutorial(): Promise<void>;
   openProfile(): Promise<void>;
   openMemoryRules(): Promise<void>;
+  manageProfileExclusions(): Promise<void>;
+  manageVisited(): Promise<void>;
   reportProblem(): Promise<void>;
 
   // Plan editor and plan-change review.

@@ -63,7 +63,10 @@ function tripPage() {
       lifecycle,
     },
     {
-      dialogs: { show: () => Promise.resolve(null) },
+      dialogs: {
+        show: () => Promise.resolve(null),
+        insertOverlay: () => ({ refresh: () => undefined, remove: () => undefined }),
+      },
       navigator,
       route,
       showMessage: (text) => messages.push(text),

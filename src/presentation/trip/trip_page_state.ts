@@ -6,6 +6,7 @@
 import type { MapFilterOption } from '../../domain/map/map_filter_option';
 import type { ReactNode } from 'react';
 import { returnToStartTargetId } from '../../application/trip/plan_status';
+import type { FieldResearchController } from '../../application/owner/field_research_controller';
 import type { TripOperations } from '../../application/trip/trip_operations';
 import { errorKind } from '../../domain/base/errors';
 import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
@@ -23,7 +24,7 @@ import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import { RouteStopActionFailure } from '../../domain/visits/route_stop_action_failure';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { RerevDialogs, RerevNavigator, RerevRoute } from '../kit/rerev_dialogs';
+import type { RerevDialogs, RerevNavigator, RerevOverlayEntry, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
 import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import * as accountFlows from './account_flows';
@@ -62,6 +63,10 @@ export class TripPageState implements TripPageContext {
   restarting = false;
   skipping = false;
   capturingLocation = false;
+  showingTutorial = false;
+  openingMessages = false;
+  researchController: FieldResearchController | undefined = undefined;
+  researchOverlay: RerevOverlayEntry | undefined = undefined;
 
   private scope: JourneyProgressScope | undefined;
   private stops: (() => void)[] = [];
@@ -147,6 +152,7 @@ export class TripPageState implements TripPageContext {
   end(): void {
     if (!this.started) return;
     this.started = false;
+    tripTips.endResearch(this);
     this.controller.interruptExternalAudio = undefined;
     for (const stop of this.stops) stop();
     this.stops = [];
@@ -340,8 +346,16 @@ export class TripPageState implements TripPageContext {
     return tripTips.contextTipForTab(this, tab, state);
   }
 
+  contextTip(id: string, refresh?: () => void): ReactNode {
+    return tripTips.contextTip(this, id, refresh);
+  }
+
   researchControls(): ReactNode | undefined {
     return tripTips.researchControls(this);
+  }
+
+  researchChanged(): void {
+    tripTips.researchChanged(this);
   }
 
   get captureOwnerLocation(): (() => void) | undefined {
@@ -495,6 +509,14 @@ export class TripPageState implements TripPageContext {
 
   openMemoryRules(): Promise<void> {
     return accountFlows.openMemoryRules(this);
+  }
+
+  manageProfileExclusions(): Promise<void> {
+    return accountFlows.manageProfileExclusions(this);
+  }
+
+  manageVisited(): Promise<void> {
+    return accountFlows.manageVisited(this);
   }
 
   reportProblem(): Promise<void> {
