@@ -85,7 +85,7 @@ export class OwnerDiagnostics {
     if (!this.eligible || !this.open) return Promise.reject(new StateError('Diagnostic session unavailable'));
     const id = newClientUuid();
     this.reports.set(id, text);
-    this.record('report', 'owner_report', { report_id: id });
+    this.record('action', 'owner_report', { report_id: id });
     return Promise.resolve(id);
   }
 

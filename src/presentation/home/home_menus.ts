@@ -7,7 +7,7 @@
 // (and, where it matters, the account) is still the one it started with.
 import type { CustomerServices } from '../../application/account/customer_services';
 import type { ActivePackage } from '../../domain/packages/active_package';
-import { FormatError, StateError } from '../../domain/base/errors';
+import { FormatError } from '../../domain/base/errors';
 import { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import { PackageGeography } from '../../domain/packages/package_geography';
 import { planningVisitedIds } from '../../domain/planning/planning_visited_ids';
@@ -19,6 +19,8 @@ import { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
 import { journeyMemoryTitle } from '../../data/narration/journey_memory_store';
 import type { TripMemory } from '../../domain/history/trip_memory';
+import { trailMessageLabels } from '../account/message_trail_labels';
+import { profileAccountLabel, profileTexts, profileUpdateCheck } from '../account/profile_entries';
 import { showProfilePage, type ProfileEntry, type ProfilePageProps } from '../account/profile_page';
 import { showTripMemoryLibrary } from '../history/trip_memory_library';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
@@ -121,7 +123,7 @@ export class HomeMenus {
         home.services?.accessReports ?? null,
         inbox,
         home.language,
-        messageTrailLabels(home.packages.installedTours.values()),
+        trailMessageLabels([...home.packages.installedTours.values()].map((tour) => tour.bundle.catalog)),
       );
       if (online())
         inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));
@@ -323,7 +325,7 @@ export class HomeMenus {
   ): ProfilePageProps {
     const home = this.home;
     const language = home.language;
-    const t = home.t.bind(home);
+    const texts = profileTexts(language);
     const title = shown === null ? null : PackageGeography.title(shown.code, shown.title, shown.languageCode);
     const audio = services.audioDownloads;
     const recordings: ProfileEntry[] =
@@ -331,7 +333,7 @@ export class HomeMenus {
         ? [
             {
               icon: DownloadForOfflineIcon,
-              label: t('Nagrania offline', 'Gravações offline', 'Offline recordings'),
+              label: texts.offlineRecordings,
               open: () => void showOfflineAudioSheet(dialogs, audio, language, shown.packageId, title),
             },
           ]
@@ -349,43 +351,41 @@ export class HomeMenus {
       await home.run(() => home.account.signOut());
     };
     return {
-      onCheckUpdates: async () => {
-        if (!(await home.packages.refreshAllData())) throw new StateError('Updates could not be checked');
-      },
+      onCheckUpdates: profileUpdateCheck(() => home.packages.refreshAllData()),
       updateErrorText: (failure) => customerError(failure, language),
       language,
       versionLabel: profileVersionLabel,
-      accountLabel: accountEmail(home) ?? t('Zalogowano', 'Sessão iniciada', 'Signed in'),
+      accountLabel: profileAccountLabel(home.backendClient.currentSession()?.email, language),
       packageTitle: title,
       sections: new Map<string, readonly ProfileEntry[]>([
         [
-          t('Dane i nagrania', 'Dados e gravações', 'Data and recordings'),
+          texts.dataAndRecordings,
           [
             ...recordings,
             {
               icon: SyncIcon,
-              label: t('Sprawdź aktualizacje', 'Procurar atualizações', 'Check for updates'),
+              label: texts.checkForUpdates,
               open: () => undefined,
             },
           ],
         ],
         [
-          t('Twoje podróże', 'As suas viagens', 'Your trips'),
+          texts.yourTrips,
           [
             {
               icon: PlaceIcon,
-              label: t('Odwiedzone miejsca', 'Locais visitados', 'Visited places'),
+              label: texts.visitedPlaces,
               open: () => void this.manageVisited(shown),
             },
             {
               icon: BlockIcon,
-              label: t('Wykluczenia', 'Exclusões', 'Exclusions'),
+              label: texts.exclusions,
               open: () => void home.run(() => this.manageLibraryExclusions()),
             },
             { icon: RestartIcon, label: journeyMemoryTitle(language), open: () => void this.openMemoryRules(shown) },
             {
               icon: PhotoLibraryIcon,
-              label: t('Moje pamiątki', 'As minhas recordações', 'My memories'),
+              label: texts.myMemories,
               open: () =>
                 void showTripMemoryLibrary(dialogs, language, home.trips.loadMemories(services), (memory) =>
                   store.placeOnMap(memory),
@@ -393,32 +393,10 @@ export class HomeMenus {
             },
           ],
         ],
-        [
-          t('Konto', 'Conta', 'Account'),
-          [{ icon: LogoutIcon, label: t('Wyloguj', 'Terminar sessão', 'Sign out'), open: () => void signOut() }],
-        ],
+        [home.t('Konto', 'Conta', 'Account'), [{ icon: LogoutIcon, label: texts.signOut, open: () => void signOut() }]],
       ]),
     };
   }
-}
-
-/** The trail labels of the installed tours for messages (a later tour's label replaces an earlier one). */
-export function messageTrailLabels(tours: Iterable<InstalledRuntimePackage>): ReadonlyMap<string, string> {
-  const labels = new Map<string, string>();
-  for (const tour of tours) {
-    const catalog = tour.bundle.catalog;
-    for (const id of catalog.trails.keys()) {
-      const label = catalog.trailMessageLabel(id);
-      if (label !== undefined) labels.set(id, label);
-    }
-  }
-  return labels;
-}
-
-/** The signed-in account's e-mail address; an empty or blank one counts as none. */
-function accountEmail(home: HomeContext): string | undefined {
-  const email = home.backendClient.currentSession()?.email;
-  return email === undefined || email === null || email.trim() === '' ? undefined : email;
 }
 
 function errorName(error: unknown): string {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
 import { rerevIcon } from '../kit/rerev_icons';
 import type { OfflinePlaceLabel } from '../../domain/map/basemap';
 import type { MapCamera } from '../../domain/map/map_layers';
@@ -37,33 +37,6 @@ export function cornerClearance(radius: number, bottom: number): number {
   if (radius <= bottom) return 0;
   const rise = radius - bottom;
   return Math.ceil(radius - Math.sqrt(radius * radius - rise * rise));
-}
-
-export interface ElementSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The size of an element, read again whenever it is resized; 0 × 0 until measured. */
-export function useElementSize(): [(element: HTMLDivElement | null) => void, ElementSize] {
-  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (element === null) return;
-    const read = (): void =>
-      setSize((previous) =>
-        previous.width === element.clientWidth && previous.height === element.clientHeight
-          ? previous
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(read);
-    observer.current.observe(element);
-  }, []);
-  return [ref, size];
 }
 
 /** The controller's live camera; the component renders again on every camera change. */

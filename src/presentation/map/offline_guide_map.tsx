@@ -14,6 +14,7 @@ import { css, type RerevColors } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { textScale } from '../kit/screen_metrics';
 import { useTextLineMeasurer, type TextLineMeasurer } from '../kit/text_line_measurer';
+import { useElementSize } from '../kit/use_element_size';
 import { useNotifier } from '../kit/use_notifier';
 import { MapNorthButton } from './map_north_button';
 import type { MapSnapshotRequest, SnapshotLabel } from './map_snapshot';
@@ -27,7 +28,6 @@ import {
   LabelMeasures,
   Progress,
   sameMarkers,
-  useElementSize,
   useMapCamera,
   type LabelLook,
 } from './map_view_parts';

@@ -1,6 +1,6 @@
 // Stand-in until the owner's saved places land: the place-name dialog with
 // its final inputs, a name field and Save (and Cancel). The stop kind is not
-// asked yet: with a classify action the stop is saved as "unclassified".
+// asked yet, so the classify action is never called.
 import { useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
@@ -38,12 +38,7 @@ export async function showOwnerLocationNameDialog(
   return saved === true;
 }
 
-export function OwnerLocationNameDialog({
-  language,
-  onSave,
-  onClassify,
-  close,
-}: OwnerLocationNameDialogProps): React.JSX.Element {
+export function OwnerLocationNameDialog({ language, onSave, close }: OwnerLocationNameDialogProps): React.JSX.Element {
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   const mounted = useMountedRef();
   const [name, setName] = useState('');
@@ -60,7 +55,6 @@ export function OwnerLocationNameDialog({
     setErrorText(null);
     try {
       await onSave(trimmed);
-      if (onClassify !== undefined) await onClassify('unclassified');
       close(true);
     } catch {
       if (mounted.current)

@@ -137,6 +137,29 @@ describe('the visited places list', () => {
   });
 });
 
+describe('the tutorial', () => {
+  it.each([
+    ['completes', false],
+    ['fails to store its completion', true],
+  ])('two quick requests open it once; the flag clears when it %s', async (_name, failing) => {
+    const p = tripPageOver(rig());
+    const finish = vi.spyOn(p.page.props.tutorialProgress, 'finish');
+    if (failing) finish.mockRejectedValue(new Error('disk full'));
+    else finish.mockResolvedValue();
+    const first = p.page.showTutorial().then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    const second = p.page.showTutorial();
+    await flush();
+    expect(screen.getAllByTestId('kelmora-tutorial')).toHaveLength(1);
+    await act(() => second);
+    for (let page = 0; page < 3; page++) await press('kelmora-tutorial-next');
+    expect(await first).toEqual(failing ? new Error('disk full') : null);
+    expect(p.page.showingTutorial).toBe(false);
+  });
+});
+
 describe('the message inbox', () => {
   it.each([
     ['online', true, 'answers', 2],

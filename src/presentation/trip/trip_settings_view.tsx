@@ -10,10 +10,10 @@ import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import { useRerevDialogs, type RerevDialogs } from '../kit/rerev_dialogs';
 import { RerevChoiceField } from '../kit/rerev_choice_field';
 import {
-  AccountCircleIcon,
   DownloadIcon,
   HelpIcon,
   InfoIcon,
+  MoreVertIcon,
   MusicNoteIcon,
   PaletteIcon,
   rerevIcon,
@@ -30,7 +30,7 @@ import {
   useTextLineMeasurer,
   type TextLineStyle,
 } from '../kit/text_line_measurer';
-import { useElementSize } from '../map/map_view_parts';
+import { useElementSize } from '../kit/use_element_size';
 import {
   actionGridColumnGap,
   actionGridLayout,
@@ -133,7 +133,7 @@ export function TripSettingsView(props: TripSettingsViewProps): React.JSX.Elemen
       <IconButton
         testId="settings-profile"
         label={t('Więcej ustawień', 'Mais definições', 'More settings')}
-        icon={AccountCircleIcon}
+        icon={MoreVertIcon}
         onPress={props.openProfile}
       />
       <IconButton

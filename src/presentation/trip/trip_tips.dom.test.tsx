@@ -193,12 +193,6 @@ describe('saving the owner’s place', () => {
     expect(shown('owner-location-name-dialog')).toBe(false);
     const [saved] = rig().services.ownerLocations!.pending;
     expect(saved?.json).toMatchObject({ name: 'Parking Achada', package_id: madeira.packageId, accuracy_m: 12 });
-    expect(rig().services.ownerDiagnostics!.events).toContainEqual(
-      expect.objectContaining({
-        name: 'stop_classified',
-        data: { classification: 'unclassified', point_id: saved?.id },
-      }),
-    );
     expect(p.page.capturingLocation).toBe(false);
   });
 
@@ -236,7 +230,7 @@ describe('owner tools for another account', () => {
   it.each([
     ['no saved-places store', () => null],
     [
-      'a store that is not eligible',
+      'a store of another account than the configured owner',
       (r: TripStateRig) =>
         new OwnerSavedLocations(
           accountA,
@@ -244,6 +238,7 @@ describe('owner tools for another account', () => {
           r.fs,
           r.services.folderLocks,
           joinPath(r.services.accountRoot, 'owner-locations.json'),
+          { ownerAccountId: ownerAccount, signedInAccountId: () => accountA },
         ),
     ],
   ])('offers no place capture with %s', (_name, store) => {
@@ -274,8 +269,9 @@ describe('the owner’s research assistant', () => {
     expect(inputs.directory).toBe(joinPath(rig().services.accountRoot, 'owner-research'));
     expect(p.controller.logged).toEqual(['VeskResearch owner=yes researchPackage=no']);
     expect(p.research().calls).toEqual(['initialize']);
+    await p.controller.interruptExternalAudio!();
     await p.controller.interruptExternalAudio!({ all: true });
-    expect(p.research().calls).toEqual(['initialize', 'interrupt']);
+    expect(p.research().calls).toEqual(['initialize', 'interrupt', 'interrupt all']);
     p.page.end();
   });
 

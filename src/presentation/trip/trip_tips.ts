@@ -178,7 +178,7 @@ export function contextTip(page: TripPageContext, id: string, refresh?: () => vo
 /** What the page attached to its assistant, to take off again when it lets it go. */
 interface ResearchHooks {
   readonly listener: () => void;
-  readonly interrupt: () => Promise<void>;
+  readonly interrupt: (options?: { readonly all?: boolean }) => Promise<void>;
 }
 
 const hooks = new WeakMap<FieldResearchController, ResearchHooks>();
@@ -272,7 +272,7 @@ export async function initializeResearch(page: TripPageContext): Promise<void> {
   const research = create(inputs);
   const attached: ResearchHooks = {
     listener: () => page.researchChanged(),
-    interrupt: () => research.interrupt(),
+    interrupt: (options) => research.interrupt(options),
   };
   hooks.set(research, attached);
   page.researchController = research;
