@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
@@ -167,6 +167,108 @@ async function checkMapTab(page: Page): Promise<void> {
   await page.getByTestId('trip-tab-journey').tap();
 }
 
+/**
+ * The Settings tab at the page's size: its audio panel, the GPS stories help,
+ * the music style and palette choices, the history switch with its upload
+ * status, the update check, the saved plans, a problem report that reaches
+ * the double, the version line, and the profile's sections in order.
+ */
+async function checkSettingsTab(page: Page, running: AppOnDouble): Promise<void> {
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'Settings' }).tap();
+  const column = page.getByTestId('settings-scroll');
+  await column.waitFor();
+  for (const key of ['narration-volume', 'gps-stories-only', 'music-enabled-setting', 'settings-version'])
+    expect(await column.getByTestId(key).count()).toBe(1);
+  expect(await page.getByTestId('settings-version').innerText()).toBe('0.1.187 (212) · TEST');
+
+  // The GPS stories help, closed again.
+  await page.getByTestId('gps-stories-help').tap();
+  const help = page.getByRole('dialog', { name: 'GPS stories only' });
+  await help.waitFor();
+  await help.getByRole('button', { name: 'Close' }).tap();
+  await help.waitFor({ state: 'detached' });
+
+  // The music style offers its three styles; the choice is left as it was.
+  await page.getByTestId('music-style').tap();
+  const styles = page.getByTestId('rerev-choice-dialog');
+  await styles.waitFor();
+  expect(await styles.getByRole('radio').allInnerTexts()).toEqual(['Calm', 'Fast', 'Energetic']);
+  await page.getByTestId('rerev-choice-cancel').tap();
+  await styles.waitFor({ state: 'detached' });
+
+  // The palette: "Ocean" is taken at once and stored, then "Rerev" again.
+  for (const [label, name] of [
+    ['Ocean', 'ocean'],
+    ['Rerev', 'mint'],
+  ] as const) {
+    await page.getByTestId('settings-appearance-section').tap();
+    const palettes = page.getByTestId('rerev-choice-dialog');
+    expect(await palettes.getByRole('radio').allInnerTexts()).toEqual(['Rerev', 'Ocean', 'Solar']);
+    await palettes.getByRole('radio', { name: label }).tap();
+    await palettes.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vesk-palette'))).toBe(name);
+  }
+
+  // The history switch: the upload status shows only while it is on.
+  const status = page.getByTestId('automatic-history-status');
+  expect(await status.count()).toBe(1);
+  await page.getByTestId('history-consent-setting').tap();
+  await status.waitFor({ state: 'detached' });
+  await page.getByTestId('history-consent-setting').tap();
+  await status.waitFor();
+
+  // The update check: busy, then its outcome.
+  await page.getByTestId('refresh-all-data').tap();
+  await page.getByText('Updates checked. Your current plan is unchanged.').waitFor();
+  expect(await page.getByTestId('settings-saved-plans').count()).toBe(1);
+
+  // A problem report reaches the double and is thanked for.
+  await page.getByTestId('report-problem').tap();
+  await page.getByTestId('support-report-dialog').waitFor();
+  await page.getByTestId('support-report-description').fill('The map froze for a moment.');
+  await page.getByTestId('support-report-send').tap();
+  await page.getByText('Your report has been sent. Thank you!').waitFor();
+  expect(running.double.support.reports.at(-1)).toMatchObject({
+    description: 'The map froze for a moment.',
+    language_code: 'en-US',
+    app_version: '0.1.187',
+    platform: 'android',
+  });
+
+  // "More settings": the profile's sections in order.
+  await page.getByTestId('settings-profile').tap();
+  const profile = page.getByTestId('profile-page');
+  await profile.waitFor();
+  const text = await profile.innerText();
+  const order = ['Data and recordings', 'Your trips', 'Help and account'].map((title) => text.indexOf(title));
+  expect(order.every((at) => at >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  await screenshot(page, 'trip-settings-profile-360x640');
+  await profile.getByTestId('page-back').tap();
+  await profile.waitFor({ state: 'detached' });
+  await nav.getByRole('button', { name: 'Journey' }).tap();
+}
+
+/** Screenshots of the Settings tab at text scale 1 and 2, the larger text set as a phone's font size. */
+async function settingsScreenshots(page: Page, size: string): Promise<void> {
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByTestId('settings-scroll').waitFor();
+  await screenshot(page, `trip-settings-${size}`);
+  const scaled = async (fontSize: string): Promise<void> => {
+    await page.evaluate((value) => {
+      document.documentElement.style.fontSize = value;
+      window.dispatchEvent(new Event('resize'));
+    }, fontSize);
+  };
+  await scaled('32px');
+  await page.getByTestId('settings-scroll').waitFor();
+  await screenshot(page, `trip-settings-scale-2-${size}`);
+  await scaled('');
+  await nav.getByRole('button', { name: 'Journey' }).tap();
+}
+
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
   JSON.parse((await accountFile(page, account.id, 'trip-en-US.json')) ?? 'null') as Record<string, unknown> | null;
 
@@ -209,6 +311,18 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await serveTownRoads(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
+    // On the larger phone the visitor has seen the Journey tab's tips before, so the Map tab offers its own.
+    if (viewport.width !== 360)
+      await writeAccountFile(
+        page,
+        account.id,
+        'tutorial.json',
+        JSON.stringify({
+          version: 1,
+          completed_version: 0,
+          tips: ['free_browse', 'story', 'story_reset', 'story_seek'],
+        }),
+      );
     await signInWithPassword(page, account.email, 'secret');
     await page.getByTestId('library-start').waitFor({ timeout: 30_000 });
 
@@ -269,12 +383,27 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     const nav = page.getByRole('navigation');
     expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Journey', 'Map', 'Plan', 'Settings']);
     await screenshot(page, `trip-replay-journey-${size}`);
+    // One context tip at a time: the story tip on the Journey tab for a first journey, else the map's on the Map tab.
+    if (viewport.width === 360) {
+      await page.getByTestId('first-story-tip').waitFor();
+      expect(await page.getByTestId('first-story-tip').innerText()).toContain('Want to listen now?');
+    } else {
+      expect(await page.getByTestId('first-story-tip').count()).toBe(0);
+      await nav.getByRole('button', { name: 'Map' }).tap();
+      await page.getByTestId('first-map-tip').waitFor();
+      expect(await page.getByTestId('first-map-tip').innerText()).toContain('Tap a place or car park on the map');
+      await nav.getByRole('button', { name: 'Journey' }).tap();
+    }
 
     // The GPS status: good once the fixes arrive, or still finding the position.
     await page.getByTestId('header-gps').tap();
     await expect
       .poll(() => page.getByRole('status').allInnerTexts())
       .toEqual([expect.stringMatching(/^GPS: (good|finding your location)$/)]);
+
+    // The Settings tab, whole at the small size; at both, its look at text scales 1 and 2.
+    await settingsScreenshots(page, size);
+    if (viewport.width === 360) await checkSettingsTab(page, running);
 
     // Back never leaves the trip screen: it shows how to end the journey.
     await page.evaluate(() => history.back());
@@ -350,6 +479,143 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('trip-setup-cancel').tap();
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
     await context.close();
+  });
+});
+
+describe('the story catalogue and the owner tools on the built app and the trip harness in Chromium', () => {
+  let running: AppOnDouble;
+
+  beforeAll(async () => {
+    running = await startAppOnDouble();
+    running.double.packages.serve(english.served);
+  });
+  afterAll(async () => {
+    await running.close();
+  });
+
+  it("lists, filters, searches and plays the island's downloaded stories from the home screen at 360×640", async () => {
+    const double = running.double;
+    // The scenario town's recordings are real sound, which Chromium decodes.
+    const town = townPackage('en-US');
+    double.packages.serve(town);
+    const account = double.auth.addAccount('catalogue@login.example.test', 'secret');
+    double.library.grant(account.id, town.packageId);
+    const context = await phoneContext(running.browser, { viewport: { width: 360, height: 640 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(running.app.url);
+      await signInWithPassword(page, account.email, 'secret');
+      // The recordings are downloaded, so that the stories play from the phone.
+      await page.getByTestId('offline-library-primary-action').tap({ timeout: 30_000 });
+      await page.getByTestId('offline-audio-sheet').waitFor();
+      await page.getByTestId(`offline-choice-${townIds.tour}`).tap();
+      await page.getByTestId('download-offline-audio').tap();
+      await page.getByTestId('offline-cellular').tap();
+      await expect
+        .poll(() => page.getByTestId('offline-audio-summary').innerText(), { timeout: 20_000 })
+        .toBe('Recordings ready offline');
+      await page.getByTestId('offline-audio-close').tap();
+
+      await page.getByTestId('library-story-catalogue').tap();
+      await page.getByTestId('story-catalogue-page').waitFor();
+      const rows = page.locator('[data-testid^="catalogue-story-"]');
+      await rows.first().waitFor();
+      const all = await rows.count();
+      expect(all).toBeGreaterThan(1);
+      expect(await page.getByTestId('catalogue-filter-all').innerText()).toBe(`All (${all})`);
+      await screenshot(page, 'story-catalogue-360x640');
+
+      // The GPS chip keeps the stories a trigger names; "All" brings the rest back.
+      await page.getByTestId('catalogue-filter-gps').tap();
+      const gps = await rows.count();
+      expect(gps).toBeLessThan(all);
+      expect(await page.getByTestId('catalogue-filter-gps').innerText()).toBe(`GPS (${gps})`);
+      await page.getByTestId('catalogue-filter-all').tap();
+      await expect.poll(() => rows.count()).toBe(all);
+
+      // A search for a word of the first title, typed in capitals, finds that story.
+      const first = rows.first();
+      const firstId = (await first.getAttribute('data-testid'))!.slice('catalogue-story-'.length);
+      const title = await page.getByTestId(`catalogue-play-${firstId}`).getAttribute('aria-label');
+      const word = title!.split(' · ').at(-1)!.split(' ').at(-1)!;
+      await page.getByTestId('catalogue-search').fill(word.toUpperCase());
+      await page.getByTestId(`catalogue-story-${firstId}`).waitFor();
+      expect(await rows.count()).toBeLessThanOrEqual(all);
+      await page.getByTestId('catalogue-search').fill('');
+
+      // It plays from the phone with the bottom bar, and stops there.
+      const recordings = (): number => double.storage.requests().filter((r) => r.path.endsWith('.mp3')).length;
+      const fetched = recordings();
+      await page.getByTestId(`catalogue-play-${firstId}`).tap();
+      await page.getByTestId('catalogue-player-bar').waitFor();
+      await expect.poll(() => page.getByTestId('catalogue-toggle').getAttribute('aria-label')).toBe('Pause story');
+      await screenshot(page, 'story-catalogue-playing-360x640');
+      expect(await page.getByTestId('catalogue-stop').getAttribute('aria-label')).toBe('Stop story');
+      await page.getByTestId('catalogue-stop').tap();
+      await page.getByTestId('catalogue-player-bar').waitFor({ state: 'detached' });
+      expect(recordings()).toBe(fetched);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives the owner account the research switch, the card in the root overlay and the place capture on the harness's trip page", async () => {
+    const double = running.double;
+    const account = double.auth.addAccount('owner@login.example.test', 'secret');
+    double.library.grant(account.id, english.packageId);
+    const [first] = track;
+    const context = await phoneContext(running.browser, {
+      viewport: { width: 360, height: 640 },
+      locale: 'en-US',
+      permissions: ['geolocation'],
+      geolocation: { latitude: first!.latitude, longitude: first!.longitude, accuracy: 5 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await page.click('#unlock');
+      await page.evaluate(
+        ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret', true),
+        [double.origin, double.publishableKey, account.email],
+      );
+      await page.evaluate(() => window.veskTrip.showPage());
+      await page.getByTestId('trip-page').waitFor();
+      const devtools = await context.newCDPSession(page);
+      for (const fix of track.slice(0, 4)) {
+        await sendFix(devtools, fix);
+        await page.waitForTimeout(250);
+      }
+
+      // The owner's switch closes the Settings tab; switched on, the assistant's card rises over the trip.
+      await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+      const toggle = page.getByTestId('owner-research-toggle');
+      await toggle.waitFor();
+      const footer = await page.getByTestId('settings-version').boundingBox();
+      expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
+      await toggle.tap();
+      await page.getByTestId('root-overlay').getByTestId('field-research-card').waitFor();
+      expect(await page.getByTestId('field-research-title').innerText()).toBe('Asystent terenowy');
+      await screenshot(page, 'owner-research-card-360x640');
+      await toggle.tap();
+      await page.getByTestId('field-research-card').waitFor({ state: 'detached' });
+
+      // Holding the data status for 3 s on the Journey tab asks for the place's name, and saves it.
+      await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
+      await sendFix(devtools, track[4]!);
+      const hold = (await page.getByTestId('owner-location-hold').boundingBox())!;
+      await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(3200);
+      await page.mouse.up();
+      await page.getByTestId('owner-location-name-dialog').waitFor();
+      await page.getByTestId('owner-location-name').fill('Miradouro');
+      await page.getByTestId('owner-location-save').tap();
+      await page.getByText('Place saved. The point will upload automatically.').waitFor();
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -992,8 +1258,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('request-story').tap();
     await page.getByText('Enable stories in Settings.').waitFor();
     await page.getByRole('button', { name: 'Settings', exact: true }).first().tap();
-    await page.getByTestId('trip-settings-scroll').waitFor();
-    expect(await page.getByTestId('trip-settings-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+    await page.getByTestId('settings-scroll').waitFor();
+    expect(await page.getByTestId('settings-scroll').evaluate((element) => element.scrollTop)).toBe(0);
 
     // The guide asks for a guided day in the town's area: once its conversation is closed the page asks
     // whether to change the tour area, and the set-up dialog opens on its time page, the area chosen.

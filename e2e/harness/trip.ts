@@ -32,6 +32,9 @@ import { systemClock } from '../../src/platform/web/system_clock';
 import { WebAudioSession } from '../../src/platform/web/web_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';
+import type { ActivePackage } from '../../src/domain/packages/active_package';
+import { ScriptedResearchController } from '../../test/scripted_research_controller';
+import { showTripPageView } from './trip_page_view';
 import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
 
 /** What the suite reads of the running trip. */
@@ -80,6 +83,7 @@ const log = (line: string): void => {
   logs.push(line);
 };
 let controller: TripController | null = null;
+let opened: { readonly services: CustomerServices; readonly active: ActivePackage } | null = null;
 /** Every audio element the trip's players made, in the order made, with the volumes each was set to. */
 const elements: HTMLAudioElement[] = [];
 const volumeSteps = new Map<HTMLAudioElement, number[]>();
@@ -99,20 +103,16 @@ const running = (): TripController => {
 /**
  * Signs the account in at the double, opens its services as the app does,
  * agrees to journey history, installs its active package with its recordings
- * and starts a free trip over it. Gives the account id and the trip id.
+ * and starts a free trip over it. With `owner`, the account is the
+ * configured owner account. Gives the account id and the trip id.
  */
 async function start(
   origin: string,
   publishableKey: string,
   email: string,
   password: string,
+  owner = false,
 ): Promise<{ accountId: string; tripId: string | null }> {
-  const settings = {
-    ...settingsFromEnvironment({}),
-    backendApiOrigin: origin,
-    hostedBackendOrigin: origin,
-    hostedBackendKey: publishableKey,
-  };
   const storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
   await storage.initialize();
   const backend = await createSupabaseHostedBackend({
@@ -121,7 +121,15 @@ async function start(
     store: storage.clientStore(),
     sessionKey: customerSessionKey,
   });
-  if ((await backend.signInWithPassword(email, password)) === null) throw new Error('sign-in refused');
+  const signedIn = await backend.signInWithPassword(email, password);
+  if (signedIn === null) throw new Error('sign-in refused');
+  const settings = {
+    ...settingsFromEnvironment({}),
+    backendApiOrigin: origin,
+    hostedBackendOrigin: origin,
+    hostedBackendKey: publishableKey,
+    ownerAccountId: owner ? signedIn.userId : null,
+  };
 
   const fs = await createOpfsFileSystem(fileRoot);
   const audioSession = new WebAudioSession();
@@ -163,8 +171,29 @@ async function start(
   const session = await ContentSession.open(installed.packages);
   const trip = new TripController(session, false, new TripPreferences(), services);
   controller = trip;
+  opened = { services, active: chosen };
   await trip.initialize();
   return { accountId: services.accountId, tripId: trip.tripId };
+}
+
+/**
+ * Draws the trip page over the running trip, as the home screen opens it; the
+ * owner's research assistant is a scripted one that has its access right.
+ */
+function showPage(): void {
+  const trip = running();
+  if (opened === null) throw new Error('no trip is running');
+  const { services, active } = opened;
+  showTripPageView({
+    controller: trip,
+    activePackage: active,
+    accountLabel: null,
+    tutorialProgress: services.tutorial,
+    onPalette: () => undefined,
+    refreshAllData: () => Promise.resolve(true),
+    lifecycle: services.appLifecycle,
+    createResearchController: (inputs) => new ScriptedResearchController(inputs),
+  });
 }
 
 function read(): TripReading {
@@ -256,6 +285,7 @@ declare global {
   interface Window {
     veskTrip: {
       start: typeof start;
+      showPage: typeof showPage;
       read: typeof read;
       exclude: typeof exclude;
       openTrail: typeof openTrail;
@@ -275,6 +305,7 @@ declare global {
 
 window.veskTrip = {
   start,
+  showPage,
   read,
   exclude,
   openTrail,
@@ -290,6 +321,7 @@ window.veskTrip = {
   close: async () => {
     await controller?.close();
     controller = null;
+    opened = null;
   },
 };
 document.body.dataset.ready = 'true';
