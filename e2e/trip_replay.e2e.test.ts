@@ -1206,6 +1206,10 @@ describe('a guided day and a free drive in the scenario town on the built app in
     const title = page.getByTestId('persistent-target-title');
     await title.waitFor({ timeout: 15_000 });
     const first = await title.innerText();
+    // The journey's first tip sits under the header and takes the card's room on this small screen; dismissed, the card has it back.
+    const tip = page.getByTestId('trip-context-tip');
+    await tip.getByRole('button').tap();
+    await tip.waitFor({ state: 'detached' });
     await swipe(page, 'browse-route-targets', 90, 40);
     await expect.poll(() => title.innerText()).not.toBe(first);
     await screenshot(page, 'trip-free-browsed-en-US-360x640');
