@@ -14,7 +14,8 @@ import { tempFileSystem } from '../test/temp_file_system';
 // A fresh install of a package of 200 recordings of 500,000 bytes (100 MB)
 // from the backend double over loopback HTTPS into a real folder: signing,
 // streaming, writing, re-reading and hashing every ".part" file, renaming.
-// Beside it, the two SHA-256 implementations on the same bytes.
+// Beside it, the app's incremental SHA-256 and WebCrypto's one-shot digest on
+// the same bytes (bench/hashing.bench.ts compares them on one 100 MB buffer).
 
 const files = 200;
 const fileBytes = 500_000;
@@ -108,10 +109,10 @@ describe(`install of ${files} files (${megabytes} MB) from the double`, () => {
 describe(`SHA-256 of the same ${megabytes} MB in memory`, () => {
   const bytes = fixture.files.map((f) => f.bytes);
   bench(
-    'noble incremental, 64 KiB chunks',
-    () => {
+    'sha256Stream (WebAssembly), 64 KiB chunks',
+    async () => {
       for (const b of bytes) {
-        const hash = sha256Stream();
+        const hash = await sha256Stream();
         for (let k = 0; k < b.length; k += 65_536) hash.update(b.subarray(k, k + 65_536));
         hash.hex();
       }

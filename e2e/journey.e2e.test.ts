@@ -35,9 +35,54 @@ describe('the journey trace in Chromium', () => {
     });
   });
 
-  it('appends to a journal of 100,000 points', { timeout: 120_000 }, async () => {
-    const ms = await page.evaluate(() => window.veskJourney.appendCost(100_000, 10));
-    console.log(`OPFS append to a journal of 100,000 points: ${ms.toFixed(1)} ms`);
-    expect(ms).toBeGreaterThan(0);
+  it('a failed append of the held journal leaves its bytes as they were; the next append lands whole', async () => {
+    const run = await page.evaluate(() => window.veskJourney.failedAppend());
+    expect(run).toEqual({
+      failure: 'File system: io (InjectedWriteError)',
+      unchanged: true,
+      times: ['2026-06-01T09:00:00.000Z', '2026-06-01T09:00:10.000Z'],
+      whole: true,
+    });
+  });
+
+  it('holds the journal against another tab until its recorder closes', async () => {
+    const other = await page.context().newPage();
+    await other.goto(page.url());
+    await other.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const folder = `tabs-${Date.now()}`;
+    try {
+      expect(await page.evaluate((name) => window.veskJourney.appendInTab(name, 0), folder)).toEqual({
+        failure: null,
+        journalLines: 1,
+      });
+      expect(await other.evaluate((name) => window.veskJourney.appendInTab(name, 1), folder)).toEqual({
+        failure: 'File system: io (NoModificationAllowedError)',
+        journalLines: 1,
+      });
+      await page.evaluate(() => window.veskJourney.closeInTab());
+      expect(await other.evaluate((name) => window.veskJourney.appendInTab(name, 1), folder)).toEqual({
+        failure: null,
+        journalLines: 2,
+      });
+      await other.evaluate(() => window.veskJourney.closeInTab());
+    } finally {
+      await other.close();
+    }
+  });
+
+  // Reported, not judged: one journal append at 1,000 and at 100,000 points,
+  // held (as the recorder appends) and streamed (a new version of the whole
+  // file), and one recorder append between exports.
+  it('appends to journals of 1,000 and 100,000 points', { timeout: 240_000 }, async () => {
+    for (const points of [1_000, 100_000]) {
+      const held = await page.evaluate((n) => window.veskJourney.appendCost(n, 50, 'held'), points);
+      const streamed = await page.evaluate((n) => window.veskJourney.appendCost(n, 10, 'streamed'), points);
+      const recorder = await page.evaluate((n) => window.veskJourney.recorderAppendCost(n, 20), points);
+      console.log(
+        `OPFS append to a journal of ${points.toLocaleString('en')} points: held ${held.toFixed(2)} ms, ` +
+          `streamed ${streamed.toFixed(2)} ms; recorder append ${recorder.toFixed(2)} ms`,
+      );
+      expect(Math.min(held, streamed, recorder)).toBeGreaterThan(0);
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { VeskServices } from './main/vesk_services';
 import { startVesk } from './main/vesk_start';
 import { appRoadRouter } from './main/offline_roads';
 import { appTripMemoryWorkers } from './main/trip_memory_workers';
+import { appHeldFileWorkers } from './main/held_file_workers';
 import { appRoadIndexLoader } from './main/road_match_workers';
 import { browserHistoryRuns } from './main/background_history_runs';
 import { browserConnectivity, createInAppBackgroundWork } from './platform/web/in_app_background_work';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
       });
       let fileSystem: Promise<FileSystem> | null = null;
       const openFileSystem = (): Promise<FileSystem> => {
-        const opening = fileSystem ?? createOpfsFileSystem();
+        const opening = fileSystem ?? createOpfsFileSystem('vesk', { heldFileWorkers: appHeldFileWorkers() });
         fileSystem = opening;
         // A file system that could not be opened is asked for again next time.
         opening.catch(() => {

@@ -8,10 +8,12 @@
 
 import {
   FileSystemFailure,
+  heldThroughAppends,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type HeldFile,
 } from '../src/platform/file_system';
 
 export type CrashMode = 'fail' | 'kill' | 'tornFail' | 'tornKill';
@@ -176,6 +178,11 @@ export class CrashFileSystem implements FileSystem {
     return this.run('append', path, () => this.inner.append(path, bytes), {
       tear: () => this.inner.append(path, bytes.subarray(0, tornLength(bytes.length))),
     });
+  }
+
+  /** A held file's appends and size run as this file system's own `append` and `stat`, so they fail, tear and die the same way. */
+  hold(path: string): Promise<HeldFile> {
+    return Promise.resolve(heldThroughAppends(this, path));
   }
 
   async openWriter(path: string): Promise<FileWriter> {

@@ -85,6 +85,38 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
     },
   },
   {
+    name: 'holds a file for appends until it is let go, and holds it again afterwards',
+    async run(fs) {
+      const dir = joinPath(fs.supportRoot, 'c2b');
+      await fs.createDirectory(dir);
+      const file = joinPath(dir, 'points.ndjson');
+      const held = await fs.hold(file);
+      check((await held.size()) === 0, 'a missing file holds as empty');
+      await held.append(text('one\n'));
+      await held.append(new Uint8Array(0));
+      await held.append(text('two\n'));
+      check((await held.size()) === 8, 'held size');
+      check((await read(fs, file)) === 'one\ntwo\n', 'read while held');
+      await held.close();
+      await held.close();
+      await rejects(held.append(text('late\n')), (e) => e instanceof Error, 'append after close');
+      await rejects(held.size(), (e) => e instanceof Error, 'size after close');
+      const again = await fs.hold(file);
+      check((await again.size()) === 8, 'held again at its length');
+      await again.append(text('three\n'));
+      await again.close();
+      check((await read(fs, file)) === 'one\ntwo\nthree\n', 'appended after the earlier bytes');
+      await rejects(
+        (async () => {
+          const orphan = await fs.hold(joinPath(dir, 'missing', 'x'));
+          await orphan.append(text('x'));
+        })(),
+        (e) => e instanceof Error,
+        'hold without its folder',
+      );
+    },
+  },
+  {
     name: 'renames a file over an existing file',
     async run(fs) {
       const dir = joinPath(fs.supportRoot, 'c3');

@@ -1,9 +1,11 @@
 import {
   FileSystemFailure,
+  heldThroughAppends,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type HeldFile,
 } from '../src/platform/file_system';
 
 /**
@@ -63,6 +65,11 @@ export class RecordingFileSystem implements FileSystem {
       throw new FileSystemFailure('io', 'scripted write failure');
     }
     await this.inner.append(path, bytes);
+  }
+
+  /** A held file's appends run as this file system's `append`, so they fail as scripted too. */
+  hold(path: string): Promise<HeldFile> {
+    return Promise.resolve(heldThroughAppends(this, path));
   }
 
   openWriter(path: string): Promise<FileWriter> {

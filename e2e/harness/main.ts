@@ -2,6 +2,7 @@
 // browser suite to call through `window.vesk`.
 import { TrailGpxTrack } from '../../src/domain/trails/trail_gpx_track';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createWebWorkerLauncher } from '../../src/platform/web/web_worker_launcher';
 import { fileSystemConformance } from '../../test/file_system_conformance';
 
 export interface CheckResult {
@@ -9,10 +10,15 @@ export interface CheckResult {
   readonly error: string | null;
 }
 
+// Held files are open in the app's held-file worker, as in the app.
+const heldFileWorkers = createWebWorkerLauncher(
+  () => new Worker(new URL('../../src/platform/web/held_file_worker_entry.ts', import.meta.url), { type: 'module' }),
+);
+
 async function runFileSystemConformance(): Promise<CheckResult[]> {
   const results: CheckResult[] = [];
   for (const [index, check] of fileSystemConformance.entries()) {
-    const fs = await createOpfsFileSystem(`conformance-${Date.now()}-${index}`);
+    const fs = await createOpfsFileSystem(`conformance-${Date.now()}-${index}`, { heldFileWorkers });
     await fs.createDirectory(fs.supportRoot);
     await fs.createDirectory(fs.tempRoot);
     try {

@@ -31,6 +31,23 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * A file held for appends by one holder, from `FileSystem.hold` until
+ * `close`. Calls run one after another in the order they were made.
+ */
+export interface HeldFile {
+  /** The file's length in bytes, as it is on the device now. */
+  size(): Promise<number>;
+  /**
+   * Adds bytes at the end and flushes them to the device. A failed append
+   * cuts the file back to its length before it, so the file is whole or
+   * unchanged; where even that fails, `size` shows the longer file.
+   */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Lets go of the file; later calls fail, a second close does nothing. */
+  close(): Promise<void>;
+}
+
 export type FileSystemFailureKind = 'notFound' | 'notADirectory' | 'notAFile' | 'invalidPath' | 'io';
 
 export class FileSystemFailure extends Error {
@@ -70,6 +87,14 @@ export interface FileSystem {
    * that must be sure compares the length afterwards.
    */
   append(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Holds a file for appends until the holder lets go (the parent folder
+   * must exist; a missing file is made empty, at the latest by the first
+   * append). Where the platform locks files, as the browser does, the file
+   * cannot be held, written, moved or deleted by anyone else meanwhile, and
+   * holding a file another holder has fails with an `io` failure.
+   */
+  hold(path: string): Promise<HeldFile>;
   /** A streamed write that replaces the file atomically on close. The parent folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
   /**
@@ -87,6 +112,30 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates a folder and any missing folders above it; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;
+}
+
+/**
+ * A held file made of a file system's own appends (each already whole or
+ * unchanged), for file systems that lock nothing: holding it takes nothing
+ * from anyone else.
+ */
+export function heldThroughAppends(fs: FileSystem, path: string): HeldFile {
+  let letGo = false;
+  let chain: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    if (letGo) return Promise.reject(new FileSystemFailure('io', 'file let go'));
+    const run = chain.then(work);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    size: () => serial(async () => (await fs.stat(path))?.size ?? 0),
+    append: (bytes) => serial(() => fs.append(path, bytes)),
+    async close() {
+      letGo = true;
+      await chain;
+    },
+  };
 }
 
 export function joinPath(base: string, ...names: string[]): string {

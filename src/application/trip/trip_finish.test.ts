@@ -269,6 +269,11 @@ describe('closing a trip', () => {
       fail: (context: Context) => vi.spyOn(context, 'save').mockRejectedValue(new StateError('disk')),
     },
     {
+      failing: 'the trace journal release',
+      fail: (context: Context) =>
+        vi.spyOn(context.state.gpxRecorder as GpxTraceRecorder, 'close').mockRejectedValue(new StateError('worker')),
+    },
+    {
       failing: 'a subscription cancel',
       fail: (context: Context) =>
         context.state.subscriptions.push({ cancel: () => Promise.reject(new StateError('stream')) }),
@@ -299,6 +304,17 @@ describe('closing a trip', () => {
       expect(context.teardownCalls.slice(-2)).toEqual(['stopListening', 'disposeNotifier']);
     },
   );
+
+  it('lets go of the trace journal after its last flush, so that a resumed trip holds it', async () => {
+    const { context } = await runningTrip();
+    const recorder = context.state.gpxRecorder as GpxTraceRecorder;
+    const order: string[] = [];
+    vi.spyOn(recorder, 'flush').mockImplementation(async () => void order.push('flush'));
+    vi.spyOn(recorder, 'close').mockImplementation(async () => void order.push('close'));
+    await close(context);
+    expect(order).toEqual(['flush', 'close']);
+    expect(context.saves).toEqual([{ closing: true }]);
+  });
 
   it('saves whether narration plays on as it was when close began, though the story ends while it closes', async () => {
     const { context } = await runningTrip();

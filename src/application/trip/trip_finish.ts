@@ -186,6 +186,10 @@ export async function close(context: TripContext): Promise<void> {
 
   await durably(context, async () => state.locationDrain, 'location drain');
   await durably(context, async () => state.gpxRecorder?.flush(), 'trace flush');
+  // The journal is let go, so that the recorder of a resumed trip or of another tab can hold it.
+  await state.gpxRecorder
+    ?.close()
+    .catch((error: unknown) => context.log(`Vesk trip trace release failed: ${errorKind(error)}`));
   if (state.running) await durably(context, () => context.save({ closing: true }), 'closing save');
 
   state.rest.clear();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gpxDocument, type TracePoint } from '../../domain/history/gpx_trace';
 import { dataRecord } from '../../domain/base/strict_json';
-import { joinPath, type FileSystem } from '../../platform/file_system';
+import { FileSystemFailure, joinPath, type FileSystem } from '../../platform/file_system';
 import { crashPlans, CrashFileSystem, type CrashPlan } from '../../../test/crash_file_system';
 import { gpxSchemaErrors } from '../../../test/gpx_schema';
 import { journeyFix } from '../../../test/journey_fixtures';
@@ -176,6 +176,93 @@ describe('GpxTraceRecorder', () => {
     );
     expect((await fs.stat(recorder.journal))?.size).toBe(before);
   }, 30_000);
+});
+
+describe('GpxTraceRecorder holding its journal', () => {
+  type Fault = 'cut back' | 'half a line left' | 'holder stopped';
+
+  /** The file system with its holds and let-gos logged; the next held append meets `fault.next`. */
+  function holding(): { fs: FileSystem; log: string[]; fault: { next: Fault | null } } {
+    const log: string[] = [];
+    const fault: { next: Fault | null } = { next: null };
+    const wrapped = Object.create(fs) as FileSystem;
+    wrapped.hold = async (path) => {
+      const inner = await fs.hold(path);
+      const number = log.filter((entry) => entry.startsWith('hold')).length + 1;
+      log.push(`hold ${String(number)}`);
+      let stopped = false;
+      const live = (): void => {
+        if (stopped) throw new FileSystemFailure('io', 'file worker stopped');
+      };
+      return {
+        async size() {
+          live();
+          return inner.size();
+        },
+        async append(bytes) {
+          live();
+          const next = fault.next;
+          fault.next = null;
+          if (next === null) return inner.append(bytes);
+          if (next === 'half a line left') await inner.append(bytes.subarray(0, bytes.length >> 1));
+          stopped = next === 'holder stopped';
+          throw new FileSystemFailure('io', 'injected');
+        },
+        async close() {
+          log.push(`close ${String(number)}`);
+          await inner.close();
+        },
+      };
+    };
+    return { fs: wrapped, log, fault };
+  }
+
+  it('holds the journal from the first append until it is closed, and holds it again for a later append', async () => {
+    const { fs: held, log } = holding();
+    await journalOf(line(0));
+    const wrapped = new GpxTraceRecorder(held, locks, dir);
+    await wrapped.initialize();
+    await wrapped.flush();
+    expect(log).toEqual([]);
+    for (const t of [5, 10, 15]) await wrapped.append(journeyFix(traceStart, { t }), metadata(sessionA));
+    expect(log).toEqual(['hold 1']);
+    await wrapped.close();
+    await wrapped.close();
+    expect(log).toEqual(['hold 1', 'close 1']);
+    await wrapped.append(journeyFix(traceStart, { t: 20 }), metadata(sessionA));
+    expect(log).toEqual(['hold 1', 'close 1', 'hold 2']);
+    expect((await read(wrapped.journal)).split('\n')).toHaveLength(6);
+  });
+
+  it.each<[Fault, string | null]>([
+    ['cut back', null],
+    ['holder stopped', null],
+    ['half a line left', 'Recorded trace journal is damaged'],
+  ])(
+    'a failed append (%s) lets go of the journal; the next append holds it afresh or is refused',
+    async (fault, refusal) => {
+      const { fs: held, log, fault: plan } = holding();
+      const recorder = new GpxTraceRecorder(held, locks, dir);
+      await recorder.append(journeyFix(traceStart, { t: 0 }), metadata(sessionA));
+      const before = await read(recorder.journal);
+      plan.next = fault;
+      await expect(recorder.append(journeyFix(traceStart, { t: 5 }), metadata(sessionA))).rejects.toThrow('injected');
+      expect(recorder.points).toHaveLength(1);
+      expect(log).toEqual(['hold 1', 'close 1']);
+      const next = recorder.append(journeyFix(traceStart, { t: 10 }), metadata(sessionA));
+      if (refusal !== null) {
+        await expect(next).rejects.toThrow(refusal);
+        // The part line is the journal's last, which the next load repairs.
+        const reloaded = new GpxTraceRecorder(fs, locks, dir);
+        await reloaded.initialize();
+        expect(await read(reloaded.journal)).toBe(before);
+        return;
+      }
+      await next;
+      expect(log).toEqual(['hold 1', 'close 1', 'hold 2']);
+      expect(await read(recorder.journal)).toBe(before + line(10));
+    },
+  );
 });
 
 describe('GpxTraceRecorder through crashes', () => {

@@ -11,7 +11,7 @@ import {
 import { microsPerSecond, type Micros } from '../../domain/base/instant';
 import type { MeasuredLocation } from '../../domain/location/measured_location';
 import { decodeUtf8, encodeUtf8, isJsonObject, parseJson, type JsonObject } from '../../domain/base/strict_json';
-import { joinPath, type FileSystem } from '../../platform/file_system';
+import { joinPath, type FileSystem, type HeldFile } from '../../platform/file_system';
 import type { FolderLocks } from '../../platform/folder_locks';
 import { replaceThroughTemporaryFolder, type TemporaryFolderSite } from '../base/temporary_folders';
 
@@ -41,6 +41,11 @@ function isBlankLine(bytes: Uint8Array): boolean {
  * and rewritten whole: "trace.gpx" for the trip and one file per recording
  * session. Operations run one at a time on the recorder's own chain.
  *
+ * The journal is held for appends from the first append until `close`, so
+ * each append writes only its line; where the file system locks a held file
+ * (the browser's does), no other recorder of the trip, in this tab or
+ * another, writes the journal meanwhile: its appends fail.
+ *
  * A failed append leaves the journal as it was; where the file system could
  * not cut a partly written line back, the recorder refuses every further
  * append, so a cut line can only ever be the journal's last, which the next
@@ -54,6 +59,8 @@ export class GpxTraceRecorder {
   private held: TracePoint[] = [];
   private loadedFlag = false;
   private lastExportAt: Micros | null = null;
+  /** The journal held for appends, from the first append until `close` or a failed append. */
+  private heldJournal: HeldFile | null = null;
   /** The journal's length in bytes as this recorder wrote or read it. */
   private journalBytes = 0;
   /** A failed append may have left part of its line. */
@@ -120,11 +127,14 @@ export class GpxTraceRecorder {
       const point = tracePointOf(location, metadata, trailId, trailSessionId);
       if (this.held.length >= tracePointBound) throw new FormatError('Recorded trace point bound');
       await this.fs.createDirectory(this.directory);
+      const journal = await this.holdJournal();
       const line = encodeUtf8(tracePointLine(point));
       try {
-        await this.fs.append(this.journal, line);
+        await journal.append(line);
       } catch (error) {
         this.appendUnsettled = true;
+        // The next append holds the journal afresh (a stopped holder is not used again).
+        await this.letGo().catch(() => undefined);
         throw error;
       }
       this.journalBytes += line.length;
@@ -144,6 +154,26 @@ export class GpxTraceRecorder {
     });
   }
 
+  /**
+   * Lets go of the journal after the operations before, so that another
+   * recorder can hold it; a later append holds it again. The trip controller
+   * closes its recorder when it is closed.
+   */
+  close(): Promise<void> {
+    return this.serial(() => this.letGo());
+  }
+
+  private async holdJournal(): Promise<HeldFile> {
+    this.heldJournal ??= await this.fs.hold(this.journal);
+    return this.heldJournal;
+  }
+
+  private async letGo(): Promise<void> {
+    const held = this.heldJournal;
+    this.heldJournal = null;
+    await held?.close();
+  }
+
   private serial(work: () => Promise<void>): Promise<void> {
     const run = this.chain.then(work);
     this.chain = run.catch(() => undefined);
@@ -154,8 +184,8 @@ export class GpxTraceRecorder {
   private async checkJournalSettled(): Promise<void> {
     if (this.appendsRefused) throw new StateError('Recorded trace journal is damaged');
     if (!this.appendUnsettled) return;
-    const stat = await this.fs.stat(this.journal);
-    if ((stat?.size ?? 0) !== this.journalBytes) {
+    const size = await (await this.holdJournal()).size();
+    if (size !== this.journalBytes) {
       this.appendsRefused = true;
       throw new StateError('Recorded trace journal is damaged');
     }

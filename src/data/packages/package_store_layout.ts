@@ -1,5 +1,5 @@
 import { isPackageLanguage, type PackageLanguage } from '../../domain/packages/active_package';
-import { sha256Hex, sha256Stream } from '../../domain/base/digest';
+import { sha256Hex, sha256HexOfBytes, sha256Stream } from '../../domain/base/digest';
 import { FormatError } from '../../domain/base/errors';
 import { runtimeUuid } from '../../domain/base/runtime_ids';
 import { writeJson } from '../../domain/base/strict_json';
@@ -84,9 +84,18 @@ export function checkPackageStoreIds(...ids: readonly string[]): void {
   for (const id of ids) runtimeUuid(id);
 }
 
-/** The lower-case hex SHA-256 of a file, read in chunks. */
+/** Files up to this size are hashed from memory in one native digest; larger ones stream. */
+const wholeFileDigestBytes = 16 * 1024 * 1024;
+
+/** The lower-case hex SHA-256 of a file: read whole and hashed natively when small, else read in chunks. */
 export async function sha256OfFile(fs: FileSystem, path: string): Promise<string> {
-  const hash = sha256Stream();
+  const stat = await fs.stat(path);
+  if (stat !== null && stat.kind === 'file' && stat.size <= wholeFileDigestBytes) {
+    // A recording or a data file of a few megabytes: read once and hashed natively.
+    const bytes = await fs.readBytes(path);
+    if (bytes.length <= wholeFileDigestBytes) return sha256HexOfBytes(bytes);
+  }
+  const hash = await sha256Stream();
   for await (const chunk of fs.readChunks(path, 1 << 20)) hash.update(chunk);
   return hash.hex();
 }

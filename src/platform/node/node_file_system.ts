@@ -4,12 +4,14 @@ import { randomBytes } from 'node:crypto';
 import {
   baseName,
   FileSystemFailure,
+  heldThroughAppends,
   parentPath,
   pathSegmentsBelow,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type HeldFile,
 } from '../file_system';
 
 /** The file system over real folders of the machine (tests and tools). */
@@ -131,6 +133,12 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
       } finally {
         await handle.close().catch(() => undefined);
       }
+    },
+
+    // An append opens, writes, flushes and closes the file: its cost does not
+    // grow with the file, and the machine locks nothing to hold.
+    async hold(path: string): Promise<HeldFile> {
+      return heldThroughAppends(fileSystem, check(path));
     },
 
     async openWriter(path: string): Promise<FileWriter> {

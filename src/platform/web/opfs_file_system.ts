@@ -1,17 +1,23 @@
+import { holdInWorker } from '../../infrastructure/base/held_file_worker';
+import type { WorkerLauncher } from '../worker';
 import {
   FileSystemFailure,
+  heldThroughAppends,
   parentPath,
   pathSegmentsBelow,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
   type FileWriter,
+  type HeldFile,
 } from '../file_system';
 
 /**
  * The file system on the browser's Origin Private File System. The two roots
  * are folders of the origin's private root. A writable stream commits its
- * file atomically on close; `move()` renames.
+ * file atomically on close; `move()` renames. A held file is open in a worker
+ * of its own through the browser's synchronous access handle, which locks it
+ * against every other tab and writer until it is let go.
  */
 
 interface WritableFileStream {
@@ -44,7 +50,17 @@ interface OpfsDirectoryHandle extends MovableHandle {
 
 export const opfsRoots = { supportRoot: '/support', tempRoot: '/temp' } as const;
 
-export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSystem> {
+export interface OpfsOptions {
+  /**
+   * Starts the workers that hold files for appends. Without it (a file
+   * system opened where no such worker is wired, as in a worker itself) a
+   * held file appends as `append` does, each append a new version of the
+   * whole file, and locks nothing.
+   */
+  readonly heldFileWorkers?: WorkerLauncher;
+}
+
+export async function createOpfsFileSystem(rootName = 'vesk', options: OpfsOptions = {}): Promise<FileSystem> {
   const origin = (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
   const base = await origin.getDirectoryHandle(rootName, { create: true });
   let tempCounter = 0;
@@ -221,7 +237,8 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
     },
 
     // The stream keeps the existing bytes and commits on close, so a failed
-    // append leaves the file as it was (the browser copies the file for it).
+    // append leaves the file as it was; the browser copies the whole file for
+    // it, so a file that grows append by append is held instead (`hold`).
     async append(path: string, bytes: Uint8Array): Promise<void> {
       let handle: OpfsFileHandle;
       try {
@@ -244,6 +261,19 @@ export async function createOpfsFileSystem(rootName = 'vesk'): Promise<FileSyste
         await stream.abort().catch(() => undefined);
         throw mapError(error);
       }
+    },
+
+    async hold(path: string): Promise<HeldFile> {
+      const workers = options.heldFileWorkers;
+      if (workers === undefined) return heldThroughAppends(fileSystem, path);
+      let handle: OpfsFileHandle;
+      try {
+        const [dir, name] = await locate(path);
+        handle = await dir.getFileHandle(name, { create: true });
+      } catch (error) {
+        throw mapError(error);
+      }
+      return holdInWorker(workers, handle);
     },
 
     async openWriter(path: string): Promise<FileWriter> {
