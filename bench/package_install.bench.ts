@@ -43,10 +43,30 @@ function timingReads(fs: FileSystem): FileSystem & { readonly consumerMs: () => 
   return wrapped;
 }
 
+/**
+ * The time spent in the platform's one-shot digests, which hash the files that
+ * fit in memory: each call is timed from its start to its answer.
+ */
+let nativeDigestMs = 0;
+const subtle = globalThis.crypto.subtle;
+const nativeDigest = subtle.digest.bind(subtle);
+Object.defineProperty(subtle, 'digest', {
+  configurable: true,
+  value: async (...args: Parameters<SubtleCrypto['digest']>) => {
+    const started = performance.now();
+    try {
+      return await nativeDigest(...args);
+    } finally {
+      nativeDigestMs += performance.now() - started;
+    }
+  },
+});
+
 /** Installs the package with its recordings into a new temporary folder; gives the time spent hashing. */
 async function freshInstall(): Promise<number> {
   const temp = await tempFileSystem();
   const fs = timingReads(temp.fs);
+  const digestsBefore = nativeDigestMs;
   const { api, close } = apiOnDouble(double, account, clock);
   const wiring = downloadWiring({
     fs,
@@ -66,7 +86,7 @@ async function freshInstall(): Promise<number> {
       includeAudio: true,
       commit: false,
     });
-    return fs.consumerMs();
+    return fs.consumerMs() + nativeDigestMs - digestsBefore;
   } finally {
     wiring.download.close();
     close();
