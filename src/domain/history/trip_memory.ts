@@ -6,7 +6,7 @@ import { PackageGeography } from '../packages/package_geography';
 import { roundHalfAwayFromZero } from '../base/rounding';
 import { isJsonInteger, isJsonNumber, JsonNumber, type JsonObject, type JsonValue } from '../base/strict_json';
 import { finiteNumber, refuseGpxDeclarations } from '../trails/trail_gpx_track';
-import { isXmlElement, parseXmlDocument, type XmlElement, type XmlNode } from '../base/xml_document';
+import { readXmlDocument, type XmlAttributes, type XmlHandler } from '../base/xml_document';
 
 const { Geodesic } = geographiclib;
 
@@ -41,30 +41,59 @@ interface GpxPoint {
   readonly lon: number;
 }
 
-function segmentsOf(nodes: readonly XmlNode[]): GpxPoint[][] {
-  const segments: GpxPoint[][] = [];
-  const pending: XmlNode[] = [...nodes].reverse();
-  while (pending.length > 0) {
-    const node = pending.pop() as XmlNode;
-    if (!isXmlElement(node)) continue;
-    if (node.name === 'trkseg') {
-      const points: GpxPoint[] = [];
-      for (const child of node.children) if (isXmlElement(child) && child.name === 'trkpt') points.push(pointOf(child));
-      if (points.length > 0) segments.push(points);
+/** A `trkseg` element as read: its direct `trkpt` children, and the failure of the first of them that fails. */
+interface SegmentPoints {
+  readonly points: GpxPoint[];
+  failure: string | undefined;
+}
+
+/** Gathers the points of every `trkseg` element, wherever it lies, in document order. */
+class TraceReader implements XmlHandler {
+  readonly segments: SegmentPoints[] = [];
+  readonly capturing = false;
+  // Per open element: the segment it is, if it is one.
+  private readonly elements: Array<SegmentPoints | undefined> = [];
+
+  open(name: string, attributes: XmlAttributes): void {
+    let segment: SegmentPoints | undefined;
+    if (name === 'trkseg') {
+      segment = { points: [], failure: undefined };
+      this.segments.push(segment);
+    } else if (name === 'trkpt') {
+      const parent = this.elements[this.elements.length - 1];
+      if (parent !== undefined && parent.failure === undefined) {
+        const point = pointOf(attributes.get('lat'), attributes.get('lon'));
+        if (typeof point === 'string') parent.failure = point;
+        else parent.points.push(point);
+      }
     }
-    for (let k = node.children.length - 1; k >= 0; k--) pending.push(node.children[k] as XmlNode);
+    this.elements.push(segment);
+  }
+
+  text(): void {}
+
+  close(): void {
+    this.elements.pop();
+  }
+}
+
+/** The trace segments with points; a failing point fails once the whole text has been read. */
+function segmentsOf(gpx: string): GpxPoint[][] {
+  const segments: GpxPoint[][] = [];
+  for (const segment of readXmlDocument(gpx, () => new TraceReader()).segments) {
+    if (segment.failure !== undefined) throw new FormatError(segment.failure);
+    if (segment.points.length > 0) segments.push(segment.points);
   }
   return segments;
 }
 
-function pointOf(element: XmlElement): GpxPoint {
-  const latText = element.attributes.get('lat');
-  const lonText = element.attributes.get('lon');
-  if (latText === undefined || lonText === undefined) throw new FormatError('Missing GPX coordinate');
+/** The point, or the text of its failure. */
+function pointOf(latText: string | undefined, lonText: string | undefined): GpxPoint | string {
+  if (latText === undefined || lonText === undefined) return 'Missing GPX coordinate';
   const lat = finiteNumber(latText);
   const lon = finiteNumber(lonText);
   if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-    throw new FormatError('Invalid GPX coordinate');
+    return 'Invalid GPX coordinate';
   return { lat, lon };
 }
 
@@ -149,7 +178,7 @@ export class TripMemory {
     visits: number,
   ): TripMemory {
     refuseGpxDeclarations(gpx);
-    const segments = segmentsOf(parseXmlDocument(gpx));
+    const segments = segmentsOf(gpx);
     const destination = destinationCode === null ? undefined : DestinationConfig.findCode(destinationCode);
     let total = 0;
     let route: MemoryPoint[][] = [];
@@ -169,12 +198,16 @@ export class TripMemory {
               (p.lon - destination.west) / (destination.east - destination.west),
               (destination.north - p.lat) / (destination.north - destination.south),
             ];
+      // The points the cap below can still keep: once none can be added to the
+      // current polyline and no new one would be kept, only the length counts.
+      let drawable = drawingPointBudget;
       for (const segment of segments) {
         let current: MemoryPoint[] | null = null;
         for (let k = 1; k < segment.length; k++) {
           const a = segment[k - 1] as GpxPoint;
           const b = segment[k] as GpxPoint;
           total += Geodesic.WGS84.Inverse(a.lat, a.lon, b.lat, b.lon, Geodesic.DISTANCE).s12 ?? 0;
+          if (drawable === 0 || (drawable === 1 && current === null)) continue;
           const ax = px(a);
           const ay = py(a);
           const bx = px(b);
@@ -191,7 +224,11 @@ export class TripMemory {
           if (current === null) {
             current = [value(a), value(b)];
             route.push(current);
-          } else current.push(value(b));
+            drawable -= 2;
+          } else {
+            current.push(value(b));
+            drawable -= 1;
+          }
         }
       }
     }

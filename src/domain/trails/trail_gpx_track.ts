@@ -2,7 +2,7 @@ import { Coordinates } from '../location/coordinates';
 import { distanceMeters } from '../location/distance_meters';
 import { ArgumentError, FormatError } from '../base/errors';
 import { decodeUtf8 } from '../base/strict_json';
-import { isXmlElement, parseXmlDocument, xmlInnerText, type XmlElement, type XmlNode } from '../base/xml_document';
+import { readXmlDocument, type XmlAttributes, type XmlHandler } from '../base/xml_document';
 
 /** One point of a trail track. Immutable. */
 export interface TrailTrackPoint {
@@ -64,16 +64,48 @@ const profileSamples = 180;
 const metersPerDegree = 111195;
 const radiansPerDegree = Math.PI / 180;
 const unsafeDeclaration = /<!\s*(?:DOCTYPE|ENTITY)/i;
-const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 // Drawing lines, computed once per track (tracks themselves are frozen).
 const displayCache = new WeakMap<object, readonly Coordinates[]>();
+
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Whether the text is a decimal number: sign, digits with at most one point, an optional exponent. */
+function isDecimalNumber(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  let code = text.charCodeAt(0);
+  if (code === 0x2b || code === 0x2d) code = text.charCodeAt(++i);
+  let digits = 0;
+  while (isDigitCode(code)) {
+    digits++;
+    code = text.charCodeAt(++i);
+  }
+  if (code === 0x2e) {
+    code = text.charCodeAt(++i);
+    while (isDigitCode(code)) {
+      digits++;
+      code = text.charCodeAt(++i);
+    }
+  }
+  if (digits === 0) return false;
+  if (code === 0x65 || code === 0x45) {
+    code = text.charCodeAt(++i);
+    if (code === 0x2b || code === 0x2d) code = text.charCodeAt(++i);
+    if (!isDigitCode(code)) return false;
+    do code = text.charCodeAt(++i);
+    while (isDigitCode(code));
+  }
+  return i === length;
+}
 
 /** A decimal number text (blanks around it allowed) as a finite number, else undefined. */
 export function finiteNumber(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
-  if (!decimalNumber.test(trimmed)) return undefined;
+  if (!isDecimalNumber(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -102,93 +134,220 @@ export function refuseGpxDeclarations(text: string): void {
   if (unsafeDeclaration.test(text)) throw new FormatError('Unsafe GPX document');
 }
 
-/** The elements of one document that a track is made of, in document order. */
-interface TrackElements {
-  readonly tracks: XmlElement[];
-  readonly segments: Array<{ first: XmlElement | undefined; last: XmlElement | undefined }>;
-  readonly points: XmlElement[];
-  name: XmlElement | undefined;
-  readonly tunnels: XmlElement[];
-  forwardOnly: boolean;
+/** Text gathered from below one element. */
+interface TextCapture {
+  text: string;
 }
 
-function collect(nodes: readonly XmlNode[]): TrackElements {
-  const found: TrackElements = {
-    tracks: [],
-    segments: [],
-    points: [],
-    name: undefined,
-    tunnels: [],
-    forwardOnly: false,
-  };
-  const openSegments: Array<{ first: XmlElement | undefined; last: XmlElement | undefined }> = [];
-  const visit = (element: XmlElement): void => {
-    let segment: { first: XmlElement | undefined; last: XmlElement | undefined } | undefined;
-    switch (element.name) {
-      case 'trk':
-        found.tracks.push(element);
-        break;
-      case 'trkseg':
-        segment = { first: undefined, last: undefined };
-        found.segments.push(segment);
-        openSegments.push(segment);
-        break;
-      case 'trkpt':
-        for (const open of openSegments) {
-          open.first ??= element;
-          open.last = element;
-        }
-        found.points.push(element);
-        break;
-      case 'rtept':
-        found.points.push(element);
-        break;
-      case 'name':
-        found.name ??= element;
-        break;
-      case 'tunnel':
-        found.tunnels.push(element);
-        break;
-      case 'direction':
-        if (xmlInnerText(element).trim() === 'forward_only') found.forwardOnly = true;
-        break;
+/** A `trkpt` or `rtept` element as read. */
+interface PointTexts {
+  readonly latitude: string | undefined;
+  readonly longitude: string | undefined;
+  /** The inner text of its first direct child element named `ele`. */
+  elevation: TextCapture | undefined;
+  /** Built once, when first needed. */
+  coordinates: Coordinates | undefined;
+}
+
+interface SegmentEnds {
+  first: PointTexts | undefined;
+  last: PointTexts | undefined;
+}
+
+interface TunnelTexts {
+  readonly start: string | undefined;
+  readonly end: string | undefined;
+}
+
+/** The elements one track is made of (a whole document's, or one `trk` element's), in document order. */
+class TrackElements {
+  tracks = 0;
+  readonly segments: SegmentEnds[] = [];
+  /** The `trkseg` elements open at this point, outermost first. */
+  readonly openSegments: SegmentEnds[] = [];
+  readonly points: PointTexts[] = [];
+  name: TextCapture | undefined = undefined;
+  readonly tunnels: TunnelTexts[] = [];
+  readonly directions: TextCapture[] = [];
+}
+
+const otherElement = 0;
+const trackElement = 1;
+const segmentElement = 2;
+const trackPointElement = 3;
+const routePointElement = 4;
+const nameElement = 5;
+const tunnelElement = 6;
+const directionElement = 7;
+const elevationElement = 8;
+
+function elementKind(name: string): number {
+  switch (name) {
+    case 'trk':
+      return trackElement;
+    case 'trkseg':
+      return segmentElement;
+    case 'trkpt':
+      return trackPointElement;
+    case 'rtept':
+      return routePointElement;
+    case 'name':
+      return nameElement;
+    case 'tunnel':
+      return tunnelElement;
+    case 'direction':
+      return directionElement;
+    case 'ele':
+      return elevationElement;
+    default:
+      return otherElement;
+  }
+}
+
+/**
+ * Gathers, while a document is read, the elements of its track: of the whole
+ * document, or, by variant, of each `trk` element (what lies outside every
+ * `trk` then belongs to none).
+ */
+class TrackReader implements XmlHandler {
+  /** The whole document's elements; by variant, only until the first `trk` opens. */
+  document: TrackElements | undefined = new TrackElements();
+  readonly variants: TrackElements[] = [];
+  capturing = false;
+  // The tracks that the current element belongs to, outermost first.
+  private readonly active: TrackElements[];
+  // Per open element: its kind, and the point it is.
+  private readonly kinds: number[] = [];
+  private readonly pointAt: Array<PointTexts | undefined> = [];
+  // Texts being gathered, with the depth of the element each ends with.
+  private readonly captures: TextCapture[] = [];
+  private readonly captureDepths: number[] = [];
+
+  constructor(private readonly byVariant: boolean) {
+    this.active = [this.document as TrackElements];
+  }
+
+  open(name: string, attributes: XmlAttributes): void {
+    const kind = elementKind(name);
+    const depth = this.kinds.length;
+    let point: PointTexts | undefined;
+    if (kind === trackElement && this.byVariant) {
+      if (this.document !== undefined) {
+        this.document = undefined;
+        this.active.length = 0;
+      }
+      const variant = new TrackElements();
+      this.variants.push(variant);
+      this.active.push(variant);
     }
-    for (const child of element.children) if (isXmlElement(child)) visit(child);
-    if (segment !== undefined) openSegments.pop();
-  };
-  for (const node of nodes) if (isXmlElement(node)) visit(node);
-  return found;
+    if (kind !== otherElement && this.active.length > 0) {
+      if (kind === trackPointElement || kind === routePointElement) {
+        point = {
+          latitude: attributes.get('lat'),
+          longitude: attributes.get('lon'),
+          elevation: undefined,
+          coordinates: undefined,
+        };
+      }
+      let capture: TextCapture | undefined;
+      const tunnel =
+        kind === tunnelElement ? { start: attributes.get('start_m'), end: attributes.get('end_m') } : undefined;
+      for (const elements of this.active) {
+        switch (kind) {
+          case trackElement:
+            elements.tracks++;
+            break;
+          case segmentElement: {
+            const ends: SegmentEnds = { first: undefined, last: undefined };
+            elements.segments.push(ends);
+            elements.openSegments.push(ends);
+            break;
+          }
+          case trackPointElement:
+            for (const ends of elements.openSegments) {
+              ends.first ??= point;
+              ends.last = point;
+            }
+            elements.points.push(point as PointTexts);
+            break;
+          case routePointElement:
+            elements.points.push(point as PointTexts);
+            break;
+          case nameElement:
+            elements.name ??= capture ??= this.capture(depth);
+            break;
+          case tunnelElement:
+            elements.tunnels.push(tunnel as TunnelTexts);
+            break;
+          case directionElement:
+            elements.directions.push((capture ??= this.capture(depth)));
+            break;
+        }
+      }
+      if (kind === elevationElement) {
+        const parent = this.pointAt[depth - 1];
+        if (parent !== undefined && parent.elevation === undefined) parent.elevation = this.capture(depth);
+      }
+    }
+    this.kinds.push(kind);
+    this.pointAt.push(point);
+  }
+
+  text(text: string): void {
+    for (const capture of this.captures) capture.text += text;
+  }
+
+  close(): void {
+    const kind = this.kinds.pop();
+    this.pointAt.pop();
+    const depth = this.kinds.length;
+    while (this.captureDepths.length > 0 && this.captureDepths[this.captureDepths.length - 1] === depth) {
+      this.captureDepths.pop();
+      this.captures.pop();
+    }
+    this.capturing = this.captures.length > 0;
+    if (kind === segmentElement) {
+      for (const elements of this.active) elements.openSegments.pop();
+    } else if (kind === trackElement && this.byVariant) {
+      this.active.pop();
+    }
+  }
+
+  private capture(depth: number): TextCapture {
+    const capture: TextCapture = { text: '' };
+    this.captures.push(capture);
+    this.captureDepths.push(depth);
+    this.capturing = true;
+    return capture;
+  }
 }
 
-function positionTexts(point: XmlElement): readonly [string, string] {
-  const latitude = point.attributes.get('lat');
-  const longitude = point.attributes.get('lon');
-  if (latitude === undefined || longitude === undefined) throw new FormatError('GPX point has no coordinates');
-  return [latitude, longitude];
+function coordinatesOf(point: PointTexts): Coordinates {
+  if (point.coordinates === undefined) {
+    const { latitude, longitude } = point;
+    if (latitude === undefined || longitude === undefined) throw new FormatError('GPX point has no coordinates');
+    point.coordinates = new Coordinates(latitude, longitude);
+  }
+  return point.coordinates;
 }
 
-function coordinatesOf(point: XmlElement): Coordinates {
-  const [latitude, longitude] = positionTexts(point);
-  return new Coordinates(latitude, longitude);
-}
-
-function pointOf(element: XmlElement): TrailTrackPoint {
-  const [latitude, longitude] = positionTexts(element);
-  const ele = element.children.find((child): child is XmlElement => isXmlElement(child) && child.name === 'ele');
+function pointOf(point: PointTexts): TrailTrackPoint {
+  if (point.latitude === undefined || point.longitude === undefined) {
+    throw new FormatError('GPX point has no coordinates');
+  }
   let elevationMeters: number | undefined;
-  if (ele !== undefined) {
-    elevationMeters = finiteNumber(xmlInnerText(ele));
+  if (point.elevation !== undefined) {
+    elevationMeters = finiteNumber(point.elevation.text);
     if (elevationMeters === undefined || elevationMeters < -1000 || elevationMeters > 10000) {
       throw new FormatError('Invalid GPX elevation');
     }
   }
-  return Object.freeze({ coordinates: new Coordinates(latitude, longitude), elevationMeters });
+  return Object.freeze({ coordinates: coordinatesOf(point), elevationMeters });
 }
 
-/** Builds one track from the nodes of a document, with the checks in their fixed order. */
-function trackFromNodes(nodes: readonly XmlNode[]): TrailGpxTrack {
-  const found = collect(nodes);
-  if (found.tracks.length > 1) throw new FormatError('Select one GPX route variant');
+/** Builds one track from the elements read for it, with the checks in their fixed order. */
+function trackOf(found: TrackElements): TrailGpxTrack {
+  if (found.tracks > 1) throw new FormatError('Select one GPX route variant');
   for (let k = 1; k < found.segments.length; k++) {
     const before = found.segments[k - 1]?.last;
     const after = found.segments[k]?.first;
@@ -206,10 +365,10 @@ function trackFromNodes(nodes: readonly XmlNode[]): TrailGpxTrack {
   const cumulativeMeters = cumulativeOf(points);
   const total = cumulativeMeters[cumulativeMeters.length - 1] as number;
   if (!Number.isFinite(total) || total < shortestTrackMeters) throw new FormatError('GPX track is empty');
-  const name = found.name === undefined ? '' : xmlInnerText(found.name).trim();
+  const name = found.name === undefined ? '' : found.name.text.trim();
   const tunnels = found.tunnels.map((tunnel): TunnelSection => {
-    const start = finiteNumber(tunnel.attributes.get('start_m'));
-    const end = finiteNumber(tunnel.attributes.get('end_m'));
+    const start = finiteNumber(tunnel.start);
+    const end = finiteNumber(tunnel.end);
     if (
       start === undefined ||
       end === undefined ||
@@ -221,7 +380,8 @@ function trackFromNodes(nodes: readonly XmlNode[]): TrailGpxTrack {
     }
     return Object.freeze({ end, start });
   });
-  return new TrailGpxTrack({ points, cumulativeMeters, name, tunnels, allowReverse: !found.forwardOnly });
+  const forwardOnly = found.directions.some((direction) => direction.text.trim() === 'forward_only');
+  return new TrailGpxTrack({ points, cumulativeMeters, name, tunnels, allowReverse: !forwardOnly });
 }
 
 function bearingDegrees(a: TrailTrackPoint, b: TrailTrackPoint): number {
@@ -335,18 +495,17 @@ export class TrailGpxTrack {
    */
   static parseVariants(text: string): TrailGpxTrack[] {
     checkAdmissible(text);
-    const nodes = parseXmlDocument(text);
-    const tracks = collect(nodes).tracks;
-    if (tracks.length === 0) return [trackFromNodes(nodes)];
-    if (tracks.length > maximumVariants) throw new FormatError('Too many GPX variants');
-    // Each variant is read as the document <gpx> + its trk + </gpx>.
-    return tracks.map((track) => trackFromNodes([{ name: 'gpx', attributes: new Map(), children: [track] }]));
+    const read = readXmlDocument(text, () => new TrackReader(true));
+    if (read.document !== undefined) return [trackOf(read.document)];
+    if (read.variants.length > maximumVariants) throw new FormatError('Too many GPX variants');
+    // Each variant is read as the document <gpx> + its trk + </gpx> would be.
+    return read.variants.map(trackOf);
   }
 
   /** One track from a document with at most one `trk` element. */
   static parse(text: string): TrailGpxTrack {
     checkAdmissible(text);
-    return trackFromNodes(parseXmlDocument(text));
+    return trackOf(readXmlDocument(text, () => new TrackReader(false)).document as TrackElements);
   }
 
   /**
