@@ -40,7 +40,7 @@ import type { NarrationPhase } from '../src/domain/narration/narration_view';
 import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
 import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
-import { joinPath, type FileSystem } from '../src/platform/file_system';
+import { joinPath, type FileSystem, type HeldFile } from '../src/platform/file_system';
 import { nativeChannels, nativeMap } from '../src/platform/native_host';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
 import { waitForPlanningPosition } from '../src/presentation/home/home_trips';
@@ -568,19 +568,26 @@ function watchedFileSystem(inner: FileSystem): {
   const landed = new RecordingFileSystem(inner);
   const running = new Map<number, string>();
   let next = 0;
-  const fs = new Proxy(landed, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]): unknown => {
-        const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
-        if (!(result instanceof Promise)) return result;
-        const id = next++;
-        running.set(id, `${String(property)} ${String(args[0])}`);
-        return result.finally(() => running.delete(id));
-      };
-    },
-  });
+  /** Every method of `target` whose answer is a promise is named as running until it settles. */
+  const watching = <T extends object>(target: T, name: (property: string | symbol, args: unknown[]) => string): T =>
+    new Proxy(target, {
+      get(object, property, receiver) {
+        const value: unknown = Reflect.get(object, property, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]): unknown => {
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
+          if (!(result instanceof Promise)) return result;
+          const id = next++;
+          running.set(id, name(property, args));
+          const settled = result.finally(() => running.delete(id));
+          // A held file's own appends run while the file system stands idle: they are watched too.
+          return property === 'hold'
+            ? settled.then((held: HeldFile) => watching(held, (method) => `held ${String(args[0])} ${String(method)}`))
+            : settled;
+        };
+      },
+    });
+  const fs = watching(landed, (property, args) => `${String(property)} ${String(args[0])}`);
   return { fs, landed, running: () => [...running.values()] };
 }
 
