@@ -1,13 +1,21 @@
 import { angularDifference } from '../location/angular_difference';
 import type { Coordinates } from '../location/coordinates';
-import { decimalValue } from '../base/decimal_value';
 import { distanceMeters } from '../location/distance_meters';
 import { FormatError } from '../base/errors';
 import type { GpsTrigger } from './gps_trigger';
-import { gunzip } from '../base/gzip';
 import { microsPerSecond } from '../base/instant';
+import { readGzipJson, walkJson } from '../base/json_stream';
 import type { LocationFix } from '../location/location_fix';
-import { isJsonArray, isJsonNumber, isJsonObject, type JsonValue, parseJsonBytes } from '../base/strict_json';
+import { Float64Column, Int32Column } from '../base/number_columns';
+import {
+  backwardBit,
+  excludedBit,
+  forwardBit,
+  invalidRoadIndex,
+  RoadMatchReader,
+  type RoadMatchWays,
+} from './road_match_document';
+import { invalidJsonText, type JsonValue } from '../base/strict_json';
 
 const metersPerDegree = 111_195;
 const radians = Math.PI / 180;
@@ -69,10 +77,6 @@ function headingFits(bearing: number, forward: boolean, backward: boolean, headi
     (backward && angularDifference(heading, (bearing + 180) % 360) <= headingToleranceDegrees)
   );
 }
-
-const forwardBit = 1;
-const backwardBit = 2;
-const excludedBit = 4;
 
 /** One straight piece of a road way between two consecutive points. Immutable. */
 export class Segment {
@@ -159,31 +163,10 @@ export interface RoadMatchTransfer {
 }
 
 const stride = 7;
-const invalidIndex = 'Invalid independent road index';
-const geometryError = 'Invalid OSM road geometry';
 
 /** Grid cell of 0.001° as one exact number; cells of one latitude row are consecutive. */
 function cellKey(latitudeCell: number, longitudeCell: number): number {
   return (latitudeCell + 90_001) * 400_000 + (longitudeCell + 180_001);
-}
-
-function readPoint(point: JsonValue): [number, number] {
-  if (!isJsonArray(point) || point.length !== 2 || typeof point[0] !== 'string' || typeof point[1] !== 'string') {
-    throw new FormatError('Road source coordinates must be strings');
-  }
-  const latitude = decimalValue(point[0]);
-  const longitude = decimalValue(point[1]);
-  if (
-    latitude === undefined ||
-    longitude === undefined ||
-    !Number.isFinite(latitude) ||
-    !Number.isFinite(longitude) ||
-    Math.abs(latitude) > 90 ||
-    Math.abs(longitude) > 180
-  ) {
-    throw new FormatError('Invalid derived road coordinates');
-  }
-  return [latitude, longitude];
 }
 
 /** The first position in the ascending keys whose key is at least `key`. */
@@ -196,6 +179,85 @@ function lowerBound(keys: Float64Array, key: number): number {
     else high = middle;
   }
   return low;
+}
+
+/** A table of at most this many cells numbers the grid cells; a wider spread of points uses a map. */
+const largestCellTable = 1 << 21;
+
+/**
+ * Numbers the grid cells that segments use, in order of first use: over
+ * the cells of the points' bounding box in a table when that is small
+ * enough (as for an island), else in a map of cell keys.
+ */
+class CellTable {
+  private readonly south: number;
+  private readonly west: number;
+  private readonly width: number;
+  private readonly table: Int32Array | null;
+  private readonly byKey = new Map<number, number>();
+  private readonly keys = new Float64Column();
+
+  constructor(latitudes: Float64Array, longitudes: Float64Array) {
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    for (let k = 0; k < latitudes.length; k++) {
+      south = Math.min(south, latitudes[k]!);
+      north = Math.max(north, latitudes[k]!);
+      west = Math.min(west, longitudes[k]!);
+      east = Math.max(east, longitudes[k]!);
+    }
+    this.south = cellOf(south);
+    this.west = cellOf(west);
+    this.width = cellOf(east) - this.west + 1;
+    const cells = (cellOf(north) - this.south + 1) * this.width;
+    this.table = cells > 0 && cells <= largestCellTable ? new Int32Array(cells).fill(-1) : null;
+  }
+
+  /** The number of cell (latitude index, longitude index). */
+  number(latitudeCell: number, longitudeCell: number): number {
+    if (this.table !== null) {
+      const at = (latitudeCell - this.south) * this.width + (longitudeCell - this.west);
+      let cell = this.table[at]!;
+      if (cell < 0) {
+        cell = this.keys.length;
+        this.table[at] = cell;
+        this.keys.push(cellKey(latitudeCell, longitudeCell));
+      }
+      return cell;
+    }
+    const key = cellKey(latitudeCell, longitudeCell);
+    let cell = this.byKey.get(key);
+    if (cell === undefined) {
+      cell = this.keys.length;
+      this.byKey.set(key, cell);
+      this.keys.push(key);
+    }
+    return cell;
+  }
+
+  /** The keys of the cells used, ascending, and the rank of each cell number among them. */
+  ranked(): { keys: Float64Array; rankOf: Int32Array } {
+    const byNumber = this.keys.takeArray();
+    const rankOf = new Int32Array(byNumber.length);
+    const keys = new Float64Array(byNumber.length);
+    if (this.table !== null) {
+      // Row by row, west to east: the order of the keys.
+      let rank = 0;
+      for (let at = 0; at < this.table.length; at++) {
+        const cell = this.table[at]!;
+        if (cell < 0) continue;
+        rankOf[cell] = rank;
+        keys[rank++] = byNumber[cell]!;
+      }
+    } else {
+      keys.set(byNumber);
+      keys.sort();
+      for (let rank = 0; rank < keys.length; rank++) rankOf[this.byKey.get(keys[rank]!)!] = rank;
+    }
+    return { keys, rankOf };
+  }
 }
 
 /**
@@ -214,42 +276,39 @@ export class RoadMatchIndex {
     Object.freeze(this);
   }
 
-  /** Gunzips the asset's bytes, decodes the UTF-8 JSON and builds the index. */
-  static async fromGzip(bytes: Uint8Array): Promise<RoadMatchIndex> {
-    return RoadMatchIndex.fromJson(parseJsonBytes(await gunzip(bytes)));
+  /** Gunzips the asset's bytes, decodes the UTF-8 JSON and builds the index, without holding the document. */
+  static async fromGzip(bytes: Uint8Array | ReadableStream<Uint8Array>): Promise<RoadMatchIndex> {
+    const reader = new RoadMatchReader();
+    await readGzipJson(bytes, reader, { gzip: 'Invalid gzip data', utf8: invalidJsonText });
+    return RoadMatchIndex.build(reader.ways());
   }
 
   /** Builds the index from the decoded asset document, or refuses it whole. */
   static fromJson(document: JsonValue): RoadMatchIndex {
-    const schema = isJsonObject(document) ? document.schema : undefined;
-    const ways = isJsonObject(document) ? document.ways : undefined;
-    if (!isJsonNumber(schema) || schema.value !== 1 || !isJsonArray(ways)) throw new FormatError(invalidIndex);
+    const reader = new RoadMatchReader();
+    walkJson(document, reader);
+    return RoadMatchIndex.build(reader.ways());
+  }
 
-    const wayIds: string[] = [];
-    const numbers: number[] = [];
-    const wayOf: number[] = [];
-    const flagsOf: number[] = [];
-    const cells = new Map<number, number[]>();
-    for (const way of ways) {
-      if (
-        !isJsonArray(way) ||
-        way.length !== 6 ||
-        typeof way[0] !== 'string' ||
-        typeof way[1] !== 'boolean' ||
-        typeof way[2] !== 'boolean' ||
-        typeof way[3] !== 'boolean' ||
-        !isJsonArray(way[5])
-      ) {
-        throw new FormatError(geometryError);
-      }
-      const wayNumber = wayIds.length;
-      wayIds.push(way[0]);
-      const flags = (way[1] ? forwardBit : 0) | (way[2] ? backwardBit : 0) | (way[3] ? excludedBit : 0);
-      const points = way[5].map(readPoint);
+  /** Cuts each way into segments and places those of at most 21 × 21 cells in the grid. */
+  private static build(read: RoadMatchWays): RoadMatchIndex {
+    const { latitudes, longitudes, pointEnds } = read;
+    const numbers = new Float64Column();
+    const wayOf = new Int32Column();
+    const flagsOf = new Int32Column();
+    const cells = new CellTable(latitudes, longitudes);
+    const pairCells = new Int32Column();
+    const pairSegments = new Int32Column();
+    let first = 0;
+    for (let wayNumber = 0; wayNumber < pointEnds.length; wayNumber++) {
+      const end = pointEnds[wayNumber]!;
+      const flags = read.flags[wayNumber]!;
       let offset = 0;
-      for (let k = 1; k < points.length; k++) {
-        const [lat0, lon0] = points[k - 1] as [number, number];
-        const [lat1, lon1] = points[k] as [number, number];
+      for (let k = first + 1; k < end; k++) {
+        const lat0 = latitudes[k - 1]!;
+        const lon0 = longitudes[k - 1]!;
+        const lat1 = latitudes[k]!;
+        const lon1 = longitudes[k]!;
         const length = lengthOf(lat0, lon0, lat1, lon1);
         const firstLat = cellOf(Math.min(lat0, lat1));
         const lastLat = cellOf(Math.max(lat0, lat1));
@@ -257,37 +316,42 @@ export class RoadMatchIndex {
         const lastLon = cellOf(Math.max(lon0, lon1));
         if (lastLat - firstLat <= widestCellSpan && lastLon - firstLon <= widestCellSpan) {
           const segment = wayOf.length;
-          numbers.push(lat0, lon0, lat1, lon1, bearingOf(lat0, lon0, lat1, lon1), offset, length);
+          numbers.push(lat0);
+          numbers.push(lon0);
+          numbers.push(lat1);
+          numbers.push(lon1);
+          numbers.push(bearingOf(lat0, lon0, lat1, lon1));
+          numbers.push(offset);
+          numbers.push(length);
           wayOf.push(wayNumber);
           flagsOf.push(flags);
           for (let i = firstLat; i <= lastLat; i++) {
             for (let j = firstLon; j <= lastLon; j++) {
-              const key = cellKey(i, j);
-              const list = cells.get(key);
-              if (list === undefined) cells.set(key, [segment]);
-              else list.push(segment);
+              pairCells.push(cells.number(i, j));
+              pairSegments.push(segment);
             }
           }
         }
         offset += length;
       }
+      first = end;
     }
 
-    const cellKeys = Float64Array.from(cells.keys()).sort();
+    // Cells in ascending key order, each holding its segments in segment order.
+    const { keys: cellKeys, rankOf } = cells.ranked();
+    const pairs = pairCells.takeArray();
+    const pairSegment = pairSegments.takeArray();
     const cellStarts = new Int32Array(cellKeys.length + 1);
-    let total = 0;
-    cellKeys.forEach((key, c) => {
-      cellStarts[c] = total;
-      total += (cells.get(key) as number[]).length;
-    });
-    cellStarts[cellKeys.length] = total;
-    const cellSegments = new Int32Array(total);
-    cellKeys.forEach((key, c) => cellSegments.set(cells.get(key) as number[], cellStarts[c] as number));
+    for (let p = 0; p < pairs.length; p++) cellStarts[rankOf[pairs[p]!]! + 1]!++;
+    for (let rank = 0; rank < cellKeys.length; rank++) cellStarts[rank + 1]! += cellStarts[rank]!;
+    const fill = cellStarts.slice(0, cellKeys.length);
+    const cellSegments = new Int32Array(pairs.length);
+    for (let p = 0; p < pairs.length; p++) cellSegments[fill[rankOf[pairs[p]!]!]!++] = pairSegment[p]!;
     return new RoadMatchIndex({
-      wayIds,
-      segments: Float64Array.from(numbers),
-      ways: Int32Array.from(wayOf),
-      flags: Uint8Array.from(flagsOf),
+      wayIds: read.wayIds,
+      segments: numbers.takeArray(),
+      ways: wayOf.takeArray(),
+      flags: Uint8Array.from(flagsOf.takeArray()),
       cellKeys,
       cellStarts,
       cellSegments,
@@ -322,7 +386,7 @@ export class RoadMatchIndex {
     }
     for (let k = 0; fits && k < cellSegments.length; k++)
       fits = (cellSegments[k] as number) >= 0 && (cellSegments[k] as number) < count;
-    if (!fits) throw new FormatError(invalidIndex);
+    if (!fits) throw new FormatError(invalidRoadIndex);
     return new RoadMatchIndex({
       wayIds: Object.freeze([...wayIds]),
       segments,
