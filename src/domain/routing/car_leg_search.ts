@@ -4,6 +4,7 @@ import type { Micros } from '../base/instant';
 import { RoadGraphUnavailable } from './road_graph_unavailable';
 import { distance, distanceBetween, type LatLon } from './lat_lon';
 import type { Piece, PortableCarGraph, Snap } from './portable_car_graph';
+import type { LandmarkBound, RoadLandmarks } from './road_landmarks';
 
 /** One car leg: its polyline (at least two points), travel seconds, metres and the graph's profile. */
 export interface CarLeg {
@@ -92,26 +93,44 @@ class Scratch {
   readonly bestByNode: Float64Array;
   /** Best seconds of keys with another restriction state. */
   readonly bestByState = new Map<number, number>();
-  /** The heuristic of each node for the current leg (NaN: not yet computed). */
+  /** The lower bound of each node for the current leg (NaN: not yet computed). */
   readonly heuristic: Float64Array;
   /** 1 at the nodes that have end targets (cleared after each leg). */
   readonly targetNodes: Uint8Array;
+  /** The nodes set in `targetNodes`. */
+  readonly targetList: number[] = [];
 
-  constructor(graph: PortableCarGraph) {
-    this.bestByEdge = new Float64Array(graph.edgeCount);
-    this.bestByNode = new Float64Array(graph.nodeCount);
-    this.heuristic = new Float64Array(graph.nodeCount);
+  constructor(private readonly graph: PortableCarGraph) {
+    this.bestByEdge = new Float64Array(graph.edgeCount).fill(Infinity);
+    this.bestByNode = new Float64Array(graph.nodeCount).fill(Infinity);
+    this.heuristic = new Float64Array(graph.nodeCount).fill(NaN);
     this.targetNodes = new Uint8Array(graph.nodeCount);
   }
 
+  /**
+   * Clears what the last leg wrote: every best seconds and bound it set
+   * belongs to a label it added (at the label's node, by its edge or node),
+   * so only those are cleared, not the whole tables.
+   */
   reset(): void {
+    const { records, count } = this.labels;
+    const { bestByEdge, bestByNode, heuristic, targetNodes } = this;
+    const edgeTo = this.graph.edgeTo;
+    for (let label = 0; label < count; label++) {
+      const via = records[4 * label]!;
+      if (via >= 0) {
+        bestByEdge[via] = Infinity;
+        heuristic[edgeTo[via]!] = NaN;
+      } else {
+        bestByNode[-via - 1] = Infinity;
+        heuristic[-via - 1] = NaN;
+      }
+    }
+    for (const node of this.targetList) targetNodes[node] = 0;
+    this.targetList.length = 0;
     this.labels.reset();
     this.heap.clear();
     this.bestByState.clear();
-    this.bestByEdge.fill(Infinity);
-    this.bestByNode.fill(Infinity);
-    this.heuristic.fill(NaN);
-    this.targetNodes.fill(0);
   }
 }
 
@@ -127,8 +146,21 @@ const scratches = new WeakMap<PortableCarGraph, Scratch>();
  * connected road route", "Road search limit exceeded", "Road calculation
  * deadline exceeded"); a point with no mapped road near it throws
  * `RoadGraphUnavailable` from snapping, before any search and any pop.
+ *
+ * A label's priority is its seconds plus a lower bound of the seconds left:
+ * the straight line to the end at 130 km/h, or, with the graph's `landmarks`,
+ * the larger of that and the landmark bound. The landmark bound never
+ * overestimates and drops along an edge by less than the edge's seconds, so
+ * it changes only the order of the pops and how many there are, not the
+ * route found (up to the choice among equally fast ones).
  */
-export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon, departure: Micros): CarLegSearch {
+export function searchCarLeg(
+  graph: PortableCarGraph,
+  start: LatLon,
+  end: LatLon,
+  departure: Micros,
+  landmarks?: RoadLandmarks,
+): CarLegSearch {
   const startSnaps = graph.snap(start);
   const endSnaps = graph.snap(end);
   const allowedZones = legZones(graph, [...startSnaps, ...endSnaps]);
@@ -184,6 +216,16 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     return graph.transitionAlong(state, incoming, outgoing);
   };
 
+  // The landmark bound needs the end's target nodes; it is set once they are known, before any label.
+  let landmarkBound: LandmarkBound | undefined;
+  /** Seconds that the rest of a leg from `node` takes at least. */
+  const lowerBound = (node: number): number => {
+    const straight = distanceBetween(latitudes[node]!, longitudes[node]!, endLat, endLon) / heuristicMetresPerSecond;
+    if (landmarkBound === undefined) return straight;
+    const landmark = landmarkBound.seconds(node);
+    return landmark > straight ? landmark : straight;
+  };
+
   /** Records and queues a label unless its key already has one at least as fast; returns it or −1. */
   const offer = (node: number, edge: number, state: number, seconds: number, parent: number): number => {
     if (state !== 0) {
@@ -198,10 +240,7 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
       bestByNode[node] = seconds;
     }
     let remaining = heuristic[node]!;
-    if (remaining !== remaining) {
-      remaining = distanceBetween(latitudes[node]!, longitudes[node]!, endLat, endLon) / heuristicMetresPerSecond;
-      heuristic[node] = remaining;
-    }
+    if (remaining !== remaining) remaining = heuristic[node] = lowerBound(node);
     const label = labels.add(edge >= 0 ? edge : -(node + 1), state, seconds, parent);
     heap.add(seconds + remaining, label);
     return label;
@@ -211,6 +250,7 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
   const targets = new Map<number, Target[]>();
   const addTarget = (node: number, target: Target): void => {
     scratch.targetNodes[node] = 1;
+    scratch.targetList.push(node);
     const list = targets.get(node);
     if (list === undefined) targets.set(node, [target]);
     else list.push(target);
@@ -221,6 +261,14 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
     if (snap.fraction < nearStart) addTarget(from, { atNode: true, edge: -1, fraction: 0 });
     else addTarget(from, { atNode: false, edge: snap.edge, fraction: snap.fraction });
     if (snap.fraction > nearEnd) addTarget(edgeTo[snap.edge]!, { atNode: true, edge: -1, fraction: 0 });
+  }
+
+  if (landmarks !== undefined) {
+    const ends: [node: number, seconds: number][] = [];
+    for (const [node, list] of targets) {
+      for (const target of list) ends.push([node, target.atNode ? 0 : target.fraction * edgeSeconds[target.edge]!]);
+    }
+    landmarkBound = landmarks.towards(ends);
   }
 
   // The best route: a label (not queued when it ends on a piece of an edge) and the node it stands at.
@@ -331,10 +379,7 @@ export function searchCarLeg(graph: PortableCarGraph, start: LatLon, end: LatLon
       bestByEdge[t] = arrival;
       const to = edgeTo[t]!;
       let remaining = heuristic[to]!;
-      if (remaining !== remaining) {
-        remaining = distanceBetween(latitudes[to]!, longitudes[to]!, endLat, endLon) / heuristicMetresPerSecond;
-        heuristic[to] = remaining;
-      }
+      if (remaining !== remaining) remaining = heuristic[to] = lowerBound(to);
       heap.add(arrival + remaining, labels.add(t, 0, arrival, label));
     }
   }

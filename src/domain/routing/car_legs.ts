@@ -2,19 +2,24 @@ import type { Micros } from '../base/instant';
 import { searchCarLeg, type CarLeg } from './car_leg_search';
 import { coveredPoint } from './lat_lon';
 import type { PortableCarGraph } from './portable_car_graph';
+import type { RoadLandmarks } from './road_landmarks';
 
 const legCacheSize = 96;
 
 /**
  * The car legs of one graph: each computed by `searchCarLeg` and kept in a
- * cache of the last 96. It lives inside the road worker, next to its graph.
+ * cache of the last 96. It lives inside the road worker, next to its graph
+ * and the graph's landmarks (when measured), which guide the search.
  */
 export class CarLegs {
   private readonly legCache = new Map<string, CarLeg>();
   /** Counted pops of the last leg search (legs answered from the cache do not search). */
   lastLegPops = 0;
 
-  constructor(readonly graph: PortableCarGraph) {}
+  constructor(
+    readonly graph: PortableCarGraph,
+    readonly landmarks?: RoadLandmarks,
+  ) {}
 
   /**
    * One car leg from `start` to `end`, departing at `departure` (a civil
@@ -31,7 +36,7 @@ export class CarLegs {
       this.legCache.set(key, cached);
       return cached;
     }
-    const search = searchCarLeg(this.graph, a, b, departure);
+    const search = searchCarLeg(this.graph, a, b, departure, this.landmarks);
     this.lastLegPops = search.pops;
     if (search.failure !== undefined) throw search.failure;
     const leg = search.leg;

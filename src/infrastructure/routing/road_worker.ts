@@ -1,15 +1,14 @@
 import { destinationCivilTime } from '../../domain/content/destination_config';
 import { errorKind, FormatError } from '../../domain/base/errors';
-import { gunzip } from '../../domain/base/gzip';
 import { microsPerDay, microsPerHour, microsPerMilli, type Micros } from '../../domain/base/instant';
 import type { CarLeg } from '../../domain/routing/car_leg_search';
 import { CarLegs } from '../../domain/routing/car_legs';
-import { readCarGraph } from '../../domain/routing/car_graph_document';
+import { decodeCarGraph } from '../../domain/routing/car_graph_document';
 import type { LatLon } from '../../domain/routing/lat_lon';
 import type { PortableCarGraph, Stopwatch } from '../../domain/routing/portable_car_graph';
 import { RoadGraphUnavailable } from '../../domain/routing/road_graph_unavailable';
+import { RoadLandmarks } from '../../domain/routing/road_landmarks';
 import { runtimeDate } from '../../domain/base/runtime_ids';
-import { decodeUtf8, parseJson } from '../../domain/base/strict_json';
 import type { WorkerScope } from '../../platform/worker';
 import { roadMethods, roadWorkerReady, type RoadWorkerStart, type UnavailableLegReason } from './road_worker_messages';
 
@@ -206,17 +205,14 @@ function readStart(message: unknown): RoadWorkerStart {
 /** Decodes the start message's asset into the destination's graph. */
 export async function loadRoadGraph(message: unknown, stopwatch: Stopwatch): Promise<PortableCarGraph> {
   const start = readStart(message);
-  // No name keeps the bytes or the text alive once the next step has them.
-  const document = parseJson(
-    decodeUtf8(await gunzip(new Uint8Array(start.asset), 'Invalid car graph'), 'Invalid car graph'),
-  );
-  return readCarGraph(document, start.destination_code, stopwatch);
+  // Streamed: neither the decompressed text nor a document tree is ever held whole.
+  return decodeCarGraph(new Uint8Array(start.asset), start.destination_code, stopwatch);
 }
 
 /**
  * The road worker's program: the first message is the start, whose graph is
- * decoded once; the worker then reports ready and serves requests. A graph
- * that cannot be loaded ends the worker.
+ * decoded once and its landmarks measured; the worker then reports ready and
+ * serves requests. A graph that cannot be loaded ends the worker.
  */
 export function runRoadWorker(scope: WorkerScope, stopwatch: Stopwatch): void {
   let handler: RoadRequestHandler | null = null;
@@ -234,19 +230,22 @@ export function runRoadWorker(scope: WorkerScope, stopwatch: Stopwatch): void {
       return;
     }
     early = [];
-    loadRoadGraph(message, stopwatch).then(
-      (graph) => {
-        handler = new RoadRequestHandler(
-          new CarLegs(graph),
-          (reply) => scope.post(reply),
-          stopwatch,
-          () => scope.yieldToEvents(),
-        );
-        scope.post(roadWorkerReady);
-        for (const request of early ?? []) serve(request);
-        early = null;
-      },
-      (error: unknown) => scope.fail(errorKind(error)),
-    );
+    loadRoadGraph(message, stopwatch)
+      // The landmarks are measured once per graph, before the worker reports ready.
+      .then((graph) => new CarLegs(graph, RoadLandmarks.of(graph)))
+      .then(
+        (carLegs) => {
+          handler = new RoadRequestHandler(
+            carLegs,
+            (reply) => scope.post(reply),
+            stopwatch,
+            () => scope.yieldToEvents(),
+          );
+          scope.post(roadWorkerReady);
+          for (const request of early ?? []) serve(request);
+          early = null;
+        },
+        (error: unknown) => scope.fail(errorKind(error)),
+      );
   });
 }
