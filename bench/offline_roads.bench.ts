@@ -10,6 +10,7 @@ import { maximumSearchPops } from '../src/domain/routing/car_leg_search';
 import { gunzip } from '../src/domain/base/gzip';
 import { parseIsoDateTime } from '../src/domain/base/instant';
 import { CarLegs } from '../src/domain/routing/car_legs';
+import { RoadLandmarks } from '../src/domain/routing/road_landmarks';
 import { readCarGraph } from '../src/domain/routing/car_graph_document';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import type { PortableCarGraph } from '../src/domain/routing/portable_car_graph';
@@ -134,7 +135,8 @@ async function measure(
   const { graph, seconds, peak, base } = await decode(asset, destination);
   collect();
   const kept = memory() - base;
-  const carLegs = new CarLegs(graph);
+  // The worker's search: with the landmarks it measures once per graph.
+  const carLegs = new CarLegs(graph, RoadLandmarks.of(graph));
   const plain = new PlainDijkstra(graph);
   const bare = new BareEdgeSearch(graph);
   // Warm up the compiled code of all three searches on other departures.
