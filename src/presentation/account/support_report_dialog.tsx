@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { FormatError } from '../../domain/base/errors';
 import { isRuntimeFailure } from '../../domain/base/runtime_failure';
-import type { RerevDialogs } from '../kit/rerev_dialogs';
+import { useRerevBackHandler, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CloseIcon, MailIcon, SendIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { css } from '../kit/rerev_theme';
@@ -175,14 +175,13 @@ export function SupportReportDialog({
     }
   };
 
+  // Escape and the back gesture close the dialog only while nothing is being sent.
+  useRerevBackHandler(() => {
+    if (!busy.current) close(null);
+  });
+
   return (
-    <div
-      style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, minHeight: 0, width: '100%' }}
-      onKeyDown={(event) => {
-        // The back action closes the dialog only while nothing is being sent.
-        if (event.key === 'Escape' && !busy.current) close(null);
-      }}
-    >
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, minHeight: 0, width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div role="heading" aria-level={2} style={{ flex: 1, fontSize: 22, lineHeight: '28px' }}>
           {t('Zgłoś problem', 'Comunicar um problema', 'Report a problem')}

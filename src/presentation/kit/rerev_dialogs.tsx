@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StateError } from '../../domain/base/errors';
+import { windowRouteHistory, type RerevRouteHistory } from './rerev_route_history';
 
 /** The page or dialog that holds a control; only the current one acts on presses. */
 export interface RerevRoute {
@@ -18,7 +19,10 @@ export function useRerevRoute(): RerevRoute | null {
 }
 
 export interface RerevDialogOptions {
-  /** Closes without a result on a tap outside or Escape (default true). */
+  /**
+   * Closes without a result on Escape, the system Back and (a dialog or a
+   * sheet) a tap outside (default true).
+   */
   readonly dismissible?: boolean;
   readonly testId?: string;
   /** Accessible name of the dialog. */
@@ -33,7 +37,8 @@ export interface RerevDialogOptions {
   readonly sheet?: boolean;
   /**
    * A dialog that holds a draft refuses to be closed by Escape or the back
-   * gesture: they run this instead, and the dialog decides.
+   * gesture: they run this instead, and the dialog decides. (A view inside the
+   * route may give the same with `useRerevBackHandler`.)
    */
   readonly onBack?: () => void;
   /** The least space between a dialog card and the screen's edges, in pixels, in place of the usual. */
@@ -64,8 +69,11 @@ export interface RerevNavigator {
   /** Closes the top route with `value`; does nothing when only the first route is left. */
   pop(value?: unknown): void;
   /**
-   * The system back gesture: closes the top route without a value unless it
-   * was opened with `dismissible: false`. Answers whether a route was closed.
+   * The system back gesture, and Escape: runs the top route's back handler
+   * when it has one (the route's `onBack`, else the one its view gave with
+   * `useRerevBackHandler`), else closes it without a value unless it was
+   * opened with `dismissible: false`. Answers whether a handler ran or the
+   * route was closed.
    */
   back(): boolean;
 }
@@ -84,22 +92,81 @@ export function useRerevDialogs(): RerevDialogs {
   return dialogs;
 }
 
+/** The back handlers the views of one route gave; the last one given is the route's. */
+type BackHandlers = (() => void)[];
+
+const BackHandlersContext = createContext<BackHandlers | null>(null);
+
+/**
+ * Makes `handler` what Escape and the system Back do while the route that
+ * holds the caller is on top, in place of closing it (the route's own
+ * `onBack` option still comes first). Outside any route it does nothing.
+ */
+export function useRerevBackHandler(handler: () => void): void {
+  const handlers = useContext(BackHandlersContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (handlers === null) return;
+    const run = (): void => latest.current();
+    handlers.push(run);
+    return () => {
+      const index = handlers.lastIndexOf(run);
+      if (index >= 0) handlers.splice(index, 1);
+    };
+  }, [handlers]);
+}
+
 interface Entry {
   readonly id: number;
   readonly node: ReactNode;
   readonly options: RerevDialogOptions;
   readonly close: (value: unknown) => void;
   readonly route: RerevRoute;
+  readonly backHandlers: BackHandlers;
+  /** What had the focus when the route was opened; it gets it back when the route closes. */
+  readonly opener: HTMLElement | null;
+}
+
+/** The route each drawn frame shows, by its element. */
+const frameRoutes = new WeakMap<Element, Entry>();
+
+/**
+ * The control a route opened now gives the focus back to: the focused one;
+ * but when that one lies in a route that has just closed (a dialog that opens
+ * the next one as it goes), the control that route would have given it to.
+ */
+function openerOf(focused: Element | null): HTMLElement | null {
+  if (!(focused instanceof HTMLElement) || focused === document.body) return null;
+  const frame = focused.closest('[data-rerev-frame]');
+  const owner = frame === null ? undefined : frameRoutes.get(frame);
+  return owner !== undefined && !owner.route.isActive() ? owner.opener : focused;
+}
+
+/** The close path of Escape and the system Back for `entry`; answers whether anything ran. */
+function backOn(entry: Entry): boolean {
+  const onBack = entry.options.onBack ?? entry.backHandlers[entry.backHandlers.length - 1];
+  if (onBack !== undefined) {
+    onBack();
+    return true;
+  }
+  if (entry.options.dismissible === false) return false;
+  entry.close(null);
+  return true;
 }
 
 /**
  * Hosts the dialogs of the app: a stack of routes over the page. The top one
  * is the current route; a dialog that was closed is gone at once, so a second
- * close or a late press does nothing.
+ * close or a late press does nothing. Each open route has a browser history
+ * entry, so the system Back reaches the top route (see `RerevRouteHistory`).
  */
 export function RerevDialogHost({ children }: { children: ReactNode }): React.JSX.Element {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const stack = useRef<Entry[]>([]);
+  const history = useRef<RerevRouteHistory | null>(null);
   const nextId = useRef(1);
   const [overlays, setOverlays] = useState<readonly OverlayItem[]>([]);
   const overlayItems = useRef<OverlayItem[]>([]);
@@ -117,6 +184,7 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
           open = false;
           stack.current = stack.current.filter((e) => e.id !== id);
           setEntries([...stack.current]);
+          history.current?.changed();
           resolve(value as T | null);
         };
         const route: RerevRoute = {
@@ -124,20 +192,39 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
           isActive: () => open,
           isFirst: () => false,
         };
-        const entry: Entry = { id, node: render((value) => close(value)), options, close, route };
+        const entry: Entry = {
+          id,
+          node: render((value) => close(value)),
+          options,
+          close,
+          route,
+          backHandlers: [],
+          opener: openerOf(document.activeElement),
+        };
         stack.current = [...stack.current, entry];
         setEntries([...stack.current]);
+        history.current?.changed();
       });
     },
     [],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const routes = windowRouteHistory();
+    history.current = routes;
+    const detach = routes.attach({
+      depth: () => stack.current.length,
+      back: () => {
+        const top = stack.current[stack.current.length - 1];
+        if (top !== undefined) backOn(top);
+      },
+    });
+    return () => {
+      history.current = null;
+      detach();
       for (const entry of [...stack.current]) entry.close(null);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const insertOverlay = useCallback((render: () => ReactNode): RerevOverlayEntry => {
     const id = nextId.current++;
@@ -175,13 +262,7 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
       pop: (value) => stack.current[stack.current.length - 1]?.close(value ?? null),
       back: () => {
         const top = stack.current[stack.current.length - 1];
-        if (top?.options.onBack !== undefined) {
-          top.options.onBack();
-          return true;
-        }
-        if (top === undefined || top.options.dismissible === false) return false;
-        top.close(null);
-        return true;
+        return top !== undefined && backOn(top);
       },
     }),
     [pageRoute],
@@ -221,15 +302,68 @@ function OverlayView({ item }: { item: OverlayItem }): React.JSX.Element {
   return <>{item.render()}</>;
 }
 
+/** What Tab may reach: the focusable controls that are neither disabled, inert, nor out of tab order. */
+const focusables =
+  'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]';
+
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusables)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.matches(':disabled') &&
+      element.closest('[inert]') === null &&
+      (typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true })),
+  );
+}
+
+/** Whether the focus is nowhere: on the body, or on an element that has left the document. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}
+
+/** Keeps Tab and Shift-Tab inside `frame`: from its last control to its first and back. */
+function holdTab(event: React.KeyboardEvent, frame: HTMLElement): void {
+  const stops = tabStops(frame);
+  const active = document.activeElement;
+  const inside = active !== null && active !== frame && frame.contains(active);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    frame.focus({ preventScroll: true });
+  } else if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus({ preventScroll: true });
+  }
+}
+
 function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {
   const page = entry.options.page === true;
   const sheet = !page && entry.options.sheet === true;
   const dismissible = !page && (entry.options.dismissible ?? true);
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const first = frame.current?.querySelector<HTMLElement>('[data-autofocus], button:not([disabled]), [tabindex="0"]');
+    const shown = frame.current;
+    if (shown !== null) frameRoutes.set(shown, entry);
+    const first =
+      shown?.querySelector<HTMLElement>('[data-autofocus]') ??
+      shown?.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]') ??
+      shown;
     first?.focus({ preventScroll: true });
-  }, []);
+    return () => {
+      // Runs once the route's frame has left the document and the layer below is no longer inert.
+      const opener = entry.opener;
+      if (opener === null || !opener.isConnected || opener.closest('[inert]') !== null || !focusIsLost()) return;
+      opener.focus({ preventScroll: true });
+    };
+  }, [entry]);
+  const wasTop = useRef(top);
+  useEffect(() => {
+    // Back on top after the route above closed without an opener to return to: the focus stays in this route.
+    if (top && !wasTop.current && focusIsLost()) frame.current?.focus({ preventScroll: true });
+    wasTop.current = top;
+  }, [top]);
   return (
     <div
       className={page ? 'rerev-page-frame' : sheet ? 'rerev-scrim rerev-scrim-sheet' : 'rerev-scrim'}
@@ -246,29 +380,28 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
         entry.close(null);
       }}
       onKeyDown={(event) => {
-        if (event.key !== 'Escape' || !entry.route.isCurrent()) return;
-        const onBack = entry.options.onBack;
-        if (onBack !== undefined) {
-          event.stopPropagation();
-          onBack();
-        } else if (dismissible) {
-          event.stopPropagation();
-          entry.close(null);
-        }
+        if (!entry.route.isCurrent()) return;
+        if (event.key === 'Tab' && frame.current !== null) holdTab(event, frame.current);
+        else if (event.key === 'Escape' && backOn(entry)) event.stopPropagation();
       }}
     >
       <RouteContext.Provider value={entry.route}>
-        <div
-          ref={frame}
-          role={entry.options.role ?? 'dialog'}
-          aria-modal="true"
-          aria-label={entry.options.label}
-          data-testid={entry.options.testId}
-          className={page ? 'rerev-page' : sheet ? 'rerev-sheet' : 'rerev-dialog'}
-          style={page ? undefined : { maxWidth: entry.options.maxWidth ?? 560 }}
-        >
-          {entry.node}
-        </div>
+        <BackHandlersContext.Provider value={entry.backHandlers}>
+          <div
+            ref={frame}
+            role={entry.options.role ?? 'dialog'}
+            aria-modal="true"
+            aria-label={entry.options.label}
+            data-testid={entry.options.testId}
+            className={page ? 'rerev-page' : sheet ? 'rerev-sheet' : 'rerev-dialog'}
+            data-rerev-frame=""
+            // Focusable by script only: it holds the focus when nothing inside can.
+            tabIndex={-1}
+            style={page ? { outline: 'none' } : { maxWidth: entry.options.maxWidth ?? 560, outline: 'none' }}
+          >
+            {entry.node}
+          </div>
+        </BackHandlersContext.Provider>
       </RouteContext.Provider>
     </div>
   );

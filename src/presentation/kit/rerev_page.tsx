@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { RerevBackdrop } from './rerev_backdrop';
-import type { RerevDialogs } from './rerev_dialogs';
+import { useRerevBackHandler, type RerevDialogs } from './rerev_dialogs';
 import { ArrowBackIcon } from './rerev_icons';
 import { RerevNavigationButton } from './rerev_navigation_button';
 
 /**
  * A full page on the theme's backdrop: an app bar with the "Back" button and
- * the title, and a body that scrolls inside the safe area.
+ * the title, and a body that scrolls inside the safe area. Escape and the
+ * system Back on the page's route do what its "Back" button does.
  */
 export function RerevPage({
   language,
@@ -22,6 +23,7 @@ export function RerevPage({
   children: ReactNode;
   testId?: string;
 }): React.JSX.Element {
+  useRerevBackHandler(onBack);
   return (
     <RerevBackdrop contourOpacity={0.2}>
       <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripController } from '../../application/trip/trip_controller';
 import { ContentSession } from '../../data/content/content_session';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
@@ -7,6 +7,7 @@ import { catalogDraft, edited, ids, type Edit } from '../../../test/content_fixt
 import { dialogHost } from '../../../test/dialog_host';
 import { shown } from '../../../test/dom_taps';
 import { settle } from '../../../test/fake_clock';
+import { historyDepth, historyMovesLanded, systemBack } from '../../../test/history_moves';
 import { installedTour } from '../../../test/session_fixtures';
 import { eachTripStateRig, tripPageInputs, tripPageOver } from '../../../test/trip_page_fixture';
 import { ScriptedTripContext } from '../../../test/trip_state_fixture';
@@ -39,27 +40,28 @@ async function openTripPage() {
     }).then((result) => {
       results.push(result);
     });
-    await Promise.resolve();
+    await historyMovesLanded();
   });
   await screen.findByTestId('trip-shell');
   return { controller, dialogs, results, endPreview };
 }
 
 async function back(): Promise<void> {
-  await act(async () => {
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    await Promise.resolve();
-  });
+  await act(() => systemBack());
 }
 
+// Moves of the history left by the previous test's dialog host land first.
+beforeEach(() => act(() => historyMovesLanded()));
+
 describe('the trip page', () => {
-  it('keeps its route on a back gesture and shows the power-button hint', async () => {
+  it('keeps its route and its history entry on a back gesture and shows the power-button hint', async () => {
     const { results } = await openTripPage();
-    const pushes = vi.spyOn(window.history, 'pushState');
+    const [entries, entry] = [window.history.length, window.history.state as unknown];
+    expect(historyDepth()).toBe(1);
     await back();
     expect(screen.getByTestId('trip-snack-bar').textContent).toBe(backHint);
     expect(shown('trip-page')).toBe(true);
-    expect(pushes).toHaveBeenCalledTimes(1);
+    expect([window.history.length, window.history.state]).toEqual([entries, entry]);
     expect(results).toEqual([]);
   });
 
@@ -78,21 +80,22 @@ describe('the trip page', () => {
     expect(shown('sheet')).toBe(false);
     expect(answers).toEqual([null]);
     expect([shown('trip-page'), shown('draft'), shown('trip-snack-bar')]).toEqual([true, true, false]);
+    expect(historyDepth()).toBe(2);
     expect(results).toEqual([]);
   });
 
   it('closes its route once, with no result, when the trip was ended elsewhere, and drops its history entry', async () => {
+    const before = window.history.state as unknown;
     const { controller, results } = await openTripPage();
-    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     vi.spyOn(controller, 'ended', 'get').mockReturnValue(true);
     await act(async () => {
       controller.notifyListeners();
       controller.notifyListeners();
-      await settle();
+      await historyMovesLanded();
     });
     expect(results).toEqual([null]);
     expect(shown('trip-page')).toBe(false);
-    expect(historyBack).toHaveBeenCalledTimes(1);
+    expect(window.history.state).toEqual(before);
   });
 
   it('ends a playing preview on a tap anywhere, through the guard', async () => {

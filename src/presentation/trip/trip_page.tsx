@@ -8,7 +8,7 @@ import { StateError } from '../../domain/base/errors';
 import type { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import type { TripPowerChoice } from '../../domain/trip/trip_screen_state';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
-import { useRerevDialogs, useRerevNavigator, useRerevRoute } from '../kit/rerev_dialogs';
+import { useRerevBackHandler, useRerevDialogs, useRerevNavigator, useRerevRoute } from '../kit/rerev_dialogs';
 import { useRerevSnackBar } from '../kit/rerev_snack_bar';
 import { useMountedRef } from '../kit/use_mounted_ref';
 import { afterFrame } from '../kit/view_tasks';
@@ -37,23 +37,12 @@ export interface TripPageProps extends TripPageInputs {
 export async function showTripPage(dialogs: RerevDialogs, props: TripPageProps): Promise<TripPageResult> {
   const result = await dialogs.show<TripPageResult>(() => <TripPage {...props} />, {
     page: true,
+    // Only the journey menu ends the trip; the back gesture shows a hint instead.
+    dismissible: false,
     testId: 'trip-page',
     label: 'Kelmora Go Vesk',
   });
   return result ?? null;
-}
-
-/** The history entry the page keeps while it is shown, so that the back gesture lands on the page. */
-interface BackEntry {
-  readonly veskTripPage: number;
-}
-
-let backEntries = 0;
-
-function isEntry(state: unknown, entry: BackEntry): boolean {
-  return (
-    typeof state === 'object' && state !== null && (state as Partial<BackEntry>).veskTripPage === entry.veskTripPage
-  );
 }
 
 export function TripPage(props: TripPageProps): React.JSX.Element {
@@ -83,7 +72,11 @@ export function TripPage(props: TripPageProps): React.JSX.Element {
     return () => page.end();
   }, [page]);
 
-  useBackGuard(page);
+  // The back gesture never leaves the journey: with the page on top it only
+  // shows the hint; a route above takes it first (the dialog host's rule).
+  useRerevBackHandler(() => {
+    if (page.stillShown()) page.error(tripPageTexts.backHint(page.language));
+  });
 
   const controller = props.controller;
   const state = controller.view();
@@ -99,44 +92,4 @@ export function TripPage(props: TripPageProps): React.JSX.Element {
       <TripShell {...shell} />
     </PreviewTapBoundary>
   );
-}
-
-/**
- * Keeps one extra browser history entry while the page is shown and puts it
- * back after every back gesture: with the page on top the gesture only shows
- * the power-button hint; with a dialog or page above, it closes that route
- * first (unless it refuses the back gesture). When the page leaves, its entry
- * is removed if it is still the current one. The removal waits a microtask,
- * so a view that is mounted again at once keeps its entry.
- */
-function useBackGuard(page: TripPageState): void {
-  const entry = useRef<BackEntry | null>(null);
-  const live = useRef(false);
-  useEffect(() => {
-    live.current = true;
-    let kept = entry.current;
-    if (kept === null) {
-      backEntries += 1;
-      kept = { veskTripPage: backEntries };
-      entry.current = kept;
-      window.history.pushState(kept, '');
-    }
-    const own = kept;
-    const onPop = (): void => {
-      if (!page.stillShown()) return;
-      if (page.route.isCurrent()) page.error(tripPageTexts.backHint(page.language));
-      else page.navigator.back();
-      window.history.pushState(own, '');
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      live.current = false;
-      window.removeEventListener('popstate', onPop);
-      queueMicrotask(() => {
-        if (live.current) return;
-        entry.current = null;
-        if (isEntry(window.history.state, own)) window.history.back();
-      });
-    };
-  }, [page]);
 }

@@ -18,7 +18,13 @@ import type { TripMode, TripPreferences } from '../../domain/planning/trip_prefe
 import type { GuideClient } from '../../data/guide/guide_client';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { ChoiceCard } from '../kit/choice_card';
-import { useRerevDialogs, useRerevRoute, type RerevDialogs, type RerevRoute } from '../kit/rerev_dialogs';
+import {
+  useRerevBackHandler,
+  useRerevDialogs,
+  useRerevRoute,
+  type RerevDialogs,
+  type RerevRoute,
+} from '../kit/rerev_dialogs';
 import {
   CheckIcon,
   CloseIcon,
@@ -317,15 +323,15 @@ export function TripSetupDialog(
     if (current()) action();
   };
   const step = draft.step;
+  // Escape and the back gesture step back through the setup, and leave it from the first step.
+  useRerevBackHandler(() => {
+    if (!current()) return;
+    if (state.draft.step === 0) state.finish(null);
+    else state.update(previousStep(state.draft));
+  });
   return (
     <div
       data-testid="trip-setup-frame"
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape' || !current()) return;
-        event.stopPropagation();
-        if (state.draft.step === 0) state.finish(null);
-        else state.update(previousStep(state.draft));
-      }}
       style={{
         height: setupDialogHeight(height),
         minHeight: 0,
