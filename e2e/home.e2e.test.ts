@@ -74,8 +74,11 @@ describe('the home screen in Chromium against the backend double', () => {
     expect(await page.getByTestId('continue-with-google').innerText()).toBe(google);
     expect(await page.getByTestId('open-password-sign-in').isVisible()).toBe(true);
     expect(await page.getByText(version).isVisible()).toBe(true);
-    // The interface language stays English until a package settles one.
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    // The page speaks the face's language; the interface language stays English until a package settles one.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+      locale === 'pl-PL' || locale === 'pt-PT' ? locale : locale === 'pt-BR' ? 'pt-PT' : 'en',
+    );
+    expect(await page.getByTestId('customer-home').getAttribute('data-language')).toBe('en');
     if (locale === 'en-US' || locale === 'pl-PL') await screenshot(page, `home-signed-out-${locale}`);
     await context.close();
   });
@@ -107,6 +110,8 @@ describe('the home screen in Chromium against the backend double', () => {
     expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(true);
     expect(await page.getByTestId('library-version').innerText()).toBe(version);
     expect(await page.getByTestId('library-status-title').innerText()).toBe('No island package yet');
+    // Signed in with no package, the library speaks English and so does the page.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await page.getByTestId('library-profile').isVisible()).toBe(true);
     expect(await page.getByTestId('library-options').count()).toBe(0);
     expect(await page.getByTestId('library-start').count()).toBe(0);
@@ -118,7 +123,7 @@ describe('the home screen in Chromium against the backend double', () => {
     await page.getByTestId('confirm-sign-out-reset').tap();
     await page.getByTestId('sign-in-page').waitFor();
     expect(running.double.requestsTo('POST', '/auth/v1/logout')).toHaveLength(1);
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pl-PL');
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Dokąd jedziesz?');
     // Nothing of the session is left to restore.
     await page.reload();

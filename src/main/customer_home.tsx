@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { CustomerServices } from '../application/account/customer_services';
-import { tripMemoryWorkerBuilder } from '../infrastructure/history/trip_memory_worker';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import { noOfflineAssets } from '../platform/offline_assets';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import type { CustomerHomeHost, CustomerHomeWidget } from '../presentation/home/customer_home_state';
 import { HomeScreen } from '../presentation/home/home_screen';
@@ -9,6 +8,8 @@ import type { VeskServices } from './vesk_services';
 
 export interface CustomerHomeProps extends CustomerHomeWidget {
   readonly services: VeskServices;
+  /** Told the language the screen shows whenever it changes. */
+  readonly onShownLanguage?: (code: string) => void;
 }
 
 /** The home screen's host over the app-wide services. */
@@ -20,8 +21,9 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
     googleSignIn: services.googleSignIn,
     settings: services.settings,
     clock: services.clock,
-    openServices: (backend) =>
-      CustomerServices.create(backend, {
+    openServices: async (backend) => {
+      const { CustomerServices, tripMemoryWorkerBuilder } = await import('./account_services');
+      return CustomerServices.create(backend, {
         settings: services.settings,
         fileSystem: services.fileSystem,
         folderLocks: services.folderLocks,
@@ -40,9 +42,11 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         urlLauncher: services.urlLauncher,
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
-      }),
+      });
+    },
     deviceLanguage: services.deviceLanguage,
     audioPlayers: services.audioPlayers,
+    offlineAssets: services.offlineAssets ?? noOfflineAssets,
     afterNextFrame: (callback) => {
       requestAnimationFrame(() => setTimeout(callback, 0));
     },
@@ -65,7 +69,7 @@ interface HeldHost {
  * its host, so only other services may build a new one.
  */
 export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null {
-  const { services, language, palette, onLanguage, onPalette } = props;
+  const { services, language, palette, onLanguage, onPalette, onShownLanguage } = props;
   const [held, setHeld] = useState<HeldHost>(() => ({ services, host: customerHomeHost(services) }));
   let current = held;
   if (held.services !== services) {
@@ -81,6 +85,7 @@ export function CustomerHome(props: CustomerHomeProps): React.JSX.Element | null
       palette={palette}
       onLanguage={onLanguage}
       onPalette={onPalette}
+      {...(onShownLanguage === undefined ? {} : { onShownLanguage })}
     />
   );
 }

@@ -32,6 +32,19 @@ describe('VeskApp', () => {
   });
 
   it.each([
+    ['pl-PL', 'pl-PL'],
+    ['pt-BR', 'pt-PT'],
+    ['de-DE', 'en'],
+  ])('gives the page the language of the signed-out face on a %s device', async (device, lang) => {
+    render(
+      <VeskApp preferences={new MemoryPreferences({})} services={{ ...services, deviceLanguage: () => device }} />,
+    );
+    await screen.findByTestId('sign-in-page');
+    expect(screen.getByTestId('customer-home').dataset.language).toBe('en');
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it.each([
     ['en', 'en'],
     ['en-US', 'en-US'],
     ['pl-PL', 'pl-PL'],

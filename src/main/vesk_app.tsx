@@ -17,7 +17,9 @@ export function veskLocale(language: string): string {
 /**
  * The root view: keeps the interface language (starting "en") and the
  * palette (from the stored "vesk-palette", read once), builds the theme and
- * shows the home screen with both and their change callbacks.
+ * shows the home screen with both and their change callbacks. The page's
+ * language is the one the screen shows (the signed-out face speaks the
+ * device's), so that a screen reader reads it in that language.
  */
 export function VeskApp({
   preferences,
@@ -27,6 +29,7 @@ export function VeskApp({
   services: VeskServices;
 }): React.JSX.Element {
   const [language, setLanguage] = useState('en');
+  const [shownLanguage, setShownLanguage] = useState<string | null>(null);
   const [palette, setPalette] = useState(() => rerevPreferredPalette(preferences.getString(paletteKey)) as string);
 
   const onLanguage = useCallback((code: string) => {
@@ -40,7 +43,7 @@ export function VeskApp({
     [preferences],
   );
 
-  const locale = veskLocale(language);
+  const locale = veskLocale(shownLanguage ?? language);
   useEffect(() => {
     document.documentElement.lang = locale;
     document.title = appTitle;
@@ -54,6 +57,7 @@ export function VeskApp({
           palette={palette}
           onLanguage={onLanguage}
           onPalette={onPalette}
+          onShownLanguage={setShownLanguage}
           services={services}
         />
       </RerevDialogHost>

@@ -41,6 +41,11 @@ export interface HomeScreenProps extends CustomerHomeWidget {
   readonly host: CustomerHomeHost;
   /** The app's foreground and background, for each state the screen opens. */
   readonly lifecycle: () => AppLifecycle;
+  /**
+   * Told the language the screen shows whenever it changes: the sign-in
+   * language on the signed-out face, the interface language otherwise.
+   */
+  readonly onShownLanguage?: (code: string) => void;
 }
 
 export const versionLine = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
@@ -56,7 +61,7 @@ function subscribeWidth(onChange: () => void): () => void {
  * and the signed-in library. Its state lives as long as the host.
  */
 export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
-  const { host, lifecycle, language, palette, onLanguage, onPalette } = props;
+  const { host, lifecycle, language, palette, onLanguage, onPalette, onShownLanguage } = props;
   const dialogs = useRerevDialogs();
   const route = useRerevRoute();
   const [home, setHome] = useState<CustomerHomeState | null>(null);
@@ -93,6 +98,11 @@ export function HomeScreen(props: HomeScreenProps): React.JSX.Element | null {
   const width = useSyncExternalStore(subscribeWidth, () => window.innerWidth);
   useNotifier(home?.account.inbox ?? null);
   useNotifier(home?.services?.online ?? null);
+  const signedIn = home !== null && home.backendClient.currentSession() !== null;
+  const shownLanguage = home === null ? null : signedIn ? language : home.account.signInLanguage;
+  useEffect(() => {
+    if (shownLanguage !== null) onShownLanguage?.(shownLanguage);
+  }, [shownLanguage, onShownLanguage]);
 
   if (home === null) return null;
   const values = homeLibraryValues(home, width);
