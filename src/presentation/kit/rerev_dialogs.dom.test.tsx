@@ -269,6 +269,20 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(screen.getByTestId(to ?? from));
   });
 
+  it('takes Tab and Escape pressed with the focus lost to the page for the top route', async () => {
+    const { answers } = await sheetOverPage();
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    expect(fireEvent.keyDown(document.body, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByTestId('last'));
+    (document.activeElement as HTMLElement).blur();
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      await Promise.resolve();
+    });
+    expect(answers).toEqual({ sheet: null });
+  });
+
   it('moves into a route as it opens, to the control marked to take it first', async () => {
     const dialogs = dialogHost(<button type="button">behind</button>);
     screen.getByText('behind').focus();

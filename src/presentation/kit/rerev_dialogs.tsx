@@ -323,7 +323,7 @@ function focusIsLost(): boolean {
 }
 
 /** Keeps Tab and Shift-Tab inside `frame`: from its last control to its first and back. */
-function holdTab(event: React.KeyboardEvent, frame: HTMLElement): void {
+function holdTab(event: Pick<KeyboardEvent, 'shiftKey' | 'preventDefault'>, frame: HTMLElement): void {
   const stops = tabStops(frame);
   const active = document.activeElement;
   const inside = active !== null && active !== frame && frame.contains(active);
@@ -358,6 +358,20 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
       opener.focus({ preventScroll: true });
     };
   }, [entry]);
+  useEffect(() => {
+    if (!top) return undefined;
+    // A key pressed with the focus lost to the page (a focused control was
+    // disabled or removed) still belongs to the top route.
+    const onKey = (event: KeyboardEvent): void => {
+      const shown = frame.current;
+      if (shown === null || event.defaultPrevented || !entry.route.isCurrent()) return;
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      if (event.key === 'Tab') holdTab(event, shown);
+      else if (event.key === 'Escape') backOn(entry);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top, entry]);
   const wasTop = useRef(top);
   useEffect(() => {
     // Back on top after the route above closed without an opener to return to: the focus stays in this route.

@@ -76,8 +76,11 @@ class Routes implements RerevHistoryStack {
   }
 }
 
-function rig(first?: unknown) {
+/** `earlier`: the entries before the current one, `first`, when the page starts. */
+function rig(first?: unknown, earlier: readonly unknown[] = []) {
   const history = new SteppedHistory(first);
+  history.entries = [...earlier, history.entries[0]];
+  history.index = earlier.length;
   const routes = new Routes();
   const kept = new RerevRouteHistory(history);
   const detach = kept.attach(routes);
@@ -179,13 +182,38 @@ describe('the history entries of the open routes', () => {
     expect([routes.backs, history.made, history.state()]).toEqual([0, [], { page: 'before' }]);
   });
 
-  it('counts the entries of another page load as no route', async () => {
-    const { history, routes, change, landAll } = rig({ rerevRoute: { session: 'earlier', depth: 2 } });
+  it('takes the entries of an earlier load of the page off when it starts on one, and counts other entries as none', async () => {
+    const earlier = (depth: number) => ({ rerevRoute: { session: 'earlier', depth } });
+    const reload = rig(earlier(2), [{ page: 'home' }, earlier(1)]);
+    await reload.landAll();
+    expect([reload.history.made, reload.history.index, reload.routes.backs]).toEqual([[-2], 0, 0]);
+    await reload.change(() => reload.routes.open.push('closes'));
+    expect([reload.history.entries.length, reload.history.depth()]).toEqual([2, 1]);
+
+    const { history, routes, change, landAll } = rig({ other: 'script' });
     await change(() => routes.open.push('closes'));
     expect(history.depth()).toBe(1);
     history.visitor(-1);
     await landAll();
     expect([routes.backs, routes.depth(), history.made]).toEqual([1, 0, []]);
+  });
+
+  it('restores the entry of a route whose back handler fails', async () => {
+    const { history, routes, kept, change, landAll } = rig();
+    await change(() => routes.open.push('stays'));
+    const failing: RerevHistoryStack = {
+      depth: () => routes.depth(),
+      back: () => {
+        throw new Error('handler failed');
+      },
+    };
+    kept.attach(failing);
+    await landAll();
+    history.visitor(-1);
+    // The failure still reaches the page's error handling.
+    expect(() => history.land()).toThrow('handler failed');
+    await landAll();
+    expect([history.depth(), history.made]).toEqual([1, [1]]);
   });
 
   it('takes the entries of a detached stack off, and serves the next one', async () => {

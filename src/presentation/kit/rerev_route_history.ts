@@ -3,8 +3,10 @@
 // never leaves the app from above the home screen.
 //
 // Each entry the host adds carries `{ rerevRoute: { session, depth } }`: the
-// session of this page load and how many routes were open when it was added.
-// Every entry of another load or another script counts as depth 0. The host
+// session of the page load that added it and how many routes were open then.
+// An entry of an earlier load of the page keeps its depth (a reload on a
+// route's entry goes back to the home screen's first), and every entry of
+// another script counts as depth 0. The host
 // does not count events: it compares the depth of the entry the history
 // lands on with the number of routes open, and moves the history until they
 // agree. A move of its own is asynchronous (the landing arrives later as a
@@ -100,7 +102,7 @@ export class RerevRouteHistory {
   private depthOf(state: unknown): number {
     if (typeof state !== 'object' || state === null) return 0;
     const mark = (state as Partial<EntryState>).rerevRoute;
-    if (typeof mark !== 'object' || mark === null || mark.session !== this.session) return 0;
+    if (typeof mark !== 'object' || mark === null || typeof mark.session !== 'string') return 0;
     return Number.isInteger(mark.depth) && mark.depth > 0 ? mark.depth : 0;
   }
 
@@ -114,8 +116,13 @@ export class RerevRouteHistory {
       this.moving = false;
     } else if (depth < from && this.stack !== null && this.stack.depth() > depth) {
       // Back: the top route alone takes it, however far the browser went. A
-      // route that stays open gets its entry back below.
-      this.stack.back();
+      // route that stays open gets its entry back below, even when its handler fails.
+      try {
+        this.stack.back();
+      } finally {
+        this.changed();
+      }
+      return;
     }
     this.changed();
   }

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { HikingIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
+import { useRerevBackHandler } from '../kit/rerev_dialogs';
 import { FramedOneIcon, ParkingIcon, PlaceOutlinedIcon } from './map_icons';
 import type { VeskTripMapState } from './vesk_trip_map_state';
 
@@ -20,15 +21,14 @@ export function TripMapLegend({ state }: { readonly state: VeskTripMapState }): 
   const { colors } = useRerevTheme();
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => ok.current?.focus(), []);
+  // Escape and the back gesture close the legend before anything of the trip page.
+  useRerevBackHandler(() => state.closeLegend());
   const primary = css(colors.primary);
   const title = state.t('Oznaczenia mapy', 'Símbolos do mapa', 'Map symbols');
   return (
     <div
       data-testid="map-legend-scrim"
       onClick={() => state.closeLegend()}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') state.closeLegend();
-      }}
       style={{
         position: 'absolute',
         inset: 0,
