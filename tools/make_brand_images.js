@@ -1,7 +1,10 @@
 // Draws the brand images of the visual kit into public/assets/brand/ with
 // headless Chromium: the solar topography and ocean depths backdrops
 // (contour lines of a smooth random relief, fixed seed), the wordmark and the
-// mark of the Google sign-in button.
+// mark of the Google sign-in button. Each backdrop is drawn as a PNG (900 px
+// wide, for browsers without WebP) and as WebP 720 and 1440 px wide (the
+// backdrop at device pixel ratios up to 2 and above): the same relief, drawn
+// at the size of the file. Also the app icons and the favicon (drawIcon).
 // Run: npm run brand-images            (all images)
 //      npm run brand-images -- NAME…   (only the named files)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,12 +16,30 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'public/assets/brand');
 const fontFile = resolve(root, 'node_modules/@fontsource/roboto/files/roboto-latin-800-normal.woff2');
 
-/** Runs in the page: contour lines of a value-noise relief by marching squares. */
-function drawRelief({ width, height, background, lines, glow, seed, levels, scale }) {
+/**
+ * Runs in the page: contour lines of a value-noise relief by marching squares,
+ * laid out on `width` x `height` and drawn `outputWidth` pixels wide, encoded
+ * as `type` (at `quality` for lossy types).
+ */
+async function drawRelief({
+  width,
+  height,
+  background,
+  lines,
+  glow,
+  seed,
+  levels,
+  scale,
+  outputWidth = width,
+  type = 'image/png',
+  quality,
+}) {
+  const zoom = outputWidth / width;
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = Math.round(width * zoom);
+  canvas.height = Math.round(height * zoom);
   const g = canvas.getContext('2d');
+  g.scale(zoom, zoom);
   g.fillStyle = background;
   g.fillRect(0, 0, width, height);
   const halo = g.createRadialGradient(width * 0.6, height * 0.35, 0, width * 0.6, height * 0.35, width);
@@ -94,7 +115,12 @@ function drawRelief({ width, height, background, lines, glow, seed, levels, scal
     }
     g.stroke();
   }
-  return canvas.toDataURL('image/png');
+  const blob = await new Promise((done) => canvas.toBlob(done, type, quality));
+  if (blob === null || blob.type !== type) throw new Error(`The browser cannot encode ${type}`);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 async function drawWordmark() {
@@ -149,6 +175,71 @@ function drawGoogleMark() {
   return canvas.toDataURL('image/png');
 }
 
+/**
+ * Runs in the page: the app icon (home screen, browser tab), a square of the
+ * solar palette with the backdrops' amber contour lines around an amber
+ * island whose summit two dark contour rings mark. `mark` is the island's
+ * width as a share of the square: smaller in the maskable icon, which a
+ * phone may cut to a circle of 80 %. `lines` draws the contours around it
+ * (left out of the favicon, where they would only blur it).
+ */
+function drawIcon({ size, mark, lines }) {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  // A flat ground (no glow): the icon stays a small file.
+  g.fillStyle = '#001D18';
+  g.fillRect(0, 0, size, size);
+  // A circle bent by three waves: its radius stays within 1.21 times `radius`.
+  const outline = (radius, cx, cy) => {
+    g.beginPath();
+    for (let k = 0; k <= 180; k++) {
+      const t = (k / 180) * Math.PI * 2;
+      const r =
+        radius * (1 + 0.1 * Math.sin(2 * t + 0.6) + 0.07 * Math.sin(3 * t + 1.9) + 0.04 * Math.sin(5 * t + 0.3));
+      const x = cx + r * Math.cos(t);
+      const y = cy + r * 0.88 * Math.sin(t);
+      if (k === 0) g.moveTo(x, y);
+      else g.lineTo(x, y);
+    }
+    g.closePath();
+  };
+  const c = size / 2;
+  const radius = (size * mark) / 2 / 1.21;
+  if (lines) {
+    g.strokeStyle = 'rgba(255, 210, 138, 0.24)';
+    g.lineWidth = Math.max(1, size * 0.007);
+    for (const scale of [1.3, 1.6, 1.9, 2.2]) {
+      outline(radius * scale, c, c);
+      g.stroke();
+    }
+  }
+  outline(radius, c, c);
+  g.fillStyle = '#FFD28A';
+  g.fill();
+  g.strokeStyle = '#001D18';
+  g.lineWidth = Math.max(1.5, size * 0.032);
+  outline(radius * 0.62, c + radius * 0.1, c - radius * 0.08);
+  g.stroke();
+  outline(radius * 0.28, c + radius * 0.18, c - radius * 0.14);
+  g.stroke();
+  return canvas.toDataURL('image/png');
+}
+
+/** The app icons by file name, in the sizes phones and browsers ask for (named in tools/vite_offline_shell.ts and index.html). */
+const icons = {
+  'kelmora-go-vesk-icon-192.png': { size: 192, mark: 0.78, lines: true },
+  'kelmora-go-vesk-icon-512.png': { size: 512, mark: 0.78, lines: true },
+  'kelmora-go-vesk-icon-maskable-512.png': { size: 512, mark: 0.62, lines: true },
+  'kelmora-go-vesk-apple-touch-icon-180.png': { size: 180, mark: 0.74, lines: true },
+  'kelmora-go-vesk-favicon-48.png': { size: 48, mark: 0.94, lines: false },
+};
+
+/** The widths of the backdrops' WebP files (the app keeps them in step: rerev_backdrop.tsx). */
+const backdropWidths = [720, 1440];
+const webpQuality = 0.6;
+
 const only = new Set(process.argv.slice(2));
 const browser = await chromium.launch({
   executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium',
@@ -163,31 +254,42 @@ try {
     content: `@font-face { font-family: BrandRoboto; font-weight: 800; src: url(data:font/woff2;base64,${font}) format('woff2'); }`,
   });
   mkdirSync(out, { recursive: true });
+  const solar = {
+    width: 900,
+    height: 1800,
+    background: '#001D18',
+    glow: 'rgba(255, 210, 138, 0.10)',
+    lines: { major: 'rgba(255, 210, 138, 0.30)', minor: 'rgba(255, 210, 138, 0.13)' },
+    seed: 1187,
+    levels: 30,
+    scale: 2.2,
+  };
+  const ocean = {
+    width: 900,
+    height: 1800,
+    background: '#04121E',
+    glow: 'rgba(157, 220, 241, 0.10)',
+    lines: { major: 'rgba(157, 220, 241, 0.28)', minor: 'rgba(157, 220, 241, 0.12)' },
+    seed: 4051,
+    levels: 26,
+    scale: 1.6,
+  };
+  /** The WebP files of a backdrop, by name: 720 and 1440 px wide. */
+  const webp = (name, relief) =>
+    Object.fromEntries(
+      backdropWidths.map((outputWidth) => [
+        `${name}-${outputWidth}.webp`,
+        () => page.evaluate(drawRelief, { ...relief, outputWidth, type: 'image/webp', quality: webpQuality }),
+      ]),
+    );
   const drawings = {
-    'solar-topography.png': () =>
-      page.evaluate(drawRelief, {
-        width: 900,
-        height: 1800,
-        background: '#001D18',
-        glow: 'rgba(255, 210, 138, 0.10)',
-        lines: { major: 'rgba(255, 210, 138, 0.30)', minor: 'rgba(255, 210, 138, 0.13)' },
-        seed: 1187,
-        levels: 30,
-        scale: 2.2,
-      }),
-    'ocean-depths.png': () =>
-      page.evaluate(drawRelief, {
-        width: 900,
-        height: 1800,
-        background: '#04121E',
-        glow: 'rgba(157, 220, 241, 0.10)',
-        lines: { major: 'rgba(157, 220, 241, 0.28)', minor: 'rgba(157, 220, 241, 0.12)' },
-        seed: 4051,
-        levels: 26,
-        scale: 1.6,
-      }),
+    'solar-topography.png': () => page.evaluate(drawRelief, solar),
+    ...webp('solar-topography', solar),
+    'ocean-depths.png': () => page.evaluate(drawRelief, ocean),
+    ...webp('ocean-depths', ocean),
     'kelmora-go-vesk-wordmark.png': () => page.evaluate(drawWordmark),
     'google-sign-in.png': () => page.evaluate(drawGoogleMark),
+    ...Object.fromEntries(Object.entries(icons).map(([name, icon]) => [name, () => page.evaluate(drawIcon, icon)])),
   };
   for (const [name, draw] of Object.entries(drawings)) {
     if (only.size > 0 && !only.has(name)) continue;

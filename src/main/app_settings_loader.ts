@@ -6,7 +6,8 @@ import { applySettingsFile, settingsFromEnvironment, type AppSettings } from '..
  * file (or a host that answers with its page instead) keeps the build's
  * values; a file that is not a valid settings document fails the start. The
  * committed public/settings.json holds loopback and placeholder values for a
- * local start; a deployment serves its own file in its place.
+ * local start; a deployment serves its own file in its place. The page
+ * preloads the file (index.html) with the same request mode and credentials.
  */
 export async function loadAppSettings(
   environment: Readonly<Record<string, unknown>>,
@@ -16,7 +17,9 @@ export async function loadAppSettings(
   const base = settingsFromEnvironment(environment);
   let response: Response;
   try {
-    response = await fetchFile(settingsUrl, { cache: 'no-store', credentials: 'same-origin', redirect: 'error' });
+    // The default cache mode, so that the page's preload of the file is the answer; the
+    // server has the file revalidated ("no-cache"), so a deployment's change is still seen.
+    response = await fetchFile(settingsUrl, { credentials: 'same-origin', redirect: 'error' });
   } catch {
     return base;
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnvironment } from '../domain/base/app_settings';
 import { MemoryPreferences } from '../../test/memory_preferences';
@@ -74,6 +76,19 @@ describe('the settings file', () => {
       hostedBackendOrigin: 'https://hosted.example.test',
       hostedBackendKey: 'key',
     });
+  });
+
+  it('asks for the file as index.html preloads it, so that the preload answers the request', async () => {
+    const requests: (RequestInit | undefined)[] = [];
+    const fetchFile = (_url: RequestInfo | URL, init?: RequestInit) => {
+      requests.push(init);
+      return answer(404, 'no', 'text/plain')();
+    };
+    await loadAppSettings(environment, 'https://app.example.test/settings.json', fetchFile);
+    // The default cache mode: a request that bypasses the cache would not take the preloaded answer.
+    expect(requests).toEqual([{ credentials: 'same-origin', redirect: 'error' }]);
+    const page = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8');
+    expect(page).toContain('<link rel="preload" href="settings.json" as="fetch" crossorigin />');
   });
 
   it('applies a served file and refuses a malformed one', async () => {

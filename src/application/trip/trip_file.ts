@@ -87,10 +87,8 @@ export const pendingTrekkingNeedsPackage = 'Pending trekking needs its package';
 export const invalidPendingTrekking = 'Invalid pending trekking choice';
 export const invalidTrailReservation = 'Invalid restored trail reservation';
 
-/** The trip file of an account in a language: "trip-" + language + ".json" in the account folder. */
-export function tripFileName(language: string): string {
-  return `trip-${language}.json`;
-}
+// The name alone, without the reader and writer, for the home screen (trip_file_name.ts).
+export { tripFileName } from './trip_file_name';
 
 /** A day plan holds at most this many manual stops and imported visit minutes. */
 const planLimit = 200;

@@ -1,11 +1,11 @@
 import {
-  createClient,
+  AuthClient,
   isAuthError,
   isAuthRefreshDiscardedError,
   isAuthRetryableFetchError,
   type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import {
   HostedAuthFailure,
@@ -26,7 +26,10 @@ export interface SupabaseHostedBackendOptions {
   readonly store: HostedSessionStore;
   /** Entry name of the persisted session in `store`. */
   readonly sessionKey: string;
-  /** The socket class for the realtime client where the platform has none (Node 20: `ws`). */
+  /**
+   * A socket class for a realtime connection where the platform has none
+   * (Node 20: `ws`). The client opens no realtime connection, so none is used.
+   */
   readonly webSocket?: unknown;
   /** The fetch function (defaults to the global one). */
   readonly fetch?: typeof fetch;
@@ -72,7 +75,10 @@ function webSessionLock(): SessionLock | null {
 export const invalidHostedBackendText = 'Hosted backend requires an HTTPS origin and a publishable key';
 
 /**
- * `HostedBackend` over the official Supabase client: PKCE sign-in flow,
+ * `HostedBackend` over the official Supabase clients of the two services the
+ * app uses, authentication and the REST procedures (not the whole
+ * `supabase-js` bundle with its realtime, storage and functions clients):
+ * PKCE sign-in flow,
  * automatic refresh (unless switched off), the given store for the
  * persisted session. Resolves when the client has read back a persisted
  * session and made it current. Fails when the origin is not an HTTPS origin
@@ -101,34 +107,39 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
     throw new Error(invalidHostedBackendText);
   }
   const sessionLock = options.lock ?? webSessionLock() ?? processSessionLock;
-  const client: SupabaseClient = createClient(origin.origin, options.publishableKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: options.autoRefresh ?? true,
-      // Waits for the lock whatever time-out the client asks: taking it from another holder would let two refreshes run at once.
-      lock: <R>(name: string, _acquireTimeout: number, task: () => Promise<R>): Promise<R> => sessionLock(name, task),
-      persistSession: true,
-      detectSessionInUrl: false,
-      storage: options.store,
-      storageKey: options.sessionKey,
-    },
-    global: options.fetch === undefined ? {} : { fetch: options.fetch },
-    ...(options.webSocket === undefined ? {} : { realtime: { transport: options.webSocket as never } }),
+  const key = options.publishableKey;
+  const auth = new AuthClient({
+    url: `${origin.origin}/auth/v1`,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    flowType: 'pkce',
+    autoRefreshToken: options.autoRefresh ?? true,
+    // Waits for the lock whatever time-out the client asks: taking it from another holder would let two refreshes run at once.
+    lock: <R>(name: string, _acquireTimeout: number, task: () => Promise<R>): Promise<R> => sessionLock(name, task),
+    persistSession: true,
+    detectSessionInUrl: false,
+    storage: options.store,
+    storageKey: options.sessionKey,
+    hasCustomAuthorizationHeader: false,
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+  });
+  const rest = new PostgrestClient(`${origin.origin}/rest/v1`, {
+    schema: 'public',
+    fetch: sessionFetch(key, () => auth.getSession(), options.fetch),
   });
 
   let current: HostedSession | null = null;
   const listeners = new Set<(event: HostedAuthEvent) => void>();
   // Keeps `current` in step with every change the client makes (sign-in,
   // refresh, sign-out, another tab), before anyone else hears of it.
-  client.auth.onAuthStateChange((event, session) => {
+  auth.onAuthStateChange((event, session) => {
     current = hostedSession(session);
     if (event === 'INITIAL_SESSION') return;
     const change = Object.freeze({ kind: eventKind(event), session: current });
     for (const listener of [...listeners]) deliver(listener, change);
   });
-  const { error } = await client.auth.initialize();
+  const { error } = await auth.initialize();
   if (error !== null && !isAuthError(error)) throw new Error('Hosted backend could not start');
-  current = hostedSession((await client.auth.getSession()).data.session);
+  current = hostedSession((await auth.getSession()).data.session);
 
   const backend = {
     origin: origin.origin,
@@ -141,12 +152,12 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
       };
     },
     async signInWithPassword(email: string, password: string): Promise<HostedSession | null> {
-      const { data, error: failure } = await client.auth.signInWithPassword({ email, password });
+      const { data, error: failure } = await auth.signInWithPassword({ email, password });
       if (failure !== null) throw authFailure(failure);
       return hostedSession(data.session);
     },
     async signInWithIdToken(provider: 'google', idToken: string, accessToken: string): Promise<HostedSession | null> {
-      const { data, error: failure } = await client.auth.signInWithIdToken({
+      const { data, error: failure } = await auth.signInWithIdToken({
         provider,
         token: idToken,
         access_token: accessToken,
@@ -156,12 +167,12 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
     },
     async refreshSession(): Promise<HostedSession | null> {
       const held = current;
-      const { data, error: failure } = await client.auth.refreshSession();
+      const { data, error: failure } = await auth.refreshSession();
       if (failure === null) return hostedSession(data.session);
       if (!isAuthRetryableFetchError(failure)) {
         // Refused (its refresh token spent) or discarded: another client may
         // have stored a newer session of the same account meanwhile.
-        const stored = hostedSession((await client.auth.getSession()).data.session);
+        const stored = hostedSession((await auth.getSession()).data.session);
         if (
           stored !== null &&
           held !== null &&
@@ -178,11 +189,11 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
       throw authFailure(failure);
     },
     async signOut(): Promise<void> {
-      const { error: failure } = await client.auth.signOut();
+      const { error: failure } = await auth.signOut();
       if (failure !== null) throw authFailure(failure);
     },
     async rpc(name: string, parameters: JsonObject, signal?: AbortSignal): Promise<JsonValue> {
-      let call = client.rpc(name, toPlainJson(parameters) as Record<string, unknown>);
+      let call = rest.rpc(name, toPlainJson(parameters) as Record<string, unknown>);
       if (signal !== undefined) call = call.abortSignal(signal);
       const { data, error: failure, status } = await call;
       if (failure !== null)
@@ -194,11 +205,29 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
     },
     async close(): Promise<void> {
       listeners.clear();
-      await client.auth.stopAutoRefresh();
-      await client.removeAllChannels();
+      await auth.stopAutoRefresh();
     },
   } satisfies HostedBackend;
   return backend;
+}
+
+/**
+ * The REST client's fetch: every request carries the publishable key as
+ * `apikey` and, as its bearer token, the current session's access token, or
+ * the key while no one is signed in (unless the request names its own).
+ */
+function sessionFetch(
+  key: string,
+  session: () => Promise<{ data: { session: Session | null } }>,
+  custom: typeof fetch | undefined,
+): typeof fetch {
+  return async (input, init) => {
+    const token = (await session()).data.session?.access_token ?? key;
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token}`);
+    return (custom ?? fetch)(input, { ...init, headers });
+  };
 }
 
 function deliver(listener: (event: HostedAuthEvent) => void, event: HostedAuthEvent): void {

@@ -20,6 +20,8 @@ import { InstalledRuntimePackageSet } from '../../data/packages/runtime_package_
 import { joinPath } from '../../platform/file_system';
 import { nativeChannels } from '../../platform/native_host';
 import type { TripMemoryPageProps } from '../history/trip_memory_page';
+// The trip's parts load with the first trip (home_trips.ts); loaded with this file, so that no test's time includes them.
+import './home_trip_parts';
 import { ids, packageManifestDraft, replaceText, toJson, uuid, westContentDraft } from '../../../test/content_fixtures';
 import { accountA } from '../../../test/customer_services_fixture';
 import {

@@ -4,7 +4,8 @@
 // its route has ended, and the travel memories. Every controller that was
 // built is closed before a failure reaches the visitor.
 import type { CustomerServices } from '../../application/account/customer_services';
-import { TripController, tripFileName } from '../../application/trip/trip_controller';
+import type { TripController } from '../../application/trip/trip_controller';
+import { tripFileName } from '../../application/trip/trip_file_name';
 import { appText } from '../../domain/base/app_text';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
@@ -42,10 +43,10 @@ import { showKelmoraTutorial } from '../account/kelmora_tutorial';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { showMemoryPage } from '../history/trip_memory_library';
-import { showTripPage, type TripPageResult } from '../trip/trip_page';
-import { showTripSetupDialog } from '../trip/trip_setup_dialog';
+import type { TripPageResult } from '../trip/trip_page';
 import {
   noticeMs,
+  type CustomerHomeScreen,
   type HomeContext,
   type HomeTripsView,
   type TripControllerFactory,
@@ -61,8 +62,32 @@ type PassEnd =
 const early: PassEnd = { kind: 'early' };
 const done: PassEnd = { kind: 'done' };
 
+type TripParts = typeof import('./home_trip_parts');
+let loadedTripParts: TripParts | null = null;
+
+/** The trip's controller and pages, loaded once with the first trip set up or started. */
+async function tripParts(): Promise<TripParts> {
+  loadedTripParts ??= await import('./home_trip_parts');
+  return loadedTripParts;
+}
+
+/**
+ * Starts loading the trip's parts ahead of the first trip (once a package is
+ * installed), so that a trip still starts when the connection is gone by
+ * then; a failed load is tried again when a trip asks for them.
+ */
+export function preloadTripParts(): void {
+  tripParts().catch(() => undefined);
+}
+
+/** The trip's parts, which every trip pass has loaded before it builds its controller. */
+function loadedParts(): TripParts {
+  if (loadedTripParts === null) throw new StateError('Trip parts not loaded');
+  return loadedTripParts;
+}
+
 export const defaultTripControllerFactory: TripControllerFactory = (session, startPending, preferences, services) =>
-  new TripController(session, startPending, preferences, services);
+  new (loadedParts().TripController)(session, startPending, preferences, services);
 
 const tripFileBytes = 1_048_576;
 const planningPositionWaitMs = 20_000;
@@ -314,6 +339,22 @@ export class HomeTrips implements HomeTripsView {
   ): Promise<TripPreferences | null> {
     const screen = this.home.screen;
     if (screen === null) return Promise.resolve(null);
+    return tripParts().then((parts) =>
+      this.home.screen === screen
+        ? this.showTripSetup(parts, screen, services, chosen, candidates, setup, carried)
+        : null,
+    );
+  }
+
+  private showTripSetup(
+    { showTripSetupDialog }: TripParts,
+    screen: CustomerHomeScreen,
+    services: CustomerServices,
+    chosen: InstalledRuntimePackage,
+    candidates: readonly InstalledRuntimePackage[],
+    setup: ContentSession,
+    carried: CarriedDay,
+  ): Promise<TripPreferences | null> {
     const dialogs = screen.dialogs;
     const language = this.home.language;
     const destination = chosen.bundle.offlinePackage.destinationCode;
@@ -374,6 +415,7 @@ export class HomeTrips implements HomeTripsView {
         preferences = new TripPreferences();
       }
       const session = await ContentSession.open(packages);
+      await tripParts();
       if (!home.stillServing(services)) return;
       const startPending = carried.plan !== null || preferences.initialTrekking !== undefined;
       const controller = this.tripControllerFactory(session, startPending, preferences, services);
@@ -486,7 +528,7 @@ export class HomeTrips implements HomeTripsView {
     home.releaseActionForTripPage();
     void home.packages.contentUpdates?.request();
 
-    const result: TripPageResult = await showTripPage(dialogs, {
+    const result: TripPageResult = await loadedParts().showTripPage(dialogs, {
       controller,
       activePackage: home.packages.listed.find((p) => p.packageId === home.packages.installedPackageId) ?? null,
       accountLabel: null,

@@ -3,11 +3,40 @@ import { PaintedCanvas } from './painted_canvas';
 import { css, paletteAccent, type RerevTheme } from './rerev_theme';
 import { useRerevTheme } from './rerev_theme_root';
 
-/** The picture of the palette whose accent the theme's primary is, or null (the painted contours). */
+/**
+ * The picture of the palette whose accent the theme's primary is, as the
+ * path of its files without their endings, or null (the painted contours).
+ */
 export function backdropPicture(theme: RerevTheme): string | null {
-  if (theme.colors.primary === paletteAccent('solar')) return 'assets/brand/solar-topography.png';
-  if (theme.colors.primary === paletteAccent('ocean')) return 'assets/brand/ocean-depths.png';
+  if (theme.colors.primary === paletteAccent('solar')) return 'assets/brand/solar-topography';
+  if (theme.colors.primary === paletteAccent('ocean')) return 'assets/brand/ocean-depths';
   return null;
+}
+
+/**
+ * The CSS image of a backdrop picture under `base`: WebP 720 px wide at a
+ * device pixel ratio of 1 and 1440 px above, for the browser to pick
+ * (`image-set` with `type`), or the PNG where the browser cannot pick
+ * (`imageSets` false) or has no WebP.
+ */
+export function backdropImage(base: string, picture: string, imageSets: boolean): string {
+  const png = `url("${base}${picture}.png")`;
+  if (!imageSets) return png;
+  return (
+    `image-set(url("${base}${picture}-720.webp") type("image/webp") 1x, ` +
+    `url("${base}${picture}-1440.webp") type("image/webp") 2x, ${png} type("image/png") 1x)`
+  );
+}
+
+let imageSetsSupported: boolean | null = null;
+
+/** Whether the browser takes `image-set()` with `type()` for a background (Chromium 113 and later). */
+function imageSets(): boolean {
+  imageSetsSupported ??=
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('background-image', 'image-set(url("a.webp") type("image/webp") 1x)');
+  return imageSetsSupported;
 }
 
 const familyCentres: readonly (readonly [number, number])[] = [
@@ -59,7 +88,8 @@ export function paintContours(
  * The page backdrop: the palette's picture (solar, ocean) covering the area
  * over the page background, or for any other accent the page background with
  * painted contour lines in `outlineVariant` at `contourOpacity`. The child is
- * drawn on top.
+ * drawn on top. The background colour shows until the picture has loaded;
+ * nothing waits for it.
  */
 export function RerevBackdrop({
   children,
@@ -82,7 +112,7 @@ export function RerevBackdrop({
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: css(theme.colors.background),
-        backgroundImage: picture === null ? undefined : `url("${import.meta.env.BASE_URL}${picture}")`,
+        backgroundImage: picture === null ? undefined : backdropImage(import.meta.env.BASE_URL, picture, imageSets()),
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         transition: 'background-color 200ms',

@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { schemeRoles } from './rerev_palette_schemes';
 
 /** The three palettes of the app's dark style. */
 export type RerevPaletteName = 'solar' | 'ocean' | 'mint';
@@ -121,29 +121,28 @@ export function rerevTheme(name: string): RerevTheme {
 
 function buildTheme(name: RerevPaletteName): RerevTheme {
   const p = palettes[name];
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff000000 | p.accent), true, 0, '2021');
-  const rgb = (argb: number): Rgb => argb & 0xffffff;
+  const scheme = schemeRoles(p.accent);
   const colors: RerevColors = Object.freeze({
     primary: p.accent,
     onPrimary: p.onPrimary,
-    primaryContainer: rgb(scheme.primaryContainer),
-    onPrimaryContainer: rgb(scheme.onPrimaryContainer),
-    secondary: rgb(scheme.secondary),
-    onSecondary: rgb(scheme.onSecondary),
-    secondaryContainer: rgb(scheme.secondaryContainer),
-    onSecondaryContainer: rgb(scheme.onSecondaryContainer),
-    tertiary: rgb(scheme.tertiary),
-    onTertiary: rgb(scheme.onTertiary),
-    error: rgb(scheme.error),
-    onError: rgb(scheme.onError),
-    errorContainer: rgb(scheme.errorContainer),
-    onErrorContainer: rgb(scheme.onErrorContainer),
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     surface: p.surface,
     onSurface: p.onSurface,
     onSurfaceVariant: p.onSurfaceVariant,
-    surfaceContainerHigh: rgb(scheme.surfaceContainerHigh),
-    inverseSurface: rgb(scheme.inverseSurface),
-    inverseOnSurface: rgb(scheme.inverseOnSurface),
+    surfaceContainerHigh: scheme.surfaceContainerHigh,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
     outline: p.outline,
     outlineVariant: p.outlineVariant,
     background: p.background,

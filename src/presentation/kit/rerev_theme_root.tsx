@@ -1,10 +1,6 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { css, rerevTheme, rerevThemeVariables, type RerevTheme } from './rerev_theme';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
+import './rerev_fonts.css';
 import './rerev_kit.css';
 
 const ThemeContext = createContext<RerevTheme>(rerevTheme('solar'));
