@@ -64,6 +64,80 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
     await page.context().close();
   });
 
+  it('closes the top of the stack with Back and with Escape, and leaves with Back from the home screen', async () => {
+    const page = await library();
+    const home = page.url();
+    const routes: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
+      ['profile-page', (page) => page.getByTestId('library-profile').tap()],
+      ['offline-audio-sheet', (page) => page.getByTestId('offline-audio-card').tap()],
+      [
+        'message-inbox-sheet',
+        async (page) => {
+          await page.getByTestId('library-options').tap();
+          await page.getByTestId('library-options-messages').tap();
+        },
+      ],
+      ['trip-power-menu', (page) => page.getByTestId('trip-power').tap()],
+    ];
+    for (const [route, open] of routes) {
+      for (const close of ['back', 'escape']) {
+        await open(page);
+        await page.getByTestId(route).waitFor();
+        if (close === 'back') await page.goBack({ waitUntil: 'commit' });
+        else await page.keyboard.press('Escape');
+        await page.getByTestId(route).waitFor({ state: 'detached' });
+        expect(page.url(), `${close} from ${route}`).toBe(home);
+      }
+    }
+    // A page over a page: Back closes the top one only.
+    await page.getByTestId('library-profile').tap();
+    await page.getByText('Moje pamiątki').tap();
+    await page.getByTestId('trip-memory-library').waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('trip-memory-library').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-page').isVisible()).toBe(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('profile-page').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(home);
+    // On the home screen itself, Back is the browser's: it leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('keeps Tab inside an open sheet and gives the focus back to its opener', async () => {
+    const page = await library();
+    const focused = (): Promise<string | null> =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (active === null || active === document.body) return null;
+        return active.closest('[data-testid="offline-audio-sheet"]') === null
+          ? `outside: ${active.dataset.testid ?? active.tagName}`
+          : 'sheet';
+      });
+    await page.getByTestId('offline-audio-card').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('offline-audio-sheet').waitFor();
+    expect(await focused()).toBe('sheet');
+    const controls = await page
+      .getByTestId('offline-audio-sheet')
+      .locator('button:not([disabled]), a[href], input, [tabindex="0"]')
+      .count();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < controls + 2; i++) {
+        await page.keyboard.press(key);
+        expect(await focused(), `${key} ${i + 1}`).toBe('sheet');
+      }
+    }
+    await screenshot(page, 'offline-audio-sheet-focus');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('offline-audio-sheet').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe(
+      'offline-audio-card',
+    );
+    await page.context().close();
+  });
+
   it('opens one messages sheet for two quick taps', async () => {
     const page = await library();
     await page.getByTestId('library-options').tap();

@@ -1238,7 +1238,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     expect(await page.getByText('Explore your way').count()).toBeGreaterThan(0);
     await screenshot(page, 'plan-tab-free-en-US-360x640');
 
-    // The nearby suggestions as a checklist: one switched off; closing then asks to save, and back in the
+    // The nearby suggestions as a checklist: one switched off; Back then asks to save, and back in the
     // list "Confirm" keeps the choice, the place now excluded.
     await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
     const choose = page.getByText('Choose another nearby stop', { exact: true });
@@ -1251,7 +1251,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     const switchedOff = (await row.getAttribute('data-id'))!;
     await row.tap();
     await screenshot(page, 'point-choices-nearby-en-US-360x640');
-    await page.keyboard.press('Escape');
+    // Back runs the checklist's own close path: with a change it asks first, and the checklist stays.
+    await page.goBack({ waitUntil: 'commit' });
     await page.getByText('Save changes?').waitFor();
     await page.getByTestId('rerev-unsaved-back').tap();
     await checklist.getByTestId('point-choices-confirm').tap();

@@ -25,15 +25,18 @@ import { createWebUrlLauncher } from './platform/web/web_url_launcher';
 import type { FileSystem } from './platform/file_system';
 import { LocalMp3Playback } from './application/narration/local_mp3_playback';
 import { logTemporaryFolderSweep, sweepTemporaryFolders } from './data/base/temporary_folders';
-import { packageTemporaryFolderSites } from './data/packages/package_temporary_folders';
 import { errorKind } from './domain/base/errors';
 import { createHtmlAudioPlayers } from './platform/web/html_audio_player';
 import { WebAudioSession } from './platform/web/web_audio_session';
 import { createWebFolderLocks } from './platform/web/web_folder_locks';
+import { createCacheOfflineAssets } from './platform/web/cache_offline_assets';
+import { registerOfflineShell, takeWaitingVersion } from './platform/web/web_offline_shell';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
+  // A new version waiting for this start runs instead of this one.
+  if (await takeWaitingVersion()) return;
   const root = createRoot(container);
   const start = await startVesk<VeskServices>({
     setPortrait: async () => {
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
           roadRouter: appRoadRouter(),
           basemaps: appBasemapLoader(),
           urlLauncher: createWebUrlLauncher(),
+          offlineAssets: createCacheOfflineAssets(),
           deviceLanguage: () => navigator.language,
           log: (line: string) => console.debug(line),
         },
@@ -108,6 +112,8 @@ async function main(): Promise<void> {
   // The package stores' temporary folders that a stopped write left go too, those of writes running in other tabs stay.
   void logTemporaryFolderSweep(services.log, async () => {
     const fs = await services.fileSystem();
+    // Loaded here, after the first screen: the package stores come with the account's services.
+    const { packageTemporaryFolderSites } = await import('./data/packages/package_temporary_folders');
     return sweepTemporaryFolders(fs, services.folderLocks, packageTemporaryFolderSites(fs.supportRoot));
   });
   root.render(
@@ -119,4 +125,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// The offline shell's worker is registered once the first screen is on its way, whatever it shows.
+void main().finally(() => registerOfflineShell({ warn: (line) => console.warn(line) }));

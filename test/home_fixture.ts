@@ -16,6 +16,7 @@ import {
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpClient } from '../src/platform/http_client';
 import { HostedAuthFailure } from '../src/platform/hosted_backend';
+import { noOfflineAssets, type OfflineAssets } from '../src/platform/offline_assets';
 import type { RerevDialogOptions, RerevDialogs, RerevOverlayEntry } from '../src/presentation/kit/rerev_dialogs';
 import { servicesEnvironment } from './customer_services_fixture';
 import { FakeClock, settle } from './fake_clock';
@@ -76,6 +77,8 @@ export type HomeSetupOptions = {
   /** HTTPS for the account (the backend double); the scripted backend API when none. */
   readonly httpClient?: (clock: FakeClock) => HttpClient;
   readonly host?: ScriptedNativeHost;
+  /** Where the home screen keeps islands' map files; nowhere when none. */
+  readonly offlineAssets?: OfflineAssets;
 };
 
 export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeSetup {
@@ -118,6 +121,7 @@ export function homeSetup(fs: FileSystem, options: HomeSetupOptions = {}): HomeS
     },
     log: (line) => log.push(line),
     audioPlayers: players,
+    offlineAssets: options.offlineAssets ?? noOfflineAssets,
   };
   const widget: CustomerHomeWidget = {
     language: 'en',

@@ -14,6 +14,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
 import type { NativeHost } from '../platform/native_host';
+import type { OfflineAssets } from '../platform/offline_assets';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WorkerLauncher } from '../platform/worker';
 
@@ -49,6 +50,8 @@ export interface VeskServices {
   readonly basemaps: BasemapSource;
   /** Opens links outside the app. */
   readonly urlLauncher: UrlLauncher;
+  /** Keeps installed islands' map files for an offline start; none keeps nothing (test pages). */
+  readonly offlineAssets?: OfflineAssets;
   /** The device's language code ("pl", "pt-BR", …). */
   readonly deviceLanguage: () => string;
   /** Debug lines, by area tag. */

@@ -1,5 +1,6 @@
 import type { GeoPath, OfflineBasemap } from './basemap';
 import type { GeoBounds, ImageLayer, LineLayer, LineStyle, MapLayer, MapLine, PolygonLayer } from './map_layers';
+import { reliefAsset } from './island_map_assets';
 
 /** How much of the basemap the trip map draws, 0 to 4, by camera zoom. */
 export type DetailLevel = 0 | 1 | 2 | 3 | 4;
@@ -236,7 +237,7 @@ export function tripMapBaseLayers(inputs: BaseLayerInputs): readonly MapLayer[] 
     const relief: ImageLayer = {
       kind: 'image',
       id: 'map-terrain-relief',
-      url: `assets/map/relief-${inputs.destinationCode}.webp`,
+      url: reliefAsset(inputs.destinationCode),
       bounds: Object.freeze({ ...inputs.destinationBounds }),
       opacity: colors.reliefOpacity,
     };

@@ -21,6 +21,7 @@ import type { AudioPlayerFactory } from '../../platform/audio_player';
 import type { Clock } from '../../platform/clock';
 import type { GoogleSignIn } from '../../platform/google_sign_in';
 import type { HostedBackend } from '../../platform/hosted_backend';
+import type { OfflineAssets } from '../../platform/offline_assets';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 
 /** How long a short message of the home screen stays. */
@@ -51,6 +52,8 @@ export interface CustomerHomeHost {
   readonly log: (line: string) => void;
   /** Players for the screens the home screen opens (the demo island). */
   readonly audioPlayers: AudioPlayerFactory;
+  /** Keeps the shipped map files of the installed islands for a start without a connection. */
+  readonly offlineAssets: OfflineAssets;
 }
 
 /** Starts the trip with a plan and a day. */

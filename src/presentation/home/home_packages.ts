@@ -21,6 +21,7 @@ import { PackageGeography } from '../../domain/packages/package_geography';
 import { packageLanguage, preferredOfflinePackage } from '../../domain/packages/preferred_offline_package';
 import { isRuntimeFailure, RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonArray } from '../../domain/base/strict_json';
+import { islandMapAssets } from '../../domain/map/island_map_assets';
 import { customerError } from '../../data/account/customer_error';
 import type { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
@@ -31,6 +32,7 @@ import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
 import { showIslandTransferDialog, type IslandTransferStatus } from '../packages/island_transfer_dialog';
 import { showIslandChangeBlocked } from '../journey/trip_power';
 import type { HomeContext, HomePackagesView } from './home_context';
+import { preloadTripParts } from './home_trips';
 
 const automaticUpdateIntervalMicros = 1_800 * microsPerSecond;
 const earlyReadTimeoutMs = 1_800;
@@ -240,6 +242,22 @@ export class HomePackages implements HomePackagesView {
     this.active = set.manifest.package;
     this.installedId = set.manifest.package.packageId;
     this.installedChecksum = set.manifest.contentSha256;
+    this.keepIslandMaps(set);
+    preloadTripParts();
+  }
+
+  /**
+   * Keeps the shipped map files of the set's islands on the phone, so that a
+   * trip starts without a connection; only files not kept yet are fetched,
+   * and nothing while offline. A failure is only logged.
+   */
+  private keepIslandMaps(set: InstalledRuntimePackageSet): void {
+    const home = this.home;
+    if (home.services?.online.value === false) return;
+    const paths = islandMapAssets(set.packages.map((tour) => tour.bundle.catalog.destinationCode));
+    home.host.offlineAssets
+      .keep(paths)
+      .catch((error: unknown) => home.host.log(`Vesk island maps not kept offline: ${errorKind(error)}`));
   }
 
   // Loading
