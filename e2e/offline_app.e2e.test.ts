@@ -63,7 +63,7 @@ describe('the app offline in Chromium', () => {
   });
 
   async function newContext(): Promise<BrowserContext> {
-    const context = await phoneContext(running.browser, { locale: 'en-US' });
+    const context = await phoneContext(running.browser, { locale: 'en-US', serviceWorkers: 'allow' });
     contexts.push(context);
     return context;
   }
@@ -217,7 +217,7 @@ describe('a new build of the app in Chromium', () => {
     page.evaluate(() => document.querySelector('meta[name="vesk-build"]')?.getAttribute('content') ?? null);
 
   it('keeps the open page on its version and runs the new one when the app loads again', async () => {
-    const context = await phoneContext(running.browser, { locale: 'en-US' });
+    const context = await phoneContext(running.browser, { locale: 'en-US', serviceWorkers: 'allow' });
     try {
       const first = await context.newPage();
       await first.goto(app.url);

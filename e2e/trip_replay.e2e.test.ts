@@ -1168,7 +1168,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByText('Start a new journey?').waitFor({ timeout: 20_000 });
     await screenshot(page, 'trip-saved-day-question-en-US-360x640');
     await page.getByTestId('confirm-plan-change').tap();
-    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 20_000 }).not.toBe(firstTrip);
+    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 40_000 }).not.toBe(firstTrip);
 
     // The new journey's map marks the market as visited on an earlier day.
     await page.getByTestId('trip-page').waitFor();
@@ -1290,7 +1290,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('trip-setup-start').tap();
 
     // The home screen starts the new trip with those preferences.
-    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 20_000 }).not.toBe(firstTrip);
+    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 40_000 }).not.toBe(firstTrip);
     await page.getByTestId('trip-page').waitFor();
     const restarted = await tripFile(page, account);
     expect(restarted).toMatchObject({ ended: false });

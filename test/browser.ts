@@ -62,6 +62,9 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // The app's offline shell is tested where a test asks for it ({ serviceWorkers: 'allow' }); elsewhere
+    // it would only add its precaching to every page and answer reloads from its cache.
+    serviceWorkers: 'block',
     ...options,
   });
 }
