@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview } from 'vite';
 import { bench, describe } from 'vitest';
 import WebSocket from 'ws';
-import { chromiumPath } from '../test/browser';
+import { chromiumPath, quietChromiumFlags } from '../test/browser';
 
 // The first screen as a phone on a slow mobile network meets it. The built
 // app is served as `npm start` serves it: `vite preview` through vite's own
@@ -658,15 +658,7 @@ async function launch(): Promise<{ browser: Browser; cdp: Cdp; recorder: Recorde
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--remote-debugging-port=${port}`, ...quietChromiumFlags],
   });
   try {
     const cdp = await Cdp.open(await devtoolsEndpoint(port));

@@ -20,6 +20,16 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** Chromium without a GPU, QUIC and the background work of a desktop browser that a measured or tested page must not share. */
+export const quietChromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /**
  * Headless Chromium. `trustSpki` names the SHA-256 (base64) of a test
  * server's public key that the browser accepts in place of a CA-signed
@@ -44,12 +54,7 @@ export function launchChromium(
       : {}),
     args: [
       ...(options.trustSpki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${options.trustSpki}`]),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...quietChromiumFlags,
     ],
   });
 }

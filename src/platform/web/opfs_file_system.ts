@@ -87,10 +87,11 @@ export async function createOpfsFileSystem(rootName = 'vesk', options: OpfsOptio
     return [await directory(segments, create), name];
   };
 
-  const fileHandle = async (path: string): Promise<OpfsFileHandle> => {
+  /** The file at a path; with `create`, an empty one when there is none (its folder must exist). */
+  const fileHandle = async (path: string, create = false): Promise<OpfsFileHandle> => {
     try {
       const [dir, name] = await locate(path);
-      return await dir.getFileHandle(name);
+      return await dir.getFileHandle(name, { create });
     } catch (error) {
       throw mapError(error);
     }
@@ -240,13 +241,7 @@ export async function createOpfsFileSystem(rootName = 'vesk', options: OpfsOptio
     // append leaves the file as it was; the browser copies the whole file for
     // it, so a file that grows append by append is held instead (`hold`).
     async append(path: string, bytes: Uint8Array): Promise<void> {
-      let handle: OpfsFileHandle;
-      try {
-        const [dir, name] = await locate(path);
-        handle = await dir.getFileHandle(name, { create: true });
-      } catch (error) {
-        throw mapError(error);
-      }
+      const handle = await fileHandle(path, true);
       let stream: WritableFileStream;
       try {
         stream = await handle.createWritable({ keepExistingData: true });
@@ -266,13 +261,7 @@ export async function createOpfsFileSystem(rootName = 'vesk', options: OpfsOptio
     async hold(path: string): Promise<HeldFile> {
       const workers = options.heldFileWorkers;
       if (workers === undefined) return heldThroughAppends(fileSystem, path);
-      let handle: OpfsFileHandle;
-      try {
-        const [dir, name] = await locate(path);
-        handle = await dir.getFileHandle(name, { create: true });
-      } catch (error) {
-        throw mapError(error);
-      }
+      const handle = await fileHandle(path, true);
       return holdInWorker(workers, handle);
     },
 

@@ -46,7 +46,6 @@ import { showMemoryPage } from '../history/trip_memory_library';
 import type { TripPageResult } from '../trip/trip_page';
 import {
   noticeMs,
-  type CustomerHomeScreen,
   type HomeContext,
   type HomeTripsView,
   type TripControllerFactory,
@@ -330,7 +329,7 @@ export class HomeTrips implements HomeTripsView {
   }
 
   /** The set-up dialog; its preferences, or null when cancelled. A saved day picked there is carried. */
-  private askTripSetup(
+  private async askTripSetup(
     services: CustomerServices,
     chosen: InstalledRuntimePackage,
     candidates: readonly InstalledRuntimePackage[],
@@ -338,23 +337,9 @@ export class HomeTrips implements HomeTripsView {
     carried: CarriedDay,
   ): Promise<TripPreferences | null> {
     const screen = this.home.screen;
-    if (screen === null) return Promise.resolve(null);
-    return tripParts().then((parts) =>
-      this.home.screen === screen
-        ? this.showTripSetup(parts, screen, services, chosen, candidates, setup, carried)
-        : null,
-    );
-  }
-
-  private showTripSetup(
-    { showTripSetupDialog }: TripParts,
-    screen: CustomerHomeScreen,
-    services: CustomerServices,
-    chosen: InstalledRuntimePackage,
-    candidates: readonly InstalledRuntimePackage[],
-    setup: ContentSession,
-    carried: CarriedDay,
-  ): Promise<TripPreferences | null> {
+    if (screen === null) return null;
+    const { showTripSetupDialog } = await tripParts();
+    if (this.home.screen !== screen) return null;
     const dialogs = screen.dialogs;
     const language = this.home.language;
     const destination = chosen.bundle.offlinePackage.destinationCode;
