@@ -61,7 +61,8 @@ describe('app start and palettes in Chromium', () => {
 
   it.each<[string, Record<string, string>]>([
     ['a malformed origin', { hostedBackendOrigin: 'not a url' }],
-    ['a plain HTTP origin', { hostedBackendOrigin: 'http://127.0.0.1:9' }],
+    ['a plain HTTP origin', { hostedBackendOrigin: 'http://hosted.example.test' }],
+    ['a plain HTTP origin outside the loopback interface', { hostedBackendOrigin: 'http://127.0.0.2:9' }],
     ['an empty key', { hostedBackendKey: '' }],
   ])('shows only the failure message in mint when the hosted backend gets %s', async (_name, override) => {
     const broken = await serveApp({ ...doubleSettings(double), ...override });
@@ -88,18 +89,26 @@ describe('app start and palettes in Chromium', () => {
     await context.close();
   });
 
-  it('opens normally when the hosted backend is only unreachable', async () => {
-    const port = await closedPort();
-    const unreachable = await serveApp({ ...doubleSettings(double), hostedBackendOrigin: `https://127.0.0.1:${port}` });
-    try {
-      const page = await openWith(unreachable.url, null);
-      await page.getByTestId('customer-home').waitFor();
-      expect(await page.getByTestId('start-failure').count()).toBe(0);
-      await page.context().close();
-    } finally {
-      await unreachable.close();
-    }
-  });
+  it.each(['https', 'http'])(
+    'opens normally when the hosted backend on the loopback interface (%s) is only unreachable',
+    async (scheme) => {
+      const port = await closedPort();
+      const origin = `${scheme}://127.0.0.1:${port}`;
+      const unreachable = await serveApp({
+        ...doubleSettings(double),
+        hostedBackendOrigin: origin,
+        backendApiOrigin: origin,
+      });
+      try {
+        const page = await openWith(unreachable.url, null);
+        await page.getByTestId('customer-home').waitFor();
+        expect(await page.getByTestId('start-failure').count()).toBe(0);
+        await page.context().close();
+      } finally {
+        await unreachable.close();
+      }
+    },
+  );
   it('deletes at start-up the story copies an earlier run left, and keeps those another tab holds and every other folder', async () => {
     const context = await phoneContext(browser);
     const opened = async () => {

@@ -128,7 +128,8 @@ describe('the request envelope', () => {
   });
 
   it.each([
-    'http://127.0.0.1',
+    'http://api.example.test',
+    'http://127.0.0.1/api',
     'https://',
     'https://host/api',
     'https://user@host',
@@ -140,6 +141,12 @@ describe('the request envelope', () => {
   ])('refuses the origin %s', (origin) => {
     expect(() => new RuntimeApi(origin, new TestSession(null, null), transport.send)).toThrow(
       new FormatError('Runtime requires an HTTPS origin'),
+    );
+  });
+
+  it('accepts plain HTTP only on the loopback interface', () => {
+    expect(new RuntimeApi('http://127.0.0.1:54321/', new TestSession(null, null), transport.send).origin).toBe(
+      'http://127.0.0.1:54321',
     );
   });
 

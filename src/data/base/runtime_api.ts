@@ -1,7 +1,7 @@
 import { FormatError } from '../../domain/base/errors';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { isJsonObject, member, writeJsonBytes, type JsonInput, type JsonObject } from '../../domain/base/strict_json';
-import { isHttpsOrigin, originText } from '../../domain/base/app_settings';
+import { isSecureOrigin, originText } from '../../domain/base/app_settings';
 import { isHttpFailure } from '../../platform/http_client';
 import type { RuntimeReply, RuntimeSend } from './native_runtime_transport';
 
@@ -45,7 +45,7 @@ export class RuntimeApi {
   private readonly refreshes = new Map<string, Promise<string | null>>();
 
   constructor(origin: string, session: CustomerSession, send: RuntimeSend) {
-    if (!isHttpsOrigin(origin)) throw new FormatError('Runtime requires an HTTPS origin');
+    if (!isSecureOrigin(origin)) throw new FormatError('Runtime requires an HTTPS origin');
     this.origin = originText(origin);
     this.session = session;
     this.send = send;

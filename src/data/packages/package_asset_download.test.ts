@@ -83,7 +83,7 @@ const text = (): FixtureFile => small.files.find((f) => f.mimeType === 'text/pla
 
 describe('construction and file identity', () => {
   it.each([
-    ['http://127.0.0.1'],
+    ['http://host.example.test'],
     ['https://host/storage'],
     ['https://host?x=1'],
     ['https://user@host'],

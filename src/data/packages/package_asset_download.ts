@@ -1,4 +1,4 @@
-import { isHttpsOrigin, originText } from '../../domain/base/app_settings';
+import { isSecureOrigin, originText } from '../../domain/base/app_settings';
 import { FormatError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import type { PackageFile } from '../../domain/packages/offline_package';
@@ -83,7 +83,7 @@ export class PackageAssetDownload {
 
   constructor(options: PackageAssetDownloadOptions) {
     const accountId = options.api.session.accountId;
-    if (accountId === null || !isHttpsOrigin(options.storageOrigin)) throw new FormatError(originOrSession);
+    if (accountId === null || !isSecureOrigin(options.storageOrigin)) throw new FormatError(originOrSession);
     this.api = options.api;
     this.storageOrigin = originText(options.storageOrigin);
     this.http = options.http;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { applySettingsFile, isHttpsOrigin, settingsFromEnvironment } from './app_settings';
+import { applySettingsFile, isSecureOrigin, settingsFromEnvironment } from './app_settings';
 
 const environment = {
   VITE_VESK_BACKEND_API_ORIGIN: 'https://api.example.test',
@@ -99,13 +99,23 @@ describe('settings', () => {
     ['https://api.example.test', true],
     ['https://api.example.test/', true],
     ['https://127.0.0.1:8443', true],
+    // Plain HTTP only to this machine's loopback interface.
+    ['http://127.0.0.1:54321', true],
+    ['http://localhost:54321/', true],
+    ['http://[::1]:54321', true],
     ['http://api.example.test', false],
+    ['http://127.0.0.2:54321', false],
+    ['http://localhost.example.test', false],
+    ['http://192.168.1.10:54321', false],
+    ['ftp://127.0.0.1', false],
     ['https://api.example.test/v1', false],
+    ['http://127.0.0.1:54321/api', false],
     ['https://user:pw@api.example.test', false],
+    ['http://user:pw@127.0.0.1', false],
     ['https://api.example.test/?', false],
     ['https://api.example.test#x', false],
     ['api.example.test', false],
-  ])('%s is an HTTPS origin: %s', (text, expected) => {
-    expect(isHttpsOrigin(text)).toBe(expected);
+  ])('%s is a backend origin: %s', (text, expected) => {
+    expect(isSecureOrigin(text)).toBe(expected);
   });
 });

@@ -7,9 +7,9 @@ import { isJsonObject, parseJson, type JsonValue } from './strict_json';
  * written in the code. A value that is not set is null.
  */
 export interface AppSettings {
-  /** Origin of the backend API (HTTPS). */
+  /** Origin of the backend API (HTTPS, or HTTP on the loopback interface). */
   readonly backendApiOrigin: string | null;
-  /** Origin of the hosted backend service (HTTPS). */
+  /** Origin of the hosted backend service (HTTPS, or HTTP on the loopback interface). */
   readonly hostedBackendOrigin: string | null;
   /** The hosted backend's publishable client key. */
   readonly hostedBackendKey: string | null;
@@ -119,18 +119,31 @@ export function applySettingsFile(base: AppSettings, text: string): AppSettings 
   return Object.freeze(out) as unknown as AppSettings;
 }
 
+/** The host names of this machine's loopback interface, as a URL gives them. */
+const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
 /**
- * Whether a text is an HTTPS origin: scheme "https", a host, no user info, no
- * query, no fragment and an empty path or "/".
+ * Whether an address is reached securely: HTTPS, or plain HTTP to this
+ * machine's loopback interface ("127.0.0.1", "::1" or "localhost"), which
+ * browsers also count as a secure context and which a local backend serves.
  */
-export function isHttpsOrigin(text: string): boolean {
+export function isSecureScheme(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
+}
+
+/**
+ * Whether a text is a backend origin: HTTPS (or plain HTTP on the loopback
+ * interface), a host, no user info, no query, no fragment and an empty path
+ * or "/".
+ */
+export function isSecureOrigin(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' || url.hostname === '') return false;
+  if (!isSecureScheme(url) || url.hostname === '') return false;
   if (url.username !== '' || url.password !== '') return false;
   if (text.includes('?') || text.includes('#')) return false;
   return url.pathname === '/' || url.pathname === '';

@@ -6,6 +6,7 @@ import {
   type Session,
 } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import { isSecureScheme } from '../../domain/base/app_settings';
 import { fromPlainJson, toPlainJson, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import {
   HostedAuthFailure,
@@ -99,7 +100,7 @@ export async function createSupabaseHostedBackend(options: SupabaseHostedBackend
     throw new Error(invalidHostedBackendText);
   }
   if (
-    origin.protocol !== 'https:' ||
+    !isSecureScheme(origin) ||
     origin.username !== '' ||
     origin.password !== '' ||
     options.publishableKey.trim() === ''
