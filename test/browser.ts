@@ -1,24 +1,7 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromiumPath } from '../tools/chromium';
 
-/** Chromium from the VESK_CHROMIUM setting, else the first on PATH, else Debian's. */
-export function chromiumPath(): string {
-  const configured = process.env.VESK_CHROMIUM;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
+export { chromiumPath };
 
 /** Chromium without a GPU, QUIC and the background work of a desktop browser that a measured or tested page must not share. */
 export const quietChromiumFlags: readonly string[] = [
