@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { schemeRoles } from '../src/presentation/kit/rerev_palette_schemes';
 import { paletteAccent, rerevPaletteLabels } from '../src/presentation/kit/rerev_theme';
@@ -174,6 +175,39 @@ describe('the release build', () => {
       vary: 'Accept-Encoding',
     });
     expect(answer('/', 'br').cache).toBe('no-cache');
+  });
+
+  it('answers a packed map file as the gzip data it is, which the browser leaves packed for the app', async () => {
+    const packed = gzipSync(Buffer.from('{"island":"madeira"}'));
+    const outDir = buildFolder({ 'assets/map/car-graph-madeira-20261228.json.gz': packed });
+    const handlers: ((request: IncomingMessage, response: ServerResponse, next: () => void) => void)[] = [];
+    const server = {
+      config: { base: '/', publicDir: '', root: '/', build: { outDir, assetsDir: 'assets' } },
+      middlewares: { use: (handler: (typeof handlers)[number]) => handlers.push(handler) },
+    };
+    hook(previewServing().configurePreviewServer, server);
+    const http = createServer((request, response) =>
+      handlers[0]!(request, response, () => {
+        response.writeHead(404);
+        response.end();
+      }),
+    );
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = http.address() as AddressInfo;
+      const answer = await fetch(`http://127.0.0.1:${port}/assets/map/car-graph-madeira-20261228.json.gz`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect([answer.status, answer.headers.get('content-type'), answer.headers.get('content-encoding')]).toEqual([
+        200,
+        'application/gzip',
+        null,
+      ]);
+      expect(Buffer.from(await answer.arrayBuffer()).equals(packed)).toBe(true);
+      expect((await fetch(`http://127.0.0.1:${port}/assets/map/gone.json.gz`)).status).toBe(404);
+    } finally {
+      await new Promise((done) => http.close(done));
+    }
   });
 
   it.each([

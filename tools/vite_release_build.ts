@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -261,6 +270,15 @@ export function previewServing(): Plugin {
           // Left as it came; the file server refuses it.
         }
         response.setHeader('Cache-Control', cacheControl(pathname, assetsPath, isPublicFile, isBuiltFile));
+        // A ".gz" file (a map of an island) is data the app unpacks itself: the file server would send it as
+        // the packed file's type with "Content-Encoding: gzip", which the browser unpacks before the app sees it.
+        const packed = pathname.startsWith(base) && pathname.endsWith('.gz') ? fileIn(outDir, pathname) : null;
+        if (packed !== null && existsSync(packed) && statSync(packed).isFile()) {
+          response.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': statSync(packed).size });
+          if (request.method === 'HEAD') response.end();
+          else createReadStream(packed).pipe(response);
+          return;
+        }
         response.setHeader('Vary', 'Accept-Encoding');
         // The file server answers a ".br" file with its encoding and the type of the file it packs.
         const file = pathname.startsWith(base) && compressible.test(pathname) ? fileIn(outDir, pathname) : null;
