@@ -5,28 +5,31 @@
 //   buildCatalog((d) => { d.places[0].arrival_radius_m = '1e2'; })
 //
 // Numbers in drafts are JavaScript numbers; `num('1e2')` keeps a lexical form.
+// The row builders shared with the sample island are in tools/catalog_drafts.ts.
 
-import { sha256Hex } from '../src/domain/base/digest';
 import { fromPlainJson, JsonNumber, type JsonObject, writeJson, encodeUtf8 } from '../src/domain/base/strict_json';
+import {
+  checksum,
+  drivingTriggerDraft,
+  itineraryDraft,
+  packageSetDraft,
+  placeDraft,
+  reference,
+  storyDraft,
+  timingBasis,
+  tourManifestDraft as tourManifestAround,
+  uuid,
+  type Draft,
+} from '../tools/catalog_drafts';
 
-/** A mutable plain JSON tree: the draft an edit changes. */
-export type Draft = any;
+export { checksum, reference, timingBasis, uuid, type Draft };
+
+/** Changes a draft (a mutable plain JSON tree) before it is read. */
 export type Edit = (draft: Draft) => void;
 
 /** A JSON number written exactly as `text`. */
 export function num(text: string): JsonNumber {
   return new JsonNumber(text);
-}
-
-/** A stable UUID for a fixture name. */
-export function uuid(name: string): string {
-  const h = sha256Hex(name);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
-}
-
-/** A stable SHA-256 hex text for a fixture name. */
-export function checksum(name: string): string {
-  return sha256Hex(`bytes of ${name}`);
 }
 
 export const ids = Object.freeze({
@@ -47,6 +50,7 @@ export const ids = Object.freeze({
 
 const destination = 'madeira';
 const language = 'pl-PL';
+const scope = { destination, language };
 
 /** The JSON reader's form of a draft. */
 export function toJson(draft: Draft): JsonObject {
@@ -78,18 +82,6 @@ function fileRow(name: string, storageKey: string, mimeType: string, role: strin
     size_bytes: size,
     mime_type: mimeType,
     role,
-  };
-}
-
-/** An asset reference naming a file row, with extra members. */
-export function reference(file: Draft, extra: Draft = {}): Draft {
-  return {
-    storage_key: file.storage_key,
-    file_id: file.file_id,
-    checksum_sha256: file.checksum_sha256,
-    size_bytes: file.size_bytes,
-    mime_type: file.mime_type,
-    ...extra,
   };
 }
 
@@ -168,17 +160,6 @@ function trailTeaserFile(trailId: string): Draft {
   );
 }
 
-export function timingBasis(extra: Draft = {}): Draft {
-  return {
-    audio_seconds: 60,
-    buffer_seconds: 10,
-    minimum_queue_gap_seconds: 5,
-    required_lead_seconds: 75,
-    duration_basis: 'audio',
-    ...extra,
-  };
-}
-
 export function story(
   id: string,
   moduleNumber: number,
@@ -186,55 +167,45 @@ export function story(
   placeIds: readonly string[],
   audio?: Draft,
 ): Draft {
-  return {
+  return storyDraft(scope, {
     id,
-    destination_code: destination,
-    requested_language_code: language,
-    story_type: type,
-    module_number: moduleNumber,
-    translation_available: true,
-    resolved_language_code: language,
+    moduleNumber,
+    type,
+    placeIds,
     title: `Opowieść ${moduleNumber}`,
-    story_text: 'Dawno temu na wyspie…',
-    ...(audio === undefined ? {} : { audio: reference(audio, { duration_seconds: '62.5' }) }),
-    places: placeIds.map((placeId) => ({ place_id: placeId, place_role: 'primary' })),
-  };
+    text: 'Dawno temu na wyspie…',
+    ...(audio === undefined ? {} : { audio: { file: audio, durationSeconds: '62.5' } }),
+  });
 }
 
 export function place(id: string, latitude: string, longitude: string): Draft {
-  return {
+  return placeDraft({
     id,
-    display_name: 'Pico do Arieiro',
     latitude,
     longitude,
-    arrival_radius_m: '50',
-    visitor_access_closed: false,
-    drive_by_only: false,
-    active_visit_destination: true,
-    translation_available: true,
-    short_name: 'Pico do Arieiro',
-    teaser_text: 'Szczyt ponad chmurami.',
+    name: 'Pico do Arieiro',
+    teaser: 'Szczyt ponad chmurami.',
     features: [{ code: 'viewpoint', value: true }],
-  };
+  });
 }
 
 export function drivingTrigger(id: string, storyId: string, placeId: string): Draft {
-  return {
+  return drivingTriggerDraft({
     id,
-    story_id: storyId,
-    place_id: placeId,
-    travel_mode: 'driving',
+    storyId,
+    placeId,
     latitude: '32.7301',
     longitude: '-16.9202',
-    radius_m: '150',
-    road_corridor: { required: true, source_way_id: '123456789', source_node_id: '987654321' },
-    heading_degrees: '90',
-    heading_tolerance_degrees: '45',
-    timing_basis: timingBasis(),
-    lead_time_seconds: 80,
-    estimated_time_to_target_seconds: 90,
+    radiusMetres: '150',
+    sourceWayId: '123456789',
+    sourceNodeId: '987654321',
+    heading: '90',
+    headingTolerance: '45',
+    timing: timingBasis(),
+    leadTimeSeconds: 80,
+    estimatedTimeToTargetSeconds: 90,
     priority: 1,
-  };
+  });
 }
 
 export function trail(id: string): Draft {
@@ -353,54 +324,22 @@ export function fileListBytes(edit?: Edit): Uint8Array {
   return encodeUtf8(writeJson(toJson(edited(catalogDraft(), edit))));
 }
 
-function idsOf(rows: readonly Draft[]): string[] {
-  return rows.map((row) => row.id);
-}
-
 export function itineraryTemplate(stops: readonly string[] = [ids.summit]): Draft {
-  return {
-    tour_id: ids.template,
+  return itineraryDraft({
+    templateId: ids.template,
     code: 'madeira_wschod',
     title: 'East',
-    start_label: 'Funchal',
-    end_label: 'Funchal',
-    buffer_minutes: 30,
-    return_drive_minutes: 45,
-    estimated_total_minutes: 75 + 40 * stops.length,
-    stops: stops.map((placeId, k) => ({
-      position: k + 1,
-      place_id: placeId,
-      estimated_drive_minutes: 25,
-      planned_visit_minutes: 15,
-    })),
-  };
+    startLabel: 'Funchal',
+    endLabel: 'Funchal',
+    bufferMinutes: 30,
+    returnDriveMinutes: 45,
+    stops: stops.map((placeId) => ({ placeId, driveMinutes: 25, visitMinutes: 15 })),
+  });
 }
 
 /** A tour manifest around a content draft, with identity lists that match it. */
 export function tourManifestDraft(tourId: string = ids.tourEast, content: Draft = catalogDraft()): Draft {
-  return {
-    runtime_api: '1',
-    tour: {
-      id: tourId,
-      title: 'Wschód',
-      member_story_ids: idsOf(content.stories),
-      recommended_stops: content.places.length > 0 ? [{ position: 1, place_id: content.places[0].id }] : [],
-    },
-    allowed: {
-      story_ids: idsOf(content.stories),
-      place_ids: idsOf(content.places),
-      parking_ids: idsOf(content.parkings),
-      access_route_ids: idsOf(content.access_routes),
-      trigger_ids: idsOf(content.triggers),
-      trail_ids: idsOf(content.trails ?? []),
-      file_ids: content.files.map((file: Draft) => file.file_id),
-    },
-    audio_ready: true,
-    content_sha256: checksum(`content ${tourId}`),
-    revision: 7,
-    min_required_revision: 5,
-    content,
-  };
+  return tourManifestAround(tourId, content, 'Wschód');
 }
 
 export function buildTourManifest(edit?: Edit): JsonObject {
@@ -444,23 +383,7 @@ export function buildDescriptor(edit?: Edit): JsonObject {
  */
 export function packageManifestDraft(): Draft {
   const tours = [tourManifestDraft(ids.tourEast), tourManifestDraft(ids.tourWest, westContentDraft())];
-  const files = new Map<string, Draft>();
-  for (const manifest of tours) {
-    for (const file of manifest.content.files) files.set(file.file_id, file);
-    manifest.content.file_ids = manifest.content.files.map((file: Draft) => file.file_id);
-    delete manifest.content.files;
-  }
-  return {
-    runtime_api: '1',
-    package_manifest: '1',
-    package: descriptorDraft(),
-    language_code: language,
-    schema_version: '1.7',
-    tours: tours.map((manifest) => ({ tour_id: manifest.tour.id, manifest })),
-    files: [...files.values()],
-    shared_story_ids: [ids.introStory],
-    content_sha256: checksum('package content'),
-  };
+  return packageSetDraft(descriptorDraft(), tours, [ids.introStory], checksum('package content'));
 }
 
 export function buildPackageManifest(edit?: Edit): JsonObject {
