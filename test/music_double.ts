@@ -1,29 +1,23 @@
-// The backend double's music endpoints: GET "/music" answers the catalogue in
-// `rows`, POST "/music/sign" signs one track id with a link to the track's
+// The backend double's music catalogue (the endpoints are the local
+// backend's, `server/music_endpoints.ts`): GET "/music" answers the catalogue
+// in `rows`, POST "/music/sign" signs one track id with a link to the track's
 // bytes in signed storage (below "/storage/v1/object/sign/", with a "token").
 // Tests break either reply by editing `rows` or through `signReply`.
 
 import { createHash, randomUUID } from 'node:crypto';
-import type { DoubleReply, RecordedRequest } from './backend_double';
+import type { MusicCatalogue, MusicLink, MusicSignHooks, MusicSignRequest } from '../server/music_endpoints';
 
-/** What the music endpoints need of the double. */
+export type { MusicSignRequest };
+
+/** What the music catalogue needs of the double. */
 export interface MusicDoubleHost {
   readonly storage: { put(path: string, bytes: Uint8Array, contentType?: string): string };
-  readonly api: { route(method: string, path: string, handler: (request: RecordedRequest) => DoubleReply): void };
 }
-
-type Json = (status: number, value: unknown) => DoubleReply;
 
 /** One catalogue row as the backend sends it. */
 export type MusicRow = Record<string, unknown>;
 
-export interface MusicSignRequest {
-  readonly trackIds: readonly unknown[];
-  /** The signed link the double would send for the first id, when it knows the track. */
-  readonly link: string | undefined;
-}
-
-export class DoubleMusic {
+export class DoubleMusic implements MusicCatalogue, MusicSignHooks {
   /** The "music_version" of the catalogue. */
   version: unknown = 1;
   /** The catalogue's "tracks", in the order sent; any JSON value a test wants to send. */
@@ -34,33 +28,7 @@ export class DoubleMusic {
   readonly signed: unknown[][] = [];
   private readonly links = new Map<string, string>();
 
-  constructor(
-    private readonly host: MusicDoubleHost,
-    json: Json,
-  ) {
-    host.api.route('GET', '/music', () => json(200, { music_version: this.version, tracks: this.rows }));
-    host.api.route('POST', '/music/sign', (request) => {
-      let body: unknown;
-      try {
-        body = request.json();
-      } catch {
-        body = undefined;
-      }
-      const ids =
-        body !== null && typeof body === 'object' && Array.isArray((body as Record<string, unknown>).track_ids)
-          ? ((body as Record<string, unknown>).track_ids as unknown[])
-          : undefined;
-      if (ids === undefined) return json(422, { error: { code: 'invalid_music_request' } });
-      this.signed.push(ids);
-      const link = typeof ids[0] === 'string' ? this.links.get(ids[0]) : undefined;
-      if (this.signReply !== null) return json(200, this.signReply({ trackIds: ids, link }));
-      const known = ids.filter((id): id is string => typeof id === 'string' && this.links.has(id));
-      if (known.length !== ids.length) return json(404, { error: { code: 'music_not_found' } });
-      return json(200, {
-        urls: known.map((id) => ({ track_id: id, url: this.links.get(id), expires_at: '2099-01-01T00:00:00.000Z' })),
-      });
-    });
-  }
+  constructor(private readonly host: MusicDoubleHost) {}
 
   /**
    * Adds a track of `kind` whose MP3 is `bytes`, stored in signed storage; gives
@@ -85,6 +53,11 @@ export class DoubleMusic {
   /** The signed link of a track added with `add`. */
   linkOf(trackId: string): string | undefined {
     return this.links.get(trackId);
+  }
+
+  signedLink(trackId: string): MusicLink | undefined {
+    const url = this.links.get(trackId);
+    return url === undefined ? undefined : { url, expires_at: '2099-01-01T00:00:00.000Z' };
   }
 
   reset(): void {

@@ -162,6 +162,26 @@ const layerRuleSets = [
       ],
     },
   },
+  {
+    // The local backend runs in Node beside the app: it may use the pure domain helpers, nothing
+    // of the app's upper layers, React or the test support.
+    files: ['server/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            react,
+            {
+              regex: '(^|/)src/(presentation|main|application)(/|$)',
+              message: 'The local backend does not import the app.',
+            },
+            { regex: '(^|/)test(/|$)', message: 'The local backend does not import test support.' },
+          ],
+        },
+      ],
+    },
+  },
 ];
 
 // Inside a layer, files sit in capability folders one level deep; `base/`

@@ -10,7 +10,7 @@ const eslint = new ESLint({
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['src/*/x.ts', 'src/*/*/x.ts', 'src/*/*/x.test.ts'],
+          allowDefaultProject: ['src/*/x.ts', 'src/*/*/x.ts', 'src/*/*/x.test.ts', 'server/x.ts'],
           maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
         },
       },
@@ -50,6 +50,9 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['src/application/trip/x.ts', "import { useState } from 'react';\nexport const a = useState;\n"],
     ['src/domain/base/x.ts', "import { Coordinates } from '../location/coordinates';\nexport const a = Coordinates;\n"],
     ['src/data/base/x.ts', "import { TripJournal } from '../history/trip_journal';\nexport const a = TripJournal;\n"],
+    ['server/x.ts', "import { useState } from 'react';\nexport const a = useState;\n"],
+    ['server/x.ts', "import { BackendDouble } from '../test/backend_double';\nexport const a = BackendDouble;\n"],
+    ['server/x.ts', "import * as services from '../src/main/account_services';\nexport const a = services;\n"],
   ])('refuses a forbidden reach from %s', async (file, code) => {
     const found = await messages(file, code);
     expect(found.some((id) => id.startsWith('no-restricted'))).toBe(true);
@@ -69,6 +72,10 @@ describe('layer rules', { timeout: 60_000 }, () => {
     [
       'src/domain/base/x.test.ts',
       "import { Coordinates } from '../location/coordinates';\nexport const a = Coordinates;\n",
+    ],
+    [
+      'server/x.ts',
+      "import { readFile } from 'node:fs/promises';\nimport { parseJson } from '../src/domain/base/strict_json';\nexport const a = [readFile, parseJson];\n",
     ],
   ])('allows a permitted import from %s', async (file, code) => {
     expect(await messages(file, code)).toEqual([]);

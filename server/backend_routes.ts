@@ -1,0 +1,36 @@
+// Every endpoint of the backend on one router: the backend API below
+// "/api/rt/v1", the hosted backend's authentication ("/auth/v1/…"), remote
+// procedures ("/rest/v1/rpc/…") and signed storage.
+import { addAccountEndpoints, type AccountParts } from './account_endpoints';
+import type { AuthEndpoints } from './auth_endpoints';
+import { addGuideEndpoint } from './guide_endpoint';
+import { addHistoryEndpoint, type HistoryPlanOptions, type HistoryState } from './history_endpoint';
+import type { Router } from './http_exchange';
+import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
+import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
+import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
+import { answerStoredObject, storagePrefix, type ObjectStore } from './signed_storage';
+
+export interface BackendParts {
+  readonly auth: AuthEndpoints;
+  readonly publishableKey: () => string;
+  readonly account: AccountParts;
+  readonly library: LibraryParts;
+  readonly history: { readonly state: HistoryState; readonly options: HistoryPlanOptions };
+  readonly music: { readonly catalogue: MusicCatalogue; readonly hooks?: MusicSignHooks };
+  readonly procedures: ReadonlyMap<string, Procedure>;
+  readonly storage: ObjectStore;
+}
+
+export function addBackendRoutes(router: Router, parts: BackendParts): void {
+  addAccountEndpoints(router.api, parts.account);
+  addLibraryEndpoints(router.api, parts.library);
+  addHistoryEndpoint(router.api, parts.history.state, parts.history.options);
+  addMusicEndpoints(router.api, parts.music.catalogue, parts.music.hooks);
+  addGuideEndpoint(router.api);
+  router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));
+  router.addPrefix(procedurePrefix, (request, { account }) =>
+    answerProcedure(request, account, parts.publishableKey(), parts.procedures),
+  );
+  router.addPrefix(storagePrefix, (request) => answerStoredObject(request, parts.storage));
+}
