@@ -132,3 +132,17 @@ export async function mapIdle(page: Page, name: string): Promise<void> {
   await page.waitForFunction((map) => window.veskMapTestHook?.maps[map] !== undefined, name, { timeout: 30_000 });
   await page.evaluate((map) => window.veskMapTestHook!.maps[map]!.idle(), name);
 }
+
+/** Records every audio element the pages of the context make (`window.veskAudioElements`), so that a test can read what plays. */
+export async function watchAudioElements(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements = made;
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+      const element = create.call(this, tag, options);
+      if (tag.toLowerCase() === 'audio') made.push(element as HTMLAudioElement);
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+}

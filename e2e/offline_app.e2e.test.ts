@@ -253,9 +253,17 @@ describe('a new build of the app in Chromium', () => {
       expect(await build(second)).toBeNull();
       await second.close();
 
-      // The app's only page loads again: the new version takes over and that load runs it.
-      await first.reload();
-      await expect.poll(() => build(first), { timeout: 15_000 }).toBe('2');
+      // The app's only page loads again: the new version takes over and that load runs it. The browser may
+      // still count the page just closed among the app's pages for a moment, so a load then keeps the old one.
+      await expect
+        .poll(
+          async () => {
+            await first.reload();
+            return build(first);
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBe('2');
       await first.getByTestId('free-sprite-demo').waitFor();
       expect(await workerReady(first)).toBe(true);
       await first.close();

@@ -14,6 +14,7 @@ import {
   screenshot,
   signInWithPassword,
   startAppOnDouble,
+  watchAudioElements,
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
@@ -724,20 +725,6 @@ const guidedTexts = {
     kilometres: /^\d+,\d km · \d+:\d\d$/,
   },
 } as const;
-
-/** Records every audio element the page makes, so that a test can read where the playing story is. */
-async function watchAudioElements(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const made: HTMLAudioElement[] = [];
-    (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements = made;
-    const create = Document.prototype.createElement;
-    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-      const element = create.call(this, tag, options);
-      if (tag.toLowerCase() === 'audio') made.push(element as HTMLAudioElement);
-      return element;
-    } as typeof Document.prototype.createElement;
-  });
-}
 
 /** The position of the story playing now, in seconds, or null when none plays. */
 function playingAt(page: Page): Promise<number | null> {

@@ -9,16 +9,11 @@ have_chromium() {
   [ -x /usr/bin/chromium ]
 }
 
-if ! have_chromium; then
-  echo "Installing Debian's chromium for the browser tests"
-  if [ "$(id -u)" -eq 0 ]; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
-    sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  else
-    echo "The browser tests need Chromium: install Debian's chromium package, or set VESK_CHROMIUM to a Chromium binary." >&2
-    exit 1
-  fi
+# The browser tests need Chromium; the local backend's sample island is spoken by espeak-ng and encoded by lame.
+if have_chromium; then
+  sh tools/debian_packages.sh espeak-ng=espeak-ng lame=lame
+else
+  sh tools/debian_packages.sh chromium=chromium espeak-ng=espeak-ng lame=lame
 fi
 
 npm ci --no-audit --no-fund
