@@ -205,7 +205,6 @@ export async function main(args: readonly string[]): Promise<number> {
     step = 'app';
     app = await preview({
       root,
-      configLoader: 'runner',
       logLevel: 'warn',
       build: { outDir: options.dist },
       preview: { host: '127.0.0.1', port: options.appPort, strictPort: options.appPort !== 0, open: false },
