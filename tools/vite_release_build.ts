@@ -273,8 +273,9 @@ export function previewServing(): Plugin {
         // A ".gz" file (a map of an island) is data the app unpacks itself: the file server would send it as
         // the packed file's type with "Content-Encoding: gzip", which the browser unpacks before the app sees it.
         const packed = pathname.startsWith(base) && pathname.endsWith('.gz') ? fileIn(outDir, pathname) : null;
-        if (packed !== null && existsSync(packed) && statSync(packed).isFile()) {
-          response.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': statSync(packed).size });
+        const packedFile = packed === null ? undefined : statSync(packed, { throwIfNoEntry: false });
+        if (packed !== null && packedFile?.isFile() === true) {
+          response.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': packedFile.size });
           if (request.method === 'HEAD') response.end();
           else createReadStream(packed).pipe(response);
           return;
