@@ -25,6 +25,8 @@ export function doubleSettings(double: BackendDouble): Record<string, string> {
     hostedBackendKey: double.publishableKey,
     signInEmailDomain: 'login.example.test',
     supportEmail: 'support@example.test',
+    weatherCreditSourceUrl: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+    weatherCreditLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
     externalMapHost: 'maps.example.test',
   };
 }

@@ -84,6 +84,8 @@ export function localSettings(backend: { readonly origin: string; readonly publi
       ownerResearchPackageId: null,
       supportEmail: 'support@kelmora.invalid',
       signInEmailDomain: localSignInDomain,
+      weatherCreditSourceUrl: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+      weatherCreditLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
       externalMapHost: 'www.google.com',
     },
     null,

@@ -23,6 +23,8 @@ describe('settings', () => {
       supportEmail: null,
       signInEmailDomain: 'login.example.test',
       weatherAttributionUrl: null,
+      weatherCreditSourceUrl: null,
+      weatherCreditLicenseUrl: null,
       externalMapHost: null,
     });
   });
@@ -55,21 +57,27 @@ describe('settings', () => {
     '{"weatherAttributionUrl":"http://weather.example.test/free-data"}',
     '{"weatherAttributionUrl":"javascript:alert(1)"}',
     '{"weatherAttributionUrl":"https://user:pw@weather.example.test/"}',
+    '{"weatherCreditSourceUrl":"http://api.met.no/weatherapi/locationforecast/2.0/compact"}',
+    '{"weatherCreditLicenseUrl":"data:text/html,licence"}',
   ])('refuses the settings file %j', (text) => {
     expect(() => applySettingsFile(settingsFromEnvironment({}), text)).toThrow(new FormatError('Invalid settings'));
   });
 
-  it('takes an HTTPS page address from the environment and the settings file, and refuses any other', () => {
-    const page = 'https://weather.example.test/en/free-data?lang=en';
-    expect(settingsFromEnvironment({ VITE_VESK_WEATHER_ATTRIBUTION_URL: page }).weatherAttributionUrl).toBe(page);
-    expect(
-      applySettingsFile(settingsFromEnvironment({}), JSON.stringify({ weatherAttributionUrl: page }))
-        .weatherAttributionUrl,
-    ).toBe(page);
-    expect(() => settingsFromEnvironment({ VITE_VESK_WEATHER_ATTRIBUTION_URL: 'http://weather.example.test' })).toThrow(
-      new FormatError('Invalid settings'),
-    );
-  });
+  it.each([
+    ['weatherAttributionUrl', 'VITE_VESK_WEATHER_ATTRIBUTION_URL'],
+    ['weatherCreditSourceUrl', 'VITE_VESK_WEATHER_CREDIT_SOURCE_URL'],
+    ['weatherCreditLicenseUrl', 'VITE_VESK_WEATHER_CREDIT_LICENSE_URL'],
+  ] as const)(
+    'takes %s as an HTTPS page address from the environment and the settings file, and refuses any other',
+    (name, variable) => {
+      const page = 'https://weather.example.test/en/free-data?lang=en';
+      expect(settingsFromEnvironment({ [variable]: page })[name]).toBe(page);
+      expect(applySettingsFile(settingsFromEnvironment({}), JSON.stringify({ [name]: page }))[name]).toBe(page);
+      expect(() => settingsFromEnvironment({ [variable]: 'http://weather.example.test' })).toThrow(
+        new FormatError('Invalid settings'),
+      );
+    },
+  );
 
   it.each([
     ['www.google.com', true],

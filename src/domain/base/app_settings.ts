@@ -25,6 +25,10 @@ export interface AppSettings {
   readonly signInEmailDomain: string | null;
   /** The weather provider's page about its free data (HTTPS), behind the forecast's attribution. */
   readonly weatherAttributionUrl: string | null;
+  /** The address of the weather product that the guide's weather answers credit (HTTPS). */
+  readonly weatherCreditSourceUrl: string | null;
+  /** The address of the licence of that weather data (HTTPS). */
+  readonly weatherCreditLicenseUrl: string | null;
   /** The host name of the external map service that directions are handed to ("www.google.com"). */
   readonly externalMapHost: string | null;
 }
@@ -43,11 +47,17 @@ export const appSettingSources: readonly { readonly name: AppSettingName; readon
     { name: 'supportEmail', environment: 'VITE_VESK_SUPPORT_EMAIL' },
     { name: 'signInEmailDomain', environment: 'VITE_VESK_SIGN_IN_EMAIL_DOMAIN' },
     { name: 'weatherAttributionUrl', environment: 'VITE_VESK_WEATHER_ATTRIBUTION_URL' },
+    { name: 'weatherCreditSourceUrl', environment: 'VITE_VESK_WEATHER_CREDIT_SOURCE_URL' },
+    { name: 'weatherCreditLicenseUrl', environment: 'VITE_VESK_WEATHER_CREDIT_LICENSE_URL' },
     { name: 'externalMapHost', environment: 'VITE_VESK_EXTERNAL_MAP_HOST' },
   ]);
 
 /** The settings that hold a web page address, which must use HTTPS. */
-const httpsPageSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>(['weatherAttributionUrl']);
+const httpsPageSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>([
+  'weatherAttributionUrl',
+  'weatherCreditSourceUrl',
+  'weatherCreditLicenseUrl',
+]);
 
 /** The settings that hold a bare host name. */
 const hostNameSettings: ReadonlySet<AppSettingName> = new Set<AppSettingName>(['externalMapHost']);

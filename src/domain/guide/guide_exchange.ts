@@ -1,9 +1,4 @@
-/**
- * The credit a reply owes for the weather data it used. It carries no data
- * of its own: an exchange holds one exactly when its reply must credit the
- * weather source.
- */
-export type GuideWeatherAttribution = object;
+import type { GuideWeatherAttribution } from './guide_weather_attribution';
 
 /** One turn of a conversation with the online guide. Replaced whole when it changes. */
 export interface GuideExchange {
@@ -13,5 +8,6 @@ export interface GuideExchange {
   readonly request: string;
   /** The guide's reply, outcome or failure text; none while it is awaited. */
   readonly reply?: string | undefined;
+  /** Present when the reply used weather data that must be credited. */
   readonly weather?: GuideWeatherAttribution | undefined;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { outcome } from '../../../test/outcome';
 import { fromPlainJson, isJsonObject, type JsonObject } from '../base/strict_json';
 import { GuideReply } from './guide_reply';
+import type { GuideWeatherCreditLinks } from './guide_weather_attribution';
 
 const base = { reply_text: 'The levada starts by the church.', actions: [], language: 'en-US' };
 
@@ -11,8 +12,26 @@ function json(changes: Record<string, unknown>): JsonObject {
   return value;
 }
 
+const links: GuideWeatherCreditLinks = {
+  source: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+  license: 'https://creativecommons.org/licenses/by/4.0/',
+};
+
 const read = (changes: Record<string, unknown>, language = 'en-US'): GuideReply =>
-  GuideReply.fromJson(json(changes), language);
+  GuideReply.fromJson(json(changes), language, links);
+
+const credit = {
+  provider: 'MET Norway',
+  source_url: links.source,
+  license_url: links.license,
+  modified: true,
+  scope: 'route',
+  coverage: { available: 12 },
+  updated_at: '2026-06-01T09:30:00Z',
+};
+
+const creditWithout = (key: keyof typeof credit): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(credit).filter(([name]) => name !== key));
 
 const withoutKey = (key: string): JsonObject => {
   const plain: Record<string, unknown> = { ...base };
@@ -35,6 +54,7 @@ describe('GuideReply.fromJson', () => {
     expect(reply.actions).toEqual([{ type: 'add_stop', place_id: 'p1' }]);
     expect(Object.isFrozen(reply.actions)).toBe(true);
     expect(reply.speechToken).toBe('tok');
+    expect(reply.weather).toBeUndefined();
     expect(reply.requiresRestart).toBe(false);
   });
 
@@ -107,7 +127,49 @@ describe('GuideReply.fromJson', () => {
     ['no actions', withoutKey('actions')],
     ['actions that are not a list', json({ actions: { type: 'add_stop' } })],
     ['an action that is not an object', json({ actions: ['add_stop'] })],
-  ])('refuses %s with a type error', (_name, value) => {
-    expect(() => GuideReply.fromJson(value, 'en-US')).toThrow(TypeError);
+  ])('refuses %s', (_name, value) => {
+    expect(outcome(() => GuideReply.fromJson(value, 'en-US'))).toBe('Invalid guide reply');
+  });
+});
+
+describe('the weather credit of a reply', () => {
+  it.each<[string, unknown]>([
+    ['the full credit', credit],
+    ['the nearby scope', { ...credit, scope: 'nearby' }],
+    ['one covered hour', { ...credit, coverage: { available: 1 } }],
+    ['24 covered hours', { ...credit, coverage: { available: 24 } }],
+    ['an update time without a zone', { ...credit, updated_at: '2026-06-01T09:30:00' }],
+    ['an update time with an offset', { ...credit, updated_at: '2026-06-01T10:30:00.250+01:00' }],
+  ])('credits %s', (_name, weather) => {
+    expect(read({ weather }).weather).toBeDefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['no credit', undefined],
+    ['a credit that is not an object', 'MET Norway'],
+    ['a credit that is a list', [credit]],
+    ['another provider', { ...credit, provider: 'met norway' }],
+    ['another source address', { ...credit, source_url: `${links.source}/` }],
+    ['no licence address', creditWithout('license_url')],
+    ['unmodified data', { ...credit, modified: false }],
+    ['modified as a text', { ...credit, modified: 'true' }],
+    ['another scope', { ...credit, scope: 'island' }],
+    ['no covered hours', { ...credit, coverage: { available: 0 } }],
+    ['25 covered hours', { ...credit, coverage: { available: 25 } }],
+    ['covered hours with a fraction', { ...credit, coverage: { available: 1.5 } }],
+    ['covered hours as a text', { ...credit, coverage: { available: '12' } }],
+    ['coverage that is not an object', { ...credit, coverage: 12 }],
+    ['no update time', creditWithout('updated_at')],
+    ['an update time that is no date', { ...credit, updated_at: 'this morning' }],
+    ['an impossible update time', { ...credit, updated_at: '2026-02-30T09:30:00Z' }],
+    ['an update time as a number', { ...credit, updated_at: 1780306200 }],
+  ])('gives %s no credit and keeps the reply', (_name, weather) => {
+    const reply = read(weather === undefined ? {} : { weather });
+    expect(reply.text).toBe(base.reply_text);
+    expect(reply.weather).toBeUndefined();
+  });
+
+  it('credits nothing without the credit links', () => {
+    expect(GuideReply.fromJson(json({ weather: credit }), 'en-US').weather).toBeUndefined();
   });
 });

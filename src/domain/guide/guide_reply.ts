@@ -1,8 +1,7 @@
-// The reply carries no weather credit yet: the reply's "weather" member is
-// not read, so no exchange credits the weather source.
 import { FormatError } from '../base/errors';
 import { isJsonArray, isJsonObject, member, newDataObject, type JsonObject, type JsonValue } from '../base/strict_json';
 import type { TripMode } from '../planning/trip_preferences';
+import { GuideWeatherAttribution, type GuideWeatherCreditLinks } from './guide_weather_attribution';
 
 export const invalidGuideReplyText = 'Invalid guide reply';
 
@@ -22,6 +21,8 @@ export class GuideReply {
     readonly actionState: 'proposal' | 'blocked' | undefined,
     readonly restartAreaCode: string | undefined,
     readonly restartMode: TripMode | undefined,
+    /** Present when the reply used weather data that must be credited. */
+    readonly weather: GuideWeatherAttribution | undefined,
     readonly recognizedText: string | undefined,
     readonly actions: readonly JsonObject[],
     readonly speechToken: string | undefined,
@@ -36,13 +37,14 @@ export class GuideReply {
 
   /**
    * Reads the decoded reply to a request sent in `language`. A reply that
-   * breaks a rule fails with the format error "Invalid guide reply"; one
-   * whose "reply_text" is not a text or whose "actions" is not a list of
-   * objects fails with a type error.
+   * breaks a rule, including one whose "reply_text" is not a text or whose
+   * "actions" is not a list of objects, fails with the format error
+   * "Invalid guide reply". Its weather credit is checked against `links`
+   * (none without links); a broken credit only leaves the reply without one.
    */
-  static fromJson(json: JsonObject, language: string): GuideReply {
+  static fromJson(json: JsonObject, language: string, links: GuideWeatherCreditLinks | null = null): GuideReply {
     const text = member(json, 'reply_text');
-    if (typeof text !== 'string') throw new TypeError('Guide reply text is not a text');
+    if (typeof text !== 'string') refuse();
     const actionState = optionalText(member(json, 'action_state'));
     const restart = member(json, 'plan_restart_required');
     let restartAreaCode: string | undefined;
@@ -52,6 +54,7 @@ export class GuideReply {
       restartAreaCode = optionalText(member(restart, 'area_code'));
       restartMode = member(restart, 'mode');
     }
+    const weather = GuideWeatherAttribution.fromJson(member(json, 'weather'), links);
     const recognizedText = optionalText(member(json, 'recognized_text'));
     const actions = readActions(member(json, 'actions'));
     const speechToken = readSpeechToken(member(json, 'speech'));
@@ -76,6 +79,7 @@ export class GuideReply {
       actionState,
       restartAreaCode,
       restartAreaCode === undefined ? undefined : 'guided',
+      weather,
       recognizedText,
       actions,
       speechToken,
@@ -95,9 +99,9 @@ function optionalText(value: JsonValue | undefined): string | undefined {
 }
 
 function readActions(value: JsonValue | undefined): readonly JsonObject[] {
-  if (!isJsonArray(value)) throw new TypeError('Guide reply actions are not a list');
+  if (!isJsonArray(value)) refuse();
   const actions = value.map((entry) => {
-    if (!isJsonObject(entry)) throw new TypeError('Guide reply action is not an object');
+    if (!isJsonObject(entry)) refuse();
     const copy = newDataObject<JsonValue>();
     for (const key of Object.keys(entry)) copy[key] = entry[key] as JsonValue;
     return Object.freeze(copy) as JsonObject;
