@@ -161,6 +161,11 @@ describe('the local backend over a restart', () => {
       call('POST', '/api/rt/v1/story-likes', { token: session.access_token, body: { action: 'submit', clicks } });
     expect((await submit(likes)).json).toEqual({ accepted: 3 });
     expect((await submit(likes.slice(0, 1))).json).toEqual({ accepted: 1 });
+    // No guide runs here: a question and a speech request are both answered 501.
+    for (const path of ['/api/rt/v1/guide/ask', '/api/rt/v1/guide/speak']) {
+      const answer = await call('POST', path, { token: session.access_token, body: { text: 'Hello' } });
+      expect([answer.status, answer.json]).toEqual([501, { error: { code: 'guide_not_configured' } }]);
+    }
     const publishableKey = first.publishableKey;
     await stop(first);
 

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import type { ConsentRow } from '../server/account_endpoints';
 import { AuthEndpoints, TokenSigner, type AuthState, type SessionGrant } from '../server/auth_endpoints';
 import { addBackendRoutes } from '../server/backend_routes';
-import { guideAskPath } from '../server/guide_endpoint';
+import { guideAskPath, guideSpeakPath } from '../server/guide_endpoint';
 import {
   apiMatch,
   corsHeaders,
@@ -38,6 +38,7 @@ import type { Procedure } from '../server/procedure_endpoint';
 import { storageLink, storagePrefix, type ObjectStore } from '../server/signed_storage';
 import { DoubleHistory } from './history_double';
 import { DoubleMusic } from './music_double';
+import { silentMp3 } from './silent_mp3';
 import { testCertificate } from './test_certificate';
 
 /**
@@ -60,7 +61,8 @@ import { testCertificate } from './test_certificate';
  * "/recommendations/config" (`recommendations`), "/support/report"
  * (`support`), "/me", "/packages", "/tours" and "/packages/activate"
  * (`library`: the account's share of the served packages),
- * and "/music" and "/music/sign" (`music`), and "/guide/ask" (`guide`).
+ * and "/music" and "/music/sign" (`music`), and "/guide/ask" and
+ * "/guide/speak" (`guide`).
  */
 
 export { RawReply, reply };
@@ -324,7 +326,7 @@ export class BackendDouble {
   private readonly sockets = new Set<Socket>();
   private server: Server | null = null;
   private originText = '';
-  /** The online guide's POST "/guide/ask" (see `DoubleGuide`). */
+  /** The online guide's POST "/guide/ask" and "/guide/speak" (see `DoubleGuide`). */
   readonly guide: DoubleGuide = new DoubleGuide(this);
 
   constructor(options: BackendDoubleOptions = {}) {
@@ -572,23 +574,55 @@ export interface DoubleLibraryAccount extends LibraryAccount {
   separateList: boolean;
 }
 
+/** The weather credit a guide reply carries, with the links the app's settings give. */
+export const doubleWeatherCredit = Object.freeze({
+  provider: 'MET Norway',
+  source_url: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+  license_url: 'https://creativecommons.org/licenses/by/4.0/',
+  modified: true,
+  scope: 'route',
+  coverage: Object.freeze({ available: 6 }),
+  updated_at: '2026-07-01T09:30:00Z',
+});
+
+/** A scripted spoken reply on its way: the test lets its chunks go. */
+export interface DoubleSpeech {
+  /** Settles once the answer's head is out. */
+  readonly started: Promise<void>;
+  /** Settles when the exchange has closed (all sent, or the client went away). */
+  readonly ended: Promise<void>;
+  /** Chunks written so far. */
+  readonly sent: number;
+  /** Sends the next `count` chunks (before the request arrives: lets them go at once when it does). */
+  release(count?: number): Promise<void>;
+  /** Sends the rest and ends the body. */
+  finish(): Promise<void>;
+}
+
 /**
- * The online guide's POST "/guide/ask": each question gets the next reply a
+ * The online guide: POST "/guide/ask" gives each question the next reply a
  * test scripted with `reply` (in order; the request's "language" and the
- * other required keys filled in unless given) or `fail`; an unscripted
- * question is answered 503 "guide_unavailable". `asked` holds the request
- * bodies since the last `reset`, which also drops replies not used yet.
+ * other required keys filled in unless given) or `fail`; POST
+ * "/guide/speak" gives each speech request the next audio scripted with
+ * `speak` or failure scripted with `failSpeech`. Unscripted requests get
+ * the local backend's 501 "guide_not_configured". Both check the bearer
+ * account. `asked` and `spoken` hold the request bodies since the last
+ * `reset`, which also drops scripts not used yet.
  */
 export class DoubleGuide {
   constructor(private readonly double: BackendDouble) {}
 
-  /** Scripts the reply to the next question; `fields` wins over the filled-in keys. */
+  /**
+   * Scripts the reply to the next question; `fields` wins over the filled-in
+   * keys, and `weather: true` stands for `doubleWeatherCredit`.
+   */
   reply(fields: Readonly<Record<string, unknown>> = {}): void {
     this.double.once('POST', guideAskPath, (request, { account }) => {
       if (account === null) return reply.apiError(401, 'unauthorized');
       const body = jsonBody(request);
       const language = isRecord(body) ? body.language : undefined;
-      return reply.json(200, { reply_text: 'Here is what I found.', actions: [], language, ...fields });
+      const weather = fields.weather === true ? { weather: doubleWeatherCredit } : {};
+      return reply.json(200, { reply_text: 'Here is what I found.', actions: [], language, ...fields, ...weather });
     });
   }
 
@@ -597,9 +631,89 @@ export class DoubleGuide {
     this.double.once('POST', guideAskPath, reply.apiError(status, code));
   }
 
+  /**
+   * Scripts the audio of the next speech request: "audio/mpeg" without a
+   * declared length, in chunks of `chunkBytes` (4096 by default). All are
+   * sent at once unless `held`, when each waits for `release` or `finish`.
+   * The request it meets is answered 401 "unauthorized" instead without a
+   * valid bearer token, and 400 "invalid_request" without the texts
+   * "language", "text" and "speech_token".
+   */
+  speak(audio: Uint8Array = silentMp3(2), options: { chunkBytes?: number; held?: boolean } = {}): DoubleSpeech {
+    const size = Math.max(1, options.chunkBytes ?? 4096);
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < audio.length; at += size) chunks.push(audio.subarray(at, at + size));
+    let allowed = options.held === true ? 0 : chunks.length;
+    let next = 0;
+    let open: ServerResponse | null = null;
+    let writing = Promise.resolve();
+    let markStarted: () => void = () => undefined;
+    let markEnded: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (markStarted = resolve));
+    const ended = new Promise<void>((resolve) => (markEnded = resolve));
+    const pump = (): Promise<void> => {
+      writing = writing.then(async () => {
+        const response = open;
+        if (response === null) return;
+        while (next < allowed && !response.destroyed) {
+          const chunk = chunks[next++]!;
+          await new Promise<void>((resolve) => response.write(chunk, () => resolve()));
+        }
+        if (next >= chunks.length && !response.writableEnded) response.end();
+      });
+      return writing;
+    };
+    const handler: DoubleHandler = (request, { account }) => {
+      if (account === null) return reply.apiError(401, 'unauthorized');
+      const body = jsonBody(request);
+      const valid =
+        isRecord(body) && ['language', 'text', 'speech_token'].every((key) => typeof body[key] === 'string');
+      if (!valid) return reply.apiError(400, 'invalid_request');
+      return new RawReply((response, incoming) => {
+        open = response;
+        response.on('error', () => undefined);
+        response.on('close', () => markEnded());
+        response.writeHead(200, { ...corsHeaders(incoming.headers.origin), 'content-type': 'audio/mpeg' });
+        response.flushHeaders();
+        markStarted();
+        return pump();
+      });
+    };
+    this.double.once('POST', guideSpeakPath, handler);
+    return {
+      started,
+      ended,
+      get sent() {
+        return next;
+      },
+      release: (count = 1) => {
+        allowed = Math.min(chunks.length, allowed + count);
+        return pump();
+      },
+      finish: () => {
+        allowed = chunks.length;
+        return pump();
+      },
+    };
+  }
+
+  /** Scripts an error as the answer to the next speech request (401 "unauthorized", else "speech_unavailable"). */
+  failSpeech(status: number): void {
+    this.double.once(
+      'POST',
+      guideSpeakPath,
+      reply.apiError(status, status === 401 ? 'unauthorized' : 'speech_unavailable'),
+    );
+  }
+
   /** The bodies of the questions received, oldest first. */
   get asked(): unknown[] {
     return this.double.requestsTo('POST', guideAskPath).map(jsonBody);
+  }
+
+  /** The bodies of the speech requests received, oldest first. */
+  get spoken(): unknown[] {
+    return this.double.requestsTo('POST', guideSpeakPath).map(jsonBody);
   }
 }
 

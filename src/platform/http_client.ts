@@ -11,8 +11,10 @@ export interface HttpRequest {
   /** Header names in lower case. "user-agent" is sent only where the platform allows it. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array | null;
-  /** Limit of the whole exchange, from the send until the body is read or cancelled. */
-  readonly timeoutMs: number;
+  /** Limit of the whole exchange, from the send until the body is read or cancelled; null for none. */
+  readonly timeoutMs: number | null;
+  /** Limit from the send until the reply head has arrived (a `timeout` failure); none when absent. */
+  readonly headTimeoutMs?: number;
   /** Longest wait for the next body chunk (for the first, from the reply head). */
   readonly readTimeoutMs: number;
   /** Aborting it ends the exchange with an `aborted` failure. */

@@ -5,13 +5,29 @@ import { rejection } from '../../../test/outcome';
 import { FormatError } from '../../domain/base/errors';
 import { isRuntimeFailure } from '../../domain/base/runtime_failure';
 import type { RuntimeApi } from '../base/runtime_api';
-import { GuideClient, GuideWeatherRequest, type GuideContext } from './guide_client';
+import type { GuideContext } from '../../domain/guide/guide_weather_request';
+import { GuideClient } from './guide_client';
 
 let double: BackendDouble;
 let api: RuntimeApi;
 onDoubleAccount((context) => ({ double, api } = context));
 
 const context: GuideContext = { trip_mode: 'guided', weather_position: { lat: '32.65', lon: '-16.90' } };
+
+const weatherCredit = {
+  source: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+  license: 'https://creativecommons.org/licenses/by/4.0/',
+};
+
+const credit = {
+  provider: 'MET Norway',
+  source_url: weatherCredit.source,
+  license_url: weatherCredit.license,
+  modified: true,
+  scope: 'nearby',
+  coverage: { available: 6 },
+  updated_at: '2026-06-01T09:30:00Z',
+};
 
 async function failureText(promise: Promise<unknown>): Promise<string> {
   const error = await rejection(promise);
@@ -34,6 +50,7 @@ describe('GuideClient.ask', () => {
       text: 'Qual é a melhor rota?',
       trip: { trip_mode: 'guided' },
     });
+    expect(context).toHaveProperty('weather_position');
   });
 
   it('keeps the position for a weather question and sends no tour list when none is given', async () => {
@@ -65,27 +82,20 @@ describe('GuideClient.ask', () => {
     double.guide.fail(503, 'guide_unavailable');
     expect(isRuntimeFailure(await rejection(client.ask({}, 'en-US', 'Hello', 'a')), 'retryable')).toBe(true);
   });
-});
 
-describe('GuideWeatherRequest', () => {
-  it.each([
-    ['Czy będzie PADAĆ?', true],
-    ['Vai chover amanhã?', true],
-    ['Como está o tempo?', true],
-    ['Jaka jest prognoza na jutro?', true],
-    ['Is it cloudy up there', true],
-    ['Está mau tempo no pico?', true],
-    ['Quanto tempo falta?', false],
-    ['rainbow road', false],
-    ['Where is the fog', true],
-    ['Foggy views?', false],
-  ])('%s is a weather question: %s', (text, expected) => {
-    expect(GuideWeatherRequest.isWeatherQuestion(text)).toBe(expected);
+  it('credits the weather only against the links it was given', async () => {
+    double.guide.reply({ weather: credit });
+    const credited = await new GuideClient(api, { weatherCredit }).ask({}, 'en-US', 'Will it rain?', 'a');
+    expect(credited.weather).toBeDefined();
+    double.guide.reply({ weather: credit });
+    expect((await new GuideClient(api).ask({}, 'en-US', 'Will it rain?', 'a')).weather).toBeUndefined();
+    double.guide.reply({ weather: { ...credit, source_url: 'https://weather.example.test/forecast' } });
+    expect(
+      (await new GuideClient(api, { weatherCredit }).ask({}, 'en-US', 'Will it rain?', 'a')).weather,
+    ).toBeUndefined();
   });
 
-  it('scopes a copy and leaves the caller’s context as it was', () => {
-    const scoped = GuideWeatherRequest.scopeContext('How long is the walk?', context);
-    expect(scoped).toEqual({ trip_mode: 'guided' });
-    expect(context).toHaveProperty('weather_position');
+  it('makes no speech source without a speech platform', () => {
+    expect(new GuideClient(api).speechSource('en-US', 'token', 'Take the coast road.')).toBeNull();
   });
 });

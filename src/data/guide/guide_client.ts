@@ -1,78 +1,53 @@
-// Stand-in until the online guide lands: the guide's backend client with its
-// final constructor. It asks POST "/guide/ask" with the trimmed question, the
-// tour scope and the context as "trip" (its "weather_position" kept only for
-// weather questions) and reads the reply strictly; it does not choose a fresh
-// position for weather questions itself, the context's owner does.
 import { FormatError } from '../../domain/base/errors';
-import { newDataObject, type JsonInput } from '../../domain/base/strict_json';
+import type { JsonInput } from '../../domain/base/strict_json';
 import { GuideReply } from '../../domain/guide/guide_reply';
+import type { GuideWeatherCreditLinks } from '../../domain/guide/guide_weather_attribution';
+import { GuideWeatherRequest, type GuideContext } from '../../domain/guide/guide_weather_request';
 import type { RuntimeApi } from '../base/runtime_api';
+import { GuideSpeechSource, type GuideSpeechPlatform } from './guide_speech_source';
+
+export { GuideWeatherRequest, type GuideContext };
 
 /** The longest question the guide takes, in UTF-16 code units after trimming. */
 export const maximumGuideQuestionLength = 500;
 
-export type GuideContext = Readonly<Record<string, JsonInput | undefined>>;
+const guideAskPath = '/guide/ask';
 
-const foldedLetters: Readonly<Record<string, string>> = Object.freeze({
-  ą: 'a',
-  ć: 'c',
-  ę: 'e',
-  ł: 'l',
-  ń: 'n',
-  ó: 'o',
-  ś: 's',
-  ź: 'z',
-  ż: 'z',
-  á: 'a',
-  à: 'a',
-  â: 'a',
-  ã: 'a',
-  é: 'e',
-  ê: 'e',
-  í: 'i',
-  ô: 'o',
-  õ: 'o',
-  ú: 'u',
-  ç: 'c',
-});
-const foldedPattern = new RegExp(`[${Object.keys(foldedLetters).join('')}]`, 'g');
+export interface GuideClientOptions {
+  /** What reading a reply aloud needs; none when this app cannot play the guide's speech. */
+  readonly speech?: GuideSpeechPlatform | null;
+  /** The links a reply's weather credit must name; none credits no weather. */
+  readonly weatherCredit?: GuideWeatherCreditLinks | null;
+  readonly log?: (line: string) => void;
+}
 
-// Word boundaries over ASCII letters, digits and underscore: no "u" flag.
-const weatherPatterns: readonly RegExp[] = [
-  /\b(pogod[a-z]*|prognoz[a-z]*|deszcz[a-z]*|opad[a-z]*|temperatur[a-z]*|chmur[a-z]*|pochmurn[a-z]*|mgla|mgly|mgle|wiatr|wiatru|wiatrem|wietrznie|wietrzny|pada|padac|chover|chove|chuva|chuvas|chuvoso|chuvosa|vento|ventos|nevoeiro|nublado|meteorolog[a-z]*|previsao|weather|forecast|rain|fog|cloudy)\b/,
-  /\b(como (esta|estara|vai estar|vai ser)|que|qual e o) (o )?tempo\b/,
-  /\b(bom tempo|mau tempo|tempo (hoje|amanha|agora))\b/,
-];
-
-/** Which questions carry the visitor's position: only weather questions do. */
-export const GuideWeatherRequest = Object.freeze({
-  /** True when the text asks about the weather, in Polish, Portuguese or English. */
-  isWeatherQuestion(text: string): boolean {
-    const folded = text.toLowerCase().replace(foldedPattern, (letter) => foldedLetters[letter] ?? letter);
-    return weatherPatterns.some((pattern) => pattern.test(folded));
-  },
-
-  /** A copy of the context for this question: without "weather_position" unless it asks about the weather. */
-  scopeContext(text: string, context: GuideContext): Readonly<Record<string, JsonInput | undefined>> {
-    const weather = GuideWeatherRequest.isWeatherQuestion(text);
-    const scoped = newDataObject<JsonInput | undefined>();
-    for (const key of Object.keys(context)) {
-      if (key === 'weather_position' && !weather) continue;
-      scoped[key] = context[key];
-    }
-    return Object.freeze(scoped);
-  },
-});
-
+/**
+ * The online guide's way to the backend: one question at a time, answered by
+ * a strictly read reply, and the spoken audio of a reply. It keeps no state
+ * between calls; several questions may be under way at once.
+ */
 export class GuideClient {
-  constructor(readonly api: RuntimeApi) {}
+  readonly speech: GuideSpeechPlatform | null;
+  readonly log: (line: string) => void;
+  private readonly weatherCredit: GuideWeatherCreditLinks | null;
+
+  constructor(
+    readonly api: RuntimeApi,
+    options: GuideClientOptions = {},
+  ) {
+    this.speech = options.speech ?? null;
+    this.weatherCredit = options.weatherCredit ?? null;
+    this.log = options.log ?? (() => undefined);
+  }
 
   /**
    * Asks the guide one question about a tour, with the context object sent
-   * as "trip". A question that is empty or longer than 500 characters after
-   * trimming fails with "Command too long", a tour list that is empty or
-   * lacks the tour with "Invalid guide tour scope"; neither sends anything.
-   * Backend failures pass through as they are.
+   * as "trip" (its "weather_position" only for a weather question). A
+   * question that is empty or longer than 500 characters after trimming
+   * fails with "Command too long", a tour list that is empty or lacks the
+   * tour with "Invalid guide tour scope"; neither sends anything. A reply
+   * that breaks a rule fails with "Invalid guide reply"; backend failures
+   * pass through as they are.
    */
   async ask(
     context: GuideContext,
@@ -93,7 +68,20 @@ export class GuideClient {
     body.language = language;
     body.text = question;
     body.trip = GuideWeatherRequest.scopeContext(question, context);
-    const reply = await this.api.request('/guide/ask', { method: 'POST', body });
-    return GuideReply.fromJson(reply, language);
+    const reply = await this.api.request(guideAskPath, { method: 'POST', body });
+    return GuideReply.fromJson(reply, language, this.weatherCredit);
+  }
+
+  /** A new source for a reply's spoken audio; null without a speech platform. */
+  speechSource(language: string, speechToken: string, replyText: string): GuideSpeechSource | null {
+    if (this.speech === null) return null;
+    return new GuideSpeechSource({
+      api: this.api,
+      language,
+      speechToken,
+      replyText,
+      platform: this.speech,
+      log: this.log,
+    });
   }
 }

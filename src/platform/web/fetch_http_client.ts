@@ -23,8 +23,8 @@ export interface FetchHttpClientOptions {
  * in both forms it takes: the browser's opaque redirect reply and a 3xx
  * status (Node). Time limits run on the injected clock. The connection phase
  * cannot be seen through fetch: a connection that cannot be made fails as
- * `network` as soon as the platform gives up, and the exchange limit bounds
- * the wait.
+ * `network` as soon as the platform gives up, and the head or exchange
+ * limit bounds the wait.
  */
 export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClient {
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -40,14 +40,22 @@ export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClie
       if (reason === null) reason = kind;
       controller.abort();
     };
-    const callTimer = options.clock.setTimer(request.timeoutMs, () => stop('timeout'));
+    const callTimer =
+      request.timeoutMs === null ? null : options.clock.setTimer(request.timeoutMs, () => stop('timeout'));
+    let headTimer =
+      request.headTimeoutMs === undefined ? null : options.clock.setTimer(request.headTimeoutMs, () => stop('timeout'));
+    const headArrived = (): void => {
+      headTimer?.cancel();
+      headTimer = null;
+    };
     const onCallerAbort = (): void => stop('aborted');
     if (request.signal !== undefined) {
       if (request.signal.aborted) onCallerAbort();
       else request.signal.addEventListener('abort', onCallerAbort, { once: true });
     }
     const finish = (): void => {
-      callTimer.cancel();
+      callTimer?.cancel();
+      headArrived();
       request.signal?.removeEventListener('abort', onCallerAbort);
       open.delete(controller);
     };
@@ -71,6 +79,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClie
       };
       if (request.body !== null) init.body = request.body as Uint8Array<ArrayBuffer>;
       response = await doFetch(request.url, init);
+      headArrived();
     } catch (error) {
       finish();
       throw classify(error, reason);

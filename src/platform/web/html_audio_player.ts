@@ -53,7 +53,9 @@ interface PendingOpen {
  *   pending open fail at once;
  * - processing: loading until the element can play, buffering while it
  *   waits for data or seeks, ready, completed at its end, idle without a
- *   source and after an error;
+ *   source and after an error; the pause the element makes at its end is
+ *   not a state of its own, the end reports not playing and completed at
+ *   once;
  * - playing: the app asked to play and the element is not paused;
  * - stop pauses and removes the source attribute (an empty `src` would
  *   report an error);
@@ -305,7 +307,9 @@ class HtmlAudioPlayer implements AudioPlayer {
 
   private onPause(): void {
     const element = this.element;
-    if (this.wantPlaying && this.current() && element.paused && !element.ended && element.error === null) {
+    // At its natural end the element pauses just before it reports the end: the end tells the one state.
+    if (element.ended) return;
+    if (this.wantPlaying && this.current() && element.paused && element.error === null) {
       this.wantPlaying = false;
       if (!this.handlesInterruptions) this.setup.session.imposedPause();
     }
