@@ -4,9 +4,13 @@ import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
 import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
 import { GuideReply } from '../../domain/guide/guide_reply';
+import { GuideWeatherAttribution } from '../../domain/guide/guide_weather_attribution';
 import { IntroductionList } from '../../domain/narration/introduction_list';
 import { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
 import type { GuideClient } from '../../data/guide/guide_client';
+import { AudioPlayRefused, type AudioPlayerFactory } from '../../platform/audio_player';
+import { FakeClock, settle } from '../../../test/fake_clock';
+import { scriptedAudioPlayers, type ScriptedAudioPlayer } from '../../../test/scripted_audio_player';
 import { OnlineGuide, type OnlineGuideOptions } from './online_guide';
 
 interface Asked {
@@ -15,62 +19,200 @@ interface Asked {
   reject(error: unknown): void;
 }
 
-/** A guide client whose answers the test gives, one question at a time. */
+/** A reply's audio whose address comes at once, when the test says so, or never (a failure). */
+class FakeSpeechSource {
+  readonly calls: string[] = [];
+  private waiting: { resolve(address: string): void; reject(error: unknown): void } | undefined;
+
+  constructor(
+    readonly inputs: readonly string[],
+    private readonly outcome: 'succeed' | 'pending' | Error,
+    private readonly order: string[],
+  ) {}
+
+  prefetch(): void {
+    this.calls.push('prefetch');
+    this.order.push('prefetch');
+  }
+
+  playbackSource(): Promise<string> {
+    this.calls.push('playbackSource');
+    if (this.outcome === 'succeed') return Promise.resolve('blob:reply');
+    if (this.outcome instanceof Error) return Promise.reject(this.outcome);
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  /** The pending address arrives. */
+  deliver(): void {
+    this.waiting?.resolve('blob:reply');
+    this.waiting = undefined;
+  }
+
+  cancel(): void {
+    this.calls.push('cancel');
+    this.waiting?.reject(new StateError('Speech cancelled'));
+    this.waiting = undefined;
+  }
+}
+
+/** A guide client whose answers the test gives, one question at a time, with scripted reply audio. */
 class FakeClient {
   readonly asked: Asked[] = [];
+  readonly lines: string[] = [];
+  readonly sources: FakeSpeechSource[] = [];
+  readonly speech: { readonly players: AudioPlayerFactory } | null;
+  /** How the address of the next source comes. */
+  speechOutcome: 'succeed' | 'pending' | Error = 'succeed';
+  readonly log = (line: string): void => void this.lines.push(line);
+
+  constructor(
+    players: AudioPlayerFactory | null,
+    private readonly order: string[],
+  ) {
+    this.speech = players === null ? null : { players };
+  }
 
   ask(...args: unknown[]): Promise<GuideReply> {
     return new Promise((resolve, reject) => this.asked.push({ args, resolve, reject }));
   }
 
+  speechSource(language: string, token: string, text: string): FakeSpeechSource | null {
+    if (this.speech === null) return null;
+    const source = new FakeSpeechSource([language, token, text], this.speechOutcome, this.order);
+    this.sources.push(source);
+    return source;
+  }
+
   get last(): Asked {
-    const asked = this.asked[this.asked.length - 1];
+    const asked = this.asked.at(-1);
     if (asked === undefined) throw new Error('nothing asked');
     return asked;
   }
+
+  get source(): FakeSpeechSource {
+    const source = this.sources.at(-1);
+    if (source === undefined) throw new Error('no speech source');
+    return source;
+  }
 }
 
-const replyOf = (fields: Record<string, unknown> = {}): GuideReply =>
+const replyText = 'Try the north coast.';
+const spoken = { speech: { available: true, token: 'speech-token-1' } };
+const oneAction = [{ type: 'set_frequency', value: 'dense' }];
+const playStory = [{ type: 'play_story', story_id: 's1' }];
+const texts = {
+  applied: 'Your changes have been applied.',
+  confirmation: 'This suggestion needs your confirmation. Your current plan stays unchanged.',
+  restart: 'This change needs a new plan. Your current plan stays unchanged.',
+  blocked: 'Nothing was changed. Check the stop’s availability and your plan settings.',
+  unchanged: 'Your plan stays unchanged.',
+  audio: 'Audio for this reply is unavailable.',
+  offline: 'Chat needs an internet connection. Downloaded stories still work.',
+};
+
+const replyOf = (fields: Record<string, unknown> = {}, language = 'en-US'): GuideReply =>
   GuideReply.fromJson(
-    fromPlainJson({ reply_text: 'Try the north coast.', actions: [], language: 'en-US', ...fields }, 'x') as JsonObject,
-    'en-US',
+    fromPlainJson({ reply_text: replyText, actions: [], language, ...fields }, 'x') as JsonObject,
+    language,
   );
 
-function rig(options: Partial<OnlineGuideOptions> = {}) {
-  const client = new FakeClient();
+interface RigSetup {
+  /** False: a client that cannot read replies aloud. */
+  readonly speech?: boolean;
+  readonly configurePlayer?: (player: ScriptedAudioPlayer) => void;
+}
+
+/** Set by a test's pending owner callback: settles it late. */
+let settleLate: () => void = () => undefined;
+
+function rig(options: Partial<OnlineGuideOptions> = {}, setup: RigSetup = {}) {
+  const clock = new FakeClock();
+  const order: string[] = [];
+  const players = scriptedAudioPlayers(setup.configurePlayer);
+  const client = new FakeClient(setup.speech === false ? null : players, order);
   const changed = vi.fn();
-  const applyActions = vi.fn((_actions: readonly JsonObject[]) => Promise.resolve());
+  const applyActions = vi.fn((_actions: readonly JsonObject[]) => {
+    order.push('applyActions');
+    return Promise.resolve();
+  });
+  const beginTurn = vi.fn(() => {
+    order.push('beginTurn');
+    return Promise.resolve();
+  });
+  const endTurn = vi.fn((_options: { readonly resumePrior: boolean; readonly narrationChanged: boolean }) => {
+    order.push('endTurn');
+    return Promise.resolve();
+  });
+  const prepareReplyAudio = vi.fn(() => {
+    order.push('prepareReplyAudio');
+    return Promise.resolve();
+  });
+  const queue = new NarrationCoordinator('setup', new IntroductionList('setup', []), 'en-US', []);
   let online = true;
   const guide = new OnlineGuide({
     applyActions,
     changed,
     client: client as unknown as GuideClient,
-    clock: () => 0,
+    clock: () => clock.monotonicMicros(),
     language: 'en-US',
     online: () => online,
-    queue: new NarrationCoordinator('setup', new IntroductionList('setup', []), 'en-US', []),
+    queue,
     tourId: 'tour-1',
     context: () => ({ trip_mode: 'free' }),
+    beginTurn,
+    endTurn,
+    prepareReplyAudio,
     ...options,
   });
   return {
     guide,
     client,
+    clock,
+    queue,
+    order,
+    players,
     changed,
     applyActions,
+    beginTurn,
+    endTurn,
     goOffline: () => {
       online = false;
+    },
+    /** The guide's speech player. */
+    get player(): ScriptedAudioPlayer {
+      const player = players.made[0];
+      if (player === undefined) throw new Error('no speech player');
+      return player;
     },
   };
 }
 
-/** Asks `text`, answers it with `reply` and waits for the turn to end. */
-async function turn(r: ReturnType<typeof rig>, reply: GuideReply | Error, text = 'Where next?'): Promise<void> {
+type Rig = ReturnType<typeof rig>;
+
+/** Asks `text`, answers it with `reply` and waits for the turn to end (a spoken reply must end by itself). */
+async function turn(r: Rig, reply: GuideReply | Error, text = 'Where next?'): Promise<void> {
   const asking = r.guide.text(text);
+  await settle();
   if (reply instanceof Error) r.client.last.reject(reply);
   else r.client.last.resolve(reply);
   await asking;
 }
+
+/** Asks `text` and answers it with `reply`, leaving the guide at work on it; `done` ends with the request. */
+async function answered(r: Rig, reply: GuideReply, text = 'Where next?'): Promise<{ readonly done: Promise<void> }> {
+  const done = r.guide.text(text);
+  await settle();
+  r.client.last.resolve(reply);
+  await settle();
+  return { done };
+}
+
+const state = (guide: OnlineGuide) => ({
+  busy: guide.busy,
+  phase: guide.voicePhase,
+  turnOpen: guide.turnOpen,
+  message: guide.message,
+});
 
 describe('OnlineGuide.text', () => {
   it.each([
@@ -80,13 +222,13 @@ describe('OnlineGuide.text', () => {
   ])('ignores %s', async (_name, text) => {
     const r = rig();
     await r.guide.text(text);
-    expect(r.client.asked).toHaveLength(0);
-    expect(r.changed).not.toHaveBeenCalled();
+    expect([r.client.asked.length, r.beginTurn.mock.calls.length, r.changed.mock.calls.length]).toEqual([0, 0, 0]);
   });
 
-  it('asks with the context, the trimmed text and the current tours, and shows the reply', async () => {
+  it('opens a turn, asks with the context, the trimmed text and the current tours, and closes the turn', async () => {
     const r = rig({ currentTourId: () => 'tour-2', currentTourIds: () => ['tour-1', 'tour-2'] });
     const asking = r.guide.text(`  ${'y'.repeat(500)}  `);
+    await settle();
     expect(r.client.last.args).toEqual([
       { trip_mode: 'free' },
       'en-US',
@@ -94,21 +236,18 @@ describe('OnlineGuide.text', () => {
       'tour-2',
       ['tour-1', 'tour-2'],
     ]);
-    expect([r.guide.busy, r.guide.voicePhase, r.guide.question, r.guide.message]).toEqual([
-      true,
-      'preparingReply',
-      'y'.repeat(500),
-      undefined,
-    ]);
+    expect(state(r.guide)).toEqual({ busy: true, phase: 'preparingReply', turnOpen: true, message: undefined });
+    expect([r.guide.question, r.queue.inConversation]).toEqual(['y'.repeat(500), true]);
     expect(r.guide.conversation).toEqual([{ id: 1, request: 'y'.repeat(500) }]);
+    await r.clock.advance(2_000);
     r.client.last.resolve(replyOf());
     await asking;
-    expect([r.guide.busy, r.guide.voicePhase, r.guide.message]).toEqual([false, 'idle', 'Try the north coast.']);
-    expect(r.guide.conversation).toEqual([
-      { id: 1, request: 'y'.repeat(500), reply: 'Try the north coast.', weather: undefined },
-    ]);
-    expect(r.applyActions).not.toHaveBeenCalled();
-    expect(r.changed.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: replyText });
+    expect(r.guide.conversation).toEqual([{ id: 1, request: 'y'.repeat(500), reply: replyText }]);
+    expect([r.queue.inConversation, r.queue.lastStoryEnd]).toEqual([false, r.clock.monotonicMicros()]);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect(r.order).toEqual(['beginTurn', 'applyActions', 'endTurn']);
+    expect(r.client.lines).toEqual([`VeskGuide ask epoch=1 inputChars=500`]);
   });
 
   it('falls back to the constructed tour and sends no tour list without the callbacks', async () => {
@@ -117,10 +256,15 @@ describe('OnlineGuide.text', () => {
     expect(r.client.asked[0]!.args.slice(3)).toEqual(['tour-1', undefined]);
   });
 
-  it('ignores a question typed while one runs', async () => {
+  it('ignores a request typed while a turn opens or a request runs', async () => {
+    let opened: () => void = () => undefined;
     const r = rig();
+    r.beginTurn.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
     const first = r.guide.text('First');
-    await r.guide.text('Second');
+    await r.guide.text('While opening');
+    opened();
+    await settle();
+    await r.guide.text('While asking');
     expect(r.client.asked).toHaveLength(1);
     r.client.last.resolve(replyOf());
     await first;
@@ -129,49 +273,144 @@ describe('OnlineGuide.text', () => {
   });
 
   it.each([
-    ['en-US', 'Chat needs an internet connection. Downloaded stories still work.'],
+    ['en-US', texts.offline],
     ['pl-PL', 'Rozmowa wymaga internetu. Pobrane opowieści działają dalej.'],
-  ])('answers offline with the notice only (%s)', async (language, notice) => {
+  ])('offline shows only the notice and leaves the conversation as it was (%s)', async (language, notice) => {
     const r = rig({ language });
+    await turn(r, replyOf({}, language), 'First');
+    r.changed.mockClear();
     r.goOffline();
     await r.guide.text(' Is it far? ');
-    expect(r.client.asked).toHaveLength(0);
-    expect([r.guide.message, r.guide.question, r.guide.busy]).toEqual([notice, 'Is it far?', false]);
-    expect(r.guide.conversation).toEqual([]);
-    expect(r.changed).toHaveBeenCalledTimes(1);
+    expect(r.client.asked).toHaveLength(1);
+    expect([r.guide.message, r.guide.question, r.guide.busy]).toEqual([notice, 'First', false]);
+    expect(r.guide.conversation).toEqual([{ id: 1, request: 'First', reply: replyText }]);
+    expect([r.beginTurn.mock.calls.length, r.changed.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['Tell me a story!', true],
+    ['  powiedz coś...  ', true],
+    ['Conta-me uma história?!', true],
+    ['TELL ME SOMETHING', true],
+    ['tell me a story, please', false],
+    ['tell me a story about the lighthouse', false],
+  ])('%j asks the owner for a story: %s', async (text, story) => {
+    const onStoryRequest = vi.fn();
+    const r = rig({ onStoryRequest });
+    const asking = r.guide.text(text);
+    await settle();
+    expect([onStoryRequest.mock.calls.length, r.client.asked.length, r.beginTurn.mock.calls.length]).toEqual(
+      story ? [1, 0, 0] : [0, 1, 1],
+    );
+    expect(r.guide.conversation).toHaveLength(story ? 0 : 1);
+    if (!story) r.client.last.resolve(replyOf());
+    await asking;
+  });
+
+  it('asks a story phrase like any request when the owner takes no story requests', async () => {
+    const r = rig();
+    await turn(r, replyOf(), 'Tell me a story!');
+    expect(r.guide.conversation).toEqual([{ id: 1, request: 'Tell me a story!', reply: replyText }]);
   });
 });
 
-describe('OnlineGuide reply handling', () => {
-  const actions = [{ type: 'set_frequency', value: 'dense' }];
-
-  it.each<[string, Partial<OnlineGuideOptions>, string]>([
-    ['applied actions keep the reply', {}, 'Try the north coast.'],
-    [
-      'a failing handler adds the failure',
-      { applyActions: () => Promise.reject(new FormatError('Invalid frequency')) },
-      'Try the north coast.\nCould not complete this action. Please try again.',
-    ],
-    [
-      'an outcome replaces the reply',
-      { applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('applied') },
-      'Your changes have been applied.',
-    ],
-    [
-      'a failing outcome handler adds the failure',
-      { applyActionsWithResult: () => Promise.reject(new StateError('plan_stale')) },
-      'Try the north coast.\nCould not complete this action. Please try again.',
-    ],
-  ])('%s', async (_name, options, message) => {
-    const r = rig(options);
-    await turn(r, replyOf({ actions }));
-    expect([r.guide.message, r.guide.conversation[0]!.reply, r.guide.busy]).toEqual([message, message, false]);
+describe('opening a turn', () => {
+  it('a queue that refuses the conversation releases the hold and drops the request silently', async () => {
+    const r = rig();
+    r.queue.finish();
+    await r.guide.text('Where next?');
+    expect(r.order).toEqual(['beginTurn', 'endTurn']);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
+    expect([r.client.asked.length, r.guide.conversation, r.changed.mock.calls.length]).toEqual([0, [], 0]);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: undefined });
   });
 
-  it('hands the actions to the handler when no outcome handler is given', async () => {
+  it.each<[string, (guide: OnlineGuide) => Promise<void>]>([
+    ['stopped', (guide) => guide.stop()],
+    ['closed', (guide) => guide.close()],
+  ])('a guide %s while the owner takes its hold opens no turn', async (_name, interrupt) => {
+    let opened: () => void = () => undefined;
+    const r = rig({ beginTurn: () => new Promise<void>((resolve) => (opened = resolve)) });
+    const asking = r.guide.text('Where next?');
+    await interrupt(r.guide);
+    r.endTurn.mockClear();
+    opened();
+    await asking;
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
+    expect([r.client.asked.length, r.guide.turnOpen, r.queue.inConversation]).toEqual([0, false, false]);
+  });
+
+  it('a failing hold fails the request, and the next request opens again', async () => {
     const r = rig();
-    await turn(r, replyOf({ actions }));
-    expect(r.applyActions).toHaveBeenCalledWith(actions);
+    r.beginTurn.mockImplementationOnce(() => Promise.reject(new StateError('hold_failed')));
+    await expect(r.guide.text('First')).rejects.toEqual(new StateError('hold_failed'));
+    expect(r.guide.conversation).toEqual([]);
+    await turn(r, replyOf(), 'Second');
+    expect(r.guide.conversation.map((exchange) => exchange.request)).toEqual(['Second']);
+  });
+
+  it('a request typed while the previous turn ends opens its own turn after that end', async () => {
+    let released: () => void = () => undefined;
+    const r = rig();
+    r.endTurn.mockImplementationOnce(() => new Promise<void>((resolve) => (released = resolve)));
+    const first = r.guide.text('First');
+    await settle();
+    r.client.last.resolve(replyOf());
+    await settle();
+    expect([r.guide.busy, r.guide.turnOpen]).toEqual([false, false]);
+    const second = r.guide.text('Second');
+    await settle();
+    expect(r.beginTurn).toHaveBeenCalledTimes(1);
+    released();
+    await first;
+    await settle();
+    expect([r.beginTurn.mock.calls.length, r.guide.turnOpen, r.queue.inConversation]).toEqual([2, true, true]);
+    r.client.last.resolve(replyOf());
+    await second;
+    expect(r.endTurn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('handing over a reply', () => {
+  it.each<[string, Partial<OnlineGuideOptions>, Record<string, unknown>, string, boolean]>([
+    ['a reply without actions goes to the actions handler empty', {}, {}, replyText, false],
+    ['actions without an outcome handler keep the reply', {}, { actions: oneAction }, replyText, false],
+    [
+      'applied actions show the applied text',
+      { applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('applied') },
+      { actions: oneAction },
+      texts.applied,
+      false,
+    ],
+    [
+      'an applied story changes the narration',
+      { applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('applied') },
+      { actions: playStory },
+      texts.applied,
+      true,
+    ],
+    [
+      'a blocked story changes nothing',
+      { applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('blocked') },
+      { actions: playStory },
+      texts.blocked,
+      false,
+    ],
+    ['a story handed to the actions handler changes the narration', {}, { actions: playStory }, replyText, true],
+    [
+      'a story in a draft never changes the narration',
+      { actionsAreDraft: true },
+      { actions: playStory },
+      replyText,
+      false,
+    ],
+  ])('%s', async (_name, options, fields, message, narrationChanged) => {
+    const r = rig(options);
+    await turn(r, replyOf(fields));
+    expect([r.guide.message, r.guide.conversation[0]!.reply, r.guide.busy]).toEqual([message, message, false]);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged }]]);
+    const handled = options.applyActionsWithResult === undefined;
+    expect(r.applyActions.mock.calls).toEqual(handled ? [[(fields.actions as unknown) ?? []]] : []);
   });
 
   it.each([
@@ -181,89 +420,537 @@ describe('OnlineGuide reply handling', () => {
     const requestRestart = vi.fn(() => Promise.resolve());
     const r = rig(withHandler ? { requestRestart } : {});
     await turn(r, replyOf({ plan_restart_required: { area_code: 'north', mode: 'guided' } }));
-    expect(requestRestart).toHaveBeenCalledTimes(withHandler ? 1 : 0);
-    if (withHandler) expect(requestRestart).toHaveBeenCalledWith('guided', 'north');
-    expect(r.guide.message).toBe('This change needs a new plan. Your current plan stays unchanged.');
+    expect(requestRestart.mock.calls).toEqual(withHandler ? [['guided', 'north']] : []);
+    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([texts.restart, texts.restart]);
     expect(r.applyActions).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['an expired session', new RuntimeFailure('signInRequired'), 'Your session has expired. Please sign in again.'],
-    ['a guide not configured', new RuntimeFailure('notConfigured'), 'The AI guide is not configured yet.'],
+  it.each<[string, Partial<OnlineGuideOptions>, Record<string, unknown>]>([
     [
-      'a backend outage',
-      new RuntimeFailure('retryable', 'unavailable', 503),
-      'The guide is temporarily unavailable. Please try again.',
+      'an outcome handler',
+      { applyActionsWithResult: () => Promise.reject(new StateError('plan_stale')) },
+      { actions: playStory },
     ],
-    ['a refused reply', new FormatError('Invalid guide reply'), 'Could not get a reply. Please try again.'],
-  ])('shows the failure of %s', async (_name, error, message) => {
-    const r = rig();
-    await turn(r, error);
+    [
+      'an actions handler',
+      { applyActions: () => Promise.reject(new StateError('plan_stale')) },
+      { actions: playStory },
+    ],
+    [
+      'a restart handler',
+      { requestRestart: () => Promise.reject(new StateError('plan_stale')) },
+      { plan_restart_required: { area_code: 'north', mode: 'guided' } },
+    ],
+  ])('a failing %s adds the blocked text to the reply and changes no narration', async (_name, options, fields) => {
+    const r = rig(options);
+    await turn(r, replyOf(fields));
+    const message = `${replyText}\n${texts.blocked}`;
     expect([r.guide.message, r.guide.conversation[0]!.reply, r.guide.busy]).toEqual([message, message, false]);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect(r.client.lines.at(-1)).toBe('VeskGuide failed kind=local type=StateError');
   });
 
-  it('settles a proposal awaiting confirmation with the decided outcome', async () => {
+  it('shows a proposal awaiting confirmation until the decision settles it', async () => {
     const r = rig({ applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('confirmationRequired') });
-    await turn(r, replyOf({ actions }));
-    expect(r.guide.message).toBe('This suggestion needs your confirmation. Your current plan stays unchanged.');
+    await turn(r, replyOf({ actions: playStory }));
+    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([texts.confirmation, texts.confirmation]);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    r.changed.mockClear();
     r.guide.resolvePlanDecision('unchanged');
-    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([
-      'Your plan stays unchanged.',
-      'Your plan stays unchanged.',
-    ]);
+    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([texts.unchanged, texts.unchanged]);
+    expect(r.changed).toHaveBeenCalledTimes(1);
     r.guide.resolvePlanDecision('applied');
-    expect(r.guide.message).toBe('Your plan stays unchanged.');
+    expect([r.guide.message, r.changed.mock.calls.length]).toEqual([texts.unchanged, 1]);
+    expect(r.guide.resolvedPlanDecisions).toEqual(['unchanged', 'applied']);
+  });
+
+  it('a decision settled after a newer request replaces only its own exchange', async () => {
+    const r = rig({ applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('confirmationRequired') });
+    await turn(r, replyOf({ actions: oneAction }), 'First');
+    await turn(r, replyOf({ reply_text: 'Second answer' }), 'Second');
+    r.guide.resolvePlanDecision('applied');
+    expect(r.guide.conversation.map((exchange) => exchange.reply)).toEqual([texts.applied, 'Second answer']);
+    expect(r.guide.message).toBe('Second answer');
   });
 });
 
-describe('OnlineGuide late answers', () => {
-  it('drops a reply that arrives after stop, and the exchange keeps no reply', async () => {
+describe('failures', () => {
+  it.each([
+    [
+      'an expired session',
+      new RuntimeFailure('signInRequired', 'token_expired', 401),
+      'Your session has expired. Please sign in again.',
+      'VeskGuide failed kind=signInRequired status=401 code=token_expired',
+    ],
+    [
+      'a guide not configured',
+      new RuntimeFailure('notConfigured', 'guide_not_configured', 501),
+      'The AI guide is not configured yet.',
+      'VeskGuide failed kind=notConfigured status=501 code=guide_not_configured',
+    ],
+    [
+      'a backend outage',
+      new RuntimeFailure('retryable'),
+      'The guide is temporarily unavailable. Please try again.',
+      'VeskGuide failed kind=retryable status=null code=null',
+    ],
+    [
+      'a refused reply',
+      new FormatError('Invalid guide reply'),
+      'Could not get a reply. Please try again.',
+      'VeskGuide failed kind=local type=FormatError',
+    ],
+  ])('%s before any reply shows its text and ends the turn normally', async (_name, error, message, line) => {
+    const r = rig();
+    await turn(r, error);
+    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([message, message]);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message });
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect(r.client.lines).toEqual(['VeskGuide ask epoch=1 inputChars=11', line]);
+  });
+
+  it.each([
+    ['Portuguese', 'pt-PT', 'O guia de IA ainda não está configurado.'],
+    ['Polish', 'pl-PL', 'Przewodnik AI nie jest jeszcze skonfigurowany.'],
+  ])('shows failures in %s', async (_name, language, message) => {
+    const r = rig({ language });
+    await turn(r, new RuntimeFailure('notConfigured'));
+    expect(r.guide.message).toBe(message);
+  });
+});
+
+describe('reading a reply aloud', () => {
+  it('streams the audio into one speech player, shows its phases and hands the actions over after it', async () => {
+    const r = rig({ applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('applied') });
+    const { done: asking } = await answered(r, replyOf({ actions: oneAction, ...spoken }));
+    expect(r.client.source.inputs).toEqual(['en-US', 'speech-token-1', replyText]);
+    expect(r.order).toEqual(['beginTurn', 'prefetch', 'prepareReplyAudio']);
+    expect(r.player.options).toEqual({ handleInterruptions: false });
+    expect(r.player.calls).toEqual(['stop', 'setLooping false', 'openUrl blob:reply 0', 'play']);
+    expect([r.guide.voicePhase, r.guide.message]).toEqual(['speaking', replyText]);
+    r.player.emitPosition(40_000);
+    r.player.emitCompleted();
+    await asking;
+    expect(r.guide.conversation[0]!.reply).toBe(texts.applied);
+    expect(r.player.calls.at(-1)).toBe('pause');
+    expect(r.client.source.calls).toEqual(['prefetch', 'playbackSource', 'cancel']);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: texts.applied });
+  });
+
+  it('follows the player: still buffering as it plays is preparing, then speaking, then idle', async () => {
+    const r = rig({}, { configurePlayer: (player) => (player.openedState = 'buffering') });
+    const phases: string[] = [];
+    r.changed.mockImplementation(() => void phases.push(r.guide.voicePhase));
+    const { done: asking } = await answered(r, replyOf(spoken));
+    expect(r.guide.voicePhase).toBe('preparingReply');
+    r.player.emitAudible();
+    await settle();
+    r.player.emitCompleted();
+    await asking;
+    expect(phases).toEqual(['preparingReply', 'preparingReply', 'speaking', 'idle', 'idle', 'idle']);
+  });
+
+  it('the phase follows the player only for the reply being read', async () => {
+    const r = rig();
+    const { done: first } = await answered(r, replyOf(spoken), 'First');
+    r.player.emitCompleted();
+    await first;
+    const second = r.guide.text('Second');
+    await settle();
+    r.player.emitAudible();
+    expect(r.guide.voicePhase).toBe('preparingReply');
+    r.client.last.resolve(replyOf());
+    await second;
+    r.player.emitAudible();
+    expect(r.guide.voicePhase).toBe('idle');
+  });
+
+  it('ignores the player once the reading was stopped', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf(spoken));
+    expect(r.guide.voicePhase).toBe('speaking');
+    r.guide.stopReading();
+    r.player.emitAudible();
+    expect([r.guide.voicePhase, r.guide.busy]).toEqual(['idle', true]);
+    await asking;
+    expect(r.guide.message).toBe(replyText);
+  });
+
+  it('keeps one speech player across replies and disposes of it on close', async () => {
+    const r = rig();
+    for (const text of ['First', 'Second']) {
+      const { done: asking } = await answered(r, replyOf(spoken), text);
+      r.player.emitCompleted();
+      await asking;
+    }
+    expect(r.players.made).toHaveLength(1);
+    expect(r.player.calls.filter((call) => call.startsWith('openUrl'))).toHaveLength(2);
+    await r.guide.close();
+    expect([r.player.disposed, r.player.calls.at(-1)]).toEqual([true, 'dispose']);
+  });
+
+  it.each<[string, Partial<OnlineGuideOptions>, { readonly speech?: boolean }, Record<string, unknown>]>([
+    ['a reply without a speech token', {}, {}, {}],
+    ['a client without speech', {}, { speech: false }, spoken],
+    ['a speech object that is not available', {}, {}, { speech: { available: false, token: 'x' } }],
+  ])('%s is not read aloud and the request goes on', async (_name, options, setup, fields) => {
+    const r = rig(options, setup);
+    await turn(r, replyOf({ actions: oneAction, ...fields }));
+    expect([r.client.sources.length, r.players.made.length]).toEqual([0, 0]);
+    expect(r.applyActions).toHaveBeenCalledWith(oneAction);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: replyText });
+  });
+
+  it('a start the browser refuses outside a tap is not read aloud; the actions are carried out', async () => {
+    const applyActionsWithResult = vi.fn(() => Promise.resolve<GuideActionOutcome>('applied'));
+    const r = rig(
+      { applyActionsWithResult },
+      { configurePlayer: (player) => (player.playOutcome = new AudioPlayRefused('NotAllowedError')) },
+    );
+    const phases: string[] = [];
+    r.changed.mockImplementation(() => void phases.push(r.guide.voicePhase));
+    await turn(r, replyOf({ actions: playStory, ...spoken }));
+    expect(applyActionsWithResult.mock.calls).toEqual([[playStory]]);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: texts.applied });
+    expect(r.guide.conversation[0]!.reply).toBe(texts.applied);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: true }]]);
+    expect(r.client.lines).toContain('VeskGuide audio refused reason=NotAllowedError');
+    expect(r.client.lines.filter((line) => line.startsWith('VeskGuide failed'))).toEqual([]);
+    expect(r.client.source.calls).toEqual(['prefetch', 'playbackSource', 'cancel']);
+    expect(phases.at(-1)).toBe('idle');
+  });
+
+  it('logs the player states and position restarts, never the request, reply or token', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf(spoken), 'Where is the secret beach?');
+    r.player.emitPosition(5_000_000);
+    r.player.emitPosition(4_600_000);
+    r.player.emitPosition(1_250_000);
+    r.player.emitCompleted();
+    await asking;
+    expect(r.client.lines).toContain('VeskGuide audio playing=true state=ready');
+    expect(r.client.lines).toContain('VeskGuide audio playing=false state=completed');
+    expect(r.client.lines.filter((line) => line.includes('restarted'))).toEqual([
+      'VeskGuide audio position restarted 4600 -> 1250',
+    ]);
+    for (const line of r.client.lines) {
+      expect(line).toMatch(/^VeskGuide (ask|audio) /);
+      for (const secret of ['secret', 'north coast', 'speech-token']) expect(line).not.toContain(secret);
+    }
+  });
+});
+
+describe('stopping the reading', () => {
+  it('while the audio loads: idle at once, no audio, and the actions are still handed over', async () => {
+    const r = rig({ applyActionsWithResult: () => Promise.resolve<GuideActionOutcome>('applied') });
+    r.client.speechOutcome = 'pending';
+    const { done: asking } = await answered(r, replyOf({ actions: oneAction, ...spoken }));
+    expect(r.guide.voicePhase).toBe('preparingReply');
+    r.changed.mockClear();
+    r.guide.dismissConversation();
+    expect([r.guide.voicePhase, r.changed.mock.calls.length]).toEqual(['idle', 1]);
+    await asking;
+    expect(r.client.source.calls).toEqual(['prefetch', 'playbackSource', 'cancel']);
+    expect(r.player.calls).toEqual(['stop', 'setLooping false', 'stop', 'pause']);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: texts.applied });
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+  });
+
+  it('while it plays: the player stops and the request ends as usual', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf({ actions: oneAction, ...spoken }));
+    r.guide.stopReading();
+    await asking;
+    expect(r.player.calls.slice(-2)).toEqual(['stop', 'pause']);
+    expect(r.applyActions).toHaveBeenCalledWith(oneAction);
+    expect(r.guide.message).toBe(replyText);
+  });
+
+  it('while a turn opens: the coming request is not read aloud and never shows preparing', async () => {
+    let opened: () => void = () => undefined;
+    const r = rig({ beginTurn: () => new Promise<void>((resolve) => (opened = resolve)) });
+    const phases: string[] = [];
+    r.changed.mockImplementation(() => void phases.push(r.guide.voicePhase));
+    const asking = r.guide.text('Where next?');
+    r.guide.stopReading();
+    opened();
+    await settle();
+    r.client.last.resolve(replyOf(spoken));
+    await asking;
+    expect([r.client.sources.length, r.players.made.length]).toEqual([0, 0]);
+    expect(new Set(phases)).toEqual(new Set(['idle']));
+    expect(r.guide.message).toBe(replyText);
+  });
+
+  it('does nothing while no request runs', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf(spoken));
+    r.player.emitCompleted();
+    await asking;
+    const calls = r.player.calls.length;
+    r.changed.mockClear();
+    r.guide.stopReading();
+    await settle();
+    expect([r.player.calls.length, r.changed.mock.calls.length]).toEqual([calls, 0]);
+  });
+});
+
+describe('reading aloud that fails', () => {
+  const unavailable = new RuntimeFailure('retryable', 'speech_unavailable', 503);
+
+  it.each<[string, Error, Record<string, unknown>, string, string]>([
+    [
+      'a download failure on a reply with one action',
+      unavailable,
+      { actions: oneAction },
+      `${replyText}\n${texts.audio}\n${texts.unchanged}`,
+      'VeskGuide failed kind=retryable status=503 code=speech_unavailable',
+    ],
+    [
+      'a download failure on a reply asking for a new plan',
+      unavailable,
+      { plan_restart_required: { area_code: 'north', mode: 'guided' } },
+      `${replyText}\n${texts.audio}\n${texts.unchanged}`,
+      'VeskGuide failed kind=retryable status=503 code=speech_unavailable',
+    ],
+  ])('%s adds the audio line and carries nothing out', async (_name, download, fields, message, line) => {
+    const requestRestart = vi.fn(() => Promise.resolve());
+    const applyActionsWithResult = vi.fn(() => Promise.resolve<GuideActionOutcome>('applied'));
+    const r = rig({ requestRestart, applyActionsWithResult });
+    r.client.speechOutcome = download;
+    await turn(r, replyOf({ ...fields, ...spoken }));
+    expect([r.guide.message, r.guide.conversation[0]!.reply]).toEqual([message, message]);
+    expect([r.applyActions.mock.calls, applyActionsWithResult.mock.calls, requestRestart.mock.calls]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    expect(r.client.lines.at(-1)).toBe(line);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+  });
+
+  it('a player error while playing adds the audio line', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf({ actions: playStory, ...spoken }));
+    r.player.emitError(4);
+    await asking;
+    expect(r.guide.message).toBe(`${replyText}\n${texts.audio}\n${texts.unchanged}`);
+    expect(r.applyActions).not.toHaveBeenCalled();
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+  });
+});
+
+describe('the weather credit of an exchange', () => {
+  const links = { source: 'https://weather.example/compact', license: 'https://licence.example/by-4.0' };
+  const credit = {
+    provider: 'MET Norway',
+    source_url: links.source,
+    license_url: links.license,
+    modified: true,
+    scope: 'route',
+    coverage: { available: 6 },
+    updated_at: '2026-07-01T09:30:00Z',
+  };
+  const creditedReply = (fields: Record<string, unknown>): GuideReply =>
+    GuideReply.fromJson(
+      fromPlainJson(
+        { reply_text: replyText, actions: [], language: 'en-US', weather: credit, ...fields },
+        'x',
+      ) as JsonObject,
+      'en-US',
+      links,
+    );
+  const outcome = (result: GuideActionOutcome | Error) => ({
+    applyActionsWithResult: () => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)),
+  });
+
+  it.each<
+    [string, Partial<OnlineGuideOptions>, Record<string, unknown>, (r: Rig, reply: GuideReply) => Promise<void>, string]
+  >([
+    ['the outcome text in place of the reply', outcome('applied'), { actions: oneAction }, turn, texts.applied],
+    [
+      'a settled plan decision',
+      outcome('confirmationRequired'),
+      { actions: oneAction },
+      async (r, reply) => {
+        await turn(r, reply);
+        r.guide.resolvePlanDecision('unchanged');
+      },
+      texts.unchanged,
+    ],
+    [
+      "the owner's text in place of the reply",
+      {},
+      {},
+      async (r, reply) => {
+        await turn(r, reply);
+        r.guide.replaceLatestReply('Owner text');
+      },
+      'Owner text',
+    ],
+    [
+      'a failing handover',
+      outcome(new StateError('plan_stale')),
+      { actions: oneAction },
+      turn,
+      `${replyText}\n${texts.blocked}`,
+    ],
+    [
+      'a failed download of the audio',
+      outcome('applied'),
+      { actions: oneAction, ...spoken },
+      (r, reply) => {
+        r.client.speechOutcome = new RuntimeFailure('retryable', 'speech_unavailable', 503);
+        return turn(r, reply);
+      },
+      `${replyText}\n${texts.audio}\n${texts.unchanged}`,
+    ],
+    [
+      'a player error while reading',
+      outcome('applied'),
+      spoken,
+      async (r, reply) => {
+        const { done } = await answered(r, reply);
+        r.player.emitError(4);
+        await done;
+      },
+      `${replyText}\n${texts.audio}`,
+    ],
+  ])('survives %s', async (_name, options, fields, run, message) => {
+    const r = rig(options);
+    const reply = creditedReply(fields);
+    expect(reply.weather).toBeInstanceOf(GuideWeatherAttribution);
+    await run(r, reply);
+    const exchange = r.guide.conversation[0]!;
+    expect(exchange.reply).toBe(message);
+    expect(exchange.weather).toBe(reply.weather);
+  });
+});
+
+describe('late results', () => {
+  it('a reply that arrives after stop is dropped, and the exchange keeps no reply', async () => {
     const r = rig();
     const asking = r.guide.text('Where next?');
+    await settle();
     await r.guide.stop();
-    expect([r.guide.busy, r.guide.voicePhase]).toEqual([false, 'idle']);
+    expect(state(r.guide)).toEqual({ busy: false, phase: 'idle', turnOpen: false, message: undefined });
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
     const reports = r.changed.mock.calls.length;
-    r.client.last.resolve(replyOf({ actions: [{ type: 'set_frequency', value: 'dense' }] }));
+    r.client.last.resolve(replyOf({ actions: oneAction, ...spoken }));
     await asking;
     expect(r.guide.message).toBeUndefined();
     expect(r.guide.conversation).toEqual([{ id: 1, request: 'Where next?' }]);
-    expect(r.applyActions).not.toHaveBeenCalled();
-    expect(r.changed).toHaveBeenCalledTimes(reports);
+    expect([r.applyActions.mock.calls.length, r.client.sources.length, r.changed.mock.calls.length]).toEqual([
+      0,
+      0,
+      reports,
+    ]);
   });
 
-  it('drops the older reply once a newer question runs', async () => {
+  it.each<[string, Partial<OnlineGuideOptions>, Record<string, unknown>]>([
+    [
+      'an outcome',
+      {
+        applyActionsWithResult: () =>
+          new Promise<GuideActionOutcome>((resolve) => (settleLate = () => resolve('applied'))),
+      },
+      { actions: oneAction },
+    ],
+    [
+      'a failure of the actions',
+      {
+        applyActionsWithResult: () =>
+          new Promise<GuideActionOutcome>(
+            (_resolve, reject) => (settleLate = () => reject(new StateError('plan_stale'))),
+          ),
+      },
+      { actions: oneAction },
+    ],
+    [
+      'a restart',
+      { requestRestart: () => new Promise<void>((resolve) => (settleLate = resolve)) },
+      { plan_restart_required: { area_code: 'north', mode: 'guided' } },
+    ],
+  ])('%s that arrives after stop shows nothing', async (_name, options, fields) => {
+    const r = rig(options);
+    const { done: asking } = await answered(r, replyOf(fields));
+    await r.guide.stop();
+    const reports = r.changed.mock.calls.length;
+    settleLate();
+    await asking;
+    expect([r.guide.message, r.guide.conversation[0]!.reply, r.changed.mock.calls.length]).toEqual([
+      replyText,
+      replyText,
+      reports,
+    ]);
+    expect(r.endTurn).toHaveBeenCalledTimes(1);
+  });
+
+  it('stop while the reply is read cancels its audio and drops the rest of the request', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf({ actions: oneAction, ...spoken }));
+    await r.guide.stop({ resumePrior: true });
+    await asking;
+    expect(r.client.source.calls).toEqual(['prefetch', 'playbackSource', 'cancel']);
+    expect(r.player.calls.slice(-2)).toEqual(['stop', 'pause']);
+    expect(r.applyActions).not.toHaveBeenCalled();
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+  });
+
+  it('the older reply is dropped once a newer request runs', async () => {
     const r = rig();
     const first = r.guide.text('First');
+    await settle();
     await r.guide.stop();
     const second = r.guide.text('Second');
+    await settle();
     const [older, newer] = r.client.asked;
     older!.resolve(replyOf({ reply_text: 'Old answer' }));
     await first;
-    expect(r.guide.busy).toBe(true);
+    expect([r.guide.busy, r.guide.turnOpen]).toEqual([true, true]);
     newer!.resolve(replyOf({ reply_text: 'New answer' }));
     await second;
     expect(r.guide.message).toBe('New answer');
     expect(r.guide.conversation.map((exchange) => exchange.reply)).toEqual([undefined, 'New answer']);
   });
 
-  it('drops a failure that arrives after close and reports nothing more', async () => {
+  it('a failure that arrives after close is dropped, and a closed guide takes no requests', async () => {
     const r = rig();
     const asking = r.guide.text('Where next?');
-    await r.guide.close();
+    await settle();
     await r.guide.close();
     const reports = r.changed.mock.calls.length;
     r.client.last.reject(new RuntimeFailure('retryable'));
     await asking;
     await r.guide.text('Again?');
-    expect([r.guide.message, r.guide.busy, r.guide.conversation]).toEqual([undefined, false, []]);
-    expect(r.client.asked).toHaveLength(1);
+    r.guide.resolvePlanDecision('applied');
+    expect([r.guide.message, r.guide.busy, r.guide.conversation, r.guide.closed]).toEqual([undefined, false, [], true]);
+    expect([r.client.asked.length, r.changed.mock.calls.length, r.guide.resolvedPlanDecisions]).toEqual([
+      1,
+      reports,
+      [],
+    ]);
+  });
+
+  it('close acts once: it ends the turn and disposes of the speech player', async () => {
+    const r = rig();
+    const { done: asking } = await answered(r, replyOf(spoken));
+    const reports = r.changed.mock.calls.length;
+    const closing = r.guide.close();
+    expect(r.guide.close()).toBe(closing);
+    await closing;
+    await asking;
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
+    expect(r.player.calls.filter((call) => call === 'dispose')).toHaveLength(1);
+    expect([r.queue.inConversation, r.guide.turnOpen, r.guide.conversation]).toEqual([false, false, []]);
     expect(r.changed).toHaveBeenCalledTimes(reports);
   });
 
-  it('clearing the conversation forgets it and drops the running reply', async () => {
+  it('clearing the conversation forgets it, drops the running reply and resumes the narration', async () => {
     const r = rig();
     await turn(r, replyOf(), 'First');
     const asking = r.guide.text('Second');
+    await settle();
     await r.guide.clearConversation();
     expect([r.guide.conversation, r.guide.question, r.guide.message, r.guide.busy]).toEqual([
       [],
@@ -271,9 +958,22 @@ describe('OnlineGuide late answers', () => {
       undefined,
       false,
     ]);
+    expect(r.endTurn.mock.calls.at(-1)).toEqual([{ resumePrior: true, narrationChanged: false }]);
     r.client.last.resolve(replyOf());
     await asking;
     expect(r.guide.conversation).toEqual([]);
+  });
+});
+
+describe('OnlineGuide.responseActionsChangeNarration', () => {
+  it.each<[readonly Record<string, unknown>[], boolean]>([
+    [[], false],
+    [oneAction, false],
+    [[...oneAction, ...playStory], true],
+    [[{ kind: 'play_story' }], false],
+  ])('%j: %s', (actions, expected) => {
+    const objects = actions.map((action) => fromPlainJson(action, 'x') as JsonObject);
+    expect(OnlineGuide.responseActionsChangeNarration(objects)).toBe(expected);
   });
 });
 
@@ -295,24 +995,55 @@ describe('a draft guide', () => {
     return { trip, draft, changed, applyActions, requestRestart };
   }
 
+  async function draftTurn(r: ReturnType<typeof draftRig>, reply: GuideReply): Promise<void> {
+    const asking = r.draft.text('Fewer stops');
+    await settle();
+    r.trip.client.last.resolve(reply);
+    await asking;
+  }
+
   it("asks the trip guide's backend with the draft's context and hands the actions to the draft", async () => {
     const r = draftRig(undefined);
     const asking = r.draft.text('Fewer stops');
+    await settle();
     expect(r.trip.client.last.args[0]).toEqual({ plan_contract_version: 2 });
+    expect([r.draft.turnOpen, r.trip.beginTurn.mock.calls.length]).toEqual([true, 0]);
     r.trip.client.last.resolve(replyOf({ actions: [{ type: 'avoid_place', place_id: 'p1' }] }));
     await asking;
     expect(r.applyActions).toHaveBeenCalledWith([{ type: 'avoid_place', place_id: 'p1' }]);
     expect(r.trip.applyActions).not.toHaveBeenCalled();
-    expect(r.draft.message).toBe('Try the north coast.');
+    expect(r.draft.message).toBe(replyText);
+    expect([r.trip.changed.mock.calls.length, r.changed.mock.calls.length > 0]).toEqual([0, true]);
   });
 
   it('keeps the text its owner put in place of the reply while handling the actions', async () => {
     const r = draftRig('Waiting for your confirmation.');
-    const asking = r.draft.text('Fewer stops');
-    r.trip.client.last.resolve(replyOf({ actions: [{ type: 'avoid_place', place_id: 'p1' }] }));
-    await asking;
+    await draftTurn(r, replyOf({ actions: [{ type: 'avoid_place', place_id: 'p1' }] }));
     expect(r.draft.message).toBe('Waiting for your confirmation.');
     expect(r.draft.conversation.at(-1)?.reply).toBe('Waiting for your confirmation.');
+  });
+
+  it('hands a required plan restart to the draft', async () => {
+    const r = draftRig(undefined);
+    await draftTurn(r, replyOf({ plan_restart_required: { area_code: 'south', mode: 'guided' } }));
+    expect(r.requestRestart).toHaveBeenCalledWith('guided', 'south');
+    expect(r.draft.message).toBe(texts.restart);
+  });
+
+  it('reads its replies on a speech player of its own', async () => {
+    const r = draftRig(undefined);
+    const asking = r.draft.text('Fewer stops');
+    await settle();
+    r.trip.client.last.resolve(replyOf(spoken));
+    await settle();
+    r.trip.players.made[0]!.emitCompleted();
+    await asking;
+    await r.draft.close();
+    expect([r.trip.players.made.length, r.trip.players.made[0]!.disposed, r.trip.guide.closed]).toEqual([
+      1,
+      true,
+      false,
+    ]);
   });
 
   it('replaces nothing before a reply', () => {

@@ -1,20 +1,28 @@
-// Stand-in until the online guide lands: the conversation object with its
-// final constructor and the members its owners read. Typed questions are
-// asked through the guide client (offline, only the notice shows), the reply
-// joins the conversation and its actions or plan restart go to the owner,
-// whose outcome or failure becomes the message. No turn opens in the story
-// queue, and voice is off: nothing listens or reads a reply aloud, and a
-// story phrase is asked like any other question.
+// The visitor's conversation with the online guide. A typed request opens a
+// guide turn (the owner's hold, then a conversation in the story queue), is
+// asked through the guide client, joins the conversation, is read aloud while
+// its audio downloads, and hands the reply's actions or plan restart to the
+// owner, whose outcome becomes the message; then the turn ends. Every request
+// and every stop takes a new epoch, and each step after a wait checks that its
+// epoch is still the current one, so late results are dropped.
 import { appText } from '../../domain/base/app_text';
-import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { errorKind } from '../../domain/base/errors';
+import type { StreamSubscription } from '../../domain/base/event_stream';
 import type { Micros } from '../../domain/base/instant';
-import type { JsonInput, JsonObject } from '../../domain/base/strict_json';
-import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
+import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { member, type JsonObject } from '../../domain/base/strict_json';
+import { GuideActionOutcomeText, type GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
 import type { GuideExchange } from '../../domain/guide/guide_exchange';
+import type { GuideReply } from '../../domain/guide/guide_reply';
 import type { GuideVoicePhase } from '../../domain/guide/guide_voice_phase';
+import type { GuideContext } from '../../domain/guide/guide_weather_request';
 import type { NarrationCoordinator } from '../../domain/narration/narration_coordinator';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import { maximumGuideQuestionLength, type GuideClient } from '../../data/guide/guide_client';
+import type { GuideSpeechSource } from '../../data/guide/guide_speech_source';
+import { AudioPlayRefused, type AudioPlayer, type AudioPlayerState } from '../../platform/audio_player';
+
+export { GuideActionOutcomeText };
 
 /**
  * What builds a guide. Actions are the JSON objects of a reply, each with a
@@ -37,7 +45,7 @@ export interface OnlineGuideOptions {
   /** The tour asked about when `currentTourId` is absent or gives none. */
   readonly tourId: string;
   /** The context sent with every request, built afresh each time. */
-  readonly context: () => Readonly<Record<string, JsonInput>>;
+  readonly context: () => GuideContext;
   /** The owner applies actions to a draft; they never count as narration changes. */
   readonly actionsAreDraft?: boolean;
   /** Applies a reply's actions and says what became of them. */
@@ -62,128 +70,88 @@ export interface OnlineGuideOptions {
   readonly requestRestart?: (mode: TripMode, areaCode: string) => Promise<void>;
 }
 
-/** The texts of what became of a batch of the guide's actions. */
-export const GuideActionOutcomeText = Object.freeze({
-  message(outcome: GuideActionOutcome, language: string): string {
-    switch (outcome) {
-      case 'applied':
-        return appText(
-          language,
-          'Zmiany zostały zastosowane.',
-          'As alterações foram aplicadas.',
-          'Your changes have been applied.',
-        );
-      case 'confirmationRequired':
-        return appText(
-          language,
-          'Propozycja czeka na Twoje potwierdzenie. Obecny plan pozostaje bez zmian.',
-          'A proposta aguarda a sua confirmação. O plano atual mantém-se.',
-          'This suggestion needs your confirmation. Your current plan stays unchanged.',
-        );
-      case 'restartRequired':
-        return appText(
-          language,
-          'Ta zmiana wymaga nowego planu. Obecny plan pozostaje bez zmian.',
-          'Esta alteração exige um novo plano. O plano atual mantém-se.',
-          'This change needs a new plan. Your current plan stays unchanged.',
-        );
-      case 'blocked':
-        return appText(
-          language,
-          'Nie zastosowano zmiany. Sprawdź dostępność miejsca i ustawienia planu.',
-          'A alteração não foi aplicada. Verifique a disponibilidade do local e as opções do plano.',
-          'Nothing was changed. Check the stop’s availability and your plan settings.',
-        );
-      case 'unchanged':
-        return appText(language, 'Plan pozostaje bez zmian.', 'O plano mantém-se.', 'Your plan stays unchanged.');
-    }
-  },
-});
-
-/** The notice a question gets while the network is down. */
-export function guideOfflineText(language: string): string {
-  return appText(
-    language,
-    'Rozmowa wymaga internetu. Pobrane opowieści działają dalej.',
-    'A conversa precisa de Internet. As histórias descarregadas continuam disponíveis.',
-    'Chat needs an internet connection. Downloaded stories still work.',
-  );
-}
-
-/** What a question that got no reply shows, by the kind of failure. */
-export function guideFailureText(error: unknown, language: string): string {
-  if (error instanceof RuntimeFailure) {
-    if (error.kind === 'signInRequired')
-      return appText(
-        language,
-        'Sesja wygasła. Zaloguj się ponownie.',
-        'A sessão expirou. Inicie sessão novamente.',
-        'Your session has expired. Please sign in again.',
-      );
-    if (error.kind === 'notConfigured')
-      return appText(
-        language,
-        'Przewodnik AI nie jest jeszcze skonfigurowany.',
-        'O guia de IA ainda não está configurado.',
-        'The AI guide is not configured yet.',
-      );
-    return appText(
-      language,
-      'Przewodnik jest chwilowo niedostępny. Spróbuj ponownie.',
-      'O guia está temporariamente indisponível. Tente novamente.',
-      'The guide is temporarily unavailable. Please try again.',
-    );
-  }
-  return appText(
-    language,
-    'Nie udało się odpowiedzieć. Spróbuj ponownie.',
-    'Não foi possível responder. Tente novamente.',
-    'Could not get a reply. Please try again.',
-  );
-}
-
-/** The line added to a reply whose actions or plan restart the owner could not carry out. */
-export function guideActionFailedText(language: string): string {
-  return appText(
-    language,
-    'Nie udało się wykonać tej czynności. Spróbuj ponownie.',
-    'Não foi possível concluir esta ação. Tente novamente.',
-    'Could not complete this action. Please try again.',
-  );
-}
-
 /** What the owner of a draft gives its draft guide. */
 export interface DraftGuideCallbacks {
   readonly applyActions: (actions: readonly JsonObject[]) => Promise<void>;
   readonly changed: () => void;
-  readonly context: () => Readonly<Record<string, JsonInput>>;
+  readonly context: () => GuideContext;
   readonly requestRestart: (mode: TripMode, areaCode: string) => Promise<void>;
 }
 
+/** Typed requests that ask for a story rather than a conversation, compared after normalising. */
+const storyPhrases: ReadonlySet<string> = new Set([
+  'powiedz coś',
+  'opowiedz coś',
+  'powiedz cos',
+  'opowiedz cos',
+  'conta-me algo',
+  'conta-me uma história',
+  'tell me a story',
+  'tell me something',
+]);
+
+/** A position this far behind the last one means the audio started again. */
+const positionRestartMicros = 500_000;
+
+/**
+ * Where a failing request was when it failed: asking, reading the reply
+ * aloud, handing over its actions or restart, or going on to a follow-up.
+ */
+type FailedStep = 'asking' | 'reading' | 'actions' | 'followUp';
+
 export class OnlineGuide {
-  /** A guide turn runs: a conversation is open in the queue and the owner's hold is on. Never for now. */
-  readonly turnOpen: boolean = false;
-  /** A spoken request is being taken. Never for now. */
-  readonly listening: boolean = false;
+  /** True when any of the actions plays a story. */
+  static responseActionsChangeNarration(actions: readonly JsonObject[]): boolean {
+    return actions.some((action) => member(action, 'type') === 'play_story');
+  }
 
   private readonly options: OnlineGuideOptions;
   private readonly decisions: GuideActionOutcome[] = [];
   private closing: Promise<void> | undefined;
+  private isClosed = false;
   private busyFlag = false;
+  private listeningFlag = false;
   private phase: GuideVoicePhase = 'idle';
   private latestQuestion: string | undefined;
   private latestMessage: string | undefined;
   private exchanges: readonly GuideExchange[] = Object.freeze([]);
-  /** Taken anew by every question and every stop; work of an older epoch is dropped. */
+  /** The actions of the latest reply; emptied when they were not applied. */
+  private replyActions: readonly JsonObject[] = Object.freeze([]);
+  /** A conversation is open in the queue and the owner's hold is on. */
+  private turnIsOpen = false;
+  /** A typed request is opening its turn. */
+  private opening = false;
+  /** Taken anew by every request and every stop; work of an older epoch is dropped. */
   private epoch = 0;
+  /** The epoch whose reading aloud the visitor stopped. */
+  private stoppedReadingEpoch = -1;
+  /** The epoch whose audio is loading or playing in the speech player. */
+  private readingEpoch: number | undefined;
   /** The epoch of the exchange whose actions wait for the visitor's confirmation. */
   private pendingDecision: number | undefined;
+  private speechSource: GuideSpeechSource | undefined;
+  /** Made on first use and kept until the guide closes. */
+  private speechPlayer: AudioPlayer | undefined;
+  private playerSubscriptions: readonly StreamSubscription[] = [];
+  private lastPosition: Micros = 0;
+  /** The end of a turn while it runs: a new turn opens only after it. */
+  private turnEnding: Promise<void> | undefined;
 
   constructor(options: OnlineGuideOptions) {
     this.options = options;
   }
 
-  /** A request is being taken or answered. */
+  /** A guide turn runs: a conversation is open in the queue and the owner's hold is on. */
+  get turnOpen(): boolean {
+    return this.turnIsOpen;
+  }
+
+  /** A spoken request is being taken. */
+  get listening(): boolean {
+    return this.listeningFlag;
+  }
+
+  /** A request is being taken or answered; cleared when its turn ends. */
   get busy(): boolean {
     return this.busyFlag;
   }
@@ -213,7 +181,7 @@ export class OnlineGuide {
   }
 
   get closed(): boolean {
-    return this.closing !== undefined;
+    return this.isClosed;
   }
 
   /** The plan decisions settled so far, oldest first. */
@@ -221,60 +189,86 @@ export class OnlineGuide {
     return this.decisions;
   }
 
-  /** Abandons whatever runs and ends the turn: a late reply is dropped. */
-  stop(_options: { readonly resumePrior?: boolean } = {}): Promise<void> {
-    this.epoch++;
-    this.endTurn();
-    return Promise.resolve();
+  /**
+   * Sends a typed request. The text is trimmed; an empty text, one over 500
+   * characters, or one typed while a request runs is ignored. A story phrase
+   * asks the owner for a story instead. Offline only the offline notice
+   * shows: no turn opens and the conversation stays as it was.
+   */
+  async text(text: string): Promise<void> {
+    const request = text.trim();
+    if (this.isClosed || this.busyFlag || request === '' || request.length > maximumGuideQuestionLength) return;
+    if (this.isStoryPhrase(request)) {
+      this.options.onStoryRequest?.();
+      return;
+    }
+    if (this.options.online()) {
+      await this.ask(request, { alreadyOpen: false, fromVoice: false });
+      return;
+    }
+    this.latestMessage = offlineText(this.options.language);
+    this.options.changed();
   }
 
-  /** Takes a spoken request; voice is off, so nothing happens. */
+  /** Takes a spoken request. Voice input is not offered yet: nothing listens. */
   voice(): Promise<void> {
     return Promise.resolve();
   }
 
   /**
-   * Sends a typed request. The text is trimmed; an empty text, one over 500
-   * characters, or one typed while a request runs is ignored. Offline the
-   * offline notice answers it without a request.
+   * Stops reading the reply aloud; the request itself goes on: the reply is
+   * shown, its actions are handled and the turn ends as usual. Stopped while
+   * a typed request opens its turn, that request is not read aloud either.
    */
-  async text(text: string): Promise<void> {
-    const question = text.trim();
-    if (this.closed || this.busyFlag || question === '' || question.length > maximumGuideQuestionLength) return;
-    if (!this.options.online()) {
-      this.latestQuestion = question;
-      this.latestMessage = guideOfflineText(this.options.language);
-      this.options.changed();
-      return;
-    }
-    await this.ask(question);
+  stopReading(): void {
+    this.settleInBackground(this.stopReadingNow());
+  }
+
+  /** Closes the conversation view: ends a listen and its turn, or else stops reading aloud. */
+  dismissConversation(): void {
+    if (this.listeningFlag) this.settleInBackground(this.stop({ resumePrior: true }));
+    else this.stopReading();
   }
 
   /** Forgets the conversation, the latest question and message, and ends the turn. */
-  clearConversation(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  async clearConversation(): Promise<void> {
+    if (this.isClosed) return;
     this.forget();
-    this.epoch++;
-    this.busyFlag = false;
-    this.phase = 'idle';
-    this.options.changed();
-    return Promise.resolve();
+    const ended = await this.stopNow({ resumePrior: true });
+    if (!ended && !this.isClosed) this.options.changed();
   }
 
-  /** Stops reading the reply aloud; nothing is read aloud yet. */
-  stopReading(): void {}
+  /** Abandons whatever runs and ends the turn: a late reply is dropped. */
+  async stop(options: { readonly resumePrior?: boolean } = {}): Promise<void> {
+    await this.stopNow(options);
+  }
 
-  /** Closes the conversation view; nothing listens or reads aloud, so nothing more to stop. */
-  dismissConversation(): void {}
+  /** `stop`; answers whether there was anything to end (a guide that runs nothing reports nothing). */
+  private async stopNow(options: { readonly resumePrior?: boolean }): Promise<boolean> {
+    this.epoch++;
+    const idle =
+      !this.busyFlag &&
+      !this.listeningFlag &&
+      !this.turnIsOpen &&
+      this.phase === 'idle' &&
+      this.speechSource === undefined &&
+      this.turnEnding === undefined;
+    if (idle) return false;
+    this.readingEpoch = undefined;
+    this.phase = 'idle';
+    // Voice input, once offered, also cancels its follow-up timer and lets go of the recognizer here.
+    this.dropSpeechSource();
+    await this.speechPlayer?.stop();
+    await this.endTurn({ resumePrior: options.resumePrior ?? false });
+    return true;
+  }
 
   /** Shuts the guide down; only the first call acts, and nothing is reported after it. */
   close(): Promise<void> {
     if (this.closing === undefined) {
+      this.isClosed = true;
       this.forget();
-      this.epoch++;
-      this.busyFlag = false;
-      this.phase = 'idle';
-      this.closing = Promise.resolve();
+      this.closing = this.shutDown();
     }
     return this.closing;
   }
@@ -309,7 +303,7 @@ export class OnlineGuide {
 
   /** Puts the owner's text in place of the latest reply, in the conversation too; nothing without one. */
   replaceLatestReply(text: string): void {
-    if (this.closed || this.latestMessage === undefined) return;
+    if (this.isClosed || this.latestMessage === undefined) return;
     this.latestMessage = text;
     const last = this.exchanges.at(-1);
     if (last !== undefined && last.reply !== undefined) this.replaceReply(last.id, text);
@@ -318,7 +312,7 @@ export class OnlineGuide {
 
   /** Settles the exchange that waited for the visitor's confirmation of a plan change. */
   resolvePlanDecision(outcome: GuideActionOutcome): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.decisions.push(outcome);
     const id = this.pendingDecision;
     if (id === undefined) return;
@@ -330,74 +324,361 @@ export class OnlineGuide {
     this.options.changed();
   }
 
-  private async ask(question: string): Promise<void> {
+  // --- A request ---
+
+  private isStoryPhrase(text: string): boolean {
+    if (this.options.onStoryRequest === undefined) return false;
+    const normalised = text
+      .toLowerCase()
+      .trim()
+      .replace(/[.!?,]+$/, '')
+      .trim();
+    return storyPhrases.has(normalised);
+  }
+
+  /** Opens a guide turn unless one is open; a refused or overtaken opening releases the owner's hold again. */
+  private async openTurn(): Promise<boolean> {
+    const epoch = this.epoch;
+    // A request typed as the previous turn ends waits until the queue and the owner's hold are released.
+    while (this.turnEnding !== undefined) await this.turnEnding.catch(() => undefined);
+    if (this.turnIsOpen) return true;
+    await this.options.beginTurn?.();
+    if (!this.isClosed && this.epoch === epoch && this.options.queue.beginConversation()) {
+      this.turnIsOpen = true;
+      return true;
+    }
+    await this.options.endTurn?.({ resumePrior: false, narrationChanged: false });
+    return false;
+  }
+
+  private async ask(
+    text: string,
+    flags: { readonly alreadyOpen: boolean; readonly fromVoice: boolean },
+  ): Promise<void> {
     const options = this.options;
-    const epoch = ++this.epoch;
-    const current = (): boolean => !this.closed && this.epoch === epoch;
+    if (this.isClosed || this.opening) return;
+    if (!flags.alreadyOpen) {
+      this.opening = true;
+      let opened: boolean;
+      try {
+        opened = await this.openTurn();
+      } finally {
+        this.opening = false;
+      }
+      if (!opened) return;
+    }
+
+    this.replyActions = Object.freeze([]);
     this.busyFlag = true;
-    this.latestQuestion = question;
+    this.latestQuestion = text;
     this.latestMessage = undefined;
-    this.phase = 'preparingReply';
-    this.exchanges = Object.freeze([...this.exchanges, Object.freeze({ id: epoch, request: question })]);
+    const epoch = ++this.epoch;
+    this.exchanges = Object.freeze([...this.exchanges, Object.freeze({ id: epoch, request: text })]);
+    if (this.stoppedReadingEpoch !== epoch) this.phase = 'preparingReply';
     options.changed();
+    const current = (): boolean => !this.isClosed && this.epoch === epoch;
+
+    let step: FailedStep = 'asking';
+    let reply: GuideReply | undefined;
     try {
-      const reply = await options.client.ask(
+      options.client.log(`VeskGuide ask epoch=${epoch} inputChars=${text.length}`);
+      const answer = await options.client.ask(
         options.context(),
         options.language,
-        question,
+        text,
         options.currentTourId?.() ?? options.tourId,
         options.currentTourIds?.(),
       );
       if (!current()) return;
-      this.latestMessage = reply.text;
-      this.replaceReply(epoch, reply.text);
+      reply = answer;
+
+      this.replyActions = answer.actions;
+      this.latestMessage = answer.text;
+      this.exchanges = this.replaced(epoch, (exchange) => ({
+        id: epoch,
+        request: exchange.request,
+        reply: answer.text,
+        weather: answer.weather,
+      }));
       options.changed();
-      let message = reply.text;
-      try {
-        if (reply.requiresRestart) {
-          await options.requestRestart?.(reply.restartMode!, reply.restartAreaCode!);
-          message = GuideActionOutcomeText.message('restartRequired', options.language);
-        } else if (reply.actions.length > 0 && options.applyActionsWithResult !== undefined) {
-          const outcome = await options.applyActionsWithResult(reply.actions);
-          if (!current()) return;
-          message = GuideActionOutcomeText.message(outcome, options.language);
-          if (outcome === 'confirmationRequired') this.pendingDecision = epoch;
-        } else if (reply.actions.length > 0) {
-          await options.applyActions(reply.actions);
-          // The owner may have put its own text in place of the reply meanwhile.
-          if (!current()) return;
-          message = this.latestMessage ?? message;
-        }
-      } catch {
-        message = `${reply.text}\n${guideActionFailedText(options.language)}`;
-      }
+
+      step = 'reading';
+      const playedToEnd = await this.readAloud(answer, epoch);
       if (!current()) return;
-      this.latestMessage = message;
-      this.replaceReply(epoch, message);
+
+      step = 'actions';
+      if (!(await this.handOver(answer, epoch))) return;
+
+      if (!current()) return;
+      if (options.actionsAreDraft === true) this.replyActions = Object.freeze([]);
+      this.replaceReply(epoch, this.latestMessage);
+      options.changed();
+
+      step = 'followUp';
+      if (this.mayFollowUp(answer, epoch, flags.fromVoice, playedToEnd)) {
+        // The follow-up listen of voice input belongs here: once the player has paused and the reading
+        // was not stopped, it drops the speech source, clears busy and listens in follow-up mode. That
+        // listen takes a new epoch, so the closing step below leaves the turn open. Voice input is not
+        // offered yet, so no request comes from voice and the turn closes as usual.
+      }
     } catch (error) {
       if (!current()) return;
-      this.latestMessage = guideFailureText(error, options.language);
-      this.replaceReply(epoch, this.latestMessage);
+      this.showFailure(error, step, reply);
     }
-    this.endTurn();
+
+    if (!current()) return;
+    this.replaceReply(epoch, this.latestMessage);
+    await this.endTurn({
+      narrationChanged: OnlineGuide.responseActionsChangeNarration(this.replyActions),
+      resumePrior: true,
+    });
   }
 
-  /** Ends the running request, if any, and reports it. */
-  private endTurn(): void {
-    if (!this.busyFlag && this.phase === 'idle') return;
+  /**
+   * Hands the reply's plan restart or actions to the owner and shows what
+   * became of them; false when the request was overtaken meanwhile.
+   */
+  private async handOver(reply: GuideReply, epoch: number): Promise<boolean> {
+    const options = this.options;
+    const current = (): boolean => !this.isClosed && this.epoch === epoch;
+    if (reply.requiresRestart) {
+      await options.requestRestart?.(reply.restartMode!, reply.restartAreaCode!);
+      if (!current()) return false;
+      this.latestMessage = GuideActionOutcomeText.message('restartRequired', options.language);
+    } else if (reply.actions.length > 0 && options.applyActionsWithResult !== undefined) {
+      const outcome = await options.applyActionsWithResult(reply.actions);
+      if (!current()) return false;
+      this.latestMessage = GuideActionOutcomeText.message(outcome, options.language);
+      if (outcome === 'confirmationRequired') this.pendingDecision = epoch;
+      if (outcome !== 'applied') this.replyActions = Object.freeze([]);
+    } else {
+      // The owner hears of every reply, also of one without actions.
+      await options.applyActions(reply.actions);
+    }
+    return true;
+  }
+
+  /** Whether a spoken exchange may go on listening for a follow-up. */
+  private mayFollowUp(reply: GuideReply, epoch: number, fromVoice: boolean, playedToEnd: boolean): boolean {
+    return (
+      fromVoice &&
+      this.options.canFollowUp?.() === true &&
+      playedToEnd &&
+      this.stoppedReadingEpoch !== epoch &&
+      reply.actions.length === 0 &&
+      reply.restartAreaCode === undefined &&
+      this.options.online()
+    );
+  }
+
+  /**
+   * The message of a failed request. Without a reply shown yet it names the
+   * failure. After one it adds a line: the blocked text when the owner could
+   * not carry out the actions or restart, else that the audio is unavailable,
+   * and, when the reading failed before a reply's actions or restart were
+   * handed over, that the plan stays as it was.
+   */
+  private showFailure(error: unknown, step: FailedStep, reply: GuideReply | undefined): void {
+    const language = this.options.language;
+    if (error instanceof RuntimeFailure) {
+      this.options.client.log(
+        `VeskGuide failed kind=${error.kind} status=${String(error.status)} code=${String(error.code)}`,
+      );
+    } else {
+      this.options.client.log(`VeskGuide failed kind=local type=${errorKind(error)}`);
+    }
+    // Actions that were not carried out no longer count for the turn; a failure after the handover keeps them.
+    if (step !== 'followUp') this.replyActions = Object.freeze([]);
+    const shown = this.latestMessage;
+    if (shown === undefined) {
+      this.latestMessage = failureText(error, language);
+      return;
+    }
+    if (step === 'actions') {
+      this.latestMessage = `${shown}\n${GuideActionOutcomeText.message('blocked', language)}`;
+      return;
+    }
+    let message = `${shown}\n${audioUnavailableText(language)}`;
+    const hadPlanChange = reply !== undefined && (reply.actions.length > 0 || reply.restartAreaCode !== undefined);
+    if (step === 'reading' && hadPlanChange) message += `\n${GuideActionOutcomeText.message('unchanged', language)}`;
+    this.latestMessage = message;
+  }
+
+  /** Ends the turn: nothing runs any more, the reply audio is let go, the queue and the owner's hold are released. */
+  private endTurn(options: { readonly narrationChanged?: boolean; readonly resumePrior: boolean }): Promise<void> {
+    const ending = this.endTurnNow(options);
+    this.turnEnding = ending;
+    const done = (): void => {
+      if (this.turnEnding === ending) this.turnEnding = undefined;
+    };
+    ending.then(done, done);
+    return ending;
+  }
+
+  private async endTurnNow(options: {
+    readonly narrationChanged?: boolean;
+    readonly resumePrior: boolean;
+  }): Promise<void> {
+    this.listeningFlag = false;
     this.busyFlag = false;
     this.phase = 'idle';
-    if (!this.closed) this.options.changed();
+    this.readingEpoch = undefined;
+    try {
+      await this.speechPlayer?.pause();
+    } finally {
+      this.dropSpeechSource();
+      if (this.turnIsOpen) {
+        this.options.queue.endConversation(this.options.clock());
+        this.turnIsOpen = false;
+        await this.options.endTurn?.({
+          resumePrior: options.resumePrior,
+          narrationChanged: options.narrationChanged ?? false,
+        });
+      }
+      if (!this.isClosed) this.options.changed();
+    }
   }
 
-  private replaceReply(id: number, reply: string): void {
-    this.exchanges = Object.freeze(
-      this.exchanges.map((exchange) =>
-        exchange.id === id
-          ? Object.freeze({ id, request: exchange.request, reply, weather: exchange.weather })
-          : exchange,
-      ),
+  // --- Reading aloud ---
+
+  /**
+   * Reads the reply aloud with its audio streamed while it downloads.
+   * Answers whether it played to its end; false without audio, when the
+   * platform refuses to start it, and as soon as the request is overtaken or
+   * its reading stopped.
+   */
+  private async readAloud(reply: GuideReply, epoch: number): Promise<boolean> {
+    const options = this.options;
+    const check = (): boolean => !this.isClosed && this.epoch === epoch && this.stoppedReadingEpoch !== epoch;
+    const token = reply.speechToken;
+    if (token === undefined || options.client.speech === null || !check()) return false;
+    try {
+      const source = options.client.speechSource(options.language, token, reply.text);
+      if (source === null) return false;
+      this.speechSource = source;
+      // The download starts before the device audio and the player are ready.
+      source.prefetch();
+      await options.prepareReplyAudio?.();
+      if (!check()) return false;
+      const player = this.player();
+      await player.stop();
+      if (!check()) return false;
+      this.lastPosition = 0;
+      await player.setLooping(false);
+      if (!check()) return false;
+      const address = await source.playbackSource();
+      if (!check()) return false;
+      await player.openUrl(address);
+      if (!check()) return false;
+      this.readingEpoch = epoch;
+      let last: AudioPlayerState;
+      try {
+        last = await playToEnd(player);
+      } catch (error) {
+        if (!(error instanceof AudioPlayRefused) || !check()) throw error;
+        // A browser that lets audio start only from a tap refuses this start: the reply is not read aloud.
+        options.client.log(`VeskGuide audio refused reason=${error.reason}`);
+        this.readingEpoch = undefined;
+        this.dropSpeechSource();
+        this.showPhase('idle');
+        return false;
+      }
+      if (!check()) return false;
+      this.readingEpoch = undefined;
+      this.showPhase('idle');
+      return last.processingState === 'completed';
+    } catch (error) {
+      if (!check()) return false;
+      throw error;
+    }
+  }
+
+  /** The speech player, made on first use; its position and state are followed for the guide's whole life. */
+  private player(): AudioPlayer {
+    if (this.speechPlayer !== undefined) return this.speechPlayer;
+    const player = this.options.client.speech!.players({ handleInterruptions: false });
+    this.speechPlayer = player;
+    this.playerSubscriptions = [
+      player.positions.listen((position) => this.onPosition(position)),
+      player.states.listen((state) => this.onPlayerState(state)),
+    ];
+    return player;
+  }
+
+  private onPosition(position: Micros): void {
+    if (position < this.lastPosition - positionRestartMicros) {
+      this.options.client.log(
+        `VeskGuide audio position restarted ${Math.trunc(this.lastPosition / 1000)} -> ${Math.trunc(position / 1000)}`,
+      );
+    }
+    this.lastPosition = position;
+  }
+
+  private onPlayerState(state: AudioPlayerState): void {
+    this.options.client.log(`VeskGuide audio playing=${state.playing} state=${state.processingState}`);
+    if (this.isClosed || this.readingEpoch === undefined || this.readingEpoch !== this.epoch) return;
+    if (state.processingState === 'completed') this.showPhase('idle');
+    else if (state.playing) this.showPhase(state.processingState === 'ready' ? 'speaking' : 'preparingReply');
+  }
+
+  private async stopReadingNow(): Promise<void> {
+    if (this.isClosed) return;
+    if (!this.opening && !this.busyFlag && this.phase !== 'preparingReply' && this.phase !== 'speaking') return;
+    // A request opening its turn takes the next epoch: its reading is the one stopped.
+    this.stoppedReadingEpoch = this.opening ? this.epoch + 1 : this.epoch;
+    this.readingEpoch = undefined;
+    this.showPhase('idle');
+    this.dropSpeechSource();
+    await this.speechPlayer?.stop();
+  }
+
+  private dropSpeechSource(): void {
+    const source = this.speechSource;
+    this.speechSource = undefined;
+    source?.cancel();
+  }
+
+  private async shutDown(): Promise<void> {
+    try {
+      await this.stop();
+    } finally {
+      const player = this.speechPlayer;
+      const subscriptions = this.playerSubscriptions;
+      this.speechPlayer = undefined;
+      this.playerSubscriptions = [];
+      await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
+      await player?.dispose();
+    }
+  }
+
+  /** Runs work the caller does not wait for; its failure is logged. */
+  private settleInBackground(work: Promise<void>): void {
+    work.catch((error: unknown) => this.options.client.log(`VeskGuide failed kind=local type=${errorKind(error)}`));
+  }
+
+  // --- State ---
+
+  /** Sets the phase, reporting it when it changed. */
+  private showPhase(phase: GuideVoicePhase): void {
+    if (this.phase === phase) return;
+    this.phase = phase;
+    if (!this.isClosed) this.options.changed();
+  }
+
+  private replaced(id: number, change: (exchange: GuideExchange) => GuideExchange): readonly GuideExchange[] {
+    return Object.freeze(
+      this.exchanges.map((exchange) => (exchange.id === id ? Object.freeze(change(exchange)) : exchange)),
     );
+  }
+
+  /** Replaces the reply of exchange `id`, keeping its request and weather credit. */
+  private replaceReply(id: number, reply: string | undefined): void {
+    this.exchanges = this.replaced(id, (exchange) => ({
+      id,
+      request: exchange.request,
+      reply,
+      weather: exchange.weather,
+    }));
   }
 
   private forget(): void {
@@ -405,5 +686,89 @@ export class OnlineGuide {
     this.latestQuestion = undefined;
     this.latestMessage = undefined;
     this.pendingDecision = undefined;
+    this.replyActions = Object.freeze([]);
   }
+}
+
+/**
+ * Plays what the player holds until it stops playing or completes; a player
+ * error on the way fails the wait. Answers the state that ended it.
+ */
+async function playToEnd(player: AudioPlayer): Promise<AudioPlayerState> {
+  let failure: unknown;
+  let finish: (state: AudioPlayerState) => void = () => undefined;
+  const ended = new Promise<AudioPlayerState>((resolve) => (finish = resolve));
+  const isEnd = (state: AudioPlayerState): boolean => !state.playing || state.processingState === 'completed';
+  const fail = (error: unknown): void => {
+    failure ??= error;
+    finish(player.state);
+  };
+  const subscriptions = [
+    player.states.listen((state) => {
+      if (isEnd(state)) finish(state);
+    }),
+    // The player reports an error after the state it leaves, before the wait goes on.
+    player.errors.listen(fail),
+  ];
+  try {
+    // A play completes once started (or quietly when overtaken); the end comes as a state.
+    player.play().then(() => {
+      if (isEnd(player.state)) finish(player.state);
+    }, fail);
+    const last = await ended;
+    if (failure !== undefined) throw failure;
+    return last;
+  } finally {
+    await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
+  }
+}
+
+function offlineText(language: string): string {
+  return appText(
+    language,
+    'Rozmowa wymaga internetu. Pobrane opowieści działają dalej.',
+    'A conversa precisa de Internet. As histórias descarregadas continuam disponíveis.',
+    'Chat needs an internet connection. Downloaded stories still work.',
+  );
+}
+
+function audioUnavailableText(language: string): string {
+  return appText(
+    language,
+    'Dźwięk odpowiedzi jest niedostępny.',
+    'O áudio da resposta não está disponível.',
+    'Audio for this reply is unavailable.',
+  );
+}
+
+/** What a request that got no reply shows, by the kind of failure. */
+function failureText(error: unknown, language: string): string {
+  if (error instanceof RuntimeFailure) {
+    if (error.kind === 'signInRequired')
+      return appText(
+        language,
+        'Sesja wygasła. Zaloguj się ponownie.',
+        'A sessão expirou. Inicie sessão novamente.',
+        'Your session has expired. Please sign in again.',
+      );
+    if (error.kind === 'notConfigured')
+      return appText(
+        language,
+        'Przewodnik AI nie jest jeszcze skonfigurowany.',
+        'O guia de IA ainda não está configurado.',
+        'The AI guide is not configured yet.',
+      );
+    return appText(
+      language,
+      'Przewodnik jest chwilowo niedostępny. Spróbuj ponownie.',
+      'O guia está temporariamente indisponível. Tente novamente.',
+      'The guide is temporarily unavailable. Please try again.',
+    );
+  }
+  return appText(
+    language,
+    'Nie udało się odpowiedzieć. Spróbuj ponownie.',
+    'Não foi possível responder. Tente novamente.',
+    'Could not get a reply. Please try again.',
+  );
 }
