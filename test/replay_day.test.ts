@@ -3,7 +3,8 @@
 // chapel from its car park), imported as the home screen starts it, given
 // more time on the way (which brings the harbour into the day), the harbour
 // taken out with an undo in between, then added back by hand, the chapel
-// picked on the map, the harbour skipped on the way back, and the north
+// picked on the map, a question typed to the online guide while parked below
+// it, the harbour skipped on the way back, and the north
 // trail, its unknown status acknowledged, walked once the day's stops are
 // done; in the afternoon a free trip round the harbour following the nearby
 // circle, browsed forward and back, with a long stop at the harbour and the
@@ -15,7 +16,9 @@
 // market's story and previews the harbour's teaser and the chapel's story as
 // the next stop's sample; the afternoon connects a car screen, takes a
 // "next" from it and is unplugged, which holds narration and music until
-// the visitor plays on the phone.
+// the visitor plays on the phone. Parked below the chapel in the morning,
+// the visitor types a question to the online guide, which is asked with the
+// trip as it stood then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -40,6 +43,7 @@ import {
   ReplayDay,
   acceptAlternative,
   acknowledgeTrail,
+  askGuide,
   addStop,
   browse,
   confirmTrailWalked,
@@ -110,6 +114,11 @@ const savedPlan = {
   ],
 };
 
+/** Mid-morning, parked below the chapel and about to walk up, the visitor types a question to the guide. */
+const guideQuestionAt = 300;
+const guideQuestion = 'Co warto zobaczyć przy kaplicy?';
+const guideReply = 'Przy kaplicy warto wejść na mały punkt widokowy nad doliną.';
+
 /**
  * The saved day: up the west column and along the middle row to the market,
  * skipped there; on to the chapel's parking, pulled off the dead end into the
@@ -146,6 +155,7 @@ const morning: TripScript = {
     addStop(190, townIds.harbour),
     selectTarget(200, townIds.chapel),
     previewNextStop(205),
+    askGuide(guideQuestionAt, guideQuestion),
     openTab(400, 0),
     walkBack(430),
     continueStop(540, townIds.chapel),
@@ -210,6 +220,7 @@ beforeAll(async () => {
   day.servePlan(savedPlan);
   await day.allowHistory();
   await day.holdMusic('calm', silentMp3(60));
+  day.double.guide.reply({ reply_text: guideReply });
   const [first, second, third] = await day.replay([morning, afternoon, evening]);
   trips = { morning: first!, afternoon: second!, evening: third! };
   events = {
@@ -253,6 +264,7 @@ describe('the replay day', () => {
         [190, 'add stop'],
         [200, 'select target'],
         [205, 'preview next stop'],
+        [guideQuestionAt, 'ask the guide'],
         [400, 'open tab 0'],
         [430, 'walk back'],
         [540, 'continue stop'],
@@ -984,6 +996,42 @@ describe('the replay day: trail statuses, the trail walk and the nearby circle',
     expect(ofType(events.afternoon, 'skipped').map((event) => [event.place_id, secondOf(trip, event)])).toEqual([
       [townIds.harbour, 400],
     ]);
+  });
+});
+
+describe('the replay day: a question to the online guide', () => {
+  it("asks the guide mid-morning with the trip as it stood then, about the current stop's tour, and shows the reply", () => {
+    const [asked, ...others] = trips.morning.guideQuestions;
+    const bodies = day.double.guide.asked as Record<string, unknown>[];
+    expect([others, bodies.length, asked?.at]).toEqual([[], 1, guideQuestionAt]);
+    const body = bodies[0]!;
+    const tourId = day.tour.bundle.tourId;
+    expect([body.text, body.language, body.tour_id, body.tour_ids]).toEqual([guideQuestion, 'pl-PL', tourId, [tourId]]);
+    const sent = body.trip as Record<string, unknown>;
+    const visitedPlaces = asked!.visitedIds.filter((id) => !asked!.planTrailIds.includes(id));
+    expect({
+      trip_id: sent.trip_id,
+      trip_mode: sent.trip_mode,
+      remaining_minutes: sent.remaining_minutes,
+      active_place_ids: sent.active_place_ids,
+      active_trail_ids: sent.active_trail_ids,
+      visited_place_ids: sent.visited_place_ids,
+    }).toEqual({
+      trip_id: trips.morning.tripId,
+      trip_mode: 'guided',
+      remaining_minutes: asked!.remainingMinutes,
+      active_place_ids: asked!.mapPlaceIds,
+      active_trail_ids: asked!.planTrailIds,
+      visited_place_ids: visitedPlaces,
+    });
+    // Heading for the chapel, with the harbour after it; not a weather question, so no position.
+    expect([asked!.targetId, asked!.mapPlaceIds, 'weather_position' in sent]).toEqual([
+      townIds.chapel,
+      [townIds.chapel, townIds.harbour],
+      false,
+    ]);
+    expect(asked!.remainingMinutes).toBeLessThan(240);
+    expect(asked!.conversation).toEqual([{ id: expect.any(Number), request: guideQuestion, reply: guideReply }]);
   });
 });
 

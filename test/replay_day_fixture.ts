@@ -27,6 +27,7 @@ import type { InstalledRuntimePackage } from '../src/data/packages/runtime_packa
 import { microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from '../src/domain/base/instant';
 import { isJsonArray, type JsonObject } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
+import type { GuideExchange } from '../src/domain/guide/guide_exchange';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
 import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
@@ -403,6 +404,36 @@ export function carButton(at: number, command: 'play' | 'pause' | 'next'): Visit
   };
 }
 
+/**
+ * The visitor types a question to the online guide on the trip screen. The
+ * trip as the controller holds it at that moment is kept with the question,
+ * and the conversation the screen shows once the guide has answered.
+ */
+export function askGuide(at: number, question: string): VisitorCommand {
+  return {
+    at,
+    name: 'ask the guide',
+    async run(trip) {
+      const controller = trip.controller;
+      const trails = controller.trailIds();
+      const mapIds = controller.mapTargets().map((target) => target.id);
+      const asked: GuideQuestion = {
+        at,
+        question,
+        tripId: controller.tripId,
+        remainingMinutes: controller.remainingPlanMinutes(),
+        mapPlaceIds: mapIds.filter((id) => !trails.has(id)),
+        planTrailIds: controller.state.plan.filter((id) => trails.has(id)),
+        visitedIds: [...controller.state.visited],
+        targetId: controller.target()?.id,
+        conversation: [],
+      };
+      await controller.guide.text(question);
+      trip.guideQuestions.push({ ...asked, conversation: controller.view().guideConversation });
+    },
+  };
+}
+
 /** The visitor taps play/pause on the phone. */
 export function playPause(at: number): VisitorCommand {
   return { at, name: 'play/pause', run: (trip) => trip.controller.toggleNarration() };
@@ -473,6 +504,21 @@ export interface ReplaySecond {
   readonly music: { readonly volume: number; readonly playing: boolean; readonly loaded: boolean };
 }
 
+/** A question the visitor typed to the guide, with the trip as it stood then and the conversation shown after the reply. */
+export interface GuideQuestion {
+  readonly at: number;
+  readonly question: string;
+  readonly tripId: string | null;
+  readonly remainingMinutes: number;
+  /** The places on the map and the trails of the plan, in order. */
+  readonly mapPlaceIds: readonly string[];
+  readonly planTrailIds: readonly string[];
+  /** This trip's visited ids. */
+  readonly visitedIds: readonly string[];
+  readonly targetId: string | undefined;
+  readonly conversation: readonly GuideExchange[];
+}
+
 /** A plan event as the trip journalled it, with the plan evidence and route generation at that moment. */
 export interface JournalledPlanEvent {
   readonly type: string;
@@ -501,6 +547,8 @@ export class ReplayTrip {
     readonly minutesShorter: number;
     readonly placeId: string | undefined;
   }[] = [];
+  /** The questions the visitor typed to the guide, in order. */
+  readonly guideQuestions: GuideQuestion[] = [];
   /** The likes the visitor tapped, with the second, the story and whether the like was stored. */
   readonly likes: { readonly at: number; readonly storyId: string; readonly stored: boolean }[] = [];
   /** The car buttons pressed, with whether the car session ran the command and whether the car showed "tell". */

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { noOfflineAssets } from '../platform/offline_assets';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
+import { createMediaSourceAudioHost } from '../platform/web/media_source_audio_host';
 import type { CustomerHomeHost, CustomerHomeWidget } from '../presentation/home/customer_home_state';
 import { HomeScreen } from '../presentation/home/home_screen';
 import type { VeskServices } from './vesk_services';
@@ -38,6 +39,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         basemaps: services.basemaps,
         audioPlayers: services.audioPlayers,
         audioSession: services.audioSession,
+        streamedAudio: createMediaSourceAudioHost(),
         appLifecycle: documentLifecycle(),
         urlLauncher: services.urlLauncher,
         log,

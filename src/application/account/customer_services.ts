@@ -19,6 +19,8 @@ import { ConsentStore } from '../../data/history/consent_store';
 import { CustomerLibrary, type CustomerLibraryPlatform } from '../../data/packages/customer_library';
 import { DayWeatherClient } from '../../data/planning/day_weather_client';
 import { EventOutbox } from '../../data/history/event_outbox';
+import { GuideClient } from '../../data/guide/guide_client';
+import type { GuideSpeechPlatform } from '../../data/guide/guide_speech_source';
 import { GlobalStoryLikes } from '../../data/narration/global_story_likes';
 import { HistorySync, type HistorySyncCallbacks } from '../../data/history/history_sync';
 import { JourneyMemoryStore } from '../../data/narration/journey_memory_store';
@@ -54,6 +56,7 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 import type { NativeHost, NativeValue } from '../../platform/native_host';
+import type { StreamedAudioHost } from '../../platform/streamed_audio_host';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { AutomaticHistoryUpload, type HistoryUploadState } from '../history/automatic_history_upload';
 import { accountTemporaryFolderSites } from './account_temporary_folders';
@@ -243,6 +246,8 @@ export interface CustomerServicesEnvironment {
   readonly audioPlayers: AudioPlayerFactory;
   /** The platform's audio session. */
   readonly audioSession: AudioSession;
+  /** Serves the guide's spoken replies to the audio player while they download; none reads no reply aloud. */
+  readonly streamedAudio?: StreamedAudioHost;
   /** Whether the app is in the foreground. */
   readonly appLifecycle: AppLifecycle;
   /** Opens external map links, provider pages and e-mail drafts outside the app. */
@@ -320,6 +325,8 @@ export class CustomerServices {
   readonly basemaps: BasemapSource;
   readonly audioPlayers: AudioPlayerFactory;
   readonly audioSession: AudioSession;
+  /** What the guide reads its replies aloud with; null where the platform cannot stream them. */
+  readonly guideSpeech: GuideSpeechPlatform | null;
   readonly appLifecycle: AppLifecycle;
   /** The native host whose channels the trip's car session speaks on. */
   readonly nativeHost: NativeHost;
@@ -388,6 +395,16 @@ export class CustomerServices {
     this.basemaps = values.environment.basemaps;
     this.audioPlayers = values.environment.audioPlayers;
     this.audioSession = values.environment.audioSession;
+    const streams = values.environment.streamedAudio;
+    this.guideSpeech =
+      streams === undefined
+        ? null
+        : Object.freeze({
+            httpClient: values.environment.httpClient,
+            clock: values.environment.clock,
+            streams,
+            players: values.environment.audioPlayers,
+          });
     this.appLifecycle = values.environment.appLifecycle;
     this.nativeHost = values.environment.nativeHost;
     this.urlLauncher = values.environment.urlLauncher;
@@ -419,6 +436,20 @@ export class CustomerServices {
   get dayWeather(): DayWeatherClient {
     this.weather ??= this.factories.dayWeather(this.api, this.clock);
     return this.weather;
+  }
+
+  /**
+   * A client of the online guide over the account's API: it reads replies
+   * aloud when the platform can stream them, and credits the weather with
+   * the two configured links when both are set.
+   */
+  guideClient(): GuideClient {
+    const { weatherCreditSourceUrl: source, weatherCreditLicenseUrl: license } = this.settings;
+    return new GuideClient(this.api, {
+      speech: this.guideSpeech,
+      weatherCredit: source !== null && license !== null ? { source, license } : null,
+      log: this.log,
+    });
   }
 
   /** Whether the configured owner account is the one these services belong to. */

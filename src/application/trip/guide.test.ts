@@ -4,24 +4,49 @@ import { fromPlainJson, JsonNumber, type JsonObject } from '../../domain/base/st
 import type { TripEventType } from '../../domain/history/trip_event';
 import { PlanEditPreview, planPreferencesFingerprint } from '../../domain/planning/plan_edit_preview';
 import { PlanRestartIntent } from '../../domain/planning/plan_restart_request';
-import type { TripPreferences } from '../../domain/planning/trip_preferences';
+import type { TripPreferences, TripPreferencesOptions } from '../../domain/planning/trip_preferences';
 import type { FileSystem } from '../../platform/file_system';
-import { ids, uuid } from '../../../test/content_fixtures';
+import { microsPerMinute, microsPerSecond, parseIsoDateTime } from '../../domain/base/instant';
+import { Coordinates } from '../../domain/location/coordinates';
+import { LocationFix } from '../../domain/location/location_fix';
+import { MeasuredLocation } from '../../domain/location/measured_location';
+import { ids, place, trail, uuid, westContentDraft } from '../../../test/content_fixtures';
 import { eastPlaces, PlanEditContext, planningTour, secondTrail } from '../../../test/plan_edit_fixtures';
+import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { closedChanges, trailStatus, unconfirmedChanges } from '../../../test/trail_status_fixtures';
 import { allowHistory, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import type { GuideActionsNowOptions, RecordOptions, TripEventPayload } from './trip_context';
-import { applyGuideActionsNow, guideDraftPreferences, guideMayAddTrail } from './guide';
+import { applyGuideActionsNow, guideContext, guideDraftPreferences, guideMayAddTrail, guidePackage } from './guide';
+import { TripOperations } from './trip_operations';
 import { planEditIntent } from './plan_edits';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
 
 let fs: FileSystem;
 let dispose: () => Promise<void>;
 let rig: TripStateRig;
+/** Places of the east tour outside every area, enough to fill the guide's list of active places. */
+const fillers: readonly string[] = Array.from({ length: 200 }, (_, k) => uuid(`filler ${k}`));
+const thirdTrail = uuid('trail pr3');
+/** A place that only the second tour holds. */
+const westPlace = uuid('west place');
+
+/** The east tour, with the fillers and a third trail, and a second tour that holds only `westPlace`. */
+function tours() {
+  const east = planningTour({
+    content: (content) => {
+      fillers.forEach((id, k) => content.places.push(place(id, (32.8 + 0.0001 * k).toFixed(4), '-17.0500')));
+      content.trails.push({ ...trail(thirdTrail), catalog_key: 'pr3', official_pr_code: 'PR3' });
+    },
+  });
+  const westContent = westContentDraft();
+  westContent.places = [place(westPlace, '32.6500', '-17.2000')];
+  return [east, installedTour({ tourId: ids.tourWest, content: westContent })];
+}
+
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
-  rig = await tripStateRig(fs, { packages: [planningTour()] });
+  rig = await tripStateRig(fs, { packages: tours() });
   allowHistory(rig);
 });
 afterEach(async () => {
@@ -340,3 +365,263 @@ describe('whether the guide may add a trail', () => {
 function fullPlan(): readonly string[] {
   return Array.from({ length: 200 }, (_, k) => uuid(`planned ${k}`));
 }
+
+/** The trip operations with their own planning-visited places: this trip's visits and the remembered ones. */
+class SnapshotContext extends PlanEditContext {
+  override planningVisitedPlaceIds(): ReadonlySet<string> {
+    return TripOperations.prototype.planningVisitedPlaceIds.call(this);
+  }
+}
+
+describe('the trip context sent to the guide', () => {
+  const trailsInPlan = [ids.trail, secondTrail, thirdTrail];
+  /** The keys of the trip object, in the order they are sent. */
+  const keyOrder = [
+    'trip_id',
+    'weather_position',
+    'template_id',
+    'planning_area_code',
+    'plan_contract_version',
+    'action_result_version',
+    'trip_mode',
+    'remaining_minutes',
+    'unlimited_time',
+    'manual_place_ids',
+    'frequency',
+    'interest_codes',
+    'preferred_story_codes',
+    'avoided_story_codes',
+    'active_place_ids',
+    'excluded_place_ids',
+    'visited_place_ids',
+    'active_trail_ids',
+    'excluded_trail_ids',
+    'visited_trail_ids',
+    'trekking_requested',
+    'trail_reservation',
+  ];
+  const absent = Symbol('absent');
+  const entry = parseIsoDateTime('2026-07-01T09:30:00Z').micros;
+
+  /** A fix measured now (the wall time moved by `wallAge` seconds), with that accuracy. */
+  const fix = (accuracy: number, wallAge = 0): MeasuredLocation =>
+    new MeasuredLocation({
+      fix: new LocationFix({
+        coordinates: new Coordinates('32.7356', '-16.9286'),
+        time: rig.services.runtime.elapsedMicros,
+        accuracy,
+        heading: undefined,
+      }),
+      recordedAt: rig.clock.nowMicros() - wallAge * microsPerSecond,
+      speed: 0,
+      mocked: false,
+    });
+  const shown = (context: SnapshotContext, targetIds: readonly string[]): void =>
+    void (context.shownTargets = targetIds.map((id) => context.state.byId.get(id)!));
+  const reserved = (context: SnapshotContext): void => {
+    context.state.reservedTrailId = ids.trail;
+    context.state.trailReservationEntry = entry;
+  };
+
+  /**
+   * A started guided day in the east for "nature", 240 minutes, heading for
+   * the first east place with the PR1 trail planned after it, the second
+   * east place added by hand and both places on the map.
+   */
+  async function day(preferences: TripPreferencesOptions = {}): Promise<{ context: SnapshotContext; tripId: string }> {
+    const state = rig.newState({
+      preferences: { mode: 'guided', areaCode: 'wschod', minutes: 240, interests: ['nature'], ...preferences },
+    });
+    const tripId = await startJournal(state);
+    state.running = true;
+    state.plan = [first, ids.trail];
+    state.targetId = first;
+    state.manualStops.add(second);
+    const context = new SnapshotContext(state);
+    shown(context, [first, second]);
+    return { context, tripId };
+  }
+
+  type Row = readonly [
+    name: string,
+    preferences: TripPreferencesOptions,
+    arrange: (context: SnapshotContext) => void | Promise<void>,
+    expected: (tripId: string) => Readonly<Record<string, unknown>>,
+  ];
+  const none = (): void => undefined;
+  it.each<Row>([
+    [
+      'a guided day sends its own area, time, stops, story settings and trail',
+      {},
+      none,
+      (tripId) => ({
+        trip_id: tripId,
+        weather_position: absent,
+        template_id: null,
+        planning_area_code: 'wschod',
+        plan_contract_version: 2,
+        action_result_version: 1,
+        trip_mode: 'guided',
+        remaining_minutes: 240,
+        unlimited_time: absent,
+        manual_place_ids: [second],
+        frequency: 'normal',
+        interest_codes: ['nature'],
+        preferred_story_codes: [],
+        avoided_story_codes: [],
+        active_place_ids: [first, second],
+        excluded_place_ids: [],
+        visited_place_ids: [],
+        active_trail_ids: [ids.trail],
+        excluded_trail_ids: [],
+        visited_trail_ids: [],
+        trekking_requested: false,
+        trail_reservation: absent,
+        tour_id: ids.tourEast,
+      }),
+    ],
+    [
+      'a free trip on Madeira names the whole island, whatever area the set-up named',
+      { mode: 'free' },
+      none,
+      () => ({ trip_mode: 'free', planning_area_code: 'all_madeira' }),
+    ],
+    [
+      'unlimited time is sent as such, without minutes',
+      { unlimitedTime: true },
+      none,
+      () => ({ unlimited_time: true, remaining_minutes: absent }),
+    ],
+    [
+      'used-up time sends 0 minutes',
+      {},
+      (context) => void (context.elapsedMicros = 300 * microsPerMinute),
+      () => ({ remaining_minutes: 0, unlimited_time: absent }),
+    ],
+    ['a story frequency of 0.34 is normal', { frequency: 0.34 }, none, () => ({ frequency: 'normal' })],
+    ['a story frequency of 0.15 is sparse', { frequency: 0.15 }, none, () => ({ frequency: 'sparse' })],
+    ['a story frequency of 0.85 is dense', { frequency: 0.85 }, none, () => ({ frequency: 'dense' })],
+    [
+      "the booked entry of an active trail is sent in the destination's civil time",
+      { interests: ['trekking_enthusiasts'] },
+      reserved,
+      () => ({
+        trekking_requested: true,
+        trail_reservation: {
+          trail_id: ids.trail,
+          confirmed_by: 'user',
+          local_date: '2026-07-01',
+          local_time: '10:30',
+          timezone: 'Atlantic/Madeira',
+        },
+      }),
+    ],
+    [
+      'an excluded reserved trail is no active trail and sends no booking',
+      {},
+      (context) => {
+        reserved(context);
+        context.state.excluded.add(ids.trail);
+      },
+      () => ({ active_trail_ids: [], excluded_trail_ids: [ids.trail], trail_reservation: absent }),
+    ],
+    [
+      'a visited reserved trail is visited, not excluded, and sends no booking',
+      {},
+      (context) => {
+        reserved(context);
+        context.state.visited.add(ids.trail);
+        context.state.excluded.add(ids.trail);
+      },
+      () => ({
+        active_trail_ids: [],
+        excluded_trail_ids: [],
+        visited_trail_ids: [ids.trail],
+        trail_reservation: absent,
+      }),
+    ],
+    [
+      'a reserved trail no longer allowed sends no booking',
+      {},
+      (context) => {
+        reserved(context);
+        context.allowed = new Set([first, second]);
+      },
+      () => ({ active_trail_ids: [], trail_reservation: absent }),
+    ],
+    [
+      'with 3 active trails at most 197 places are sent as active',
+      {},
+      (context) => {
+        context.state.plan = [first, ...trailsInPlan];
+        shown(context, fillers);
+      },
+      () => ({ active_trail_ids: trailsInPlan, active_place_ids: fillers.slice(0, 197) }),
+    ],
+    [
+      'a place visited on an earlier trip is visited and excluded, never active',
+      {},
+      async (context) => {
+        await rig.services.visits.remember(third, rig.clock.nowMicros());
+        shown(context, [first, third]);
+      },
+      () => ({ visited_place_ids: [third], excluded_place_ids: [third], active_place_ids: [first] }),
+    ],
+    [
+      'a place visited on an earlier trip counts as new when previous visits are ignored',
+      { ignorePreviousVisits: true },
+      async (context) => {
+        await rig.services.visits.remember(third, rig.clock.nowMicros());
+        shown(context, [first, third]);
+      },
+      () => ({ visited_place_ids: [], excluded_place_ids: [], active_place_ids: [first, third] }),
+    ],
+    [
+      'a fresh fix accurate to 1000 m is the weather position',
+      {},
+      (context) => void (context.state.lastFix = fix(1000)),
+      () => ({ weather_position: fix(1000).position() }),
+    ],
+    [
+      'a stale fix is no weather position',
+      {},
+      (context) => void (context.state.lastFix = fix(5, 31)),
+      () => ({ weather_position: absent }),
+    ],
+    [
+      'a fix accurate only to 1500 m is no weather position',
+      {},
+      (context) => void (context.state.lastFix = fix(1500)),
+      () => ({ weather_position: absent }),
+    ],
+    [
+      "a target only the second tour holds makes that tour the question's",
+      {},
+      (context) => void (context.state.targetId = westPlace),
+      () => ({ tour_id: ids.tourWest }),
+    ],
+    [
+      'without a target the question is about the first tour',
+      {},
+      (context) => void (context.state.targetId = undefined),
+      () => ({ tour_id: ids.tourEast }),
+    ],
+  ])('%s', async (_name, preferences, arrange, expected) => {
+    const { context, tripId } = await day(preferences);
+    await arrange(context);
+    const trip = guideContext(context);
+    const sent: Readonly<Record<string, unknown>> = { ...trip, tour_id: guidePackage(context).bundle.tourId };
+    const wanted = expected(tripId);
+    const seen = Object.fromEntries(Object.keys(wanted).map((key) => [key, key in sent ? sent[key] : absent]));
+    expect(seen).toEqual(wanted);
+
+    // Every key known, in the order it is filled; only the template and the area may be null.
+    expect(Object.keys(trip)).toEqual(keyOrder.filter((key) => key in trip));
+    const nulls = Object.keys(trip).filter((key) => trip[key] === null);
+    expect(nulls.filter((key) => key !== 'template_id' && key !== 'planning_area_code')).toEqual([]);
+    // A fresh object for every question, with the same content while nothing changed.
+    const again = guideContext(context);
+    expect([again === trip, again.active_place_ids === trip.active_place_ids]).toEqual([false, false]);
+    expect(again).toEqual(trip);
+  });
+});

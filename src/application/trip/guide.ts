@@ -1,8 +1,10 @@
-// The trip's guide operations. Stand-ins until they land: `applyGuideActions`,
-// `performGuideActions`, `undoGuide`, `beginGuideTurn`, `endGuideTurn`,
-// `guideContext` and `guidePackage`: the guide's actions are refused, no
-// guide turn opens and nothing can be undone, the guide is sent an empty trip
-// context, and the guide package is the trip's first package.
+// The trip's guide operations. `guideContext` builds the snapshot of the trip
+// sent with every question, and `guidePackage` names the package whose tour
+// a question is about. Stand-ins until the guide's actions land:
+// `applyGuideActions` does nothing, `performGuideActions` answers
+// "unchanged" for an empty batch and "blocked" for any other,
+// `beginGuideTurn` and `endGuideTurn` hold nothing and resolve at once, and
+// `undoGuide` is refused.
 // `applyGuideActionsNow` is in part one: it runs a batch's restart check,
 // validates its prepared or reviewed plan preview and installs it with the
 // proposal's journal events, its count, its undo record, the next stop, the
@@ -15,11 +17,22 @@
 // changes. `guideDraftPreferences`, `guideMayAddTrail`, `proposalEvidence`
 // and `setPlanGuideActive` are complete.
 import { StateError } from '../../domain/base/errors';
-import { dataRecord, JsonNumber, type JsonInput, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
+import { fieldsFromMicros, formatDate } from '../../domain/base/instant';
+import {
+  dataRecord,
+  JsonNumber,
+  newDataObject,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from '../../domain/base/strict_json';
+import { destinationCivilTime } from '../../domain/content/destination_config';
+import { GuideWeatherRequest } from '../../domain/guide/guide_weather_request';
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { ImmutableSet } from '../../domain/base/immutable_map';
 import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
 import { guideActionField, modeAfterGuideActions } from '../../domain/planning/guide_action';
+import { frequencyName } from '../../domain/planning/plan_draft';
 import type { GuideUndo } from '../../domain/planning/pending_plan_change';
 import { requestedRestartMode } from '../../domain/planning/plan_restart_request';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
@@ -30,12 +43,12 @@ import type { GuideActionsNowOptions, ProposalEvidenceInput, TripContext } from 
 
 export type { GuideActionsNowOptions, ProposalEvidenceInput } from './trip_context';
 
-/** The refusal of every guide command until the guide's actions are applied. */
+/** The refusal of the guide's undo until the guide's actions are applied. */
 export const guideActionsUnavailable = 'Guide actions unavailable';
 
-/** Decides what a batch of the guide's actions does to the day; refused for now. */
+/** Decides what a batch of the guide's actions does to the day; nothing for now. */
 export function applyGuideActions(_context: TripContext, _actions: readonly JsonObject[]): Promise<void> {
-  return Promise.reject(new StateError(guideActionsUnavailable));
+  return Promise.resolve();
 }
 
 /**
@@ -253,12 +266,12 @@ function proposalTargets(context: TripContext, actions: readonly JsonObject[]): 
   return Object.freeze([...found]);
 }
 
-/** Applies a batch of the guide's actions and says what became of it: blocked for now. */
+/** Applies a batch of the guide's actions and says what became of it: for now an empty batch leaves the plan unchanged and any other is blocked. */
 export function performGuideActions(
   _context: TripContext,
-  _actions: readonly JsonObject[],
+  actions: readonly JsonObject[],
 ): Promise<GuideActionOutcome> {
-  return Promise.resolve('blocked');
+  return Promise.resolve(actions.length === 0 ? 'unchanged' : 'blocked');
 }
 
 /** Undoes the last applied batch of the guide's actions; refused for now. */
@@ -266,27 +279,147 @@ export function undoGuide(_context: TripContext): Promise<void> {
   return Promise.reject(new StateError(guideActionsUnavailable));
 }
 
-/** Opens a guide turn, holding narration; refused for now. */
+/** Opens a guide turn, holding narration; for now it holds nothing. */
 export function beginGuideTurn(_context: TripContext): Promise<void> {
-  return Promise.reject(new StateError(guideActionsUnavailable));
+  return Promise.resolve();
 }
 
-/** Closes the guide turn; refused for now. */
+/** Closes the guide turn; for now there is nothing to release. */
 export function endGuideTurn(
   _context: TripContext,
   _options: { readonly resumePrior: boolean; readonly narrationChanged: boolean },
 ): Promise<void> {
-  return Promise.reject(new StateError(guideActionsUnavailable));
+  return Promise.resolve();
 }
 
-/** The trip object sent with each question to the guide: empty for now. */
-export function guideContext(_context: TripContext): Readonly<Record<string, JsonInput>> {
-  return Object.freeze({});
+/** The most ids one list of the guide context holds, and the most active places and trails together. */
+const contextListLimit = 200;
+
+/**
+ * The trip object sent with each question to the guide: a fresh snapshot of
+ * the trip, its keys in this order, each optional key left out when it does
+ * not apply. The weather position is the last fix while it is fresh and
+ * accurate to 1000 m. Trails count as visited when this trip or an earlier
+ * one walked them, and as excluded when excluded and not visited; the active
+ * trails are the plan's allowed trails that are neither. The visited places
+ * are this trip's visits and the planning-visited places, the excluded places
+ * the inactive ids, each limited to the guide's places and to the first 200;
+ * the active places are the map's guide places in neither list, as many as
+ * leave room for the active trails within 200. The booked trail entry is
+ * sent only for an active trail, in the destination's civil time. Changes
+ * nothing.
+ */
+export function guideContext(context: TripContext): Readonly<Record<string, JsonInput>> {
+  const state = context.state;
+  const preferences = state.preferences;
+  const services = state.services;
+  const guidePlaces = state.session.guidePlaceIds;
+  const isGuidePlace = (id: string): boolean => guidePlaces.has(id);
+  const trails = context.trailIds();
+
+  const weatherPosition = GuideWeatherRequest.freshPosition(
+    state.lastFix,
+    services.runtime.elapsedMicros,
+    services.clock.nowMicros(),
+  );
+  const visitedTrails = new Set<string>();
+  for (const id of state.visited) if (trails.has(id)) visitedTrails.add(id);
+  for (const id of context.planningVisitedTrailIds()) if (trails.has(id)) visitedTrails.add(id);
+  const excludedTrails = new Set<string>();
+  for (const id of state.excluded) if (trails.has(id) && !visitedTrails.has(id)) excludedTrails.add(id);
+  const activeTrails = state.plan.filter(
+    (id) => trails.has(id) && !visitedTrails.has(id) && !excludedTrails.has(id) && context.allowsTarget(id),
+  );
+  const visitedPlaces = firstIds([state.visited, context.planningVisitedPlaceIds()], isGuidePlace, contextListLimit);
+  const excludedPlaces = firstIds([context.inactivePlaces()], isGuidePlace, contextListLimit);
+  const listed = new Set([...visitedPlaces, ...excludedPlaces]);
+  const activePlaces = firstIds(
+    [context.mapTargets().map((target) => target.id)],
+    (id) => isGuidePlace(id) && !listed.has(id),
+    Math.max(0, contextListLimit - activeTrails.length),
+  );
+
+  const trip = newDataObject<JsonInput>();
+  trip.trip_id = state.journal.tripId ?? '';
+  if (weatherPosition !== undefined) trip.weather_position = weatherPosition;
+  trip.template_id = context.itinerary()?.templateId ?? null;
+  trip.planning_area_code =
+    preferences.mode === 'guided' ? (preferences.areaCode ?? null) : context.areaScope().allCode;
+  trip.plan_contract_version = 2;
+  trip.action_result_version = 1;
+  trip.trip_mode = preferences.mode;
+  if (preferences.unlimitedTime) trip.unlimited_time = true;
+  else trip.remaining_minutes = context.remainingPlanMinutes();
+  trip.manual_place_ids = Object.freeze([...context.activeManualPlaceIds()]);
+  trip.frequency = frequencyName(preferences.frequency);
+  trip.interest_codes = Object.freeze([...preferences.interests]);
+  trip.preferred_story_codes = Object.freeze([...state.storyPreferences.preferredStoryCodes]);
+  trip.avoided_story_codes = Object.freeze([...state.storyPreferences.avoidedStoryCodes]);
+  trip.active_place_ids = activePlaces;
+  trip.excluded_place_ids = excludedPlaces;
+  trip.visited_place_ids = visitedPlaces;
+  trip.active_trail_ids = Object.freeze(activeTrails);
+  trip.excluded_trail_ids = firstIds([excludedTrails], () => true, contextListLimit);
+  trip.visited_trail_ids = firstIds([visitedTrails], () => true, contextListLimit);
+  trip.trekking_requested = context.trekkingRequested();
+  const reservation = trailReservation(context, activeTrails);
+  if (reservation !== undefined) trip.trail_reservation = reservation;
+  return Object.freeze(trip);
 }
 
-/** The package whose tour a question is about: the trip's first package. */
+/** The first `limit` ids of the sources, in their order, that `keep` accepts, each once. */
+function firstIds(
+  sources: readonly Iterable<string>[],
+  keep: (id: string) => boolean,
+  limit: number,
+): readonly string[] {
+  const found = new Set<string>();
+  for (const source of sources) {
+    for (const id of source) {
+      if (found.size >= limit) return Object.freeze([...found]);
+      if (keep(id)) found.add(id);
+    }
+  }
+  return Object.freeze([...found]);
+}
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/**
+ * The booked entry of the reserved trail, when it has an entry time and is
+ * among the active trails: its id, the visitor's confirmation, and the entry
+ * as the destination's civil date and time with the time zone's name.
+ */
+function trailReservation(context: TripContext, activeTrails: readonly string[]): JsonObject | undefined {
+  const state = context.state;
+  const trailId = state.reservedTrailId;
+  const entry = state.trailReservationEntry;
+  if (trailId === undefined || entry === undefined || !activeTrails.includes(trailId)) return undefined;
+  const timezone = state.session.destinationTimezone;
+  const civil = destinationCivilTime(entry, { timezone });
+  const { hour, minute } = fieldsFromMicros(civil);
+  return dataRecord<string>([
+    ['trail_id', trailId],
+    ['confirmed_by', 'user'],
+    ['local_date', formatDate(civil)],
+    ['local_time', `${twoDigits(hour)}:${twoDigits(minute)}`],
+    ['timezone', timezone],
+  ]);
+}
+
+/**
+ * The package whose tour a question is about: the first of the trip's
+ * packages whose catalogue holds the current target as a place or a trail;
+ * the trip's first package when none does or there is no target.
+ */
 export function guidePackage(context: TripContext): InstalledRuntimePackage {
-  return context.state.session.packages[0] as InstalledRuntimePackage;
+  const packages = context.state.session.packages;
+  const targetId = context.target()?.id;
+  const holding =
+    targetId === undefined
+      ? undefined
+      : packages.find((pkg) => pkg.bundle.catalog.places.has(targetId) || pkg.bundle.catalog.trails.has(targetId));
+  return holding ?? (packages[0] as InstalledRuntimePackage);
 }
 
 /** Keeps whether the plan editor's guide is busy; a change updates the music and notifies. */

@@ -15,7 +15,6 @@ import { buildCustomerTargets, buildTrailTargets } from '../../domain/visits/cus
 import { NearbyCircle } from '../../domain/visits/nearby_circle';
 import { PrivateState } from '../../data/base/private_state';
 import type { ContentSession } from '../../data/content/content_session';
-import { GuideClient } from '../../data/guide/guide_client';
 import { RecommendationConfiguration } from '../../data/visits/recommendation_configuration';
 import { spokenAudioConfiguration } from '../../platform/audio_session';
 import { joinPath } from '../../platform/file_system';
@@ -86,7 +85,7 @@ export class TripController extends TripOperations {
         self().updateMusic();
         self().notify();
       },
-      client: new GuideClient(services.api),
+      client: services.guideClient(),
       clock: () => services.runtime.elapsedMicros,
       language,
       online: () => services.online.value === true,
@@ -94,11 +93,11 @@ export class TripController extends TripOperations {
       tourId: firstTourId,
       context: () => guide.guideContext(self()),
       currentTourId: () => guide.guidePackage(self()).bundle.tourId,
-      currentTourIds: () => tourIds,
+      currentTourIds: () => self().activeTourIds(),
       beginTurn: () => guide.beginGuideTurn(self()),
       endTurn: (options: { readonly resumePrior: boolean; readonly narrationChanged: boolean }) =>
         guide.endGuideTurn(self(), options),
-      canFollowUp: () => services.appLifecycle.foreground,
+      canFollowUp: () => services.appLifecycle.state === 'resumed',
       onStoryRequest: () => self().requestStory(),
       prepareMicrophone: async () => {
         await music.update();

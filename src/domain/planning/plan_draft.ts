@@ -238,7 +238,8 @@ export function draftRestartRequest(
   return Object.freeze({ mode: preferences.mode, areaCode: needed.length === 1 ? needed[0] : scope.allCode });
 }
 
-function frequencyName(frequency: number): string {
+/** The story frequency as the guide names it: "sparse" below 0.34, "dense" above 0.66, else "normal". */
+export function frequencyName(frequency: number): string {
   if (frequency < 0.34) return 'sparse';
   if (frequency > 0.66) return 'dense';
   return 'normal';

@@ -28,7 +28,6 @@ import { customerError } from '../../data/account/customer_error';
 import { journeyPackages } from '../../data/content/journey_packages';
 import { PrivateState } from '../../data/base/private_state';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
-import { GuideClient } from '../../data/guide/guide_client';
 import type { Clock } from '../../platform/clock';
 import { joinPath } from '../../platform/file_system';
 import { confirmHistoryBeforeNewTrip } from '../account/history_consent_dialog';
@@ -371,7 +370,7 @@ export class HomeTrips implements HomeTripsView {
       language,
       itineraries: setup.itineraries,
       planningAreas: setup.planningAreas,
-      guideClient: new GuideClient(services.api),
+      guideClient: services.guideClient(),
       tourId: chosen.bundle.tourId,
       online: () => services.isOnline(),
       storyCodes: new Set(storyCodes(candidates)),

@@ -9,7 +9,6 @@ import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { savedDayPreferences, type PretripPlan } from '../../domain/planning/pretrip_plan';
 import { TripPreferences, type TripMode } from '../../domain/planning/trip_preferences';
 import { closedTrailApproval, type RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
-import { GuideClient } from '../../data/guide/guide_client';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { confirmPlanRestart } from '../planning/plan_restart_dialogs';
@@ -63,7 +62,7 @@ async function restartWithSetup(page: TripPageContext, areaCode: string | undefi
     language,
     itineraries: session.itineraries,
     planningAreas: session.planningAreas,
-    guideClient: new GuideClient(services.api),
+    guideClient: services.guideClient(),
     tourId: session.packages[0]?.bundle.tourId ?? '',
     online: () => services.isOnline(),
     storyCodes: controller.state.storyPreferences.allowedStoryCodes,
