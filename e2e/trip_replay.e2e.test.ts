@@ -6,6 +6,7 @@ import { phoneContext } from '../test/browser';
 import { replaceText, uuid } from '../test/content_fixtures';
 import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
+import { silentMp3 } from '../test/silent_mp3';
 import { along, driving, stay, trackFixes, walking, type TrackFix } from '../test/replay_day_fixture';
 import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
 import {
@@ -270,6 +271,123 @@ async function settingsScreenshots(page: Page, size: string): Promise<void> {
   await nav.getByRole('button', { name: 'Journey' }).tap();
 }
 
+/** The audio elements the page made from `from` on that play with their time past `seconds`. */
+function playingAudio(page: Page, from: number, seconds: number): Promise<boolean> {
+  return page.evaluate(
+    ([first, past]) =>
+      (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements
+        .slice(first)
+        .some((element) => !element.paused && element.currentTime > past),
+    [from, seconds] as const,
+  );
+}
+
+/** How many audio elements the page has made. */
+function audioElementCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements.length);
+}
+
+/**
+ * The guide by text on the running trip: a weather question carries the
+ * position and its reply is read aloud while the double still holds most of
+ * the speech; a question about something else leaves the position out;
+ * offline the guide says it needs the internet; an unconfigured guide says
+ * so; and without the page's Media Source the reply plays once downloaded.
+ */
+async function checkGuideConversation(
+  page: Page,
+  context: BrowserContext,
+  devtools: CDPSession,
+  running: AppOnDouble,
+  fix: TrackFix,
+): Promise<void> {
+  const guide = running.double.guide;
+  const voice = page.getByTestId('voice');
+  const field = page.getByTestId('guide-message-field');
+  const exchange = (text: string) => page.getByTestId('guide-exchange').filter({ hasText: text });
+  const ask = async (question: string): Promise<void> => {
+    await field.fill(question);
+    await field.press('Enter');
+  };
+
+  // The weather question: "Preparing your reply…", the reply in the sheet, then its speech plays from the
+  // first chunks while the double holds the rest, and the voice row is back to "Ask" once it ends.
+  await sendFix(devtools, fix);
+  guide.reply({
+    reply_text: 'Light rain is likely after noon.',
+    speech: { available: true, token: 'speech-token-rain' },
+    weather: true,
+  });
+  const speech = guide.speak(silentMp3(6), { chunkBytes: 16 * 1024, held: true });
+  const elements = await audioElementCount(page);
+  await page.getByTestId('write-command').tap();
+  await ask('Will it rain today?');
+  await expect.poll(() => voice.getAttribute('aria-label')).toBe('Preparing your reply…');
+  await exchange('Light rain is likely after noon.').waitFor();
+  await speech.started;
+  const firstChunk = Date.now();
+  await speech.release(2);
+  await expect.poll(() => playingAudio(page, elements, 0.2), { timeout: 15_000 }).toBe(true);
+  console.log(`Guide speech: ${Date.now() - firstChunk} ms from the first chunk at the double to the playing element`);
+  expect(speech.sent).toBe(2);
+  await screenshot(page, 'trip-guide-speaking-360x640');
+  await speech.finish();
+  await expect.poll(() => voice.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Ask');
+  expect(guide.asked.at(-1)).toMatchObject({
+    language: 'en-US',
+    text: 'Will it rain today?',
+    trip: { trip_mode: 'free', weather_position: { accuracy_m: 5 } },
+  });
+  expect(guide.spoken.at(-1)).toEqual({
+    language: 'en-US',
+    text: 'Light rain is likely after noon.',
+    speech_token: 'speech-token-rain',
+  });
+
+  // Not about the weather: the position stays on the phone.
+  await sendFix(devtools, fix);
+  guide.reply({ reply_text: 'About twenty minutes on foot.' });
+  await ask('How long is the walk?');
+  await exchange('About twenty minutes on foot.').waitFor();
+  expect(guide.asked.at(-1)).toMatchObject({ text: 'How long is the walk?', trip: { trip_mode: 'free' } });
+  expect(guide.asked.at(-1)).not.toHaveProperty('trip.weather_position');
+
+  // Offline the guide answers with its notice and asks nothing.
+  const asked = guide.asked.length;
+  await context.setOffline(true);
+  await page.getByText('Offline', { exact: true }).waitFor();
+  await ask('Is the museum open?');
+  await page.getByText('Chat needs an internet connection. Downloaded stories still work.').waitFor();
+  expect(guide.asked.length).toBe(asked);
+  await context.setOffline(false);
+  await page.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
+
+  // A backend without a guide.
+  guide.fail(501, 'guide_not_configured');
+  await ask('Is the museum open?');
+  await exchange('The AI guide is not configured yet.').waitFor();
+  await screenshot(page, 'trip-guide-conversation-360x640');
+
+  // Without the page's Media Source the reply plays once its download is complete.
+  await page.evaluate(() => Object.defineProperty(window, 'MediaSource', { configurable: true, value: undefined }));
+  guide.reply({
+    reply_text: 'The harbour is lovely at dusk.',
+    speech: { available: true, token: 'speech-token-dusk' },
+  });
+  const whole = guide.speak(silentMp3(3), { chunkBytes: 16 * 1024, held: true });
+  await ask('What should I see tonight?');
+  await exchange('The harbour is lovely at dusk.').waitFor();
+  await whole.started;
+  await whole.release(1);
+  await page.waitForTimeout(1000);
+  expect(await playingAudio(page, elements, 0)).toBe(false);
+  await whole.finish();
+  await expect.poll(() => playingAudio(page, elements, 0.2), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => voice.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Ask');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('guide-conversation-sheet').waitFor({ state: 'detached' });
+}
+
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
   JSON.parse((await accountFile(page, account.id, 'trip-en-US.json')) ?? 'null') as Record<string, unknown> | null;
 
@@ -310,6 +428,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     });
     contexts.push(context);
     await serveTownRoads(context);
+    await watchAudioElements(context);
     const page = await context.newPage();
     await page.goto(running.app.url);
     // On the larger phone the visitor has seen the Journey tab's tips before, so the Map tab offers its own.
@@ -401,6 +520,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await expect
       .poll(() => page.getByRole('status').allInnerTexts())
       .toEqual([expect.stringMatching(/^GPS: (good|finding your location)$/)]);
+    if (viewport.width === 360) await checkGuideConversation(page, context, devtools, running, track[8]!);
 
     // The Settings tab, whole at the small size; at both, its look at text scales 1 and 2.
     await settingsScreenshots(page, size);

@@ -1,13 +1,17 @@
 // Stand-in until the online guide's conversation sheet lands: the "Chat with
 // your guide" sheet lists the exchanges of the latest snapshot (the visitor's
-// question and the guide's reply) and offers one text field whose trimmed text
-// goes to the guide with `guideText`.
+// question and the guide's reply, the guide's pending message in place of the
+// latest reply, a notice without an exchange as one of its own) and offers one
+// text field whose trimmed text goes to the guide with `guideText` unless the
+// guide is busy.
 import { useRef, useState, type RefObject } from 'react';
 import { errorKind } from '../../domain/base/errors';
 import type { ValueNotifier } from '../../domain/base/change_notifier';
+import type { GuideExchange } from '../../domain/guide/guide_exchange';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import { SendIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
+import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
 
@@ -30,6 +34,21 @@ export interface GuideConversationSheetProps {
   readonly composing: boolean;
 }
 
+/** The exchanges shown: the guide's pending question and message join the list as its latest entry. */
+function shownExchanges(state: TripScreenState): readonly GuideExchange[] {
+  const list = [...state.guideConversation];
+  const question = (state.guideQuestion ?? '').trim();
+  const message = state.guideMessage;
+  if (question === '' && (message === undefined || message === '')) return list;
+  const last = list.at(-1);
+  if (last !== undefined && last.request === question) {
+    list[list.length - 1] = { id: last.id, request: last.request, reply: message ?? last.reply, weather: last.weather };
+  } else {
+    list.push({ id: -1, request: question, reply: message });
+  }
+  return list;
+}
+
 export function GuideConversationSheet({
   state,
   actions,
@@ -45,20 +64,18 @@ export function GuideConversationSheet({
   const send = (): void => {
     const text = draft.trim();
     const now = state.value;
-    if (text === '' || !now.guideAvailable || now.guideBusy) return;
+    // Offline the guide itself answers with its notice.
+    if (text === '' || now.guideBusy) return;
     setDraft('');
     actions.guideText(text).catch((error: unknown) => console.warn(`Guide message: ${errorKind(error)}`));
   };
   return (
-    <div
-      data-testid="guide-conversation-sheet"
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, minHeight: 0 }}
-    >
+    <RerevSheetSurface testId="guide-conversation-sheet" style={{ gap: 12, padding: 16 }}>
       <h2 style={{ margin: 0, fontSize: '1.125rem' }}>
         {t('Rozmowa z przewodnikiem', 'Conversa com o guia', 'Chat with your guide')}
       </h2>
       <div ref={scroll ?? ownScroll} style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        {[...snapshot.guideConversation].map((exchange) => (
+        {shownExchanges(snapshot).map((exchange) => (
           <div key={exchange.id} data-testid="guide-exchange">
             {exchange.request === '' ? null : (
               <p style={{ margin: 0 }}>
@@ -102,6 +119,6 @@ export function GuideConversationSheet({
           <SendIcon size={22} />
         </button>
       </form>
-    </div>
+    </RerevSheetSurface>
   );
 }
