@@ -10,14 +10,30 @@ import { microsPerMinute, microsPerSecond, parseIsoDateTime } from '../../domain
 import { Coordinates } from '../../domain/location/coordinates';
 import { LocationFix } from '../../domain/location/location_fix';
 import { MeasuredLocation } from '../../domain/location/measured_location';
-import { ids, place, trail, uuid, westContentDraft } from '../../../test/content_fixtures';
-import { eastPlaces, PlanEditContext, planningTour, secondTrail } from '../../../test/plan_edit_fixtures';
+import {
+  addRecordedStory,
+  ids,
+  place,
+  storyAudioFile,
+  trail,
+  uuid,
+  westContentDraft,
+} from '../../../test/content_fixtures';
+import { itineraryDraft } from '../../../tools/catalog_drafts';
+import { cove, eastPlaces, PlanEditContext, planningTour, secondTrail } from '../../../test/plan_edit_fixtures';
 import { installedTour } from '../../../test/session_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { closedChanges, trailStatus, unconfirmedChanges } from '../../../test/trail_status_fixtures';
 import { allowHistory, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
 import type { GuideActionsNowOptions, RecordOptions, TripEventPayload } from './trip_context';
-import { applyGuideActionsNow, guideContext, guideDraftPreferences, guideMayAddTrail, guidePackage } from './guide';
+import {
+  applyGuideActionsNow,
+  guideContext,
+  guideDraftPreferences,
+  guideMayAddTrail,
+  guidePackage,
+  validGuideTrailActions,
+} from './guide';
 import { TripOperations } from './trip_operations';
 import { planEditIntent } from './plan_edits';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
@@ -28,12 +44,33 @@ let rig: TripStateRig;
 /** Places of the east tour outside every area, enough to fill the guide's list of active places. */
 const fillers: readonly string[] = Array.from({ length: 200 }, (_, k) => uuid(`filler ${k}`));
 const thirdTrail = uuid('trail pr3');
+/** A general story of the second tour whose recording is not on the phone. */
+const streamedStory = uuid('story streamed');
 /** A place that only the second tour holds. */
 const westPlace = uuid('west place');
 
-/** The east tour, with the fillers and a third trail, and a second tour that holds only `westPlace`. */
+/** Itinerary templates: two of the east that share two stops, and one of the west with the same stops. */
+const templates: readonly (readonly [string, string, string, readonly string[]])[] = [
+  ['east short', 'madeira_wschod', 'East', [eastPlaces[4]!, eastPlaces[5]!]],
+  ['east long', 'east_long', 'Wschód', [eastPlaces[4]!, eastPlaces[5]!, eastPlaces[6]!]],
+  ['west copy', 'madeira_zachod', 'West', [eastPlaces[5]!, eastPlaces[6]!]],
+];
+
+/** The east tour, with the itinerary templates, the fillers and a third trail, and a second tour that holds only `westPlace`. */
 function tours() {
   const east = planningTour({
+    templates: templates.map(([name, code, title, stops]) =>
+      itineraryDraft({
+        templateId: uuid(name),
+        code,
+        title,
+        startLabel: 'Funchal',
+        endLabel: 'Funchal',
+        bufferMinutes: 30,
+        returnDriveMinutes: 45,
+        stops: stops.map((placeId) => ({ placeId, driveMinutes: 20, visitMinutes: 15 })),
+      }),
+    ),
     content: (content) => {
       fillers.forEach((id, k) => content.places.push(place(id, (32.8 + 0.0001 * k).toFixed(4), '-17.0500')));
       content.trails.push({ ...trail(thirdTrail), catalog_key: 'pr3', official_pr_code: 'PR3' });
@@ -41,7 +78,16 @@ function tours() {
   });
   const westContent = westContentDraft();
   westContent.places = [place(westPlace, '32.6500', '-17.2000')];
-  return [east, installedTour({ tourId: ids.tourWest, content: westContent })];
+  addRecordedStory(westContent, streamedStory, 9, 'general', []);
+  const streamedAudio = storyAudioFile(streamedStory).storage_key as string;
+  return [
+    east,
+    installedTour({
+      tourId: ids.tourWest,
+      content: westContent,
+      downloaded: (row) => row.storage_key !== streamedAudio,
+    }),
+  ];
 }
 
 beforeEach(async () => {
@@ -98,6 +144,17 @@ class GuideContext extends PlanEditContext {
   readonly journalled: Journalled[] = [];
   /** Runs once the first event was journalled. */
   afterFirstEvent: (() => void) | undefined;
+  /** The merge of the manual stops fails as it does past 200 kept stops. */
+  retainFails = false;
+
+  override retainManual(
+    ids: readonly string[],
+    activeTrailId: string | undefined,
+    options?: { readonly using?: TripPreferences; readonly blocked?: ReadonlySet<string> },
+  ): readonly string[] {
+    if (this.retainFails) throw new StateError('Too many selected places');
+    return super.retainManual(ids, activeTrailId, options);
+  }
 
   override preparePlanEdit(
     preferences: TripPreferences,
@@ -143,7 +200,7 @@ describe('applying guide actions at once', () => {
   const batch = actionsOf([
     { type: 'set_remaining_minutes', value: 90 },
     { type: 'avoid_place', place_id: second },
-    { type: 'propose_stops', place_ids: [third, second, uuid('no target')] },
+    { type: 'propose_stops', place_ids: [third, second] },
   ]);
   const staged = {
     stagedProposalId: uuid('staged proposal'),
@@ -263,21 +320,47 @@ describe('applying guide actions at once', () => {
   });
 
   it.each<[string, (context: GuideContext) => void]>([
-    ['a plan changed', (context) => void context.state.skipped.add(first)],
-    ['a trip that ended', (context) => void (context.state.ended = true)],
-  ])('%s while the proposal was being journalled stops it before the preview is installed', async (_name, change) => {
+    ['another change moving the plan on', (context) => void (context.state.preferences.frequency = 0.85)],
+    ['the trip ending', (context) => void (context.state.ended = true)],
+  ])(
+    '%s while the proposal is journalled fails with "plan_stale" before the batch changes anything',
+    async (_name, change) => {
+      const context = await trip();
+      const seenAtJournal: unknown[] = [];
+      context.afterFirstEvent = () => {
+        const state = context.state;
+        seenAtJournal.push(state.preferences.minutes, state.excluded.has(second), state.guideUndo);
+        change(context);
+      };
+      const error = await applyGuideActionsNow(context, batch).catch((e: unknown) => e);
+      expect(error).toEqual(new StateError('plan_stale'));
+      expect(seenAtJournal).toEqual([240, false, undefined]);
+      expect(applied(context)).toEqual(unchanged);
+      expect([context.state.excluded.has(second), context.state.preferences.minutes]).toEqual([false, 240]);
+      // The other change stays.
+      expect(context.state.preferences.frequency).toBe(context.state.ended ? 0.5 : 0.85);
+      expect(context.calls).toEqual(['ai_proposal_presented', 'ai_proposal_presented']);
+    },
+  );
+
+  it('a batch without a preview applies on top of a change made while it was journalled, and its undo keeps that change', async () => {
     const context = await trip();
-    context.afterFirstEvent = () => change(context);
-    const error = await applyGuideActionsNow(context, batch).catch((e: unknown) => e);
-    expect(error).toEqual(new StateError('plan_stale'));
-    expect(applied(context)).toEqual(unchanged);
-    expect(context.calls).toEqual(['ai_proposal_presented', 'ai_proposal_presented']);
+    context.afterFirstEvent = () => void (context.state.preferences.frequency = 0.85);
+    await applyGuideActionsNow(context, actionsOf([{ type: 'avoid_place', place_id: second }]));
+    const state = context.state;
+    expect([state.preferences.frequency, [...state.excluded]]).toEqual([0.85, [second]]);
+    expect([state.guideUndo?.frequency, [...(state.guideUndo?.excluded ?? [])]]).toEqual([0.85, []]);
+    expect(context.calls.filter((call) => call !== 'selectNextGuided')).toEqual([
+      'ai_proposal_presented',
+      'save',
+      'recalculateRoute',
+      'ai_proposal_accepted',
+    ]);
   });
 
   it.each<[string, readonly JsonObject[], (context: GuideContext) => void]>([
     ['an empty batch', [], () => undefined],
     ["the trip's own mode", actionsOf([{ type: 'set_trip_mode', value: 'guided' }]), () => undefined],
-    ['a time action during a plan commit', moreTime, (context) => void (context.state.planCommitInProgress = true)],
   ])('%s changes nothing and only notifies', async (_name, actions, arrange) => {
     const context = await trip();
     arrange(context);
@@ -295,6 +378,303 @@ describe('applying guide actions at once', () => {
     expect(applied(context)).toEqual(unchanged);
     expect(context.prepared).toEqual([]);
     expect(context.journalled).toEqual([]);
+  });
+});
+
+describe("each guide action's own change", () => {
+  const [, , , , fifth, sixth, seventh] = eastPlaces as string[];
+  const none = (): void => undefined;
+  /** Gives the story the queue holds for playback now, without starting it. */
+  const reserveStory = (context: GuideContext): string => {
+    const queue = context.state.queue;
+    const story = context.state.session.playableStories[0]!;
+    queue.requestStory({ origin: 'user', preferredStoryId: story.id });
+    const reservation = queue.reserveNext({
+      automaticAllowed: true,
+      automaticDue: true,
+      gpsPlaybackRelevant: () => true,
+      guidedIntroductionFits: () => true,
+      guidedStopActive: false,
+      now: 0,
+      selectGeneralStory: (candidates) => candidates[0]?.id,
+    });
+    return reservation!.storyId;
+  };
+
+  it.each<[string, readonly object[], (context: GuideContext) => void]>([
+    ['"propose_stops" repeating an id', [{ type: 'propose_stops', place_ids: [second, third, second] }], none],
+    [
+      '"propose_stops" naming an excluded place',
+      [{ type: 'propose_stops', place_ids: [second, third] }],
+      (context) => void context.state.excluded.add(third),
+    ],
+    [
+      '"propose_stops" naming a visited place',
+      [{ type: 'propose_stops', place_ids: [second, third] }],
+      (context) => void context.state.visited.add(second),
+    ],
+    [
+      '"prefer_place" for a place outside a guided plan of 200 entries',
+      [{ type: 'prefer_place', place_id: second }],
+      (context) => void (context.state.plan = fullPlan()),
+    ],
+    ['"set_remaining_minutes" 0', [{ type: 'set_remaining_minutes', value: 0 }], none],
+    ['"set_remaining_minutes" 1441', [{ type: 'set_remaining_minutes', value: 1441 }], none],
+    ['"set_frequency" of an unknown value', [{ type: 'set_frequency', value: 'often' }], none],
+    [
+      '"skip_story" of the story reserved for playback',
+      [{ type: 'skip_story', story_id: ids.introStory }],
+      (context) => void expect(reserveStory(context)).toBe(ids.introStory),
+    ],
+    [
+      '"play_story" offline for a story without a downloaded file',
+      [{ type: 'play_story', story_id: streamedStory }],
+      none,
+    ],
+    ['an action outside the vocabulary', [{ type: 'dance', value: 'now' }], none],
+  ])('%s is skipped: nothing changes, the screen is told, nothing counts', async (_name, actions, arrange) => {
+    const context = await trip();
+    arrange(context);
+    const planBefore = context.state.plan;
+    await applyGuideActionsNow(context, actionsOf(actions));
+    expect(applied(context)).toEqual({ plan: planBefore, version: 0, undo: false });
+    expect([context.state.preferences.minutes, context.state.preferences.frequency]).toEqual([240, 0.5]);
+    // The proposal was presented before its actions were tried; nothing was accepted.
+    const accepted = context.journalled.filter((event) => event.type !== 'ai_proposal_presented');
+    expect([accepted, context.notified]).toEqual([[], 1]);
+    expect([context.state.queue.excluded.size, context.state.storyRequestedAt]).toEqual([0, undefined]);
+  });
+
+  type Seen = Readonly<Record<string, unknown>>;
+  it.each<[string, readonly object[], (context: GuideContext) => void, (context: GuideContext) => Seen, Seen]>([
+    [
+      'only "set_frequency" "dense" makes stories dense, without events',
+      [{ type: 'set_frequency', value: 'dense' }],
+      none,
+      (context) => ({ frequency: context.state.preferences.frequency, events: context.journalled.length }),
+      { frequency: 0.85, events: 0 },
+    ],
+    [
+      '"set_remaining_minutes" 90 ends unlimited time and restarts the time budget at the elapsed time',
+      [{ type: 'set_remaining_minutes', value: 90 }],
+      (context) => {
+        context.state.preferences.unlimitedTime = true;
+        context.elapsedMicros = 25 * microsPerMinute;
+      },
+      (context) => ({
+        minutes: context.state.preferences.minutes,
+        unlimited: context.state.preferences.unlimitedTime,
+        budgetFrom: context.state.planBudget.origin,
+        pruning: context.state.budgetPruning,
+      }),
+      { minutes: 90, unlimited: false, budgetFrom: 25 * microsPerMinute, pruning: false },
+    ],
+    [
+      '"set_time_limit" "unlimited" gives 600 minutes of unlimited time and restarts the budget',
+      [{ type: 'set_time_limit', value: 'unlimited' }],
+      (context) => void (context.elapsedMicros = 7 * microsPerMinute),
+      (context) => ({
+        minutes: context.state.preferences.minutes,
+        unlimited: context.state.preferences.unlimitedTime,
+        budgetFrom: context.state.planBudget.origin,
+      }),
+      { minutes: 600, unlimited: true, budgetFrom: 7 * microsPerMinute },
+    ],
+    [
+      '"prefer_place" moves a planned place to the plan index, as a manual stop and the target',
+      [{ type: 'prefer_place', place_id: third }],
+      (context) => {
+        context.state.plan = [first, second, third];
+        context.state.planIndex = 1;
+        context.state.budgetOmitted.add(third);
+      },
+      (context) => ({
+        plan: context.state.plan,
+        target: context.state.targetId,
+        manual: [...context.state.manualStops],
+        omitted: [...context.state.budgetOmitted],
+      }),
+      { plan: [first, third, second], target: third, manual: [third], omitted: [] },
+    ],
+    [
+      '"avoid_place" excludes the place',
+      [{ type: 'avoid_place', place_id: second }],
+      none,
+      (context) => ({ excluded: [...context.state.excluded], events: context.journalled.map((e) => e.type) }),
+      { excluded: [second], events: ['ai_proposal_presented', 'ai_proposal_accepted'] },
+    ],
+    [
+      '"propose_stops" of the stops of exactly one template of the area picks that itinerary',
+      [{ type: 'propose_stops', place_ids: [sixth, seventh] }],
+      none,
+      (context) => ({ plan: context.state.plan, itinerary: context.state.preferences.itineraryTourId }),
+      { plan: [sixth, seventh], itinerary: uuid('east long') },
+    ],
+    [
+      '"propose_stops" matching two templates of the area picks none, and keeps the manual stops and the trail',
+      [{ type: 'propose_stops', place_ids: [fifth, sixth] }],
+      (context) => {
+        context.state.preferences.itineraryTourId = uuid('east long');
+        context.state.manualStops.add(third);
+        context.state.plan = [first, ids.trail];
+        context.activeTrailId = ids.trail;
+      },
+      (context) => ({ plan: context.state.plan, itinerary: context.state.preferences.itineraryTourId }),
+      { plan: [fifth, sixth, ids.trail, third], itinerary: undefined },
+    ],
+    [
+      '"skip_story" excludes a story and the undo record names it',
+      [{ type: 'skip_story', story_id: ids.placeStory }],
+      none,
+      (context) => ({
+        excluded: context.state.queue.isExcluded(ids.placeStory),
+        undone: [...(context.state.guideUndo?.aiExcluded ?? [])],
+      }),
+      { excluded: true, undone: [ids.placeStory] },
+    ],
+    [
+      '"play_story" online asks the queue for the story on the guide\'s behalf',
+      [{ type: 'play_story', story_id: streamedStory }],
+      () => void (rig.services.online.value = true),
+      (context) => ({
+        requested: [context.state.queue.manualRequested, context.state.queue.manualOrigin],
+        preferred: context.state.queue.preferredStoryId,
+        atNow: context.state.storyRequestedAt === rig.clock.nowMicros(),
+        undoRequest: context.state.guideUndo?.aiRequest,
+      }),
+      { requested: [true, 'ai'], preferred: streamedStory, atNow: true, undoRequest: true },
+    ],
+  ])('%s', async (_name, actions, arrange, seen, expected) => {
+    const context = await trip();
+    arrange(context);
+    const planBefore = context.state.plan;
+    await applyGuideActionsNow(context, actionsOf(actions));
+    expect(seen(context)).toEqual(expected);
+    expect([context.state.guideActionsVersion, context.notified]).toEqual([1, 1]);
+    expect(context.state.guideUndo?.plan).toEqual(planBefore);
+    expect(context.calls.filter((call) => call === 'save' || call === 'recalculateRoute')).toEqual([
+      'save',
+      'recalculateRoute',
+    ]);
+  });
+
+  it.each<[string, readonly object[], (context: GuideContext) => void]>([
+    ['a preferred place the trip does not know', [{ type: 'prefer_place', place_id: uuid('no target') }], none],
+    ['a proposed stop that is no string', [{ type: 'propose_stops', place_ids: [second, 7] }], none],
+    ['a trail the guide may not add', [{ type: 'propose_trail', trail_id: ids.trail }], none],
+    ['a removed trail that is not planned', [{ type: 'remove_trail', trail_id: ids.trail }], none],
+    [
+      'an invalid day import',
+      [{ type: 'import_pretrip_day', ids: [second], access_route_ids: {}, visit_minutes_overrides: {} }],
+      (context) => void (context.importedMinutes = undefined),
+    ],
+  ])('%s refuses the whole batch: nothing changes and the screen is not told', async (_name, actions, arrange) => {
+    const context = await trip();
+    context.importValid = true;
+    arrange(context);
+    await applyGuideActionsNow(context, actionsOf([{ type: 'set_frequency', value: 'dense' }, ...actions]));
+    expect(applied(context)).toEqual(unchanged);
+    expect([context.state.preferences.frequency, context.notified, context.calls]).toEqual([0.5, 0, []]);
+  });
+
+  it('a day import replaces the plan, its stops, visit minutes and access routes, from its first stop', async () => {
+    const context = await trip();
+    context.importValid = true;
+    context.importedMinutes = new Map([[second, 40]]);
+    context.importedRoutes = new Map([[second, ids.route]]);
+    const action = { type: 'import_pretrip_day', ids: [second, ids.trail], approved_closed_ids: [ids.trail, 3] };
+    await applyGuideActionsNow(context, actionsOf([action]));
+    const state = context.state;
+    expect(context.importChecks).toEqual([
+      { ids: [second, ids.trail], areaCode: 'wschod', approvedClosedIds: [ids.trail] },
+    ]);
+    expect({
+      plan: state.plan,
+      manual: [...state.manualStops],
+      target: state.targetId,
+      minutes: [...state.pretripVisitMinutes],
+      routes: [...state.pretripAccessRouteIds],
+      pruning: state.budgetPruning,
+      version: state.guideActionsVersion,
+    }).toEqual({
+      plan: [second, ids.trail],
+      manual: [second],
+      target: second,
+      minutes: [[second, 40]],
+      routes: [[second, ids.route]],
+      pruning: false,
+      version: 1,
+    });
+  });
+
+  it('a failure while the actions apply puts back what the earlier ones changed and saves nothing', async () => {
+    const context = await trip();
+    const state = context.state;
+    rig.services.online.value = true;
+    state.plan = [first, ids.trail];
+    state.skipped.add(ids.trail);
+    state.storyRequestedAt = 5 * microsPerSecond;
+    state.storyRequestWaitReason = 'gps';
+    context.retainFails = true;
+    const error = await applyGuideActionsNow(
+      context,
+      actionsOf([
+        { type: 'set_frequency', value: 'sparse' },
+        { type: 'avoid_place', place_id: third },
+        { type: 'skip_story', story_id: ids.placeStory },
+        { type: 'remove_trail', trail_id: ids.trail },
+        { type: 'play_story', story_id: streamedStory },
+        { type: 'propose_stops', place_ids: [second] },
+      ]),
+    ).catch((e: unknown) => e);
+    expect(error).toEqual(new StateError('Too many selected places'));
+    expect(applied(context)).toEqual({ plan: [first, ids.trail], version: 0, undo: false });
+    expect([state.preferences.frequency, [...state.excluded], state.queue.isExcluded(ids.placeStory)]).toEqual([
+      0.5,
+      [],
+      false,
+    ]);
+    expect([[...state.skipped], state.queue.manualRequested]).toEqual([[ids.trail], false]);
+    expect([state.storyRequestedAt, state.storyRequestWaitReason]).toEqual([5 * microsPerSecond, 'gps']);
+    expect([context.calls.filter((call) => call !== 'ai_proposal_presented'), context.notified]).toEqual([[], 0]);
+  });
+});
+
+describe('whether a batch may be rated at all', () => {
+  const places = (count: number) => ({ type: 'propose_stops', place_ids: eastPlaces.slice(0, count) });
+  const removeTrail = { type: 'remove_trail', trail_id: ids.trail };
+  const keptTrail = (context: GuideContext): void => {
+    context.state.plan = [first, ids.trail];
+    context.activeTrailId = ids.trail;
+  };
+  const addable = (context: GuideContext): void => {
+    context.state.trailStatuses = new Map([[ids.trail, trailStatus({ id: ids.trail })]]);
+    context.addableTrails = new Set([ids.trail]);
+  };
+  const none = (): void => undefined;
+  const free = { type: 'set_trip_mode', value: 'free' };
+  it.each<[string, boolean, readonly object[], (context: GuideContext) => void]>([
+    ['12 proposed stops', true, [places(12)], none],
+    ['13 proposed stops', false, [places(13)], none],
+    ['11 proposed stops beside a kept trail', true, [places(11)], keptTrail],
+    ['12 proposed stops beside a kept trail', false, [places(12)], keptTrail],
+    ['12 proposed stops in a batch that removes the trail it would keep', true, [places(12), removeTrail], keptTrail],
+    ['proposed stops that are no list', false, [{ type: 'propose_stops', place_ids: second }], none],
+    ['a proposed stop outside the area', false, [{ type: 'propose_stops', place_ids: [second, cove] }], none],
+    [
+      'a stop outside the area in a batch that turns free',
+      true,
+      [free, { type: 'propose_stops', place_ids: [cove] }],
+      none,
+    ],
+    ['a trail the guide may not add', false, [{ type: 'propose_trail', trail_id: ids.trail }], none],
+    ['a trail the guide may add', true, [{ type: 'propose_trail', trail_id: ids.trail }], addable],
+    ['removing a trail that is not planned', false, [removeTrail], none],
+    ['removing a planned place', false, [{ type: 'remove_trail', trail_id: first }], none],
+  ])('%s → %s', async (_name, expected, actions, arrange) => {
+    const context = await trip();
+    arrange(context);
+    expect(validGuideTrailActions(context, actionsOf(actions))).toBe(expected);
   });
 });
 

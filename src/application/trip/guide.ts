@@ -1,26 +1,19 @@
 // The trip's guide operations. `guideContext` builds the snapshot of the trip
 // sent with every question, and `guidePackage` names the package whose tour
-// a question is about. Stand-ins until the guide's actions land:
-// `applyGuideActions` does nothing, `performGuideActions` answers
-// "unchanged" for an empty batch and "blocked" for any other,
-// `beginGuideTurn` and `endGuideTurn` hold nothing and resolve at once, and
-// `undoGuide` is refused.
-// `applyGuideActionsNow` is in part one: it runs a batch's restart check,
-// validates its prepared or reviewed plan preview and installs it with the
-// proposal's journal events, its count, its undo record, the next stop, the
-// save and the route recalculation. Still to come in it: the batch's area
-// check and its per-action checks, each action's own change (exclusions,
-// preferred places, proposed stops and trails, time, story and frequency
-// settings, story requests), the plan time budget's restart and the nearby
-// circle's exclusions; a batch without a preview changes nothing and does
-// not count, and the undo record keeps only what installing a preview
-// changes. `guideDraftPreferences`, `guideMayAddTrail`, `proposalEvidence`
-// and `setPlanGuideActive` are complete.
-import { StateError } from '../../domain/base/errors';
-import { fieldsFromMicros, formatDate } from '../../domain/base/instant';
+// a question is about. `applyGuideActionsNow` applies a batch of the guide's
+// actions to the running trip without rating it: the restart check, the
+// plan preview of a time action, the batch's area and per-action checks,
+// each action's own change, the plan time budget's restart, the proposal's
+// journal events, the guide action counter, the one-step undo record (kept
+// in memory only), the nearby circle's exclusions, the next stop, the save
+// and the route recalculation. `validGuideTrailActions` and
+// `guideDraftPreferences` let the guide's decisions rate a batch before it
+// is applied; `guideMayAddTrail`, `proposalEvidence` and
+// `setPlanGuideActive` serve the plan editor and the proposals as well.
+import { FormatError, StateError } from '../../domain/base/errors';
+import { fieldsFromMicros, formatDate, type Micros } from '../../domain/base/instant';
 import {
   dataRecord,
-  JsonNumber,
   newDataObject,
   type JsonInput,
   type JsonObject,
@@ -30,39 +23,59 @@ import { destinationCivilTime } from '../../domain/content/destination_config';
 import { GuideWeatherRequest } from '../../domain/guide/guide_weather_request';
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { ImmutableSet } from '../../domain/base/immutable_map';
-import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
-import { guideActionField, modeAfterGuideActions } from '../../domain/planning/guide_action';
+import {
+  guideActionField,
+  guideProposalReasons,
+  guideProposalTargets,
+  guideRemainingMinutes,
+  isGuideTimeAction,
+  modeAfterGuideActions,
+} from '../../domain/planning/guide_action';
 import { frequencyName } from '../../domain/planning/plan_draft';
 import type { GuideUndo } from '../../domain/planning/pending_plan_change';
+import { PlanningArea } from '../../domain/planning/planning_area';
 import { requestedRestartMode } from '../../domain/planning/plan_restart_request';
+import { PlanTimeBudget } from '../../domain/planning/plan_time_budget';
 import type { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { TripEventInitiator, TripEventType } from '../../domain/history/trip_event';
 import type { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
+import {
+  replaceAll,
+  restoreSkippedStories,
+  restoreTrip,
+  sameMembers,
+  takeGuideUndo,
+  type GuideProposal,
+} from './guide_undo';
 import { startQuietly } from './quiet_work';
 import type { GuideActionsNowOptions, ProposalEvidenceInput, TripContext } from './trip_context';
+import { storySelectionModes, type StorySelectionMode } from './trip_state';
 
 export type { GuideActionsNowOptions, ProposalEvidenceInput } from './trip_context';
 
-/** The refusal of the guide's undo until the guide's actions are applied. */
-export const guideActionsUnavailable = 'Guide actions unavailable';
-
-/** Decides what a batch of the guide's actions does to the day; nothing for now. */
-export function applyGuideActions(_context: TripContext, _actions: readonly JsonObject[]): Promise<void> {
-  return Promise.resolve();
-}
+const stale = (): StateError => new StateError('plan_stale');
 
 /**
  * Applies a batch of the guide's actions without rating it. A batch that
- * asks for another mode or area only requests the plan restart. Otherwise
- * the batch's plan preview (the reviewed one, or for a time action one
- * prepared now unless a plan commit is under way) must still be valid for
- * the guide's draft preferences and these actions, and the trip must not
- * have ended, else the batch fails with "plan_stale" before anything
- * changes. A batch that changes the plan
- * journals each proposed target as presented (unless `presentedAlready`),
- * installs the preview, counts as applied, keeps its undo, saves, starts a
- * route recalculation and journals each target as accepted; every batch
- * that gets this far notifies.
+ * asks for another mode or area only requests the plan restart. A trip that
+ * ended, and a plan preview (the reviewed one, or for a time action one
+ * prepared now unless a plan commit is under way) that no longer holds for
+ * the guide's draft preferences and these actions, fail with "plan_stale"
+ * before anything changes. A batch that names a place outside the planning
+ * area, a trail the guide may not add or remove, or an invalid day import
+ * changes nothing and does not notify. A batch with targets to present
+ * (unless `presentedAlready`) journals each as presented first; a trip that
+ * ended meanwhile, or a plan another change moved on so that the preview or
+ * the batch checks no longer hold, fails with "plan_stale" with nothing
+ * changed. Then the actions apply in order, each one that fails its own
+ * checks skipped; when none changed anything the screen is only notified. A
+ * batch that changed something restarts the plan time budget when the time
+ * or mode changed, installs the preview, counts, keeps its undo record,
+ * applies the exclusions to the nearby circle, moves to the next stop,
+ * saves, starts a route recalculation, journals each target as accepted and
+ * notifies. A failure while the actions apply ("Too many selected places")
+ * puts back what the batch changed and fails the call; nothing is saved or
+ * counted.
  */
 export async function applyGuideActionsNow(
   context: TripContext,
@@ -70,38 +83,66 @@ export async function applyGuideActionsNow(
   options: GuideActionsNowOptions = {},
 ): Promise<void> {
   const state = context.state;
-  if (requestRestart(context, actions)) return;
-  // A trip that ended leaves nothing to apply to.
-  if (state.ended || state.closed) throw new StateError('plan_stale');
+  if (requestGuideRestart(context, actions)) return;
+  if (state.ended || state.closed) throw stale();
 
-  const preferences = guideDraftPreferences(context, actions);
+  let preferences = guideDraftPreferences(context, actions);
   let preview = options.reviewed;
-  if (preview === undefined && !state.planCommitInProgress && actions.some(isTimeAction)) {
+  if (preview === undefined && !state.planCommitInProgress && actions.some(isGuideTimeAction)) {
     preview = await context.preparePlanEdit(preferences, { actions });
   }
-  if (preview === undefined) {
-    context.notify();
-    return;
-  }
-  context.validatePlanEditPreview(preview, preferences, { actions });
+  if (preview !== undefined) context.validatePlanEditPreview(preview, preferences, { actions });
+  if (!passesBatchChecks(context, actions, preferences)) return;
 
-  const proposal: ProposalIdentity = {
+  const proposal: GuideProposal = {
     id: options.stagedProposalId ?? newClientUuid(),
     hash: options.stagedProposalHash ?? context.planEvidenceHash(),
-    reasons: options.stagedReasons ?? proposalReasons(actions),
+    reasons: options.stagedReasons ?? guideProposalReasons(actions),
     targets: options.stagedTargets ?? proposalTargets(context, actions),
   };
   if (options.presentedAlready !== true && proposal.targets.length > 0) {
     await journalProposal(context, proposal, 'ai_proposal_presented', 'ai');
-    // The trip may have ended, or its plan moved on, while the journal wrote.
-    if (state.ended || state.closed) throw new StateError('plan_stale');
-    context.validatePlanEditPreview(preview, preferences, { actions });
+    // The trip may have ended, or another change moved the plan on, while the journal wrote;
+    // nothing of the batch has changed yet.
+    if (state.ended || state.closed) throw stale();
+    preferences = guideDraftPreferences(context, actions);
+    if (preview !== undefined) context.validatePlanEditPreview(preview, preferences, { actions });
+    if (!passesBatchChecks(context, actions, preferences)) throw stale();
   }
 
-  const undo = guideUndo(context, proposal);
-  context.installReviewedPlan(preview);
+  // From the undo record to the installed preview, the counter and the kept undo nothing waits,
+  // so no other change can come between the batch and its record.
+  const batch: Batch = {
+    actions,
+    undo: takeGuideUndo(context, proposal),
+    skipped: new Set(state.skipped),
+    storyRequestedAt: state.storyRequestedAt,
+    storyRequestWaitReason: state.storyRequestWaitReason,
+    aiExcluded: new Set(),
+    aiRequest: false,
+    renewBudget: false,
+  };
+  let changed = false;
+  try {
+    for (const action of actions) if (applyAction(context, action, batch)) changed = true;
+  } catch (error) {
+    rollBack(context, batch);
+    throw error;
+  }
+  if (!changed) {
+    context.notify();
+    return;
+  }
+
+  const before = batch.undo;
+  const settings = state.preferences;
+  if (batch.renewBudget || settings.unlimitedTime !== before.unlimitedTime || settings.mode !== before.mode) {
+    state.planBudget = new PlanTimeBudget(context.elapsed());
+  }
+  if (preview !== undefined) context.installReviewedPlan(preview);
   state.guideActionsVersion += 1;
-  state.guideUndo = undo;
+  state.guideUndo = batchUndo(batch);
+  state.nearby.applyExclusions(state.excluded);
   if (state.preferences.mode === 'guided') {
     context.selectNextGuided();
   } else {
@@ -114,18 +155,27 @@ export async function applyGuideActionsNow(
   context.notify();
 }
 
-/** Who a batch's proposal events name: its proposal id and hash, reasons and targets. */
-interface ProposalIdentity {
-  readonly id: string;
-  readonly hash: string;
-  readonly reasons: readonly string[];
-  readonly targets: readonly string[];
+/** A batch being applied: the trip as it stood before, and what its story actions did so far. */
+interface Batch {
+  readonly actions: readonly JsonObject[];
+  /** The undo record taken before any action applied; its story entries are filled in at the end. */
+  readonly undo: GuideUndo;
+  /** The skipped stops, and the story request's time and wait reason, before any action applied. */
+  readonly skipped: ReadonlySet<string>;
+  readonly storyRequestedAt: Micros | undefined;
+  readonly storyRequestWaitReason: string | undefined;
+  /** The stories the batch's "skip_story" actions excluded. */
+  readonly aiExcluded: Set<string>;
+  /** A "play_story" action asked the queue for a story. */
+  aiRequest: boolean;
+  /** A valid "set_remaining_minutes" applied. */
+  renewBudget: boolean;
 }
 
-/** Journals one proposal event per target, without a position. */
-async function journalProposal(
+/** Journals one proposal event per target of the proposal, without a position. */
+export async function journalProposal(
   context: TripContext,
-  proposal: ProposalIdentity,
+  proposal: GuideProposal,
   type: TripEventType,
   origin: TripEventInitiator,
 ): Promise<void> {
@@ -140,22 +190,29 @@ async function journalProposal(
   }
 }
 
-/** What the undo of the batch needs: the plan as it stands before the preview is installed. */
-function guideUndo(context: TripContext, proposal: ProposalIdentity): GuideUndo {
-  const state = context.state;
+/** The undo record of the batch with what its story actions did. */
+function batchUndo(batch: Batch): GuideUndo {
   return Object.freeze({
-    plan: state.plan,
-    planIndex: state.planIndex,
-    targetId: state.targetId,
-    budgetOmitted: new ImmutableSet(state.budgetOmitted),
-    budgetPruning: state.budgetPruning,
-    automaticBaseTourId: state.automaticBaseTourId,
-    initialPosition: state.initialPosition,
-    proposalId: proposal.id,
-    proposalHash: proposal.hash,
-    proposalReasons: Object.freeze([...proposal.reasons]),
-    proposalTargets: Object.freeze([...proposal.targets]),
+    ...batch.undo,
+    aiRequest: batch.aiRequest,
+    aiExcluded: new ImmutableSet(batch.aiExcluded),
   });
+}
+
+/**
+ * Puts back what a batch that failed part-way changed so far: its undo
+ * record, the skipped stops and the story request as they were; nothing is
+ * journalled or saved.
+ */
+function rollBack(context: TripContext, batch: Batch): void {
+  const state = context.state;
+  const undo = batchUndo(batch);
+  restoreSkippedStories(context, undo);
+  if (undo.aiRequest) state.queue.cancelAiRequest();
+  state.storyRequestedAt = batch.storyRequestedAt;
+  state.storyRequestWaitReason = batch.storyRequestWaitReason;
+  replaceAll(state.skipped, batch.skipped);
+  restoreTrip(context, undo);
 }
 
 /**
@@ -163,7 +220,7 @@ function guideUndo(context: TripContext, proposal: ProposalIdentity): GuideUndo 
  * "set_trip_mode" wins) or a planning area the actions need asks the
  * visitor for a plan restart; answers whether it did.
  */
-function requestRestart(context: TripContext, actions: readonly JsonObject[]): boolean {
+export function requestGuideRestart(context: TripContext, actions: readonly JsonObject[]): boolean {
   const mode = requestedRestartMode(actions, context.state.preferences.mode);
   if (mode !== undefined) {
     context.requestPlanRestart(mode);
@@ -175,22 +232,341 @@ function requestRestart(context: TripContext, actions: readonly JsonObject[]): b
   return true;
 }
 
-const minimumRemainingMinutes = 1;
-const maximumRemainingMinutes = 1440;
-const unlimitedMinutes = 600;
+// --- The checks of a batch ---
 
-function isTimeAction(action: JsonObject): boolean {
-  const type = guideActionField(action, 'type');
-  return type === 'set_remaining_minutes' || type === 'set_time_limit';
+/** The most stops one "propose_stops" proposes, the kept trail included. */
+const proposedStopLimit = 12;
+
+/**
+ * Whether the batch's places and trails lie in the trip's planning area,
+ * under the mode its "set_trip_mode" actions leave: every proposed trail,
+ * preferred place and proposed stop, each a string, the stops a list.
+ */
+function validGuideAreaActions(context: TripContext, actions: readonly JsonObject[]): boolean {
+  const trails = context.trailIds();
+  return context.areaScope().actionsAllowed(actions, context.state.preferences, (id) => trails.has(id));
 }
 
-/** The value of a "set_remaining_minutes" action when it is a whole number of minutes in 1..1440. */
-function remainingMinutes(action: JsonObject): number | undefined {
+/** Whether the batch may apply at all: its area check and each action's batch check. */
+function passesBatchChecks(
+  context: TripContext,
+  actions: readonly JsonObject[],
+  preferences: TripPreferences,
+): boolean {
+  return (
+    validGuideAreaActions(context, actions) && actions.every((action) => passesBatchCheck(context, action, preferences))
+  );
+}
+
+/**
+ * Whether the guide's decisions may rate the batch at all: its places lie
+ * in the area, every list of proposed stops fits 12 entries with the kept
+ * trail, every proposed trail may be added and every removed trail is a
+ * planned trail.
+ */
+export function validGuideTrailActions(context: TripContext, actions: readonly JsonObject[]): boolean {
+  if (!validGuideAreaActions(context, actions)) return false;
+  const kept = retainedTrailForActions(context, actions) === undefined ? 0 : 1;
+  return actions.every((action) => {
+    switch (guideActionField(action, 'type')) {
+      case 'propose_stops': {
+        const ids = guideActionField(action, 'place_ids');
+        return Array.isArray(ids) && ids.length + kept <= proposedStopLimit;
+      }
+      case 'propose_trail':
+      case 'remove_trail':
+        return passesBatchCheck(context, action, context.state.preferences);
+      default:
+        return true;
+    }
+  });
+}
+
+/**
+ * The check an action must pass for its batch to apply at all: a proposed
+ * trail the guide may add, a removed trail that is planned, a day import
+ * with valid visit minutes, access routes and ids under the batch's
+ * preferences.
+ */
+function passesBatchCheck(context: TripContext, action: JsonObject, preferences: TripPreferences): boolean {
+  switch (guideActionField(action, 'type')) {
+    case 'propose_trail': {
+      const id = guideActionField(action, 'trail_id');
+      return typeof id === 'string' && guideMayAddTrail(context, id);
+    }
+    case 'remove_trail':
+      return plannedTrail(context, guideActionField(action, 'trail_id'));
+    case importAction:
+      return (
+        context.importedVisitMinutes(action) !== undefined &&
+        context.importedAccessRoutes(action) !== undefined &&
+        context.validImportedIds(guideActionField(action, 'ids'), preferences, acceptedClosedTrails(action))
+      );
+    default:
+      return true;
+  }
+}
+
+const importAction = 'import_pretrip_day';
+
+/** Whether the id is a trail of the catalogue in the plan. */
+function plannedTrail(context: TripContext, id: unknown): id is string {
+  return typeof id === 'string' && context.trailIds().has(id) && context.state.plan.includes(id);
+}
+
+/** The closed trails a day import approves: the strings of its "approved_closed_ids"; none when absent. */
+function acceptedClosedTrails(action: JsonObject): ReadonlySet<string> {
+  const ids = guideActionField(action, 'approved_closed_ids');
+  if (!Array.isArray(ids)) return new Set();
+  return new Set((ids as readonly unknown[]).filter((id): id is string => typeof id === 'string'));
+}
+
+/** The plan's first unfinished trail, unless the batch removes that very trail. */
+export function retainedTrailForActions(context: TripContext, actions: readonly JsonObject[]): string | undefined {
+  const trailId = context.activeUnfinishedTrailId();
+  if (trailId === undefined) return undefined;
+  const removed = actions.some(
+    (action) => guideActionField(action, 'type') === 'remove_trail' && guideActionField(action, 'trail_id') === trailId,
+  );
+  return removed ? undefined : trailId;
+}
+
+// --- Each action's own change ---
+
+const storyFrequencies: ReadonlyMap<string, number> = new Map([
+  ['sparse', 0.15],
+  ['normal', 0.5],
+  ['dense', 0.85],
+]);
+
+/** Applies one action; answers whether it passed its checks and changed the trip. */
+function applyAction(context: TripContext, action: JsonObject, batch: Batch): boolean {
+  const state = context.state;
+  const preferences = state.preferences;
   const value = guideActionField(action, 'value');
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const minutes = value.value;
-  return minutes >= minimumRemainingMinutes && minutes <= maximumRemainingMinutes ? minutes : undefined;
+  switch (guideActionField(action, 'type')) {
+    case 'avoid_place': {
+      const id = guideActionField(action, 'place_id');
+      if (!isPlace(context, id) || state.excluded.has(id)) return false;
+      state.excluded.add(id);
+      return true;
+    }
+    case 'prefer_place':
+      return preferPlace(context, guideActionField(action, 'place_id'));
+    case 'set_frequency': {
+      const frequency = typeof value === 'string' ? storyFrequencies.get(value) : undefined;
+      if (frequency === undefined || frequency === preferences.frequency) return false;
+      preferences.frequency = frequency;
+      return true;
+    }
+    case 'set_time_limit':
+      if (value !== 'unlimited') return false;
+      if (preferences.unlimitedTime && preferences.minutes === unlimitedMinutes && !state.budgetPruning) return false;
+      preferences.unlimitedTime = true;
+      preferences.minutes = unlimitedMinutes;
+      state.budgetPruning = false;
+      return true;
+    case 'set_remaining_minutes': {
+      const minutes = guideRemainingMinutes(action);
+      if (minutes === undefined) return false;
+      preferences.minutes = minutes;
+      preferences.unlimitedTime = false;
+      state.budgetPruning = true;
+      state.budgetOmitted.clear();
+      batch.renewBudget = true;
+      return true;
+    }
+    case 'set_story_preferences':
+      return replaceStoryPreferences(context, action);
+    case 'set_plan_mode': {
+      if (!storySelectionModes.includes(value as StorySelectionMode)) return false;
+      if (state.storySelectionMode === value) return false;
+      state.storySelectionMode = value as StorySelectionMode;
+      return true;
+    }
+    case 'propose_stops':
+      return proposeStops(context, guideActionField(action, 'place_ids'), batch);
+    case importAction:
+      return importDay(context, action);
+    case 'propose_trail': {
+      const id = guideActionField(action, 'trail_id') as string;
+      state.plan = Object.freeze([...state.plan.filter((planned) => planned !== id), id]);
+      state.budgetOmitted.delete(id);
+      state.budgetPruning = false;
+      return true;
+    }
+    case 'remove_trail': {
+      const id = guideActionField(action, 'trail_id');
+      if (!plannedTrail(context, id)) return false;
+      state.plan = Object.freeze(state.plan.filter((planned) => planned !== id));
+      state.budgetOmitted.delete(id);
+      state.skipped.delete(id);
+      if (state.reservedTrailId === id) {
+        state.reservedTrailId = undefined;
+        state.trailReservationEntry = undefined;
+      }
+      if (state.targetId === id) state.targetId = undefined;
+      return true;
+    }
+    case 'skip_story': {
+      const id = guideActionField(action, 'story_id');
+      const queue = state.queue;
+      if (typeof id !== 'string' || !state.session.catalog.stories.has(id)) return false;
+      if (queue.reserved?.storyId === id || queue.isExcluded(id)) return false;
+      queue.exclude(id);
+      batch.aiExcluded.add(id);
+      return true;
+    }
+    case 'play_story':
+      return playStory(context, guideActionField(action, 'story_id'), batch);
+    default:
+      return false;
+  }
 }
+
+/** Whether the id is a known target of the trip that is no trail. */
+function isPlace(context: TripContext, id: unknown): id is string {
+  return typeof id === 'string' && context.state.byId.has(id) && !context.trailIds().has(id);
+}
+
+/**
+ * Makes a known place that is neither excluded nor visited a manual stop
+ * and the current target; a guided plan takes it at the plan index (a new
+ * one only while the plan has fewer than 200 ids). A place that would be a
+ * 201st manual stop is skipped.
+ */
+function preferPlace(context: TripContext, id: unknown): boolean {
+  const state = context.state;
+  if (!isPlace(context, id) || state.excluded.has(id) || state.visited.has(id)) return false;
+  const guided = state.preferences.mode === 'guided';
+  if (guided && !state.plan.includes(id) && state.plan.length >= planLimit) return false;
+  if (!state.manualStops.has(id) && state.manualStops.size >= planLimit) return false;
+  if (guided) {
+    const plan = state.plan.filter((planned) => planned !== id);
+    plan.splice(Math.min(Math.max(state.planIndex, 0), plan.length), 0, id);
+    state.plan = Object.freeze(plan);
+  }
+  state.manualStops.add(id);
+  state.budgetOmitted.delete(id);
+  state.budgetPruning = false;
+  state.targetId = id;
+  return true;
+}
+
+/**
+ * Replaces the plan with 1 to 12 distinct known places (11 beside a kept
+ * trail), none excluded or visited, merged with the manual stops that still
+ * count and followed by the kept trail; the plan starts over at its first
+ * stop, the itinerary becomes the one template of the area that holds every
+ * proposed place, and budget pruning starts afresh. Fails with "Too many
+ * selected places" when the manual stops would pass 200.
+ */
+function proposeStops(context: TripContext, value: unknown, batch: Batch): boolean {
+  const state = context.state;
+  if (!Array.isArray(value)) return false;
+  const ids = value as readonly unknown[];
+  const kept = retainedTrailForActions(context, batch.actions);
+  const limit = kept === undefined ? proposedStopLimit : proposedStopLimit - 1;
+  if (ids.length < 1 || ids.length > limit || new Set(ids).size !== ids.length) return false;
+  const valid = (id: unknown): id is string =>
+    isPlace(context, id) && !state.excluded.has(id) && !state.visited.has(id);
+  if (!ids.every(valid)) return false;
+  const places = ids as readonly string[];
+  state.plan = Object.freeze([...context.retainManual(kept === undefined ? places : [...places, kept], kept)]);
+  state.planIndex = 0;
+  state.preferences.itineraryTourId = matchingItinerary(context, places);
+  state.budgetOmitted.clear();
+  state.budgetPruning = true;
+  return true;
+}
+
+/** The one itinerary template of the trip's area whose stops hold every place; none when none or several do. */
+function matchingItinerary(context: TripContext, placeIds: readonly string[]): string | undefined {
+  const areaCode = context.state.preferences.areaCode;
+  const matches = context
+    .itineraries()
+    .filter(
+      (template) =>
+        PlanningArea.templateCode(template) === areaCode &&
+        placeIds.every((id) => template.stops.some((stop) => stop.placeId === id)),
+    );
+  return matches.length === 1 ? matches[0]?.templateId : undefined;
+}
+
+/** Replaces the plan with a checked pre-trip day: its visit minutes, access routes and stops, from its first. */
+function importDay(context: TripContext, action: JsonObject): boolean {
+  const state = context.state;
+  const minutes = context.importedVisitMinutes(action);
+  const routes = context.importedAccessRoutes(action);
+  const ids = guideActionField(action, 'ids');
+  if (minutes === undefined || routes === undefined || !Array.isArray(ids)) return false;
+  const stops = (ids as readonly unknown[]).filter((id): id is string => typeof id === 'string');
+  const trails = context.trailIds();
+  state.pretripVisitMinutes = minutes;
+  context.setPretripAccessRoutes(routes);
+  state.plan = Object.freeze([...stops]);
+  replaceAll(
+    state.manualStops,
+    stops.filter((id) => !trails.has(id)),
+  );
+  state.planIndex = 0;
+  state.targetId = stops[0];
+  state.budgetOmitted.clear();
+  state.budgetPruning = false;
+  return true;
+}
+
+/**
+ * Replaces the story preferences when both lists are lists of strings that
+ * the tour's story codes allow, and filters the story queue anew; the same
+ * choices, or invalid ones, change nothing.
+ */
+function replaceStoryPreferences(context: TripContext, action: JsonObject): boolean {
+  const stories = context.state.storyPreferences;
+  const preferred = stringList(guideActionField(action, 'preferred_codes'));
+  const avoided = stringList(guideActionField(action, 'avoided_codes'));
+  if (preferred === undefined || avoided === undefined) return false;
+  if (sameMembers(stories.preferredStoryCodes, preferred) && sameMembers(stories.avoidedStoryCodes, avoided)) {
+    return false;
+  }
+  try {
+    stories.replace(preferred, avoided);
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
+  }
+  context.applyStoryFilters();
+  return true;
+}
+
+function stringList(value: unknown): readonly string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const items = value as readonly unknown[];
+  return items.every((item) => typeof item === 'string') ? (items as readonly string[]) : undefined;
+}
+
+/**
+ * Asks the story queue for the story on the guide's behalf: a story whose
+ * audio can play now (streamed while online, or downloaded), while the
+ * queue plays more than GPS stories, no walk restricts it and it has not
+ * finished, that is eligible and that the queue accepts. The request's time
+ * and wait reason are kept for its playback record.
+ */
+function playStory(context: TripContext, id: unknown, batch: Batch): boolean {
+  const state = context.state;
+  const queue = state.queue;
+  if (typeof id !== 'string' || !context.canPlayStory(id)) return false;
+  if (queue.gpsOnly || queue.walkingTriggers !== undefined || queue.finished) return false;
+  if (!queue.eligible(id) || !queue.requestStory({ origin: 'ai', preferredStoryId: id })) return false;
+  state.storyRequestedAt = state.services.clock.nowMicros();
+  state.storyRequestWaitReason = context.currentWaitReason();
+  batch.aiRequest = true;
+  return true;
+}
+
+// --- Preferences, reasons and targets of a batch ---
+
+const unlimitedMinutes = 600;
 
 /**
  * The trip preferences the batch's time and mode actions would give, in
@@ -204,7 +580,7 @@ export function guideDraftPreferences(context: TripContext, actions: readonly Js
   for (const action of actions) {
     const type = guideActionField(action, 'type');
     if (type === 'set_remaining_minutes') {
-      const minutes = remainingMinutes(action);
+      const minutes = guideRemainingMinutes(action);
       if (minutes === undefined) continue;
       draft.minutes = minutes;
       draft.renewTimeBudget = true;
@@ -218,78 +594,9 @@ export function guideDraftPreferences(context: TripContext, actions: readonly Js
   return draft;
 }
 
-/**
- * The reason codes of a batch, in this order: "user_choice"; "time_budget"
- * for a time action; "preferred_feature" for a proposed trail or new story
- * preferences; "interest_match" for a preferred place, proposed stops or
- * new story preferences.
- */
-function proposalReasons(actions: readonly JsonObject[]): readonly string[] {
-  const types = new Set(actions.map((action) => guideActionField(action, 'type')));
-  const reasons = ['user_choice'];
-  if (actions.some(isTimeAction)) reasons.push('time_budget');
-  if (types.has('propose_trail') || types.has('set_story_preferences')) reasons.push('preferred_feature');
-  if (types.has('prefer_place') || types.has('propose_stops') || types.has('set_story_preferences')) {
-    reasons.push('interest_match');
-  }
-  return Object.freeze(reasons);
-}
-
-/**
- * The known targets a batch is about, first seen first: the places avoided
- * or preferred, the trails proposed or removed and the proposed stops.
- */
-function proposalTargets(context: TripContext, actions: readonly JsonObject[]): readonly string[] {
-  const found = new Set<string>();
-  const add = (id: unknown): void => {
-    if (typeof id === 'string' && context.state.byId.has(id)) found.add(id);
-  };
-  for (const action of actions) {
-    switch (guideActionField(action, 'type')) {
-      case 'avoid_place':
-      case 'prefer_place':
-        add(guideActionField(action, 'place_id'));
-        break;
-      case 'propose_trail':
-      case 'remove_trail':
-        add(guideActionField(action, 'trail_id'));
-        break;
-      case 'propose_stops': {
-        const ids = guideActionField(action, 'place_ids');
-        if (Array.isArray(ids)) for (const id of ids as readonly unknown[]) add(id);
-        break;
-      }
-      default:
-        break;
-    }
-  }
-  return Object.freeze([...found]);
-}
-
-/** Applies a batch of the guide's actions and says what became of it: for now an empty batch leaves the plan unchanged and any other is blocked. */
-export function performGuideActions(
-  _context: TripContext,
-  actions: readonly JsonObject[],
-): Promise<GuideActionOutcome> {
-  return Promise.resolve(actions.length === 0 ? 'unchanged' : 'blocked');
-}
-
-/** Undoes the last applied batch of the guide's actions; refused for now. */
-export function undoGuide(_context: TripContext): Promise<void> {
-  return Promise.reject(new StateError(guideActionsUnavailable));
-}
-
-/** Opens a guide turn, holding narration; for now it holds nothing. */
-export function beginGuideTurn(_context: TripContext): Promise<void> {
-  return Promise.resolve();
-}
-
-/** Closes the guide turn; for now there is nothing to release. */
-export function endGuideTurn(
-  _context: TripContext,
-  _options: { readonly resumePrior: boolean; readonly narrationChanged: boolean },
-): Promise<void> {
-  return Promise.resolve();
+/** The known targets of the trip a batch is about, first seen first (`guideProposalTargets`). */
+export function proposalTargets(context: TripContext, actions: readonly JsonObject[]): readonly string[] {
+  return guideProposalTargets(actions, (id) => context.state.byId.has(id));
 }
 
 /** The most ids one list of the guide context holds, and the most active places and trails together. */

@@ -1,10 +1,14 @@
 // The online guide's plan proposals: a change that waits for the visitor's
 // confirmation, and what the undo of an applied batch of guide actions
 // restores.
+import type { Micros } from '../base/instant';
 import type { Coordinates } from '../location/coordinates';
+import type { PendingGpsStory } from '../narration/playback_reservation';
 import { frozenJson, type JsonObject } from '../base/strict_json';
 import type { PlanChangeImpact } from './plan_change_impact';
 import type { PlanEditPreview } from './plan_edit_preview';
+import type { PlanTimeBudget } from './plan_time_budget';
+import type { TripMode } from './trip_preferences';
 
 /** The reason code a rejected proposal adds to its own. */
 const rejectionReason = 'not_interested';
@@ -67,12 +71,41 @@ export function rejectionReasons(reasons: readonly string[]): readonly string[] 
  * journals as rejected. Kept in memory only. Immutable.
  */
 export interface GuideUndo {
+  /** The ordered plan ids. */
   readonly plan: readonly string[];
+  /** The manual stops in their order; none when absent. */
+  readonly manualStops?: readonly string[];
+  /** Target id → visit minutes of an imported pre-trip day; none when absent. */
+  readonly pretripVisitMinutes?: ReadonlyMap<string, number>;
+  /** Place id → access-route id of an imported pre-trip day; none when absent. */
+  readonly pretripAccessRouteIds?: ReadonlyMap<string, string>;
   readonly planIndex: number;
   readonly targetId: string | undefined;
+  readonly excluded: ReadonlySet<string>;
+  readonly mode: TripMode;
+  readonly frequency: number;
+  readonly selectionMode: 'all_starts' | 'recommended_only' | 'quiet';
   readonly budgetOmitted: ReadonlySet<string>;
-  readonly budgetPruning: boolean;
+  /** The batch asked the story queue for a story with origin `ai`. */
+  readonly aiRequest: boolean;
+  /** The stories the batch's "skip_story" actions excluded. */
+  readonly aiExcluded: ReadonlySet<string>;
+  /** The story queue's pending GPS stories before the batch. */
+  readonly priorGps: readonly PendingGpsStory[];
+  readonly itineraryTourId: string | undefined;
   readonly automaticBaseTourId: string | undefined;
+  readonly planningAreaCode: string | undefined;
+  readonly minutes: number;
+  readonly unlimitedTime: boolean;
+  readonly planBudget: PlanTimeBudget;
+  /** The plan ids the trip allowed as targets. */
+  readonly availablePlannedIds: readonly string[];
+  readonly reservedTrailId: string | undefined;
+  /** UTC. */
+  readonly trailReservationEntry: Micros | undefined;
+  readonly budgetPruning: boolean;
+  readonly preferredStoryCodes: readonly string[];
+  readonly avoidedStoryCodes: readonly string[];
   readonly initialPosition: Coordinates | undefined;
   readonly proposalId: string;
   readonly proposalHash: string;
