@@ -27,6 +27,8 @@ import { OnlineGuide } from '../guide/online_guide';
 import { LocalNarration } from '../narration/local_narration';
 import { PlayerNarration } from '../narration/player_narration';
 import * as guide from './guide';
+import * as guideDecisions from './guide_decisions';
+import * as guideTurn from './guide_turn';
 import * as nearby from './nearby';
 import * as planStatus from './plan_status';
 import * as previewsMusic from './previews_music';
@@ -80,7 +82,7 @@ export class TripController extends TripOperations {
     const music = new BackgroundMusic(services.audioPlayers, clock);
     const audioSession = services.audioSession;
     const guideOptions = {
-      applyActions: (actions: readonly JsonObject[]) => guide.applyGuideActions(self(), actions),
+      applyActions: (actions: readonly JsonObject[]) => guideDecisions.applyGuideActions(self(), actions),
       changed: () => {
         self().updateMusic();
         self().notify();
@@ -94,9 +96,9 @@ export class TripController extends TripOperations {
       context: () => guide.guideContext(self()),
       currentTourId: () => guide.guidePackage(self()).bundle.tourId,
       currentTourIds: () => self().activeTourIds(),
-      beginTurn: () => guide.beginGuideTurn(self()),
+      beginTurn: () => guideTurn.beginGuideTurn(self()),
       endTurn: (options: { readonly resumePrior: boolean; readonly narrationChanged: boolean }) =>
-        guide.endGuideTurn(self(), options),
+        guideTurn.endGuideTurn(self(), options),
       canFollowUp: () => services.appLifecycle.state === 'resumed',
       onStoryRequest: () => self().requestStory(),
       prepareMicrophone: async () => {
@@ -107,7 +109,7 @@ export class TripController extends TripOperations {
         await audioSession.configure(spokenAudioConfiguration);
         await audioSession.activate();
       },
-      applyActionsWithResult: (actions: readonly JsonObject[]) => guide.performGuideActions(self(), actions),
+      applyActionsWithResult: (actions: readonly JsonObject[]) => guideDecisions.performGuideActions(self(), actions),
       requestRestart: (mode: TripPreferences['mode'], areaCode: string) => {
         planStatus.requestPlanRestart(self(), mode, { areaCode });
         return Promise.resolve();

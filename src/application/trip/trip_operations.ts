@@ -27,6 +27,7 @@ import type { TripMode, TripPreferences } from '../../domain/planning/trip_prefe
 import type { ItineraryTemplate } from '../../domain/content/itinerary_template';
 import type { JourneyEditUndo } from '../../domain/planning/journey_edit_undo';
 import type { PlanChangeImpact } from '../../domain/planning/plan_change_impact';
+import type { GuideActionOutcome } from '../../domain/guide/guide_action_outcome';
 import type { PlanCalculationStatus } from '../../domain/planning/plan_calculation_status';
 import type { PendingPlanChange } from '../../domain/planning/pending_plan_change';
 import type { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
@@ -56,6 +57,8 @@ import * as carScreen from './car_screen';
 import * as fixPipeline from './fix_pipeline';
 import * as guidedStops from './guided_stops';
 import * as guide from './guide';
+import * as guideDecisions from './guide_decisions';
+import * as guideTurn from './guide_turn';
 import * as manualStops from './manual_stops';
 import * as pendingPlanChanges from './pending_plan_changes';
 import type { MapNavigationLeg } from './route_alternatives';
@@ -1054,6 +1057,21 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return guide.applyGuideActionsNow(this, actions, options);
   }
 
+  /** Decides what a batch of the guide's actions does and says what became of it. */
+  performGuideActions(actions: readonly JsonObject[]): Promise<GuideActionOutcome> {
+    return guideDecisions.performGuideActions(this, actions);
+  }
+
+  /** Decides what a batch of the guide's actions does: refused, a restart, applied at once or proposed. */
+  applyGuideActions(actions: readonly JsonObject[]): Promise<void> {
+    return guideDecisions.applyGuideActions(this, actions);
+  }
+
+  /** The size of a batch of the guide's actions without time actions, simulated on the plan. */
+  impactForGuideActions(actions: readonly JsonObject[]): PlanChangeImpact {
+    return guideDecisions.impactForGuideActions(this, actions);
+  }
+
   guideMayAddTrail(trailId: string): boolean {
     return guide.guideMayAddTrail(this, trailId);
   }
@@ -1299,7 +1317,17 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   /** Restores the trip as it was before the online guide's last change. */
   undoGuide(): Promise<void> {
-    return guide.undoGuide(this);
+    return guideTurn.undoGuide(this);
+  }
+
+  /** Opens a turn of the trip's guide: what plays pauses until the turn ends. */
+  beginGuideTurn(): Promise<void> {
+    return guideTurn.beginGuideTurn(this);
+  }
+
+  /** Closes the guide's turn, resuming the story it paused when asked and nothing else holds narration. */
+  endGuideTurn(options: { readonly resumePrior: boolean; readonly narrationChanged: boolean }): Promise<void> {
+    return guideTurn.endGuideTurn(this, options);
   }
 
   undoAutomaticVisit(placeId: string): Promise<void> {

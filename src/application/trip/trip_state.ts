@@ -161,7 +161,9 @@ export class TripState {
   initialPosition: Coordinates | undefined = undefined;
   pendingPlanChange: import('../../domain/planning/pending_plan_change').PendingPlanChange | undefined = undefined;
   planRestartIntent: PlanRestartIntent | undefined = undefined;
+  /** What undoes the guide's last applied batch; in memory only, never in the trip file. */
   guideUndo: import('../../domain/planning/pending_plan_change').GuideUndo | undefined = undefined;
+  /** Grows by one with every batch of guide actions that changed something. */
   guideActionsVersion = 0;
   exclusionGeneration = 0;
   journeyEditUndo: JourneyEditUndo | undefined = undefined;
@@ -270,7 +272,9 @@ export class TripState {
   readonly previews: PreviewAudioSession;
   previewGeneration = 0;
   readonly guide: OnlineGuide;
+  /** A turn of the trip's guide is open: narration is held. */
   guideTurnActive = false;
+  /** The reservation id of the story the open guide turn paused, to resume at its end. */
   guidePausedReservation: number | undefined = undefined;
   planGuideActive = false;
   externalAudioLeaseCounter = 0;
