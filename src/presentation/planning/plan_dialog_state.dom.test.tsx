@@ -27,7 +27,7 @@ const doubles = vi.hoisted(() => ({
   entry: vi.fn((..._: unknown[]): Promise<number | null> => Promise.resolve(null)),
   removal: vi.fn((..._: unknown[]) => Promise.resolve(true)),
 }));
-vi.mock('./plan_restart_dialogs', () => ({ confirmPlanRestart: doubles.restart }));
+vi.mock('./plan_restart_confirmation', () => ({ confirmPlanRestart: doubles.restart }));
 vi.mock('../trails/planned_trail_card', () => ({
   showTrailEntryEdit: doubles.entry,
   confirmPlannedTrailRemoval: doubles.removal,

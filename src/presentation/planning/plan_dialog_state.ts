@@ -31,7 +31,7 @@ import { showRerevUnsavedChanges } from '../kit/rerev_unsaved_changes';
 import { confirmPlannedTrailRemoval, showTrailEntryEdit } from '../trails/planned_trail_card';
 import type { PlannedTrailActions } from '../trails/planned_trail_actions';
 import { shownConversation } from '../guide/setup_guide';
-import { confirmPlanRestart } from './plan_restart_dialogs';
+import { confirmPlanRestart } from './plan_restart_confirmation';
 import { sameMembers } from '../../domain/base/immutable_map';
 
 /** What the trip page gives the plan editor. */

@@ -88,7 +88,7 @@ describe('choosing a map target', () => {
     doubles.areaRestart.mockResolvedValue(true);
     const prepare = vi.spyOn(p.controller, 'prepareManualStop');
     await act(() => p.page.chooseMapTarget(ids.summit));
-    expect(doubles.areaRestart).toHaveBeenCalledWith(p.page.dialogs, p.controller, ids.summit);
+    expect(doubles.areaRestart).toHaveBeenCalledWith(p.page.dialogs, p.controller, ids.summit, expect.any(Function));
     expect(prepare).not.toHaveBeenCalled();
     expect(p.select.mock.calls).toEqual(selected ? [[ids.summit]] : []);
   });

@@ -165,7 +165,7 @@ export async function addPlace(page: TripPageContext, id: string): Promise<void>
     await page.chooseMapTarget(id);
     return;
   }
-  if (await offerAreaRestart(page.dialogs, controller, id)) return;
+  if (await offerAreaRestart(page.dialogs, controller, id, () => page.stillShown())) return;
   // Another run may have begun while the area was looked at.
   if (page.addingPlace) return;
   page.addingPlace = true;

@@ -31,7 +31,7 @@ const doubles = vi.hoisted(() => ({
 }));
 vi.mock('../planning/plan_dialog', () => ({ showPlanDialog: doubles.planDialog }));
 vi.mock('../planning/plan_place_editor', () => ({ showPlanPlaceEditor: doubles.placeEditor }));
-vi.mock('../planning/plan_restart_dialogs', () => ({ confirmPlanRestart: doubles.confirmRestart }));
+vi.mock('../planning/plan_restart_confirmation', () => ({ confirmPlanRestart: doubles.confirmRestart }));
 vi.mock('../planning/plan_change_details', () => ({ planChangeDetails: doubles.details }));
 
 const rig = eachTripStateRig();

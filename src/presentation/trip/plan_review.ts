@@ -3,7 +3,9 @@
 // and visit lists among them) and acting on its result; turning a plan edit
 // into a committed change, asking first when it is large, blocked or a
 // removal; and the review of a change the online guide proposed, shown after
-// the next frame and never on top of another plan review.
+// the next frame and never on top of another plan review. Both explain the
+// change in the sentences of `planChangeDetails`, naming a place by the
+// trip's target title, else the catalogue's place label, else "Place".
 import { appText } from '../../domain/base/app_text';
 import { ImmutableSet } from '../../domain/base/immutable_map';
 import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
@@ -144,10 +146,8 @@ export async function reviewPlanEdit(
         `“${removing}” will be excluded from this journey.`,
       );
     }
-    const blockingId = preview.blockingTargetId;
-    const blockingTarget = blockingId === undefined ? undefined : controller.byId.get(blockingId);
     const confirmed = await page.confirmMaterialChange(preview.impact, message, title, {
-      blockingTargetTitle: blockingTarget?.label,
+      blockingTargetTitle: blockingTitle(page, preview.blockingTargetId),
     });
     if (!confirmed || !page.stillShown()) return false;
   }
@@ -161,6 +161,11 @@ export async function reviewPlanEdit(
     result.trailEntryEdit,
   );
   return true;
+}
+
+/** The title of the trip's target that blocks a change; none (the sentence then reads "your chosen destination") otherwise. */
+function blockingTitle(page: TripPageContext, id: string | undefined): string | undefined {
+  return id === undefined ? undefined : page.controller.byId.get(id)?.label;
 }
 
 function proposalDue(page: TripPageContext): boolean {
@@ -195,7 +200,9 @@ async function reviewPlanChange(page: TripPageContext): Promise<void> {
   page.reviewingPlanRestart = true;
   try {
     const language = page.language;
-    const lines = planChangeDetails(pending.impact, (id) => planChangeLabel(page, id), language);
+    const lines = planChangeDetails(pending.impact, (id) => planChangeLabel(page, id), language, {
+      blockingTargetTitle: blockingTitle(page, pending.preview?.blockingTargetId),
+    });
     const confirmed = await showPlanProposal(page.dialogs, {
       language,
       lines,

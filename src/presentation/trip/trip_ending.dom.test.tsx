@@ -24,7 +24,7 @@ const doubles = vi.hoisted(() => ({
 }));
 vi.mock('../owner/owner_diagnostic_dialogs', () => ({ prepareOwnerJourneyEnd: doubles.ownerAgrees }));
 vi.mock('./trip_setup_dialog', () => ({ showTripSetupDialog: doubles.setup }));
-vi.mock('../planning/plan_restart_dialogs', () => ({ confirmPlanRestart: doubles.confirmRestart }));
+vi.mock('../planning/plan_restart_confirmation', () => ({ confirmPlanRestart: doubles.confirmRestart }));
 vi.mock('../planning/pretrip_day_picker', () => ({ pickSavedPretripDay: doubles.savedDay }));
 vi.mock('../trails/initial_trekking', () => ({
   confirmClosedTrailsForSavedDay: doubles.closedTrails,

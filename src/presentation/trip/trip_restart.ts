@@ -11,7 +11,7 @@ import { TripPreferences, type TripMode } from '../../domain/planning/trip_prefe
 import { closedTrailApproval, type RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
-import { confirmPlanRestart } from '../planning/plan_restart_dialogs';
+import { confirmPlanRestart } from '../planning/plan_restart_confirmation';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { pickInitialTrekking } from '../trails/initial_trekking';
 import { showSavedDayStartError as showStartError } from './trip_end_dialogs';

@@ -1,10 +1,14 @@
-// Stand-in until the plan-restart dialogs land: the restart question with its
-// final signature, its titles, the plan-stays text and, from the plan editor,
-// the new-draft text, the unsaved-changes warning and "Open a new draft" /
-// "Back to editing". It leaves out the area and journey-memory paragraphs.
+// The question before a new plan replaces the running day: a change of the
+// tour area, a switch between guided and free exploration, or a new draft
+// from the plan editor. Nothing of the current plan changes here; the answer
+// is true only for the accept button, and a dialog closed any other way (a
+// tap outside, Escape, Back) answers false.
+import { journeyMemoryHelp } from '../../data/narration/journey_memory_store';
 import { appText } from '../../domain/base/app_text';
+import { PlanningArea } from '../../domain/planning/planning_area';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
+import { AddIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 
@@ -15,7 +19,11 @@ export interface PlanRestartQuestion {
   readonly hasDraftChanges?: boolean;
 }
 
-/** Asks whether to start a new plan; true only when the visitor accepts, false when closed any other way. */
+/**
+ * Asks whether to start a new plan in the requested area or mode; true only
+ * when the visitor accepts. Without an area and a mode it is the editor's
+ * new-draft question.
+ */
 export async function confirmPlanRestart(
   dialogs: RerevDialogs,
   language: string,
@@ -29,7 +37,7 @@ export async function confirmPlanRestart(
       <PlanRestartDialog
         language={language}
         title={title}
-        area={areaCode !== undefined}
+        areaCode={areaCode}
         fromEditor={question.fromEditor === true}
         hasDraftChanges={question.hasDraftChanges === true}
         close={close}
@@ -59,17 +67,42 @@ function restartTitle(language: string, areaCode: string | undefined, mode: Trip
       );
 }
 
+/** The paragraphs of the trip's own question: the area (when one is asked for), what the app remembers, the plan that stays. */
+function tripParagraphs(language: string, areaCode: string | undefined): readonly string[] {
+  const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
+  const paragraphs: string[] = [];
+  if (areaCode !== undefined) {
+    const label = PlanningArea.label(areaCode, language);
+    paragraphs.push(
+      t(
+        `Obszar wybierasz na początku planowania. Aby wybrać ${label}, zacznij nowy plan.`,
+        `A área é escolhida no início. Para escolher ${label}, crie um novo plano.`,
+        `Choose your area when starting a plan. To select ${label}, start a new plan.`,
+      ),
+    );
+  }
+  paragraphs.push(journeyMemoryHelp(language));
+  paragraphs.push(
+    t(
+      'Obecny plan pozostanie bez zmian, dopóki nie naciśniesz „Ruszamy”.',
+      'O plano atual mantém-se até tocar em “Começar”.',
+      'Your current plan stays unchanged until you tap “Let’s go”.',
+    ),
+  );
+  return paragraphs;
+}
+
 function PlanRestartDialog({
   language,
   title,
-  area,
+  areaCode,
   fromEditor,
   hasDraftChanges,
   close,
 }: {
   language: string;
   title: string;
-  area: boolean;
+  areaCode: string | undefined;
   fromEditor: boolean;
   hasDraftChanges: boolean;
   close: (value: boolean | null) => void;
@@ -81,19 +114,23 @@ function PlanRestartDialog({
     if (route === null || route.isCurrent()) close(value);
   };
   const paragraph = { margin: 0, fontSize: 15, lineHeight: '22px' } as const;
+  const area = areaCode !== undefined;
   return (
-    <div style={{ padding: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16, maxHeight: '85vh', minHeight: 0 }}>
       <div role="heading" aria-level={2} style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
         {title}
       </div>
       {fromEditor ? (
-        <>
-          <p style={paragraph}>
+        <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <p style={paragraph} data-testid="plan-restart-text">
             {t(
               'Otworzysz nowy szkic. Aktywny plan zastąpisz dopiero po naciśnięciu „Ruszamy”.',
               'Vai abrir um novo rascunho. O plano atual só será substituído ao tocar em “Começar”.',
               'You’ll open a new draft. Your current plan will be replaced when you tap “Let’s go”.',
             )}
+          </p>
+          <p style={paragraph} data-testid="plan-restart-text">
+            {journeyMemoryHelp(language)}
           </p>
           {hasDraftChanges ? (
             <p style={{ ...paragraph, color: css(colors.error) }} data-testid="plan-restart-draft-warning">
@@ -110,6 +147,7 @@ function PlanRestartDialog({
             data-testid="accept-plan-restart"
             onClick={() => answer(true)}
           >
+            <AddIcon size={18} color="currentColor" />
             {t('Otwórz nowy szkic', 'Abrir novo rascunho', 'Open a new draft')}
           </button>
           <button
@@ -120,16 +158,16 @@ function PlanRestartDialog({
           >
             {t('Wróć do edycji', 'Voltar à edição', 'Back to editing')}
           </button>
-        </>
+        </div>
       ) : (
         <>
-          <p style={paragraph}>
-            {t(
-              'Obecny plan pozostanie bez zmian, dopóki nie naciśniesz „Ruszamy”.',
-              'O plano atual mantém-se até tocar em “Começar”.',
-              'Your current plan stays unchanged until you tap “Let’s go”.',
-            )}
-          </p>
+          <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 22 }}>
+            {tripParagraphs(language, areaCode).map((text) => (
+              <p key={text} style={paragraph} data-testid="plan-restart-text">
+                {text}
+              </p>
+            ))}
+          </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
             <button
               type="button"
