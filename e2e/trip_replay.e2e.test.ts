@@ -768,6 +768,7 @@ const chapelStop = {
   visit_minutes_override: 25,
 };
 const marketStop = { type: 'attraction', id: townIds.market, label: 'Market', note: '' };
+const harbourStop = { type: 'attraction', id: townIds.harbour, label: 'Harbour', note: '' };
 
 /** A saved plan of one day of the given stops, as the planner website stores it, with its summary. */
 function savedDayPlan(
@@ -1058,6 +1059,97 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
     await page.getByTestId('library-start').waitFor();
   }, 120_000);
+
+  it("takes the guide's plan changes on a guided day: a story held for a question, a stop's removal confirmed, another declined and a restart question at 360×640", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const guide = running.double.guide;
+    const { page, devtools } = await townPhone(running, 'en-US', viewports[0], 'guide-actions@login.example.test');
+    await startSavedDay(
+      running,
+      page,
+      devtools,
+      savedDayPlan('Market, chapel and harbour', 'en-US', [marketStop, chapelStop, harbourStop]),
+    );
+    await expect
+      .poll(() => page.getByTestId('request-story').innerText(), { timeout: 20_000 })
+      .toContain(guidedTexts['en-US'].tellMe);
+    const field = page.getByTestId('guide-message-field');
+    const ask = async (question: string): Promise<void> => {
+      await page.getByTestId('write-command').tap();
+      await field.fill(question);
+      await field.press('Enter');
+    };
+    const exchange = (text: string) => page.getByTestId('guide-exchange').filter({ hasText: text });
+    const closeSheet = async (): Promise<void> => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('guide-conversation-sheet').waitFor({ state: 'detached' });
+    };
+
+    // A story plays; a question holds it while the reply is read, and it plays on after the reply.
+    await page.getByTestId('request-story').tap();
+    await expect.poll(() => playingAt(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    guide.reply({ reply_text: 'The market opens at nine.', speech: { available: true, token: 'speech-token-market' } });
+    const speech = guide.speak(silentMp3(2), { held: true });
+    await ask('When does the market open?');
+    await exchange('The market opens at nine.').waitFor();
+    await speech.started;
+    await expect.poll(() => playingAt(page)).toBeNull();
+    await speech.finish();
+    await expect.poll(() => playingAt(page), { timeout: 20_000 }).not.toBeNull();
+    await closeSheet();
+    await page.getByTestId('skip-current-story').tap();
+
+    // The guide proposes leaving out the next stop: the review lists the change, and once confirmed the
+    // market leaves the Plan tab and the exchange says so.
+    guide.reply({
+      reply_text: 'The market is crowded today.',
+      actions: [{ type: 'avoid_place', place_id: townIds.market }],
+    });
+    await ask('Should I skip the market?');
+    await exchange('This suggestion needs your confirmation.').waitFor();
+    await closeSheet();
+    await page.getByTestId('plan-proposal-title').waitFor();
+    expect((await page.getByTestId('plan-proposal-line').allInnerTexts())[0]).toMatch(/^Remove from plan: /);
+    await screenshot(page, 'trip-guide-proposal-en-US-360x640');
+    await page.getByTestId('plan-proposal-confirm').tap();
+    await page.getByTestId('plan-proposal-title').waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId(`plan-stop-${townIds.chapel}`).waitFor();
+    expect(await page.getByTestId(`plan-stop-${townIds.market}`).count()).toBe(0);
+    await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
+    await page.getByTestId('return-conversation').tap();
+    await exchange('Your changes have been applied.').waitFor();
+    await closeSheet();
+
+    // The guide proposes leaving out the harbour as well: declined, the plan stays.
+    guide.reply({
+      reply_text: 'You could skip the harbour.',
+      actions: [{ type: 'avoid_place', place_id: townIds.harbour }],
+    });
+    await ask('Can I skip the harbour?');
+    await exchange('This suggestion needs your confirmation.').waitFor();
+    await closeSheet();
+    await page.getByTestId('plan-proposal-keep').tap();
+    await page.getByTestId('plan-proposal-title').waitFor({ state: 'detached' });
+    await page.getByTestId('return-conversation').tap();
+    await exchange('Your plan stays unchanged.').waitFor();
+    await closeSheet();
+
+    // A free exploration instead needs a new plan: the page asks, and the visitor keeps the guided day.
+    guide.reply({
+      reply_text: 'A free drive gives you more freedom.',
+      actions: [{ type: 'set_trip_mode', value: 'free' }],
+    });
+    await ask('Can I just drive around?');
+    await exchange('This change needs a new plan.').waitFor();
+    await closeSheet();
+    await page.getByText('Start a new free exploration?').waitFor({ timeout: 10_000 });
+    await page.getByTestId('accept-plan-restart').waitFor();
+    await screenshot(page, 'trip-guide-restart-question-en-US-360x640');
+    await page.getByTestId('cancel-plan-restart').tap();
+    await page.getByText('Start a new free exploration?').waitFor({ state: 'detached' });
+  }, 180_000);
 
   it('adds a place from the map, sets the next destination and edits the plan in the editor at 360×640', async () => {
     const running = await startAppOnDouble();

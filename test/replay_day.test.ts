@@ -18,7 +18,10 @@
 // "next" from it and is unplugged, which holds narration and music until
 // the visitor plays on the phone. Parked below the chapel in the morning,
 // the visitor types a question to the online guide, which is asked with the
-// trip as it stood then.
+// trip as it stood then; the morning also types one while the welcome story
+// plays at the market, which the guide's turn pauses and plays on after the
+// reply, and at the chapel takes a reply's denser stories, applied at once,
+// back with the guide undo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -31,6 +34,7 @@ import { readTrailGpxVariants } from '../src/data/trails/trail_gpx_file';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { distanceMeters } from '../src/domain/location/distance_meters';
 import { nativeChannels } from '../src/platform/native_host';
+import { GuideActionOutcomeText } from '../src/domain/guide/guide_action_outcome';
 import { uuid } from './content_fixtures';
 import { silentMp3 } from './silent_mp3';
 import {
@@ -44,6 +48,7 @@ import {
   acceptAlternative,
   acknowledgeTrail,
   askGuide,
+  undoGuide,
   addStop,
   browse,
   confirmTrailWalked,
@@ -68,6 +73,8 @@ import {
   previewNextStop,
   previewTeaser,
   setMusic,
+  type GuideQuestion,
+  type GuideReplyScript,
   type ReplaySecond,
   type ReplayTrip,
   type TripScript,
@@ -114,6 +121,20 @@ const savedPlan = {
   ],
 };
 
+/** Standing at the market as the welcome story plays, the visitor types a question: the guide's turn holds the story. */
+const storyQuestionAt = 106;
+const storyQuestion = 'Od kiedy działa ten targ?';
+const storyReply: GuideReplyScript = { reply_text: 'Targ rybny działa tu od ponad stu lat.' };
+
+/** At the chapel the visitor asks for more stories: the guide sets them denser, and the visitor takes that back. */
+const denserStoriesAt = 410;
+const denserStoriesUndoneAt = 415;
+const denserStoriesQuestion = 'Chcę słuchać więcej historii.';
+const denserStoriesReply: GuideReplyScript = {
+  reply_text: 'Będzie więcej historii.',
+  actions: [{ type: 'set_frequency', value: 'dense' }],
+};
+
 /** Mid-morning, parked below the chapel and about to walk up, the visitor types a question to the guide. */
 const guideQuestionAt = 300;
 const guideQuestion = 'Co warto zobaczyć przy kaplicy?';
@@ -155,7 +176,10 @@ const morning: TripScript = {
     addStop(190, townIds.harbour),
     selectTarget(200, townIds.chapel),
     previewNextStop(205),
-    askGuide(guideQuestionAt, guideQuestion),
+    askGuide(storyQuestionAt, storyQuestion, storyReply),
+    askGuide(guideQuestionAt, guideQuestion, { reply_text: guideReply }),
+    askGuide(denserStoriesAt, denserStoriesQuestion, denserStoriesReply),
+    undoGuide(denserStoriesUndoneAt),
     openTab(400, 0),
     walkBack(430),
     continueStop(540, townIds.chapel),
@@ -220,7 +244,6 @@ beforeAll(async () => {
   day.servePlan(savedPlan);
   await day.allowHistory();
   await day.holdMusic('calm', silentMp3(60));
-  day.double.guide.reply({ reply_text: guideReply });
   const [first, second, third] = await day.replay([morning, afternoon, evening]);
   trips = { morning: first!, afternoon: second!, evening: third! };
   events = {
@@ -256,6 +279,7 @@ describe('the replay day', () => {
         [60, 'like story'],
         [90, 'open tab 2'],
         [100, 'skip'],
+        [storyQuestionAt, 'ask the guide'],
         [120, 'preview teaser'],
         [130, 'set the day to 240 min'],
         [150, 'exclude'],
@@ -266,6 +290,8 @@ describe('the replay day', () => {
         [205, 'preview next stop'],
         [guideQuestionAt, 'ask the guide'],
         [400, 'open tab 0'],
+        [denserStoriesAt, 'ask the guide'],
+        [denserStoriesUndoneAt, 'undo guide'],
         [430, 'walk back'],
         [540, 'continue stop'],
         [545, 'skip'],
@@ -999,16 +1025,32 @@ describe('the replay day: trail statuses, the trail walk and the nearby circle',
   });
 });
 
-describe('the replay day: a question to the online guide', () => {
-  it("asks the guide mid-morning with the trip as it stood then, about the current stop's tour, and shows the reply", () => {
-    const [asked, ...others] = trips.morning.guideQuestions;
+describe('the replay day: questions to the online guide', () => {
+  /** The question typed at that second, and the request body the backend received for it. */
+  const askedAt = (second: number): { asked: GuideQuestion; body: Record<string, unknown> } => {
+    const questions = trips.morning.guideQuestions;
+    const index = questions.findIndex((question) => question.at === second);
+    return { asked: questions[index]!, body: (day.double.guide.asked as Record<string, unknown>[])[index]! };
+  };
+
+  it('sends each typed question to the backend once, in the order typed, and holds the whole conversation', () => {
+    const questions = trips.morning.guideQuestions;
     const bodies = day.double.guide.asked as Record<string, unknown>[];
-    expect([others, bodies.length, asked?.at]).toEqual([[], 1, guideQuestionAt]);
-    const body = bodies[0]!;
+    expect(questions.map((question) => question.at)).toEqual([storyQuestionAt, guideQuestionAt, denserStoriesAt]);
+    expect(bodies.map((body) => body.text)).toEqual([storyQuestion, guideQuestion, denserStoriesQuestion]);
+    expect(questions.at(-1)!.conversation.map((exchange) => exchange.request)).toEqual([
+      storyQuestion,
+      guideQuestion,
+      denserStoriesQuestion,
+    ]);
+  });
+
+  it("asks the guide mid-morning with the trip as it stood then, about the current stop's tour, and shows the reply", () => {
+    const { asked, body } = askedAt(guideQuestionAt);
     const tourId = day.tour.bundle.tourId;
     expect([body.text, body.language, body.tour_id, body.tour_ids]).toEqual([guideQuestion, 'pl-PL', tourId, [tourId]]);
     const sent = body.trip as Record<string, unknown>;
-    const visitedPlaces = asked!.visitedIds.filter((id) => !asked!.planTrailIds.includes(id));
+    const visitedPlaces = asked.visitedIds.filter((id) => !asked.planTrailIds.includes(id));
     expect({
       trip_id: sent.trip_id,
       trip_mode: sent.trip_mode,
@@ -1019,19 +1061,69 @@ describe('the replay day: a question to the online guide', () => {
     }).toEqual({
       trip_id: trips.morning.tripId,
       trip_mode: 'guided',
-      remaining_minutes: asked!.remainingMinutes,
-      active_place_ids: asked!.mapPlaceIds,
-      active_trail_ids: asked!.planTrailIds,
+      remaining_minutes: asked.remainingMinutes,
+      active_place_ids: asked.mapPlaceIds,
+      active_trail_ids: asked.planTrailIds,
       visited_place_ids: visitedPlaces,
     });
     // Heading for the chapel, with the harbour after it; not a weather question, so no position.
-    expect([asked!.targetId, asked!.mapPlaceIds, 'weather_position' in sent]).toEqual([
+    expect([asked.targetId, asked.mapPlaceIds, 'weather_position' in sent]).toEqual([
       townIds.chapel,
       [townIds.chapel, townIds.harbour],
       false,
     ]);
-    expect(asked!.remainingMinutes).toBeLessThan(240);
-    expect(asked!.conversation).toEqual([{ id: expect.any(Number), request: guideQuestion, reply: guideReply }]);
+    expect(asked.remainingMinutes).toBeLessThan(240);
+    expect(asked.conversation.at(-1)).toEqual({ id: expect.any(Number), request: guideQuestion, reply: guideReply });
+    expect([asked.message, asked.pending]).toEqual([guideReply, undefined]);
+  });
+
+  it('pauses the welcome story for the turn of a question typed while it plays, and plays it on once the reply is shown', () => {
+    const trip = trips.morning;
+    const { asked } = askedAt(storyQuestionAt);
+    const index = trip.guideQuestions.indexOf(asked);
+    // Paused before the question left, playing again once the backend had answered it.
+    expect(asked.storyPlayer).toEqual([
+      { playing: false, questions: index },
+      { playing: true, questions: index + 1 },
+    ]);
+    expect([asked.message, asked.pending, asked.conversation.at(-1)?.reply]).toEqual([
+      storyReply.reply_text,
+      undefined,
+      storyReply.reply_text,
+    ]);
+    const started = ofType(events.morning, 'playback_started').find(
+      (event) => event.story_id === townIds.introWelcome,
+    )!;
+    const session = events.morning.filter((event) => event.playback_session_id === started.playback_session_id);
+    expect(session.map((event) => [event.type, secondOf(trip, event)])).toEqual([
+      ['playback_started', storyQuestionAt - 1],
+      ['playback_paused', storyQuestionAt],
+      ['playback_resumed', storyQuestionAt],
+      ['playback_completed', expect.any(Number)],
+    ]);
+    expect(trip.at(storyQuestionAt).narration).toBe('playing');
+  });
+
+  it("applies the guide's denser stories at once, offers the guide undo until it is tapped, and the undo takes them back", () => {
+    const trip = trips.morning;
+    const { asked } = askedAt(denserStoriesAt);
+    expect([asked.message, asked.pending, asked.frequency, asked.canUndoGuide]).toEqual([
+      GuideActionOutcomeText.message('applied', 'pl-PL'),
+      undefined,
+      0.85,
+      true,
+    ]);
+    const denser = trip.seconds.filter((second) => second.frequency !== 0.5).map((second) => second.second);
+    const undoable = trip.seconds.filter((second) => second.canUndoGuide).map((second) => second.second);
+    const between = Array.from({ length: denserStoriesUndoneAt - denserStoriesAt }, (_, k) => denserStoriesAt + k);
+    expect([denser, undoable]).toEqual([between, between]);
+    expect([trip.at(denserStoriesUndoneAt).frequency, trip.controller.preferences.frequency]).toEqual([0.5, 0.5]);
+    // Neither the change nor its undo is a proposal: nothing of the guide is journalled.
+    const journalled = events.morning.filter((event) => {
+      const second = secondOf(trip, event);
+      return second >= denserStoriesAt && second <= denserStoriesUndoneAt && String(event.type).startsWith('ai_');
+    });
+    expect(journalled).toEqual([]);
   });
 });
 

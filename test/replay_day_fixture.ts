@@ -12,7 +12,8 @@
 // trip-file saves its tick made, and how the second left the route, the plan
 // and its status, the current stop and its stage, the story queue, the
 // spoken stop hints, the journey-edit banner, the trip file's visits, the
-// story player, previews, the car screen and the music player; the day's
+// story player, the story frequency and the guide undo, previews, the car
+// screen and the music player; the day's
 // accessors read the history events, the trip file and each trip's
 // controller.
 
@@ -33,6 +34,7 @@ import { LocationFix } from '../src/domain/location/location_fix';
 import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
 import { savedDayPreferences, type PretripPlan } from '../src/domain/planning/pretrip_plan';
 import type { ManualStopProposal } from '../src/domain/planning/manual_stop_proposal';
+import type { PendingPlanChange } from '../src/domain/planning/pending_plan_change';
 import type { PlanEditPreview } from '../src/domain/planning/plan_edit_preview';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
@@ -404,12 +406,22 @@ export function carButton(at: number, command: 'play' | 'pause' | 'next'): Visit
   };
 }
 
+/** The guide's scripted answer to one question: its text and the actions it sends to the trip. */
+export interface GuideReplyScript {
+  readonly reply_text: string;
+  readonly actions?: readonly Readonly<Record<string, unknown>>[];
+}
+
 /**
- * The visitor types a question to the online guide on the trip screen. The
- * trip as the controller holds it at that moment is kept with the question,
- * and the conversation the screen shows once the guide has answered.
+ * The visitor types a question to the online guide on the trip screen; the
+ * backend answers with `reply`. The trip as the controller holds it at that
+ * moment is kept with the question, and the conversation, the guide's
+ * message, the proposal waiting, the story frequency and the guide undo the
+ * screen shows once the guide has answered. A story that plays as the
+ * question is typed is watched through the turn: each time its player
+ * stops or starts playing, with how many questions the backend had by then.
  */
-export function askGuide(at: number, question: string): VisitorCommand {
+export function askGuide(at: number, question: string, reply: GuideReplyScript): VisitorCommand {
   return {
     at,
     name: 'ask the guide',
@@ -427,9 +439,52 @@ export function askGuide(at: number, question: string): VisitorCommand {
         visitedIds: [...controller.state.visited],
         targetId: controller.target()?.id,
         conversation: [],
+        message: undefined,
+        pending: undefined,
+        frequency: controller.preferences.frequency,
+        canUndoGuide: false,
+        storyPlayer: undefined,
       };
-      await controller.guide.text(question);
-      trip.guideQuestions.push({ ...asked, conversation: controller.view().guideConversation });
+      const guide = trip.day.double.guide;
+      const story = trip.day.audioPlayers.made.find(
+        (player) => player !== trip.musicPlayer && !player.disposed && player.state.playing,
+      );
+      const storyPlayer: { playing: boolean; questions: number }[] = [];
+      let playing = story?.state.playing;
+      const watching = story?.states.listen((state) => {
+        if (state.playing === playing) return;
+        playing = state.playing;
+        storyPlayer.push({ playing, questions: guide.asked.length });
+      });
+      guide.reply({ reply_text: reply.reply_text, actions: reply.actions ?? [] });
+      try {
+        await controller.guide.text(question);
+      } finally {
+        await watching?.cancel();
+      }
+      const view = controller.view();
+      trip.guideQuestions.push({
+        ...asked,
+        conversation: view.guideConversation,
+        message: view.guideMessage,
+        pending: controller.pendingPlanChange,
+        frequency: controller.preferences.frequency,
+        canUndoGuide: view.canUndoGuide,
+        storyPlayer: story === undefined ? undefined : storyPlayer,
+      });
+    },
+  };
+}
+
+/** The visitor takes back the guide's last change on the trip screen; the screen must offer it. */
+export function undoGuide(at: number): VisitorCommand {
+  return {
+    at,
+    name: 'undo guide',
+    async run(trip) {
+      const controller = trip.controller;
+      if (!controller.view().canUndoGuide) throw new Error(`${trip.name} offers no guide undo at ${at}`);
+      await controller.undoGuide();
     },
   };
 }
@@ -487,6 +542,9 @@ export interface ReplaySecond {
   readonly plan: readonly string[];
   readonly excluded: readonly string[];
   readonly minutes: number;
+  /** The story frequency, and whether the screen offered the guide undo, once the second was over. */
+  readonly frequency: number;
+  readonly canUndoGuide: boolean;
   /** The places the nearby circle holds as visited once the second was over. */
   readonly nearbyVisited: readonly string[];
   /** The journey-edit undo the banner offered once the second was over: its ids and label. */
@@ -516,7 +574,15 @@ export interface GuideQuestion {
   /** This trip's visited ids. */
   readonly visitedIds: readonly string[];
   readonly targetId: string | undefined;
+  /** After the reply: the conversation, the guide's message and the proposal waiting for the visitor. */
   readonly conversation: readonly GuideExchange[];
+  readonly message: string | undefined;
+  readonly pending: PendingPlanChange | undefined;
+  /** After the reply: the story frequency, and whether the screen offers the guide undo. */
+  readonly frequency: number;
+  readonly canUndoGuide: boolean;
+  /** The story playing as the question was typed, if any: each change of its playing, with the questions asked by then. */
+  readonly storyPlayer: readonly { readonly playing: boolean; readonly questions: number }[] | undefined;
 }
 
 /** A plan event as the trip journalled it, with the plan evidence and route generation at that moment. */
@@ -1017,6 +1083,8 @@ export class ReplayDay {
           plan: [...state.plan],
           excluded: [...state.excluded],
           minutes: state.preferences.minutes,
+          frequency: state.preferences.frequency,
+          canUndoGuide: controller.view().canUndoGuide,
           nearbyVisited: [...state.nearby.visitedIds],
           journeyEditUndo: undoShown === undefined ? undefined : { ids: [...undoShown.ids], label: undoShown.label },
           narration: state.player.view.phase,
