@@ -472,6 +472,16 @@ describe('handing over a reply', () => {
     expect(r.guide.conversation.map((exchange) => exchange.reply)).toEqual([texts.applied, 'Second answer']);
     expect(r.guide.message).toBe('Second answer');
   });
+
+  it('a minor batch applied while an older proposal waits leaves that proposal the pending one', async () => {
+    const outcomes: GuideActionOutcome[] = ['confirmationRequired', 'applied'];
+    const r = rig({ applyActionsWithResult: () => Promise.resolve(outcomes.shift()!) });
+    await turn(r, replyOf({ actions: oneAction }), 'First');
+    await turn(r, replyOf({ actions: oneAction }), 'Second');
+    expect(r.guide.conversation.map((exchange) => exchange.reply)).toEqual([texts.confirmation, texts.applied]);
+    r.guide.resolvePlanDecision('unchanged');
+    expect(r.guide.conversation.map((exchange) => exchange.reply)).toEqual([texts.unchanged, texts.applied]);
+  });
 });
 
 describe('failures', () => {
