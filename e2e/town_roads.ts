@@ -5,10 +5,11 @@ import { scenarioAsset } from '../test/road_worker_fixtures';
 
 let townAssets: Promise<{ readonly graph: Uint8Array; readonly roadMatch: Uint8Array }> | undefined;
 
-/** The scenario town's car graph and the road-match asset made from it, built once per run. */
+/** The scenario town's car graph (its harbour open at every hour) and the road-match asset made from it, built once per run. */
 function townRoadAssets(): Promise<{ readonly graph: Uint8Array; readonly roadMatch: Uint8Array }> {
   townAssets ??= (async () => {
-    const { bytes } = await scenarioAsset();
+    // The browser runs go by the wall clock: the harbour stays reachable at any hour they run.
+    const { bytes } = await scenarioAsset({ harbourClosedAtNight: false });
     return { graph: bytes, roadMatch: await roadMatchAssetBytes(await carGraphAssetRoadMatch(bytes)) };
   })();
   return townAssets;

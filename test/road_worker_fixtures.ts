@@ -7,11 +7,11 @@ import { AssetUnavailable, type AssetSource } from '../src/platform/asset_source
 export const madeiraGraphAsset = DestinationConfig.forCode('madeira').carGraphAsset;
 
 /** The scenario graph as its gzip asset, with its named points. */
-export async function scenarioAsset(): Promise<{
+export async function scenarioAsset(options: Parameters<typeof scenarioCarGraph>[0] = {}): Promise<{
   bytes: Uint8Array;
   points: ReturnType<typeof scenarioCarGraph>['points'];
 }> {
-  const { document, points } = scenarioCarGraph();
+  const { document, points } = scenarioCarGraph(options);
   return { bytes: await gzipDocument(document), points };
 }
 

@@ -40,8 +40,13 @@ export const scenarioWays = {
  * no-turn entry, an only-straight entry, an exempt entry and a prohibitive
  * sequence; a harbour loop closed at night; an exit-only road; an isolated
  * road; a dead end; and a pocket of public roads behind a zone-2 road.
+ * Without `harbourClosedAtNight` the harbour road is open at every hour, for
+ * runs on the wall clock that must not depend on the time of day.
  */
-export function scenarioCarGraph(): { document: Record<string, unknown>; points: ScenarioPoints } {
+export function scenarioCarGraph(options: { readonly harbourClosedAtNight?: boolean } = {}): {
+  document: Record<string, unknown>;
+  points: ScenarioPoints;
+} {
   const b = new CarGraphBuilder();
   const junction: number[][] = [];
   for (let c = 0; c < 4; c++) {
@@ -70,7 +75,7 @@ export function scenarioCarGraph(): { document: Record<string, unknown>; points:
   const harbour = b.nodeAt(1500, 300);
   b.road([J(3, 1), b.nodeAt(1200, 300), harbour], { way: scenarioWays.harbourIn, oneWay: true });
   b.road([harbour, b.nodeAt(1200, 450), J(3, 1)], { way: scenarioWays.harbourOut, oneWay: true });
-  b.closure(scenarioWays.harbourIn, [1200, 360]);
+  if (options.harbourClosedAtNight !== false) b.closure(scenarioWays.harbourIn, [1200, 360]);
 
   const exitOnly = b.nodeAt(1500, -300);
   b.road([exitOnly, b.nodeAt(1200, -150), J(3, 0)], { way: scenarioWays.exitOnly, oneWay: true });
