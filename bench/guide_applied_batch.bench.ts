@@ -1,11 +1,8 @@
 import { bench, describe } from 'vitest';
 import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
-import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { installedTour } from '../test/session_fixtures';
-import { tempFileSystem } from '../test/temp_file_system';
-import { allowHistory, journalledEvents, tripStateRig } from '../test/trip_state_fixture';
+import { allowHistory, journalledEvents } from '../test/trip_state_fixture';
 import { quantileLine } from './quantile';
-import { downloadIslandAreas, fillLongPlan, guidedDay, runningTrip } from './trip_bench_fixtures';
+import { fillLongPlan, guidedIslandTrip } from './trip_bench_fixtures';
 
 // What a minor guide reply costs the visitor's phone from the reply to the
 // applied change: TripController::performGuideActions of a batch that
@@ -18,12 +15,7 @@ import { downloadIslandAreas, fillLongPlan, guidedDay, runningTrip } from './tri
 // has no position, so the route recalculation it starts ends at once.
 // Between the measured calls the guide undo puts the day back (not timed).
 
-const temp = await tempFileSystem();
-const catalogue = islandCatalogDraft({ stories: 200, places: 1_450, triggers: 50, trails: 50 });
-downloadIslandAreas(catalogue);
-const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
-allowHistory(rig);
-const trip = await runningTrip(rig, guidedDay);
+const { temp, rig, trip } = await guidedIslandTrip(allowHistory);
 const state = trip.state;
 fillLongPlan(state);
 await trip.save();

@@ -1,11 +1,7 @@
 import { bench, describe } from 'vitest';
 import { guideContext } from '../src/application/trip/guide';
-import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { installedTour } from '../test/session_fixtures';
-import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fixAt, guidedDay, runningTrip } from './trip_bench_fixtures';
+import { fixAt, guidedIslandTrip } from './trip_bench_fixtures';
 
 // What the trip snapshot sent with every guide question costs: guideContext
 // on a long guided day over an island-size catalogue of 1,500 targets (1,450
@@ -16,11 +12,7 @@ import { downloadIslandAreas, fixAt, guidedDay, runningTrip } from './trip_bench
 // on Node files, initialised, with its one-second timer cancelled; the fake
 // clock stands still, so the fix stays fresh.
 
-const temp = await tempFileSystem();
-const catalogue = islandCatalogDraft({ stories: 200, places: 1_450, triggers: 50, trails: 50 });
-downloadIslandAreas(catalogue);
-const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
-const trip = await runningTrip(rig, guidedDay);
+const { rig, trip } = await guidedIslandTrip();
 const state = trip.state;
 const catalog = state.session.catalog;
 const places = state.catalogTargets.filter((target) => catalog.places.has(target.id)).map((target) => target.id);

@@ -1,12 +1,8 @@
 import { bench, describe } from 'vitest';
 import { impactForGuideActions } from '../src/application/trip/guide_decisions';
 import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
-import { ids, islandCatalogDraft } from '../test/content_fixtures';
-import { installedTour } from '../test/session_fixtures';
-import { tempFileSystem } from '../test/temp_file_system';
-import { tripStateRig } from '../test/trip_state_fixture';
 import { quantileLine, timeEach } from './quantile';
-import { downloadIslandAreas, fillLongPlan, guidedDay, runningTrip } from './trip_bench_fixtures';
+import { fillLongPlan, guidedIslandTrip } from './trip_bench_fixtures';
 
 // What rating a guide reply costs before it is applied or proposed:
 // impactForGuideActions of a full batch of 8 actions (an avoided and a
@@ -16,11 +12,7 @@ import { downloadIslandAreas, fillLongPlan, guidedDay, runningTrip } from './tri
 // 40 stops chosen by hand. The trip is a TripController over the account's
 // services on Node files, initialised, with its one-second timer cancelled.
 
-const temp = await tempFileSystem();
-const catalogue = islandCatalogDraft({ stories: 200, places: 1_450, triggers: 50, trails: 50 });
-downloadIslandAreas(catalogue);
-const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
-const trip = await runningTrip(rig, guidedDay);
+const { trip } = await guidedIslandTrip();
 const state = trip.state;
 fillLongPlan(state);
 const plan = state.plan;

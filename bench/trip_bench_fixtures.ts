@@ -39,6 +39,25 @@ export async function runningTrip(over: TripStateRig, options: TripPreferencesOp
   return trip;
 }
 
+/**
+ * The guide's benchmark day: a running guided trip over an island-size
+ * catalogue of 1,500 targets (1,450 places and 50 trails in Madeira's four
+ * areas) on Node files in a temporary folder; `prepare` sees the rig before
+ * the trip starts.
+ */
+export async function guidedIslandTrip(prepare: (rig: TripStateRig) => void = () => undefined): Promise<{
+  readonly temp: Awaited<ReturnType<typeof tempFileSystem>>;
+  readonly rig: TripStateRig;
+  readonly trip: TripController;
+}> {
+  const temp = await tempFileSystem();
+  const catalogue = islandCatalogDraft({ stories: 200, places: 1_450, triggers: 50, trails: 50 });
+  downloadIslandAreas(catalogue);
+  const rig = await tripStateRig(temp.fs, { packages: [installedTour({ tourId: ids.tourEast, content: catalogue })] });
+  prepare(rig);
+  return { temp, rig, trip: await runningTrip(rig, guidedDay) };
+}
+
 /** A fix at the point, measured now on the rig's clock, standing still. */
 export function fixAt(over: TripStateRig, latitude: number, longitude: number): MeasuredLocation {
   return new MeasuredLocation({
