@@ -566,7 +566,8 @@ function playStory(context: TripContext, id: unknown, batch: Batch): boolean {
 
 // --- Preferences, reasons and targets of a batch ---
 
-const unlimitedMinutes = 600;
+/** The minutes of a day without a time limit. */
+export const unlimitedMinutes = 600;
 
 /**
  * The trip preferences the batch's time and mode actions would give, in
@@ -739,7 +740,7 @@ export function setPlanGuideActive(context: TripContext, active: boolean): void 
 }
 
 /** A guided day plan holds at most this many ids. */
-const planLimit = 200;
+export const planLimit = 200;
 
 /**
  * Whether the guide may add the trail to the plan: a trail of the catalogue

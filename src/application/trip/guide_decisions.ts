@@ -21,17 +21,14 @@ import {
   applyGuideActionsNow,
   guideDraftPreferences,
   journalProposal,
+  planLimit,
   proposalTargets,
   requestGuideRestart,
   retainedTrailForActions,
+  unlimitedMinutes,
   validGuideTrailActions,
 } from './guide';
 import type { TripContext } from './trip_context';
-
-/** The most ids a guided day plan holds. */
-const planLimit = 200;
-/** The minutes of a day without a time limit. */
-const unlimitedMinutes = 600;
 
 /**
  * Decides what a batch of the guide's actions does and says what became of
