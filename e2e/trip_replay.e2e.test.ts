@@ -951,7 +951,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
       // Far from the chapel: driving to its parking, with the directions button and the distance in the language's form.
       await page.getByText(texts.drive, { exact: true }).waitFor({ timeout: 20_000 });
       await page.getByTestId('google-navigation').waitFor();
-      expect(await page.getByTestId('target-distance').innerText()).toMatch(texts.kilometres);
+      // The distance shows at once; the road time joins it once the route to the parking is worked out.
+      await expect.poll(() => page.getByTestId('target-distance').innerText()).toMatch(texts.kilometres);
       await screenshot(page, `trip-guided-drive-${size}`);
 
       // Nothing plays yet: the request button asks for a story, and the countdown to the next one runs.
@@ -1069,7 +1070,9 @@ describe('a guided day and a free drive in the scenario town on the built app in
       running,
       page,
       devtools,
-      savedDayPlan('Market, chapel and harbour', 'en-US', [marketStop, chapelStop, harbourStop]),
+      // The chapel comes first: the market lies within a kilometre of the start, where its own story would
+      // be offered in place of a general one.
+      savedDayPlan('Chapel, market and harbour', 'en-US', [chapelStop, marketStop, harbourStop]),
     );
     await expect
       .poll(() => page.getByTestId('request-story').innerText(), { timeout: 20_000 })
