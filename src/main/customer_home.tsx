@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import { noOfflineAssets } from '../platform/offline_assets';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { createMediaSourceAudioHost } from '../platform/web/media_source_audio_host';
+import { createWebSpeechRecognizer } from '../platform/web/web_speech_recognizer';
 import type { CustomerHomeHost, CustomerHomeWidget } from '../presentation/home/customer_home_state';
 import { HomeScreen } from '../presentation/home/home_screen';
 import type { VeskServices } from './vesk_services';
@@ -40,6 +41,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         audioPlayers: services.audioPlayers,
         audioSession: services.audioSession,
         streamedAudio: createMediaSourceAudioHost(),
+        speechRecognizer: createWebSpeechRecognizer(),
         appLifecycle: documentLifecycle(),
         urlLauncher: services.urlLauncher,
         log,

@@ -19,7 +19,7 @@ import { ConsentStore } from '../../data/history/consent_store';
 import { CustomerLibrary, type CustomerLibraryPlatform } from '../../data/packages/customer_library';
 import { DayWeatherClient } from '../../data/planning/day_weather_client';
 import { EventOutbox } from '../../data/history/event_outbox';
-import { GuideClient } from '../../data/guide/guide_client';
+import { GuideClient, type GuideListeningPlatform } from '../../data/guide/guide_client';
 import type { GuideSpeechPlatform } from '../../data/guide/guide_speech_source';
 import { GlobalStoryLikes } from '../../data/narration/global_story_likes';
 import { HistorySync, type HistorySyncCallbacks } from '../../data/history/history_sync';
@@ -56,6 +56,7 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 import type { NativeHost, NativeValue } from '../../platform/native_host';
+import type { SpeechRecognizer } from '../../platform/speech_recognizer';
 import type { StreamedAudioHost } from '../../platform/streamed_audio_host';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { AutomaticHistoryUpload, type HistoryUploadState } from '../history/automatic_history_upload';
@@ -248,6 +249,8 @@ export interface CustomerServicesEnvironment {
   readonly audioSession: AudioSession;
   /** Serves the guide's spoken replies to the audio player while they download; none reads no reply aloud. */
   readonly streamedAudio?: StreamedAudioHost;
+  /** The app's one speech recognizer, shared by every guide; none takes no spoken request. */
+  readonly speechRecognizer?: SpeechRecognizer;
   /** Whether the app is in the foreground. */
   readonly appLifecycle: AppLifecycle;
   /** Opens external map links, provider pages and e-mail drafts outside the app. */
@@ -327,6 +330,8 @@ export class CustomerServices {
   readonly audioSession: AudioSession;
   /** What the guide reads its replies aloud with; null where the platform cannot stream them. */
   readonly guideSpeech: GuideSpeechPlatform | null;
+  /** What the guide listens with; null where the platform has no speech recognition. */
+  readonly guideListening: GuideListeningPlatform | null;
   readonly appLifecycle: AppLifecycle;
   /** The native host whose channels the trip's car session speaks on. */
   readonly nativeHost: NativeHost;
@@ -405,6 +410,9 @@ export class CustomerServices {
             streams,
             players: values.environment.audioPlayers,
           });
+    const recognizer = values.environment.speechRecognizer;
+    this.guideListening =
+      recognizer === undefined ? null : Object.freeze({ recognizer, clock: values.environment.clock });
     this.appLifecycle = values.environment.appLifecycle;
     this.nativeHost = values.environment.nativeHost;
     this.urlLauncher = values.environment.urlLauncher;
@@ -447,6 +455,7 @@ export class CustomerServices {
     const { weatherCreditSourceUrl: source, weatherCreditLicenseUrl: license } = this.settings;
     return new GuideClient(this.api, {
       speech: this.guideSpeech,
+      listening: this.guideListening,
       weatherCredit: source !== null && license !== null ? { source, license } : null,
       log: this.log,
     });

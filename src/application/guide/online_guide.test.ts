@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from '../../domain/base/errors';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import { fromPlainJson, type JsonObject } from '../../domain/base/strict_json';
@@ -11,6 +11,7 @@ import type { GuideClient } from '../../data/guide/guide_client';
 import { AudioPlayRefused, type AudioPlayerFactory } from '../../platform/audio_player';
 import { FakeClock, settle } from '../../../test/fake_clock';
 import { scriptedAudioPlayers, type ScriptedAudioPlayer } from '../../../test/scripted_audio_player';
+import { ScriptedSpeechRecognizer, type ScriptedRecognitionStep } from '../../../test/scripted_speech_recognizer';
 import { OnlineGuide, type OnlineGuideOptions } from './online_guide';
 
 interface Asked {
@@ -55,7 +56,10 @@ class FakeSpeechSource {
   }
 }
 
-/** A guide client whose answers the test gives, one question at a time, with scripted reply audio. */
+/**
+ * A guide client whose answers the test gives, one question at a time, with
+ * scripted reply audio and a scripted speech recognizer.
+ */
 class FakeClient {
   readonly asked: Asked[] = [];
   readonly lines: string[] = [];
@@ -68,6 +72,7 @@ class FakeClient {
   constructor(
     players: AudioPlayerFactory | null,
     private readonly order: string[],
+    readonly listening: { readonly recognizer: ScriptedSpeechRecognizer; readonly clock: FakeClock } | null,
   ) {
     this.speech = players === null ? null : { players };
   }
@@ -120,7 +125,18 @@ interface RigSetup {
   /** False: a client that cannot read replies aloud. */
   readonly speech?: boolean;
   readonly configurePlayer?: (player: ScriptedAudioPlayer) => void;
+  /** False: a client without speech recognition. */
+  readonly listening?: boolean;
+  readonly recognizer?: { readonly available?: boolean; readonly locales?: readonly string[] };
 }
+
+/** The guides of the test; closed after it, so that none still holds the recognizer in the next test. */
+const guides: OnlineGuide[] = [];
+
+afterEach(async () => {
+  const made = guides.splice(0);
+  for (const guide of made) await guide.close();
+});
 
 /** Set by a test's pending owner callback: settles it late. */
 let settleLate: () => void = () => undefined;
@@ -129,7 +145,12 @@ function rig(options: Partial<OnlineGuideOptions> = {}, setup: RigSetup = {}) {
   const clock = new FakeClock();
   const order: string[] = [];
   const players = scriptedAudioPlayers(setup.configurePlayer);
-  const client = new FakeClient(setup.speech === false ? null : players, order);
+  const recognizer = new ScriptedSpeechRecognizer({ clock, ...setup.recognizer });
+  const client = new FakeClient(
+    setup.speech === false ? null : players,
+    order,
+    setup.listening === false ? null : { recognizer, clock },
+  );
   const changed = vi.fn();
   const applyActions = vi.fn((_actions: readonly JsonObject[]) => {
     order.push('applyActions');
@@ -164,10 +185,12 @@ function rig(options: Partial<OnlineGuideOptions> = {}, setup: RigSetup = {}) {
     prepareReplyAudio,
     ...options,
   });
+  guides.push(guide);
   return {
     guide,
     client,
     clock,
+    recognizer,
     queue,
     order,
     players,
@@ -1061,5 +1084,522 @@ describe('a draft guide', () => {
     r.draft.replaceLatestReply('Too early');
     expect(r.draft.message).toBeUndefined();
     expect(r.changed).not.toHaveBeenCalled();
+  });
+});
+
+const spokenTexts = {
+  microphone: {
+    'en-US': 'Microphone unavailable. You can type your request instead.',
+    'pl-PL': 'Mikrofon niedostępny. Możesz napisać polecenie.',
+    'pt-PT': 'Microfone indisponível. Pode escrever o pedido.',
+  },
+  notUnderstood: "I didn't catch that. Please say it again or type it.",
+  connect: 'Connect to the internet to chat.',
+};
+
+/** A listen in which the visitor says `words`: the recognizer listens, hears them and ends with them. */
+const saying = (words: string): ScriptedRecognitionStep[] => [
+  { afterMs: 10, status: 'listening' },
+  { afterMs: 50, words },
+  { afterMs: 100, words, final: true },
+];
+
+const listenState = (guide: OnlineGuide) => ({
+  busy: guide.busy,
+  listening: guide.listening,
+  phase: guide.voicePhase,
+  turnOpen: guide.turnOpen,
+});
+
+const ended = { busy: false, listening: false, phase: 'idle', turnOpen: false };
+
+/** Starts a listen that plays `steps` and lets the recognizer run for `ms`. */
+async function speak(r: Rig, steps: ScriptedRecognitionStep[], ms = 100): Promise<void> {
+  r.recognizer.script(steps);
+  await r.guide.voice();
+  await r.clock.advance(ms);
+}
+
+describe('OnlineGuide.voice', () => {
+  it('listens, shows the words as they come, asks them once the visitor has finished and logs no words', async () => {
+    const r = rig({ prepareMicrophone: () => Promise.resolve(void r.order.push('prepareMicrophone')) });
+    r.recognizer.script([
+      { afterMs: 10, status: 'listening' },
+      { afterMs: 50, words: 'Where is' },
+      { afterMs: 80, words: 'Where is the hidden beach' },
+      { afterMs: 100, words: 'Where is the hidden beach?', final: true },
+    ]);
+    await r.guide.voice();
+    expect(r.order).toEqual(['beginTurn', 'prepareMicrophone']);
+    expect(r.recognizer.lastInitializeOptions).toEqual({ bluetoothMicrophone: false });
+    expect(r.recognizer.lastSettings).toEqual({
+      localeId: 'en_US',
+      partialResults: true,
+      onDeviceOnly: false,
+      mode: 'dictation',
+      sampleRate: 0,
+      hapticFeedback: false,
+      automaticPunctuation: false,
+      cancelOnError: true,
+      pauseForMs: 2000,
+      listenForMs: 30000,
+    });
+    await r.clock.advance(80);
+    expect([r.guide.question, r.guide.listening, r.client.asked.length]).toEqual([
+      'Where is the hidden beach',
+      true,
+      0,
+    ]);
+    await r.clock.advance(20);
+    expect(r.recognizer.calls).toEqual(['initialize', 'locales', 'listen', 'stop']);
+    expect(r.client.last.args[2]).toBe('Where is the hidden beach?');
+    expect(r.guide.conversation).toEqual([{ id: 2, request: 'Where is the hidden beach?' }]);
+    expect(listenState(r.guide)).toEqual({ busy: true, listening: false, phase: 'preparingReply', turnOpen: true });
+    r.client.last.resolve(replyOf());
+    await settle();
+    expect(listenState(r.guide)).toEqual(ended);
+    expect(r.beginTurn).toHaveBeenCalledTimes(1);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    for (const line of r.client.lines) expect(line).not.toMatch(/beach|Where/);
+  });
+
+  it('shows opening the microphone, ready to speak, listening and finishing in turn', async () => {
+    const r = rig();
+    const phases: string[] = [];
+    r.changed.mockImplementation(() => {
+      if (phases.at(-1) !== r.guide.voicePhase) phases.push(r.guide.voicePhase);
+    });
+    await speak(r, [
+      { afterMs: 10, status: 'listening' },
+      { afterMs: 50, words: ' ' },
+      { afterMs: 60, words: 'Hello' },
+      { afterMs: 100, status: 'notListening' },
+    ]);
+    expect(phases).toEqual(['openingMicrophone', 'readyToSpeak', 'listening', 'finishingListening']);
+    await r.clock.advance(900);
+    expect(phases.at(-1)).toBe('preparingReply');
+    expect(r.client.last.args[2]).toBe('Hello');
+  });
+
+  it('serves a Polish interface with the matching locale and keeps it for the next listen', async () => {
+    const r = rig({ language: 'pl-PL' }, { recognizer: { locales: ['en_US', 'pl_PL'] } });
+    await speak(r, [{ afterMs: 10, status: 'listening' }]);
+    expect(r.recognizer.lastSettings?.localeId).toBe('pl_PL');
+    await r.guide.stop();
+    await speak(r, []);
+    expect([r.recognizer.count('listen'), r.recognizer.count('locales')]).toEqual([2, 1]);
+  });
+
+  it.each<[string, string, Partial<OnlineGuideOptions>, RigSetup, ((r: Rig) => void) | undefined]>([
+    ['a recognizer offering only "pl"', 'pl-PL', {}, { recognizer: { locales: ['pl'] } }, undefined],
+    ['a recognizer that is unavailable', 'en-US', {}, { recognizer: { available: false } }, undefined],
+    ['an app without speech recognition', 'en-US', {}, { listening: false }, undefined],
+    [
+      'a failing microphone preparation',
+      'pt-PT',
+      { prepareMicrophone: () => Promise.reject(new StateError('audio_session')) },
+      {},
+      undefined,
+    ],
+    [
+      'a listen the recognizer refuses',
+      'en-US',
+      {},
+      {},
+      (r) => r.recognizer.failNextListen(new StateError('not-allowed')),
+    ],
+  ])('%s shows that the request can be typed and ends the turn', async (_name, language, options, setup, prepare) => {
+    const r = rig({ language, ...options }, setup);
+    prepare?.(r);
+    await r.guide.voice();
+    expect(r.guide.message).toBe(spokenTexts.microphone[language as keyof typeof spokenTexts.microphone]);
+    expect(listenState(r.guide)).toEqual(ended);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect([r.client.asked.length, r.clock.pendingTimers, r.queue.inConversation]).toEqual([0, 0, false]);
+  });
+
+  it('a failed start forgets the locale, so the next listen looks for it again', async () => {
+    const r = rig({ language: 'pl-PL' }, { recognizer: { locales: ['en_US', 'pl_PL'] } });
+    await r.guide.voice();
+    await r.guide.stop();
+    r.recognizer.failNextListen(new StateError('audio-capture'));
+    await r.guide.voice();
+    expect(r.guide.message).toBe(spokenTexts.microphone['pl-PL']);
+    r.recognizer.localeIds = ['pl_PL'];
+    await r.guide.voice();
+    expect(r.recognizer.count('locales')).toBe(2);
+    expect([r.recognizer.lastSettings?.localeId, r.guide.message, r.guide.listening]).toEqual([
+      'pl_PL',
+      undefined,
+      true,
+    ]);
+  });
+
+  it.each(['notListening', 'done'])(
+    'without words, finishes 900 ms after the recognizer reports %s and asks to say it again',
+    async (status) => {
+      const r = rig();
+      await speak(
+        r,
+        [
+          { afterMs: 10, status: 'listening' },
+          { afterMs: 500, status },
+        ],
+        1399,
+      );
+      expect([r.guide.listening, r.guide.voicePhase, r.guide.message]).toEqual([true, 'finishingListening', undefined]);
+      await r.clock.advance(1);
+      expect([r.guide.message, r.client.asked.length]).toEqual([spokenTexts.notUnderstood, 0]);
+      expect(listenState(r.guide)).toEqual(ended);
+      expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    },
+  );
+
+  it('a recognizer that hears again before the 900 ms are up keeps listening', async () => {
+    const r = rig();
+    await speak(
+      r,
+      [
+        { afterMs: 10, status: 'listening' },
+        { afterMs: 100, status: 'notListening' },
+        { afterMs: 900, status: 'listening' },
+      ],
+      1500,
+    );
+    expect([r.guide.listening, r.guide.voicePhase]).toEqual([true, 'readyToSpeak']);
+  });
+
+  it.each<[string, ScriptedRecognitionStep[], number, string | undefined]>([
+    [
+      'before the recognizer listened only logs, and the listen ends at 30 s',
+      [{ afterMs: 10, error: { message: 'no-speech', permanent: false } }],
+      30_000,
+      undefined,
+    ],
+    [
+      'while it listens ends the listen with the words heard',
+      [
+        { afterMs: 10, status: 'listening' },
+        { afterMs: 20, words: 'Hello' },
+        { afterMs: 30, error: { message: 'network', permanent: true } },
+      ],
+      30,
+      'Hello',
+    ],
+  ])('a recognition error %s', async (_name, steps, finishedAtMs, asked) => {
+    const r = rig();
+    await speak(r, steps, finishedAtMs - 1);
+    expect([r.guide.listening, r.client.asked.length]).toEqual([true, 0]);
+    await r.clock.advance(1);
+    expect(r.guide.listening).toBe(false);
+    const errors = steps.flatMap((step) => ('error' in step ? [step.error] : []));
+    expect(r.client.lines.filter((line) => line.includes('recognition'))).toEqual(
+      errors.map((error) => `VeskGuide recognition error=${error.message} permanent=${String(error.permanent)}`),
+    );
+    if (asked === undefined) expect([r.client.asked.length, r.guide.message]).toEqual([0, spokenTexts.notUnderstood]);
+    else expect(r.client.last.args[2]).toBe(asked);
+  });
+
+  it.each([
+    ['500 characters are asked', 'x'.repeat(500), true],
+    ['501 characters are not', 'x'.repeat(501), false],
+    ['blank words are not', '   ', false],
+  ])('a final result: %s', async (_name, words, asked) => {
+    const r = rig();
+    await speak(r, saying(words));
+    expect(r.client.asked.length).toBe(asked ? 1 : 0);
+    if (!asked) {
+      expect(r.guide.message).toBe(spokenTexts.notUnderstood);
+      expect(listenState(r.guide)).toEqual(ended);
+    }
+  });
+
+  it('a final result of a story phrase ends the turn, then asks the owner for a story', async () => {
+    const r = rig({ onStoryRequest: () => void r.order.push('story') });
+    await speak(r, saying('Tell me something.'));
+    expect(r.order).toEqual(['beginTurn', 'endTurn', 'story']);
+    expect([r.guide.question, r.guide.conversation, r.client.asked.length]).toEqual([undefined, [], 0]);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+  });
+
+  it.each([
+    ['en-US', spokenTexts.connect],
+    ['pl-PL', 'Połącz z internetem, aby porozmawiać.'],
+    ['pt-PT', 'Ligue-se à Internet para conversar.'],
+  ])('offline shows the connect notice and opens no turn (%s)', async (language, notice) => {
+    const r = rig({ language });
+    r.goOffline();
+    await r.guide.voice();
+    expect([r.guide.message, r.beginTurn.mock.calls.length, r.recognizer.calls, r.changed.mock.calls.length]).toEqual([
+      notice,
+      0,
+      [],
+      1,
+    ]);
+    expect(listenState(r.guide)).toEqual(ended);
+  });
+
+  it('takes no listen while a request runs or a typed request opens its turn', async () => {
+    let opened: () => void = () => undefined;
+    const r = rig();
+    r.beginTurn.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
+    const typed = r.guide.text('Where next?');
+    await r.guide.voice();
+    opened();
+    await settle();
+    await r.guide.voice();
+    expect([r.recognizer.calls, r.beginTurn.mock.calls.length]).toEqual([[], 1]);
+    r.client.last.resolve(replyOf());
+    await typed;
+  });
+
+  it.each<[string, Partial<OnlineGuideOptions>, ((r: Rig) => Promise<void>) | undefined]>([
+    [
+      'the owner takes its hold',
+      { beginTurn: () => new Promise<void>((resolve) => (settleLate = resolve)) },
+      undefined,
+    ],
+    [
+      'the device prepares the microphone',
+      { prepareMicrophone: () => new Promise((resolve) => (settleLate = resolve)) },
+      undefined,
+    ],
+    [
+      'the recognizer initialises',
+      {},
+      (r) => {
+        settleLate = r.recognizer.hold('initialize');
+        return Promise.resolve();
+      },
+    ],
+    [
+      'the microphone opens',
+      {},
+      (r) => {
+        settleLate = r.recognizer.hold('listen');
+        return Promise.resolve();
+      },
+    ],
+  ])('stop while %s: the listen does nothing more when its wait returns', async (_name, options, prepare) => {
+    const r = rig(options);
+    await prepare?.(r);
+    const voicing = r.guide.voice();
+    await settle();
+    await r.guide.stop();
+    expect(listenState(r.guide)).toEqual(ended);
+    const calls = [...r.recognizer.calls];
+    const reports = r.changed.mock.calls.length;
+    settleLate();
+    await voicing;
+    await r.clock.advance(30_000);
+    expect([r.recognizer.calls, r.changed.mock.calls.length, r.clock.pendingTimers]).toEqual([calls, reports, 0]);
+    expect(listenState(r.guide)).toEqual(ended);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
+  });
+
+  it('stop while the microphone opens cancels the recognizer it holds', async () => {
+    const r = rig();
+    const release = r.recognizer.hold('listen');
+    const voicing = r.guide.voice();
+    await settle();
+    expect(listenState(r.guide)).toEqual({ busy: true, listening: true, phase: 'openingMicrophone', turnOpen: true });
+    await r.guide.stop();
+    expect(r.recognizer.calls).toEqual(['initialize', 'locales', 'listen', 'cancel']);
+    release();
+    await voicing;
+  });
+
+  it('dismissing the conversation while listening cancels the listen and resumes the narration; late words are dropped', async () => {
+    const r = rig();
+    await speak(
+      r,
+      [
+        { afterMs: 10, status: 'listening' },
+        { afterMs: 20, words: 'Where' },
+      ],
+      20,
+    );
+    r.guide.dismissConversation();
+    await settle();
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect(r.recognizer.calls.at(-1)).toBe('cancel');
+    r.recognizer.emitResult('Where next?', true);
+    r.recognizer.emitStatus('notListening');
+    r.recognizer.emitError('aborted');
+    await r.clock.advance(30_000);
+    expect([r.client.asked.length, r.guide.question, r.recognizer.count('stop')]).toEqual([0, 'Where', 0]);
+    expect(listenState(r.guide)).toEqual(ended);
+  });
+});
+
+describe('finishing a listen', () => {
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    [
+      'a final result, then the finish timer and an error',
+      async (r) => {
+        r.recognizer.emitResult('Where next?', true);
+        r.recognizer.emitError('aborted');
+        await r.clock.advance(900);
+      },
+    ],
+    [
+      'the finish timer, then a final result and an error',
+      async (r) => {
+        await r.clock.advance(900);
+        r.recognizer.emitResult('Where next?', true);
+        r.recognizer.emitError('aborted');
+      },
+    ],
+  ])('acts once when they come together: %s', async (_name, together) => {
+    const r = rig();
+    await speak(
+      r,
+      [
+        { afterMs: 10, status: 'listening' },
+        { afterMs: 50, words: 'Where next' },
+        { afterMs: 100, status: 'notListening' },
+      ],
+      100,
+    );
+    // The recognizer takes its time to stop, so every trigger finds the listen still on its epoch.
+    const release = r.recognizer.hold('stop');
+    await together(r);
+    release();
+    await r.clock.advance(30_000);
+    expect([r.client.asked.length, r.recognizer.count('stop')]).toEqual([1, 1]);
+    expect(r.client.last.args[2]).toBe('Where next?');
+  });
+});
+
+describe('listening for a follow-up', () => {
+  /** A spoken request whose reply, read aloud to its end, has no actions; `next` is the follow-up's script. */
+  async function spokenExchange(r: Rig, next: ScriptedRecognitionStep[], before?: () => void): Promise<void> {
+    await speak(r, saying('Where next?'));
+    r.recognizer.script(next);
+    r.client.last.resolve(replyOf(spoken));
+    await settle();
+    before?.();
+    r.player.emitCompleted();
+    await settle();
+  }
+
+  it('listens again with a 3 s pause window, and ends the turn silently after 3 s of silence', async () => {
+    const r = rig({ canFollowUp: () => true });
+    await spokenExchange(r, [{ afterMs: 10, status: 'listening' }]);
+    expect(r.recognizer.calls).toEqual(['initialize', 'locales', 'listen', 'stop', 'initialize', 'listen']);
+    expect(r.recognizer.lastSettings?.pauseForMs).toBe(3000);
+    expect(listenState(r.guide)).toEqual({ busy: true, listening: true, phase: 'openingMicrophone', turnOpen: true });
+    expect([r.endTurn.mock.calls.length, r.guide.message, r.player.calls.at(-1)]).toEqual([0, undefined, 'pause']);
+    await r.clock.advance(2999);
+    expect([r.guide.listening, r.guide.voicePhase]).toEqual([true, 'readyToSpeak']);
+    await r.clock.advance(1);
+    expect(listenState(r.guide)).toEqual(ended);
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect([r.guide.message, r.client.asked.length]).toEqual([undefined, 1]);
+    expect(r.guide.conversation).toEqual([{ id: 2, request: 'Where next?', reply: replyText }]);
+  });
+
+  it('shortens the pause window at the first words and asks the new question in the same turn', async () => {
+    const r = rig({ canFollowUp: () => true });
+    await spokenExchange(r, [
+      { afterMs: 10, status: 'listening' },
+      { afterMs: 2000, words: ' ' },
+      { afterMs: 2500, words: 'And' },
+      { afterMs: 2800, words: 'And the lighthouse' },
+    ]);
+    await r.clock.advance(2500);
+    expect(r.recognizer.calls.slice(-2)).toEqual(['listen', 'changePauseFor:2000']);
+    await r.clock.advance(3000);
+    expect([r.guide.listening, r.guide.question, r.recognizer.count('changePauseFor:2000')]).toEqual([
+      true,
+      'And the lighthouse',
+      1,
+    ]);
+    r.recognizer.emitResult('And the lighthouse?', true);
+    await settle();
+    expect(r.client.last.args[2]).toBe('And the lighthouse?');
+    expect([r.guide.turnOpen, r.beginTurn.mock.calls.length, r.endTurn.mock.calls.length]).toEqual([true, 1, 0]);
+    r.client.last.resolve(replyOf());
+    await settle();
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: true, narrationChanged: false }]]);
+    expect(r.guide.conversation.map((exchange) => exchange.request)).toEqual(['Where next?', 'And the lighthouse?']);
+  });
+
+  it.each<[string, Partial<OnlineGuideOptions>, ((r: Rig) => void) | undefined]>([
+    ['the app is not in the foreground', { canFollowUp: () => false }, undefined],
+    ['the owner gives no follow-up test', {}, undefined],
+    ['the network went down', { canFollowUp: () => true }, (r) => r.goOffline()],
+  ])('no follow-up when %s: the turn ends after the reply', async (_name, options, before) => {
+    const r = rig(options);
+    await spokenExchange(r, [], before === undefined ? undefined : () => before(r));
+    expect(r.recognizer.count('listen')).toBe(1);
+    expect(listenState(r.guide)).toEqual(ended);
+    expect([r.guide.message, r.endTurn.mock.calls]).toEqual([
+      replyText,
+      [[{ resumePrior: true, narrationChanged: false }]],
+    ]);
+  });
+
+  it('a typed request is never followed by a listen', async () => {
+    const r = rig({ canFollowUp: () => true });
+    const { done } = await answered(r, replyOf(spoken));
+    r.player.emitCompleted();
+    await done;
+    expect([r.recognizer.calls, r.guide.turnOpen]).toEqual([[], false]);
+  });
+});
+
+describe('the shared recognizer', () => {
+  it("a listen in a second guide first stops the first guide's listen and turn", async () => {
+    const r = rig();
+    const draftChanged = vi.fn();
+    const draft = r.guide.draft({
+      applyActions: () => Promise.resolve(),
+      changed: draftChanged,
+      context: () => ({ plan_contract_version: 2 }),
+      requestRestart: () => Promise.resolve(),
+    });
+    guides.push(draft);
+    await speak(r, [{ afterMs: 10, status: 'listening' }], 10);
+    expect(r.guide.voicePhase).toBe('readyToSpeak');
+    await draft.voice();
+    expect(r.endTurn.mock.calls).toEqual([[{ resumePrior: false, narrationChanged: false }]]);
+    expect(listenState(r.guide)).toEqual(ended);
+    expect(r.recognizer.calls).toEqual([
+      'initialize',
+      'locales',
+      'listen',
+      'cancel',
+      'initialize',
+      'locales',
+      'listen',
+    ]);
+    expect([draft.listening, draft.turnOpen, r.queue.inConversation]).toEqual([true, true, true]);
+    r.recognizer.emitResult('Fewer stops', true);
+    await settle();
+    expect(r.client.last.args.slice(0, 3)).toEqual([{ plan_contract_version: 2 }, 'en-US', 'Fewer stops']);
+    expect([r.guide.question, draft.question]).toEqual([undefined, 'Fewer stops']);
+    await r.clock.advance(30_000);
+    expect(r.guide.conversation).toEqual([]);
+  });
+
+  it('a listen stopped while the other guide lets go of the recognizer does not start', async () => {
+    const r = rig();
+    const draft = r.guide.draft({
+      applyActions: () => Promise.resolve(),
+      changed: () => undefined,
+      context: () => ({}),
+      requestRestart: () => Promise.resolve(),
+    });
+    guides.push(draft);
+    await speak(r, [{ afterMs: 10, status: 'listening' }], 10);
+    r.endTurn.mockImplementationOnce(() => new Promise<void>((resolve) => (settleLate = resolve)));
+    const voicing = draft.voice();
+    await settle();
+    await draft.stop();
+    settleLate();
+    await voicing;
+    expect([draft.busy, draft.listening, draft.turnOpen, r.queue.inConversation]).toEqual([false, false, false, false]);
+    expect(r.recognizer.count('listen')).toBe(1);
   });
 });

@@ -2,11 +2,16 @@
 // guide turn (the owner's hold, then a conversation in the story queue), is
 // asked through the guide client, joins the conversation, is read aloud while
 // its audio downloads, and hands the reply's actions or plan restart to the
-// owner, whose outcome becomes the message; then the turn ends. Every request
+// owner, whose outcome becomes the message; then the turn ends. A spoken
+// request first listens through the app's one speech recognizer, showing the
+// words as they come, and asks them once the visitor has finished; after a
+// spoken exchange read aloud to its end the guide listens once more, so the
+// visitor can answer without touching the screen. Every request, every listen
 // and every stop takes a new epoch, and each step after a wait checks that its
-// epoch is still the current one, so late results are dropped.
+// epoch is still the current one, so late results and late recognizer events
+// are dropped.
 import { appText } from '../../domain/base/app_text';
-import { errorKind } from '../../domain/base/errors';
+import { errorKind, StateError } from '../../domain/base/errors';
 import type { StreamSubscription } from '../../domain/base/event_stream';
 import type { Micros } from '../../domain/base/instant';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
@@ -21,6 +26,14 @@ import type { TripMode } from '../../domain/planning/trip_preferences';
 import { maximumGuideQuestionLength, type GuideClient } from '../../data/guide/guide_client';
 import type { GuideSpeechSource } from '../../data/guide/guide_speech_source';
 import { AudioPlayRefused, type AudioPlayer, type AudioPlayerState } from '../../platform/audio_player';
+import type { Clock, Timer } from '../../platform/clock';
+import type {
+  SpeechListenSettings,
+  SpeechRecognitionFailure,
+  SpeechRecognitionResult,
+  SpeechRecognitionStatus,
+  SpeechRecognizer,
+} from '../../platform/speech_recognizer';
 
 export { GuideActionOutcomeText };
 
@@ -93,6 +106,46 @@ const storyPhrases: ReadonlySet<string> = new Set([
 /** A position this far behind the last one means the audio started again. */
 const positionRestartMicros = 500_000;
 
+/** After the recognizer stops hearing, this long without it hearing again finishes the listen. */
+const finishDelayMs = 900;
+/** The longest listen; it also ends a listen whose recognizer never reported listening. */
+const safetyDelayMs = 30_000;
+/** A follow-up listen in which nothing is said ends this long after it started. */
+const followUpDelayMs = 3_000;
+/** The silence that ends listening: longer at the start of a follow-up, until the first words. */
+const pauseForMs = 2_000;
+const followUpPauseForMs = 3_000;
+
+/** The settings every listen shares; the locale and the pause window are the listen's own. */
+const listenSettings: Omit<SpeechListenSettings, 'localeId' | 'pauseForMs'> = {
+  partialResults: true,
+  onDeviceOnly: false,
+  mode: 'dictation',
+  sampleRate: 0,
+  hapticFeedback: false,
+  automaticPunctuation: false,
+  cancelOnError: true,
+  listenForMs: safetyDelayMs,
+};
+
+/**
+ * The guide that drives the app's one speech recognizer, if any. Two guides
+ * (the trip's and a draft's, say) share it through their client: a new
+ * listen first stops the guide that holds it.
+ */
+let recognizerHolder: OnlineGuide | undefined;
+
+/** One listen, kept with its epoch: every recognizer event and timer of another epoch is dropped. */
+interface Listen {
+  readonly epoch: number;
+  /** Listening on after a spoken exchange rather than after a tap. */
+  readonly followUp: boolean;
+  /** The recognizer has reported listening. */
+  started: boolean;
+  /** Words that are not blank have arrived. */
+  heard: boolean;
+}
+
 /**
  * Where a failing request was when it failed: asking, reading the reply
  * aloud, handing over its actions or restart, or going on to a follow-up.
@@ -136,6 +189,14 @@ export class OnlineGuide {
   private lastPosition: Micros = 0;
   /** The end of a turn while it runs: a new turn opens only after it. */
   private turnEnding: Promise<void> | undefined;
+  /** The recognizer's locale for the interface language, found on the first listen; a failed start forgets it. */
+  private recognizerLocale: string | undefined;
+  /** Finishes a listen a moment after the recognizer stopped hearing. */
+  private finishTimer: Timer | undefined;
+  /** Finishes a listen that runs too long. */
+  private safetyTimer: Timer | undefined;
+  /** Finishes a follow-up listen in which nothing was said. */
+  private followUpTimer: Timer | undefined;
 
   constructor(options: OnlineGuideOptions) {
     this.options = options;
@@ -160,7 +221,7 @@ export class OnlineGuide {
     return this.phase;
   }
 
-  /** The request being handled, or the latest one: the typed text. */
+  /** The request being handled, or the latest one: the typed text, or the words heard so far while listening. */
   get question(): string | undefined {
     return this.latestQuestion;
   }
@@ -210,9 +271,15 @@ export class OnlineGuide {
     this.options.changed();
   }
 
-  /** Takes a spoken request. Voice input is not offered yet: nothing listens. */
+  /**
+   * Takes a spoken request: opens the microphone, shows the words as they
+   * come and asks them once the visitor has finished. Offline only the
+   * connect notice shows and no turn opens; a microphone or recognizer that
+   * cannot be used shows that the request can be typed instead. Nothing
+   * happens while a request runs.
+   */
   voice(): Promise<void> {
-    return Promise.resolve();
+    return this.listen(false);
   }
 
   /**
@@ -246,17 +313,30 @@ export class OnlineGuide {
   /** `stop`; answers whether there was anything to end (a guide that runs nothing reports nothing). */
   private async stopNow(options: { readonly resumePrior?: boolean }): Promise<boolean> {
     this.epoch++;
+    this.cancelTimer('followUp');
+    const holdsRecognizer = recognizerHolder === this;
+    // A listen that is still opening the microphone is busy: it is not idle.
     const idle =
       !this.busyFlag &&
       !this.listeningFlag &&
       !this.turnIsOpen &&
       this.phase === 'idle' &&
       this.speechSource === undefined &&
-      this.turnEnding === undefined;
+      this.turnEnding === undefined &&
+      !holdsRecognizer;
     if (idle) return false;
     this.readingEpoch = undefined;
     this.phase = 'idle';
-    // Voice input, once offered, also cancels its follow-up timer and lets go of the recognizer here.
+    if (holdsRecognizer) {
+      recognizerHolder = undefined;
+      const recognizer = this.options.client.listening?.recognizer;
+      try {
+        await recognizer?.cancel();
+      } catch (error) {
+        // The turn ends all the same: the recognizer drops what it heard either way.
+        this.logLocalFailure(error);
+      }
+    }
     this.dropSpeechSource();
     await this.speechPlayer?.stop();
     await this.endTurn({ resumePrior: options.resumePrior ?? false });
@@ -275,10 +355,11 @@ export class OnlineGuide {
 
   /**
    * A guide in draft mode for the owner of a draft, such as the plan editor:
-   * it shares this guide's backend client, clock, language, availability
-   * test, story queue, tours, microphone and reply-audio preparation, and
-   * takes the draft's own actions handler, change listener, context and
-   * restart handler. Its actions change only the draft.
+   * it shares this guide's backend client (and with it the app's speech
+   * recognizer), clock, language, availability test, story queue, tours,
+   * microphone and reply-audio preparation, and takes the draft's own
+   * actions handler, change listener, context and restart handler. Its
+   * actions change only the draft, and it never listens for a follow-up.
    */
   draft(callbacks: DraftGuideCallbacks): OnlineGuide {
     const options = this.options;
@@ -416,10 +497,15 @@ export class OnlineGuide {
 
       step = 'followUp';
       if (this.mayFollowUp(answer, epoch, flags.fromVoice, playedToEnd)) {
-        // The follow-up listen of voice input belongs here: once the player has paused and the reading
-        // was not stopped, it drops the speech source, clears busy and listens in follow-up mode. That
-        // listen takes a new epoch, so the closing step below leaves the turn open. Voice input is not
-        // offered yet, so no request comes from voice and the turn closes as usual.
+        await this.speechPlayer?.pause();
+        if (!current()) return;
+        if (this.stoppedReadingEpoch !== epoch) {
+          this.dropSpeechSource();
+          this.busyFlag = false;
+          // The follow-up takes a new epoch and keeps the turn open, or ends the turn itself.
+          await this.listen(true);
+          return;
+        }
       }
     } catch (error) {
       if (!current()) return;
@@ -504,7 +590,10 @@ export class OnlineGuide {
     this.latestMessage = message;
   }
 
-  /** Ends the turn: nothing runs any more, the reply audio is let go, the queue and the owner's hold are released. */
+  /**
+   * Ends the turn: nothing runs any more, the listen's timers and the reply
+   * audio are let go, the queue and the owner's hold are released.
+   */
   private endTurn(options: { readonly narrationChanged?: boolean; readonly resumePrior: boolean }): Promise<void> {
     const ending = this.endTurnNow(options);
     this.turnEnding = ending;
@@ -523,6 +612,9 @@ export class OnlineGuide {
     this.busyFlag = false;
     this.phase = 'idle';
     this.readingEpoch = undefined;
+    this.cancelTimer('finish');
+    this.cancelTimer('safety');
+    this.cancelTimer('followUp');
     try {
       await this.speechPlayer?.pause();
     } finally {
@@ -536,6 +628,202 @@ export class OnlineGuide {
         });
       }
       if (!this.isClosed) this.options.changed();
+    }
+  }
+
+  // --- Listening ---
+
+  /**
+   * Starts a listen: after a tap, or in follow-up mode right after a spoken
+   * exchange read aloud to its end, with the turn still open. A guide that
+   * holds the recognizer elsewhere is stopped first. Any failure to open the
+   * microphone shows that the request can be typed and ends the turn.
+   */
+  private async listen(followUp: boolean): Promise<void> {
+    const options = this.options;
+    if (this.isClosed || this.busyFlag) return;
+    if (followUp) {
+      if (options.canFollowUp?.() !== true || !options.online()) {
+        await this.endTurn({ resumePrior: true });
+        return;
+      }
+    } else {
+      // A typed request opening its turn is a request under way as well.
+      if (this.opening) return;
+      if (!options.online()) {
+        this.latestMessage = connectText(options.language);
+        options.changed();
+        return;
+      }
+    }
+
+    const before = this.epoch;
+    const holder = recognizerHolder;
+    if (holder !== undefined && holder !== this) {
+      await holder.stop({ resumePrior: false });
+      if (this.isClosed || this.busyFlag || this.opening || this.epoch !== before) return;
+    }
+    // The turn opens as for a typed request, so that no typed request opens one meanwhile.
+    this.opening = true;
+    let opened: boolean;
+    try {
+      opened = await this.openTurn();
+    } finally {
+      this.opening = false;
+    }
+    if (!opened || this.isClosed || this.epoch !== before) return;
+
+    recognizerHolder = this;
+    this.busyFlag = true;
+    this.listeningFlag = true;
+    this.phase = 'openingMicrophone';
+    this.latestQuestion = undefined;
+    this.latestMessage = undefined;
+    const listen: Listen = { epoch: ++this.epoch, followUp, started: false, heard: false };
+    options.changed();
+    const current = (): boolean => !this.isClosed && this.epoch === listen.epoch;
+
+    try {
+      await options.prepareMicrophone?.();
+      if (!current()) return;
+      const platform = options.client.listening;
+      // Without a recognizer in this app the microphone is as unavailable as with one that refuses.
+      const available =
+        platform !== null &&
+        (await platform.recognizer.initialize(
+          {
+            onStatus: (status) => this.onRecognitionStatus(listen, platform.clock, status),
+            onError: (failure) => this.onRecognitionError(listen, failure),
+          },
+          { bluetoothMicrophone: false },
+        ));
+      if (!current()) return;
+      if (platform === null || !available) throw new StateError('Microphone unavailable');
+      const { recognizer, clock } = platform;
+      if (this.recognizerLocale === undefined) {
+        const locales = await recognizer.locales();
+        if (!current()) return;
+        const wanted = options.language.toLowerCase();
+        const match = locales.find((locale) => locale.id.replaceAll('_', '-').toLowerCase() === wanted);
+        if (match === undefined) throw new StateError('Recognition language unavailable');
+        this.recognizerLocale = match.id;
+      }
+      this.safetyTimer = clock.setTimer(safetyDelayMs, () => this.finishInBackground(listen));
+      await recognizer.listen(
+        { ...listenSettings, localeId: this.recognizerLocale, pauseForMs: followUp ? followUpPauseForMs : pauseForMs },
+        (result) => this.onRecognitionResult(listen, recognizer, result),
+      );
+      if (!current()) return;
+      if (followUp && this.listeningFlag && !listen.heard) {
+        this.followUpTimer = clock.setTimer(followUpDelayMs, () => this.finishInBackground(listen));
+      }
+    } catch {
+      // A listen that already finished, or was overtaken, is no longer this start's to end.
+      if (!current() || !this.listeningFlag) return;
+      this.recognizerLocale = undefined;
+      this.latestMessage = microphoneUnavailableText(options.language);
+      await this.endTurn({ resumePrior: true });
+    }
+  }
+
+  private onRecognitionStatus(listen: Listen, clock: Clock, status: SpeechRecognitionStatus): void {
+    if (this.isClosed || this.epoch !== listen.epoch || !this.listeningFlag) return;
+    if (status === 'listening') {
+      listen.started = true;
+      this.cancelTimer('finish');
+      this.showPhase(listen.heard ? 'listening' : 'readyToSpeak');
+    } else if ((status === 'notListening' || status === 'done') && listen.started) {
+      // Unless the recognizer hears again in a moment, the visitor has finished.
+      this.cancelTimer('finish');
+      this.finishTimer = clock.setTimer(finishDelayMs, () => this.finishInBackground(listen));
+      this.showPhase('finishingListening');
+    }
+  }
+
+  private onRecognitionError(listen: Listen, failure: SpeechRecognitionFailure): void {
+    if (this.isClosed || this.epoch !== listen.epoch) return;
+    this.options.client.log(`VeskGuide recognition error=${failure.message} permanent=${String(failure.permanent)}`);
+    // Before the recognizer listened, the safety timer ends the listen.
+    if (this.listeningFlag && listen.started) this.finishInBackground(listen);
+  }
+
+  private onRecognitionResult(listen: Listen, recognizer: SpeechRecognizer, result: SpeechRecognitionResult): void {
+    if (this.isClosed || this.epoch !== listen.epoch) return;
+    this.latestQuestion = result.words;
+    if (!listen.heard && result.words.trim() !== '') {
+      listen.heard = true;
+      this.cancelTimer('followUp');
+      if (listen.followUp) recognizer.changePauseFor(pauseForMs);
+    }
+    if (result.final && this.listeningFlag) {
+      this.finishInBackground(listen);
+      return;
+    }
+    if (listen.heard && this.phase === 'readyToSpeak') this.phase = 'listening';
+    this.options.changed();
+  }
+
+  private finishInBackground(listen: Listen): void {
+    this.settleInBackground(this.finish(listen));
+  }
+
+  /**
+   * Ends a listen, once: whatever calls first (a timer, a final result or an
+   * error) clears listening, and later calls find it cleared. The words heard
+   * are asked, taken as a story request, or, when there are none or too many,
+   * the visitor is asked to say them again.
+   */
+  private async finish(listen: Listen): Promise<void> {
+    const options = this.options;
+    if (this.isClosed || this.epoch !== listen.epoch || !this.listeningFlag) return;
+    this.listeningFlag = false;
+    this.phase = 'finishingListening';
+    this.cancelTimer('finish');
+    this.cancelTimer('safety');
+    this.cancelTimer('followUp');
+    options.changed();
+    const recognizer = options.client.listening?.recognizer;
+    if (recognizerHolder === this && recognizer !== undefined) {
+      try {
+        // The recognizer's last words come as a result while it stops.
+        await recognizer.stop();
+      } catch (error) {
+        this.logLocalFailure(error);
+      }
+      if (this.epoch === listen.epoch && recognizerHolder === this) recognizerHolder = undefined;
+    }
+    if (this.isClosed || this.epoch !== listen.epoch) return;
+
+    const transcript = (this.latestQuestion ?? '').trim();
+    if (listen.followUp && transcript === '') {
+      // Nothing more was said after the exchange: the turn ends without a word.
+      await this.endTurn({ resumePrior: true });
+      return;
+    }
+    if (transcript !== '' && transcript.length <= maximumGuideQuestionLength) {
+      if (this.isStoryPhrase(transcript)) {
+        this.latestQuestion = undefined;
+        await this.endTurn({ resumePrior: true });
+        if (!this.isClosed && this.epoch === listen.epoch) options.onStoryRequest?.();
+        return;
+      }
+      await this.ask(transcript, { alreadyOpen: true, fromVoice: true });
+      return;
+    }
+    this.latestMessage = notUnderstoodText(options.language);
+    await this.endTurn({ resumePrior: true });
+  }
+
+  private cancelTimer(which: 'finish' | 'safety' | 'followUp'): void {
+    if (which === 'finish') {
+      this.finishTimer?.cancel();
+      this.finishTimer = undefined;
+    } else if (which === 'safety') {
+      this.safetyTimer?.cancel();
+      this.safetyTimer = undefined;
+    } else {
+      this.followUpTimer?.cancel();
+      this.followUpTimer = undefined;
     }
   }
 
@@ -653,7 +941,11 @@ export class OnlineGuide {
 
   /** Runs work the caller does not wait for; its failure is logged. */
   private settleInBackground(work: Promise<void>): void {
-    work.catch((error: unknown) => this.options.client.log(`VeskGuide failed kind=local type=${errorKind(error)}`));
+    work.catch((error: unknown) => this.logLocalFailure(error));
+  }
+
+  private logLocalFailure(error: unknown): void {
+    this.options.client.log(`VeskGuide failed kind=local type=${errorKind(error)}`);
   }
 
   // --- State ---
@@ -729,6 +1021,33 @@ function offlineText(language: string): string {
     'Rozmowa wymaga internetu. Pobrane opowieści działają dalej.',
     'A conversa precisa de Internet. As histórias descarregadas continuam disponíveis.',
     'Chat needs an internet connection. Downloaded stories still work.',
+  );
+}
+
+function connectText(language: string): string {
+  return appText(
+    language,
+    'Połącz z internetem, aby porozmawiać.',
+    'Ligue-se à Internet para conversar.',
+    'Connect to the internet to chat.',
+  );
+}
+
+function microphoneUnavailableText(language: string): string {
+  return appText(
+    language,
+    'Mikrofon niedostępny. Możesz napisać polecenie.',
+    'Microfone indisponível. Pode escrever o pedido.',
+    'Microphone unavailable. You can type your request instead.',
+  );
+}
+
+function notUnderstoodText(language: string): string {
+  return appText(
+    language,
+    'Nie zrozumiałem. Powiedz jeszcze raz albo napisz.',
+    'Não percebi. Tente novamente ou escreva.',
+    "I didn't catch that. Please say it again or type it.",
   );
 }
 

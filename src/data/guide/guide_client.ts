@@ -3,6 +3,8 @@ import type { JsonInput } from '../../domain/base/strict_json';
 import { GuideReply } from '../../domain/guide/guide_reply';
 import type { GuideWeatherCreditLinks } from '../../domain/guide/guide_weather_attribution';
 import { GuideWeatherRequest, type GuideContext } from '../../domain/guide/guide_weather_request';
+import type { Clock } from '../../platform/clock';
+import type { SpeechRecognizer } from '../../platform/speech_recognizer';
 import type { RuntimeApi } from '../base/runtime_api';
 import { GuideSpeechSource, type GuideSpeechPlatform } from './guide_speech_source';
 
@@ -13,9 +15,17 @@ export const maximumGuideQuestionLength = 500;
 
 const guideAskPath = '/guide/ask';
 
+/** What taking spoken requests needs: the app's one speech recognizer and the clock of the listen's timers. */
+export interface GuideListeningPlatform {
+  readonly recognizer: SpeechRecognizer;
+  readonly clock: Clock;
+}
+
 export interface GuideClientOptions {
   /** What reading a reply aloud needs; none when this app cannot play the guide's speech. */
   readonly speech?: GuideSpeechPlatform | null;
+  /** What listening to the visitor needs; none when this app has no speech recognition. */
+  readonly listening?: GuideListeningPlatform | null;
   /** The links a reply's weather credit must name; none credits no weather. */
   readonly weatherCredit?: GuideWeatherCreditLinks | null;
   readonly log?: (line: string) => void;
@@ -28,6 +38,7 @@ export interface GuideClientOptions {
  */
 export class GuideClient {
   readonly speech: GuideSpeechPlatform | null;
+  readonly listening: GuideListeningPlatform | null;
   readonly log: (line: string) => void;
   private readonly weatherCredit: GuideWeatherCreditLinks | null;
 
@@ -36,6 +47,7 @@ export class GuideClient {
     options: GuideClientOptions = {},
   ) {
     this.speech = options.speech ?? null;
+    this.listening = options.listening ?? null;
     this.weatherCredit = options.weatherCredit ?? null;
     this.log = options.log ?? (() => undefined);
   }
