@@ -14,14 +14,20 @@ const weatherScopes: ReadonlySet<string> = new Set(['route', 'nearby']);
 const coveredHours = Object.freeze({ min: 1, max: 24 });
 
 /**
- * The credit a reply owes for the weather data it used. It carries no data
- * of its own: an exchange holds one exactly when its reply must credit the
- * weather source, whose links are the app's settings.
+ * The credit a reply owes for the weather data it used. An exchange holds one
+ * exactly when its reply must credit the weather source; it carries nothing
+ * of the reply, only the two credit links of the app's settings it was
+ * checked against, which the conversation's credit line opens.
  */
 export class GuideWeatherAttribution {
-  private static readonly credited = new GuideWeatherAttribution();
+  /** The weather product's address, as the settings give it. */
+  readonly source: string;
+  /** The data licence's address, as the settings give it. */
+  readonly license: string;
 
-  private constructor() {
+  private constructor(links: GuideWeatherCreditLinks) {
+    this.source = links.source;
+    this.license = links.license;
     Object.freeze(this);
   }
 
@@ -49,7 +55,7 @@ export class GuideWeatherAttribution {
     }
     const updatedAt = member(value, 'updated_at');
     if (typeof updatedAt !== 'string' || !parsesAsDateTime(updatedAt)) return undefined;
-    return GuideWeatherAttribution.credited;
+    return new GuideWeatherAttribution({ source: links.source, license: links.license });
   }
 }
 

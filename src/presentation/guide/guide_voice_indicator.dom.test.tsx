@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GuideVoicePhase } from '../../domain/guide/guide_voice_phase';
 import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
@@ -42,5 +42,45 @@ describe('GuideVoiceIndicator', () => {
   ])('at size %d insets the dot by %s from the top and the end', (size, inset) => {
     const dot = indicator('listening', size);
     expect([dot?.style.top, dot?.style.insetInlineEnd]).toEqual([inset, inset]);
+  });
+});
+
+describe('the voice dot’s pulse', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+  });
+
+  function pulses(reducedMotion: boolean): { animate: ReturnType<typeof vi.fn>; cancel: ReturnType<typeof vi.fn> } {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reducedMotion && query === '(prefers-reduced-motion: reduce)',
+    }));
+    return { animate, cancel };
+  }
+
+  it('pulses between 1.0 and 0.62, 850 ms each way, and stops with the dot', () => {
+    const { animate, cancel } = pulses(false);
+    const { unmount } = render(
+      <RerevThemeRoot theme={rerevTheme('solar')}>
+        <GuideVoiceIndicator phase="listening" size={48}>
+          <button type="button">Ask</button>
+        </GuideVoiceIndicator>
+      </RerevThemeRoot>,
+    );
+    const started = [...animate.mock.calls];
+    unmount();
+    expect([started, cancel.mock.calls.length]).toEqual([
+      [[[{ opacity: 1 }, { opacity: 0.62 }], { duration: 850, iterations: Infinity, direction: 'alternate' }]],
+      1,
+    ]);
+  });
+
+  it('stays steady when the platform asks for less motion', () => {
+    const { animate } = pulses(true);
+    const dot = indicator('listening');
+    expect([animate.mock.calls.length, dot?.style.opacity ?? '']).toEqual([0, '']);
   });
 });

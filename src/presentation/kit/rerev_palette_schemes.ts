@@ -15,6 +15,7 @@ export interface SchemeRoles {
   readonly errorContainer: number;
   readonly onErrorContainer: number;
   readonly surfaceContainerHigh: number;
+  readonly surfaceContainerHighest: number;
   readonly inverseSurface: number;
   readonly inverseOnSurface: number;
 }
@@ -34,6 +35,7 @@ export const schemeRoleNames: readonly (keyof SchemeRoles)[] = [
   'errorContainer',
   'onErrorContainer',
   'surfaceContainerHigh',
+  'surfaceContainerHighest',
   'inverseSurface',
   'inverseOnSurface',
 ];

@@ -38,6 +38,7 @@ export interface RerevColors {
   readonly onSurface: Rgb;
   readonly onSurfaceVariant: Rgb;
   readonly surfaceContainerHigh: Rgb;
+  readonly surfaceContainerHighest: Rgb;
   readonly inverseSurface: Rgb;
   readonly inverseOnSurface: Rgb;
   readonly outline: Rgb;
@@ -141,6 +142,7 @@ function buildTheme(name: RerevPaletteName): RerevTheme {
     onSurface: p.onSurface,
     onSurfaceVariant: p.onSurfaceVariant,
     surfaceContainerHigh: scheme.surfaceContainerHigh,
+    surfaceContainerHighest: scheme.surfaceContainerHighest,
     inverseSurface: scheme.inverseSurface,
     inverseOnSurface: scheme.inverseOnSurface,
     outline: p.outline,

@@ -10,6 +10,7 @@ import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import type { ValueNotifier } from '../../domain/base/change_notifier';
 import { errorKind, StateError } from '../../domain/base/errors';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { RouteIdleCard } from '../planning/route_idle_card';
 import {
   ArrowForwardIcon,
@@ -69,6 +70,8 @@ export interface JourneyTabProps {
   readonly generalStoryProgress?: GeneralStoryProgress | undefined;
   /** The app's one offline road router, for the destination card's road estimates. */
   readonly roadRouter?: RoadRouterInvoke | undefined;
+  /** Opens the guide conversation's weather credit links. */
+  readonly urlLauncher?: UrlLauncher | undefined;
   /** The target is one the visitor drives to (the frame decides it); false when not given. */
   readonly drivingDestination?: boolean | undefined;
   /** The driving-dynamics model, while its display is on and the target is driven to. */
@@ -317,6 +320,7 @@ export function JourneyTab(props: JourneyTabProps): React.JSX.Element {
               actions={actions}
               enlargement={enlargement}
               conversationState={conversationState}
+              urlLauncher={props.urlLauncher}
             />
           </RerevPanel>
         );

@@ -10,7 +10,8 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ValueNotifier } from '../../domain/base/change_notifier';
 import { errorKind } from '../../domain/base/errors';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
-import { GuideConversationSheet } from '../guide/guide_conversation_sheet';
+import type { UrlLauncher } from '../../platform/url_launcher';
+import { GuideConversationSheet, type GuideConversationActions } from '../guide/guide_conversation';
 import { GuideHangUpButton } from '../guide/guide_hang_up_button';
 import { GuideVoiceIndicator } from '../guide/guide_voice_indicator';
 import { guideStopReadingLabel, guideVoiceLabel } from '../guide/guide_voice_labels';
@@ -333,6 +334,8 @@ export function StoryExhaustionNotice(props: StoryRequestProps): React.JSX.Eleme
 export interface GuideVoiceRowProps extends StoryControlProps {
   /** The latest snapshot, for the conversation sheet. */
   readonly conversationState: ValueNotifier<TripScreenState>;
+  /** Opens the conversation's weather credit links. */
+  readonly urlLauncher?: UrlLauncher | undefined;
 }
 
 /** The guide voice row: voice button, hang-up, type button; opens the conversation sheet. */
@@ -341,6 +344,7 @@ export function GuideVoiceRow({
   actions,
   enlargement,
   conversationState,
+  urlLauncher,
 }: GuideVoiceRowProps): React.JSX.Element {
   const { colors } = useRerevTheme();
   const metrics = useScreenMetrics();
@@ -348,11 +352,25 @@ export function GuideVoiceRow({
   const latestActions = useRef(actions);
   latestActions.current = actions;
 
+  // The sheet stays open across rebuilds: its commands go to the latest record.
+  const sheetActions: GuideConversationActions = {
+    guideText: (text) => latestActions.current.guideText(text),
+    guideVoice: () => latestActions.current.guideVoice(),
+    clearConversation: () => latestActions.current.clearConversation(),
+    endGuideConversation: () => latestActions.current.endGuideConversation(),
+    undoGuide: () => latestActions.current.undoGuide(),
+  };
   const showReply = async (composing: boolean): Promise<void> => {
     try {
       await dialogs.show<never>(
-        () => (
-          <GuideConversationSheet state={conversationState} actions={latestActions.current} composing={composing} />
+        (close) => (
+          <GuideConversationSheet
+            state={conversationState}
+            actions={sheetActions}
+            urlLauncher={urlLauncher}
+            onClose={() => close(null)}
+            composing={composing}
+          />
         ),
         {
           sheet: true,

@@ -10,6 +10,7 @@ import { errorKind } from '../../domain/base/errors';
 import { isRuntimeFailure } from '../../domain/base/runtime_failure';
 import type { GpsQuality, TripScreenState } from '../../domain/trip/trip_screen_state';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { GuideHangUpButton } from '../guide/guide_hang_up_button';
 import { RerevBackdrop } from '../kit/rerev_backdrop';
 import { RerevBrandTitle } from '../kit/rerev_brand_title';
@@ -64,6 +65,8 @@ export interface TripShellProps {
   readonly generalStoryProgress?: readonly [number, number] | undefined;
   /** The app's one offline road router, for the Journey tab's road estimates. */
   readonly roadRouter?: RoadRouterInvoke | undefined;
+  /** Opens the guide conversation's weather credit links. */
+  readonly urlLauncher?: UrlLauncher | undefined;
   /** The trip's driving-smoothness model, fed by the shell. */
   readonly drivingDynamics: DrivingDynamics;
   readonly openMemoryRules: () => void;
@@ -666,6 +669,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
       showSettings={showSettings}
       generalStoryProgress={props.generalStoryProgress}
       roadRouter={props.roadRouter}
+      urlLauncher={props.urlLauncher}
       drivingDestination={drivingDestination(state)}
       driveEffects={state.drivingDynamicsEnabled && drivingDestination(state) ? props.drivingDynamics : undefined}
       openMemoryRules={props.openMemoryRules}

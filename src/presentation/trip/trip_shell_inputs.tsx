@@ -31,6 +31,7 @@ export function tripShellInputs(page: TripPageState, state: TripScreenState, vie
     actions,
     generalStoryProgress: page.generalStoryProgress(),
     roadRouter: controller.services.roadRouter,
+    urlLauncher: controller.services.urlLauncher,
     drivingDynamics: controller.drivingDynamics,
     openMemoryRules: () => page.background(page.openMemoryRules(), 'memory rules'),
     mapBuilder: () => page.mapBuilder(),
