@@ -87,6 +87,9 @@ describe('SetupCommandChanges.parse', () => {
     const one = '{"type":"set_frequency","value":"dense"}';
     expect(outcome(() => parse(`[${Array(8).fill(one).join(',')}]`))).toBe('accepted');
     expect(outcome(() => parse(`[${Array(9).fill(one).join(',')}]`))).toBe('Too many actions');
+    // The count is checked before any action is looked at.
+    const bad = '{"type":"play_story","story_id":"s1"}';
+    expect(outcome(() => parse(`[${[bad, ...Array(8).fill(one)].join(',')}]`))).toBe('Too many actions');
   });
 
   it.each([
@@ -123,6 +126,8 @@ describe('SetupCommandChanges.parse', () => {
       'Invalid story preferences',
     ],
     ['a journey action', '{"type":"add_stop","place_id":"p1"}', 'Action requires an active journey'],
+    ['a story to play', '{"type":"play_story","story_id":"s1"}', 'Action requires an active journey'],
+    ['a type that is not a text', '{"type":3,"value":"dense"}', 'Action requires an active journey'],
     ['no type', '{"value":"dense"}', 'Action requires an active journey'],
   ])('refuses the whole list for %s', (_name, bad, message) => {
     expect(outcome(() => parse(`[{"type":"set_trip_mode","value":"free"},${bad}]`))).toBe(message);

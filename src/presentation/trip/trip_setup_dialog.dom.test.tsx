@@ -393,13 +393,13 @@ describe('the setup guide', () => {
   it('a hidden card leaves the "Conversation" button; a new question shows the card again', async () => {
     const { client } = await openDialog();
     await tap('trip-setup-free');
-    expect(screen.queryByTestId('setup-conversation-card')).toBeNull();
+    expect(screen.queryByTestId('setup-conversation-preview')).toBeNull();
     await ask(client);
-    await tap('setup-conversation-hide');
-    expect(screen.queryByTestId('setup-conversation-card')).toBeNull();
+    await tap('hide-setup-conversation');
+    expect(screen.queryByTestId('setup-conversation-preview')).toBeNull();
     expect(screen.getByTestId('return-setup-conversation')).toBeTruthy();
     await ask(client);
-    expect(screen.getByTestId('setup-conversation-card')).toBeTruthy();
+    expect(screen.getByTestId('setup-conversation-preview')).toBeTruthy();
     expect(screen.queryByTestId('return-setup-conversation')).toBeNull();
   });
 

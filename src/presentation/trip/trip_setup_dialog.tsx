@@ -282,7 +282,7 @@ export class TripSetupDialogState extends ChangeNotifier {
       conversation: this.conversation,
       guide,
       onClear: () => guide.clearConversation(),
-    });
+    }).catch(() => undefined);
   }
 
   /** Asks for a typed question and hands it to the guide while the dialog is open. */
