@@ -19,6 +19,15 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import {
+  installScriptedSpeechRecognition,
+  speechActive,
+  speechHear,
+  speechLast,
+  speechOpen,
+  speechPause,
+  speechStarts,
+} from './scripted_speech_recognition';
 import { serveTownRoads } from './town_roads';
 
 // A short replayed trip on the built app against the backend double, at two
@@ -303,7 +312,7 @@ async function checkGuideConversation(
 ): Promise<void> {
   const guide = running.double.guide;
   const voice = page.getByTestId('voice');
-  const field = page.getByTestId('guide-message-field');
+  const field = page.getByTestId('conversation-input');
   const exchange = (text: string) => page.getByTestId('guide-exchange').filter({ hasText: text });
   const ask = async (question: string): Promise<void> => {
     await field.fill(question);
@@ -352,15 +361,17 @@ async function checkGuideConversation(
   expect(guide.asked.at(-1)).toMatchObject({ text: 'How long is the walk?', trip: { trip_mode: 'free' } });
   expect(guide.asked.at(-1)).not.toHaveProperty('trip.weather_position');
 
-  // Offline the guide answers with its notice and asks nothing.
+  // Offline the sheet sends nothing: send and the microphone wait for the connection.
   const asked = guide.asked.length;
   await context.setOffline(true);
   await page.getByText('Offline', { exact: true }).waitFor();
   await ask('Is the museum open?');
-  await page.getByText('Chat needs an internet connection. Downloaded stories still work.').waitFor();
+  expect(await page.getByTestId('conversation-send').isDisabled()).toBe(true);
+  expect(await page.getByTestId('conversation-microphone').isDisabled()).toBe(true);
   expect(guide.asked.length).toBe(asked);
   await context.setOffline(false);
   await page.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('conversation-send').isEnabled()).toBe(true);
 
   // A backend without a guide.
   guide.fail(501, 'guide_not_configured');
@@ -386,6 +397,160 @@ async function checkGuideConversation(
   await expect.poll(() => voice.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Ask');
   await page.keyboard.press('Escape');
   await page.getByTestId('guide-conversation-sheet').waitFor({ state: 'detached' });
+}
+
+/** How many of the page's audio elements play now. */
+function playingElements(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements.filter(
+        (element) => !element.paused,
+      ).length,
+  );
+}
+
+/**
+ * The guide by voice, with the page's scripted speech recognition: the
+ * sheet's title while typing, the microphone's phases with their dots, the
+ * transcript growing under "You", the reply read aloud and the follow-up
+ * listen that ends after 3 s of silence; the weather credit's two pages; the
+ * undo of an applied change; a steady dot when motion is reduced; and a
+ * closed sheet that stops the reading and shows the conversation again.
+ */
+async function checkGuideVoice(page: Page, context: BrowserContext, running: AppOnDouble, size: string): Promise<void> {
+  const guide = running.double.guide;
+  const sheet = page.getByTestId('guide-conversation-sheet');
+  const microphone = page.getByTestId('conversation-microphone');
+  const title = page.getByTestId('conversation-title');
+  const field = page.getByTestId('conversation-input');
+  const hangUp = page.getByTestId('conversation-end-voice');
+  const exchange = (text: string) => page.getByTestId('guide-exchange').filter({ hasText: text });
+  const tooltip = (): Promise<string | null> => microphone.getAttribute('title');
+  const fontSize = (): Promise<string> => title.evaluate((node) => getComputedStyle(node).fontSize);
+  const closeSheet = async (): Promise<void> => {
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  };
+
+  // Typing on the phone the title is short; once the field lets go of the focus it is whole again.
+  await page.getByTestId('write-command').tap();
+  await sheet.waitFor();
+  await expect.poll(() => title.innerText()).toBe('Conversation');
+  expect(await fontSize()).toBe('18px');
+  await field.blur();
+  await expect.poll(() => title.innerText()).toBe('Chat with your guide');
+  expect(await fontSize()).toBe('22px');
+
+  // A spoken question: the microphone starts, the visitor speaks and the words grow under "You".
+  guide.reply({
+    reply_text: 'The chapel closes at six; rain is unlikely before then.',
+    speech: { available: true, token: 'speech-token-chapel' },
+    weather: true,
+  });
+  const speech = guide.speak(silentMp3(2), { held: true });
+  const starts = await speechStarts(page);
+  await microphone.tap();
+  await expect.poll(tooltip).toBe('Starting microphone…');
+  await speechOpen(page);
+  await expect.poll(tooltip).toBe('Speak now');
+  const listeningDot = sheet.getByTestId('guide-voice-dot-listening');
+  await listeningDot.waitFor();
+  expect(await listeningDot.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(255, 107, 100)');
+  expect(await listeningDot.evaluate((node) => node.getAnimations().length)).toBe(1);
+  expect(await speechLast(page)).toMatchObject({
+    lang: 'en-US',
+    continuous: true,
+    interimResults: true,
+    maxAlternatives: 1,
+  });
+  await speechHear(page, 'When does');
+  await exchange('When does').waitFor();
+  await expect.poll(tooltip).toBe('Listening…');
+  await speechHear(page, 'When does the chapel close?');
+  await exchange('When does the chapel close?').getByText('You').waitFor();
+  await screenshot(page, `trip-guide-voice-listening-${size}`);
+  await speechPause(page);
+
+  // The words go to the guide once the pause window has passed; its reply waits for its speech.
+  await expect.poll(tooltip, { timeout: 10_000 }).toBe('Preparing your reply…');
+  const preparingDot = sheet.getByTestId('guide-voice-dot-preparing');
+  await preparingDot.waitFor();
+  expect(await preparingDot.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(129, 218, 154)');
+  await exchange('The chapel closes at six').getByText('Kelmora').waitFor();
+  expect(guide.asked.at(-1)).toMatchObject({ text: 'When does the chapel close?' });
+  await speech.started;
+  await screenshot(page, `trip-guide-voice-preparing-${size}`);
+  await speech.finish();
+  await expect.poll(tooltip, { timeout: 15_000 }).toBe('Kelmora is speaking');
+
+  // Read to its end, the guide listens once more with the hang-up button, and after 3 s of silence it stops.
+  await expect.poll(() => speechStarts(page), { timeout: 15_000 }).toBe(starts + 2);
+  await hangUp.waitFor();
+  await speechOpen(page);
+  await expect.poll(tooltip).toBe('Speak now');
+  await screenshot(page, `trip-guide-voice-follow-up-${size}`);
+  await hangUp.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await speechActive(page)).toBe(false);
+  expect(await tooltip()).toBe('Say it again');
+  expect(guide.asked.at(-1)).toMatchObject({ text: 'When does the chapel close?' });
+
+  // The weather credit opens the two pages of the settings.
+  const credit = exchange('The chapel closes at six').getByTestId('weather-credit');
+  for (const [label, address] of [
+    ['MET Norway', 'https://api.met.no/weatherapi/locationforecast/2.0/compact'],
+    ['CC BY 4.0 · adapted by', 'https://creativecommons.org/licenses/by/4.0/'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await credit.getByRole('button', { name: label }).tap();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(address);
+    await tab.close();
+  }
+
+  // An applied change of the guide can be taken back from the sheet.
+  guide.reply({ reply_text: 'Stories will come more often.', actions: [{ type: 'set_frequency', value: 'dense' }] });
+  await field.fill('More stories, please.');
+  await field.press('Enter');
+  await exchange('Your changes have been applied.').waitFor();
+  const undo = page.getByTestId('conversation-undo');
+  await undo.waitFor();
+  await field.blur();
+  await screenshot(page, `trip-guide-conversation-credit-undo-${size}`);
+  await undo.tap();
+  await undo.waitFor({ state: 'detached' });
+
+  // With motion reduced the listening dot holds still; the hang-up button ends that listen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await microphone.tap();
+  await speechOpen(page);
+  await listeningDot.waitFor();
+  expect(await listeningDot.evaluate((node) => [getComputedStyle(node).opacity, node.getAnimations().length])).toEqual([
+    '1',
+    0,
+  ]);
+  await hangUp.tap();
+  await hangUp.waitFor({ state: 'detached' });
+  expect(await speechActive(page)).toBe(false);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+
+  // Closing the sheet stops the reading; reopened, it shows the conversation.
+  const playing = await playingElements(page);
+  guide.reply({
+    reply_text: 'The levada walk takes about an hour.',
+    speech: { available: true, token: 'speech-token-levada' },
+  });
+  guide.speak(silentMp3(8));
+  await field.fill('How long is the levada walk?');
+  await field.press('Enter');
+  await expect.poll(tooltip, { timeout: 15_000 }).toBe('Kelmora is speaking');
+  expect(await playingElements(page)).toBe(playing + 1);
+  await closeSheet();
+  await expect.poll(() => playingElements(page)).toBe(playing);
+  await page.getByTestId('return-conversation').tap();
+  await exchange('The levada walk takes about an hour.').waitFor();
+  await exchange('When does the chapel close?').waitFor();
+  await closeSheet();
 }
 
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
@@ -429,6 +594,11 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     contexts.push(context);
     await serveTownRoads(context);
     await watchAudioElements(context);
+    await installScriptedSpeechRecognition(context);
+    // The weather credit's pages, served in place of the providers' own.
+    for (const site of ['https://api.met.no/**', 'https://creativecommons.org/**']) {
+      await context.route(site, (route) => route.fulfill({ contentType: 'text/plain', body: 'Weather credit' }));
+    }
     const page = await context.newPage();
     await page.goto(running.app.url);
     // On the larger phone the visitor has seen the Journey tab's tips before, so the Map tab offers its own.
@@ -478,6 +648,28 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     });
     await screenshot(page, `trip-setup-guided-time-${viewport.width}x${viewport.height}`);
 
+    // The set-up dialog's card of the conversation opens it whole in a sheet, and hides.
+    const preview = page.getByTestId('setup-conversation-preview');
+    expect(await preview.innerText()).toContain('A guided day suits a first visit.');
+    await preview.scrollIntoViewIfNeeded();
+    await screenshot(page, `trip-setup-conversation-card-${viewport.width}x${viewport.height}`);
+    await page.getByTestId('read-setup-conversation').tap();
+    const setupSheet = page.getByTestId('setup-conversation-sheet');
+    await setupSheet.waitFor();
+    const sheetBox = (await setupSheet.boundingBox())!;
+    expect(sheetBox.height / viewport.height).toBeGreaterThan(0.85);
+    expect(sheetBox.height / viewport.height).toBeLessThan(0.901);
+    expect(await page.getByTestId('clear-setup-conversation').isEnabled()).toBe(true);
+    expect(await setupSheet.getByTestId('setup-conversation-message').allInnerTexts()).toEqual([
+      expect.stringContaining('Which kind of trip should I take?'),
+      expect.stringContaining('A guided day suits a first visit.'),
+    ]);
+    await screenshot(page, `trip-setup-conversation-sheet-${viewport.width}x${viewport.height}`);
+    await page.getByTestId('close-setup-conversation').tap();
+    await setupSheet.waitFor({ state: 'detached' });
+    await page.getByTestId('hide-setup-conversation').tap();
+    await preview.waitFor({ state: 'detached' });
+
     // Back to the first page, a free drive after all; on a short screen "Let's go" stays within reach.
     await page.getByTestId('trip-setup-back').tap();
     await page.getByTestId('trip-setup-free').tap();
@@ -521,6 +713,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
       .poll(() => page.getByRole('status').allInnerTexts())
       .toEqual([expect.stringMatching(/^GPS: (good|finding your location)$/)]);
     if (viewport.width === 360) await checkGuideConversation(page, context, devtools, running, track[8]!);
+    await checkGuideVoice(page, context, running, size);
 
     // The Settings tab, whole at the small size; at both, its look at text scales 1 and 2.
     await settingsScreenshots(page, size);
@@ -1077,7 +1270,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await expect
       .poll(() => page.getByTestId('request-story').innerText(), { timeout: 20_000 })
       .toContain(guidedTexts['en-US'].tellMe);
-    const field = page.getByTestId('guide-message-field');
+    const field = page.getByTestId('conversation-input');
     const ask = async (question: string): Promise<void> => {
       await page.getByTestId('write-command').tap();
       await field.fill(question);
@@ -1478,8 +1671,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
       plan_restart_required: { area_code: area, mode: 'guided' },
     });
     await page.getByTestId('write-command').tap();
-    await page.getByTestId('guide-message-field').fill('Plan the town for me');
-    await page.getByTestId('guide-message-field').press('Enter');
+    await page.getByTestId('conversation-input').fill('Plan the town for me');
+    await page.getByTestId('conversation-input').press('Enter');
     await page.getByText('This change needs a new plan.', { exact: false }).first().waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Change your tour area?').waitFor({ timeout: 10_000 });

@@ -149,4 +149,43 @@ describe('the trip screen frame in Chromium', () => {
     expect(mean).toBeGreaterThan(0);
     await page.context().close();
   });
+
+  it('shows the conversation sheet empty and with a credited reply and the undo, at both sizes, text scales 1 and 2, light and dark', async () => {
+    for (const viewport of viewports) {
+      for (const scale of [1, 2]) {
+        for (const colorScheme of ['light', 'dark'] as const) {
+          for (const conversation of ['empty', 'full'] as const) {
+            const page = await open(`view=conversation&conversation=${conversation}&scale=${scale}`, {
+              viewport,
+              colorScheme,
+            });
+            await page.getByTestId('guide-conversation-sheet').waitFor();
+            if (conversation === 'full') {
+              expect(await page.getByTestId('guide-exchange').count()).toBe(2);
+              await page.getByTestId('weather-credit').waitFor();
+              await page.getByTestId('conversation-undo').waitFor();
+            } else {
+              await page.getByText('Your conversation with the guide will appear here.').waitFor();
+              expect(await page.getByTestId('clear-guide-conversation').count()).toBe(0);
+            }
+            await screenshot(
+              page,
+              `guide-conversation-${conversation}-${viewport.width}x${viewport.height}-text${scale}-${colorScheme}`,
+            );
+            await page.context().close();
+          }
+        }
+      }
+    }
+  });
+
+  it('times the conversation sheet per transcript update with 200 exchanges', async () => {
+    const page = await open('view=conversation', { viewport: viewports[0] });
+    const { mean, max } = await page.evaluate(() => window.veskTripScreen.transcriptUpdates(60));
+    console.info(
+      `Conversation sheet commit per transcript update, 200 exchanges: mean ${mean.toFixed(2)} ms, max ${max.toFixed(2)} ms`,
+    );
+    expect(await page.getByTestId('guide-exchange').count()).toBe(201);
+    await page.context().close();
+  });
 });

@@ -1,19 +1,26 @@
 // The trip screen's frame and small views on one page, for the browser
 // suite, without a running trip: the shell over a fixture snapshot whose
 // commands do nothing, the settings stretch column and the skip glyph.
-// Query: view (shell, stretch or skip), tab, lang, unread, online=0
-// (offline), stage (a guided stop's stage), palette, scale (text scale).
-// `window.veskTripScreen` reads the stretch column's child heights and
-// times the shell's commits over a run of new snapshots.
+// Query: view (shell, stretch, skip or conversation), tab, lang, unread,
+// online=0 (offline), stage (a guided stop's stage), palette, scale (text
+// scale), conversation (empty or full, for the conversation sheet).
+// `window.veskTripScreen` reads the stretch column's child heights, times
+// the shell's commits over a run of new snapshots and the conversation
+// sheet's commits over a growing transcript.
 import { Profiler, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DrivingDynamics } from '../../src/application/car/driving_dynamics';
 import { DrivingDynamicsCaption } from '../../src/application/car/driving_dynamics_caption';
+import { ValueNotifier } from '../../src/domain/base/change_notifier';
 import { eventStream } from '../../src/domain/base/event_stream';
+import { fromPlainJson } from '../../src/domain/base/strict_json';
+import type { GuideExchange } from '../../src/domain/guide/guide_exchange';
+import { GuideWeatherAttribution } from '../../src/domain/guide/guide_weather_attribution';
 import type { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
 import type { GuidedStopView, TripScreenState } from '../../src/domain/trip/trip_screen_state';
 import type { GuidedStopStage } from '../../src/domain/visits/guided_stop_progress';
 import type { AccessReports } from '../../src/data/trails/access_reports';
+import { GuideConversationSheet } from '../../src/presentation/guide/guide_conversation';
 import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
 import { useRerevSnackBar } from '../../src/presentation/kit/rerev_snack_bar';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
@@ -38,6 +45,8 @@ declare global {
       stretchHeights(): number[];
       /** Hands the shell `count` new snapshots, one per frame; the mean and the longest commit time in ms. */
       notifications(count: number): Promise<{ readonly mean: number; readonly max: number }>;
+      /** Grows the live transcript over 200 exchanges `count` times, one per frame; the sheet's mean and longest commit in ms. */
+      transcriptUpdates(count: number): Promise<{ readonly mean: number; readonly max: number }>;
     };
   }
 }
@@ -150,6 +159,56 @@ function Stretch(): React.JSX.Element {
   );
 }
 
+/** The weather credit of the suite's settings, as a reply carries it. */
+const weather = GuideWeatherAttribution.fromJson(
+  fromPlainJson(
+    {
+      provider: 'MET Norway',
+      source_url: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+      license_url: 'https://creativecommons.org/licenses/by/4.0/',
+      modified: true,
+      scope: 'route',
+      coverage: { available: 6 },
+      updated_at: '2026-07-01T09:00:00Z',
+    },
+    'Invalid weather credit',
+  ),
+  {
+    source: 'https://api.met.no/weatherapi/locationforecast/2.0/compact',
+    license: 'https://creativecommons.org/licenses/by/4.0/',
+  },
+);
+const exchanges: readonly GuideExchange[] =
+  params.get('conversation') === 'full'
+    ? [
+        { id: 1, request: 'Will it rain at the summit?', reply: 'Light rain is likely after noon.', weather },
+        { id: 2, request: 'More stories, please.', reply: 'Your changes have been applied.' },
+      ]
+    : [];
+const conversationState = new ValueNotifier(
+  screenState({ language, guideConversation: exchanges, canUndoGuide: exchanges.length > 0 }),
+);
+let sheetCommits: number[] = [];
+
+/** The conversation sheet as the trip screen shows it, over the fixture snapshot. */
+function Conversation(): React.JSX.Element {
+  return (
+    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      <div style={{ height: '85%', display: 'flex', flexDirection: 'column' }}>
+        <Profiler id="conversation" onRender={(_id, _phase, duration) => sheetCommits.push(duration)}>
+          <GuideConversationSheet
+            state={conversationState}
+            actions={actions}
+            urlLauncher={undefined}
+            onClose={nothing}
+            composing={false}
+          />
+        </Profiler>
+      </div>
+    </div>
+  );
+}
+
 function Skip(): React.JSX.Element {
   return (
     <div data-testid="skip-glyph" style={{ display: 'inline-block', padding: 4, background: '#000000' }}>
@@ -172,11 +231,44 @@ window.veskTripScreen = {
     const mean = commits.reduce((sum, ms) => sum + ms, 0) / Math.max(1, commits.length);
     return { mean, max: Math.max(0, ...commits) };
   },
+  transcriptUpdates: async (count) => {
+    const many = Array.from({ length: 200 }, (_, index) => ({
+      id: index + 1,
+      request: `Question ${index + 1} about the road ahead?`,
+      reply: `Reply ${index + 1}: the road climbs through the laurel forest.`,
+    }));
+    conversationState.value = screenState({ language, guideConversation: many, guideListening: true, guideBusy: true });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    sheetCommits = [];
+    const words = 'how long is the walk to the waterfall from the car park'.split(' ');
+    for (let update = 1; update <= count; update++) {
+      conversationState.value = screenState({
+        language,
+        guideConversation: many,
+        guideListening: true,
+        guideBusy: true,
+        guideQuestion: words.slice(0, 1 + (update % words.length)).join(' '),
+      });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const mean = sheetCommits.reduce((sum, ms) => sum + ms, 0) / Math.max(1, sheetCommits.length);
+    return { mean, max: Math.max(0, ...sheetCommits) };
+  },
 };
 
 createRoot(document.getElementById('root')!).render(
   <RerevThemeRoot theme={rerevTheme(palette)} testId="trip-screen-root">
-    <RerevDialogHost>{view === 'stretch' ? <Stretch /> : view === 'skip' ? <Skip /> : <Shell />}</RerevDialogHost>
+    <RerevDialogHost>
+      {view === 'stretch' ? (
+        <Stretch />
+      ) : view === 'skip' ? (
+        <Skip />
+      ) : view === 'conversation' ? (
+        <Conversation />
+      ) : (
+        <Shell />
+      )}
+    </RerevDialogHost>
   </RerevThemeRoot>,
 );
 document.body.dataset.ready = 'true';
