@@ -21,7 +21,9 @@
 // trip as it stood then; the morning also types one while the welcome story
 // plays at the market, which the guide's turn pauses and plays on after the
 // reply, and at the chapel takes a reply's denser stories, applied at once,
-// back with the guide undo.
+// back with the guide undo. Standing at the harbour in the afternoon, the
+// visitor asks the guide aloud: the phone's recognizer hears the question,
+// which goes to the guide once the visitor falls silent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { microsPerSecond } from '../src/domain/base/instant';
 import { NarrationTravelClock } from '../src/domain/narration/narration_travel_clock';
@@ -48,6 +50,7 @@ import {
   acceptAlternative,
   acknowledgeTrail,
   askGuide,
+  speakToGuide,
   undoGuide,
   addStop,
   browse,
@@ -191,6 +194,18 @@ const morning: TripScript = {
   ],
 };
 
+/** Standing at the harbour in the afternoon, the visitor taps the microphone and asks aloud. */
+const spokenQuestionAt = 250;
+const spokenQuestion = 'Kiedy zbudowano ten port?';
+const spokenReply: GuideReplyScript = { reply_text: 'Port zbudowano pod koniec XIX wieku.' };
+/** The recognizer's side of it: the microphone opens, the words come in two results, then silence. */
+const spokenSteps = [
+  { afterMs: 300, status: 'listening' },
+  { afterMs: 900, words: 'Kiedy zbudowano' },
+  { afterMs: 1500, words: spokenQuestion },
+  { afterMs: 2200, status: 'notListening' },
+] as const;
+
 /** A free trip: east along the bottom row, up the east column, round the harbour loop and home by the middle row. */
 const afternoon: TripScript = {
   name: 'afternoon',
@@ -214,6 +229,7 @@ const afternoon: TripScript = {
     openTab(30, 3),
     browse(40, true),
     browse(45, false),
+    speakToGuide(spokenQuestionAt, spokenSteps, spokenReply),
     undoVisitFromNotification(360, townIds.harbour),
     skip(400),
     restartFromSavedDay(planId, 1),
@@ -311,6 +327,7 @@ describe('the replay day', () => {
         [37, 'play/pause'],
         [40, 'browse forward'],
         [45, 'browse back'],
+        [spokenQuestionAt, 'speak to the guide'],
         [360, 'undo visit from the notification'],
         [400, 'skip'],
         ['end', 'restart from the saved day'],
@@ -419,7 +436,11 @@ describe('the replay day', () => {
       // A save of a story's record or of a measured route may land in the tick of the second before or after.
       const near = (second: number, happened: (at: number) => boolean): boolean =>
         [second - 1, second, second + 1].some((at) => at >= 0 && at < trip.seconds.length && happened(at));
-      const commandSeconds = new Set(trip.commandsRun.map(([at]) => at));
+      // A spoken question runs over a few seconds: the end of its turn saves too.
+      const commandSeconds = new Set([
+        ...trip.commandsRun.map(([at]) => at),
+        ...trip.spokenQuestions.map((spoken) => spoken.endedAt),
+      ]);
       // While a preview holds the output the tick does nothing, and the preview's hand-back saves.
       const previewHeld = (at: number): boolean => trip.at(at).previewing || (at > 0 && trip.at(at - 1).previewing);
       const hintSpoken = (at: number): boolean => at > 0 && trip.at(at).stopHints > trip.at(at - 1).stopHints;
@@ -1037,7 +1058,13 @@ describe('the replay day: questions to the online guide', () => {
     const questions = trips.morning.guideQuestions;
     const bodies = day.double.guide.asked as Record<string, unknown>[];
     expect(questions.map((question) => question.at)).toEqual([storyQuestionAt, guideQuestionAt, denserStoriesAt]);
-    expect(bodies.map((body) => body.text)).toEqual([storyQuestion, guideQuestion, denserStoriesQuestion]);
+    // The afternoon's spoken question comes last.
+    expect(bodies.map((body) => body.text)).toEqual([
+      storyQuestion,
+      guideQuestion,
+      denserStoriesQuestion,
+      spokenQuestion,
+    ]);
     expect(questions.at(-1)!.conversation.map((exchange) => exchange.request)).toEqual([
       storyQuestion,
       guideQuestion,
@@ -1124,6 +1151,34 @@ describe('the replay day: questions to the online guide', () => {
       return second >= denserStoriesAt && second <= denserStoriesUndoneAt && String(event.type).startsWith('ai_');
     });
     expect(journalled).toEqual([]);
+  });
+});
+
+describe('the replay day: a question spoken to the online guide', () => {
+  it('listens in the interface language, shows the words as they come and asks them once the visitor falls silent', () => {
+    const [spoken, ...others] = trips.afternoon.spokenQuestions;
+    expect(others).toEqual([]);
+    expect(spoken!.phases).toEqual([
+      'openingMicrophone',
+      'readyToSpeak',
+      'listening',
+      'finishingListening',
+      'preparingReply',
+      'idle',
+    ]);
+    expect(spoken!.transcripts).toEqual(['Kiedy zbudowano', spokenQuestion]);
+    expect(spoken!.settings).toMatchObject({ localeId: 'pl_PL', partialResults: true, pauseForMs: 2000 });
+    expect([spoken!.message, spoken!.conversation.at(-1)?.request, spoken!.conversation.at(-1)?.reply]).toEqual([
+      spokenReply.reply_text,
+      spokenQuestion,
+      spokenReply.reply_text,
+    ]);
+    const bodies = day.double.guide.asked as Record<string, unknown>[];
+    expect(bodies.filter((body) => body.text === spokenQuestion)).toEqual([
+      expect.objectContaining({ language: 'pl-PL', trip: expect.objectContaining({ trip_mode: 'free' }) }),
+    ]);
+    // No reply audio on this phone: the turn ends after the reply, without a follow-up listen.
+    expect(day.recognizer.calls.filter((call) => call === 'listen')).toEqual(['listen']);
   });
 });
 

@@ -29,6 +29,7 @@ import { microsPerMilli, microsPerSecond, parseIsoDateTime, type Micros } from '
 import { isJsonArray, type JsonObject } from '../src/domain/base/strict_json';
 import { DestinationConfig } from '../src/domain/content/destination_config';
 import type { GuideExchange } from '../src/domain/guide/guide_exchange';
+import type { GuideVoicePhase } from '../src/domain/guide/guide_voice_phase';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { LocationFix } from '../src/domain/location/location_fix';
 import type { PlanCalculationStatus } from '../src/domain/planning/plan_calculation_status';
@@ -46,6 +47,7 @@ import { runRoadWorker } from '../src/infrastructure/routing/road_worker';
 import { joinPath, type FileSystem, type HeldFile } from '../src/platform/file_system';
 import { nativeChannels, nativeMap } from '../src/platform/native_host';
 import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_worker_launcher';
+import type { SpeechListenSettings } from '../src/platform/speech_recognizer';
 import { waitForPlanningPosition } from '../src/presentation/home/home_trips';
 import { carGraphAssetRoadMatch, roadMatchAssetBytes } from '../tools/road_match_asset';
 import { BackendDouble, reply, type DoubleAccount } from './backend_double';
@@ -60,6 +62,7 @@ import { hostedSession, ScriptedHostedBackend } from './scripted_hosted_backend'
 import { ScriptedNativeHost } from './scripted_native_host';
 import { installTownTour, townPoint, townRecordingSeconds } from './scenario_town_package';
 import { tempFileSystem } from './temp_file_system';
+import { ScriptedSpeechRecognizer, type ScriptedRecognitionStep } from './scripted_speech_recognizer';
 
 // --- Tracks ---
 
@@ -476,6 +479,59 @@ export function askGuide(at: number, question: string, reply: GuideReplyScript):
   };
 }
 
+/**
+ * The visitor taps the microphone and speaks: the phone's recognizer plays
+ * `steps` on the day's clock, and the command follows the trip screen until
+ * the guide's turn is over.
+ */
+export function speakToGuide(
+  at: number,
+  steps: readonly ScriptedRecognitionStep[],
+  reply: GuideReplyScript,
+): VisitorCommand {
+  return {
+    at,
+    name: 'speak to the guide',
+    async run(trip) {
+      const controller = trip.controller;
+      const recognizer = trip.day.recognizer;
+      trip.day.double.guide.reply({ reply_text: reply.reply_text, actions: reply.actions ?? [] });
+      recognizer.script(steps);
+      const phases: GuideVoicePhase[] = [];
+      const transcripts: string[] = [];
+      let began = false;
+      let ended: () => void = () => undefined;
+      const over = new Promise<void>((resolve) => (ended = resolve));
+      const follow = (): void => {
+        const view = controller.view();
+        if ((began || view.guidePhase !== 'idle') && phases.at(-1) !== view.guidePhase) phases.push(view.guidePhase);
+        const words = view.guideListening ? view.guideQuestion : undefined;
+        if (words !== undefined && words !== '' && words !== transcripts.at(-1)) transcripts.push(words);
+        const guide = controller.guide;
+        if (guide.busy || guide.turnOpen) began = true;
+        else if (began) ended();
+      };
+      controller.addListener(follow);
+      try {
+        await controller.guide.voice();
+        await over;
+      } finally {
+        controller.removeListener(follow);
+      }
+      const view = controller.view();
+      trip.spokenQuestions.push({
+        at,
+        endedAt: trip.seconds.length,
+        phases,
+        transcripts,
+        settings: recognizer.lastSettings,
+        conversation: view.guideConversation,
+        message: view.guideMessage,
+      });
+    },
+  };
+}
+
 /** The visitor takes back the guide's last change on the trip screen; the screen must offer it. */
 export function undoGuide(at: number): VisitorCommand {
   return {
@@ -585,6 +641,22 @@ export interface GuideQuestion {
   readonly storyPlayer: readonly { readonly playing: boolean; readonly questions: number }[] | undefined;
 }
 
+/** A question the visitor spoke to the guide, as the trip screen followed it from the tap to the turn's end. */
+export interface SpokenQuestion {
+  readonly at: number;
+  /** The second the guide's turn ended in. */
+  readonly endedAt: number;
+  /** The voice phases the screen showed, each change once. */
+  readonly phases: readonly GuideVoicePhase[];
+  /** The live transcripts the screen showed while the guide listened, each change once. */
+  readonly transcripts: readonly string[];
+  /** The settings the listen ran with. */
+  readonly settings: SpeechListenSettings | undefined;
+  /** After the turn: the conversation and the guide's message. */
+  readonly conversation: readonly GuideExchange[];
+  readonly message: string | undefined;
+}
+
 /** A plan event as the trip journalled it, with the plan evidence and route generation at that moment. */
 export interface JournalledPlanEvent {
   readonly type: string;
@@ -615,6 +687,8 @@ export class ReplayTrip {
   }[] = [];
   /** The questions the visitor typed to the guide, in order. */
   readonly guideQuestions: GuideQuestion[] = [];
+  /** The questions the visitor spoke to the guide, in order. */
+  readonly spokenQuestions: SpokenQuestion[] = [];
   /** The likes the visitor tapped, with the second, the story and whether the like was stored. */
   readonly likes: { readonly at: number; readonly storyId: string; readonly stored: boolean }[] = [];
   /** The car buttons pressed, with whether the car session ran the command and whether the car showed "tell". */
@@ -731,6 +805,7 @@ export interface ReplayDayParts {
   readonly tour: InstalledRuntimePackage;
   readonly audioPlayers: ReturnType<typeof scriptedAudioPlayers>;
   readonly audioSession: ScriptedAudioSession;
+  readonly recognizer: ScriptedSpeechRecognizer;
   /** The offline road router over the town's car graph, its worker on this thread. */
   readonly roadRouter: OfflineRoadRouter;
   /** The town's car graph and road-match asset, at Madeira's asset paths. */
@@ -755,6 +830,8 @@ export class ReplayDay {
   readonly tour: InstalledRuntimePackage;
   readonly audioPlayers: ReturnType<typeof scriptedAudioPlayers>;
   readonly audioSession: ScriptedAudioSession;
+  /** The phone's speech recognizer, which plays the scripts the visitor's spoken questions give it. */
+  readonly recognizer: ScriptedSpeechRecognizer;
   readonly roadRouter: OfflineRoadRouter;
   readonly assets: MemoryAssets;
   readonly log: readonly string[];
@@ -776,6 +853,7 @@ export class ReplayDay {
     this.tour = parts.tour;
     this.audioPlayers = parts.audioPlayers;
     this.audioSession = parts.audioSession;
+    this.recognizer = parts.recognizer;
     this.roadRouter = parts.roadRouter;
     this.assets = parts.assets;
     this.log = parts.log;
@@ -830,8 +908,10 @@ export class ReplayDay {
       audioPlayers,
       audioSession,
     });
+    const recognizer = new ScriptedSpeechRecognizer({ clock });
     const services = await CustomerServices.create(backend, {
       ...setup.environment,
+      speechRecognizer: recognizer,
       roadIndex: { loadRoadIndex: (path) => roadWork.watch(`road index ${path}`, roadIndex.loadRoadIndex(path)) },
       log: (line) => log.push(line),
     });
@@ -846,6 +926,7 @@ export class ReplayDay {
       tour,
       audioPlayers,
       audioSession,
+      recognizer,
       roadRouter,
       assets,
       log,
