@@ -54,6 +54,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           trip_map: resolve(root, 'e2e/harness/trip_map.html'),
           guide_map: resolve(root, 'e2e/harness/guide_map.html'),
           map_snapshot: resolve(root, 'e2e/harness/map_snapshot.html'),
+          pretrip_plans: resolve(root, 'e2e/harness/pretrip_plans.html'),
         },
       },
     },

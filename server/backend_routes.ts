@@ -1,13 +1,16 @@
 // Every endpoint of the backend on one router: the backend API below
-// "/api/rt/v1", the hosted backend's authentication ("/auth/v1/…"), remote
-// procedures ("/rest/v1/rpc/…") and signed storage.
+// "/api/rt/v1", the public community listing ("/api/public/v1/community"),
+// the hosted backend's authentication ("/auth/v1/…"), remote procedures
+// ("/rest/v1/rpc/…") and signed storage.
 import { addAccountEndpoints, type AccountParts } from './account_endpoints';
 import type { AuthEndpoints } from './auth_endpoints';
+import { addCommunityEndpoints, type CommunityState } from './community_endpoints';
 import { addGuideEndpoint } from './guide_endpoint';
 import { addHistoryEndpoint, type HistoryPlanOptions, type HistoryState } from './history_endpoint';
 import type { Router } from './http_exchange';
 import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
+import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
 import { answerStoredObject, storagePrefix, type ObjectStore } from './signed_storage';
 
@@ -18,6 +21,8 @@ export interface BackendParts {
   readonly library: LibraryParts;
   readonly history: { readonly state: HistoryState; readonly options: HistoryPlanOptions };
   readonly music: { readonly catalogue: MusicCatalogue; readonly hooks?: MusicSignHooks };
+  /** Saved plans, the editorial catalogue and community plans; `gate` runs before each of their requests. */
+  readonly plans: { readonly state: PlanState; readonly community: CommunityState; readonly gate?: PlanGate };
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -28,6 +33,8 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addHistoryEndpoint(router.api, parts.history.state, parts.history.options);
   addMusicEndpoints(router.api, parts.music.catalogue, parts.music.hooks);
   addGuideEndpoint(router.api);
+  addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
+  addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));
   router.addPrefix(procedurePrefix, (request, { account }) =>
     answerProcedure(request, account, parts.publishableKey(), parts.procedures),

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sampleIds } from '../tools/sample_island';
+import { samplePlansDocument, writeSamplePlans } from '../tools/sample_plans';
 import { main as startLocal } from '../tools/start_local';
 import { LocalBackend } from './local_backend';
 
@@ -417,6 +419,107 @@ describe('trail acknowledgements', () => {
       client_event_id: 'ack-1',
       status: 'duplicate',
     });
+  });
+});
+
+describe('the pre-trip plans of the local backend', () => {
+  const document = samplePlansDocument(sampleIds) as {
+    saved: { id: string; language_code: string; days: unknown[] }[];
+    catalogue: { language_code: string; suggestions: { id: string; title: string; days: unknown[] }[] }[];
+  };
+  const english = document.saved.find((plan) => plan.language_code === 'en-US')!;
+  const editorial = document.catalogue.find((entry) => entry.language_code === 'en-US')!.suggestions[0]!;
+  const copyId = '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b';
+  const copy = (changes: Record<string, unknown> = {}) => ({
+    plan: {
+      version: 1,
+      id: copyId,
+      destination_code: 'madeira',
+      language_code: 'en-US',
+      title: editorial.title,
+      revision: 0,
+      days: editorial.days,
+      ...changes,
+    },
+  });
+
+  it("gives a demo account its language's sample plan once, serves the catalogue, and keeps a copy over a restart", async () => {
+    const data = await tempFolder();
+    const sample = join(data, 'sample');
+    await writeSample(sample, ['pkg-en']);
+    await writeSamplePlans(sample, sampleIds);
+    const first = await start(data, sample);
+    const demo = await first.ensureDemoAccount('demo', 'login.kelmora.invalid', { languageCode: 'en-US' });
+    const { access_token: token } = await signIn(first, demo.email, demo.password);
+    const call = client(first);
+
+    const listed = await call('GET', '/api/rt/v1/plans', { token });
+    expect(listed.json.plans).toEqual([
+      {
+        id: english.id,
+        destination_code: 'madeira',
+        language_code: 'en-US',
+        title: 'Madeira in two days (sample)',
+        revision: 1,
+        days_count: 2,
+        updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      },
+    ]);
+    const read = await call('GET', `/api/rt/v1/plans/${english.id}?routing=1&parking=1&day_dates=1`, { token });
+    expect(read.json).toEqual({ plan: english, routing: null });
+    expect((await call('GET', `/api/rt/v1/plans/${copyId}`, { token })).status).toBe(404);
+
+    const catalogue = (language: string, island = 'madeira') =>
+      call('GET', `/api/rt/v1/plans-catalogue?destination_code=${island}&language_code=${language}`, { token });
+    expect((await catalogue('en-US')).json).toEqual({ suggestions: [editorial] });
+    expect((await catalogue('pl-PL')).json.suggestions.map((plan: { id: string }) => plan.id)).not.toEqual([
+      editorial.id,
+    ]);
+    expect((await catalogue('en-US', 'porto_santo')).json).toEqual({ suggestions: [] });
+
+    // A copy is saved with revision 1; the same id again is a conflict, and a plan the model refuses is not saved.
+    const saved = await call('PUT', '/api/rt/v1/plans', { token, body: copy() });
+    expect([saved.status, saved.json.plan.revision, saved.json.routing]).toEqual([200, 1, null]);
+    expect((await call('PUT', '/api/rt/v1/plans', { token, body: copy() })).json).toEqual({
+      error: { code: 'conflict' },
+    });
+    for (const refused of [
+      copy({ id: '7a1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b', revision: 1 }),
+      copy({ id: '8a1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b', days: [] }),
+    ]) {
+      expect(await call('PUT', '/api/rt/v1/plans', { token, body: refused })).toMatchObject({
+        status: 422,
+        json: { error: { code: 'invalid_plan' } },
+      });
+    }
+    expect((await call('GET', '/api/rt/v1/plans')).status).toBe(401);
+
+    // No community plans are shared here; the public listing needs no token.
+    expect((await call('GET', '/api/public/v1/community?locale=en&sort=popular&limit=24')).json).toEqual({
+      items: [],
+    });
+    expect((await call('GET', `/api/rt/v1/community?trip=${copyId}&thumbnail=1`, { token })).status).toBe(404);
+    await stop(first);
+
+    const second = await start(data, sample);
+    await second.ensureDemoAccount('demo', 'login.kelmora.invalid', { languageCode: 'en-US' });
+    const again = await signIn(second, demo.email, demo.password);
+    const ids = (await client(second)('GET', '/api/rt/v1/plans', { token: again.access_token })).json.plans.map(
+      (row: { id: string }) => row.id,
+    );
+    expect(ids).toEqual([english.id, copyId]);
+  });
+
+  it('refuses to start on a sample plan the plan model refuses, naming the file', async () => {
+    const data = await tempFolder();
+    const sample = join(data, 'sample');
+    await writeSample(sample, ['pkg-en']);
+    const broken = {
+      ...document,
+      saved: [{ ...english, days: [{ ...(english.days[0] as object), planned_minutes: 59 }] }],
+    };
+    await writeFile(join(sample, 'plans.json'), JSON.stringify(broken));
+    await expect(start(data, sample)).rejects.toThrow(/plans\.json: Invalid pretrip day/);
   });
 });
 

@@ -1,7 +1,8 @@
 // The app's backend on this machine: every endpoint the app calls, over plain
 // HTTP on a loopback host only, with its state in a data folder so that a
 // restart keeps it, and the package sets of a sample folder served with
-// their files.
+// their files, its editorial plans in the catalogue and its saved plans given
+// to the demo accounts of their language. No community plans are shared.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -16,13 +17,14 @@ import {
 import { AuthEndpoints, TokenSigner } from './auth_endpoints';
 import { addBackendRoutes } from './backend_routes';
 import { DataFolder, readStateText } from './data_folder';
-import { addPlanEndpoints } from './plan_endpoints';
+import { newPlan } from './plan_endpoints';
 import { reply, Router, serveExchange, type AnyReply, type ExchangeRequest } from './http_exchange';
 import { PackageCatalogue } from './library_endpoints';
 import type { MusicCatalogue } from './music_endpoints';
-import { readSampleFolder, type SampleSet } from './sample_folder';
+import { readSampleFolder, type SamplePlans, type SampleSet } from './sample_folder';
 import { LinkSigner, storageLink, type ObjectStore } from './signed_storage';
 import {
+  noCommunityPlans,
   StoredConsents,
   StoredPlans,
   StoredStoryLikes,
@@ -74,6 +76,8 @@ export class LocalBackend {
     private readonly auth: StoredAuthState,
     private readonly library: StoredLibrary,
     private readonly catalogue: PackageCatalogue,
+    private readonly plans: StoredPlans,
+    private readonly samplePlans: SamplePlans,
   ) {}
 
   static async start(options: LocalBackendOptions): Promise<LocalBackend> {
@@ -112,7 +116,7 @@ export class LocalBackend {
       support: await StoredSupportReports.open(folder),
       storyLikes: await StoredStoryLikes.open(folder),
       history: await StoredHistory.open(folder),
-      plans: await StoredPlans.open(folder),
+      plans: await StoredPlans.open(folder, sample?.plans.catalogue ?? new Map()),
     };
 
     let origin = '';
@@ -146,10 +150,10 @@ export class LocalBackend {
       },
       history: { state: state.history, options: { unrelatedId: randomUUID } },
       music: { catalogue: sampleMusic(sample, link) },
+      plans: { state: state.plans, community: noCommunityPlans },
       procedures: new Map(),
       storage: sampleStorage(sample, links),
     });
-    addPlanEndpoints(router.api, state.plans);
 
     const {
       server,
@@ -159,14 +163,27 @@ export class LocalBackend {
       router.answer(request, endpoints.accountOfBearer(request.headers.authorization)),
     );
     origin = `http://${host === '::1' ? '[::1]' : host}:${actualPort}`;
-    return new LocalBackend(server, sockets, origin, keys.publishableKey, folder, auth, library, catalogue);
+    const plans = sample?.plans ?? { saved: [], catalogue: new Map() };
+    return new LocalBackend(
+      server,
+      sockets,
+      origin,
+      keys.publishableKey,
+      folder,
+      auth,
+      library,
+      catalogue,
+      state.plans,
+      plans,
+    );
   }
 
   /**
    * Creates the account once (random password); later starts give the same
    * login. Every served package is granted, or only those of
    * `options.languageCode` (at least one when any is served), packages
-   * served later too. Calls run one at a time.
+   * served later too; so are the sample's saved plans (of that language), each
+   * once. Calls run one at a time.
    */
   ensureDemoAccount(
     login: string,
@@ -208,6 +225,14 @@ export class LocalBackend {
     const account =
       this.auth.accountByEmail(email) ?? (await this.auth.addAccount(email, known.password, known.accountId));
     await this.library.grant(account.id, granted);
+    const plans = this.samplePlans.saved.filter(
+      (plan) => options.languageCode === undefined || plan.language_code === options.languageCode,
+    );
+    const now = Date.now();
+    await this.plans.addAll(
+      account.id,
+      plans.map((plan) => newPlan(plan, now)),
+    );
     return { ...known, accountId: account.id };
   }
 

@@ -4,8 +4,13 @@
 //                                 "tracks": {…}, "music": [{"track_id", "kind", "title", "file"}]}
 //   manifests/<package id>.json  the manifest document as served
 //   objects/<storage key>        the bytes of every file row of every manifest
-// Every storage key is a relative path of safe segments, and every file has
-// its row's size and SHA-256; anything else fails with a message naming it.
+//   plans.json                   (optional) {"format": 1, "saved": [<plan object>, …],
+//                                 "catalogue": [{"destination_code", "language_code",
+//                                 "suggestions": [{"id", "title", "days", "routing"}, …]}, …]}
+//                                the pre-trip plans a demo account starts with and the editorial plans
+// Every storage key is a relative path of safe segments, every file has its
+// row's size and SHA-256, and every plan is one the app's plan model reads;
+// anything else fails with a message naming it.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -17,9 +22,13 @@ import {
   requireObject,
   requireOnlyKeys,
   requireString,
+  JsonNumber,
+  requireExactKeys,
   toPlainJson,
+  type JsonObject,
   type JsonValue,
 } from '../src/domain/base/strict_json';
+import { checkedPlan } from './plan_endpoints';
 
 /** A file of the folder, as its rows describe it. */
 export interface SampleObject {
@@ -43,6 +52,13 @@ export interface SampleTrack {
   readonly storageKey: string;
 }
 
+export interface SamplePlans {
+  /** Plan objects saved for a demo account of their language. */
+  readonly saved: readonly Readonly<Record<string, unknown>>[];
+  /** The editorial plans, by "<island code>/<language code>". */
+  readonly catalogue: ReadonlyMap<string, readonly unknown[]>;
+}
+
 export interface SampleSet {
   readonly packages: readonly SamplePackage[];
   /** Storage key → file. */
@@ -51,6 +67,12 @@ export interface SampleSet {
   readonly files: ReadonlyMap<string, string>;
   readonly trailStatuses: ReadonlyMap<string, readonly unknown[]>;
   readonly music: readonly SampleTrack[];
+  readonly plans: SamplePlans;
+}
+
+/** The key of an island's editorial plans in a language. */
+export function catalogueKey(destinationCode: string, languageCode: string): string {
+  return `${destinationCode}/${languageCode}`;
 }
 
 const safeSegment = /^[A-Za-z0-9._-]+$/;
@@ -164,7 +186,52 @@ export async function readSampleFolder(folder: string): Promise<SampleSet> {
       },
     });
   }
-  return { packages, objects, files, trailStatuses: head.statuses, music };
+  let plans: SamplePlans = { saved: [], catalogue: new Map() };
+  const plansFile = await readFile(join(folder, 'plans.json'), 'utf8').catch((error: NodeJS.ErrnoException) =>
+    error.code === 'ENOENT' ? null : fail(`plans.json cannot be read (${error.code ?? 'error'})`),
+  );
+  if (plansFile !== null) {
+    let value: JsonValue;
+    try {
+      value = parseJson(plansFile);
+    } catch {
+      return fail('plans.json is not valid JSON');
+    }
+    plans = checked('plans.json', () => samplePlans(value));
+  }
+  return { packages, objects, files, trailStatuses: head.statuses, music, plans };
+}
+
+/** Reads the sample's plans, each through the plan model (an editorial plan as the app builds it). */
+function samplePlans(value: JsonValue): SamplePlans {
+  const object = requireObject(value, 'not an object');
+  requireExactKeys(object, new Set(['format', 'saved', 'catalogue']), 'unexpected keys');
+  requireInteger(object.format, 'unknown format', 1, 1);
+  const saved = requireArray(object.saved, 'invalid saved plans').map((plan) =>
+    checkedPlan(requireObject(plan, 'invalid saved plan'), {}),
+  );
+  if (new Set(saved.map((plan) => plan.id)).size !== saved.length) throw new Error('a saved plan is named twice');
+  const catalogue = new Map<string, readonly unknown[]>();
+  for (const item of requireArray(object.catalogue, 'invalid catalogue')) {
+    const entry = requireObject(item, 'invalid catalogue entry');
+    requireExactKeys(entry, new Set(['destination_code', 'language_code', 'suggestions']), 'invalid catalogue entry');
+    const destination = requireString(entry.destination_code, 'invalid catalogue entry');
+    const language = requireString(entry.language_code, 'invalid catalogue entry');
+    const suggestions = requireArray(entry.suggestions, 'invalid suggestions').map((suggestion): JsonObject => {
+      const plan = requireObject(suggestion, 'invalid suggestion');
+      requireExactKeys(plan, new Set(['id', 'title', 'days', 'routing']), 'invalid suggestion');
+      const one = new JsonNumber('1');
+      checkedPlan(
+        { id: plan.id!, title: plan.title!, days: plan.days! },
+        { version: one, destination_code: destination, language_code: language, revision: one },
+      );
+      return plan;
+    });
+    const key = catalogueKey(destination, language);
+    if (catalogue.has(key)) throw new Error(`the catalogue of ${key} is given twice`);
+    catalogue.set(key, suggestions.map(toPlainJson));
+  }
+  return { saved, catalogue };
 }
 
 interface FileRow {

@@ -1,7 +1,8 @@
 // The account endpoints' state kept in the data folder.
 //
 // "consents.json": {"format": 1, "accounts": [{"account_id", "consents": [<row as answered>]}]}
-// "plans.json": {"format": 1, "accounts": [{"account_id", "plans": [{"plan_id", "summary", "plan"}]}]}
+// "plans.json": {"format": 1, "accounts": [{"account_id", "plans": [{"plan", "routing", "updated_at"}]}]},
+//   each plan object one the plan model reads, each id once per account.
 // "trail-acknowledgements.jsonl": {"account_id", "acknowledgement": <body as sent>} per line, each
 //   client event id once.
 // "support-reports.jsonl": {"account_id", "received_at", "report": <body as sent>} per line, each
@@ -27,9 +28,11 @@ import type {
   SupportState,
   TrailState,
 } from './account_endpoints';
-import { JsonLinesFile, JsonStateFile, type DataFolder } from './data_folder';
+import type { CommunityState } from './community_endpoints';
+import { JsonLinesFile, JsonStateFile, Unchanged, type DataFolder } from './data_folder';
 import type { Account } from './http_exchange';
-import type { PlanState } from './plan_endpoints';
+import { checkedPlan, planSummary, type NewPlan, type PlanState, type SavedPlan } from './plan_endpoints';
+import { catalogueKey } from './sample_folder';
 
 function readFormatted(value: JsonValue, key: string): readonly JsonValue[] {
   const object = requireObject(value, 'not an object');
@@ -222,29 +225,34 @@ export class StoredStoryLikes implements StoryLikeState {
   }
 }
 
-interface SavedPlan {
-  readonly summary: unknown;
-  readonly plan: unknown;
-}
-
-/** Saved plans (none are saved here yet: the file starts empty). */
+/**
+ * The accounts' saved plans, each a plan the plan model accepted (a copy
+ * saved by the app, or a sample plan of a demo account), and the sample's
+ * editorial catalogue.
+ */
 export class StoredPlans implements PlanState {
-  private constructor(private readonly file: JsonStateFile<Map<string, Map<string, SavedPlan>>>) {}
+  private constructor(
+    private readonly file: JsonStateFile<Map<string, Map<string, StoredPlan>>>,
+    private readonly editorial: ReadonlyMap<string, readonly unknown[]>,
+  ) {}
 
-  static async open(folder: DataFolder): Promise<StoredPlans> {
+  static async open(folder: DataFolder, editorial: ReadonlyMap<string, readonly unknown[]>): Promise<StoredPlans> {
     return new StoredPlans(
       await JsonStateFile.open(folder, 'plans.json', {
-        initial: () => new Map<string, Map<string, SavedPlan>>(),
+        initial: () => new Map<string, Map<string, StoredPlan>>(),
         read: (value) => {
-          const accounts = new Map<string, Map<string, SavedPlan>>();
+          const accounts = new Map<string, Map<string, StoredPlan>>();
           for (const entry of readFormatted(value, 'accounts')) {
             const account = record(entry, ['account_id', 'plans'], 'account');
-            const plans = new Map<string, SavedPlan>();
+            const plans = new Map<string, StoredPlan>();
             for (const item of requireArray(account.plans, 'invalid plans')) {
-              const saved = record(item, ['plan_id', 'summary', 'plan'], 'plan');
-              plans.set(requireString(saved.plan_id, 'invalid plan', { min: 1 }), {
-                summary: toPlainJson(requireObject(saved.summary, 'invalid plan')),
-                plan: toPlainJson(requireObject(saved.plan, 'invalid plan')),
+              const saved = record(item, ['plan', 'routing', 'updated_at'], 'plan');
+              const plan = checkedPlan(requireObject(saved.plan, 'invalid plan'), {});
+              if (plans.has(plan.id as string)) throw new Error('a plan is saved twice');
+              plans.set(plan.id as string, {
+                plan,
+                routing: toPlainJson(saved.routing ?? null),
+                updated_at: requireString(saved.updated_at, 'invalid plan', { min: 1 }),
               });
             }
             accounts.set(requireString(account.account_id, 'invalid account', { min: 1 }), plans);
@@ -253,20 +261,62 @@ export class StoredPlans implements PlanState {
         },
         write: (accounts) => ({
           format: 1,
-          accounts: [...accounts].map(([accountId, plans]) => ({
-            account_id: accountId,
-            plans: [...plans].map(([planId, saved]) => ({ plan_id: planId, ...saved })),
-          })),
+          accounts: [...accounts].map(([accountId, plans]) => ({ account_id: accountId, plans: [...plans.values()] })),
         }),
       }),
+      editorial,
     );
   }
 
-  summaries(accountId: string): readonly unknown[] {
-    return [...(this.file.value.get(accountId)?.values() ?? [])].map((saved) => saved.summary);
+  now(): number {
+    return Date.now();
   }
 
-  plan(accountId: string, planId: string): unknown {
-    return this.file.value.get(accountId)?.get(planId)?.plan;
+  saved(accountId: string): readonly SavedPlan[] {
+    return [...(this.file.value.get(accountId)?.values() ?? [])].map(asSaved);
+  }
+
+  savedPlan(accountId: string, planId: string): SavedPlan | undefined {
+    const stored = this.file.value.get(accountId)?.get(planId);
+    return stored === undefined ? undefined : asSaved(stored);
+  }
+
+  add(accountId: string, plan: NewPlan): Promise<boolean> {
+    return this.addAll(accountId, [plan]).then((added) => added === 1);
+  }
+
+  /** Saves the plans the account does not have yet (by id); answers how many it saved. */
+  addAll(accountId: string, plans: readonly NewPlan[]): Promise<number> {
+    return this.file.update((accounts) => {
+      const stored = accounts.get(accountId) ?? new Map<string, StoredPlan>();
+      const fresh = plans.filter((plan) => !stored.has(plan.id));
+      if (fresh.length === 0) return new Unchanged(0);
+      for (const plan of fresh)
+        stored.set(plan.id, { plan: plan.plan, routing: plan.routing, updated_at: plan.updatedAt });
+      accounts.set(accountId, stored);
+      return fresh.length;
+    });
+  }
+
+  catalogue(destinationCode: string, languageCode: string): readonly unknown[] {
+    return this.editorial.get(catalogueKey(destinationCode, languageCode)) ?? [];
   }
 }
+
+/** A saved plan as "plans.json" keeps it: its list row is made from it. */
+interface StoredPlan {
+  readonly plan: Readonly<Record<string, unknown>>;
+  readonly routing: unknown;
+  readonly updated_at: string;
+}
+
+function asSaved(stored: StoredPlan): SavedPlan {
+  return {
+    plan: stored.plan,
+    summary: planSummary(stored.plan, stored.updated_at),
+    routing: stored.routing,
+  };
+}
+
+/** No community plans are shared here. */
+export const noCommunityPlans: CommunityState = { communityPlans: () => [] };

@@ -38,6 +38,7 @@ import type { Procedure } from '../server/procedure_endpoint';
 import { storageLink, storagePrefix, type ObjectStore } from '../server/signed_storage';
 import { DoubleHistory } from './history_double';
 import { DoubleMusic } from './music_double';
+import { DoublePlans } from './plans_double';
 import { silentMp3 } from './silent_mp3';
 import { testCertificate } from './test_certificate';
 
@@ -61,8 +62,12 @@ import { testCertificate } from './test_certificate';
  * "/recommendations/config" (`recommendations`), "/support/report"
  * (`support`), "/me", "/packages", "/tours" and "/packages/activate"
  * (`library`: the account's share of the served packages),
- * and "/music" and "/music/sign" (`music`), and "/guide/ask" and
- * "/guide/speak" (`guide`).
+ * "/music" and "/music/sign" (`music`), "/guide/ask" and "/guide/speak"
+ * (`guide`), and the pre-trip plans (`plans`, see `DoublePlans`): "/plans",
+ * "/plans/<id>", "/plans-catalogue", "/community" and
+ * "/community/<id>/copy", with the public community listing
+ * "/api/public/v1/community" and "/api/public/v1/community/<id>" outside
+ * "/api/rt/v1", served without a token.
  */
 
 export { RawReply, reply };
@@ -292,6 +297,8 @@ export class BackendDouble {
       weights: { interest_match: 3, preferred_feature: 2, detour_penalty: 1, time_penalty: 1, visited_penalty: 2 },
     } as unknown,
   };
+  /** Saved plans per account, the editorial catalogue and community plans, with their scripted failures (see `DoublePlans`). */
+  readonly plans = new DoublePlans();
   /** Trip history received by POST "/history" (see `DoubleHistory`); `failNextHistory` and `stallNextHistory` break one request. */
   readonly history = new DoubleHistory();
   /** Problem reports received by POST "/support/report", and the e-mail status answered. */
@@ -393,6 +400,7 @@ export class BackendDouble {
         },
       },
       music: { catalogue: this.music, hooks: this.music },
+      plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
     });
@@ -465,6 +473,7 @@ export class BackendDouble {
     this.storyLikes.accepted = null;
     this.storyLikes.onSubmit = null;
     this.music.reset();
+    this.plans.reset();
   }
 
   async close(): Promise<void> {

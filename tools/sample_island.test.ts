@@ -221,6 +221,36 @@ describe('the sample island', () => {
     expect(new Polyline(points).length / (points.length - 1)).toBeCloseTo(1.4, 1);
   });
 
+  it('writes pre-trip plans whose stops are places and trails of the package of their language, under their labels', async () => {
+    const plans = JSON.parse(await readFile(join(folder, 'plans.json'), 'utf8'));
+    const editorial = plans.catalogue.map((entry: any) => ({
+      language_code: entry.language_code,
+      ...entry.suggestions[0],
+    }));
+    const written = [...plans.saved, ...editorial];
+    expect(written.map((plan: any) => plan.language_code).sort()).toEqual([
+      'en-US',
+      'en-US',
+      'pl-PL',
+      'pl-PL',
+      'pt-PT',
+      'pt-PT',
+    ]);
+    for (const plan of written) {
+      const catalog = manifests.find((m) => m.package.languageCode === plan.language_code)!.bundles[0]!.catalog;
+      const stops = plan.days.flatMap((day: any) => day.stops);
+      expect(stops.length).toBeGreaterThan(3);
+      for (const stop of stops) {
+        const label = stop.type === 'trail' ? catalog.trailLabel(stop.id) : catalog.placeLabel(stop.id);
+        expect([stop.type, label]).toEqual([stop.type, stop.label]);
+      }
+    }
+    // The saved plans have no dated day, so that one is today's suggestion on any day.
+    expect(plans.saved.flatMap((plan: any) => plan.days.map((day: any) => day.date ?? null))).toEqual(
+      Array(6).fill(null),
+    );
+  });
+
   it('writes the same folder again over an earlier sample, but leaves any other folder as it is', async () => {
     const before = await readFile(join(folder, 'sample.json'), 'utf8');
     const manifest = `manifests/${sample.packages[1]}.json`;

@@ -25,6 +25,7 @@
 //                                 from 2.5 km before the first place
 //   tracks/walk.gpx               a walk along a trail and back at 1.4 m/s
 //   music/calm.mp3, quick.mp3     two short tunes of synthesised tones
+//   plans.json                    a saved pre-trip plan and an editorial plan in each language (sample_plans.ts)
 //
 // An existing folder is replaced only when it is empty or a sample folder
 // (it holds a "sample.json"); the new folder is written beside it first.
@@ -78,6 +79,7 @@ import {
   type SamplePlace,
   type SampleTrail,
 } from './sample_island_texts';
+import { writeSamplePlans } from './sample_plans';
 import { encodeWav, recordSpeech, speechVoices, wavBytes } from './speech_recording';
 import { seededRandom } from './seeded_random';
 
@@ -749,6 +751,7 @@ async function writeSample(
     tracks: { drive: 'tracks/drive.gpx', walk: 'tracks/walk.gpx' },
     music,
   };
+  await writeSamplePlans(folder, sampleIds);
   await writeInto(join(folder, 'sample.json'), `${JSON.stringify(sample, null, 2)}\n`);
   return { packages, tracks: { drive: join(target, 'tracks', 'drive.gpx'), walk: join(target, 'tracks', 'walk.gpx') } };
 }

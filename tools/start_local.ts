@@ -18,7 +18,8 @@ import { preview, type Plugin, type PreviewServer } from 'vite';
 import { FolderInUseError, StateFileError } from '../server/data_folder';
 import { LocalBackend } from '../server/local_backend';
 import { SampleFolderError } from '../server/sample_folder';
-import { generateSampleIsland } from './sample_island';
+import { generateSampleIsland, sampleIds } from './sample_island';
+import { writeSamplePlans } from './sample_plans';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -189,6 +190,9 @@ export async function main(args: readonly string[]): Promise<number> {
     if (!existsSync(resolve(sample, 'sample.json'))) {
       console.log('Generating the sample island once (spoken recordings in three languages)…');
       await generateSampleIsland(sample);
+    } else if (!existsSync(resolve(sample, 'plans.json'))) {
+      // A sample generated before it had plans gets them, without its recordings being made again.
+      await writeSamplePlans(sample, sampleIds);
     }
     step = 'backend';
     const running = await LocalBackend.start({

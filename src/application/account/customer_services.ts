@@ -29,7 +29,7 @@ import { MusicLibrary } from '../../data/audio/music_library';
 import { OwnerDiagnostics, type OwnerGate } from '../../data/owner/owner_diagnostics';
 import { OwnerJourneyAudit } from '../../data/owner/owner_journey_audit';
 import { OwnerSavedLocations } from '../../data/owner/owner_saved_locations';
-import { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
+import { PretripPlansClient, type PretripPlansDevice } from '../../data/planning/pretrip_plans_client';
 import {
   TrailAcknowledgementStore,
   trailAcknowledgementFileBytes,
@@ -164,7 +164,7 @@ export interface CustomerServiceFactories {
     historySync: HistorySync,
   ): TripJournal;
   tripMemories(fs: FileSystem, locks: FolderLocks, accountRoot: string, build: TripMemoryBuilder): TripMemoryStore;
-  pretripPlans(api: RuntimeApi, accountRoot: string, accountId: string): PretripPlansClient;
+  pretripPlans(api: RuntimeApi, accountRoot: string, accountId: string, device: PretripPlansDevice): PretripPlansClient;
 }
 
 const defaultFactories: CustomerServiceFactories = {
@@ -208,7 +208,7 @@ const defaultFactories: CustomerServiceFactories = {
   tripJournal: (fs, locks, accountId, supportDirectory, consent, historySync) =>
     new TripJournal(fs, locks, accountId, supportDirectory, consent, historySync),
   tripMemories: (fs, locks, accountRoot, build) => new TripMemoryStore(fs, locks, accountRoot, build),
-  pretripPlans: (api, accountRoot, accountId) => new PretripPlansClient(api, accountRoot, accountId),
+  pretripPlans: (api, accountRoot, accountId, device) => new PretripPlansClient(api, accountRoot, accountId, device),
 };
 export const defaultCustomerServiceFactories: CustomerServiceFactories = Object.freeze(defaultFactories);
 
@@ -473,7 +473,11 @@ export class CustomerServices {
 
   /** A client of the account's pre-trip plans. */
   pretripPlansClient(): PretripPlansClient {
-    return this.factories.pretripPlans(this.api, this.accountRoot, this.accountId);
+    return this.factories.pretripPlans(this.api, this.accountRoot, this.accountId, {
+      fileSystem: this.fileSystem,
+      folderLocks: this.folderLocks,
+      clock: this.clock,
+    });
   }
 
   /** A trip journal of the account, for finishing a journey left open. */

@@ -1,7 +1,9 @@
 import { FormatError } from '../base/errors';
+import { isCalendarDay, parseIsoDateTime, type Micros } from '../base/instant';
 import { DestinationConfig } from '../content/destination_config';
 import { TripPreferences } from './trip_preferences';
 import { PlanItemRef, type PlanItemType } from './plan_item_ref';
+import type { PretripRouting } from './pretrip_routing';
 import {
   codePointLength,
   isJsonArray,
@@ -43,7 +45,6 @@ export const pretripIslandCodes: ReadonlySet<string> = new Set([
 const planLanguages: ReadonlySet<string> = new Set(['pl-PL', 'pt-PT', 'en-US']);
 /** UUID form, letters of either case, no version check. */
 const uuidForm = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const dayDateForm = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const planKeys = new Set(['version', 'id', 'destination_code', 'language_code', 'title', 'revision', 'days']);
 const summaryKeys = new Set([
@@ -80,13 +81,13 @@ function integerValue(value: JsonValue | undefined): number | undefined {
   return isJsonInteger(value) ? value.value : undefined;
 }
 
-/** A calendar date YYYY-MM-DD that names a real day. */
-function realDate(text: string): boolean {
-  const match = dayDateForm.exec(text);
-  if (match === null) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+/** The instant of an ISO 8601 date or date-time; a text without zone counts as UTC. */
+function updatedInstant(text: string): Micros {
+  try {
+    return parseIsoDateTime(text).micros;
+  } catch {
+    return fail('Invalid plan summary');
+  }
 }
 
 export interface PretripStopOptions {
@@ -165,7 +166,7 @@ export class PretripDay {
     const keys = new Set(list.map((stop) => `${stop.ref.type}:${stop.ref.id}`));
     const trails = list.filter((stop) => stop.ref.type === ('trail' satisfies PlanItemType));
     if (
-      (date !== null && !realDate(date)) ||
+      (date !== null && !isCalendarDay(date)) ||
       !titleText(title, 120) ||
       !wholeNumber(plannedMinutes, 60, 1440) ||
       codePointLength(note) > 2000 ||
@@ -217,6 +218,8 @@ export class PretripPlan {
   readonly title: string;
   readonly revision: number;
   readonly days: readonly PretripDay[];
+  /** The saved route estimate sent beside the plan; never part of the plan document. */
+  readonly routing: PretripRouting | null;
   /** Read from the device's cache rather than the backend. */
   readonly offlineCopy: boolean;
 
@@ -227,7 +230,7 @@ export class PretripPlan {
     title: string,
     revision: number,
     days: readonly PretripDay[],
-    options: { readonly offlineCopy?: boolean } = {},
+    options: { readonly routing?: PretripRouting | null; readonly offlineCopy?: boolean } = {},
   ) {
     if (!uuidForm.test(id)) fail('Invalid pretrip identity');
     if (
@@ -246,6 +249,7 @@ export class PretripPlan {
     this.title = title;
     this.revision = revision;
     this.days = Object.freeze([...days]);
+    this.routing = options.routing ?? null;
     this.offlineCopy = options.offlineCopy ?? false;
     Object.freeze(this);
   }
@@ -289,9 +293,10 @@ export class PretripPlan {
     };
   }
 
-  /** The same plan, marked as read from the device or not. */
-  withOfflineCopy(offlineCopy: boolean): PretripPlan {
+  /** The same plan with the given routing (or none), marked as read from the device or not. */
+  withRouting(routing: PretripRouting | null, offlineCopy: boolean): PretripPlan {
     return new PretripPlan(this.id, this.destinationCode, this.languageCode, this.title, this.revision, this.days, {
+      routing,
       offlineCopy,
     });
   }
@@ -299,6 +304,9 @@ export class PretripPlan {
 
 /** One row of the account's plan list. */
 export class PretripPlanSummary {
+  /** "updated_at" as an instant in microseconds; a text without zone counts as UTC. */
+  readonly updatedAtMicros: Micros;
+
   constructor(
     readonly id: string,
     readonly destinationCode: string,
@@ -315,11 +323,11 @@ export class PretripPlanSummary {
       !planLanguages.has(languageCode) ||
       !titleText(title, 120) ||
       !wholeNumber(revision, 1, Number.MAX_SAFE_INTEGER) ||
-      !wholeNumber(daysCount, 1, 14) ||
-      Number.isNaN(Date.parse(updatedAt))
+      !wholeNumber(daysCount, 1, 14)
     ) {
       fail('Invalid plan summary');
     }
+    this.updatedAtMicros = updatedInstant(updatedAt);
     Object.freeze(this);
   }
 
