@@ -17,6 +17,7 @@ import { TestSession } from './package_download_fixture';
 import { RecordingFileSystem } from './recording_file_system';
 import { ScriptedBackendApi } from './scripted_backend_api';
 import { tempFileSystem } from './temp_file_system';
+import { thumbnailBitmap as builtThumbnail } from './pretrip_thumbnail_fixture';
 
 // Plans, replies and a client rig for the pre-trip plans client: real files
 // in a temporary folder (through a file system that counts landed saves), the
@@ -183,26 +184,12 @@ export async function failureOf(promise: Promise<unknown>): Promise<string> {
   throw error;
 }
 
-/**
- * A route picture as the backend sends it: a 4-bit Windows bitmap of 320 ×
- * 120 pixels (19,270 bytes: 70 bytes of headers and colour table, 120 rows of
- * 160 bytes), or one with another size or width.
- */
+/** A route picture as the backend sends it, or one with another size (in bytes) or width. */
 export function thumbnailBitmap(options: { readonly size?: number; readonly width?: number } = {}): Uint8Array {
-  const size = options.size ?? 19_270;
-  const bytes = new Uint8Array(size);
-  const view = new DataView(bytes.buffer);
-  bytes[0] = 0x42;
-  bytes[1] = 0x4d;
-  view.setUint32(2, size, true);
-  view.setUint32(10, 70, true);
-  view.setUint32(14, 40, true);
-  view.setInt32(18, options.width ?? 320, true);
-  view.setInt32(22, 120, true);
-  view.setUint16(26, 1, true);
-  view.setUint16(28, 4, true);
-  for (let k = 70; k < size; k++) bytes[k] = (k * 7) & 0xff;
-  return bytes;
+  return builtThumbnail({
+    ...(options.width === undefined ? {} : { width: options.width }),
+    extraBytes: (options.size ?? 19_270) - 19_270,
+  });
 }
 
 export function base64Of(bytes: Uint8Array): string {
