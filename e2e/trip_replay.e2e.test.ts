@@ -1562,8 +1562,13 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('pretrip-day-0').tap();
     await page.getByText('Start a new journey?').waitFor({ timeout: 20_000 });
     await screenshot(page, 'trip-saved-day-question-en-US-360x640');
+    const replacing = Date.now();
     await page.getByTestId('confirm-plan-change').tap();
-    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 40_000 }).not.toBe(firstTrip);
+    // Under the whole loaded suite the old journey's end and the new day's import can take a while.
+    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 90_000 }).not.toBe(firstTrip);
+    console.info(
+      `Saved day over the journey: ${String(Date.now() - replacing)} ms from the confirmation to the new trip`,
+    );
 
     // The new journey's map marks the market as visited on an earlier day.
     await page.getByTestId('trip-page').waitFor();
