@@ -32,12 +32,8 @@ import type { Clock } from '../../platform/clock';
 import { joinPath } from '../../platform/file_system';
 import { confirmHistoryBeforeNewTrip } from '../account/history_consent_dialog';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
-import {
-  commitInitialTrekking,
-  confirmClosedTrailsForSavedDay,
-  pickInitialTrekking,
-  type TrailQuestionContext,
-} from '../trails/initial_trekking';
+import { commitInitialTrekking, pickInitialTrekking, type TrailQuestionContext } from '../trails/initial_trekking';
+import { confirmClosedTrailsForSavedDay } from '../trails/trail_plan_confirmation';
 import { showKelmoraTutorial } from '../account/kelmora_tutorial';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
