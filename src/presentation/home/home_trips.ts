@@ -46,6 +46,7 @@ import {
   type TripControllerFactory,
   type TripStartOptions,
 } from './home_context';
+import { showPlaceSearch } from '../planning/place_search_dialog';
 
 /** How a pass ended: early (the controller still to close), done, or with a restart or a reopen to follow. */
 type PassEnd =
@@ -362,7 +363,8 @@ export class HomeTrips implements HomeTripsView {
         );
         return picked === null ? null : carry(picked.plan, picked.dayIndex);
       },
-      pickTrekking: (over) => pickInitialTrekking(this.questionContext(services, over), setup, services),
+      pickTrekking: (over) =>
+        pickInitialTrekking(this.questionContext(services, over), setup, services, showPlaceSearch),
       language,
       itineraries: setup.itineraries,
       planningAreas: setup.planningAreas,

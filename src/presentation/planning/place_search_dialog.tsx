@@ -1,8 +1,6 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { appText } from '../../domain/base/app_text';
-import type { JsonObject } from '../../domain/base/strict_json';
-import type { MapFilterOption } from '../../domain/map/map_filter_option';
-import type { CustomerTarget } from '../../domain/visits/customer_target';
+import type { PlaceSearchRequest } from '../../domain/map/place_search_request';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { AddIcon, CheckIcon, CloseIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
@@ -11,28 +9,8 @@ import { useRerevTheme } from '../kit/rerev_theme_root';
 import { filterIcon, SearchIcon } from '../map/map_icons';
 import { placeSearchMatches } from './place_search_matches';
 
-export interface PlaceSearchProps {
-  /** The line under the title: the planning area. */
-  readonly areaLine: string;
-  /** The dialog's title; "Add to plan" when absent. */
-  readonly title?: string | undefined;
-  /** The filter selected when the dialog opens, when one of the options has this code. */
-  readonly initialFilter?: string | undefined;
-  /** The places and trails offered, in the order they are listed. */
-  readonly candidates: readonly CustomerTarget[];
-  /** The interface language, which picks the texts. */
-  readonly language: string;
-  /** The filter chips after "All", in this order. */
-  readonly filterOptions: readonly MapFilterOption[];
-  /** The filter codes each entry carries. */
-  readonly tags: ReadonlyMap<string, ReadonlySet<string>>;
-  /** The entries already chosen (in the plan): marked, and not selectable. */
-  readonly chosenIds: ReadonlySet<string>;
-  /** The catalogue rows of the entries that are trails, by id. */
-  readonly trailRows: ReadonlyMap<string, JsonObject>;
-  /** Labels shown in place of the entries' own, by id (they take no part in the match). */
-  readonly labels: ReadonlyMap<string, string>;
-}
+/** What the place search shows and offers. */
+export type PlaceSearchProps = PlaceSearchRequest;
 
 /** Shows the place search; completes with the chosen entry's id, or null when it is closed without one. */
 export function showPlaceSearch(dialogs: RerevDialogs, props: PlaceSearchProps): Promise<string | null> {

@@ -25,6 +25,7 @@ import {
 } from '../../../test/trail_status_fixtures';
 import { commitInitialTrekking, pickInitialTrekking, type TrailQuestionContext } from './initial_trekking';
 import type { TrailPlanSelection } from './trail_plan_confirmation';
+import { showPlaceSearch } from '../planning/place_search_dialog';
 
 const doubles = vi.hoisted(() => ({
   pick: vi.fn(),
@@ -116,7 +117,7 @@ function setupScreen(now = Date.UTC(2026, 6, 1, 9, 20) * 1000) {
   const context: TrailQuestionContext = { dialogs, isShown: () => open };
   let result: TripPreferences | null | undefined;
   act(() => {
-    void pickInitialTrekking(context, session, services).then((preferences) => (result = preferences));
+    void pickInitialTrekking(context, session, services, showPlaceSearch).then((preferences) => (result = preferences));
   });
   return { current, result: () => result, leave: () => (open = false) };
 }

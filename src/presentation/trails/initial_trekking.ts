@@ -24,7 +24,7 @@ import { buildTrailTargets } from '../../domain/visits/customer_target';
 import type { ContentSession } from '../../data/content/content_session';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { RerevTextDialog } from '../kit/rerev_text_dialog';
-import { showPlaceSearch } from '../planning/place_search_dialog';
+import type { PlaceSearchRequest } from '../../domain/map/place_search_request';
 import {
   pickTrailPlanSelection,
   showTrailPlanConfirmation,
@@ -76,6 +76,12 @@ async function showRule(dialogs: RerevDialogs, rule: PlanningRule, language: str
 }
 
 /**
+ * Opens the place search and answers the chosen id, or none. The screen
+ * that starts the trip hands in the planning views' search dialog.
+ */
+export type PlaceSearchOpener = (dialogs: RerevDialogs, request: PlaceSearchRequest) => Promise<string | null>;
+
+/**
  * The "Choose a hike" flow of the set-up dialog: the place search over the
  * catalogue's hikes, the checks against the cached status, and the selection
  * dialog of a journey with this hike alone. Closing the selection dialog
@@ -87,6 +93,7 @@ export async function pickInitialTrekking(
   context: TrailQuestionContext,
   session: ContentSession,
   services: CustomerServices,
+  search: PlaceSearchOpener,
 ): Promise<TripPreferences | null> {
   const catalog = session.catalog;
   const language = catalog.language;
@@ -97,7 +104,7 @@ export async function pickInitialTrekking(
   const everyTrekking: ReadonlySet<string> = new Set([trekkingFilter]);
   const labels = new Map(candidates.map((target) => [target.id, catalog.trailLabel(target.id) ?? target.label]));
   while (context.isShown()) {
-    const trailId = await showPlaceSearch(context.dialogs, {
+    const trailId = await search(context.dialogs, {
       title: appText(language, 'Wybierz trekking', 'Escolha um percurso', 'Choose a hike'),
       areaLine: PlanningArea.label(areaCode, language),
       initialFilter: trekkingFilter,

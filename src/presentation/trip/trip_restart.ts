@@ -18,6 +18,7 @@ import { prepareSavedDay } from './saved_day_preparation';
 import type { TripPageContext } from './trip_page_context';
 import { popTripRoute } from '../journey/trip_power';
 import { showTripSetupDialog } from './trip_setup_dialog';
+import { showPlaceSearch } from '../planning/place_search_dialog';
 
 /** The closed-trail decisions of a saved day: trail id to the closure notice the visitor accepted. */
 export type SavedDayTrailDecisions = ReadonlyMap<string, string>;
@@ -81,7 +82,7 @@ async function restartWithSetup(page: TripPageContext, areaCode: string | undefi
       picked = { plan: day.plan, dayIndex: day.dayIndex, preferences: dayPreferences };
       return dayPreferences;
     },
-    pickTrekking: (dialogs) => pickInitialTrekking(question(dialogs), session, services),
+    pickTrekking: (dialogs) => pickInitialTrekking(question(dialogs), session, services, showPlaceSearch),
   });
   if (preferences === null) return;
   if (picked !== undefined && picked.preferences === preferences) {
