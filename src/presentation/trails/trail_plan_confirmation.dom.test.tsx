@@ -593,8 +593,9 @@ describe('the flow around the dialog', () => {
     trip.ticket = false;
     trip.addTrailToPlan.mockRejectedValueOnce(new StateError('Plan limit'));
     const { answer: result } = await planTrail(trip);
+    const refused = expect(result).rejects.toThrow('Plan limit');
     await press('trail-plan-confirm');
-    await expect(result).rejects.toThrow('Plan limit');
+    await refused;
   });
 
   it('the screen gone by the answer: false, nothing stored', async () => {
