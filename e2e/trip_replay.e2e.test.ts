@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DestinationConfig } from '../src/domain/content/destination_config';
+import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { replaceText, uuid } from '../test/content_fixtures';
@@ -8,7 +8,15 @@ import { islandDraft } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
 import { silentMp3 } from '../test/silent_mp3';
 import { along, driving, stay, trackFixes, walking, type TrackFix } from '../test/replay_day_fixture';
-import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
+import {
+  servedTownPackage,
+  townContent,
+  townHikeIds,
+  townIds,
+  townLayout,
+  townPoint,
+} from '../test/scenario_town_package';
+import { closedChanges, statusJson } from '../test/trail_status_fixtures';
 import {
   accountFile,
   mapIdle,
@@ -48,7 +56,10 @@ import { serveTownRoads } from './town_roads';
 // committed, a new plan started); and a free drive through the town whose
 // suggestions are browsed with a drag, whose plan editor has no tour area,
 // and whose story request, with stories at GPS points only, points to the
-// Settings tab.
+// Settings tab. With the page's clock at 09:20 on the island: a ticket trail
+// planned from the map at its entry time, the entry changed and removed, a
+// closed trail's warning and description, a place found by the plan's search;
+// and a hike without a cached status chosen in the home screen's set-up.
 const english = packageFixture({ draft: islandDraft('en-US') });
 /** The morning's drive from the west gate up the west column, one fix a second. */
 const track: readonly TrackFix[] = trackFixes(townLayout.westGate, along(driving, [0, 300], townLayout.market)).slice(
@@ -936,9 +947,12 @@ describe('the story catalogue and the owner tools on the built app and the trip 
 /** Fixes of the scenario town, one a second of the track's own time. */
 type TownFixes = readonly TrackFix[];
 
-/** The scenario town's package in a language: its general stories 60 s long, so that one plays long enough to seek in. */
-function townPackage(language: 'pl-PL' | 'en-US') {
-  const { content, files } = townContent({ generalRecordingSeconds: 60, distinctRecordings: true });
+/**
+ * The scenario town's package in a language: its general stories 60 s long, so that one plays long enough to seek
+ * in; with `hikes`, its ticket and gorge trails and São Vicente as well.
+ */
+function townPackage(language: 'pl-PL' | 'en-US', hikes = false) {
+  const { content, files } = townContent({ generalRecordingSeconds: 60, distinctRecordings: true, hikes });
   const localized = language === 'pl-PL' ? content : replaceText(content, 'pl-PL', language);
   const localFiles = files.map((file) => ({
     row: language === 'pl-PL' ? file.row : replaceText(file.row, 'pl-PL', language),
@@ -947,7 +961,10 @@ function townPackage(language: 'pl-PL' | 'en-US') {
   return servedTownPackage(
     localized,
     language,
-    { placeIds: [townIds.market, townIds.chapel, townIds.harbour], trailIds: [townIds.trail] },
+    {
+      placeIds: [townIds.market, townIds.chapel, townIds.harbour, ...(hikes ? townHikeIds.places : [])],
+      trailIds: [townIds.trail, ...(hikes ? townHikeIds.trails : [])],
+    },
     localFiles,
   );
 }
@@ -1075,14 +1092,18 @@ async function swipe(page: Page, testId: string, dx: number, fromTop?: number): 
   await page.mouse.up();
 }
 
-/** A town running on the double in one language, its phone standing at the west gate. */
+/**
+ * A town running on the double in one language, its phone standing at the west gate; with `hikes` the package
+ * holds the town's further trails and São Vicente, and with `clockAt` the page's clock starts at that time.
+ */
 async function townPhone(
   running: AppOnDouble,
   language: 'pl-PL' | 'en-US',
   viewport: { readonly width: number; readonly height: number },
   email: string,
+  options: { readonly hikes?: boolean; readonly clockAt?: Date } = {},
 ): Promise<{ page: Page; context: BrowserContext; account: DoubleAccount; devtools: CDPSession }> {
-  const served = townPackage(language);
+  const served = townPackage(language, options.hikes === true);
   running.double.packages.serve(served);
   const account = running.double.auth.addAccount(email, 'secret');
   running.double.library.grant(account.id, served.packageId);
@@ -1096,6 +1117,21 @@ async function townPhone(
   });
   await watchAudioElements(context);
   await serveTownRoads(context);
+  if (options.clockAt !== undefined) {
+    await context.clock.install({ time: options.clockAt });
+    // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
+    await context.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const stamped =
+        (success: PositionCallback): PositionCallback =>
+        (position) =>
+          success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const current = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
+      geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
+    });
+  }
   const page = await context.newPage();
   await page.goto(running.app.url);
   await signInWithPassword(page, account.email, 'secret');
@@ -1116,6 +1152,75 @@ const briskly = (fixes: TownFixes): TownFixes => fixes.map((fix) => ({ ...fix, s
 
 /** The fixes of a brisk walk reported at a walker's speed, so that the walk passes quickly on the wall clock. */
 const onFoot = (fixes: TownFixes): TownFixes => fixes.map((fix) => ({ ...fix, speed: Math.min(fix.speed, walking) }));
+
+const dayMillis = 86_400_000;
+
+/**
+ * The instant at which the destination's clock reads `hour:minute` on the day before its today: always in the
+ * past, so that what the double signs and dates by the wall clock still holds on the page.
+ */
+function destinationClockYesterday(hour: number, minute: number): Date {
+  const civilNow = destinationCivilTime(Date.now() * 1000) / 1000;
+  const civil = Math.floor(civilNow / dayMillis) * dayMillis - dayMillis + (hour * 60 + minute) * 60_000;
+  const offset = destinationCivilTime(civil * 1000) / 1000 - civil;
+  return new Date(civil - offset);
+}
+
+/** The official statuses of the town's further trails, checked an hour before `at`: the ticket trail open, the gorge trail closed. */
+function hikeStatuses(at: Date): readonly unknown[] {
+  const checked = new Date(at.getTime() - 3_600_000).toISOString();
+  return [
+    statusJson({
+      id: townIds.ticketTrail,
+      name: 'Szlak Widokowy',
+      full_name: 'PR98 Szlak Widokowy',
+      official_pr_code: 'PR98',
+      checked_at: checked,
+    }),
+    statusJson({
+      id: townIds.gorgeTrail,
+      name: 'Szlak Wąwozu',
+      full_name: 'PR97 Szlak Wąwozu',
+      official_pr_code: 'PR97',
+      checked_at: checked,
+      last_checked_at: checked,
+      ...closedChanges,
+    }),
+  ];
+}
+
+/** Sets the text scale as a phone's font size does: 1 or 2. */
+async function textScale(page: Page, scale: 1 | 2): Promise<void> {
+  await page.evaluate(
+    (value) => {
+      document.documentElement.style.fontSize = value;
+      window.dispatchEvent(new Event('resize'));
+    },
+    scale === 2 ? '32px' : '',
+  );
+}
+
+/** Screenshots of what the page shows at both phone sizes, each at text scale 1 and 2; then 360×640 at scale 1 again. */
+async function screenshotsAtBothSizes(page: Page, name: string): Promise<void> {
+  for (const viewport of viewports) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `${name}-${viewport.width}x${viewport.height}`);
+    await textScale(page, 2);
+    await screenshot(page, `${name}-${viewport.width}x${viewport.height}-text2`);
+    await textScale(page, 1);
+  }
+  await page.setViewportSize(viewports[0]);
+}
+
+/** Centres the trip map on a town point at zoom 15 and waits until it has drawn. */
+async function showOnTripMap(page: Page, at: readonly [number, number]): Promise<void> {
+  const [latitude, longitude] = townPoint(...at);
+  await page.evaluate((center) => window.veskMapTestHook!.maps['trip-map']!.jumpTo({ center, zoom: 15 }), {
+    latitude,
+    longitude,
+  });
+  await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+}
 
 describe('a guided day and a free drive in the scenario town on the built app in Chromium', () => {
   const runs: AppOnDouble[] = [];
@@ -1695,5 +1800,179 @@ describe('a guided day and a free drive in the scenario town on the built app in
     const restarted = await tripFile(page, account);
     expect(restarted).toMatchObject({ ended: false });
     expect(JSON.stringify(restarted)).toContain(`"${area}"`);
+  }, 120_000);
+
+  it("plans a ticket trail from the map at 09:20, changes and removes its entry, reads a closed trail's description and adds a searched place at 360×640", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const morning = destinationClockYesterday(9, 20);
+    running.double.trails.serve(townIds.tour, hikeStatuses(morning));
+    const { page, context, account, devtools } = await townPhone(
+      running,
+      'en-US',
+      viewports[0],
+      'hikes@login.example.test',
+      { hikes: true, clockAt: morning },
+    );
+    // The official source opens in a window of its own: the page records it and answers with nothing.
+    await context.route('https://notices.example.test/**', (route) => route.fulfill({ status: 200, body: '' }));
+    await startSavedDay(running, page, devtools, savedDayPlan('Market', 'en-US', [marketStop]));
+    await drive(devtools, stretch(parked, stay(4)), 250, page);
+
+    // Before any trail is planned, the closed gorge trail from the Plan tab's trail list: the warning box, no entry
+    // time, and Confirm only once understood.
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId('plan-more-menu').tap();
+    await page.getByTestId('plan-trails').tap();
+    await page.getByTestId(`trail-catalog-${townIds.gorgeTrail}`).tap();
+    const selection = page.getByTestId('trail-plan-selection');
+    await selection.waitFor();
+    expect(await selection.getByTestId('trail-plan-warning').innerText()).toContain('Closed after a rockfall.');
+    expect(await selection.getByTestId('trail-plan-entry').count()).toBe(0);
+    expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
+    await selection.getByTestId('trail-plan-understood').check();
+    expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(false);
+    await screenshotsAtBothSizes(page, 'trail-selection-closed-warning-en-US');
+    await selection.getByTestId('trail-plan-close').tap();
+    await selection.waitFor({ state: 'detached' });
+    await page.getByTestId('trail-catalog-close').tap();
+    await page.getByTestId('trail-catalog-dialog').waitFor({ state: 'detached' });
+
+    // The ticket trail chosen on the Map tab: its selection asks for today's ticket time.
+    await page.getByTestId('trip-tab-map').tap();
+    await mapIdle(page, 'trip-map');
+    await page.getByTestId('map-filter-all').tap();
+    await showOnTripMap(page, townLayout.ticketTrailStart);
+    await page.getByTestId(`map-target-${townIds.ticketTrail}`).tap();
+    await page.getByTestId('map-selected-card').waitFor();
+    await page.getByTestId('map-add-to-plan').tap();
+    await selection.waitFor({ timeout: 20_000 });
+    expect(await selection.innerText()).toContain('Choose the ticket time');
+    expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
+    const entry = selection.getByTestId('trail-plan-entry');
+    expect(await entry.innerText()).toBe('Choose an entry time');
+    await entry.tap();
+    const slots = page.getByTestId('rerev-choice-dialog');
+    await slots.getByText('Today’s ticket time', { exact: true }).waitFor();
+    await slots.getByText('09:30', { exact: true }).tap();
+    await slots.waitFor({ state: 'detached' });
+    expect(await selection.getByTestId('trail-plan-entry-window').innerText()).toBe('Entry window 08:45–10:00');
+    await screenshotsAtBothSizes(page, 'trail-selection-guided-entry-en-US');
+    await selection.getByTestId('trail-plan-confirm').tap();
+    await selection.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await tripFile(page, account))?.plan).toContain(townIds.ticketTrail);
+
+    // The Plan tab's card shows the entry time, and its button opens the entry-time dialog.
+    await nav.getByRole('button', { name: 'Plan' }).tap();
+    const card = page.getByTestId('planned-trail-card');
+    await expect
+      .poll(() => card.getByTestId('plan-trail-entry').innerText(), { timeout: 20_000 })
+      .toBe('Entry time 09:30');
+    await card.getByTestId('plan-trail-entry').tap();
+    const entryDialog = page.getByTestId('trail-entry-dialog');
+    await entryDialog.waitFor();
+    expect(await entryDialog.innerText()).toContain('Change entry time');
+    await entryDialog.getByTestId('trail-entry-slot').waitFor();
+    expect(await entryDialog.getByTestId('trail-entry-apply').innerText()).toBe('Save and recalculate');
+    await screenshotsAtBothSizes(page, 'trail-entry-edit-en-US');
+    await entryDialog.getByTestId('trail-entry-cancel').tap();
+    await entryDialog.waitFor({ state: 'detached' });
+
+    // Its description on the Map tab: when it was last checked, and the official source opened in the browser.
+    await page.getByTestId('trip-tab-map').tap();
+    await mapIdle(page, 'trip-map');
+    await showOnTripMap(page, townLayout.gorgeTrailStart);
+    await page.getByTestId(`map-target-${townIds.gorgeTrail}`).tap();
+    // A trail that cannot be planned now answers "Add to plan" with its description.
+    await page.getByTestId('map-add-to-plan').tap();
+    const description = page.getByTestId('trail-description');
+    await description.waitFor();
+    expect(await description.getByTestId('trail-description-checked').innerText()).toMatch(/^Last checked · \S/);
+    await screenshotsAtBothSizes(page, 'trail-description-closed-en-US');
+    const opened = context.waitForEvent('page');
+    await description.getByTestId('trail-description-source').tap();
+    expect((await opened).url()).toBe('https://notices.example.test/pr97');
+    await page.keyboard.press('Escape');
+    await description.waitFor({ state: 'detached' });
+
+    // Past 17:30 on the destination's clock no entry window is left today.
+    const evening = destinationClockYesterday(17, 31).getTime();
+    await page.clock.fastForward(evening - (await page.evaluate(() => Date.now())));
+    await drive(devtools, stretch(parked, stay(4)), 250, page);
+    await nav.getByRole('button', { name: 'Plan' }).tap();
+    await card.getByTestId('plan-trail-entry').tap();
+    await entryDialog.waitFor();
+    expect(await entryDialog.getByTestId('trail-entry-none').innerText()).toBe('Today’s entry windows have ended.');
+    expect(await entryDialog.getByTestId('trail-entry-apply').count()).toBe(0);
+    await entryDialog.getByTestId('trail-entry-cancel').tap();
+    await entryDialog.waitFor({ state: 'detached' });
+
+    // The trail leaves the plan once its removal is confirmed.
+    await card.getByTestId('plan-remove-trail').tap();
+    await page.getByTestId('confirm-remove-planned-trail').tap();
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await tripFile(page, account))?.plan).not.toContain(townIds.ticketTrail);
+
+    // The Plan tab's "Add to plan" opens the place search: São Vicente found typed without its accent, and added.
+    await page.getByTestId('plan-add-place').tap();
+    await page.getByTestId('place-search-input').fill('sao vicente');
+    await page.getByTestId(`place-search-${townIds.saoVicente}`).tap();
+    // A change of the day's length is confirmed first.
+    const change = page.getByTestId('manual-stop-confirmation');
+    await expect
+      .poll(
+        async () => {
+          if ((await change.count()) > 0) await page.getByTestId('manual-stop-confirm').tap();
+          return (await tripFile(page, account))?.plan;
+        },
+        { timeout: 20_000 },
+      )
+      .toContain(townIds.saoVicente);
+    await page.getByTestId(`plan-stop-${townIds.saoVicente}`).waitFor();
+  }, 240_000);
+
+  it('starts a trip from the home screen with a hike whose status the phone has not cached, once its warning is understood', async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    // At 09:20 on the destination's clock, so that today's ticket times are still open.
+    const { page, account, devtools } = await townPhone(running, 'en-US', viewports[0], 'hike@login.example.test', {
+      hikes: true,
+      clockAt: destinationClockYesterday(9, 20),
+    });
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-hike').tap();
+    const search = page.getByTestId('place-search-dialog');
+    await search.getByText('Choose a hike', { exact: true }).waitFor();
+    await search.getByTestId(`place-search-${townIds.gorgeTrail}`).tap();
+    const selection = page.getByTestId('trail-plan-selection');
+    await selection.waitFor();
+    expect(await selection.getByTestId('trail-plan-warning').innerText()).toContain(
+      'Check notices before setting out. Current trail status is unconfirmed.',
+    );
+    expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
+    await selection.getByTestId('trail-plan-understood').check();
+    // A Madeira trail with an official code is entered at a ticket time.
+    expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
+    await selection.getByTestId('trail-plan-entry').tap();
+    await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
+    await selection.getByTestId('trail-plan-entry-window').waitFor();
+    await selection.getByTestId('trail-plan-confirm').tap();
+    // The position keeps arriving while the trip starts; the history question comes first.
+    const consent = page.getByTestId('history-consent-enable');
+    for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
+      if (tick > 60) throw new Error('the hike did not start');
+      if ((await consent.count()) > 0) await consent.tap();
+      await drive(devtools, stretch(parked, stay(1)), 250, page);
+    }
+    await expect
+      .poll(async () => (await tripFile(page, account))?.plan, { timeout: 20_000 })
+      .toEqual([townIds.gorgeTrail]);
+    // The understood warning reached the backend as the trip's acknowledgement.
+    await expect
+      .poll(() => running.double.trails.acknowledgements.map((row) => row.trail_id))
+      .toEqual([townIds.gorgeTrail]);
+    await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId('planned-trail-card').waitFor();
   }, 120_000);
 });

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { TripOperations } from '../src/application/trip/trip_operations';
 import type { PlanEditResult } from '../src/domain/planning/plan_edit_result';
 import type { PlanDialogInputs } from '../src/presentation/planning/plan_dialog_state';
-import type { PlannedTrailActions } from '../src/presentation/trails/planned_trail_actions';
+import type { PlannedTrailActions } from '../src/presentation/trails/trail_plan_actions';
 
 export interface PlanDialogInputOptions {
   readonly excludedIds?: Iterable<string>;

@@ -5,7 +5,9 @@
 // harbour), a trail leaving the town's north-west corner, location stories
 // on driving triggers laid along the town's ways (each with the road
 // corridor the catalogue asks of every driving trigger), general stories and
-// two introductions. Every recording is a few seconds of silent MP3, and every
+// two introductions; on request two more trails with car parks at the top
+// row's junctions (one with a timed ticket entry, one with an official
+// source) and the place "São Vicente". Every recording is a few seconds of silent MP3, and every
 // file row names the real bytes written for it.
 
 import { sha256Hex } from '../src/domain/base/digest';
@@ -63,6 +65,14 @@ export const townLayout = Object.freeze({
   /** The trail's start at the grid's north-west corner J(0,2), and its end beyond the town. */
   trailStart: [0, 600],
   trailEnd: [-300, 1000],
+  /** The ticket trail's start and car park at J(2,2), and its end north of the town. */
+  ticketTrailStart: [600, 600],
+  ticketTrailEnd: [600, 1000],
+  /** The gorge trail's start and car park at J(1,2), and its end north of the town. */
+  gorgeTrailStart: [300, 600],
+  gorgeTrailEnd: [300, 1000],
+  /** São Vicente, at junction J(2,1). */
+  saoVicente: [600, 300],
 } as const satisfies Readonly<Record<string, readonly [number, number]>>);
 
 export const townIds = Object.freeze({
@@ -73,6 +83,9 @@ export const townIds = Object.freeze({
   chapelParking: uuid('town parking chapel'),
   chapelRoute: uuid('town route chapel'),
   trail: uuid('town trail north'),
+  ticketTrail: uuid('town trail ticket'),
+  gorgeTrail: uuid('town trail gorge'),
+  saoVicente: uuid('town place sao vicente'),
   introWelcome: uuid('town story welcome'),
   introIsland: uuid('town story island'),
   generalWine: uuid('town story wine'),
@@ -120,10 +133,12 @@ function recordingDuration(file: TourFile): string {
   return (frames * silentFrameSeconds).toFixed(3);
 }
 
-/** The trail's track: a straight walk from its start to its end, a point every 50 m. */
-function trailGpx(): Uint8Array {
-  const [fromEast, fromNorth] = townLayout.trailStart;
-  const [toEast, toNorth] = townLayout.trailEnd;
+/** A trail's track: a straight walk from its start to its end, a point every 50 m. */
+function trailGpx(
+  [fromEast, fromNorth]: readonly [number, number] = townLayout.trailStart,
+  [toEast, toNorth]: readonly [number, number] = townLayout.trailEnd,
+  name = 'Szlak Północny',
+): Uint8Array {
   const length = Math.hypot(toEast - fromEast, toNorth - fromNorth);
   const steps = Math.ceil(length / 50);
   const points: string[] = [];
@@ -137,7 +152,7 @@ function trailGpx(): Uint8Array {
   return encodeUtf8(
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
       '<gpx version="1.1" creator="town" xmlns="http://www.topografix.com/GPX/1/1">' +
-      `<trk><name>Szlak Północny</name><trkseg>${points.join('')}</trkseg></trk></gpx>`,
+      `<trk><name>${name}</name><trkseg>${points.join('')}</trkseg></trk></gpx>`,
   );
 }
 
@@ -203,6 +218,50 @@ export interface TownTourOptions {
    * share their bytes, as a served package requires of files at different keys.
    */
   readonly distinctRecordings?: boolean;
+  /**
+   * Two more trails, each with its car park at its start on the top row: the
+   * ticket trail PR98, whose entry needs a timed reservation, and the gorge
+   * trail PR97 with its official source; and the place "São Vicente".
+   */
+  readonly hikes?: boolean;
+}
+
+/** The ids of the places and trails that `hikes` adds, in catalogue order. */
+export const townHikeIds = Object.freeze({
+  places: [townIds.saoVicente],
+  trails: [townIds.ticketTrail, townIds.gorgeTrail],
+});
+
+/** A trail of the `hikes` option: its row over its track, its car park at its start. */
+function hikeTrail(
+  id: string,
+  code: string,
+  name: string,
+  from: readonly [number, number],
+  to: readonly [number, number],
+  files: TourFile[],
+): Draft {
+  const gpx = tourFile(
+    `destinations/${destination}/trails/${id}/track.gpx`,
+    'application/gpx+xml',
+    'trail_gpx',
+    trailGpx(from, to, name),
+  );
+  files.push(gpx);
+  const row = trail(id);
+  row.points = [
+    { kind: 'start', label: `${name}: początek`, ...texts(townPoint(...from)) },
+    { kind: 'parking', label: `${name}: parking`, ...texts(townPoint(...from)) },
+    { kind: 'end', label: `${name}: koniec`, ...texts(townPoint(...to)) },
+  ];
+  row.full_required_distance_m = 400;
+  row.planning_duration_minutes = 60;
+  row.catalog_key = `town_${code.toLowerCase()}`;
+  row.official_pr_code = code;
+  row.full_name = `${code} ${name}`;
+  row.short_name = name;
+  row.gpx = reference(gpx.row);
+  return row;
 }
 
 /** The ids of the town's street places, in the order they stand along the rows. */
@@ -269,6 +328,22 @@ export function townContent(options: TownTourOptions = {}): {
   const harbour = townPlace(i.harbour, 'Stary Port', L.harbour);
   harbour.teaser_audio = reference(harbourTeaser.row, { duration_seconds: recordingDuration(harbourTeaser) });
 
+  const hikes: { places: Draft[]; trails: Draft[] } = { places: [], trails: [] };
+  if (options.hikes === true) {
+    const ticket = hikeTrail(i.ticketTrail, 'PR98', 'Szlak Widokowy', L.ticketTrailStart, L.ticketTrailEnd, files);
+    ticket.reservation = {
+      required: true,
+      requires_entry_time: true,
+      official_url: 'https://tickets.example.test/pr98',
+      availability_checked: false,
+    };
+    const gorge = hikeTrail(i.gorgeTrail, 'PR97', 'Szlak Wąwozu', L.gorgeTrailStart, L.gorgeTrailEnd, files);
+    gorge.reservation = { required: false, requires_entry_time: false, availability_checked: false };
+    gorge.sources = [{ kind: 'official', url: 'https://notices.example.test/pr97', checked_on: '2026-05-01' }];
+    hikes.trails.push(ticket, gorge);
+    hikes.places.push(townPlace(i.saoVicente, 'São Vicente', L.saoVicente));
+  }
+
   const parking = {
     id: i.chapelParking,
     ...texts(townPoint(...L.chapelParking)),
@@ -289,6 +364,7 @@ export function townContent(options: TownTourOptions = {}): {
       townPlace(i.market, 'Targ Rybny', L.market),
       townPlace(i.chapel, 'Kaplica Świętej Anny', L.chapel),
       harbour,
+      ...hikes.places,
       ...streetPlaces(options.streetPlaces ?? 0),
     ],
     parkings: [parking],
@@ -313,7 +389,7 @@ export function townContent(options: TownTourOptions = {}): {
       // Eastbound along the dead end towards the chapel's parking.
       townTrigger(i.chapelTrigger, i.chapelStory, i.chapel, [1050, 600], scenarioWays.deadEnd, 90),
     ],
-    trails: [north],
+    trails: [north, ...hikes.trails],
     files: files.map((file) => file.row),
     introduction_story_ids: [i.introWelcome, i.introIsland],
   };
@@ -333,8 +409,14 @@ export function townManifestDraft(options: TownTourOptions = {}): {
       code: DestinationConfig.forCode(destination).areaCodes[0],
       tour_id: townIds.tour,
       title: 'Wschód',
-      place_ids: [townIds.market, townIds.chapel, townIds.harbour, ...townStreetPlaceIds(options.streetPlaces ?? 0)],
-      trail_ids: [townIds.trail],
+      place_ids: [
+        townIds.market,
+        townIds.chapel,
+        townIds.harbour,
+        ...(options.hikes === true ? townHikeIds.places : []),
+        ...townStreetPlaceIds(options.streetPlaces ?? 0),
+      ],
+      trail_ids: [townIds.trail, ...(options.hikes === true ? townHikeIds.trails : [])],
     },
   ];
   return { manifest, files };

@@ -1457,6 +1457,16 @@ export class TripOperations extends ChangeNotifier implements TripContext {
     return trailStatuses.isClosedTrail(this, trailId);
   }
 
+  /** The trail's status after the statuses are derived again from the cache and this trip's acknowledgements. */
+  trailStatusForAction(trailId: string): RuntimeTrailStatus | undefined {
+    return trailStatuses.trailStatusForAction(this, trailId);
+  }
+
+  /** The first planning rule that keeps the trail out of the plan, or none. */
+  trailPlanBlockRule(trailId: string): PlanningRule | undefined {
+    return trailPlanning.trailPlanBlockRule(this, trailId);
+  }
+
   navigationTrailVariant(trailId: string): JsonObject | undefined {
     return trailStatuses.navigationTrailVariant(this, trailId);
   }
@@ -1471,6 +1481,11 @@ export class TripOperations extends ChangeNotifier implements TripContext {
 
   canPlanClosedTrail(trailId: string): boolean {
     return trailPlanning.canPlanClosedTrail(this, trailId);
+  }
+
+  /** Whether the trail may be planned alone without an entry time (the hike this journey began with). */
+  canPlanOnlyTrailWithoutEntry(trailId: string): boolean {
+    return trailPlanning.canPlanOnlyTrailWithoutEntry(this, trailId);
   }
 
   trailPlanningGeometryReady(trailId: string): boolean {

@@ -32,27 +32,53 @@ function codeFinds(query: OfficialTrailCode, code: OfficialTrailCode): boolean {
   return prefix && island && number;
 }
 
-/**
- * The trail search of every trail list: a query that is an official code
- * finds that code and its sub-trails, a Gran Canaria code finds the same
- * code, and any other query finds the trails whose names and codes hold
- * every one of its words, in any order and as parts of words.
- */
-export function trailMatchesSearch(row: JsonObject, query: string): boolean {
-  const words = normalizedSearchText(query);
-  if (words === '') return true;
+/** A row's search form: its codes parsed both ways and its folded names and codes. */
+interface TrailSearchForm {
+  readonly official: readonly OfficialTrailCode[];
+  readonly canary: readonly string[];
+  readonly haystack: string;
+}
+
+/** The search forms of frozen rows (catalogue rows never change), built once per row. */
+const searchForms = new WeakMap<JsonObject, TrailSearchForm>();
+
+function searchForm(row: JsonObject): TrailSearchForm {
+  const known = searchForms.get(row);
+  if (known !== undefined) return known;
   const codes = trailCodes(row);
+  const form: TrailSearchForm = {
+    official: codes.map((code) => officialTrailCode(code)).filter((code) => code !== undefined),
+    canary: codes.map((code) => canaryTrailCode(code)).filter((code) => code !== undefined),
+    haystack: normalizedSearchText([text(row.short_name) ?? '', text(row.full_name) ?? '', ...codes].join(' ')),
+  };
+  if (Object.isFrozen(row)) searchForms.set(row, form);
+  return form;
+}
+
+/**
+ * The trail search of every trail list, for one query: a query that is an
+ * official code finds that code and its sub-trails, a Gran Canaria code finds
+ * the same code, and any other query finds the trails whose names and codes
+ * hold every one of its words, in any order and as parts of words. The query
+ * is read once, so a list tests each of its rows cheaply.
+ */
+export function trailSearchMatcher(query: string): (row: JsonObject) => boolean {
+  const words = normalizedSearchText(query);
+  if (words === '') return () => true;
   const queryCode = officialTrailCode(query);
-  if (queryCode !== undefined) {
-    return codes.some((code) => {
-      const parsed = officialTrailCode(code);
-      return parsed !== undefined && codeFinds(queryCode, parsed);
-    });
-  }
+  if (queryCode !== undefined) return (row) => searchForm(row).official.some((code) => codeFinds(queryCode, code));
   const canaryQuery = canaryTrailCode(query);
-  if (canaryQuery !== undefined) return codes.some((code) => canaryTrailCode(code) === canaryQuery);
-  const haystack = normalizedSearchText([text(row.short_name) ?? '', text(row.full_name) ?? '', ...codes].join(' '));
-  return words.split(' ').every((word) => haystack.includes(word));
+  if (canaryQuery !== undefined) return (row) => searchForm(row).canary.includes(canaryQuery);
+  const list = words.split(' ');
+  return (row) => {
+    const haystack = searchForm(row).haystack;
+    return list.every((word) => haystack.includes(word));
+  };
+}
+
+/** Whether the trail search of `query` finds the row (see `trailSearchMatcher`). */
+export function trailMatchesSearch(row: JsonObject, query: string): boolean {
+  return trailSearchMatcher(query)(row);
 }
 
 // An official code at the start of a name, then an optional dash or colon. An

@@ -32,12 +32,8 @@ import type { Clock } from '../../platform/clock';
 import { joinPath } from '../../platform/file_system';
 import { confirmHistoryBeforeNewTrip } from '../account/history_consent_dialog';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
-import {
-  commitInitialTrekking,
-  confirmClosedTrailsForSavedDay,
-  pickInitialTrekking,
-  type TrailQuestionContext,
-} from '../trails/initial_trekking';
+import { commitInitialTrekking, pickInitialTrekking, type TrailQuestionContext } from '../trails/initial_trekking';
+import { confirmClosedTrailsForSavedDay } from '../trails/trail_plan_confirmation';
 import { showKelmoraTutorial } from '../account/kelmora_tutorial';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { SavedPlaceActions } from '../planning/saved_place_actions';
@@ -50,6 +46,7 @@ import {
   type TripControllerFactory,
   type TripStartOptions,
 } from './home_context';
+import { showPlaceSearch } from '../planning/place_search_dialog';
 
 /** How a pass ended: early (the controller still to close), done, or with a restart or a reopen to follow. */
 type PassEnd =
@@ -366,7 +363,8 @@ export class HomeTrips implements HomeTripsView {
         );
         return picked === null ? null : carry(picked.plan, picked.dayIndex);
       },
-      pickTrekking: (over) => pickInitialTrekking(this.questionContext(services, over), setup, services),
+      pickTrekking: (over) =>
+        pickInitialTrekking(this.questionContext(services, over), setup, services, showPlaceSearch),
       language,
       itineraries: setup.itineraries,
       planningAreas: setup.planningAreas,

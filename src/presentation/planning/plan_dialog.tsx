@@ -40,7 +40,7 @@ import { useNotifier } from '../kit/use_notifier';
 import { afterFrame } from '../kit/view_tasks';
 import { GuideInputButtons } from '../guide/guide_input_buttons';
 import { SetupConversationCard } from '../guide/setup_conversation';
-import { PlannedTrailCard } from '../trails/planned_trail_card';
+import { PlannedTrailCard } from '../trails/trail_plan_actions';
 import { InterestChoices } from './interest_choices';
 import { AdaptivePlanSections } from './adaptive_plan_sections';
 import { PlanDialogState, type PlanDialogHost, type PlanDialogInputs } from './plan_dialog_state';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogHost } from '../../../test/dialog_host';
 import { flush, press } from '../../../test/dom_taps';
-import { settle } from '../../../test/fake_clock';
+import { FakeClock, settle } from '../../../test/fake_clock';
 import { planDialogInputs, type PlanDialogInputOptions } from '../../../test/plan_dialog_fixture';
 import { GuideActionOutcomeText, OnlineGuide } from '../../application/guide/online_guide';
 import type { TripOperations } from '../../application/trip/trip_operations';
@@ -18,7 +18,7 @@ import { PlanningAreaScope } from '../../domain/planning/planning_area_scope';
 import { TripPreferences, type TripPreferencesOptions } from '../../domain/planning/trip_preferences';
 import type { RuntimeApi } from '../../data/base/runtime_api';
 import { GuideClient } from '../../data/guide/guide_client';
-import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import type { PlannedTrailActions } from '../trails/trail_plan_actions';
 import { setupQueue } from '../guide/setup_guide';
 import { PlanDialogState } from './plan_dialog_state';
 
@@ -28,7 +28,7 @@ const doubles = vi.hoisted(() => ({
   removal: vi.fn((..._: unknown[]) => Promise.resolve(true)),
 }));
 vi.mock('./plan_restart_confirmation', () => ({ confirmPlanRestart: doubles.restart }));
-vi.mock('../trails/planned_trail_card', () => ({
+vi.mock('../trails/trail_plan_actions', () => ({
   showTrailEntryEdit: doubles.entry,
   confirmPlannedTrailRemoval: doubles.removal,
 }));
@@ -104,6 +104,7 @@ function editor(options: EditorOptions = {}) {
     guideContext: () => ({ destination: 'madeira', remaining_minutes: 200 }),
     remainingPlanTime: () => (options.remainingSeconds ?? 3600) * microsPerSecond,
     recalculateRoute: recalculate,
+    services: { clock: new FakeClock() },
   }) as unknown as TripOperations;
   const { inputs, reviewed, guideActive } = planDialogInputs(controller, { trail, ...options });
   const closed: (PlanEditResult | null)[] = [];

@@ -28,8 +28,7 @@ import { askGuideQuestion, type GuideQuestionKeys } from '../guide/guide_questio
 import { showSetupConversation } from '../guide/setup_conversation';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { showRerevUnsavedChanges } from '../kit/rerev_unsaved_changes';
-import { confirmPlannedTrailRemoval, showTrailEntryEdit } from '../trails/planned_trail_card';
-import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import { confirmPlannedTrailRemoval, showTrailEntryEdit, type PlannedTrailActions } from '../trails/trail_plan_actions';
 import { shownConversation } from '../guide/setup_guide';
 import { confirmPlanRestart } from './plan_restart_confirmation';
 import { sameMembers } from '../../domain/base/immutable_map';
@@ -352,7 +351,12 @@ export class PlanDialogState extends ChangeNotifier {
     const edit = this.trailEntryEdit;
     const shown: PlannedTrailActions =
       edit !== undefined && edit.trailId === trail.trailId ? { ...trail, entryTime: edit.entryTime } : trail;
-    const time = await showTrailEntryEdit(this.host.dialogs, true, this.language, shown);
+    const time = await showTrailEntryEdit(
+      { dialogs: this.host.dialogs, clock: this.inputs.controller.services.clock },
+      true,
+      this.language,
+      shown,
+    );
     if (time === null || !this.isOpen) return;
     this.trailEntryEdit = time === trail.entryTime ? undefined : entryEdit(trail.trailId, time);
     this.notifyListeners();

@@ -17,7 +17,7 @@ import { alternatingSegmentColor, css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
 import { showTripPowerMenu, TripPowerButton } from '../journey/trip_power';
-import { showTrailPlanConfirmation } from './trail_plan_sheets';
+import { showTrailPlanConfirmation, type AreaRestartOffer } from './trail_plan_confirmation';
 
 export interface TrailCatalogDialogProps {
   /** The tip shown under the title, or none. */
@@ -29,6 +29,8 @@ export interface TrailCatalogDialogProps {
   readonly onStandalone: (preferences: TripPreferences) => Promise<void>;
   /** Shows the trip's Plan tab. */
   readonly onShowPlan: () => void;
+  /** Offers a plan in a trail's own area when the trip's area does not hold it. */
+  readonly offerAreaRestart?: AreaRestartOffer;
 }
 
 /** The ids of the catalogue's trails that the visitor may see, in catalogue order. */
@@ -43,6 +45,7 @@ export function TrailCatalogDialog({
   onJourneyMenu,
   onStandalone,
   onShowPlan,
+  offerAreaRestart,
 }: TrailCatalogDialogProps): React.JSX.Element {
   useNotifier(controller);
   const theme = useRerevTheme();
@@ -57,7 +60,12 @@ export function TrailCatalogDialog({
     if (current()) navigator.pop();
   };
   const plan = async (trailId: string): Promise<void> => {
-    const planned = await showTrailPlanConfirmation(dialogs, controller, trailId, { onStandalone });
+    const planned = await showTrailPlanConfirmation(
+      { dialogs, isShown: () => route?.isActive() ?? true },
+      controller,
+      trailId,
+      { onStandalone, offerAreaRestart },
+    );
     if (!planned || !current()) return;
     navigator.pop();
     onShowPlan();

@@ -26,11 +26,8 @@ const doubles = vi.hoisted(() => ({
   closedTrail: vi.fn((..._: unknown[]) => Promise.resolve(true)),
   trailDescription: vi.fn((..._: unknown[]) => Promise.resolve()),
 }));
-vi.mock('../trails/closed_trail_question', () => ({ confirmClosedTrail: doubles.closedTrail }));
-vi.mock('../trails/trail_plan_sheets', async (original) => ({
-  ...(await original<typeof import('../trails/trail_plan_sheets')>()),
-  showTrailDescription: doubles.trailDescription,
-}));
+vi.mock('../trails/trail_plan_confirmation', () => ({ confirmClosedTrail: doubles.closedTrail }));
+vi.mock('../trails/trail_description', () => ({ showTrailDescription: doubles.trailDescription }));
 
 const rig = eachTripStateRig();
 afterEach(() => {
@@ -200,9 +197,13 @@ describe('driving directions to a closed trail', () => {
     current(p, trail);
     const navigating = p.page.navigate(trail, false);
     await flush();
-    expect(doubles.closedTrail).toHaveBeenCalledWith(p.page.dialogs, p.controller, ids.trail, false, {
-      forDrive: true,
-    });
+    expect(doubles.closedTrail).toHaveBeenCalledWith(
+      { dialogs: p.page.dialogs, isShown: expect.any(Function) },
+      p.controller,
+      ids.trail,
+      false,
+      { forDrive: true },
+    );
     expect(p.page.confirmingClosedTrail).toBe(true);
     // A second request while the question is open is dropped.
     await act(() => p.page.navigate(trail, false));
@@ -336,7 +337,10 @@ describe('a trail leg', () => {
     expect(calls).toEqual({
       navigate: expected === 'navigate' ? [[trail, false]] : [],
       openPlannedTrail: expected === 'openPlannedTrail' ? [[ids.trail]] : [],
-      description: expected === 'description' ? [[p.page.dialogs, p.controller, ids.trail]] : [],
+      description:
+        expected === 'description'
+          ? [[expect.objectContaining({ dialogs: p.page.dialogs }), p.controller, ids.trail]]
+          : [],
     });
   });
 

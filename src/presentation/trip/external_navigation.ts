@@ -11,8 +11,8 @@ import { trailParkingUnverified } from '../../domain/trails/trail_labels';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
-import { confirmClosedTrail } from '../trails/closed_trail_question';
-import { showTrailDescription } from '../trails/trail_plan_sheets';
+import { confirmClosedTrail } from '../trails/trail_plan_confirmation';
+import { showTrailDescription } from '../trails/trail_description';
 import type { TripPageContext } from './trip_page_context';
 
 const navigationUnavailable = 'Navigation unavailable';
@@ -56,7 +56,13 @@ export async function navigate(page: TripPageContext, target: CustomerTarget, on
     page.confirmingClosedTrail = true;
     let confirmed: boolean;
     try {
-      confirmed = await confirmClosedTrail(page.dialogs, controller, target.id, false, { forDrive: true });
+      confirmed = await confirmClosedTrail(
+        { dialogs: page.dialogs, isShown: () => page.stillShown() },
+        controller,
+        target.id,
+        false,
+        { forDrive: true },
+      );
     } finally {
       page.confirmingClosedTrail = false;
     }
@@ -149,7 +155,7 @@ export async function navigateTrailLeg(
       await page.openPlannedTrail(target.id);
       return;
     case 'details':
-      await showTrailDescription(page.dialogs, controller, target.id);
+      await showTrailDescription({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, target.id);
       return;
   }
 }

@@ -28,10 +28,8 @@ const doubles = vi.hoisted(() => ({
 vi.mock('../planning/area_restart', () => ({ offerAreaRestart: doubles.areaRestart }));
 vi.mock('../planning/place_search_dialog', () => ({ showPlaceSearch: doubles.search }));
 vi.mock('../planning/place_details_sheet', () => ({ showPlaceDetails: doubles.placeDetails }));
-vi.mock('../trails/trail_plan_sheets', () => ({
-  showTrailPlanConfirmation: doubles.trailPlan,
-  showTrailDescription: doubles.trailDescription,
-}));
+vi.mock('../trails/trail_plan_confirmation', () => ({ showTrailPlanConfirmation: doubles.trailPlan }));
+vi.mock('../trails/trail_description', () => ({ showTrailDescription: doubles.trailDescription }));
 
 const rig = eachTripStateRig();
 afterEach(() => {
@@ -144,9 +142,9 @@ describe('choosing a map target', () => {
       unknown,
       unknown,
       string,
-      { onStandalone: (preferences: TripPreferences) => Promise<void> },
+      { onStandalone: (preferences: TripPreferences) => Promise<void>; offerAreaRestart: unknown },
     ];
-    expect(trailId).toBe(ids.trail);
+    expect([trailId, options.offerAreaRestart]).toEqual([ids.trail, doubles.areaRestart]);
     await options.onStandalone(p.controller.preferences);
     expect(standalone).toHaveBeenCalledWith(p.controller.preferences);
   });
@@ -376,7 +374,11 @@ describe('opening a place', () => {
       parkingCoordinates: new Coordinates('32.7', '-16.9'),
     });
     await p.page.openPlace(trail, { parking: true });
-    expect(doubles.trailDescription).toHaveBeenCalledWith(p.page.dialogs, p.controller, ids.trail);
+    expect(doubles.trailDescription).toHaveBeenCalledWith(
+      expect.objectContaining({ dialogs: p.page.dialogs }),
+      p.controller,
+      ids.trail,
+    );
     expect(doubles.placeDetails).not.toHaveBeenCalled();
   });
 });
@@ -469,7 +471,7 @@ describe('searching places', () => {
     doubles.search.mockResolvedValue('c');
     await p.page.searchPlaces();
     const [, props] = doubles.search.mock.calls[0] as [unknown, PlaceSearchProps];
-    expect(props.title).toBe('East');
+    expect([props.title, props.areaLine]).toEqual([undefined, 'East']);
     expect(props.filterOptions.map((option) => option.code)).toEqual([
       'nature_enthusiasts',
       'history_enthusiasts',
@@ -480,7 +482,7 @@ describe('searching places', () => {
       'trail',
       'walk',
     ]);
-    expect([...props.plannedIds]).toEqual(['b']);
+    expect([...props.chosenIds]).toEqual(['b']);
     expect(add).toHaveBeenCalledWith('c');
   });
 

@@ -19,7 +19,8 @@ import { showPlaceDetails } from '../planning/place_details_sheet';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
 import { planChangeDetails } from '../planning/plan_change_details';
 import { showPlaceSearch } from '../planning/place_search_dialog';
-import { showTrailDescription, showTrailPlanConfirmation } from '../trails/trail_plan_sheets';
+import { showTrailDescription } from '../trails/trail_description';
+import { showTrailPlanConfirmation } from '../trails/trail_plan_confirmation';
 import {
   confirmFitPlan,
   confirmManualStop,
@@ -90,13 +91,14 @@ async function openTrailForPlanning(page: TripPageContext, trailId: string): Pro
     controller.trailPlanningGeometryReady(trailId) &&
     controller.trailDrivingAvailable(trailId);
   if (!plannable) {
-    await showTrailDescription(page.dialogs, controller, trailId);
+    await showTrailDescription({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, trailId);
     return;
   }
   const track = await session.trailGpx(trailId);
   if (track === undefined || !page.stillShown()) return;
-  await showTrailPlanConfirmation(page.dialogs, controller, trailId, {
+  await showTrailPlanConfirmation({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, trailId, {
     onStandalone: (preferences) => page.startStandaloneTrekking(preferences),
+    offerAreaRestart,
   });
 }
 
@@ -241,7 +243,8 @@ export function openPlace(
   options: OpenPlaceOptions = {},
 ): Promise<void> {
   const controller = page.controller;
-  if (controller.trailIds().has(target.id)) return showTrailDescription(page.dialogs, controller, target.id);
+  if (controller.trailIds().has(target.id))
+    return showTrailDescription({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, target.id);
   return showPlaceDetails(page.dialogs, {
     session: controller.session,
     controller,
@@ -302,16 +305,14 @@ export async function searchPlaces(page: TripPageContext): Promise<void> {
     if (label !== undefined) trailLabels.set(trailId, label);
   }
   const chosen = await showPlaceSearch(page.dialogs, {
-    title: controller.areaTitle(),
-    subtitle: undefined,
-    presetFilter: undefined,
+    areaLine: controller.areaTitle(),
     candidates,
     language: page.language,
     filterOptions: page.mapFilterOptions().filter((option) => !option.code.startsWith(trailCodePrefix)),
     tags: page.mapTags(),
-    plannedIds: new Set(candidates.filter((target) => controller.isAddedToPlan(target.id)).map((target) => target.id)),
-    trailRecords: catalog.trails,
-    trailLabels,
+    chosenIds: new Set(candidates.filter((target) => controller.isAddedToPlan(target.id)).map((target) => target.id)),
+    trailRows: catalog.trails,
+    labels: trailLabels,
   });
   if (chosen !== null && page.stillShown()) await page.addPlace(chosen);
 }

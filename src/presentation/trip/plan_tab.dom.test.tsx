@@ -6,6 +6,7 @@ import type { TripMode } from '../../domain/planning/trip_preferences';
 import { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
 import { WalkingNavigation } from '../../domain/trails/walking_navigation';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
+import { offerAreaRestart } from '../planning/area_restart';
 import type { TrailCatalogDialogProps } from '../trails/trail_catalog_dialog';
 import type { TrailExperiencePageProps } from '../trails/trail_experience_page';
 import { catalogDraft, ids, replaceText, uuid } from '../../../test/content_fixtures';
@@ -27,15 +28,12 @@ const doubles = vi.hoisted(() => ({
   catalog: vi.fn((_: TrailCatalogDialogProps) => null),
   trailPage: vi.fn((_: TrailExperiencePageProps) => null),
 }));
-vi.mock('../trails/planned_trail_card', async (original) => ({
-  ...(await original<typeof import('../trails/planned_trail_card')>()),
+vi.mock('../trails/trail_plan_actions', async (original) => ({
+  ...(await original<typeof import('../trails/trail_plan_actions')>()),
   showTrailEntryEdit: doubles.entryEdit,
   confirmPlannedTrailRemoval: doubles.removal,
 }));
-vi.mock('../trails/trail_plan_sheets', () => ({
-  showTrailDescription: doubles.description,
-  showTrailPlanConfirmation: () => Promise.resolve(false),
-}));
+vi.mock('../trails/trail_description', () => ({ showTrailDescription: doubles.description }));
 vi.mock('../trails/trail_catalog_dialog', () => ({ TrailCatalogDialog: doubles.catalog }));
 vi.mock('../trails/trail_experience_page', () => ({ TrailExperiencePage: doubles.trailPage }));
 
@@ -291,7 +289,12 @@ describe('the planned trail', () => {
     doubles.entryEdit.mockResolvedValueOnce(chosen);
     const review = vi.spyOn(p.page, 'reviewPlanEdit').mockResolvedValue(true);
     await act(() => p.page.editTrailTimeShortcut());
-    expect(doubles.entryEdit).toHaveBeenCalledWith(p.page.dialogs, false, 'en-US', p.page.plannedTrailActions());
+    expect(doubles.entryEdit).toHaveBeenCalledWith(
+      { dialogs: p.page.dialogs, clock: p.controller.services.clock },
+      false,
+      'en-US',
+      p.page.plannedTrailActions(),
+    );
     const edits = review.mock.calls.map(([result]: [PlanEditResult, unknown?]) => ({
       edit: result.trailEntryEdit,
       restart: result.restart,
@@ -353,7 +356,11 @@ describe('the trekking button', () => {
     await pressTrekking(p);
     expect([shown('trail-catalog-dialog'), offer.mock.calls]).toEqual([true, [['trails']]]);
     const props = doubles.catalog.mock.lastCall![0];
-    expect([props.controller, props.contextTip]).toEqual([p.controller, null]);
+    expect([props.controller, props.contextTip, props.offerAreaRestart]).toEqual([
+      p.controller,
+      null,
+      offerAreaRestart,
+    ]);
     await props.onJourneyMenu('suspend');
     await props.onStandalone(p.controller.preferences);
     props.onShowPlan();

@@ -13,12 +13,17 @@ import type { PlanningRule } from '../../domain/planning/planning_rule';
 import { trailEntryEdit } from '../../domain/planning/trail_entry';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { useNotifier } from '../kit/use_notifier';
+import { offerAreaRestart } from '../planning/area_restart';
 import { ItineraryOverview, type ItineraryOverviewProps, type OverviewStop } from '../planning/itinerary_overview';
-import { PlannedTrailCard, confirmPlannedTrailRemoval, showTrailEntryEdit } from '../trails/planned_trail_card';
-import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import {
+  PlannedTrailCard,
+  confirmPlannedTrailRemoval,
+  showTrailEntryEdit,
+  type PlannedTrailActions,
+} from '../trails/trail_plan_actions';
 import { TrailCatalogDialog } from '../trails/trail_catalog_dialog';
 import { TrailExperiencePage } from '../trails/trail_experience_page';
-import { showTrailDescription } from '../trails/trail_plan_sheets';
+import { showTrailDescription } from '../trails/trail_description';
 import type { TripPageContext } from './trip_page_context';
 
 /** The Plan tab's position among the trip shell's tabs. */
@@ -256,7 +261,8 @@ export async function openPlannedTrail(page: TripPageContext, trailId: string): 
     );
     return;
   }
-  if (controller.session.allowsTrail(trailId)) await showTrailDescription(page.dialogs, controller, trailId);
+  if (controller.session.allowsTrail(trailId))
+    await showTrailDescription({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, trailId);
 }
 
 /** The catalogue's content, drawn again whenever the tips or the trip change. */
@@ -270,6 +276,7 @@ function TrailCatalogContent({ page }: { readonly page: TripPageContext }): Reac
     onJourneyMenu: (choice) => page.finish(choice),
     onStandalone: (preferences) => page.startStandaloneTrekking(preferences),
     onShowPlan: () => page.showTripTab(planTab),
+    offerAreaRestart,
   });
 }
 
@@ -285,7 +292,12 @@ export async function trails(page: TripPageContext): Promise<void> {
 
 /** Asks for a new entry time and reviews the plan edit that books it; the same time changes nothing. */
 export async function editPlannedTrailTime(page: TripPageContext, trail: PlannedTrailActions): Promise<void> {
-  const time = await showTrailEntryEdit(page.dialogs, false, page.language, trail);
+  const time = await showTrailEntryEdit(
+    { dialogs: page.dialogs, clock: page.controller.services.clock },
+    false,
+    page.language,
+    trail,
+  );
   if (time === null || !page.stillShown() || time === trail.entryTime) return;
   const controller = page.controller;
   await page.perform(

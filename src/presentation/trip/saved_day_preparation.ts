@@ -1,16 +1,14 @@
 // Getting a saved day ready to replace the running journey: the question about
 // the day's closed trails, then the day prepared for a restart.
-import type { TripController } from '../../application/trip/trip_controller';
 import { errorKind } from '../../domain/base/errors';
 import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
-import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
-import { confirmClosedTrailsForSavedDay } from '../trails/initial_trekking';
+import { confirmClosedTrailsForSavedDay } from '../trails/trail_plan_confirmation';
 import type { TripPageContext } from './trip_page_context';
 
-/** The saved day prepared for a restart, and the accepted status of each of its closed trails. */
+/** The saved day prepared for a restart, and the closure notice accepted for each of its closed trails. */
 export interface PreparedSavedDay {
-  readonly decisions: ReadonlyMap<string, RuntimeTrailStatus>;
+  readonly decisions: ReadonlyMap<string, string>;
   readonly preview: PlanEditPreview;
 }
 
@@ -35,8 +33,7 @@ export async function prepareSavedDay(
   try {
     const decisions = await confirmClosedTrailsForSavedDay(
       { dialogs: page.dialogs, isShown: () => page.stillShown() },
-      // The home screen hands the page the trip's controller itself.
-      controller as TripController,
+      controller,
       plan,
       dayIndex,
     );

@@ -26,10 +26,8 @@ vi.mock('../owner/owner_diagnostic_dialogs', () => ({ prepareOwnerJourneyEnd: do
 vi.mock('./trip_setup_dialog', () => ({ showTripSetupDialog: doubles.setup }));
 vi.mock('../planning/plan_restart_confirmation', () => ({ confirmPlanRestart: doubles.confirmRestart }));
 vi.mock('../planning/pretrip_day_picker', () => ({ pickSavedPretripDay: doubles.savedDay }));
-vi.mock('../trails/initial_trekking', () => ({
-  confirmClosedTrailsForSavedDay: doubles.closedTrails,
-  pickInitialTrekking: () => Promise.resolve(null),
-}));
+vi.mock('../trails/initial_trekking', () => ({ pickInitialTrekking: () => Promise.resolve(null) }));
+vi.mock('../trails/trail_plan_confirmation', () => ({ confirmClosedTrailsForSavedDay: doubles.closedTrails }));
 
 const rig = eachTripStateRig();
 afterEach(() => {

@@ -19,14 +19,13 @@ import type { TripMode, TripPreferences } from '../../domain/planning/trip_prefe
 import type { ActivePackage } from '../../domain/packages/active_package';
 import type { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import type { TripPowerChoice, TripScreenState } from '../../domain/trip/trip_screen_state';
-import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { RerevDialogs, RerevNavigator, RerevOverlayEntry, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
-import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import type { PlannedTrailActions } from '../trails/trail_plan_actions';
 
 /** What the home screen hands the trip page; all borrowed. */
 export interface TripPageInputs {
@@ -144,7 +143,7 @@ export interface TripPageContext {
     plan: PretripPlan,
     dayIndex: number,
     preview: PlanEditPreview,
-    decisions: ReadonlyMap<string, RuntimeTrailStatus>,
+    decisions: ReadonlyMap<string, string>,
   ): Promise<void>;
   /** The error dialog of a saved day that could not be started. */
   showSavedDayStartError(failure: unknown): Promise<void>;

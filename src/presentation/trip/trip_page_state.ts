@@ -18,7 +18,6 @@ import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import { JourneyProgressScope } from '../../domain/trip/journey_progress_scope';
 import type { TripPowerChoice, TripScreenState } from '../../domain/trip/trip_screen_state';
-import type { RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { TrailTripAction } from '../../domain/trails/trail_trip_action';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import type { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
@@ -26,7 +25,7 @@ import { RouteStopActionFailure } from '../../domain/visits/route_stop_action_fa
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { RerevDialogs, RerevNavigator, RerevOverlayEntry, RerevRoute } from '../kit/rerev_dialogs';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
-import type { PlannedTrailActions } from '../trails/planned_trail_actions';
+import type { PlannedTrailActions } from '../trails/trail_plan_actions';
 import * as accountFlows from './account_flows';
 import * as mapTargets from './map_targets';
 import * as planReview from './plan_review';
@@ -333,7 +332,7 @@ export class TripPageState implements TripPageContext {
     plan: PretripPlan,
     dayIndex: number,
     preview: PlanEditPreview,
-    decisions: ReadonlyMap<string, RuntimeTrailStatus>,
+    decisions: ReadonlyMap<string, string>,
   ): Promise<void> {
     return tripRestart.replaceWithSavedDay(this, plan, dayIndex, preview, decisions);
   }

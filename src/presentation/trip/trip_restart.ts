@@ -8,7 +8,6 @@ import type { PlanEditPreview } from '../../domain/planning/plan_edit_preview';
 import { PlanRestartRequest } from '../../domain/planning/plan_restart_request';
 import { savedDayPreferences, type PretripPlan } from '../../domain/planning/pretrip_plan';
 import { TripPreferences, type TripMode } from '../../domain/planning/trip_preferences';
-import { closedTrailApproval, type RuntimeTrailStatus } from '../../domain/trails/runtime_trail_status';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { pickSavedPretripDay } from '../planning/pretrip_day_picker';
 import { confirmPlanRestart } from '../planning/plan_restart_confirmation';
@@ -19,9 +18,10 @@ import { prepareSavedDay } from './saved_day_preparation';
 import type { TripPageContext } from './trip_page_context';
 import { popTripRoute } from '../journey/trip_power';
 import { showTripSetupDialog } from './trip_setup_dialog';
+import { showPlaceSearch } from '../planning/place_search_dialog';
 
-/** The closed-trail decisions of a saved day: trail id to the status the visitor accepted. */
-export type SavedDayTrailDecisions = ReadonlyMap<string, RuntimeTrailStatus>;
+/** The closed-trail decisions of a saved day: trail id to the closure notice the visitor accepted. */
+export type SavedDayTrailDecisions = ReadonlyMap<string, string>;
 
 /** A saved day picked inside the set-up dialog, with the preferences the picker answered for it. */
 interface PickedDay {
@@ -82,7 +82,7 @@ async function restartWithSetup(page: TripPageContext, areaCode: string | undefi
       picked = { plan: day.plan, dayIndex: day.dayIndex, preferences: dayPreferences };
       return dayPreferences;
     },
-    pickTrekking: (dialogs) => pickInitialTrekking(question(dialogs), session, services),
+    pickTrekking: (dialogs) => pickInitialTrekking(question(dialogs), session, services, showPlaceSearch),
   });
   if (preferences === null) return;
   if (picked !== undefined && picked.preferences === preferences) {
@@ -117,8 +117,7 @@ export async function replaceWithSavedDay(
   if (page.restarting || controller.ended || !page.stillShown()) return;
   page.restarting = true;
   try {
-    const approvals = new Map([...decisions].map(([trailId, status]) => [trailId, closedTrailApproval(status)]));
-    await controller.replaceWithSavedDay(plan, dayIndex, preview, approvals);
+    await controller.replaceWithSavedDay(plan, dayIndex, preview, decisions);
     popTripRoute({ navigator: page.navigator, shown: () => page.stillShown() }, page.route, true);
   } catch (failure) {
     controller.log(`VeskTrip saved day start failed: ${errorKind(failure)}`);

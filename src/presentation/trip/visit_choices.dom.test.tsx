@@ -21,7 +21,7 @@ const doubles = vi.hoisted(() => ({
   ),
   plansPage: vi.fn((..._: unknown[]) => Promise.resolve()),
 }));
-vi.mock('../trails/initial_trekking', () => ({ confirmClosedTrailsForSavedDay: doubles.closedTrails }));
+vi.mock('../trails/trail_plan_confirmation', () => ({ confirmClosedTrailsForSavedDay: doubles.closedTrails }));
 vi.mock('../planning/pretrip_plans_page', () => ({ showPretripPlansPage: doubles.plansPage }));
 
 const rig = eachTripStateRig();
