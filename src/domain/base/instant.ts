@@ -178,13 +178,18 @@ export function parseIsoDateTime(text: string, error = 'Invalid timestamp'): Par
 
 const calendarDayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Whether a text names a real calendar day in the form YYYY-MM-DD (2025-02-30 does not). */
-export function isCalendarDay(value: unknown): value is string {
-  if (typeof value !== 'string' || !calendarDayPattern.test(value)) return false;
+/** Whether a value is a text the ISO 8601 reader `parseIsoDateTime` accepts. */
+export function isIsoDateTime(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
   try {
     parseIsoDateTime(value);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Whether a text names a real calendar day in the form YYYY-MM-DD (2025-02-30 does not). */
+export function isCalendarDay(value: unknown): value is string {
+  return typeof value === 'string' && calendarDayPattern.test(value) && isIsoDateTime(value);
 }

@@ -9,7 +9,7 @@ import {
   sameAssetValues,
 } from './catalog_rules';
 import { isHttpsLink } from '../base/https_link';
-import { parseIsoDateTime } from '../base/instant';
+import { isIsoDateTime } from '../base/instant';
 import { canaryTrailCode, canaryTrailCodes, officialTrailCode } from './official_trail_code';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../base/strict_json';
 
@@ -38,16 +38,6 @@ function isTagList(list: readonly JsonValue[]): boolean {
     seen.add(tag);
   }
   return true;
-}
-
-function isDateText(value: JsonValue | undefined): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    parseIsoDateTime(value);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The trail carries an official Madeira, Porto Santo, Azores or Gran Canaria code. */
@@ -191,7 +181,7 @@ export function checkTrailRow(
       !isJsonObject(source) ||
       typeof source.kind !== 'string' ||
       !isHttpsLink(source.url) ||
-      !isDateText(source.checked_on)
+      !isIsoDateTime(source.checked_on)
     ) {
       refuse('Invalid trail source');
     }

@@ -1,7 +1,7 @@
 import { FormatError } from '../base/errors';
 import { isSha256Hex } from '../base/digest';
 import { decimalValue } from '../base/decimal_value';
-import { parseIsoDateTime } from '../base/instant';
+import { isIsoDateTime, parseIsoDateTime } from '../base/instant';
 import {
   codePointLength,
   isJsonArray,
@@ -46,16 +46,6 @@ function civilDateTime(value: JsonValue | undefined): value is string {
   if (typeof value !== 'string' || !civilForm.test(value)) return false;
   try {
     parseIsoDateTime(`${value}Z`);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function dateTimeText(value: JsonValue | undefined): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    parseIsoDateTime(value);
     return true;
   } catch {
     return false;
@@ -250,7 +240,7 @@ function readEstimates(
   if (!isJsonArray(days) || days.length !== dayStopIds.length) return [];
   if (!isSha256Hex(member(calculation, 'engine_sha256')) || !isSha256Hex(member(calculation, 'graph_sha256')))
     return [];
-  if (!dateTimeText(member(calculation, 'calculated_at'))) return [];
+  if (!isIsoDateTime(member(calculation, 'calculated_at'))) return [];
   return days.map((day, k) =>
     isJsonObject(day) ? PretripDayEstimate.fromJson(day, dayStopIds[k]!, settings.start) : fail('Invalid estimate day'),
   );
