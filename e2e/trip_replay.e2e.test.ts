@@ -1795,7 +1795,16 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('trip-setup-start').tap();
 
     // The home screen starts the new trip with those preferences.
-    await expect.poll(async () => (await tripFile(page, account))?.trip_id, { timeout: 40_000 }).not.toBe(firstTrip);
+    // Between the two trips the file is briefly absent, so the wait is for a saved trip with another id.
+    await expect
+      .poll(
+        async () => {
+          const trip = await tripFile(page, account);
+          return trip !== null && trip.trip_id !== firstTrip;
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(true);
     await page.getByTestId('trip-page').waitFor();
     const restarted = await tripFile(page, account);
     expect(restarted).toMatchObject({ ended: false });
