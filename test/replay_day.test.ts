@@ -1007,6 +1007,32 @@ describe('the replay day: trail statuses, the trail walk and the nearby circle',
     expect(metresFrom(trip.at(to), at.trailEnd)).toBeLessThan(60);
   });
 
+  it('shows the walk on the trail page: waiting at the start, recording with the walked metres growing, then finished', () => {
+    const trip = trips.morning;
+    const [started, ended] = trailEvents();
+    const [from, to] = [secondOf(trip, started!), secondOf(trip, ended!)];
+    const statuses = new Map<string | undefined, number[]>();
+    for (const second of trip.seconds) {
+      const status = second.trailWalk?.status;
+      const seconds = statuses.get(status) ?? [];
+      seconds.push(second.second);
+      statuses.set(status, seconds);
+    }
+    const span = (first: number, last: number): number[] =>
+      Array.from({ length: last - first + 1 }, (_, k) => first + k);
+    expect([...statuses]).toEqual([
+      [undefined, span(0, 722)],
+      ['Do szlaku: 0 m · zapis czeka', span(723, from - 1)],
+      ['Na szlaku · zapis trwa', span(from, to - 1)],
+      ['Koniec szlaku · zapis zakończony', span(to, trip.seconds.length - 1)],
+    ]);
+    const walked = [from, from + 60, from + 180, to].map((second) => trip.at(second).trailWalk!.walkedMeters!);
+    expect(walked.slice(1).every((metres, k) => metres > walked[k]!)).toBe(true);
+    // From nothing at the start to about the whole way, which completes 35 m before the end.
+    expect(walked[0]).toBe(0);
+    expect(walked.at(-1)).toBeGreaterThan(metresFrom(trip.at(from), at.trailEnd) - 60);
+  });
+
   it('keeps narration to the trail during the walk: no other story starts until the walk has ended', () => {
     const trip = trips.morning;
     const [started, ended] = trailEvents();

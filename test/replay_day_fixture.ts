@@ -13,7 +13,7 @@
 // and its status, the current stop and its stage, the story queue, the
 // spoken stop hints, the journey-edit banner, the trip file's visits, the
 // story player, the story frequency and the guide undo, previews, the car
-// screen and the music player; the day's
+// screen, the music player and the trail page's walk screen; the day's
 // accessors read the history events, the trip file and each trip's
 // controller.
 
@@ -40,6 +40,7 @@ import type { PlanEditPreview } from '../src/domain/planning/plan_edit_preview';
 import { TripPreferences } from '../src/domain/planning/trip_preferences';
 import type { LatLon } from '../src/domain/routing/lat_lon';
 import type { GuidedStopStage } from '../src/domain/visits/guided_stop_progress';
+import { plannedTrailMinutes, trailWalkFacts } from '../src/domain/trails/trail_walk_screen';
 import type { NarrationPhase } from '../src/domain/narration/narration_view';
 import { runRoadMatchWorker } from '../src/infrastructure/narration/road_match_worker';
 import { OfflineRoadRouter } from '../src/infrastructure/routing/offline_road_router';
@@ -614,6 +615,8 @@ export interface ReplaySecond {
   /** Narration and music were held for the visitor's play once the second was over. */
   readonly outputHeld: boolean;
   readonly carConnected: boolean;
+  /** The trail page's walk screen once the second was over, while a walk ran: its status line and the metres walked. */
+  readonly trailWalk: { readonly status: string; readonly walkedMeters: number | undefined } | undefined;
   /** The music player as the second left it: its volume and whether it played, with a track loaded. */
   readonly music: { readonly volume: number; readonly playing: boolean; readonly loaded: boolean };
 }
@@ -1173,6 +1176,7 @@ export class ReplayDay {
           walkRestricted: controller.walkingNarrationRestricted(),
           outputHeld: state.outputHeld,
           carConnected: state.carConnected,
+          trailWalk: walkScreenOf(controller, this.clock.nowMicros()),
           music: Object.freeze({
             volume: trip.musicPlayer.volume,
             playing: trip.musicPlayer.state.playing,
@@ -1236,6 +1240,28 @@ function watchPlanEvents(trip: ReplayTrip): void {
     }
     return record(type, payload, options);
   };
+}
+
+/** What the trail page's walk screen reads for the controller's walk at `nowUtc`, as the page computes it. */
+function walkScreenOf(controller: TripController, nowUtc: Micros): ReplaySecond['trailWalk'] {
+  const walk = controller.walkingNavigation;
+  if (walk === undefined) return undefined;
+  const catalog = controller.session.catalog;
+  const facts = trailWalkFacts(
+    {
+      walk,
+      track: walk.track,
+      lastFix: controller.latestLocation,
+      freshGps: controller.freshGps(),
+      plannedMinutes: plannedTrailMinutes(
+        catalog.trails.get(walk.trailId),
+        controller.navigationTrailVariant(walk.trailId),
+      ),
+      nowUtc,
+    },
+    catalog.language,
+  );
+  return Object.freeze({ status: facts.status, walkedMeters: facts.walkedMeters });
 }
 
 /** A second's fix as the trip's position models hold it (at monotonic time 0). */

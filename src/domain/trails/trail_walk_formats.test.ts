@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { microsPerHour, microsPerMinute, microsPerSecond } from '../base/instant';
+import {
+  chartDistanceText,
+  chartElevationText,
+  noDataText,
+  remainingWalkMinutes,
+  trailDifficultyText,
+  trailOverviewSubtitle,
+  trailPageDistanceText,
+  trailPageDurationText,
+  walkArrivalText,
+  walkDistanceText,
+  walkElevationText,
+  walkingTimeText,
+  walkPercentText,
+  walkTimeRemainingText,
+} from './trail_walk_formats';
+
+describe('the values of the trail page and its walk screen', () => {
+  it.each<[string, () => string | number | undefined, string | number | undefined]>([
+    // The walk screen's distances.
+    ['walk distance 250.5 m', () => walkDistanceText(250.5, 'en-US'), '251 m'],
+    ['walk distance 999.6 m', () => walkDistanceText(999.6, 'en-US'), '1000 m'],
+    ['walk distance 1000 m', () => walkDistanceText(1000, 'en-US'), '1.0 km'],
+    ['walk distance 1000 m in Polish', () => walkDistanceText(1000, 'pl-PL'), '1,0 km'],
+    ['walk distance 1000 m in Portuguese', () => walkDistanceText(1000, 'pt-PT'), '1,0 km'],
+    ['walk distance 12,345 m', () => walkDistanceText(12345, 'en-US'), '12.3 km'],
+    ['remaining ascent 1260 m', () => walkDistanceText(1260, 'en-US'), '1.3 km'],
+    ['no walk distance', () => walkDistanceText(undefined, 'en-US'), undefined],
+    // Times.
+    ['120 minutes remaining', () => walkTimeRemainingText(120), '≈ 2 h'],
+    ['61 minutes remaining', () => walkTimeRemainingText(61), '≈ 1 h 1 min'],
+    ['80 minutes remaining', () => walkTimeRemainingText(80), '≈ 1 h 20 min'],
+    ['0 minutes remaining', () => walkTimeRemainingText(0), '≈ 0 min'],
+    ['no time remaining', () => walkTimeRemainingText(undefined), undefined],
+    ['a walk of 42 s', () => walkingTimeText(42 * microsPerSecond), '0:42'],
+    ['a walk of 59 min 59 s', () => walkingTimeText(59 * microsPerMinute + 59 * microsPerSecond), '59:59'],
+    ['a walk of one hour', () => walkingTimeText(microsPerHour), '1 h 00 min'],
+    [
+      'a walk of 1 h 5 min 59 s',
+      () => walkingTimeText(microsPerHour + 5 * microsPerMinute + 59 * microsPerSecond),
+      '1 h 05 min',
+    ],
+    ['an arrival at 14:05', () => walkArrivalText(14, 5), '≈ 14:05'],
+    ['an arrival at 9:00', () => walkArrivalText(9, 0), '≈ 09:00'],
+    // Shares, elevations, the chart's labels.
+    ['a fraction of 0.374', () => walkPercentText(0.374), '37%'],
+    ['a fraction of 0.995', () => walkPercentText(0.995), '100%'],
+    ['an elevation of 841.5 m', () => walkElevationText(841.5), '≈ 842 m'],
+    ['no elevation', () => walkElevationText(undefined), undefined],
+    ['chart label at 0 of 4000 m', () => chartDistanceText(4000, 0, 'en-US'), '0 km'],
+    ['chart label at 0.5 of 4000 m', () => chartDistanceText(4000, 0.5, 'en-US'), '2 km'],
+    ['chart label at 1 of 4000 m', () => chartDistanceText(4000, 1, 'en-US'), '4 km'],
+    ['chart label at 0.5 of 4600 m', () => chartDistanceText(4600, 0.5, 'en-US'), '2.3 km'],
+    ['chart label at 1 of 4600 m in Polish', () => chartDistanceText(4600, 1, 'pl-PL'), '4,6 km'],
+    ['chart label at 0.5 of 4600 m in Polish', () => chartDistanceText(4600, 0.5, 'pl-PL'), '2,3 km'],
+    ['chart label of 842.5 m', () => chartElevationText(842.5), '843 m'],
+    // What a share of the planned minutes leaves.
+    ['90 minutes at 0.5', () => remainingWalkMinutes(90, 0.5), 45],
+    ['90 minutes at 0.999', () => remainingWalkMinutes(90, 0.999), 1],
+    ['60 minutes at 0.7', () => remainingWalkMinutes(60, 0.7), 18],
+    ['90 minutes at 1', () => remainingWalkMinutes(90, 1), 0],
+    // The trail page's overview.
+    ['page distance 999.6 m', () => trailPageDistanceText(999.6, 'en-US'), '1000 m'],
+    ['page distance 1500 m in Polish', () => trailPageDistanceText(1500, 'pl-PL'), '1,5 km'],
+    ['page distance 9999 m', () => trailPageDistanceText(9999, 'en-US'), '10.0 km'],
+    ['page distance 12,345 m', () => trailPageDistanceText(12345, 'en-US'), '12 km'],
+    ['no page distance', () => trailPageDistanceText(undefined, 'en-US'), 'No data'],
+    ['45 minutes', () => trailPageDurationText(45, 'en-US'), '45 min'],
+    ['60 minutes', () => trailPageDurationText(60, 'en-US'), '1 h'],
+    ['150 minutes', () => trailPageDurationText(150, 'en-US'), '2 h 30 min'],
+    ['0 minutes', () => trailPageDurationText(0, 'en-US'), 'No data'],
+    ['0 minutes in Portuguese', () => trailPageDurationText(0, 'pt-PT'), 'Sem dados'],
+    ['0.4 minutes', () => trailPageDurationText(0.4, 'en-US'), ''],
+    ['no minutes', () => trailPageDurationText(undefined, 'pl-PL'), 'Brak danych'],
+    ['"hard"', () => trailDifficultyText('hard', 'en-US'), 'Difficult'],
+    ['"technical" in Polish', () => trailDifficultyText('technical', 'pl-PL'), 'Techniczny'],
+    ['an unknown difficulty', () => trailDifficultyText('extreme', 'pt-PT'), 'Não definida'],
+    ['no difficulty', () => trailDifficultyText(undefined, 'en-US'), 'Not specified'],
+    ['"No data" in Polish', () => noDataText('pl-PL'), 'Brak danych'],
+    ['subtitle of "PS PR1"', () => trailOverviewSubtitle('PS PR1', 'en-US'), 'PS PR 1 · TRAIL'],
+    ['subtitle of "PR 8"', () => trailOverviewSubtitle('PR 8', 'en-US'), 'PR 8 · TRAIL'],
+    ['subtitle of "PR1.2SMI"', () => trailOverviewSubtitle('PR1.2SMI', 'en-US'), 'PR 1.2 · TRAIL'],
+    ['subtitle of "xyz"', () => trailOverviewSubtitle('xyz', 'en-US'), 'TRAIL'],
+    ['subtitle of no code', () => trailOverviewSubtitle('', 'pt-PT'), 'PERCURSO'],
+    ['subtitle of "PR 8" in Polish', () => trailOverviewSubtitle('PR 8', 'pl-PL'), 'PR 8 · SZLAK'],
+  ])('writes %s', (_, written, expected) => {
+    expect(written()).toBe(expected);
+  });
+});
