@@ -8,7 +8,7 @@ export function recordingCanvas(): { context: CanvasRenderingContext2D; calls: u
   const target: Record<string, unknown> = {};
   const context = new Proxy(target, {
     get(_, name: string) {
-      if (name === 'createLinearGradient') {
+      if (name === 'createLinearGradient' || name === 'createRadialGradient') {
         return (...args: unknown[]) => {
           calls.push([name, ...args]);
           return { addColorStop: (...stop: unknown[]) => calls.push(['addColorStop', ...stop]) };

@@ -198,15 +198,17 @@ export function PlanDialog({ inputs, close, onState }: PlanDialogProps): React.J
         style={{
           flex: 1,
           minHeight: 0,
-          overflowX: 'hidden',
-          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
           pointerEvents: state.saving ? 'none' : undefined,
         }}
       >
         <AdaptivePlanSections
           sections={[
             <ModeCard key="mode" state={state} act={act} gap={gap} />,
+            <div key="gap-1" style={{ height: 10 }} />,
             <StoriesPanel key="stories" state={state} gap={gap} />,
+            <div key="gap-2" style={{ height: 10 }} />,
             <PlaceLists key="places" state={state} act={act} />,
           ]}
         />

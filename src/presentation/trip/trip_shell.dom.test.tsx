@@ -15,6 +15,7 @@ import {
   type TripScreenStateFields,
 } from '../../domain/trip/trip_screen_state';
 import type { ValueNotifier } from '../../domain/base/change_notifier';
+import { AnimationFrames } from '../kit/animation_frames';
 import { RerevDialogHost } from '../kit/rerev_dialogs';
 import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
@@ -495,6 +496,22 @@ describe('the trip shell', () => {
     const rig = shell({}, { initialTab: 2 });
     await press('guide-change-plan');
     expect(rig.actions.openPlan).toHaveBeenCalledOnce();
+  });
+
+  it('lets the trekking figure walk only while the Plan tab is shown and the app is in the foreground', async () => {
+    const started = vi.spyOn(AnimationFrames.prototype, 'start');
+    const walking = (): boolean => started.mock.contexts.some((frames) => (frames as AnimationFrames).running);
+    const lifecycle = new ScriptedAppLifecycle('resumed');
+    shell({}, { initialTab: 2, hasActiveTrail: true, lifecycle });
+    expect(walking()).toBe(true);
+    await press('trip-tab-journey');
+    expect(walking()).toBe(false);
+    await press('trip-tab-plan');
+    expect(walking()).toBe(true);
+    act(() => lifecycle.set('paused'));
+    expect(walking()).toBe(false);
+    act(() => lifecycle.set('resumed'));
+    expect(walking()).toBe(true);
   });
 
   it('puts the context tip of the current tab under the header', async () => {

@@ -2,7 +2,15 @@
 // header, context tip, four tab bodies kept alive side by side, the bottom
 // navigation bar and one transient card over the tabs. It renders only from
 // the snapshot and sends every command through the actions record.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { RoadRouterInvoke } from '../../application/car/car_target_context';
 import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import { appText, durationMinutesLabel } from '../../domain/base/app_text';
@@ -484,6 +492,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
     updateDrivingDynamics();
   });
   const lifecycle = props.lifecycle;
+  const pageShown = useForeground(lifecycle);
   useEffect(
     () =>
       lifecycle.listenState(() => {
@@ -681,6 +690,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
       label={t('Zmień swój plan', 'Alterar o seu plano', 'Change your plan')}
       language={language}
       hasActiveTrail={props.hasActiveTrail}
+      animationsEnabled={tab === 2 && pageShown}
       onChangePlan={() => {
         latest.current.actions.openPlan().catch(logFailure('Plan editor'));
       }}
@@ -973,11 +983,18 @@ function RouteAdjustmentCard({
   );
 }
 
+/** Whether the app is shown, followed as that changes. */
+function useForeground(lifecycle: AppLifecycle): boolean {
+  const subscribe = useCallback((onChange: () => void) => lifecycle.listen(() => onChange()), [lifecycle]);
+  return useSyncExternalStore(subscribe, () => lifecycle.foreground);
+}
+
 function PlanTab({
   overview,
   label,
   language,
   hasActiveTrail,
+  animationsEnabled,
   onChangePlan,
   openTrekking,
   editTrailTime,
@@ -986,6 +1003,8 @@ function PlanTab({
   label: string;
   language: string;
   hasActiveTrail: boolean;
+  /** The Plan tab is shown and the page is in the foreground. */
+  animationsEnabled: boolean;
   onChangePlan: () => void;
   openTrekking: () => void;
   editTrailTime: (() => void) | undefined;
@@ -1009,6 +1028,7 @@ function PlanTab({
         <TrekkingShortcut
           language={language}
           active={hasActiveTrail}
+          animationsEnabled={animationsEnabled}
           onPressed={openTrekking}
           onLongPressed={editTrailTime ?? null}
         />

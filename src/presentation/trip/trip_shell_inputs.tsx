@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import { showOfflineAudioSheet } from '../audio/offline_audio_sheet';
-import { JourneyEditUndoBanner } from '../planning/journey_edit_undo_banner';
+import { JourneyEditUndoBanner } from '../planning/journey_edit_undo';
 import type { TripPageState } from './trip_page_state';
 import type { TripMessenger, TripShellProps } from './trip_shell';
 import { tripUiActions } from './trip_ui_wiring';
@@ -69,7 +69,7 @@ export function tripShellInputs(page: TripPageState, state: TripScreenState, vie
     hasActiveTrail: activeTrailId() !== undefined,
     journeyEditUndo:
       undo !== undefined && !controller.ended ? (
-        <JourneyEditUndoBanner controller={controller} undo={undo} />
+        <JourneyEditUndoBanner controller={controller} undo={undo} showSnack={(text) => messenger.show(text)} />
       ) : undefined,
     initialTab: controller.interfaceTab,
     onTabChanged: (tab) => page.background(controller.setInterfaceTab(tab), 'tab save'),
