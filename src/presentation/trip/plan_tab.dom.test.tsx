@@ -392,8 +392,13 @@ describe('the trekking button', () => {
     ]);
     if (opened !== 'page') return;
     const props = doubles.trailPage.mock.lastCall![0];
-    expect([props.controller, props.trailId]).toEqual([p.controller, ids.trail]);
-    props.onReturn();
+    expect([props.controller, props.trailId, props.lifecycle, props.urlLauncher]).toEqual([
+      p.controller,
+      ids.trail,
+      p.page.props.lifecycle,
+      p.controller.services.urlLauncher,
+    ]);
+    props.onLeave();
     expect(p.page.requestedTab).toBe(2);
   });
 });

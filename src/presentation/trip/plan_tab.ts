@@ -22,6 +22,7 @@ import {
   type PlannedTrailActions,
 } from '../trails/trail_plan_actions';
 import { TrailCatalogDialog } from '../trails/trail_catalog_dialog';
+import { JourneyEditUndoBanner } from '../planning/journey_edit_undo';
 import { TrailExperiencePage } from '../trails/trail_experience_page';
 import { showTrailDescription } from '../trails/trail_description';
 import type { TripPageContext } from './trip_page_context';
@@ -255,7 +256,10 @@ export async function openPlannedTrail(page: TripPageContext, trailId: string): 
           controller,
           trailId,
           onJourneyMenu: (choice) => page.finish(choice),
-          onReturn: () => page.showTripTab(planTab),
+          onLeave: () => page.showTripTab(planTab),
+          lifecycle: page.props.lifecycle,
+          urlLauncher: controller.services.urlLauncher,
+          undoBanner: (undo, showSnack) => createElement(JourneyEditUndoBanner, { controller, undo, showSnack }),
         }),
       { page: true, testId: 'trail-page', label: page.planPlaceLabel(trailId) },
     );
