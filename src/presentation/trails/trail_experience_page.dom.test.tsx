@@ -360,7 +360,7 @@ describe('returning to the guide', () => {
     await openPage(trip);
     back();
     await flush();
-    expect(textOf('trail-return-text')).toBe(
+    expect(textOf('trail-return-question-text')).toBe(
       'Walking navigation and recording will end. Your existing track and journey will be kept.',
     );
     await press('stay-on-trail');

@@ -81,7 +81,7 @@ import { useMountedRef } from '../kit/use_mounted_ref';
 import { afterFrame } from '../kit/view_tasks';
 import { OfflineGuideMap } from '../map/offline_guide_map';
 import { TrailNavigationView } from './trail_navigation_view';
-import { confirmClosedTrail } from './trail_plan_confirmation';
+import { confirmClosedTrail, showQuestion } from './trail_plan_confirmation';
 import { TrailSessionGuard } from './trail_session_controls';
 
 // --- What the page needs of the trip ---
@@ -842,14 +842,22 @@ class TrailExperiencePageState {
     }
   }
 
-  private askReturn(): Promise<boolean | null> {
+  private askReturn(): Promise<boolean> {
     const t = this.texts;
-    const title = t('Wrócić do Przewodnika?', 'Voltar ao Guia?', 'Return to Guide?');
-    return this.host.dialogs.show<boolean>((close) => <ReturnQuestion t={t} title={title} close={close} />, {
+    return showQuestion(this.host.dialogs, {
       testId: 'trail-return-question',
-      label: title,
-      role: 'alertdialog',
-      maxWidth: 430,
+      title: t('Wrócić do Przewodnika?', 'Voltar ao Guia?', 'Return to Guide?'),
+      paragraphs: [
+        t(
+          'Nawigacja piesza i zapis marszu się zakończą. Dotychczasowy zapis oraz podróż zostaną zachowane.',
+          'A navegação pedonal e o registo da caminhada terminam. O registo já feito e a viagem ficam guardados.',
+          'Walking navigation and recording will end. Your existing track and journey will be kept.',
+        ),
+      ],
+      no: t('Zostań na szlaku', 'Ficar no percurso', 'Stay on the trail'),
+      noTestId: 'stay-on-trail',
+      yes: t('Wróć do Przewodnika', 'Voltar ao Guia', 'Return to Guide'),
+      yesTestId: 'confirm-return-to-guide',
     });
   }
 
@@ -1727,50 +1735,6 @@ function TrailWalkScreen({
       <AccessReportInfo reports={reports} target={target} language={language} compact />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{view}</div>
       {completedActions}
-    </div>
-  );
-}
-
-// --- The return question ---
-
-function ReturnQuestion({
-  t,
-  title,
-  close,
-}: {
-  readonly t: Texts;
-  readonly title: string;
-  readonly close: (value: boolean | null) => void;
-}): React.JSX.Element {
-  const route = useRerevRoute();
-  const answer = (value: boolean): void => {
-    if (route === null || route.isCurrent()) close(value);
-  };
-  return (
-    <div style={{ padding: 24, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div role="heading" aria-level={2} style={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
-        {title}
-      </div>
-      <p data-testid="trail-return-text" style={{ margin: 0, fontSize: 15, lineHeight: '22px' }}>
-        {t(
-          'Nawigacja piesza i zapis marszu się zakończą. Dotychczasowy zapis oraz podróż zostaną zachowane.',
-          'A navegação pedonal e o registo da caminhada terminam. O registo já feito e a viagem ficam guardados.',
-          'Walking navigation and recording will end. Your existing track and journey will be kept.',
-        )}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
-        <button type="button" className="rerev-text-button" data-testid="stay-on-trail" onClick={() => answer(false)}>
-          {t('Zostań na szlaku', 'Ficar no percurso', 'Stay on the trail')}
-        </button>
-        <button
-          type="button"
-          className="rerev-filled-button"
-          data-testid="confirm-return-to-guide"
-          onClick={() => answer(true)}
-        >
-          {t('Wróć do Przewodnika', 'Voltar ao Guia', 'Return to Guide')}
-        </button>
-      </div>
     </div>
   );
 }

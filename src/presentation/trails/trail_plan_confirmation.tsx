@@ -698,7 +698,7 @@ async function showMessage(dialogs: RerevDialogs, request: MessageRequest): Prom
   );
 }
 
-interface QuestionRequest {
+export interface QuestionRequest {
   readonly testId: string;
   readonly title: string;
   readonly paragraphs: readonly string[];
@@ -711,7 +711,7 @@ interface QuestionRequest {
 }
 
 /** A yes-or-no question; true only for the yes button. */
-async function showQuestion(dialogs: RerevDialogs, request: QuestionRequest): Promise<boolean> {
+export async function showQuestion(dialogs: RerevDialogs, request: QuestionRequest): Promise<boolean> {
   const answer = await dialogs.show<boolean>(
     (close) => (
       <DialogBody
