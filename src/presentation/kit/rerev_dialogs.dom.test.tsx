@@ -4,7 +4,7 @@ import { dialogHost } from '../../../test/dialog_host';
 import { shown } from '../../../test/dom_taps';
 import { settle } from '../../../test/fake_clock';
 import { historyDepth, historyMovesLanded, systemBack } from '../../../test/history_moves';
-import { useRerevBackHandler, type RerevDialogOptions, type RerevDialogs } from './rerev_dialogs';
+import { useRerevBackHandler, useRerevRouteCovered, type RerevDialogOptions, type RerevDialogs } from './rerev_dialogs';
 import { RerevPage } from './rerev_page';
 
 // Moves of the history left by the previous test's dialog host land first.
@@ -327,5 +327,26 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(screen.getByText('next'));
     await act(() => systemBack());
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('useRerevRouteCovered', () => {
+  function Covered({ testId }: { testId: string }): React.JSX.Element {
+    return <span data-testid={testId}>{String(useRerevRouteCovered())}</span>;
+  }
+
+  it('holds for the routes under a full-screen page, not under a dialog or a sheet', async () => {
+    const dialogs = dialogHost(<Covered testId="base" />);
+    const covered = (): string[] =>
+      ['base', 'over-page', 'over-dialog'].map((id) => screen.queryByTestId(id)?.textContent ?? '-');
+    await open(dialogs, 'page', () => <Covered testId="over-page" />, { page: true });
+    expect(covered()).toEqual(['true', 'false', '-']);
+    await open(dialogs, 'dialog', () => <Covered testId="over-dialog" />);
+    await open(dialogs, 'sheet', () => <span />, { sheet: true });
+    expect(covered()).toEqual(['true', 'false', 'false']);
+    await press.Back();
+    await press.Back();
+    await press.Back();
+    expect(covered()).toEqual(['false', '-', '-']);
   });
 });

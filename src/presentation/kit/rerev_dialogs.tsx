@@ -92,6 +92,25 @@ export function useRerevDialogs(): RerevDialogs {
   return dialogs;
 }
 
+const CoveredContext = createContext(false);
+
+/**
+ * Whether a full-screen page lies over the route that holds the caller, so
+ * that its views are out of sight (a dialog or a sheet above does not hide
+ * them). Views that animate for show stop while it holds.
+ */
+export function useRerevRouteCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
+/** Whether a page lies above the route at `index` of `entries` (-1: the page under every dialog). */
+function coveredAt(entries: readonly Entry[], index: number): boolean {
+  for (let above = index + 1; above < entries.length; above++) {
+    if ((entries[above] as Entry).options.page === true) return true;
+  }
+  return false;
+}
+
 /** The back handlers the views of one route gave; the last one given is the route's. */
 type BackHandlers = (() => void)[];
 
@@ -272,12 +291,19 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
     <DialogsContext.Provider value={dialogs}>
       <NavigatorContext.Provider value={routes}>
         <RouteContext.Provider value={pageRoute}>
-          <div inert={entries.length > 0} style={{ display: 'contents' }}>
-            {children}
-          </div>
+          <CoveredContext.Provider value={coveredAt(entries, -1)}>
+            <div inert={entries.length > 0} style={{ display: 'contents' }}>
+              {children}
+            </div>
+          </CoveredContext.Provider>
         </RouteContext.Provider>
         {entries.map((entry, index) => (
-          <DialogFrame key={entry.id} entry={entry} top={index === entries.length - 1} />
+          <DialogFrame
+            key={entry.id}
+            entry={entry}
+            top={index === entries.length - 1}
+            covered={coveredAt(entries, index)}
+          />
         ))}
         {overlays.length === 0 ? null : (
           <div className="rerev-root-overlay" data-testid="root-overlay">
@@ -338,7 +364,7 @@ function holdTab(event: Pick<KeyboardEvent, 'shiftKey' | 'preventDefault'>, fram
   }
 }
 
-function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.Element {
+function DialogFrame({ entry, top, covered }: { entry: Entry; top: boolean; covered: boolean }): React.JSX.Element {
   const page = entry.options.page === true;
   const sheet = !page && entry.options.sheet === true;
   const dismissible = !page && (entry.options.dismissible ?? true);
@@ -400,22 +426,24 @@ function DialogFrame({ entry, top }: { entry: Entry; top: boolean }): React.JSX.
       }}
     >
       <RouteContext.Provider value={entry.route}>
-        <BackHandlersContext.Provider value={entry.backHandlers}>
-          <div
-            ref={frame}
-            role={entry.options.role ?? 'dialog'}
-            aria-modal="true"
-            aria-label={entry.options.label}
-            data-testid={entry.options.testId}
-            className={page ? 'rerev-page' : sheet ? 'rerev-sheet' : 'rerev-dialog'}
-            data-rerev-frame=""
-            // Focusable by script only: it holds the focus when nothing inside can.
-            tabIndex={-1}
-            style={page ? { outline: 'none' } : { maxWidth: entry.options.maxWidth ?? 560, outline: 'none' }}
-          >
-            {entry.node}
-          </div>
-        </BackHandlersContext.Provider>
+        <CoveredContext.Provider value={covered}>
+          <BackHandlersContext.Provider value={entry.backHandlers}>
+            <div
+              ref={frame}
+              role={entry.options.role ?? 'dialog'}
+              aria-modal="true"
+              aria-label={entry.options.label}
+              data-testid={entry.options.testId}
+              className={page ? 'rerev-page' : sheet ? 'rerev-sheet' : 'rerev-dialog'}
+              data-rerev-frame=""
+              // Focusable by script only: it holds the focus when nothing inside can.
+              tabIndex={-1}
+              style={page ? { outline: 'none' } : { maxWidth: entry.options.maxWidth ?? 560, outline: 'none' }}
+            >
+              {entry.node}
+            </div>
+          </BackHandlersContext.Provider>
+        </CoveredContext.Provider>
       </RouteContext.Provider>
     </div>
   );

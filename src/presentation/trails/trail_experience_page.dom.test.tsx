@@ -8,6 +8,7 @@ import { dialogHost } from '../../../test/dialog_host';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
 import { RecordingUrlLauncher } from '../../../test/recording_url_launcher';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
+import { asJson } from '../../../test/trail_status_fixtures';
 import {
   lineTrack,
   positionTexts,
@@ -504,12 +505,19 @@ describe('the walk screen', () => {
   });
 
   const [busLatitude, busLongitude] = positionTexts(0, 2000);
-  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+  it.each<[string, Record<string, unknown>, string | null, string | null, Record<string, unknown>?]>([
     [
       'a parking and a walking return: "Walk back · show parking"',
       { route_type: 'linear', return_mode: 'walking' },
       'Walk back · show parking',
       null,
+    ],
+    [
+      'a walking return and a variant that says none: "Walk back · show parking"',
+      { route_type: 'linear', return_mode: 'walking' },
+      'Walk back · show parking',
+      null,
+      { full_duration_minutes: 90 },
     ],
     [
       'no parking: the return-method text',
@@ -528,9 +536,10 @@ describe('the walk screen', () => {
       null,
       'Taxi from the end',
     ],
-  ])('a completed linear trail with %s', async (_, changes, walkBack, returnMethod) => {
+  ])('a completed linear trail with %s', async (_, changes, walkBack, returnMethod, variant) => {
     const trip = walkingTrip(1, 'completed');
     trip.setTrail(trailRow(changes));
+    if (variant !== undefined) trip.variants.set(trailA, asJson(variant));
     const { launcher } = await openPage(trip);
     expect([textOf('trail-walk-back'), textOf('trail-return-method'), reportLabels()]).toEqual([
       walkBack,

@@ -865,6 +865,7 @@ class TrailExperiencePageState {
   async leaveTrailView(route: RerevRoute): Promise<void> {
     const { controller, host } = this;
     await controller.setVisibleTrail(undefined);
+    if (!host.mounted()) return;
     await controller.setInterfaceTab(2);
     if (!host.mounted()) return;
     this.props.onLeave();
@@ -1700,14 +1701,12 @@ function TrailWalkScreen({
   let completedActions: ReactNode = null;
   if (walk.finishReason === 'completed') {
     const catalogTarget = controller.byId.get(page.trailId);
-    const returnRow = variant ?? row;
+    // The variant's return mode wins where it says one; else the trail's.
+    const variantMode = variant === undefined ? 'unknown' : trailReturnMode(variant);
+    const returnMode = variantMode !== 'unknown' || row === undefined ? variantMode : trailReturnMode(row);
     const mapHost = controller.services.settings.externalMapHost;
     const walkBack =
-      catalogTarget?.carAccess === true &&
-      returnRow !== undefined &&
-      trailReturnMode(returnRow) === 'walking' &&
-      urlLauncher !== undefined &&
-      mapHost !== null;
+      catalogTarget?.carAccess === true && returnMode === 'walking' && urlLauncher !== undefined && mapHost !== null;
     completedActions = (
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 8, paddingTop: 8 }}>
         {walkBack ? (

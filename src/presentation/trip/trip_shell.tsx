@@ -22,7 +22,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import { GuideHangUpButton } from '../guide/guide_hang_up_button';
 import { RerevBackdrop } from '../kit/rerev_backdrop';
 import { RerevBrandTitle } from '../kit/rerev_brand_title';
-import { useRerevDialogs } from '../kit/rerev_dialogs';
+import { useRerevDialogs, useRerevRouteCovered } from '../kit/rerev_dialogs';
 import {
   AddLocationIcon,
   BellIcon,
@@ -493,6 +493,8 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
   });
   const lifecycle = props.lifecycle;
   const pageShown = useForeground(lifecycle);
+  // A page over the trip screen (the trail page, for one) hides the Plan tab's animations as well.
+  const covered = useRerevRouteCovered();
   useEffect(
     () =>
       lifecycle.listenState(() => {
@@ -690,7 +692,7 @@ export function TripShell(props: TripShellProps): React.JSX.Element {
       label={t('Zmień swój plan', 'Alterar o seu plano', 'Change your plan')}
       language={language}
       hasActiveTrail={props.hasActiveTrail}
-      animationsEnabled={tab === 2 && pageShown}
+      animationsEnabled={tab === 2 && pageShown && !covered}
       onChangePlan={() => {
         latest.current.actions.openPlan().catch(logFailure('Plan editor'));
       }}
