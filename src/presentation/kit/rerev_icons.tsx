@@ -209,3 +209,27 @@ export const ForumIcon = icon(
 export const StopIcon = icon('M6 6h12v12H6z');
 export const FastRewindIcon = icon('M11 18V6l-8.5 6 8.5 6zm.5-6 8.5 6V6l-8.5 6z');
 export const FastForwardIcon = icon('M4 18l8.5-6L4 6v12zm9-12v12l8.5-6L13 6z');
+
+// Place kinds, the parking sign and the listening marks of the place details.
+export const ChurchIcon = icon('M11 1h2v2h2v2h-2v2.1l6 4.9V22h-5v-4a2 2 0 0 0-4 0v4H5V12l6-4.9V5H9V3h2z');
+export const MuseumIcon = rerevIcon('M12 2 2 7v2h20V7zM4 10h16v9H4zm6 9h4v-3a2 2 0 0 0-4 0zM2 20h20v2H2z', {
+  evenOdd: true,
+});
+export const GardenIcon = icon(
+  'M9 5a3 3 0 1 0 6 0 3 3 0 1 0-6 0zm3 3a3 3 0 1 0 6 0 3 3 0 1 0-6 0zm-3 3a3 3 0 1 0 6 0 3 3 0 1 0-6 0zM6 8a3 3 0 1 0 6 0 3 3 0 1 0-6 0zm5 4h2v10h-2zm2 6c0-3 2.5-5 6-5 0 3.5-2.5 5-6 5zm-2-2c0-3-2.5-5-6-5 0 3.5 2.5 5 6 5z',
+);
+export const CastleIcon = icon('M3 3h3v2h2V3h3v2h2V3h3v2h2V3h3v7h-2v12h-5v-4a2 2 0 0 0-4 0v4H5V10H3z');
+export const WaterDropIcon = icon('M12 2c-3.5 5-7 8.7-7 12.5a7 7 0 0 0 14 0C19 10.7 15.5 7 12 2z');
+const wave = (top: number): string =>
+  `M2 ${String(top + 2)}c2.5 0 2.5-2 5-2s2.5 2 5 2 2.5-2 5-2 2.5 2 5 2v2c-2.5 0-2.5-2-5-2s-2.5 2-5 2-2.5-2-5-2-2.5 2-5 2z`;
+export const WavesIcon = icon(wave(4) + wave(9) + wave(14));
+export const LandscapeIcon = icon('M1 20 8 10l4 5.5L15.5 9 23 20zM16 5a2 2 0 1 0 4 0 2 2 0 1 0-4 0z');
+export const ParkIcon = icon('M12 2 5 12h3.5L5 17h6v5h2v-5h6l-3.5-5H19z');
+export const ClassicalBuildingIcon = icon('M12 2 2 7v2h20V7zM4 10h3v8H4zm6.5 0h3v8h-3zm6.5 0h3v8h-3zM2 19h20v3H2z');
+export const LocalParkingIcon = rerevIcon(
+  'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm4 4v10h2v-3h2.5a3.5 3.5 0 0 0 0-7zm2 2h2.5a1.5 1.5 0 0 1 0 3H11z',
+  { evenOdd: true },
+);
+export const PlayCircleIcon = rerevIcon('M12 2a10 10 0 1 0 0 20 10 10 0 1 0 0-20zm-2 6v8l6-4z', { evenOdd: true });
+export const GraphicEqIcon = icon('M3 10h2v4H3zm4-4h2v12H7zm4-4h2v20h-2zm4 5h2v10h-2zm4 3h2v4h-2z');
+export const KeyboardReturnIcon = icon('M18 5h2v8H7.8l3.6 3.6L10 18l-6-6 6-6 1.4 1.4L7.8 11H18z');

@@ -2,7 +2,7 @@
 // status line, "Try again", the busy mark and a plan actions menu ("Trip
 // summary", the hiking trails with their count) or the planned trail card;
 // the guide map of the rows; one row per stop with its badge, label, teaser,
-// visited, closed and unavailable marks, planned minutes and "Your choice"
+// visited, closed and unavailable marks, planned stop time and "Your choice"
 // pin, a remove button on active rows and a mark-visited button on the rest
 // that are not visited; "Add to plan"; the empty-list texts; and, in a guided
 // plan, the day card with the sunset and the day's weather. No swipe, no
@@ -25,6 +25,7 @@ import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
 import { OfflineGuideMap } from '../map/offline_guide_map';
 import { DayContextCard } from '../journey/day_context_card';
+import { plannedStopTimeLabel } from './planned_stop_time_details';
 
 /** One row of the plan list. */
 export interface OverviewStop {
@@ -295,6 +296,7 @@ export function ItineraryOverview(props: ItineraryOverviewProps): React.JSX.Elem
                 manual={props.manualStops.has(stop.id)}
                 background={stop.closed ? css(colors.errorContainer) : alternatingSegmentColor(theme, index)}
                 t={t}
+                language={language}
                 onOpen={act(() => props.onOpenStop(stop.id))}
                 onTeaser={act(run('teaser', () => props.onPlayTeaser(stop.id)))}
                 onRemove={active(stop) ? act(() => remove(stop.id)) : undefined}
@@ -330,6 +332,7 @@ function StopRow(props: {
   readonly manual: boolean;
   readonly background: string;
   readonly t: Texts;
+  readonly language: string;
   readonly onOpen: () => void;
   readonly onTeaser: () => void;
   readonly onRemove: (() => void) | undefined;
@@ -345,7 +348,7 @@ function StopRow(props: {
     : stop.available
       ? ''
       : ` · ${t('Niedostępny', 'Indisponível', 'Unavailable')}`;
-  const minutes = stop.plannedTime?.plannedMinutes ?? 0;
+  const plannedTime = stop.plannedTime;
   const removeLabel = t('Usuń', 'Retirar', 'Remove');
   const visitedLabel = t('Oznacz jako odwiedzone', 'Marcar como visitado', 'Mark as visited');
   return (
@@ -413,8 +416,10 @@ function StopRow(props: {
               {stop.teaser}
             </span>
           )}
-          {minutes >= 1 ? (
-            <span style={{ fontSize: 12, color: css(colors.onSurfaceVariant) }}>{`${minutes} min`}</span>
+          {plannedTime !== undefined && plannedTime.plannedMinutes >= 1 ? (
+            <span style={{ fontSize: 12, color: css(colors.onSurfaceVariant) }}>
+              {plannedStopTimeLabel(plannedTime, props.language)}
+            </span>
           ) : null}
         </span>
       </div>
