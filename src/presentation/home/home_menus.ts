@@ -278,6 +278,7 @@ export class HomeMenus {
       home.language,
       destinationCode,
       services.pretripPlansClient(),
+      null,
       onStart,
       (close) => {
         closePage = close;

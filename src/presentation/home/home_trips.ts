@@ -359,7 +359,7 @@ export class HomeTrips implements HomeTripsView {
           client,
           destination,
           language,
-          new SavedPlaceActions(services, setup),
+          new SavedPlaceActions(services, setup, undefined, false, undefined),
         );
         return picked === null ? null : carry(picked.plan, picked.dayIndex);
       },

@@ -1,6 +1,7 @@
 // Stand-in until the pre-trip plans page lands: picking a day of a saved
 // plan, with the final signature. It lists the account's saved plans of the
-// island and language, then the days of the chosen plan.
+// island and language, then the days of the chosen plan, each with its stops,
+// whose details the place actions open.
 import { useEffect, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import type { PretripPlan, PretripPlanSummary } from '../../domain/planning/pretrip_plan';
@@ -20,10 +21,19 @@ export function pickSavedPretripDay(
   client: PretripPlansClient,
   destinationCode: string,
   language: string,
-  _placeActions: SavedPlaceActions,
+  placeActions: SavedPlaceActions,
 ): Promise<PickedPretripDay | null> {
   return dialogs.show<PickedPretripDay>(
-    (close) => <SavedDayPicker client={client} destinationCode={destinationCode} language={language} close={close} />,
+    (close) => (
+      <SavedDayPicker
+        dialogs={dialogs}
+        client={client}
+        destinationCode={destinationCode}
+        language={language}
+        placeActions={placeActions}
+        close={close}
+      />
+    ),
     {
       testId: 'pretrip-day-picker',
       label: appText(language, 'Zapisane plany', 'Planos guardados', 'Saved plans'),
@@ -32,16 +42,24 @@ export function pickSavedPretripDay(
   );
 }
 
-/** The saved plans of the island and language, then the chosen plan's days; closes with the chosen day. */
+/**
+ * The saved plans of the island and language, then the chosen plan's days
+ * with their stops; a stop opens its details over the picker, a day closes
+ * it with that day.
+ */
 export function SavedDayPicker({
+  dialogs,
   client,
   destinationCode,
   language,
+  placeActions,
   close,
 }: {
+  dialogs: RerevDialogs;
   client: PretripPlansClient;
   destinationCode: string;
   language: string;
+  placeActions: SavedPlaceActions | null;
   close: (value: PickedPretripDay | null) => void;
 }): React.JSX.Element {
   const route = useRerevRoute();
@@ -85,15 +103,34 @@ export function SavedDayPicker({
             </button>
           ))
         : plan.days.map((day, index) => (
-            <button
-              key={index}
-              type="button"
-              className="rerev-outlined-button"
-              data-testid={`pretrip-day-${index}`}
-              onClick={() => current() && close({ plan, dayIndex: index })}
-            >
-              {day.title}
-            </button>
+            <div key={index} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <button
+                type="button"
+                className="rerev-outlined-button"
+                data-testid={`pretrip-day-${index}`}
+                onClick={() => current() && close({ plan, dayIndex: index })}
+              >
+                {day.title}
+              </button>
+              {placeActions === null
+                ? null
+                : day.stops.map((stop, stopIndex) => (
+                    <button
+                      key={stop.ref.key}
+                      type="button"
+                      className="rerev-text-button"
+                      data-testid={`pretrip-stop-${index}-${stopIndex}`}
+                      onClick={() => {
+                        if (!current()) return;
+                        placeActions
+                          .show({ dialogs, isShown: () => route === null || route.isActive() }, language, plan, stop)
+                          .catch((failure: unknown) => setError(customerError(failure, language)));
+                      }}
+                    >
+                      {stop.label}
+                    </button>
+                  ))}
+            </div>
           ))}
       <button
         type="button"

@@ -1,16 +1,19 @@
 // Stand-in until the pre-trip plans page lands: the final opener of the
 // saved plans page. With a day-start handler and an island it lists the
-// island's saved plans and then the chosen plan's days, and starts the
-// chosen day; otherwise it shows its title only.
+// island's saved plans and then the chosen plan's days with their stops
+// (whose details the place actions open), and starts the chosen day;
+// otherwise it shows its title only.
 import type { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
 import { appText } from '../../domain/base/app_text';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import type { RerevDialogs } from '../kit/rerev_dialogs';
 import { showStandInPage } from '../kit/stand_in_page';
 import { SavedDayPicker, type PickedPretripDay } from './pretrip_day_picker';
+import type { SavedPlaceActions } from './saved_place_actions';
 
 /**
- * The saved plans page; `onStart` (when given) starts a plan day. `expose`
+ * The saved plans page; `placeActions` (when given) open a stop's details,
+ * `onStart` (when given) starts a plan day. `expose`
  * receives the operation that closes the page. Completes when it is closed.
  */
 export async function showPretripPlansPage(
@@ -18,6 +21,7 @@ export async function showPretripPlansPage(
   language: string,
   destinationCode: string | null,
   client: PretripPlansClient,
+  placeActions: SavedPlaceActions | null,
   onStart: ((plan: PretripPlan, dayIndex: number) => void) | null,
   expose: (close: () => void) => void = () => undefined,
 ): Promise<void> {
@@ -29,7 +33,16 @@ export async function showPretripPlansPage(
   const chosen = await dialogs.show<PickedPretripDay>(
     (close) => {
       expose(() => close(null));
-      return <SavedDayPicker client={client} destinationCode={destinationCode} language={language} close={close} />;
+      return (
+        <SavedDayPicker
+          dialogs={dialogs}
+          client={client}
+          destinationCode={destinationCode}
+          language={language}
+          placeActions={placeActions}
+          close={close}
+        />
+      );
     },
     { testId: 'pretrip-plans-page', label: title, maxWidth: 480 },
   );

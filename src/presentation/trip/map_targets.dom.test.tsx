@@ -11,6 +11,7 @@ import { RoadUnavailable } from '../../domain/planning/road_unavailable';
 import type { TripMode, TripPreferences } from '../../domain/planning/trip_preferences';
 import { CustomerTarget } from '../../domain/visits/customer_target';
 import type { PlaceSearchProps } from '../planning/place_search_dialog';
+import type { PlaceSheetContext } from '../planning/place_details';
 import { ids } from '../../../test/content_fixtures';
 import { deferred } from '../../../test/customer_services_fixture';
 import { flush, press, shown } from '../../../test/dom_taps';
@@ -27,7 +28,7 @@ const doubles = vi.hoisted(() => ({
 }));
 vi.mock('../planning/area_restart', () => ({ offerAreaRestart: doubles.areaRestart }));
 vi.mock('../planning/place_search_dialog', () => ({ showPlaceSearch: doubles.search }));
-vi.mock('../planning/place_details_sheet', () => ({ showPlaceDetails: doubles.placeDetails }));
+vi.mock('../planning/place_details', () => ({ showPlaceDetails: doubles.placeDetails }));
 vi.mock('../trails/trail_plan_confirmation', () => ({ showTrailPlanConfirmation: doubles.trailPlan }));
 vi.mock('../trails/trail_description', () => ({ showTrailDescription: doubles.trailDescription }));
 
@@ -348,16 +349,14 @@ describe('opening a place', () => {
     const time = new PlannedStopTime({ plannedMinutes: 30 });
     const onAttraction = (): void => undefined;
     await p.page.openPlace(target, { viaParking: ids.parking, planningTime: time, onAttraction });
-    const [, options] = doubles.placeDetails.mock.calls[0] as [unknown, Record<string, unknown>];
-    expect(options).toMatchObject({
-      target,
-      controller: p.controller,
-      language: 'en-US',
-      parking: false,
-      viaParking: ids.parking,
-      planningTime: time,
-      onAttraction,
-    });
+    const [context, ...rest] = doubles.placeDetails.mock.calls[0] as [PlaceSheetContext, ...unknown[]];
+    const [content, controller, language, planActions, services, place, candidates, options] = rest;
+    const same = [content, controller, services, place, candidates];
+    const expected = [p.controller.session, p.controller, p.controller.services, target, p.controller.currentTargets];
+    expect(same.map((value, k) => value === expected[k])).toEqual([true, true, true, true, true]);
+    expect([context.dialogs === p.page.dialogs, context.isShown(), language]).toEqual([true, true, 'en-US']);
+    expect(planActions).toMatchObject({ add: expect.any(Function), isAdded: expect.any(Function) });
+    expect(options).toEqual({ parking: false, viaParking: ids.parking, planningTime: time, onAttraction });
     expect(doubles.trailDescription).not.toHaveBeenCalled();
   });
 

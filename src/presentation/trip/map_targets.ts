@@ -15,7 +15,7 @@ import { RoadUnavailable } from '../../domain/planning/road_unavailable';
 import { TripPreferences } from '../../domain/planning/trip_preferences';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { offerAreaRestart } from '../planning/area_restart';
-import { showPlaceDetails } from '../planning/place_details_sheet';
+import { showPlaceDetails } from '../planning/place_details';
 import type { PlacePlanActions } from '../planning/place_plan_actions';
 import { planChangeDetails } from '../planning/plan_change_details';
 import { showPlaceSearch } from '../planning/place_search_dialog';
@@ -245,19 +245,22 @@ export function openPlace(
   const controller = page.controller;
   if (controller.trailIds().has(target.id))
     return showTrailDescription({ dialogs: page.dialogs, isShown: () => page.stillShown() }, controller, target.id);
-  return showPlaceDetails(page.dialogs, {
-    session: controller.session,
+  return showPlaceDetails(
+    { dialogs: page.dialogs, isShown: () => page.stillShown() },
+    controller.session,
     controller,
-    language: page.language,
-    planActions: page.placePlanActions,
-    services: controller.services,
+    page.language,
+    page.placePlanActions,
+    controller.services,
     target,
-    currentTargets: controller.currentTargets,
-    parking: options.parking ?? false,
-    viaParking: options.viaParking,
-    planningTime: options.planningTime,
-    onAttraction: options.onAttraction,
-  });
+    controller.currentTargets,
+    {
+      parking: options.parking ?? false,
+      viaParking: options.viaParking,
+      planningTime: options.planningTime,
+      onAttraction: options.onAttraction,
+    },
+  );
 }
 
 export function placePlanActions(page: TripPageContext): PlacePlanActions {

@@ -75,7 +75,7 @@ async function restartWithSetup(page: TripPageContext, areaCode: string | undefi
         services.pretripPlansClient(),
         destinationCode,
         language,
-        new SavedPlaceActions(services, session),
+        new SavedPlaceActions(services, session, controller, true, undefined),
       );
       if (day === null) return null;
       const dayPreferences = savedDayPreferences(day.plan, day.dayIndex, destinationCode);

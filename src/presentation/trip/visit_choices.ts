@@ -11,6 +11,7 @@ import { PointSelectionDraft } from '../../domain/planning/point_selection_draft
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
 import { showPointChoices } from '../planning/point_choices_dialog';
 import { showPretripPlansPage } from '../planning/pretrip_plans_page';
+import { SavedPlaceActions } from '../planning/saved_place_actions';
 import { confirmMarkVisited, confirmSavedRouteStart, visitChoiceTexts } from './visit_choice_dialogs';
 import { prepareSavedDay } from './saved_day_preparation';
 import type { TripPageContext } from './trip_page_context';
@@ -139,7 +140,11 @@ export async function importSavedDay(page: TripPageContext, plan: PretripPlan, d
   await page.replaceWithSavedDay(plan, dayIndex, prepared.preview, prepared.decisions);
 }
 
-/** Shows the saved plans page, whose chosen day is imported; completes when the page has closed. */
+/**
+ * Shows the saved plans page, whose stops open their details with the page's
+ * plan operations and whose chosen day is imported; completes when the page
+ * has closed.
+ */
 export async function openSavedPlans(page: TripPageContext): Promise<void> {
   const controller = page.controller;
   await showPretripPlansPage(
@@ -147,6 +152,7 @@ export async function openSavedPlans(page: TripPageContext): Promise<void> {
     page.language,
     controller.session.catalog.destinationCode,
     controller.services.pretripPlansClient(),
+    new SavedPlaceActions(controller.services, controller.session, controller, false, page.placePlanActions),
     (plan, dayIndex) => page.background(page.importSavedDay(plan, dayIndex), 'saved day import'),
   );
 }
