@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
@@ -1207,6 +1207,24 @@ function hikeStatuses(at: Date): readonly unknown[] {
   ];
 }
 
+/** Books the 09:30 entry in the hike's plan selection and confirms the hike. */
+async function bookHikeAtHalfPastNine(page: Page, selection: Locator): Promise<void> {
+  await selection.getByTestId('trail-plan-entry').tap();
+  await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
+  await selection.getByTestId('trail-plan-entry-window').waitFor();
+  await selection.getByTestId('trail-plan-confirm').tap();
+}
+
+/** The position keeps arriving at the car park while the trip starts; the history question comes first. */
+async function awaitTripPage(page: Page, devtools: CDPSession): Promise<void> {
+  const consent = page.getByTestId('history-consent-enable');
+  for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
+    if (tick > 60) throw new Error('the hike did not start');
+    if ((await consent.count()) > 0) await consent.tap();
+    await drive(devtools, stretch(parked, stay(1)), 250, page);
+  }
+}
+
 /** Sets the text scale as a phone's font size does: 1 or 2. */
 async function textScale(page: Page, scale: 1 | 2): Promise<void> {
   await page.evaluate(
@@ -2105,17 +2123,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await selection.getByTestId('trail-plan-understood').check();
     // A Madeira trail with an official code is entered at a ticket time.
     expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
-    await selection.getByTestId('trail-plan-entry').tap();
-    await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
-    await selection.getByTestId('trail-plan-entry-window').waitFor();
-    await selection.getByTestId('trail-plan-confirm').tap();
-    // The position keeps arriving while the trip starts; the history question comes first.
-    const consent = page.getByTestId('history-consent-enable');
-    for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
-      if (tick > 60) throw new Error('the hike did not start');
-      if ((await consent.count()) > 0) await consent.tap();
-      await drive(devtools, stretch(parked, stay(1)), 250, page);
-    }
+    await bookHikeAtHalfPastNine(page, selection);
+    await awaitTripPage(page, devtools);
     await expect
       .poll(async () => (await tripFile(page, account))?.plan, { timeout: 20_000 })
       .toEqual([townIds.gorgeTrail]);
@@ -2164,16 +2173,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await selection.waitFor();
       if ((await selection.getByTestId('trail-plan-understood').count()) > 0)
         await selection.getByTestId('trail-plan-understood').check();
-      await selection.getByTestId('trail-plan-entry').tap();
-      await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
-      await selection.getByTestId('trail-plan-entry-window').waitFor();
-      await selection.getByTestId('trail-plan-confirm').tap();
-      const consent = page.getByTestId('history-consent-enable');
-      for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
-        if (tick > 60) throw new Error('the hike did not start');
-        if ((await consent.count()) > 0) await consent.tap();
-        await drive(devtools, stretch(parked, stay(1)), 250, page);
-      }
+      await bookHikeAtHalfPastNine(page, selection);
+      await awaitTripPage(page, devtools);
       await expect
         .poll(async () => (await tripFile(page, account, language))?.plan, { timeout: 20_000 })
         .toEqual([townIds.trail]);
