@@ -50,6 +50,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           roads: resolve(root, 'e2e/harness/roads.html'),
           trip: resolve(root, 'e2e/harness/trip.html'),
           trip_screen: resolve(root, 'e2e/harness/trip_screen.html'),
+          trail_page: resolve(root, 'e2e/harness/trail_page.html'),
           map_view: resolve(root, 'e2e/harness/map_view.html'),
           trip_map: resolve(root, 'e2e/harness/trip_map.html'),
           guide_map: resolve(root, 'e2e/harness/guide_map.html'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
@@ -60,6 +60,11 @@ import { serveTownRoads } from './town_roads';
 // planned from the map at its entry time, the entry changed and removed, a
 // closed trail's warning and description, a place found by the plan's search;
 // and a hike without a cached status chosen in the home screen's set-up.
+// Last, in English and in Polish, the day's hike walked from the Plan tab:
+// the walking figure of its button, the trail page, a route variant, the walk
+// screen from the way to the start to 97 % of the trail, Back during the
+// walk, the elevation chart's line read from its pixels, and the plan
+// editor's sections as laid out.
 const english = packageFixture({ draft: islandDraft('en-US') });
 /** The morning's drive from the west gate up the west column, one fix a second. */
 const track: readonly TrackFix[] = trackFixes(townLayout.westGate, along(driving, [0, 300], townLayout.market)).slice(
@@ -564,8 +569,15 @@ async function checkGuideVoice(page: Page, context: BrowserContext, running: App
   await closeSheet();
 }
 
-const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
-  JSON.parse((await accountFile(page, account.id, 'trip-en-US.json')) ?? 'null') as Record<string, unknown> | null;
+const tripFile = async (
+  page: Page,
+  account: DoubleAccount,
+  language = 'en-US',
+): Promise<Record<string, unknown> | null> =>
+  JSON.parse((await accountFile(page, account.id, `trip-${language}.json`)) ?? 'null') as Record<
+    string,
+    unknown
+  > | null;
 
 /** Sends the fix to the page with its heading and speed, which Playwright's own override leaves out. */
 async function sendFix(devtools: CDPSession, fix: TrackFix): Promise<void> {
@@ -951,8 +963,13 @@ type TownFixes = readonly TrackFix[];
  * The scenario town's package in a language: its general stories 60 s long, so that one plays long enough to seek
  * in; with `hikes`, its ticket and gorge trails and São Vicente as well.
  */
-function townPackage(language: 'pl-PL' | 'en-US', hikes = false) {
-  const { content, files } = townContent({ generalRecordingSeconds: 60, distinctRecordings: true, hikes });
+function townPackage(language: 'pl-PL' | 'en-US', hikes = false, northHike = false) {
+  const { content, files } = townContent({
+    generalRecordingSeconds: 60,
+    distinctRecordings: true,
+    hikes,
+    northHike,
+  });
   const localized = language === 'pl-PL' ? content : replaceText(content, 'pl-PL', language);
   const localFiles = files.map((file) => ({
     row: language === 'pl-PL' ? file.row : replaceText(file.row, 'pl-PL', language),
@@ -1094,16 +1111,17 @@ async function swipe(page: Page, testId: string, dx: number, fromTop?: number): 
 
 /**
  * A town running on the double in one language, its phone standing at the west gate; with `hikes` the package
- * holds the town's further trails and São Vicente, and with `clockAt` the page's clock starts at that time.
+ * holds the town's further trails and São Vicente, with `northHike` the north trail has a car park and two route
+ * variants, and with `clockAt` the page's clock starts at that time.
  */
 async function townPhone(
   running: AppOnDouble,
   language: 'pl-PL' | 'en-US',
   viewport: { readonly width: number; readonly height: number },
   email: string,
-  options: { readonly hikes?: boolean; readonly clockAt?: Date } = {},
+  options: { readonly hikes?: boolean; readonly northHike?: boolean; readonly clockAt?: Date } = {},
 ): Promise<{ page: Page; context: BrowserContext; account: DoubleAccount; devtools: CDPSession }> {
-  const served = townPackage(language, options.hikes === true);
+  const served = townPackage(language, options.hikes === true, options.northHike === true);
   running.double.packages.serve(served);
   const account = running.double.auth.addAccount(email, 'secret');
   running.double.library.grant(account.id, served.packageId);
@@ -1189,6 +1207,24 @@ function hikeStatuses(at: Date): readonly unknown[] {
   ];
 }
 
+/** Books the 09:30 entry in the hike's plan selection and confirms the hike. */
+async function bookHikeAtHalfPastNine(page: Page, selection: Locator): Promise<void> {
+  await selection.getByTestId('trail-plan-entry').tap();
+  await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
+  await selection.getByTestId('trail-plan-entry-window').waitFor();
+  await selection.getByTestId('trail-plan-confirm').tap();
+}
+
+/** The position keeps arriving at the car park while the trip starts; the history question comes first. */
+async function awaitTripPage(page: Page, devtools: CDPSession): Promise<void> {
+  const consent = page.getByTestId('history-consent-enable');
+  for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
+    if (tick > 60) throw new Error('the hike did not start');
+    if ((await consent.count()) > 0) await consent.tap();
+    await drive(devtools, stretch(parked, stay(1)), 250, page);
+  }
+}
+
 /** Sets the text scale as a phone's font size does: 1 or 2. */
 async function textScale(page: Page, scale: 1 | 2): Promise<void> {
   await page.evaluate(
@@ -1220,6 +1256,130 @@ async function showOnTripMap(page: Page, at: readonly [number, number]): Promise
     longitude,
   });
   await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
+}
+
+/** The texts the walk of the north trail reads, in each language. */
+const trailWalkTexts = {
+  'en-US': {
+    shortcut: 'Open your selected hike',
+    subtitle: 'PR 99 · TRAIL',
+    variants: 'Choose a route variant',
+    toTrail: /^To the trail: (\d+) m · waiting to record$/,
+    recording: 'On the trail · recording',
+    walked: 'Walked',
+    time: 'Time on trail',
+    question: 'Return to Guide?',
+  },
+  'pl-PL': {
+    shortcut: 'Otwórz wybrany trekking',
+    subtitle: 'PR 99 · SZLAK',
+    variants: 'Wybierz przebieg',
+    toTrail: /^Do szlaku: (\d+) m · zapis czeka$/,
+    recording: 'Na szlaku · zapis trwa',
+    walked: 'Przeszedłeś',
+    time: 'Czas marszu',
+    question: 'Wrócić do Przewodnika?',
+  },
+} as const;
+
+/** The point `meters` along the north trail's first variant from its start, in town metres. */
+function northTrailAt(meters: number): readonly [number, number] {
+  const [fromEast, fromNorth] = townLayout.trailStart;
+  const [toEast, toNorth] = townLayout.trailEnd;
+  const length = Math.hypot(toEast - fromEast, toNorth - fromNorth);
+  return [fromEast + ((toEast - fromEast) * meters) / length, fromNorth + ((toNorth - fromNorth) * meters) / length];
+}
+
+/** The walking figure's pixels now and about 200 ms later. */
+async function figureFrames(page: Page): Promise<readonly [string, string]> {
+  const frame = (): Promise<string> =>
+    page.getByTestId('trekking-walking-icon').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+  const first = await frame();
+  await page.waitForTimeout(200);
+  return [first, await frame()];
+}
+
+/** The value line of a walk metric tile (its label is the first line). */
+async function metricValue(page: Page, label: string): Promise<string> {
+  const lines = (await page.getByTestId(`trail-metric-${label}`).innerText()).split('\n');
+  return lines[lines.length - 1]!.trim();
+}
+
+/**
+ * Looks for the elevation chart's line at `fraction` of the plot's width, for
+ * a profile rising evenly from `lowest` to `highest` metres: the chart's scale
+ * runs from the lowest rounded down to 10 to the highest rounded up (at least
+ * 10 more), its plot box from 15 below the top to 16 above the bottom and
+ * from 39 to 9 short of the right. Answers the computed height in CSS pixels,
+ * whether a pixel near the theme's primary colour lies within 2 px of it,
+ * and whether one lies 10 px above it.
+ */
+function chartLine(
+  page: Page,
+  fraction: number,
+  lowest: number,
+  highest: number,
+): Promise<{ readonly y: number; readonly near: boolean; readonly above: boolean }> {
+  const low = Math.floor(lowest / 10) * 10;
+  const high = Math.max(low + 10, Math.ceil(highest / 10) * 10);
+  const elevation = lowest + (highest - lowest) * fraction;
+  return page.getByTestId('trail-elevation-chart').evaluate(
+    (element, { fraction, low, high, elevation }) => {
+      const canvas = element as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const [width, height] = [canvas.clientWidth, canvas.clientHeight];
+      const [left, right, top, bottom] = [39, width - 9, 15, height - 16];
+      const x = left + fraction * (right - left);
+      const y = bottom - ((elevation - low) / (high - low)) * (bottom - top);
+      const hex = getComputedStyle(canvas).getPropertyValue('--rerev-primary').trim().slice(1);
+      const primary = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+      const context = canvas.getContext('2d')!;
+      const lineNear = (atY: number): boolean => {
+        const column = context.getImageData(
+          Math.round(x * ratio),
+          Math.round((atY - 2) * ratio),
+          1,
+          Math.round(4 * ratio) + 1,
+        );
+        for (let i = 0; i < column.data.length; i += 4) {
+          const alpha = column.data[i + 3]!;
+          if (alpha >= 160 && primary.every((channel, c) => Math.abs(column.data[i + c]! - channel) <= 48)) return true;
+        }
+        return false;
+      };
+      return { y, near: lineNear(y), above: lineNear(y - 10) };
+    },
+    { fraction, low, high, elevation },
+  );
+}
+
+/**
+ * The plan editor's sections in their column: each one's height as laid out
+ * and at its natural height (the column's growth switched off for the
+ * reading), the scroller's height, and whether it scrolls.
+ */
+function planSectionHeights(page: Page): Promise<{
+  readonly grown: readonly number[];
+  readonly natural: readonly number[];
+  readonly scroller: number;
+  readonly scrolls: boolean;
+}> {
+  return page.getByTestId('plan-options-scroll').evaluate((scroller) => {
+    const column = scroller.firstElementChild as HTMLElement;
+    const children = [...column.children] as HTMLElement[];
+    const heights = (): number[] => children.map((child) => child.getBoundingClientRect().height);
+    const grown = heights();
+    const growth = children.map((child) => child.style.flexGrow);
+    for (const child of children) child.style.flexGrow = '0';
+    const natural = heights();
+    children.forEach((child, index) => (child.style.flexGrow = growth[index]!));
+    return {
+      grown,
+      natural,
+      scroller: scroller.clientHeight,
+      scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
+    };
+  });
 }
 
 describe('a guided day and a free drive in the scenario town on the built app in Chromium', () => {
@@ -1963,17 +2123,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await selection.getByTestId('trail-plan-understood').check();
     // A Madeira trail with an official code is entered at a ticket time.
     expect(await selection.getByTestId('trail-plan-confirm').isDisabled()).toBe(true);
-    await selection.getByTestId('trail-plan-entry').tap();
-    await page.getByTestId('rerev-choice-dialog').getByText('09:30', { exact: true }).tap();
-    await selection.getByTestId('trail-plan-entry-window').waitFor();
-    await selection.getByTestId('trail-plan-confirm').tap();
-    // The position keeps arriving while the trip starts; the history question comes first.
-    const consent = page.getByTestId('history-consent-enable');
-    for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
-      if (tick > 60) throw new Error('the hike did not start');
-      if ((await consent.count()) > 0) await consent.tap();
-      await drive(devtools, stretch(parked, stay(1)), 250, page);
-    }
+    await bookHikeAtHalfPastNine(page, selection);
+    await awaitTripPage(page, devtools);
     await expect
       .poll(async () => (await tripFile(page, account))?.plan, { timeout: 20_000 })
       .toEqual([townIds.gorgeTrail]);
@@ -1984,4 +2135,165 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
     await page.getByTestId('planned-trail-card').waitFor();
   }, 120_000);
+  it.each([
+    { language: 'en-US', viewport: viewports[0] },
+    { language: 'pl-PL', viewport: viewports[1] },
+  ] as const)(
+    'walks the hike of the day from the Plan tab in $language at $viewport.width×$viewport.height',
+    async ({ language, viewport }) => {
+      const running = await startAppOnDouble();
+      runs.push(running);
+      const texts = trailWalkTexts[language];
+      const size = `${language}-${viewport.width}x${viewport.height}`;
+      // At 09:20 on the destination's clock, the north trail open and checked an hour ago.
+      const morning = destinationClockYesterday(9, 20);
+      running.double.trails.serve(townIds.tour, [
+        statusJson({
+          id: townIds.trail,
+          name: 'Szlak Północny',
+          full_name: 'PR99 Szlak Północny',
+          official_pr_code: 'PR99',
+          checked_at: new Date(morning.getTime() - 3_600_000).toISOString(),
+        }),
+      ]);
+      const { page, account, devtools } = await townPhone(
+        running,
+        language,
+        viewport,
+        `walk-${language}@login.example.test`,
+        {
+          northHike: true,
+          clockAt: morning,
+        },
+      );
+      await page.getByTestId('library-start').tap();
+      await page.getByTestId('trip-setup-hike').tap();
+      await page.getByTestId(`place-search-${townIds.trail}`).tap();
+      const selection = page.getByTestId('trail-plan-selection');
+      await selection.waitFor();
+      if ((await selection.getByTestId('trail-plan-understood').count()) > 0)
+        await selection.getByTestId('trail-plan-understood').check();
+      await bookHikeAtHalfPastNine(page, selection);
+      await awaitTripPage(page, devtools);
+      await expect
+        .poll(async () => (await tripFile(page, account, language))?.plan, { timeout: 20_000 })
+        .toEqual([townIds.trail]);
+
+      // On the Plan tab the active hike's figure walks; it stands still with reduced motion and on another tab.
+      await page.getByTestId('trip-tab-plan').tap();
+      const shortcut = page.getByTestId('guide-trekking');
+      await expect.poll(() => shortcut.getAttribute('aria-label'), { timeout: 20_000 }).toBe(texts.shortcut);
+      const [walking, walkingLater] = await figureFrames(page);
+      expect(walkingLater).not.toBe(walking);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const [still, stillLater] = await figureFrames(page);
+      expect(stillLater).toBe(still);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await page.getByTestId('trip-tab-journey').tap();
+      const [away, awayLater] = await figureFrames(page);
+      expect(awayLater).toBe(away);
+      await page.getByTestId('trip-tab-plan').tap();
+      const [back, backLater] = await figureFrames(page);
+      expect(backLater).not.toBe(back);
+
+      // Its tap opens the trail's page: the overview under the official code.
+      await shortcut.tap();
+      const trailPage = page.getByTestId('trail-page');
+      await trailPage.waitFor();
+      expect(await page.getByTestId('trail-page-subtitle').innerText()).toBe(texts.subtitle);
+      await page.getByTestId('start-trail-navigation').waitFor();
+      await screenshot(page, `trail-overview-${size}`);
+
+      // The trail's file holds two variants: the first one is walked.
+      await page.getByTestId('start-trail-navigation').tap();
+      const variants = page.getByTestId('rerev-choice-dialog');
+      await variants.getByText(texts.variants, { exact: true }).waitFor();
+      expect(await variants.getByRole('radio').allInnerTexts()).toEqual(['Szlak Północny', 'Szlak Północny · Grzbiet']);
+      await variants.getByRole('radio').first().tap();
+      await variants.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('trail-experience-page').getAttribute('data-walking')).toBe('true');
+      const status = page.getByTestId('trail-navigation-status');
+
+      // 80 m short of the start the walk waits for the trail.
+      await drive(devtools, onFoot(stretch(parked, ...along(25, [0, 520]))), 250, page);
+      await expect.poll(() => status.innerText(), { timeout: 15_000 }).toMatch(texts.toTrail);
+      const distance = Number(texts.toTrail.exec(await status.innerText())![1]);
+      expect(Math.abs(distance - 80)).toBeLessThanOrEqual(2);
+      await screenshot(page, `trail-walk-awaiting-${size}`);
+
+      // Slowly onto the track, and recording begins; walked on, "Walked" grows.
+      await drive(devtools, onFoot(stretch([0, 520], ...along(20, [0, 580]), ...along(1, [0, 600]))), 250, page);
+      await expect.poll(() => status.innerText(), { timeout: 15_000 }).toBe(texts.recording);
+      await drive(devtools, onFoot(stretch([0, 600], ...along(8, northTrailAt(150)))), 250, page);
+      await expect.poll(() => metricValue(page, texts.walked), { timeout: 10_000 }).toMatch(/^\d+ m$/);
+      const walkedBefore = parseInt(await metricValue(page, texts.walked), 10);
+      await drive(devtools, onFoot(stretch(northTrailAt(150), ...along(8, northTrailAt(300)))), 250, page);
+      await expect
+        .poll(async () => parseInt(await metricValue(page, texts.walked), 10))
+        .toBeGreaterThan(walkedBefore + 100);
+      expect(await status.innerText()).toBe(texts.recording);
+
+      // With no fix arriving, "Time on trail" moves on each second (read once the map has drawn the last
+      // position, so that the page is at rest).
+      await mapIdle(page, 'guide-map');
+      const time = await metricValue(page, texts.time);
+      await page.waitForTimeout(1_150);
+      const timeLater = await metricValue(page, texts.time);
+      expect(timeLater).not.toBe(time);
+      await page.waitForTimeout(1_150);
+      expect(await metricValue(page, texts.time)).not.toBe(timeLater);
+      await screenshot(page, `trail-walk-recording-${size}`);
+
+      // The chart draws the trail's even rise from 120 m to 160 m in the primary colour at its height.
+      for (const fraction of [0.2, 0.9]) {
+        const line = await chartLine(page, fraction, 120, 160);
+        expect(line, `the chart's line at ${fraction} of its width`).toMatchObject({ near: true, above: false });
+      }
+
+      // Back asks first; "Stay on the trail" keeps the walk.
+      await page.goBack({ waitUntil: 'commit' });
+      const question = page.getByTestId('trail-return-question');
+      await question.getByText(texts.question, { exact: true }).waitFor();
+      await question.getByTestId('stay-on-trail').tap();
+      await question.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('trail-experience-page').getAttribute('data-walking')).toBe('true');
+
+      // From 97 % of the way the walk can be confirmed.
+      await drive(devtools, onFoot(stretch(northTrailAt(300), ...along(8, northTrailAt(488)))), 250, page);
+      await page.getByTestId('trail-confirm-completion').waitFor({ timeout: 15_000 });
+      await page.getByTestId('trail-confirm-completion').scrollIntoViewIfNeeded();
+      await screenshot(page, `trail-walk-completion-${size}`);
+
+      // The page's back button asks again; confirmed, the trip screen shows its Plan tab.
+      await page.getByTestId('trail-back-to-guide').tap();
+      await question.getByText(texts.question, { exact: true }).waitFor();
+      await question.getByTestId('confirm-return-to-guide').tap();
+      await trailPage.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('trip-tab-plan').getAttribute('aria-current')).toBe('page');
+
+      // The plan editor's sections: the spare height goes to the first and the third, 1 : 1.25.
+      await page.getByTestId('guide-change-plan').tap();
+      const editor = page.getByTestId('plan-dialog');
+      await editor.waitFor();
+      const sections = await planSectionHeights(page);
+      console.log(`Plan sections at ${size}: ${JSON.stringify(sections)}`);
+      const spare = sections.scroller - sections.natural.reduce((sum, height) => sum + height, 0);
+      expect(sections.grown).toHaveLength(5);
+      if (spare > 1) {
+        expect(sections.scrolls).toBe(false);
+        const growth = sections.grown.map((height, index) => height - sections.natural[index]!);
+        [spare / 2.25, 0, (1.25 * spare) / 2.25, 0, 0].forEach((expected, index) =>
+          expect(Math.abs(growth[index]! - expected)).toBeLessThanOrEqual(1),
+        );
+      } else {
+        expect(sections.scrolls).toBe(spare < -1);
+        sections.grown.forEach((height, index) =>
+          expect(Math.abs(height - sections.natural[index]!)).toBeLessThanOrEqual(0.5),
+        );
+      }
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+    },
+    180_000,
+  );
 });

@@ -7,7 +7,8 @@
 // corridor the catalogue asks of every driving trigger), general stories and
 // two introductions; on request two more trails with car parks at the top
 // row's junctions (one with a timed ticket entry, one with an official
-// source) and the place "São Vicente". Every recording is a few seconds of silent MP3, and every
+// source) and the place "São Vicente", and a car park and a second route
+// variant for the north trail. Every recording is a few seconds of silent MP3, and every
 // file row names the real bytes written for it.
 
 import { sha256Hex } from '../src/domain/base/digest';
@@ -133,12 +134,12 @@ function recordingDuration(file: TourFile): string {
   return (frames * silentFrameSeconds).toFixed(3);
 }
 
-/** A trail's track: a straight walk from its start to its end, a point every 50 m. */
-function trailGpx(
-  [fromEast, fromNorth]: readonly [number, number] = townLayout.trailStart,
-  [toEast, toNorth]: readonly [number, number] = townLayout.trailEnd,
-  name = 'Szlak Północny',
-): Uint8Array {
+/** A `<trk>` of a trail's file: a straight walk from its start to its end, a point every 50 m rising 4 m a point from 120 m. */
+function trackElement(
+  [fromEast, fromNorth]: readonly [number, number],
+  [toEast, toNorth]: readonly [number, number],
+  name: string,
+): string {
   const length = Math.hypot(toEast - fromEast, toNorth - fromNorth);
   const steps = Math.ceil(length / 50);
   const points: string[] = [];
@@ -149,10 +150,30 @@ function trailGpx(
     );
     points.push(`<trkpt lat="${latitude.toFixed(7)}" lon="${longitude.toFixed(7)}"><ele>${120 + 4 * k}</ele></trkpt>`);
   }
+  return `<trk><name>${name}</name><trkseg>${points.join('')}</trkseg></trk>`;
+}
+
+/** A route variant of a trail's file: its end and its name. */
+export interface TrackVariant {
+  readonly to: readonly [number, number];
+  readonly name: string;
+}
+
+/** A trail's file: its track from its start to its end, then each further variant from the same start. */
+function trailGpx(
+  from: readonly [number, number] = townLayout.trailStart,
+  to: readonly [number, number] = townLayout.trailEnd,
+  name = 'Szlak Północny',
+  variants: readonly TrackVariant[] = [],
+): Uint8Array {
+  const tracks = [
+    trackElement(from, to, name),
+    ...variants.map((variant) => trackElement(from, variant.to, variant.name)),
+  ];
   return encodeUtf8(
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
       '<gpx version="1.1" creator="town" xmlns="http://www.topografix.com/GPX/1/1">' +
-      `<trk><name>${name}</name><trkseg>${points.join('')}</trkseg></trk></gpx>`,
+      `${tracks.join('')}</gpx>`,
   );
 }
 
@@ -224,7 +245,18 @@ export interface TownTourOptions {
    * trail PR97 with its official source; and the place "São Vicente".
    */
   readonly hikes?: boolean;
+  /**
+   * The north trail as a hike of its own: a car park at its start, and a
+   * second route variant in its file (`townTrailVariant`).
+   */
+  readonly northHike?: boolean;
 }
+
+/** The second route variant of the north trail's file with `northHike`: from its start to 50 m east of its end. */
+export const townTrailVariant: TrackVariant = Object.freeze({
+  to: [townLayout.trailEnd[0] + 50, townLayout.trailEnd[1]] as const,
+  name: 'Szlak Północny · Grzbiet',
+});
 
 /** The ids of the places and trails that `hikes` adds, in catalogue order. */
 export const townHikeIds = Object.freeze({
@@ -300,12 +332,15 @@ export function townContent(options: TownTourOptions = {}): {
     `destinations/${destination}/trails/${i.trail}/track.gpx`,
     'application/gpx+xml',
     'trail_gpx',
-    trailGpx(),
+    trailGpx(undefined, undefined, undefined, options.northHike === true ? [townTrailVariant] : []),
   );
   files.push(gpx);
   const north = trail(i.trail);
   north.points = [
     { kind: 'start', label: 'Początek szlaku', ...texts(townPoint(...L.trailStart)) },
+    ...(options.northHike === true
+      ? [{ kind: 'parking', label: 'Parking przy szlaku', ...texts(townPoint(...L.trailStart)) }]
+      : []),
     { kind: 'end', label: 'Punkt widokowy', ...texts(townPoint(...L.trailEnd)) },
   ];
   north.full_required_distance_m = 500;

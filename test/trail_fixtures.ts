@@ -3,29 +3,14 @@
 // under test/fixtures/gpx/.
 
 import { readFileSync } from 'node:fs';
-import { Coordinates } from '../src/domain/location/coordinates';
 import type { Micros } from '../src/domain/base/instant';
 import { LocationFix } from '../src/domain/location/location_fix';
 import { TrailGpxTrack, type TunnelSection } from '../src/domain/trails/trail_gpx_track';
 import type { WalkingLocation } from '../src/domain/trails/walking_navigation';
 
-const baseLatitude = 32.7;
-const baseLongitude = -16.9;
-const metersPerDegree = 111195;
-const metersPerLongitudeDegree = metersPerDegree * Math.cos((baseLatitude * Math.PI) / 180);
+import { at, planeDegrees, positionTexts } from './trail_plane';
 
-/** Decimal texts of the position `north` and `east` metres from the base point (about a millimetre apart). */
-export function positionTexts(north: number, east: number): readonly [string, string] {
-  return [
-    (baseLatitude + north / metersPerDegree).toFixed(8),
-    (baseLongitude + east / metersPerLongitudeDegree).toFixed(8),
-  ];
-}
-
-export function at(north: number, east: number): Coordinates {
-  const [latitude, longitude] = positionTexts(north, east);
-  return new Coordinates(latitude, longitude);
-}
+export { at, positionTexts };
 
 /** A GPX point element; `[north, east]` or `[north, east, elevation]`. */
 export type PlanePoint = readonly [number, number] | readonly [number, number, number | string];
@@ -90,9 +75,8 @@ export function generatedGpx(count: number, variants = 1): string {
   const points: string[] = [];
   for (let k = 0; k < count; k++) {
     const [north, east] = zigZag(k);
-    const latitude = (baseLatitude + north / metersPerDegree).toFixed(5);
-    const longitude = (baseLongitude + east / metersPerLongitudeDegree).toFixed(5);
-    points.push(`<trkpt lat="${latitude}" lon="${longitude}"/>`);
+    const [latitude, longitude] = planeDegrees(north, east);
+    points.push(`<trkpt lat="${latitude.toFixed(5)}" lon="${longitude.toFixed(5)}"/>`);
   }
   const track = `<trk><name>Generated</name><trkseg>${points.join('')}</trkseg></trk>`;
   return gpxDocument(Array.from({ length: variants }, () => track).join('\n'));

@@ -23,25 +23,9 @@ import { asJson, trailA, trailStatus } from './trail_status_fixtures';
 
 export { trailA } from './trail_status_fixtures';
 
-// The same plane as the trail fixtures', without their file reads, so a browser harness can load this module.
-const baseLatitude = 32.7;
-const baseLongitude = -16.9;
-const metersPerDegree = 111195;
-const metersPerLongitudeDegree = metersPerDegree * Math.cos((baseLatitude * Math.PI) / 180);
+import { at, positionTexts } from './trail_plane';
 
-/** Decimal texts of the position `north` and `east` metres from the base point. */
-export function positionTexts(north: number, east: number): readonly [string, string] {
-  return [
-    (baseLatitude + north / metersPerDegree).toFixed(8),
-    (baseLongitude + east / metersPerLongitudeDegree).toFixed(8),
-  ];
-}
-
-/** The position `north` and `east` metres from the base point. */
-export function at(north: number, east: number): Coordinates {
-  const [latitude, longitude] = positionTexts(north, east);
-  return new Coordinates(latitude, longitude);
-}
+export { at, positionTexts };
 
 /** The page's calls to the trip that the double records, by name. */
 export type TrailPageCallName =
@@ -176,7 +160,8 @@ export class TrailPageDouble extends ChangeNotifier implements TrailPageControll
     readonly settings: { externalMapHost: string | null };
   };
 
-  constructor() {
+  /** `basemaps` draws the map from a real source (the browser harness); by default the map stays loading. */
+  constructor(options: { readonly basemaps?: BasemapSource } = {}) {
     super();
     const rows = this.rows;
     const double = this;
@@ -197,7 +182,7 @@ export class TrailPageDouble extends ChangeNotifier implements TrailPageControll
       clock: this.clock,
       // The report views read the queue only through their own calls, which the page never makes.
       accessReports: {} as AccessReports,
-      basemaps: pendingBasemaps,
+      basemaps: options.basemaps ?? pendingBasemaps,
       consents: { enabled: false },
       settings: { externalMapHost: 'maps.example.test' },
     };

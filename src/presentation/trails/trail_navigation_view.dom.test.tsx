@@ -59,6 +59,21 @@ describe('paintElevationChart', () => {
     ]);
   });
 
+  it('keeps the last distance label inside the chart: centred under W − 9 unless half its width is more than 9', () => {
+    const { context, calls } = recordingCanvas();
+    const measured = new Proxy(context, {
+      get: (target, name) =>
+        name === 'measureText' ? (text: string) => ({ width: text.length * 6 }) : Reflect.get(target, name),
+    });
+    paintElevationChart(measured, 200, 100, chart({ language: 'pl-PL' }));
+    // "4,6 km" is 36 wide: its centre moves from 191 to 182.
+    expect(texts(calls).slice(2)).toEqual([
+      ['fillText', '0 km', 39, 87],
+      ['fillText', '2,3 km', 115, 87],
+      ['fillText', '4,6 km', 182, 87],
+    ]);
+  });
+
   it('draws in the plot box: the line from (39, y) to W − 9, the base line at H − 16, distances under it', () => {
     const calls = paint(200, 100, chart({ language: 'pl-PL' }));
     const firstMove = calls.find((call) => call[0] === 'moveTo')!;

@@ -437,7 +437,7 @@ function MetricTile({ tile, surface }: { tile: MetricTileContent; surface: strin
   );
 }
 
-const valueFont = { fontFamily: 'Roboto', fontSizePx: 20, fontWeight: 800 } as const;
+const valueFont = { fontSizePx: 20, fontWeight: 800 } as const;
 const estimatingMeasurer = new TextLineMeasurer(estimatedTextLine);
 
 /** One line of text at the value size, made smaller when it is wider than its box. */
@@ -445,8 +445,14 @@ function FittedLine({ text, color }: { text: string; color: string }): React.JSX
   const [ref, size] = useElementSize();
   const { textScale } = useScreenMetrics();
   const measurer = useTextLineMeasurer() ?? estimatingMeasurer;
+  const { fontFamily } = useRerevTheme();
   const full = valueFont.fontSizePx * textScale;
-  const width = measurer.measure(text, valueFont, textScale).width;
+  // Measured in the page's whole font list, so that a sign Roboto lacks ("≈") is measured in the font that draws it.
+  const width = measurer.measure(
+    text,
+    { ...valueFont, fontFamily: `${fontFamily}, system-ui, sans-serif` },
+    textScale,
+  ).width;
   const fontSize = size.width > 0 && width > size.width ? Math.max(1, (full * size.width) / width) : full;
   return (
     <div ref={ref} style={{ width: '100%', overflow: 'hidden' }}>
@@ -843,11 +849,10 @@ export function paintElevationChart(
   context.fillText(chartElevationText(low), 0, bottom - 8);
   context.textAlign = 'center';
   for (const fraction of [0, 0.5, 1]) {
-    context.fillText(
-      chartDistanceText(chart.trackMeters, fraction, chart.language),
-      fraction * (right - left) + left,
-      bottom + 3,
-    );
+    const label = chartDistanceText(chart.trackMeters, fraction, chart.language);
+    // Centred under its distance, but never cut by the chart's right edge (the last one would be, 9 from it).
+    const half = (context.measureText(label)?.width ?? 0) / 2;
+    context.fillText(label, Math.min(fraction * (right - left) + left, width - half), bottom + 3);
   }
 
   const position = chart.fraction;
