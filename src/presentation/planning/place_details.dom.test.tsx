@@ -495,22 +495,23 @@ describe('saved plan stops', () => {
 
   const home = (): SavedPlaceActions => new SavedPlaceActions(rig.services, rig.session, undefined, false, undefined);
 
+  const elsewhere = uuid('place on another island');
   it.each([
-    ['another island', 'tenerife', 'pl-PL'],
-    ['another language', 'madeira', 'en-US'],
+    ['another island', 'tenerife', 'pl-PL', elsewhere, 'Saved label'],
+    ['another language', 'madeira', 'en-US', ids.summit, 'Pico do Arieiro'],
   ])(
-    "a plan of %s opens the minimal view with the stop's label and note; its toggle writes the visit memory",
-    async (_, destination, language) => {
-      const saved = stop('attraction', ids.summit);
+    "a plan of %s opens the minimal view titled by the catalogue's place, else the stop's label; its toggle writes the visit memory",
+    async (_, destination, language, id, title) => {
+      const saved = stop('attraction', id);
       await show(home(), planOf(destination, language, [saved]), language);
       expect([view(), textOf('place-details-title'), textOf('place-details-note')]).toEqual([
         'minimal',
-        'Saved label',
+        title,
         'Saved note',
       ]);
       await press('place-visit-toggle');
       await act(() => until(() => shown('place-visited-status'), 'the visit stored'));
-      expect(rig.visits.confirmedAt.has(ids.summit)).toBe(true);
+      expect(rig.visits.confirmedAt.has(id)).toBe(true);
     },
   );
 

@@ -208,7 +208,16 @@ describe('placeDetailsView', () => {
     [
       'the minimal view of a trail stop',
       { hasAccess: false, trail: true, parkingFlag: true },
-      { ...place, view: 'minimal', kicker: 'trail', icon: 'hiking', showAccess: false, showStories: false },
+      {
+        ...place,
+        view: 'minimal',
+        kicker: 'trail',
+        icon: 'hiking',
+        showAccess: false,
+        showStories: false,
+        showStopTime: false,
+        showUndo: false,
+      },
     ],
     ['a blank note', { note: ' \n ' }, { ...place, showNote: false }],
     ['no note', { note: undefined }, { ...place, showNote: false }],

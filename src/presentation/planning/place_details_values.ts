@@ -231,10 +231,10 @@ export function placeDetailsView(inputs: PlaceViewInputs): PlaceViewChoice {
     kicker: parking ? 'parking' : inputs.trail ? 'trail' : 'routeStop',
     icon: parking ? 'parking' : inputs.trail ? 'hiking' : 'category',
     showNote: firstPlace && inputs.note !== undefined && inputs.note.trim() !== '',
-    showStopTime: firstPlace && (inputs.plannedMinutes ?? 0) > 0,
+    showStopTime: view === 'firstPlace' && (inputs.plannedMinutes ?? 0) > 0,
     showAccess: view !== 'minimal',
     showStories: view === 'firstPlace' || view === 'anotherPlace',
     showPlanAndVisit: !parking,
-    showUndo: !parking,
+    showUndo: view === 'firstPlace' || view === 'anotherPlace',
   });
 }

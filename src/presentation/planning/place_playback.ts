@@ -323,7 +323,9 @@ export class PlacePlayback extends ChangeNotifier {
       return;
     }
     this.refreshing = true;
-    void this.refreshRounds();
+    this.refreshRounds().catch((error: unknown) =>
+      this.services.log(`VeskPreview place availability failure type=${errorKind(error)}`),
+    );
   }
 
   private async refreshRounds(): Promise<void> {

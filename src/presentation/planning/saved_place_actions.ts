@@ -54,7 +54,8 @@ export class SavedPlaceActions {
       catalog.destinationCode === plan.destinationCode && catalog.language === language ? this.session : undefined;
     const candidates = content === undefined ? [] : this.places;
     const trail = stop.ref.type === 'trail';
-    const place = trail ? undefined : candidates.find((target) => target.id === stop.ref.id);
+    // The place is the catalogue's also where its content is not used: the minimal view is titled by it.
+    const place = trail ? undefined : this.places.find((target) => target.id === stop.ref.id);
     return showPlaceDetails(
       context,
       content,
