@@ -60,6 +60,11 @@ import { serveTownRoads } from './town_roads';
 // planned from the map at its entry time, the entry changed and removed, a
 // closed trail's warning and description, a place found by the plan's search;
 // and a hike without a cached status chosen in the home screen's set-up.
+// A Plan tab row's place details sheet on a guided day: its story played and
+// stopped, the parking's view and the places reached from it, the driving link
+// opened and then blocked, the visit marked with its undo; and, before a trip,
+// a saved day's stops opened from the home screen: the harbour's preview on the
+// sheet's own player, its visit remembered, a stop whose place the package lacks.
 // Last, in English and in Polish, the day's hike walked from the Plan tab:
 // the walking figure of its button, the trail page, a route variant, the walk
 // screen from the way to the start to 97 % of the trail, Back during the
@@ -961,15 +966,27 @@ type TownFixes = readonly TrackFix[];
 
 /**
  * The scenario town's package in a language: its general stories 60 s long, so that one plays long enough to seek
- * in; with `hikes`, its ticket and gorge trails and São Vicente as well.
+ * in; with `hikes`, its ticket and gorge trails and São Vicente as well; with `oneWayWalk` the chapel's walk
+ * from its parking is a one-way route of 150 m and 2 min.
  */
-function townPackage(language: 'pl-PL' | 'en-US', hikes = false, northHike = false) {
-  const { content, files } = townContent({
+function townPackage(language: 'pl-PL' | 'en-US', hikes = false, northHike = false, oneWayWalk = false) {
+  const town = townContent({
     generalRecordingSeconds: 60,
     distinctRecordings: true,
     hikes,
     northHike,
   });
+  const files = town.files;
+  const content = oneWayWalk
+    ? {
+        ...town.content,
+        access_routes: (town.content.access_routes as readonly Record<string, unknown>[]).map((route) => ({
+          ...route,
+          route_type: 'one_way',
+          estimated_duration_minutes: 2,
+        })),
+      }
+    : town.content;
   const localized = language === 'pl-PL' ? content : replaceText(content, 'pl-PL', language);
   const localFiles = files.map((file) => ({
     row: language === 'pl-PL' ? file.row : replaceText(file.row, 'pl-PL', language),
@@ -1112,16 +1129,23 @@ async function swipe(page: Page, testId: string, dx: number, fromTop?: number): 
 /**
  * A town running on the double in one language, its phone standing at the west gate; with `hikes` the package
  * holds the town's further trails and São Vicente, with `northHike` the north trail has a car park and two route
- * variants, and with `clockAt` the page's clock starts at that time.
+ * variants, with `clockAt` the page's clock starts at that time, with `failingLinks` a link's click can be made to
+ * throw and with `oneWayWalk` the chapel's walk is a one-way route.
  */
 async function townPhone(
   running: AppOnDouble,
   language: 'pl-PL' | 'en-US',
   viewport: { readonly width: number; readonly height: number },
   email: string,
-  options: { readonly hikes?: boolean; readonly northHike?: boolean; readonly clockAt?: Date } = {},
+  options: {
+    readonly hikes?: boolean;
+    readonly northHike?: boolean;
+    readonly clockAt?: Date;
+    readonly failingLinks?: boolean;
+    readonly oneWayWalk?: boolean;
+  } = {},
 ): Promise<{ page: Page; context: BrowserContext; account: DoubleAccount; devtools: CDPSession }> {
-  const served = townPackage(language, options.hikes === true, options.northHike === true);
+  const served = townPackage(language, options.hikes === true, options.northHike === true, options.oneWayWalk === true);
   running.double.packages.serve(served);
   const account = running.double.auth.addAccount(email, 'secret');
   running.double.library.grant(account.id, served.packageId);
@@ -1135,6 +1159,7 @@ async function townPhone(
   });
   await watchAudioElements(context);
   await serveTownRoads(context);
+  if (options.failingLinks === true) await blockableLinks(context);
   if (options.clockAt !== undefined) {
     await context.clock.install({ time: options.clockAt });
     // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
@@ -1158,6 +1183,31 @@ async function townPhone(
   await page.getByTestId('library-start').waitFor();
   const devtools = await context.newCDPSession(page);
   return { page, context, account, devtools };
+}
+
+/**
+ * Lets a test make every link's click throw, as a browser that blocks the new
+ * window does: `window.veskBlockLinks = true` turns it on.
+ */
+async function blockableLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if ((window as unknown as { veskBlockLinks?: boolean }).veskBlockLinks === true) {
+        throw new Error('the new window was blocked');
+      }
+      click.call(this);
+    };
+  });
+}
+
+/** Whether an audio element of the page plays and has moved past its first half second. */
+function audioAdvances(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { veskAudioElements: HTMLAudioElement[] }).veskAudioElements.some(
+      (element) => !element.paused && element.currentTime > 0.5,
+    ),
+  );
 }
 
 /** The fixes of a stretch in the town, each a quarter second apart on the wall clock. */
@@ -1759,6 +1809,126 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('trip-setup-cancel').tap();
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
   }, 240_000);
+
+  it("opens a Plan tab row's details sheet: its stories, the parking and its places, the driving link and the visit at 360×640", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, context, devtools } = await townPhone(running, 'en-US', viewports[0], 'sheet@login.example.test', {
+      failingLinks: true,
+      oneWayWalk: true,
+    });
+    await context.route('https://maps.example.test/**', (route) => route.fulfill({ status: 200, body: '' }));
+    await startSavedDay(running, page, devtools, savedDayPlan('Chapel and market', 'en-US', [chapelStop, marketStop]));
+    await page.getByText(guidedTexts['en-US'].drive, { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
+    await page.getByTestId(`plan-stop-${townIds.chapel}`).tap();
+
+    // The chapel, the day's next stop: its header, how to get there and its story.
+    const sheet = page.getByTestId('place-details-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('place-details-kicker').innerText()).toBe('ROUTE STOP');
+    const title = await sheet.getByTestId('place-details-title').innerText();
+    expect(title).not.toBe('');
+    await sheet.getByTestId('place-category-icon').waitFor();
+    const there = sheet.getByTestId('place-getting-there');
+    expect(await there.innerText()).toContain('GETTING THERE');
+    // The parking's row carries the one-way walk from it.
+    expect(await there.getByTestId('place-parking-context').innerText()).toBe(
+      'Parking pod kaplicą\nOn foot · 150 m · about 2 min',
+    );
+    const listen = sheet.getByTestId('place-listen');
+    expect(await listen.innerText()).toContain('LISTEN');
+    expect(await sheet.getByTestId('place-add-to-plan').count()).toBe(0);
+    expect(await sheet.getByTestId('place-set-next').count()).toBe(0);
+    await screenshotsAtBothSizes(page, 'place-details-place-en-US');
+
+    // Its story plays from the sheet until "Stop playback".
+    await listen.getByTestId(`place-story-${townIds.chapelStory}`).tap();
+    await expect.poll(() => audioAdvances(page), { timeout: 20_000 }).toBe(true);
+    const stop = listen.getByRole('button', { name: 'Stop playback' });
+    await stop.tap();
+    await expect.poll(() => audioAdvances(page), { timeout: 10_000 }).toBe(false);
+
+    // The drive to the parking opens in the map service; a blocked window says the action failed, until the next one.
+    const error = sheet.getByTestId('place-details-error');
+    const opened = context.waitForEvent('page');
+    await there.getByTestId('place-drive-parking').tap();
+    const link = new URL((await opened).url());
+    expect([link.host, link.searchParams.get('travelmode')]).toEqual(['maps.example.test', 'driving']);
+    expect(await error.isVisible()).toBe(false);
+    await page.evaluate(() => {
+      (window as unknown as { veskBlockLinks?: boolean }).veskBlockLinks = true;
+    });
+    await there.getByTestId('place-drive-parking').tap();
+    await expect.poll(() => error.innerText()).toBe('Could not complete the action. Try again.');
+    await page.evaluate(() => {
+      (window as unknown as { veskBlockLinks?: boolean }).veskBlockLinks = false;
+    });
+    // The next action clears the message.
+    const again = context.waitForEvent('page');
+    await there.getByTestId('place-drive-parking').tap();
+    await again;
+    await expect.poll(() => error.isVisible()).toBe(false);
+
+    // The parking's own view lists the places reached from it; one picked shows its header.
+    await there.getByTestId('place-parking-context').tap();
+    await expect.poll(() => sheet.getByTestId('place-details-kicker').innerText()).toBe('PARKING');
+    const fromParking = sheet.getByTestId(`parking-place-${townIds.chapel}`);
+    await fromParking.waitFor();
+    expect(await sheet.locator('[data-testid^="parking-place-"]').count()).toBeGreaterThan(0);
+    await screenshotsAtBothSizes(page, 'place-details-parking-en-US');
+    await fromParking.tap();
+    await expect.poll(() => sheet.getByTestId('place-details-title').innerText()).toBe(title);
+    expect(await sheet.getByTestId('place-details-kicker').innerText()).not.toBe('PARKING');
+
+    // Marked as visited from the sheet: the badge, and the undo banner inside it.
+    await sheet.getByTestId('place-visit-toggle').tap();
+    await expect.poll(() => sheet.getByTestId('place-visited-status').innerText()).toBe('Visited');
+    await sheet.getByTestId('journey-edit-undo').waitFor();
+    await screenshot(page, 'place-details-visited-en-US-360x640');
+  }, 150_000);
+
+  it("opens a saved day's stops from the home screen before a trip: the preview on its own player, the visit remembered and a stop without its place", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, account } = await townPhone(running, 'en-US', viewports[0], 'saved-sheet@login.example.test');
+    const gone = { type: 'attraction', id: uuid('town place gone'), label: 'Old mill', note: 'Closed for the season' };
+    const saved = savedDayPlan('Harbour', 'en-US', [harbourStop, gone]);
+    running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
+    running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+    await page.getByTestId('library-start').tap();
+    await page.getByTestId('trip-setup-saved-day').tap();
+    await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
+    await page.getByTestId('pretrip-stop-0-0').tap();
+
+    // The harbour's preview plays on the sheet's own player.
+    const sheet = page.getByTestId('place-details-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('place-teaser').tap();
+    await expect.poll(() => audioAdvances(page), { timeout: 20_000 }).toBe(true);
+    await sheet.getByRole('button', { name: 'Stop playback' }).tap();
+    await expect.poll(() => audioAdvances(page), { timeout: 10_000 }).toBe(false);
+
+    // Its visit toggle writes the account's visit memory, and the sheet opened again shows it.
+    await sheet.getByTestId('place-visit-toggle').tap();
+    await expect
+      .poll(async () => (await accountFile(page, account.id, 'visited-places.json')) ?? '')
+      .toContain(townIds.harbour);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('pretrip-stop-0-0').tap();
+    await expect.poll(() => sheet.getByTestId('place-visited-status').innerText()).toBe('Visited');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // A stop whose place the package no longer has: its label, its note and the visit toggle alone.
+    await page.getByTestId('pretrip-stop-0-1').tap();
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('place-details-title').innerText()).toBe('Old mill');
+    expect(await sheet.getByTestId('place-details-note').innerText()).toBe('Closed for the season');
+    await sheet.getByTestId('place-visit-toggle').waitFor();
+    await screenshotsAtBothSizes(page, 'place-details-minimal-en-US');
+  }, 120_000);
 
   it("lists the day's plan and its itinerary, hands directions to the map service and starts a saved day over the journey at 360×640", async () => {
     const running = await startAppOnDouble();

@@ -111,7 +111,16 @@ export function PlannedStopTimeDetails({ time, language }: PlannedStopTimeDetail
         minWidth: 0,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: css(colors.primary), fontWeight: 600 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontSize: 16,
+          color: css(colors.primary),
+          fontWeight: 600,
+        }}
+      >
         <ScheduleIcon size={18} color={css(colors.primary)} />
         <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
       </div>
