@@ -1,91 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CustomerServices } from '../../application/account/customer_services';
-import type { PreviewRequest } from '../../application/trip/previews_music';
-import { ContentSession } from '../../data/content/content_session';
 import type { AccessReports } from '../../data/trails/access_reports';
 import { settingsFromEnvironment } from '../../domain/base/app_settings';
-import { ChangeNotifier, ValueNotifier } from '../../domain/base/change_notifier';
 import { StateError } from '../../domain/base/errors';
 import { GoogleMapsLink } from '../../domain/map/navigation_link';
-import { buildCustomerTargets, type CustomerTarget } from '../../domain/visits/customer_target';
+import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { GuidedStopAccess } from '../../domain/visits/guided_stop_access';
-import { catalogDraft, ids, num, place, uuid, type Draft } from '../../../test/content_fixtures';
+import { ids, uuid } from '../../../test/content_fixtures';
 import { flush, shown, textOf } from '../../../test/dom_taps';
-import { testFolderLocks } from '../../../test/folder_locks';
 import { stop, type StopSpec } from '../../../test/guided_stop_fixtures';
 import { at } from '../../../test/location_fixtures';
+import {
+  FakePlaceTrip,
+  lagoa,
+  parkingContent,
+  tripPlayback,
+  type PlaceContent,
+} from '../../../test/place_playback_rig';
 import { RecordingUrlLauncher } from '../../../test/recording_url_launcher';
-import { scriptedAudioPlayers } from '../../../test/scripted_audio_player';
-import { installedTour, PresentFiles } from '../../../test/session_fixtures';
 import { mapUnavailable, PlaceAccessSections } from './place_details_access';
-import { PlacePlayback, type PlacePlaybackTrip } from './place_playback';
 
 const host = 'maps.example.com';
-const lagoa = uuid('place lagoa');
-
-/** A trip that allows the clips in `allowed` ("teaser:<id>") and records its previews. */
-class FakeTrip extends ChangeNotifier implements PlacePlaybackTrip {
-  readonly calls: string[] = [];
-  readonly allowed = new Set<string>();
-  previewingNow = false;
-
-  canPreviewPlaceAudio(id: string, teaser: boolean): Promise<boolean> {
-    return Promise.resolve(this.allowed.has(`${teaser ? 'teaser' : 'story'}:${id}`));
-  }
-
-  previewTarget(target: CustomerTarget, request?: PreviewRequest): Promise<void> {
-    this.calls.push(`preview ${target.id} ${request?.teaser === true ? 'teaser' : (request?.storyId ?? '-')}`);
-    this.previewingNow = true;
-    return Promise.resolve();
-  }
-
-  previewing(): boolean {
-    return this.previewingNow;
-  }
-
-  endPreview(): Promise<void> {
-    this.calls.push('endPreview');
-    this.previewingNow = false;
-    return Promise.resolve();
-  }
-}
-
-/**
- * The fixture catalogue with "Lagoa do Vento", a walk of 450 m and 6.4 min
- * from the summit's parking, and the parking's name, notes and height limit.
- */
-async function parkingContent(): Promise<{ readonly session: ContentSession; readonly targets: CustomerTarget[] }> {
-  const draft = catalogDraft();
-  const lagoaRow = place(lagoa, '32.7340', '-16.9270');
-  lagoaRow.display_name = 'Lagoa do Vento';
-  lagoaRow.short_name = 'Lagoa do Vento';
-  (draft.places as Draft[]).push(lagoaRow);
-  (draft.access_routes as Draft[]).push({
-    id: uuid('route lagoa'),
-    place_id: lagoa,
-    parking_id: ids.parking,
-    travel_mode: 'walking',
-    route_type: 'one_way',
-    distance_m: 450,
-    estimated_duration_minutes: num('6.4'),
-    start_latitude: '32.7349',
-    start_longitude: '-16.9281',
-    end_latitude: '32.7340',
-    end_longitude: '-16.9270',
-  });
-  Object.assign((draft.parkings as Draft[])[0]!, {
-    display_name: 'Parque do Arieiro',
-    arrival_notes: 'Entrance from the road.',
-    restrictions_notes: 'Cars only.',
-    max_vehicle_height_m: num('2.10'),
-  });
-  const session = await ContentSession.open([installedTour({ tourId: ids.tourEast, content: draft })]);
-  return { session, targets: [...buildCustomerTargets(session.catalog)] };
-}
 
 interface Opened {
-  readonly trip: FakeTrip;
+  readonly trip: FakePlaceTrip;
   readonly launcher: RecordingUrlLauncher;
   readonly failures: unknown[];
   readonly picked: string[];
@@ -100,27 +38,14 @@ async function open(
     readonly busy?: boolean;
     readonly host?: string | null;
     readonly answer?: boolean;
-    readonly content?: { readonly session: ContentSession; readonly targets: CustomerTarget[] };
+    readonly content?: PlaceContent;
     readonly openedPlace?: CustomerTarget;
     readonly allowed?: readonly string[];
   } = {},
 ): Promise<Opened> {
   const content = options.content ?? (await parkingContent());
-  const trip = new FakeTrip();
-  for (const clip of options.allowed ?? []) trip.allowed.add(clip);
-  const playback = new PlacePlayback(
-    {
-      fileSystem: new PresentFiles().fileSystem,
-      folderLocks: testFolderLocks(),
-      accountRoot: '/support',
-      online: new ValueNotifier<boolean | null>(true),
-      library: {} as CustomerServices['library'],
-      audioPlayers: scriptedAudioPlayers(),
-      log: () => undefined,
-    },
-    content.session,
-    trip,
-  );
+  const trip = new FakePlaceTrip(options.allowed);
+  const playback = tripPlayback(trip, content.session);
   const launcher = new RecordingUrlLauncher();
   launcher.answer = options.answer ?? true;
   const settings = {
@@ -326,7 +251,7 @@ describe('From here', () => {
     });
     vi.useRealTimers();
     await flush();
-    expect(opened.trip.calls).toEqual(allowed ? [`preview ${ids.summit} teaser`] : []);
+    expect(opened.trip.calls).toEqual(allowed ? [`preview ${ids.summit} story=- teaser=true`] : []);
     expect(opened.picked).toEqual([]);
     expect(shown('place-stop-playback')).toBe(allowed);
     if (!allowed) return;

@@ -2,49 +2,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CustomerServices } from '../../application/account/customer_services';
 import { ContentSession } from '../../data/content/content_session';
 import { InstalledRuntimePackage } from '../../data/packages/runtime_package_store';
-import { ChangeNotifier, ValueNotifier } from '../../domain/base/change_notifier';
+import { ValueNotifier } from '../../domain/base/change_notifier';
 import { encodeUtf8 } from '../../domain/base/strict_json';
 import { RuntimeBundle } from '../../domain/packages/runtime_bundle';
 import { buildCustomerTargets, type CustomerTarget } from '../../domain/visits/customer_target';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { catalogDraft, ids, toJson, tourManifestDraft, type Draft } from '../../../test/content_fixtures';
 import { settle } from '../../../test/fake_clock';
-import { testFolderLocks } from '../../../test/folder_locks';
 import { until } from '../../../test/narration_audio_fixture';
 import { scriptedAudioPlayers, type ScriptedAudioPlayer } from '../../../test/scripted_audio_player';
 import { tempFileSystem } from '../../../test/temp_file_system';
-import type { PreviewRequest } from '../../application/trip/previews_music';
-import { PlacePlayback, type PlacePlaybackTrip } from './place_playback';
+import { FakePlaceTrip, placePlaybackServices } from '../../../test/place_playback_rig';
+import { PlacePlayback } from './place_playback';
 
 const story = ids.placeStory;
 const summitId = ids.summit;
-
-/** A trip that answers availability from `allowed` ("story:<id>" / "teaser:<id>") and records its preview calls. */
-class FakeTrip extends ChangeNotifier implements PlacePlaybackTrip {
-  readonly calls: string[] = [];
-  readonly allowed = new Set<string>();
-  previewingNow = false;
-
-  canPreviewPlaceAudio(id: string, teaser: boolean): Promise<boolean> {
-    return Promise.resolve(this.allowed.has(`${teaser ? 'teaser' : 'story'}:${id}`));
-  }
-
-  previewTarget(target: CustomerTarget, request?: PreviewRequest): Promise<void> {
-    this.calls.push(`preview ${target.id} story=${request?.storyId ?? '-'} teaser=${String(request?.teaser === true)}`);
-    this.previewingNow = true;
-    return Promise.resolve();
-  }
-
-  previewing(): boolean {
-    return this.previewingNow;
-  }
-
-  endPreview(): Promise<void> {
-    this.calls.push('endPreview');
-    this.previewingNow = false;
-    return Promise.resolve();
-  }
-}
 
 interface Rig {
   readonly playback: PlacePlayback;
@@ -70,7 +42,7 @@ async function rig(
   options: {
     readonly downloaded?: (storageKey: string) => boolean;
     readonly online?: boolean | null;
-    readonly trip?: FakeTrip;
+    readonly trip?: FakePlaceTrip;
     readonly preferences?: string | Uint8Array;
     readonly configure?: (player: ScriptedAudioPlayer) => void;
   } = {},
@@ -96,9 +68,8 @@ async function rig(
   const players = scriptedAudioPlayers(options.configure);
   const online = new ValueNotifier<boolean | null>(options.online ?? false);
   const streams: string[] = [];
-  const services = {
+  const services = placePlaybackServices({
     fileSystem: fs,
-    folderLocks: testFolderLocks(),
     accountRoot: fs.supportRoot,
     online,
     library: {
@@ -108,8 +79,7 @@ async function rig(
       },
     } as unknown as CustomerServices['library'],
     audioPlayers: players,
-    log: () => undefined,
-  };
+  });
   const playback = new PlacePlayback(services, session, options.trip);
   disposals.push(() => playback.close());
   return { playback, players, online, summit, fs, streams };
@@ -124,7 +94,7 @@ const playerCalls = (player: ScriptedAudioPlayer): string[] =>
 
 describe('PlacePlayback during a trip', () => {
   it('asks the trip whether a clip plays and plays it through the trip', async () => {
-    const trip = new FakeTrip();
+    const trip = new FakePlaceTrip();
     trip.allowed.add(`story:${story}`);
     const { playback, players, summit } = await rig({ trip });
     expect([await playback.available(story, false), await playback.available(summitId, true)]).toEqual([true, false]);
@@ -139,7 +109,7 @@ describe('PlacePlayback during a trip', () => {
   });
 
   it('plays while the trip previews and stops through the trip', async () => {
-    const trip = new FakeTrip();
+    const trip = new FakePlaceTrip();
     trip.allowed.add(`story:${story}`);
     const { playback, summit } = await rig({ trip });
     expect(playback.playing).toBe(false);
@@ -159,7 +129,7 @@ describe('PlacePlayback during a trip', () => {
   });
 
   it('answers again and tells the combined listenable when the trip changes', async () => {
-    const trip = new FakeTrip();
+    const trip = new FakePlaceTrip();
     const { playback, summit } = await rig({ trip });
     let own = 0;
     let combined = 0;
