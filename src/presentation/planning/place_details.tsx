@@ -281,7 +281,13 @@ export function PlaceDetailsSheet(props: PlaceDetailsSheetProps): React.JSX.Elem
       <p
         key="note"
         data-testid="place-details-note"
-        style={{ margin: 0, fontSize: 15, lineHeight: '22px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        style={{
+          margin: 0,
+          fontSize: '0.9375rem',
+          lineHeight: '1.375rem',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
       >
         {options.note}
       </p>,
@@ -375,8 +381,8 @@ export function PlaceDetailsSheet(props: PlaceDetailsSheetProps): React.JSX.Elem
       aria-live="polite"
       data-testid="place-details-error"
       style={{
-        fontSize: 14,
-        lineHeight: '20px',
+        fontSize: '0.875rem',
+        lineHeight: '1.25rem',
         color: css(colors.error),
         display: state.error === undefined ? 'none' : undefined,
       }}
@@ -508,7 +514,7 @@ function PlaceHeader({
         </span>
         <span
           data-testid="place-details-kicker"
-          style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: primary, overflowWrap: 'anywhere' }}
+          style={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: 1.2, color: primary, overflowWrap: 'anywhere' }}
         >
           {appText(language, pl, pt, en)}
         </span>
@@ -521,7 +527,7 @@ function PlaceHeader({
               gap: 4,
               padding: '2px 8px',
               borderRadius: 12,
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 600,
               color: primary,
               background: css(colors.primary, 0.1),
@@ -536,7 +542,7 @@ function PlaceHeader({
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <h2
             data-testid="place-details-title"
-            style={{ margin: 0, fontSize: 24, lineHeight: '32px', fontWeight: 600, overflowWrap: 'anywhere' }}
+            style={{ margin: 0, fontSize: '1.5rem', lineHeight: '2rem', fontWeight: 600, overflowWrap: 'anywhere' }}
           >
             {title}
           </h2>
@@ -545,8 +551,8 @@ function PlaceHeader({
               data-testid="place-description"
               style={{
                 margin: 0,
-                fontSize: 15,
-                lineHeight: '22px',
+                fontSize: '0.9375rem',
+                lineHeight: '1.375rem',
                 color: css(colors.onSurfaceVariant),
                 overflowWrap: 'anywhere',
               }}

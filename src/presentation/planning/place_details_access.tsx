@@ -102,8 +102,8 @@ function Line({ testId, text }: { readonly testId: string; readonly text: string
       style={{
         margin: 0,
         padding: `6px ${String(placeSectionInset)}px`,
-        fontSize: 14,
-        lineHeight: '20px',
+        fontSize: '0.875rem',
+        lineHeight: '1.25rem',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
       }}
@@ -165,7 +165,7 @@ function DirectionsEntry({ title, text }: { readonly title: string; readonly tex
           background: 'transparent',
           color: css(colors.onSurface),
           font: 'inherit',
-          fontSize: 15,
+          fontSize: '0.9375rem',
           fontWeight: 600,
           textAlign: 'start',
           cursor: 'pointer',

@@ -42,8 +42,8 @@ export function PlaceSection({ title, divided, testId, children }: PlaceSectionP
         aria-hidden="true"
         style={{
           padding: `0 ${String(placeSectionInset)}px`,
-          fontSize: 12,
-          lineHeight: '16px',
+          fontSize: '0.75rem',
+          lineHeight: '1rem',
           fontWeight: 700,
           letterSpacing: 0.8,
           color: css(colors.onSurfaceVariant),
@@ -135,11 +135,11 @@ export function PlaceRow(props: PlaceRowProps): React.JSX.Element {
         {props.icon}
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 15, fontWeight: props.bold === true ? 700 : 600, overflowWrap: 'anywhere' }}>
+        <span style={{ fontSize: '0.9375rem', fontWeight: props.bold === true ? 700 : 600, overflowWrap: 'anywhere' }}>
           {props.title}
         </span>
         {props.subtitle === undefined ? null : (
-          <span style={{ fontSize: 13, color: css(colors.onSurfaceVariant), overflowWrap: 'anywhere' }}>
+          <span style={{ fontSize: '0.8125rem', color: css(colors.onSurfaceVariant), overflowWrap: 'anywhere' }}>
             {props.subtitle}
           </span>
         )}

@@ -88,6 +88,26 @@ function detailLines(time: PlannedStopTime, language: string): readonly string[]
   return lines;
 }
 
+/** A duration of the lines, as `durationMinutesLabel` writes it. */
+const duration = /\d+ h(?: \d+ min)?|\d+ min/g;
+
+/** The line with each duration kept on one line when the text wraps. */
+function keptTogether(line: string): React.ReactNode[] {
+  const parts: React.ReactNode[] = [];
+  let from = 0;
+  for (const match of line.matchAll(duration)) {
+    if (match.index > from) parts.push(line.slice(from, match.index));
+    parts.push(
+      <span key={match.index} style={{ whiteSpace: 'nowrap' }}>
+        {match[0]}
+      </span>,
+    );
+    from = match.index + match[0].length;
+  }
+  if (from < line.length) parts.push(line.slice(from));
+  return parts;
+}
+
 export interface PlannedStopTimeDetailsProps {
   readonly time: PlannedStopTime;
   readonly language: string;
@@ -116,17 +136,20 @@ export function PlannedStopTimeDetails({ time, language }: PlannedStopTimeDetail
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          fontSize: 16,
+          fontSize: '1rem',
           color: css(colors.primary),
           fontWeight: 600,
         }}
       >
         <ScheduleIcon size={18} color={css(colors.primary)} />
-        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
+        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{keptTogether(title!)}</span>
       </div>
       {rest.map((line) => (
-        <div key={line} style={{ fontSize: 13, color: css(colors.onSurfaceVariant), overflowWrap: 'anywhere' }}>
-          {line}
+        <div
+          key={line}
+          style={{ fontSize: '0.8125rem', color: css(colors.onSurfaceVariant), overflowWrap: 'anywhere' }}
+        >
+          {keptTogether(line)}
         </div>
       ))}
     </div>
