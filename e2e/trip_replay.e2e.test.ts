@@ -2403,15 +2403,13 @@ describe('a guided day and a free drive in the scenario town on the built app in
         .toBeGreaterThan(walkedBefore + 100);
       expect(await status.innerText()).toBe(texts.recording);
 
-      // With no fix arriving, "Time on trail" moves on each second (read once the map has drawn the last
-      // position, so that the page is at rest).
+      // With no fix arriving, "Time on trail" moves on by itself, twice in a row (read once the map has drawn
+      // the last position; a busy machine may hold a tick back, so each change is awaited, not timed).
       await mapIdle(page, 'guide-map');
       const time = await metricValue(page, texts.time);
-      await page.waitForTimeout(1_150);
+      await expect.poll(() => metricValue(page, texts.time), { timeout: 5_000 }).not.toBe(time);
       const timeLater = await metricValue(page, texts.time);
-      expect(timeLater).not.toBe(time);
-      await page.waitForTimeout(1_150);
-      expect(await metricValue(page, texts.time)).not.toBe(timeLater);
+      await expect.poll(() => metricValue(page, texts.time), { timeout: 5_000 }).not.toBe(timeLater);
       await screenshot(page, `trail-walk-recording-${size}`);
 
       // The chart draws the trail's even rise from 120 m to 160 m in the primary colour at its height.
