@@ -1,6 +1,7 @@
 import { Component, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Preferences } from '../platform/preferences';
 import { RerevDialogHost } from '../presentation/kit/rerev_dialogs';
+import { GuideBasemapsContext } from '../presentation/map/guide_basemaps_context';
 import { rerevPreferredPalette, rerevTheme } from '../presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../presentation/kit/rerev_theme_root';
 import { CustomerHome } from './customer_home';
@@ -51,16 +52,18 @@ export function VeskApp({
 
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
-      <RerevDialogHost>
-        <CustomerHome
-          language={language}
-          palette={palette}
-          onLanguage={onLanguage}
-          onPalette={onPalette}
-          onShownLanguage={setShownLanguage}
-          services={services}
-        />
-      </RerevDialogHost>
+      <GuideBasemapsContext.Provider value={services.basemaps}>
+        <RerevDialogHost>
+          <CustomerHome
+            language={language}
+            palette={palette}
+            onLanguage={onLanguage}
+            onPalette={onPalette}
+            onShownLanguage={setShownLanguage}
+            services={services}
+          />
+        </RerevDialogHost>
+      </GuideBasemapsContext.Provider>
     </RerevThemeRoot>
   );
 }

@@ -233,3 +233,14 @@ export const LocalParkingIcon = rerevIcon(
 export const PlayCircleIcon = rerevIcon('M12 2a10 10 0 1 0 0 20 10 10 0 1 0 0-20zm-2 6v8l6-4z', { evenOdd: true });
 export const GraphicEqIcon = icon('M3 10h2v4H3zm4-4h2v12H7zm4-4h2v20h-2zm4 5h2v10h-2zm4 3h2v4h-2z');
 export const KeyboardReturnIcon = icon('M18 5h2v8H7.8l3.6 3.6L10 18l-6-6 6-6 1.4 1.4L7.8 11H18z');
+export const GroupsIcon = icon(
+  'M8 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm8 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8 13c-2.67 0-6 1.34-6 4v2h12v-2c0-2.66-3.33-4-6-4zm8 0c-.47 0-.99.04-1.54.12C15.42 13.9 16 14.86 16 16v3h6v-2c0-2.66-3.33-4-6-4z',
+);
+export const CalendarTodayIcon = icon(
+  'M19 4h-1V2h-2v2H8V2H6v2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2z',
+);
+export const HomeIcon = icon('M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z');
+export const NearMeIcon = icon('M21 3 3 10.53v.98l6.84 2.65L12.48 21h.98L21 3z');
+export const StraightenIcon = icon(
+  'M21 6H3c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm0 10H3V8h2v4h2V8h2v4h2V8h2v4h2V8h2v4h2V8h2v8z',
+);
