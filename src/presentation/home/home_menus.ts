@@ -254,42 +254,39 @@ export class HomeMenus {
   }
 
   /**
-   * The saved plans page. A start action exists only with a tour id and a
-   * destination; it takes a day of this destination while no journey is
-   * unfinished, and the trip starts once the page has closed.
+   * The saved plans page of every island. Starting is offered only with a tour
+   * id and a destination, for plans of that destination: the page closes
+   * itself, then the day starts its trip unless a journey is unfinished.
    */
   async openLibrarySavedPlans(destinationCode: string | null, tourId: string | null): Promise<void> {
     const home = this.home;
     const services = home.services;
     const dialogs = home.dialogs;
     if (services === null || dialogs === null || home.account.sessionAccountId !== services.accountId) return;
-    let chosen: { readonly plan: PretripPlan; readonly day: number } | null = null;
-    let closePage: (() => void) | null = null;
-    const onStart =
+    const start =
       tourId !== null && destinationCode !== null
-        ? (plan: PretripPlan, day: number): void => {
-            if (plan.destinationCode !== destinationCode || home.trips.unfinishedJourney) return;
-            chosen = { plan, day };
-            closePage?.();
+        ? async (plan: PretripPlan, day: number): Promise<void> => {
+            if (
+              !home.stillServing(services) ||
+              plan.destinationCode !== destinationCode ||
+              home.trips.unfinishedJourney
+            )
+              return;
+            home.todayPlan.forget();
+            await home.trips.start(tourId, { savedPlan: plan, savedDay: day });
           }
         : null;
-    await showPretripPlansPage(
-      dialogs,
-      home.language,
-      destinationCode,
-      services.pretripPlansClient(),
-      null,
-      onStart,
-      (close) => {
-        closePage = close;
-      },
-    );
+    await showPretripPlansPage(dialogs, {
+      language: home.language,
+      islandFilter: null,
+      startIsland: destinationCode,
+      client: services.pretripPlansClient(),
+      placeActions: null,
+      start,
+    });
     if (!home.stillServing(services)) return;
     home.todayPlan.forget();
-    const start = chosen as { readonly plan: PretripPlan; readonly day: number } | null;
-    if (start !== null && tourId !== null)
-      await home.trips.start(tourId, { savedPlan: start.plan, savedDay: start.day });
-    else home.setState();
+    home.setState();
   }
 
   /** The free Madeira sample; its "full guide" answer scrolls the sign-in form into view while signed out. */

@@ -351,7 +351,8 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
         home,
         services,
         values.destinationCode,
-        planActions ? (plan, day) => home.trips.start(startTourId, { savedPlan: plan, savedDay: day }) : null,
+        // The card shows a failed start beside the screen's message, so its start fails with it.
+        planActions ? (plan, day) => home.trips.startSavedDay(startTourId, plan, day) : null,
         {
           showEmpty: true,
           onPlanRoute: planActions ? () => home.trips.start(startTourId) : null,

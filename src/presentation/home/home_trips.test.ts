@@ -444,6 +444,47 @@ describe('a saved day', () => {
       [],
     ]);
   });
+  it.each<[string, readonly string[], string | null]>([
+    ['its trip page opened', [], null],
+    [
+      'the parking of the day is not in the data',
+      ['prepare'],
+      'Parking wybrany w Planerze jest niedostępny w pobranych danych. Zaktualizuj dane wyspy albo wybierz inny parking w Planerze.',
+    ],
+    ['the day could not be committed', ['commit'], savedPlanMessage],
+  ])(
+    "for today's card, fails besides the screen's message only when the day did not start: %s",
+    async (_case, failing, message) => {
+      const setup = await signedIn();
+      answerRoads(setup.services);
+      decided(setup);
+      setup.dialogs.answers.push('suspend');
+      RecordedController.failing = new Set(failing);
+      const outcome = setup.home.trips.startSavedDay(ids.tourEast, savedPlan(), 0).then(
+        () => 'started',
+        (failure: unknown) => (failure as Error).message,
+      );
+      await waitingForPosition();
+      emitFix(setup);
+      expect([await outcome, setup.home.errorText]).toEqual([
+        message === null ? 'started' : 'saved_day_not_started',
+        message,
+      ]);
+    },
+  );
+
+  it("for today's card, fails while another start runs, and starts nothing", async () => {
+    const setup = await signedIn();
+    decided(setup);
+    setup.dialogs.answers.push(new TripPreferences(), 'suspend');
+    const first = setup.home.trips.start(ids.tourWest);
+    await expect(setup.home.trips.startSavedDay(ids.tourEast, savedPlan(), 0)).rejects.toThrow('saved_day_not_started');
+    await first;
+    expect([RecordedController.built.length, RecordedController.built[0]!.steps.includes('prepare')]).toEqual([
+      1,
+      false,
+    ]);
+  });
 });
 
 it('shows no trip page for a trip that the native stop request ended while it started', async () => {

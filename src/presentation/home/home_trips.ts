@@ -109,6 +109,8 @@ export class HomeTrips implements HomeTripsView {
   private starting = false;
   private preparing = false;
   private pageOpen = false;
+  /** How many trip pages were opened, so that a start tells whether it got as far as its page. */
+  private tripPagesOpened = 0;
   private unfinished = false;
   private resuming = false;
   private missingTourIds: readonly string[] | null = null;
@@ -233,8 +235,26 @@ export class HomeTrips implements HomeTripsView {
    * message; only a failed content update before it is passed on.
    */
   async start(tourId: string, options: TripStartOptions = {}): Promise<void> {
+    await this.startTrip(tourId, options);
+  }
+
+  /**
+   * Starts a saved day as `start` does, for a caller that shows a failure of
+   * its own besides the screen's message: this fails too when the start could
+   * not run (another one holds the screen) or failed before the day's trip
+   * page opened. A start that the visitor declined or the screen left does
+   * not fail.
+   */
+  async startSavedDay(tourId: string, plan: PretripPlan, day: number): Promise<void> {
+    const pages = this.tripPagesOpened;
+    const outcome = await this.startTrip(tourId, { savedPlan: plan, savedDay: day });
+    if (outcome !== 'ran' && this.tripPagesOpened === pages) throw new StateError('saved_day_not_started');
+  }
+
+  /** The start behind `start`: whether its body ran to its end, failed, or did not run at all. */
+  private async startTrip(tourId: string, options: TripStartOptions): Promise<'ran' | 'failed' | 'skipped'> {
     const home = this.home;
-    if (this.starting) return;
+    if (this.starting) return 'skipped';
     home.setState(() => {
       this.starting = true;
     });
@@ -256,12 +276,18 @@ export class HomeTrips implements HomeTripsView {
         this.preparing = false;
       });
     }
+    let outcome: 'ran' | 'failed' | 'skipped' = 'skipped';
     try {
-      await home.run(() => this.startBody(tourId, options));
+      await home.run(async () => {
+        outcome = 'failed';
+        await this.startBody(tourId, options);
+        outcome = 'ran';
+      });
     } finally {
       if (home.shown) home.setState(() => (this.starting = false));
       void home.packages.contentUpdates?.request();
     }
+    return outcome;
   }
 
   private async startBody(tourId: string, options: TripStartOptions): Promise<void> {
@@ -506,6 +532,7 @@ export class HomeTrips implements HomeTripsView {
     home.setState(() => {
       this.unfinished = true;
       this.pageOpen = true;
+      this.tripPagesOpened++;
     });
     home.releaseActionForTripPage();
     void home.packages.contentUpdates?.request();

@@ -166,16 +166,16 @@ function view(
   services: CustomerServices,
   destination = 'madeira',
   onStart: TodayPlanStart | null = null,
-): { rebuild: () => void } {
-  const tree = (): React.JSX.Element => (
+): { rebuild: (start?: TodayPlanStart | null) => void } {
+  const tree = (start: TodayPlanStart | null): React.JSX.Element => (
     <RerevThemeRoot theme={rerevTheme('solar')}>
       <RerevDialogHost>
-        <Slot services={services} destination={destination} onStart={onStart} />
+        <Slot services={services} destination={destination} onStart={start} />
       </RerevDialogHost>
     </RerevThemeRoot>
   );
-  const { rerender } = render(tree());
-  return { rebuild: () => rerender(tree()) };
+  const { rerender } = render(tree(onStart));
+  return { rebuild: (start = onStart) => rerender(tree(start)) };
 }
 
 async function flush(): Promise<void> {
@@ -187,8 +187,8 @@ async function flush(): Promise<void> {
 const message = (): string | null => screen.queryByTestId('today-plan-message')?.textContent ?? null;
 const title = (): string | null => screen.queryByTestId('today-plan-title')?.textContent ?? null;
 
-/** Waits until the card shows a day (the client reads and writes real files meanwhile). */
-async function shownDay(): Promise<string> {
+/** Waits until the card shows a plan, and gives its title (the client reads and writes real files meanwhile). */
+async function shownPlan(): Promise<string> {
   await vi.waitFor(async () => {
     await flush();
     expect(title()).not.toBeNull();
@@ -252,36 +252,36 @@ describe("today's plan on the home screen", () => {
         ],
         catalogue: [editorial],
       },
-      'Dziś na wschodzie',
+      'older plan dated today',
       uuid('older plan dated today'),
       1,
     ],
     [
       "the first undated day with stops, never yesterday's",
       { saved: [{ plan: datedYesterday, updatedAt: '2026-07-01T08:00:00Z' }], catalogue: [editorial] },
-      'Bez daty',
+      'plan of yesterday',
       uuid('plan of yesterday'),
       2,
     ],
     [
       'without saved days, the first editorial plan whose first day has stops',
       { saved: [], catalogue: [stopless, editorial] },
-      'Wschód z przewodnikiem',
+      'editorial east',
       'copy',
       0,
     ],
     [
       'the first editorial plan when the saved plans cannot be read now',
       { saved: 503, catalogue: [editorial] },
-      'Wschód z przewodnikiem',
+      'editorial east',
       'copy',
       0,
     ],
-  ])('suggests %s and starts it', async (_case, served, day, startedId, dayIndex) => {
+  ])('suggests %s and starts it', async (_case, served, planTitle, startedId, dayIndex) => {
     const services = await signedIn(true, served);
     const started: [string, number][] = [];
     view(services, 'madeira', (p, index) => (started.push([p.id, index]), Promise.resolve()));
-    expect(await shownDay()).toBe(day);
+    expect(await shownPlan()).toBe(planTitle);
     expect(message()).toBeNull();
     await pressStart();
     const copies = setup.api.to('PUT', '/plans');
@@ -303,7 +303,7 @@ describe("today's plan on the home screen", () => {
     await services.pretripPlansClient().editorialPlans('madeira', 'pl-PL');
     const asked = setup.api.requests.length;
     view(services, 'madeira', () => Promise.resolve());
-    expect(await shownDay()).toBe('Wschód z przewodnikiem');
+    expect(await shownPlan()).toBe('editorial east');
     expect(message()).toBe('Połącz się z internetem, aby zapisać propozycję i rozpocząć.');
     expect(screen.queryByTestId('today-plan-start')).toBeNull();
     expect(screen.queryByTestId('day-context')).toBeNull();
@@ -319,7 +319,7 @@ describe("today's plan on the home screen", () => {
     const started: [string, number][] = [];
     const read = vi.spyOn(services.dayWeather, 'read');
     const { rebuild } = view(services, 'madeira', (p, day) => (started.push([p.id, day]), Promise.resolve()));
-    expect(await shownDay()).toBe('Dzień pierwszy');
+    expect(await shownPlan()).toBe('saved plan');
     expect(message()).toBeNull();
     // Offline the home screen's day context has no sunset to show and asks for no weather; back online it
     // asks for the weather of the day's stops.
@@ -343,10 +343,34 @@ describe("today's plan on the home screen", () => {
     expect(setup.home.todayPlan.key).not.toBeNull();
   });
 
+  it("keeps its running start while the home's start holds the screen, and shows a failure of that start", async () => {
+    const services = await signedIn(true, { saved: [{ plan: datedToday, updatedAt: '2026-06-01T08:00:00Z' }] });
+    let fail: (failure: Error) => void = () => undefined;
+    const failing: TodayPlanStart = () => new Promise((_, reject) => (fail = reject));
+    const { rebuild } = view(services, 'madeira', failing);
+    await shownPlan();
+    const button = (): HTMLButtonElement | null => screen.queryByTestId('today-plan-start');
+    act(() => {
+      fireEvent.click(button()!);
+    });
+    await vi.waitFor(() => expect(button()?.disabled).toBe(true));
+    // The home takes its one action for the start and withdraws its start actions meanwhile.
+    rebuild(null);
+    await flush();
+    expect([button()?.textContent, button()?.disabled, message()]).toEqual(['Przygotowuję plan…', true, null]);
+    await act(async () => fail(new Error('saved_day_not_started')));
+    rebuild(failing);
+    await flush();
+    expect([button()?.textContent, button()?.disabled]).toEqual(['Rozpocznij ten dzień', false]);
+    expect(screen.getByTestId('today-plan-failure').textContent).toBe(
+      'Nie udało się rozpocząć tego dnia. Spróbuj ponownie lub otwórz go w Moich planach.',
+    );
+  });
+
   it('without a start action says the island must be made ready first', async () => {
     const services = await signedIn(true, { catalogue: [editorial] });
     view(services, 'madeira', null);
-    await shownDay();
+    await shownPlan();
     expect(message()).toBe('Przygotuj wyspę, aby rozpocząć plan.');
     expect(screen.queryByTestId('today-plan-start')).toBeNull();
   });
@@ -369,7 +393,7 @@ describe("today's plan on the home screen", () => {
     const services = await signedIn(true, { ...served, catalogue: [editorial] });
     const started: string[] = [];
     view(services, 'madeira', (p) => (started.push(p.id), Promise.resolve()));
-    await shownDay();
+    await shownPlan();
     await pressStart();
     const copyId = (setup.api.to('PUT', '/plans')[0]!.body as { plan: { id: string } }).plan.id;
     expect(started).toEqual(starts ? [copyId] : []);

@@ -7,6 +7,7 @@ import { FormatError } from '../../domain/base/errors';
 import { PretripOffer } from '../../domain/planning/pretrip_offer';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import { DayContextCard } from '../journey/day_context_card';
+import { useMountedRef } from '../kit/use_mounted_ref';
 import { TodayPlanCard } from '../planning/today_plan_card';
 import type { HomeContext, TodayPlanStart } from './home_context';
 import { dayWeatherRequest, downloadedTodayTemplate } from './home_today_plan';
@@ -60,6 +61,10 @@ function TodayPlanSlot(props: {
 }): React.JSX.Element | null {
   const { home, services, planKey, request, destinationCode, online, onStart, options } = props;
   const [requested, setRequested] = useState<Requested>({ state: 'waiting' });
+  // While the card's start runs, the home's start may take the screen's one
+  // action: the card keeps its start (shown as running) until the start ends.
+  const [running, setRunning] = useState(false);
+  const mounted = useMountedRef();
   useEffect(() => {
     let current = true;
     // A failed request counts as no suggestion.
@@ -102,9 +107,10 @@ function TodayPlanSlot(props: {
     );
   }
   const chosen = suggestion;
-  const canStart = onStart !== null && (!chosen.editorial || online);
-  const message =
-    onStart === null
+  const canStart = running || (onStart !== null && (!chosen.editorial || online));
+  const message = running
+    ? null
+    : onStart === null
       ? t(
           'Przygotuj wyspę, aby rozpocząć plan.',
           'Prepare a ilha para iniciar o plano.',
@@ -117,7 +123,7 @@ function TodayPlanSlot(props: {
             'Connect to the internet to save and start this suggestion.',
           )
         : null;
-  const start = async (): Promise<void> => {
+  const startDay = async (): Promise<void> => {
     if (onStart === null) return;
     let plan = chosen.plan;
     if (chosen.editorial) {
@@ -130,6 +136,14 @@ function TodayPlanSlot(props: {
     if (!home.todayPlan.isCurrent(planKey) || !home.stillServing(services)) return;
     home.todayPlan.forget();
     await onStart(plan, chosen.dayIndex);
+  };
+  const start = async (): Promise<void> => {
+    setRunning(true);
+    try {
+      await startDay();
+    } finally {
+      if (mounted.current) setRunning(false);
+    }
   };
   return (
     <>

@@ -10,7 +10,7 @@ import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pret
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import { CustomerTarget } from '../../domain/visits/customer_target';
 import type { TrailQuestionContext } from '../trails/initial_trekking';
-import type { SavedPlaceActions } from '../planning/saved_place_actions';
+import type { PretripPlansPageInputs } from '../planning/pretrip_plans_page';
 import { ids, uuid } from '../../../test/content_fixtures';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
 import { unchangedPlanImpact } from '../../../test/plan_impact_fixtures';
@@ -345,23 +345,22 @@ describe('a saved day', () => {
 });
 
 describe('the saved plans page', () => {
-  it("opens over the trip with the destination and the trip's place actions, and imports the chosen day", async () => {
+  it("lists the trip's island with the trip's place actions, offers every island's start, and imports the chosen day", async () => {
     const p = tripPage();
     const imported = vi.spyOn(p.page, 'importSavedDay').mockResolvedValue(undefined);
     await p.page.openSavedPlans();
-    const [dialogs, language, destination, , placeActions, onStart] = doubles.plansPage.mock.calls[0] as [
-      unknown,
-      string,
-      string,
-      unknown,
-      SavedPlaceActions,
-      (plan: PretripPlan, day: number) => void,
-    ];
-    expect([dialogs, language, destination]).toEqual([p.page.dialogs, 'en-US', 'madeira']);
+    const [dialogs, inputs] = doubles.plansPage.mock.calls[0] as [unknown, PretripPlansPageInputs];
+    expect([dialogs, inputs.language, inputs.islandFilter, inputs.startIsland]).toEqual([
+      p.page.dialogs,
+      'en-US',
+      'madeira',
+      null,
+    ]);
+    const placeActions = inputs.placeActions!;
     expect([placeActions.controller === p.controller, placeActions.standaloneAudio]).toEqual([true, false]);
     expect(placeActions.planActions).toMatchObject({ add: expect.any(Function), setNext: expect.any(Function) });
     const plan = {} as PretripPlan;
-    onStart(plan, 2);
+    await inputs.start!(plan, 2);
     expect(imported).toHaveBeenCalledWith(plan, 2);
   });
 });

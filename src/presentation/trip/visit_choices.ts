@@ -141,18 +141,24 @@ export async function importSavedDay(page: TripPageContext, plan: PretripPlan, d
 }
 
 /**
- * Shows the saved plans page, whose stops open their details with the page's
- * plan operations and whose chosen day is imported; completes when the page
- * has closed.
+ * Shows the saved plans page of the trip's island, whose stops open their
+ * details with the page's plan operations and whose chosen day is imported
+ * once the page has closed itself; completes when the page has closed.
  */
 export async function openSavedPlans(page: TripPageContext): Promise<void> {
   const controller = page.controller;
-  await showPretripPlansPage(
-    page.dialogs,
-    page.language,
-    controller.session.catalog.destinationCode,
-    controller.services.pretripPlansClient(),
-    new SavedPlaceActions(controller.services, controller.session, controller, false, page.placePlanActions),
-    (plan, dayIndex) => page.background(page.importSavedDay(plan, dayIndex), 'saved day import'),
-  );
+  await showPretripPlansPage(page.dialogs, {
+    language: page.language,
+    islandFilter: controller.session.catalog.destinationCode,
+    startIsland: null,
+    client: controller.services.pretripPlansClient(),
+    placeActions: new SavedPlaceActions(
+      controller.services,
+      controller.session,
+      controller,
+      false,
+      page.placePlanActions,
+    ),
+    start: (plan, dayIndex) => page.importSavedDay(plan, dayIndex),
+  });
 }
