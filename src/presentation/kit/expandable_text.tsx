@@ -21,7 +21,7 @@ export function clamp(lines: number): CSSProperties {
  * the line count. Changes are reported after the frame, while still shown and
  * only when the answer still holds.
  */
-function useTextOverflow(
+export function useTextOverflow(
   text: string,
   lines: number,
   style: CSSProperties | undefined,

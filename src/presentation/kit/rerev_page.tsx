@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { RerevBackdrop } from './rerev_backdrop';
 import { useRerevBackHandler, type RerevDialogs } from './rerev_dialogs';
-import { ArrowBackIcon } from './rerev_icons';
+import { ArrowBackIcon, type RerevIcon } from './rerev_icons';
 import { RerevNavigationButton } from './rerev_navigation_button';
 
 /**
@@ -27,34 +27,12 @@ export function RerevPage({
   return (
     <RerevBackdrop contourOpacity={0.2}>
       <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          className="rerev-app-bar"
-          style={{
-            background: 'transparent',
-            paddingTop: 'env(safe-area-inset-top)',
-            paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)',
-          }}
-        >
-          <RerevNavigationButton
-            testId="page-back"
-            tooltip={appText(language, 'Wróć', 'Voltar', 'Back')}
-            icon={ArrowBackIcon}
-            onPress={onBack}
-          />
-          <h1
-            className="rerev-app-bar-title"
-            style={{
-              margin: 0,
-              fontWeight: 400,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {title}
-          </h1>
-        </header>
+        <RerevAppBar
+          backTestId="page-back"
+          backTooltip={appText(language, 'Wróć', 'Voltar', 'Back')}
+          onBack={onBack}
+          title={title}
+        />
         <div
           style={{
             flex: 1,
@@ -68,6 +46,54 @@ export function RerevPage({
         </div>
       </div>
     </RerevBackdrop>
+  );
+}
+
+/**
+ * A page's app bar inside the safe area: the back button (disabled without
+ * `onBack`) and the title on one line, cut with an ellipsis.
+ */
+export function RerevAppBar({
+  backTestId,
+  backTooltip,
+  backIcon = ArrowBackIcon,
+  onBack,
+  title,
+  titleStyle,
+}: {
+  backTestId: string;
+  backTooltip: string;
+  backIcon?: RerevIcon;
+  onBack: (() => void) | null;
+  title: string;
+  titleStyle?: CSSProperties;
+}): React.JSX.Element {
+  return (
+    <header
+      className="rerev-app-bar"
+      style={{
+        flex: 'none',
+        background: 'transparent',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)',
+      }}
+    >
+      <RerevNavigationButton testId={backTestId} tooltip={backTooltip} icon={backIcon} onPress={onBack} />
+      <h1
+        className="rerev-app-bar-title"
+        style={{
+          margin: 0,
+          fontWeight: 400,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          ...titleStyle,
+        }}
+      >
+        {title}
+      </h1>
+    </header>
   );
 }
 

@@ -14,6 +14,7 @@ import { MapSnapshotContext } from './map_snapshot_context';
 import { MapViewContext } from './map_view_context';
 import { OfflineGuideMap } from './offline_guide_map';
 import type { OfflineGuideMapInputs } from './offline_guide_map_state';
+import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
 
 const colors = rerevTheme('solar').colors;
 const madeira = DestinationConfig.forCode('madeira');
@@ -127,14 +128,7 @@ const labelTitles = (): (string | null)[] =>
 const routeLayer = (map: FakeMap): LineLayer =>
   map.props.layers.find((layer): layer is LineLayer => layer.id === 'guide-route')!;
 
-beforeAll(() => {
-  // Every character is 6 px wide in whatever font.
-  const context = {
-    font: '',
-    measureText: (text: string) => ({ width: text.length * 6, fontBoundingBoxAscent: 9, fontBoundingBoxDescent: 3 }),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-});
+beforeAll(stubCanvasTextMeasure);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });

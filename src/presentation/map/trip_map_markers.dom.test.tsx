@@ -10,6 +10,7 @@ import { css, rerevTheme } from '../kit/rerev_theme';
 import { MapViewContext } from './map_view_context';
 import { VeskTripMap } from './vesk_trip_map';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
+import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
 
 const colors = rerevTheme('solar').colors;
 const at = (latitude: number, longitude: number): Coordinates => new Coordinates(String(latitude), String(longitude));
@@ -88,13 +89,7 @@ const pressed = (testId: string): string | null => screen.getByTestId(testId).ge
 
 const option = (code: string, label = code): MapFilterOption => ({ code, label, icon: 'park' });
 
-beforeAll(() => {
-  const context = {
-    font: '',
-    measureText: (text: string) => ({ width: text.length * 6, fontBoundingBoxAscent: 9, fontBoundingBoxDescent: 3 }),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-});
+beforeAll(stubCanvasTextMeasure);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });

@@ -13,6 +13,7 @@ import { MapController } from './map_view';
 import { MapViewContext } from './map_view_context';
 import { VeskTripMap } from './vesk_trip_map';
 import type { VeskTripMapInputs } from './vesk_trip_map_inputs';
+import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
 
 const colors = rerevTheme('solar').colors;
 const madeira = DestinationConfig.forCode('madeira');
@@ -130,14 +131,7 @@ const press = (testId: string): void => {
 const labelTitles = (): (string | null)[] =>
   screen.queryAllByTestId('map-place-label').map((label) => label.textContent);
 
-beforeAll(() => {
-  // Every character is 6 px wide in whatever font.
-  const context = {
-    font: '',
-    measureText: (text: string) => ({ width: text.length * 6, fontBoundingBoxAscent: 9, fontBoundingBoxDescent: 3 }),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-});
+beforeAll(stubCanvasTextMeasure);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });

@@ -244,9 +244,13 @@ describe('the offer card', () => {
   it.each<[string, string, boolean]>([
     ['of exactly 4 lines', '1\n2\n3\n4', false],
     ['of 5 lines', '1\n2\n3\n4\n5', true],
-  ])('folds a description %s, with the toggle only when it needs more', (_name, summary, toggled) => {
+  ])('folds a description %s, with the toggle only when it needs more', async (_name, summary, toggled) => {
     const onOpen = vi.fn();
     render(card({ offer: community({ summary }), onOpen }));
+    // The measurement settles over two frames.
+    await act(async () => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
     expect(shown('offer-toggle-description')).toBe(toggled);
     if (!toggled) return;
     const toggle = screen.getByTestId('offer-toggle-description');

@@ -5,7 +5,7 @@
 // the compact view of one offered day that the card, the page and today's
 // plan card share. Community texts are other visitors' data and are shown as
 // plain text only.
-import { useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { CommunityThumbnail } from '../../data/planning/pretrip_plans_client';
 import { appText } from '../../domain/base/app_text';
 import { errorKind } from '../../domain/base/errors';
@@ -13,11 +13,11 @@ import { DestinationConfig } from '../../domain/content/destination_config';
 import { PackageGeography } from '../../domain/packages/package_geography';
 import { OfferedDay, type PretripOffer } from '../../domain/planning/pretrip_offer';
 import type { PretripPlan } from '../../domain/planning/pretrip_plan';
-import { clamp } from '../kit/expandable_text';
+import { clamp, useTextOverflow } from '../kit/expandable_text';
 import { RerevBackdrop } from '../kit/rerev_backdrop';
+import { RerevAppBar } from '../kit/rerev_page';
 import { useRerevBackHandler, useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import {
-  ArrowBackIcon,
   ChevronRightIcon,
   ExpandLessIcon,
   ExpandMoreIcon,
@@ -26,11 +26,9 @@ import {
   ScheduleIcon,
   type RerevIcon,
 } from '../kit/rerev_icons';
-import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { showOverlayNotice } from '../kit/rerev_overlay_notice';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-import { useScreenMetrics } from '../kit/screen_metrics';
 import { useFuture } from '../kit/use_future';
 import { useMountedRef } from '../kit/use_mounted_ref';
 import { useObjectUrl } from '../kit/use_object_url';
@@ -346,36 +344,12 @@ export function PretripOfferCard(props: PretripOfferCardProps): React.JSX.Elemen
   );
 }
 
-/**
- * Whether `text` needs more than `lines` lines where it is laid out: a hidden
- * copy of the same style, cut to the line count, is compared with its full
- * height. Measured again when the text, the width or the text scale changes.
- */
-function useNeedsMoreLines(
-  text: string,
-  lines: number,
-): { readonly probe: React.RefObject<HTMLDivElement | null>; readonly needsMore: boolean } {
-  const probe = useRef<HTMLDivElement>(null);
-  const [needsMore, setNeedsMore] = useState(false);
-  const { textScale } = useScreenMetrics();
-  useLayoutEffect(() => {
-    const element = probe.current;
-    if (element === null) return undefined;
-    const measure = (): void => setNeedsMore(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, [text, lines, textScale]);
-  return { probe, needsMore };
-}
-
 const descriptionStyle: CSSProperties = { fontSize: '0.875rem', lineHeight: 1.4, whiteSpace: 'pre-line' };
 
 function OfferDescription({ text, language }: { readonly text: string; readonly language: string }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [expanded, setExpanded] = useState(false);
-  const { probe, needsMore } = useNeedsMoreLines(text, descriptionLines);
+  const { probe, overflowing: needsMore } = useTextOverflow(text, descriptionLines, descriptionStyle);
   const open = expanded && needsMore;
   const tooltip = open
     ? appText(language, 'Zwiń opis', 'Recolher descrição', 'Collapse description')
@@ -570,28 +544,12 @@ export function PretripOfferPage(
   return (
     <RerevBackdrop contourOpacity={0.12}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          className="rerev-app-bar"
-          style={{
-            flex: 'none',
-            background: 'transparent',
-            paddingTop: 'env(safe-area-inset-top)',
-            paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)',
-          }}
-        >
-          <RerevNavigationButton
-            testId="page-back"
-            tooltip={t('Wstecz', 'Voltar', 'Back')}
-            icon={ArrowBackIcon}
-            onPress={saving ? null : leave}
-          />
-          <h1
-            className="rerev-app-bar-title"
-            style={{ margin: 0, fontWeight: 400, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {t('Plan podróży', 'Plano de viagem', 'Trip plan')}
-          </h1>
-        </header>
+        <RerevAppBar
+          backTestId="page-back"
+          backTooltip={t('Wstecz', 'Voltar', 'Back')}
+          onBack={saving ? null : leave}
+          title={t('Plan podróży', 'Plano de viagem', 'Trip plan')}
+        />
         <div
           style={{
             flex: 1,

@@ -6,7 +6,6 @@ import { FakeMapView, fakeMaps } from '../../../test/fake_map_view';
 import type { BasemapSource } from '../../data/map/basemap_source';
 import { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
 import { Coordinates } from '../../domain/location/coordinates';
-import type { OfflineBasemap } from '../../domain/map/basemap';
 import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
 import { PretripDayEstimate, PretripRouteSettings, PretripRouting } from '../../domain/planning/pretrip_routing';
@@ -17,20 +16,13 @@ import { GuideBasemapsContext } from '../map/guide_basemaps_context';
 import { MapViewContext } from '../map/map_view_context';
 import { pushPretripPlanDetail, type PretripPlanDetailProps } from './pretrip_plan_detail';
 import type { SavedPlaceActions } from './saved_place_actions';
+import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
+import { emptyBasemap } from '../../../test/trip_map_inputs';
 
 const colors = rerevTheme('solar').colors;
 const at = (latitude: string, longitude: string): Coordinates => new Coordinates(latitude, longitude);
 const hotel = at('32.65', '-16.91');
 
-const emptyBasemap: OfflineBasemap = {
-  places: [],
-  land: [],
-  forests: [],
-  waterways: [],
-  waters: [],
-  trailBuildings: [],
-  roads: [],
-};
 const basemaps: BasemapSource = { load: () => Promise.resolve(emptyBasemap) };
 
 interface StopFields {
@@ -170,14 +162,7 @@ const checkbox = (index: number): HTMLInputElement =>
 const inDay = (index: number, testId: string): boolean =>
   within(screen.getByTestId(`saved-day-${String(index)}`)).queryByTestId(testId) !== null;
 
-beforeAll(() => {
-  // Place labels measure text on a canvas, which jsdom lacks.
-  const context = {
-    font: '',
-    measureText: (text: string) => ({ width: text.length * 6, fontBoundingBoxAscent: 9, fontBoundingBoxDescent: 3 }),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-});
+beforeAll(stubCanvasTextMeasure);
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -14,6 +14,7 @@ import type { PretripDay, PretripPlan, PretripStop } from '../../domain/planning
 import type { PretripDayEstimate } from '../../domain/planning/pretrip_routing';
 import { useRerevBackHandler, useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { RerevBackdrop } from '../kit/rerev_backdrop';
+import { RerevAppBar } from '../kit/rerev_page';
 import {
   CheckCircleIcon,
   CheckIcon,
@@ -24,12 +25,11 @@ import {
   InfoIcon,
   NearMeIcon,
   PlaceIcon,
-  rerevIcon,
+  ChevronLeftIcon,
   ScheduleIcon,
   UndoIcon,
   type RerevIcon,
 } from '../kit/rerev_icons';
-import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { RerevPanel } from '../kit/rerev_panel';
 import { useRerevSnackBar } from '../kit/rerev_snack_bar';
 import { css } from '../kit/rerev_theme';
@@ -80,8 +80,6 @@ const circleRadius = 15;
 const mapHeight = 220;
 const mapRadius = 14;
 const noStops: ReadonlySet<number> = Object.freeze(new Set<number>());
-
-const ChevronLeftIcon = rerevIcon('M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z');
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`PretripPlanDetail ${what}: ${errorKind(error)}`);
@@ -292,36 +290,14 @@ export function PretripPlanDetail(props: PretripPlanDetailProps & { readonly onB
   return (
     <RerevBackdrop contourOpacity={0.2}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          className="rerev-app-bar"
-          style={{
-            flex: 'none',
-            background: 'transparent',
-            paddingTop: 'env(safe-area-inset-top)',
-            paddingInline: 'calc(env(safe-area-inset-left) + 8px) calc(env(safe-area-inset-right) + 8px)',
-          }}
-        >
-          <RerevNavigationButton
-            testId="saved-plan-back"
-            tooltip={t('Wstecz', 'Voltar', 'Back')}
-            icon={ChevronLeftIcon}
-            onPress={back}
-          />
-          <h1
-            className="rerev-app-bar-title"
-            style={{
-              margin: 0,
-              fontWeight: 700,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              color: css(colors.onSurface),
-            }}
-          >
-            {t('Plan podróży', 'Plano de viagem', 'Trip plan')}
-          </h1>
-        </header>
+        <RerevAppBar
+          backTestId="saved-plan-back"
+          backTooltip={t('Wstecz', 'Voltar', 'Back')}
+          backIcon={ChevronLeftIcon}
+          onBack={back}
+          title={t('Plan podróży', 'Plano de viagem', 'Trip plan')}
+          titleStyle={{ fontWeight: 700, color: css(colors.onSurface) }}
+        />
         {body}
       </div>
       {snackBar}

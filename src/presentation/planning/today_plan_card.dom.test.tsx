@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Coordinates } from '../../domain/location/coordinates';
-import type { OfflineBasemap } from '../../domain/map/basemap';
 import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
 import { PretripDayEstimate, PretripRouteSettings, PretripRouting } from '../../domain/planning/pretrip_routing';
@@ -15,17 +14,10 @@ import { FakeMapView, fakeMaps } from '../../../test/fake_map_view';
 import { uuid } from '../../../test/content_fixtures';
 import { flush, shown, textOf } from '../../../test/dom_taps';
 import { TodayPlanCard, type TodayPlanCardProps } from './today_plan_card';
+import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
+import { emptyBasemap } from '../../../test/trip_map_inputs';
 
 const start = new Coordinates('32.65', '-16.91');
-const emptyBasemap: OfflineBasemap = {
-  places: [],
-  land: [],
-  forests: [],
-  waterways: [],
-  waters: [],
-  trailBuildings: [],
-  roads: [],
-};
 
 const stop = (label: string): PretripStop => new PretripStop(new PlanItemRef('attraction', uuid(label)), label, '');
 const estimate = (stops: number): PretripDayEstimate =>
@@ -109,11 +101,7 @@ const card = (): string => textOf('today-plan-card') ?? '';
 const toggle = (): Promise<void> => act(async () => void fireEvent.click(screen.getByTestId('today-plan-details')));
 const tap = (): Promise<void> => act(async () => void fireEvent.click(startButton()));
 
-beforeAll(() => {
-  // The map's label measurer reads text widths from a canvas.
-  const context = { font: '', measureText: (text: string) => ({ width: text.length * 6 }) };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-});
+beforeAll(stubCanvasTextMeasure);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
 });
