@@ -5,6 +5,7 @@
 import { addAccountEndpoints, type AccountParts } from './account_endpoints';
 import type { AuthEndpoints } from './auth_endpoints';
 import { addCommunityEndpoints, type CommunityState } from './community_endpoints';
+import { addDayWeatherEndpoint, type DayWeatherSource } from './day_weather_endpoint';
 import { addGuideEndpoint } from './guide_endpoint';
 import { addHistoryEndpoint, type HistoryPlanOptions, type HistoryState } from './history_endpoint';
 import type { Router } from './http_exchange';
@@ -23,6 +24,8 @@ export interface BackendParts {
   readonly music: { readonly catalogue: MusicCatalogue; readonly hooks?: MusicSignHooks };
   /** Saved plans, the editorial catalogue and community plans; `gate` runs before each of their requests. */
   readonly plans: { readonly state: PlanState; readonly community: CommunityState; readonly gate?: PlanGate };
+  /** The forecasts of "/day-weather"; without one every request is answered without a forecast. */
+  readonly dayWeather?: DayWeatherSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -33,6 +36,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addHistoryEndpoint(router.api, parts.history.state, parts.history.options);
   addMusicEndpoints(router.api, parts.music.catalogue, parts.music.hooks);
   addGuideEndpoint(router.api);
+  addDayWeatherEndpoint(router.api, parts.dayWeather ?? null);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));

@@ -168,6 +168,12 @@ describe('the local backend over a restart', () => {
       const answer = await call('POST', path, { token: session.access_token, body: { text: 'Hello' } });
       expect([answer.status, answer.json]).toEqual([501, { error: { code: 'guide_not_configured' } }]);
     }
+    // Nor a weather service: the day's route weather is answered without a forecast.
+    const weather = await call('POST', '/api/rt/v1/day-weather', {
+      token: session.access_token,
+      body: { language: 'en-US', tour_id: 'pkg-a', tour_ids: ['pkg-a'], places: ['p1'], trails: [] },
+    });
+    expect([weather.status, weather.json]).toEqual([200, { forecast: null }]);
     const publishableKey = first.publishableKey;
     await stop(first);
 

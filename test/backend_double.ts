@@ -36,6 +36,7 @@ import {
 } from '../server/library_endpoints';
 import type { Procedure } from '../server/procedure_endpoint';
 import { storageLink, storagePrefix, type ObjectStore } from '../server/signed_storage';
+import { DoubleDayWeather } from './day_weather_double';
 import { DoubleHistory } from './history_double';
 import { DoubleMusic } from './music_double';
 import { DoublePlans } from './plans_double';
@@ -63,7 +64,8 @@ import { testCertificate } from './test_certificate';
  * (`support`), "/me", "/packages", "/tours" and "/packages/activate"
  * (`library`: the account's share of the served packages),
  * "/music" and "/music/sign" (`music`), "/guide/ask" and "/guide/speak"
- * (`guide`), and the pre-trip plans (`plans`, see `DoublePlans`): "/plans",
+ * (`guide`), "/day-weather" (`dayWeather`: no forecast until one is
+ * served, see `DoubleDayWeather`), and the pre-trip plans (`plans`, see `DoublePlans`): "/plans",
  * "/plans/<id>", "/plans-catalogue", "/community" and
  * "/community/<id>/copy", with the public community listing
  * "/api/public/v1/community" and "/api/public/v1/community/<id>" outside
@@ -335,6 +337,8 @@ export class BackendDouble {
   private originText = '';
   /** The online guide's POST "/guide/ask" and "/guide/speak" (see `DoubleGuide`). */
   readonly guide: DoubleGuide = new DoubleGuide(this);
+  /** The route weather of POST "/day-weather": the forecast served, the bodies asked (see `DoubleDayWeather`). */
+  readonly dayWeather = new DoubleDayWeather();
 
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
@@ -400,6 +404,7 @@ export class BackendDouble {
         },
       },
       music: { catalogue: this.music, hooks: this.music },
+      dayWeather: this.dayWeather,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
@@ -474,6 +479,7 @@ export class BackendDouble {
     this.storyLikes.onSubmit = null;
     this.music.reset();
     this.plans.reset();
+    this.dayWeather.reset();
   }
 
   async close(): Promise<void> {

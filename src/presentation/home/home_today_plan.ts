@@ -8,7 +8,7 @@ import { FormatError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
 import { PlanItemRef } from '../../domain/planning/plan_item_ref';
 import { PretripDay, PretripPlan, PretripStop } from '../../domain/planning/pretrip_plan';
-import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
+import { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import type { TodaySuggestion } from '../../data/planning/pretrip_plans_client';
 import type { HomeContext, HomeTodayPlanView } from './home_context';
 
@@ -114,10 +114,10 @@ export function dayWeatherRequest(
         tour.bundle.offlinePackage.languageCode === home.language,
     )
     .map((tour) => tour.bundle.tourId);
-  return {
+  return new DayWeatherRequest({
     destinationCode,
     language: home.language,
     tourIds,
     stops: (day?.stops ?? []).map((stop) => ({ id: stop.ref.id, title: stop.label, trail: stop.ref.type === 'trail' })),
-  };
+  });
 }

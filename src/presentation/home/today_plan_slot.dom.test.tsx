@@ -328,7 +328,7 @@ describe("today's plan on the home screen", () => {
     act(() => {
       services.online.value = true;
     });
-    expect(read.mock.calls.map(([request]) => request.stops.map((s) => s.id).join(','))).toEqual([
+    expect(read.mock.calls.map(([request]) => [...request.stops.keys()].join(','))).toEqual([
       `${uuid('a')},${uuid('b')}`,
     ]);
     act(() => {

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../domain/base/change_notifier';
 import { parseIsoDateTime, type Micros } from '../../domain/base/instant';
-import type { RuntimeApi } from '../../data/base/runtime_api';
-import { DayWeatherClient, type DayWeather, type DayWeatherRequest } from '../../data/planning/day_weather_client';
+import { parseJson, type JsonObject } from '../../domain/base/strict_json';
+import type { RuntimeApi, RuntimeRequestOptions } from '../../data/base/runtime_api';
+import { DayWeatherClient, DayWeatherRequest, type DayWeather } from '../../data/planning/day_weather_client';
 import type { Clock } from '../../platform/clock';
 import { rerevTheme } from '../kit/rerev_theme';
 import { RerevThemeRoot } from '../kit/rerev_theme_root';
-import { settle } from '../../../test/fake_clock';
+import { FakeClock, settle } from '../../../test/fake_clock';
 import { ScriptedAppLifecycle } from '../../../test/scripted_app_lifecycle';
 import { DayContextCard, type DayContextCardProps } from './day_context_card';
 import { usesTwentyFourHourClock } from './day_context_values';
@@ -28,12 +29,12 @@ class ScriptedWeather extends DayWeatherClient {
   }
 }
 
-const request: DayWeatherRequest = {
+const request = new DayWeatherRequest({
   destinationCode: 'madeira',
   language: 'en',
   tourIds: ['tour-1'],
   stops: [{ id: 'stop-1', title: 'Pico do Arieiro', trail: false }],
-};
+});
 
 const row = (fields: Partial<DayWeather> = {}): DayWeather => ({
   stopTitle: 'Pico do Arieiro',
@@ -48,7 +49,7 @@ const row = (fields: Partial<DayWeather> = {}): DayWeather => ({
 
 function card(props: Partial<DayContextCardProps> & { weatherClient: DayWeatherClient }) {
   const online = props.online ?? new ValueNotifier<boolean | null>(true);
-  const tree = (): React.JSX.Element => (
+  const tree = (more: Partial<DayContextCardProps> = {}): React.JSX.Element => (
     <RerevThemeRoot theme={rerevTheme('solar')}>
       <DayContextCard
         language="en"
@@ -58,11 +59,12 @@ function card(props: Partial<DayContextCardProps> & { weatherClient: DayWeatherC
         showSunset={false}
         weatherRequest={request}
         {...props}
+        {...more}
       />
     </RerevThemeRoot>
   );
-  render(tree());
-  return online;
+  const { rerender } = render(tree());
+  return Object.assign(online, { rebuild: (more: Partial<DayContextCardProps> = {}) => rerender(tree(more)) });
 }
 
 async function flush(): Promise<void> {
@@ -159,5 +161,29 @@ describe('the day context card', () => {
       link === null ? null : [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')],
     ).toEqual(href === null ? null : [href, '_blank', 'noopener noreferrer']);
     expect(forecast()!.textContent).toMatch(/MET Norway · fetched at /);
+  });
+
+  it('asks the backend once for two builds with equal requests and shows the stop title as plain text', async () => {
+    const clock = new FakeClock(at('2026-06-21T10:00:00Z'));
+    const reply = parseJson(
+      '{"forecast":{"stop_id":"stop-1","time":"2026-06-21T10:30:00Z","fetched_at":"2026-06-21T09:45:00Z","wind_kmh":35}}',
+    );
+    const send = vi.fn((_path: string, _options?: RuntimeRequestOptions) => Promise.resolve(reply as JsonObject));
+    const client = new DayWeatherClient({ request: send } as unknown as RuntimeApi, clock);
+    const asked = (title: string): DayWeatherRequest =>
+      new DayWeatherRequest({
+        destinationCode: 'madeira',
+        language: 'en',
+        tourIds: ['tour-1'],
+        stops: [{ id: 'stop-1', title, trail: false }],
+      });
+    const shown = card({ weatherClient: client, weatherRequest: asked('<b>Pico</b> & Arieiro') });
+    await flush();
+    shown.rebuild({ weatherRequest: asked('<b>Pico</b> & Arieiro') });
+    await flush();
+    expect(send.mock.calls.map(([path, options]) => [path, options?.method])).toEqual([['/day-weather', 'POST']]);
+    const lines = [...forecast()!.querySelectorAll('p')];
+    expect([lines[1]?.textContent, forecast()!.querySelector('b')]).toEqual(['<b>Pico</b> & Arieiro', null]);
+    expect(lines[2]?.textContent).toMatch(/ · Wind 35 km\/h$/);
   });
 });

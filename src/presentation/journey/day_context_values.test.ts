@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { microsFromFields, type Micros } from '../../domain/base/instant';
 import { DestinationConfig } from '../../domain/content/destination_config';
-import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
+import { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import {
   civilTimeOfDay,
   dayContextContent,
@@ -222,7 +222,7 @@ describe('dayWeatherReadAllowed', () => {
 });
 
 describe('dayWeatherWaitKey', () => {
-  const request: DayWeatherRequest = {
+  const input = {
     destinationCode: 'madeira',
     language: 'en',
     tourIds: ['t1', 't2'],
@@ -231,9 +231,13 @@ describe('dayWeatherWaitKey', () => {
       { id: 's2', title: 'Pico do Arieiro', trail: true },
     ],
   };
+  const request = new DayWeatherRequest(input);
 
   it('ignores stop titles and trail flags', () => {
-    const retitled = { ...request, stops: request.stops.map((stop) => ({ ...stop, title: 'x', trail: !stop.trail })) };
+    const retitled = new DayWeatherRequest({
+      ...input,
+      stops: input.stops.map((stop) => ({ ...stop, title: 'x', trail: !stop.trail })),
+    });
     expect(dayWeatherWaitKey(retitled)).toBe(dayWeatherWaitKey(request));
   });
 
@@ -241,9 +245,9 @@ describe('dayWeatherWaitKey', () => {
     ['destination', { destinationCode: 'porto_santo' }],
     ['language', { language: 'pl-PL' }],
     ['tour order', { tourIds: ['t2', 't1'] }],
-    ['stops', { stops: request.stops.slice(1) }],
+    ['stops', { stops: input.stops.slice(1) }],
     ['a value moved between fields', { destinationCode: 'en', language: 'madeira' }],
   ])('changes with the %s', (_, change) => {
-    expect(dayWeatherWaitKey({ ...request, ...change })).not.toBe(dayWeatherWaitKey(request));
+    expect(dayWeatherWaitKey(new DayWeatherRequest({ ...input, ...change }))).not.toBe(dayWeatherWaitKey(request));
   });
 });

@@ -186,11 +186,13 @@ export function dayWeatherReadAllowed(state: {
 }
 
 /** The identity of one route weather wait: a request differing in any of these starts a fresh one. */
-export function dayWeatherWaitKey(request: DayWeatherRequest): string {
+export function dayWeatherWaitKey(
+  request: Pick<DayWeatherRequest, 'destinationCode' | 'language' | 'tourIds' | 'stops'>,
+): string {
   return JSON.stringify([
     request.destinationCode,
     request.language,
     request.tourIds.join(','),
-    request.stops.map((stop) => stop.id).join(','),
+    [...request.stops.keys()].join(','),
   ]);
 }
