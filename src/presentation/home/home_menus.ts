@@ -159,9 +159,9 @@ export class HomeMenus {
     if (!home.shown || dialogs === null) return;
     await showPlanPlaceEditor(dialogs, {
       language: home.language,
-      labels: placeLabels(home, ids, false),
-      selectedIds: ids,
-      visitedMode: true,
+      entries: placeLabels(home, ids, false),
+      selected: ids,
+      visitsMode: true,
       readOnly: true,
     });
   }
@@ -176,9 +176,9 @@ export class HomeMenus {
     if (!home.shown || dialogs === null) return;
     await showPlanPlaceEditor(dialogs, {
       language: home.language,
-      labels: placeLabels(home, ids, true),
-      selectedIds: new Set(ids),
-      visitedMode: false,
+      entries: placeLabels(home, ids, true),
+      selected: new Set(ids),
+      visitsMode: false,
       readOnly: true,
     });
   }

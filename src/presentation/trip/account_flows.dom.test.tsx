@@ -131,8 +131,8 @@ describe('the visited places list', () => {
     void p.page.manageVisited();
     await flush();
     expect(
-      [...screen.getByTestId('plan-place-editor-list').querySelectorAll('li')].map((li) => li.textContent),
-    ).toEqual([p.page.planPlaceLabel(ids.summit), p.page.planPlaceLabel(ids.trail)]);
+      [ids.summit, ids.trail, ids.viewpoint].map((id) => screen.queryByTestId(`plan-place-${id}`)?.textContent ?? null),
+    ).toEqual([p.page.planPlaceLabel(ids.summit), p.page.planPlaceLabel(ids.trail), null]);
     expect(textOf('plan-current-visit-count')).toBe('Visited this trip: 1');
   });
 });

@@ -191,9 +191,9 @@ export async function manageProfileExclusions(page: TripPageContext): Promise<vo
   const ids = new Set(page.controller.excludedIds);
   await showPlanPlaceEditor(page.dialogs, {
     language: page.language,
-    labels: placeLabels(page, ids),
-    selectedIds: ids,
-    visitedMode: false,
+    entries: placeLabels(page, ids),
+    selected: ids,
+    visitsMode: false,
     readOnly: true,
   });
 }
@@ -205,11 +205,11 @@ export async function manageVisited(page: TripPageContext): Promise<void> {
   const ids = new Set([...controller.allRememberedVisitedIds()].filter((id) => scope.includesVisit(id)));
   await showPlanPlaceEditor(page.dialogs, {
     language: page.language,
-    labels: placeLabels(page, ids),
-    selectedIds: ids,
-    visitedMode: true,
+    entries: placeLabels(page, ids),
+    selected: ids,
+    visitsMode: true,
     readOnly: true,
-    tripVisitedIds: new ImmutableSet(controller.visited),
+    tripVisits: new ImmutableSet(controller.visited),
   });
 }
 

@@ -9,21 +9,10 @@ import { planCalculationMessage } from '../../domain/planning/plan_calculation_s
 import type { TripScreenState, TripTargetView } from '../../domain/trip/trip_screen_state';
 import { primaryRouteAction, secondaryRouteAction } from './journey_route_actions';
 
+export { enlargedPx, enlargedRem, routeEnlargementProperty } from '../kit/route_enlargement';
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
-}
-
-/** The enlargement's CSS custom property, set on the tab's column and read by every sized text and control in it. */
-export const routeEnlargementProperty = '--route-enlargement';
-
-/** A size in rem units grown by the tab's enlargement. */
-export function enlargedRem(rem: number): string {
-  return `calc(${String(rem)}rem * var(${routeEnlargementProperty}, 1))`;
-}
-
-/** A size in pixels grown by the tab's enlargement. */
-export function enlargedPx(px: number): string {
-  return `calc(${String(px)}px * var(${routeEnlargementProperty}, 1))`;
 }
 
 /** Above this ambient text scale the tab neither enlarges nor keeps its tall layout. */

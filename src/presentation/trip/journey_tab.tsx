@@ -283,7 +283,15 @@ export function JourneyTab(props: JourneyTabProps): React.JSX.Element {
           </div>
         );
       case 'idleCard':
-        return <RouteIdleCard key={name} state={state} />;
+        // Where the destination card would fill the list, the idle card gets the same height for its
+        // taller layouts; otherwise it sits in the scrolling list with its height left open.
+        return layout.cardFills ? (
+          <div key={name} style={{ height: destinationCardHeight(layout, listHeight) }}>
+            <RouteIdleCard state={state} />
+          </div>
+        ) : (
+          <RouteIdleCard key={name} state={state} unbounded />
+        );
       case 'changePlan':
         return (
           <button

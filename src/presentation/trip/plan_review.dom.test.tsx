@@ -464,17 +464,18 @@ describe('the editor lists', () => {
     const excluded = new Set(['banned', 'gone']);
     await exclusionsOf(p, excluded);
     const options = p.options();
-    expect([...options.labels]).toEqual([
+    expect([...options.entries]).toEqual([
       [ids.summit, `label ${ids.summit}`],
       [ids.trail, `label ${ids.trail}`],
       ['banned', 'label banned'],
       ['gone', 'label gone'],
     ]);
-    expect([options.selectedIds, options.visitedMode, options.readOnly, options.language]).toEqual([
+    expect([options.selected, options.visitsMode, options.readOnly, options.language, options.tripVisits]).toEqual([
       excluded,
       false,
       false,
       'en-US',
+      undefined,
     ]);
   });
 
@@ -498,11 +499,13 @@ describe('the editor lists', () => {
     } as JourneyProgressScope);
     const inputs = await openedInputs(p);
     remembered.mockReturnValue(new Set(['a', 'b', 'outside', 'c']));
+    (p.controller.visited as Set<string>).add('c');
     doubles.placeEditor.mockResolvedValue(kept);
     const answer = await inputs.editVisits(new Set(['b']));
     const options = p.options();
-    expect([...options.labels.keys()]).toEqual(['a', 'b', 'c']);
-    expect([[...options.selectedIds], options.visitedMode, options.readOnly]).toEqual([['a', 'c'], true, false]);
+    expect([...options.entries.keys()]).toEqual(['a', 'b', 'c']);
+    expect([[...options.selected], options.visitsMode, options.readOnly]).toEqual([['a', 'c'], true, false]);
+    expect([...(options.tripVisits ?? [])]).toEqual(['c']);
     expect(answer === null ? null : [...answer]).toEqual(restored);
   });
 });

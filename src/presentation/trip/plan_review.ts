@@ -73,17 +73,18 @@ export function editExclusions(
   );
   return showPlanPlaceEditor(page.dialogs, {
     language: page.language,
-    labels: labelled(page, listed),
-    selectedIds: excluded,
-    visitedMode: false,
+    entries: labelled(page, listed),
+    selected: excluded,
+    visitsMode: false,
     readOnly: false,
   });
 }
 
 /**
  * The editor's visit list, given the visits already marked for restoring:
- * every visit this journey counts, those not marked selected. Answers the
- * visits to restore (the ones left unselected), or null when cancelled.
+ * every visit this journey counts, those not marked selected, with this
+ * trip's visits for the count line. Answers the visits to restore (the ones
+ * left unselected), or null when cancelled.
  */
 export async function editVisits(
   page: TripPageContext,
@@ -92,10 +93,11 @@ export async function editVisits(
   const visited = journeyVisitedIds(page);
   const kept = await showPlanPlaceEditor(page.dialogs, {
     language: page.language,
-    labels: labelled(page, visited),
-    selectedIds: new ImmutableSet([...visited].filter((id) => !restored.has(id))),
-    visitedMode: true,
+    entries: labelled(page, visited),
+    selected: new ImmutableSet([...visited].filter((id) => !restored.has(id))),
+    visitsMode: true,
     readOnly: false,
+    tripVisits: new ImmutableSet(page.controller.visited),
   });
   if (kept === null) return null;
   return new ImmutableSet([...visited].filter((id) => !kept.has(id)));

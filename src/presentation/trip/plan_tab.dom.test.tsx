@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Micros } from '../../domain/base/instant';
+import type { DayWeatherRequest } from '../../domain/planning/day_weather';
 import type { PlanEditResult } from '../../domain/planning/plan_edit_result';
 import type { TripMode } from '../../domain/planning/trip_preferences';
 import { TrailGpxTrack } from '../../domain/trails/trail_gpx_track';
@@ -57,6 +58,10 @@ const stops = (count: number): CustomerTarget[] =>
 
 const returnToStart = placeTarget('return-to-start', at(0, 50));
 
+/** The stop ids a weather request names, in order; null without a request. */
+const stopIds = (request: DayWeatherRequest | null): string[] | null =>
+  request === null ? null : [...request.stops.keys()];
+
 /** A walk on the fixture trail. */
 const walk = (): WalkingNavigation =>
   new WalkingNavigation(
@@ -92,7 +97,7 @@ describe('the plan list', () => {
     expect([inputs.guided, inputs.stops.map((stop) => stop.id)]).toEqual([true, rows]);
   });
 
-  it('a row carries its label, teaser, drive point, marks and planned time', () => {
+  it('a row carries its label, drive point, marks and planned time', () => {
     const p = tripPage('guided');
     p.controller.state.plan = [ids.summit, ids.trail];
     p.controller.allowed = new Set([ids.summit]);
@@ -102,7 +107,6 @@ describe('the plan list', () => {
     expect(place).toEqual({
       id: ids.summit,
       label: 'Pico do Arieiro',
-      teaser: 'Szczyt ponad chmurami.',
       coordinates: summit.parkingCoordinates,
       visited: false,
       available: true,
@@ -111,7 +115,6 @@ describe('the plan list', () => {
     });
     expect(trail).toMatchObject({
       label: 'Vereda do Areeiro - hike',
-      teaser: 'Najpiękniejszy szlak wyspy.',
       available: false,
       closed: true,
     });
@@ -145,9 +148,7 @@ describe('the plan list', () => {
     const inputs = overviewInputs(p.page);
     expect(inputs.stops.map((stop) => stop.id)).toEqual(mode === 'free' ? ['stop-0', 'stop-1'] : [ids.summit]);
     expect([...inputs.activeIds]).toEqual(['stop-0', 'stop-1']);
-    expect(inputs.weatherRequest?.stops.map((stop) => stop.id) ?? null).toEqual(
-      mode === 'guided' ? ['stop-0', 'stop-1'] : null,
-    );
+    expect(stopIds(inputs.weatherRequest)).toEqual(mode === 'guided' ? ['stop-0', 'stop-1'] : null);
   });
 
   it.each<[TripMode, number, number | null]>([
@@ -159,9 +160,7 @@ describe('the plan list', () => {
     const p = tripPage(mode);
     p.controller.shownTargets = stops(count);
     const request = overviewInputs(p.page).weatherRequest;
-    expect(request?.stops.map((stop) => stop.id) ?? null).toEqual(
-      asked === null ? null : stops(asked).map((target) => target.id),
-    );
+    expect(stopIds(request)).toEqual(asked === null ? null : stops(asked).map((target) => target.id));
     if (request !== null) {
       expect(request).toMatchObject({ destinationCode: 'madeira', language: 'en-US', tourIds: [ids.tourEast] });
     }

@@ -4,7 +4,7 @@
 // or description, and the hiking-trail catalogue.
 import { createElement, useReducer, type ReactNode } from 'react';
 import type { TripOperations } from '../../application/trip/trip_operations';
-import type { DayWeatherRequest } from '../../data/planning/day_weather_client';
+import { DayWeatherRequest } from '../../data/planning/day_weather_client';
 import { appText } from '../../domain/base/app_text';
 import { ImmutableSet } from '../../domain/base/immutable_map';
 import type { ContentCatalog } from '../../domain/content/content_catalog';
@@ -29,10 +29,6 @@ import type { TripPageContext } from './trip_page_context';
 
 /** The Plan tab's position among the trip shell's tabs. */
 const planTab = 2;
-/** The day weather asks about at most this many tours… */
-const weatherTourLimit = 16;
-/** …and this many stops. */
-const weatherStopLimit = 12;
 /** Ids of the synthetic return-to-start targets begin with this. */
 const returnTargetPrefix = 'return-';
 /** The rules that block the plan because of the planned trail's entry or driving hours. */
@@ -53,13 +49,6 @@ function rowTargets(controller: TripOperations, guided: boolean, shown: readonly
     const target = controller.byId.get(id);
     return target === undefined ? [] : [target];
   });
-}
-
-function teaserOf(catalog: ContentCatalog, id: string): string {
-  const place = catalog.places.get(id)?.teaser_text;
-  if (typeof place === 'string') return place;
-  const trail = catalog.trails.get(id)?.teaser_text;
-  return typeof trail === 'string' ? trail : '';
 }
 
 /**
@@ -83,7 +72,6 @@ export function planOverviewRows(
     return Object.freeze({
       id,
       label: trail ? `${catalog.trailLabel(id) ?? target.label} - ${hike}` : (catalog.placeLabel(id) ?? target.label),
-      teaser: teaserOf(catalog, id),
       coordinates: target.parkingCoordinates,
       visited: !shownIds.has(id) && visits.has(id),
       available: controller.allowsTarget(id),
@@ -94,19 +82,15 @@ export function planOverviewRows(
   return Object.freeze(rows);
 }
 
-/** The day weather request of the shown targets and the trip's tours, within its limits. */
+/** The day weather request of the shown targets and the trip's tours (the request keeps the first 16 tours and 12 stops). */
 function dayWeatherRequest(page: TripPageContext, shown: readonly CustomerTarget[]): DayWeatherRequest {
   const session = page.controller.session;
   const catalog = session.catalog;
-  return Object.freeze({
+  return new DayWeatherRequest({
     destinationCode: catalog.destinationCode,
     language: page.language,
-    tourIds: Object.freeze(session.packages.slice(0, weatherTourLimit).map((pkg) => pkg.bundle.tourId)),
-    stops: Object.freeze(
-      shown
-        .slice(0, weatherStopLimit)
-        .map((target) => Object.freeze({ id: target.id, title: target.label, trail: catalog.trails.has(target.id) })),
-    ),
+    tourIds: session.packages.map((pkg) => pkg.bundle.tourId),
+    stops: shown.map((target) => ({ id: target.id, title: target.label, trail: catalog.trails.has(target.id) })),
   });
 }
 
@@ -182,7 +166,6 @@ export function overviewInputs(page: TripPageContext): ItineraryOverviewProps {
     onTripSummary: () => page.background(page.summary(), 'trip summary'),
     onAddPlace: () => void page.perform(() => page.searchPlaces()),
     onRemoveStop: (id) => page.removePlanStop(id),
-    onMarkVisited: (id) => page.markVisited(id),
     onPlayTeaser: (id) => {
       const teaserTarget = target(id);
       return teaserTarget === undefined ? Promise.resolve() : page.playPlaceTeaser(teaserTarget);
@@ -281,6 +264,9 @@ function TrailCatalogContent({ page }: { readonly page: TripPageContext }): Reac
     onStandalone: (preferences) => page.startStandaloneTrekking(preferences),
     onShowPlan: () => page.showTripTab(planTab),
     offerAreaRestart,
+    lifecycle: page.props.lifecycle,
+    undoBanner: (undo, showSnack) =>
+      createElement(JourneyEditUndoBanner, { controller: page.controller, undo, showSnack }),
   });
 }
 
