@@ -57,6 +57,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           map_snapshot: resolve(root, 'e2e/harness/map_snapshot.html'),
           pretrip_plans: resolve(root, 'e2e/harness/pretrip_plans.html'),
           place_details: resolve(root, 'e2e/harness/place_details.html'),
+          saved_plans: resolve(root, 'e2e/harness/saved_plans.html'),
         },
       },
     },

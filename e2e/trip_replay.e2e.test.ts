@@ -1054,8 +1054,8 @@ async function startSavedDay(
   running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
   await page.getByTestId('library-start').tap();
   await page.getByTestId('trip-setup-saved-day').tap();
-  await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
-  await page.getByTestId('pretrip-day-0').tap();
+  await page.getByTestId(`saved-plan-${saved.id}`).tap();
+  await page.getByTestId('saved-plan-start-0').tap();
   await page.getByTestId('history-consent-enable').tap();
   // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
   // car waits 20 m up the west column, inside one cell of the plan's position evidence.
@@ -1898,8 +1898,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-saved-day').tap();
-    await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
-    await page.getByTestId('pretrip-stop-0-0').tap();
+    await page.getByTestId(`saved-plan-${saved.id}`).tap();
+    await page.getByTestId(`saved-place-${townIds.harbour}`).tap();
 
     // The harbour's preview plays on the sheet's own player.
     const sheet = page.getByTestId('place-details-sheet');
@@ -1916,13 +1916,13 @@ describe('a guided day and a free drive in the scenario town on the built app in
       .toContain(townIds.harbour);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await page.getByTestId('pretrip-stop-0-0').tap();
+    await page.getByTestId(`saved-place-${townIds.harbour}`).tap();
     await expect.poll(() => sheet.getByTestId('place-visited-status').innerText()).toBe('Visited');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
     // A stop whose place the package no longer has: its label, its note and the visit toggle alone.
-    await page.getByTestId('pretrip-stop-0-1').tap();
+    await page.getByTestId(`saved-place-${gone.id}`).tap();
     await sheet.waitFor();
     expect(await sheet.getByTestId('place-details-title').innerText()).toBe('Old mill');
     expect(await sheet.getByTestId('place-details-note').innerText()).toBe('Closed for the season');
@@ -1993,8 +1993,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     const firstTrip = (await tripFile(page, account))?.trip_id;
     await nav.getByRole('button', { name: 'Settings' }).tap();
     await page.getByTestId('settings-saved-plans').tap();
-    await page.getByTestId(`pretrip-plan-${saved.id}`).tap();
-    await page.getByTestId('pretrip-day-0').tap();
+    await page.getByTestId(`saved-plan-${saved.id}`).tap();
+    await page.getByTestId('saved-plan-start-0').tap();
     await page.getByText('Start a new journey?').waitFor({ timeout: 20_000 });
     await screenshot(page, 'trip-saved-day-question-en-US-360x640');
     const replacing = Date.now();

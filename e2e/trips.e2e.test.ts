@@ -364,8 +364,8 @@ describe('trips from the home screen in Chromium against the backend double', ()
     const { page, account } = await ready('plan-dnia@login.example.test');
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-saved-day').tap();
-    await page.getByTestId(`pretrip-plan-${planId}`).tap();
-    await page.getByTestId('pretrip-day-0').tap();
+    await page.getByTestId(`saved-plan-${planId}`).tap();
+    await page.getByTestId('saved-plan-start-0').tap();
     await page.getByTestId('history-consent-without').tap();
     await page.waitForFunction(
       (text) => document.querySelector('[data-testid="library-status-message"]')?.textContent?.includes(text) === true,

@@ -14,13 +14,13 @@ import type { JourneyEditUndo } from '../../src/domain/planning/journey_edit_und
 import { PlannedStopTime } from '../../src/domain/planning/planned_stop_time';
 import type { CustomerTarget } from '../../src/domain/visits/customer_target';
 import { RerevDialogHost, useRerevDialogs } from '../../src/presentation/kit/rerev_dialogs';
-import { css, rerevTheme, type RerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { showPlaceDetails } from '../../src/presentation/planning/place_details';
 import type { PlacePlanActions } from '../../src/presentation/planning/place_plan_actions';
 import { addRecordedStory, ids, uuid, type Draft } from '../../test/content_fixtures';
 import { FakePlaceTrip, parkingContent, placePlaybackServices } from '../../test/place_playback_rig';
-import { lightTheme } from './light_theme';
+import { lightSheetTheme } from './light_theme';
 
 type View = 'place' | 'parking' | 'minimal';
 
@@ -29,26 +29,6 @@ const view = (params.get('view') ?? 'place') as View;
 const language = params.get('lang') ?? 'en-US';
 const palette = params.get('palette') ?? 'solar';
 document.documentElement.style.fontSize = `${16 * Number(params.get('scale') ?? '1')}px`;
-
-/** The suite's light scheme with the containers, accent, error and cards the sheet uses made light too. */
-function lightSheetTheme(): RerevTheme {
-  const theme = lightTheme();
-  const colors = {
-    ...theme.colors,
-    primary: 0x3b6939,
-    onPrimary: 0xffffff,
-    primaryContainer: 0xbcf0b4,
-    onPrimaryContainer: 0x002204,
-    secondaryContainer: 0xd7e8cd,
-    onSecondaryContainer: 0x111f0f,
-    onSurfaceVariant: 0x414941,
-    surfaceContainerHigh: 0xe6e9e3,
-    surfaceContainerHighest: 0xe0e4dd,
-    error: 0xba1a1a,
-    background: 0xe6e9e3,
-  };
-  return { ...theme, colors, cardColor: css(colors.surface, 0.92), dividerColor: css(colors.outlineVariant, 0.7) };
-}
 
 const theme = palette === 'light' ? lightSheetTheme() : rerevTheme(palette);
 

@@ -489,7 +489,15 @@ export function PretripPlansPage({ inputs }: { readonly inputs: PretripPlansPage
             />
           </div>
           <RerevBrandTitle height={20} alignment="start" />
-          <h1 style={{ margin: 0, fontSize: 28, lineHeight: '36px', fontWeight: 800, color: css(colors.onSurface) }}>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: '1.75rem',
+              lineHeight: '2.25rem',
+              fontWeight: 800,
+              color: css(colors.onSurface),
+            }}
+          >
             {t('Moje plany', 'Os meus planos', 'My plans')}
           </h1>
           <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -592,7 +600,7 @@ function Library({
       ) : null}
       <div
         style={{
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 800,
           letterSpacing: 1.25,
           textTransform: 'uppercase',
@@ -608,7 +616,7 @@ function Library({
           style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <h2 style={{ margin: 0, flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800 }}>{island.label}</h2>
+            <h2 style={{ margin: 0, flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800 }}>{island.label}</h2>
             <PlanBadge label={island.badge} muted={false} />
           </div>
           {island.summaries.map((summary) => {
@@ -673,8 +681,8 @@ function SavedPlanCard({
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             style={{
-              fontSize: 18,
-              lineHeight: '24px',
+              fontSize: '1.125rem',
+              lineHeight: '1.5rem',
               fontWeight: 800,
               overflowWrap: 'anywhere',
               color: completion.completed ? css(tone) : undefined,
@@ -683,7 +691,7 @@ function SavedPlanCard({
             {card.summary.title}
           </div>
           {completion.completed ? (
-            <div data-testid="saved-plan-completed" style={{ fontSize: 13, color: css(tone) }}>
+            <div data-testid="saved-plan-completed" style={{ fontSize: '0.8125rem', color: css(tone) }}>
               {pretripText(language, 'Przejechana', 'Concluído', 'Completed')}
             </div>
           ) : null}
@@ -765,8 +773,8 @@ export function PlanBadge({ label, muted }: { readonly label: string; readonly m
         alignItems: 'center',
         padding: '3px 10px',
         borderRadius: 30,
-        fontSize: 12,
-        lineHeight: '18px',
+        fontSize: '0.75rem',
+        lineHeight: '1.125rem',
         fontWeight: 700,
         color: css(tone),
         background: css(tone, 0.1),
@@ -795,7 +803,7 @@ export function SavedPlanSummary({
   const lines = savedPlanSummaryLines(summary, plan, completedDays, language);
   if (lines.kind === 'preview') {
     return (
-      <div data-testid="saved-plan-summary" style={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>
+      <div data-testid="saved-plan-summary" style={{ fontSize: '0.875rem', color: css(colors.onSurfaceVariant) }}>
         {lines.text}
       </div>
     );
@@ -832,7 +840,7 @@ function Metric({
   readonly text: string;
 }): React.JSX.Element {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 14 }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: '0.875rem' }}>
       <Icon size={16} color={color} />
       {text}
     </span>
@@ -857,7 +865,7 @@ function DayRow({ day, language }: { readonly day: SavedDayLine; readonly langua
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             style={{
-              fontSize: 14,
+              fontSize: '0.875rem',
               fontWeight: 800,
               overflowWrap: 'anywhere',
               color: day.completed ? css(colors.onSurfaceVariant) : undefined,
@@ -865,10 +873,10 @@ function DayRow({ day, language }: { readonly day: SavedDayLine; readonly langua
           >
             {day.title}
           </div>
-          <div style={{ fontSize: 13, color: css(colors.onSurfaceVariant) }}>{day.line}</div>
+          <div style={{ fontSize: '0.8125rem', color: css(colors.onSurfaceVariant) }}>{day.line}</div>
         </div>
       ) : (
-        <div style={{ flex: 1, minWidth: 0, fontSize: 14 }}>{day.stops}</div>
+        <div style={{ flex: 1, minWidth: 0, fontSize: '0.875rem' }}>{day.stops}</div>
       )}
       {day.completed ? (
         <span title={doneText} aria-label={doneText} role="img" style={{ display: 'inline-flex' }}>
