@@ -12,6 +12,7 @@ import { CustomerLibrary, type AccountPackages } from '../../src/data/packages/c
 import { InstalledRuntimePackageSet } from '../../src/data/packages/runtime_package_set_store';
 import { InstalledRuntimePackage } from '../../src/data/packages/runtime_package_store';
 import { MessageInbox } from '../../src/data/account/message_inbox';
+import { PrivateState } from '../../src/data/base/private_state';
 import { VeskApp } from '../../src/main/vesk_app';
 import { HttpFailure, type HttpClient } from '../../src/platform/http_client';
 import { nativeChannels } from '../../src/platform/native_host';
@@ -51,8 +52,13 @@ class InstalledLibrary extends CustomerLibrary {
   }
 }
 
+const inboxLocks = createWebFolderLocks();
+
+/** The inbox over a file that holds one unread message, as a synchronisation leaves it. */
 class UnreadInbox extends MessageInbox {
-  override initialize(): Promise<void> {
+  private seeded: Promise<void> | undefined;
+
+  override async initialize(): Promise<void> {
     const row = {
       message_id: ids.introStory,
       kind: 'welcome',
@@ -62,8 +68,21 @@ class UnreadInbox extends MessageInbox {
       severity: 'info',
       source_version: '1',
     };
-    this.shown = [UserMessage.fromJson(fromPlainJson(row, 'message') as JsonObject, 'pl-PL')];
-    return Promise.resolve();
+    const message = UserMessage.fromJson(fromPlainJson(row, 'message') as JsonObject, 'pl-PL');
+    this.seeded ??= new PrivateState(fs, inboxLocks, this.file).save({
+      version: 1,
+      account_id: this.accountId,
+      language: this.language,
+      tour_id: this.tourId,
+      tour_ids: this.tourIds,
+      selected_trail_ids: [],
+      selected_summary_fingerprint: null,
+      selected_local_summary: null,
+      messages: [message.toJson()],
+      pending: [],
+    });
+    await this.seeded;
+    return super.initialize();
   }
 }
 

@@ -303,12 +303,13 @@ describe('the running graph', () => {
 
   it('gives one inbox per language and tour selection, whatever their order and repeats', async () => {
     const { services } = await open();
-    const a = services.messageInbox('pl-PL', 'tour-2', ['tour-2', 'tour-1']);
-    expect(services.messageInbox('pl-PL', 'tour-1', ['tour-1', 'tour-2', 'tour-1'])).toBe(a);
-    expect(a.tourId).toBe('tour-2');
-    expect(a.file).toBe(joinPath(services.accountRoot, `messages-pl-PL-${sha256Hex('tour-1,tour-2')}.json`));
-    expect(services.messageInbox('pt-PT', 'tour-1', ['tour-1', 'tour-2'])).not.toBe(a);
-    expect(() => services.messageInbox('en', 'tour-1', ['tour-1'])).toThrow('Unsupported message language');
+    const [tour1, tour2] = ['1b6f0c2e-4d3a-4e5f-8a9b-0c1d2e3f4a5b', '2c7a1d3f-5e4b-4f6a-9b0c-1d2e3f4a5b6c'];
+    const a = services.messageInbox('pl-PL', tour2, [tour2, tour1]);
+    expect(services.messageInbox('pl-PL', tour1, [tour1, tour2, tour1])).toBe(a);
+    expect(a.tourId).toBe(tour2);
+    expect(a.file).toBe(joinPath(services.accountRoot, `messages-pl-PL-${sha256Hex(`${tour1},${tour2}`)}.json`));
+    expect(services.messageInbox('pt-PT', tour1, [tour1, tour2])).not.toBe(a);
+    expect(() => services.messageInbox('en', tour1, [tour1])).toThrow('Unsupported message language');
     await services.close();
     expect(a.disposed).toBe(true);
   });

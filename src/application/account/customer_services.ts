@@ -107,6 +107,8 @@ export interface CustomerServiceFactories {
     folder: string,
     call: RemoteProcedureCaller,
     isOnline: () => boolean,
+    clock: Clock,
+    log: (line: string) => void,
   ): AccessReports;
   storyLikes(state: PrivateState, api: RuntimeApi, isOnline: () => boolean): GlobalStoryLikes;
   trailStatuses(fs: FileSystem, locks: FolderLocks, file: string, accountId: string): TrailStatusCache;
@@ -154,6 +156,8 @@ export interface CustomerServiceFactories {
     language: string,
     tourId: string,
     tourIds: readonly string[],
+    clock: Clock,
+    log: (line: string) => void,
   ): MessageInbox;
   tripJournal(
     fs: FileSystem,
@@ -189,7 +193,8 @@ const defaultFactories: CustomerServiceFactories = {
       accountId,
     ),
   trailRuntime: (api) => new TrailRuntime(api),
-  accessReports: (fs, locks, folder, call, isOnline) => new AccessReports(fs, locks, folder, call, isOnline),
+  accessReports: (fs, locks, folder, call, isOnline, clock, log) =>
+    new AccessReports(fs, locks, folder, call, isOnline, clock, log),
   storyLikes: (state, api, isOnline) => new GlobalStoryLikes(state, api, isOnline),
   trailStatuses: (fs, locks, file, accountId) => new TrailStatusCache(fs, locks, file, accountId),
   music: (accountId, api, supportDirectory, storageOrigin, fs, locks) =>
@@ -203,8 +208,8 @@ const defaultFactories: CustomerServiceFactories = {
     new OwnerSavedLocations(accountId, api, fs, locks, file, gate),
   tutorial: (fs, locks, file, clock) => new TutorialProgress(fs, locks, file, clock),
   dayWeather: (api, clock) => new DayWeatherClient(api, clock, new Map()),
-  messageInbox: (accountId, api, fs, locks, file, language, tourId, tourIds) =>
-    new MessageInbox(accountId, api, fs, locks, file, language, tourId, tourIds),
+  messageInbox: (accountId, api, fs, locks, file, language, tourId, tourIds, clock, log) =>
+    new MessageInbox(accountId, api, fs, locks, file, language, tourId, tourIds, clock, log),
   tripJournal: (fs, locks, accountId, supportDirectory, consent, historySync) =>
     new TripJournal(fs, locks, accountId, supportDirectory, consent, historySync),
   tripMemories: (fs, locks, accountRoot, build) => new TripMemoryStore(fs, locks, accountRoot, build),
@@ -607,6 +612,8 @@ export class CustomerServices {
       file(accessReportsFolderName),
       this.remoteProcedureCaller(backend),
       this.isOnline,
+      this.clock,
+      this.log,
     );
     this.online.addListener(this.accessReports.connectivityChanged);
     this.storyLikes = f.storyLikes(
@@ -760,6 +767,8 @@ export class CustomerServices {
       language,
       tourId,
       sorted,
+      this.clock,
+      this.log,
     );
     this.inboxes.set(key, inbox);
     return inbox;

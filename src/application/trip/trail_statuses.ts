@@ -259,7 +259,7 @@ export async function updateSelectedTrailMessage(context: TripContext): Promise<
             : status.primary.message,
     });
   }
-  if (inbox.selectTrail(message) && state.services.isOnline()) {
+  if ((await inbox.selectTrail(message)) && state.services.isOnline()) {
     inbox.synchronize().catch(() => undefined);
   }
 }

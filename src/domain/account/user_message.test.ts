@@ -67,6 +67,8 @@ describe('UserMessage.fromJson', () => {
     [{ place_id: '1d2c3b4a-0000-4000-8000-000000000000' }, 'Invalid private message'],
     [{ official_url: 'http://example.org' }, 'Invalid message URL'],
     [{ official_url: 'https://example.org/notice' }, 'accepted'],
+    [{ official_url: `https://example.org/${'😀'.repeat(2028)}` }, 'accepted'],
+    [{ official_url: `https://example.org/${'a'.repeat(2029)}` }, 'Invalid message URL'],
     [{ source_version: '' }, 'Invalid message source version'],
     [{ source_version: 'v'.repeat(121) }, 'Invalid message source version'],
     [{ read_at: 'yesterday' }, 'Expected timestamp with timezone'],
@@ -78,5 +80,29 @@ describe('UserMessage.fromJson', () => {
     expect(outcome(() => UserMessage.fromJson(row({ ...valid, kind: '!', created_at: 'x' }), 'en-US'))).toBe(
       'Invalid message kind',
     );
+  });
+});
+
+describe('UserMessage.withRead and withDismissed', () => {
+  const [early, late] = [Date.UTC(2026, 6, 1, 9) * 1000, Date.UTC(2026, 6, 1, 11) * 1000 + 7];
+  const message = UserMessage.fromJson(row(valid), 'en-US');
+
+  it.each<[string, (m: UserMessage) => UserMessage, number | null, number | null]>([
+    ['read', (m) => m.withRead(early), early, null],
+    ['read twice: the first time stays', (m) => m.withRead(early).withRead(late), early, null],
+    ['dismissed: read then too', (m) => m.withDismissed(late), late, late],
+    ['read, then dismissed: the read time stays', (m) => m.withRead(early).withDismissed(late), early, late],
+    ['dismissed twice: both times stay', (m) => m.withDismissed(early).withDismissed(late), early, early],
+  ])('%s', (_name, change, readAt, dismissedAt) => {
+    const changed = change(message);
+    expect([changed.readAt ?? null, changed.dismissedAt ?? null]).toEqual([readAt, dismissedAt]);
+    const { read_at: _read, dismissed_at: _dismissed, ...rest } = changed.toJson();
+    const { read_at: _r, dismissed_at: _d, ...before } = message.toJson();
+    expect(rest).toEqual(before);
+    expect(message.readAt).toBeUndefined();
+  });
+
+  it('writes a time with microseconds and reads it back the same', () => {
+    expect(message.withRead(late).toJson().read_at).toBe('2026-07-01T11:00:00.000007Z');
   });
 });

@@ -28,9 +28,26 @@ export type UserMessageDocument = {
 };
 
 /** The fields of a message. */
-export type UserMessageFields = Omit<UserMessage, 'toJson'>;
+export type UserMessageFields = Omit<UserMessage, 'toJson' | 'withRead' | 'withDismissed' | 'withTimes'>;
+
+/** The longest official link a message may carry, in code points (the usual practical bound of a link). */
+export const messageLinkMaxCodePoints = 2048;
+export const messageTitleMaxCodePoints = 180;
+export const messageBodyMaxCodePoints = 600;
+/** In UTF-16 code units. */
+export const messageSourceVersionMaxUnits = 120;
+
+/** Times a copy of a message takes: a time sets it, null clears it, a missing member keeps it. */
+export interface UserMessageTimes {
+  readonly createdAt?: Micros;
+  readonly readAt?: Micros | null;
+  readonly dismissedAt?: Micros | null;
+}
 
 const kindPattern = /^[a-z0-9_]{1,48}$/;
+// A copy is read back from `toJson`, whose title and body are plain texts, so
+// the language it is read in does not matter.
+const copyLanguage = 'en-US';
 const localizedSuffixes: ReadonlyMap<string, string> = new Map([
   ['pt-PT', 'pt'],
   ['pl-PL', 'pl'],
@@ -116,9 +133,15 @@ export class UserMessage {
     const trailId = optionalUuid(object, 'trail_id');
     const placeId = optionalUuid(object, 'place_id');
     const url = optionalMember(object, 'official_url');
-    if (url !== undefined && !isHttpsLink(url)) throw new FormatError('Invalid message URL');
+    if (url !== undefined && (!isHttpsLink(url) || codePointLength(url) > messageLinkMaxCodePoints)) {
+      throw new FormatError('Invalid message URL');
+    }
     const sourceVersion = member(object, 'source_version');
-    if (typeof sourceVersion !== 'string' || sourceVersion.length < 1 || sourceVersion.length > 120) {
+    if (
+      typeof sourceVersion !== 'string' ||
+      sourceVersion.length < 1 ||
+      sourceVersion.length > messageSourceVersionMaxUnits
+    ) {
       throw new FormatError('Invalid message source version');
     }
     const readAt = optionalDate(object, 'read_at');
@@ -128,8 +151,8 @@ export class UserMessage {
     if (
       trimmedTitle === '' ||
       trimmedBody === '' ||
-      codePointLength(title) > 180 ||
-      codePointLength(shortBody) > 600 ||
+      codePointLength(title) > messageTitleMaxCodePoints ||
+      codePointLength(shortBody) > messageBodyMaxCodePoints ||
       (trailId !== undefined && placeId !== undefined)
     ) {
       throw new FormatError('Invalid private message');
@@ -171,5 +194,27 @@ export class UserMessage {
       read_at: time(this.readAt),
       dismissed_at: time(this.dismissedAt),
     };
+  }
+
+  /** A copy read at `time`, unless it was read before. */
+  withRead(time: Micros): UserMessage {
+    return this.withTimes({ readAt: this.readAt ?? time });
+  }
+
+  /** A copy read and dismissed at `time`, each unless it was set before. */
+  withDismissed(time: Micros): UserMessage {
+    return this.withTimes({ readAt: this.readAt ?? time, dismissedAt: this.dismissedAt ?? time });
+  }
+
+  /** A copy with other times: written out, the keys changed, and read back through `fromJson`. */
+  withTimes(times: UserMessageTimes): UserMessage {
+    const document: Record<string, string | null> = { ...this.toJson() };
+    const write = (key: string, value: Micros | null | undefined): void => {
+      if (value !== undefined) document[key] = value === null ? null : formatIsoUtc(value);
+    };
+    write('created_at', times.createdAt);
+    write('read_at', times.readAt);
+    write('dismissed_at', times.dismissedAt);
+    return UserMessage.fromJson(document, copyLanguage);
   }
 }
