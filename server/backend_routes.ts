@@ -10,6 +10,7 @@ import { addGuideEndpoint } from './guide_endpoint';
 import { addHistoryEndpoint, type HistoryPlanOptions, type HistoryState } from './history_endpoint';
 import type { Router } from './http_exchange';
 import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
+import { addMessagesEndpoints, type MessagesSource } from './messages_endpoint';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
 import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
@@ -26,6 +27,8 @@ export interface BackendParts {
   readonly plans: { readonly state: PlanState; readonly community: CommunityState; readonly gate?: PlanGate };
   /** The forecasts of "/day-weather"; without one every request is answered without a forecast. */
   readonly dayWeather?: DayWeatherSource;
+  /** The answers of "/messages", "/messages/read" and "/messages/dismiss"; without one there are no messages. */
+  readonly messages?: MessagesSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -37,6 +40,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addMusicEndpoints(router.api, parts.music.catalogue, parts.music.hooks);
   addGuideEndpoint(router.api);
   addDayWeatherEndpoint(router.api, parts.dayWeather ?? null);
+  addMessagesEndpoints(router.api, parts.messages);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));

@@ -14,6 +14,7 @@ import {
   requireString,
   type JsonValue,
 } from '../src/domain/base/strict_json';
+import { accessReportProcedures } from './access_report_procedures';
 import { AuthEndpoints, TokenSigner } from './auth_endpoints';
 import { addBackendRoutes } from './backend_routes';
 import { DataFolder, readStateText } from './data_folder';
@@ -31,6 +32,7 @@ import {
   StoredSupportReports,
   StoredTrails,
 } from './stored_account_state';
+import { StoredAccessReports } from './stored_access_reports';
 import { StoredAuthState } from './stored_auth_state';
 import { StoredHistory } from './stored_history_state';
 import { StoredLibrary } from './stored_library_state';
@@ -117,6 +119,7 @@ export class LocalBackend {
       storyLikes: await StoredStoryLikes.open(folder),
       history: await StoredHistory.open(folder),
       plans: await StoredPlans.open(folder, sample?.plans.catalogue ?? new Map()),
+      accessReports: await StoredAccessReports.open(folder),
     };
 
     let origin = '';
@@ -151,7 +154,7 @@ export class LocalBackend {
       history: { state: state.history, options: { unrelatedId: randomUUID } },
       music: { catalogue: sampleMusic(sample, link) },
       plans: { state: state.plans, community: noCommunityPlans },
-      procedures: new Map(),
+      procedures: accessReportProcedures(state.accessReports),
       storage: sampleStorage(sample, links),
     });
 

@@ -36,8 +36,10 @@ import {
 } from '../server/library_endpoints';
 import type { Procedure } from '../server/procedure_endpoint';
 import { storageLink, storagePrefix, type ObjectStore } from '../server/signed_storage';
+import { DoubleAccessReports } from './access_reports_double';
 import { DoubleDayWeather } from './day_weather_double';
 import { DoubleHistory } from './history_double';
+import { DoubleMessages } from './messages_double';
 import { DoubleMusic } from './music_double';
 import { DoublePlans } from './plans_double';
 import { silentMp3 } from './silent_mp3';
@@ -65,11 +67,17 @@ import { testCertificate } from './test_certificate';
  * (`library`: the account's share of the served packages),
  * "/music" and "/music/sign" (`music`), "/guide/ask" and "/guide/speak"
  * (`guide`), "/day-weather" (`dayWeather`: no forecast until one is
- * served, see `DoubleDayWeather`), and the pre-trip plans (`plans`, see `DoublePlans`): "/plans",
+ * served, see `DoubleDayWeather`), the private messages "/messages",
+ * "/messages/read" and "/messages/dismiss" (`messages`: none until rows are
+ * served, see `DoubleMessages`), and the pre-trip plans (`plans`, see `DoublePlans`): "/plans",
  * "/plans/<id>", "/plans-catalogue", "/community" and
  * "/community/<id>/copy", with the public community listing
  * "/api/public/v1/community" and "/api/public/v1/community/<id>" outside
  * "/api/rt/v1", served without a token.
+ *
+ * Remote procedures answered from the start: "access_report_submit",
+ * "access_report_withdraw_walk", "access_report_withdraw_drive" and
+ * "access_report_sync" (`accessReports`, see `DoubleAccessReports`).
  */
 
 export { RawReply, reply };
@@ -339,9 +347,14 @@ export class BackendDouble {
   readonly guide: DoubleGuide = new DoubleGuide(this);
   /** The route weather of POST "/day-weather": the forecast served, the bodies asked (see `DoubleDayWeather`). */
   readonly dayWeather = new DoubleDayWeather();
+  /** The private messages of POST "/messages", "/messages/read" and "/messages/dismiss" (see `DoubleMessages`). */
+  readonly messages = new DoubleMessages();
+  /** The access report procedures: recorded calls, scripted answers (see `DoubleAccessReports`). */
+  readonly accessReports = new DoubleAccessReports();
 
   constructor(options: BackendDoubleOptions = {}) {
     this.publishableKey = options.publishableKey ?? 'sb_publishable_double';
+    for (const [name, procedure] of this.accessReports.procedures()) this.procedures.set(name, procedure);
     const likes = this.storyLikes;
     const history = this.history;
     addBackendRoutes(this.router, {
@@ -405,6 +418,7 @@ export class BackendDouble {
       },
       music: { catalogue: this.music, hooks: this.music },
       dayWeather: this.dayWeather,
+      messages: this.messages,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
@@ -480,6 +494,8 @@ export class BackendDouble {
     this.music.reset();
     this.plans.reset();
     this.dayWeather.reset();
+    this.messages.reset();
+    this.accessReports.reset();
   }
 
   async close(): Promise<void> {

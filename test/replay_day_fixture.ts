@@ -51,6 +51,7 @@ import { createInProcessWorkerLauncher } from '../src/platform/node/in_process_w
 import type { SpeechListenSettings } from '../src/platform/speech_recognizer';
 import { waitForPlanningPosition } from '../src/presentation/home/home_trips';
 import { carGraphAssetRoadMatch, roadMatchAssetBytes } from '../tools/road_match_asset';
+import { procedureCallerOnDouble } from './access_reports_double';
 import { BackendDouble, reply, type DoubleAccount } from './backend_double';
 import { servicesEnvironment } from './customer_services_fixture';
 import { inProcessHttpClient } from './double_http_client';
@@ -876,7 +877,10 @@ export class ReplayDay {
     double.consents.now = () => Math.floor(clock.nowMicros() / microsPerMilli);
     const account = double.auth.addAccount('podroznik@login.example.test', 'haslo-podroznika', accountId);
     const backend = new ScriptedHostedBackend();
-    backend.session = hostedSession(account.id, double.auth.issueSession(account).access_token as string);
+    const accessToken = double.auth.issueSession(account).access_token as string;
+    backend.session = hostedSession(account.id, accessToken);
+    // The remote procedures (the access reports') are the double's.
+    backend.rpc = procedureCallerOnDouble(double, accessToken);
 
     const host = new ScriptedNativeHost();
     host.answer('permissions', () => true);
