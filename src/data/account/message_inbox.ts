@@ -49,8 +49,8 @@ import type { RuntimeApi } from '../base/runtime_api';
 // six-byte escape (control characters and unpaired surrogates are valid
 // there; four-byte characters give only 720 + 2,400 + 240 bytes), an official
 // link of up to `messageLinkMaxCodePoints` (2,048) code points in four-byte
-// characters (8,160 bytes after "https://"; blanks and controls are refused in
-// links), five times of 30 characters (six-digit years, microseconds), a trail
+// characters (8,160 bytes after "https://"; blanks, controls and unpaired
+// surrogates are refused in links), five times of 30 characters (six-digit years, microseconds), a trail
 // id and the keys. An action is at most 174 bytes. 501 messages, 1,000 actions
 // and the envelope come to 7,220,615 bytes (6,198,095 with four-byte characters
 // throughout), raised to the least whole MiB: 7 MiB. The rest (119,417 bytes)

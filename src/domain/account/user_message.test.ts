@@ -69,6 +69,7 @@ describe('UserMessage.fromJson', () => {
     [{ official_url: 'https://example.org/notice' }, 'accepted'],
     [{ official_url: `https://example.org/${'😀'.repeat(2028)}` }, 'accepted'],
     [{ official_url: `https://example.org/${'a'.repeat(2029)}` }, 'Invalid message URL'],
+    [{ official_url: 'https://example.org/\udc00' }, 'Invalid message URL'],
     [{ source_version: '' }, 'Invalid message source version'],
     [{ source_version: 'v'.repeat(121) }, 'Invalid message source version'],
     [{ read_at: 'yesterday' }, 'Expected timestamp with timezone'],

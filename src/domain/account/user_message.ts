@@ -133,7 +133,11 @@ export class UserMessage {
     const trailId = optionalUuid(object, 'trail_id');
     const placeId = optionalUuid(object, 'place_id');
     const url = optionalMember(object, 'official_url');
-    if (url !== undefined && (!isHttpsLink(url) || codePointLength(url) > messageLinkMaxCodePoints)) {
+    // A link is a well-formed text: a lone surrogate is no character of a URI.
+    if (
+      url !== undefined &&
+      (!isHttpsLink(url) || !url.isWellFormed() || codePointLength(url) > messageLinkMaxCodePoints)
+    ) {
       throw new FormatError('Invalid message URL');
     }
     const sourceVersion = member(object, 'source_version');
