@@ -56,6 +56,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           guide_map: resolve(root, 'e2e/harness/guide_map.html'),
           map_snapshot: resolve(root, 'e2e/harness/map_snapshot.html'),
           pretrip_plans: resolve(root, 'e2e/harness/pretrip_plans.html'),
+          offline_queues: resolve(root, 'e2e/harness/offline_queues.html'),
           place_details: resolve(root, 'e2e/harness/place_details.html'),
           saved_plans: resolve(root, 'e2e/harness/saved_plans.html'),
         },

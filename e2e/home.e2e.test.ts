@@ -179,6 +179,8 @@ describe('the library layout with an installed package and an unread message', (
       await page.goto(new URL('home.html', inject('harnessUrl')).href);
       await page.getByTestId('library-start').waitFor();
       expect(await page.getByTestId('library-start').innerText()).toBe('Rozpocznij zwiedzanie tak jak lubisz');
+      // The bell (or "Options" holding it) appears once the inbox has read its file.
+      await page.getByTestId(narrow ? 'library-options' : 'library-messages').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('library-messages').count()).toBe(narrow ? 0 : 1);
       expect(await page.getByTestId('library-options').count()).toBe(narrow ? 1 : 0);
       if (narrow) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { sha256Hex } from '../src/domain/base/digest';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
@@ -59,7 +60,10 @@ import { serveTownRoads } from './town_roads';
 // Settings tab. With the page's clock at 09:20 on the island: a ticket trail
 // planned from the map at its entry time, the entry changed and removed, a
 // closed trail's warning and description, a place found by the plan's search;
-// and a hike without a cached status chosen in the home screen's set-up.
+// the header's count of three unread messages, to which the ticket trail's
+// plan summary is added once the plan takes the trail, and the messages
+// opened offline without a request; and a hike without a cached status
+// chosen in the home screen's set-up.
 // A Plan tab row's place details sheet on a guided day: its story played and
 // stopped, the parking's view and the places reached from it, the driving link
 // opened and then blocked, the visit marked with its undo; and, before a trip,
@@ -1265,6 +1269,26 @@ async function bookHikeAtHalfPastNine(page: Page, selection: Locator): Promise<v
   await selection.getByTestId('trail-plan-confirm').tap();
 }
 
+/** Three unread messages of the account, as the double's inbox serves them. */
+const unreadInbox = ['Welcome to the town', 'Market day on Saturday', 'New stories at the harbour'].map(
+  (title, index) => ({
+    message_id: uuid(`town inbox message ${index}`),
+    kind: 'news',
+    title,
+    short_body: 'See you in the town.',
+    created_at: `2025-05-0${index + 1}T08:00:00Z`,
+    severity: 'info',
+    source_version: '1',
+    read_at: null,
+  }),
+);
+
+/** The trip header's unread count as it reads, or null while it shows none. */
+async function headerUnread(page: Page): Promise<string | null> {
+  const count = page.getByTestId('header-messages-count');
+  return (await count.count()) === 0 ? null : count.innerText();
+}
+
 /** The position keeps arriving at the car park while the trip starts; the history question comes first. */
 async function awaitTripPage(page: Page, devtools: CDPSession): Promise<void> {
   const consent = page.getByTestId('history-consent-enable');
@@ -2270,6 +2294,81 @@ describe('a guided day and a free drive in the scenario town on the built app in
       .toContain(townIds.saoVicente);
     await page.getByTestId(`plan-stop-${townIds.saoVicente}`).waitFor();
   }, 240_000);
+
+  it("counts the account's unread messages in the header, with the plan summary of the trail the plan takes, and opens them offline without a request at 360×640", async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const morning = destinationClockYesterday(9, 20);
+    running.double.trails.serve(townIds.tour, hikeStatuses(morning));
+    const inbox = running.double.messages;
+    inbox.serve(unreadInbox);
+    const { page, context, account, devtools } = await townPhone(
+      running,
+      'en-US',
+      viewports[0],
+      'inbox@login.example.test',
+      { hikes: true, clockAt: morning },
+    );
+    await startSavedDay(running, page, devtools, savedDayPlan('Market', 'en-US', [marketStop]));
+    await drive(devtools, stretch(parked, stay(4)), 250, page);
+    // The trip synchronised the inbox as it started: the header counts the three unread messages.
+    await expect.poll(() => headerUnread(page), { timeout: 30_000 }).toBe('3');
+    expect(inbox.asked.at(-1)?.selected_trail_ids).toEqual([]);
+
+    // The morning's plan takes the ticket trail, chosen on the Map tab at its 09:30 entry.
+    await page.getByTestId('trip-tab-map').tap();
+    await mapIdle(page, 'trip-map');
+    await page.getByTestId('map-filter-all').tap();
+    await showOnTripMap(page, townLayout.ticketTrailStart);
+    await page.getByTestId(`map-target-${townIds.ticketTrail}`).tap();
+    await page.getByTestId('map-selected-card').waitFor();
+    await page.getByTestId('map-add-to-plan').tap();
+    const selection = page.getByTestId('trail-plan-selection');
+    await selection.waitFor({ timeout: 20_000 });
+    await bookHikeAtHalfPastNine(page, selection);
+    await selection.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(async () => (await tripFile(page, account))?.plan, { timeout: 20_000 })
+      .toContain(townIds.ticketTrail);
+    // Its plan summary, made on the phone, joins the inbox unread; the synchronisation that follows asks for the
+    // trail's messages, and the double's answer without the summary leaves it in place.
+    await expect.poll(() => headerUnread(page), { timeout: 30_000 }).toBe('4');
+    await expect.poll(() => inbox.asked.at(-1)?.selected_trail_ids, { timeout: 30_000 }).toEqual([townIds.ticketTrail]);
+    expect(await headerUnread(page)).toBe('4');
+    const scope = inbox.asked.at(-1)!.scope;
+    const inboxFile = `messages-en-US-${sha256Hex(scope.tour_ids.join(','))}.json`;
+    await expect
+      .poll(async () => JSON.parse((await accountFile(page, account.id, inboxFile)) ?? 'null') as unknown, {
+        timeout: 20_000,
+      })
+      .toMatchObject({
+        selected_trail_ids: [townIds.ticketTrail],
+        messages: expect.arrayContaining([
+          expect.objectContaining({ kind: 'trail_plan_summary', trail_id: townIds.ticketTrail, read_at: null }),
+        ]) as unknown,
+      });
+
+    // Offline (the header's data icon says so), the messages open from the header without a synchronisation
+    // before or after the sheet: the double is asked nothing; the connection's return synchronises again.
+    const asked = inbox.asked.length;
+    await context.setOffline(true);
+    try {
+      await expect
+        .poll(() => page.getByTestId('header-data').getAttribute('aria-label'), { timeout: 20_000 })
+        .toBe('Data: no internet. Downloaded recordings work offline.');
+      await page.getByTestId('header-messages').tap();
+      const sheet = page.getByTestId('message-inbox-sheet');
+      await sheet.waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await headerUnread(page)).toBe('4');
+      expect(inbox.asked).toHaveLength(asked);
+    } finally {
+      await context.setOffline(false);
+    }
+    await expect.poll(() => inbox.asked.length, { timeout: 30_000 }).toBeGreaterThan(asked);
+    expect(await headerUnread(page)).toBe('4');
+  }, 180_000);
 
   it('starts a trip from the home screen with a hike whose status the phone has not cached, once its warning is understood', async () => {
     const running = await startAppOnDouble();
