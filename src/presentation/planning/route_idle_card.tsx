@@ -465,10 +465,14 @@ const flexibleSlotStyle: CSSProperties = {
   alignItems: 'center',
 };
 
-/** The radar takes the column's spare height; its square is the slot's smaller side (a size container). */
+/**
+ * The radar's slot: weight 4 beside the two texts' weight 2 each, so at most
+ * half of the column; its square is the slot's smaller side (a size container).
+ */
 const radarSlotStyle: CSSProperties = {
   flex: '4 1 0px',
   minHeight: 0,
+  maxHeight: '50%',
   containerType: 'size',
   display: 'flex',
   alignItems: 'center',
