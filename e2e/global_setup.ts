@@ -59,6 +59,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           offline_queues: resolve(root, 'e2e/harness/offline_queues.html'),
           place_details: resolve(root, 'e2e/harness/place_details.html'),
           saved_plans: resolve(root, 'e2e/harness/saved_plans.html'),
+          plan_views: resolve(root, 'e2e/harness/plan_views.html'),
         },
       },
     },

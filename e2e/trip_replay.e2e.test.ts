@@ -2,6 +2,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
+import { rerevTheme } from '../src/presentation/kit/rerev_theme';
+import { TextLineMeasurer } from '../src/presentation/kit/text_line_measurer';
+import {
+  measuredTextHeight,
+  planMapEstimates,
+  planMapHeight,
+} from '../src/presentation/planning/itinerary_overview_rules';
+import { outsideRadarSize } from '../src/presentation/planning/route_idle_card';
 import { reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { replaceText, uuid } from '../test/content_fixtures';
@@ -1065,7 +1073,8 @@ async function startSavedDay(
   // car waits 20 m up the west column, inside one cell of the plan's position evidence.
   const gate = stretch(parked, stay(1));
   for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
-    if (tick > 60) throw new Error('the saved day did not start');
+    // Generous: on a loaded machine the import of the day takes a while.
+    if (tick > 160) throw new Error('the saved day did not start');
     await drive(devtools, gate, 250, page);
   }
 }
@@ -1456,6 +1465,155 @@ function planSectionHeights(page: Page): Promise<{
   });
 }
 
+/** Waits until the page has drawn two more frames, so that a change of size or text scale is laid out. */
+async function laidOut(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * The keyed elements inside `root` that reach past its sides or are wider than their own box, and whether the
+ * document itself is wider than the window.
+ */
+function sideways(page: Page, root: string): Promise<readonly string[]> {
+  return page.evaluate((rootId) => {
+    const view = document.querySelector(`[data-testid="${rootId}"]`);
+    const out: string[] = document.documentElement.scrollWidth > window.innerWidth ? ['document'] : [];
+    if (view === null) return [...out, `${rootId} missing`];
+    const box = view.getBoundingClientRect();
+    for (const element of view.querySelectorAll<HTMLElement>('[data-testid]')) {
+      const own = element.getBoundingClientRect();
+      if (own.width === 0) continue;
+      if (own.right > box.right + 0.5 || own.left < box.left - 0.5 || element.scrollWidth > element.clientWidth + 1)
+        out.push(element.dataset.testid!);
+    }
+    return out;
+  }, root);
+}
+
+/**
+ * Screenshots of what the page shows at its size, at text scale 1 and 2, each checked for nothing inside `root`
+ * reaching past its sides; back at scale 1 after.
+ */
+async function atBothScales(page: Page, name: string, root: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  for (const scale of [1, 2] as const) {
+    await textScale(page, scale);
+    await laidOut(page);
+    expect(await sideways(page, root)).toEqual([]);
+    await screenshot(page, `${name}-${width}x${height}${scale === 2 ? '-text2' : ''}`);
+  }
+  await textScale(page, 1);
+  await laidOut(page);
+}
+
+/** The badges of the Plan tab's rows in list order: the row's id with its number, "−", or "visited" for the check mark. */
+function planBadges(page: Page): Promise<readonly (readonly [string, string])[]> {
+  return page.locator('[data-testid^="overview-stop-"]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const badge = row.firstElementChild!;
+      const id = (row as HTMLElement).dataset.testid!.slice('overview-stop-'.length);
+      return [id, badge.querySelector('svg') === null ? badge.textContent!.trim() : 'visited'] as const;
+    }),
+  );
+}
+
+/**
+ * The route map's height by the plan list's own rule, over what the page shows now: the list's size, the text
+ * scale, the header's title and status line, the rows' labels, and the texts' widths measured by the page's canvas
+ * in the app's font.
+ */
+async function mapHeightByRule(page: Page): Promise<number> {
+  const shown = await page.getByTestId('guide-content-scroll').evaluate((list) => {
+    const heading = list.querySelector('[data-testid="guide-header-card"] [role="heading"]')!;
+    return {
+      width: list.clientWidth,
+      height: list.clientHeight,
+      textScale: parseFloat(getComputedStyle(document.documentElement).fontSize) / 16,
+      title: heading.textContent ?? '',
+      // The expandable status line's first child is its whole text, laid out hidden.
+      status: heading.nextElementSibling?.firstElementChild?.textContent ?? '',
+      retry: list.querySelector('[data-testid="guide-retry-route"]') !== null,
+      trailCard: list.querySelector('[data-testid="planned-trail-card"]') !== null,
+      titles: [...list.querySelectorAll('[data-testid^="overview-stop-"]')].map(
+        (row) => row.children[1]?.firstElementChild?.textContent ?? '',
+      ),
+    };
+  });
+  const widths = new Map<string, number>();
+  const rule = (): number => {
+    const measurer = new TextLineMeasurer((text, font) => {
+      const key = `${font}\n${text}`;
+      if (!widths.has(key)) widths.set(key, Number.NaN);
+      return { width: widths.get(key)!, ascent: 0, descent: 0 };
+    });
+    return planMapHeight({
+      width: shown.width,
+      height: shown.height,
+      textScale: shown.textScale,
+      estimates: () =>
+        planMapEstimates({
+          measure: measuredTextHeight(measurer, rerevTheme('solar').fontFamily, shown.textScale),
+          width: shown.width,
+          areaTitle: shown.title,
+          statusMessage: shown.status,
+          retry: shown.retry,
+          plannedTrailCard: shown.trailCard,
+          rowLabels: shown.titles.map((title) => title.replace(/ · (Closed|Unavailable)$/, '')),
+          addLabel: 'Add to plan',
+        }),
+    });
+  };
+  // A first pass names the texts the rule measures; the page measures them; the second pass uses their widths.
+  rule();
+  const measured = await page.evaluate(
+    async (keys) => {
+      await document.fonts.ready;
+      const context = document.createElement('canvas').getContext('2d')!;
+      return keys.map((key) => {
+        const [font, text] = key.split('\n') as [string, string];
+        context.font = font;
+        return context.measureText(text).width;
+      });
+    },
+    [...widths.keys()],
+  );
+  [...widths.keys()].forEach((key, index) => widths.set(key, measured[index]!));
+  return rule();
+}
+
+/**
+ * Whether the radar's rings are drawn on its canvas: along the row through its centre, a pixel of the ring's
+ * colour within 2 px of each ring's radius (the radius less one pixel, at 100 %, 80 % and 56 % of half the smaller
+ * side), and none halfway between the two inner rings.
+ */
+function radarRings(page: Page): Promise<{ readonly rings: readonly boolean[]; readonly between: boolean }> {
+  return page
+    .getByTestId('route-idle-radar')
+    .first()
+    .evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const radius = Math.min(canvas.clientWidth, canvas.clientHeight) / 2;
+      const [x, y] = [canvas.clientWidth / 2, canvas.clientHeight / 2];
+      const context = canvas.getContext('2d')!;
+      const row = context.getImageData(0, Math.round(y * ratio), canvas.width, 1).data;
+      const inked = (from: number, to: number): boolean => {
+        for (let px = Math.round(from * ratio); px <= Math.round(to * ratio); px++) {
+          if (row[px * 4 + 3]! >= 48) return true;
+        }
+        return false;
+      };
+      const rings = [1, 0.8, 0.56].map((fraction) => {
+        const at = x + radius * fraction - 1;
+        return inked(at - 2, at + 2);
+      });
+      const middle = x + radius * 0.68 - 1;
+      return { rings, between: inked(middle - 1, middle + 1) };
+    });
+}
+
 describe('a guided day and a free drive in the scenario town on the built app in Chromium', () => {
   const runs: AppOnDouble[] = [];
   afterAll(async () => {
@@ -1650,8 +1808,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('plan-proposal-confirm').tap();
     await page.getByTestId('plan-proposal-title').waitFor({ state: 'detached' });
     await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
-    await page.getByTestId(`plan-stop-${townIds.chapel}`).waitFor();
-    expect(await page.getByTestId(`plan-stop-${townIds.market}`).count()).toBe(0);
+    await page.getByTestId(`overview-stop-${townIds.chapel}`).waitFor();
+    expect(await page.getByTestId(`overview-stop-${townIds.market}`).count()).toBe(0);
     await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
     await page.getByTestId('return-conversation').tap();
     await exchange('Your changes have been applied.').waitFor();
@@ -1845,7 +2003,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await startSavedDay(running, page, devtools, savedDayPlan('Chapel and market', 'en-US', [chapelStop, marketStop]));
     await page.getByText(guidedTexts['en-US'].drive, { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
-    await page.getByTestId(`plan-stop-${townIds.chapel}`).tap();
+    await page.getByTestId(`overview-stop-${townIds.chapel}`).tap();
 
     // The chapel, the day's next stop: its header, how to get there and its story.
     const sheet = page.getByTestId('place-details-sheet');
@@ -1973,7 +2131,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     // The Plan tab lists the day: the chapel, then the market.
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: 'Plan' }).tap();
-    for (const id of [townIds.chapel, townIds.market]) await page.getByTestId(`plan-stop-${id}`).waitFor();
+    for (const id of [townIds.chapel, townIds.market]) await page.getByTestId(`overview-stop-${id}`).waitFor();
     await screenshot(page, 'plan-tab-guided-en-US-360x640');
 
     // The itinerary sheet: the plan's status, the stops, and the car pills once the road worker has answered.
@@ -1994,12 +2152,14 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await sheet.getByTestId('trip-summary-close').tap();
     await sheet.waitFor({ state: 'detached' });
 
-    // The market marked as visited by hand, asked first.
-    await page.getByTestId(`plan-stop-visited-${townIds.market}`).tap();
-    await page.getByTestId('mark-visited-dialog').waitFor();
-    expect(await page.getByTestId('mark-visited-dialog').innerText()).toContain('Mark as visited?');
-    await page.getByTestId('mark-visited-confirm').tap();
+    // The market marked as visited by hand, from its row's details sheet.
+    await page.getByTestId(`overview-stop-${townIds.market}`).tap();
+    const details = page.getByTestId('place-details-sheet');
+    await details.getByTestId('place-visit-toggle').tap();
+    await expect.poll(() => details.getByTestId('place-visited-status').innerText()).toBe('Visited');
     await expect.poll(async () => (await tripFile(page, account))?.visited).toContain(townIds.market);
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
 
     // On the Journey tab the drive's directions open in the map service.
     await nav.getByRole('button', { name: 'Journey' }).tap();
@@ -2042,6 +2202,347 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.evaluate(() => window.veskMapTestHook!.maps['trip-map']!.idle());
     await page.getByTestId(`map-target-visited-${townIds.market}`).waitFor();
   }, 240_000);
+
+  it.each(viewports)(
+    "lists the plan with its badges and route map, removes a stop by a swipe, browses the trail catalogue and reads the day's weather at $width×$height",
+    async (viewport) => {
+      const running = await startAppOnDouble();
+      runs.push(running);
+      const double = running.double;
+      double.trails.serve(townIds.tour, hikeStatuses(new Date()));
+      double.dayWeather.serve({ temperature_c: 18, wind_kmh: 12 });
+      const { page, account, devtools } = await townPhone(
+        running,
+        'en-US',
+        viewport,
+        `plan-list-${viewport.width}@login.example.test`,
+        { hikes: true },
+      );
+      const saoVicenteStop = { type: 'attraction', id: townIds.saoVicente, label: 'São Vicente', note: '' };
+      await startSavedDay(
+        running,
+        page,
+        devtools,
+        savedDayPlan('Market, chapel and São Vicente', 'en-US', [marketStop, chapelStop, saoVicenteStop]),
+      );
+      const labels: Readonly<Record<string, string>> = {
+        [townIds.market]: 'Targ Rybny',
+        [townIds.chapel]: 'Kaplica Świętej Anny',
+        [townIds.saoVicente]: 'São Vicente',
+      };
+
+      // The market is visited on the track: driven to, parked at, stayed at, and left.
+      await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], townLayout.market))), 250, page);
+      await page.getByTestId('confirm-parking').tap();
+      await drive(devtools, stretch(townLayout.market, stay(6)), 1000, page);
+      await page.getByTestId('continue-route').tap();
+      await expect
+        .poll(async () => (await tripFile(page, account))?.visited, { timeout: 20_000 })
+        .toContain(townIds.market);
+
+      // The car waits at the market; its position keeps arriving while the list is looked at, so that plan
+      // edits can check the drive.
+      const stillHere = (): Promise<void> => drive(devtools, stretch(townLayout.market, stay(2)), 250, page);
+      /** Waits with the position arriving until the visit's undo banner over the list's top has gone. */
+      const undoGone = (): Promise<void> =>
+        expect
+          .poll(
+            async () => {
+              await stillHere();
+              return page.getByTestId('journey-edit-undo').count();
+            },
+            { timeout: 40_000 },
+          )
+          .toBe(0);
+
+      // The Plan tab: the market checked, the other two numbered in list order.
+      const nav = page.getByRole('navigation');
+      await nav.getByRole('button', { name: 'Plan' }).tap();
+      await expect
+        .poll(async () => {
+          const badges = await planBadges(page);
+          return [
+            badges.find(([id]) => id === townIds.market)?.[1],
+            badges.filter(([id]) => id !== townIds.market).map(([, badge]) => badge),
+          ];
+        })
+        .toEqual(['visited', ['1', '2']]);
+      const rows = (await planBadges(page)).map(([id]) => id);
+      expect([...rows].sort()).toEqual([townIds.chapel, townIds.market, townIds.saoVicente].sort());
+
+      // The route map is as tall as the rule gives for the list's size, texts and text scale.
+      for (const scale of [1, 2] as const) {
+        await textScale(page, scale);
+        await expect
+          .poll(async () => {
+            const map = (await page.getByTestId('guide-map').boundingBox())!.height;
+            return Math.abs(map - (await mapHeightByRule(page)));
+          })
+          .toBeLessThan(1);
+      }
+      await textScale(page, 1);
+
+      // The day card shows the double's forecast for the first planned stop the request names.
+      const forecast = page.getByTestId('day-weather-forecast');
+      await forecast.scrollIntoViewIfNeeded({ timeout: 20_000 });
+      const asked = double.dayWeather.asked;
+      const latest = asked.at(-1)!;
+      expect([...latest.places].sort()).toEqual(rows.filter((id) => id !== townIds.market).sort());
+      const forecastText = await forecast.innerText();
+      expect(forecastText).toContain('Weather on the route');
+      expect(forecastText).toContain(labels[latest.places[0]!]);
+      expect(forecastText).toMatch(/^\d{1,2}:\d\d( [AP]M)? · 18 °C · Wind 12 km\/h$/m);
+      // The visit's undo banner covers the list's top for a while; the pictures wait until it has gone.
+      await undoGone();
+      await atBothScales(page, 'plan-tab-guided-day-card-en-US', 'guide-content-scroll');
+      // Two rebuilds of the list (a tab away and back, twice) read the forecast from the cache: one POST.
+      for (let rebuild = 0; rebuild < 2; rebuild++) {
+        await nav.getByRole('button', { name: 'Journey' }).tap();
+        await nav.getByRole('button', { name: 'Plan' }).tap();
+        await forecast.waitFor();
+      }
+      expect(asked.filter((query) => JSON.stringify(query) === JSON.stringify(latest))).toHaveLength(1);
+      await page.getByTestId('guide-content-scroll').evaluate((list) => (list.scrollTop = 0));
+      await atBothScales(page, 'plan-tab-guided-en-US', 'guide-content-scroll');
+
+      // A 30-pixel drag to the left on the last numbered row reveals its remove button; "Remove" excludes it.
+      const removed = rows.filter((id) => id !== townIds.market).at(-1)!;
+      await stillHere();
+      await page.getByTestId(`overview-swipe-${removed}`).scrollIntoViewIfNeeded();
+      await swipe(page, `overview-swipe-${removed}`, -30);
+      const remove = page.getByTestId(`overview-remove-${removed}`);
+      await expect.poll(() => remove.getAttribute('aria-hidden')).toBe('false');
+      await expect.poll(async () => (await remove.boundingBox())?.width ?? 0).toBeGreaterThan(47);
+      await atBothScales(page, 'plan-tab-remove-revealed-en-US', 'guide-content-scroll');
+      await remove.tap();
+      const review = page.getByTestId('plan-change-confirmation');
+      await review.waitFor({ timeout: 20_000 });
+      expect(await review.innerText()).toContain('Remove this stop from the plan?');
+      await page.getByTestId('confirm-plan-change').tap();
+      await page.getByTestId(`overview-stop-${removed}`).waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(async () => (await tripFile(page, account))?.excluded).toContain(removed);
+
+      // The plan actions: the trip summary, then the hiking trails with their count.
+      await page.getByTestId('plan-more-menu').tap();
+      await page.getByTestId('guide-trip-summary').tap();
+      const summary = page.getByTestId('trip-summary-dialog');
+      await summary.waitFor();
+      await summary.getByTestId('trip-summary-close').tap();
+      await summary.waitFor({ state: 'detached' });
+      await undoGone();
+      await page.getByTestId('plan-more-menu').tap();
+      await page.getByTestId('plan-inline-actions').waitFor();
+      await atBothScales(page, 'plan-tab-actions-en-US', 'guide-content-scroll');
+      const trailsAction = await page.getByTestId('guide-trails').innerText();
+      const count = /^Hiking trails \((\d+)\)$/.exec(trailsAction.trim())?.[1];
+      expect(count).toBeDefined();
+      await page.getByTestId('guide-trails').tap();
+      const catalogue = page.getByTestId('trail-catalog-dialog');
+      await catalogue.waitFor();
+      await atBothScales(page, 'trail-catalog-recommended-en-US', 'trail-catalog');
+      const cards = (): Promise<readonly string[]> =>
+        page
+          .getByTestId('trail-catalog-list')
+          .locator(':scope > [data-testid^="trail-catalog-"]')
+          .evaluateAll((found) => found.map((card) => (card as HTMLElement).dataset.testid!));
+      await page.getByTestId('trail-chip-all').tap();
+      await expect.poll(() => page.getByTestId('trail-count').innerText()).toBe(`${count!} available`);
+
+      // The search finds the gorge trail by its official code, typed with a space.
+      await page.getByTestId('trail-search-input').fill('PR 97');
+      await expect.poll(cards).toEqual([`trail-catalog-${townIds.gorgeTrail}`]);
+      expect(await page.getByTestId('trail-chip-all').getAttribute('aria-pressed')).toBe('true');
+      await atBothScales(page, 'trail-catalog-search-en-US', 'trail-catalog');
+      await page.getByTestId('trail-search-clear').tap();
+
+      // "Loops" in the filter sheet: the filter button's badge reads 1; cleared again, the badge goes.
+      await page.getByTestId('trail-filter-button').tap();
+      const filters = page.getByTestId('trail-filter-sheet');
+      await filters.waitFor();
+      await filters.getByTestId('trail-filter-loop').tap();
+      expect(await filters.getByTestId('trail-filter-loop').getAttribute('aria-pressed')).toBe('true');
+      await atBothScales(page, 'trail-filter-sheet-en-US', 'trail-filter-sheet');
+      await filters.getByTestId('trail-filter-show').tap();
+      await filters.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('trail-filter-badge').innerText()).toBe('1');
+      await atBothScales(page, 'trail-catalog-filtered-en-US', 'trail-catalog');
+      await page.getByTestId('trail-filter-button').tap();
+      await filters.getByTestId('trail-filter-clear').tap();
+      await filters.getByTestId('trail-filter-show').tap();
+      await page.getByTestId('trail-filter-badge').waitFor({ state: 'detached' });
+
+      // The sort sheet offers the three orders.
+      await page.getByTestId('trail-sort-button').tap();
+      const sorts = page.getByTestId('rerev-choice-dialog');
+      await sorts.waitFor();
+      for (const order of ['Distance from me', 'Trail length', 'Walking time'])
+        await sorts.getByText(order, { exact: true }).waitFor();
+      await atBothScales(page, 'trail-sort-sheet-en-US', 'rerev-choice-dialog');
+      await page.keyboard.press('Escape');
+      await sorts.waitFor({ state: 'detached' });
+
+      // A card's "Plan trail" opens the plan confirmation of its trail; closed, the catalogue stays.
+      await page.getByTestId(`trail-catalog-${townIds.ticketTrail}`).getByTestId('trail-plan-action').tap();
+      const selection = page.getByTestId('trail-plan-selection');
+      await selection.waitFor({ timeout: 20_000 });
+      expect(await selection.innerText()).toContain('Choose the ticket time');
+      await selection.getByTestId('trail-plan-close').tap();
+      await selection.waitFor({ state: 'detached' });
+      await page.getByTestId('trail-catalog-close').tap();
+      await catalogue.waitFor({ state: 'detached' });
+
+      await stillHere();
+      // The plan editor's exclusion list opens the place editor with its "Excluded" chip, the removed stop on it.
+      await page.getByTestId('guide-change-plan').tap();
+      const editor = page.getByTestId('plan-dialog');
+      await editor.waitFor();
+      await editor.getByTestId('plan-exclusions').tap();
+      const places = page.getByTestId('plan-places-editor');
+      await places.waitFor();
+      await places.getByTestId('plan-places-excluded').tap();
+      expect(await places.getByTestId('plan-places-excluded').getAttribute('aria-pressed')).toBe('true');
+      await places.getByTestId(`plan-place-${removed}`).waitFor();
+      await atBothScales(page, 'plan-places-excluded-en-US', 'plan-places-frame');
+      await places.getByTestId('plan-places-all').tap();
+      await atBothScales(page, 'plan-places-all-en-US', 'plan-places-frame');
+      await places.getByTestId('plan-places-close').tap();
+      await places.waitFor({ state: 'detached' });
+      // And its visit list, with this trip's visits counted.
+      await editor.getByTestId('plan-visited').tap();
+      await places.waitFor();
+      await places.getByTestId(`plan-place-${townIds.market}`).waitFor();
+      expect(await places.getByTestId('plan-current-visit-count').innerText()).toMatch(/1$/);
+      await atBothScales(page, 'plan-places-visits-en-US', 'plan-places-frame');
+      await places.getByTestId('plan-places-close').tap();
+      await places.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+    },
+    240_000,
+  );
+
+  it.each(viewports)(
+    'shows the idle route card of a free drive at $width×$height: outside the island from a start at sea, then finding stories nearby, with its radar',
+    async (viewport) => {
+      const running = await startAppOnDouble();
+      runs.push(running);
+      const { page, account, devtools } = await townPhone(
+        running,
+        'en-US',
+        viewport,
+        `idle-card-${viewport.width}@login.example.test`,
+      );
+      // No story starts by itself: stories play only at GPS points, and none is switched on.
+      await writeAccountFile(
+        page,
+        account.id,
+        'audio-preferences.json',
+        JSON.stringify({
+          gps_stories_only: true,
+          enabled: false,
+          muted: false,
+          narration: 1,
+          music: 0.4,
+          style: 'calm',
+        }),
+      );
+      // The track starts at sea, 12 km south of the town and outside the island's bounds.
+      const sea = [0, -12_000] as const;
+      const atSea = (): Promise<void> => drive(devtools, stretch(sea, stay(1)), 250, page);
+      await atSea();
+      await page.getByTestId('library-start').tap();
+      await page.getByTestId('trip-setup-free').tap();
+      await page.getByTestId('trip-setup-start').tap();
+      await page.getByTestId('history-consent-enable').tap();
+      await page.getByTestId('trip-page').waitFor();
+
+      // Outside the island, with nothing playing: the card says so, and names the island.
+      const card = page.getByTestId('route-idle-card');
+      await expect
+        .poll(
+          async () => {
+            await atSea();
+            return (await card.count()) === 0 ? '' : card.innerText();
+          },
+          { timeout: 30_000 },
+        )
+        .toContain('You are outside the island');
+      expect(await card.innerText()).toContain('GPS messages will play on ');
+      expect(await playingAt(page)).toBeNull();
+      const tip = page.getByTestId('trip-context-tip');
+      if ((await tip.count()) > 0) {
+        await tip.getByRole('button').tap();
+        await tip.waitFor({ state: 'detached' });
+      }
+      const layout = (): Promise<string | null> => card.locator('[data-layout]').first().getAttribute('data-layout');
+      expect(await layout()).toBe('outside');
+      // The radar shows when the card's height leaves room for it by the card's rule (always on the larger
+      // phone), and then its rings are drawn.
+      const radarBox = card.getByTestId('route-idle-radar-box');
+      /** Whether the radar shows as the rule gives for the height the card's layout has now. */
+      const radarAsRuled = async (): Promise<boolean> => {
+        const height = await card
+          .locator('[data-layout]')
+          .first()
+          .evaluate((shown) => shown.parentElement!.clientHeight);
+        return ((await radarBox.count()) === 1) === (outsideRadarSize(height, 1) !== undefined);
+      };
+      await expect.poll(radarAsRuled).toBe(true);
+      if (viewport.height > 900) expect(await radarBox.count()).toBe(1);
+      if ((await radarBox.count()) === 1)
+        expect(await radarRings(page)).toEqual({ rings: [true, true, true], between: false });
+      await atSea();
+      await atBothScales(page, 'route-idle-outside-en-US', 'route-idle-card');
+
+      // The free drive's Plan tab waits for a position on the island, its map as tall as the rule gives.
+      const nav = page.getByRole('navigation');
+      await nav.getByRole('button', { name: 'Plan' }).tap();
+      await expect
+        .poll(() => page.getByTestId('guide-content-scroll').innerText())
+        .toContain('Waiting for GPS. Suggestions will appear once your location is found.');
+      await expect
+        .poll(async () => {
+          const map = (await page.getByTestId('guide-map').boundingBox())!.height;
+          return Math.abs(map - (await mapHeightByRule(page)));
+        })
+        .toBeLessThan(1);
+      await atSea();
+      await atBothScales(page, 'plan-tab-free-waiting-en-US', 'guide-content-scroll');
+
+      // In the town, with fixes too vague (80 m) to suggest a place around and nothing playing: finding stories
+      // nearby, the radar's rings drawn.
+      await nav.getByRole('button', { name: 'Journey' }).tap();
+      const [vague] = stretch(parked, stay(1));
+      const inTown = async (): Promise<void> => {
+        for (const shift of [0, 0.0000027]) {
+          await devtools.send('Emulation.setGeolocationOverride', {
+            latitude: vague!.latitude + shift,
+            longitude: vague!.longitude,
+            accuracy: 80,
+            speed: 0,
+          });
+          await page.waitForTimeout(250);
+        }
+      };
+      await expect
+        .poll(
+          async () => {
+            await inTown();
+            return (await card.count()) === 0 ? '' : card.innerText();
+          },
+          { timeout: 30_000 },
+        )
+        .toContain('Finding stories nearby');
+      expect(await playingAt(page)).toBeNull();
+      // The taller layout has the radar, the medium one (the smaller phone) has not.
+      const shownLayout = await layout();
+      expect(['medium', 'tall']).toContain(shownLayout);
+      expect(await card.getByTestId('route-idle-radar').count()).toBe(shownLayout === 'tall' ? 1 : 0);
+      if (shownLayout === 'tall') expect(await radarRings(page)).toEqual({ rings: [true, true, true], between: false });
+      await atBothScales(page, 'route-idle-finding-en-US', 'route-idle-card');
+    },
+    180_000,
+  );
 
   it("browses the free drive's suggestions with a drag and points to the Settings tab when stories play only at GPS points", async () => {
     const running = await startAppOnDouble();
@@ -2093,7 +2594,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.keyboard.press('Escape');
     await editor.waitFor({ state: 'detached' });
     // The free drive's Plan tab lists the places around.
-    await page.locator('[data-testid^="plan-stop-"]').first().waitFor();
+    await page.locator('[data-testid^="overview-stop-"]').first().waitFor();
     expect(await page.getByText('Explore your way').count()).toBeGreaterThan(0);
     await screenshot(page, 'plan-tab-free-en-US-360x640');
 
@@ -2187,8 +2688,10 @@ describe('a guided day and a free drive in the scenario town on the built app in
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: 'Plan' }).tap();
     await page.getByTestId('plan-more-menu').tap();
-    await page.getByTestId('plan-trails').tap();
-    await page.getByTestId(`trail-catalog-${townIds.gorgeTrail}`).tap();
+    await page.getByTestId('guide-trails').tap();
+    // The closed trail is not among the recommended ones: all trails list it.
+    await page.getByTestId('trail-chip-all').tap();
+    await page.getByTestId(`trail-catalog-${townIds.gorgeTrail}`).getByTestId('trail-plan-action').tap();
     const selection = page.getByTestId('trail-plan-selection');
     await selection.waitFor();
     expect(await selection.getByTestId('trail-plan-warning').innerText()).toContain('Closed after a rockfall.');
@@ -2278,7 +2781,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await expect.poll(async () => (await tripFile(page, account))?.plan).not.toContain(townIds.ticketTrail);
 
     // The Plan tab's "Add to plan" opens the place search: São Vicente found typed without its accent, and added.
-    await page.getByTestId('plan-add-place').tap();
+    await page.getByTestId('guide-add-place').tap();
     await page.getByTestId('place-search-input').fill('sao vicente');
     await page.getByTestId(`place-search-${townIds.saoVicente}`).tap();
     // A change of the day's length is confirmed first.
@@ -2292,7 +2795,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
         { timeout: 20_000 },
       )
       .toContain(townIds.saoVicente);
-    await page.getByTestId(`plan-stop-${townIds.saoVicente}`).waitFor();
+    await page.getByTestId(`overview-stop-${townIds.saoVicente}`).waitFor();
   }, 240_000);
 
   it("counts the account's unread messages in the header, with the plan summary of the trail the plan takes, and opens them offline without a request at 360×640", async () => {

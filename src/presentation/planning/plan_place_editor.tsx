@@ -308,7 +308,14 @@ export function PlanPlaceEditor({ inputs, close }: PlanPlaceEditorProps): React.
         <div
           role="heading"
           aria-level={2}
-          style={{ flex: 1, minWidth: 0, fontSize: 22, lineHeight: '28px', fontWeight: 700, overflowWrap: 'anywhere' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: '1.375rem',
+            lineHeight: 28 / 22,
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+          }}
         >
           {texts.title(language, visitsMode)}
         </div>
@@ -479,10 +486,12 @@ function PlaceRow({
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 16, lineHeight: '22px', fontWeight: 500, overflowWrap: 'anywhere' }}>
+        <span style={{ fontSize: '1rem', lineHeight: 22 / 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
           {entry.label}
         </span>
-        {subtitle === null ? null : <span style={{ fontSize: 13, lineHeight: '18px', color: muted }}>{subtitle}</span>}
+        {subtitle === null ? null : (
+          <span style={{ fontSize: '0.8125rem', lineHeight: 18 / 13, color: muted }}>{subtitle}</span>
+        )}
       </div>
       {toggle === null ? null : (
         <button

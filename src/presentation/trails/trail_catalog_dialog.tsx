@@ -428,7 +428,7 @@ export function TrailCatalogDialog({
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {contextTip}
-        <p style={{ margin: 0, fontSize: 14, lineHeight: '20px', color: css(colors.onSurfaceVariant) }}>
+        <p style={{ margin: 0, fontSize: '0.875rem', lineHeight: 20 / 14, color: css(colors.onSurfaceVariant) }}>
           {t(
             'Szlaki z Twojego pakietu. Status odświeża się automatycznie.',
             'Percursos do seu pacote. O estado é atualizado automaticamente.',
@@ -467,7 +467,7 @@ export function TrailCatalogDialog({
           <span
             data-testid="trail-count"
             aria-live="polite"
-            style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: css(colors.onSurfaceVariant) }}
+            style={{ flex: 1, minWidth: 0, fontSize: '0.875rem', fontWeight: 600, color: css(colors.onSurfaceVariant) }}
           >
             {trailCountLine(language, list.trails.length, list.total, {
               filters: state.filters.size,
@@ -561,8 +561,11 @@ export function TrailSearchField({ language, value, onChange }: TrailSearchField
       >
         <SearchIcon size={24} color={css(colors.onSurfaceVariant)} />
       </span>
+      {/* A text field in the searchbox role: a search field's own clear button would repeat the one below. */}
       <input
-        type="search"
+        type="text"
+        role="searchbox"
+        inputMode="search"
         enterKeyHint="search"
         autoComplete="off"
         aria-label={hint}
@@ -660,7 +663,7 @@ function TrailCard(props: {
     row.route_type === 'linear' ? trailReturnLabel(controller.navigationTrailVariant(id) ?? row, language) : undefined;
   const tone = statusColor(theme, entry);
   const StatusIcon = statusIcon(entry);
-  const secondary = { margin: 0, fontSize: 14, lineHeight: '20px', overflowWrap: 'anywhere' } as const;
+  const secondary = { margin: 0, fontSize: '0.875rem', lineHeight: 20 / 14, overflowWrap: 'anywhere' } as const;
   const viewLabel = t('Zobacz szlak', 'Ver percurso', 'View trail');
   return (
     <div
@@ -690,7 +693,7 @@ function TrailCard(props: {
             role="heading"
             aria-level={3}
             data-testid="trail-name"
-            style={{ fontSize: 16, lineHeight: '22px', fontWeight: 700, overflowWrap: 'anywhere' }}
+            style={{ fontSize: '1rem', lineHeight: 22 / 16, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {trailListName(row)}
           </div>
@@ -1015,8 +1018,8 @@ function TrailFilterSheet(props: {
             style={{
               flex: 1,
               minWidth: 0,
-              fontSize: 22,
-              lineHeight: '28px',
+              fontSize: '1.375rem',
+              lineHeight: 28 / 22,
               fontWeight: 700,
               overflowWrap: 'anywhere',
             }}
