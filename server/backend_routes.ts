@@ -12,6 +12,7 @@ import type { Router } from './http_exchange';
 import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
 import { addMessagesEndpoints, type MessagesSource } from './messages_endpoint';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
+import { addOwnerDiagnosticsEndpoint, type OwnerDiagnosticsSource } from './owner_diagnostics_endpoint';
 import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
 import { answerStoredObject, storagePrefix, type ObjectStore } from './signed_storage';
@@ -29,6 +30,8 @@ export interface BackendParts {
   readonly dayWeather?: DayWeatherSource;
   /** The answers of "/messages", "/messages/read" and "/messages/dismiss"; without one there are no messages. */
   readonly messages?: MessagesSource;
+  /** The receipts of "/owner-diagnostics"; without one every batch is acknowledged. */
+  readonly ownerDiagnostics?: OwnerDiagnosticsSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -41,6 +44,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addGuideEndpoint(router.api);
   addDayWeatherEndpoint(router.api, parts.dayWeather ?? null);
   addMessagesEndpoints(router.api, parts.messages);
+  addOwnerDiagnosticsEndpoint(router.api, parts.ownerDiagnostics);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));

@@ -41,6 +41,7 @@ import { DoubleDayWeather } from './day_weather_double';
 import { DoubleHistory } from './history_double';
 import { DoubleMessages } from './messages_double';
 import { DoubleMusic } from './music_double';
+import { DoubleOwnerDiagnostics } from './owner_diagnostics_double';
 import { DoublePlans } from './plans_double';
 import { silentMp3 } from './silent_mp3';
 import { testCertificate } from './test_certificate';
@@ -73,7 +74,10 @@ import { testCertificate } from './test_certificate';
  * "/plans/<id>", "/plans-catalogue", "/community" and
  * "/community/<id>/copy", with the public community listing
  * "/api/public/v1/community" and "/api/public/v1/community/<id>" outside
- * "/api/rt/v1", served without a token.
+ * "/api/rt/v1", served without a token; and the owner's diagnostic
+ * batches of "/owner-diagnostics" (`ownerDiagnostics`: every batch recorded
+ * and acknowledged unless a receipt is scripted, see
+ * `DoubleOwnerDiagnostics`).
  *
  * Remote procedures answered from the start: "access_report_submit",
  * "access_report_withdraw_walk", "access_report_withdraw_drive" and
@@ -349,6 +353,8 @@ export class BackendDouble {
   readonly dayWeather = new DoubleDayWeather();
   /** The private messages of POST "/messages", "/messages/read" and "/messages/dismiss" (see `DoubleMessages`). */
   readonly messages = new DoubleMessages();
+  /** The owner's diagnostic batches of POST "/owner-diagnostics" and their receipts (see `DoubleOwnerDiagnostics`). */
+  readonly ownerDiagnostics = new DoubleOwnerDiagnostics();
   /** The access report procedures: recorded calls, scripted answers (see `DoubleAccessReports`). */
   readonly accessReports = new DoubleAccessReports();
 
@@ -419,6 +425,7 @@ export class BackendDouble {
       music: { catalogue: this.music, hooks: this.music },
       dayWeather: this.dayWeather,
       messages: this.messages,
+      ownerDiagnostics: this.ownerDiagnostics,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
@@ -495,6 +502,7 @@ export class BackendDouble {
     this.plans.reset();
     this.dayWeather.reset();
     this.messages.reset();
+    this.ownerDiagnostics.reset();
     this.accessReports.reset();
   }
 

@@ -97,6 +97,10 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       await held.append(text('two\n'));
       check((await held.size()) === 8, 'held size');
       check((await read(fs, file)) === 'one\ntwo\n', 'read while held');
+      check(new TextDecoder().decode(await held.read(4, 8)) === 'two\n', 'a range read through the held file');
+      check(new TextDecoder().decode(await held.read(6, 100)) === 'o\n', 'a range read clipped to the length');
+      await held.truncate(100);
+      check((await held.size()) === 8, 'a cut beyond the end changes nothing');
       await held.close();
       await held.close();
       await rejects(held.append(text('late\n')), (e) => e instanceof Error, 'append after close');
@@ -104,8 +108,13 @@ export const fileSystemConformance: readonly ConformanceCase[] = [
       const again = await fs.hold(file);
       check((await again.size()) === 8, 'held again at its length');
       await again.append(text('three\n'));
-      await again.close();
       check((await read(fs, file)) === 'one\ntwo\nthree\n', 'appended after the earlier bytes');
+      await again.truncate(4);
+      check((await again.size()) === 4, 'held size after a cut');
+      await again.append(text('four\n'));
+      await again.close();
+      check((await read(fs, file)) === 'one\nfour\n', 'cut, then appended at the new end');
+      await rejects(again.read(0, 4), (e) => e instanceof Error, 'read after close');
       await rejects(
         (async () => {
           const orphan = await fs.hold(joinPath(dir, 'missing', 'x'));

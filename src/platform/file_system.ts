@@ -32,18 +32,24 @@ export interface FileWriter {
 }
 
 /**
- * A file held for appends by one holder, from `FileSystem.hold` until
- * `close`. Calls run one after another in the order they were made.
+ * A file held by one holder as an append-only log, from `FileSystem.hold`
+ * until `close`: it grows at its end, is read by byte ranges, and is cut
+ * back only by its holder. Calls run one after another in the order they
+ * were made.
  */
 export interface HeldFile {
   /** The file's length in bytes, as it is on the device now. */
   size(): Promise<number>;
+  /** Bytes [start, end) of the file, clipped to its length. */
+  read(start: number, end: number): Promise<Uint8Array>;
   /**
    * Adds bytes at the end and flushes them to the device. A failed append
    * cuts the file back to its length before it, so the file is whole or
    * unchanged; where even that fails, `size` shows the longer file.
    */
   append(bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes and flushes it; a file not longer stays as it is. */
+  truncate(length: number): Promise<void>;
   /** Lets go of the file; later calls fail, a second close does nothing. */
   close(): Promise<void>;
 }
@@ -88,9 +94,9 @@ export interface FileSystem {
    */
   append(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Holds a file for appends until the holder lets go (the parent folder
-   * must exist; a missing file is made empty, at the latest by the first
-   * append). Where the platform locks files, as the browser does, the file
+   * Holds a file as an append-only log until the holder lets go (the parent
+   * folder must exist; a missing file is made empty, at the latest by the
+   * first append). Where the platform locks files, as the browser does, the file
    * cannot be held, written, moved or deleted by anyone else meanwhile, and
    * holding a file another holder has fails with an `io` failure.
    */
@@ -116,10 +122,16 @@ export interface FileSystem {
 
 /**
  * A held file made of a file system's own appends (each already whole or
- * unchanged), for file systems that lock nothing: holding it takes nothing
- * from anyone else.
+ * unchanged) and range reads, for file systems that lock nothing: holding it
+ * takes nothing from anyone else. A file system that can cut a file in place
+ * passes `cut` (flushing what it kept); otherwise a cut rewrites the kept
+ * bytes as a whole-file replace.
  */
-export function heldThroughAppends(fs: FileSystem, path: string): HeldFile {
+export function heldThroughAppends(
+  fs: FileSystem,
+  path: string,
+  cut?: (path: string, length: number) => Promise<void>,
+): HeldFile {
   let letGo = false;
   let chain: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -128,9 +140,18 @@ export function heldThroughAppends(fs: FileSystem, path: string): HeldFile {
     chain = run.catch(() => undefined);
     return run;
   };
+  const size = async (): Promise<number> => (await fs.stat(path))?.size ?? 0;
   return {
-    size: () => serial(async () => (await fs.stat(path))?.size ?? 0),
+    size: () => serial(size),
+    read: (start, end) =>
+      serial(async () => ((await fs.stat(path)) === null ? new Uint8Array(0) : fs.readRange(path, start, end))),
     append: (bytes) => serial(() => fs.append(path, bytes)),
+    truncate: (length) =>
+      serial(async () => {
+        if ((await size()) <= length) return;
+        if (cut !== undefined) await cut(path, length);
+        else await fs.replaceFile(path, await fs.readRange(path, 0, length));
+      }),
     async close() {
       letGo = true;
       await chain;

@@ -7,6 +7,8 @@
 export interface SyncFile {
   /** The file's length in bytes. */
   size(): number;
+  /** Reads bytes from byte `at` on into `into`, as many as fit or the file holds; answers how many. */
+  read(into: Uint8Array, at: number): number;
   /** Writes all of `bytes` from byte `at` on; a failure may leave a part of them written. */
   write(bytes: Uint8Array, at: number): void;
   /** Cuts the file to `length` bytes. */

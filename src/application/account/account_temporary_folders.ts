@@ -3,6 +3,7 @@ import { CustomerLibrary } from '../../data/packages/customer_library';
 import { EventOutbox } from '../../data/history/event_outbox';
 import { GpxTraceRecorder } from '../../data/history/gpx_trace_recorder';
 import { MusicLibrary } from '../../data/audio/music_library';
+import { OwnerDiagnostics } from '../../data/owner/owner_diagnostics';
 import { PretripPlansClient } from '../../data/planning/pretrip_plans_client';
 import { RuntimePackageSetStore } from '../../data/packages/runtime_package_set_store';
 import { TripJournal } from '../../data/history/trip_journal';
@@ -34,5 +35,6 @@ export function accountTemporaryFolderSites(supportRoot: string, accountId: stri
     ...MusicLibrary.temporaryFolderSites(accountRoot),
     ...PretripPlansClient.temporaryFolderSites(accountRoot),
     ...AccessReports.temporaryFolderSites(joinPath(accountRoot, accessReportsFolderName)),
+    ...OwnerDiagnostics.temporaryFolderSites(accountRoot),
   ];
 }

@@ -20,6 +20,7 @@ import {
 import { settle } from '../../../test/fake_clock';
 import { testFolderLocks } from '../../../test/folder_locks';
 import { hostedSession, ScriptedHostedBackend } from '../../../test/scripted_hosted_backend';
+import { loggedEvents } from '../../../test/owner_diagnostics_files';
 import { makeEntries, tempFileSystem } from '../../../test/temp_file_system';
 import { AutomaticHistoryUpload } from '../history/automatic_history_upload';
 import { CustomerServices, type CustomerServiceFactories } from './customer_services';
@@ -416,24 +417,37 @@ describe('owner audit captures', () => {
     const setup = servicesEnvironment(fs, { factories: { ownerAudit: (...args) => new Audit(...args) } });
     setup.host.answer('diagnosticContext', () => nativeMap({ network_type: 'wifi' }));
     const services = await CustomerServices.create(signedIn(ownerAccount), setup.environment);
-    await vi.waitFor(() => expect(services.ownerDiagnostics!.events).toHaveLength(2));
-    return { ...setup, services, events: services.ownerDiagnostics!.events };
+    const root = joinPath(services.accountRoot, 'owner-diagnostics');
+    /** What the recorder wrote besides its own session events. */
+    const events = async () => (await loggedEvents(fs, root)).filter((e) => e.kind !== 'session');
+    const names = async () => (await events()).map((e) => e.name);
+    await vi.waitFor(async () => expect(await events()).toHaveLength(2));
+    const setRow = (changes: Record<string, unknown>): void => {
+      rows[0] = Object.freeze({ ...dayRow, ...changes }) as unknown as JsonObject;
+    };
+    return { ...setup, services, events, names, setRow };
   }
 
   it('records the phone context and the day rows at most every 300 s unless forced', async () => {
-    const { services, events, clock } = await owner();
+    const { services, events, names, setRow, clock } = await owner();
     // Opening ran one capture (the first diagnostics synchronisation).
-    expect(events.map((e) => e.name)).toEqual(['phone_context', 'day_summary']);
-    expect(events[0]!.data).toEqual({ network_type: 'wifi', online: null, audit_healthy: true });
-    expect(events[1]!.data).toMatchObject({ ...dayRow, audit_healthy: true });
+    const [context, day] = await events();
+    expect(await names()).toEqual(['phone_context', 'day_summary']);
+    expect(context!.data).toEqual({ network_type: 'wifi', online: null, audit_healthy: true });
+    expect(day!.data).toMatchObject({ ...dayRow, audit_healthy: true });
     await clock.advance(299_000);
     await services.captureOwnerAudit();
-    expect(events).toHaveLength(2);
+    expect(await events()).toHaveLength(2);
+    setRow({ pending_events: 1 });
     await services.captureOwnerAudit({ force: true });
-    expect(events.map((e) => e.name)).toEqual(['phone_context', 'day_summary', 'phone_context', 'day_summary']);
+    expect(await names()).toEqual(['phone_context', 'day_summary', 'phone_context', 'day_summary']);
     // Phone context at most every 10 s: a forced capture within them records only the day rows.
+    setRow({ pending_events: 2 });
     await services.captureOwnerAudit({ force: true });
-    expect(events.map((e) => e.name).slice(4)).toEqual(['day_summary']);
+    expect((await names()).slice(4)).toEqual(['day_summary']);
+    // A day row as it was last recorded is not recorded again.
+    await services.captureOwnerAudit({ force: true });
+    expect(await events()).toHaveLength(5);
     await services.close();
   });
 
@@ -441,15 +455,17 @@ describe('owner audit captures', () => {
     const { services, events } = await owner();
     await services.observeOwnerAudit(() => Promise.reject(new Error('ledger write failed')));
     expect(services.auditHealthy).toBe(false);
-    events.length = 0;
+    const before = (await events()).length;
+    const later = async () => (await events()).slice(before);
     services.api.onFailure?.('/visits', new RuntimeFailure('retryable', 'network'));
-    await vi.waitFor(() => expect(events.some((e) => e.name === 'day_summary')).toBe(true));
-    expect(events[0]).toEqual({
+    await vi.waitFor(async () => expect((await later()).some((e) => e.name === 'day_summary')).toBe(true));
+    const [failed] = await later();
+    expect(failed).toMatchObject({
       kind: 'error',
       name: 'api_failed',
       data: { endpoint: '/visits', error_kind: 'retryable', error_code: 'network' },
     });
-    const row = events.find((e) => e.name === 'day_summary');
+    const row = (await later()).find((e) => e.name === 'day_summary');
     expect(row?.data).toMatchObject({ audit_healthy: false, delivery_complete: false });
     await services.close();
   });

@@ -26,7 +26,12 @@ import { HistorySync, type HistorySyncCallbacks } from '../../data/history/histo
 import { JourneyMemoryStore } from '../../data/narration/journey_memory_store';
 import { MessageInbox } from '../../data/account/message_inbox';
 import { MusicLibrary } from '../../data/audio/music_library';
-import { OwnerDiagnostics, type OwnerGate } from '../../data/owner/owner_diagnostics';
+import {
+  OwnerDiagnostics,
+  ownerDiagnosticsFolderName,
+  type OwnerDiagnosticsOptions,
+  type OwnerGate,
+} from '../../data/owner/owner_diagnostics';
 import { OwnerJourneyAudit } from '../../data/owner/owner_journey_audit';
 import { OwnerSavedLocations } from '../../data/owner/owner_saved_locations';
 import { PretripPlansClient, type PretripPlansDevice } from '../../data/planning/pretrip_plans_client';
@@ -135,6 +140,7 @@ export interface CustomerServiceFactories {
     locks: FolderLocks,
     folder: string,
     gate: OwnerGate,
+    options: OwnerDiagnosticsOptions,
   ): OwnerDiagnostics;
   ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
   ownerLocations(
@@ -201,8 +207,8 @@ const defaultFactories: CustomerServiceFactories = {
     new MusicLibrary(accountId, api, supportDirectory, storageOrigin, fs, locks),
   audioDownloads: (library, runtime, isOnline) => new OfflineAudioDownloads(library, runtime, isOnline),
   upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
-  ownerDiagnostics: (accountId, api, deviceId, fs, locks, folder, gate) =>
-    new OwnerDiagnostics(accountId, api, deviceId, fs, locks, folder, gate),
+  ownerDiagnostics: (accountId, api, deviceId, fs, locks, folder, gate, options) =>
+    new OwnerDiagnostics(accountId, api, deviceId, fs, locks, folder, gate, options),
   ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
   ownerLocations: (accountId, api, fs, locks, file, gate) =>
     new OwnerSavedLocations(accountId, api, fs, locks, file, gate),
@@ -693,8 +699,9 @@ export class CustomerServices {
         this.deviceId,
         this.fileSystem,
         this.folderLocks,
-        joinPath(this.accountRoot, 'owner-diagnostics'),
+        joinPath(this.accountRoot, ownerDiagnosticsFolderName),
         gate,
+        { clock: this.clock, log: this.log },
       );
       this.ownerDiagnostics = diagnostics;
       await diagnostics.initialize();

@@ -11,6 +11,7 @@ import type { FileSystem } from '../../platform/file_system';
 import { uuid } from '../../../test/content_fixtures';
 import { ownerAccount } from '../../../test/customer_services_fixture';
 import { at } from '../../../test/location_fixtures';
+import { recordedCalls, type RecordedCall } from '../../../test/owner_diagnostics_files';
 import { ScriptedRoadRouter } from '../../../test/scripted_road_router';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { ScriptedTripContext, startJournal, tripStateRig, type TripStateRig } from '../../../test/trip_state_fixture';
@@ -20,9 +21,12 @@ import type { TripState } from './trip_state';
 let fs: FileSystem;
 let dispose: () => Promise<void>;
 let rig: TripStateRig;
+/** What the trip told the owner's recorder. */
+let recorded: RecordedCall[];
 beforeEach(async () => {
   ({ fs, dispose } = await tempFileSystem());
   rig = await tripStateRig(fs, { account: ownerAccount });
+  recorded = recordedCalls(rig.services.ownerDiagnostics!);
   // A summer morning on Madeira, some seconds after the runtime started.
   rig.clock.setWall(Date.UTC(2026, 5, 10, 8, 0, 0) * 1000);
   await rig.clock.advance(30_000);
@@ -106,8 +110,8 @@ async function guidedDay(stops: readonly CustomerTarget[], options: TripPreferen
   return day;
 }
 
-function routeEvents(): readonly { kind: string; name: string; data: Readonly<Record<string, unknown>> }[] {
-  return (rig.services.ownerDiagnostics?.events ?? []).filter((event) => event.kind !== 'state');
+function routeEvents(): readonly RecordedCall[] {
+  return recorded.filter((event) => event.kind !== 'state');
 }
 
 function pointOf(position: Coordinates): number[] {

@@ -9,6 +9,7 @@ import { deferred, ownerAccount } from '../../../test/customer_services_fixture'
 import { settle } from '../../../test/fake_clock';
 import { consentReply } from '../../../test/history_fixtures';
 import { tempFileSystem } from '../../../test/temp_file_system';
+import { recordedCalls } from '../../../test/owner_diagnostics_files';
 import {
   ScriptedTripContext,
   startedStory,
@@ -391,6 +392,7 @@ describe('losing the audio output', () => {
 describe('the playback teardown', () => {
   it('logs a failing component, reports it to the owner, and stops the components after it', async () => {
     const owner = await tripStateRig(fs, { account: ownerAccount });
+    const recorded = recordedCalls(owner.services.ownerDiagnostics!);
     try {
       const { context } = await runningTrip(owner);
       const state = context.state;
@@ -398,7 +400,7 @@ describe('the playback teardown', () => {
       const cancel = vi.spyOn(state.player, 'cancel');
       await finish(context);
       expect(context.logged).toEqual(['VeskAudio cleanup failed: guide/StateError']);
-      expect(owner.services.ownerDiagnostics?.events).toContainEqual({
+      expect(recorded).toContainEqual({
         kind: 'error',
         name: 'playback_shutdown_failed',
         data: { component: 'guide', error_type: 'StateError' },

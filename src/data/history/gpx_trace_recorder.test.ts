@@ -199,6 +199,14 @@ describe('GpxTraceRecorder holding its journal', () => {
           live();
           return inner.size();
         },
+        async read(start, end) {
+          live();
+          return inner.read(start, end);
+        },
+        async truncate(length) {
+          live();
+          return inner.truncate(length);
+        },
         async append(bytes) {
           live();
           const next = fault.next;

@@ -25,6 +25,7 @@ function faulty(file: SyncFile): SyncFile {
   let cutFails = false;
   return {
     size: () => file.size(),
+    read: (into, at) => file.read(into, at),
     write(bytes, at) {
       const fault = nextFault;
       nextFault = null;

@@ -1,7 +1,9 @@
-// A file held for appends in a worker of its own: the worker opens the file
-// for synchronous access (which the browser offers only in workers) and keeps
-// it open until the owner lets go, so an append writes its bytes at the end
-// and flushes them instead of writing a new version of the whole file.
+// A file held as an append-only log in a worker of its own: the worker opens
+// the file for synchronous access (which the browser offers only in workers)
+// and keeps it open until the owner lets go, so an append writes its bytes at
+// the end and flushes them instead of writing a new version of the whole
+// file, and reads and cuts go through the same open file. The trace journal
+// of a recording trip and the owner's diagnostic log are held this way.
 import { FileSystemFailure, type FileSystemFailureKind, type HeldFile } from '../../platform/file_system';
 import type { SyncFile } from '../../platform/sync_file';
 import type { WorkerLauncher, WorkerScope } from '../../platform/worker';
@@ -9,17 +11,22 @@ import type { WorkerLauncher, WorkerScope } from '../../platform/worker';
 /**
  * The owner's requests, each answered once, in order. `hold` comes first and
  * names the file in the form the worker's opener reads (the browser's file
- * handle); `append` bytes are copied, not moved.
+ * handle); `append` bytes are copied, not moved; `read` names a byte range
+ * [start, end); `truncate` the length to cut the file to.
  */
 export type HeldFileRequest =
   | { readonly id: number; readonly hold: unknown }
   | { readonly id: number; readonly append: Uint8Array }
+  | { readonly id: number; readonly read: { readonly start: number; readonly end: number } }
+  | { readonly id: number; readonly truncate: number }
   | { readonly id: number; readonly size: true }
   | { readonly id: number; readonly close: true };
 
-/** The file's length after the request, or the failure's name. */
+/** The file's length after the request, the bytes read (moved, not copied), or the failure's name. */
 export type HeldFileReply =
-  { readonly id: number; readonly size: number } | { readonly id: number; readonly failure: string };
+  | { readonly id: number; readonly size: number }
+  | { readonly id: number; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly failure: string };
 
 export const heldFileWorkerName = 'KelmoraHeldFile';
 
@@ -56,6 +63,31 @@ function appendAtEnd(file: SyncFile, bytes: Uint8Array): number {
   }
 }
 
+/** Bytes [start, end) of the file, clipped to its length. */
+function readRange(file: SyncFile, start: number, end: number): Uint8Array {
+  const size = file.size();
+  const from = Math.max(0, Math.min(start, size));
+  const to = Math.max(from, Math.min(end, size));
+  const bytes = new Uint8Array(to - from);
+  const read = file.read(bytes, from);
+  return read === bytes.length ? bytes : bytes.slice(0, read);
+}
+
+/** Cuts the file to `length` bytes and flushes it, when it is longer. */
+function cutTo(file: SyncFile, length: number): number {
+  if (file.size() > length) {
+    file.truncate(length);
+    file.flush();
+  }
+  return file.size();
+}
+
+const isRange = (value: unknown): value is { start: number; end: number } =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { start?: unknown }).start === 'number' &&
+  typeof (value as { end?: unknown }).end === 'number';
+
 /** The worker program: holds one file from `hold` until `close`, answering every request in order. */
 export function runHeldFileWorker(scope: WorkerScope, open: (file: unknown) => Promise<SyncFile>): void {
   let held: SyncFile | null = null;
@@ -69,6 +101,8 @@ export function runHeldFileWorker(scope: WorkerScope, open: (file: unknown) => P
     }
     if (held === null) return { id, failure: 'file not held' };
     if (request.append instanceof Uint8Array) return { id, size: appendAtEnd(held, request.append) };
+    if (isRange(request.read)) return { id, bytes: readRange(held, request.read.start, request.read.end) };
+    if (typeof request.truncate === 'number') return { id, size: cutTo(held, request.truncate) };
     if (request.size === true) return { id, size: held.size() };
     if (request.close === true) {
       const file = held;
@@ -89,7 +123,8 @@ export function runHeldFileWorker(scope: WorkerScope, open: (file: unknown) => P
       } catch (error) {
         reply = { id, failure: failureName(error) };
       }
-      scope.post(reply);
+      if ('bytes' in reply) scope.post(reply, [reply.bytes.buffer as ArrayBuffer]);
+      else scope.post(reply);
     });
   });
 }
@@ -118,7 +153,8 @@ function failureOf(name: string): FileSystemFailure {
  * call fails and `close` only ends it.
  */
 export async function holdInWorker(launcher: WorkerLauncher, file: unknown): Promise<HeldFile> {
-  const waiting = new Map<number, { resolve(size: number): void; reject(error: Error): void }>();
+  type Answer = { readonly size: number } | { readonly bytes: Uint8Array };
+  const waiting = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
   let stopped: string | null = null;
   let nextId = 0;
   const connection = launcher.launch(heldFileWorkerName, {
@@ -127,8 +163,8 @@ export async function holdInWorker(launcher: WorkerLauncher, file: unknown): Pro
       const waiter = waiting.get(reply.id);
       if (waiter === undefined) return;
       waiting.delete(reply.id);
-      if ('size' in reply) waiter.resolve(reply.size);
-      else waiter.reject(failureOf(reply.failure));
+      if ('failure' in reply) waiter.reject(failureOf(reply.failure));
+      else waiter.resolve(reply);
     },
     exit(reason) {
       stopped = reason;
@@ -137,14 +173,15 @@ export async function holdInWorker(launcher: WorkerLauncher, file: unknown): Pro
       waiting.clear();
     },
   });
-  const ask = (request: Record<string, unknown>): Promise<number> => {
+  const ask = (request: Record<string, unknown>): Promise<Answer> => {
     if (stopped !== null) return Promise.reject(new FileSystemFailure('io', `file worker stopped: ${stopped}`));
     const id = nextId++;
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       connection.post({ id, ...request });
     });
   };
+  const sizeOf = (answer: Answer): number => ('size' in answer ? answer.size : answer.bytes.length);
   try {
     await ask({ hold: file });
   } catch (error) {
@@ -158,11 +195,20 @@ export async function holdInWorker(launcher: WorkerLauncher, file: unknown): Pro
   return {
     async size() {
       live();
-      return ask({ size: true });
+      return sizeOf(await ask({ size: true }));
+    },
+    async read(start, end) {
+      live();
+      const answer = await ask({ read: { start, end } });
+      return 'bytes' in answer ? answer.bytes : new Uint8Array(0);
     },
     async append(bytes) {
       live();
       await ask({ append: bytes });
+    },
+    async truncate(length) {
+      live();
+      await ask({ truncate: length });
     },
     async close() {
       if (letGo) return;

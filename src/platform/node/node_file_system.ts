@@ -136,9 +136,21 @@ export function createNodeFileSystem(roots: { supportRoot: string; tempRoot: str
     },
 
     // An append opens, writes, flushes and closes the file: its cost does not
-    // grow with the file, and the machine locks nothing to hold.
+    // grow with the file, and the machine locks nothing to hold. A cut is
+    // made in place and flushed.
     async hold(path: string): Promise<HeldFile> {
-      return heldThroughAppends(fileSystem, check(path));
+      return heldThroughAppends(fileSystem, check(path), async (file, length) => {
+        let handle;
+        try {
+          handle = await open(file, 'r+');
+          await handle.truncate(length);
+          await handle.sync();
+        } catch (error) {
+          throw mapError(error);
+        } finally {
+          await handle?.close();
+        }
+      });
     },
 
     async openWriter(path: string): Promise<FileWriter> {

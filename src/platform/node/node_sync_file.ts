@@ -1,4 +1,4 @@
-import { closeSync, constants, fstatSync, fsyncSync, ftruncateSync, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, fsyncSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
 import { FileSystemFailure, pathSegmentsBelow } from '../file_system';
 import type { SyncFile } from '../sync_file';
 
@@ -29,6 +29,15 @@ export function nodeSyncFileOpener(roots: {
 function nodeSyncFile(fd: number): SyncFile {
   return {
     size: () => fstatSync(fd).size,
+    read(into, at) {
+      let done = 0;
+      while (done < into.length) {
+        const read = readSync(fd, into, done, into.length - done, at + done);
+        if (read === 0) break;
+        done += read;
+      }
+      return done;
+    },
     write(bytes, at) {
       let done = 0;
       while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, at + done);

@@ -3,6 +3,7 @@ import type { SyncFile } from '../sync_file';
 
 interface SyncAccessHandle {
   getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   flush(): void;
@@ -27,6 +28,15 @@ export async function openOpfsSyncFile(file: unknown): Promise<SyncFile> {
   const handle = await (file as SyncAccessible).createSyncAccessHandle();
   return {
     size: () => handle.getSize(),
+    read(into, at) {
+      let done = 0;
+      while (done < into.length) {
+        const read = handle.read(into.subarray(done), { at: at + done });
+        if (read <= 0) break;
+        done += read;
+      }
+      return done;
+    },
     write(bytes, at) {
       let done = 0;
       while (done < bytes.length) {

@@ -17,6 +17,7 @@ import {
   type HomeSetupOptions,
 } from '../../../test/home_fixture';
 import { hostedSession } from '../../../test/scripted_hosted_backend';
+import { loggedEvents, loggedReports } from '../../../test/owner_diagnostics_files';
 
 const homes = homeScreensPerTest();
 const start = (options: HomeSetupOptions = {}): HomeSetup => homes.open(options);
@@ -231,7 +232,26 @@ describe('signing out', () => {
     setup.dialogs.answers.push({ has_problem: true, description: 'GPS froze' });
     await setup.home.run(() => setup.home.account.signOut());
     expect(setup.home.services).toBeNull();
-    expect(diagnostics.events.some((e) => e.name === 'logout')).toBe(true);
+    const logged = await loggedEvents(homes.fs, diagnostics.root);
+    expect(logged.filter((e) => e.kind === 'session').map((e) => [e.name, e.data])).toEqual([
+      ['started', { app_version: '0.1.187' }],
+      ['logout', { choice: 'problem' }],
+    ]);
+    expect(await loggedReports(homes.fs, diagnostics.root)).toMatchObject([{ description: 'GPS froze' }]);
+    expect(diagnostics.pendingLogoutAnswer).toBeNull();
+  });
+
+  it('uses the answer kept for the sign-out without asking again, and clears it', async () => {
+    const setup = await signedIn({}, ownerAccount);
+    const diagnostics = setup.services.ownerDiagnostics as OwnerDiagnostics;
+    diagnostics.pendingLogoutAnswer = { has_problem: false };
+    await setup.home.run(() => setup.home.account.signOut());
+    expect(setup.dialogs.shown).toEqual([]);
+    expect(setup.home.services).toBeNull();
+    expect(diagnostics.pendingLogoutAnswer).toBeNull();
+    const logged = await loggedEvents(homes.fs, diagnostics.root);
+    expect(logged.filter((e) => e.name === 'logout').map((e) => e.data)).toEqual([{ choice: 'no_problem' }]);
+    expect(await loggedReports(homes.fs, diagnostics.root)).toEqual([]);
   });
 
   it('signs out from the journey menu after its confirmation', async () => {

@@ -158,18 +158,18 @@ export class HomeAccount implements HomeAccountView {
     const services = this.current;
     const diagnostics = services?.ownerDiagnostics ?? null;
     if (services !== null && diagnostics !== null && diagnostics.eligible) {
-      let answer = diagnostics.storedSignOutAnswer;
+      let answer = diagnostics.pendingLogoutAnswer;
       if (answer === null) {
         const dialogs = home.dialogs;
         answer = dialogs === null ? null : await showOwnerDiagnosticLogout(dialogs);
       }
       if (answer === null || !home.shown) return;
-      diagnostics.storedSignOutAnswer = null;
+      diagnostics.pendingLogoutAnswer = null;
       const quietly = (step: Promise<unknown>): Promise<unknown> =>
         step.catch((error: unknown) => home.host.log(`Vesk owner sign-out step failed: ${errorKind(error)}`));
       await quietly(home.trips.finishInterruptedJourneyBeforeSignOut(services));
       await quietly(services.captureOwnerAudit({ force: true }));
-      await quietly(diagnostics.finishSession(answer.description, answer.has_problem === true));
+      await quietly(diagnostics.finishSession(answer.has_problem ? answer.description : null, answer.has_problem));
       if (services.online.value !== false) await quietly(withinTime(home.host.clock, 3_000, diagnostics.synchronize()));
     }
     if (services !== null) await home.trips.finishInterruptedJourneyBeforeSignOut(services);

@@ -58,9 +58,7 @@ function OwnerReport({ close }: { close: (value: OwnerSignOutAnswer | null) => v
         type="button"
         className="rerev-filled-button"
         data-testid="owner-report-send"
-        onClick={() =>
-          close({ has_problem: problem, description: problem && description.trim() !== '' ? description.trim() : null })
-        }
+        onClick={() => close(problem ? { has_problem: true, description: description.trim() } : { has_problem: false })}
       >
         Continue
       </button>

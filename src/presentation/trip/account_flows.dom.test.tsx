@@ -6,6 +6,7 @@ import type { JourneyMemoryPageOptions } from '../narration/journey_memory_page'
 import { ids } from '../../../test/content_fixtures';
 import { ownerAccount } from '../../../test/customer_services_fixture';
 import { flush, press, shown, textOf } from '../../../test/dom_taps';
+import { loggedReports } from '../../../test/owner_diagnostics_files';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
 import { tripStateRig } from '../../../test/trip_state_fixture';
@@ -234,7 +235,8 @@ describe('the problem report', () => {
       const diagnostics = p.controller.services.ownerDiagnostics!;
       expect(diagnostics.eligible).toBe(true);
       const sync = vi.spyOn(p.controller.services, 'synchronizeDiagnostics');
-      return { ...p, diagnostics, sync };
+      const reports = async (): Promise<number> => (await loggedReports(fs, diagnostics.root)).length;
+      return { ...p, diagnostics, sync, reports };
     }
 
     it.each<[string, string, string, number]>([
@@ -252,7 +254,7 @@ describe('the problem report', () => {
         await press('owner-problem-save');
         await act(() => done);
         expect(p.messages).toEqual([message]);
-        expect(p.diagnostics.reports.size).toBe(saved);
+        expect(await p.reports()).toBe(saved);
         expect(p.sync).toHaveBeenCalledTimes(saved);
       },
     );
@@ -263,7 +265,7 @@ describe('the problem report', () => {
       await flush();
       await press('owner-problem-cancel');
       await act(() => done);
-      expect(p.diagnostics.reports.size).toBe(0);
+      expect(await p.reports()).toBe(0);
       expect(p.messages).toEqual([]);
     });
   });

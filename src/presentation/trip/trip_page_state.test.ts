@@ -82,7 +82,7 @@ function tripPage() {
     return Promise.resolve();
   });
   vi.spyOn(rig.services.ownerDiagnostics!, 'record').mockImplementation((kind, name, data) => {
-    log.push(Object.keys(data).length === 0 ? `${kind}:${name}` : `${kind}:${name}:${JSON.stringify(data)}`);
+    log.push(Object.keys(data ?? {}).length === 0 ? `${kind}:${name}` : `${kind}:${name}:${JSON.stringify(data)}`);
   });
   /** Runs the work waiting for the next frame. */
   const nextFrame = (): void => {

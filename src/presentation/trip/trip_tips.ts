@@ -398,10 +398,9 @@ async function capture(page: TripPageContext): Promise<void> {
       },
       onClassify:
         diagnostics !== null && diagnostics.eligible
-          ? (stopKind) => {
-              diagnostics.classifyStop(stopKind, id);
+          ? async (stopKind) => {
+              await diagnostics.classifyStop(stopKind, id);
               services.synchronizeDiagnostics();
-              return Promise.resolve();
             }
           : undefined,
     });
