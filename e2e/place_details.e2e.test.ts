@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ids } from '../test/content_fixtures';
-import { launchChromium, phoneContext } from '../test/browser';
+import { launchChromium } from '../test/browser';
 import { lagoa } from '../test/place_playback_rig';
 import { screenshot } from './app_fixture';
+import { documentOverflows, openHarnessPage } from './harness_page';
 
 // The place details sheet in Chromium over the playback rig, for a person to
 // look at: the place view, the parking view and the minimal view at both
@@ -75,16 +76,8 @@ describe('the place details sheet in Chromium', () => {
     await browser.close();
   });
 
-  async function open(query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> {
-    const page = await (await phoneContext(browser, { viewport })).newPage();
-    await page.goto(new URL(`place_details.html?${new URLSearchParams(query)}`, inject('harnessUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    return page;
-  }
-
-  /** Whether the document is wider than the window. */
-  const overflows = (page: Page): Promise<boolean> =>
-    page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+  const open = (query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> =>
+    openHarnessPage(browser, 'place_details.html', query, viewport);
 
   /** The keyed elements of the sheet that reach past its right edge or are wider than their own box. */
   const sticksOut = (page: Page): Promise<readonly string[]> =>
@@ -125,7 +118,7 @@ describe('the place details sheet in Chromium', () => {
         .getByTestId('place-details-title')
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(titleSize).toBe(24 * scale);
-      expect(await overflows(page)).toBe(false);
+      expect(await documentOverflows(page)).toBe(false);
       expect(await sticksOut(page)).toEqual([]);
       // Opened without a tap, the sheet's first control would show the keyboard's focus ring.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -133,7 +126,7 @@ describe('the place details sheet in Chromium', () => {
       await screenshot(page, name);
       // The rest of a list taller than the sheet, a screenful at a time.
       for (let part = 2; await scrollOn(page); part++) {
-        expect(await overflows(page)).toBe(false);
+        expect(await documentOverflows(page)).toBe(false);
         expect(await sticksOut(page)).toEqual([]);
         await screenshot(page, `${name}-${String(part)}`);
       }

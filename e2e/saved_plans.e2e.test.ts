@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
+import { launchChromium } from '../test/browser';
 import { uuid } from '../test/content_fixtures';
 import { mapIdle, screenshot } from './app_fixture';
+import { documentOverflows, openHarnessPage } from './harness_page';
 
 // The saved plans screens in Chromium over the fixture client of their
 // harness, for a person to look at: the plans page's three sections, the
@@ -114,12 +115,8 @@ describe('the saved plans screens in Chromium', () => {
     await browser.close();
   });
 
-  async function open(query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> {
-    const page = await (await phoneContext(browser, { viewport })).newPage();
-    await page.goto(new URL(`saved_plans.html?${new URLSearchParams(query)}`, inject('harnessUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    return page;
-  }
+  const open = (query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> =>
+    openHarnessPage(browser, 'saved_plans.html', query, viewport);
 
   /** Waits until nothing loads any more: no spinner, every picture decoded and every live map drawn. */
   async function settled(page: Page): Promise<void> {
@@ -139,10 +136,6 @@ describe('the saved plans screens in Chromium', () => {
       .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')!));
     for (const map of maps) await mapIdle(page, map);
   }
-
-  /** Whether the document is wider than the window. */
-  const overflows = (page: Page): Promise<boolean> =>
-    page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
   /** The keyed elements of the view that reach past its sides or are wider than their own box. */
   const sticksOut = (page: Page, root: string): Promise<readonly string[]> =>
@@ -192,14 +185,14 @@ describe('the saved plans screens in Chromium', () => {
       }
       // A tap would otherwise leave the keyboard's focus ring on its control.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      expect(await overflows(page)).toBe(false);
+      expect(await documentOverflows(page)).toBe(false);
       expect(await sticksOut(page, expected.root)).toEqual([]);
       const name = `saved-plans-${show}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);
       // The rest of a view taller than the screen, a screenful at a time.
       for (let part = 2; await scrollOn(page, expected.root); part++) {
         await settled(page);
-        expect(await overflows(page)).toBe(false);
+        expect(await documentOverflows(page)).toBe(false);
         expect(await sticksOut(page, expected.root)).toEqual([]);
         await screenshot(page, `${name}-${String(part)}`);
       }

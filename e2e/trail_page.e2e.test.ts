@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
+import { launchChromium } from '../test/browser';
 import { mapIdle, screenshot } from './app_fixture';
+import { documentOverflows, openHarnessPage } from './harness_page';
 
 // The trail page in Chromium over the trip double, for a person to look at:
 // the overview and the walk screen (waiting for the trail, recording, off
@@ -73,16 +74,8 @@ describe('the trail page in Chromium', () => {
     await browser.close();
   });
 
-  async function open(query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> {
-    const page = await (await phoneContext(browser, { viewport })).newPage();
-    await page.goto(new URL(`trail_page.html?${new URLSearchParams(query)}`, inject('harnessUrl')).href);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    return page;
-  }
-
-  /** Whether the document is wider than the window. */
-  const overflows = (page: Page): Promise<boolean> =>
-    page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+  const open = (query: Readonly<Record<string, string>>, viewport: Viewport): Promise<Page> =>
+    openHarnessPage(browser, 'trail_page.html', query, viewport);
 
   /** The walk metrics whose value line is wider than its box. */
   const clippedValues = (page: Page): Promise<readonly string[]> =>
@@ -115,14 +108,14 @@ describe('the trail page in Chromium', () => {
       for (const testId of expected.testIds) expect(await page.getByTestId(testId).count()).toBe(1);
       if (expected.status !== undefined && language === 'en-US')
         expect(await page.getByTestId('trail-navigation-status').innerText()).toBe(expected.status);
-      expect(await overflows(page)).toBe(false);
+      expect(await documentOverflows(page)).toBe(false);
       // Each metric's value is made small enough for its tile.
       expect(await clippedValues(page)).toEqual([]);
       const name = `trail-page-${state}-${viewport.width}x${viewport.height}-text${scale}-${palette}-${language}`;
       await screenshot(page, name);
       // The rest of a column taller than the screen.
       if (await scrollToEnd(page, state === 'overview' ? 'trail-overview-list' : 'trail-accessibility-scroll')) {
-        expect(await overflows(page)).toBe(false);
+        expect(await documentOverflows(page)).toBe(false);
         await screenshot(page, `${name}-end`);
       }
       await page.context().close();
@@ -139,7 +132,7 @@ describe('the trail page in Chromium', () => {
     const arrow = page.getByTestId('trail-direction-arrow');
     await arrow.waitFor();
     expect(Number(await arrow.getAttribute('data-turns'))).toBeCloseTo(turns, 9);
-    expect(await overflows(page)).toBe(false);
+    expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, `trail-arrow-${bearing}-${heading}-360x640`);
     await page.context().close();
   });

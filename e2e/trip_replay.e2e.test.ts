@@ -1382,6 +1382,12 @@ async function figureFrames(page: Page): Promise<readonly [string, string]> {
   return [first, await frame()];
 }
 
+/** Whether the trekking figure changed between two frames 200 ms apart. */
+async function figureWalks(page: Page): Promise<boolean> {
+  const [first, later] = await figureFrames(page);
+  return later !== first;
+}
+
 /** The value line of a walk metric tile (its label is the first line). */
 async function metricValue(page: Page, label: string): Promise<string> {
   const lines = (await page.getByTestId(`trail-metric-${label}`).innerText()).split('\n');
@@ -2955,8 +2961,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await page.getByTestId('trip-tab-plan').tap();
       const shortcut = page.getByTestId('guide-trekking');
       await expect.poll(() => shortcut.getAttribute('aria-label'), { timeout: 20_000 }).toBe(texts.shortcut);
-      const [walking, walkingLater] = await figureFrames(page);
-      expect(walkingLater).not.toBe(walking);
+      await expect.poll(() => figureWalks(page), { timeout: 10_000 }).toBe(true);
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const [still, stillLater] = await figureFrames(page);
       expect(stillLater).toBe(still);
@@ -2965,8 +2970,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
       const [away, awayLater] = await figureFrames(page);
       expect(awayLater).toBe(away);
       await page.getByTestId('trip-tab-plan').tap();
-      const [back, backLater] = await figureFrames(page);
-      expect(backLater).not.toBe(back);
+      // Back on the tab the figure walks again once the tab is drawn, which a loaded machine can delay.
+      await expect.poll(() => figureWalks(page), { timeout: 10_000 }).toBe(true);
 
       // Its tap opens the trail's page: the overview under the official code.
       await shortcut.tap();

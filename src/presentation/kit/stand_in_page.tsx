@@ -1,6 +1,5 @@
-// Stand-in until the pages it serves land (the "reset markers" page, the
-// story catalogue, the saved plans and the Madeira sample): an empty page
-// with its title that closes with "Back".
+// Stand-in until the pages it serves land (the journey memory page and the
+// Madeira sample): an empty page with its title that closes with "Back".
 import type { RerevDialogs } from './rerev_dialogs';
 import { pushRerevPage, RerevPage } from './rerev_page';
 
