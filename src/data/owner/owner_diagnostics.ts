@@ -29,7 +29,11 @@ import {
   repairIncompleteTail,
   type DiagnosticEventSource,
 } from './diagnostic_log';
-import { runDiagnosticUpload, type DiagnosticUploadContext } from './owner_diagnostic_upload';
+import {
+  runDiagnosticUpload,
+  type DiagnosticEventOffsets,
+  type DiagnosticUploadContext,
+} from './owner_diagnostic_upload';
 
 /** Who may use owner tools: the configured owner account, while it is the signed-in one. */
 export interface OwnerGate {
@@ -121,6 +125,8 @@ export class OwnerDiagnostics {
   private disposed = false;
   private writeChain: Promise<void> = Promise.resolve();
   private runningUpload: Promise<void> | null = null;
+  /** Where the upload's next events start in each session's file. */
+  private readonly eventOffsets: DiagnosticEventOffsets = new Map();
   private lastState: string | null = null;
   /** The open session's events file, held from `initialize` until the session ends. */
   private heldEvents: HeldFile | null = null;
@@ -579,6 +585,7 @@ export class OwnerDiagnostics {
       root: this.root,
       sessions: this.sessions,
       newId: this.newId,
+      eventOffsets: this.eventOffsets,
       disposed: () => this.disposed,
       ownerGateOpen: () => this.ownerGateOpen(),
       queue: (action) => this.queue(action),
