@@ -80,12 +80,15 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
 /**
  * The events of the file in order, from byte `from` on (the start of a
  * line), read in chunks, never whole. A last line without newline counts
- * as a line. An empty line, one longer than 8192 bytes, or one that is not
- * a JSON object in strict UTF-8 fails with "Invalid diagnostic event".
+ * as a line, unless `wholeLinesOnly`: then it is left unread, as a line
+ * still being written or torn by a failed append. An empty line, one longer
+ * than 8192 bytes, or one that is not a JSON object in strict UTF-8 fails
+ * with "Invalid diagnostic event".
  */
 export async function* diagnosticEventLines(
   source: DiagnosticEventSource,
   from = 0,
+  wholeLinesOnly = false,
 ): AsyncGenerator<DiagnosticEventLine, void, undefined> {
   const length = await source.size();
   let offset = from;
@@ -104,7 +107,8 @@ export async function* diagnosticEventLines(
     const readAt = offset + pending.length;
     const chunk = readAt < length ? await source.read(readAt, Math.min(length, readAt + readChunkBytes)) : null;
     if (chunk === null || chunk.length === 0) {
-      if (pending.length > 0) yield { start: offset, end: offset + pending.length, event: eventOf(pending) };
+      if (pending.length > 0 && !wholeLinesOnly)
+        yield { start: offset, end: offset + pending.length, event: eventOf(pending) };
       return;
     }
     searchFrom = pending.length;

@@ -71,6 +71,34 @@ const shape = (received: ReceivedDiagnosticBatch): [number, number[], number, bo
 ];
 const sessionFolder = (diagnostics: OwnerDiagnostics): string => joinPath(root(), [...diagnostics.sessions.keys()][0]!);
 
+/** An event line of an earlier run. */
+const eventLine = (seq: number): string =>
+  `${JSON.stringify({ seq, at: '2026-07-01T08:00:01.000Z', run_id: idNumber(999), elapsed_ms: 1, kind: 'action', name: 'tap', data: {} })}\n`;
+
+/** A session folder of an earlier run of this device, started before any new one. */
+async function oldSession(
+  id: string,
+  files: { events?: string; ended?: boolean; ack?: string; startedAt?: string },
+): Promise<void> {
+  const folder = joinPath(root(), id);
+  await fs.createDirectory(folder);
+  const meta = {
+    id,
+    device_id: device,
+    platform: 'android',
+    app_version: '0.1.180',
+    started_at: files.startedAt ?? '2000-01-01T08:00:00.000Z',
+  };
+  await fs.replaceFile(joinPath(folder, 'meta.json'), text(JSON.stringify(meta)));
+  if (files.events !== undefined) await fs.replaceFile(joinPath(folder, 'events.ndjson'), text(files.events));
+  if (files.ended === true)
+    await fs.replaceFile(
+      joinPath(folder, 'end.json'),
+      text('{"at":"2026-07-01T09:00:00.000Z","has_problem":false,"last_seq":1}'),
+    );
+  if (files.ack !== undefined) await fs.replaceFile(joinPath(folder, 'ack.json'), text(files.ack));
+}
+
 describe('the diagnostic upload', () => {
   it('sends 32 events a batch and holds a report back until the events up to it have gone', async () => {
     const diagnostics = await started();
@@ -186,32 +214,8 @@ describe('the diagnostic upload', () => {
   it('drains an earlier ended session first and deletes a closed one whose folder remained', async () => {
     const old = idNumber(900);
     const closed = idNumber(901);
-    for (const id of [old, closed]) {
-      await fs.createDirectory(joinPath(root(), id));
-      const meta = {
-        id,
-        device_id: device,
-        platform: 'android',
-        app_version: '0.1.180',
-        started_at: '2026-07-01T08:00:00.000Z',
-      };
-      await fs.replaceFile(joinPath(root(), id, 'meta.json'), text(JSON.stringify(meta)));
-      await fs.replaceFile(
-        joinPath(root(), id, 'end.json'),
-        text('{"at":"2026-07-01T09:00:00.000Z","has_problem":false,"last_seq":1}'),
-      );
-    }
-    const line = {
-      seq: 1,
-      at: '2026-07-01T08:00:01.000Z',
-      run_id: idNumber(999),
-      elapsed_ms: 1,
-      kind: 'action',
-      name: 'tap',
-      data: {},
-    };
-    await fs.replaceFile(joinPath(root(), old, 'events.ndjson'), text(`${JSON.stringify(line)}\n`));
-    await fs.replaceFile(joinPath(root(), closed, 'ack.json'), text('{"seq":1,"reports":[],"closed":true}'));
+    await oldSession(old, { events: eventLine(1), ended: true });
+    await oldSession(closed, { ended: true, ack: '{"seq":1,"reports":[],"closed":true}' });
     const diagnostics = await started();
     await diagnostics.synchronize();
     expect(batches().map((received) => [received.batch.session.id, shape(received)])).toEqual([
@@ -220,6 +224,21 @@ describe('the diagnostic upload', () => {
     ]);
     expect(await exists(joinPath(root(), old))).toBe(false);
     expect(await exists(joinPath(root(), closed))).toBe(false);
+  });
+
+  it('sends the whole lines of an earlier open session, never its torn last line', async () => {
+    const earlier = idNumber(900);
+    const newer = idNumber(901);
+    await oldSession(earlier, { events: `${eventLine(1)}${eventLine(2)}{"seq":3,"at":"2026-07-01T08` });
+    // The newer open session is the one resumed (and repaired); the earlier one is only uploaded.
+    await oldSession(newer, { events: eventLine(1), startedAt: '2000-01-02T08:00:00.000Z' });
+    const diagnostics = await started();
+    expect(diagnostics.openSessionId).toBe(newer);
+    await diagnostics.synchronize();
+    expect(batches().map((received) => [received.batch.session.id, seqs(received)])).toEqual([
+      [earlier, [1, 2]],
+      [newer, [1, 2]],
+    ]);
   });
 
   it.each([

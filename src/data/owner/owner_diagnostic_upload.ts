@@ -279,7 +279,9 @@ async function collectEvents(
   const events: JsonObject[] = [];
   let start = from;
   let end = from;
-  for await (const line of diagnosticEventLines(source, from)) {
+  // A last line without newline (torn by a failed append that could not be cut back, or by a
+  // killed app in a session no start has repaired) is never sent.
+  for await (const line of diagnosticEventLines(source, from, true)) {
     const seq = seqOf(line.event);
     if (seq <= afterSeq) {
       if (from !== 0) return null;
