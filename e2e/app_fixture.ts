@@ -54,9 +54,10 @@ export interface AppOnDouble {
   close(): Promise<void>;
 }
 
-export async function startAppOnDouble(): Promise<AppOnDouble> {
+/** `settings` are added to the double's (an owner account id, say). */
+export async function startAppOnDouble(settings: Readonly<Record<string, string>> = {}): Promise<AppOnDouble> {
   const double = await BackendDouble.start();
-  const app = await serveApp(doubleSettings(double));
+  const app = await serveApp({ ...doubleSettings(double), ...settings });
   const browser = await launchChromium({ trustSpki: inject('tlsSpki') });
   return {
     double,
@@ -70,22 +71,49 @@ export async function startAppOnDouble(): Promise<AppOnDouble> {
   };
 }
 
-/** A file of the account folder on the Origin Private File System, or null; `name` may name folders inside it ("recordings/…/trace.gpx"). */
-export function accountFile(page: Page, accountId: string, name: string): Promise<string | null> {
+/**
+ * A file of the account folder on the Origin Private File System, or null;
+ * `name` may name folders inside it ("recordings/…/trace.gpx"). `root` is
+ * the folder of the app's files there (a harness page's own, say).
+ */
+export function accountFile(page: Page, accountId: string, name: string, root = 'vesk'): Promise<string | null> {
   return page.evaluate(
-    async ({ folder, file }) => {
+    async ({ top, folder, file }) => {
       try {
         let dir = await navigator.storage.getDirectory();
         const path = file.split('/');
         const last = path.pop()!;
-        for (const segment of ['vesk', 'support', 'accounts', folder, ...path])
+        for (const segment of [top, 'support', 'accounts', folder, ...path])
           dir = await dir.getDirectoryHandle(segment);
         return await (await (await dir.getFileHandle(last)).getFile()).text();
       } catch {
         return null;
       }
     },
-    { folder: sha256Hex(accountId), file: name },
+    { top: root, folder: sha256Hex(accountId), file: name },
+  );
+}
+
+/**
+ * The names in a folder of the account folder ("" for the account folder
+ * itself), sorted, or null when there is no such folder; `root` as for
+ * `accountFile`.
+ */
+export function accountFolder(page: Page, accountId: string, name: string, root = 'vesk'): Promise<string[] | null> {
+  return page.evaluate(
+    async ({ top, folder, path }) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of [top, 'support', 'accounts', folder, ...path.split('/').filter((part) => part !== '')])
+          dir = await dir.getDirectoryHandle(segment);
+        const names: string[] = [];
+        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+        return names.sort();
+      } catch {
+        return null;
+      }
+    },
+    { top: root, folder: sha256Hex(accountId), path: name },
   );
 }
 

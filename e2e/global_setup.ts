@@ -60,6 +60,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           place_details: resolve(root, 'e2e/harness/place_details.html'),
           saved_plans: resolve(root, 'e2e/harness/saved_plans.html'),
           plan_views: resolve(root, 'e2e/harness/plan_views.html'),
+          owner_diagnostics: resolve(root, 'e2e/harness/owner_diagnostics.html'),
         },
       },
     },

@@ -26,8 +26,10 @@ import {
   townPoint,
 } from '../test/scenario_town_package';
 import { closedChanges, statusJson } from '../test/trail_status_fixtures';
+import type { LoggedEvent } from '../test/owner_diagnostics_files';
 import {
   accountFile,
+  accountFolder,
   mapIdle,
   screenshot,
   signInWithPassword,
@@ -597,6 +599,29 @@ const tripFile = async (
   > | null;
 
 /** Sends the fix to the page with its heading and speed, which Playwright's own override leaves out. */
+/** The owner's diagnostic events of the account in file order, oldest session folder first by name; `root` as for `accountFile`. */
+async function ownerEvents(page: Page, accountId: string, root = 'vesk'): Promise<LoggedEvent[]> {
+  const events: LoggedEvent[] = [];
+  for (const session of (await accountFolder(page, accountId, 'owner-diagnostics', root)) ?? []) {
+    const text = await accountFile(page, accountId, `owner-diagnostics/${session}/events.ndjson`, root);
+    for (const line of (text ?? '').split('\n')) if (line !== '') events.push(JSON.parse(line) as LoggedEvent);
+  }
+  return events;
+}
+
+const eventName = (event: LoggedEvent): string => `${event.kind} ${event.name}`;
+
+/** Hides the page as the phone's app switcher does, or shows it again. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
+}
+
 async function sendFix(devtools: CDPSession, fix: TrackFix): Promise<void> {
   await devtools.send('Emulation.setGeolocationOverride', {
     latitude: fix.latitude,
@@ -612,7 +637,8 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    running = await startAppOnDouble();
+    // An owner account is configured, which none of the visitors here is.
+    running = await startAppOnDouble({ ownerAccountId: uuid('replay owner account') });
     running.double.packages.serve(english.served);
   });
   afterAll(async () => {
@@ -809,15 +835,9 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     }
     const before = Number((await tripFile(page, account))?.elapsed_ms);
     await page.waitForTimeout(1500);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageHidden(page, true);
     await expect.poll(async () => Number((await tripFile(page, account))?.elapsed_ms)).toBeGreaterThan(before + 1000);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageHidden(page, false);
 
     // The end, confirmed in the menu: the trip file is marked ended, and the home screen acts on it: the
     // next start is a new journey, asked for with the set-up dialog.
@@ -832,6 +852,11 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('trip-setup-dialog').waitFor();
     await page.getByTestId('trip-setup-cancel').tap();
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
+
+    // The visitor's trip left no owner diagnostics: no folder, no batch.
+    expect(await accountFolder(page, account.id, 'owner-diagnostics')).toBeNull();
+    expect(await accountFolder(page, account.id, '')).not.toBeNull();
+    expect(double.ownerDiagnostics.batches.filter((batch) => batch.accountId === account.id)).toEqual([]);
     await context.close();
   });
 });
@@ -913,10 +938,13 @@ describe('the story catalogue and the owner tools on the built app and the trip 
     }
   });
 
-  it("gives the owner account the research switch, the card in the root overlay and the place capture on the harness's trip page", async () => {
+  it("gives the owner account the research switch, the card in the root overlay, the place capture and the diagnostic log on the harness's trip page", async () => {
     const double = running.double;
+    // The scenario town's recordings are real sound, so that a story plays and can be paused.
+    const town = townPackage('en-US');
+    double.packages.serve(town);
     const account = double.auth.addAccount('owner@login.example.test', 'secret');
-    double.library.grant(account.id, english.packageId);
+    double.library.grant(account.id, town.packageId);
     const [first] = track;
     const context = await phoneContext(running.browser, {
       viewport: { width: 360, height: 640 },
@@ -929,7 +957,7 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await page.goto(new URL('trip.html', inject('harnessUrl')).href);
       await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
       await page.click('#unlock');
-      await page.evaluate(
+      const { tripId } = await page.evaluate(
         ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret', true),
         [double.origin, double.publishableKey, account.email],
       );
@@ -966,6 +994,79 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await page.getByTestId('owner-location-name').fill('Miradouro');
       await page.getByTestId('owner-location-save').tap();
       await page.getByText('Place saved. The point will upload automatically.').waitFor();
+
+      // The owner's diagnostic log on the page's file system: the session, the trip's start and its state.
+      const root = await page.evaluate(() => window.veskTrip.fileRoot());
+      const events = (): Promise<LoggedEvent[]> => ownerEvents(page, account.id, root);
+      const names = async (): Promise<string[]> => (await events()).map(eventName);
+      await expect
+        .poll(names)
+        .toEqual(expect.arrayContaining(['session started', 'session plan_started', 'state changed']));
+      expect((await events())[0]).toMatchObject({ seq: 1, kind: 'session', name: 'started' });
+      expect((await events()).find((event) => event.name === 'plan_started')?.data).toEqual({
+        trip_id: tripId,
+        choice: 'fresh_plan',
+      });
+
+      // A story paused from the header is the trip's action "toggle_narration".
+      await page.evaluate(() => window.veskTrip.tellMe());
+      await page.waitForFunction(() => window.veskTrip.read().phase === 'playing', undefined, { timeout: 20_000 });
+      await page.getByTestId('header-play').tap();
+      await page.waitForFunction(() => window.veskTrip.read().phase === 'paused');
+      await expect.poll(names).toContain('action toggle_narration');
+
+      // A place taken out of the day: the plan change with the command that caused it.
+      const beforeExclusion = (await events()).length;
+      await page.evaluate((id) => window.veskTrip.exclude(id), townIds.market);
+      const planChange = async (): Promise<Readonly<Record<string, unknown>> | undefined> =>
+        (await events())
+          .slice(beforeExclusion)
+          .find(
+            (event) =>
+              eventName(event) === 'route plan_changed' &&
+              (event.data.reason_codes as readonly string[]).includes('exclusions_changed'),
+          )?.data;
+      await expect.poll(planChange).toMatchObject({
+        trip_id: tripId,
+        cause: 'confirmed_exclusions',
+        cause_basis: 'observed_diff_and_recent_command',
+        reason_codes: expect.arrayContaining(['exclusions_changed']),
+      });
+
+      // Hidden, the page is "hidden", then "paused"; shown again, "resumed".
+      await setPageHidden(page, true);
+      const lifecycle = async (): Promise<string[]> =>
+        (await events()).filter((event) => event.kind === 'lifecycle').map((event) => event.name);
+      await expect.poll(lifecycle).toEqual(expect.arrayContaining(['hidden', 'paused']));
+      await setPageHidden(page, false);
+      await expect.poll(lifecycle).toContain('resumed');
+      const seen = await lifecycle();
+      expect(seen.slice(seen.indexOf('hidden'), seen.indexOf('hidden') + 2)).toEqual(['hidden', 'paused']);
+
+      // Back online, the recorder uploads: the double's batches carry the log's lines in order, once each.
+      await context.setOffline(true);
+      await page.getByText('Offline', { exact: true }).waitFor();
+      await context.setOffline(false);
+      await page.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
+      const written = await events();
+      const uploaded = (): unknown[] =>
+        double.ownerDiagnostics.batches
+          .filter((batch) => batch.accountId === account.id)
+          .flatMap((batch) => batch.batch.events);
+      await expect.poll(() => uploaded().length, { timeout: 20_000 }).toBeGreaterThanOrEqual(written.length);
+      expect(uploaded().slice(0, written.length)).toEqual(written);
+      const sessions = double.ownerDiagnostics.batches
+        .filter((batch) => batch.accountId === account.id)
+        .map((batch) => batch.batch.session.id);
+      expect(new Set(sessions).size).toBe(1);
+      // Acknowledged: "ack.json" has reached the lines read above.
+      const acknowledged = async (): Promise<unknown> =>
+        (
+          JSON.parse(
+            (await accountFile(page, account.id, `owner-diagnostics/${sessions[0]!}/ack.json`, root)) ?? '{}',
+          ) as { seq?: number }
+        ).seq;
+      await expect.poll(acknowledged).toBeGreaterThanOrEqual(written.length);
       await page.evaluate(() => window.veskTrip.close());
     } finally {
       await context.close();

@@ -7,8 +7,10 @@
 // from the double; and the trip's controller, whose player and queue the
 // suite reads, the audio elements its players made (with every volume
 // step), the phone's media controls, and the plan, story, preview and music
-// commands the suite gives it.
+// commands the suite gives it. The files it appends to (the trace journal,
+// the owner's diagnostic log) are held in the app's held-file workers.
 import { appBasemapLoader } from '../../src/main/basemap_loader';
+import { appHeldFileWorkers } from '../../src/main/held_file_workers';
 import { CustomerServices } from '../../src/application/account/customer_services';
 import { TripController } from '../../src/application/trip/trip_controller';
 import { settingsFromEnvironment } from '../../src/domain/base/app_settings';
@@ -131,7 +133,7 @@ async function start(
     ownerAccountId: owner ? signedIn.userId : null,
   };
 
-  const fs = await createOpfsFileSystem(fileRoot);
+  const fs = await createOpfsFileSystem(fileRoot, { heldFileWorkers: appHeldFileWorkers() });
   const audioSession = new WebAudioSession();
   const services = await CustomerServices.create(backend, {
     settings,
@@ -298,6 +300,8 @@ declare global {
       volumes: typeof volumes;
       mediaControls: typeof mediaControls;
       logs: () => readonly string[];
+      /** The folder of the page's files on the origin's file system. */
+      fileRoot: () => string;
       close: () => Promise<void>;
     };
   }
@@ -318,6 +322,7 @@ window.veskTrip = {
   volumes,
   mediaControls,
   logs: () => logs,
+  fileRoot: () => fileRoot,
   close: async () => {
     await controller?.close();
     controller = null;
