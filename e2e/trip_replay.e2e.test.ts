@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
@@ -38,6 +39,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { decodePng } from './harness_page';
 import {
   installScriptedSpeechRecognition,
   speechActive,
@@ -1180,6 +1182,36 @@ async function startSavedDay(
   }
 }
 
+/**
+ * "Reset markers" from the trip's profile: the GPS stories heard on the way are reset after their
+ * question, with the short message, and their progress drops; back on the Journey tab after.
+ */
+async function resetGpsStories(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByTestId('settings-profile').tap();
+  const profile = page.getByTestId('profile-page');
+  await profile.getByTestId('profile-entry').filter({ hasText: 'Reset markers' }).tap();
+  const markers = page.getByTestId('journey-memory-page');
+  const progress = markers.getByTestId('progress-gps');
+  await expect.poll(() => progress.innerText(), { timeout: 20_000 }).not.toBe('0%');
+  const before = parseInt(await progress.innerText(), 10);
+  await markers.getByTestId('reset-gps').tap();
+  const question = page.getByTestId('journey-memory-reset-dialog');
+  expect(await question.innerText()).toContain('Reset GPS stories');
+  await question.getByTestId('journey-memory-reset-confirm').tap();
+  await expect
+    .poll(() => page.getByTestId('journey-memory-snack-bar').innerText())
+    .toBe('The selected markers have been reset.');
+  await expect.poll(async () => parseInt(await progress.innerText(), 10)).toBeLessThan(before);
+  await screenshot(page, 'journey-memory-reset-en-US-360x640');
+  await markers.getByTestId('page-back').tap();
+  await markers.waitFor({ state: 'detached' });
+  await profile.getByTestId('page-back').tap();
+  await profile.waitFor({ state: 'detached' });
+  await nav.getByRole('button', { name: 'Journey' }).tap();
+}
+
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
 const parked = [0, 20] as const;
 
@@ -1841,6 +1873,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('continue-route').tap();
     await drive(devtools, briskly(stretch(townLayout.market, ...along(2 * driving, [0, 300], parked))), 250, page);
     await drive(devtools, stretch(parked, stay(6)), 1000, page);
+    await resetGpsStories(page);
 
     // "End trip" on the route card: the result dialog, saved to the server once the double has the history.
     const finish = page.getByTestId('finish-route');
@@ -1855,7 +1888,33 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await screenshot(page, 'trip-finished-en-US-360x640');
     await page.getByRole('button', { name: 'Done' }).tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
-    await page.getByTestId('library-start').waitFor();
+
+    // With history on, the end opens the day's memory over the island map; "Share" downloads its PNG.
+    const memory = page.getByTestId('trip-memory-page');
+    await memory.waitFor({ timeout: 20_000 });
+    expect(await memory.locator('header h1').innerText()).toBe('Trip memory');
+    const poster = memory.getByTestId('trip-memory-poster');
+    await expect
+      .poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 })
+      .toMatch(/^Trip memory, Madeira, Island map, Places \d+, km \d+, Stories \d+, Trails \d+$/);
+    const label = await poster.getAttribute('aria-label');
+    await screenshot(page, 'trip-memory-after-journey-en-US-360x640');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      memory.getByTestId('trip-memory-share').tap(),
+    ]);
+    expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
+    const shared = decodePng(await readFile(await download.path()));
+    expect([shared.width, shared.height]).toEqual([1080, 1920]);
+    await memory.getByTestId('page-back').tap();
+    await memory.waitFor({ state: 'detached' });
+
+    // Later, the profile's "My memories" opens the same page.
+    await page.getByTestId('library-profile').tap();
+    await page.getByTestId('profile-page').getByText('My memories').tap();
+    await page.getByTestId('trip-memory-library').getByTestId('trip-memory-row').tap();
+    await memory.waitFor();
+    await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toBe(label);
   }, 120_000);
 
   it("takes the guide's plan changes on a guided day: a story held for a question, a stop's removal confirmed, another declined and a restart question at 360×640", async () => {
