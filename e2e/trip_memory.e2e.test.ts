@@ -54,8 +54,9 @@ describe('the travel-memory page in Chromium', () => {
     return page;
   }
 
-  /** Taps "Share" and reads the downloaded PNG. */
+  /** Taps "Share" and reads the downloaded PNG (headless Chromium has no Web Share, so the host downloads it). */
   async function sharedPng(page: Page): Promise<PngPixels> {
+    expect(await page.evaluate(() => typeof navigator.share), 'Web Share in headless Chromium').toBe('undefined');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('trip-memory-share').tap()]);
     expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
     return decodePng(await readFile(await download.path()));
@@ -65,6 +66,7 @@ describe('the travel-memory page in Chromium', () => {
 
   it('shares the poster over the shipped Madeira basemap as a 1080 × 1920 PNG, and without the relief draws none', async () => {
     const page = await openMemory({ lang: 'en-US' });
+    // The fixture's drive measures 30.3 km on the ellipsoid.
     expect(await page.getByTestId('trip-memory-poster').getAttribute('aria-label')).toBe(
       'Trip memory, Madeira, Island map, Places 5, km 30, Stories 7, Trails 2',
     );
@@ -79,7 +81,8 @@ describe('the travel-memory page in Chromium', () => {
     // The route's colour along the day's drive (a label may lie over a piece of it).
     const onRoute = figures.route.filter(([x, y]) => distance(pixelAt(image, x, y), routeColour) < 10);
     expect(onRoute.length).toBeGreaterThan(figures.route.length * 0.8);
-    // The frame's outline, half over the poster's backdrop and half over the sea, on each side.
+    // The frame's outline, half over the poster's backdrop and half over the sea, on each side; the top and bottom
+    // ones are read west of the backdrop's rings, whose outermost one crosses the frame's top near x = 540.
     const outline = (x: number, y: number, under: readonly [number, number]): number =>
       distance(
         pixelAt(image, x, y),
@@ -88,8 +91,8 @@ describe('the travel-memory page in Chromium', () => {
     expect(outline(frame.left - 1, 845, [frame.left - 6, 845])).toBeLessThan(6);
     expect(outline(frame.left, 845, [frame.left + 4, 845])).toBeLessThan(6);
     expect(outline(frame.right, 845, [frame.right + 5, 845])).toBeLessThan(6);
-    expect(outline(540, frame.top - 1, [540, frame.top - 6])).toBeLessThan(6);
-    expect(outline(540, frame.bottom, [540, frame.bottom + 5])).toBeLessThan(6);
+    expect(outline(300, frame.top - 1, [300, frame.top - 6])).toBeLessThan(6);
+    expect(outline(300, frame.bottom, [300, frame.bottom + 5])).toBeLessThan(6);
 
     // Without its relief the island shows the land's gradient (under a forest, its tint), and the short credit.
     const plain = await openMemory({ lang: 'en-US' }, true);

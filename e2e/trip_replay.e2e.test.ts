@@ -39,7 +39,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
-import { decodePng } from './harness_page';
+import { decodePng, pixelAt } from './harness_page';
 import {
   installScriptedSpeechRecognition,
   speechActive,
@@ -1212,6 +1212,64 @@ async function resetGpsStories(page: Page): Promise<void> {
   await nav.getByRole('button', { name: 'Journey' }).tap();
 }
 
+/** The poster's texts and the profile entry of the travel memories, in each language. */
+const memoryTexts = {
+  'en-US': {
+    title: 'Trip memory',
+    poster: /^Trip memory, Madeira, Island map, Places 1, km [1-9]\d*, Stories \d+, Trails 0$/,
+    library: 'My memories',
+  },
+  'pl-PL': {
+    title: 'Pamiątka z podróży',
+    poster: /^Pamiątka z podróży, Madera, Mapa wyspy, Miejsca 1, km [1-9]\d*, Opowieści \d+, Szlaki 0$/,
+    library: 'Moje pamiątki',
+  },
+} as const;
+
+/**
+ * Ends the day from the journey menu with history on: the day's memory opens
+ * over the island map with its four counts, "Share" downloads its PNG (headless
+ * Chromium has no Web Share) with the route's colour inside the map's frame,
+ * and the profile's travel memories open the same poster later.
+ */
+async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: string): Promise<void> {
+  const texts = memoryTexts[language];
+  await page.getByTestId('trip-power').tap();
+  await page.getByTestId('power-exit').tap();
+  await page.getByTestId('confirm-end-journey').tap();
+  await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+
+  const memory = page.getByTestId('trip-memory-page');
+  await memory.waitFor({ timeout: 20_000 });
+  expect(await memory.locator('header h1').innerText()).toBe(texts.title);
+  const poster = memory.getByTestId('trip-memory-poster');
+  await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toMatch(texts.poster);
+  const label = await poster.getAttribute('aria-label');
+  await memory.locator('[data-testid="trip-memory-share"]:not([disabled])').waitFor();
+  await screenshot(page, `trip-memory-after-day-${size}`);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), memory.getByTestId('trip-memory-share').tap()]);
+  expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
+  const shared = decodePng(await readFile(await download.path()));
+  expect([shared.width, shared.height]).toEqual([1080, 1920]);
+  // The route's colour #FFCE66, found only on the route, inside the map's frame (64, 450)–(1016, 1240).
+  let onRoute = 0;
+  for (let y = 450; y < 1240; y++)
+    for (let x = 64; x < 1016; x++) {
+      const [r, g, b] = pixelAt(shared, x, y);
+      if (Math.abs(r - 0xff) < 10 && Math.abs(g - 0xce) < 10 && Math.abs(b - 0x66) < 10) onRoute++;
+    }
+  expect(onRoute).toBeGreaterThan(20);
+  await memory.getByTestId('page-back').tap();
+  await memory.waitFor({ state: 'detached' });
+
+  await page.getByTestId('library-profile').tap();
+  await page.getByTestId('profile-page').getByText(texts.library).tap();
+  await page.getByTestId('trip-memory-library').getByTestId('trip-memory-row').tap();
+  await memory.waitFor();
+  await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toBe(label);
+}
+
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
 const parked = [0, 20] as const;
 
@@ -1769,7 +1827,12 @@ describe('a guided day and a free drive in the scenario town on the built app in
       runs.push(running);
       const texts = guidedTexts[language];
       const size = `${language}-${viewport.width}x${viewport.height}`;
-      const { page, devtools } = await townPhone(running, language, viewport, `guided-${language}@login.example.test`);
+      const { page, devtools, account } = await townPhone(
+        running,
+        language,
+        viewport,
+        `guided-${language}@login.example.test`,
+      );
       await startSavedDay(
         running,
         page,
@@ -1856,6 +1919,13 @@ describe('a guided day and a free drive in the scenario town on the built app in
       expect(await page.getByTestId('walking-directions').count()).toBe(0);
       await page.getByTestId('continue-route').waitFor();
       await screenshot(page, `trip-guided-ready-${size}`);
+
+      // Going on records the chapel's visit, and the day ends from the journey menu with its memory.
+      await page.getByTestId('continue-route').tap();
+      await expect
+        .poll(async () => (await accountFile(page, account.id, 'visited-places.json')) ?? '')
+        .toContain(townIds.chapel);
+      await endDayWithMemory(page, language, size);
     },
     240_000,
   );
@@ -1888,33 +1958,6 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await screenshot(page, 'trip-finished-en-US-360x640');
     await page.getByRole('button', { name: 'Done' }).tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
-
-    // With history on, the end opens the day's memory over the island map; "Share" downloads its PNG.
-    const memory = page.getByTestId('trip-memory-page');
-    await memory.waitFor({ timeout: 20_000 });
-    expect(await memory.locator('header h1').innerText()).toBe('Trip memory');
-    const poster = memory.getByTestId('trip-memory-poster');
-    await expect
-      .poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 })
-      .toMatch(/^Trip memory, Madeira, Island map, Places \d+, km \d+, Stories \d+, Trails \d+$/);
-    const label = await poster.getAttribute('aria-label');
-    await screenshot(page, 'trip-memory-after-journey-en-US-360x640');
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      memory.getByTestId('trip-memory-share').tap(),
-    ]);
-    expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
-    const shared = decodePng(await readFile(await download.path()));
-    expect([shared.width, shared.height]).toEqual([1080, 1920]);
-    await memory.getByTestId('page-back').tap();
-    await memory.waitFor({ state: 'detached' });
-
-    // Later, the profile's "My memories" opens the same page.
-    await page.getByTestId('library-profile').tap();
-    await page.getByTestId('profile-page').getByText('My memories').tap();
-    await page.getByTestId('trip-memory-library').getByTestId('trip-memory-row').tap();
-    await memory.waitFor();
-    await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toBe(label);
   }, 120_000);
 
   it("takes the guide's plan changes on a guided day: a story held for a question, a stop's removal confirmed, another declined and a restart question at 360×640", async () => {

@@ -88,9 +88,10 @@ window.tripMemoryHarness = {
   route: withMap
     ? memory.route.flatMap((line) => line.map(([x, y]): DesignPoint => [projection.routeX(x), projection.routeY(y)]))
     : [],
-  // Paul da Serra, the Curral valley's rim, the central ridge west of Pico Ruivo.
+  // Two points of Paul da Serra, the Curral valley, the central ridge west of Pico Ruivo: open land on the
+  // shipped map, clear of its forests, roads, labels and the route.
   inland: [
-    [32.738, -17.06],
+    [32.735, -17.077],
     [32.728, -17.1],
     [32.72, -16.98],
     [32.757, -16.96],
