@@ -1287,7 +1287,11 @@ async function startSavedDay(
   const gate = stretch(parked, stay(1));
   for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
     // Generous: on a loaded machine the import of the day takes a while.
-    if (tick > 160) throw new Error('the saved day did not start');
+    if (tick > 160) {
+      // What the home screen shows instead tells why (a message, a question, a step still busy).
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 600);
+      throw new Error(`the saved day did not start; the page shows: ${shown}`);
+    }
     await drive(devtools, gate, 250, page);
   }
 }
