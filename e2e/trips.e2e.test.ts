@@ -15,6 +15,7 @@ import { GpxTraceRecorder } from '../src/data/history/gpx_trace_recorder';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import {
   accountFile,
+  accountFolder,
   harnessPageOnApp,
   screenshot,
   signInWithPassword,
@@ -81,25 +82,6 @@ async function drivenJournal(tripId: string): Promise<string> {
   } finally {
     await dispose();
   }
-}
-
-/** The names in a folder of the account folder, or null when there is no such folder. */
-function accountFolder(page: Page, accountId: string, name: string): Promise<string[] | null> {
-  return page.evaluate(
-    async ({ folder, path }) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const segment of ['vesk', 'support', 'accounts', folder, ...path.split('/')])
-          dir = await dir.getDirectoryHandle(segment);
-        const names: string[] = [];
-        for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-        return names.sort();
-      } catch {
-        return null;
-      }
-    },
-    { folder: sha256Hex(accountId), path: name },
-  );
 }
 
 /** A history event as the outbox stores it and the endpoint receives it. */

@@ -24,6 +24,7 @@ import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hos
 import { systemClock } from '../../src/platform/web/system_clock';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { MemorySecureStorage } from '../../test/memory_secure_storage';
+import { reported } from './reported';
 
 const folderLocks = createWebFolderLocks();
 const language = 'pl-PL';
@@ -203,15 +204,6 @@ async function reset(): Promise<void> {
   await close();
   const fileSystem = await files();
   await fileSystem.delete(fileSystem.supportRoot);
-}
-
-function reported<T extends unknown[], R>(
-  run: (...args: T) => Promise<R>,
-): (...args: T) => Promise<R | { error: string }> {
-  return (...args) =>
-    run(...args).catch((error: unknown) => ({
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    }));
 }
 
 declare global {

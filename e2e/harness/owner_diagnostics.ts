@@ -20,6 +20,7 @@ import { createSupabaseHostedBackend } from '../../src/platform/web/supabase_hos
 import { systemClock } from '../../src/platform/web/system_clock';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { MemorySecureStorage } from '../../test/memory_secure_storage';
+import { reported } from './reported';
 
 /** Where the double is and who signs in. */
 export interface DiagnosticsAccount {
@@ -253,15 +254,6 @@ async function appendCost(lines: number, appends: number): Promise<number[]> {
   if (count !== lines + 1 + appends) throw new Error(`appends went missing: ${count} lines`);
   await reset();
   return times;
-}
-
-function reported<T extends unknown[], R>(
-  run: (...args: T) => Promise<R>,
-): (...args: T) => Promise<R | { error: string }> {
-  return (...args) =>
-    run(...args).catch((error: unknown) => ({
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    }));
 }
 
 declare global {

@@ -18,6 +18,7 @@ import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { downloadWiring, isRecording, packageFiles, stageDownloaded } from '../../test/package_install_flow';
+import { reported } from './reported';
 
 const clock = systemClock;
 const validateAudio = (): Promise<boolean> => Promise.resolve(true);
@@ -161,15 +162,6 @@ async function strayObjects(): Promise<string[]> {
 async function reset(): Promise<void> {
   const fs = await files();
   await fs.delete(fs.supportRoot);
-}
-
-function reported<T extends unknown[], R>(
-  run: (...args: T) => Promise<R>,
-): (...args: T) => Promise<R | { error: string }> {
-  return (...args) =>
-    run(...args).catch((error: unknown) => ({
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    }));
 }
 
 declare global {

@@ -11,6 +11,7 @@ import { createFetchHttpClient } from '../../src/platform/web/fetch_http_client'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
+import { reported } from './reported';
 
 const folderLocks = createWebFolderLocks();
 let fs: FileSystem | null = null;
@@ -83,15 +84,6 @@ async function cacheFiles(accountId: string): Promise<readonly string[]> {
 async function reset(): Promise<void> {
   const fileSystem = await files();
   await fileSystem.delete(fileSystem.supportRoot);
-}
-
-function reported<T extends unknown[], R>(
-  run: (...args: T) => Promise<R>,
-): (...args: T) => Promise<R | { error: string }> {
-  return (...args) =>
-    run(...args).catch((error: unknown) => ({
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    }));
 }
 
 declare global {
