@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { rerevTheme } from '../src/presentation/kit/rerev_theme';
@@ -1165,6 +1165,10 @@ async function startSavedDay(
 ): Promise<void> {
   running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
   running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+  // The app's own log says why a start failed, by the failure's kind and code.
+  const logged: string[] = [];
+  const onConsole = (message: ConsoleMessage): void => void logged.push(message.text());
+  page.on('console', onConsole);
   await page.getByTestId('library-start').tap();
   await page.getByTestId('trip-setup-saved-day').tap();
   await page.getByTestId(`saved-plan-${saved.id}`).tap();
@@ -1175,9 +1179,15 @@ async function startSavedDay(
   const gate = stretch(parked, stay(1));
   for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
     // Generous: on a loaded machine the import of the day takes a while.
-    if (tick > 160) throw new Error('the saved day did not start');
+    if (tick > 160) {
+      // What the home screen shows instead tells why (a message, a question, a step still busy).
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 600);
+      const failures = logged.filter((line) => line.startsWith('Vesk saved day'));
+      throw new Error(`the saved day did not start; the page shows: ${shown}; the app logged: ${failures.join(' | ')}`);
+    }
     await drive(devtools, gate, 250, page);
   }
+  page.off('console', onConsole);
 }
 
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
