@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { rerevTheme } from '../src/presentation/kit/rerev_theme';
@@ -1277,6 +1277,10 @@ async function startSavedDay(
 ): Promise<void> {
   running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
   running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+  // The app's own log says why a start failed, by the failure's kind and code.
+  const logged: string[] = [];
+  const onConsole = (message: ConsoleMessage): void => void logged.push(message.text());
+  page.on('console', onConsole);
   await page.getByTestId('library-start').tap();
   await page.getByTestId('trip-setup-saved-day').tap();
   await page.getByTestId(`saved-plan-${saved.id}`).tap();
@@ -1290,10 +1294,12 @@ async function startSavedDay(
     if (tick > 160) {
       // What the home screen shows instead tells why (a message, a question, a step still busy).
       const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 600);
-      throw new Error(`the saved day did not start; the page shows: ${shown}`);
+      const failures = logged.filter((line) => line.startsWith('Vesk saved day'));
+      throw new Error(`the saved day did not start; the page shows: ${shown}; the app logged: ${failures.join(' | ')}`);
     }
     await drive(devtools, gate, 250, page);
   }
+  page.off('console', onConsole);
 }
 
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
