@@ -42,6 +42,7 @@ import { DoubleHistory } from './history_double';
 import { DoubleMessages } from './messages_double';
 import { DoubleMusic } from './music_double';
 import { DoubleOwnerDiagnostics } from './owner_diagnostics_double';
+import { DoubleOwnerLocations } from './owner_locations_double';
 import { DoublePlans } from './plans_double';
 import { silentMp3 } from './silent_mp3';
 import { testCertificate } from './test_certificate';
@@ -77,7 +78,9 @@ import { testCertificate } from './test_certificate';
  * "/api/rt/v1", served without a token; and the owner's diagnostic
  * batches of "/owner-diagnostics" (`ownerDiagnostics`: every batch recorded
  * and acknowledged unless a receipt is scripted, see
- * `DoubleOwnerDiagnostics`).
+ * `DoubleOwnerDiagnostics`) and the owner's saved places of
+ * "/owner-locations" (`ownerLocations`: every place recorded and confirmed
+ * unless a reply is scripted, see `DoubleOwnerLocations`).
  *
  * Remote procedures answered from the start: "access_report_submit",
  * "access_report_withdraw_walk", "access_report_withdraw_drive" and
@@ -355,6 +358,8 @@ export class BackendDouble {
   readonly messages = new DoubleMessages();
   /** The owner's diagnostic batches of POST "/owner-diagnostics" and their receipts (see `DoubleOwnerDiagnostics`). */
   readonly ownerDiagnostics = new DoubleOwnerDiagnostics();
+  /** The owner's saved places of POST "/owner-locations" and their replies (see `DoubleOwnerLocations`). */
+  readonly ownerLocations = new DoubleOwnerLocations();
   /** The access report procedures: recorded calls, scripted answers (see `DoubleAccessReports`). */
   readonly accessReports = new DoubleAccessReports();
 
@@ -426,6 +431,7 @@ export class BackendDouble {
       dayWeather: this.dayWeather,
       messages: this.messages,
       ownerDiagnostics: this.ownerDiagnostics,
+      ownerLocations: this.ownerLocations,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
@@ -503,6 +509,7 @@ export class BackendDouble {
     this.dayWeather.reset();
     this.messages.reset();
     this.ownerDiagnostics.reset();
+    this.ownerLocations.reset();
     this.accessReports.reset();
   }
 

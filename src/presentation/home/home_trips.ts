@@ -9,6 +9,7 @@ import { tripFileName } from '../../application/trip/trip_file_name';
 import { appText } from '../../domain/base/app_text';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
+import { microsPerSecond } from '../../domain/base/instant';
 import {
   interruptedJourney,
   interruptedJourneyTourIds,
@@ -515,12 +516,14 @@ export class HomeTrips implements HomeTripsView {
           await controller.finish();
           return early;
         }
-        await importSavedDay(controller, plan, carried.day, new Set(accepted.keys()));
+        await importSavedDay(controller, home.host.clock, plan, carried.day, new Set(accepted.keys()));
         controller.startPending = false;
         await controller.tick();
         carried.plan = null;
       } catch (failure) {
-        home.host.log(`Vesk saved day start failed: ${errorKind(failure)}`);
+        // A state error's message is one of the trip's fixed codes, never the visitor's data.
+        const code = failure instanceof StateError ? ` ${failure.message}` : '';
+        home.host.log(`Vesk saved day start failed: ${errorKind(failure)}${code}`);
         await this.finishQuietly(controller);
         throw failure instanceof PretripParkingUnavailable
           ? failure
@@ -715,29 +718,33 @@ export class HomeTrips implements HomeTripsView {
   }
 }
 
-/** How many times the start prepares the saved day when the trip moved on during a prepare. */
-const savedDayAttempts = 3;
+/** How long the start goes on preparing the saved day afresh while the trip keeps moving on under it. */
+const savedDayRetryMicros = 20 * microsPerSecond;
 
 /**
  * Prepares and commits the saved day into the trip that has just begun. The
- * trip's own start can overtake a prepare (the trail statuses arrive, a fix
- * lands in another cell), which leaves the preview stale: the day is then
- * prepared afresh over the new evidence, a few times at most.
+ * trip's own start can overtake a prepare, once or several times (the trail
+ * statuses arrive, the device comes online and they arrive again, a fix lands
+ * in another cell), which leaves the preview stale: the day is then prepared
+ * afresh over the new evidence, for up to 20 s from the first prepare. Any
+ * other failure, and a stale preview after that time, is passed on.
  */
 async function importSavedDay(
   controller: TripController,
+  clock: Clock,
   plan: PretripPlan,
   day: number,
   trailIds: ReadonlySet<string>,
 ): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
+  const deadline = clock.monotonicMicros() + savedDayRetryMicros;
+  for (;;) {
     try {
       const preview = await controller.preparePretripDay(plan, day, trailIds);
       await controller.commitPretripDay(plan, day, preview, trailIds);
       return;
     } catch (failure) {
       const stale = failure instanceof StateError && failure.message === 'plan_stale';
-      if (!stale || attempt >= savedDayAttempts) throw failure;
+      if (!stale || clock.monotonicMicros() >= deadline) throw failure;
     }
   }
 }
