@@ -13,6 +13,7 @@ import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
 import { addMessagesEndpoints, type MessagesSource } from './messages_endpoint';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
 import { addOwnerDiagnosticsEndpoint, type OwnerDiagnosticsSource } from './owner_diagnostics_endpoint';
+import { addOwnerResearchEndpoints, type OwnerResearchSource } from './owner_research_endpoint';
 import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
 import { answerStoredObject, storagePrefix, type ObjectStore } from './signed_storage';
@@ -32,6 +33,8 @@ export interface BackendParts {
   readonly messages?: MessagesSource;
   /** The receipts of "/owner-diagnostics"; without one every batch is acknowledged. */
   readonly ownerDiagnostics?: OwnerDiagnosticsSource;
+  /** The answers of "/owner-research/<operation>"; without one research is not configured. */
+  readonly ownerResearch?: OwnerResearchSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -45,6 +48,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addDayWeatherEndpoint(router.api, parts.dayWeather ?? null);
   addMessagesEndpoints(router.api, parts.messages);
   addOwnerDiagnosticsEndpoint(router.api, parts.ownerDiagnostics);
+  addOwnerResearchEndpoints(router.api, parts.ownerResearch);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));
