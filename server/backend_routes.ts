@@ -14,6 +14,7 @@ import { addMessagesEndpoints, type MessagesSource } from './messages_endpoint';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
 import { addOwnerDiagnosticsEndpoint, type OwnerDiagnosticsSource } from './owner_diagnostics_endpoint';
 import { addOwnerLocationsEndpoint, type OwnerLocationsSource } from './owner_locations_endpoint';
+import { addOwnerResearchEndpoints, type OwnerResearchSource } from './owner_research_endpoint';
 import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
 import { answerStoredObject, storagePrefix, type ObjectStore } from './signed_storage';
@@ -35,6 +36,8 @@ export interface BackendParts {
   readonly ownerDiagnostics?: OwnerDiagnosticsSource;
   /** The confirmations of "/owner-locations"; without one every place is confirmed. */
   readonly ownerLocations?: OwnerLocationsSource;
+  /** The answers of "/owner-research/<operation>"; without one research is not configured. */
+  readonly ownerResearch?: OwnerResearchSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
   readonly storage: ObjectStore;
 }
@@ -49,6 +52,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addMessagesEndpoints(router.api, parts.messages);
   addOwnerDiagnosticsEndpoint(router.api, parts.ownerDiagnostics);
   addOwnerLocationsEndpoint(router.api, parts.ownerLocations);
+  addOwnerResearchEndpoints(router.api, parts.ownerResearch);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);
   router.addPrefix('/auth/v1/', (request) => parts.auth.handle(request));

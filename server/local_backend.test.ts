@@ -168,6 +168,20 @@ describe('the local backend over a restart', () => {
       const answer = await call('POST', path, { token: session.access_token, body: { text: 'Hello' } });
       expect([answer.status, answer.json]).toEqual([501, { error: { code: 'guide_not_configured' } }]);
     }
+    // Nor owner research: its operations are answered 501 with the research failure form, others 404.
+    for (const [method, operation, status, category] of [
+      ['GET', 'bootstrap', 501, 'research_not_configured'],
+      ['POST', 'research', 501, 'research_not_configured'],
+      ['PATCH', 'memory', 501, 'research_not_configured'],
+      ['POST', 'answer', 404, 'unknown_operation'],
+    ] as const) {
+      const body = method === 'GET' ? undefined : { package_id: 'pkg-a' };
+      const answer = await call(method, `/api/rt/v1/owner-research/${operation}`, {
+        token: session.access_token,
+        body,
+      });
+      expect([answer.status, answer.json]).toEqual([status, { error: { category, status } }]);
+    }
     // Nor a weather service: the day's route weather is answered without a forecast.
     const weather = await call('POST', '/api/rt/v1/day-weather', {
       token: session.access_token,

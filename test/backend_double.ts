@@ -38,6 +38,7 @@ import type { Procedure } from '../server/procedure_endpoint';
 import { storageLink, storagePrefix, type ObjectStore } from '../server/signed_storage';
 import { DoubleAccessReports } from './access_reports_double';
 import { DoubleDayWeather } from './day_weather_double';
+import { DoubleFieldResearch } from './field_research_double';
 import { DoubleHistory } from './history_double';
 import { DoubleMessages } from './messages_double';
 import { DoubleMusic } from './music_double';
@@ -78,9 +79,12 @@ import { testCertificate } from './test_certificate';
  * "/api/rt/v1", served without a token; and the owner's diagnostic
  * batches of "/owner-diagnostics" (`ownerDiagnostics`: every batch recorded
  * and acknowledged unless a receipt is scripted, see
- * `DoubleOwnerDiagnostics`) and the owner's saved places of
+ * `DoubleOwnerDiagnostics`), the owner's saved places of
  * "/owner-locations" (`ownerLocations`: every place recorded and confirmed
- * unless a reply is scripted, see `DoubleOwnerLocations`).
+ * unless a reply is scripted, see `DoubleOwnerLocations`), and the owner's research operations
+ * "/owner-research/<operation>" (`fieldResearch`: scripted JSON, NDJSON
+ * streams, speech or failures, every request recorded, see
+ * `DoubleFieldResearch`).
  *
  * Remote procedures answered from the start: "access_report_submit",
  * "access_report_withdraw_walk", "access_report_withdraw_drive" and
@@ -360,6 +364,8 @@ export class BackendDouble {
   readonly ownerDiagnostics = new DoubleOwnerDiagnostics();
   /** The owner's saved places of POST "/owner-locations" and their replies (see `DoubleOwnerLocations`). */
   readonly ownerLocations = new DoubleOwnerLocations();
+  /** The owner's research operations of "/owner-research/<operation>" (see `DoubleFieldResearch`). */
+  readonly fieldResearch = new DoubleFieldResearch();
   /** The access report procedures: recorded calls, scripted answers (see `DoubleAccessReports`). */
   readonly accessReports = new DoubleAccessReports();
 
@@ -432,6 +438,7 @@ export class BackendDouble {
       messages: this.messages,
       ownerDiagnostics: this.ownerDiagnostics,
       ownerLocations: this.ownerLocations,
+      ownerResearch: this.fieldResearch,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
       storage: this.objectStore(),
@@ -510,6 +517,7 @@ export class BackendDouble {
     this.messages.reset();
     this.ownerDiagnostics.reset();
     this.ownerLocations.reset();
+    this.fieldResearch.reset();
     this.accessReports.reset();
   }
 

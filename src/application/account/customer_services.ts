@@ -326,6 +326,8 @@ export class CustomerServices {
   readonly fileSystem: FileSystem;
   /** The locks of temporary folders, for every store built over `fileSystem`. */
   readonly folderLocks: FolderLocks;
+  /** A new HTTPS client of its own, for a client that cancels its exchanges apart from the account's transport. */
+  readonly httpClient: () => HttpClient;
   readonly backend: HostedBackend;
   readonly transport: NativeRuntimeTransport;
   readonly api: RuntimeApi;
@@ -404,6 +406,7 @@ export class CustomerServices {
     this.accountRoot = values.accountRoot;
     this.fileSystem = values.fs;
     this.folderLocks = values.environment.folderLocks;
+    this.httpClient = values.environment.httpClient;
     this.backend = values.backend;
     this.transport = values.transport;
     this.api = values.api;

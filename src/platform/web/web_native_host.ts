@@ -10,6 +10,7 @@ import {
   type NativeValue,
 } from '../native_host';
 import { WebCarMedia } from './web_car_media';
+import { answerResearchCall } from './web_research_channel';
 
 /** The motion readings of one DeviceMotion event, in m/s² and degrees per second as the browser gives them. */
 export interface DeviceMotionReading {
@@ -119,8 +120,9 @@ const permanentPositionError = 1;
  * notices, speech synthesis for spoken stop hints, a screen wake lock while
  * a trip or download runs, Web Share (else a download) for the memory
  * poster, and the Media Session for the car media channel (never reporting a
- * car screen: a browser cannot tell). The page being closed is reported as
- * "taskRemoved".
+ * car screen: a browser cannot tell). The research channel has no overlay
+ * here: its calls are answered at once and the owner never answers from this
+ * side. The page being closed is reported as "taskRemoved".
  */
 export class WebNativeHost implements NativeHost {
   private readonly handlers = new Map<string, NativeMethodHandler>();
@@ -146,6 +148,7 @@ export class WebNativeHost implements NativeHost {
 
   async invokeMethod(channel: string, method: string, args: NativeValue = null): Promise<NativeValue> {
     if (channel === nativeChannels.carMedia) return this.carMedia.invoke(method, args);
+    if (channel === nativeChannels.research) return answerResearchCall(method, args);
     if (channel !== nativeChannels.runtime) throw new NativeHostFailure('unimplemented');
     const text = (key: string): string => {
       const value = isNativeMap(args) ? args.get(key) : undefined;

@@ -264,7 +264,7 @@ export async function initializeResearch(page: TripPageContext): Promise<void> {
   const inputs: FieldResearchControllerInputs = {
     acquireExternalAudio: (options) => controller.acquireExternalAudio(options),
     releaseExternalAudio: (lease) => controller.releaseExternalAudio(lease),
-    api: new FieldResearchApi(services.api),
+    api: new FieldResearchApi(services.api, { httpClient: services.httpClient }),
     directory: joinPath(services.accountRoot, 'owner-research'),
     host: () => hostSnapshot(page),
   };
