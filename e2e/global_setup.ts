@@ -62,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           plan_views: resolve(root, 'e2e/harness/plan_views.html'),
           owner_diagnostics: resolve(root, 'e2e/harness/owner_diagnostics.html'),
           trip_memory: resolve(root, 'e2e/harness/trip_memory.html'),
+          field_research: resolve(root, 'e2e/harness/field_research.html'),
         },
       },
     },
