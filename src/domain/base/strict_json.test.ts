@@ -14,6 +14,7 @@ import {
   requireOnlyKeys,
   requireString,
   writeJson,
+  type JsonInput,
   type JsonObject,
 } from './strict_json';
 
@@ -162,6 +163,20 @@ describe('writeJson', () => {
     expect(writeJson({ texts, mixed: ['x', 1, ['y']] })).toBe(
       `{"texts":[${texts.map((text) => writeJson(text)).join(',')}],"mixed":["x",1,["y"]]}`,
     );
+  });
+
+  it("writes a tree of plain parts around a parsed number, and plain trees around the engine writer's depth", () => {
+    const parsed = parseJson('1.50');
+    const tree = { a: [{ b: 'x', c: [1, 2.5] }, parsed], d: { e: -0, f: [true, null, '\u2028'] }, u: undefined };
+    expect(writeJson(tree)).toBe('{"a":[{"b":"x","c":[1,2.5]},1.50],"d":{"e":0,"f":[true,null,"\u2028"]}}');
+    for (const depth of [63, 64, 65, 200]) {
+      let nested: JsonInput = 'end';
+      for (let k = 0; k < depth; k++) nested = k % 2 === 0 ? [nested] : { k: nested };
+      expect(writeJson(nested)).toBe(JSON.stringify(nested));
+    }
+    expect(() => writeJson({ a: [{ b: Number.POSITIVE_INFINITY }] })).toThrow(FormatError);
+    const bare = Object.setPrototypeOf(['x', 1], null) as JsonInput;
+    expect(writeJson({ bare })).toBe('{"bare":["x",1]}');
   });
 
   it('writes back any depth the reader accepts', () => {

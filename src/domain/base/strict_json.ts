@@ -432,13 +432,11 @@ function writeInto(root: JsonInput, out: string[]): void {
       out.push(value.toString());
     } else if (value instanceof JsonNumber || value instanceof Literal) {
       out.push(value.text);
+    } else if (isNativeTree(value)) {
+      // The engine's writer gives the same characters for such a tree, far faster.
+      out.push(JSON.stringify(value));
     } else if (Array.isArray(value)) {
       const list = value as readonly JsonInput[];
-      // A list of texts (ids, codes) is written in one go: the same characters, far fewer steps.
-      if (list.every((item) => typeof item === 'string')) {
-        out.push(JSON.stringify(list));
-        continue;
-      }
       out.push('[');
       pending.push(closeBracket);
       for (let k = list.length - 1; k >= 0; k--) {
@@ -459,6 +457,61 @@ function writeInto(root: JsonInput, out: string[]): void {
       for (let k = members.length - 1; k >= 0; k--) pending.push(members[k] as JsonInput | Literal);
     }
   }
+}
+
+/** How deep a tree the engine's writer is given; deeper ones are written here, at any depth. */
+const nativeTreeDepth = 64;
+
+/**
+ * Whether `root` holds only texts, booleans, nulls, finite numbers, lists and
+ * records, at most `nativeTreeDepth` deep, and no list holds `undefined`: then
+ * `JSON.stringify` writes it exactly as this writer does (numbers by
+ * `String`, -0 as 0, undefined members left out, keys in `Object.keys`
+ * order) for such a tree of plain records and lists. Parsed numbers
+ * (`JsonNumber`) and big integers keep their own form, so a tree with one is
+ * written here. Stops at the first node that does not fit.
+ */
+function isNativeTree(root: JsonInput): boolean {
+  const nodes: JsonInput[] = [root];
+  const depths: number[] = [0];
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
+    if (node === null || typeof node === 'string' || typeof node === 'boolean') continue;
+    if (typeof node === 'number') {
+      if (!Number.isFinite(node)) return false;
+      continue;
+    }
+    if (typeof node !== 'object' || node instanceof JsonNumber || depth >= nativeTreeDepth) return false;
+    // Only plain records: the engine's writer would call an inherited `toJSON`.
+    const prototype: unknown = Object.getPrototypeOf(node);
+    if (
+      prototype !== null &&
+      prototype !== Object.prototype &&
+      prototype !== Array.prototype &&
+      prototype !== memberlessPrototype
+    )
+      return false;
+    if (Array.isArray(node)) {
+      // By index: a list without prototype has no iterator.
+      const list = node as readonly JsonInput[];
+      for (let k = 0; k < list.length; k++) {
+        const item = list[k];
+        if (item === undefined) return false;
+        nodes.push(item);
+        depths.push(depth + 1);
+      }
+    } else {
+      const record = node as { readonly [key: string]: JsonInput | undefined };
+      for (const key of Object.keys(record)) {
+        const member = record[key];
+        if (member === undefined) continue;
+        nodes.push(member);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return true;
 }
 
 /** A finite number in the writer's form: integers as digits, others in the shortest round-trip form. */
