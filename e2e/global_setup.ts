@@ -61,6 +61,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           saved_plans: resolve(root, 'e2e/harness/saved_plans.html'),
           plan_views: resolve(root, 'e2e/harness/plan_views.html'),
           owner_diagnostics: resolve(root, 'e2e/harness/owner_diagnostics.html'),
+          research_store: resolve(root, 'e2e/harness/research_store.html'),
         },
       },
     },
