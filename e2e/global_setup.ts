@@ -63,6 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           owner_diagnostics: resolve(root, 'e2e/harness/owner_diagnostics.html'),
           trip_memory: resolve(root, 'e2e/harness/trip_memory.html'),
           field_research: resolve(root, 'e2e/harness/field_research.html'),
+          research_store: resolve(root, 'e2e/harness/research_store.html'),
         },
       },
     },
