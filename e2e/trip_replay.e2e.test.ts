@@ -1290,7 +1290,10 @@ async function startSavedDay(
   await page.getByTestId('history-consent-enable').tap();
   // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
   // car waits 20 m up the west column, inside one cell of the plan's position evidence.
+  // Every other fix 0.3 m north, so that each differs from the last: a repeated position need not reach the page
+  // as a new fix, and the day's start waits for a fresh one.
   const gate = stretch(parked, stay(1));
+  const nudged = gate.map((fix) => ({ ...fix, latitude: fix.latitude + 0.0000027 }));
   for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
     // Generous: on a loaded machine the import of the day takes a while.
     if (tick > 160) {
@@ -1299,7 +1302,7 @@ async function startSavedDay(
       const failures = logged.filter((line) => line.startsWith('Vesk saved day'));
       throw new Error(`the saved day did not start; the page shows: ${shown}; the app logged: ${failures.join(' | ')}`);
     }
-    await drive(devtools, gate, 250, page);
+    await drive(devtools, tick % 2 === 0 ? gate : nudged, 250, page);
   }
   page.off('console', onConsole);
 }

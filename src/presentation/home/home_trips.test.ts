@@ -403,16 +403,9 @@ describe('a saved day', () => {
 
   it.each<[string, number, number, string, string | null]>([
     ['once', 1, 0, 'initialize,prepare,prepare,commit,close', null],
-    ['four times, 4 s apart', 4, 4_000, 'initialize,prepare,prepare,prepare,prepare,prepare,commit,close', null],
-    [
-      'at every prepare, 5 s apart',
-      -1,
-      5_000,
-      'initialize,prepare,prepare,prepare,prepare,finish,close',
-      savedPlanMessage,
-    ],
+    ['at every prepare', -1, 1_000, 'initialize,prepare,prepare,prepare,finish,close', savedPlanMessage],
   ])(
-    'prepares the day afresh for up to 20 s while the trip moves on under it: %s',
+    'prepares the day afresh, three times at most, while the trip moves on under it: %s',
     async (_case, times, staleMs, steps, message) => {
       const setup = await signedIn();
       answerRoads(setup.services);

@@ -9,7 +9,6 @@ import { tripFileName } from '../../application/trip/trip_file_name';
 import { appText } from '../../domain/base/app_text';
 import type { Coordinates } from '../../domain/location/coordinates';
 import { errorKind, FormatError, StateError } from '../../domain/base/errors';
-import { microsPerSecond } from '../../domain/base/instant';
 import {
   interruptedJourney,
   interruptedJourneyTourIds,
@@ -516,7 +515,7 @@ export class HomeTrips implements HomeTripsView {
           await controller.finish();
           return early;
         }
-        await importSavedDay(controller, home.host.clock, plan, carried.day, new Set(accepted.keys()));
+        await importSavedDay(controller, plan, carried.day, new Set(accepted.keys()));
         controller.startPending = false;
         await controller.tick();
         carried.plan = null;
@@ -718,33 +717,29 @@ export class HomeTrips implements HomeTripsView {
   }
 }
 
-/** How long the start goes on preparing the saved day afresh while the trip keeps moving on under it. */
-const savedDayRetryMicros = 20 * microsPerSecond;
+/** How many times the start prepares the saved day when the trip moved on during a prepare. */
+const savedDayAttempts = 3;
 
 /**
  * Prepares and commits the saved day into the trip that has just begun. The
- * trip's own start can overtake a prepare, once or several times (the trail
- * statuses arrive, the device comes online and they arrive again, a fix lands
- * in another cell), which leaves the preview stale: the day is then prepared
- * afresh over the new evidence, for up to 20 s from the first prepare. Any
- * other failure, and a stale preview after that time, is passed on.
+ * trip's own start can overtake a prepare (the trail statuses arrive, a fix
+ * lands in another cell), which leaves the preview stale: the day is then
+ * prepared afresh over the new evidence, a few times at most.
  */
 async function importSavedDay(
   controller: TripController,
-  clock: Clock,
   plan: PretripPlan,
   day: number,
   trailIds: ReadonlySet<string>,
 ): Promise<void> {
-  const deadline = clock.monotonicMicros() + savedDayRetryMicros;
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
     try {
       const preview = await controller.preparePretripDay(plan, day, trailIds);
       await controller.commitPretripDay(plan, day, preview, trailIds);
       return;
     } catch (failure) {
       const stale = failure instanceof StateError && failure.message === 'plan_stale';
-      if (!stale || clock.monotonicMicros() >= deadline) throw failure;
+      if (!stale || attempt >= savedDayAttempts) throw failure;
     }
   }
 }
