@@ -1,7 +1,9 @@
 import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Preferences } from '../platform/preferences';
 import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
+import { createWebImagePicker } from '../platform/web/web_image_picker';
 import { createWebPictureHost } from '../platform/web/web_picture_host';
+import { ImagePickerContext } from '../presentation/account/image_picker_context';
 import { TripMemoryNativeHostContext } from '../presentation/history/trip_memory_page';
 import { tripMemoryPictures, TripMemoryPicturesContext } from '../presentation/history/trip_memory_pictures';
 import { RerevDialogHost } from '../presentation/kit/rerev_dialogs';
@@ -64,22 +66,26 @@ export function VeskApp({
       }),
     [services.basemaps],
   );
+  // The photo chooser of the access report form.
+  const imagePicker = useMemo(() => createWebImagePicker(), []);
 
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
       <GuideBasemapsContext.Provider value={services.basemaps}>
         <TripMemoryPicturesContext.Provider value={pictures}>
           <TripMemoryNativeHostContext.Provider value={services.nativeHost}>
-            <RerevDialogHost>
-              <CustomerHome
-                language={language}
-                palette={palette}
-                onLanguage={onLanguage}
-                onPalette={onPalette}
-                onShownLanguage={setShownLanguage}
-                services={services}
-              />
-            </RerevDialogHost>
+            <ImagePickerContext.Provider value={imagePicker}>
+              <RerevDialogHost>
+                <CustomerHome
+                  language={language}
+                  palette={palette}
+                  onLanguage={onLanguage}
+                  onPalette={onPalette}
+                  onShownLanguage={setShownLanguage}
+                  services={services}
+                />
+              </RerevDialogHost>
+            </ImagePickerContext.Provider>
           </TripMemoryNativeHostContext.Provider>
         </TripMemoryPicturesContext.Provider>
       </GuideBasemapsContext.Provider>
