@@ -13,6 +13,7 @@ import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import {
   accessLegLabel,
   accessReasonLabel,
@@ -89,15 +90,6 @@ function useKeyboardInset(): number {
     };
   }, []);
   return inset;
-}
-
-function SheetHandle(): React.JSX.Element {
-  const { colors } = useRerevTheme();
-  return (
-    <div aria-hidden="true" style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 6px' }}>
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: css(colors.onSurfaceVariant, 0.4) }} />
-    </div>
-  );
 }
 
 /**
@@ -204,7 +196,7 @@ export function AccessReportForm({
       data={{ 'data-busy': String(busy) }}
       style={{ paddingBottom: `max(env(safe-area-inset-bottom), ${keyboard}px)` }}
     >
-      <SheetHandle />
+      <RerevSheetHandle />
       <div
         style={{
           overflowY: 'auto',

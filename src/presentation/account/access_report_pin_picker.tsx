@@ -21,6 +21,8 @@ const mapHeight = 320;
 const startZoom = 15;
 const markerSize = 30;
 const background = '#e6e6e6';
+/** The entrance flag's colour: dark on the light grey map in every theme. */
+const flagColor = '#24362f';
 const attribution = '© OpenStreetMap · ODbL';
 
 export interface PinPickerProps {
@@ -103,7 +105,7 @@ export function PinPicker({
       point: entrance,
       width: markerSize,
       height: markerSize,
-      content: <FlagIcon size={markerSize} color={css(colors.onSurface)} />,
+      content: <FlagIcon size={markerSize} color={flagColor} />,
       touches: false,
     };
     if (pin === null) return [flag];
@@ -118,7 +120,7 @@ export function PinPicker({
         touches: false,
       },
     ];
-  }, [entrance, pin, errorColor, colors.onSurface]);
+  }, [entrance, pin, errorColor]);
 
   // The map's tap carries no position: the press point, kept as it comes
   // down to the map, is read back through the camera.
@@ -168,6 +170,7 @@ export function PinPicker({
               markers={markers}
               onTap={onTap}
               testName="pin-picker"
+              rotatable={false}
             />
           </Suspense>
         </MapViewBoundary>
@@ -179,7 +182,7 @@ export function PinPicker({
             bottom: 2,
             padding: '0 2px',
             background: 'rgba(255, 255, 255, 0.733)',
-            color: '#24362f',
+            color: flagColor,
             fontSize: 9,
             lineHeight: 1.3,
             whiteSpace: 'nowrap',

@@ -7,8 +7,9 @@ import type { AccessReports } from '../../data/trails/access_reports';
 import { appText } from '../../domain/base/app_text';
 import { errorKind } from '../../domain/base/errors';
 import type { AccessLeg, AccessReportTarget } from '../../domain/visits/access_report_target';
-import { useRerevDialogs, type RerevDialogs, type RerevOverlayEntry } from '../kit/rerev_dialogs';
+import { useRerevDialogs, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CheckCircleIcon, FlagIcon, UndoIcon, type RerevIcon } from '../kit/rerev_icons';
+import { showOverlayNotice } from '../kit/rerev_overlay_notice';
 import { RerevTextDialog } from '../kit/rerev_text_dialog';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
@@ -17,29 +18,6 @@ import { useNotifier } from '../kit/use_notifier';
 import { accessStatusLine, confirmButtonLabel, confirmedLabel, reportButtonLabel } from './access_report_views_rules';
 
 const log = (line: string): void => console.warn(line);
-
-/** How long a notice stays. */
-const noticeMs = 4_000;
-/** The notice each dialog host shows now: a newer one takes its place. */
-const shownNotices = new WeakMap<RerevDialogs, RerevOverlayEntry>();
-
-/**
- * Shows `text` as the one snack-bar message of the dialog host, above every
- * route, for 4 s; a newer message replaces it at once.
- */
-export function showAccessNotice(dialogs: RerevDialogs, text: string): void {
-  shownNotices.get(dialogs)?.remove();
-  const entry = dialogs.insertOverlay(() => (
-    <div role="status" aria-live="polite" data-testid="access-report-notice" className="rerev-snackbar">
-      {text}
-    </div>
-  ));
-  shownNotices.set(dialogs, entry);
-  setTimeout(() => {
-    entry.remove();
-    if (shownNotices.get(dialogs) === entry) shownNotices.delete(dialogs);
-  }, noticeMs);
-}
 
 export interface AccessReportInfoProps {
   readonly reports: AccessReports;
@@ -110,7 +88,7 @@ export function AccessReportButtons({
   const mounted = useMountedRef();
   const leg = target.leg;
   const say = (text: string): void => {
-    if (mounted.current) showAccessNotice(dialogs, text);
+    if (mounted.current) showOverlayNotice(dialogs, text, 'access-report-notice');
   };
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
 

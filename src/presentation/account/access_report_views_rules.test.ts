@@ -18,7 +18,8 @@ beforeAll(() => {
   process.env.TZ = 'Atlantic/Madeira';
 });
 afterAll(() => {
-  process.env.TZ = zone;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 /** The object as the backend would send it: absent fields left out. */

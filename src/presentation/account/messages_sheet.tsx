@@ -27,9 +27,10 @@ import { alternatingSegmentColor, css, type RerevTheme } from '../kit/rerev_them
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
 import { useNotifier } from '../kit/use_notifier';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import { resolvedReportLine } from './access_report_views_rules';
 import { messageCardTexts, messageLinkLabel } from './messages_sheet_rules';
-import { SheetHandle, showMyAccessReports } from './my_access_reports';
+import { showMyAccessReports } from './my_access_reports';
 
 const ReportIcon = rerevIcon(
   'M15.73 3H8.27L3 8.27v7.46L8.27 21h7.46L21 15.73V8.27L15.73 3zM12 17.3c-.72 0-1.3-.58-1.3-1.3s.58-1.3 1.3-1.3 1.3.58 1.3 1.3-.58 1.3-1.3 1.3zm1-4.3h-2V7h2v6z',
@@ -120,7 +121,7 @@ function MessagesSheet({ reports, inbox, language, trailLabels, urlLauncher, clo
 
   return (
     <RerevSheetSurface style={{ height: '72dvh' }} testId="message-inbox">
-      <SheetHandle />
+      <RerevSheetHandle />
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px 8px 20px' }}>
         <div
           role="heading"
@@ -375,7 +376,13 @@ function MessageCard({
           </span>
           <span
             data-testid={`message-body-${message.messageId}`}
-            style={{ ...clamped(3), fontSize: '0.875rem', lineHeight: '1.25rem', color: css(colors.onSurfaceVariant) }}
+            style={{
+              ...clamped(3),
+              whiteSpace: 'pre-line',
+              fontSize: '0.875rem',
+              lineHeight: '1.25rem',
+              color: css(colors.onSurfaceVariant),
+            }}
           >
             {texts.body}
           </span>
@@ -425,6 +432,7 @@ async function showMessageDialog(
             fontSize: 15,
             lineHeight: '22px',
             overflowWrap: 'anywhere',
+            whiteSpace: 'pre-line',
           }}
         >
           {texts.body}

@@ -11,6 +11,7 @@ import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useNotifier } from '../kit/use_notifier';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import { reportRecordTexts } from './access_report_views_rules';
 
 /**
@@ -31,16 +32,6 @@ export async function showMyAccessReports(
   });
 }
 
-/** The small bar on top of a bottom sheet. */
-export function SheetHandle(): React.JSX.Element {
-  const { colors } = useRerevTheme();
-  return (
-    <div aria-hidden="true" style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 4px' }}>
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: css(colors.onSurfaceVariant, 0.4) }} />
-    </div>
-  );
-}
-
 function MyAccessReports({
   reports,
   language,
@@ -57,7 +48,7 @@ function MyAccessReports({
   const list = reports.reports;
   return (
     <RerevSheetSurface style={{ height: '71dvh' }} testId="my-access-reports">
-      <SheetHandle />
+      <RerevSheetHandle />
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 8px 20px' }}>
         <div
           role="heading"
