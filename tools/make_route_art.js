@@ -2004,7 +2004,7 @@ function drawRouteArt({ art, width, height, zoom }) {
 /**
  * Runs in the page: a contact sheet of the drawings, tinted in a dark teal
  * on a light ground, one per cell at their natural size times `scale` with
- * the file name under each, and again small on a dark ground.
+ * the file name under each.
  */
 async function drawContactSheet({ items, scale }) {
   const columns = 4;

@@ -2,17 +2,13 @@
 // title, a close button and the caller's content scrolling below them. The
 // content may close it with a value; every other way of closing it (the
 // close button, a drag down of the handle, a tap outside, Back) gives none.
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
 import { CloseIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
-import { css } from '../kit/rerev_theme';
-import { useRerevTheme } from '../kit/rerev_theme_root';
-
-/** A drag down of the handle by this many pixels closes the sheet. */
-const dragCloseDistance = 64;
 
 /**
  * Opens the sheet titled `title` over the page. `content` gets the sheet's
@@ -46,14 +42,13 @@ function DestinationDetailsSheet<T>({
   readonly close: (value: T | null) => void;
   readonly children: ReactNode;
 }): React.JSX.Element {
-  const { colors } = useRerevTheme();
   const route = useRerevRoute();
   const dismiss = (): void => {
     if (route === null || route.isCurrent()) close(null);
   };
   return (
     <RerevSheetSurface style={{ paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' }}>
-      <DragHandle color={css(colors.onSurfaceVariant, 0.4)} onDraggedDown={dismiss} />
+      <RerevSheetHandle testId="destination-details-handle" onDraggedDown={dismiss} />
       <div
         data-testid="destination-details-sheet"
         style={{
@@ -85,38 +80,5 @@ function DestinationDetailsSheet<T>({
         </div>
       </div>
     </RerevSheetSurface>
-  );
-}
-
-/** The handle on top of the sheet; a drag down by `dragCloseDistance` calls `onDraggedDown`. */
-function DragHandle({
-  color,
-  onDraggedDown,
-}: {
-  readonly color: string;
-  readonly onDraggedDown: () => void;
-}): React.JSX.Element {
-  const start = useRef<{ readonly pointer: number; readonly y: number } | null>(null);
-  return (
-    <div
-      data-testid="destination-details-handle"
-      aria-hidden="true"
-      style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 8px', touchAction: 'none' }}
-      onPointerDown={(event) => {
-        start.current = { pointer: event.pointerId, y: event.clientY };
-        const target = event.currentTarget;
-        if (typeof target.setPointerCapture === 'function') target.setPointerCapture(event.pointerId);
-      }}
-      onPointerUp={(event) => {
-        const begun = start.current;
-        start.current = null;
-        if (begun?.pointer === event.pointerId && event.clientY - begun.y >= dragCloseDistance) onDraggedDown();
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-      }}
-    >
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: color }} />
-    </div>
   );
 }

@@ -14,12 +14,13 @@ import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import { appText } from '../../domain/base/app_text';
 import type { ValueNotifier } from '../../domain/base/change_notifier';
 import { DrivingDynamicsPainter } from '../car/driving_dynamics_painter';
+import { repaintCanvas } from '../kit/painted_canvas';
 import { useRerevRoute, useRerevRouteCovered } from '../kit/rerev_dialogs';
 import { ArrowForwardIcon } from '../kit/rerev_icons';
 import { RerevPanel } from '../kit/rerev_panel';
 import { css, type Rgb } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-import { prefersReducedMotion } from '../kit/reduced_motion';
+import { useReducedMotion } from '../kit/reduced_motion';
 import { BorderTrailPainter } from './border_trail_painter';
 import { carIconPose, DestinationMotion } from './destination_trail_motion';
 
@@ -50,16 +51,6 @@ export interface DestinationPanelProps {
   readonly testId?: string;
 }
 
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => undefined;
-  const query = window.matchMedia(reducedMotionQuery);
-  if (typeof query.addEventListener !== 'function') return () => undefined;
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
 function subscribeVisibility(onChange: () => void): () => void {
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
@@ -85,7 +76,7 @@ function subscribeRouteChanges(onChange: () => void): () => void {
  * current one, with no dialog or page over it.
  */
 function useMotionWanted(moving: boolean): boolean {
-  const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  const reduced = useReducedMotion();
   const hidden = useSyncExternalStore(subscribeVisibility, pageHidden, () => false);
   const covered = useRerevRouteCovered();
   const route = useRerevRoute();
@@ -196,23 +187,8 @@ const BorderTrail = memo(function BorderTrail({
     const element = canvas.current;
     if (element === null) return undefined;
     const painter = new BorderTrailPainter(progress, primary);
-    const repaint = (): void => {
-      const context = element.getContext('2d');
-      if (context === null) return;
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
-      const pixelWidth = Math.round(width * ratio);
-      const pixelHeight = Math.round(height * ratio);
-      if (element.width !== pixelWidth || element.height !== pixelHeight) {
-        element.width = pixelWidth;
-        element.height = pixelHeight;
-      }
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, element.width, element.height);
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painter.paint(context, width, height);
-    };
+    const repaint = (): void =>
+      repaintCanvas(element, (context, width, height) => painter.paint(context, width, height));
     repaint();
     progress.addListener(repaint);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(repaint);
