@@ -65,6 +65,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           field_research: resolve(root, 'e2e/harness/field_research.html'),
           research_store: resolve(root, 'e2e/harness/research_store.html'),
           access_reports: resolve(root, 'e2e/harness/access_reports.html'),
+          destination_visuals: resolve(root, 'e2e/harness/destination_visuals.html'),
         },
       },
     },

@@ -41,6 +41,13 @@ import {
 } from './app_fixture';
 import { decodePng, pixelAt } from './harness_page';
 import {
+  cardArtPixels,
+  checkDetailsSheet,
+  expectMovingCar,
+  expectRunningTrail,
+  expectStillPanel,
+} from './destination_checks';
+import {
   installScriptedSpeechRecognition,
   speechActive,
   speechHear,
@@ -3638,4 +3645,51 @@ describe('access reports and the messages sheet on a guided day in the scenario 
     },
     180_000,
   );
+});
+
+describe('the destination card while driving to a guided stop on the built app in Chromium', () => {
+  const runs: AppOnDouble[] = [];
+  afterAll(async () => {
+    for (const running of runs) await running.close();
+  });
+
+  it('runs the border trail and the car with the driving dynamics on, paints the card art and opens the details at 412×915', async () => {
+    const running = await startAppOnDouble();
+    runs.push(running);
+    const { page, devtools } = await townPhone(running, 'en-US', viewports[1], 'visuals@login.example.test');
+    await startSavedDay(running, page, devtools, savedDayPlan('Chapel by car', 'en-US', [chapelStop, marketStop]));
+    await page.getByText(guidedTexts['en-US'].drive, { exact: true }).waitFor({ timeout: 20_000 });
+
+    // The driving dynamics display on in the Settings tab.
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: 'Settings' }).tap();
+    // On by default; set on whatever the account had.
+    await page.getByTestId('driving-dynamics-setting').setChecked(true);
+    await expect.poll(() => page.getByTestId('driving-dynamics-setting').isChecked()).toBe(true);
+    await nav.getByRole('button', { name: 'Journey' }).tap();
+
+    // Up the west column and along the middle row at 10 m/s, a fix every quarter second.
+    const driven = drive(devtools, briskly(stretch(parked, ...along(driving, [0, 300], [400, 300]))), 250, page);
+    const trail = await expectRunningTrail(page);
+    await expectMovingCar(page);
+    const art = await cardArtPixels(page);
+    console.info(
+      `Driving to the chapel at 412×915: trail ${trail.painted} pixels, ${trail.changed} changed in 200 ms; card art ${art.layers.join(', ')}, ${art.changed} pixels, ${art.towardPrimary} toward the primary colour`,
+    );
+    expect(art.layers.length).toBeGreaterThan(0);
+    expect(art.changed).toBeGreaterThan(100);
+    expect(art.towardPrimary).toBeGreaterThan(0.95 * art.changed);
+    await screenshot(page, 'trip-destination-driving-en-US-412x915');
+
+    // With reduced motion asked for, the trail goes and the car stands, the gauge still shown.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expectStillPanel(page);
+    await page.getByTestId('persistent-navigation-target').getByTestId('driving-dynamics-overlay').waitFor();
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expectRunningTrail(page);
+    await expectMovingCar(page);
+    await driven;
+
+    await checkDetailsSheet(page, false);
+  }, 180_000);
 });

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { DrivingDynamics } from '../../application/car/driving_dynamics';
 import type { ChangeNotifier } from '../../domain/base/change_notifier';
+import { repaintCanvas } from '../kit/painted_canvas';
 import { css, type Rgb } from '../kit/rerev_theme';
 
 /** The colour of the harshest score. */
@@ -111,30 +112,17 @@ export const DrivingDynamicsPainter = memo(function DrivingDynamicsPainter(
   useLayoutEffect(() => {
     const element = canvas.current;
     if (element === null) return undefined;
-    const repaint = (): void => {
-      const context = element.getContext('2d');
-      if (context === null) return;
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
-      const pixelWidth = Math.round(width * ratio);
-      const pixelHeight = Math.round(height * ratio);
-      if (element.width !== pixelWidth || element.height !== pixelHeight) {
-        element.width = pixelWidth;
-        element.height = pixelHeight;
-      }
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, element.width, element.height);
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintDrivingDynamics(context, width, height, {
-        primary,
-        onSurface,
-        cornerRadius,
-        railColors,
-        score: dynamics.scoreNotifier.value,
-        gauge: animation === null ? 0 : dynamics.gauge,
-      });
-    };
+    const repaint = (): void =>
+      repaintCanvas(element, (context, width, height) =>
+        paintDrivingDynamics(context, width, height, {
+          primary,
+          onSurface,
+          cornerRadius,
+          railColors,
+          score: dynamics.scoreNotifier.value,
+          gauge: animation === null ? 0 : dynamics.gauge,
+        }),
+      );
     repaint();
     dynamics.addListener(repaint);
     animation?.addListener(repaint);

@@ -1,6 +1,31 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 /**
+ * Fits the canvas's bitmap to its box at the screen's pixel ratio, clears it,
+ * and has `paint` draw in CSS pixels.
+ */
+export function repaintCanvas(
+  canvas: HTMLCanvasElement,
+  paint: (context: CanvasRenderingContext2D, width: number, height: number) => void,
+): void {
+  const context = canvas.getContext('2d');
+  if (context === null) return;
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  const ratio = window.devicePixelRatio || 1;
+  const pixelWidth = Math.round(width * ratio);
+  const pixelHeight = Math.round(height * ratio);
+  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+    canvas.width = pixelWidth;
+    canvas.height = pixelHeight;
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paint(context, width, height);
+}
+
+/**
  * A canvas that fills its box and is painted by `paint` in CSS pixels (at
  * the screen's pixel ratio), again whenever its size or `paintKey` changes.
  */
@@ -29,13 +54,7 @@ export function PaintedCanvas({
       const key = `${width}x${height}@${ratio}:${paintKey}`;
       if (key === painted || width === 0 || height === 0) return;
       painted = key;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
-      const context = canvas.getContext('2d');
-      if (context === null) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
-      painter.current(context, width, height);
+      repaintCanvas(canvas, painter.current);
     };
     draw();
     if (typeof ResizeObserver === 'undefined') return undefined;

@@ -39,6 +39,7 @@ import {
   type RerevIcon,
 } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { useRerevSnackBar } from '../kit/rerev_snack_bar';
 import { alternatingSegmentColor, css, type RerevTheme } from '../kit/rerev_theme';
@@ -952,9 +953,6 @@ export function showTrailFilterSheet(
   );
 }
 
-/** A drag down of the handle by this much closes the sheet. */
-const dragCloseDistance = 64;
-
 function TrailFilterSheet(props: {
   readonly language: string;
   readonly title: string;
@@ -962,10 +960,8 @@ function TrailFilterSheet(props: {
   readonly close: (filters: ReadonlySet<TrailFilterKey> | null) => void;
 }): React.JSX.Element {
   const { language, title, close } = props;
-  const { colors } = useRerevTheme();
   const route = useRerevRoute();
   const [copy, setCopy] = useState<ReadonlySet<TrailFilterKey>>(() => new Set(props.selected));
-  const dragStart = useRef<{ readonly pointer: number; readonly y: number } | null>(null);
   const t = textsFor(language);
   const current = (): boolean => route === null || route.isCurrent();
   const toggle = (key: TrailFilterKey): void => {
@@ -979,27 +975,12 @@ function TrailFilterSheet(props: {
   };
   return (
     <RerevSheetSurface testId="trail-filter-surface">
-      <div
-        aria-hidden="true"
-        data-testid="trail-filter-handle"
-        style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 8px', touchAction: 'none' }}
-        onPointerDown={(event) => {
-          dragStart.current = { pointer: event.pointerId, y: event.clientY };
-          const target = event.currentTarget;
-          if (typeof target.setPointerCapture === 'function') target.setPointerCapture(event.pointerId);
+      <RerevSheetHandle
+        testId="trail-filter-handle"
+        onDraggedDown={() => {
+          if (current()) close(null);
         }}
-        onPointerUp={(event) => {
-          const start = dragStart.current;
-          dragStart.current = null;
-          if (start?.pointer === event.pointerId && event.clientY - start.y >= dragCloseDistance && current())
-            close(null);
-        }}
-        onPointerCancel={() => {
-          dragStart.current = null;
-        }}
-      >
-        <div style={{ width: 32, height: 4, borderRadius: 2, background: css(colors.onSurfaceVariant, 0.4) }} />
-      </div>
+      />
       <div
         style={{
           flex: 1,

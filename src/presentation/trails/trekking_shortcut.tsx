@@ -4,12 +4,12 @@
 // enabled for this part of the screen and the platform does not ask for less
 // motion; otherwise it stands still at its resting pose and no frame is
 // asked for. A tap runs the press action, a held press the long-press action.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { AnimationFrames } from '../kit/animation_frames';
 import { usePress } from '../kit/long_press';
 import { PaintedCanvas } from '../kit/painted_canvas';
-import { prefersReducedMotion } from '../kit/reduced_motion';
+import { useReducedMotion } from '../kit/reduced_motion';
 import { css } from '../kit/rerev_theme';
 
 /** The figure's and the button's text colour, and the button's background. */
@@ -97,21 +97,6 @@ function useWalkCycle(walking: boolean): number {
     };
   }, [walking]);
   return walking ? value : 0;
-}
-
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => undefined;
-  const query = window.matchMedia(reducedMotionQuery);
-  if (typeof query.addEventListener !== 'function') return () => undefined;
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-/** Whether the platform asks for less motion, followed as the setting changes. */
-function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
 }
 
 /**
