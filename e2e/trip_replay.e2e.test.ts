@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
 import { rerevTheme } from '../src/presentation/kit/rerev_theme';
@@ -38,6 +39,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { decodePng, pixelAt } from './harness_page';
 import {
   installScriptedSpeechRecognition,
   speechActive,
@@ -47,6 +49,7 @@ import {
   speechPause,
   speechStarts,
 } from './scripted_speech_recognition';
+import { documentOverflows } from './harness_page';
 import { serveTownRoads } from './town_roads';
 
 // A short replayed trip on the built app against the backend double, at two
@@ -611,6 +614,12 @@ async function ownerEvents(page: Page, accountId: string, root = 'vesk'): Promis
 
 const eventName = (event: LoggedEvent): string => `${event.kind} ${event.name}`;
 
+/** A screenshot of an owner's dialog, which fits the window's width. */
+async function ownerScreenshot(page: Page, name: string): Promise<void> {
+  expect(await documentOverflows(page)).toBe(false);
+  await screenshot(page, name);
+}
+
 /** Hides the page as the phone's app switcher does, or shows it again. */
 async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate(
@@ -760,6 +769,8 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     }
     const nav = page.getByRole('navigation');
     expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Journey', 'Map', 'Plan', 'Settings']);
+    // A visitor has no place capture on the data status.
+    expect(await page.getByTestId('owner-location-hold').count()).toBe(0);
     await screenshot(page, `trip-replay-journey-${size}`);
     // One context tip at a time: the story tip on the Journey tab for a first journey, else the map's on the Map tab.
     if (viewport.width === 360) {
@@ -845,6 +856,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('power-exit').tap();
     await page.getByTestId('confirm-end-journey').tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('owner-report').count()).toBe(0);
     expect((await tripFile(page, account))?.ended).toBe(true);
     // After a clean save the menu's end closes at once, without the result dialog.
     expect(await page.getByText('Journey finished').count()).toBe(0);
@@ -853,8 +865,11 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('trip-setup-cancel').tap();
     await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
 
-    // The visitor's trip left no owner diagnostics: no folder, no batch.
+    // The visitor's trip left no owner diagnostics: no folder, no audit, no places, no batch.
     expect(await accountFolder(page, account.id, 'owner-diagnostics')).toBeNull();
+    expect(await accountFile(page, account.id, 'owner-audit.json')).toBeNull();
+    expect(await accountFile(page, account.id, 'owner-locations.json')).toBeNull();
+    expect(double.ownerLocations.received.filter((place) => place.accountId === account.id)).toEqual([]);
     expect(await accountFolder(page, account.id, '')).not.toBeNull();
     expect(double.ownerDiagnostics.batches.filter((batch) => batch.accountId === account.id)).toEqual([]);
     await context.close();
@@ -982,7 +997,11 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await toggle.tap();
       await page.getByTestId('field-research-card').waitFor({ state: 'detached' });
 
-      // Holding the data status for 3 s on the Journey tab asks for the place's name, and saves it.
+      const root = await page.evaluate(() => window.veskTrip.fileRoot());
+      const events = (): Promise<LoggedEvent[]> => ownerEvents(page, account.id, root);
+      const names = async (): Promise<string[]> => (await events()).map(eventName);
+
+      // Holding the data status for 3 s on the Journey tab asks for the place's name and kind, and saves it.
       await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
       await sendFix(devtools, track[4]!);
       const hold = (await page.getByTestId('owner-location-hold').boundingBox())!;
@@ -990,18 +1009,44 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await page.mouse.down();
       await page.waitForTimeout(3200);
       await page.mouse.up();
-      await page.getByTestId('owner-location-name-dialog').waitFor();
+      const naming = page.getByTestId('owner-location-name-dialog');
+      await naming.waitFor();
+      expect(await naming.getByRole('heading').innerText()).toBe('Save place');
       await page.getByTestId('owner-location-name').fill('Miradouro');
+      await page.getByTestId('owner-stop-kind').tap();
+      await page.getByTestId('rerev-choice-dialog').getByTestId('rerev-choice-option-1').tap();
+      await page.getByTestId('rerev-choice-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('owner-stop-kind').innerText()).toContain('Suitable parking');
+      await ownerScreenshot(page, 'owner-location-name-360x640');
       await page.getByTestId('owner-location-save').tap();
-      await page.getByText('Place saved. The point will upload automatically.').waitFor();
+      await expect
+        .poll(() => page.getByTestId('trip-snack-bar').innerText())
+        .toContain('Place saved. The point will upload automatically.');
+      // The place is in the account's file, and acknowledged there once the double confirmed it.
+      const places = async (): Promise<{ items: { id: string; name: string }[]; acknowledged: string[] }> =>
+        JSON.parse((await accountFile(page, account.id, 'owner-locations.json', root)) ?? '{}') as {
+          items: { id: string; name: string }[];
+          acknowledged: string[];
+        };
+      const [place] = (await places()).items;
+      expect(place).toMatchObject({ name: 'Miradouro' });
+      await expect.poll(() => double.ownerLocations.ids).toEqual([place!.id]);
+      await expect.poll(async () => (await places()).acknowledged).toEqual([place!.id]);
 
-      // The owner's diagnostic log on the page's file system: the session, the trip's start and its state.
-      const root = await page.evaluate(() => window.veskTrip.fileRoot());
-      const events = (): Promise<LoggedEvent[]> => ownerEvents(page, account.id, root);
-      const names = async (): Promise<string[]> => (await events()).map(eventName);
+      // The owner's diagnostic log on the page's file system: the session, the trip's start and its state, the
+      // place's kind of stop, and the taps, on the tabs too, with the view's size.
       await expect
         .poll(names)
         .toEqual(expect.arrayContaining(['session started', 'session plan_started', 'state changed']));
+      expect((await events()).find((event) => event.name === 'stop_classified')?.data).toEqual({
+        pin_id: place!.id,
+        target_id: null,
+        classification: 'parking',
+      });
+      const navTop = (await page.getByRole('navigation').boundingBox())!.y;
+      const taps = (await events()).filter((event) => eventName(event) === 'action tap').map((event) => event.data);
+      expect(taps.filter((tap) => (tap.y as number) >= navTop).length).toBeGreaterThanOrEqual(2);
+      expect(taps.every((tap) => tap.view_width === 360 && tap.view_height === 640)).toBe(true);
       expect((await events())[0]).toMatchObject({ seq: 1, kind: 'session', name: 'started' });
       expect((await events()).find((event) => event.name === 'plan_started')?.data).toEqual({
         trip_id: tripId,
@@ -1042,6 +1087,44 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await expect.poll(lifecycle).toContain('resumed');
       const seen = await lifecycle();
       expect(seen.slice(seen.indexOf('hidden'), seen.indexOf('hidden') + 2)).toEqual(['hidden', 'paused']);
+      // The delivery audit captured on the change: its day rows, healthy.
+      const daySummaries = async (): Promise<unknown[]> =>
+        (await events()).filter((event) => eventName(event) === 'state day_summary').map((event) => event.data);
+      await expect.poll(daySummaries).not.toEqual([]);
+      expect(await daySummaries()).toEqual(
+        (await daySummaries()).map(() => expect.objectContaining({ audit_healthy: true })),
+      );
+
+      // A problem report from the Settings tab: its file in the session folder, then at the double.
+      await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+      await page.getByTestId('report-problem').tap();
+      const problem = page.getByTestId('owner-problem-report');
+      await problem.waitFor();
+      expect(await problem.getByRole('heading').innerText()).toBe('Zgłoś problem');
+      await page.getByTestId('owner-problem-description').fill('Mapa nie przesunęła się.');
+      expect(await page.getByTestId('owner-problem-save').innerText()).toBe('Zapisz zgłoszenie');
+      await ownerScreenshot(page, 'owner-problem-report-360x640');
+      await page.getByTestId('owner-problem-save').tap();
+      await problem.waitFor({ state: 'detached' });
+      const [session] = (await accountFolder(page, account.id, 'owner-diagnostics', root))!;
+      const reportFiles = async (): Promise<string[]> =>
+        ((await accountFolder(page, account.id, `owner-diagnostics/${session!}`, root)) ?? []).filter((name) =>
+          /^report-.*\.json$/.test(name),
+        );
+      await expect.poll(reportFiles).toHaveLength(1);
+      const [reportFile] = await reportFiles();
+      const report = JSON.parse(
+        (await accountFile(page, account.id, `owner-diagnostics/${session!}/${reportFile!}`, root))!,
+      ) as { id: string; description: string };
+      expect(report.description).toBe('Mapa nie przesunęła się.');
+      await expect
+        .poll(() =>
+          double.ownerDiagnostics.batches
+            .filter((batch) => batch.accountId === account.id)
+            .flatMap((batch) => batch.batch.reports),
+        )
+        .toContainEqual(report);
+      await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
 
       // Back online, the recorder uploads: the double's batches carry the log's lines in order, once each.
       await context.setOffline(true);
@@ -1067,6 +1150,37 @@ describe('the story catalogue and the owner tools on the built app and the trip 
           ) as { seq?: number }
         ).seq;
       await expect.poll(acknowledged).toBeGreaterThanOrEqual(written.length);
+
+      // A sign-out from the journey menu asks first, "Zapisz i wyloguj" after "Tak"; cancelled, the journey stays.
+      const question = page.getByTestId('owner-report');
+      await page.getByTestId('trip-power').tap();
+      await page.getByTestId('power-sign-out').tap();
+      await page.getByTestId('confirm-sign-out-reset').tap();
+      await question.waitFor();
+      await page.getByTestId('owner-report-yes').tap();
+      await page.getByTestId('owner-report-description').fill('Wylogowanie bez problemu.');
+      expect(await page.getByTestId('owner-report-save').innerText()).toBe('Zapisz i wyloguj');
+      await ownerScreenshot(page, 'owner-report-sign-out-360x640');
+      await page.getByTestId('owner-report-cancel').tap();
+      await question.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('trip-page').count()).toBe(1);
+
+      // The journey's end asks whether there was a problem; "Tak", a description and "Zapisz i zakończ" end it.
+      await page.getByTestId('trip-power').tap();
+      await page.getByTestId('power-exit').tap();
+      await page.getByTestId('confirm-end-journey').tap();
+      await question.waitFor();
+      expect(await page.getByTestId('owner-report-title').innerText()).toBe('Czy podczas tej sesji wystąpił problem?');
+      await ownerScreenshot(page, 'owner-report-question-360x640');
+      await page.getByTestId('owner-report-yes').tap();
+      await page.getByTestId('owner-report-description').fill('Dźwięk urwał się na postoju.');
+      expect(await page.getByTestId('owner-report-save').innerText()).toBe('Zapisz i zakończ');
+      await ownerScreenshot(page, 'owner-report-journey-end-360x640');
+      await page.getByTestId('owner-report-save').tap();
+      await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await events()).find((event) => eventName(event) === 'session journey_feedback')?.data)
+        .toEqual({ choice: 'problem' });
       await page.evaluate(() => window.veskTrip.close());
     } finally {
       await context.close();
@@ -1165,6 +1279,10 @@ async function startSavedDay(
 ): Promise<void> {
   running.double.api.route('GET', '/plans', () => reply.json(200, { plans: [saved.summary] }));
   running.double.api.route('GET', `/plans/${saved.id}`, () => reply.json(200, { plan: saved.plan }));
+  // The app's own log says why a start failed, by the failure's kind and code.
+  const logged: string[] = [];
+  const onConsole = (message: ConsoleMessage): void => void logged.push(message.text());
+  page.on('console', onConsole);
   await page.getByTestId('library-start').tap();
   await page.getByTestId('trip-setup-saved-day').tap();
   await page.getByTestId(`saved-plan-${saved.id}`).tap();
@@ -1172,12 +1290,109 @@ async function startSavedDay(
   await page.getByTestId('history-consent-enable').tap();
   // The position keeps arriving while the day is imported, once the trip's location watch has begun; the
   // car waits 20 m up the west column, inside one cell of the plan's position evidence.
+  // Every other fix 0.3 m north, so that each differs from the last: a repeated position need not reach the page
+  // as a new fix, and the day's start waits for a fresh one.
   const gate = stretch(parked, stay(1));
+  const nudged = gate.map((fix) => ({ ...fix, latitude: fix.latitude + 0.0000027 }));
   for (let tick = 0; (await page.getByTestId('trip-page').count()) === 0; tick++) {
     // Generous: on a loaded machine the import of the day takes a while.
-    if (tick > 160) throw new Error('the saved day did not start');
-    await drive(devtools, gate, 250, page);
+    if (tick > 160) {
+      // What the home screen shows instead tells why (a message, a question, a step still busy).
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 600);
+      const failures = logged.filter((line) => line.startsWith('Vesk saved day'));
+      throw new Error(`the saved day did not start; the page shows: ${shown}; the app logged: ${failures.join(' | ')}`);
+    }
+    await drive(devtools, tick % 2 === 0 ? gate : nudged, 250, page);
   }
+  page.off('console', onConsole);
+}
+
+/**
+ * "Reset markers" from the trip's profile: the GPS stories heard on the way are reset after their
+ * question, with the short message, and their progress drops; back on the Journey tab after.
+ */
+async function resetGpsStories(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByTestId('settings-profile').tap();
+  const profile = page.getByTestId('profile-page');
+  await profile.getByTestId('profile-entry').filter({ hasText: 'Reset markers' }).tap();
+  const markers = page.getByTestId('journey-memory-page');
+  const progress = markers.getByTestId('progress-gps');
+  await expect.poll(() => progress.innerText(), { timeout: 20_000 }).not.toBe('0%');
+  const before = parseInt(await progress.innerText(), 10);
+  await markers.getByTestId('reset-gps').tap();
+  const question = page.getByTestId('journey-memory-reset-dialog');
+  expect(await question.innerText()).toContain('Reset GPS stories');
+  await question.getByTestId('journey-memory-reset-confirm').tap();
+  await expect
+    .poll(() => page.getByTestId('journey-memory-snack-bar').innerText())
+    .toBe('The selected markers have been reset.');
+  await expect.poll(async () => parseInt(await progress.innerText(), 10)).toBeLessThan(before);
+  await screenshot(page, 'journey-memory-reset-en-US-360x640');
+  await markers.getByTestId('page-back').tap();
+  await markers.waitFor({ state: 'detached' });
+  await profile.getByTestId('page-back').tap();
+  await profile.waitFor({ state: 'detached' });
+  await nav.getByRole('button', { name: 'Journey' }).tap();
+}
+
+/** The poster's texts and the profile entry of the travel memories, in each language. */
+const memoryTexts = {
+  'en-US': {
+    title: 'Trip memory',
+    poster: /^Trip memory, Madeira, Island map, Places 1, km [1-9]\d*, Stories \d+, Trails 0$/,
+    library: 'My memories',
+  },
+  'pl-PL': {
+    title: 'Pamiątka z podróży',
+    poster: /^Pamiątka z podróży, Madera, Mapa wyspy, Miejsca 1, km [1-9]\d*, Opowieści \d+, Szlaki 0$/,
+    library: 'Moje pamiątki',
+  },
+} as const;
+
+/**
+ * Ends the day from the journey menu with history on: the day's memory opens
+ * over the island map with its four counts, "Share" downloads its PNG (headless
+ * Chromium has no Web Share) with the route's colour inside the map's frame,
+ * and the profile's travel memories open the same poster later.
+ */
+async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: string): Promise<void> {
+  const texts = memoryTexts[language];
+  await page.getByTestId('trip-power').tap();
+  await page.getByTestId('power-exit').tap();
+  await page.getByTestId('confirm-end-journey').tap();
+  await page.getByTestId('trip-page').waitFor({ state: 'detached' });
+
+  const memory = page.getByTestId('trip-memory-page');
+  await memory.waitFor({ timeout: 20_000 });
+  expect(await memory.locator('header h1').innerText()).toBe(texts.title);
+  const poster = memory.getByTestId('trip-memory-poster');
+  await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toMatch(texts.poster);
+  const label = await poster.getAttribute('aria-label');
+  await memory.locator('[data-testid="trip-memory-share"]:not([disabled])').waitFor();
+  await screenshot(page, `trip-memory-after-day-${size}`);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), memory.getByTestId('trip-memory-share').tap()]);
+  expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
+  const shared = decodePng(await readFile(await download.path()));
+  expect([shared.width, shared.height]).toEqual([1080, 1920]);
+  // The route's colour #FFCE66, found only on the route, inside the map's frame (64, 450)–(1016, 1240).
+  let onRoute = 0;
+  for (let y = 450; y < 1240; y++)
+    for (let x = 64; x < 1016; x++) {
+      const [r, g, b] = pixelAt(shared, x, y);
+      if (Math.abs(r - 0xff) < 10 && Math.abs(g - 0xce) < 10 && Math.abs(b - 0x66) < 10) onRoute++;
+    }
+  expect(onRoute).toBeGreaterThan(20);
+  await memory.getByTestId('page-back').tap();
+  await memory.waitFor({ state: 'detached' });
+
+  await page.getByTestId('library-profile').tap();
+  await page.getByTestId('profile-page').getByText(texts.library).tap();
+  await page.getByTestId('trip-memory-library').getByTestId('trip-memory-row').tap();
+  await memory.waitFor();
+  await expect.poll(() => poster.getAttribute('aria-label'), { timeout: 20_000 }).toBe(label);
 }
 
 /** Where the guided day's car stands when the day starts: on the west column, 20 m up from the gate. */
@@ -1737,7 +1952,12 @@ describe('a guided day and a free drive in the scenario town on the built app in
       runs.push(running);
       const texts = guidedTexts[language];
       const size = `${language}-${viewport.width}x${viewport.height}`;
-      const { page, devtools } = await townPhone(running, language, viewport, `guided-${language}@login.example.test`);
+      const { page, devtools, account } = await townPhone(
+        running,
+        language,
+        viewport,
+        `guided-${language}@login.example.test`,
+      );
       await startSavedDay(
         running,
         page,
@@ -1824,6 +2044,13 @@ describe('a guided day and a free drive in the scenario town on the built app in
       expect(await page.getByTestId('walking-directions').count()).toBe(0);
       await page.getByTestId('continue-route').waitFor();
       await screenshot(page, `trip-guided-ready-${size}`);
+
+      // Going on records the chapel's visit, and the day ends from the journey menu with its memory.
+      await page.getByTestId('continue-route').tap();
+      await expect
+        .poll(async () => (await accountFile(page, account.id, 'visited-places.json')) ?? '')
+        .toContain(townIds.chapel);
+      await endDayWithMemory(page, language, size);
     },
     240_000,
   );
@@ -1841,6 +2068,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByTestId('continue-route').tap();
     await drive(devtools, briskly(stretch(townLayout.market, ...along(2 * driving, [0, 300], parked))), 250, page);
     await drive(devtools, stretch(parked, stay(6)), 1000, page);
+    await resetGpsStories(page);
 
     // "End trip" on the route card: the result dialog, saved to the server once the double has the history.
     const finish = page.getByTestId('finish-route');
@@ -1855,7 +2083,6 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await screenshot(page, 'trip-finished-en-US-360x640');
     await page.getByRole('button', { name: 'Done' }).tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
-    await page.getByTestId('library-start').waitFor();
   }, 120_000);
 
   it("takes the guide's plan changes on a guided day: a story held for a question, a stop's removal confirmed, another declined and a restart question at 360×640", async () => {

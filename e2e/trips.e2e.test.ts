@@ -272,7 +272,11 @@ describe('trips from the home screen in Chromium against the backend double', ()
       const now = new Date();
       return `${String(now.getFullYear())}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     });
-    expect(await page.getByTestId('trip-memory-title').innerText()).toBe(`Madera · ${day}`);
+    const memory = page.getByTestId('trip-memory-page');
+    expect(await memory.locator('header h1').innerText()).toBe('Pamiątka z podróży');
+    await expect
+      .poll(() => memory.getByTestId('trip-memory-poster').getAttribute('aria-label'), { timeout: 20_000 })
+      .toMatch(/^Pamiątka z podróży, Madera, Mapa wyspy, Miejsca \d+, km 3, Opowieści \d+, Szlaki \d+$/);
     await screenshot(page, 'trip-memory-after-journey-pl-PL');
     expect((await tripFile(page, account))?.ended).toBe(true);
     expect(await accountFile(page, account.id, `recordings/${tripId}/trace.gpx`)).toContain('<trkpt');
@@ -282,7 +286,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
       { id: tripId, day, island: 'Madera', destinationCode: 'madeira', kilometres: 3, lines: 1 },
     ]);
     await checks.close();
-    await page.getByTestId('trip-memory-close').tap();
+    await memory.getByTestId('page-back').tap();
     await page.getByTestId('library-start').waitFor();
 
     // The profile's "My memories" list shows the saved memory with its day and island.

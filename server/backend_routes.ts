@@ -13,6 +13,7 @@ import { addLibraryEndpoints, type LibraryParts } from './library_endpoints';
 import { addMessagesEndpoints, type MessagesSource } from './messages_endpoint';
 import { addMusicEndpoints, type MusicCatalogue, type MusicSignHooks } from './music_endpoints';
 import { addOwnerDiagnosticsEndpoint, type OwnerDiagnosticsSource } from './owner_diagnostics_endpoint';
+import { addOwnerLocationsEndpoint, type OwnerLocationsSource } from './owner_locations_endpoint';
 import { addOwnerResearchEndpoints, type OwnerResearchSource } from './owner_research_endpoint';
 import { addPlanEndpoints, type PlanGate, type PlanState } from './plan_endpoints';
 import { answerProcedure, procedurePrefix, type Procedure } from './procedure_endpoint';
@@ -33,6 +34,8 @@ export interface BackendParts {
   readonly messages?: MessagesSource;
   /** The receipts of "/owner-diagnostics"; without one every batch is acknowledged. */
   readonly ownerDiagnostics?: OwnerDiagnosticsSource;
+  /** The confirmations of "/owner-locations"; without one every place is confirmed. */
+  readonly ownerLocations?: OwnerLocationsSource;
   /** The answers of "/owner-research/<operation>"; without one research is not configured. */
   readonly ownerResearch?: OwnerResearchSource;
   readonly procedures: ReadonlyMap<string, Procedure>;
@@ -48,6 +51,7 @@ export function addBackendRoutes(router: Router, parts: BackendParts): void {
   addDayWeatherEndpoint(router.api, parts.dayWeather ?? null);
   addMessagesEndpoints(router.api, parts.messages);
   addOwnerDiagnosticsEndpoint(router.api, parts.ownerDiagnostics);
+  addOwnerLocationsEndpoint(router.api, parts.ownerLocations);
   addOwnerResearchEndpoints(router.api, parts.ownerResearch);
   addPlanEndpoints(router.api, parts.plans.state, parts.plans.gate);
   addCommunityEndpoints(router, router.api, parts.plans.community, parts.plans.state, parts.plans.gate);

@@ -43,6 +43,7 @@ import { DoubleHistory } from './history_double';
 import { DoubleMessages } from './messages_double';
 import { DoubleMusic } from './music_double';
 import { DoubleOwnerDiagnostics } from './owner_diagnostics_double';
+import { DoubleOwnerLocations } from './owner_locations_double';
 import { DoublePlans } from './plans_double';
 import { silentMp3 } from './silent_mp3';
 import { testCertificate } from './test_certificate';
@@ -78,7 +79,9 @@ import { testCertificate } from './test_certificate';
  * "/api/rt/v1", served without a token; and the owner's diagnostic
  * batches of "/owner-diagnostics" (`ownerDiagnostics`: every batch recorded
  * and acknowledged unless a receipt is scripted, see
- * `DoubleOwnerDiagnostics`), and the owner's research operations
+ * `DoubleOwnerDiagnostics`), the owner's saved places of
+ * "/owner-locations" (`ownerLocations`: every place recorded and confirmed
+ * unless a reply is scripted, see `DoubleOwnerLocations`), and the owner's research operations
  * "/owner-research/<operation>" (`fieldResearch`: scripted JSON, NDJSON
  * streams, speech or failures, every request recorded, see
  * `DoubleFieldResearch`).
@@ -359,6 +362,8 @@ export class BackendDouble {
   readonly messages = new DoubleMessages();
   /** The owner's diagnostic batches of POST "/owner-diagnostics" and their receipts (see `DoubleOwnerDiagnostics`). */
   readonly ownerDiagnostics = new DoubleOwnerDiagnostics();
+  /** The owner's saved places of POST "/owner-locations" and their replies (see `DoubleOwnerLocations`). */
+  readonly ownerLocations = new DoubleOwnerLocations();
   /** The owner's research operations of "/owner-research/<operation>" (see `DoubleFieldResearch`). */
   readonly fieldResearch = new DoubleFieldResearch();
   /** The access report procedures: recorded calls, scripted answers (see `DoubleAccessReports`). */
@@ -432,6 +437,7 @@ export class BackendDouble {
       dayWeather: this.dayWeather,
       messages: this.messages,
       ownerDiagnostics: this.ownerDiagnostics,
+      ownerLocations: this.ownerLocations,
       ownerResearch: this.fieldResearch,
       plans: { state: this.plans, community: this.plans, gate: this.plans.gate },
       procedures: this.procedures,
@@ -510,6 +516,7 @@ export class BackendDouble {
     this.dayWeather.reset();
     this.messages.reset();
     this.ownerDiagnostics.reset();
+    this.ownerLocations.reset();
     this.fieldResearch.reset();
     this.accessReports.reset();
   }

@@ -2,7 +2,8 @@
 // by the suite through `window.veskTrip`: the account signed in at the
 // backend double, its services over the web native host (fixes from
 // Geolocation), the HTML audio players, the web audio session, the Origin
-// Private File System and Web Locks, with the app's road router and
+// Private File System, Web Locks and the window's pointer events (the
+// owner's touch recorder hears them), with the app's road router and
 // road-index loader; the account's package and its recordings downloaded
 // from the double; and the trip's controller, whose player and queue the
 // suite reads, the audio elements its players made (with every volume
@@ -38,6 +39,7 @@ import type { ActivePackage } from '../../src/domain/packages/active_package';
 import { ScriptedResearchController } from '../../test/scripted_research_controller';
 import { showTripPageView } from './trip_page_view';
 import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
+import { createWindowPointerEvents } from '../../src/platform/web/window_pointer_events';
 
 /** What the suite reads of the running trip. */
 export interface TripReading {
@@ -152,6 +154,7 @@ async function start(
     audioSession,
     appLifecycle: createDocumentAppLifecycle(),
     urlLauncher: createWebUrlLauncher(),
+    pointerEvents: createWindowPointerEvents(),
     log,
   });
   await services.consents.setEnabled(true);

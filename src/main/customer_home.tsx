@@ -4,6 +4,7 @@ import { noOfflineAssets } from '../platform/offline_assets';
 import { createDocumentAppLifecycle } from '../platform/web/document_app_lifecycle';
 import { createMediaSourceAudioHost } from '../platform/web/media_source_audio_host';
 import { createWebSpeechRecognizer } from '../platform/web/web_speech_recognizer';
+import { createWindowPointerEvents } from '../platform/web/window_pointer_events';
 import type { CustomerHomeHost, CustomerHomeWidget } from '../presentation/home/customer_home_state';
 import { HomeScreen } from '../presentation/home/home_screen';
 import type { VeskServices } from './vesk_services';
@@ -44,6 +45,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         speechRecognizer: createWebSpeechRecognizer(),
         appLifecycle: documentLifecycle(),
         urlLauncher: services.urlLauncher,
+        pointerEvents: createWindowPointerEvents(),
         log,
         ...(services.serviceFactories === undefined ? {} : { factories: services.serviceFactories }),
       });

@@ -1,5 +1,9 @@
-import { Component, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Preferences } from '../platform/preferences';
+import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
+import { createWebPictureHost } from '../platform/web/web_picture_host';
+import { TripMemoryNativeHostContext } from '../presentation/history/trip_memory_page';
+import { tripMemoryPictures, TripMemoryPicturesContext } from '../presentation/history/trip_memory_pictures';
 import { RerevDialogHost } from '../presentation/kit/rerev_dialogs';
 import { GuideBasemapsContext } from '../presentation/map/guide_basemaps_context';
 import { rerevPreferredPalette, rerevTheme } from '../presentation/kit/rerev_theme';
@@ -50,19 +54,34 @@ export function VeskApp({
     document.title = appTitle;
   }, [locale]);
 
+  // The trip memory's island maps and share image, over the app's basemaps and shipped assets.
+  const pictures = useMemo(
+    () =>
+      tripMemoryPictures({
+        basemaps: services.basemaps,
+        assets: createFetchAssetSource(),
+        pictures: createWebPictureHost(),
+      }),
+    [services.basemaps],
+  );
+
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
       <GuideBasemapsContext.Provider value={services.basemaps}>
-        <RerevDialogHost>
-          <CustomerHome
-            language={language}
-            palette={palette}
-            onLanguage={onLanguage}
-            onPalette={onPalette}
-            onShownLanguage={setShownLanguage}
-            services={services}
-          />
-        </RerevDialogHost>
+        <TripMemoryPicturesContext.Provider value={pictures}>
+          <TripMemoryNativeHostContext.Provider value={services.nativeHost}>
+            <RerevDialogHost>
+              <CustomerHome
+                language={language}
+                palette={palette}
+                onLanguage={onLanguage}
+                onPalette={onPalette}
+                onShownLanguage={setShownLanguage}
+                services={services}
+              />
+            </RerevDialogHost>
+          </TripMemoryNativeHostContext.Provider>
+        </TripMemoryPicturesContext.Provider>
       </GuideBasemapsContext.Provider>
     </RerevThemeRoot>
   );

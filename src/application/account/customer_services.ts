@@ -32,7 +32,7 @@ import {
   type OwnerDiagnosticsOptions,
   type OwnerGate,
 } from '../../data/owner/owner_diagnostics';
-import { OwnerJourneyAudit } from '../../data/owner/owner_journey_audit';
+import { OwnerJourneyAudit, ownerAuditFileName } from '../../data/owner/owner_journey_audit';
 import { OwnerSavedLocations } from '../../data/owner/owner_saved_locations';
 import { PretripPlansClient, type PretripPlansDevice } from '../../data/planning/pretrip_plans_client';
 import {
@@ -64,6 +64,7 @@ import type { NativeHost, NativeValue } from '../../platform/native_host';
 import type { SpeechRecognizer } from '../../platform/speech_recognizer';
 import type { StreamedAudioHost } from '../../platform/streamed_audio_host';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import { noPointerEvents, type GlobalPointerEvents } from '../../platform/global_pointer_events';
 import { AutomaticHistoryUpload, type HistoryUploadState } from '../history/automatic_history_upload';
 import { accountTemporaryFolderSites } from './account_temporary_folders';
 import { BackgroundHistoryUpload } from '../history/background_history_upload';
@@ -89,7 +90,14 @@ export interface CustomerServiceFactories {
     platform: CustomerLibraryPlatform,
   ): CustomerLibrary;
   outbox(fs: FileSystem, locks: FolderLocks, folder: string, accountId: string): EventOutbox;
-  ownerAudit(fs: FileSystem, locks: FolderLocks, file: string, accountId: string, deviceId: string): OwnerJourneyAudit;
+  ownerAudit(
+    fs: FileSystem,
+    locks: FolderLocks,
+    file: string,
+    accountId: string,
+    deviceId: string,
+    clock: Clock,
+  ): OwnerJourneyAudit;
   historySync(api: RuntimeApi, deviceId: string, outbox: EventOutbox, callbacks: HistorySyncCallbacks): HistorySync;
   consents(
     accountId: string,
@@ -142,7 +150,7 @@ export interface CustomerServiceFactories {
     gate: OwnerGate,
     options: OwnerDiagnosticsOptions,
   ): OwnerDiagnostics;
-  ownerTouches(diagnostics: OwnerDiagnostics): OwnerDiagnosticTouches;
+  ownerTouches(diagnostics: OwnerDiagnostics, pointers: GlobalPointerEvents): OwnerDiagnosticTouches;
   ownerLocations(
     accountId: string,
     api: RuntimeApi,
@@ -184,7 +192,8 @@ const defaultFactories: CustomerServiceFactories = {
   library: (api, fs, locks, deviceId, storageOrigin, validateAudio, platform) =>
     new CustomerLibrary(api, fs, locks, deviceId, storageOrigin, validateAudio, platform),
   outbox: (fs, locks, folder, accountId) => new EventOutbox(fs, locks, folder, accountId),
-  ownerAudit: (fs, locks, file, accountId, deviceId) => new OwnerJourneyAudit(fs, locks, file, accountId, deviceId),
+  ownerAudit: (fs, locks, file, accountId, deviceId, clock) =>
+    new OwnerJourneyAudit(fs, locks, file, accountId, deviceId, clock),
   historySync: (api, deviceId, outbox, callbacks) => new HistorySync(api, deviceId, outbox, callbacks),
   consents: (accountId, api, supportDirectory, fs, locks, clock) =>
     new ConsentStore(accountId, api, supportDirectory, fs, locks, clock),
@@ -209,7 +218,7 @@ const defaultFactories: CustomerServiceFactories = {
   upload: (upload, schedule, onState, clock) => new AutomaticHistoryUpload(upload, schedule, onState, clock),
   ownerDiagnostics: (accountId, api, deviceId, fs, locks, folder, gate, options) =>
     new OwnerDiagnostics(accountId, api, deviceId, fs, locks, folder, gate, options),
-  ownerTouches: (diagnostics) => new OwnerDiagnosticTouches(diagnostics),
+  ownerTouches: (diagnostics, pointers) => new OwnerDiagnosticTouches(diagnostics, pointers),
   ownerLocations: (accountId, api, fs, locks, file, gate) =>
     new OwnerSavedLocations(accountId, api, fs, locks, file, gate),
   tutorial: (fs, locks, file, clock) => new TutorialProgress(fs, locks, file, clock),
@@ -266,6 +275,8 @@ export interface CustomerServicesEnvironment {
   readonly appLifecycle: AppLifecycle;
   /** Opens external map links, provider pages and e-mail drafts outside the app. */
   readonly urlLauncher: UrlLauncher;
+  /** Every contact with the app's screen, for the owner's touch recorder; none records no touches. */
+  readonly pointerEvents?: GlobalPointerEvents;
   readonly factories?: Partial<CustomerServiceFactories>;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log?: (line: string) => void;
@@ -373,6 +384,7 @@ export class CustomerServices {
 
   private readonly factories: CustomerServiceFactories;
   private readonly tripMemoryBuilder: TripMemoryBuilder;
+  private readonly pointerEvents: GlobalPointerEvents;
   private readonly auditHealth: () => boolean;
   /** Debug lines; they never carry tokens, links or positions. */
   readonly log: (line: string) => void;
@@ -430,6 +442,7 @@ export class CustomerServices {
     this.appLifecycle = values.environment.appLifecycle;
     this.nativeHost = values.environment.nativeHost;
     this.urlLauncher = values.environment.urlLauncher;
+    this.pointerEvents = values.environment.pointerEvents ?? noPointerEvents;
     this.drivingCaption = new DrivingDynamicsCaption(this.clock);
     this.factories = values.factories;
     this.tripMemoryBuilder = values.environment.tripMemoryBuilder;
@@ -540,7 +553,8 @@ export class CustomerServices {
       let ownerAudit: OwnerJourneyAudit | null = null;
       if (isOwner(environment.settings, accountId)) {
         try {
-          const audit = factories.ownerAudit(fs, locks, joinPath(accountRoot, 'owner-audit.json'), accountId, deviceId);
+          const auditFile = joinPath(accountRoot, ownerAuditFileName);
+          const audit = factories.ownerAudit(fs, locks, auditFile, accountId, deviceId, environment.clock);
           await audit.load();
           ownerAudit = audit;
         } catch (error) {
@@ -716,7 +730,7 @@ export class CustomerServices {
         });
         void this.captureOwnerAudit({ force: true });
       };
-      this.ownerTouches = f.ownerTouches(diagnostics);
+      this.ownerTouches = f.ownerTouches(diagnostics, this.pointerEvents);
       this.online.addListener(this.diagnosticsListener);
       this.diagnosticsTimer = this.clock.setPeriodic(ownerTimerMs, this.diagnosticsListener);
       this.synchronizeDiagnostics();

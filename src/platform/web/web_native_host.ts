@@ -118,11 +118,11 @@ const permanentPositionError = 1;
  * The native host in a browser: Geolocation for fixes, online/offline events
  * for connectivity, DeviceMotion for motion, Notifications for the trip's
  * notices, speech synthesis for spoken stop hints, a screen wake lock while
- * a trip or download runs, Web Share for the memory poster, and the Media
- * Session for the car media channel (never reporting a car screen: a
- * browser cannot tell). The research channel has no overlay here: its
- * calls are answered at once and the owner never answers from this side.
- * The page being closed is reported as "taskRemoved".
+ * a trip or download runs, Web Share (else a download) for the memory
+ * poster, and the Media Session for the car media channel (never reporting a
+ * car screen: a browser cannot tell). The research channel has no overlay
+ * here: its calls are answered at once and the owner never answers from this
+ * side. The page being closed is reported as "taskRemoved".
  */
 export class WebNativeHost implements NativeHost {
   private readonly handlers = new Map<string, NativeMethodHandler>();
@@ -364,13 +364,57 @@ export class WebNativeHost implements NativeHost {
     await lock?.release().catch(() => undefined);
   }
 
+  /**
+   * Shares the poster's PNG bytes through the Web Share API where the browser
+   * can share a file, else downloads it. Closing the share sheet is the
+   * visitor's choice, not a failure; every other refusal fails the call.
+   */
   private async share(args: NativeValue): Promise<NativeValue> {
-    const bytes = isNativeMap(args) ? args.get('png') : args;
-    if (!(bytes instanceof Uint8Array)) throw new NativeHostFailure('bad_arguments');
-    const file = new File([bytes.slice()], 'kelmora-trip-memory.png', { type: 'image/png' });
-    if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] }))
-      throw new NativeHostFailure('share_unavailable');
-    await navigator.share({ files: [file] });
+    if (!(args instanceof Uint8Array)) throw new NativeHostFailure('bad_arguments');
+    const file = new File([args.slice()], sharedPosterName, { type: 'image/png' });
+    const data: ShareData = { files: [file] };
+    if (
+      typeof navigator.share !== 'function' ||
+      typeof navigator.canShare !== 'function' ||
+      !navigator.canShare(data)
+    ) {
+      downloadFile(file);
+      return null;
+    }
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      if (errorName(error) === 'AbortError') return null;
+      throw new NativeHostFailure('share_failed', `Native host failure: share_failed (${errorName(error)})`);
+    }
     return null;
   }
+}
+
+/** The file name of the shared or downloaded travel-memory poster. */
+export const sharedPosterName = 'kelmora-trip-memory.png';
+
+/** How long a downloaded file's object URL is kept, so that the browser has read it before it goes. */
+const downloadUrlMs = 60_000;
+
+/** Saves `file` through a download link the page clicks. */
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), downloadUrlMs);
+  }
+}
+
+function errorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : typeof error;
 }

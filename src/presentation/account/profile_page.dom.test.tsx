@@ -190,7 +190,8 @@ describe('the "My memories" list', () => {
     act(() => {
       fireEvent.click(screen.getAllByTestId('trip-memory-row')[1]!);
     });
-    expect(screen.getByTestId('trip-memory-title').textContent).toBe('Madeira · 2026-06-30');
+    // The chosen memory's page opens: its poster names the island.
+    expect(screen.getByTestId('trip-memory-poster').getAttribute('aria-label')).toMatch(/^Trip memory, Madeira, /);
   });
 
   it.each<[string, () => Promise<readonly TripMemory[] | null>, string]>([

@@ -78,7 +78,9 @@ export class HomeMenus {
     }
     await home.run(async () => {
       const services = home.services;
-      const proceed = await prepareOwnerJourneyEnd(dialogs, services?.ownerDiagnostics ?? null, () => home.shown);
+      const proceed = await prepareOwnerJourneyEnd(dialogs, services?.ownerDiagnostics ?? null, {
+        shown: () => home.shown,
+      });
       if (!proceed || !home.shown) return;
       if (services !== null) {
         await home.trips.finishInterruptedJourneyBeforeSignOut(services);

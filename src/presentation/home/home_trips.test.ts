@@ -89,6 +89,8 @@ const refusedBoth = {
 class RecordedController extends TripController {
   static built: RecordedController[] = [];
   static failing = new Set<string>();
+  /** How many prepares in a row the trip moves on under, -1 for every one, and what happens during each. */
+  static stale: { times: number; during: () => Promise<void> } = { times: 0, during: () => Promise.resolve() };
   /** What the trip leaves in its recording folder when it finishes: a recorded drive, a trace with a DOCTYPE, or nothing. */
   static trace: 'driven' | 'unsafe' | 'none' = 'none';
   readonly steps: string[] = [];
@@ -109,8 +111,13 @@ class RecordedController extends TripController {
   }
   override async preparePretripDay(...args: Parameters<TripController['preparePretripDay']>) {
     this.step('prepare');
-    // As the trail statuses arriving during the first prepare leave its preview.
-    if (RecordedController.failing.delete('stale once')) throw new StateError('plan_stale');
+    // As the trail statuses arriving during a prepare leave its preview.
+    const stale = RecordedController.stale;
+    if (stale.times !== 0) {
+      stale.times -= 1;
+      await stale.during();
+      throw new StateError('plan_stale');
+    }
     return super.preparePretripDay(...args);
   }
   override async commitPretripDay(...args: Parameters<TripController['commitPretripDay']>) {
@@ -153,6 +160,7 @@ async function signedIn(
   home.widget = { ...home.widget, language: 'pl-PL' };
   RecordedController.built = [];
   RecordedController.failing = new Set();
+  RecordedController.stale = { times: 0, during: () => Promise.resolve() };
   RecordedController.trace = 'none';
   // Like the trip page, ending or restarting finishes the journey before the page's route ends.
   const show = setup.dialogs.show.bind(setup.dialogs);
@@ -393,20 +401,32 @@ describe('a saved day', () => {
     expect(setup.dialogs.shown).toEqual(['trip-page']);
   });
 
-  it('prepares the day again when the trip moved on during the first prepare', async () => {
-    const setup = await signedIn();
-    answerRoads(setup.services);
-    decided(setup);
-    setup.dialogs.answers.push('suspend');
-    RecordedController.failing = new Set(['stale once']);
-    const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
-    await waitingForPosition();
-    emitFix(setup);
-    await started;
-    const controller = RecordedController.built[0]!;
-    expect(controller.steps).toEqual(['initialize', 'prepare', 'prepare', 'commit', 'tick', 'close']);
-    expect(setup.dialogs.shown).toEqual(['trip-page']);
-  });
+  it.each<[string, number, number, string, string | null]>([
+    ['once', 1, 0, 'initialize,prepare,prepare,commit,close', null],
+    ['at every prepare', -1, 1_000, 'initialize,prepare,prepare,prepare,finish,close', savedPlanMessage],
+  ])(
+    'prepares the day afresh, three times at most, while the trip moves on under it: %s',
+    async (_case, times, staleMs, steps, message) => {
+      const setup = await signedIn();
+      answerRoads(setup.services);
+      decided(setup);
+      setup.dialogs.answers.push('suspend');
+      // The fixes go on arriving while the clock moves.
+      const during = async (): Promise<void> => {
+        await setup.clock.advance(staleMs);
+        emitFix(setup);
+      };
+      RecordedController.stale = { times, during };
+      const started = setup.home.trips.start(ids.tourEast, { savedPlan: savedPlan(), savedDay: 0 });
+      await waitingForPosition();
+      emitFix(setup);
+      await started;
+      const controller = RecordedController.built[0]!;
+      // The trip's own one-second ticks run while the clock moves.
+      expect(controller.steps.filter((step) => step !== 'tick').join(',')).toBe(steps);
+      expect([setup.home.errorText, setup.dialogs.shown]).toEqual([message, message === null ? ['trip-page'] : []]);
+    },
+  );
 
   it.each<[string, readonly string[], string, string]>([
     [

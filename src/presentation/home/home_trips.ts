@@ -520,7 +520,9 @@ export class HomeTrips implements HomeTripsView {
         await controller.tick();
         carried.plan = null;
       } catch (failure) {
-        home.host.log(`Vesk saved day start failed: ${errorKind(failure)}`);
+        // A state error's message is one of the trip's fixed codes, never the visitor's data.
+        const code = failure instanceof StateError ? ` ${failure.message}` : '';
+        home.host.log(`Vesk saved day start failed: ${errorKind(failure)}${code}`);
         await this.finishQuietly(controller);
         throw failure instanceof PretripParkingUnavailable
           ? failure

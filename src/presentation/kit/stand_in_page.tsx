@@ -1,5 +1,5 @@
-// Stand-in until the pages it serves land (the journey memory page and the
-// Madeira sample): an empty page with its title that closes with "Back".
+// Stand-in until the page it serves lands (the Madeira sample): an empty
+// page with its title that closes with "Back".
 import type { RerevDialogs } from './rerev_dialogs';
 import { pushRerevPage, RerevPage } from './rerev_page';
 

@@ -489,8 +489,11 @@ describe('saved plan stops', () => {
   async function show(actions: SavedPlaceActions, plan: PretripPlan, language = 'pl-PL'): Promise<void> {
     const [first] = plan.days[0]!.stops;
     void actions.show({ dialogs: rig.dialogs, isShown: () => true }, language, plan, first!);
-    await flush();
-    await flush();
+    // The sheet's parts load on first use: under load that takes more than a turn or two.
+    for (let turn = 0; !shown('place-details-title'); turn++) {
+      if (turn > 200) throw new Error('the sheet never showed');
+      await flush();
+    }
   }
 
   const home = (): SavedPlaceActions => new SavedPlaceActions(rig.services, rig.session, undefined, false, undefined);

@@ -241,11 +241,17 @@ describe('the problem report', () => {
 
     it.each<[string, string, string, number]>([
       ['a saved report', 'The stop came too late.', 'Zgłoszenie zapisane. Wyślemy je do panelu po połączeniu.', 1],
-      ['a report that cannot be saved', 'ab', 'Nie udało się zapisać zgłoszenia. Spróbuj ponownie.', 0],
+      [
+        'a report without an open session',
+        'The stop came too late.',
+        'Nie udało się zapisać zgłoszenia. Spróbuj ponownie.',
+        0,
+      ],
     ])(
       '"Report a problem" opens the owner’s dialog, never the support dialog: %s',
       async (_name, text, message, saved) => {
         const p = await ownerPage();
+        if (saved === 0) await p.diagnostics.finishSession(null, false);
         const done = p.page.reportProblem();
         await flush();
         expect(shown('owner-problem-report')).toBe(true);

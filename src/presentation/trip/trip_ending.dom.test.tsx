@@ -133,6 +133,17 @@ describe('finishing the journey', () => {
     expect([p.finish.mock.calls.length, p.pops, p.page.finishing]).toEqual([0, [], false]);
   });
 
+  it.each<[TripPowerChoice, boolean]>([
+    ['exit', false],
+    ['suspend', false],
+    ['signOut', true],
+  ])('asks the owner before %s, keeping the answer for a sign-out: %s', async (choice, signOut) => {
+    const p = tripPage();
+    await act(() => p.page.finish(choice));
+    expect(doubles.ownerAgrees.mock.calls).toHaveLength(1);
+    expect(doubles.ownerAgrees.mock.calls[0]?.[2]).toMatchObject({ signOut });
+  });
+
   it('a suspend is judged by its own save: one that fails stays open, the next one closes', async () => {
     const p = tripPage();
     p.controller.state.markSaveFailed();

@@ -36,7 +36,10 @@ export async function finish(page: TripPageContext, choice?: TripPowerChoice): P
   const language = page.language;
   try {
     if (choice !== undefined) {
-      const proceed = await prepareOwnerJourneyEnd(page.dialogs, services.ownerDiagnostics, () => page.stillShown());
+      const proceed = await prepareOwnerJourneyEnd(page.dialogs, services.ownerDiagnostics, {
+        signOut: choice === 'signOut',
+        shown: () => page.stillShown(),
+      });
       if (!proceed || !page.stillShown()) {
         page.finishing = false;
         return;

@@ -13,7 +13,7 @@ import type { TripScreenStateFields } from '../../domain/trip/trip_screen_state'
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { buildDescriptor, ids } from '../../../test/content_fixtures';
 import { accountA, deferred, ownerAccount } from '../../../test/customer_services_fixture';
-import { flush, press, shown } from '../../../test/dom_taps';
+import { flush, press, shown, textOf } from '../../../test/dom_taps';
 import { ScriptedResearchController } from '../../../test/scripted_research_controller';
 import { tempFileSystem } from '../../../test/temp_file_system';
 import { carTarget, eachTripStateRig, tripPageOver } from '../../../test/trip_page_fixture';
@@ -154,9 +154,9 @@ describe('saving the owner’s place', () => {
   const ownerPage = () => tripPageOver(rig(), { inputs: { activePackage: madeira } });
 
   it.each([
-    [101, waiting, false],
-    [100, undefined, true],
-  ])('with a fix of %s m accuracy', async (accuracy, message, dialog) => {
+    [100.1, waiting, false],
+    [100.0, undefined, true],
+  ])('with a fresh fix of %s m accuracy', async (accuracy, message, dialog) => {
     const p = ownerPage();
     p.controller.state.lastFix = fixOf(rig(), accuracy);
     p.page.captureOwnerLocation!();
@@ -189,11 +189,38 @@ describe('saving the owner’s place', () => {
 
     fireEvent.change(screen.getByTestId('owner-location-name'), { target: { value: '  Parking Achada  ' } });
     await press('owner-location-save');
-    expect(p.messages).toEqual([placeSaved]);
+    // The place is written to the file before the dialog closes.
+    await vi.waitFor(() => expect(p.messages).toEqual([placeSaved]));
+    await flush();
     expect(shown('owner-location-name-dialog')).toBe(false);
     const [saved] = rig().services.ownerLocations!.pending;
     expect(saved?.json).toMatchObject({ name: 'Parking Achada', package_id: madeira.packageId, accuracy_m: 12 });
     expect(p.page.capturingLocation).toBe(false);
+  });
+
+  it('classifies the saved place by its id and takes a second Save after the classification failed', async () => {
+    const p = ownerPage();
+    const diagnostics = rig().services.ownerDiagnostics!;
+    const classify = vi.spyOn(diagnostics, 'classifyStop').mockRejectedValueOnce(new Error('disk full'));
+    p.controller.state.lastFix = fixOf(rig(), 12);
+    p.page.captureOwnerLocation!();
+    await flush();
+    await press('owner-stop-kind');
+    await press('rerev-choice-option-1');
+    fireEvent.change(screen.getByTestId('owner-location-name'), { target: { value: 'Parking Achada' } });
+    await press('owner-location-save');
+    await vi.waitFor(() =>
+      expect(textOf('owner-location-name-error')).toBe('Could not save. Your name is still here — please try again.'),
+    );
+    await press('owner-location-save');
+    await vi.waitFor(() => expect(shown('owner-location-name-dialog')).toBe(false));
+    const places = rig().services.ownerLocations!.pending;
+    expect(places.map((place) => place.json.name)).toEqual(['Parking Achada']);
+    expect(classify.mock.calls).toEqual([
+      ['parking', places[0]!.id],
+      ['parking', places[0]!.id],
+    ]);
+    expect([p.messages, shown('owner-location-name-dialog')]).toEqual([[placeSaved], false]);
   });
 
   it('shows nothing after a cancelled dialog and lets the next capture open it again', async () => {

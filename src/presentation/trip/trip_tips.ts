@@ -10,7 +10,7 @@ import {
   type FieldResearchControllerInputs,
 } from '../../application/owner/field_research_controller';
 import { FieldResearchApi } from '../../data/owner/field_research_api';
-import { OwnerSavedLocation } from '../../data/owner/owner_saved_locations';
+import { OwnerSavedLocation, savedLocationAccuracyLimitM } from '../../domain/owner/owner_saved_location';
 import { appText } from '../../domain/base/app_text';
 import { newClientUuid } from '../../domain/base/client_uuid';
 import { ArgumentError } from '../../domain/base/errors';
@@ -350,9 +350,6 @@ export function researchControls(page: TripPageContext): ReactNode | undefined {
 
 // ------------------------------------------------------ owner saved places
 
-/** The largest horizontal accuracy, in metres, of a fix that can be saved. */
-const captureAccuracyLimit = 100;
-
 /** The owner's save-place action, only while the account's saved-places store exists and is eligible. */
 export function captureOwnerLocation(page: TripPageContext): (() => void) | undefined {
   const store = page.controller.services.ownerLocations;
@@ -373,7 +370,7 @@ async function capture(page: TripPageContext): Promise<void> {
   if (
     fix === undefined ||
     !fix.fresh(elapsed, now) ||
-    fix.fix.accuracy > captureAccuracyLimit ||
+    fix.fix.accuracy > savedLocationAccuracyLimitM ||
     packageId === undefined
   ) {
     page.error(
