@@ -14,7 +14,7 @@ import { NativeRuntimeTransport } from '../src/data/base/native_runtime_transpor
 import { RuntimeApi, type CustomerSession } from '../src/data/base/runtime_api';
 import { FieldResearchApi } from '../src/data/owner/field_research_api';
 import { FieldResearchController } from '../src/application/owner/field_research_controller';
-import type { ResearchPlatform } from '../src/application/owner/research_context';
+import type { ResearchPlatform } from '../src/application/owner/research_inputs';
 import { joinPath } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';

@@ -117,7 +117,8 @@ async function start(
   password: string,
   owner = false,
 ): Promise<{ accountId: string; tripId: string | null }> {
-  const storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
+  const secureStorage = await openIndexedDbSecureStorage();
+  const storage = new SecureCustomerStorage(secureStorage);
   await storage.initialize();
   const backend = await createSupabaseHostedBackend({
     origin,
@@ -152,6 +153,7 @@ async function start(
     basemaps: appBasemapLoader(),
     audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession, makeElement }),
     audioSession,
+    secureStorage,
     appLifecycle: createDocumentAppLifecycle(),
     urlLauncher: createWebUrlLauncher(),
     pointerEvents: createWindowPointerEvents(),

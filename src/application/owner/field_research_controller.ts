@@ -18,17 +18,13 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import * as conversation from './conversation';
 import * as fieldLoop from './field_loop';
 import * as researchAccess from './research_access';
-import type {
-  FieldResearchControllerInputs,
-  ResearchContext,
-  ResearchPlatform,
-  ResearchVoiceValues,
-} from './research_context';
+import type { ResearchContext } from './research_context';
+import type { FieldResearchControllerInputs, ResearchPlatform, ResearchVoiceValues } from './research_inputs';
 import { ResearchState } from './research_state';
 import * as researchSync from './research_sync';
 import * as voice from './voice';
 
-export type { FieldResearchControllerInputs, ResearchPlatform } from './research_context';
+export type { FieldResearchControllerInputs, ResearchPlatform } from './research_inputs';
 
 export class FieldResearchController extends ChangeNotifier implements ResearchContext {
   readonly state: ResearchState;

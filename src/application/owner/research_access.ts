@@ -48,7 +48,8 @@ import { FieldResearchNotebook, researchNotebookFile } from '../../data/owner/fi
 import { purgeTransferredResearchCaches } from '../../data/owner/purge_transferred_research_caches';
 import { joinPath } from '../../platform/file_system';
 import { isNativeMap, nativeChannels, type NativeValue } from '../../platform/native_host';
-import type { ResearchContext, ResearchPlatform } from './research_context';
+import type { ResearchContext } from './research_context';
+import type { ResearchPlatform } from './research_inputs';
 import { researchScope, type ResearchState } from './research_state';
 
 /** The cap of the state file. */

@@ -26,7 +26,7 @@ import type {
   ResearchMicrophoneCallbacks,
   ResearchPlatform,
   ResearchVoiceDiagnostics,
-} from './research_context';
+} from './research_inputs';
 
 /** The scope of a snapshot: its account id, ":" and its package id. */
 export function researchScope(snapshot: ResearchHostSnapshot): string {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../domain/base/strict_json';
 import { FieldResearchNotebook, researchNotebookFile } from '../../data/owner/field_research_notebook';
 import { BackendDouble, type DoubleAccount } from '../../../test/backend_double';
@@ -281,13 +281,17 @@ describe('note and decision upload', () => {
     });
 
     await bootstrap.arrived;
-    for (let turn = 0; turn < 5; turn++) await settle();
-    expect(settled).toBe(!row.awaitsRefresh);
+    if (row.awaitsRefresh) {
+      for (let turn = 0; turn < 5; turn++) await settle();
+      expect(settled).toBe(false);
+    } else {
+      await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 });
+    }
     bootstrap.release();
     await run;
     await idle();
-    for (let turn = 0; turn < 5 && controller.state.memory.epoch !== epochB; turn++) await settle();
-    expect(controller.state.memory.epoch).toBe(epochB);
+    // The memory refresh does not wait for the access refresh, which writes files before it adopts the epoch.
+    await vi.waitFor(() => expect(controller.state.memory.epoch).toBe(epochB), { timeout: 10_000 });
   });
 });
 

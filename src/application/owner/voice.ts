@@ -7,7 +7,8 @@
 import { errorKind } from '../../domain/base/errors';
 import type { JsonObject } from '../../domain/base/strict_json';
 import { nativeChannels } from '../../platform/native_host';
-import type { ResearchContext, ResearchVoiceValues } from './research_context';
+import type { ResearchContext } from './research_context';
+import type { ResearchVoiceValues } from './research_inputs';
 import { researchScope } from './research_state';
 
 const audioObject: JsonObject = Object.freeze({

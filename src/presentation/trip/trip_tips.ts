@@ -267,6 +267,17 @@ export async function initializeResearch(page: TripPageContext): Promise<void> {
     api: new FieldResearchApi(services.api, { httpClient: services.httpClient }),
     directory: joinPath(services.accountRoot, 'owner-research'),
     host: () => hostSnapshot(page),
+    platform: {
+      fileSystem: services.fileSystem,
+      folderLocks: services.folderLocks,
+      clock: services.clock,
+      secureStorage: services.secureStorage,
+      audioPlayers: services.audioPlayers,
+      audioSession: services.audioSession,
+      speechRecognizer: services.guideListening?.recognizer,
+      nativeHost: services.nativeHost,
+      log: (line) => services.log(line),
+    },
   };
   const create = page.props.createResearchController ?? ((given) => new FieldResearchController(given));
   const research = create(inputs);
