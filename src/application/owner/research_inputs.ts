@@ -65,4 +65,6 @@ export interface ResearchVoiceDiagnostics {
 export interface ResearchMicrophoneCallbacks {
   bind(onError: (failure: SpeechRecognitionFailure) => void, onStatus: (status: SpeechRecognitionStatus) => void): void;
   release(): void;
+  /** The assistant's status listener is still installed on the recognizer. */
+  readonly bound: boolean;
 }
