@@ -508,6 +508,12 @@ describe('collection', () => {
         open: false,
         kept: [topicId(7)],
       },
+      {
+        case: 'ready with a topic that does not read',
+        answer: reply({ status: 'ready', result: { topics: [{ id: 'not a topic' }, researchTopic(7)] } }),
+        open: false,
+        kept: [topicId(7)],
+      },
       { case: 'ready without a result', answer: reply({ status: 'ready' }), open: false, kept: [] },
       { case: 'failed', answer: reply({ status: 'failed' }), open: false, kept: [] },
       {

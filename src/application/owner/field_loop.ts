@@ -29,6 +29,7 @@ import type { ResearchHostSnapshot } from '../../domain/owner/research_host_snap
 import type { ResearchBody } from '../../data/owner/field_research_api';
 import { nativeChannels, nativeMap } from '../../platform/native_host';
 import type { ResearchContext } from './research_context';
+import { giveBackLease } from './research_lease';
 import { researchScope } from './research_state';
 
 /** How old a grant may grow before the loop asks for it again. */
@@ -414,15 +415,8 @@ async function openingOffline(context: ResearchContext, epoch: number): Promise<
 }
 
 /** Gives the lease back when it is still the one taken under `epoch`. */
-async function giveBack(context: ResearchContext, lease: number | undefined, epoch: number): Promise<void> {
-  const state = context.state;
-  if (lease === undefined || state.lease !== lease || state.leaseEpoch !== epoch) return;
-  state.lease = undefined;
-  try {
-    await state.releaseExternalAudio(lease);
-  } catch (error) {
-    context.log(`VeskResearch lease return failed: ${errorKind(error)}`);
-  }
+function giveBack(context: ResearchContext, lease: number | undefined, epoch: number): Promise<void> {
+  return giveBackLease(context.state, lease, epoch, (line) => context.log(line));
 }
 
 /**
@@ -712,9 +706,18 @@ export function mergeResearchResult(
   const entries = member(result, 'topics');
   if (!isJsonArray(entries)) return;
   const preparedAt = formatIsoUtc(context.now());
+  // Every topic is read before any is kept: one that does not read is left out and the rest are kept,
+  // so that a recovered result with a bad topic still closes its work.
+  const read: [JsonObject, FieldResearchTopic][] = [];
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
-    const topic = FieldResearchTopic.fromJson(entry);
+    try {
+      read.push([entry, FieldResearchTopic.fromJson(entry)]);
+    } catch (error) {
+      context.log(`VeskResearch result topic refused: ${errorKind(error)}`);
+    }
+  }
+  for (const [entry, topic] of read) {
     if (state.memory.isTransferredTopic(entry) || context.topicHidden(topic.id)) continue;
     const known = state.topics.some((kept) => member(kept, 'id') === topic.id || member(kept, 'title') === topic.title);
     if (known) continue;

@@ -43,6 +43,7 @@ import type { FolderLock } from '../../platform/folder_locks';
 import { nativeChannels } from '../../platform/native_host';
 import type { ResearchContext } from './research_context';
 import type { ResearchVoiceDiagnostics as VoiceLog, ResearchVoiceValues } from './research_inputs';
+import { giveBackLease } from './research_lease';
 import { researchScope } from './research_state';
 
 /** The research assistant's folder in the account folder. */
@@ -280,12 +281,8 @@ async function playToEnd(
  * its lock let go.
  */
 async function giveBack(context: ResearchContext, run: PlaybackRun): Promise<void> {
-  const state = context.state;
   try {
-    if (state.lease === run.lease && state.leaseEpoch === run.epoch) {
-      state.lease = undefined;
-      await state.releaseExternalAudio(run.lease);
-    }
+    await giveBackLease(context.state, run.lease, run.epoch, (line) => context.log(line));
   } finally {
     await removeSpeechFile(context, run);
   }
