@@ -38,7 +38,6 @@ import {
 } from '../../domain/base/strict_json';
 import { madeiraCivilTime } from '../../domain/content/destination_config';
 import { FieldResearchAccess } from '../../domain/owner/field_research_access';
-import type { FieldResearchNote } from '../../domain/owner/field_research_note';
 import { FieldResearchTopic } from '../../domain/owner/field_research_topic';
 import type { ResearchTransferReceipt } from '../../domain/owner/research_transfer_receipt';
 import type { ResearchHostSnapshot } from '../../domain/owner/research_host_snapshot';
@@ -567,22 +566,16 @@ function memoryNoteIds(memory: FieldResearchMemory): ReadonlySet<string> {
   return ids;
 }
 
-/** The last count, and the notebook's notes and the memory's ids it was taken from. */
+/** The last count, and the notebook revision and the memory's ids it was taken from. */
 interface CountedNotes {
   readonly notebook: FieldResearchNotebook;
-  readonly notes: readonly FieldResearchNote[];
+  readonly revision: number;
   readonly fromMemory: ReadonlySet<string>;
   readonly count: number;
 }
 
-// The notebook acknowledges only notes it holds and prunes only acknowledged ones, and its
-// acknowledged ids stay for good: neither changes the set of ids it has ever held since it was
-// loaded. So the count is still current while the notebook holds the same note objects and the
-// memory the same lists.
+// The count is still current while the notebook has the same revision and the memory the same lists.
 const countedNotes = new WeakMap<ResearchState, CountedNotes>();
-
-const sameNotes = (a: readonly FieldResearchNote[], b: readonly FieldResearchNote[]): boolean =>
-  a.length === b.length && a.every((note, k) => note === b[k]);
 
 /**
  * The notes saved for the evening: 0 without the right; otherwise the
@@ -592,22 +585,19 @@ const sameNotes = (a: readonly FieldResearchNote[], b: readonly FieldResearchNot
 export function savedCount(state: ResearchState): number {
   if (!state.allowedFlag) return 0;
   const notebook = state.notebook;
-  const notes = notebook.notes;
+  const revision = notebook.revision;
   const fromMemory = memoryNoteIds(state.memory);
   const counted = countedNotes.get(state);
   if (
     counted !== undefined &&
     counted.notebook === notebook &&
-    counted.fromMemory === fromMemory &&
-    sameNotes(counted.notes, notes)
+    counted.revision === revision &&
+    counted.fromMemory === fromMemory
   ) {
     return counted.count;
   }
-  const acknowledged = notebook.acknowledged;
-  let count = fromMemory.size;
-  for (const id of acknowledged) if (!fromMemory.has(id)) count++;
-  for (const note of notes) if (!acknowledged.has(note.id) && !fromMemory.has(note.id)) count++;
-  countedNotes.set(state, { notebook, notes, fromMemory, count });
+  const count = fromMemory.size + notebook.countIdsBeyond(fromMemory);
+  countedNotes.set(state, { notebook, revision, fromMemory, count });
   return count;
 }
 
