@@ -483,7 +483,12 @@ export async function setEnabled(context: ResearchContext, on: boolean): Promise
     context.changed();
     return;
   }
+  // A later switch, an interruption or the close raises the epoch or closes: this call's
+  // remaining steps then leave the card, the state and the dialogue to the newer work.
+  const mine = state.epoch;
+  const stale = (): boolean => state.closed || state.epoch !== mine;
   if (on) await prepareOverlay(context);
+  if (stale()) return;
   state.availability.setEnabled(on);
   state.discussionOpen = false;
   state.manualMode = on;
@@ -499,9 +504,10 @@ export async function setEnabled(context: ResearchContext, on: boolean): Promise
   state.invitationPending = false;
   state.replyText = on ? checkingText : undefined;
   await context.save();
+  if (stale()) return;
   context.changed();
-  if (snapshot.online) await sendControl(context, snapshot, on);
-  if (!on || state.closed || !state.availability.enabled) return;
+  if (snapshot.online) await sendControl(context, snapshot, on, stale);
+  if (!on || stale() || !state.availability.enabled) return;
   state.discussionOpen = true;
   if (snapshot.online) await context.dialogue(openingTurnText);
   else await context.tick({ manual: true });
@@ -515,7 +521,12 @@ async function prepareOverlay(context: ResearchContext): Promise<void> {
   }
 }
 
-async function sendControl(context: ResearchContext, snapshot: ResearchHostSnapshot, on: boolean): Promise<void> {
+async function sendControl(
+  context: ResearchContext,
+  snapshot: ResearchHostSnapshot,
+  on: boolean,
+  stale: () => boolean,
+): Promise<void> {
   const state = context.state;
   const body = on
     ? {
@@ -527,12 +538,12 @@ async function sendControl(context: ResearchContext, snapshot: ResearchHostSnaps
     : { package_id: snapshot.packageId, action: 'disable' };
   try {
     const reply = await state.api.request('control', { method: 'POST', body });
-    if (on && !state.closed && state.availability.enabled) context.applyControl(reply);
+    if (on && !stale() && state.availability.enabled) context.applyControl(reply);
   } catch (error) {
     context.log(`VeskResearch control failed: ${errorKind(error)}`);
-    if (on) state.replyText = controlFailedText;
+    if (on && !stale()) state.replyText = controlFailedText;
   }
-  if (on) context.changed();
+  if (on && !stale()) context.changed();
 }
 
 // ------------------------------------------------------------ getters and close
