@@ -690,6 +690,23 @@ describe('the switch', () => {
     ]).toEqual([controlFailedText, true, true, true, true]);
   });
 
+  it('leaves the card and the dialogue to newer work when interrupted while the backend is told', async () => {
+    await startAllowed();
+    const dialogue = vi.spyOn(rig.controller, 'dialogue');
+    double.fieldResearch.answerNext('control', researchAnswers.failure(503));
+    const control = double.fieldResearch.hold('control');
+    const switching = rig.controller.setEnabled(true);
+    await control.arrived;
+    await rig.controller.interrupt();
+    control.release();
+    await switching;
+    expect([rig.controller.replyText === controlFailedText, state().discussionOpen, dialogue.mock.calls]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+  });
+
   it('opens the session with a manual pass offline, telling nobody', async () => {
     await startAllowed();
     rig.host.online = false;

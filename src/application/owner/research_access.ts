@@ -38,7 +38,6 @@ import {
 } from '../../domain/base/strict_json';
 import { madeiraCivilTime } from '../../domain/content/destination_config';
 import { FieldResearchAccess } from '../../domain/owner/field_research_access';
-import type { FieldResearchNote } from '../../domain/owner/field_research_note';
 import { FieldResearchTopic } from '../../domain/owner/field_research_topic';
 import type { ResearchTransferReceipt } from '../../domain/owner/research_transfer_receipt';
 import type { ResearchHostSnapshot } from '../../domain/owner/research_host_snapshot';
@@ -484,7 +483,12 @@ export async function setEnabled(context: ResearchContext, on: boolean): Promise
     context.changed();
     return;
   }
+  // A later switch, an interruption or the close raises the epoch or closes: this call's
+  // remaining steps then leave the card, the state and the dialogue to the newer work.
+  const mine = state.epoch;
+  const stale = (): boolean => state.closed || state.epoch !== mine;
   if (on) await prepareOverlay(context);
+  if (stale()) return;
   state.availability.setEnabled(on);
   state.discussionOpen = false;
   state.manualMode = on;
@@ -500,9 +504,10 @@ export async function setEnabled(context: ResearchContext, on: boolean): Promise
   state.invitationPending = false;
   state.replyText = on ? checkingText : undefined;
   await context.save();
+  if (stale()) return;
   context.changed();
-  if (snapshot.online) await sendControl(context, snapshot, on);
-  if (!on || state.closed || !state.availability.enabled) return;
+  if (snapshot.online) await sendControl(context, snapshot, on, stale);
+  if (!on || stale() || !state.availability.enabled) return;
   state.discussionOpen = true;
   if (snapshot.online) await context.dialogue(openingTurnText);
   else await context.tick({ manual: true });
@@ -516,7 +521,12 @@ async function prepareOverlay(context: ResearchContext): Promise<void> {
   }
 }
 
-async function sendControl(context: ResearchContext, snapshot: ResearchHostSnapshot, on: boolean): Promise<void> {
+async function sendControl(
+  context: ResearchContext,
+  snapshot: ResearchHostSnapshot,
+  on: boolean,
+  stale: () => boolean,
+): Promise<void> {
   const state = context.state;
   const body = on
     ? {
@@ -528,12 +538,12 @@ async function sendControl(context: ResearchContext, snapshot: ResearchHostSnaps
     : { package_id: snapshot.packageId, action: 'disable' };
   try {
     const reply = await state.api.request('control', { method: 'POST', body });
-    if (on && !state.closed && state.availability.enabled) context.applyControl(reply);
+    if (on && !stale() && state.availability.enabled) context.applyControl(reply);
   } catch (error) {
     context.log(`VeskResearch control failed: ${errorKind(error)}`);
-    if (on) state.replyText = controlFailedText;
+    if (on && !stale()) state.replyText = controlFailedText;
   }
-  if (on) context.changed();
+  if (on && !stale()) context.changed();
 }
 
 // ------------------------------------------------------------ getters and close
@@ -567,22 +577,16 @@ function memoryNoteIds(memory: FieldResearchMemory): ReadonlySet<string> {
   return ids;
 }
 
-/** The last count, and the notebook's notes and the memory's ids it was taken from. */
+/** The last count, and the notebook revision and the memory's ids it was taken from. */
 interface CountedNotes {
   readonly notebook: FieldResearchNotebook;
-  readonly notes: readonly FieldResearchNote[];
+  readonly revision: number;
   readonly fromMemory: ReadonlySet<string>;
   readonly count: number;
 }
 
-// The notebook acknowledges only notes it holds and prunes only acknowledged ones, and its
-// acknowledged ids stay for good: neither changes the set of ids it has ever held since it was
-// loaded. So the count is still current while the notebook holds the same note objects and the
-// memory the same lists.
+// The count is still current while the notebook has the same revision and the memory the same lists.
 const countedNotes = new WeakMap<ResearchState, CountedNotes>();
-
-const sameNotes = (a: readonly FieldResearchNote[], b: readonly FieldResearchNote[]): boolean =>
-  a.length === b.length && a.every((note, k) => note === b[k]);
 
 /**
  * The notes saved for the evening: 0 without the right; otherwise the
@@ -592,22 +596,19 @@ const sameNotes = (a: readonly FieldResearchNote[], b: readonly FieldResearchNot
 export function savedCount(state: ResearchState): number {
   if (!state.allowedFlag) return 0;
   const notebook = state.notebook;
-  const notes = notebook.notes;
+  const revision = notebook.revision;
   const fromMemory = memoryNoteIds(state.memory);
   const counted = countedNotes.get(state);
   if (
     counted !== undefined &&
     counted.notebook === notebook &&
-    counted.fromMemory === fromMemory &&
-    sameNotes(counted.notes, notes)
+    counted.revision === revision &&
+    counted.fromMemory === fromMemory
   ) {
     return counted.count;
   }
-  const acknowledged = notebook.acknowledged;
-  let count = fromMemory.size;
-  for (const id of acknowledged) if (!fromMemory.has(id)) count++;
-  for (const note of notes) if (!acknowledged.has(note.id) && !fromMemory.has(note.id)) count++;
-  countedNotes.set(state, { notebook, notes, fromMemory, count });
+  const count = fromMemory.size + notebook.countIdsBeyond(fromMemory);
+  countedNotes.set(state, { notebook, revision, fromMemory, count });
   return count;
 }
 
