@@ -66,6 +66,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           research_store: resolve(root, 'e2e/harness/research_store.html'),
           access_reports: resolve(root, 'e2e/harness/access_reports.html'),
           destination_visuals: resolve(root, 'e2e/harness/destination_visuals.html'),
+          research_voice: resolve(root, 'e2e/harness/research_voice.html'),
         },
       },
     },

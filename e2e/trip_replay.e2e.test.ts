@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, CDPSession, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
+import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
 import { DestinationConfig, destinationCivilTime } from '../src/domain/content/destination_config';
+import { researchTopicSha } from '../src/domain/owner/research_transfer_receipt';
 import { rerevTheme } from '../src/presentation/kit/rerev_theme';
 import { TextLineMeasurer } from '../src/presentation/kit/text_line_measurer';
 import {
@@ -682,6 +684,11 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
       await context.route(site, (route) => route.fulfill({ contentType: 'text/plain', body: 'Weather credit' }));
     }
     const page = await context.newPage();
+    // The app's own log of the owner's research assistant.
+    const researchLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('VeskResearch')) researchLines.push(message.text());
+    });
     await page.goto(running.app.url);
     // On the larger phone the visitor has seen the Journey tab's tips before, so the Map tab offers its own.
     if (viewport.width !== 360)
@@ -879,6 +886,9 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     expect(double.ownerLocations.received.filter((place) => place.accountId === account.id)).toEqual([]);
     expect(await accountFolder(page, account.id, '')).not.toBeNull();
     expect(double.ownerDiagnostics.batches.filter((batch) => batch.accountId === account.id)).toEqual([]);
+    // Nor a research assistant: the trip page did not build one, and no research request reached the double.
+    expect(new Set(researchLines)).toEqual(new Set(['VeskResearch owner=no researchPackage=no']));
+    expect(double.fieldResearch.received.filter((request) => request.accountId === account.id)).toEqual([]);
     await context.close();
   });
 });
@@ -960,7 +970,7 @@ describe('the story catalogue and the owner tools on the built app and the trip 
     }
   });
 
-  it("gives the owner account the research switch, the card in the root overlay, the place capture and the diagnostic log on the harness's trip page", async () => {
+  it("gives the owner account the place capture and the diagnostic log on the harness's trip page", async () => {
     const double = running.double;
     // The scenario town's recordings are real sound, so that a story plays and can be paused.
     const town = townPackage('en-US');
@@ -991,18 +1001,13 @@ describe('the story catalogue and the owner tools on the built app and the trip 
         await page.waitForTimeout(250);
       }
 
-      // The owner's switch closes the Settings tab; switched on, the assistant's card rises over the trip.
+      // The double grants no research right by default: Settings offers the owner no research switch.
+      await expect
+        .poll(() => double.fieldResearch.received.some((request) => request.accountId === account.id))
+        .toBe(true);
       await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
-      const toggle = page.getByTestId('owner-research-toggle');
-      await toggle.waitFor();
-      const footer = await page.getByTestId('settings-version').boundingBox();
-      expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
-      await toggle.tap();
-      await page.getByTestId('root-overlay').getByTestId('field-research-card').waitFor();
-      expect(await page.getByTestId('field-research-title').innerText()).toBe('Asystent terenowy');
-      await screenshot(page, 'owner-research-card-360x640');
-      await toggle.tap();
-      await page.getByTestId('field-research-card').waitFor({ state: 'detached' });
+      await page.getByTestId('settings-version').waitFor();
+      expect(await page.getByTestId('owner-research-toggle').count()).toBe(0);
 
       const root = await page.evaluate(() => window.veskTrip.fileRoot());
       const events = (): Promise<LoggedEvent[]> => ownerEvents(page, account.id, root);
@@ -1190,6 +1195,139 @@ describe('the story catalogue and the owner tools on the built app and the trip 
         .toEqual({ choice: 'problem' });
       await page.evaluate(() => window.veskTrip.close());
     } finally {
+      await context.close();
+    }
+  });
+
+  it("switches the owner's research assistant on from Settings and hands a kept topic over at 19:05 Madeira time on the harness's trip page", async () => {
+    const double = running.double;
+    const research = double.fieldResearch;
+    const town = townPackage('en-US');
+    double.packages.serve(town);
+    const account = double.auth.addAccount('research-owner@login.example.test', 'secret');
+    double.library.grant(account.id, town.packageId);
+    const epoch = uuid('replay research epoch');
+    const kept = {
+      id: uuid('replay research topic'),
+      title: 'Parking przy kaplicy',
+      question: 'Czy da się tu zaparkować?',
+      summary: 'Na zdjęciach widać zatoczkę przy drodze.',
+      kind: 'parking_access',
+      place_id: null,
+      sources: [{ title: 'Gmina', url: 'https://example.org/kaplica' }],
+      confidence: 'sourced_fact',
+    };
+    // The grant of the owner's account and package, with the memory's one pending topic.
+    research.every('bootstrap', {
+      eligible: true,
+      enabled: true,
+      account_id: account.id,
+      package_id: town.packageId,
+      language: 'en-US',
+      offline_valid_until: new Date(Date.now() + 7 * dayMillis).toISOString(),
+      stop_dwell_seconds: 180,
+      memory_epoch: epoch,
+    });
+    research.every('memory', {
+      package_id: town.packageId,
+      memory_epoch: epoch,
+      memory_revision: '1',
+      items: [
+        {
+          seq: '1',
+          kind: 'topic',
+          status: 'pending',
+          payload: kept,
+          origin_package_id: town.packageId,
+          created_at: '2025-06-01T10:00:00Z',
+          updated_at: '2025-06-01T10:00:00Z',
+          deferred_until: null,
+        },
+      ],
+    });
+    research.answerNext('notebook-transfer', {
+      memory_epoch: epoch,
+      receipts: [
+        {
+          topic_id: kept.id,
+          note_id: uuid('replay research note'),
+          memory_epoch: epoch,
+          topic_sha256: researchTopicSha(fromPlainJson(kept, 'topic') as JsonObject),
+          committed_at: '2025-06-01T19:05:00Z',
+          memory_seq: '1',
+          outcome: 'transferred',
+          status: 'committed',
+        },
+      ],
+    });
+    // The page's clock runs from 18:55 on the island (yesterday, so that what the double signs still holds).
+    const [beforeEvening, evening] = [destinationClockYesterday(18, 55), destinationClockYesterday(19, 5)];
+    const context = await phoneContext(running.browser, { viewport: { width: 360, height: 640 }, locale: 'en-US' });
+    await context.clock.install({ time: beforeEvening });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await page.click('#unlock');
+      const { tripId } = await page.evaluate(
+        ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret', true),
+        [double.origin, double.publishableKey, account.email],
+      );
+      await page.evaluate(() => window.veskTrip.showPage());
+      await page.getByTestId('trip-page').waitFor();
+      const root = await page.evaluate(() => window.veskTrip.fileRoot());
+      const stateFile = async (): Promise<{ availability?: { enabled: boolean }; topics?: { id: string }[] }> =>
+        JSON.parse(
+          (await accountFile(page, account.id, `owner-research/research-${town.packageId}.json`, root)) ?? '{}',
+        ) as { availability?: { enabled: boolean }; topics?: { id: string }[] };
+
+      // The switch at the end of the Settings tab turns the assistant on: its card rises over the trip.
+      await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+      const toggle = page.getByTestId('owner-research-toggle');
+      await toggle.waitFor();
+      const footer = await page.getByTestId('settings-version').boundingBox();
+      expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
+      await toggle.tap();
+      const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
+      await card.waitFor();
+      expect(await page.getByTestId('field-research-title').innerText()).toBe('Asystent terenowy');
+      await expect
+        .poll(() => page.getByTestId('field-research-reply').innerText())
+        .toBe('Sprawdzam ostatnie spostrzeżenia…');
+      await screenshot(page, 'owner-research-card-360x640');
+      // At the double: the grant first, then the manual session of this trip.
+      await expect.poll(() => research.bodies('control')).toHaveLength(1);
+      const operations = research.received.map((request) => request.operation);
+      expect(operations.indexOf('bootstrap')).toBeLessThan(operations.indexOf('control'));
+      expect(research.bodies('control')[0]).toMatchObject({
+        package_id: town.packageId,
+        action: 'manual_enable',
+        manual_session_id: expect.any(String),
+        trip_id: tripId,
+      });
+      // On OPFS, the state file: switched on, the memory's pending topic kept.
+      await expect.poll(async () => (await stateFile()).availability?.enabled).toBe(true);
+      expect((await stateFile()).topics?.map((topic) => topic.id)).toEqual([kept.id]);
+
+      // At 19:05 on the island the kept topic goes to the evening notebook in one request and leaves the list.
+      await page.clock.fastForward(evening.getTime() - (await page.evaluate(() => Date.now())));
+      await expect.poll(async () => (await stateFile()).topics, { timeout: 15_000 }).toEqual([]);
+      const transfers = research.bodies('notebook-transfer') as {
+        topics: { topic: { id: string }; memory_seq: string }[];
+      }[];
+      expect(transfers).toHaveLength(1);
+      expect(transfers[0]).toMatchObject({ package_id: town.packageId, memory_epoch: epoch, reason: 'evening' });
+      expect(transfers[0]!.topics.map((entry) => [entry.topic.id, entry.memory_seq])).toEqual([[kept.id, '1']]);
+
+      // Switched off, the card leaves and the double hears it.
+      await toggle.tap();
+      await card.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => research.bodies('control').at(-1))
+        .toEqual({ package_id: town.packageId, action: 'disable', memory_epoch: epoch });
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      research.reset();
       await context.close();
     }
   });

@@ -46,7 +46,8 @@ async function main(): Promise<void> {
     openPreferences: () => openLocalStoragePreferences(),
     loadSettings: () => loadAppSettings(import.meta.env, new URL('settings.json', document.baseURI).href),
     openHostedBackend: async (settings) => {
-      const sessionStorage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
+      const secureStorage = await openIndexedDbSecureStorage();
+      const sessionStorage = new SecureCustomerStorage(secureStorage);
       await sessionStorage.initialize();
       const backend = await createSupabaseHostedBackend({
         origin: settings.hostedBackendOrigin ?? '',
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
           settings,
           backend,
           sessionStorage,
+          secureStorage,
           googleSignIn: createGoogleIdentitySignIn(settings.googleClientId),
           httpClient: () => createFetchHttpClient({ clock: systemClock, sendUserAgent: false }),
           clock: systemClock,

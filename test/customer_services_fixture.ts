@@ -14,7 +14,9 @@ import {
 import type { FileSystem } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import type { HttpClient } from '../src/platform/http_client';
+import type { SecureStorage } from '../src/platform/secure_storage';
 import type { UrlLauncher } from '../src/platform/url_launcher';
+import { MemorySecureStorage } from './memory_secure_storage';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import { InProcessBackgroundWork } from '../src/platform/node/in_process_background_work';
 import type { BackgroundEntryPoint } from '../src/platform/background_work';
@@ -147,6 +149,7 @@ export function servicesEnvironment(
     roadRouter?: RoadRouterInvoke;
     audioPlayers?: AudioPlayerFactory;
     audioSession?: AudioSession;
+    secureStorage?: SecureStorage;
     /** The app's lifecycle (a `ScriptedAppLifecycle` the test moves); by default one that stays resumed. */
     appLifecycle?: AppLifecycle;
     urlLauncher?: UrlLauncher;
@@ -188,6 +191,7 @@ export function servicesEnvironment(
     basemaps: { load: () => Promise.reject(new Error('No basemaps in this test')) },
     audioPlayers: options.audioPlayers ?? scriptedAudioPlayers(),
     audioSession: options.audioSession ?? new ScriptedAudioSession(),
+    secureStorage: options.secureStorage ?? new MemorySecureStorage(),
     appLifecycle: options.appLifecycle ?? new ScriptedAppLifecycle(),
     urlLauncher,
     ...(options.factories === undefined ? {} : { factories: options.factories }),

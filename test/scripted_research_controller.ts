@@ -23,7 +23,7 @@ export class ScriptedResearchController extends FieldResearchController {
 
   constructor(inputs: FieldResearchControllerInputs) {
     super(inputs);
-    this.allowed = true;
+    this.state.allowedFlag = true;
   }
 
   override get savedCount(): number {
@@ -48,15 +48,20 @@ export class ScriptedResearchController extends FieldResearchController {
     return super.interrupt(options);
   }
 
-  override setEnabled(on: boolean): Promise<void> {
+  /** Switches without asking the backend: the right is already there. */
+  override async setEnabled(on: boolean): Promise<void> {
     this.calls.push(`setEnabled ${on}`);
-    return super.setEnabled(on);
+    await this.interrupt({ all: true });
+    if (this.closed) return;
+    this.state.availability.setEnabled(on);
+    this.state.cardVisible = on;
+    this.notifyListeners();
   }
 
   /** Sets what the assistant shows and notifies its listeners. */
   script(script: ResearchScript): void {
-    if (script.cardVisible !== undefined) this.cardShown = script.cardVisible;
-    if (script.enabled !== undefined) this.availabilityEnabled = script.enabled;
+    if (script.cardVisible !== undefined) this.state.cardVisible = script.cardVisible;
+    if (script.enabled !== undefined) this.state.availability.setEnabled(script.enabled);
     if (script.savedCount !== undefined) this.saved = script.savedCount;
     if (script.title !== undefined) this.shownTitle = script.title;
     if ('replyText' in script) this.reply = script.replyText;

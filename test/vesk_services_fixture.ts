@@ -18,10 +18,12 @@ import { RecordingUrlLauncher } from './recording_url_launcher';
 /** The app-wide services over scripted and in-memory platform layers. */
 export function scriptedVeskServices(): VeskServices {
   const clock = new FakeClock();
+  const secureStorage = new MemorySecureStorage();
   return {
     settings: settingsFromEnvironment({}),
     backend: new ScriptedHostedBackend(),
-    sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
+    sessionStorage: new SecureCustomerStorage(secureStorage),
+    secureStorage,
     googleSignIn: new ScriptedGoogleSignIn(),
     httpClient: () => {
       throw new Error('No HTTP client in this test');

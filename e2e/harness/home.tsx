@@ -94,6 +94,7 @@ const offlineClient: HttpClient = {
 const backend = new ScriptedHostedBackend();
 backend.session = hostedSession('2f4c6b1e-8a3d-4c5e-9b7a-1d2e3f4a5b6c');
 const host = new ScriptedNativeHost();
+const secureStorage = new MemorySecureStorage();
 host.initialEvents.set(nativeChannels.connectivity, true);
 
 createRoot(document.getElementById('root')!).render(
@@ -107,7 +108,8 @@ createRoot(document.getElementById('root')!).render(
         hostedBackendKey: 'placeholder',
       },
       backend,
-      sessionStorage: new SecureCustomerStorage(new MemorySecureStorage()),
+      sessionStorage: new SecureCustomerStorage(secureStorage),
+      secureStorage,
       googleSignIn: new ScriptedGoogleSignIn(),
       httpClient: () => offlineClient,
       clock: systemClock,

@@ -9,7 +9,9 @@
 // suite reads, the audio elements its players made (with every volume
 // step), the phone's media controls, and the plan, story, preview and music
 // commands the suite gives it. The files it appends to (the trace journal,
-// the owner's diagnostic log) are held in the app's held-file workers.
+// the owner's diagnostic log) are held in the app's held-file workers. For
+// the owner the trip page builds the app's research assistant over the same
+// platform pieces.
 import { appBasemapLoader } from '../../src/main/basemap_loader';
 import { appHeldFileWorkers } from '../../src/main/held_file_workers';
 import { CustomerServices } from '../../src/application/account/customer_services';
@@ -36,7 +38,6 @@ import { WebAudioSession } from '../../src/platform/web/web_audio_session';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';
 import type { ActivePackage } from '../../src/domain/packages/active_package';
-import { ScriptedResearchController } from '../../test/scripted_research_controller';
 import { showTripPageView } from './trip_page_view';
 import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
 import { createWindowPointerEvents } from '../../src/platform/web/window_pointer_events';
@@ -117,7 +118,8 @@ async function start(
   password: string,
   owner = false,
 ): Promise<{ accountId: string; tripId: string | null }> {
-  const storage = new SecureCustomerStorage(await openIndexedDbSecureStorage());
+  const secureStorage = await openIndexedDbSecureStorage();
+  const storage = new SecureCustomerStorage(secureStorage);
   await storage.initialize();
   const backend = await createSupabaseHostedBackend({
     origin,
@@ -152,6 +154,7 @@ async function start(
     basemaps: appBasemapLoader(),
     audioPlayers: createHtmlAudioPlayers({ fileSystem: () => Promise.resolve(fs), session: audioSession, makeElement }),
     audioSession,
+    secureStorage,
     appLifecycle: createDocumentAppLifecycle(),
     urlLauncher: createWebUrlLauncher(),
     pointerEvents: createWindowPointerEvents(),
@@ -182,8 +185,8 @@ async function start(
 }
 
 /**
- * Draws the trip page over the running trip, as the home screen opens it; the
- * owner's research assistant is a scripted one that has its access right.
+ * Draws the trip page over the running trip, as the home screen opens it;
+ * for the owner, the page builds the app's own research assistant.
  */
 function showPage(): void {
   const trip = running();
@@ -197,7 +200,6 @@ function showPage(): void {
     onPalette: () => undefined,
     refreshAllData: () => Promise.resolve(true),
     lifecycle: services.appLifecycle,
-    createResearchController: (inputs) => new ScriptedResearchController(inputs),
   });
 }
 

@@ -41,6 +41,7 @@ export function customerHomeHost(services: VeskServices): CustomerHomeHost {
         basemaps: services.basemaps,
         audioPlayers: services.audioPlayers,
         audioSession: services.audioSession,
+        secureStorage: services.secureStorage,
         streamedAudio: createMediaSourceAudioHost(),
         speechRecognizer: createWebSpeechRecognizer(),
         appLifecycle: documentLifecycle(),

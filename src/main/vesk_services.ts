@@ -14,6 +14,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { HostedBackend } from '../platform/hosted_backend';
 import type { HttpClient } from '../platform/http_client';
 import type { NativeHost } from '../platform/native_host';
+import type { SecureStorage } from '../platform/secure_storage';
 import type { OfflineAssets } from '../platform/offline_assets';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WorkerLauncher } from '../platform/worker';
@@ -23,6 +24,8 @@ export interface VeskServices {
   readonly settings: AppSettings;
   readonly backend: HostedBackend;
   readonly sessionStorage: SecureCustomerStorage;
+  /** The encrypted key-value storage under the session storage, for what else the app keeps sealed. */
+  readonly secureStorage: SecureStorage;
   readonly googleSignIn: GoogleSignIn;
   /** Makes the HTTPS client of one account's backend transport. */
   readonly httpClient: () => HttpClient;

@@ -13,6 +13,7 @@ import { stateFolderPrefix } from '../../data/base/private_state';
 import type { TemporaryFolderSite } from '../../data/base/temporary_folders';
 import { VeskConfiguration } from '../../data/base/vesk_configuration';
 import { joinPath } from '../../platform/file_system';
+import { ownerResearchFolderName, researchSpeechSites } from '../owner/voice';
 
 /**
  * Where the stores of one account make temporary folders: the account folder
@@ -36,5 +37,7 @@ export function accountTemporaryFolderSites(supportRoot: string, accountId: stri
     ...PretripPlansClient.temporaryFolderSites(accountRoot),
     ...AccessReports.temporaryFolderSites(joinPath(accountRoot, accessReportsFolderName)),
     ...OwnerDiagnostics.temporaryFolderSites(accountRoot),
+    // The research assistant's speech files, each held while its playback runs.
+    ...researchSpeechSites(joinPath(accountRoot, ownerResearchFolderName)),
   ];
 }

@@ -61,6 +61,7 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import type { HostedBackend } from '../../platform/hosted_backend';
 import type { HttpClient } from '../../platform/http_client';
 import type { NativeHost, NativeValue } from '../../platform/native_host';
+import type { SecureStorage } from '../../platform/secure_storage';
 import type { SpeechRecognizer } from '../../platform/speech_recognizer';
 import type { StreamedAudioHost } from '../../platform/streamed_audio_host';
 import type { UrlLauncher } from '../../platform/url_launcher';
@@ -267,6 +268,8 @@ export interface CustomerServicesEnvironment {
   readonly audioPlayers: AudioPlayerFactory;
   /** The platform's audio session. */
   readonly audioSession: AudioSession;
+  /** The encrypted key-value storage; the owner's research assistant keeps its opening speech there. */
+  readonly secureStorage: SecureStorage;
   /** Serves the guide's spoken replies to the audio player while they download; none reads no reply aloud. */
   readonly streamedAudio?: StreamedAudioHost;
   /** The app's one speech recognizer, shared by every guide; none takes no spoken request. */
@@ -352,6 +355,7 @@ export class CustomerServices {
   readonly basemaps: BasemapSource;
   readonly audioPlayers: AudioPlayerFactory;
   readonly audioSession: AudioSession;
+  readonly secureStorage: SecureStorage;
   /** What the guide reads its replies aloud with; null where the platform cannot stream them. */
   readonly guideSpeech: GuideSpeechPlatform | null;
   /** What the guide listens with; null where the platform has no speech recognition. */
@@ -426,6 +430,7 @@ export class CustomerServices {
     this.basemaps = values.environment.basemaps;
     this.audioPlayers = values.environment.audioPlayers;
     this.audioSession = values.environment.audioSession;
+    this.secureStorage = values.environment.secureStorage;
     const streams = values.environment.streamedAudio;
     this.guideSpeech =
       streams === undefined

@@ -1,96 +1,283 @@
-// Stand-in until the owner's field research assistant lands: the final
-// construction, operations and flags. In the app it never has its access
-// right, so it offers nothing and its switch and card stay hidden; a test
-// double grants the right.
+// The owner's field-research voice assistant beside a trip: one per trip
+// screen, a change notifier over one research state. Its operations belong
+// to the concern modules of this folder, each given this object as its
+// research context and never importing the others: life and access
+// (`research_access`), the field loop (`field_loop`), voice (`voice`), the
+// dialogue (`conversation`) and the exchange with the backend's memory and
+// evening notebook (`research_sync`). Test doubles override single
+// operations and keep the rest.
 import { ChangeNotifier } from '../../domain/base/change_notifier';
+import { StateError } from '../../domain/base/errors';
+import type { Micros } from '../../domain/base/instant';
+import type { JsonObject } from '../../domain/base/strict_json';
+import type { FieldResearchTopic } from '../../domain/owner/field_research_topic';
 import type { ResearchHostSnapshot } from '../../domain/owner/research_host_snapshot';
 import type { FieldResearchApi } from '../../data/owner/field_research_api';
+import type { FileSystem } from '../../platform/file_system';
+import type { FolderLocks } from '../../platform/folder_locks';
+import * as conversation from './conversation';
+import * as fieldLoop from './field_loop';
+import * as researchAccess from './research_access';
+import type { ResearchContext } from './research_context';
+import type { FieldResearchControllerInputs, ResearchPlatform, ResearchVoiceValues } from './research_inputs';
+import { ResearchState } from './research_state';
+import * as researchSync from './research_sync';
+import * as voice from './voice';
 
-/** What the trip screen builds the assistant with. */
-export interface FieldResearchControllerInputs {
-  /** Borrows the audio output; the lease, or undefined when refused. */
-  readonly acquireExternalAudio: (options: { readonly interactive: boolean }) => Promise<number | undefined>;
-  readonly releaseExternalAudio: (lease: number | undefined) => Promise<void>;
-  readonly api: FieldResearchApi;
-  /** The owner research folder in the account folder. */
-  readonly directory: string;
-  /** A fresh snapshot of the trip on every call. */
-  readonly host: () => ResearchHostSnapshot;
-}
+export type { FieldResearchControllerInputs, ResearchPlatform } from './research_inputs';
 
-/** The owner's research assistant beside a trip; one per trip screen. */
-export class FieldResearchController extends ChangeNotifier {
-  readonly inputs: FieldResearchControllerInputs;
-  protected allowed = false;
-  protected availabilityEnabled = false;
-  protected cardShown = false;
-  protected closedFlag = false;
+export class FieldResearchController extends ChangeNotifier implements ResearchContext {
+  readonly state: ResearchState;
 
+  /** Builds the assistant in its initial state; reads and writes nothing. */
   constructor(inputs: FieldResearchControllerInputs) {
     super();
-    this.inputs = inputs;
+    this.state = new ResearchState(inputs);
   }
+
+  // --- What the host and the card read ---
 
   /** The last evaluation of the access grant allowed research. */
   get allowedFlag(): boolean {
-    return this.allowed;
+    return this.state.allowedFlag;
   }
 
-  /** The assistant is switched on. */
+  /** The owner's switch is on. */
   get enabled(): boolean {
-    return this.availabilityEnabled;
+    return this.state.availability.enabled;
   }
 
-  /** The assistant presents something on its card. */
   get cardVisible(): boolean {
-    return this.cardShown;
+    return this.state.cardVisible;
   }
 
   get closed(): boolean {
-    return this.closedFlag;
+    return this.state.closed;
   }
 
-  /** The topics saved for the evening; 0 without the access right. */
-  get savedCount(): number {
-    return 0;
+  get invitationPending(): boolean {
+    return this.state.invitationPending;
   }
 
-  /** The card's title. */
-  get title(): string {
-    return 'Asystent terenowy';
+  get listening(): boolean {
+    return this.state.listening;
+  }
+
+  get speakingTurn(): boolean {
+    return this.state.speakingTurn;
   }
 
   /** The card's main line, or none. */
   get replyText(): string | undefined {
-    return undefined;
+    return this.state.replyText;
   }
 
-  /** Completes without failure. */
+  /** The card's secondary line, or none. */
+  get note(): string | undefined {
+    return this.state.note;
+  }
+
+  /** The owner's last words, or none. */
+  get transcript(): string | undefined {
+    return this.state.transcript;
+  }
+
+  /** The notes saved for the evening; 0 without the access right. */
+  get savedCount(): number {
+    return researchAccess.savedCount(this.state);
+  }
+
+  /** The card's title. */
+  get title(): string {
+    return researchAccess.title(this);
+  }
+
+  // --- Platform and host ---
+
+  get api(): FieldResearchApi {
+    return this.state.api;
+  }
+
+  host(): ResearchHostSnapshot {
+    return this.state.host();
+  }
+
+  get fs(): FileSystem {
+    return this.platform().fileSystem;
+  }
+
+  get locks(): FolderLocks {
+    return this.platform().folderLocks;
+  }
+
+  now(): Micros {
+    return this.state.clock();
+  }
+
+  log(line: string): void {
+    this.state.platform?.log(line);
+  }
+
+  private platform(): ResearchPlatform {
+    const platform = this.state.platform;
+    if (platform === undefined) throw new StateError('Research platform unavailable');
+    return platform;
+  }
+
+  // --- Life and access ---
+
+  /** Completes without failure; failures end in the card's line. */
   initialize(): Promise<void> {
-    return Promise.resolve();
+    return researchAccess.initialize(this);
   }
 
-  /** Stops listening, speaking and pending requests; with `all` also collections. */
-  interrupt(_options: { readonly all?: boolean } = {}): Promise<void> {
-    this.cardShown = false;
-    return Promise.resolve();
+  /** Safe to call more than once; afterwards nothing is notified. */
+  async close(): Promise<void> {
+    if (this.state.closed) return;
+    await researchAccess.close(this);
+    this.dispose();
   }
 
   /** The owner's switch. */
-  async setEnabled(on: boolean): Promise<void> {
-    await this.interrupt({ all: true });
-    if (!this.allowed || this.closedFlag) return;
-    this.availabilityEnabled = on;
-    this.cardShown = on;
-    this.notifyListeners();
+  setEnabled(on: boolean): Promise<void> {
+    return researchAccess.setEnabled(this, on);
   }
 
-  /** Safe to call more than once. */
-  async close(): Promise<void> {
-    if (this.closedFlag) return;
-    this.closedFlag = true;
-    await this.interrupt({ all: true });
-    this.inputs.api.close();
-    this.dispose();
+  refreshAccess(): Promise<void> {
+    return researchAccess.refreshAccess(this);
+  }
+
+  save(): Promise<void> {
+    return researchAccess.save(this);
+  }
+
+  changed(): void {
+    if (!this.state.closed) this.notifyListeners();
+  }
+
+  allowed(snapshot: ResearchHostSnapshot): boolean {
+    return researchAccess.allowed(this, snapshot);
+  }
+
+  currentCollection(generation: number): boolean {
+    return researchAccess.currentCollection(this, generation);
+  }
+
+  adoptEpoch(epoch: string): Promise<void> {
+    return researchAccess.adoptEpoch(this, epoch);
+  }
+
+  purgeCommittedProposals(): Promise<void> {
+    return researchAccess.purgeCommittedProposals(this);
+  }
+
+  restoreAccess(snapshot: ResearchHostSnapshot, receivedAt: string | undefined): void {
+    researchAccess.restoreAccess(this, snapshot, receivedAt);
+  }
+
+  get secureKey(): string {
+    return researchAccess.secureKey(this.state);
+  }
+
+  // --- Field loop ---
+
+  tick(options: { readonly manual?: boolean } = {}): Promise<void> {
+    return fieldLoop.tick(this, options);
+  }
+
+  /** The owner's answer to the invitation. */
+  answerAvailability(yes: boolean): Promise<void> {
+    return fieldLoop.answerAvailability(this, yes);
+  }
+
+  present(interactive: boolean): Promise<void> {
+    return fieldLoop.present(this, interactive);
+  }
+
+  recoverWork(): Promise<void> {
+    return fieldLoop.recoverWork(this);
+  }
+
+  topicHidden(id: string): boolean {
+    return fieldLoop.topicHidden(this, id);
+  }
+
+  // --- Voice ---
+
+  current(epoch: number): boolean {
+    return voice.current(this, epoch);
+  }
+
+  acquireCurrent(epoch: number, interactive: boolean): Promise<number | undefined> {
+    return voice.acquireCurrent(this, epoch, interactive);
+  }
+
+  audio(): JsonObject {
+    return voice.audio();
+  }
+
+  play(bytes: Uint8Array, interactive: boolean): Promise<void> {
+    return voice.play(this, bytes, interactive);
+  }
+
+  stopAudio(options: { readonly releaseLease?: boolean } = {}): Promise<void> {
+    return voice.stopAudio(this, options);
+  }
+
+  /** Stops listening, speaking and pending requests; with `all` also collections and the session. */
+  interrupt(options: { readonly all?: boolean } = {}): Promise<void> {
+    return voice.interrupt(this, options);
+  }
+
+  voiceReceipt(stage: string, values: ResearchVoiceValues = {}): Promise<void> {
+    return voice.voiceReceipt(this, stage, values);
+  }
+
+  // --- Conversation ---
+
+  dialogue(text: string): Promise<void> {
+    return conversation.dialogue(this, text);
+  }
+
+  applyControl(reply: JsonObject): void {
+    conversation.applyControl(this, reply);
+  }
+
+  get topic(): FieldResearchTopic | undefined {
+    return conversation.topic(this);
+  }
+
+  accept(options: { readonly comment?: string } = {}): Promise<void> {
+    return conversation.accept(this, options);
+  }
+
+  next(options: { readonly skip?: boolean } = {}): Promise<void> {
+    return conversation.next(this, options);
+  }
+
+  defer(): Promise<void> {
+    return conversation.defer(this);
+  }
+
+  listen(): Promise<void> {
+    return conversation.listen(this);
+  }
+
+  // --- Synchronisation and the evening hand-over ---
+
+  synchronize(): Promise<void> {
+    return researchSync.synchronize(this);
+  }
+
+  refreshMemory(): Promise<void> {
+    return researchSync.refreshMemory(this);
+  }
+
+  openOwnerNotebook(epoch: string): Promise<void> {
+    return researchSync.openOwnerNotebook(this, epoch);
+  }
+
+  get archiveBusy(): boolean {
+    return researchSync.archiveBusy(this.state);
   }
 }

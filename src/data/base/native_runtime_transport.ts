@@ -1,4 +1,5 @@
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
+import { concatBytes } from '../../domain/base/bytes';
 import { isJsonObject, parseJsonBytes, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import { isHttpFailure, type HttpClient, type HttpResponse } from '../../platform/http_client';
 
@@ -80,7 +81,7 @@ export class NativeRuntimeTransport {
       chunks.push(chunk);
       total += chunk.length;
     }
-    const bytes = concat(chunks, total);
+    const bytes = concatBytes(chunks, total);
     let json: JsonValue;
     try {
       json = parseJsonBytes(bytes);
@@ -106,15 +107,4 @@ export function isUnavailableStatus(status: number): boolean {
 export function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   return contentType.split(';', 1)[0]!.trim().toLowerCase() === 'application/json';
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }

@@ -1,4 +1,5 @@
 import { FormatError } from '../../domain/base/errors';
+import { concatBytes } from '../../domain/base/bytes';
 import { RuntimeFailure } from '../../domain/base/runtime_failure';
 import {
   isJsonObject,
@@ -339,13 +340,7 @@ async function readChunks(
     await stream.cancel().catch(() => undefined);
     throw error;
   }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks, total);
 }
 
 /** MP3 bytes of a successful speech reply, or null when it carries no audio. */

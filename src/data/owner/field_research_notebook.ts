@@ -67,6 +67,7 @@ export class FieldResearchNotebook {
   // Replaced whole, and only after the write that holds the new content succeeded.
   private byId: ReadonlyMap<string, FieldResearchNote> = new Map();
   private acked: ReadonlySet<string> = new Set();
+  private changes = 0;
   private loadedFlag = false;
   private chain: Promise<void> = Promise.resolve();
   private running: Promise<void> | undefined;
@@ -104,6 +105,19 @@ export class FieldResearchNotebook {
     return new Set(this.acked);
   }
 
+  /** Raised by every change of the notes or the acknowledged ids. */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** How many ids of notes and acknowledged notes are not among `known`, each counted once. */
+  countIdsBeyond(known: ReadonlySet<string>): number {
+    let count = 0;
+    for (const id of this.acked) if (!known.has(id)) count++;
+    for (const id of this.byId.keys()) if (!this.acked.has(id) && !known.has(id)) count++;
+    return count;
+  }
+
   /** Reads the file; a refused file leaves the notebook as it was and not loaded. */
   load(): Promise<void> {
     return this.serial(async () => {
@@ -111,6 +125,7 @@ export class FieldResearchNotebook {
       const { notes, acknowledged } = document === undefined ? emptyContent : this.readDocument(document);
       this.byId = notes;
       this.acked = acknowledged;
+      this.changes++;
       this.loadedFlag = true;
     });
   }
@@ -239,6 +254,7 @@ export class FieldResearchNotebook {
     });
     this.byId = notes;
     this.acked = acknowledged;
+    this.changes++;
   }
 
   /** Runs `step` after the steps queued before it; a failed step does not block the next. */

@@ -1,4 +1,5 @@
 import { FormatError, StateError } from '../../domain/base/errors';
+import { concatBytes } from '../../domain/base/bytes';
 import { formatIsoUtc, type Micros, microsPerSecond } from '../../domain/base/instant';
 import {
   encodeUtf8,
@@ -429,12 +430,7 @@ export class OwnerJourneyAudit {
     let size = 0;
     for (const piece of pieces) size += piece.length;
     if (size > ownerAuditFileBytes) throw new FormatError('State oversized');
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.length;
-    }
+    const bytes = concatBytes(pieces, size);
     await replaceThroughTemporaryFolder(this.fs, this.locks, this.file.file, bytes, {
       folderPrefix: stateFolderPrefix,
       fileName: 'snapshot',

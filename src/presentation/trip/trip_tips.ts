@@ -9,6 +9,7 @@ import {
   FieldResearchController,
   type FieldResearchControllerInputs,
 } from '../../application/owner/field_research_controller';
+import { ownerResearchFolderName } from '../../application/owner/voice';
 import { FieldResearchApi } from '../../data/owner/field_research_api';
 import { OwnerSavedLocation, savedLocationAccuracyLimitM } from '../../domain/owner/owner_saved_location';
 import { appText } from '../../domain/base/app_text';
@@ -265,8 +266,19 @@ export async function initializeResearch(page: TripPageContext): Promise<void> {
     acquireExternalAudio: (options) => controller.acquireExternalAudio(options),
     releaseExternalAudio: (lease) => controller.releaseExternalAudio(lease),
     api: new FieldResearchApi(services.api, { httpClient: services.httpClient }),
-    directory: joinPath(services.accountRoot, 'owner-research'),
+    directory: joinPath(services.accountRoot, ownerResearchFolderName),
     host: () => hostSnapshot(page),
+    platform: {
+      fileSystem: services.fileSystem,
+      folderLocks: services.folderLocks,
+      clock: services.clock,
+      secureStorage: services.secureStorage,
+      audioPlayers: services.audioPlayers,
+      audioSession: services.audioSession,
+      speechRecognizer: services.guideListening?.recognizer,
+      nativeHost: services.nativeHost,
+      log: (line) => services.log(line),
+    },
   };
   const create = page.props.createResearchController ?? ((given) => new FieldResearchController(given));
   const research = create(inputs);
