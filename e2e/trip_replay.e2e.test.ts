@@ -1497,7 +1497,12 @@ const memoryTexts = {
  * Chromium has no Web Share) with the route's colour inside the map's frame,
  * and the profile's travel memories open the same poster later.
  */
-async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: string): Promise<void> {
+async function endDayWithMemory(
+  page: Page,
+  accountId: string,
+  language: 'pl-PL' | 'en-US',
+  size: string,
+): Promise<void> {
   const texts = memoryTexts[language];
   await page.getByTestId('trip-power').tap();
   await page.getByTestId('power-exit').tap();
@@ -1524,7 +1529,15 @@ async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: s
       const [r, g, b] = pixelAt(shared, x, y);
       if (Math.abs(r - 0xff) < 10 && Math.abs(g - 0xce) < 10 && Math.abs(b - 0x66) < 10) onRoute++;
     }
-  expect(onRoute).toBeGreaterThan(20);
+  if (onRoute <= 20) {
+    // What the drawing was made of: the saved memory's route and the day's trace.
+    const saved = await Promise.all(
+      ((await accountFolder(page, accountId, 'memories')) ?? [])
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => accountFile(page, accountId, `memories/${name}`)),
+    );
+    expect.fail(`${String(onRoute)} route pixels; the saved memories: ${saved.join(' ')}`);
+  }
   await memory.getByTestId('page-back').tap();
   await memory.waitFor({ state: 'detached' });
 
@@ -2139,9 +2152,18 @@ describe('a guided day and a free drive in the scenario town on the built app in
       // Up the west column and along the middle row: within reach of the stop, its arrival can be confirmed.
       await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], [400, 300]))), 250, page);
       await page.getByTestId('confirm-parking').waitFor({ timeout: 10_000 });
+      // The middle row at half the pace on the wall clock: the trace keeps a point every 5 s, and the memory
+      // draws only what lies more than 350 m from the day's ends, which is this row.
       await drive(
         devtools,
-        briskly(stretch([400, 300], ...along(2 * driving, [900, 300], [900, 600], townLayout.chapelParking), stay(3))),
+        briskly(
+          stretch(
+            [400, 300],
+            ...along(driving, [900, 300]),
+            ...along(2 * driving, [900, 600], townLayout.chapelParking),
+            stay(3),
+          ),
+        ),
         250,
         page,
       );
@@ -2190,7 +2212,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await expect
         .poll(async () => (await accountFile(page, account.id, 'visited-places.json')) ?? '')
         .toContain(townIds.chapel);
-      await endDayWithMemory(page, language, size);
+      await endDayWithMemory(page, account.id, language, size);
     },
     240_000,
   );
