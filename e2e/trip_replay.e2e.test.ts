@@ -60,6 +60,8 @@ import {
 } from './scripted_speech_recognition';
 import { documentOverflows } from './harness_page';
 import { serveTownRoads } from './town_roads';
+import { silentFrameBytes, silentFrameSeconds } from '../test/silent_mp3';
+import { researchAnswers } from '../test/field_research_double';
 
 // A short replayed trip on the built app against the backend double, at two
 // phone sizes: an English account with the Madeira package starts a journey
@@ -1502,7 +1504,12 @@ const memoryTexts = {
  * Chromium has no Web Share) with the route's colour inside the map's frame,
  * and the profile's travel memories open the same poster later.
  */
-async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: string): Promise<void> {
+async function endDayWithMemory(
+  page: Page,
+  accountId: string,
+  language: 'pl-PL' | 'en-US',
+  size: string,
+): Promise<void> {
   const texts = memoryTexts[language];
   await page.getByTestId('trip-power').tap();
   await page.getByTestId('power-exit').tap();
@@ -1529,7 +1536,15 @@ async function endDayWithMemory(page: Page, language: 'pl-PL' | 'en-US', size: s
       const [r, g, b] = pixelAt(shared, x, y);
       if (Math.abs(r - 0xff) < 10 && Math.abs(g - 0xce) < 10 && Math.abs(b - 0x66) < 10) onRoute++;
     }
-  expect(onRoute).toBeGreaterThan(20);
+  if (onRoute <= 20) {
+    // What the drawing was made of: the saved memory's route and the day's trace.
+    const saved = await Promise.all(
+      ((await accountFolder(page, accountId, 'memories')) ?? [])
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => accountFile(page, accountId, `memories/${name}`)),
+    );
+    expect.fail(`${String(onRoute)} route pixels; the saved memories: ${saved.join(' ')}`);
+  }
   await memory.getByTestId('page-back').tap();
   await memory.waitFor({ state: 'detached' });
 
@@ -2144,9 +2159,18 @@ describe('a guided day and a free drive in the scenario town on the built app in
       // Up the west column and along the middle row: within reach of the stop, its arrival can be confirmed.
       await drive(devtools, briskly(stretch(parked, ...along(2 * driving, [0, 300], [400, 300]))), 250, page);
       await page.getByTestId('confirm-parking').waitFor({ timeout: 10_000 });
+      // The middle row at half the pace on the wall clock: the trace keeps a point every 5 s, and the memory
+      // draws only what lies more than 350 m from the day's ends, which is this row.
       await drive(
         devtools,
-        briskly(stretch([400, 300], ...along(2 * driving, [900, 300], [900, 600], townLayout.chapelParking), stay(3))),
+        briskly(
+          stretch(
+            [400, 300],
+            ...along(driving, [900, 300]),
+            ...along(2 * driving, [900, 600], townLayout.chapelParking),
+            stay(3),
+          ),
+        ),
         250,
         page,
       );
@@ -2195,7 +2219,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await expect
         .poll(async () => (await accountFile(page, account.id, 'visited-places.json')) ?? '')
         .toContain(townIds.chapel);
-      await endDayWithMemory(page, language, size);
+      await endDayWithMemory(page, account.id, language, size);
     },
     240_000,
   );
@@ -3829,5 +3853,266 @@ describe('the destination card while driving to a guided stop on the built app i
     await driven;
 
     await checkDetailsSheet(page, false);
+  }, 180_000);
+});
+
+/**
+ * The scenario town in English for the owner's walk: the north trail with a walking trigger 150 m along it whose
+ * story, the chapel's, lasts a minute, so that it still plays when the assistant speaks on the walk.
+ */
+function walkStoryTownPackage() {
+  const town = townContent({ generalRecordingSeconds: 60, distinctRecordings: true });
+  const content = town.content;
+  const bytes = silentMp3(60);
+  const row = {
+    file_id: uuid('town walk story recording'),
+    storage_key: `destinations/madeira/stories/${townIds.chapelStory}/pl-PL/walk/audio.mp3`,
+    checksum_sha256: sha256Hex(bytes),
+    size_bytes: bytes.length,
+    mime_type: 'audio/mpeg',
+    role: 'story_audio',
+  };
+  const story = (content.stories as Record<string, unknown>[]).find((entry) => entry.id === townIds.chapelStory)!;
+  const replaced = (story.audio as { file_id: string }).file_id;
+  story.audio = {
+    storage_key: row.storage_key,
+    file_id: row.file_id,
+    checksum_sha256: row.checksum_sha256,
+    size_bytes: row.size_bytes,
+    mime_type: row.mime_type,
+    duration_seconds: ((bytes.length / silentFrameBytes) * silentFrameSeconds).toFixed(3),
+  };
+  const triggers = content.triggers as Record<string, unknown>[];
+  const [latitude, longitude] = townPoint(...northTrailAt(150));
+  const walkTrigger: Record<string, unknown> = {
+    ...triggers.find((trigger) => trigger.story_id === townIds.chapelStory)!,
+    id: uuid('town walk story trigger'),
+    travel_mode: 'walking',
+    latitude: latitude.toFixed(7),
+    longitude: longitude.toFixed(7),
+    radius_m: '40',
+    road_corridor: { required: false },
+  };
+  delete walkTrigger.heading_degrees;
+  delete walkTrigger.heading_tolerance_degrees;
+  triggers.push(walkTrigger);
+  const files = [...town.files.filter((file) => file.row.file_id !== replaced), { row, bytes }];
+  return servedTownPackage(
+    replaceText(content, 'pl-PL', 'en-US'),
+    'owner walk',
+    { placeIds: [townIds.market, townIds.chapel, townIds.harbour], trailIds: [townIds.trail] },
+    files.map((file) => ({ row: replaceText(file.row, 'pl-PL', 'en-US'), bytes: file.bytes })),
+  );
+}
+
+/**
+ * Sends the fix at `at` every 400 ms, moved 30 cm north every other time as `drive` does, until `done` holds;
+ * fails after `timeoutMs`, saying what was awaited.
+ */
+async function standUntil(
+  devtools: CDPSession,
+  page: Page,
+  at: readonly [number, number],
+  what: string,
+  done: () => Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const [fix] = onFoot(stretch(at));
+  const deadline = Date.now() + timeoutMs;
+  for (let index = 0; !(await done()); index++) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await sendFix(devtools, index % 2 === 0 ? fix! : { ...fix!, latitude: fix!.latitude + 0.0000027 });
+    await page.waitForTimeout(400);
+  }
+}
+
+describe("the owner's research assistant on a trail walk of the trip harness in Chromium against the backend double", () => {
+  let running: AppOnDouble;
+
+  beforeAll(async () => {
+    running = await startAppOnDouble();
+  });
+  afterAll(async () => {
+    await running.close();
+  });
+
+  it("reports the morning's trail walk to the research double and speaks a topic of the walk on the card while the walk's story pauses", async () => {
+    const double = running.double;
+    const research = double.fieldResearch;
+    const town = walkStoryTownPackage();
+    double.packages.serve(town);
+    const account = double.auth.addAccount('research-walk@login.example.test', 'secret');
+    double.library.grant(account.id, town.packageId);
+    // At 09:20 on the island, the north trail open and checked an hour ago.
+    const morning = destinationClockYesterday(9, 20);
+    double.trails.serve(townIds.tour, [
+      statusJson({
+        id: townIds.trail,
+        name: 'Szlak Północny',
+        full_name: 'PR99 Szlak Północny',
+        official_pr_code: 'PR99',
+        checked_at: new Date(morning.getTime() - 3_600_000).toISOString(),
+      }),
+    ]);
+    const epoch = uuid('replay walk research epoch');
+    research.every('bootstrap', {
+      eligible: true,
+      enabled: true,
+      account_id: account.id,
+      package_id: town.packageId,
+      language: 'en-US',
+      offline_valid_until: new Date(Date.now() + 7 * dayMillis).toISOString(),
+      stop_dwell_seconds: 180,
+      memory_epoch: epoch,
+    });
+    research.every('memory', { package_id: town.packageId, memory_epoch: epoch, memory_revision: '1', items: [] });
+    const found = {
+      id: uuid('replay walk research topic'),
+      title: 'Źródło przy szlaku',
+      question: 'Czy przy szlaku jest źródło wody?',
+      summary: 'Na starej mapie przy ścieżce zaznaczono źródło.',
+      kind: 'route_observation',
+      place_id: null,
+      sources: [],
+      confidence: 'hypothesis',
+    };
+    // A collection in the car finds nothing; one on the walk finds the spring.
+    research.every('research', (request) =>
+      researchAnswers.stream([
+        researchAnswers.researchResult(request, (request.body as { mode?: string }).mode === 'trail' ? [found] : []),
+      ]),
+    );
+
+    const [latitude, longitude] = townPoint(0, 520);
+    const context = await phoneContext(running.browser, {
+      viewport: { width: 360, height: 640 },
+      locale: 'en-US',
+      permissions: ['geolocation'],
+      geolocation: { latitude, longitude, accuracy: 5 },
+    });
+    await context.clock.install({ time: morning });
+    // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
+    await context.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const stamped =
+        (success: PositionCallback): PositionCallback =>
+        (position) =>
+          success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const current = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
+      geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
+    });
+    try {
+      const page = await context.newPage();
+      const devtools = await context.newCDPSession(page);
+      await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await page.click('#unlock');
+      const { tripId } = await page.evaluate(
+        ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret', true),
+        [double.origin, double.publishableKey, account.email],
+      );
+      await page.evaluate(() => window.veskTrip.showPage());
+      await page.getByTestId('trip-page').waitFor();
+
+      // Switched on from Settings, 80 m short of the trail's start: a collection in the car finds nothing yet.
+      await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+      await page.getByTestId('owner-research-toggle').tap();
+      const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
+      await card.waitFor();
+      const collections = () => research.bodies('research') as { mode: string }[];
+      await standUntil(devtools, page, [0, 520], 'the collection in the car', async () => collections().length > 0);
+      expect(collections().map((body) => body.mode)).toEqual(['car']);
+
+      // The walk starts and records once the owner is on the trail; the walk's collection is held at the double.
+      const held = research.hold('research');
+      await page.evaluate((id) => window.veskTripWalk.start(id), townIds.trail);
+      await drive(devtools, onFoot(stretch([0, 520], ...along(20, [0, 580]), ...along(1, [0, 600]))), 250, page);
+      await drive(devtools, onFoot(stretch([0, 600], ...along(8, northTrailAt(40)))), 250, page);
+      await standUntil(devtools, page, northTrailAt(40), 'the walk to record', () =>
+        page.evaluate(() => window.veskTripWalk.recording()),
+      );
+      await standUntil(devtools, page, northTrailAt(40), "the walk's collection", async () => collections().length > 1);
+      await held.arrived;
+      // At the double: "trail" "start" of a new session, then the walk's collection under that session.
+      const trails = () => research.bodies('trail') as { action: string; trail_session_id: string }[];
+      expect(trails()).toEqual([
+        {
+          package_id: town.packageId,
+          trip_id: tripId,
+          trail_session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          trail_id: townIds.trail,
+          action: 'start',
+          position: expect.objectContaining({ accuracy_m: 5, mocked: false }),
+        },
+      ]);
+      const session = trails()[0]!.trail_session_id;
+      const operations = research.received.map((request) => request.operation);
+      expect(operations.indexOf('trail')).toBeLessThan(operations.lastIndexOf('research'));
+      expect(collections()[1]).toMatchObject({
+        package_id: town.packageId,
+        trip_id: tripId,
+        stop_id: session,
+        mode: 'trail',
+        phase: 'collect',
+        context: { selected_trail_id: townIds.trail, trail_session_id: session },
+      });
+
+      // Walked on to the walking trigger, its story plays.
+      await drive(devtools, onFoot(stretch(northTrailAt(40), ...along(8, northTrailAt(150)))), 250, page);
+      await standUntil(devtools, page, northTrailAt(150), 'the walk story', () =>
+        page.evaluate(
+          (id) => window.veskTrip.read().phase === 'playing' && window.veskTrip.read().started === id,
+          townIds.chapelStory,
+        ),
+      );
+      const story = (await page.evaluate(() => window.veskTrip.audio())).findIndex(
+        (element) => !element.loop && !element.paused,
+      );
+      expect(story).toBeGreaterThanOrEqual(0);
+
+      // The collection finishes: on a later pass the spring's question goes on the card and is spoken, the
+      // story paused meanwhile and playing again after.
+      held.release();
+      const reply = page.getByTestId('field-research-reply');
+      await expect.poll(() => reply.innerText(), { timeout: 15_000, interval: 20 }).toBe(found.question);
+      // The assistant's own element speaks while the story's is paused.
+      const speaking = await page.waitForFunction(
+        (index) => {
+          const elements = window.veskTrip.audio();
+          if (!elements[index]!.paused) return false;
+          const other = elements.findIndex((element, at) => at !== index && !element.paused);
+          return other < 0 ? false : other + 1;
+        },
+        story,
+        { timeout: 15_000, polling: 10 },
+      );
+      const speech = ((await speaking.jsonValue()) as number) - 1;
+      await page.waitForFunction(
+        ([index, voice]) => !window.veskTrip.audio()[index!]!.paused && window.veskTrip.audio()[voice!]!.paused,
+        [story, speech],
+        { timeout: 20_000 },
+      );
+      expect(await page.evaluate(() => window.veskTrip.read().started)).toBe(townIds.chapelStory);
+      const spoken = research.bodies('speak') as { topic_id: string; text: string; mode: string }[];
+      expect(spoken.map((body) => [body.topic_id, body.text])).toEqual([[found.id, found.question]]);
+      // Switched on by the owner, the session is a manual one.
+      expect(spoken[0]!.mode).toBe('manual');
+
+      // The walk ends: the next pass closes the trail session at the double.
+      await page.evaluate(() => window.veskTripWalk.end());
+      await standUntil(devtools, page, northTrailAt(150), 'the end of the trail session', async () =>
+        trails().some((body) => body.action === 'end'),
+      );
+      expect(trails().map((body) => [body.action, body.trail_session_id])).toEqual([
+        ['start', session],
+        ['end', session],
+      ]);
+      await page.evaluate(() => window.veskTrip.close());
+    } finally {
+      research.reset();
+      await context.close();
+    }
   }, 180_000);
 });

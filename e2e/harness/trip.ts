@@ -335,3 +335,31 @@ window.veskTrip = {
   },
 };
 document.body.dataset.ready = 'true';
+
+/** The visitor starts walking a trail on its first route variant, as the trail page's start does. */
+async function startWalk(trailId: string): Promise<void> {
+  await running().startTrailNavigation(trailId, { variant: 0 });
+}
+
+/** The visitor leaves the running walk, as the trail page's return to the guide does. */
+async function endWalk(): Promise<void> {
+  await running().endTrailNavigation();
+}
+
+/** Whether the running walk records: the walker reached the trail and the walk has not finished. */
+function walkRecording(): boolean {
+  const walk = running().walkingNavigation;
+  return walk !== undefined && walk.recordingStarted && walk.finishReason === undefined;
+}
+
+declare global {
+  interface Window {
+    veskTripWalk: {
+      start: typeof startWalk;
+      end: typeof endWalk;
+      recording: typeof walkRecording;
+    };
+  }
+}
+
+window.veskTripWalk = { start: startWalk, end: endWalk, recording: walkRecording };
