@@ -11,8 +11,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageInbox } from '../../src/data/account/message_inbox';
 import type { RuntimeApi } from '../../src/data/base/runtime_api';
-import { AccessReports } from '../../src/data/trails/access_reports';
-import { RuntimeFailure } from '../../src/domain/base/runtime_failure';
+import type { AccessReports } from '../../src/data/trails/access_reports';
 import { encodeUtf8 } from '../../src/domain/base/strict_json';
 import { Coordinates } from '../../src/domain/location/coordinates';
 import { AccessReportTarget, type AccessLeg } from '../../src/domain/visits/access_report_target';
@@ -36,6 +35,7 @@ import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { GuideBasemapsContext } from '../../src/presentation/map/guide_basemaps_context';
 import { lightSheetTheme } from './light_theme';
+import { offlineAccessReports } from './offline_access_reports';
 
 type View = 'status' | 'form' | 'pin' | 'sheet';
 
@@ -100,9 +100,7 @@ const statusRows: readonly {
 const ownTarget = target('walk', 'walk-own', 'Ponta de São Lourenço');
 const reportTarget = target('walk', 'walk-report', 'Levada do Caldeirão Verde');
 
-async function accessReports(fs: FileSystem): Promise<AccessReports> {
-  const folder = joinPath(fs.supportRoot, 'access-reports');
-  await fs.createDirectory(folder);
+function accessReports(fs: FileSystem): Promise<AccessReports> {
   const notices = [
     ...statusRows.map((row) => ({ key: row.target.key, ...row.notice })),
     {
@@ -124,11 +122,7 @@ async function accessReports(fs: FileSystem): Promise<AccessReports> {
       created_at: '2026-06-28T10:00:00Z',
     },
   ];
-  await fs.replaceFile(joinPath(folder, 'inbox.json'), encodeUtf8(JSON.stringify({ items, notices })));
-  const offline = (): Promise<never> => Promise.reject(new RuntimeFailure('retryable', 'network'));
-  const store = new AccessReports(fs, createWebFolderLocks(), folder, offline, () => false, systemClock);
-  await store.initialize();
-  return store;
+  return offlineAccessReports(fs, { items, notices });
 }
 
 const tour = uuidOf(1);
