@@ -60,7 +60,7 @@ import {
 } from './scripted_speech_recognition';
 import { documentOverflows } from './harness_page';
 import { serveTownRoads } from './town_roads';
-import { silentFrameBytes, silentFrameSeconds } from '../test/silent_mp3';
+import { silentFrameBytes, silentFrameSeconds, silentMp3Frames } from '../test/silent_mp3';
 import { researchAnswers } from '../test/field_research_double';
 
 // A short replayed trip on the built app against the backend double, at two
@@ -3863,7 +3863,9 @@ describe('the destination card while driving to a guided stop on the built app i
 function walkStoryTownPackage() {
   const town = townContent({ generalRecordingSeconds: 60, distinctRecordings: true });
   const content = town.content;
-  const bytes = silentMp3(60);
+  // A frame longer than any of the town's minute recordings, so that its bytes are its own (a package refuses
+  // two files that share their bytes at different keys).
+  const bytes = silentMp3Frames(Math.ceil(60 / silentFrameSeconds) + town.files.length);
   const row = {
     file_id: uuid('town walk story recording'),
     storage_key: `destinations/madeira/stories/${townIds.chapelStory}/pl-PL/walk/audio.mp3`,
