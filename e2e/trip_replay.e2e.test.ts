@@ -3899,6 +3899,7 @@ function walkStoryTownPackage() {
   delete walkTrigger.heading_tolerance_degrees;
   triggers.push(walkTrigger);
   const files = [...town.files.filter((file) => file.row.file_id !== replaced), { row, bytes }];
+  content.files = files.map((file) => file.row);
   return servedTownPackage(
     replaceText(content, 'pl-PL', 'en-US'),
     'owner walk',
