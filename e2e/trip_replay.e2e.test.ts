@@ -4047,7 +4047,8 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
           trail_session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
           trail_id: townIds.trail,
           action: 'start',
-          position: expect.objectContaining({ accuracy_m: 5, mocked: false }),
+          memory_epoch: epoch,
+          position: expect.objectContaining({ accuracy_m: '5', mocked: false }),
         },
       ]);
       const session = trails()[0]!.trail_session_id;
