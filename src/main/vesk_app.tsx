@@ -2,6 +2,7 @@ import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } 
 import type { Preferences } from '../platform/preferences';
 import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
 import { createWebPictureHost } from '../platform/web/web_picture_host';
+import { MadeiraSampleSourcesContext } from '../presentation/demo/madeira_sample_page';
 import { TripMemoryNativeHostContext } from '../presentation/history/trip_memory_page';
 import { tripMemoryPictures, TripMemoryPicturesContext } from '../presentation/history/trip_memory_pictures';
 import { RerevDialogHost } from '../presentation/kit/rerev_dialogs';
@@ -64,22 +65,29 @@ export function VeskApp({
       }),
     [services.basemaps],
   );
+  // The free Madeira sample's catalogue and recordings, shipped with the app.
+  const sample = useMemo(
+    () => ({ assets: createFetchAssetSource(), players: services.audioPlayers }),
+    [services.audioPlayers],
+  );
 
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
       <GuideBasemapsContext.Provider value={services.basemaps}>
         <TripMemoryPicturesContext.Provider value={pictures}>
           <TripMemoryNativeHostContext.Provider value={services.nativeHost}>
-            <RerevDialogHost>
-              <CustomerHome
-                language={language}
-                palette={palette}
-                onLanguage={onLanguage}
-                onPalette={onPalette}
-                onShownLanguage={setShownLanguage}
-                services={services}
-              />
-            </RerevDialogHost>
+            <MadeiraSampleSourcesContext.Provider value={sample}>
+              <RerevDialogHost>
+                <CustomerHome
+                  language={language}
+                  palette={palette}
+                  onLanguage={onLanguage}
+                  onPalette={onPalette}
+                  onShownLanguage={setShownLanguage}
+                  services={services}
+                />
+              </RerevDialogHost>
+            </MadeiraSampleSourcesContext.Provider>
           </TripMemoryNativeHostContext.Provider>
         </TripMemoryPicturesContext.Provider>
       </GuideBasemapsContext.Provider>
