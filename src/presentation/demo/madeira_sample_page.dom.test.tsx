@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { Fragment, StrictMode } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stubCanvasTextMeasure } from '../../../test/canvas_text_stub';
 import { fakeMaps, FakeMapView } from '../../../test/fake_map_view';
@@ -37,25 +38,29 @@ const catalogue = [
   withAudio('d'),
 ];
 
-function open(language: string, asset: () => Promise<Uint8Array>) {
+/** Opens the page; `strict` renders it in StrictMode, which mounts its effects twice as development does. */
+function open(language: string, asset: () => Promise<Uint8Array>, strict = false) {
   const players = scriptedAudioPlayers();
   let dialogs: RerevDialogs | null = null;
   function Grab(): null {
     dialogs = useRerevDialogs();
     return null;
   }
+  const Mode = strict ? StrictMode : Fragment;
   render(
-    <RerevThemeRoot theme={rerevTheme('solar')}>
-      <MadeiraSampleSourcesContext.Provider value={{ assets: { read: asset }, players }}>
-        <GuideBasemapsContext.Provider value={{ load: () => Promise.resolve(emptyBasemap) }}>
-          <MapViewContext.Provider value={FakeMapView}>
-            <RerevDialogHost>
-              <Grab />
-            </RerevDialogHost>
-          </MapViewContext.Provider>
-        </GuideBasemapsContext.Provider>
-      </MadeiraSampleSourcesContext.Provider>
-    </RerevThemeRoot>,
+    <Mode>
+      <RerevThemeRoot theme={rerevTheme('solar')}>
+        <MadeiraSampleSourcesContext.Provider value={{ assets: { read: asset }, players }}>
+          <GuideBasemapsContext.Provider value={{ load: () => Promise.resolve(emptyBasemap) }}>
+            <MapViewContext.Provider value={FakeMapView}>
+              <RerevDialogHost>
+                <Grab />
+              </RerevDialogHost>
+            </MapViewContext.Provider>
+          </GuideBasemapsContext.Provider>
+        </MadeiraSampleSourcesContext.Provider>
+      </RerevThemeRoot>
+    </Mode>,
   );
   let left: boolean | null = null;
   void showMadeiraSamplePage(dialogs!, language).then((answer) => (left = answer));
@@ -121,20 +126,26 @@ describe('the Madeira sample page', () => {
     expect([shown('sample-play-full'), shown('sample-play-excerpt')]).toEqual([true, false]);
   });
 
-  it('plays the full story in the bar, pauses it, and the second sheet never opens over the first', async () => {
-    const { players } = open('en-US', ofCatalogue(catalogue));
-    await flush();
-    await press('sample-story-a');
-    await press('sample-story-b');
-    expect(screen.getAllByTestId('sample-sheet-title').map((t) => t.textContent)).toEqual(['Name a']);
-    await press('sample-play-full');
-    const player = players.made[0]!;
-    expect(player.calls).toEqual(['stop', 'openUrl /assets/sample-madeira/a.mp3 0', 'play']);
-    expect(textOf('sample-player-title')).toBe('Story a');
-    expect(screen.getByTestId('sample-player-button').getAttribute('title')).toBe('Pause');
-    await press('sample-player-button');
-    expect(screen.getByTestId('sample-player-button').getAttribute('title')).toBe('Play');
-  });
+  it.each([
+    ['', false],
+    [', also in StrictMode', true],
+  ])(
+    'plays the full story in the bar, pauses it, and the second sheet never opens over the first%s',
+    async (_name, strict) => {
+      const { players } = open('en-US', ofCatalogue(catalogue), strict);
+      await flush();
+      await press('sample-story-a');
+      await press('sample-story-b');
+      expect(screen.getAllByTestId('sample-sheet-title').map((t) => t.textContent)).toEqual(['Name a']);
+      await press('sample-play-full');
+      const player = players.made[0]!;
+      expect(player.calls).toEqual(['stop', 'openUrl /assets/sample-madeira/a.mp3 0', 'play']);
+      expect(textOf('sample-player-title')).toBe('Story a');
+      expect(screen.getByTestId('sample-player-button').getAttribute('title')).toBe('Pause');
+      await press('sample-player-button');
+      expect(screen.getByTestId('sample-player-button').getAttribute('title')).toBe('Play');
+    },
+  );
 
   it('puts every place on the map, and a marker opens its sheet', async () => {
     open('en-US', ofCatalogue(catalogue));

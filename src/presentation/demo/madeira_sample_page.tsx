@@ -71,7 +71,10 @@ export function MadeiraSamplePage({ language, onLeave }: { language: string; onL
         log: (line) => console.debug(line),
       }),
   );
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
   useNotifier(state);
   useRerevBackHandler(onLeave);
   const [catalogue] = useState(() => state.load());

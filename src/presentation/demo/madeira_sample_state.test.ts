@@ -52,6 +52,7 @@ function page(language = 'en-US', configure?: (player: ScriptedAudioPlayer) => v
     playbackFailed: (text) => failures.push(text),
     log: () => undefined,
   });
+  state.open();
   let notified = 0;
   state.addListener(() => notified++);
   return { state, players, player: () => players.made[0]!, reads, failures, sheets, notified: () => notified };

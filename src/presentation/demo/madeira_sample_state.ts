@@ -54,7 +54,7 @@ export class MadeiraSampleState extends ChangeNotifier {
   nowPlaying: string | null = null;
   /** The player's last reported state. */
   playerState: AudioPlayerState = idle;
-  private mounted = true;
+  private mounted = false;
 
   constructor(language: string, host: MadeiraSampleHost) {
     super();
@@ -171,14 +171,22 @@ export class MadeiraSampleState extends ChangeNotifier {
     }
   }
 
-  /** The page is gone: the player is released and nothing that still runs shows anything. */
+  /** The page is shown: taps and playback act again, with a new player on the next play. */
+  open(): void {
+    this.mounted = true;
+  }
+
+  /**
+   * The page is gone: the player is released and nothing that still runs
+   * shows anything, until the page is shown again (React mounts a page's
+   * effects twice in development).
+   */
   close(): void {
     this.mounted = false;
     this.subscription?.cancel().catch(() => undefined);
     this.subscription = null;
     this.player?.dispose().catch(() => undefined);
     this.player = null;
-    this.dispose();
   }
 
   private ensurePlayer(): AudioPlayer {
