@@ -4,6 +4,7 @@ import { encodeUtf8 } from '../src/domain/base/strict_json';
 import { Coordinates } from '../src/domain/location/coordinates';
 import { AccessReportTarget } from '../src/domain/visits/access_report_target';
 import { joinPath } from '../src/platform/file_system';
+import { accessStatusLine } from '../src/presentation/account/access_report_views_rules';
 import { uuid } from '../test/content_fixtures';
 import { FakeClock } from '../test/fake_clock';
 import { testFolderLocks } from '../test/folder_locks';
@@ -30,7 +31,9 @@ const notices = Array.from({ length: 250 }, (_, k) => ({
   key: `walk:route-${k}`,
   pending: k % 3 === 0,
   confirmed_at: at(k),
-  source: 'traveller',
+  source: k % 2 === 0 ? 'team' : 'traveller',
+  guidance: `Keep to the left of the water channel after the ${k}th bend.`,
+  guidance_language: k % 2 === 0 ? 'en-US' : 'pl-PL',
   own_walk_confirmation_id: uuid(`own ${k}`),
   own_walk_confirmed_at: at(k),
 }));
@@ -64,16 +67,39 @@ const statusLine = (target: AccessReportTarget) => (): void => {
   store.notice(target);
   store.ownConfirmation(target);
 };
-const cases = [
+// The whole text of a shown line: the notice, then its lines joined after the leg label.
+const line =
+  (target: AccessReportTarget, language: string, compact = false) =>
+  (): void => {
+    if (accessStatusLine(store.notice(target), target.leg, language, compact) === null) throw new Error('no line');
+  };
+// Guidance is English on even targets and Polish on odd ones.
+const textWithdrawn = walk(0);
+const textQuiet = walk(241);
+if (accessStatusLine(store.notice(textWithdrawn), 'walk', 'en-US', false)?.text.split('\n').length !== 3) {
+  throw new Error('the fixture does not give three lines');
+}
+const storeCases = [
   ['notice + ownConfirmation, withdrawal pending', statusLine(withdrawn)],
   ['notice + ownConfirmation, nothing pending', statusLine(quiet)],
 ] as const;
+const textCases = [
+  ['text, withdrawal pending, three lines, en-US', line(textWithdrawn, 'en-US')],
+  ['text, nothing pending, one line, en-US', line(textQuiet, 'en-US')],
+  ['text, nothing pending, two lines, pl-PL', line(textQuiet, 'pl-PL')],
+  ['text, withdrawal pending, compact, en-US', line(textWithdrawn, 'en-US', true)],
+] as const;
+const cases = [...storeCases, ...textCases];
 for (const [, run] of cases) timeEach(5_000, run);
+const report = (rows: readonly (readonly [string, () => void])[]): string =>
+  rows
+    .map(([label, run]) => quantileLine(label, timeEach(20_000, run), 'µs', { labelWidth: 48, withCount: true }))
+    .join('\n');
 console.log(
-  'Access report status line (200 pending entries, 250 notices; aim under 20 µs):\n' +
-    cases
-      .map(([label, run]) => quantileLine(label, timeEach(20_000, run), 'µs', { labelWidth: 48, withCount: true }))
-      .join('\n'),
+  "Access report status line (200 pending entries, 250 notices; the store's part aims under 20 µs):\n" +
+    report(storeCases) +
+    '\nits whole text (aim under 50 µs):\n' +
+    report(textCases),
 );
 
 describe('access report status line (200 pending entries, 250 notices)', () => {

@@ -64,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           trip_memory: resolve(root, 'e2e/harness/trip_memory.html'),
           field_research: resolve(root, 'e2e/harness/field_research.html'),
           research_store: resolve(root, 'e2e/harness/research_store.html'),
+          access_reports: resolve(root, 'e2e/harness/access_reports.html'),
           madeira_sample: resolve(root, 'e2e/harness/madeira_sample.html'),
         },
       },

@@ -3485,3 +3485,242 @@ describe('the first-use tutorial and the first context tip on the built app in C
     await context.close();
   }, 120_000);
 });
+
+/** The texts the access report run reads, in each language. */
+const accessReportTexts = {
+  'en-US': {
+    confirmWalk: 'Confirm walking access',
+    walkConfirmed: 'Walking access confirmed',
+    reportWalk: 'Report a walking issue',
+    confirmDrive: 'Confirm driving access',
+    reportDrive: 'Report a driving issue',
+    form: 'Report an issue at this place',
+    addPhoto: 'Add photo',
+    removePhoto: 'Remove photo',
+    pinTitle: 'Tap where the issue is',
+    addPin: 'Add pin',
+    removePin: 'Remove pin',
+    saved: 'Report saved. It will be sent when you are online.',
+    messages: 'Messages',
+    myReports: 'My reports',
+    link: 'Official website',
+    reportStatus: 'Walking access · Under review',
+  },
+  'pl-PL': {
+    confirmWalk: 'Potwierdź dojście',
+    walkConfirmed: 'Dojście potwierdzone',
+    reportWalk: 'Zgłoś problem z dojściem',
+    confirmDrive: 'Potwierdź dojazd',
+    reportDrive: 'Zgłoś problem z dojazdem',
+    form: 'Zgłoś problem z miejscem',
+    addPhoto: 'Dodaj zdjęcie',
+    removePhoto: 'Usuń zdjęcie',
+    pinTitle: 'Dotknij miejsca utrudnienia',
+    addPin: 'Dodaj pinezkę',
+    removePin: 'Usuń pinezkę',
+    saved: 'Zapisano zgłoszenie. Wyślemy je po połączeniu z internetem.',
+    messages: 'Wiadomości',
+    myReports: 'Moje zgłoszenia',
+    link: 'Oficjalna strona',
+    reportStatus: 'Dojście pieszo · W weryfikacji',
+  },
+} as const;
+
+/** The account's messages: two news items and one with the ticket office's page as its official link. */
+const reportInbox = [
+  { name: 'welcome', title: 'Welcome to the town', severity: 'info' },
+  { name: 'closure', title: 'Harbour road closed on Sunday', severity: 'warning' },
+  {
+    name: 'tickets',
+    title: 'Tickets for the viewpoint trail',
+    severity: 'info',
+    url: 'https://tickets.example.test/pr98',
+  },
+].map(({ name, title, severity, url }, index) => ({
+  message_id: uuid(`access report inbox ${name}`),
+  kind: 'news',
+  title,
+  short_body: 'See you in the town.',
+  created_at: `2025-05-0${3 - index}T08:00:00Z`,
+  severity,
+  source_version: '1',
+  read_at: null,
+  ...(url === undefined ? {} : { official_url: url }),
+}));
+
+describe('access reports and the messages sheet on a guided day in the scenario town on the built app in Chromium', () => {
+  const runs: AppOnDouble[] = [];
+  afterAll(async () => {
+    for (const running of runs) await running.close();
+  });
+
+  it.each([
+    { language: 'en-US', viewport: viewports[0] },
+    { language: 'pl-PL', viewport: viewports[1] },
+  ] as const)(
+    "confirms and reports the chapel's walk with a photo and a pin, then reads the messages and the report in $language at $viewport.width×$viewport.height",
+    async ({ language, viewport }) => {
+      const running = await startAppOnDouble();
+      runs.push(running);
+      const texts = accessReportTexts[language];
+      const size = `${language}-${viewport.width}x${viewport.height}`;
+      running.double.messages.serve(reportInbox);
+      const { page, context, devtools } = await townPhone(
+        running,
+        language,
+        viewport,
+        `access-${language}@login.example.test`,
+      );
+      await context.route('https://tickets.example.test/**', (route) => route.fulfill({ status: 200, body: '' }));
+      await startSavedDay(
+        running,
+        page,
+        devtools,
+        savedDayPlan('Chapel and market', language, [chapelStop, marketStop]),
+      );
+      await page.getByText(guidedTexts[language].drive, { exact: true }).waitFor({ timeout: 20_000 });
+
+      // On the way to the chapel its details carry both legs' actions: the drive to its parking and the walk on.
+      await page.getByTestId('guided-stop-details-toggle').tap();
+      for (const [testId, text] of [
+        ['report-walk-issue', texts.reportWalk],
+        ['confirm-walk-access', texts.confirmWalk],
+        ['report-drive-issue', texts.reportDrive],
+        ['confirm-drive-access', texts.confirmDrive],
+      ] as const) {
+        expect(await page.getByTestId(testId).innerText()).toBe(text);
+      }
+
+      // The visitor's confirmation stands at once with its undo; undone, the confirm button is back.
+      await page.getByTestId('confirm-walk-access').tap();
+      expect(await page.getByTestId('walk-access-confirmed').innerText()).toBe(texts.walkConfirmed);
+      await page.getByTestId('undo-walk-confirmation').tap();
+      await page.getByTestId('confirm-walk-access').waitFor();
+      expect(await page.getByTestId('walk-access-confirmed').count()).toBe(0);
+
+      // The confirmation's notice goes after a while, uncovering the details again.
+      await page.getByTestId('access-report-notice').waitFor({ state: 'detached', timeout: 10_000 });
+
+      // The report form: a reason, the photo chosen in the browser's file chooser.
+      await page.getByTestId('report-walk-issue').tap();
+      const form = page.getByTestId('access-report-form');
+      await form.getByText(texts.form, { exact: true }).waitFor();
+      expect(await form.getByTestId('submit-access-report').isDisabled()).toBe(true);
+      await form.getByTestId('report-reason-blocked').tap();
+      const photo = await readFile(new URL('../test/fixtures/access_report_photo.jpg', import.meta.url));
+      expect(await form.getByTestId('access-report-photo').innerText()).toBe(texts.addPhoto);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        form.getByTestId('access-report-photo').tap(),
+      ]);
+      expect(chooser.isMultiple()).toBe(false);
+      await chooser.setFiles({ name: 'blocked-path.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await expect.poll(() => form.getByTestId('access-report-photo').innerText()).toBe(texts.removePhoto);
+      expect(await form.getByTestId('access-report-error').innerText()).toBe('');
+
+      // The pin dialog over the island's roads around the walk's entrance; a tap sets the pin where it fell.
+      expect(await form.getByTestId('access-report-pin').innerText()).toBe(texts.addPin);
+      await form.getByTestId('access-report-pin').tap();
+      const dialog = page.getByTestId('pin-picker-dialog');
+      await dialog.getByText(texts.pinTitle, { exact: true }).waitFor();
+      await mapIdle(page, 'pin-picker');
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              window.veskMapTestHook!.maps['pin-picker']!.layers().map((layer) => `${layer.id} ${layer.drawn}`),
+            ),
+          { timeout: 20_000 },
+        )
+        .toEqual(['pin-picker-roads true']);
+      await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.idle());
+      expect(
+        await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.paint('pin-picker-roads', 'line-width')),
+      ).toBe(2);
+      const map = dialog.getByTestId('pin-picker-map');
+      const box = (await map.boundingBox())!;
+      expect(box.height).toBeCloseTo(320, 0);
+      expect(box.width).toBeLessThanOrEqual(440);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(await dialog.getByTestId('pin-picker-confirm').isDisabled()).toBe(true);
+      const tapped = { x: Math.round(box.width * 0.7), y: Math.round(box.height * 0.35) };
+      await map.tap({ position: tapped });
+      await expect.poll(() => map.getAttribute('data-pin')).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+      const pin = (await map.getAttribute('data-pin'))!.split(',');
+      const at = await page.evaluate(
+        ([latitude, longitude]) =>
+          window.veskMapTestHook!.maps['pin-picker']!.project({
+            latitude: Number(latitude),
+            longitude: Number(longitude),
+          }),
+        pin,
+      );
+      expect(Math.hypot(at.x - tapped.x, at.y - tapped.y)).toBeLessThan(2);
+      await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.idle());
+      await screenshot(page, `access-report-pin-${size}`);
+      expect(await dialog.getByTestId('pin-picker-confirm').innerText()).toBe(texts.addPin);
+      await dialog.getByTestId('pin-picker-confirm').tap();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await form.getByTestId('access-report-pin').innerText()).toBe(texts.removePin);
+      await screenshot(page, `access-report-form-${size}`);
+
+      // Sent: the notice, and the double receives the photo as picked, its type and the six-decimal pin.
+      await form.getByTestId('submit-access-report').tap();
+      await expect.poll(() => page.getByTestId('access-report-saved').innerText()).toBe(texts.saved);
+      await form.waitFor({ state: 'detached' });
+      await page.getByTestId('access-report-saved').waitFor({ state: 'detached', timeout: 10_000 });
+      const submitted = async (): Promise<Record<string, unknown> | undefined> =>
+        running.double.accessReports
+          .callsTo('access_report_submit')
+          .map((call) => (call.parameters as { _entry: Record<string, unknown> })._entry)
+          .find((entry) => entry.reason !== undefined);
+      await expect.poll(submitted, { timeout: 30_000 }).toBeDefined();
+      expect(await submitted()).toMatchObject({
+        action: 'report',
+        kind: 'walk',
+        reason: 'blocked',
+        photo: photo.toString('base64'),
+        photo_type: 'image/jpeg',
+        pin: { latitude: pin[0], longitude: pin[1] },
+      });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('report-walk-issue').waitFor({ state: 'detached' });
+
+      // The header's messages: the fixture messages, "My reports" with the report, and the ticket link opened.
+      await page.getByTestId('header-messages').tap();
+      const sheet = page.getByTestId('message-inbox-sheet');
+      await sheet.getByText(texts.messages, { exact: true }).waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() =>
+          sheet
+            .locator('[data-testid^="message-card-"]')
+            .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid'))),
+        )
+        .toEqual(reportInbox.map((row) => `message-card-${row.message_id}`));
+      await screenshot(page, `messages-sheet-${size}`);
+      expect(await sheet.getByTestId('message-inbox-my-reports').innerText()).toBe(texts.myReports);
+      await sheet.getByTestId('message-inbox-my-reports').tap();
+      const reports = page.getByTestId('my-access-reports-sheet');
+      // Acknowledged by the double, the report shows the backend's status.
+      await expect.poll(() => reports.getByTestId('my-access-report-0-status').innerText()).toBe(texts.reportStatus);
+      expect(await reports.locator('[data-testid$="-status"]').count()).toBe(1);
+      await screenshot(page, `my-access-reports-${size}`);
+      await page.keyboard.press('Escape');
+      await reports.waitFor({ state: 'detached' });
+      const tickets = reportInbox[2]!;
+      await sheet.getByTestId(`message-open-${tickets.message_id}`).tap();
+      const message = page.getByTestId('message-dialog');
+      expect(await message.getByTestId('message-dialog-link').innerText()).toBe(texts.link);
+      const opened = context.waitForEvent('page');
+      await message.getByTestId('message-dialog-link').tap();
+      expect((await opened).url()).toBe(tickets.official_url);
+      await message.getByTestId('message-dialog-ok').tap();
+      await message.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => sheet.getByTestId(`message-card-${tickets.message_id}`).getAttribute('data-unread'))
+        .toBe('false');
+    },
+    180_000,
+  );
+});

@@ -161,7 +161,7 @@ export class TrailPageDouble extends ChangeNotifier implements TrailPageControll
   };
 
   /** `basemaps` draws the map from a real source (the browser harness); by default the map stays loading. */
-  constructor(options: { readonly basemaps?: BasemapSource } = {}) {
+  constructor(options: { readonly basemaps?: BasemapSource; readonly accessReports?: AccessReports } = {}) {
     super();
     const rows = this.rows;
     const double = this;
@@ -180,8 +180,8 @@ export class TrailPageDouble extends ChangeNotifier implements TrailPageControll
     };
     this.services = {
       clock: this.clock,
-      // The report views read the queue only through their own calls, which the page never makes.
-      accessReports: {} as AccessReports,
+      // Without a store the page must draw no report target: the status line and the buttons read the store.
+      accessReports: options.accessReports ?? ({} as AccessReports),
       basemaps: options.basemaps ?? pendingBasemaps,
       consents: { enabled: false },
       settings: { externalMapHost: 'maps.example.test' },

@@ -13,6 +13,7 @@ import type { ContentSession } from '../../src/data/content/content_session';
 import type { JourneyEditUndo } from '../../src/domain/planning/journey_edit_undo';
 import { PlannedStopTime } from '../../src/domain/planning/planned_stop_time';
 import type { CustomerTarget } from '../../src/domain/visits/customer_target';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { RerevDialogHost, useRerevDialogs } from '../../src/presentation/kit/rerev_dialogs';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
@@ -21,6 +22,7 @@ import type { PlacePlanActions } from '../../src/presentation/planning/place_pla
 import { addRecordedStory, ids, uuid, type Draft } from '../../test/content_fixtures';
 import { FakePlaceTrip, parkingContent, placePlaybackServices } from '../../test/place_playback_rig';
 import { lightSheetTheme } from './light_theme';
+import { offlineAccessReports } from './offline_access_reports';
 
 type View = 'place' | 'parking' | 'minimal';
 
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
     visits: { confirmedAt: new Map() },
     trailVisits: { confirmedAt: new Map() },
     clock: { nowMicros: () => 0 },
-    accessReports: {},
+    accessReports: await offlineAccessReports(await createOpfsFileSystem(`place-details-${crypto.randomUUID()}`)),
     settings: { externalMapHost: 'www.google.com' },
     urlLauncher: { openExternal: () => Promise.resolve(true) },
   } as unknown as CustomerServices;

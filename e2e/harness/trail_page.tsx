@@ -18,8 +18,10 @@ import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { TrailDirectionArrow } from '../../src/presentation/trails/trail_direction_arrow';
 import { TrailExperiencePage } from '../../src/presentation/trails/trail_experience_page';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { at, lineTrack, trailA, TrailPageDouble, trailPoint, trailRow, walkOn } from '../../test/trail_page_double';
 import { lightTheme } from './light_theme';
+import { offlineAccessReports } from './offline_access_reports';
 
 declare global {
   interface Window {
@@ -61,7 +63,10 @@ function lightTrailTheme(): RerevTheme {
 
 const theme = palette === 'light' ? lightTrailTheme() : rerevTheme(palette);
 
-const trip = new TrailPageDouble({ basemaps: appBasemapLoader() });
+const trip = new TrailPageDouble({
+  basemaps: appBasemapLoader(),
+  accessReports: await offlineAccessReports(await createOpfsFileSystem(`trail-page-${crypto.randomUUID()}`)),
+});
 trip.language = language;
 trip.setTrail(
   trailRow({

@@ -1,7 +1,9 @@
 import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Preferences } from '../platform/preferences';
 import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
+import { createWebImagePicker } from '../platform/web/web_image_picker';
 import { createWebPictureHost } from '../platform/web/web_picture_host';
+import { ImagePickerContext } from '../presentation/account/image_picker_context';
 import { MadeiraSampleSourcesContext } from '../presentation/demo/madeira_sample_page';
 import { TripMemoryNativeHostContext } from '../presentation/history/trip_memory_page';
 import { tripMemoryPictures, TripMemoryPicturesContext } from '../presentation/history/trip_memory_pictures';
@@ -70,6 +72,8 @@ export function VeskApp({
     () => ({ assets: createFetchAssetSource(), players: services.audioPlayers }),
     [services.audioPlayers],
   );
+  // The photo chooser of the access report form.
+  const imagePicker = useMemo(() => createWebImagePicker(), []);
 
   return (
     <RerevThemeRoot theme={rerevTheme(palette)} testId="app-root">
@@ -77,16 +81,18 @@ export function VeskApp({
         <TripMemoryPicturesContext.Provider value={pictures}>
           <TripMemoryNativeHostContext.Provider value={services.nativeHost}>
             <MadeiraSampleSourcesContext.Provider value={sample}>
-              <RerevDialogHost>
-                <CustomerHome
-                  language={language}
-                  palette={palette}
-                  onLanguage={onLanguage}
-                  onPalette={onPalette}
-                  onShownLanguage={setShownLanguage}
-                  services={services}
-                />
-              </RerevDialogHost>
+              <ImagePickerContext.Provider value={imagePicker}>
+                <RerevDialogHost>
+                  <CustomerHome
+                    language={language}
+                    palette={palette}
+                    onLanguage={onLanguage}
+                    onPalette={onPalette}
+                    onShownLanguage={setShownLanguage}
+                    services={services}
+                  />
+                </RerevDialogHost>
+              </ImagePickerContext.Provider>
             </MadeiraSampleSourcesContext.Provider>
           </TripMemoryNativeHostContext.Provider>
         </TripMemoryPicturesContext.Provider>

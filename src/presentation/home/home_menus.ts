@@ -126,6 +126,7 @@ export class HomeMenus {
         inbox,
         home.language,
         trailMessageLabels([...home.packages.installedTours.values()].map((tour) => tour.bundle.catalog)),
+        home.services?.urlLauncher,
       );
       if (online())
         inbox.synchronize().catch((error: unknown) => home.host.log(`Vesk inbox sync failed: ${errorName(error)}`));

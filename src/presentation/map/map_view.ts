@@ -124,6 +124,8 @@ export interface MapViewProps {
   readonly onReady?: () => void;
   /** Names the view for the browser checks of test builds. */
   readonly testName?: string;
+  /** Whether gestures and keys may turn the map; they may unless false. Taken when the view is first created. */
+  readonly rotatable?: boolean;
 }
 
 export type MapViewComponent = ComponentType<MapViewProps>;

@@ -574,6 +574,11 @@ export function MapLibreView(props: MapViewProps): React.JSX.Element {
       canvasContextAttributes: { preserveDrawingBuffer: __VESK_TEST_BUILD__ },
     });
     mapRef.current = map;
+    if (initial.rotatable === false) {
+      map.dragRotate.disable();
+      map.touchZoomRotate.disableRotation();
+      map.keyboard.disableRotation();
+    }
     const sync = new LayerSync(map);
     syncRef.current = sync;
     // The size from the last resize: reading the container's on every move would lay the page out each frame.

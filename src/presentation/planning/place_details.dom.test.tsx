@@ -29,6 +29,18 @@ import { showPlaceDetails, type PlaceDetailsOptions } from './place_details';
 import type { VisitPair } from './place_details_visits';
 import type { PlacePlanActions } from './place_plan_actions';
 import { SavedPlaceActions } from './saved_place_actions';
+import type { AccessReportActionsProps } from '../account/access_report_views';
+
+// The report views are the report screens' own concern; these tests see where they are placed.
+vi.mock('../account/access_report_views', async () => {
+  const { createElement } = await import('react');
+  return {
+    AccessReportActions: ({ target }: AccessReportActionsProps) =>
+      createElement('div', { 'data-testid': 'access-report-actions' }, target.label),
+    AccessReportInfo: () => null,
+    showAccessReport: () => Promise.resolve(),
+  };
+});
 
 const chapelId = uuid('place chapel');
 const marketId = uuid('place market');

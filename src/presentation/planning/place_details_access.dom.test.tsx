@@ -19,6 +19,18 @@ import {
 } from '../../../test/place_playback_rig';
 import { RecordingUrlLauncher } from '../../../test/recording_url_launcher';
 import { mapUnavailable, PlaceAccessSections } from './place_details_access';
+import type { AccessReportActionsProps } from '../account/access_report_views';
+
+// The report views are the report screens' own concern; these tests see where they are placed.
+vi.mock('../account/access_report_views', async () => {
+  const { createElement } = await import('react');
+  return {
+    AccessReportActions: ({ target }: AccessReportActionsProps) =>
+      createElement('div', { 'data-testid': 'access-report-actions' }, target.label),
+    AccessReportInfo: () => null,
+    showAccessReport: () => Promise.resolve(),
+  };
+});
 
 const host = 'maps.example.com';
 

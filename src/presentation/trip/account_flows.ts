@@ -236,6 +236,7 @@ export async function messages(page: TripPageContext): Promise<void> {
       inbox,
       page.language,
       trailMessageLabels([controller.session.catalog]),
+      services.urlLauncher,
     );
     if (services.isOnline()) page.background(inbox.synchronize(), 'inbox synchronisation');
   } finally {
