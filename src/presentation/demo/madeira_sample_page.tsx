@@ -1,6 +1,6 @@
 // The free Madeira sample: three shipped stories in Polish and every sample
 // place on the offline Madeira map, with no account, package or network.
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { appText } from '../../domain/base/app_text';
 import { sampleStories, type SamplePlace } from '../../domain/content/madeira_sample';
 import type { AssetSource } from '../../platform/asset_source';
@@ -11,6 +11,7 @@ import { useRerevBackHandler, useRerevDialogs, type RerevDialogs } from '../kit/
 import { CloseIcon, HeadphonesIcon, PauseIcon, PlayIcon } from '../kit/rerev_icons';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import { RerevAppBar, pushRerevPage } from '../kit/rerev_page';
+import { RerevSheetHandle } from '../kit/rerev_sheet_handle';
 import { RerevSheetSurface } from '../kit/rerev_sheet_surface';
 import { useRerevSnackBar } from '../kit/rerev_snack_bar';
 import { css } from '../kit/rerev_theme';
@@ -365,13 +366,12 @@ export function SamplePlaceSheet({
   place: SamplePlace;
   close: (fileName: string | null) => void;
 }): React.JSX.Element {
-  const { colors } = useRerevTheme();
   const t = (pl: string, pt: string, en: string): string => appText(language, pl, pt, en);
   const paragraph = { margin: '8px 0 0', fontSize: 16, lineHeight: '24px' } as const;
   const { audio, preview } = place;
   return (
     <RerevSheetSurface testId="sample-sheet-body">
-      <SheetHandle color={css(colors.onSurfaceVariant, 0.4)} onDraggedDown={() => close(null)} />
+      <RerevSheetHandle testId="sample-sheet-handle" onDraggedDown={() => close(null)} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 20px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <h2
@@ -424,35 +424,5 @@ export function SamplePlaceSheet({
         )}
       </div>
     </RerevSheetSurface>
-  );
-}
-
-/** A drag down of the handle by this much closes the sheet. */
-const dragCloseDistance = 64;
-
-/** The sheet's drag handle: dragged down far enough, it closes the sheet. */
-function SheetHandle({ color, onDraggedDown }: { color: string; onDraggedDown: () => void }): React.JSX.Element {
-  const start = useRef<{ readonly pointer: number; readonly y: number } | null>(null);
-  return (
-    <div
-      data-testid="sample-sheet-handle"
-      aria-hidden="true"
-      style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 8px', touchAction: 'none' }}
-      onPointerDown={(event) => {
-        start.current = { pointer: event.pointerId, y: event.clientY };
-        const target = event.currentTarget;
-        if (typeof target.setPointerCapture === 'function') target.setPointerCapture(event.pointerId);
-      }}
-      onPointerUp={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (from?.pointer === event.pointerId && event.clientY - from.y >= dragCloseDistance) onDraggedDown();
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-      }}
-    >
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: color }} />
-    </div>
   );
 }
