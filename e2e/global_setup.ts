@@ -67,6 +67,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           access_reports: resolve(root, 'e2e/harness/access_reports.html'),
           destination_visuals: resolve(root, 'e2e/harness/destination_visuals.html'),
           research_voice: resolve(root, 'e2e/harness/research_voice.html'),
+          madeira_sample: resolve(root, 'e2e/harness/madeira_sample.html'),
         },
       },
     },

@@ -3570,6 +3570,91 @@ describe('a guided day and a free drive in the scenario town on the built app in
   );
 });
 
+describe('the first-use tutorial and the first context tip on the built app in Chromium', () => {
+  let running: AppOnDouble;
+  beforeAll(async () => {
+    running = await startAppOnDouble();
+  });
+  afterAll(async () => {
+    await running.close();
+  });
+
+  it("opens the tutorial from the set-up dialog's help, records it done by Done and by Back, and dismisses the Journey tab's first tip at 360×640", async () => {
+    const { page, context, account, devtools } = await townPhone(
+      running,
+      'en-US',
+      viewports[0],
+      'tutorial@login.example.test',
+    );
+    const progress = async (): Promise<{ completed_version: number; tips: string[] } | null> => {
+      const text = await accountFile(page, account.id, 'tutorial.json');
+      return text === null ? null : (JSON.parse(text) as { completed_version: number; tips: string[] });
+    };
+    const tutorial = page.getByTestId('kelmora-tutorial');
+    const title = page.getByTestId('tutorial-title');
+    const openFromSetup = async (): Promise<void> => {
+      await page.getByTestId('library-start').tap();
+      await page.getByTestId('trip-setup-dialog').waitFor();
+      await page.getByTestId('setup-tutorial').tap();
+      await page.getByTestId('setup-open-tutorial').tap();
+      await tutorial.waitFor();
+      await expect.poll(() => title.innerText()).toBe('Explore your way');
+    };
+    expect((await progress())?.completed_version ?? 0).toBe(0);
+
+    // Through its three pages to "Done".
+    await openFromSetup();
+    await page.getByTestId('tutorial-next').tap();
+    await expect.poll(() => title.innerText()).toBe('Travel and listen');
+    await page.getByTestId('tutorial-next').tap();
+    await expect.poll(() => title.innerText()).toBe('Ask your guide');
+    expect(await page.getByTestId('tutorial-next').innerText()).toBe('Done');
+    await page.getByTestId('tutorial-next').tap();
+    await tutorial.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await progress())?.completed_version).toBe(1);
+    expect(await page.getByTestId('trip-setup-dialog').isVisible()).toBe(true);
+
+    // Not completed again (a fresh start with that file), opened once more and left by Back on its second page:
+    // only the tutorial closes, and it is recorded as completed.
+    await page.getByTestId('trip-setup-cancel').tap();
+    await page.getByTestId('trip-setup-dialog').waitFor({ state: 'detached' });
+    await writeAccountFile(
+      page,
+      account.id,
+      'tutorial.json',
+      JSON.stringify({ version: 1, completed_version: 0, tips: [] }),
+    );
+    await page.reload();
+    await page.getByTestId('library-start').waitFor({ timeout: 30_000 });
+    expect((await progress())?.completed_version).toBe(0);
+    await openFromSetup();
+    await page.getByTestId('tutorial-next').tap();
+    await expect.poll(() => title.innerText()).toBe('Travel and listen');
+    await page.goBack({ waitUntil: 'commit' });
+    await tutorial.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await progress())?.completed_version).toBe(1);
+    expect(await page.getByTestId('trip-setup-dialog').isVisible()).toBe(true);
+
+    // A free drive: the Journey tab's first tip, closed by its button, goes and is recorded as seen.
+    await page.getByTestId('trip-setup-free').tap();
+    await page.getByTestId('trip-setup-start').tap();
+    await page.getByTestId('history-consent-enable').tap();
+    await page.getByTestId('trip-page').waitFor();
+    const tip = page.getByTestId('first-story-tip');
+    for (let tick = 0; (await tip.count()) === 0; tick++) {
+      if (tick > 40) throw new Error('the first story tip did not appear');
+      await drive(devtools, stretch(parked, stay(1)), 250, page);
+    }
+    expect(await tip.innerText()).toContain('Want to listen now?');
+    await screenshot(page, 'trip-first-story-tip-en-US-360x640');
+    await tip.getByRole('button', { name: 'Dismiss tip' }).tap();
+    await tip.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await progress())?.tips).toEqual(['story']);
+    expect(await tip.count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});
+
 /** The texts the access report run reads, in each language. */
 const accessReportTexts = {
   'en-US': {

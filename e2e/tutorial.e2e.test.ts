@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { tutorialIllustrationHeight } from '../src/presentation/account/tutorial_pages';
 import { launchChromium, phoneContext } from '../test/browser';
+import { screenshot } from './app_fixture';
+import { documentOverflows } from './harness_page';
 
 declare global {
   interface Window {
@@ -77,5 +80,55 @@ describe('tutorial tips in Chromium', () => {
     expect(await page.evaluate(() => window.veskTutorial.saved())).toBe(
       '{"version":1,"completed_version":0,"tips":["map"],"active_tip":"story"}',
     );
+  });
+});
+
+describe('the tutorial pages in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser.close());
+
+  const titles = ['Explore your way', 'Travel and listen', 'Ask your guide'];
+
+  it.each([
+    { palette: 'solar', scale: 1 },
+    { palette: 'solar', scale: 2 },
+    { palette: 'light', scale: 1 },
+    { palette: 'light', scale: 2 },
+  ])('lays out the three pages at 360×640 in $palette at text scale $scale', async ({ palette, scale }) => {
+    const context = await phoneContext(browser, { viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await page.goto(new URL('tutorial.html', inject('harnessUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await page.evaluate((look) => window.veskTutorialView.show(look.palette, 'en-US', look.scale), { palette, scale });
+    const title = page.getByTestId('tutorial-title');
+    const content = page.getByTestId('tutorial-content');
+    for (const [index, text] of titles.entries()) {
+      await expect.poll(() => title.innerText()).toBe(text);
+      // The page left has faded out.
+      await page.locator('[data-tutorial-layer="leaving"]').waitFor({ state: 'detached' });
+      expect(await content.evaluate((element) => element.scrollTop)).toBe(0);
+      // The illustration takes its share of the content area's height.
+      const area = await content.evaluate((element) => element.clientHeight);
+      const illustration = (await page.getByTestId('tutorial-illustration').boundingBox())!;
+      expect(illustration.height).toBeCloseTo(tutorialIllustrationHeight(area, scale), 0);
+      // Nothing wider than the screen, and the footer's buttons on it.
+      expect(await documentOverflows(page)).toBe(false);
+      const next = (await page.getByTestId('tutorial-next').boundingBox())!;
+      expect(next.x + next.width).toBeLessThanOrEqual(360);
+      expect(next.y + next.height).toBeLessThanOrEqual(640);
+      expect(await page.getByTestId('tutorial-next').innerText()).toBe(index === 2 ? 'Done' : 'Next');
+      await screenshot(page, `tutorial-page-${index + 1}-360x640-text${scale}-${palette}`);
+      if (index < 2) {
+        // Scrolled down first where the page is taller than its area: the next page starts at the top.
+        await content.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        await page.getByTestId('tutorial-next').tap();
+      }
+    }
+    await page.getByTestId('tutorial-next').tap();
+    await page.getByTestId('kelmora-tutorial').waitFor({ state: 'detached' });
+    await context.close();
   });
 });

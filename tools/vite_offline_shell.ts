@@ -12,6 +12,26 @@ const icons = [
   { src: `${brand}-icon-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
 
+/** The one island map in the precache list: the basemap the Madeira sample shows. */
+const madeiraBasemapName = 'madeira.json.gz';
+export const madeiraBasemap = `assets/map/${madeiraBasemapName}`;
+
+/** What the precache list takes from the build's folder, and what it leaves out. */
+export const precacheGlobs = Object.freeze({
+  patterns: [
+    '*.html',
+    'assets/*.{js,mjs,css,woff2}',
+    // The brand images, those in public/ and those the bundler emits.
+    'assets/**/*.{png,webp,avif,svg,jpg}',
+    'assets/demo/*.mp3',
+    // The free Madeira sample opens with no network: its catalogue, recordings and basemap.
+    'assets/sample-madeira/*.{json,mp3}',
+    madeiraBasemap,
+  ],
+  // Other island maps are kept per island; settings come from the network first.
+  ignores: ['**/*.map', 'test-build', 'settings.json', `assets/map/!(${madeiraBasemapName})`],
+});
+
 /** One entry of the precache list as the build hands it over. */
 interface PrecacheFile {
   readonly url: string;
@@ -80,15 +100,8 @@ export function offlineShell(mode: string): PluginOption[] {
         icons,
       },
       injectManifest: {
-        globPatterns: [
-          '*.html',
-          'assets/*.{js,mjs,css,woff2}',
-          // The brand images, those in public/ and those the bundler emits.
-          'assets/**/*.{png,webp,avif,svg,jpg}',
-          'assets/demo/*.mp3',
-        ],
-        // Island maps are kept per island; settings come from the network first.
-        globIgnores: ['**/*.map', 'test-build', 'settings.json', 'assets/map/**'],
+        globPatterns: [...precacheGlobs.patterns],
+        globIgnores: [...precacheGlobs.ignores],
         // Well above the largest chunk: a file over it fails the build rather than leaving the list.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         manifestTransforms: [(entries) => ({ manifest: withoutFallbackImages(entries), warnings: [] })],

@@ -1,13 +1,21 @@
 // The tutorial progress on the Origin Private File System, told about the
 // foreground by the page's visibility, on a clock the browser suite advances
-// through `window.veskTutorial`.
+// through `window.veskTutorial`; and the tutorial itself, opened by
+// `window.veskTutorialView.show` in a palette, a language and a text scale.
+import { createElement, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { TutorialProgress } from '../../src/data/account/tutorial_progress';
 import { decodeUtf8 } from '../../src/domain/base/strict_json';
 import { joinPath, type FileSystem } from '../../src/platform/file_system';
 import { createDocumentAppLifecycle } from '../../src/platform/web/document_app_lifecycle';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
+import { showKelmoraTutorial } from '../../src/presentation/account/kelmora_tutorial';
+import { RerevDialogHost, useRerevDialogs } from '../../src/presentation/kit/rerev_dialogs';
+import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { FakeClock } from '../../test/fake_clock';
+import { lightSheetTheme } from './light_theme';
 
 const clock = new FakeClock();
 const lifecycle = createDocumentAppLifecycle();
@@ -83,3 +91,33 @@ window.veskTutorial = {
   saved,
 };
 document.body.dataset.ready = 'true';
+
+/** Opens the tutorial once, as the set-up dialog does; its completion is recorded nowhere. */
+function TutorialOpener({ language }: { language: string }): null {
+  const dialogs = useRerevDialogs();
+  useEffect(() => {
+    void showKelmoraTutorial(dialogs, { finish: () => Promise.resolve() }, language);
+  }, [dialogs, language]);
+  return null;
+}
+
+/**
+ * Shows the tutorial in `palette` (solar, ocean or mint for the app's dark
+ * palettes, light for the suite's light scheme) at text scale `scale`.
+ */
+function showTutorialView(palette: string, language: string, scale: number): void {
+  document.documentElement.style.fontSize = `${16 * scale}px`;
+  const host = document.createElement('div');
+  document.body.append(host);
+  const theme = palette === 'light' ? lightSheetTheme() : rerevTheme(palette);
+  const dialogs = createElement(RerevDialogHost, { children: createElement(TutorialOpener, { language }) });
+  createRoot(host).render(createElement(RerevThemeRoot, { theme, testId: 'tutorial-harness-root', children: dialogs }));
+}
+
+declare global {
+  interface Window {
+    veskTutorialView: { show(palette: string, language: string, scale: number): void };
+  }
+}
+
+window.veskTutorialView = { show: showTutorialView };

@@ -4,6 +4,7 @@ import { createFetchAssetSource } from '../platform/web/fetch_asset_source';
 import { createWebImagePicker } from '../platform/web/web_image_picker';
 import { createWebPictureHost } from '../platform/web/web_picture_host';
 import { ImagePickerContext } from '../presentation/account/image_picker_context';
+import { MadeiraSampleSourcesContext } from '../presentation/demo/madeira_sample_page';
 import { TripMemoryNativeHostContext } from '../presentation/history/trip_memory_page';
 import { tripMemoryPictures, TripMemoryPicturesContext } from '../presentation/history/trip_memory_pictures';
 import { RerevDialogHost } from '../presentation/kit/rerev_dialogs';
@@ -66,6 +67,11 @@ export function VeskApp({
       }),
     [services.basemaps],
   );
+  // The free Madeira sample's catalogue and recordings, shipped with the app.
+  const sample = useMemo(
+    () => ({ assets: createFetchAssetSource(), players: services.audioPlayers }),
+    [services.audioPlayers],
+  );
   // The photo chooser of the access report form.
   const imagePicker = useMemo(() => createWebImagePicker(), []);
 
@@ -74,18 +80,20 @@ export function VeskApp({
       <GuideBasemapsContext.Provider value={services.basemaps}>
         <TripMemoryPicturesContext.Provider value={pictures}>
           <TripMemoryNativeHostContext.Provider value={services.nativeHost}>
-            <ImagePickerContext.Provider value={imagePicker}>
-              <RerevDialogHost>
-                <CustomerHome
-                  language={language}
-                  palette={palette}
-                  onLanguage={onLanguage}
-                  onPalette={onPalette}
-                  onShownLanguage={setShownLanguage}
-                  services={services}
-                />
-              </RerevDialogHost>
-            </ImagePickerContext.Provider>
+            <MadeiraSampleSourcesContext.Provider value={sample}>
+              <ImagePickerContext.Provider value={imagePicker}>
+                <RerevDialogHost>
+                  <CustomerHome
+                    language={language}
+                    palette={palette}
+                    onLanguage={onLanguage}
+                    onPalette={onPalette}
+                    onShownLanguage={setShownLanguage}
+                    services={services}
+                  />
+                </RerevDialogHost>
+              </ImagePickerContext.Provider>
+            </MadeiraSampleSourcesContext.Provider>
           </TripMemoryNativeHostContext.Provider>
         </TripMemoryPicturesContext.Provider>
       </GuideBasemapsContext.Provider>

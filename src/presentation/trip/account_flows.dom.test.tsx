@@ -155,8 +155,9 @@ describe('the tutorial', () => {
     await flush();
     expect(screen.getAllByTestId('kelmora-tutorial')).toHaveLength(1);
     await act(() => second);
-    for (let page = 0; page < 3; page++) await press('kelmora-tutorial-next');
-    expect(await first).toEqual(failing ? new Error('disk full') : null);
+    for (let page = 0; page < 3; page++) await press('tutorial-next');
+    // A completion that cannot be stored still closes the tutorial, without a failure.
+    expect(await first).toBeNull();
     expect(p.page.showingTutorial).toBe(false);
   });
 });
