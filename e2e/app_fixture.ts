@@ -176,3 +176,17 @@ export async function watchAudioElements(context: BrowserContext): Promise<void>
     } as typeof Document.prototype.createElement;
   });
 }
+
+/** Waits until the app's worker is active (it installed the shell); true when it controls the page. */
+export function workerReady(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const active = registration.active!;
+    if (active.state !== 'activated') {
+      await new Promise<void>((done) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && done()),
+      );
+    }
+    return navigator.serviceWorker.controller !== null;
+  });
+}

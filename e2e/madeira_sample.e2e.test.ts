@@ -3,7 +3,14 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../test/browser';
-import { mapIdle, screenshot, startAppOnDouble, watchAudioElements, type AppOnDouble } from './app_fixture';
+import {
+  mapIdle,
+  screenshot,
+  startAppOnDouble,
+  watchAudioElements,
+  workerReady,
+  type AppOnDouble,
+} from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
 // The free Madeira sample of the signed-out home screen on the built app, at
@@ -30,20 +37,6 @@ const catalogue = JSON.parse(
 ) as readonly CataloguePlace[];
 const stories = catalogue.filter((place) => place.audio !== null).slice(0, 3);
 const phone = { width: 360, height: 640 } as const;
-
-/** Waits until the app's worker is active (it installed the shell); true when it controls the page. */
-function workerReady(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const active = registration.active!;
-    if (active.state !== 'activated') {
-      await new Promise<void>((done) =>
-        active.addEventListener('statechange', () => active.state === 'activated' && done()),
-      );
-    }
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 /** The file name and position of the page's audio element that plays now, or null while none plays. */
 function playing(page: Page): Promise<{ readonly file: string; readonly at: number } | null> {

@@ -16,6 +16,7 @@ import {
   screenshot,
   signInWithPassword,
   startAppOnDouble,
+  workerReady,
   type AppOnDouble,
 } from './app_fixture';
 
@@ -26,20 +27,6 @@ import {
 const { english } = islandPackages();
 const madeira = DestinationConfig.forCode('madeira');
 const dist = resolve(import.meta.dirname, '../dist');
-
-/** Waits until the app's worker is active (it installed the shell); true when it controls the page. */
-function workerReady(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const active = registration.active!;
-    if (active.state !== 'activated') {
-      await new Promise<void>((done) =>
-        active.addEventListener('statechange', () => active.state === 'activated' && done()),
-      );
-    }
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 /** The addresses kept in the island map cache, below the app's origin. */
 function keptMaps(page: Page): Promise<string[]> {
