@@ -417,16 +417,23 @@ describe('dialogue turns', () => {
   });
 
   it('a newer turn keeps the lease the older one held; only the newer one gives it back', async () => {
-    const held = double.fieldResearch.hold('dialogue');
+    const heldFirst = double.fieldResearch.hold('dialogue');
+    const heldSecond = double.fieldResearch.hold('dialogue');
     const first = rig.controller.dialogue('Pierwsze pytanie');
     try {
-      await held.arrived;
+      await heldFirst.arrived;
       answerDialogue();
-      await rig.controller.dialogue('Drugie pytanie');
+      const second = rig.controller.dialogue('Drugie pytanie');
+      await heldSecond.arrived;
+      // The older turn is over while the newer one still waits for its reply: the lease stays held.
+      await first;
+      expect([rig.leases.returned, state().lease]).toEqual([[], 1]);
+      heldSecond.release();
+      await second;
     } finally {
-      held.release();
+      heldSecond.release();
+      heldFirst.release();
     }
-    await first;
     expect({
       borrowed: rig.leases.borrowed,
       returned: rig.leases.returned,

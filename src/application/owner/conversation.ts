@@ -30,12 +30,10 @@ import { FieldResearchNote } from '../../domain/owner/field_research_note';
 import { FieldResearchTopic } from '../../domain/owner/field_research_topic';
 import type { ResearchHostSnapshot } from '../../domain/owner/research_host_snapshot';
 import { ResearchTopicTransition } from '../../domain/owner/research_topic_transition';
-import { AudioPlayerError, AudioPlayRefused } from '../../platform/audio_player';
 import { FileSystemFailure } from '../../platform/file_system';
-import { isHttpFailure } from '../../platform/http_client';
 import type { ResearchContext } from './research_context';
-import type { ResearchVoiceValues } from './research_inputs';
 import { giveBackLease } from './research_lease';
+import { failureValues, record, startSynchronize, walking } from './research_steps';
 
 /** The bounds of a dialogue text, in UTF-16 code units after trimming. */
 export const dialogueTextMinUnits = 1;
@@ -130,11 +128,6 @@ export function applyControl(context: ResearchContext, reply: JsonObject): void 
 
 // ------------------------------------------------------------ requests
 
-/** Whether the owner walks a recorded, unfinished trail walk. */
-function walking(snapshot: ResearchHostSnapshot): boolean {
-  return snapshot.walkTrailId !== undefined && snapshot.walkSessionId !== undefined;
-}
-
 /** The "mode" and "session_id" of a conversation request, as the host stands now. */
 function modeAndSession(context: ResearchContext, snapshot: ResearchHostSnapshot): [string, string | null] {
   const state = context.state;
@@ -155,26 +148,6 @@ export function supportsTopicHandoff(context: ResearchContext): boolean {
   return isJsonInteger(version) && version.text === '1';
 }
 
-/** "error_type" and, for a platform error or a backend failure, "error_code" of a failed turn. */
-function failureValues(error: unknown): ResearchVoiceValues {
-  const code = failureCode(error);
-  return code === undefined ? { error_type: errorKind(error) } : { error_type: errorKind(error), error_code: code };
-}
-
-function failureCode(error: unknown): string | number | undefined {
-  if (error instanceof RuntimeFailure) return error.code ?? undefined;
-  if (isHttpFailure(error)) return error.kind;
-  if (error instanceof AudioPlayerError) return error.code;
-  if (error instanceof AudioPlayRefused) return error.reason;
-  if (error instanceof FileSystemFailure) return error.kind;
-  return undefined;
-}
-
-/** Records a voice stage without waiting for its write, which never fails. */
-function record(context: ResearchContext, stage: string, values: ResearchVoiceValues = {}): void {
-  void context.voiceReceipt(stage, values);
-}
-
 /** Writes the state file; a failed write is logged, and the next save writes the state whole again. */
 async function saveQuietly(context: ResearchContext): Promise<void> {
   try {
@@ -182,13 +155,6 @@ async function saveQuietly(context: ResearchContext): Promise<void> {
   } catch (error) {
     context.log(`VeskResearch state not saved: ${errorKind(error)}`);
   }
-}
-
-/** Starts the synchronisation without waiting for it. */
-function startSynchronize(context: ResearchContext): void {
-  context.synchronize().catch((error: unknown) => {
-    context.log(`VeskResearch synchronize failed: ${errorKind(error)}`);
-  });
 }
 
 // ------------------------------------------------------------ a dialogue turn

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorKind } from '../../domain/base/errors';
 import type { FieldResearchController } from '../../application/owner/field_research_controller';
 import { useRerevBackHandler, useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
-import { CloseIcon, EditIcon, MicIcon, PowerIcon, rerevIcon, type RerevIconProps } from '../kit/rerev_icons';
+import { CloseIcon, EditIcon, MicIcon, PowerIcon, rerevIcon, TravelExploreIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useMountedRef } from '../kit/use_mounted_ref';
@@ -34,31 +34,6 @@ const noteMaxLength = 4_000;
 /** The most lines the note field shows before it scrolls. */
 const noteVisibleLines = 5;
 const noteLineHeight = 24;
-
-/** A globe under a magnifier: the field assistant's mark. */
-export function TravelExploreIcon({ size = 24, color }: RerevIconProps): React.JSX.Element {
-  const stroke = color ?? 'var(--rerev-icon-color, currentColor)';
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke={stroke}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <circle cx={9.5} cy={9.5} r={6.5} />
-      <ellipse cx={9.5} cy={9.5} rx={2.6} ry={6.5} />
-      <path d="M3 9.5h13" />
-      <circle cx={17.5} cy={17.5} r={3} />
-      <path d="m19.7 19.7 2.3 2.3" />
-    </svg>
-  );
-}
 
 const BookmarkIcon = rerevIcon('M7 3h10a1 1 0 0 1 1 1v17l-6-3.6L6 21V4a1 1 0 0 1 1-1z');
 

@@ -1,9 +1,9 @@
 // The owner's on/off row of the field assistant at the end of Settings. Its
 // tooltip, over the whole row, tells what the assistant does while it is on
 // and how many topics wait for the evening. Polish only, like the assistant.
+import { TravelExploreIcon } from '../kit/rerev_icons';
 import { css } from '../kit/rerev_theme';
 import { useRerevTheme } from '../kit/rerev_theme_root';
-import { TravelExploreIcon } from './field_research_card';
 
 const label = 'Asystent terenowy';
 
