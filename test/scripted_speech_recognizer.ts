@@ -5,8 +5,10 @@ import type {
   SpeechRecognitionLocale,
   SpeechRecognitionResult,
   SpeechRecognitionStatus,
+  SpeechErrorListener,
   SpeechRecognizer,
   SpeechRecognizerListeners,
+  SpeechStatusListener,
 } from '../src/platform/speech_recognizer';
 import type { FakeClock } from './fake_clock';
 
@@ -36,6 +38,8 @@ export interface ScriptedSpeechRecognizerOptions {
  * listen with a final result of the last words and then "done", a scripted
  * "done" ends the listen, and `cancel` ends it without a word. `hold` makes
  * the next `initialize`, `listen` or `stop` wait until the test releases it.
+ * Its status and error listeners are slots, read at every report: an
+ * `initialize` with listeners fills both, one with none keeps them.
  */
 export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   readonly calls: string[] = [];
@@ -52,7 +56,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   private readonly scripts: (readonly ScriptedRecognitionStep[])[] = [];
   private readonly holds = new Map<HeldCall, Promise<void>>();
   private readonly listenFailures: Error[] = [];
-  private listeners: SpeechRecognizerListeners | undefined;
+  private onStatus: SpeechStatusListener | null = null;
+  private onError: SpeechErrorListener | null = null;
   private onResult: ((result: SpeechRecognitionResult) => void) | undefined;
   private steps: Timer[] = [];
   private lastWords = '';
@@ -81,14 +86,33 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   async initialize(
-    listeners: SpeechRecognizerListeners,
+    listeners: SpeechRecognizerListeners | null,
     options: { readonly bluetoothMicrophone: boolean },
   ): Promise<boolean> {
     this.calls.push('initialize');
     this.lastInitializeOptions = options;
     await this.waitIfHeld('initialize');
-    this.listeners = listeners;
+    if (listeners !== null) {
+      this.onStatus = listeners.onStatus;
+      this.onError = listeners.onError;
+    }
     return this.available;
+  }
+
+  statusListener(): SpeechStatusListener | null {
+    return this.onStatus;
+  }
+
+  setStatusListener(listener: SpeechStatusListener | null): void {
+    this.onStatus = listener;
+  }
+
+  errorListener(): SpeechErrorListener | null {
+    return this.onError;
+  }
+
+  setErrorListener(listener: SpeechErrorListener | null): void {
+    this.onError = listener;
   }
 
   locales(): Promise<readonly SpeechRecognitionLocale[]> {
@@ -120,7 +144,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     const words = this.lastWords;
     this.endListen();
     this.onResult?.({ words, final: true });
-    this.listeners?.onStatus('done');
+    this.onStatus?.('done');
   }
 
   cancel(): Promise<void> {
@@ -131,7 +155,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
 
   emitStatus(status: SpeechRecognitionStatus): void {
     if (status === 'done') this.endListen();
-    this.listeners?.onStatus(status);
+    this.onStatus?.(status);
   }
 
   emitResult(words: string, final = false): void {
@@ -140,7 +164,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   emitError(message: string, permanent = false): void {
-    this.listeners?.onError({ message, permanent });
+    this.onError?.({ message, permanent });
   }
 
   /** How many times `call` was made. */

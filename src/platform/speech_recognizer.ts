@@ -1,8 +1,11 @@
 /**
  * The platform's speech recognizer: one for the whole app. A listen takes
  * the visitor's words in one locale with partial results; the recognizer
- * reports its status and errors to the listeners given at initialisation
- * and its words to the result listener of the listen.
+ * reports its status and errors to its status and error listeners and its
+ * words to the result listener of the listen. The two listeners are slots
+ * of the recognizer: an initialisation may fill both, and each can be read
+ * and replaced on its own, so that a user who borrows the recognizer for a
+ * while can put back what it found.
  */
 
 /** What the recognizer reports: "listening", "notListening" or "done"; other values may come and mean nothing. */
@@ -20,9 +23,12 @@ export interface SpeechRecognitionFailure {
   readonly permanent: boolean;
 }
 
+export type SpeechStatusListener = (status: SpeechRecognitionStatus) => void;
+export type SpeechErrorListener = (failure: SpeechRecognitionFailure) => void;
+
 export interface SpeechRecognizerListeners {
-  readonly onStatus: (status: SpeechRecognitionStatus) => void;
-  readonly onError: (failure: SpeechRecognitionFailure) => void;
+  readonly onStatus: SpeechStatusListener;
+  readonly onError: SpeechErrorListener;
 }
 
 /** A locale the recognizer offers, its identifier in the platform's form such as "pl_PL". */
@@ -38,7 +44,8 @@ export interface SpeechListenSettings {
   readonly partialResults: boolean;
   /** Only an on-device recognizer may be used. */
   readonly onDeviceOnly: boolean;
-  readonly mode: 'dictation';
+  /** Dictation for free speech, confirmation for short answers. */
+  readonly mode: 'dictation' | 'confirmation';
   /** 0 for the platform's default. */
   readonly sampleRate: number;
   readonly hapticFeedback: boolean;
@@ -53,14 +60,22 @@ export interface SpeechListenSettings {
 
 export interface SpeechRecognizer {
   /**
-   * Prepares the recognizer and makes `listeners` the ones that hear its
-   * status and errors from now on (replacing earlier ones). Answers whether
-   * recognition is available.
+   * Prepares the recognizer. Given `listeners`, they are the ones that hear
+   * its status and errors from now on (replacing earlier ones); null keeps
+   * the listeners installed. Answers whether recognition is available.
    */
   initialize(
-    listeners: SpeechRecognizerListeners,
+    listeners: SpeechRecognizerListeners | null,
     options: { readonly bluetoothMicrophone: boolean },
   ): Promise<boolean>;
+  /** The listener that hears the status now, or none. */
+  statusListener(): SpeechStatusListener | null;
+  /** Makes `listener` the one that hears the status from now on; null: nobody hears it. */
+  setStatusListener(listener: SpeechStatusListener | null): void;
+  /** The listener that hears the errors now, or none. */
+  errorListener(): SpeechErrorListener | null;
+  /** Makes `listener` the one that hears the errors from now on; null: nobody hears them. */
+  setErrorListener(listener: SpeechErrorListener | null): void;
   /** The locales the recognizer offers. */
   locales(): Promise<readonly SpeechRecognitionLocale[]>;
   /**

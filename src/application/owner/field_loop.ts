@@ -30,6 +30,7 @@ import type { ResearchBody } from '../../data/owner/field_research_api';
 import { nativeChannels, nativeMap } from '../../platform/native_host';
 import type { ResearchContext } from './research_context';
 import { giveBackLease } from './research_lease';
+import { startSynchronize, walking } from './research_steps';
 import { researchScope } from './research_state';
 
 /** How old a grant may grow before the loop asks for it again. */
@@ -61,11 +62,6 @@ const researchUnavailableText = 'Badanie okolicy jest chwilowo niedostępne. Zap
 const researchFailedText = 'Nie udało się teraz sprawdzić okolicy. Możesz zapisać własną obserwację.';
 
 type ResearchMode = 'car' | 'trail';
-
-/** The owner walks a recorded, unfinished trail walk; otherwise the owner is in the car. */
-function walking(snapshot: ResearchHostSnapshot): boolean {
-  return snapshot.walkTrailId !== undefined && snapshot.walkSessionId !== undefined;
-}
 
 /** A fresh fix of the snapshot, or none. */
 function freshFix(snapshot: ResearchHostSnapshot, now: Micros): MeasuredLocation | undefined {
@@ -307,12 +303,6 @@ async function logFix(
     if (state.cardVisible) await context.interrupt();
     state.discussionOpen = false;
   }
-}
-
-function startSynchronize(context: ResearchContext): void {
-  context.synchronize().catch((error: unknown) => {
-    context.log(`VeskResearch synchronize failed: ${errorKind(error)}`);
-  });
 }
 
 /** Whether a kept topic is neither delivered nor declined and, outside a manual session, fits the context. */

@@ -3,9 +3,10 @@
 // to the concern modules of this folder, each given this object as its
 // research context and never importing the others: life and access
 // (`research_access`), the field loop (`field_loop`), voice (`voice`), the
-// dialogue (`conversation`) and the exchange with the backend's memory and
-// evening notebook (`research_sync`). Test doubles override single
-// operations and keep the rest.
+// dialogue (`conversation`), spoken answers (`research_microphone`) and the
+// exchange with the backend's memory and evening notebook
+// (`research_sync`). Test doubles override single operations and keep the
+// rest.
 import { ChangeNotifier } from '../../domain/base/change_notifier';
 import { StateError } from '../../domain/base/errors';
 import type { Micros } from '../../domain/base/instant';
@@ -18,6 +19,7 @@ import type { FolderLocks } from '../../platform/folder_locks';
 import * as conversation from './conversation';
 import * as fieldLoop from './field_loop';
 import * as researchAccess from './research_access';
+import * as researchMicrophone from './research_microphone';
 import type { ResearchContext } from './research_context';
 import type { FieldResearchControllerInputs, ResearchPlatform, ResearchVoiceValues } from './research_inputs';
 import { ResearchState } from './research_state';
@@ -259,8 +261,43 @@ export class FieldResearchController extends ChangeNotifier implements ResearchC
     return conversation.defer(this);
   }
 
+  /** Opens a manual discussion with the backend unless one is open; fails when that cannot be done. */
+  ensureDiscussion(): Promise<void> {
+    return conversation.ensureDiscussion(this);
+  }
+
+  applyTopicTransition(
+    reply: JsonObject,
+    epoch: number,
+    previousTopicId: string | undefined,
+    requestId: string,
+  ): Promise<void> {
+    return conversation.applyTopicTransition(this, reply, epoch, previousTopicId, requestId);
+  }
+
+  refreshMemoryAfterDialogue(): void {
+    conversation.refreshMemoryAfterDialogue(this);
+  }
+
+  queueTopicDecision(topicId: string, noteId: string): Promise<void> {
+    return conversation.queueTopicDecision(this, topicId, noteId);
+  }
+
+  /** Dialogue replies may hand the topic over. */
+  get supportsTopicHandoff(): boolean {
+    return conversation.supportsTopicHandoff(this);
+  }
+
+  // --- Spoken answers ---
+
+  /** Starts a recognition of the owner's answer; completes once it has started or could not. */
   listen(): Promise<void> {
-    return conversation.listen(this);
+    return researchMicrophone.listen(this);
+  }
+
+  /** Finishes the recognition begun under `epoch` and acts on what was heard. */
+  finishRecognition(epoch: number): Promise<void> {
+    return researchMicrophone.finishRecognition(this, epoch);
   }
 
   // --- Synchronisation and the evening hand-over ---

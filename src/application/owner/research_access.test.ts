@@ -337,6 +337,8 @@ describe('the access grant', () => {
 
   it('switches off and interrupts everything when the backend reports the mode off', async () => {
     await startAllowed();
+    // The switch alone: the first dialogue turn it starts is the conversation's.
+    vi.spyOn(rig.controller, 'dialogue').mockResolvedValue(undefined);
     await rig.controller.setEnabled(true);
     const generation = state().collectionGeneration;
     state().lease = 7;
@@ -366,6 +368,8 @@ describe('the access grant', () => {
 
   it('switches off and interrupts everything when the right is gone', async () => {
     await startAllowed();
+    // The switch alone: the first dialogue turn it starts is the conversation's.
+    vi.spyOn(rig.controller, 'dialogue').mockResolvedValue(undefined);
     await rig.controller.setEnabled(true);
     state().lease = 4;
     rig.answerBootstrap(rig.grant({ eligible: false, enabled: false }));
@@ -624,7 +628,7 @@ describe('the switch', () => {
 
   it('opens a manual session online: the overlay prepared, the card checking, the backend told', async () => {
     await startAllowed();
-    const dialogue = vi.spyOn(rig.controller, 'dialogue');
+    const dialogue = vi.spyOn(rig.controller, 'dialogue').mockResolvedValue(undefined);
     await rig.controller.setEnabled(true);
     const s = state();
     expect({
@@ -680,6 +684,8 @@ describe('the switch', () => {
   it('goes on with the session when the backend cannot be told', async () => {
     await startAllowed();
     double.fieldResearch.answerNext('control', researchAnswers.failure(503));
+    // The switch alone: the first dialogue turn it starts is the conversation's.
+    vi.spyOn(rig.controller, 'dialogue').mockResolvedValue(undefined);
     await rig.controller.setEnabled(true);
     expect([
       rig.controller.replyText,
@@ -721,6 +727,8 @@ describe('the switch', () => {
 
   it('tells the backend when switched off and keeps the session id', async () => {
     await startAllowed();
+    // The switch alone: the first dialogue turn it starts is the conversation's.
+    vi.spyOn(rig.controller, 'dialogue').mockResolvedValue(undefined);
     await rig.controller.setEnabled(true);
     const session = state().sessionId;
     await rig.controller.setEnabled(false);

@@ -30,20 +30,15 @@ import { formatIsoUtc, microsPerMilli, microsPerSecond, type Micros } from '../.
 import { isJsonArray, member, type JsonInput, type JsonObject, type JsonValue } from '../../domain/base/strict_json';
 import { PrivateState } from '../../data/base/private_state';
 import type { TemporaryFolderSite } from '../../data/base/temporary_folders';
-import {
-  AudioLoadInterrupted,
-  AudioPlayerError,
-  AudioPlayRefused,
-  type AudioPlayer,
-  type AudioPlayerState,
-} from '../../platform/audio_player';
+import { AudioLoadInterrupted, type AudioPlayer, type AudioPlayerState } from '../../platform/audio_player';
 import { spokenAudioConfiguration } from '../../platform/audio_session';
-import { FileSystemFailure, joinPath } from '../../platform/file_system';
+import { joinPath } from '../../platform/file_system';
 import type { FolderLock } from '../../platform/folder_locks';
 import { nativeChannels } from '../../platform/native_host';
 import type { ResearchContext } from './research_context';
 import type { ResearchVoiceDiagnostics as VoiceLog, ResearchVoiceValues } from './research_inputs';
 import { giveBackLease } from './research_lease';
+import { failureValues, platformFailureCode, record } from './research_steps';
 import { researchScope } from './research_state';
 
 /** The research assistant's folder in the account folder. */
@@ -174,7 +169,8 @@ export async function play(context: ResearchContext, bytes: Uint8Array, interact
       await giveBack(context, run);
       return;
     }
-    record(context, 'play_failed', failureValues(error));
+    // A playback records only a platform error's code.
+    record(context, 'play_failed', failureValues(error, platformFailureCode));
     if (state.playGeneration === generation) await stopPlayer(context);
     await giveBack(context, run);
     throw error;
@@ -299,19 +295,6 @@ async function removeSpeechFile(context: ResearchContext, run: PlaybackRun): Pro
   }
 }
 
-/** "error_type" and, for a platform error, "error_code" of a failed step. */
-function failureValues(error: unknown): ResearchVoiceValues {
-  const code = platformCode(error);
-  return code === undefined ? { error_type: errorKind(error) } : { error_type: errorKind(error), error_code: code };
-}
-
-function platformCode(error: unknown): string | number | undefined {
-  if (error instanceof AudioPlayerError) return error.code;
-  if (error instanceof AudioPlayRefused) return error.reason;
-  if (error instanceof FileSystemFailure) return error.kind;
-  return undefined;
-}
-
 function wholeMillis(micros: Micros): number {
   return Math.floor(micros / microsPerMilli);
 }
@@ -405,11 +388,6 @@ export function voiceReceipt(context: ResearchContext, stage: string, values: Re
   const diagnostics = voiceLog(context);
   if (diagnostics === undefined) return Promise.resolve();
   return diagnostics.record(stage, { epoch: context.state.epoch, ...values });
-}
-
-/** Records a stage without waiting for its write, which never fails. */
-function record(context: ResearchContext, stage: string, values: ResearchVoiceValues): void {
-  void context.voiceReceipt(stage, values);
 }
 
 /** The assistant's voice log, made on first use; none without the platform. */

@@ -156,6 +156,29 @@ describe('the web speech recognizer', () => {
     expect(results).toEqual([]);
   });
 
+  it('keeps its listeners through an initialisation without any, and lets each be read and replaced mid-listen', async () => {
+    const { listening, recognizer, statuses, errors, ready } = rig();
+    await ready;
+    const guideStatus = recognizer.statusListener();
+    const guideError = recognizer.errorListener();
+    expect(await recognizer.initialize(null, { bluetoothMicrophone: false })).toBe(true);
+    expect([recognizer.statusListener(), recognizer.errorListener()]).toEqual([guideStatus, guideError]);
+
+    const recognition = await listening();
+    const borrowed: string[] = [];
+    recognizer.setStatusListener((status) => borrowed.push(status));
+    recognizer.setErrorListener((failure) => borrowed.push(`error ${failure.message}`));
+    recognition.emit('speechend');
+    recognition.fail('no-speech');
+    recognizer.setStatusListener(guideStatus);
+    recognizer.setErrorListener(null);
+    recognition.fail('no-speech');
+    recognition.emit('end');
+    expect(borrowed).toEqual(['notListening', 'error no-speech']);
+    expect(statuses).toEqual(['listening', 'done']);
+    expect(errors).toEqual([]);
+  });
+
   it('hands on the best transcripts of every segment, trimmed and joined, as non-final words', async () => {
     const { listening, results } = rig();
     const recognition = await listening();

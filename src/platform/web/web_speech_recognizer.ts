@@ -4,8 +4,10 @@ import type {
   SpeechListenSettings,
   SpeechRecognitionLocale,
   SpeechRecognitionResult,
+  SpeechErrorListener,
   SpeechRecognizer,
   SpeechRecognizerListeners,
+  SpeechStatusListener,
 } from '../speech_recognizer';
 import { systemClock } from './system_clock';
 
@@ -120,7 +122,9 @@ interface Session {
 export function createWebSpeechRecognizer(options: WebSpeechRecognizerOptions = {}): SpeechRecognizer {
   const clock = options.clock ?? systemClock;
   const scope = options.scope ?? (globalThis as unknown as SpeechRecognitionScope);
-  let listeners: SpeechRecognizerListeners | null = null;
+  // Read at each report, so that a listener replaced during a listen hears the rest of it.
+  let statusListener: SpeechStatusListener | null = null;
+  let errorListener: SpeechErrorListener | null = null;
   let current: Session | null = null;
 
   const recognitionClass = (): BrowserRecognitionConstructor | undefined =>
@@ -171,7 +175,7 @@ export function createWebSpeechRecognizer(options: WebSpeechRecognizerOptions = 
     if (current === session) current = null;
     if (!session.dropped) {
       if (session.stoppedByUs) session.onResult({ words: session.words, final: true });
-      listeners?.onStatus('done');
+      statusListener?.('done');
     }
     settleListen(session);
     session.markEnded();
@@ -183,12 +187,12 @@ export function createWebSpeechRecognizer(options: WebSpeechRecognizerOptions = 
       if (session.dropped || session.finished) return;
       session.audioStarted = true;
       if (session.pauseTimer === null && !session.stoppedByUs) restartPause(session, session.pauseForMs);
-      listeners?.onStatus('listening');
+      statusListener?.('listening');
       settleListen(session);
     });
     recognition.addEventListener('speechend', () => {
       if (session.dropped || session.finished) return;
-      listeners?.onStatus('notListening');
+      statusListener?.('notListening');
     });
     recognition.addEventListener('result', (event) => {
       if (session.dropped || session.finished) return;
@@ -207,7 +211,7 @@ export function createWebSpeechRecognizer(options: WebSpeechRecognizerOptions = 
         abort(session);
         return;
       }
-      listeners?.onError({ message: code, permanent });
+      errorListener?.({ message: code, permanent });
       if (!session.audioStarted) settleListen(session);
       if (permanent && session.settings.cancelOnError) abort(session);
     });
@@ -248,9 +252,21 @@ export function createWebSpeechRecognizer(options: WebSpeechRecognizerOptions = 
   };
 
   return {
-    initialize(given: SpeechRecognizerListeners): Promise<boolean> {
-      listeners = given;
+    initialize(given: SpeechRecognizerListeners | null): Promise<boolean> {
+      if (given !== null) {
+        statusListener = given.onStatus;
+        errorListener = given.onError;
+      }
       return Promise.resolve(recognitionClass() !== undefined && scope.isSecureContext === true);
+    },
+
+    statusListener: () => statusListener,
+    setStatusListener(listener: SpeechStatusListener | null): void {
+      statusListener = listener;
+    },
+    errorListener: () => errorListener,
+    setErrorListener(listener: SpeechErrorListener | null): void {
+      errorListener = listener;
     },
 
     locales: () => Promise.resolve(appLocales),

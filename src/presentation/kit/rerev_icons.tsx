@@ -206,6 +206,14 @@ export const EditIcon = icon(
 export const ForumIcon = icon(
   'M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1zm-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1z',
 );
+/** A globe under a magnifier: the field assistant's mark; rings of a 1.8-unit line, holes wound the other way. */
+export const TravelExploreIcon = icon(
+  'M2.1 9.5a7.4 7.4 0 1 1 14.8 0a7.4 7.4 0 1 1-14.8 0zm1.8 0a5.6 5.6 0 1 0 11.2 0a5.6 5.6 0 1 0-11.2 0z' +
+    'M6 9.5a3.5 7.4 0 1 1 7 0a3.5 7.4 0 1 1-7 0zm1.8 0a1.7 5.6 0 1 0 3.4 0a1.7 5.6 0 1 0-3.4 0z' +
+    'M3 8.6h13v1.8H3z' +
+    'M13.6 17.5a3.9 3.9 0 1 1 7.8 0a3.9 3.9 0 1 1-7.8 0zm1.8 0a2.1 2.1 0 1 0 4.2 0a2.1 2.1 0 1 0-4.2 0z' +
+    'M20.34 19.06l2.3 2.3a.9.9 0 0 1-1.28 1.28l-2.3-2.3z',
+);
 export const StopIcon = icon('M6 6h12v12H6z');
 export const FastRewindIcon = icon('M11 18V6l-8.5 6 8.5 6zm.5-6 8.5 6V6l-8.5 6z');
 export const FastForwardIcon = icon('M4 18l8.5-6L4 6v12zm9-12v12l8.5-6L13 6z');
