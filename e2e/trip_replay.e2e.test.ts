@@ -4064,6 +4064,19 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
       sources: [],
       confidence: 'hypothesis',
     };
+    // Switched on, the owner talks about a recent observation of the manual session the double confirms.
+    const manualSession = uuid('replay walk manual session');
+    const recent = {
+      id: uuid('replay walk recent topic'),
+      title: 'Ławka przy rynku',
+      question: 'Czy ławka przy rynku stoi w cieniu?',
+      summary: 'Na zdjęciu z wiosny ławka stała pod drzewem.',
+      kind: 'route_observation',
+      place_id: null,
+      sources: [],
+      confidence: 'hypothesis',
+    };
+    research.answerNext('control', { manual_session: { session_id: manualSession, topics: [recent] } });
     // A collection in the car finds nothing; one on the walk finds the spring.
     research.every('research', (request) =>
       researchAnswers.stream([
@@ -4109,6 +4122,19 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
       await page.getByTestId('owner-research-toggle').tap();
       const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
       await card.waitFor();
+      // The opening turn of the manual session, about its first topic: the reply stays on the card.
+      const reply = page.getByTestId('field-research-reply');
+      await expect.poll(() => reply.innerText()).toBe('Rozumiem. Co jeszcze widać w tym miejscu?');
+      expect(await card.getByTestId('field-research-title').innerText()).toBe(recent.title);
+      expect(research.bodies('control')).toHaveLength(1);
+      expect(research.bodies('dialogue')).toEqual([
+        expect.objectContaining({
+          session_id: manualSession,
+          mode: 'manual',
+          text: 'Porozmawiaj ze mną o ostatnich spostrzeżeniach.',
+          topic_id: recent.id,
+        }),
+      ]);
       const collections = () => research.bodies('research') as { mode: string }[];
       await standUntil(devtools, page, [0, 520], 'the collection in the car', async () => collections().length > 0);
       expect(collections().map((body) => body.mode)).toEqual(['car']);
@@ -4161,11 +4187,22 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
       );
       expect(story).toBeGreaterThanOrEqual(0);
 
-      // The collection finishes: on a later pass the spring's question goes on the card and is spoken, the
-      // story paused meanwhile and playing again after.
+      // The collection finishes and the spring is kept behind the conversation on the card. The owner goes on
+      // to the next topic: the spring's question goes on the card and is spoken, the story paused meanwhile and
+      // playing again after.
       held.release();
-      const reply = page.getByTestId('field-research-reply');
+      const root = await page.evaluate(() => window.veskTrip.fileRoot());
+      const kept = async (): Promise<string[]> =>
+        (
+          JSON.parse(
+            (await accountFile(page, account.id, `owner-research/research-${town.packageId}.json`, root)) ?? '{}',
+          ) as { topics?: { id: string }[] }
+        ).topics?.map((topic) => topic.id) ?? [];
+      await expect.poll(kept, { timeout: 15_000 }).toEqual([recent.id, found.id]);
+      expect(await reply.innerText()).toBe('Rozumiem. Co jeszcze widać w tym miejscu?');
+      await card.getByTestId('field-research-next').tap();
       await expect.poll(() => reply.innerText(), { timeout: 15_000, interval: 20 }).toBe(found.question);
+      expect(await card.getByTestId('field-research-title').innerText()).toBe(found.title);
       // The assistant's own element speaks while the story's is paused.
       const speaking = await page.waitForFunction(
         (index) => {
@@ -4186,8 +4223,8 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
       expect(await page.evaluate(() => window.veskTrip.read().started)).toBe(townIds.chapelStory);
       const spoken = research.bodies('speak') as { topic_id: string; text: string; mode: string }[];
       expect(spoken.map((body) => [body.topic_id, body.text])).toEqual([[found.id, found.question]]);
-      // Switched on by the owner, the session is a manual one.
-      expect(spoken[0]!.mode).toBe('manual');
+      // Switched on by the owner, the session is the manual one the double confirmed.
+      expect(spoken[0]).toMatchObject({ mode: 'manual', manual_session_id: manualSession });
 
       // The walk ends: the next pass closes the trail session at the double.
       await page.evaluate(() => window.veskTripWalk.end());
