@@ -4242,3 +4242,408 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
     }
   }, 180_000);
 });
+
+/** A topic as the research double's answers carry it. */
+function researchTopic(
+  name: string,
+  title: string,
+  question: string,
+  summary: string,
+  confidence: 'hypothesis' | 'sourced_fact',
+  sources: readonly { readonly title: string; readonly url: string }[],
+) {
+  return { id: uuid(name), title, question, summary, kind: 'route_observation', place_id: null, sources, confidence };
+}
+
+/** A fix at a town point with a speed in m/s; `jitter` moves it 30 cm north, so that the browser reports it anew. */
+function townFix([east, north]: readonly [number, number], speed: number, jitter = false): TrackFix {
+  const [latitude, longitude] = townPoint(east, north);
+  return {
+    east,
+    north,
+    latitude: jitter ? latitude + 0.0000027 : latitude,
+    longitude,
+    speed,
+    heading: undefined,
+    sent: true,
+  };
+}
+
+interface ResearchLineWatch {
+  /** Every text of the card's status line, in order, a repeated one once. */
+  veskResearchLines: string[];
+  /** A copy of the root overlay as it stood when the line first read the text, and where it stood. */
+  veskResearchFrozen: Record<string, { readonly copy: Element; readonly parent: Element }>;
+}
+
+/**
+ * Records in the page every text the card's status line shows and keeps a copy of the root overlay as it
+ * stood when the line first read one of `frozen`, for a screenshot of a line that shows only briefly.
+ */
+async function watchResearchLine(page: Page, frozen: readonly string[]): Promise<void> {
+  await page.evaluate((kept) => {
+    const watch = window as unknown as ResearchLineWatch;
+    watch.veskResearchLines = [];
+    watch.veskResearchFrozen = {};
+    new MutationObserver(() => {
+      const line = document.querySelector('[data-testid="root-overlay"] [data-testid="field-research-reply"]');
+      const text = line?.textContent ?? null;
+      if (line === null || text === null || watch.veskResearchLines.at(-1) === text) return;
+      watch.veskResearchLines.push(text);
+      if (!kept.includes(text) || watch.veskResearchFrozen[text] !== undefined) return;
+      const overlay = line.closest('[data-testid="root-overlay"]')!;
+      const copy = overlay.cloneNode(true) as Element;
+      copy.setAttribute('data-testid', 'frozen-root-overlay');
+      watch.veskResearchFrozen[text] = { copy, parent: overlay.parentElement! };
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, frozen);
+}
+
+/** The texts the card's status line has shown since `watchResearchLine`. */
+function researchLines(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => (window as unknown as ResearchLineWatch).veskResearchLines);
+}
+
+/** A screenshot of the card as the page drew it when its line first read `text`, put back in its place. */
+async function frozenCardScreenshot(page: Page, text: string, name: string): Promise<void> {
+  await page.evaluate((line) => {
+    const frozen = (window as unknown as ResearchLineWatch).veskResearchFrozen[line];
+    if (frozen === undefined) throw new Error(`the card never read "${line}"`);
+    frozen.parent.append(frozen.copy);
+  }, text);
+  await screenshot(page, name);
+  await page.evaluate((line) => (window as unknown as ResearchLineWatch).veskResearchFrozen[line]!.copy.remove(), text);
+}
+
+/** The page's `performance.now` as the browser gives it, kept before a page clock is installed. */
+interface RealStopwatch {
+  veskRealNow?: () => number;
+}
+
+/**
+ * Hears each text in turn as a partial result of the running recognition and measures, in the page, the time
+ * from the result's dispatch to the mutation that put its words in the card's transcript line.
+ */
+function hearMeasured(page: Page, texts: readonly string[]): Promise<readonly number[]> {
+  return page.evaluate(async (words) => {
+    const now = (window as unknown as RealStopwatch).veskRealNow ?? (() => performance.now());
+    const shownWords = (): string | null =>
+      document.querySelector('[data-testid="root-overlay"] [data-testid="field-research-transcript"]')?.textContent ??
+      null;
+    const times: number[] = [];
+    for (const text of words) {
+      const shown = new Promise<number>((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          if (shownWords() !== text) return;
+          observer.disconnect();
+          resolve(now());
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`"${text}" never reached the card`));
+        }, 5_000);
+      });
+      const dispatched = now();
+      window.__scriptedSpeech!.hear(text);
+      times.push((await shown) - dispatched);
+    }
+    return times;
+  }, texts);
+}
+
+describe("the owner's research card on the trip harness in Chromium against the backend double", () => {
+  let running: AppOnDouble;
+
+  beforeAll(async () => {
+    running = await startAppOnDouble();
+  });
+  afterAll(async () => {
+    await running.close();
+  });
+
+  it.each(viewports)(
+    'talks, saves a topic, listens to a spoken question, steps back and asks again at a stop at $width×$height',
+    async (viewport) => {
+      const size = `${viewport.width}x${viewport.height}`;
+      const double = running.double;
+      const research = double.fieldResearch;
+      const town = townPackage('en-US');
+      double.packages.serve(town);
+      const account = double.auth.addAccount(`research-card-${viewport.width}@login.example.test`, 'secret');
+      double.library.grant(account.id, town.packageId);
+      const epoch = uuid(`replay card research epoch ${size}`);
+      research.every('bootstrap', {
+        eligible: true,
+        enabled: true,
+        account_id: account.id,
+        package_id: town.packageId,
+        language: 'en-US',
+        offline_valid_until: new Date(Date.now() + 7 * dayMillis).toISOString(),
+        stop_dwell_seconds: 180,
+        memory_epoch: epoch,
+      });
+      research.every('memory', { package_id: town.packageId, memory_epoch: epoch, memory_revision: '1', items: [] });
+      const spring = researchTopic(
+        `replay card spring ${size}`,
+        'Źródło przy szlaku',
+        'Czy przy szlaku jest źródło wody?',
+        'Na starej mapie przy ścieżce zaznaczono źródło, a mieszkańcy wspominają o poidle dla mułów.',
+        'hypothesis',
+        [
+          { title: 'Mapa z 1934 r.', url: 'https://example.org/mapa' },
+          { title: 'Gmina', url: 'https://example.org/gmina' },
+        ],
+      );
+      const wall = researchTopic(
+        `replay card wall ${size}`,
+        'Mur przy kaplicy',
+        'Skąd pochodzi kamień muru przy kaplicy?',
+        'Mur postawiono z bazaltu z pobliskiego kamieniołomu.',
+        'sourced_fact',
+        [{ title: 'Parafia', url: 'https://example.org/parafia' }],
+      );
+      const terraces = researchTopic(
+        `replay card terraces ${size}`,
+        'Tarasy nad drogą',
+        'Czy tarasy nad drogą są jeszcze uprawiane?',
+        'Na zdjęciach satelitarnych widać świeżo zaorane tarasy.',
+        'hypothesis',
+        [],
+      );
+      // The owner's session opens with two topics; the opening turn's reply comes with speech.
+      const manualSession = uuid(`replay card manual session ${size}`);
+      research.every('control', (request) =>
+        (request.body as { action?: string }).action === 'manual_enable'
+          ? { manual_session: { session_id: manualSession, topics: [spring, wall] } }
+          : {},
+      );
+      const answer = 'Źródło leży sto metrów za mostkiem. Pamiętasz, czy latem wysycha?';
+      research.answerNext('dialogue', (request) =>
+        researchAnswers.stream([
+          {
+            ...researchAnswers.dialogueResult(request, answer),
+            speech: { available: true, token: 'research-card-speech' },
+          },
+        ]),
+      );
+      const checking = 'Sprawdzam ostatnie spostrzeżenia…';
+      const saved = 'Zapisane na wieczór';
+      const invitation = 'Czy masz teraz czas na rozmowę?';
+
+      // The page's clock runs from 10:00 on the island, so that half an hour and a stop pass at once.
+      const start: readonly [number, number] = [0, 520];
+      const [latitude, longitude] = townPoint(...start);
+      const context = await phoneContext(running.browser, {
+        viewport,
+        locale: 'en-US',
+        permissions: ['geolocation'],
+        geolocation: { latitude, longitude, accuracy: 5 },
+      });
+      // The browser's own stopwatch, for the measurement below, before the page's clock replaces it.
+      await context.addInitScript(() => {
+        (window as unknown as RealStopwatch).veskRealNow = performance.now.bind(performance);
+      });
+      await context.clock.install({ time: destinationClockYesterday(10, 0) });
+      // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
+      await context.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const stamped =
+          (success: PositionCallback): PositionCallback =>
+          (position) =>
+            success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+        const watch = geolocation.watchPosition.bind(geolocation);
+        const current = geolocation.getCurrentPosition.bind(geolocation);
+        geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
+        geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
+      });
+      await installScriptedSpeechRecognition(context);
+      try {
+        const page = await context.newPage();
+        const devtools = await context.newCDPSession(page);
+        await page.goto(new URL('trip.html', inject('harnessUrl')).href);
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        await page.click('#unlock');
+        const { tripId } = await page.evaluate(
+          ([origin, key, email]) => window.veskTrip.start(origin!, key!, email!, 'secret', true, true),
+          [double.origin, double.publishableKey, account.email],
+        );
+        await page.evaluate(() => window.veskTrip.showPage());
+        await page.getByTestId('trip-page').waitFor();
+        await watchResearchLine(page, [checking, saved]);
+        const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
+        const line = card.getByTestId('field-research-reply');
+        const title = card.getByTestId('field-research-title');
+        const progress = card.getByTestId('field-research-progress');
+        const toggle = page.getByTestId('owner-research-toggle');
+
+        // Switched on in Settings: the card checks the recent observations while the double holds the session.
+        const control = research.hold('control');
+        const thinking = research.hold('dialogue');
+        const speaking = research.hold('speak');
+        await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+        // The parked owner keeps the trip to its GPS stories, so that no general story holds the audio.
+        await page.getByTestId('gps-stories-only').tap();
+        await expect.poll(() => page.getByTestId('gps-stories-only').isChecked()).toBe(true);
+        await toggle.tap();
+        await control.arrived;
+        await card.waitFor();
+        await expect.poll(() => researchLines(page)).toContain(checking);
+        expect(await title.innerText()).toBe('Asystent terenowy');
+        expect(await card.getByTestId('field-research-save').count()).toBe(0);
+
+        // The session's first topic is current; the opening turn thinks while the double holds its reply.
+        control.release();
+        await thinking.arrived;
+        await expect.poll(() => line.innerText()).toBe('Zastanawiam się…');
+        expect(await title.innerText()).toBe(spring.title);
+        await progress.waitFor();
+        await screenshot(page, `owner-research-card-thinking-${size}`);
+        expect(research.bodies('control')).toEqual([
+          expect.objectContaining({
+            package_id: town.packageId,
+            action: 'manual_enable',
+            manual_session_id: expect.any(String),
+            trip_id: tripId,
+          }),
+        ]);
+        expect(research.bodies('dialogue')).toEqual([
+          expect.objectContaining({
+            session_id: manualSession,
+            mode: 'manual',
+            text: 'Porozmawiaj ze mną o ostatnich spostrzeżeniach.',
+            topic_id: spring.id,
+          }),
+        ]);
+
+        // The reply under the topic's title with its summary, mark and sources; its speech is asked for.
+        thinking.release();
+        await expect.poll(() => line.innerText()).toBe(answer);
+        await speaking.arrived;
+        expect(await card.getByTestId('field-research-summary').innerText()).toBe(spring.summary);
+        expect(await card.getByTestId('field-research-hypothesis').innerText()).toBe('Pomysł do sprawdzenia');
+        expect(await card.getByTestId('field-research-sources').innerText()).toBe('Źródła: Mapa z 1934 r. · Gmina');
+        await screenshot(page, `owner-research-card-reply-${size}`);
+        expect(research.bodies('speak').at(-1)).toMatchObject({
+          session_id: manualSession,
+          mode: 'manual',
+          text: answer,
+          speech_token: 'research-card-speech',
+        });
+        // The speech plays on the page's audio element with the progress bar, which goes when it has ended; the
+        // trip plays no story meanwhile.
+        speaking.release();
+        await page.waitForFunction(
+          () =>
+            window.veskTrip.read().phase !== 'playing' &&
+            window.veskTrip.audio().some((element) => !element.loop && !element.paused && element.currentTime > 0) &&
+            document.querySelector('[data-testid="root-overlay"] [data-testid="field-research-progress"]') !== null,
+          undefined,
+          { timeout: 15_000, polling: 20 },
+        );
+        await progress.waitFor({ state: 'detached', timeout: 20_000 });
+
+        // Saved for the evening: the line says so until the next topic is presented and spoken.
+        await card.getByTestId('field-research-save').tap();
+        await expect.poll(() => line.innerText(), { timeout: 15_000 }).toBe(wall.question);
+        const lines = await researchLines(page);
+        expect(lines.indexOf(saved)).toBeGreaterThan(lines.indexOf(answer));
+        expect(lines.indexOf(wall.question)).toBeGreaterThan(lines.indexOf(saved));
+        expect(await title.innerText()).toBe(wall.title);
+        expect(await card.getByTestId('field-research-hypothesis').count()).toBe(0);
+        expect(await card.getByTestId('field-research-sources').innerText()).toBe('Źródła: Parafia');
+        // The note reaches the double's notebook.
+        const posted = () =>
+          research.received.filter((request) => request.operation === 'notes' && request.method === 'POST');
+        await expect.poll(() => posted().length).toBeGreaterThan(0);
+        expect(posted()[0]!.body).toMatchObject({
+          package_id: town.packageId,
+          trip_id: tripId,
+          topic: expect.objectContaining({ id: spring.id }),
+          comment: 'Interesuje mnie ten temat — wrócić do niego wieczorem.',
+          memory_epoch: epoch,
+          decision: 'accepted',
+        });
+        await progress.waitFor({ state: 'detached', timeout: 20_000 });
+
+        // A spoken question: "Słucham…", then the words on the card as the recognizer hears them, in Polish.
+        const microphone = card.getByTestId('field-research-listen');
+        const starts = await speechStarts(page);
+        await microphone.tap();
+        await expect.poll(() => line.innerText()).toBe('Słucham…');
+        await expect.poll(() => speechStarts(page)).toBe(starts + 1);
+        expect(await speechLast(page)).toMatchObject({ lang: 'pl-PL', interimResults: true });
+        expect(await microphone.isDisabled()).toBe(true);
+        await speechOpen(page);
+        const heard = ['Czy', 'Czy ten mur', 'Czy ten mur jest', 'Czy ten mur jest z bazaltu z kamieniołomu?'];
+        const commits = await hearMeasured(page, heard);
+        console.info(
+          `Research card: from a partial result's dispatch to its words in the card ${commits
+            .map((ms) => `${ms.toFixed(1)} ms`)
+            .join(', ')}`,
+        );
+        await screenshot(page, `owner-research-card-listening-${size}`);
+        // The owner stops speaking: after the settle the words go to the assistant as a turn on the topic.
+        await speechPause(page);
+        await expect
+          .poll(() => line.innerText(), { timeout: 10_000 })
+          .toBe('Rozumiem. Co jeszcze widać w tym miejscu?');
+        expect(research.bodies('dialogue').at(-1)).toMatchObject({
+          mode: 'manual',
+          text: heard.at(-1),
+          topic_id: wall.id,
+        });
+        expect(await speechActive(page)).toBe(false);
+        expect(await microphone.isEnabled()).toBe(true);
+
+        // "Nie teraz" closes the card and tells the double.
+        await card.getByTestId('field-research-defer').tap();
+        await card.waitFor({ state: 'detached' });
+        await expect.poll(() => research.bodies('control').at(-1)).toMatchObject({ action: 'no' });
+
+        // The switch in Settings counts the saved topic; the brief lines are shown as the card drew them.
+        const row = page.getByTestId('owner-research-switch');
+        await row.scrollIntoViewIfNeeded();
+        await expect.poll(() => row.getAttribute('title')).toBe('Bada okolicę · zapisane tematy: 1');
+        await screenshot(page, `owner-research-switch-${size}`);
+        await frozenCardScreenshot(page, checking, `owner-research-card-checking-${size}`);
+        await frozenCardScreenshot(page, saved, `owner-research-card-saved-${size}`);
+
+        // Half an hour later the owner stops elsewhere: a collection finds a topic and, after three minutes at
+        // the stop, the card asks whether there is time to talk. Each fix is sent, then the page's clock jumps
+        // 10 s, so that the field loop's next pass takes it while it is fresh.
+        research.every('research', (request) =>
+          researchAnswers.stream([researchAnswers.researchResult(request, [terraces])]),
+        );
+        await page.clock.fastForward(31 * 60_000);
+        const stop: readonly [number, number] = [-300, 520];
+        const drive = [townFix([-100, 520], 10), townFix([-200, 520], 10)];
+        for (let index = 0; !(await researchLines(page)).includes(invitation); index++) {
+          if (index > 40) throw new Error(`no invitation; the card read ${JSON.stringify(await researchLines(page))}`);
+          await sendFix(devtools, drive[index] ?? townFix(stop, 0, index % 2 === 1));
+          await page.waitForTimeout(300);
+          await page.clock.fastForward(10_000);
+        }
+        await card.waitFor();
+        expect(await line.innerText()).toBe(invitation);
+        expect(await title.innerText()).toBe('Asystent terenowy');
+        expect(await card.getByTestId('field-research-yes').innerText()).toBe('Tak, mam czas');
+        expect(await card.getByTestId('field-research-no').innerText()).toBe('Nie teraz');
+        expect(await card.getByTestId('field-research-summary').count()).toBe(0);
+        await screenshot(page, `owner-research-card-question-${size}`);
+
+        // Switched off, the card goes, the Settings switch is off and the double hears it. The card lies over
+        // the end of Settings on the small phone, so the owner switches off with the card's own power button.
+        await card.getByTestId('field-research-off').tap();
+        await card.waitFor({ state: 'detached' });
+        await expect.poll(() => toggle.isChecked()).toBe(false);
+        await expect.poll(() => research.bodies('control').at(-1)).toMatchObject({ action: 'disable' });
+        await page.evaluate(() => window.veskTrip.close());
+      } finally {
+        research.reset();
+        await context.close();
+      }
+    },
+    180_000,
+  );
+});

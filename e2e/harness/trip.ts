@@ -39,6 +39,7 @@ import { createWebFolderLocks } from '../../src/platform/web/web_folder_locks';
 import { WebNativeHost } from '../../src/platform/web/web_native_host';
 import type { ActivePackage } from '../../src/domain/packages/active_package';
 import { showTripPageView } from './trip_page_view';
+import { createWebSpeechRecognizer } from '../../src/platform/web/web_speech_recognizer';
 import { createWebUrlLauncher } from '../../src/platform/web/web_url_launcher';
 import { createWindowPointerEvents } from '../../src/platform/web/window_pointer_events';
 
@@ -109,7 +110,9 @@ const running = (): TripController => {
  * Signs the account in at the double, opens its services as the app does,
  * agrees to journey history, installs its active package with its recordings
  * and starts a free trip over it. With `owner`, the account is the
- * configured owner account. Gives the account id and the trip id.
+ * configured owner account; with `speech`, the app holds the browser's
+ * speech recognizer, as the app's own start gives it one. Gives the account
+ * id and the trip id.
  */
 async function start(
   origin: string,
@@ -117,6 +120,7 @@ async function start(
   email: string,
   password: string,
   owner = false,
+  speech = false,
 ): Promise<{ accountId: string; tripId: string | null }> {
   const secureStorage = await openIndexedDbSecureStorage();
   const storage = new SecureCustomerStorage(secureStorage);
@@ -158,6 +162,7 @@ async function start(
     appLifecycle: createDocumentAppLifecycle(),
     urlLauncher: createWebUrlLauncher(),
     pointerEvents: createWindowPointerEvents(),
+    ...(speech ? { speechRecognizer: createWebSpeechRecognizer() } : {}),
     log,
   });
   await services.consents.setEnabled(true);

@@ -35,6 +35,11 @@ const noteMaxLength = 4_000;
 const noteVisibleLines = 5;
 const noteLineHeight = 24;
 
+/** The card's padding on every side. */
+const cardPadding = 16;
+/** Where the progress bar sits: 4 px above the card's lower edge, inside its padding. */
+const progressInset = 4 - cardPadding;
+
 const BookmarkIcon = rerevIcon('M7 3h10a1 1 0 0 1 1 1v17l-6-3.6L6 21V4a1 1 0 0 1 1-1z');
 
 export interface FieldResearchCardProps {
@@ -104,7 +109,7 @@ export function FieldResearchCard({ controller }: FieldResearchCardProps): React
           maxHeight: '64dvh',
           overflowY: 'auto',
           boxSizing: 'border-box',
-          padding: 16,
+          padding: cardPadding,
           display: 'flex',
           flexDirection: 'column',
           gap: 8,
@@ -262,11 +267,13 @@ export function FieldResearchCard({ controller }: FieldResearchCardProps): React
         </div>
 
         {controller.speakingTurn ? (
+          // In the card's bottom padding, 4 px above its edge, and held there while the content above it
+          // scrolls, so that a long reply does not hide it; the card keeps its height when it comes.
           <div
             className="rerev-linear-progress"
             role="progressbar"
             data-testid="field-research-progress"
-            style={{ flex: 'none' }}
+            style={{ flex: 'none', position: 'sticky', bottom: progressInset, marginBottom: progressInset }}
           />
         ) : null}
       </section>
