@@ -1289,14 +1289,25 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       await toggle.waitFor();
       const footer = await page.getByTestId('settings-version').boundingBox();
       expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
+      // The backend confirms the manual session; the opening turn then asks for no second one.
+      research.answerNext('control', { manual_session: { session_id: uuid('replay owner manual session') } });
+      // "Sprawdzam…" shows only until a pass or the opening turn replaces it: the page records the line.
+      const checking = 'Sprawdzam ostatnie spostrzeżenia…';
+      await watchResearchLine(page, [checking]);
       await toggle.tap();
       const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
       await card.waitFor();
-      expect(await page.getByTestId('field-research-title').innerText()).toBe('Asystent terenowy');
-      await expect
-        .poll(() => page.getByTestId('field-research-reply').innerText())
-        .toBe('Sprawdzam ostatnie spostrzeżenia…');
-      await screenshot(page, 'owner-research-card-360x640');
+      await expect.poll(() => researchLines(page)).toContain(checking);
+      expect(
+        await page.evaluate(
+          (line) =>
+            (window as unknown as ResearchLineWatch).veskResearchFrozen[line]!.copy.querySelector(
+              '[data-testid="field-research-title"]',
+            )?.textContent,
+          checking,
+        ),
+      ).toBe('Asystent terenowy');
+      await frozenCardScreenshot(page, checking, 'owner-research-card-360x640');
       // At the double: the grant first, then the manual session of this trip.
       await expect.poll(() => research.bodies('control')).toHaveLength(1);
       const operations = research.received.map((request) => request.operation);
@@ -4488,7 +4499,16 @@ describe("the owner's research card on the trip harness in Chromium against the 
         await toggle.tap();
         await control.arrived;
         await card.waitFor();
-        await expect.poll(() => researchLines(page)).toContain(checking);
+        // A pass of the field loop may put its own line in place of the checking one before the card's first
+        // frame (the owner's first row sees the checking line); either way no topic shows yet.
+        await expect
+          .poll(async () =>
+            (await researchLines(page)).some(
+              (text) =>
+                text === checking || text === 'Na razie nie mam nowego tematu. Możesz zapisać własne spostrzeżenie.',
+            ),
+          )
+          .toBe(true);
         expect(await title.innerText()).toBe('Asystent terenowy');
         expect(await card.getByTestId('field-research-save').count()).toBe(0);
 
@@ -4606,7 +4626,8 @@ describe("the owner's research card on the trip harness in Chromium against the 
         await row.scrollIntoViewIfNeeded();
         await expect.poll(() => row.getAttribute('title')).toBe('Bada okolicę · zapisane tematy: 1');
         await screenshot(page, `owner-research-switch-${size}`);
-        await frozenCardScreenshot(page, checking, `owner-research-card-checking-${size}`);
+        if ((await researchLines(page)).includes(checking))
+          await frozenCardScreenshot(page, checking, `owner-research-card-checking-${size}`);
         await frozenCardScreenshot(page, saved, `owner-research-card-saved-${size}`);
 
         // Half an hour later the owner stops elsewhere: a collection finds a topic and, after three minutes at
