@@ -309,7 +309,11 @@ describe('the owner’s research assistant', () => {
     expect(shown('owner-research-toggle')).toBe(true);
     await press('owner-research-toggle');
     expect(research.calls).toContain('setEnabled true');
-    await p.nextFrame();
+    // The switch's turn on ends in the background; the card goes into the overlay on the frame after it.
+    await vi.waitFor(async () => {
+      await p.nextFrame();
+      screen.getByTestId('root-overlay');
+    });
     const overlay = screen.getByTestId('root-overlay');
     expect(within(overlay).getByTestId('field-research-title').textContent).toBe('Asystent terenowy');
 
