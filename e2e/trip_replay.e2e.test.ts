@@ -642,6 +642,25 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   );
 }
 
+/**
+ * Runs the context's pages on a clock of their own from `time`. A phone stamps its fixes by its own clock, so
+ * the browser's positions are stamped by the page's.
+ */
+async function installPhoneClock(context: BrowserContext, time: Date): Promise<void> {
+  await context.clock.install({ time });
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const stamped =
+      (success: PositionCallback): PositionCallback =>
+      (position) =>
+        success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+    const watch = geolocation.watchPosition.bind(geolocation);
+    const current = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
+    geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
+  });
+}
+
 async function sendFix(devtools: CDPSession, fix: TrackFix): Promise<void> {
   await devtools.send('Emulation.setGeolocationOverride', {
     latitude: fix.latitude,
@@ -1661,19 +1680,7 @@ async function townPhone(
   await serveTownRoads(context);
   if (options.failingLinks === true) await blockableLinks(context);
   if (options.clockAt !== undefined) {
-    await context.clock.install({ time: options.clockAt });
-    // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
-    await context.addInitScript(() => {
-      const geolocation = navigator.geolocation;
-      const stamped =
-        (success: PositionCallback): PositionCallback =>
-        (position) =>
-          success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
-      const watch = geolocation.watchPosition.bind(geolocation);
-      const current = geolocation.getCurrentPosition.bind(geolocation);
-      geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
-      geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
-    });
+    await installPhoneClock(context, options.clockAt);
   }
   const page = await context.newPage();
   await page.goto(running.app.url);
@@ -4102,19 +4109,7 @@ describe("the owner's research assistant on a trail walk of the trip harness in 
       permissions: ['geolocation'],
       geolocation: { latitude, longitude, accuracy: 5 },
     });
-    await context.clock.install({ time: morning });
-    // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
-    await context.addInitScript(() => {
-      const geolocation = navigator.geolocation;
-      const stamped =
-        (success: PositionCallback): PositionCallback =>
-        (position) =>
-          success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
-      const watch = geolocation.watchPosition.bind(geolocation);
-      const current = geolocation.getCurrentPosition.bind(geolocation);
-      geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
-      geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
-    });
+    await installPhoneClock(context, morning);
     try {
       const page = await context.newPage();
       const devtools = await context.newCDPSession(page);
