@@ -4450,19 +4450,7 @@ describe("the owner's research card on the trip harness in Chromium against the 
       await context.addInitScript(() => {
         (window as unknown as RealStopwatch).veskRealNow = performance.now.bind(performance);
       });
-      await context.clock.install({ time: destinationClockYesterday(10, 0) });
-      // A phone stamps its fixes by its own clock: the browser's positions are stamped by the page's.
-      await context.addInitScript(() => {
-        const geolocation = navigator.geolocation;
-        const stamped =
-          (success: PositionCallback): PositionCallback =>
-          (position) =>
-            success({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
-        const watch = geolocation.watchPosition.bind(geolocation);
-        const current = geolocation.getCurrentPosition.bind(geolocation);
-        geolocation.watchPosition = (success, failure, options) => watch(stamped(success), failure, options);
-        geolocation.getCurrentPosition = (success, failure, options) => current(stamped(success), failure, options);
-      });
+      await installPhoneClock(context, destinationClockYesterday(10, 0));
       await installScriptedSpeechRecognition(context);
       try {
         const page = await context.newPage();
