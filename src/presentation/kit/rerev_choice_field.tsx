@@ -191,15 +191,13 @@ export function RerevChoiceField<T>(props: RerevChoiceFieldProps<T>): React.JSX.
   else if (labelBesideValue && wide) {
     content = (
       <span data-layout="beside" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ flex: 1 }}>{labelSpan}</span>
-        {valueSpan}
+        <span style={{ flex: 1 }}>{labelSpan}</span> {valueSpan}
       </span>
     );
   } else {
     content = (
       <span data-layout="above" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        {labelSpan}
-        {valueSpan}
+        {labelSpan} {valueSpan}
       </span>
     );
   }

@@ -1,0 +1,11 @@
+// The serious or critical findings of the accessibility scan that the app
+// keeps on purpose: each is a look its screens fix exactly, with why it stays.
+
+/** A finding of `rule` on any node whose HTML `node` matches, kept for `why`. */
+export interface AccessibilityAllowance {
+  readonly rule: string;
+  readonly node: RegExp;
+  readonly why: string;
+}
+
+export const accessibilityAllowances: readonly AccessibilityAllowance[] = [];
