@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets, type SystemScheme } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -10,9 +11,21 @@ import { documentOverflows, openHarnessPage } from './harness_page';
 // a photo the browser's file chooser gives that is too large), the pin
 // picker over the island's basemap and the messages sheet, at 360×640,
 // light and dark. It also reports how long the sheet takes to its first
-// commit with 200 messages.
+// commit with 200 messages. Each view is scanned for accessibility in the
+// system scheme that goes with its palette, and the dialogs are checked to
+// hold the focus and give it back.
 const phone = { width: 360, height: 640 } as const;
 const palettes = ['light', 'solar'] as const;
+const schemeOf = (palette: (typeof palettes)[number]): { schemes: [SystemScheme] } => ({
+  schemes: [palette === 'light' ? 'light' : 'dark'],
+});
+
+/** Waits until every finite animation of the page (a sheet sliding in, a dialog fading in) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
 
 describe('the access report views and the messages sheet in Chromium', () => {
   let browser: Browser;
@@ -50,6 +63,12 @@ describe('the access report views and the messages sheet in Chromium', () => {
       await page.getByTestId('undo-walk-confirmation').waitFor();
       expect(await documentOverflows(page)).toBe(false);
       await screenshot(page, `access-report-status-360x640-${palette}`);
+      // A change of the status is announced where it stands, without taking the focus.
+      const regions = await page
+        .getByTestId('access-report-info')
+        .evaluateAll((lines) => lines.map((l) => [l.getAttribute('role'), l.getAttribute('aria-live')]));
+      expect(regions).toEqual(Array.from({ length: 5 }, () => ['status', 'polite']));
+      await expectAccessible(page, 'access report status lines', schemeOf(palette));
       await page.context().close();
     },
   );
@@ -62,6 +81,9 @@ describe('the access report views and the messages sheet in Chromium', () => {
     // Opened without a tap, the sheet's first control would show the keyboard's focus ring.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `access-report-form-360x640-${palette}`);
+    await settled(page);
+    await expectAccessible(page, 'access report form', schemeOf(palette));
+    expect(await smallTouchTargets(page, '[data-testid="access-report-sheet"]')).toEqual([]);
     await form.getByTestId('report-reason-other').tap();
     await form
       .getByTestId('access-report-description')
@@ -80,6 +102,8 @@ describe('the access report views and the messages sheet in Chromium', () => {
       .toBe('Choose a JPG or PNG photo up to 512 KB.');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `access-report-form-other-360x640-${palette}`);
+    await expectAccessible(page, 'access report form, other reason with a refused photo', schemeOf(palette));
+    expect(await smallTouchTargets(page, '[data-testid="access-report-sheet"]')).toEqual([]);
     await page.context().close();
   });
 
@@ -101,6 +125,8 @@ describe('the access report views and the messages sheet in Chromium', () => {
     await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.idle());
     expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, `access-report-pin-360x640-${palette}`);
+    await settled(page);
+    await expectAccessible(page, 'access report pin picker', schemeOf(palette));
     await page.context().close();
   });
 
@@ -115,6 +141,9 @@ describe('the access report views and the messages sheet in Chromium', () => {
     expect(await documentOverflows(page)).toBe(false);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `messages-sheet-360x640-${palette}`);
+    await settled(page);
+    await expectAccessible(page, 'messages sheet', schemeOf(palette));
+    expect(await smallTouchTargets(page, '[data-testid="message-inbox-sheet"]')).toEqual([]);
     // Further down, the read cards in medium weight and the critical one.
     const scrolled = await sheet.getByTestId('message-inbox-list').evaluate((list) => {
       const scroller = list.parentElement!;
@@ -123,8 +152,43 @@ describe('the access report views and the messages sheet in Chromium', () => {
     });
     expect(scrolled).toBe(true);
     await screenshot(page, `messages-sheet-360x640-${palette}-2`);
+    // "My reports" over the sheet, and one report over that.
+    await sheet.getByTestId('message-inbox-my-reports').tap();
+    const mine = page.getByTestId('my-access-reports-sheet');
+    await mine.getByTestId('my-access-report-0').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'my reports', schemeOf(palette));
+    await mine.getByTestId('my-access-report-0').tap();
+    await page.getByTestId('access-report-dialog').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'my report', schemeOf(palette));
     await page.context().close();
   });
+
+  it.each([
+    ['form', 'access-report-sheet', (page: Page) => page.keyboard.press('Escape')],
+    ['pin', 'pin-picker-dialog', (page: Page) => page.getByTestId('pin-picker-cancel').click()],
+    ['sheet', 'message-inbox-sheet', (page: Page) => page.getByTestId('message-inbox-close').click()],
+  ] as const)(
+    'holds the focus in the %s while it is open and gives it back to its opener',
+    async (view, testId, close) => {
+      const page = await open({ view, palette: 'solar', opener: 'button' });
+      const opener = page.getByTestId('open-view');
+      await expectFocusHeld(
+        page,
+        opener,
+        async () => {
+          await opener.press('Enter');
+          await page.getByTestId(testId).waitFor();
+        },
+        async () => {
+          await close(page);
+          await page.getByTestId(testId).waitFor({ state: 'detached' });
+        },
+      );
+      await page.context().close();
+    },
+  );
 
   it('reports the first commit of the messages sheet with 200 messages', async () => {
     const runs: number[] = [];

@@ -6,12 +6,17 @@ import { sha256Hex } from '../src/domain/base/digest';
 import { BackendDouble, faults, RawReply, type DoubleAccount } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
 import { researchAnswers, researchQuestionMp3 } from '../test/field_research_double';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
+import { screenshot } from './app_fixture';
+import { documentOverflows, openHarnessPage } from './harness_page';
 import type { PlainBody, ResearchAccount, Settled, WatchedExchange } from './harness/field_research';
 
 // The owner's research client in Chromium against the double, each lane on
 // its own fetch client: a research result streamed in pieces that the page
 // reads as they come, the speech size limit, and one lane cancelled in the
 // middle of its stream while another lane's request goes on to its answer.
+// Then the assistant's card and its switch on the owner tools page, scanned
+// for accessibility at the phone's size.
 
 const requestId = '5f0e3c1a-7b2d-4e8f-9a6c-1d2e3f4a5b6c';
 const sessionId = '0b6d2c4e-1f3a-4b5c-8d7e-9f0a1b2c3d4e';
@@ -239,5 +244,82 @@ describe('the research client in Chromium, against the double', () => {
     expect(collected).toMatchObject({ ended: true, failure: null });
     expect(next).toMatchObject({ ended: true, failure: null });
     expect(new Set([cancelled!.client, collected!.client, next!.client]).size).toBe(3);
+  });
+});
+
+/** Waits until every finite animation of the page (a sheet sliding in, a dialog fading in) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+describe("the research assistant's card and switch in Chromium", () => {
+  const phone = { width: 360, height: 640 } as const;
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  const tools = (phase: string): Promise<Page> => openHarnessPage(browser, 'owner_tools.html', { phase }, phone);
+
+  it.each([
+    ['the availability question', 'invitation', ['field-research-yes', 'field-research-no']],
+    ['a topic with its sources', 'topic', ['field-research-sources', 'field-research-save']],
+    ['a dialogue turn running', 'turn', ['field-research-transcript', 'field-research-progress']],
+  ])('shows the card with %s, named, announced and with whole touch targets', async (_name, phase, blocks) => {
+    const page = await tools(phase);
+    const card = page.getByTestId('field-research-card');
+    for (const block of blocks) await card.getByTestId(block).waitFor();
+    expect(await documentOverflows(page)).toBe(false);
+    await settled(page);
+    await screenshot(page, `field-research-card-360x640-${phase}`);
+    await expectAccessible(page, `field research card, ${phase}`);
+    expect(await smallTouchTargets(page, '[data-testid="field-research-card"]')).toEqual([]);
+    // What the assistant says is read out where it stands, without taking the focus.
+    const reply = card.getByTestId('field-research-reply');
+    expect([await reply.getAttribute('role'), await reply.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    await page.context().close();
+  });
+
+  it('opens the note dialog from the card, holds the focus in it and gives it back to the write button', async () => {
+    const page = await tools('topic');
+    const write = page.getByTestId('field-research-write');
+    const dialog = page.getByTestId('field-research-note-dialog');
+    await write.waitFor();
+    await write.tap();
+    await dialog.getByTestId('field-research-note-text').fill('Zatoczka jest za zakrętem, przy kapliczce.');
+    await settled(page);
+    await expectAccessible(page, 'field research note dialog');
+    await dialog.getByTestId('field-research-note-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
+    await expectFocusHeld(
+      page,
+      write,
+      async () => {
+        await write.press('Enter');
+        await dialog.waitFor();
+      },
+      async () => {
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+      },
+    );
+    await page.context().close();
+  });
+
+  it('shows the switch at the end of the settings, on and off, as a named switch row of a whole touch target', async () => {
+    const page = await tools('none');
+    const toggle = page.getByRole('switch', { name: 'Asystent terenowy' });
+    await toggle.waitFor();
+    await expectAccessible(page, 'field research switch, on');
+    await page.getByTestId('owner-research-switch').tap();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await expectAccessible(page, 'field research switch, off');
+    expect(await smallTouchTargets(page, '[data-testid="owner-research-switch"]')).toEqual([]);
+    await page.context().close();
   });
 });

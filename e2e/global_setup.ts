@@ -68,6 +68,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           destination_visuals: resolve(root, 'e2e/harness/destination_visuals.html'),
           research_voice: resolve(root, 'e2e/harness/research_voice.html'),
           madeira_sample: resolve(root, 'e2e/harness/madeira_sample.html'),
+          owner_tools: resolve(root, 'e2e/harness/owner_tools.html'),
         },
       },
     },

@@ -3,12 +3,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
 import type { LoggedEvent } from '../test/owner_diagnostics_files';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
+import { openHarnessPage } from './harness_page';
 import type { DiagnosticsAccount, SessionFolder } from './harness/owner_diagnostics';
 
 // The owner's diagnostic log on the Origin Private File System, its events
 // file held in the app's held-file worker: the recorder appends, a reload's
 // new recorder resumes the session, a log whose last line was torn is
-// repaired at the start, and an upload is acknowledged by the double.
+// repaired at the start, and an upload is acknowledged by the double. Then
+// the owner's problem-report dialogs on the owner tools page, scanned for
+// accessibility at the phone's size, holding the focus while open.
 
 const device = '3f1c2a9e-58b4-4c1d-9a7e-0000000000d1';
 const trip = '0f0f0f0f-0000-4000-8000-000000000002';
@@ -186,4 +190,61 @@ describe('the owner diagnostic log on the Origin Private File System in Chromium
     expect(after!.json['ack.json']).toEqual({ seq: 5, reports: [reportId], closed: false });
     expect(after!.names).not.toContain('outbound.json');
   });
+});
+
+/** Waits until every finite animation of the page (a sheet sliding in, a dialog fading in) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+describe("the owner's problem-report dialogs in Chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each([
+    ['the problem report of a trip', 'open-owner-problem', 'owner-problem-report', 'owner-problem', false],
+    ['the question at sign-out', 'open-owner-report', 'owner-report', 'owner-report', true],
+    ['the question at the end of a journey', 'open-owner-journey-end', 'owner-report', 'owner-report', true],
+  ])(
+    'shows %s named and scanned, holds the focus in it and gives it back',
+    async (_name, openerId, frame, prefix, asks) => {
+      const page = await openHarnessPage(browser, 'owner_tools.html', { phase: 'none' }, { width: 360, height: 640 });
+      const opener = page.getByTestId(openerId);
+      const dialog = page.getByTestId(frame);
+      await opener.tap();
+      await dialog.getByTestId(`${prefix}-cancel`).waitFor();
+      await settled(page);
+      await expectAccessible(page, `owner dialog ${prefix}${asks ? ', question' : ''}`);
+      if (asks) {
+        await dialog.getByTestId(`${prefix}-yes`).tap();
+        await dialog.getByTestId(`${prefix}-description`).waitFor();
+        await settled(page);
+        await expectAccessible(page, `owner dialog ${prefix}, description`);
+      }
+      await dialog.getByTestId(`${prefix}-description`).fill('Brak dźwięku przy kaplicy');
+      expect(await smallTouchTargets(page, `[data-testid="${frame}"]`)).toEqual([]);
+      await dialog.getByTestId(`${prefix}-cancel`).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await expectFocusHeld(
+        page,
+        opener,
+        async () => {
+          await opener.press('Enter');
+          await dialog.getByTestId(`${prefix}-cancel`).waitFor();
+        },
+        async () => {
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'detached' });
+        },
+      );
+      await page.context().close();
+    },
+  );
 });

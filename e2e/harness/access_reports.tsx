@@ -2,9 +2,10 @@
 // the browser suite, over the real stores on the origin's file system, never
 // online: the status lines of targets in each state with a target's report
 // buttons, the report form, the pin picker over the island's basemap, and the
-// messages sheet over an inbox read from its file. Query: view (status, form,
-// pin or sheet), lang, palette (solar for the app's dark palette, light for a
-// light scheme) and, for the sheet, count (the number of messages).
+// messages sheet over an inbox read from its file. Query: view (status,
+// form, pin or sheet), lang, palette (solar for the app's dark palette, light
+// for a light scheme), for the sheet count (the number of messages), and
+// opener=button to open the view from a button of the page, not at once.
 // `window.accessHarness.firstCommitMs` is the time from the sheet's opening
 // to the first commit that put its message list in the document.
 import { useEffect } from 'react';
@@ -31,7 +32,7 @@ import { ImagePickerContext } from '../../src/presentation/account/image_picker_
 import { showMessageInboxSheet } from '../../src/presentation/account/messages_sheet';
 import { RerevDialogHost, useRerevDialogs, type RerevDialogs } from '../../src/presentation/kit/rerev_dialogs';
 import { RerevPanel } from '../../src/presentation/kit/rerev_panel';
-import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
+import { rerevTheme, type RerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { GuideBasemapsContext } from '../../src/presentation/map/guide_basemaps_context';
 import { lightSheetTheme } from './light_theme';
@@ -44,7 +45,14 @@ const view = (params.get('view') ?? 'status') as View;
 const language = params.get('lang') ?? 'en-US';
 const palette = params.get('palette') ?? 'solar';
 const count = Number(params.get('count') ?? '6');
-const theme = palette === 'light' ? lightSheetTheme() : rerevTheme(palette);
+const fromButton = params.get('opener') === 'button';
+const theme = palette === 'light' ? lightReportTheme() : rerevTheme(palette);
+
+/** The light scheme of the sheets, with the accent of a pending status line made light too. */
+function lightReportTheme(): RerevTheme {
+  const light = lightSheetTheme();
+  return { ...light, colors: { ...light.colors, tertiary: 0x39656b } };
+}
 
 const harness: { firstCommitMs: number | null } = { firstCommitMs: null };
 (window as unknown as { accessHarness: typeof harness }).accessHarness = harness;
@@ -186,25 +194,48 @@ function StatusLines({ reports }: { readonly reports: AccessReports }): React.JS
     <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
       {statusRows.map((row) => (
         <RerevPanel key={row.caption} padding={10} radius={12}>
-          <div style={{ fontSize: 11, opacity: 0.6 }}>{row.caption}</div>
+          <div style={{ fontSize: 11, opacity: 0.75 }}>{row.caption}</div>
           <div data-testid={`status-row-${row.caption}`}>
             <AccessReportInfo reports={reports} target={row.target} language={language} compact={row.compact} />
           </div>
         </RerevPanel>
       ))}
       <RerevPanel padding={10} radius={12}>
-        <div style={{ fontSize: 11, opacity: 0.6 }}>buttons, own confirmation</div>
+        <div style={{ fontSize: 11, opacity: 0.75 }}>buttons, own confirmation</div>
         <AccessReportActions reports={reports} target={ownTarget} language={language} destinationCode="madeira" />
       </RerevPanel>
     </div>
   );
 }
 
-/** Opens the view's dialog or sheet once the dialog host is there. */
-function Opener({ reports, inbox }: { readonly reports: AccessReports; readonly inbox: MessageInbox | null }): null {
+/**
+ * Opens the view's dialog or sheet once the dialog host is there, or with
+ * opener=button each time the page's button is pressed.
+ */
+function Opener({
+  reports,
+  inbox,
+}: {
+  readonly reports: AccessReports;
+  readonly inbox: MessageInbox | null;
+}): React.JSX.Element | null {
   const dialogs = useRerevDialogs();
-  useEffect(() => open(dialogs, reports, inbox), [dialogs, reports, inbox]);
-  return null;
+  useEffect(() => {
+    if (!fromButton) open(dialogs, reports, inbox);
+  }, [dialogs, reports, inbox]);
+  if (!fromButton) return null;
+  return (
+    <div style={{ padding: 12 }}>
+      <button
+        type="button"
+        className="rerev-filled-button"
+        data-testid="open-view"
+        onClick={() => open(dialogs, reports, inbox)}
+      >
+        Open
+      </button>
+    </div>
+  );
 }
 
 function open(dialogs: RerevDialogs, reports: AccessReports, inbox: MessageInbox | null): void {

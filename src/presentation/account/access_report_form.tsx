@@ -226,7 +226,8 @@ export function AccessReportForm({
                 display: 'flex',
                 alignItems: 'center',
                 gap: 12,
-                minHeight: 40,
+                // A dense row, still a whole touch target high.
+                minHeight: 44,
                 fontSize: 15,
                 opacity: busy ? 0.55 : 1,
                 cursor: busy ? 'default' : 'pointer',

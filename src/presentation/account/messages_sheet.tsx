@@ -4,7 +4,7 @@
 // that one of them has been reviewed. The message list is taken from the
 // inbox at each build and rebuilt only after the sheet's own opens and
 // removals; the reviewed-report line follows the access reports.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { MessageInbox } from '../../data/account/message_inbox';
 import type { AccessReports } from '../../data/trails/access_reports';
 import type { UserMessage } from '../../domain/account/user_message';
@@ -86,6 +86,7 @@ function MessagesSheet({ reports, inbox, language, trailLabels, urlLauncher, clo
   const theme = useRerevTheme();
   const dialogs = useRerevDialogs();
   const mounted = useMountedRef();
+  const headingId = useId();
   // Raised after each open and removal: the one way the message list is built again.
   const [, setBuild] = useState(0);
   const rebuild = (): void => {
@@ -124,6 +125,7 @@ function MessagesSheet({ reports, inbox, language, trailLabels, urlLauncher, clo
       <RerevSheetHandle />
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px 8px 20px' }}>
         <div
+          id={headingId}
           role="heading"
           aria-level={2}
           style={{ flex: 1, minWidth: 0, fontSize: '1.375rem', lineHeight: '1.75rem', fontWeight: 700 }}
@@ -131,9 +133,11 @@ function MessagesSheet({ reports, inbox, language, trailLabels, urlLauncher, clo
           {t('Wiadomości', 'Mensagens', 'Messages')}
         </div>
         {synchronizing ? (
+          // Named by the sheet's heading: the messages are being brought up to date.
           <div
             className="rerev-spinner"
             role="progressbar"
+            aria-labelledby={headingId}
             data-testid="message-inbox-progress"
             style={{ width: 20, height: 20, borderWidth: 2, boxSizing: 'border-box' }}
           />

@@ -176,6 +176,11 @@ describe('the research card', () => {
     expect(status.textContent).toBe('Odpowiedź.\n\nDźwięk jest chwilowo niedostępny.');
   });
 
+  it('names the progress of a running turn by what the assistant says', () => {
+    card({ reply: thinkingText, speaking: true });
+    expect(screen.getByRole('progressbar', { name: thinkingText }).dataset.testid).toBe('field-research-progress');
+  });
+
   it.each<[string, Readonly<Record<string, unknown>>, string[], string | null]>([
     [
       'a hypothesis with sources',

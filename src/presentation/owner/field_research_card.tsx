@@ -4,7 +4,7 @@
 // in writing. It only reads the assistant and calls its operations; the trip
 // screen decides when the card is shown. The assistant speaks Polish only,
 // so these texts are not chosen by language.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { errorKind } from '../../domain/base/errors';
 import type { FieldResearchController } from '../../application/owner/field_research_controller';
 import { useRerevBackHandler, useRerevDialogs, useRerevRoute, type RerevDialogs } from '../kit/rerev_dialogs';
@@ -54,6 +54,7 @@ export function FieldResearchCard({ controller }: FieldResearchCardProps): React
   // While the note dialog is open the card steps aside: it would cover the dialog.
   const [writing, setWriting] = useState(false);
   const writeButton = useRef<HTMLButtonElement>(null);
+  const replyId = useId();
   const wasWriting = useRef(false);
   useEffect(() => {
     if (wasWriting.current && !writing) writeButton.current?.focus({ preventScroll: true });
@@ -153,6 +154,7 @@ export function FieldResearchCard({ controller }: FieldResearchCardProps): React
         </div>
 
         <div
+          id={replyId}
           data-testid="field-research-reply"
           role="status"
           aria-live="polite"
@@ -272,6 +274,8 @@ export function FieldResearchCard({ controller }: FieldResearchCardProps): React
           <div
             className="rerev-linear-progress"
             role="progressbar"
+            // Named by what the assistant says while its turn runs.
+            aria-labelledby={replyId}
             data-testid="field-research-progress"
             style={{ flex: 'none', position: 'sticky', bottom: progressInset, marginBottom: progressInset }}
           />
