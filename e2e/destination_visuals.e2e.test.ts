@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import {
   cardArtPixels,
   checkDetailsSheet,
@@ -18,8 +19,9 @@ import { openHarnessPage } from './harness_page';
 // the browser asks for reduced motion; the card art in a free slot at 412
 // wide and none in a narrow card; the details sheet's height and scrolling;
 // the card with each landscape and a landmark, on the way to a stop and back
-// to the start, light and dark, at both phone sizes; and the trail's paint
-// time per frame with the card's commits meanwhile (reported).
+// to the start, light and dark, at both phone sizes; the trail's paint time
+// per frame with the card's commits meanwhile (reported); and the
+// accessibility scan of the card and its details sheet, whose focus is held.
 const viewports = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
@@ -52,6 +54,8 @@ describe('the destination card while driving on the trip screen harness in Chrom
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expectRunningTrail(page);
     await expectMovingCar(page);
+    await expectAccessible(page, 'journey tab with the destination card while driving');
+    expect(await smallTouchTargets(page, '[data-testid="persistent-navigation-target"]')).toEqual([]);
     await page.context().close();
 
     // A page that asks for reduced motion from its start never moves.
@@ -90,6 +94,24 @@ describe('the destination card while driving on the trip screen harness in Chrom
     for (const viewport of viewports) {
       const page = await open({ long: '1' }, viewport);
       await checkDetailsSheet(page, true);
+      if (viewport === viewports[0]) {
+        const toggle = page.getByTestId('guided-stop-details-toggle');
+        const sheet = page.getByTestId('destination-details-sheet');
+        const openSheet = async (): Promise<void> => {
+          await toggle.tap();
+          await sheet.waitFor();
+        };
+        await expectFocusHeld(page, toggle, openSheet, async () => {
+          await page.getByTestId('close-destination-details').tap();
+          await sheet.waitFor({ state: 'detached' });
+        });
+        await openSheet();
+        // Once its rise is over.
+        await page.getByTestId('close-destination-details').waitFor();
+        await expect.poll(() => sheet.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+        await expectAccessible(page, 'destination details sheet', { within: '[role="dialog"]' });
+        expect(await smallTouchTargets(page, '[data-testid="destination-details-sheet"]')).toEqual([]);
+      }
       await page.context().close();
     }
   });
@@ -129,6 +151,11 @@ describe('the destination card while driving on the trip screen harness in Chrom
             // Still, so that the picture shows the art and the text alone.
             await page.emulateMedia({ reducedMotion: 'reduce' });
             await expectStillPanel(page);
+            if (viewport === viewports[0] && !back) {
+              await expectAccessible(page, `destination card, ${family}, ${theme} map theme`, {
+                within: '[data-testid="persistent-navigation-target"]',
+              });
+            }
             await card.screenshot({
               path: resolve(
                 shots,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible } from './accessibility';
 import { screenshot } from './app_fixture';
 
 describe('the driving-dynamics views in Chromium', () => {
@@ -35,6 +36,7 @@ describe('the driving-dynamics views in Chromium', () => {
       expect(await page.getByRole('meter', { name: 'Driving dynamics' }).getAttribute('aria-valuetext')).toBe(
         '42 / 100',
       );
+      await expectAccessible(page, 'driving dynamics footer without details');
       await page.evaluate(() => window.veskDriving.setCaption(false));
       await page.getByTestId('driving-dynamics-caption').waitFor({ state: 'detached' });
       expect(await page.getByRole('meter', { name: 'Driving dynamics' }).count()).toBe(1);
@@ -43,6 +45,7 @@ describe('the driving-dynamics views in Chromium', () => {
       const empty = await open('button=0&lang=pt-PT');
       expect(await empty.getByTestId('driving-dynamics-score').innerText()).toBe('—');
       expect(await empty.getByRole('group', { name: 'Dinâmica da condução' }).count()).toBe(1);
+      await expectAccessible(empty, 'driving dynamics footer without a score');
       await empty.context().close();
     });
 
@@ -67,6 +70,7 @@ describe('the driving-dynamics views in Chromium', () => {
       const block = await box(wide, 'driving-dynamics-block');
       expect(Math.abs(block.y + block.height / 2 - (rowButton.y + rowButton.height / 2))).toBeLessThan(1);
       await screenshot(wide, 'driving-footer-350');
+      await expectAccessible(wide, 'driving dynamics footer with details');
       await wide.context().close();
     });
 
@@ -147,6 +151,7 @@ describe('the driving-dynamics views in Chromium', () => {
       const marker = await pixel(animated, 296.5, markerY);
       expect(close(rgb(marker), glow, 8)).toBe(true);
       await screenshot(animated, 'driving-gauge-animated');
+      await expectAccessible(animated, 'driving dynamics gauge');
       await animated.context().close();
     });
 

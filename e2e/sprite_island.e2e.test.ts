@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { phoneContext } from '../test/browser';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import { screenshot, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // The demo island, signed out, in Chromium: the painted island, its stops and
@@ -53,6 +54,8 @@ describe('the demo island in Chromium', () => {
       () => (document.querySelector('[data-testid="sprite-island-painting"]') as HTMLCanvasElement | null)?.width !== 0,
     );
     await screenshot(page, 'sprite-island-360x640-en');
+    await expectAccessible(page, 'sprite island');
+    expect(await smallTouchTargets(page, '[data-testid="sprite-island"]')).toEqual([]);
 
     await page.getByTestId('sprite-stop-1').tap();
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe('2 / 3  ·  Whispering Mushroom Wood');
@@ -68,6 +71,7 @@ describe('the demo island in Chromium', () => {
 
     await page.getByTestId('sprite-next').tap();
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe('3 / 3  ·  Tomorrow Hill');
+    await expectAccessible(page, 'sprite island, last stop');
     expect(await page.getByTestId('sprite-next').count()).toBe(0);
     expect(await page.getByTestId('sprite-story').innerText()).toContain(
       'Return to Kelmora and choose a real destination.',
@@ -108,7 +112,10 @@ describe('the demo island in Chromium', () => {
     expect(await page.getByTestId('sprite-island').getByRole('heading', { level: 1 }).innerText()).toBe(title);
     expect(await audioButton(page)).toBe(listen);
     expect(await page.getByTestId('sprite-stop-title').innerText()).toBe(stop);
-    if (locale === 'pl-PL') await screenshot(page, 'sprite-island-360x640-pl');
+    if (locale === 'pl-PL') {
+      await screenshot(page, 'sprite-island-360x640-pl');
+      await expectAccessible(page, 'sprite island in Polish');
+    }
     await page.context().close();
   });
 });

@@ -3,18 +3,30 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { screenshot } from './app_fixture';
 
 // The trip screen's frame in Chromium without a running trip: the shell over
 // a fixture snapshot at the two phone sizes, both text scales and both colour
 // schemes; the messages badge; the stretch column's measured layout; the skip
-// glyph against its reference image; and the commit time of a notification.
+// glyph against its reference image; the commit time of a notification; the
+// accessibility scan of each tab and of the guide's sheet, its focus held,
+// the touch targets, the polite live texts and the walking figure stilled by
+// reduced motion.
 const viewports = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ] as const;
 const tabs = ['journey', 'map', 'plan', 'settings'] as const;
 const referenceSkip = resolve(import.meta.dirname, 'reference/trip-skip-24.png');
+
+/**
+ * The controls under `root` smaller than a finger's target, leaving out the
+ * visually hidden actions kept for screen readers alone (a 1 × 1 box).
+ */
+async function smallTargets(page: Page, root?: string): Promise<{ name: string; width: number; height: number }[]> {
+  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
+}
 
 describe('the trip screen frame in Chromium', () => {
   let browser: Browser;
@@ -48,6 +60,10 @@ describe('the trip screen frame in Chromium', () => {
               page,
               `trip-shell-${tab}-${viewport.width}x${viewport.height}-text${scale}-${colorScheme}`,
             );
+            if (viewport === viewports[0] && scale === 1) {
+              await expectAccessible(page, `trip ${tab} tab`, { schemes: [colorScheme] });
+              expect(await smallTargets(page)).toEqual([]);
+            }
             await page.context().close();
           }
         }
@@ -62,6 +78,10 @@ describe('the trip screen frame in Chromium', () => {
           const page = await open(`tab=0&stage=${stage}&scale=${scale}`, { viewport });
           await page.getByTestId('route-story-playback').waitFor();
           await screenshot(page, `journey-tab-${stage}-${viewport.width}x${viewport.height}-text${scale}`);
+          if (viewport === viewports[0] && scale === 1) {
+            await expectAccessible(page, `journey tab, ${stage} stage`);
+            expect(await smallTargets(page)).toEqual([]);
+          }
           await page.context().close();
         }
       }
@@ -172,6 +192,10 @@ describe('the trip screen frame in Chromium', () => {
               page,
               `guide-conversation-${conversation}-${viewport.width}x${viewport.height}-text${scale}-${colorScheme}`,
             );
+            if (viewport === viewports[0] && scale === 1) {
+              await expectAccessible(page, `guide conversation, ${conversation}`, { schemes: [colorScheme] });
+              expect(await smallTargets(page, '[data-testid="guide-conversation-sheet"]')).toEqual([]);
+            }
             await page.context().close();
           }
         }
@@ -187,5 +211,110 @@ describe('the trip screen frame in Chromium', () => {
     );
     expect(await page.getByTestId('guide-exchange').count()).toBe(201);
     await page.context().close();
+  });
+  it('holds the focus in the guide’s sheet opened by "Type" and gives it back on close, with named, large controls', async () => {
+    const page = await open('tab=0', { viewport: viewports[0] });
+    const type = page.getByTestId('write-command');
+    const sheet = page.getByTestId('guide-conversation-sheet');
+    const openSheet = async (): Promise<void> => {
+      await type.tap();
+      await sheet.waitFor();
+    };
+    const close = async (): Promise<void> => {
+      await page.getByTestId('close-conversation').tap();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    await expectFocusHeld(page, type, openSheet, close);
+    await expectFocusHeld(page, type, openSheet, async () => {
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    });
+    await openSheet();
+    expect(await page.getByRole('dialog', { name: 'Chat with your guide' }).count()).toBe(1);
+    await expectAccessible(page, 'guide sheet over the Journey tab', { within: '[role="dialog"]' });
+    expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('announces the guide’s phase and a new story in polite live regions while the focus stays', async () => {
+    const page = await open('tab=0', { viewport: viewports[0] });
+    // The visitor has just pressed the voice button: the focus rests there.
+    await page.getByTestId('voice').focus();
+    const live = (testId: string) =>
+      page.getByTestId(testId).evaluate((element) => {
+        const region = element.closest('[aria-live], [role="status"]');
+        return {
+          polite:
+            region !== null &&
+            (region.getAttribute('aria-live') ?? (region.getAttribute('role') === 'status' ? 'polite' : null)) ===
+              'polite',
+          text: (region?.textContent ?? '').trim(),
+        };
+      });
+    expect(await live('guide-phase')).toEqual({ polite: true, text: 'Ask' });
+    expect(await live('story-heading')).toEqual({ polite: true, text: 'StoryThe road to the summit' });
+    for (const [guidePhase, title, phaseText] of [
+      ['listening', 'The road to the summit', 'Listening…'],
+      ['speaking', 'The road to the summit', 'Kelmora is speaking'],
+      ['idle', 'Laurel forest of Ribeiro Frio', 'Ask'],
+    ] as const) {
+      await page.evaluate((change) => window.veskTripScreen.liveTexts(change), { guidePhase, title });
+      expect(await live('guide-phase')).toEqual({ polite: true, text: phaseText });
+      expect((await live('story-heading')).text).toBe(`Story${title}`);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('voice');
+    }
+
+    // In the guide's sheet, where the Journey tab lies inert behind it, the sheet's own region tells the phase.
+    await page.getByTestId('write-command').tap();
+    const close = page.getByTestId('close-conversation');
+    await close.focus();
+    for (const [guidePhase, phaseText] of [
+      ['preparingReply', 'Preparing your reply…'],
+      ['idle', ''],
+    ] as const) {
+      await page.evaluate((change) => window.veskTripScreen.liveTexts(change), { guidePhase, title: 'Santana' });
+      expect(await live('conversation-guide-phase')).toEqual({ polite: true, text: phaseText });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('close-conversation');
+    }
+    await page.context().close();
+  });
+
+  it('walks the hiking figure on the Plan tab only, and never while reduced motion is asked for', async () => {
+    /** Whether the figure's drawing changes over a few frames. */
+    const walking = (page: Page): Promise<boolean> =>
+      page.evaluate(async () => {
+        const canvas = (): string =>
+          document.querySelector<HTMLCanvasElement>('[data-testid="trekking-walking-icon"]')?.toDataURL() ?? '';
+        const frame = (): Promise<unknown> =>
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        // A change of the wish for motion or of the tab is applied first.
+        for (let settle = 0; settle < 3; settle++) await frame();
+        const drawings = new Set<string>();
+        for (let sample = 0; sample < 12; sample++) {
+          drawings.add(canvas());
+          await frame();
+        }
+        return drawings.size > 1;
+      });
+    const page = await open('tab=2&trail=1', { viewport: viewports[0] });
+    await page.getByTestId('guide-trekking').waitFor();
+    expect(await walking(page)).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await walking(page)).toBe(false);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await walking(page)).toBe(true);
+    // Stopped while another tab is shown, and walking again back on the Plan tab.
+    await page.getByRole('navigation').getByRole('button', { name: 'Journey' }).tap();
+    expect(await walking(page)).toBe(false);
+    await page.getByRole('navigation').getByRole('button', { name: 'Plan' }).tap();
+    expect(await walking(page)).toBe(true);
+    await page.context().close();
+
+    const context = await phoneContext(browser, { viewport: viewports[0], reducedMotion: 'reduce' });
+    const still = await context.newPage();
+    await still.goto(new URL('trip_screen.html?tab=2&trail=1', inject('harnessUrl')).href);
+    await still.getByTestId('guide-trekking').waitFor();
+    expect(await walking(still)).toBe(false);
+    await context.close();
   });
 });

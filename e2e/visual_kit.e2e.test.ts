@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, expectFocusHeld } from './accessibility';
 import { screenshot } from './app_fixture';
 
 describe('the visual kit controls in Chromium', () => {
@@ -28,6 +29,7 @@ describe('the visual kit controls in Chromium', () => {
     await page.getByTestId('rerev-choice-dialog').waitFor();
     expect(await page.getByTestId('rerev-choice-dialog').count()).toBe(1);
     await screenshot(page, 'kit-choice-dialog');
+    await expectAccessible(page, 'kit choice dialog', { within: '[role="dialog"]' });
     expect(await page.getByRole('radio', { checked: true }).innerText()).toBe('Rerev');
     await page.getByRole('radio', { name: 'Ocean' }).tap();
     await page.getByTestId('rerev-choice-dialog').waitFor({ state: 'detached' });
@@ -81,6 +83,7 @@ describe('the visual kit controls in Chromium', () => {
     );
     expect((await text.boundingBox())!.height).toBeGreaterThan(3 * 22 - 1);
     await screenshot(page, 'kit-mint-expanded');
+    await expectAccessible(page, 'kit with a long text unfolded');
     await page.getByTestId('replace-text').tap();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="long-text-toggle"]')?.textContent?.includes('Expand') === true,
@@ -95,6 +98,7 @@ describe('the visual kit controls in Chromium', () => {
     const dialog = page.getByRole('alertdialog');
     expect(await dialog.innerText()).toContain('Zapisać zmiany?');
     await screenshot(page, 'kit-unsaved-changes');
+    await expectAccessible(page, 'kit unsaved changes question', { within: '[role="alertdialog"]' });
     await page.getByRole('button', { name: 'Potwierdź zmiany' }).tap();
     await page.getByTestId('ask-unsaved').tap();
     await page.getByRole('button', { name: 'Odrzuć zmiany' }).tap();
@@ -124,6 +128,37 @@ describe('the visual kit controls in Chromium', () => {
     expect(shadows[0]).not.toBe('none');
     expect(shadows[1]).toBe('none');
     await screenshot(page, `kit-${palette}`);
+    await expectAccessible(page, `kit, ${palette} palette`);
+    await page.context().close();
+  });
+  it('holds the focus in the choice dialog and the unsaved-changes question and gives it back', async () => {
+    const page = await kit();
+    const field = page.getByTestId('palette-field');
+    await expectFocusHeld(
+      page,
+      field,
+      async () => {
+        await field.tap();
+        await page.getByTestId('rerev-choice-dialog').waitFor();
+      },
+      async () => {
+        await page.getByRole('button', { name: 'Cancel' }).tap();
+        await page.getByTestId('rerev-choice-dialog').waitFor({ state: 'detached' });
+      },
+    );
+    const ask = page.getByTestId('ask-unsaved');
+    await expectFocusHeld(
+      page,
+      ask,
+      async () => {
+        await ask.tap();
+        await page.getByRole('alertdialog').waitFor();
+      },
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      },
+    );
     await page.context().close();
   });
 });

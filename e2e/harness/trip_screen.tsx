@@ -17,7 +17,8 @@ import { fromPlainJson } from '../../src/domain/base/strict_json';
 import type { GuideExchange } from '../../src/domain/guide/guide_exchange';
 import { GuideWeatherAttribution } from '../../src/domain/guide/guide_weather_attribution';
 import type { DrivingMotionSample } from '../../src/domain/car/driving_motion_sample';
-import type { GuidedStopView, TripScreenState } from '../../src/domain/trip/trip_screen_state';
+import type { GuideVoicePhase } from '../../src/domain/guide/guide_voice_phase';
+import type { GuidedStopView, TripScreenState, TripScreenStateFields } from '../../src/domain/trip/trip_screen_state';
 import type { GuidedStopStage } from '../../src/domain/visits/guided_stop_progress';
 import type { AccessReports } from '../../src/data/trails/access_reports';
 import { GuideConversationSheet } from '../../src/presentation/guide/guide_conversation';
@@ -47,6 +48,8 @@ declare global {
       notifications(count: number): Promise<{ readonly mean: number; readonly max: number }>;
       /** Grows the live transcript over 200 exchanges `count` times, one per frame; the sheet's mean and longest commit in ms. */
       transcriptUpdates(count: number): Promise<{ readonly mean: number; readonly max: number }>;
+      /** Hands the shell a snapshot with the guide in `guidePhase` and the story `title` playing. */
+      liveTexts(change: LiveTexts): Promise<void>;
     };
   }
 }
@@ -94,9 +97,10 @@ const snapshot = (second: number): TripScreenState =>
     online: params.get('online') === '0' ? false : undefined,
     guidedStop: stage === null ? undefined : guidedStop(stage),
     atStop: stage !== null && stage !== 'drive',
+    ...liveGuide(),
     narration: screenNarration({
       phase: 'playing',
-      title: 'The road to the summit',
+      title: liveTexts.title,
       position: second * 1_000_000,
       duration: 240_000_000,
     }),
@@ -104,6 +108,23 @@ const snapshot = (second: number): TripScreenState =>
 const plan = ['Pico do Arieiro', 'Ribeiro Frio', 'Santana'];
 
 let commits: number[] = [];
+
+/** The live texts of the shell's snapshot: the guide's voice phase and the playing story's title. */
+interface LiveTexts {
+  readonly guidePhase: GuideVoicePhase;
+  readonly title: string;
+}
+let liveRevision = 0;
+let liveTexts: LiveTexts = { guidePhase: 'idle', title: 'The road to the summit' };
+/** The guide's fields of the snapshot for its phase: listening or busy as the phase has it. */
+function liveGuide(): Partial<TripScreenStateFields> {
+  const phase = liveTexts.guidePhase;
+  return {
+    guidePhase: phase,
+    guideListening: phase === 'readyToSpeak' || phase === 'listening',
+    guideBusy: phase !== 'idle',
+  };
+}
 let advance: ((second: number) => void) | null = null;
 
 function Shell(): React.JSX.Element {
@@ -131,7 +152,7 @@ function Shell(): React.JSX.Element {
         openSavedPlans={nothing}
         contextTipForTab={() => null}
         openTrekking={nothing}
-        hasActiveTrail={false}
+        hasActiveTrail={params.get('trail') === '1'}
         initialTab={Number(params.get('tab') ?? '0')}
         onTabChanged={nothing}
         tabRequest={0}
@@ -253,6 +274,12 @@ window.veskTripScreen = {
     }
     const mean = sheetCommits.reduce((sum, ms) => sum + ms, 0) / Math.max(1, sheetCommits.length);
     return { mean, max: Math.max(0, ...sheetCommits) };
+  },
+  liveTexts: async (change) => {
+    liveTexts = change;
+    liveRevision++;
+    advance?.(liveRevision);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   },
 };
 

@@ -177,7 +177,8 @@ export function DemoMap({
           key={stop.id}
           type="button"
           data-testid={`sprite-stop-${index}`}
-          aria-label={names[index]}
+          // The name starts with the number the marker shows.
+          aria-label={`${String(index + 1)}. ${names[index] ?? ''}`}
           aria-pressed={index === selected}
           onClick={() => onSelect(index)}
           style={{

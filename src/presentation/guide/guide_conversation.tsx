@@ -22,6 +22,7 @@ import type { GuideExchange } from '../../domain/guide/guide_exchange';
 import type { GuideWeatherAttribution } from '../../domain/guide/guide_weather_attribution';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import { visuallyHidden } from '../kit/horizontal_drag';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import {
   AutoAwesomeIcon,
@@ -407,6 +408,10 @@ export function GuideConversationSheet({
             <SendIcon size={22} />
           </button>
         )}
+        {/* The guide's phase, which the microphone's name carries, announced politely as it changes. */}
+        <span data-testid="conversation-guide-phase" role="status" aria-live="polite" style={visuallyHidden}>
+          {guideVoiceLabel(snapshot) ?? ''}
+        </span>
         <GuideVoiceIndicator phase={snapshot.guidePhase} size={microphoneEdge}>
           <button
             type="button"

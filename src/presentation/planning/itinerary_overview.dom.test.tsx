@@ -389,6 +389,17 @@ describe('the header', () => {
     }
   });
 
+  it('a new plan status lands in its polite live region and leaves the focus where it was', () => {
+    const { update } = show(props());
+    const more = screen.getByTestId('plan-more-menu').querySelector('button')!;
+    more.focus();
+    update(props({ statusMessage: 'Route failed' }));
+    const status = screen.getByTestId('plan-status');
+    expect([status.getAttribute('role'), status.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(within(status).queryAllByText('Route failed').length).toBeGreaterThan(0);
+    expect(document.activeElement).toBe(more);
+  });
+
   it('unfolding a list scrolled down first jumps to its top', () => {
     show(props());
     const list = screen.getByTestId('guide-content-scroll');

@@ -297,11 +297,14 @@ export function ItineraryOverview(props: ItineraryOverviewProps): React.JSX.Elem
               {props.title}
             </div>
             {actionsUnfolded ? null : (
-              <ExpandableText
-                text={props.statusMessage}
-                language={language}
-                style={{ ...textCss(statusStyle), color: css(colors.primary), overflowWrap: 'anywhere' }}
-              />
+              // The plan status is announced politely as it changes, without moving the focus.
+              <div data-testid="plan-status" role="status" aria-live="polite">
+                <ExpandableText
+                  text={props.statusMessage}
+                  language={language}
+                  style={{ ...textCss(statusStyle), color: css(colors.primary), overflowWrap: 'anywhere' }}
+                />
+              </div>
             )}
             {actionsUnfolded || props.onRetry === undefined ? null : (
               <button

@@ -216,28 +216,32 @@ function DestinationCard({
   );
 
   const titleStyle: CSSProperties = { ...clamp(2), fontSize: enlargedRem(1.375), fontWeight: 700, lineHeight: 1.2 };
-  const title = (
-    <div ref={titleKey} data-testid="persistent-target-title" style={titleStyle}>
-      {openTargetDetails === undefined ? (
-        target.title
-      ) : (
-        <span
-          role="button"
-          tabIndex={0}
-          style={{ cursor: 'pointer' }}
-          onClick={() => void openTargetDetails()}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              void openTargetDetails();
-            }
-          }}
-        >
+  // Made tappable, the title is a full-width row whose touch area reaches into the space around it, so
+  // that it is at least 44 high for one line of text without moving anything.
+  const title =
+    openTargetDetails === undefined ? (
+      <div ref={titleKey} data-testid="persistent-target-title" style={titleStyle}>
+        {target.title}
+      </div>
+    ) : (
+      <div
+        data-testid="persistent-target-title"
+        role="button"
+        tabIndex={0}
+        style={{ padding: '7px 0 11px', margin: '-7px 0 -11px', cursor: 'pointer' }}
+        onClick={() => void openTargetDetails()}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            void openTargetDetails();
+          }
+        }}
+      >
+        <div ref={titleKey} style={titleStyle}>
           {target.title}
-        </span>
-      )}
-    </div>
-  );
+        </div>
+      </div>
+    );
 
   const divider = <div role="separator" style={{ height: 1, background: css(colors.outlineVariant) }} />;
   const returnToStart = target.returnToStart;

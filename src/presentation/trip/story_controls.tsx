@@ -121,11 +121,14 @@ function StoryPlaybackCard({ state, actions }: { state: TripScreenState; actions
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
             <NarrationSeekGesture language={state.language} onSeek={canControl ? actions.seekNarration : undefined}>
-              <div style={{ fontSize: enlargedRem(0.75), color: css(colors.onSurfaceVariant), ...lines(1) }}>
-                {storyKindLabel(state)}
-              </div>
-              <div data-testid="main-title" style={{ fontSize: enlargedRem(1), fontWeight: 700, ...lines(2) }}>
-                {narration.title ?? ''}
+              {/* Announced politely when another story starts, without moving the focus. */}
+              <div data-testid="story-heading" aria-live="polite" aria-atomic="true">
+                <div style={{ fontSize: enlargedRem(0.75), color: css(colors.onSurfaceVariant), ...lines(1) }}>
+                  {storyKindLabel(state)}
+                </div>
+                <div data-testid="main-title" style={{ fontSize: enlargedRem(1), fontWeight: 700, ...lines(2) }}>
+                  {narration.title ?? ''}
+                </div>
               </div>
             </NarrationSeekGesture>
           </div>
@@ -475,7 +478,11 @@ export function GuideVoiceRow({
           </button>
         </GuideVoiceIndicator>
       </span>
+      {/* The guide's phase, announced politely as it changes. */}
       <span
+        data-testid="guide-phase"
+        role="status"
+        aria-live="polite"
         style={{
           marginInlineStart: 10,
           flex: 1,

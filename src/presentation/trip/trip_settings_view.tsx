@@ -177,7 +177,17 @@ export function TripSettingsView(props: TripSettingsViewProps): React.JSX.Elemen
         textScale={metrics.textScale}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
-        <label style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}>
+        <label
+          style={{
+            flex: 1,
+            minWidth: 0,
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            cursor: 'pointer',
+          }}
+        >
           <span style={{ flex: 1, minWidth: 0, fontSize: '1rem', lineHeight: 1.25 }}>{gpsOnlyLabel}</span>
           <input
             type="checkbox"

@@ -853,7 +853,8 @@ function MessagesButton({
       className="rerev-icon-button"
       data-testid="header-messages"
       title={label}
-      aria-label={label}
+      // The name carries the unread count the badge shows.
+      aria-label={badge === null ? label : `${label} ${badge}`}
       style={{ overflow: 'visible' }}
       onClick={onPressed}
     >
