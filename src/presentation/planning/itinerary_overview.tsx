@@ -298,6 +298,7 @@ export function ItineraryOverview(props: ItineraryOverviewProps): React.JSX.Elem
             </div>
             {actionsUnfolded ? null : (
               <ExpandableText
+                live
                 text={props.statusMessage}
                 language={language}
                 style={{ ...textCss(statusStyle), color: css(colors.primary), overflowWrap: 'anywhere' }}
