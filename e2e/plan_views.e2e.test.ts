@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets, type SmallTarget } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 
 // The plan views in Chromium over the fixtures of their harness, for a person
@@ -9,7 +10,9 @@ import { mapIdle, screenshot } from './app_fixture';
 // catalogue with all its trails, its filter sheet and its sort sheet; the
 // place editor's exclusion and visit lists; and the idle route card in each of
 // its layouts. At both phone sizes, text scales 1 and 2, light and dark, with
-// nothing wider than the screen or its own box.
+// nothing wider than the screen or its own box. At the small phone and text
+// scale 1 each view is scanned for accessibility in its palette's scheme, with
+// every control a full touch target.
 const viewports = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
@@ -121,6 +124,11 @@ const looks: readonly Look[] = viewports.flatMap((viewport) =>
   ),
 );
 
+/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
+async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
+  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
+}
+
 describe('the plan views in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -199,6 +207,10 @@ describe('the plan views in Chromium', () => {
       // A tap would otherwise leave the keyboard's focus ring on its control.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       expect(await sticksOut(page, expected.root)).toEqual([]);
+      if (viewport === viewports[0] && scale === 1) {
+        await expectAccessible(page, `plan views: ${show}`, { schemes: [palette === 'light' ? 'light' : 'dark'] });
+        expect(await touchTargetsTooSmall(page, `[data-testid="${expected.root}"]`)).toEqual([]);
+      }
       const name = `plan-views-${show}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);
       // The rest of a view taller than the screen, a screenful at a time (not for a revealed row).
@@ -212,4 +224,55 @@ describe('the plan views in Chromium', () => {
       await page.context().close();
     },
   );
+
+  it('names every stop of the plan list after its place, reaches each by Tab, and says the plan status politely', async () => {
+    const page = await open({ view: 'guided', lang: 'en-US' }, viewports[0]);
+    await settled(page);
+    const labels = {
+      market: 'Mercado dos Lavradores',
+      cathedral: 'Sé Cathedral',
+      garden: 'Monte Palace Tropical Garden and the old cable car station',
+      areeiro: 'PR 1 Vereda do Areeiro - hike',
+      camara: 'Câmara de Lobos harbour',
+    };
+    for (const [id, label] of Object.entries(labels)) {
+      const named = page.getByRole('button', { name: label });
+      expect([id, await named.count(), await named.getAttribute('data-testid')]).toEqual([
+        id,
+        1,
+        `overview-stop-${id}`,
+      ]);
+    }
+    // Tab from the top of the page passes every row, in the plan's order.
+    const reached: string[] = [];
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let press = 0; press < 40 && reached.length < Object.keys(labels).length; press++) {
+      await page.keyboard.press('Tab');
+      const testId = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+      if (testId.startsWith('overview-stop-')) reached.push(testId.slice('overview-stop-'.length));
+    }
+    expect(reached).toEqual(Object.keys(labels));
+    // The status is announced where it stands, the focus left where it is.
+    const status = page
+      .getByRole('status')
+      .filter({ hasText: '3 stops left · about 4 h 20 min · back by 17:40 at the hotel' });
+    expect([await status.count(), await status.getAttribute('aria-live')]).toEqual([1, 'polite']);
+    await page.context().close();
+  });
+
+  it("holds the focus in the trail catalogue's sort sheet and gives it back to the sort button", async () => {
+    const page = await open({ view: 'catalog', lang: 'en-US' }, viewports[0]);
+    await settled(page);
+    const sort = page.getByTestId('trail-sort-button');
+    await expectFocusHeld(
+      page,
+      sort,
+      () => sort.press('Enter'),
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('rerev-choice-dialog').waitFor({ state: 'detached' });
+      },
+    );
+    await page.context().close();
+  });
 });

@@ -9,6 +9,7 @@ import { packageFixture } from '../test/package_fixtures';
 import { thumbnailBitmap } from '../test/pretrip_thumbnail_fixture';
 import { trackFixes } from '../test/replay_day_fixture';
 import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
+import { expectAccessible, smallTouchTargets, type SmallTarget } from './accessibility';
 import {
   accountFile,
   mapIdle,
@@ -34,6 +35,11 @@ import { serveTownRoads } from './town_roads';
 // fetch and cached on the Origin Private File System, read back from the
 // cache when the backend is down and after a reload without a network; and
 // the home screen's card of today's plan showing the saved day dated today.
+
+/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
+async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
+  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
+}
 
 /** The civil date at Madeira now, as the app's today's plan reads it. */
 const madeiraToday = (): string => destinationRecordingDay(Date.now() * 1000, { destinationCode: 'madeira' });
@@ -176,6 +182,7 @@ describe("the home screen's plan for today in Chromium against the double", () =
         new Date(Date.UTC(year, month - 1, day)),
       );
       await card.getByText(`Madera · ${date} · Dzień 2`, { exact: true }).waitFor();
+      await expectAccessible(page, "today's plan, open, in Polish", { within: '[data-testid="today-plan-card"]' });
       expect(double.requestsTo('GET', '/api/rt/v1/plans')).not.toHaveLength(0);
     } finally {
       await context.close();
@@ -188,7 +195,8 @@ describe("the home screen's plan for today in Chromium against the double", () =
 // sections, a saved plan's detail with its route map and completion marks,
 // the phone copy, the community and editorial offers; starting a day from an
 // offer and from the set-up dialog's "My plans"; and today's plan card with
-// its detail, its running start and a start that fails.
+// its detail, its running start and a start that fails. Each screen is
+// scanned for accessibility once it has settled.
 
 /** The scenario town's package in English. */
 function englishTown(): PackageToServe {
@@ -343,6 +351,13 @@ describe('the saved plans screens of the home screen in Chromium against the dou
       .toBe(true);
   }
 
+  /** Waits until nothing loads any more: no spinner and no map still loading. */
+  async function settledMaps(page: Page): Promise<void> {
+    await expect
+      .poll(() => page.locator('.rerev-spinner, [data-testid="guide-map-loading"]').count(), { timeout: 30_000 })
+      .toBe(0);
+  }
+
   const tripPlan = async (page: Page, account: DoubleAccount): Promise<unknown> =>
     (JSON.parse((await accountFile(page, account.id, 'trip-en-US.json')) ?? 'null') as { plan?: unknown } | null)?.plan;
 
@@ -375,6 +390,8 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     const card = page.getByTestId(`saved-plan-${townDays.id}`).locator('..');
     await expect.poll(() => card.getByText(/^Day \d$/).count(), { timeout: 20_000 }).toBe(3);
     await screenshot(page, 'saved-plans-mine-en-US-360x640');
+    await expectAccessible(page, 'plans page, mine');
+    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-plans-page"]')).toEqual([]);
 
     // The detail: the trip plan's page, the saved estimate and the first day's route in its colour.
     await page.getByTestId(`saved-plan-${townDays.id}`).tap();
@@ -400,6 +417,8 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     const dayOne = [0xf1, 0xcc, 0x83];
     expect(colours.some((rgb) => rgb.every((channel, k) => Math.abs(channel - dayOne[k]!) <= 6))).toBe(true);
     await screenshot(page, 'saved-plan-detail-map-en-US-360x640');
+    await expectAccessible(page, 'plan detail');
+    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-plan-detail"]')).toEqual([]);
 
     // The second day marked completed, and back on the page its card marks that day.
     const done = detail.getByTestId('saved-day-completed-1');
@@ -427,6 +446,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
         .poll(() => page.getByTestId('plans-phone-copy').innerText(), { timeout: 20_000 })
         .toBe('Phone copy. Offline, you can open routes that were loaded before.');
       await screenshot(page, 'saved-plans-phone-copy-en-US-360x640');
+      await expectAccessible(page, 'plans page, phone copy');
     } finally {
       double.plans.failWith(null);
     }
@@ -485,11 +505,18 @@ describe('the saved plans screens of the home screen in Chromium against the dou
       route: [0xdc, 0x28, 0x28],
     });
     await screenshot(page, 'saved-plans-recommended-en-US-360x640');
+    await expectAccessible(page, 'plans page, recommended');
 
     // "Kelmora": the editorial plan's offer saved for later; "Mine" then lists the account's copy.
     await page.getByTestId('plans-section-editorial').tap();
+    await page.getByTestId(`editorial-offer-${editorialWalk.id}`).waitFor();
+    await expectAccessible(page, 'plans page, Kelmora');
     await page.getByTestId(`editorial-offer-${editorialWalk.id}`).tap();
     const offer = page.getByTestId('pretrip-offer-page');
+    await offer.getByTestId('offer-day-1').waitFor();
+    await settledMaps(page);
+    await expectAccessible(page, 'offer page');
+    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-offer-page"]')).toEqual([]);
     await offer.getByTestId('offer-save').tap();
     await offer.waitFor({ state: 'detached' });
     await expect.poll(() => double.plans.saved(account.id).length, { timeout: 20_000 }).toBe(4);
@@ -511,7 +538,9 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     await screenshot(page, 'saved-plans-offer-day-2-en-US-360x640');
     await offer.getByTestId('offer-start').tap();
     // The page closes itself with the offer page; the home starts the copy's second day.
-    await page.getByTestId('history-consent-enable').tap({ timeout: 30_000 });
+    await page.getByTestId('history-consent-enable').waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'history consent', { within: '[data-testid="history-consent-dialog"]' });
+    await page.getByTestId('history-consent-enable').tap();
     expect(await page.getByTestId('pretrip-plans-page').count()).toBe(0);
     await parkUntil(devtools, async () => (await page.getByTestId('trip-page').count()) > 0);
     expect(await tripPlan(page, account)).toEqual([townIds.chapel, townIds.market]);
@@ -522,13 +551,16 @@ describe('the saved plans screens of the home screen in Chromium against the dou
       { plan: townDays, routing: townDaysRouting },
       { plan: goldenBeach },
     ]);
-    await page.getByTestId('library-start').tap();
-    await page.getByTestId('trip-setup-dialog').waitFor();
+    const setUp = page.getByTestId('library-start');
+    await setUp.tap();
+    await page.getByTestId('trip-setup-saved-day').waitFor();
+    await expectAccessible(page, 'set-up dialog', { within: '[data-testid="trip-setup-dialog"]' });
     await page.getByTestId('trip-setup-saved-day').tap();
     const plans = page.getByTestId('pretrip-plans-page');
     await plans.waitFor();
     // Picking for the island of the trip: Porto Santo's plan is not listed.
     await page.getByTestId(`saved-plan-${townDays.id}`).waitFor();
+    await expectAccessible(page, 'plans page, picking a day');
     expect(await page.getByTestId(`saved-plan-${goldenBeach.id}`).count()).toBe(0);
     await page.getByTestId(`saved-plan-${townDays.id}`).tap();
     const start = page.getByTestId('pretrip-plan-detail').getByTestId('saved-plan-start-1');
@@ -551,12 +583,16 @@ describe('the saved plans screens of the home screen in Chromium against the dou
       .toBe(editorialWalk.title);
     expect(await card.innerText()).toContain('Your plan for today');
     await screenshot(page, 'today-plan-collapsed-en-US-360x640');
+    await expectAccessible(page, "today's plan", { within: '[data-testid="today-plan-card"]' });
+    expect(await touchTargetsTooSmall(page, '[data-testid="today-plan-card"]')).toEqual([]);
 
     await page.getByTestId('today-plan-details').tap();
     expect(await page.getByTestId('today-plan-details').getAttribute('aria-expanded')).toBe('true');
     await card.getByText('Kelmora suggestion · Madeira · Day 1', { exact: true }).waitFor();
     await card.getByText('Market first', { exact: true }).waitFor();
     await screenshot(page, 'today-plan-expanded-en-US-360x640');
+    await expectAccessible(page, "today's plan, open", { within: '[data-testid="today-plan-card"]' });
+    expect(await touchTargetsTooSmall(page, '[data-testid="today-plan-card"]')).toEqual([]);
 
     // The copy is held at the double while the card's start runs, and then refused.
     let release = (): void => undefined;
@@ -578,6 +614,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
       expect([await start.innerText(), await start.isEnabled()]).toEqual(['Start this day', true]);
       expect(await page.getByTestId('history-consent-dialog').count()).toBe(0);
       await screenshot(page, 'today-plan-failed-en-US-360x640');
+      await expectAccessible(page, "today's plan, failed", { within: '[data-testid="today-plan-card"]' });
     } finally {
       release();
       double.plans.before = null;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
 import { uuid } from '../test/content_fixtures';
+import { expectAccessible, expectFocusHeld, smallTouchTargets, type SmallTarget } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -9,7 +10,9 @@ import { documentOverflows, openHarnessPage } from './harness_page';
 // harness, for a person to look at: the plans page's three sections, the
 // detail of a one-day and of a three-day plan, a community offer's page and
 // today's plan card folded and open, at both phone sizes, text scales 1 and
-// 2, light and dark, with nothing wider than the screen or its own box.
+// 2, light and dark, with nothing wider than the screen or its own box. At
+// the small phone and text scale 1 each screen is scanned for accessibility in
+// its palette's scheme, with every control a full touch target.
 const viewports = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
@@ -106,6 +109,11 @@ const looks: readonly Look[] = viewports.flatMap((viewport) =>
   ),
 );
 
+/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
+async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
+  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
+}
+
 describe('the saved plans screens in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -187,6 +195,10 @@ describe('the saved plans screens in Chromium', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       expect(await documentOverflows(page)).toBe(false);
       expect(await sticksOut(page, expected.root)).toEqual([]);
+      if (viewport === viewports[0] && scale === 1) {
+        await expectAccessible(page, `saved plans: ${show}`, { schemes: [palette === 'light' ? 'light' : 'dark'] });
+        expect(await touchTargetsTooSmall(page, `[data-testid="${expected.root}"]`)).toEqual([]);
+      }
       const name = `saved-plans-${show}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);
       // The rest of a view taller than the screen, a screenful at a time.
@@ -199,4 +211,21 @@ describe('the saved plans screens in Chromium', () => {
       await page.context().close();
     },
   );
+
+  it("holds the focus in a plan's page opened from the plans page and gives it back to the plan's card", async () => {
+    const page = await open({ view: 'page', lang: 'en-US' }, viewports[0]);
+    const heading = page.getByTestId(`saved-plan-${uuid('saved plans harness three days')}`);
+    await heading.waitFor();
+    const card = heading.locator('..');
+    await expectFocusHeld(
+      page,
+      card,
+      () => card.press('Enter'),
+      async () => {
+        await page.getByTestId('saved-plan-back').press('Enter');
+        await page.getByTestId('pretrip-plan-detail').waitFor({ state: 'detached' });
+      },
+    );
+    await page.context().close();
+  });
 });

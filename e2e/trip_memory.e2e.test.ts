@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { screenshot } from './app_fixture';
 import { decodePng, documentOverflows, openHarnessPage, pixelAt, type PngPixels } from './harness_page';
 import type { TripMemoryHarness } from './harness/trip_memory';
@@ -127,8 +128,35 @@ describe('the travel-memory page in Chromium', () => {
         expect(await documentOverflows(page)).toBe(false);
         const label = (await page.getByTestId('trip-memory-poster').getAttribute('aria-label')) ?? '';
         expect(label.includes(lang === 'pl-PL' ? 'Mapa wyspy' : 'Island map')).toBe(map === 'madeira');
+        if (lang === 'en-US') {
+          await expectAccessible(page, `trip memory, ${map}`, { schemes: [theme === 'light' ? 'light' : 'dark'] });
+          expect(await smallTouchTargets(page)).toEqual([]);
+        }
         await screenshot(page, `trip-memory-${map === 'none' ? 'no-map' : 'map'}-${theme}-${lang}`);
         await page.context().close();
       }
+  });
+
+  it('holds the focus in the memory page pushed over its opener and gives it back when the page closes', async () => {
+    const page = await openHarnessPage(
+      browser,
+      'trip_memory.html',
+      { lang: 'en-US', opener: '1' },
+      { width: 360, height: 640 },
+    );
+    const opener = page.getByTestId('trip-memory-open');
+    await expectFocusHeld(
+      page,
+      opener,
+      async () => {
+        await opener.press('Enter');
+        await page.locator('[data-testid="trip-memory-share"]:not([disabled])').waitFor({ timeout: 20_000 });
+      },
+      async () => {
+        await page.getByTestId('page-back').press('Enter');
+        await page.getByTestId('trip-memory').waitFor({ state: 'detached' });
+      },
+    );
+    await page.context().close();
   });
 });

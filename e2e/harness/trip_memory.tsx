@@ -5,6 +5,7 @@
 // "map=none" (a memory of an island without map). `window.tripMemoryHarness`
 // holds the route and a few inland points in the poster's design units, the
 // map loads and the milliseconds each share image took to render and encode.
+// With "opener=1" the page is pushed over a button, as the memories list does.
 import { createRoot } from 'react-dom/client';
 import { DestinationConfig } from '../../src/domain/content/destination_config';
 import { TripMemory } from '../../src/domain/history/trip_memory';
@@ -15,7 +16,8 @@ import { createWebPictureHost } from '../../src/platform/web/web_picture_host';
 import { memoryMapProjection } from '../../src/presentation/history/trip_memory_map_layout';
 import { TripMemoryNativeHostContext, TripMemoryPage } from '../../src/presentation/history/trip_memory_page';
 import { tripMemoryPictures, TripMemoryPicturesContext } from '../../src/presentation/history/trip_memory_pictures';
-import { RerevDialogHost } from '../../src/presentation/kit/rerev_dialogs';
+import { RerevDialogHost, useRerevDialogs } from '../../src/presentation/kit/rerev_dialogs';
+import { showMemoryPage } from '../../src/presentation/history/trip_memory_library';
 import { rerevTheme } from '../../src/presentation/kit/rerev_theme';
 import { RerevThemeRoot } from '../../src/presentation/kit/rerev_theme_root';
 import { lightSheetTheme } from './light_theme';
@@ -128,9 +130,13 @@ function Page(): React.JSX.Element {
       <TripMemoryPicturesContext.Provider value={pictures}>
         <TripMemoryNativeHostContext.Provider value={nativeHost}>
           <RerevDialogHost>
-            <div data-testid="trip-memory-page" style={{ position: 'fixed', inset: 0 }}>
-              <TripMemoryPage memory={memory} language={language} placeOnMap={null} onClose={() => undefined} />
-            </div>
+            {params.get('opener') === '1' ? (
+              <MemoryOpener />
+            ) : (
+              <div data-testid="trip-memory-page" style={{ position: 'fixed', inset: 0 }}>
+                <TripMemoryPage memory={memory} language={language} placeOnMap={null} onClose={() => undefined} />
+              </div>
+            )}
           </RerevDialogHost>
         </TripMemoryNativeHostContext.Provider>
       </TripMemoryPicturesContext.Provider>
@@ -140,3 +146,18 @@ function Page(): React.JSX.Element {
 
 createRoot(document.getElementById('root')!).render(<Page />);
 document.body.dataset.ready = 'true';
+
+/** A button that pushes the memory's page, as a row of the memories list does. */
+function MemoryOpener(): React.JSX.Element {
+  const dialogs = useRerevDialogs();
+  return (
+    <button
+      type="button"
+      className="rerev-filled-button"
+      data-testid="trip-memory-open"
+      onClick={() => void showMemoryPage(dialogs, memory, language, null)}
+    >
+      Open the memory
+    </button>
+  );
+}

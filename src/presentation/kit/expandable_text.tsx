@@ -55,7 +55,8 @@ export function useTextOverflow(
 /**
  * A text folded to `collapsedLines` lines with an ellipsis, and an
  * "Expand"/"Collapse" toggle shown only when the text is longer. A new text
- * starts folded. The text cannot be selected.
+ * starts folded. The text cannot be selected. A `live` text is a polite
+ * status: a screen reader says each new text without the focus moving.
  */
 export function ExpandableText({
   text,
@@ -63,12 +64,14 @@ export function ExpandableText({
   style,
   collapsedLines = 2,
   testId,
+  live = false,
 }: {
   text: string;
   language: string;
   style?: CSSProperties;
   collapsedLines?: number;
   testId?: string;
+  live?: boolean;
 }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const [expanded, setExpanded] = useState(false);
@@ -104,6 +107,7 @@ export function ExpandableText({
       <div
         data-testid={testId === undefined ? undefined : `${testId}-text`}
         data-expanded={isExpanded}
+        {...(live ? { role: 'status', 'aria-live': 'polite' as const } : {})}
         style={{ ...style, ...(isExpanded ? {} : clamp(collapsedLines)) }}
       >
         {text}

@@ -394,7 +394,7 @@ describe('the header', () => {
     const more = screen.getByTestId('plan-more-menu').querySelector('button')!;
     more.focus();
     update(props({ statusMessage: 'Route failed' }));
-    const status = screen.getByTestId('plan-status');
+    const status = screen.getByTestId('plan-status-text');
     expect([status.getAttribute('role'), status.getAttribute('aria-live')]).toEqual(['status', 'polite']);
     expect(within(status).queryAllByText('Route failed').length).toBeGreaterThan(0);
     expect(document.activeElement).toBe(more);

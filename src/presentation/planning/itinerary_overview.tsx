@@ -298,13 +298,13 @@ export function ItineraryOverview(props: ItineraryOverviewProps): React.JSX.Elem
             </div>
             {actionsUnfolded ? null : (
               // The plan status is announced politely as it changes, without moving the focus.
-              <div data-testid="plan-status" role="status" aria-live="polite">
-                <ExpandableText
-                  text={props.statusMessage}
-                  language={language}
-                  style={{ ...textCss(statusStyle), color: css(colors.primary), overflowWrap: 'anywhere' }}
-                />
-              </div>
+              <ExpandableText
+                live
+                testId="plan-status"
+                text={props.statusMessage}
+                language={language}
+                style={{ ...textCss(statusStyle), color: css(colors.primary), overflowWrap: 'anywhere' }}
+              />
             )}
             {actionsUnfolded || props.onRetry === undefined ? null : (
               <button

@@ -175,11 +175,14 @@ describe('the offer card', () => {
     expect(subtitleShown('Madeira')).toBe(true);
   });
 
-  it('opens on a tap anywhere on the card', () => {
+  it('opens on a tap anywhere on the card and through its one button, named by the title', () => {
     const onOpen = vi.fn();
     render(card({ onOpen }));
     fireEvent.click(screen.getByTestId('offer-card-title'));
-    fireEvent.keyDown(screen.getByTestId(`community-offer-${uuid('plan')}`), { key: 'Enter' });
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-labelledby'))).toEqual([
+      screen.getByTestId('offer-card-title').id,
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Coast plan' }));
     expect(onOpen).toHaveBeenCalledTimes(2);
   });
 

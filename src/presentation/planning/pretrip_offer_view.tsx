@@ -5,7 +5,7 @@
 // the compact view of one offered day that the card, the page and today's
 // plan card share. Community texts are other visitors' data and are shown as
 // plain text only.
-import { useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { CommunityThumbnail } from '../../data/planning/pretrip_plans_client';
 import { appText } from '../../domain/base/app_text';
 import { errorKind } from '../../domain/base/errors';
@@ -264,11 +264,15 @@ function requestThumbnail(loader: () => Promise<CommunityThumbnail>): Promise<Co
 /**
  * The list card of one offer: its category icon, title and chevron, the
  * subtitle, the first day's preview (once its thumbnail has arrived, for a
- * community trip) and the description folded to 4 lines.
+ * community trip) and the description folded to 4 lines. A tap anywhere
+ * opens it; for the keyboard and a screen reader it opens through one button
+ * named by the title and spread over the whole card (whose clicks reach the
+ * card's), while the description's toggle stays a control of its own.
  */
 export function PretripOfferCard(props: PretripOfferCardProps): React.JSX.Element {
   const { offer, language, thumbnail } = props;
   const { colors } = useRerevTheme();
+  const titleId = useId();
   const [request, setRequest] = useState(() => ({
     loader: thumbnail,
     future: thumbnail === null ? null : requestThumbnail(thumbnail),
@@ -291,16 +295,10 @@ export function PretripOfferCard(props: PretripOfferCardProps): React.JSX.Elemen
   return (
     <div
       className="rerev-card"
-      role="button"
-      tabIndex={0}
       data-testid={props.testId}
       onClick={props.onOpen}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        props.onOpen();
-      }}
       style={{
+        position: 'relative',
         marginBottom: 12,
         padding: 14,
         display: 'flex',
@@ -310,11 +308,27 @@ export function PretripOfferCard(props: PretripOfferCardProps): React.JSX.Elemen
         textAlign: 'start',
       }}
     >
+      <button
+        type="button"
+        aria-labelledby={titleId}
+        data-testid="offer-card-open"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span data-testid="offer-category-icon" style={{ flex: 'none', display: 'flex' }}>
           <props.icon size={22} color={css(colors.primary)} />
         </span>
         <span
+          id={titleId}
           data-testid="offer-card-title"
           style={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: '1rem', overflowWrap: 'anywhere' }}
         >
@@ -391,8 +405,7 @@ function OfferDescription({ text, language }: { readonly text: string; readonly 
             event.stopPropagation();
             setExpanded(!open);
           }}
-          onKeyDown={(event) => event.stopPropagation()}
-          style={{ width: 48, height: 48, color: css(colors.primary) }}
+          style={{ position: 'relative', width: 48, height: 48, color: css(colors.primary) }}
         >
           {open ? <ExpandLessIcon size={24} /> : <ExpandMoreIcon size={24} />}
         </button>

@@ -1031,7 +1031,7 @@ function TrailFilterSheet(props: {
                 aria-pressed={copy.has(key)}
                 data-testid={`trail-filter-${key}`}
                 onClick={() => toggle(key)}
-                style={{ minHeight: 40, whiteSpace: 'nowrap' }}
+                style={{ whiteSpace: 'nowrap' }}
               >
                 {copy.has(key) ? <CheckIcon size={18} /> : <Icon size={18} />}
                 {filterLabel(key, t)}

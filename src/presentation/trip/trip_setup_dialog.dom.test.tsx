@@ -102,8 +102,12 @@ async function ask(client: ScriptedGuideClient, actions: unknown[] = []): Promis
 describe('pages', () => {
   it('free exploration: the summary, its duration and Back', async () => {
     await openDialog();
+    const progress = (): string | null =>
+      screen.getByRole('progressbar', { name: 'Your journey' }).getAttribute('aria-valuetext');
+    expect(progress()).toBe('Step 1 of 3');
     await tap('trip-setup-free');
     expect(page()).toBe(2);
+    expect(progress()).toBe('Step 3 of 3');
     expect(duration()).toBe('Set duration (optional)');
     await tap('setup-optional-time');
     await tap('setup-hours-4');
