@@ -8,4 +8,10 @@ export interface AccessibilityAllowance {
   readonly why: string;
 }
 
-export const accessibilityAllowances: readonly AccessibilityAllowance[] = [];
+export const accessibilityAllowances: readonly AccessibilityAllowance[] = [
+  {
+    rule: 'target-size',
+    node: /data-testid="guide-stop-marker-/,
+    why: 'The plan map draws each stop as a 48 × 48 marker on its stop, so the markers of stops close together overlap.',
+  },
+];
