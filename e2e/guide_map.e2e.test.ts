@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 
 /** Where the harness's forest walk lies, and a small basemap around it whose colours are known. */
@@ -84,6 +85,7 @@ describe('the guide route map in Chromium', () => {
     }
     if (config !== 'day') expect(await page.getByTestId('guide-stop-marker-0').count()).toBe(1);
     await screenshot(page, `guide-map-${config}-412x915`);
+    await expectAccessible(page, `guide map ${config}`);
   });
 
   it('numbers the plan stops, zooms within 9 to 17, fits the route again and hands stop presses over', async () => {
@@ -93,6 +95,28 @@ describe('the guide route map in Chromium', () => {
     expect(await page.getByTestId('guide-stop-marker-0').getAttribute('aria-label')).toBe('Visited');
     expect(await page.getByTestId('guide-stop-marker-1').getAttribute('aria-label')).toBe('Stop 1');
     expect(await page.getByTestId('guide-stop-marker-3').getAttribute('aria-label')).toBe('Stop 3 · Closed');
+    // The markers and controls are buttons a screen reader reads by these names, each reached by Tab.
+    const named = [
+      ['Visited', 'guide-stop-marker-0'],
+      ['Stop 1', 'guide-stop-marker-1'],
+      ['Stop 2', 'guide-stop-marker-2'],
+      ['Stop 3 · Closed', 'guide-stop-marker-3'],
+      ['Zoom in', 'guide-zoom-in'],
+      ['Zoom out', 'guide-zoom-out'],
+      ['Full route', 'guide-fit-route'],
+      ['Set north up', 'map-north-action'],
+    ] as const;
+    for (const [name, testId] of named) {
+      expect(await page.getByRole('button', { name, exact: true }).getAttribute('data-testid'), name).toBe(testId);
+    }
+    await page.locator('body').focus();
+    const reached: string[] = [];
+    for (let press = 0; press < named.length + 6; press++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+    }
+    expect(reached).toEqual(expect.arrayContaining(named.map(([, testId]) => testId)));
+    expect(await smallTouchTargets(page)).toEqual([]);
     const fitted = await zoom(page);
     await page.evaluate(() => window.veskMapTestHook!.maps['guide-map']!.jumpTo({ zoom: 16.6 }));
     await page.getByTestId('guide-zoom-in').tap();
@@ -106,6 +130,10 @@ describe('the guide route map in Chromium', () => {
     expect(await zoom(page)).toBeCloseTo(fitted, 3);
     await page.getByTestId('guide-stop-marker-2').tap();
     expect(await page.evaluate(() => window.guideMapHarness.taps)).toEqual([2]);
+    // Enter on a focused marker does what a tap does.
+    await page.getByTestId('guide-stop-marker-1').focus();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.guideMapHarness.taps)).toEqual([2, 1]);
   });
 
   it('puts the north button at the top left of a map 191 high', async () => {
@@ -115,6 +143,7 @@ describe('the guide route map in Chromium', () => {
     expect(map.height).toBeCloseTo(191, 0);
     const north = (await page.getByTestId('map-north-action').boundingBox())!;
     expect(north.x - map.x).toBeLessThan(map.width / 2);
+    await expectAccessible(page, 'guide map 191 high');
   });
 
   it('draws roads at alpha 0.88, tunnels at 0.4 and trail buildings at 0.58 in the dark theme, read from pixels', async () => {
@@ -172,5 +201,6 @@ describe('the guide route map in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { lostCount: () => number }).lostCount())).toBe(0);
     expect(await page.locator('canvas').count()).toBe(1);
     await screenshot(page, 'guide-map-thumbnails-412x915');
+    await expectAccessible(page, 'guide map thumbnails');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible } from './accessibility';
 
 /** How many pixels of an image lie close to each of the given colours ("#rrggbb"). */
 function colourCounts(page: Page, testId: string, colours: readonly string[]): Promise<number[]> {
@@ -58,6 +59,7 @@ describe('thumbnails drawn by the shared off-screen map in Chromium', () => {
       }),
     );
     expect(sizes).toEqual(sizes.map(() => [320, 220]));
+    await expectAccessible(page, 'map snapshots');
   });
 
   it('shows each thumbnail its own line colour more than any other', async () => {

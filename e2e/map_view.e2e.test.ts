@@ -4,6 +4,7 @@ import type { GeoPoint } from '../src/domain/map/basemap';
 import type { LineLayer, MapLayer } from '../src/domain/map/map_layers';
 import type { MapPixels, MapTestCamera } from '../src/presentation/map/maplibre_map_view';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible } from './accessibility';
 import type { MapViewSpot } from './harness/map_view';
 
 type Spot = MapViewSpot;
@@ -65,6 +66,10 @@ describe('the maplibre map view in Chromium', () => {
 
   describe('paint', () => {
     beforeAll(open);
+
+    it('passes the accessibility scan with its markers drawn', async () => {
+      await expectAccessible(page, 'map view');
+    });
 
     it('draws the solid line of width 3.2 at its width', async () => {
       expect(Math.abs(covered(await across('solidLine', 10), [0]) - 3.2)).toBeLessThan(0.5);

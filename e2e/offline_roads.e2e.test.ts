@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
 import { scenarioCarGraph } from '../tools/car_graph_scenario';
+import { expectAccessible } from './accessibility';
 import { serveTownRoads } from './town_roads';
 
 interface PageRoads {
@@ -57,6 +58,10 @@ describe('offline car routing in the browser', () => {
         };
       }
     }, args);
+
+  it('leaves its page passing the accessibility scan', async () => {
+    await expectAccessible(page, 'offline roads page');
+  });
 
   it('keeps the worker for the next calls and reports coded failures', async () => {
     expect(await failureOf({ points: [points.westGate] })).toEqual({

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ids } from '../test/content_fixtures';
 import { launchChromium } from '../test/browser';
 import { lagoa } from '../test/place_playback_rig';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -124,12 +125,37 @@ describe('the place details sheet in Chromium', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       const name = `place-details-${view}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);
+      if (viewport.width === 360 && scale === 1) {
+        await expectAccessible(page, `place details ${view} ${palette}`);
+        expect(await smallTouchTargets(page, '[data-testid="place-details-sheet"]')).toEqual([]);
+      }
       // The rest of a list taller than the sheet, a screenful at a time.
       for (let part = 2; await scrollOn(page); part++) {
         expect(await documentOverflows(page)).toBe(false);
         expect(await sticksOut(page)).toEqual([]);
         await screenshot(page, `${name}-${String(part)}`);
       }
+      await page.context().close();
+    },
+  );
+
+  it.each(['place', 'parking'] as const)(
+    'holds the focus in the %s view and gives it back to the control that opened it',
+    async (view) => {
+      const page = await open({ view, opener: '1', lang: 'en-US' }, viewports[0]);
+      const opener = page.getByTestId('place-details-opener');
+      await expectFocusHeld(
+        page,
+        opener,
+        async () => {
+          await page.keyboard.press('Enter');
+          await page.getByTestId('place-details-sheet').waitFor();
+        },
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.getByTestId('place-details-sheet').waitFor({ state: 'detached' });
+        },
+      );
       await page.context().close();
     },
   );

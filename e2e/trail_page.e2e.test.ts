@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -113,11 +114,39 @@ describe('the trail page in Chromium', () => {
       expect(await clippedValues(page)).toEqual([]);
       const name = `trail-page-${state}-${viewport.width}x${viewport.height}-text${scale}-${palette}-${language}`;
       await screenshot(page, name);
+      if (viewport.width === 360 && scale === 1 && language === 'en-US') {
+        await expectAccessible(page, `trail page ${state} ${palette}`);
+        expect(await smallTouchTargets(page, '[data-testid="trail-page"]')).toEqual([]);
+      }
       // The rest of a column taller than the screen.
       if (await scrollToEnd(page, state === 'overview' ? 'trail-overview-list' : 'trail-accessibility-scroll')) {
         expect(await documentOverflows(page)).toBe(false);
         await screenshot(page, `${name}-end`);
       }
+      await page.context().close();
+    },
+  );
+
+  it.each(['overview', 'recording'] as const)(
+    'holds the focus on the %s and gives it back to the control that opened the page',
+    async (state) => {
+      const page = await open({ state, opener: '1', lang: 'en-US' }, viewports[0]);
+      const opener = page.getByTestId('trail-page-opener');
+      await expectFocusHeld(
+        page,
+        opener,
+        async () => {
+          await page.keyboard.press('Enter');
+          await page.getByTestId('trail-experience-page').waitFor();
+          await mapIdle(page, 'guide-map');
+        },
+        async () => {
+          // During a walk the back gesture is held: the page closes as its way back to the guide closes it.
+          if (state === 'overview') await page.keyboard.press('Escape');
+          else await page.evaluate(() => window.veskTrailPage.close());
+          await page.getByTestId('trail-page').waitFor({ state: 'detached' });
+        },
+      );
       await page.context().close();
     },
   );
@@ -134,6 +163,7 @@ describe('the trail page in Chromium', () => {
     expect(Number(await arrow.getAttribute('data-turns'))).toBeCloseTo(turns, 9);
     expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, `trail-arrow-${bearing}-${heading}-360x640`);
+    if (bearing === 90) await expectAccessible(page, 'trail direction arrow');
     await page.context().close();
   });
 

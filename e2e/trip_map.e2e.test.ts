@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { MapTestCamera } from '../src/presentation/map/maplibre_map_view';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import type { TripMapHarnessInputs } from './harness/trip_map';
 
@@ -59,6 +60,28 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
     await idle(page);
   }
 
+  /** The keys of what Tab focuses, one press at a time, starting from the element of key `from`. */
+  async function tabStops(page: Page, from: string, presses: number): Promise<string[]> {
+    await page.getByTestId(from).focus();
+    const reached: string[] = [];
+    for (let press = 0; press < presses; press++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+    }
+    return reached;
+  }
+
+  /** The ancestors of the element of key `testId` that a focus moved out of place (scrolled). */
+  const scrolledAncestors = (page: Page, testId: string): Promise<string[]> =>
+    page.getByTestId(testId).evaluate((element) => {
+      const moved: string[] = [];
+      for (let at = element.parentElement; at !== null; at = at.parentElement) {
+        if (at.scrollTop !== 0 || at.scrollLeft !== 0)
+          moved.push(at.tagName + (at.className ? `.${at.className}` : ''));
+      }
+      return moved;
+    });
+
   it('on the sample page offers "Nearby", draws no relief and keeps the camera at zoom 9 or closer', async () => {
     const page = await mapPage(await context(), { tripMode: '0' });
     await idle(page);
@@ -66,6 +89,7 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
     expect(await page.getByTestId('map-fit-entire-route').count()).toBe(0);
     expect(await layerIds(page)).not.toContain('map-terrain-relief');
     expect(await page.getByTestId('map-attribution').innerText()).toBe('© OpenStreetMap · ODbL');
+    await expectAccessible(page, 'trip map sample');
     await jumpTo(page, { zoom: 6 });
     expect((await camera(page)).zoom).toBeCloseTo(9, 5);
   });
@@ -127,6 +151,7 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
     expect(await page.getByTestId('map-load-error').innerText()).toBe('Could not load the offline map.');
     // The search field and the rest of the column stay.
     expect(await page.getByTestId('trip-map').count()).toBe(1);
+    await expectAccessible(page, 'trip map load error');
     await made.unrouteAll();
     await page.evaluate(() => window.tripMapHarness.remount());
     await idle(page);
@@ -179,6 +204,7 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
     expect(await cluster.getAttribute('aria-label')).toBe('25 places. Zoom in.');
     expect(await cluster.innerText()).toContain('25');
     await screenshot(page, 'trip-map-cluster-412x915');
+    await expectAccessible(page, 'trip map cluster');
     await cluster.tap();
     await idle(page);
     expect((await camera(page)).zoom).toBeCloseTo(12.8, 3);
@@ -187,6 +213,34 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
       await page.locator('[data-testid^="map-target-cell-"], [data-testid^="map-cluster-cell-"]').count(),
     ).toBeGreaterThan(1);
 
+    // Each marker is a button a screen reader names: a place by its label, a group by its count.
+    const testIds = (selector: string): Promise<string[]> =>
+      page.locator(selector).evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')!));
+    const singles = await testIds('[data-testid^="map-target-cell-"]');
+    const clusters = await testIds('[data-testid^="map-cluster-cell-"]');
+    expect(singles.length).toBeGreaterThan(0);
+    for (const testId of singles) {
+      const label = `Miradouro ${Number(testId.slice('map-target-cell-'.length)) + 1}`;
+      expect(await page.getByRole('button', { name: label, exact: true }).getAttribute('data-testid')).toBe(testId);
+    }
+    const groupNames = await page
+      .getByRole('button', { name: /^\d+ places\. Zoom in\.$/ })
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
+    expect(groupNames.sort()).toEqual([...clusters].sort());
+    // Tab reaches every marker from the search field, and moves nothing of the map.
+    const camera12 = await camera(page);
+    const reached = await tabStops(page, 'map-search', singles.length + clusters.length + 12);
+    expect(reached).toEqual(expect.arrayContaining([...singles, ...clusters]));
+    expect(await scrolledAncestors(page, singles[0]!)).toEqual([]);
+    expect((await camera(page)).center).toEqual(camera12.center);
+    // Enter on a focused marker selects its place, as a tap does.
+    await page.getByTestId(singles[0]!).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.getByTestId('map-selected-title').innerText()).toBe(
+      `Miradouro ${Number(singles[0]!.slice('map-target-cell-'.length)) + 1}`,
+    );
+    expect(await smallTouchTargets(page)).toEqual([]);
+
     // "Hiking" brings the trail chips after the others.
     await page.getByTestId('map-filter-trail').tap();
     await page.getByTestId('map-filter-trail_easy').waitFor();
@@ -194,23 +248,53 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
       .locator('[data-testid^="map-filter-"]')
       .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
     expect(chips.indexOf('map-filter-trail_easy')).toBeGreaterThan(chips.indexOf('map-filter-geology_enthusiasts'));
+    await expectAccessible(page, 'trip map trail chips');
 
     // The search finds "São Vicente" typed without its accent, also while the filters hide it.
     await page.getByTestId('map-search').fill('sao vicente');
     await page.getByTestId('map-search-result-sao-vicente').waitFor();
     expect(await page.getByTestId('map-search-count').innerText()).toBe('1');
+    await expectAccessible(page, 'trip map search results');
     await page.getByTestId('map-search-result-sao-vicente').tap();
     await page.getByTestId('map-selected-card').waitFor();
     expect(await page.getByTestId('map-selected-title').innerText()).toBe('São Vicente');
     await idle(page);
     expect((await camera(page)).zoom).toBeGreaterThanOrEqual(13);
+    await expectAccessible(page, 'trip map selected card');
 
     await page.getByTestId('map-legend').tap();
     await page.getByText('Map symbols').waitFor();
     await page.getByText('Relief: Mapzen Terrain Tiles, Copernicus EU-DEM, USGS and NOAA.').waitFor();
     await screenshot(page, 'trip-map-legend-412x915');
+    await expectAccessible(page, 'trip map legend');
     await page.getByRole('button', { name: 'OK' }).tap();
     await page.getByText('Map symbols').waitFor({ state: 'detached' });
+
+    // The controls and chips by the names a screen reader reads out.
+    for (const [role, name, testId] of [
+      ['combobox', 'Search places', 'map-search'],
+      ['button', 'Map symbols', 'map-legend'],
+      ['button', 'All', 'map-filter-all'],
+      ['button', 'Nature (12)', 'map-filter-nature_enthusiasts'],
+      ['button', 'Route', 'map-filter-route'],
+    ] as const) {
+      expect(await page.getByRole(role, { name, exact: true }).getAttribute('data-testid'), name).toBe(testId);
+    }
+    expect(await smallTouchTargets(page)).toEqual([]);
+
+    // From the keyboard the legend holds the focus on its one control and gives it back to its button.
+    const legend = page.getByTestId('map-legend');
+    await legend.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('map-legend-dialog').waitFor();
+    expect(await smallTouchTargets(page, '[data-testid="map-legend-dialog"]')).toEqual([]);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), key).toBe('map-legend-ok');
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('map-legend-dialog').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'map-legend');
   });
 
   it.each([
@@ -224,6 +308,7 @@ describe('the trip map over the shipped Madeira basemap in Chromium', () => {
       for (const zoom of [10, 13, 16.5]) {
         await jumpTo(page, { zoom, center: hills });
         await screenshot(page, `trip-map-${theme}-z${zoom}-${width}x${height}`);
+        if (width === 360 && zoom === 13) await expectAccessible(page, `trip map ${theme} theme`);
       }
       await page.close();
     }

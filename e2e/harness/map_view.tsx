@@ -144,6 +144,7 @@ const markers: readonly MapMarker[] = [
       <button
         type="button"
         data-testid="touch-marker"
+        aria-label="Touch marker"
         style={{ width: '100%', height: '100%', background: '#ff00ff', border: 0 }}
         onClick={() => log.push('marker')}
       />

@@ -4,8 +4,8 @@
 // a trip that plays them. Query: view (place for the summit, parking for its
 // parking, minimal for a stop without content), lang, palette (solar, ocean
 // or mint for the app's dark palettes, light for a light scheme) and scale
-// (text scale).
-import { useEffect } from 'react';
+// (text scale); opener=1 opens the sheet from a button instead of at once.
+import { useCallback, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { CustomerServices } from '../../src/application/account/customer_services';
 import type { TripOperations } from '../../src/application/trip/trip_operations';
@@ -30,6 +30,7 @@ const params = new URLSearchParams(location.search);
 const view = (params.get('view') ?? 'place') as View;
 const language = params.get('lang') ?? 'en-US';
 const palette = params.get('palette') ?? 'solar';
+const withOpener = params.get('opener') === '1';
 document.documentElement.style.fontSize = `${16 * Number(params.get('scale') ?? '1')}px`;
 
 const theme = palette === 'light' ? lightSheetTheme() : rerevTheme(palette);
@@ -97,9 +98,9 @@ function Opener(props: {
   readonly targets: readonly CustomerTarget[];
   readonly trip: SheetTrip;
   readonly services: CustomerServices;
-}): null {
+}): React.JSX.Element | null {
   const dialogs = useRerevDialogs();
-  useEffect(() => {
+  const show = useCallback(() => {
     const { session, targets, trip, services } = props;
     const summit = targets.find((target) => target.id === ids.summit)!;
     const minimal = view === 'minimal';
@@ -122,7 +123,15 @@ function Opener(props: {
       },
     );
   }, [dialogs, props]);
-  return null;
+  useEffect(() => {
+    if (!withOpener) show();
+  }, [show]);
+  // With "opener", the sheet opens from a button of the page below, as from a row of the plan.
+  return withOpener ? (
+    <button type="button" className="rerev-filled-button" data-testid="place-details-opener" onClick={show}>
+      Open the place
+    </button>
+  ) : null;
 }
 
 async function main(): Promise<void> {

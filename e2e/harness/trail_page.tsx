@@ -4,9 +4,9 @@
 // Query: state (overview, awaiting, recording, offroute or finished), lang,
 // palette (solar, ocean or mint for the app's dark palettes, light for the
 // light scheme), scale (text scale), and view=arrow with bearing and heading
-// for the direction arrow alone. `window.veskTrailPage.ticks` times the
+// for the direction arrow alone; opener=1 opens the page from a button instead of at once. `window.veskTrailPage.ticks` times the
 // commits of the walk's one-second refresh.
-import { Profiler, useEffect } from 'react';
+import { Profiler, useCallback, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocationFix } from '../../src/domain/location/location_fix';
 import { MeasuredLocation } from '../../src/domain/location/measured_location';
@@ -28,6 +28,8 @@ declare global {
     veskTrailPage: {
       /** Runs the walk's one-second refresh `count` times, one a frame; the mean and the longest commit time in ms. */
       ticks(count: number): Promise<{ readonly mean: number; readonly max: number; readonly commits: number }>;
+      /** Closes the page (the back gesture is held during a walk). */
+      close(): void;
     };
   }
 }
@@ -39,6 +41,7 @@ const view = params.get('view') ?? 'page';
 const state = (params.get('state') ?? 'overview') as WalkState;
 const language = params.get('lang') ?? 'en-US';
 const palette = params.get('palette') ?? 'solar';
+const withOpener = params.get('opener') === '1';
 document.documentElement.style.fontSize = `${16 * Number(params.get('scale') ?? '1')}px`;
 /**
  * The suite's light scheme with the roles the trail views also use made
@@ -165,29 +168,42 @@ function startWalk(): void {
 }
 
 let commits: number[] = [];
+/** Closes the trail page, as its way back to the guide does once a walk has ended. */
+let closePage = (): void => undefined;
 
 /** Opens the trail page over the host's first route, as the trip screen does. */
-function TrailPageOpener(): null {
+function TrailPageOpener(): React.JSX.Element | null {
   const dialogs = useRerevDialogs();
-  useEffect(() => {
+  const show = useCallback(() => {
     void dialogs.show(
-      () => (
-        <Profiler id="trail-page" onRender={(_id, _phase, duration) => commits.push(duration)}>
-          <TrailExperiencePage
-            controller={trip}
-            trailId={trailA}
-            onJourneyMenu={() => Promise.resolve()}
-            onLeave={() => undefined}
-            lifecycle={lifecycle}
-            urlLauncher={launcher}
-            undoBanner={() => null}
-          />
-        </Profiler>
-      ),
-      { page: true, testId: 'trail-page' },
+      (close) => {
+        closePage = () => close(null);
+        return (
+          <Profiler id="trail-page" onRender={(_id, _phase, duration) => commits.push(duration)}>
+            <TrailExperiencePage
+              controller={trip}
+              trailId={trailA}
+              onJourneyMenu={() => Promise.resolve()}
+              onLeave={() => undefined}
+              lifecycle={lifecycle}
+              urlLauncher={launcher}
+              undoBanner={() => null}
+            />
+          </Profiler>
+        );
+      },
+      { page: true, testId: 'trail-page', label: trip.byId.get(trailA)?.label ?? trailA },
     );
   }, [dialogs]);
-  return null;
+  useEffect(() => {
+    if (!withOpener) show();
+  }, [show]);
+  // With "opener", the page opens from a button of the route below, as from the plan list.
+  return withOpener ? (
+    <button type="button" className="rerev-filled-button" data-testid="trail-page-opener" onClick={show}>
+      Open the trail
+    </button>
+  ) : null;
 }
 
 /** The direction arrow alone, in a box of the walk screen's arrow area. */
@@ -210,6 +226,7 @@ function Arrow(): React.JSX.Element {
 }
 
 window.veskTrailPage = {
+  close: () => closePage(),
   ticks: async (count) => {
     commits = [];
     for (let tick = 0; tick < count; tick++) {

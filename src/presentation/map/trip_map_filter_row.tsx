@@ -21,21 +21,48 @@ function Chip({
   readonly label: string;
   readonly onPress: () => void;
 }): React.JSX.Element {
+  // The pressable box is at least 44 × 44 around the drawn chip, which stays its own size (wider only to fill 44).
   return (
     <button
       type="button"
-      className="rerev-chip"
       data-testid={testId}
       aria-pressed={selected}
       disabled={disabled}
       onClick={onPress}
-      style={{ flex: 'none', whiteSpace: 'nowrap', cursor: disabled ? 'default' : 'pointer' }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        minWidth: 44,
+        minHeight: 44,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     >
-      {icon}
-      <span>{label}</span>
+      <span
+        className="rerev-chip"
+        style={{
+          flex: 1,
+          justifyContent: 'center',
+          whiteSpace: 'nowrap',
+          ...(selected === true ? { background: chipSelectedBackground } : {}),
+          ...(disabled ? { background: chipDisabledBackground } : {}),
+        }}
+      >
+        {icon}
+        <span>{label}</span>
+      </span>
     </button>
   );
 }
+
+/** The kit chip's selected and disabled fills, drawn on the chip inside its larger pressable box. */
+const chipSelectedBackground = 'color-mix(in srgb, var(--rerev-primary) 22%, transparent)';
+const chipDisabledBackground = 'color-mix(in srgb, var(--rerev-surface) 28%, transparent)';
 
 /** The filter chips under the map, one horizontally scrolling row. */
 export function TripMapFilterRow({

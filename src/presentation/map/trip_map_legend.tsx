@@ -20,7 +20,16 @@ function Row({ icon, text }: { readonly icon: ReactNode; readonly text: string }
 export function TripMapLegend({ state }: { readonly state: VeskTripMapState }): React.JSX.Element {
   const { colors } = useRerevTheme();
   const ok = useRef<HTMLButtonElement>(null);
-  useEffect(() => ok.current?.focus(), []);
+  useEffect(() => {
+    // The control that opened the legend gets the focus back when it closes.
+    const opener = document.activeElement;
+    ok.current?.focus();
+    return () => {
+      const focused = document.activeElement;
+      const lost = focused === null || focused === document.body || !focused.isConnected;
+      if (opener instanceof HTMLElement && opener.isConnected && lost) opener.focus({ preventScroll: true });
+    };
+  }, []);
   // Escape and the back gesture close the legend before anything of the trip page.
   useRerevBackHandler(() => state.closeLegend());
   const primary = css(colors.primary);
@@ -47,6 +56,12 @@ export function TripMapLegend({ state }: { readonly state: VeskTripMapState }): 
         data-testid="map-legend-dialog"
         className="rerev-dialog"
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          // The legend holds the focus while it is open: its OK button is its only control.
+          if (event.key !== 'Tab') return;
+          event.preventDefault();
+          ok.current?.focus({ preventScroll: true });
+        }}
         style={{ maxWidth: 420 }}
       >
         <h2 style={{ margin: 0, padding: '24px 24px 12px', fontSize: '1.375rem', fontWeight: 500 }}>{title}</h2>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView, fakeMaps, type FakeMap } from '../../../test/fake_map_view';
 import { emptyBasemap, tripMapInputs } from '../../../test/trip_map_inputs';
@@ -251,7 +251,7 @@ describe('marker look', () => {
   it('a visited target has its badge; the label is its name', async () => {
     await show({ targets: [target('a', 32.7, -16.9)], visitedIds: new Set(['a']) });
     expect(screen.getByTestId('map-target-visited-a')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Place a' }).getAttribute('data-testid')).toBe('map-target-a');
+    expect(screen.getByRole('button', { name: 'Place a' }).getAttribute('data-testid')).toBe('map-target-a');
   });
 
   it.each<[string, Partial<VeskTripMapInputs>, 'legEnd' | 'target', string]>([
@@ -279,6 +279,8 @@ describe('marker look', () => {
     });
     press('map-target-return-to-start');
     expect([teasers, screen.queryByTestId('map-selected-card')]).toEqual([[], null]);
+    expect(screen.getByTestId('map-target-return-to-start').getAttribute('role')).toBe('img');
+    expect(screen.getByTestId('map-target-return-to-start').tabIndex).toBe(-1);
   });
 });
 
@@ -297,6 +299,14 @@ describe('selection', () => {
     expect(map().sent('moveTo').length).toBe(moves);
     map().tap();
     expect(screen.queryByTestId('map-selected-card')).toBeNull();
+  });
+
+  it.each(['Enter', ' '])('the key %j on a focused marker selects as a tap does', async (key) => {
+    await show({ targets: [place] });
+    const marker = screen.getByTestId('map-target-a');
+    expect(marker.tabIndex).toBe(0);
+    fireEvent.keyDown(marker, { key });
+    expect(screen.getByTestId('map-selected-title').textContent).toBe('Place a');
   });
 
   it('a long press plays the teaser and selects nothing', async () => {
@@ -625,6 +635,23 @@ describe('legend', () => {
     expect(screen.queryByTestId('map-legend-relief') !== null).toBe(relief);
     press('map-legend-ok');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('holds the focus on OK through Tab and Shift-Tab and gives it back to the legend button', async () => {
+    await show({});
+    const opener = screen.getByTestId('map-legend');
+    opener.focus();
+    press('map-legend');
+    const ok = screen.getByTestId('map-legend-ok');
+    expect(document.activeElement).toBe(ok);
+    for (const shiftKey of [false, true]) {
+      expect(fireEvent.keyDown(ok, { key: 'Tab', shiftKey })).toBe(false);
+      expect(document.activeElement).toBe(ok);
+    }
+    press('map-legend-ok');
+    await waitFor(() => {
+      expect(document.activeElement).toBe(opener);
+    });
   });
 
   it('speaks the interface language', async () => {

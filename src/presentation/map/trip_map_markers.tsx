@@ -2,7 +2,7 @@
 // of several), then the attraction marker of a target selected through its
 // parking. A marker object is kept while what it draws stays the same, so the
 // map view keeps its element across rebuilds of the trip page.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import type { GeoPoint } from '../../domain/map/basemap';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
 import { CheckIcon, DirectionsWalkIcon, HikingIcon, PlaceIcon, type RerevIcon } from '../kit/rerev_icons';
@@ -133,6 +133,27 @@ const sameLook = (a: SingleMarkerLook, b: SingleMarkerLook): boolean =>
       : a[field] === b[field],
   );
 
+/**
+ * What makes a pressable marker a button to assistive technology and to the
+ * keyboard: it takes the focus, and Enter or Space does what a tap does.
+ */
+function pressableByKey(onTap: () => void): {
+  readonly role: 'button';
+  readonly tabIndex: 0;
+  readonly onKeyDown: (event: KeyboardEvent) => void;
+} {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      event.stopPropagation();
+      onTap();
+    },
+  };
+}
+
 const face: CSSProperties = {
   position: 'relative',
   width: '100%',
@@ -163,7 +184,7 @@ function SingleTargetMarker({
   return (
     <div
       {...press}
-      role="img"
+      {...(look.reacts ? pressableByKey(() => state.select(state.latest(target), false)) : { role: 'img' })}
       data-testid={`map-target-${look.id}`}
       title={look.label}
       aria-label={look.label}
@@ -319,7 +340,7 @@ function AttractionMarker({
   return (
     <div
       {...press}
-      role="img"
+      {...pressableByKey(() => state.attractionTapped())}
       data-testid={`map-attraction-${target.id}`}
       title={target.label}
       aria-label={target.label}

@@ -240,6 +240,12 @@ describe('TrailNavigationView', () => {
     expect(['Arrival', 'Time remaining', 'Trail length'].map(tile)).toEqual(strip);
   });
 
+  it('the swipeable strip takes the focus, so that the arrow keys scroll it, and is named by its hint', () => {
+    setup({});
+    const strip = screen.getByRole('group', { name: 'Swipe for more' });
+    expect([strip.getAttribute('data-testid'), strip.tabIndex]).toEqual(['trail-information-pages', 0]);
+  });
+
   it('reads 37% in the panel header with a profile, and in the plain progress without one', () => {
     const { rerender } = setup({ profile: hill, progress: progress() });
     expect(screen.getByTestId('trail-profile-progress').textContent).toBe('37%');

@@ -3,7 +3,7 @@
 // elevation profile or a plain progress bar, and the completion button. It
 // shows what the trail page hands it; it keeps only a one-second refresh, the
 // strip's page and whether an elevation has been seen.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { appText } from '../../domain/base/app_text';
 import type { Micros } from '../../domain/base/instant';
 import type { ElevationProfileEntry, TrailProgress } from '../../domain/trails/trail_gpx_track';
@@ -512,6 +512,7 @@ function MetricStrip({
     if (settled !== undefined) setPage(settled);
   };
   const stripRef = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   useEffect(() => {
     const strip = stripRef.current;
     if (strip === null) return undefined;
@@ -525,6 +526,10 @@ function MetricStrip({
       <div
         ref={stripRef}
         data-testid="trail-information-pages"
+        // Focusable, so that the arrow keys scroll the strip; named by its hint.
+        tabIndex={0}
+        role="group"
+        aria-labelledby={hintId}
         onScroll={(event) => settle(event.currentTarget)}
         style={{
           height,
@@ -579,7 +584,7 @@ function MetricStrip({
             }}
           />
         ))}
-        <span style={{ marginLeft: 5, fontSize: '0.6875rem', lineHeight: 1.2, color: css(hintColor) }}>
+        <span id={hintId} style={{ marginLeft: 5, fontSize: '0.6875rem', lineHeight: 1.2, color: css(hintColor) }}>
           {appText(language, 'Przesuń w bok', 'Deslize para ver mais', 'Swipe for more')}
         </span>
       </div>
