@@ -46,6 +46,8 @@ function Chip({
       <span
         className="rerev-chip"
         style={{
+          // The pressable box around it is the touch target; the pill keeps the kit chip's own height.
+          minHeight: 0,
           flex: 1,
           justifyContent: 'center',
           whiteSpace: 'nowrap',
