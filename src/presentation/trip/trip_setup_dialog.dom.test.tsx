@@ -104,6 +104,8 @@ describe('pages', () => {
     await openDialog();
     await tap('trip-setup-free');
     expect(page()).toBe(2);
+    // The step bar is named, and tells the step it stands at.
+    expect(screen.getByRole('progressbar', { name: 'Steps' }).getAttribute('aria-valuetext')).toBe('Step 3 of 3');
     expect(duration()).toBe('Set duration (optional)');
     await tap('setup-optional-time');
     await tap('setup-hours-4');

@@ -344,9 +344,11 @@ export function TripSetupDialog(
       <Header state={state} route={route} />
       <div
         role="progressbar"
+        aria-label={state.t('Kroki', 'Passos', 'Steps')}
         aria-valuemin={0}
         aria-valuemax={3}
         aria-valuenow={step + 1}
+        aria-valuetext={state.t(`Krok ${step + 1} z 3`, `Passo ${step + 1} de 3`, `Step ${step + 1} of 3`)}
         style={{ flex: 'none', height: 4, borderRadius: 2, background: 'var(--rerev-outline-variant)' }}
       >
         <div
