@@ -4,6 +4,7 @@ import type { BackendDouble } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { closedPort } from '../test/network_fixtures';
 import type { StaticServer } from '../test/static_server';
+import { expectAccessible } from './accessibility';
 import { doubleSettings, screenshot, serveApp, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const failureText = 'Kelmora Go Vesk could not start. Close and reopen the app. Your data has not been deleted.';
@@ -55,7 +56,10 @@ describe('app start and palettes in Chromium', () => {
       });
       expect(painted).toBeGreaterThan(1000);
     }
-    if (stored === palette || stored === null) await screenshot(page, `home-${palette}`);
+    if (stored === palette || stored === null) {
+      await screenshot(page, `home-${palette}`);
+      if (stored === palette) await expectAccessible(page, `signed-out face in ${palette}`);
+    }
     await page.context().close();
   });
 
@@ -71,7 +75,10 @@ describe('app start and palettes in Chromium', () => {
       await page.getByTestId('start-failure').waitFor();
       expect((await page.locator('body').innerText()).trim()).toBe(failureText);
       expect(await page.getByTestId('start-failure').getAttribute('data-palette')).toBe('mint');
-      if (override.hostedBackendOrigin === 'not a url') await screenshot(page, 'start-failure');
+      if (override.hostedBackendOrigin === 'not a url') {
+        await screenshot(page, 'start-failure');
+        await expectAccessible(page, 'start failure');
+      }
       await page.context().close();
     } finally {
       await broken.close();

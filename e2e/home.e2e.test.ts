@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../test/browser';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import { screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const version = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
@@ -26,6 +27,13 @@ async function watchForLoadingFace(page: Page): Promise<void> {
       if (seen()) marks.sawLoading = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
+}
+
+/** Waits until the page's transitions have run out (a spinner's endless turn aside). */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 describe('the home screen in Chromium against the backend double', () => {
@@ -79,7 +87,11 @@ describe('the home screen in Chromium against the backend double', () => {
       locale === 'pl-PL' || locale === 'pt-PT' ? locale : locale === 'pt-BR' ? 'pt-PT' : 'en',
     );
     expect(await page.getByTestId('customer-home').getAttribute('data-language')).toBe('en');
-    if (locale === 'en-US' || locale === 'pl-PL') await screenshot(page, `home-signed-out-${locale}`);
+    if (locale === 'en-US' || locale === 'pl-PL') {
+      await screenshot(page, `home-signed-out-${locale}`);
+      await expectAccessible(page, `signed-out face ${locale}`);
+      expect(await smallTouchTargets(page)).toEqual([]);
+    }
     await context.close();
   });
 
@@ -99,6 +111,8 @@ describe('the home screen in Chromium against the backend double', () => {
     expect(await page.getByTestId('sign-in-error').innerText()).toBe(wrongLogin);
     expect(running.double.auth.grantRequests('password')).toHaveLength(1);
     await screenshot(page, 'home-sign-in-error');
+    await expectAccessible(page, 'sign-in with its error');
+    expect(await smallTouchTargets(page)).toEqual([]);
     await context.close();
   });
 
@@ -116,10 +130,15 @@ describe('the home screen in Chromium against the backend double', () => {
     expect(await page.getByTestId('library-options').count()).toBe(0);
     expect(await page.getByTestId('library-start').count()).toBe(0);
     await screenshot(page, 'home-library-empty');
+    await expectAccessible(page, 'home with no package');
+    expect(await smallTouchTargets(page)).toEqual([]);
 
     running.double.clearLog();
     await page.getByTestId('trip-power').tap();
     await page.getByTestId('power-sign-out').tap();
+    await page.getByTestId('confirm-sign-out-reset').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'sign-out confirmation');
     await page.getByTestId('confirm-sign-out-reset').tap();
     await page.getByTestId('sign-in-page').waitFor();
     expect(running.double.requestsTo('POST', '/auth/v1/logout')).toHaveLength(1);
@@ -146,6 +165,7 @@ describe('the home screen in Chromium against the backend double', () => {
     );
     expect(await page.getByTestId('offline-library-primary-action').isDisabled()).toBe(true);
     await screenshot(page, 'home-library-offline');
+    await expectAccessible(page, 'home offline with no package');
     await context.setOffline(false);
     await context.close();
   });
@@ -193,6 +213,8 @@ describe('the library layout with an installed package and an unread message', (
         expect(await page.getByTestId('library-messages-badge').innerText()).toBe('1');
       }
       await screenshot(page, `home-library-${width}`);
+      await expectAccessible(page, `home with a package at ${String(width)} px${narrow ? ', options open' : ''}`);
+      if (!narrow) expect(await smallTouchTargets(page)).toEqual([]);
       // Widening or narrowing the window moves the bell at once.
       await page.setViewportSize({ width: narrow ? 480 : 479, height: 900 });
       await page.getByTestId(narrow ? 'library-messages' : 'library-options').waitFor();

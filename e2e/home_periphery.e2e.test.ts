@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { screenshot } from './app_fixture';
 
 // The home screen's sheet, pages and menus over the harness library (an
@@ -14,8 +15,8 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
     await browser.close();
   });
 
-  async function library(height = 640): Promise<Page> {
-    const page = await (await phoneContext(browser, { viewport: { width: 360, height }, locale: 'pl-PL' })).newPage();
+  async function library(height = 640, width = 360): Promise<Page> {
+    const page = await (await phoneContext(browser, { viewport: { width, height }, locale: 'pl-PL' })).newPage();
     await page.goto(new URL('home.html', inject('harnessUrl')).href);
     await page.getByTestId('library-start').waitFor();
     return page;
@@ -36,6 +37,7 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
     expect(Math.round((sheet?.y ?? 0) + (sheet?.height ?? 0))).toBe(height);
     expect(sheet?.height ?? 0).toBeLessThanOrEqual(height * 0.94 + 1);
     await screenshot(page, `offline-audio-sheet-${height}`);
+    if (height === 640) await expectAccessible(page, 'recordings sheet');
     await page.getByTestId('offline-audio-close').tap();
     await page.getByTestId('offline-audio-sheet').waitFor({ state: 'detached' });
     await page.context().close();
@@ -53,11 +55,14 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
       /^(Sprawdzono o|Nie udało się sprawdzić)/,
     );
     await screenshot(page, 'profile-page-pl-PL');
+    await expectAccessible(page, 'profile');
+    expect(await smallTouchTargets(page, '[data-testid="profile-page"]')).toEqual([]);
     await page.getByText('Moje pamiątki').tap();
     await page.getByTestId('trip-memory-library').waitFor();
     expect(await page.getByTestId('trip-memory-library-message').innerText()).toBe(
       'Pamiątki pojawią się po podróży z włączonym zapisem historii.',
     );
+    await expectAccessible(page, 'memories with none saved');
     await page.getByTestId('trip-memory-library').getByTestId('page-back').tap();
     await page.getByTestId('profile-page').getByTestId('page-back').tap();
     await page.getByTestId('profile-page').waitFor({ state: 'detached' });
@@ -83,6 +88,7 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
       for (const close of ['back', 'escape']) {
         await open(page);
         await page.getByTestId(route).waitFor();
+        if (route === 'trip-power-menu' && close === 'back') await expectAccessible(page, 'power menu');
         if (close === 'back') await page.goBack({ waitUntil: 'commit' });
         else await page.keyboard.press('Escape');
         await page.getByTestId(route).waitFor({ state: 'detached' });
@@ -145,6 +151,23 @@ describe('the recordings sheet, the profile and the messages in Chromium', () =>
     await page.getByTestId('message-inbox-sheet').waitFor();
     expect(await page.getByTestId('message-inbox-sheet').count()).toBe(1);
     expect(await page.getByTestId('message-inbox-list').innerText()).toContain('Witamy na Maderze');
+    await expectAccessible(page, 'messages sheet');
+    await page.context().close();
+  });
+
+  it('holds the focus in the messages sheet the bell opens and gives it back to the bell', async () => {
+    const page = await library(640, 480);
+    const bell = page.getByTestId('library-messages');
+    await bell.waitFor({ timeout: 20_000 });
+    await expectFocusHeld(
+      page,
+      bell,
+      () => page.keyboard.press('Enter'),
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('message-inbox-sheet').waitFor({ state: 'detached' });
+      },
+    );
     await page.context().close();
   });
 });

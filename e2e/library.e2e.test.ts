@@ -5,6 +5,7 @@ import { faults, reply, type DoubleAccount } from '../test/backend_double';
 import { phoneContext } from '../test/browser';
 import { islandDraft, islandPackages } from '../test/island_fixture';
 import { packageFixture } from '../test/package_fixtures';
+import { expectAccessible } from './accessibility';
 import { accountFile, screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 // The library of an account on the backend double, in the built app: the
@@ -86,10 +87,12 @@ describe('the library in Chromium against the backend double', () => {
       'Po wybraniu pakietu pobierzemy dane potrzebne do podróży.',
     );
     await screenshot(page, 'library-choose-package-pl-PL');
+    await expectAccessible(page, 'home choosing a package');
 
     await page.getByTestId('offline-package-picker').tap();
     await page.getByTestId('package-choice-dialog').waitFor();
     await screenshot(page, 'library-package-dialog-pl-PL');
+    await expectAccessible(page, 'package choice dialog');
     let queued: string | null = 'unread';
     // The first activation is answered here, after a look at the download queue while it runs.
     double.once('POST', '/api/rt/v1/packages/activate', async (request) => {
@@ -120,6 +123,7 @@ describe('the library in Chromium against the backend double', () => {
     expect(double.storage.requests().every((r) => !r.path.endsWith('.mp3'))).toBe(true);
     expect(await page.getByTestId('library-listen-online').innerText()).toBe('Słuchaj przez internet');
     await screenshot(page, 'library-how-to-listen-pl-PL');
+    await expectAccessible(page, 'home asking how to listen');
 
     // The browser tells no connection type: recordings wait for Wi-Fi until mobile data is allowed.
     await page.getByTestId('offline-library-primary-action').tap();
@@ -144,6 +148,7 @@ describe('the library in Chromium against the backend double', () => {
     expect(await page.getByTestId('library-compact-status').isVisible()).toBe(true);
     expect(await page.getByTestId('library-start').isVisible()).toBe(true);
     await screenshot(page, 'library-up-to-date-pl-PL');
+    await expectAccessible(page, 'home up to date');
 
     // New content: the update is confirmed with its amount, with a decimal comma.
     double.packages.serve(updated.served);
@@ -154,6 +159,7 @@ describe('the library in Chromium against the backend double', () => {
     await page.getByTestId('island-transfer-dialog').waitFor();
     expect(await page.getByTestId('island-transfer-amount').innerText()).toBe('Do pobrania około 3,3 MB danych wyspy.');
     await screenshot(page, 'library-update-dialog-pl-PL');
+    await expectAccessible(page, 'update dialog');
     await page.getByTestId('island-transfer-data-only').tap();
     await waitForTitle(page, 'Wszystko aktualne');
     expect(double.library.activations.at(-1)).toEqual({
@@ -202,6 +208,7 @@ describe('the library in Chromium against the backend double', () => {
     await stall.stalled;
     await waitForTitle(page, 'Pobieram dane wyspy');
     await screenshot(page, 'library-downloading-pl-PL');
+    await expectAccessible(page, 'home downloading');
     expect(JSON.parse((await accountFile(page, account.id, 'package-download.json')) ?? 'null')).toEqual({
       package_id: polish.packageId,
     });

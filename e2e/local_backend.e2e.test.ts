@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
 import { moveAlong, pageGeolocation, readReplayTrack, replaySchedule } from '../tools/replay_track';
 import { screenshot, signInWithPassword, watchAudioElements } from './app_fixture';
+import { expectAccessible } from './accessibility';
 
 // The README's start command as a newcomer meets it: the start program serves
 // the built app with its local backend and the generated sample island, and
@@ -153,6 +154,7 @@ describe('the start command with its local backend and the sample island', () =>
       await signInWithPassword(page, started.login, started.password);
       await page.getByTestId('offline-library-primary-action').waitFor({ timeout: 60_000 });
       await screenshot(page, 'local-signed-in-en-US');
+      await expectAccessible(page, 'home of the local sample, asking how to listen');
 
       // The recordings of every tour, over mobile data (the browser tells no connection type).
       await page.getByTestId('offline-library-primary-action').tap();
@@ -167,6 +169,7 @@ describe('the start command with its local backend and the sample island', () =>
         { timeout: 120_000 },
       );
       await screenshot(page, 'local-installed-en-US');
+      await expectAccessible(page, 'recordings sheet with the recordings ready');
       await page.getByTestId('offline-audio-close').tap();
       expect(await page.getByTestId('library-package-Madeira (sample)').count()).toBe(1);
       await page.getByTestId('library-start').waitFor();

@@ -11,6 +11,7 @@ import {
   workerReady,
   type AppOnDouble,
 } from './app_fixture';
+import { expectAccessible, expectFocusHeld } from './accessibility';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
 // The free Madeira sample of the signed-out home screen on the built app, at
@@ -165,20 +166,34 @@ describe('the Madeira sample on the built app in Chromium, signed out and with n
     }
     expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, 'madeira-sample-list-en-US-360x640-dark');
+    await expectAccessible(page, 'Madeira sample list');
 
     // A story's sheet; its full recording on the page's audio element, then another story's excerpt.
     await page.getByTestId(`sample-story-${stories[0]!.id}`).tap();
     await page.getByTestId('sample-sheet').waitFor();
     expect(await page.getByTestId('sample-sheet-title').innerText()).toBe(stories[0]!.name);
     await screenshot(page, 'madeira-sample-sheet-en-US-360x640-dark');
+    await expectAccessible(page, 'Madeira sample place sheet');
     await page.keyboard.press('Escape');
     await page.getByTestId('sample-sheet').waitFor({ state: 'detached' });
+    // The place sheet keeps the keyboard inside and gives the focus back to the story card that opened it.
+    await expectFocusHeld(
+      page,
+      page.getByTestId(`sample-story-${stories[0]!.id}`),
+      () => page.keyboard.press('Enter'),
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('sample-sheet').waitFor({ state: 'detached' });
+      },
+    );
     await playFromList(page, stories[0]!, 'sample-play-full');
+    await expectAccessible(page, 'Madeira sample list with its player bar');
     await playFromList(page, stories[1]!, 'sample-play-excerpt');
 
     await checkMap(page);
     expect(basemap).not.toEqual([]);
     await screenshot(page, 'madeira-sample-map-en-US-360x640-dark');
+    await expectAccessible(page, 'Madeira sample map');
     await tapMapOnlyMarker(page);
     expect(failed).toEqual([]);
 
@@ -241,12 +256,15 @@ describe('the Madeira sample on the built app in Chromium, signed out and with n
     const cards = page.locator('[data-testid^="sample-story-"]');
     await expect.poll(() => cards.count()).toBe(3);
     await screenshot(page, 'madeira-sample-list-en-US-360x640-light');
+    await expectAccessible(page, 'Madeira sample list, light map');
     await page.getByTestId(`sample-story-${stories[0]!.id}`).tap();
     await page.getByTestId('sample-sheet').waitFor();
     await screenshot(page, 'madeira-sample-sheet-en-US-360x640-light');
+    await expectAccessible(page, 'Madeira sample place sheet, light map');
     await page.keyboard.press('Escape');
     await page.getByTestId('sample-sheet').waitFor({ state: 'detached' });
     await checkMap(page);
     await screenshot(page, 'madeira-sample-map-en-US-360x640-light');
+    await expectAccessible(page, 'Madeira sample map, light map');
   });
 });

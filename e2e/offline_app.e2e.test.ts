@@ -19,6 +19,7 @@ import {
   workerReady,
   type AppOnDouble,
 } from './app_fixture';
+import { expectAccessible } from './accessibility';
 
 // The built app as a phone app without a connection: after one visit and an
 // installation it opens offline from its service worker, shows the island,
@@ -105,6 +106,7 @@ describe('the app offline in Chromium', () => {
     await page.getByTestId('library-start').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid^="library-package-"]').innerText()).toContain('Madeira');
     await screenshot(page, 'offline-home-en-US');
+    await expectAccessible(page, 'home offline with a package');
 
     await page.getByTestId('library-profile').tap();
     await page.getByTestId('profile-page').waitFor();
@@ -114,6 +116,7 @@ describe('the app offline in Chromium', () => {
       'No server connection. You can start a previously downloaded tour.',
     );
     await screenshot(page, 'offline-update-check-en-US');
+    await expectAccessible(page, 'profile offline after the update check');
     await page.getByTestId('profile-page').getByTestId('page-back').tap();
     await page.getByTestId('profile-page').waitFor({ state: 'detached' });
 

@@ -23,6 +23,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { expectAccessible } from './accessibility';
 import { serveTownRoads } from './town_roads';
 
 // Trips started from the home screen of the built app on the backend
@@ -101,6 +102,13 @@ async function outboxEvents(page: Page, account: DoubleAccount): Promise<Map<str
   return events;
 }
 
+/** Waits until the page's transitions have run out (a spinner's endless turn aside). */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
   JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
 
@@ -136,9 +144,13 @@ describe('trips from the home screen in Chromium against the backend double', ()
     return { page, account };
   }
 
-  async function newTrip(page: Page): Promise<void> {
+  async function newTrip(page: Page, scan = false): Promise<void> {
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-dialog').waitFor();
+    if (scan) {
+      await settled(page);
+      await expectAccessible(page, 'trip set-up dialog');
+    }
     await page.getByTestId('trip-setup-free').tap();
     await page.getByTestId('trip-setup-start').tap();
   }
@@ -161,9 +173,11 @@ describe('trips from the home screen in Chromium against the backend double', ()
 
   it('asks the history question before a new trip: "Don\'t start" starts nothing, a failed enable asks again, and a confirmed one starts', async () => {
     const { page, account } = await ready('podroz@login.example.test');
-    await newTrip(page);
+    await expectAccessible(page, 'home with a package listening online');
+    await newTrip(page, true);
     await page.getByTestId('history-consent-dialog').waitFor();
     await screenshot(page, 'trip-history-question-pl-PL');
+    await expectAccessible(page, 'history question');
     await page.getByTestId('history-consent-close').tap();
     await page.getByTestId('history-consent-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('library-start').waitFor();
@@ -174,6 +188,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('history-consent-enable').tap();
     await page.getByTestId('history-consent-failure-dialog').waitFor();
     await screenshot(page, 'trip-history-failure-pl-PL');
+    await expectAccessible(page, 'history question failure');
     await page.getByTestId('history-consent-retry').tap();
     await page.getByTestId('history-consent-dialog').waitFor();
     await page.getByTestId('history-consent-enable').tap();
@@ -278,6 +293,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
       .poll(() => memory.getByTestId('trip-memory-poster').getAttribute('aria-label'), { timeout: 20_000 })
       .toMatch(/^Pamiątka z podróży, Madera, Mapa wyspy, Miejsca \d+, km 3, Opowieści \d+, Szlaki \d+$/);
     await screenshot(page, 'trip-memory-after-journey-pl-PL');
+    await expectAccessible(page, 'memory after a journey');
     expect((await tripFile(page, account))?.ended).toBe(true);
     expect(await accountFile(page, account.id, `recordings/${tripId}/trace.gpx`)).toContain('<trkpt');
 
@@ -299,6 +315,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     expect(await row.innerText()).toContain('Madera');
     expect(await row.innerText()).toContain(day);
     await screenshot(page, 'trip-memory-library-pl-PL');
+    await expectAccessible(page, 'memories with one saved');
   });
 
   it('starts without recording from the question and from its failure dialog', async () => {
@@ -340,6 +357,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
       { timeout: 20_000 },
     );
     await screenshot(page, 'trip-open-journey-missing-pl-PL');
+    await expectAccessible(page, 'home with an open journey not installed');
     expect([await page.getByTestId('library-start').count(), await page.getByTestId('trip-page').count()]).toEqual([
       0, 0,
     ]);
@@ -351,6 +369,9 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-saved-day').tap();
     await page.getByTestId(`saved-plan-${planId}`).tap();
+    await page.getByTestId('saved-plan-start-0').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'saved plan days');
     await page.getByTestId('saved-plan-start-0').tap();
     await page.getByTestId('history-consent-without').tap();
     await page.waitForFunction(
@@ -359,6 +380,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
       { timeout: 40_000 },
     );
     await screenshot(page, 'trip-saved-day-no-gps-pl-PL');
+    await expectAccessible(page, 'home after a saved day without GPS');
     expect(await page.getByTestId('trip-page').count()).toBe(0);
     const trip = await tripFile(page, account);
     // The plan is the one the guided start seeded from the tour's places; the day itself was never imported.

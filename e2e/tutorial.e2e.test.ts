@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { tutorialIllustrationHeight } from '../src/presentation/account/tutorial_pages';
 import { launchChromium, phoneContext } from '../test/browser';
+import { expectAccessible, expectFocusHeld } from './accessibility';
 import { screenshot } from './app_fixture';
 import { documentOverflows } from './harness_page';
 
@@ -121,6 +122,7 @@ describe('the tutorial pages in Chromium', () => {
       expect(next.y + next.height).toBeLessThanOrEqual(640);
       expect(await page.getByTestId('tutorial-next').innerText()).toBe(index === 2 ? 'Done' : 'Next');
       await screenshot(page, `tutorial-page-${index + 1}-360x640-text${scale}-${palette}`);
+      if (scale === 1) await expectAccessible(page, `tutorial page ${String(index + 1)} in ${palette}`);
       if (index < 2) {
         // Scrolled down first where the page is taller than its area: the next page starts at the top.
         await content.evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -129,6 +131,33 @@ describe('the tutorial pages in Chromium', () => {
     }
     await page.getByTestId('tutorial-next').tap();
     await page.getByTestId('kelmora-tutorial').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('holds the focus on its page and gives it back, on Escape, to the control that opened it', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await page.goto(new URL('tutorial.html', inject('harnessUrl')).href);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    // The set-up dialog's link stands in as the opener.
+    await page.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.textContent = 'How it works';
+      opener.dataset['testid'] = 'tutorial-opener';
+      document.body.prepend(opener);
+    });
+    await expectFocusHeld(
+      page,
+      page.getByTestId('tutorial-opener'),
+      async () => {
+        await page.evaluate(() => window.veskTutorialView.show('solar', 'en-US', 1));
+        await page.getByTestId('tutorial-next').waitFor();
+      },
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('kelmora-tutorial').waitFor({ state: 'detached' });
+      },
+    );
     await context.close();
   });
 });

@@ -131,9 +131,13 @@ describe('the tutorial', () => {
   it('starts each page at the top after the content was scrolled', async () => {
     open();
     const content = screen.getByTestId('tutorial-content');
+    // The scrolling area is a keyboard stop, named by the page it shows.
+    expect(screen.getByRole('region', { name: 'Explore your way' })).toBe(content);
+    expect(content.tabIndex).toBe(0);
     content.scrollTop = 320;
     await press('tutorial-next');
     expect([textOf('tutorial-title'), content.scrollTop]).toEqual(['Travel and listen', 0]);
+    expect(content.getAttribute('aria-label')).toBe('Travel and listen');
     content.scrollTop = 180;
     await press('tutorial-back');
     expect([textOf('tutorial-title'), content.scrollTop]).toEqual(['Explore your way', 0]);

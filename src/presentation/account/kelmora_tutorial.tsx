@@ -179,6 +179,10 @@ export function KelmoraTutorial({ progress, language, onClose }: KelmoraTutorial
           <div
             ref={scroller}
             data-testid="tutorial-content"
+            // A page taller than its area scrolls: the keyboard reaches it to scroll it too.
+            tabIndex={0}
+            role="region"
+            aria-label={pages[page]!.title}
             style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 28px 20px' }}
           >
             <PageCrossFade page={page} animate={animate} render={column} />

@@ -380,12 +380,14 @@ function Summary({ view, language }: { view: OfflineAudioSheetView; language: st
           <div
             className="rerev-linear-progress"
             role="progressbar"
+            aria-label={appText(language, 'Pobieram nagrania', 'A descarregar áudio', 'Downloading recordings')}
             data-testid="offline-audio-progress"
             style={{ marginTop: 10 }}
           />
         ) : (
           <div
             role="progressbar"
+            aria-label={appText(language, 'Pobieram nagrania', 'A descarregar áudio', 'Downloading recordings')}
             data-testid="offline-audio-progress"
             aria-valuemin={0}
             aria-valuemax={100}

@@ -85,7 +85,12 @@ export function MadeiraSamplePage({ language, onLeave }: { language: string; onL
   if (loaded.status === 'pending') {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div className="rerev-spinner" role="progressbar" data-testid="sample-loading" />
+        <div
+          className="rerev-spinner"
+          role="progressbar"
+          aria-label={t('Ładowanie', 'A carregar', 'Loading')}
+          data-testid="sample-loading"
+        />
       </div>
     );
   } else if (loaded.status === 'failed') {

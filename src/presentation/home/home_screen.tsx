@@ -238,7 +238,12 @@ function SignedOutFace({ home }: { home: CustomerHomeState }): React.JSX.Element
         )}
       </button>
       {home.busy && !home.packages.installing ? (
-        <div className="rerev-linear-progress" role="progressbar" style={{ marginTop: 16 }} />
+        <div
+          className="rerev-linear-progress"
+          role="progressbar"
+          aria-label={t('Ładowanie', 'A carregar', 'Loading')}
+          style={{ marginTop: 16 }}
+        />
       ) : null}
       <div
         data-testid="signed-out-version"
@@ -289,7 +294,12 @@ function LibraryFace({ home, values }: { home: CustomerHomeState; values: HomeLi
           className="rerev-icon-button"
           data-testid="library-messages"
           title={t('Wiadomości', 'Mensagens', 'Messages')}
-          aria-label={t('Wiadomości', 'Mensagens', 'Messages')}
+          // The badge's number is part of the name, as the screen shows it.
+          aria-label={
+            unread > 0
+              ? `${t('Wiadomości', 'Mensagens', 'Messages')}, ${t('nieprzeczytane', 'por ler', 'unread')}: ${String(unread)}`
+              : t('Wiadomości', 'Mensagens', 'Messages')
+          }
           disabled={!idle}
           onClick={() => void home.menus.showMessages()}
         >

@@ -58,6 +58,8 @@ describe('the offline library view', () => {
   ])('draws the progress bar for %s', (_name, changes, bar) => {
     view(changes);
     const found = query('library-progress-bar');
+    // A bar is named by the status it shows the progress of.
+    if (bar !== 'none') expect(found?.getAttribute('aria-label')).toBe('Download data to get started');
     if (bar === 'none') expect(found).toBeNull();
     else if (bar === 'running') expect(found?.className).toBe('rerev-linear-progress');
     else expect(found?.getAttribute('aria-valuenow')).toBe(String(bar));

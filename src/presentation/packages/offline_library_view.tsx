@@ -71,13 +71,19 @@ function ProgressArea({ props }: { props: OfflineLibraryViewProps }): React.JSX.
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(fraction * 100)}
+          aria-label={props.statusTitle}
           data-testid="library-progress-bar"
           style={{ height: 4, borderRadius: 2, overflow: 'hidden', background: css(colors.primary, 0.22) }}
         >
           <div style={{ width: `${fraction * 100}%`, height: '100%', background: css(colors.primary) }} />
         </div>
       ) : (
-        <div className="rerev-linear-progress" role="progressbar" data-testid="library-progress-bar" />
+        <div
+          className="rerev-linear-progress"
+          role="progressbar"
+          aria-label={props.statusTitle}
+          data-testid="library-progress-bar"
+        />
       )}
       {props.progressText === null || props.progressText === '' ? null : (
         <div

@@ -100,6 +100,10 @@ describe('the island package choice', () => {
   it('opens on the region of the package in use, keeps the mark across tabs and hands over the confirmed other package once', async () => {
     const onSelect = show(madeira.packageId);
     expect(screen.getByTestId('offline-package-picker').textContent).toContain('Madeira');
+    // Its name is what it shows: the field's label and the package in use.
+    expect(screen.getByRole('button', { name: /^Choose package.*Madeira/ })).toBe(
+      screen.getByTestId('offline-package-picker'),
+    );
     open();
     expect([...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-testid'))).toEqual([
       'package-region-madeira',

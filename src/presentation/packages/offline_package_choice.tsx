@@ -90,8 +90,6 @@ export function OfflinePackageChoice(props: OfflinePackageChoiceProps): React.JS
     <button
       type="button"
       data-testid="offline-package-picker"
-      aria-label={label}
-      aria-description={value}
       disabled={!enabled}
       onClick={() => {
         if (enabled && !opening) void open();
