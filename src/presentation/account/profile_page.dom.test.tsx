@@ -206,6 +206,7 @@ describe('the "My memories" list', () => {
   it('waits with a progress indicator', async () => {
     await library(new Promise(() => undefined), 'pt-PT');
     expect(screen.getByTestId('trip-memory-library-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'A carregar as recordações' })).toBeTruthy();
     expect(screen.getByText('As minhas recordações')).toBeTruthy();
   });
 });

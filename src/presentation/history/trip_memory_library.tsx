@@ -90,7 +90,12 @@ function MemoryList({
   if (loaded.state === 'waiting') {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <span className="rerev-spinner" role="progressbar" data-testid="trip-memory-library-loading" />
+        <span
+          className="rerev-spinner"
+          role="progressbar"
+          aria-label={t('Wczytuję pamiątki', 'A carregar as recordações', 'Loading memories')}
+          data-testid="trip-memory-library-loading"
+        />
       </div>
     );
   }

@@ -15,11 +15,11 @@ export const centred: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** The spinner while the basemap loads. */
-export function Progress({ testId }: { readonly testId: string }): React.JSX.Element {
+/** The spinner while the basemap loads, named by `label`. */
+export function Progress({ testId, label }: { readonly testId: string; readonly label: string }): React.JSX.Element {
   return (
     <div style={centred}>
-      <div className="rerev-spinner" role="progressbar" data-testid={testId} />
+      <div className="rerev-spinner" role="progressbar" aria-label={label} data-testid={testId} />
     </div>
   );
 }

@@ -145,6 +145,9 @@ describe('loading', () => {
     let fail: (error: Error) => void = () => undefined;
     await show({ basemaps: sourceOf(() => new Promise((_, reject) => (fail = reject))) }, false);
     expect(screen.getByTestId('guide-map-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading the offline map' }).dataset.testid).toBe(
+      'guide-map-loading',
+    );
     await act(async () => fail(new FormatError('bad basemap')));
     expect(screen.getByTestId('guide-map-unavailable').textContent).toBe('Offline map unavailable');
     expect(fakeMaps.count).toBe(0);

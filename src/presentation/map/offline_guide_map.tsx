@@ -85,7 +85,7 @@ export function OfflineGuideMap(props: OfflineGuideMapInputs): React.JSX.Element
   const [sizeRef, size] = useElementSize();
   const base = state.base;
   let content: ReactNode;
-  if (base.status === 'pending') content = <Progress testId="guide-map-loading" />;
+  if (base.status === 'pending') content = <GuideMapLoading state={state} />;
   else if (base.status === 'failed') content = <Unavailable state={state} />;
   else if (props.staticView) content = <GuideSnapshot state={state} basemap={base.basemap} size={size} />;
   else content = <GuideLiveArea state={state} basemap={base.basemap} measuredHeight={size.height} />;
@@ -97,6 +97,16 @@ export function OfflineGuideMap(props: OfflineGuideMapInputs): React.JSX.Element
     >
       {content}
     </div>
+  );
+}
+
+/** The spinner while the basemap, the map view or the picture loads. */
+function GuideMapLoading({ state }: { readonly state: OfflineGuideMapState }): React.JSX.Element {
+  return (
+    <Progress
+      testId="guide-map-loading"
+      label={state.t('Wczytuję mapę offline', 'A carregar o mapa offline', 'Loading the offline map')}
+    />
   );
 }
 
@@ -382,7 +392,7 @@ function GuideLiveArea({
   return (
     <>
       <MapViewBoundary fallback={<Unavailable state={state} />}>
-        <Suspense fallback={<Progress testId="guide-map-loading" />}>
+        <Suspense fallback={<GuideMapLoading state={state} />}>
           <GuideLiveMap
             view={MapView}
             state={state}
@@ -703,7 +713,7 @@ function GuideSnapshot({
       />
     );
   } else if (failed) content = <Unavailable state={state} />;
-  else content = <Progress testId="guide-map-loading" />;
+  else content = <GuideMapLoading state={state} />;
   return (
     <>
       {content}

@@ -467,6 +467,7 @@ describe('loading the basemap', () => {
     fail = false;
     update({ destinationCode: 'porto_santo' });
     expect(screen.getByTestId('map-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading the offline map' }).dataset.testid).toBe('map-loading');
     await settle();
     expect(basemaps.codes).toEqual(['madeira', 'porto_santo']);
     expect(screen.getByTestId('fake-map-trip-map')).toBeTruthy();

@@ -96,7 +96,7 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
       </span>
     </div>
   );
-  if (basemap.status === 'pending') mapArea = <Progress testId="map-loading" />;
+  if (basemap.status === 'pending') mapArea = <MapLoading state={state} />;
   else if (basemap.status === 'failed') mapArea = loadError;
   else {
     // The map takes what the column leaves after the search field, the filter row and their gaps.
@@ -146,6 +146,16 @@ export function VeskTripMap(props: VeskTripMapInputs): React.JSX.Element {
         {state.legendShown ? <TripMapLegend state={state} /> : null}
       </div>
     </div>
+  );
+}
+
+/** The spinner while the basemap or the map view loads. */
+function MapLoading({ state }: { readonly state: VeskTripMapState }): React.JSX.Element {
+  return (
+    <Progress
+      testId="map-loading"
+      label={state.t('Wczytuję mapę offline', 'A carregar o mapa offline', 'Loading the offline map')}
+    />
   );
 }
 
@@ -240,7 +250,7 @@ function TripMapArea({
   const nearbyTooltip = state.t('Moja okolica', 'Perto de mim', 'Nearby');
   return (
     <>
-      <Suspense fallback={<Progress testId="map-loading" />}>
+      <Suspense fallback={<MapLoading state={state} />}>
         <LiveMap
           view={MapView}
           mapProps={mapProps}

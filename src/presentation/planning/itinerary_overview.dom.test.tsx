@@ -284,6 +284,9 @@ describe('swiping and removing', () => {
     start('B');
     await flush();
     expect([removeShown('B'), shown('guide-route-calculating'), accessibleRemove('D')]).toEqual([false, true, null]);
+    expect(screen.getByRole('progressbar', { name: 'Removing from the plan' }).dataset.testid).toBe(
+      'guide-route-calculating',
+    );
     drag('D', -30);
     tap(screen.getByTestId('overview-remove-D'));
     tap(screen.getByTestId('guide-add-place'));
@@ -414,6 +417,7 @@ describe('the header', () => {
   ])('the busy mark while %s', (_, calculating) => {
     show(props({ calculating }));
     expect(shown('guide-route-calculating')).toBe(calculating);
+    expect(screen.queryByRole('progressbar', { name: 'Calculating your plan…' }) !== null).toBe(calculating);
   });
 });
 

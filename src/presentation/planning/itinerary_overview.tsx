@@ -322,6 +322,11 @@ export function ItineraryOverview(props: ItineraryOverviewProps): React.JSX.Elem
             <span
               data-testid="guide-route-calculating"
               role="progressbar"
+              aria-label={
+                props.calculating
+                  ? t('Obliczam plan…', 'A calcular o plano…', 'Calculating your plan…')
+                  : t('Usuwam z planu', 'A retirar do plano', 'Removing from the plan')
+              }
               className="rerev-spinner"
               style={{ width: 18, height: 18, borderWidth: 2, flex: 'none', boxSizing: 'border-box', marginTop: 15 }}
             />

@@ -357,7 +357,14 @@ function PlanStatusBox({
   let mark: ReactNode;
   if (changed) mark = <EditIcon size={20} color={css(tint)} />;
   else if (status === 'calculating')
-    mark = <div className="rerev-spinner" role="progressbar" style={{ width: 18, height: 18 }} />;
+    mark = (
+      <div
+        className="rerev-spinner"
+        role="progressbar"
+        aria-label={t('Obliczam plan…', 'A calcular o plano…', 'Calculating your plan…')}
+        style={{ width: 18, height: 18 }}
+      />
+    );
   else {
     const Icon: RerevIcon =
       status === 'waitingForGps' || status === 'gpsDisabled' ? GpsNotFixedIcon : problem ? InfoIcon : RouteIcon;

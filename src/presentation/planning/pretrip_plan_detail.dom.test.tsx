@@ -179,6 +179,7 @@ describe('screen states', () => {
     const plan = deferred<PretripPlan>();
     await open(plan.promise);
     expect([shown('saved-plan-loading'), shown('saved-plan-content')]).toEqual([true, false]);
+    expect(screen.getByRole('progressbar', { name: 'Loading this route' }).dataset.testid).toBe('saved-plan-loading');
     plan.resolve(twoDays());
     await flush();
     expect([shown('saved-plan-loading'), textOf('saved-plan-title')]).toEqual([false, 'Island loop']);

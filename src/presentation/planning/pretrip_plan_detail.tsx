@@ -248,7 +248,12 @@ export function PretripPlanDetail(props: PretripPlanDetailProps & { readonly onB
   if (future.status === 'pending') {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div className="rerev-spinner" role="progressbar" data-testid="saved-plan-loading" />
+        <div
+          className="rerev-spinner"
+          role="progressbar"
+          aria-label={t('Wczytuję trasę', 'A carregar o percurso', 'Loading this route')}
+          data-testid="saved-plan-loading"
+        />
       </div>
     );
   } else if (future.status === 'failed') {

@@ -533,10 +533,11 @@ export function PretripPlansPage({ inputs }: { readonly inputs: PretripPlansPage
   );
 }
 
-function Progress(): React.JSX.Element {
+/** The centred spinner while a section loads, named by what loads. */
+function Progress({ label }: { readonly label: string }): React.JSX.Element {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-      <div className="rerev-spinner" role="progressbar" />
+      <div className="rerev-spinner" role="progressbar" aria-label={label} />
     </div>
   );
 }
@@ -545,7 +546,9 @@ function Progress(): React.JSX.Element {
 function MineBody({ state }: { readonly state: PretripPlansPageState }): React.JSX.Element {
   const plans = state.plans.state;
   const t = (pl: string, pt: string, en: string): string => state.t(pl, pt, en);
-  if (plans.status === 'pending') return <Progress />;
+  if (plans.status === 'pending') {
+    return <Progress label={t('Wczytuję plany', 'A carregar os planos', 'Loading your plans')} />;
+  }
   if (plans.status === 'failed') {
     return (
       <StatusView
@@ -897,7 +900,9 @@ function OffersBody({ state }: { readonly state: PretripPlansPageState }): React
   const offers = state.offers;
   if (offers === null) return null;
   const shown = offers.state;
-  if (shown.status === 'pending') return <Progress />;
+  if (shown.status === 'pending') {
+    return <Progress label={t('Wczytuję bibliotekę', 'A carregar a biblioteca', 'Loading the library')} />;
+  }
   if (shown.status === 'failed') {
     return (
       <StatusView

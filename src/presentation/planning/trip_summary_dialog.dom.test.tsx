@@ -86,6 +86,7 @@ describe('the itinerary sheet', () => {
       ['Calculating drive…', '20 min (estimate)'],
       true,
     ]);
+    expect(screen.getByRole('progressbar', { name: 'Calculating drive…' })).toBeTruthy();
     await answer(0, { legs: [{ index: 0, seconds: 1_500, distance_m: 9_260 }] });
     expect([texts('trip-summary-drive'), shown('trip-summary-progress')]).toEqual([
       ['25 min · 9.3 km', '20 min (estimate)'],

@@ -24,6 +24,7 @@ import { useRerevTheme } from '../kit/rerev_theme_root';
 import { useScreenMetrics } from '../kit/screen_metrics';
 import { useNotifier } from '../kit/use_notifier';
 import {
+  calculatingDriveText,
   driveText,
   legsRequest,
   readLegs,
@@ -214,6 +215,7 @@ export function TripSummaryDialog(props: TripSummaryDialogProps): React.JSX.Elem
         <div
           className="rerev-linear-progress"
           role="progressbar"
+          aria-label={calculatingDriveText(language)}
           data-testid="trip-summary-progress"
           style={{ height: 2, flex: 'none' }}
         />

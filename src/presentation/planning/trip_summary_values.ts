@@ -138,6 +138,11 @@ export function stopLegIndexes(content: TripSummaryContent): readonly (number | 
   });
 }
 
+/** What a pill says, and the progress bar is named, while the drives are being calculated. */
+export function calculatingDriveText(language: string): string {
+  return appText(language, 'Obliczam dojazd…', 'A calcular a viagem…', 'Calculating drive…');
+}
+
 /** The car pill's text: the leg, else the itinerary's estimate, else whether the drive is still being calculated. */
 export function driveText(
   stop: TripSummaryStop,
@@ -149,7 +154,7 @@ export function driveText(
   if (stop.driveMinutes > 0)
     return `${durationMinutesLabel(stop.driveMinutes)} ${appText(language, '(szacunek)', '(estimativa)', '(estimate)')}`;
   return legsLoading
-    ? appText(language, 'Obliczam dojazd…', 'A calcular a viagem…', 'Calculating drive…')
+    ? calculatingDriveText(language)
     : appText(language, 'Dojazd nieustalony', 'Viagem não calculada', 'Drive not calculated');
 }
 

@@ -1194,7 +1194,12 @@ function TrailBody({
   } else if (displayed.status === 'loading') {
     content = (
       <div style={centred}>
-        <div className="rerev-spinner" role="progressbar" data-testid="trail-track-loading" />
+        <div
+          className="rerev-spinner"
+          role="progressbar"
+          aria-label={page.texts('Wczytuję ślad szlaku', 'A carregar o percurso', 'Loading the trail track')}
+          data-testid="trail-track-loading"
+        />
       </div>
     );
   } else if (walk !== undefined) {

@@ -576,7 +576,13 @@ function Action({
       }}
     >
       {loading ? (
-        <span className="rerev-spinner" role="progressbar" style={{ width: 16, height: 16, boxSizing: 'border-box' }} />
+        <span
+          className="rerev-spinner"
+          role="progressbar"
+          // The button's label says what runs; the circle only draws it.
+          aria-hidden="true"
+          style={{ width: 16, height: 16, boxSizing: 'border-box' }}
+        />
       ) : null}
       <span style={{ color, overflowWrap: 'anywhere' }}>{label}</span>
     </button>
