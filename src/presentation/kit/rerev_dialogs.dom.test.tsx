@@ -223,9 +223,14 @@ describe('the focus', () => {
   /** The page behind with its opener, and a sheet of three buttons over it. */
   async function sheetOverPage() {
     const dialogs = dialogHost(
-      <button type="button" data-testid="opener">
-        open
-      </button>,
+      <>
+        <button type="button" data-testid="opener">
+          open
+        </button>
+        <button type="button" data-testid="elsewhere">
+          elsewhere
+        </button>
+      </>,
     );
     const opener = screen.getByTestId('opener');
     opener.focus();
@@ -315,6 +320,22 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(inner);
     await act(() => systemBack());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['once it is enabled again', false],
+    ['not when the focus has moved on meanwhile', true],
+  ])('returns to an opener disabled while its route was open %s', async (_case, focusMoves) => {
+    const { opener } = await sheetOverPage();
+    opener.setAttribute('disabled', '');
+    await act(() => systemBack());
+    expect(document.activeElement).toBe(document.body);
+    if (focusMoves) screen.getByTestId('elsewhere').focus();
+    await act(async () => {
+      opener.removeAttribute('disabled');
+      await Promise.resolve();
+    });
+    expect(document.activeElement).toBe(screen.getByTestId(focusMoves ? 'elsewhere' : 'opener'));
   });
 
   it('returns to the opener of a dialog that opened the next one as it closed', async () => {

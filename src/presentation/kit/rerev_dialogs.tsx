@@ -381,7 +381,20 @@ function DialogFrame({ entry, top, covered }: { entry: Entry; top: boolean; cove
       // Runs once the route's frame has left the document and the layer below is no longer inert.
       const opener = entry.opener;
       if (opener === null || !opener.isConnected || opener.closest('[inert]') !== null || !focusIsLost()) return;
-      opener.focus({ preventScroll: true });
+      if (!opener.matches(':disabled')) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+      // An opener disabled while its route was open (its screen busy with what the route started) gets the
+      // focus once it is enabled again, unless the focus has gone elsewhere by then.
+      const watch = new MutationObserver(() => {
+        if (!opener.isConnected || !focusIsLost()) watch.disconnect();
+        else if (!opener.matches(':disabled')) {
+          watch.disconnect();
+          opener.focus({ preventScroll: true });
+        }
+      });
+      watch.observe(opener, { attributes: true, attributeFilter: ['disabled'] });
     };
   }, [entry]);
   useEffect(() => {
