@@ -22,6 +22,7 @@ import type { GuideExchange } from '../../domain/guide/guide_exchange';
 import type { GuideWeatherAttribution } from '../../domain/guide/guide_weather_attribution';
 import type { TripScreenState } from '../../domain/trip/trip_screen_state';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import { visuallyHidden } from '../kit/horizontal_drag';
 import { RerevNavigationButton } from '../kit/rerev_navigation_button';
 import {
   AutoAwesomeIcon,
@@ -414,15 +415,21 @@ export function GuideConversationSheet({
             data-testid="conversation-microphone"
             title={microphoneLabel}
             aria-label={microphoneLabel}
-            disabled={!canAsk}
+            // Unpressable while the guide is busy, yet focusable: the focus stays on the microphone while the
+            // status below tells the guide's phase.
+            aria-disabled={canAsk ? undefined : true}
             onClick={() => {
-              actions.guideVoice().catch(logFailure('Guide voice'));
+              if (canAsk) actions.guideVoice().catch(logFailure('Guide voice'));
             }}
-            style={filled}
+            style={{ ...filled, ...(canAsk ? {} : { cursor: 'default', opacity: 0.38 }) }}
           >
             {snapshot.guideListening ? <HearingIcon size={24} /> : <MicIcon size={24} />}
           </button>
         </GuideVoiceIndicator>
+        {/* The microphone's tooltip tells the guide's phase; a screen reader hears it from here. */}
+        <span data-testid="conversation-voice-status" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+          {guideVoiceLabel(snapshot) ?? ''}
+        </span>
       </div>
     </RerevSheetSurface>
   );
