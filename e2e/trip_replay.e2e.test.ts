@@ -41,6 +41,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
+import { expectAccessible } from './accessibility';
 import { decodePng, pixelAt } from './harness_page';
 import {
   cardArtPixels,
@@ -246,6 +247,7 @@ async function checkSettingsTab(page: Page, running: AppOnDouble): Promise<void>
   await page.getByTestId('gps-stories-help').tap();
   const help = page.getByRole('dialog', { name: 'GPS stories only' });
   await help.waitFor();
+  await expectTripAccessible(page, 'GPS stories help');
   await help.getByRole('button', { name: 'Close' }).tap();
   await help.waitFor({ state: 'detached' });
 
@@ -253,6 +255,7 @@ async function checkSettingsTab(page: Page, running: AppOnDouble): Promise<void>
   await page.getByTestId('music-style').tap();
   const styles = page.getByTestId('rerev-choice-dialog');
   await styles.waitFor();
+  await expectTripAccessible(page, 'music style choice');
   expect(await styles.getByRole('radio').allInnerTexts()).toEqual(['Calm', 'Fast', 'Energetic']);
   await page.getByTestId('rerev-choice-cancel').tap();
   await styles.waitFor({ state: 'detached' });
@@ -287,6 +290,7 @@ async function checkSettingsTab(page: Page, running: AppOnDouble): Promise<void>
   await page.getByTestId('report-problem').tap();
   await page.getByTestId('support-report-dialog').waitFor();
   await page.getByTestId('support-report-description').fill('The map froze for a moment.');
+  await expectTripAccessible(page, 'problem report dialog');
   await page.getByTestId('support-report-send').tap();
   await page.getByText('Your report has been sent. Thank you!').waitFor();
   expect(running.double.support.reports.at(-1)).toMatchObject({
@@ -305,6 +309,7 @@ async function checkSettingsTab(page: Page, running: AppOnDouble): Promise<void>
   expect(order.every((at) => at >= 0)).toBe(true);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   await screenshot(page, 'trip-settings-profile-360x640');
+  await expectTripAccessible(page, 'profile page over the trip');
   await profile.getByTestId('page-back').tap();
   await profile.waitFor({ state: 'detached' });
   await nav.getByRole('button', { name: 'Journey' }).tap();
@@ -316,6 +321,7 @@ async function settingsScreenshots(page: Page, size: string): Promise<void> {
   await nav.getByRole('button', { name: 'Settings' }).tap();
   await page.getByTestId('settings-scroll').waitFor();
   await screenshot(page, `trip-settings-${size}`);
+  await expectTripAccessible(page, 'trip Settings tab');
   const scaled = async (fontSize: string): Promise<void> => {
     await page.evaluate((value) => {
       document.documentElement.style.fontSize = value;
@@ -498,6 +504,8 @@ async function checkGuideVoice(page: Page, context: BrowserContext, running: App
   });
   const speech = guide.speak(silentMp3(2), { held: true });
   const starts = await speechStarts(page);
+  await microphone.focus();
+  await watchLiveText(page, 'conversation-voice-status');
   await microphone.tap();
   await expect.poll(tooltip).toBe('Starting microphone…');
   await speechOpen(page);
@@ -529,6 +537,8 @@ async function checkGuideVoice(page: Page, context: BrowserContext, running: App
   expect(guide.asked.at(-1)).toMatchObject({ text: 'When does the chapel close?' });
   await speech.started;
   await screenshot(page, `trip-guide-voice-preparing-${size}`);
+  // The phases were told from a polite live region while the focus stayed on the microphone.
+  await expectLiveTextTold(page, 'conversation-voice-status', ['Speak now', 'Listening…', 'Preparing your reply…']);
   await speech.finish();
   await expect.poll(tooltip, { timeout: 15_000 }).toBe('Kelmora is speaking');
 
@@ -566,6 +576,7 @@ async function checkGuideVoice(page: Page, context: BrowserContext, running: App
   await undo.waitFor();
   await field.blur();
   await screenshot(page, `trip-guide-conversation-credit-undo-${size}`);
+  await expectTripAccessible(page, "the guide's conversation sheet");
   await undo.tap();
   await undo.waitFor({ state: 'detached' });
 
@@ -811,11 +822,14 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     if (viewport.width === 360) {
       await page.getByTestId('first-story-tip').waitFor();
       expect(await page.getByTestId('first-story-tip').innerText()).toContain('Want to listen now?');
+      await expectTripAccessible(page, 'trip Journey tab with its first tip');
     } else {
       expect(await page.getByTestId('first-story-tip').count()).toBe(0);
       await nav.getByRole('button', { name: 'Map' }).tap();
       await page.getByTestId('first-map-tip').waitFor();
       expect(await page.getByTestId('first-map-tip').innerText()).toContain('Tap a place or car park on the map');
+      await mapIdle(page, 'trip-map');
+      await expectTripAccessible(page, 'trip Map tab with its first tip');
       await nav.getByRole('button', { name: 'Journey' }).tap();
     }
 
@@ -826,6 +840,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
       .toEqual([expect.stringMatching(/^GPS: (good|finding your location)$/)]);
     if (viewport.width === 360) await checkGuideConversation(page, context, devtools, running, track[8]!);
     await checkGuideVoice(page, context, running, size);
+    await checkGuidePhaseAnnounced(page);
 
     // The Settings tab, whole at the small size; at both, its look at text scales 1 and 2.
     await settingsScreenshots(page, size);
@@ -848,6 +863,7 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     }
     expect(await page.getByText('Offline', { exact: true }).count()).toBe(0);
     await screenshot(page, `trip-replay-plan-offline-${size}`);
+    await expectTripAccessible(page, 'trip Plan tab offline');
     await context.setOffline(false);
     await expect.poll(async () => (await tripFile(page, account))?.interface_tab).toBe(2);
     await nav.getByRole('button', { name: 'Journey' }).tap();
@@ -856,8 +872,10 @@ describe('a replayed trip on the built app in Chromium against the backend doubl
     await page.getByTestId('trip-power').tap();
     await page.getByText('What would you like to do?').waitFor();
     await screenshot(page, `trip-replay-power-menu-${size}`);
+    await expectTripAccessible(page, 'journey menu');
     await page.getByTestId('power-exit').tap();
     await page.getByText('End this journey?').waitFor();
+    await expectTripAccessible(page, 'journey end question');
     expect(await page.getByTestId('trip-power-confirm-text').innerText()).toContain('Journey history is turned on.');
     await page.getByTestId('cancel-end-journey').tap();
     await page.getByTestId('trip-power-confirm').waitFor({ state: 'detached' });
@@ -1554,6 +1572,7 @@ async function endDayWithMemory(
   const label = await poster.getAttribute('aria-label');
   await memory.locator('[data-testid="trip-memory-share"]:not([disabled])').waitFor();
   await screenshot(page, `trip-memory-after-day-${size}`);
+  await expectTripAccessible(page, "the day's trip memory");
 
   const [download] = await Promise.all([page.waitForEvent('download'), memory.getByTestId('trip-memory-share').tap()]);
   expect(download.suggestedFilename()).toBe('kelmora-trip-memory.png');
@@ -2268,6 +2287,7 @@ describe('a guided day and a free drive in the scenario town on the built app in
     await page.getByText('Data saved to the server.').waitFor();
     console.info(`From "End trip" to the result dialog: ${String(shown)} ms (aim under 500 ms)`);
     await screenshot(page, 'trip-finished-en-US-360x640');
+    await expectTripAccessible(page, 'journey finished dialog');
     await page.getByRole('button', { name: 'Done' }).tap();
     await page.getByTestId('trip-page').waitFor({ state: 'detached' });
   }, 120_000);
@@ -3031,8 +3051,11 @@ describe('a guided day and a free drive in the scenario town on the built app in
       await atBothScales(page, 'plan-tab-free-waiting-en-US', 'guide-content-scroll');
 
       // In the town, with fixes too vague (80 m) to suggest a place around and nothing playing: finding stories
-      // nearby, the radar's rings drawn.
+      // nearby, the radar's rings drawn; the card's new phase is told where the focus stays.
       await nav.getByRole('button', { name: 'Journey' }).tap();
+      await card.getByText('You are outside the island').waitFor();
+      await nav.getByRole('button', { name: 'Journey' }).focus();
+      await watchLiveText(page, 'route-idle-title');
       const [vague] = stretch(parked, stay(1));
       const inTown = async (): Promise<void> => {
         for (const shift of [0, 0.0000027]) {
@@ -3055,6 +3078,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
         )
         .toContain('Finding stories nearby');
       expect(await playingAt(page)).toBeNull();
+      await expectStoryPhaseAnnounced(page, 'Finding stories nearby');
+      await expectTripAccessible(page, 'trip Journey tab finding stories nearby');
       // The taller layout has the radar, the medium one (the smaller phone) has not.
       const shownLayout = await layout();
       expect(['medium', 'tall']).toContain(shownLayout);
@@ -4651,3 +4676,108 @@ describe("the owner's research card on the trip harness in Chromium against the 
     180_000,
   );
 });
+
+/**
+ * Scans the trip's screen as it stands in one system scheme: light on the
+ * small phone, dark on the large one, so that a row run at both sizes sees
+ * each scheme once.
+ */
+async function expectTripAccessible(page: Page, screen: string, within?: string): Promise<void> {
+  const scheme = page.viewportSize()?.width === 360 ? 'light' : 'dark';
+  // A dialog's entrance blends its colours with the screen below until it ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  await expectAccessible(page, `${screen} (${scheme})`, {
+    schemes: [scheme],
+    ...(within === undefined ? {} : { within }),
+  });
+}
+
+/** A change of a live text: its text, whether a polite live region holds it, and whether the focus stayed put. */
+interface LiveTextChange {
+  readonly text: string;
+  readonly polite: boolean;
+  readonly focusKept: boolean;
+}
+
+/**
+ * Records from now on each change of the text with test id `testId`, as a
+ * screen reader meets it: whether it lies in a polite live region, and
+ * whether the focus is still where it was when the watch began.
+ */
+async function watchLiveText(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const changes: LiveTextChange[] = [];
+    (window as unknown as { veskLiveTexts: Record<string, LiveTextChange[]> }).veskLiveTexts ??= {};
+    (window as unknown as { veskLiveTexts: Record<string, LiveTextChange[]> }).veskLiveTexts[id] = changes;
+    const focused = document.activeElement;
+    // The text as it stands is not a change.
+    let last = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? undefined;
+    const record = (): void => {
+      const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      if (element === null) return;
+      const text = element.textContent ?? '';
+      if (text === last) return;
+      last = text;
+      const region = element.closest('[aria-live], [role="status"], [role="log"], [role="alert"]');
+      const live =
+        region?.getAttribute('aria-live') ?? (region?.getAttribute('role') === 'alert' ? 'assertive' : 'polite');
+      changes.push({
+        text,
+        polite: region !== null && live === 'polite',
+        focusKept: document.activeElement === focused,
+      });
+    };
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, testId);
+}
+
+/** The changes of the text with test id `testId` recorded since `watchLiveText`. */
+function liveTextChanges(page: Page, testId: string): Promise<LiveTextChange[]> {
+  return page.evaluate(
+    (id) => (window as unknown as { veskLiveTexts: Record<string, LiveTextChange[]> }).veskLiveTexts[id] ?? [],
+    testId,
+  );
+}
+
+/**
+ * The guide's phase on the Journey tab, started from the keyboard: the status
+ * beside the voice button tells "Starting microphone…" and "Speak now" from a
+ * polite live region while the focus stays on the voice button; the hang-up
+ * ends the listen.
+ */
+async function checkGuidePhaseAnnounced(page: Page): Promise<void> {
+  await page.getByTestId('voice').focus();
+  await watchLiveText(page, 'guide-voice-status');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('guide-voice-status').innerText()).toBe('Starting microphone…');
+  await speechOpen(page);
+  await expect.poll(() => page.getByTestId('guide-voice-status').innerText()).toBe('Speak now');
+  await expectLiveTextTold(page, 'guide-voice-status', ['Starting microphone…', 'Speak now']);
+  await page.getByTestId('end-guide-conversation').tap();
+  await expect.poll(() => page.getByTestId('guide-voice-status').innerText()).not.toBe('Speak now');
+  expect(await speechActive(page)).toBe(false);
+}
+
+/**
+ * The story's phase on the Journey tab: each change of the idle card's title
+ * recorded since `watchLiveText`, `last` among them, was told from a polite
+ * live region while the focus stayed where it was.
+ */
+async function expectStoryPhaseAnnounced(page: Page, last: string): Promise<void> {
+  await expectLiveTextTold(page, 'route-idle-title', [last]);
+}
+
+/**
+ * The changes of the text with test id `testId` since `watchLiveText` include
+ * `texts`, and each was told from a polite live region while the focus stayed
+ * where it was.
+ */
+async function expectLiveTextTold(page: Page, testId: string, texts: readonly string[]): Promise<void> {
+  const changes = await liveTextChanges(page, testId);
+  expect(changes.map((change) => change.text)).toEqual(expect.arrayContaining([...texts]));
+  expect(changes.filter((change) => !change.polite || !change.focusKept)).toEqual([]);
+}

@@ -251,7 +251,7 @@ describe('the trip screen frame in Chromium', () => {
           text: (region?.textContent ?? '').trim(),
         };
       });
-    expect(await live('guide-phase')).toEqual({ polite: true, text: 'Ask' });
+    expect(await live('guide-voice-status')).toEqual({ polite: true, text: 'Ask' });
     expect(await live('story-heading')).toEqual({ polite: true, text: 'StoryThe road to the summit' });
     for (const [guidePhase, title, phaseText] of [
       ['listening', 'The road to the summit', 'Listening…'],
@@ -259,7 +259,7 @@ describe('the trip screen frame in Chromium', () => {
       ['idle', 'Laurel forest of Ribeiro Frio', 'Ask'],
     ] as const) {
       await page.evaluate((change) => window.veskTripScreen.liveTexts(change), { guidePhase, title });
-      expect(await live('guide-phase')).toEqual({ polite: true, text: phaseText });
+      expect(await live('guide-voice-status')).toEqual({ polite: true, text: phaseText });
       expect((await live('story-heading')).text).toBe(`Story${title}`);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('voice');
     }
@@ -273,7 +273,7 @@ describe('the trip screen frame in Chromium', () => {
       ['idle', ''],
     ] as const) {
       await page.evaluate((change) => window.veskTripScreen.liveTexts(change), { guidePhase, title: 'Santana' });
-      expect(await live('conversation-guide-phase')).toEqual({ polite: true, text: phaseText });
+      expect(await live('conversation-voice-status')).toEqual({ polite: true, text: phaseText });
       expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('close-conversation');
     }
     await page.context().close();

@@ -232,12 +232,13 @@ describe('the sheet’s text field', () => {
     fireEvent.keyDown(field(), { key: 'Enter' });
     fireEvent.click(button('conversation-send'));
     fireEvent.click(button('conversation-microphone'));
+    // The microphone stays focusable, so that the focus stays on it while the guide's phase changes.
     expect([
       button('conversation-send').disabled,
-      button('conversation-microphone').disabled,
+      button('conversation-microphone').getAttribute('aria-disabled'),
       field().value,
       calls,
-    ]).toEqual([true, true, 'Hello', []]);
+    ]).toEqual([true, 'true', 'Hello', []]);
   });
 
   it.each([
@@ -293,14 +294,23 @@ describe('the sheet’s buttons', () => {
   });
 
   it.each([
-    ['idle', false, 'Say it again'],
-    ['readyToSpeak', true, 'Speak now'],
-    ['speaking', false, 'Kelmora is speaking'],
-  ] as const)('names the microphone in %s (listening: %s) "%s"', (guidePhase, guideListening, label) => {
-    sheet({ guidePhase, guideListening });
-    const microphone = button('conversation-microphone');
-    expect([microphone.title, microphone.getAttribute('aria-label')]).toEqual([label, label]);
-  });
+    ['idle', false, 'Say it again', ''],
+    ['readyToSpeak', true, 'Speak now', 'Speak now'],
+    ['speaking', false, 'Kelmora is speaking', 'Kelmora is speaking'],
+  ] as const)(
+    'names the microphone in %s (listening: %s) "%s" and tells the phase from a polite live region',
+    (guidePhase, guideListening, label, told) => {
+      sheet({ guidePhase, guideListening });
+      const microphone = button('conversation-microphone');
+      const status = screen.getByTestId('conversation-voice-status');
+      expect([
+        microphone.title,
+        microphone.getAttribute('aria-label'),
+        status.textContent,
+        status.getAttribute('aria-live'),
+      ]).toEqual([label, label, told, 'polite']);
+    },
+  );
 
   it('asks by voice from the microphone, wrapped in the voice dot', () => {
     const { calls } = sheet({ guidePhase: 'preparingReply' });

@@ -408,10 +408,6 @@ export function GuideConversationSheet({
             <SendIcon size={22} />
           </button>
         )}
-        {/* The guide's phase, which the microphone's name carries, announced politely as it changes. */}
-        <span data-testid="conversation-guide-phase" role="status" aria-live="polite" style={visuallyHidden}>
-          {guideVoiceLabel(snapshot) ?? ''}
-        </span>
         <GuideVoiceIndicator phase={snapshot.guidePhase} size={microphoneEdge}>
           <button
             type="button"
@@ -419,15 +415,27 @@ export function GuideConversationSheet({
             data-testid="conversation-microphone"
             title={microphoneLabel}
             aria-label={microphoneLabel}
-            disabled={!canAsk}
+            // Unpressable while the guide is busy, yet focusable: the focus stays on the microphone while the
+            // status below tells the guide's phase.
+            aria-disabled={canAsk ? undefined : true}
             onClick={() => {
-              actions.guideVoice().catch(logFailure('Guide voice'));
+              if (canAsk) actions.guideVoice().catch(logFailure('Guide voice'));
             }}
-            style={filled}
+            style={{ ...filled, ...(canAsk ? {} : { cursor: 'default', opacity: 0.38 }) }}
           >
             {snapshot.guideListening ? <HearingIcon size={24} /> : <MicIcon size={24} />}
           </button>
         </GuideVoiceIndicator>
+        {/* The microphone's tooltip tells the guide's phase; a screen reader hears it from here. */}
+        <span
+          data-testid="conversation-voice-status"
+          role="status"
+          aria-live="polite"
+          aria-atomic="true"
+          style={visuallyHidden}
+        >
+          {guideVoiceLabel(snapshot) ?? ''}
+        </span>
       </div>
     </RerevSheetSurface>
   );

@@ -59,6 +59,30 @@ describe('RouteIdleCard title and text', () => {
   });
 
   it.each([
+    ['the compact column', 'unbounded', {}],
+    ['a change of layout, from outside the island', 400, { outsideIslandLabel: 'Madeira' }],
+  ] as const)(
+    'tells the phase in %s from one polite live region that outlasts the change',
+    (_, height, first: Partial<TripScreenStateFields>) => {
+      if (height !== 'unbounded') vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
+      const card = (fields: Partial<TripScreenStateFields>): React.JSX.Element => (
+        <RerevThemeRoot theme={rerevTheme('solar')}>
+          <RouteIdleCard state={screenState(fields)} unbounded={height === 'unbounded'} />
+        </RerevThemeRoot>
+      );
+      const { rerender } = render(card(first));
+      const region = title().closest('[aria-live]');
+      rerender(card({ narration: queued }));
+      expect([
+        region?.getAttribute('aria-live'),
+        region?.isConnected,
+        region?.contains(title()),
+        title().textContent,
+      ]).toEqual(['polite', true, true, 'Preparing the story']);
+    },
+  );
+
+  it.each([
     ['pl-PL', 'Dostosuj plan', 'Zmień czas w swoim planie, aby przygotować trasę.'],
     ['pt-PT', 'Ajuste o plano', 'Altere o tempo no seu plano para preparar um percurso.'],
     ['en-US', 'Adjust your plan', 'Change the time in your plan to prepare an itinerary.'],

@@ -3,7 +3,9 @@
 // attention, the GPS fix and, outside the island, that GPS stories start on
 // arrival. The card reads only the trip's snapshot and lays itself out for the
 // height its parent gives it: measured when the parent sizes it, a compact
-// column when it sits in a scrolling list. The radar is a still picture.
+// column when it sits in a scrolling list. The radar is a still picture. What
+// the card says is a polite live region that outlasts its layouts, so that a
+// screen reader tells each change of the narration's phase where it stands.
 import type { CSSProperties, ReactNode } from 'react';
 import type { GpsQuality, TripScreenState } from '../../domain/trip/trip_screen_state';
 import { PaintedCanvas } from '../kit/painted_canvas';
@@ -219,7 +221,9 @@ export function RouteIdleCard({ state, unbounded = false }: RouteIdleCardProps):
   if (unbounded) {
     return (
       <RerevPanel testId="route-idle-card" padding={16} radius={25}>
-        <IdleLayout state={state} height="unbounded" />
+        <div aria-live="polite">
+          <IdleLayout state={state} height="unbounded" />
+        </div>
       </RerevPanel>
     );
   }
@@ -236,7 +240,7 @@ function MeasuredIdleCard({ state }: { readonly state: TripScreenState }): React
       radius={25}
       style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <div ref={box} style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={box} aria-live="polite" style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <IdleLayout state={state} height={size.height} />
       </div>
     </RerevPanel>

@@ -176,7 +176,13 @@ describe('StoryRequestButton', () => {
     ],
   ] as const)('with %s reads "%s" and asks for %j', (_, fields, label, expected) => {
     const rig = request(fields);
-    expect([rig.button.textContent, rig.button.disabled, rig.calls]).toEqual([label, expected.length === 0, expected]);
+    // An unpressable request stays focusable, so that the focus stays on it while the story's phase changes.
+    expect([rig.button.textContent, rig.button.getAttribute('aria-disabled'), rig.button.disabled, rig.calls]).toEqual([
+      label,
+      expected.length === 0 ? 'true' : null,
+      false,
+      expected,
+    ]);
   });
 
   it('with GPS stories only shows the hint, whose "Settings" opens the settings', () => {
@@ -289,6 +295,19 @@ describe('GuideVoiceRow', () => {
     ]).toEqual([expect.stringContaining(label), keys]);
   });
 
+  it.each([
+    ['an idle guide', {}, 'Ask'],
+    ['a guide preparing its reply', { guidePhase: 'preparingReply', guideBusy: true }, 'Preparing your reply…'],
+  ] as const)('with %s tells "%s" from a polite live region', (_, fields, label) => {
+    voiceRow(fields);
+    const status = screen.getByTestId('guide-voice-status');
+    expect([status.textContent, status.getAttribute('aria-live'), status.getAttribute('aria-atomic')]).toEqual([
+      label,
+      'polite',
+      'true',
+    ]);
+  });
+
   it('asks by voice and hangs up through the row', () => {
     const { calls } = voiceRow({ guidePhase: 'preparingReply', guideBusy: true });
     fireEvent.click(screen.getByTestId('voice'));
@@ -297,9 +316,18 @@ describe('GuideVoiceRow', () => {
   });
 
   it('leaves voice and typing unpressable while the guide is unavailable', () => {
-    voiceRow({ guideAvailable: false });
-    const disabled = ['voice', 'write-command'].map((key) => (screen.getByTestId(key) as HTMLButtonElement).disabled);
-    expect(disabled).toEqual([true, true]);
+    const { calls } = voiceRow({ guideAvailable: false });
+    const voice = screen.getByTestId('voice') as HTMLButtonElement;
+    const type = screen.getByTestId('write-command') as HTMLButtonElement;
+    fireEvent.click(voice);
+    fireEvent.click(type);
+    // The voice button stays focusable, so that the focus stays on it while the guide's phase changes.
+    expect([voice.getAttribute('aria-disabled'), voice.disabled, type.disabled, calls]).toEqual([
+      'true',
+      false,
+      true,
+      [],
+    ]);
   });
 
   it('opens the conversation sheet and dismisses the conversation once when it closes', async () => {

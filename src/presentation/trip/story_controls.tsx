@@ -248,7 +248,9 @@ export function StoryRequestButton(props: StoryRequestProps): React.JSX.Element 
         type="button"
         className="rerev-outlined-button"
         data-testid="request-story"
-        disabled={press.kind === 'disabled'}
+        // Unpressable while a story is busy, yet focusable: a button pressed from the keyboard keeps the focus
+        // while the story's phase changes.
+        aria-disabled={press.kind === 'disabled' ? true : undefined}
         onClick={pressed}
         style={{
           width: '100%',
@@ -456,9 +458,11 @@ export function GuideVoiceRow({
             type="button"
             data-testid="voice"
             aria-label={label}
-            disabled={!available}
+            // Unpressable while the guide is busy, yet focusable: the focus stays on the button while the
+            // status beside it tells the guide's phase.
+            aria-disabled={available ? undefined : true}
             onClick={() => {
-              latestActions.current.guideVoice().catch(logFailure('Guide voice'));
+              if (available) latestActions.current.guideVoice().catch(logFailure('Guide voice'));
             }}
             style={{
               width: edge,
@@ -480,9 +484,10 @@ export function GuideVoiceRow({
       </span>
       {/* The guide's phase, announced politely as it changes. */}
       <span
-        data-testid="guide-phase"
+        data-testid="guide-voice-status"
         role="status"
         aria-live="polite"
+        aria-atomic="true"
         style={{
           marginInlineStart: 10,
           flex: 1,
