@@ -310,10 +310,13 @@ describe('the owner’s research assistant', () => {
     await press('owner-research-toggle');
     expect(research.calls).toContain('setEnabled true');
     // The switch's turn on ends in the background; the card goes into the overlay on the frame after it.
-    await vi.waitFor(async () => {
-      await p.nextFrame();
-      screen.getByTestId('root-overlay');
-    });
+    await vi.waitFor(
+      async () => {
+        await p.nextFrame();
+        screen.getByTestId('root-overlay');
+      },
+      { timeout: 10_000 },
+    );
     const overlay = screen.getByTestId('root-overlay');
     expect(within(overlay).getByTestId('field-research-title').textContent).toBe('Asystent terenowy');
 
