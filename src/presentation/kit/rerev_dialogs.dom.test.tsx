@@ -338,6 +338,26 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(screen.getByTestId(focusMoves ? 'elsewhere' : 'opener'));
   });
 
+  it('takes a control disabled as it opened the route, the focus fallen to the body, for its opener', async () => {
+    const dialogs = dialogHost(
+      <button type="button" data-testid="start">
+        start
+      </button>,
+    );
+    const start = screen.getByTestId('start');
+    start.focus();
+    start.blur();
+    start.setAttribute('disabled', '');
+    expect(document.activeElement).toBe(document.body);
+    await open(dialogs, 'dialog', () => <button type="button">inside</button>);
+    await act(() => systemBack());
+    await act(async () => {
+      start.removeAttribute('disabled');
+      await Promise.resolve();
+    });
+    expect(document.activeElement).toBe(start);
+  });
+
   it('returns to the opener of a dialog that opened the next one as it closed', async () => {
     const { dialogs, opener } = await sheetOverPage();
     await act(async () => {

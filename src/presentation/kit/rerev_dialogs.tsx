@@ -157,11 +157,15 @@ const frameRoutes = new WeakMap<Element, Entry>();
  * but when that one lies in a route that has just closed (a dialog that opens
  * the next one as it goes), the control that route would have given it to.
  */
-function openerOf(focused: Element | null): HTMLElement | null {
-  if (!(focused instanceof HTMLElement) || focused === document.body) return null;
-  const frame = focused.closest('[data-rerev-frame]');
+function openerOf(focused: Element | null, lastFocused: HTMLElement | null): HTMLElement | null {
+  let control: HTMLElement;
+  if (focused instanceof HTMLElement && focused !== document.body) control = focused;
+  // A control its screen disabled as it started what opens the route has dropped the focus to the body.
+  else if (lastFocused !== null && lastFocused.isConnected && lastFocused.matches(':disabled')) control = lastFocused;
+  else return null;
+  const frame = control.closest('[data-rerev-frame]');
   const owner = frame === null ? undefined : frameRoutes.get(frame);
-  return owner !== undefined && !owner.route.isActive() ? owner.opener : focused;
+  return owner !== undefined && !owner.route.isActive() ? owner.opener : control;
 }
 
 /** The close path of Escape and the system Back for `entry`; answers whether anything ran. */
@@ -189,6 +193,14 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
   const nextId = useRef(1);
   const [overlays, setOverlays] = useState<readonly OverlayItem[]>([]);
   const overlayItems = useRef<OverlayItem[]>([]);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const remember = (event: FocusEvent): void => {
+      if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused.current = event.target;
+    };
+    document.addEventListener('focusin', remember, true);
+    return () => document.removeEventListener('focusin', remember, true);
+  }, []);
 
   const show = useCallback(
     <T,>(
@@ -218,7 +230,7 @@ export function RerevDialogHost({ children }: { children: ReactNode }): React.JS
           close,
           route,
           backHandlers: [],
-          opener: openerOf(document.activeElement),
+          opener: openerOf(document.activeElement, lastFocused.current),
         };
         stack.current = [...stack.current, entry];
         setEntries([...stack.current]);
