@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
-import { expectAccessible, expectFocusHeld, smallTouchTargets, type SystemScheme } from './accessibility';
+import {
+  expectAccessible,
+  expectFocusHeld,
+  smallTouchTargets,
+  type SystemScheme,
+  animationsSettled,
+} from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -19,13 +25,6 @@ const palettes = ['light', 'solar'] as const;
 const schemeOf = (palette: (typeof palettes)[number]): { schemes: [SystemScheme] } => ({
   schemes: [palette === 'light' ? 'light' : 'dark'],
 });
-
-/** Waits until every finite animation of the page (a sheet sliding in, a dialog fading in) has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 describe('the access report views and the messages sheet in Chromium', () => {
   let browser: Browser;
@@ -81,7 +80,7 @@ describe('the access report views and the messages sheet in Chromium', () => {
     // Opened without a tap, the sheet's first control would show the keyboard's focus ring.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `access-report-form-360x640-${palette}`);
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'access report form', schemeOf(palette));
     expect(await smallTouchTargets(page, '[data-testid="access-report-sheet"]')).toEqual([]);
     await form.getByTestId('report-reason-other').tap();
@@ -125,7 +124,7 @@ describe('the access report views and the messages sheet in Chromium', () => {
     await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.idle());
     expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, `access-report-pin-360x640-${palette}`);
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'access report pin picker', schemeOf(palette));
     await page.context().close();
   });
@@ -141,7 +140,7 @@ describe('the access report views and the messages sheet in Chromium', () => {
     expect(await documentOverflows(page)).toBe(false);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `messages-sheet-360x640-${palette}`);
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'messages sheet', schemeOf(palette));
     expect(await smallTouchTargets(page, '[data-testid="message-inbox-sheet"]')).toEqual([]);
     // Further down, the read cards in medium weight and the critical one.
@@ -156,11 +155,11 @@ describe('the access report views and the messages sheet in Chromium', () => {
     await sheet.getByTestId('message-inbox-my-reports').tap();
     const mine = page.getByTestId('my-access-reports-sheet');
     await mine.getByTestId('my-access-report-0').waitFor();
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'my reports', schemeOf(palette));
     await mine.getByTestId('my-access-report-0').tap();
     await page.getByTestId('access-report-dialog').waitFor();
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'my report', schemeOf(palette));
     await page.context().close();
   });

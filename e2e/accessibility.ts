@@ -72,6 +72,7 @@ export async function scanAccessibility(
     for (const scheme of schemes) {
       await page.emulateMedia({ colorScheme: scheme });
       await settledFrames(page);
+      await animationsSettled(page);
       const results = await runAxe(page, options.within);
       findings.push(...unexplained(screen, scheme, results));
     }
@@ -87,6 +88,19 @@ export async function scanAccessibility(
 async function injectAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => 'axe' in window);
   if (!present) await page.evaluate(axeSource);
+}
+
+/**
+ * Waits until every finite animation of the page has ended (a sheet sliding
+ * in, a dialog fading in, whose colours blend with the screen below until
+ * then); endless ones, such as a spinner's turn, are left running.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** Two frames, so that a change of scheme has been styled and painted. */
@@ -157,7 +171,8 @@ export interface SmallTarget {
 
 /**
  * The visible controls (buttons, links, fields, switches, checkboxes, radios,
- * tabs, sliders) under `root` whose box is smaller than 44 × 44 CSS pixels;
+ * tabs, sliders) under `root` whose box is smaller than 44 × 44 CSS pixels,
+ * leaving out those drawn 1 × 1 out of sight for a screen reader alone;
  * `ownSizes` holds, by name, the smaller size a screen fixes for a control.
  */
 export function smallTouchTargets(
@@ -176,6 +191,8 @@ export function smallTouchTargets(
         const target = element.closest('label') ?? element;
         const box = target.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || getComputedStyle(target).visibility === 'hidden') continue;
+        // A control drawn 1 × 1 out of sight is a screen reader's own action, never tapped.
+        if (box.width <= 1 && box.height <= 1) continue;
         const name =
           element.getAttribute('aria-label') ??
           element.getAttribute('data-testid') ??

@@ -6,7 +6,7 @@ import { sha256Hex } from '../src/domain/base/digest';
 import { BackendDouble, faults, RawReply, type DoubleAccount } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
 import { researchAnswers, researchQuestionMp3 } from '../test/field_research_double';
-import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
+import { expectAccessible, expectFocusHeld, smallTouchTargets, animationsSettled } from './accessibility';
 import { screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 import type { PlainBody, ResearchAccount, Settled, WatchedExchange } from './harness/field_research';
@@ -247,13 +247,6 @@ describe('the research client in Chromium, against the double', () => {
   });
 });
 
-/** Waits until every finite animation of the page (a sheet sliding in, a dialog fading in) has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 describe("the research assistant's card and switch in Chromium", () => {
   const phone = { width: 360, height: 640 } as const;
   let browser: Browser;
@@ -275,7 +268,7 @@ describe("the research assistant's card and switch in Chromium", () => {
     const card = page.getByTestId('field-research-card');
     for (const block of blocks) await card.getByTestId(block).waitFor();
     expect(await documentOverflows(page)).toBe(false);
-    await settled(page);
+    await animationsSettled(page);
     await screenshot(page, `field-research-card-360x640-${phase}`);
     await expectAccessible(page, `field research card, ${phase}`);
     expect(await smallTouchTargets(page, '[data-testid="field-research-card"]')).toEqual([]);
@@ -292,7 +285,7 @@ describe("the research assistant's card and switch in Chromium", () => {
     await write.waitFor();
     await write.tap();
     await dialog.getByTestId('field-research-note-text').fill('Zatoczka jest za zakrętem, przy kapliczce.');
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'field research note dialog');
     await dialog.getByTestId('field-research-note-cancel').tap();
     await dialog.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../test/browser';
-import { expectAccessible, smallTouchTargets } from './accessibility';
+import { expectAccessible, smallTouchTargets, animationsSettled } from './accessibility';
 import { screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const version = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
@@ -27,13 +27,6 @@ async function watchForLoadingFace(page: Page): Promise<void> {
       if (seen()) marks.sawLoading = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
-}
-
-/** Waits until the page's transitions have run out (a spinner's endless turn aside). */
-function settled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 describe('the home screen in Chromium against the backend double', () => {
@@ -137,7 +130,7 @@ describe('the home screen in Chromium against the backend double', () => {
     await page.getByTestId('trip-power').tap();
     await page.getByTestId('power-sign-out').tap();
     await page.getByTestId('confirm-sign-out-reset').waitFor();
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'sign-out confirmation');
     await page.getByTestId('confirm-sign-out-reset').tap();
     await page.getByTestId('sign-in-page').waitFor();

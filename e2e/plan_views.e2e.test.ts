@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../test/browser';
-import { expectAccessible, expectFocusHeld, smallTouchTargets, type SmallTarget } from './accessibility';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 
 // The plan views in Chromium over the fixtures of their harness, for a person
@@ -124,11 +124,6 @@ const looks: readonly Look[] = viewports.flatMap((viewport) =>
   ),
 );
 
-/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
-async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
-  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
-}
-
 describe('the plan views in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -209,7 +204,7 @@ describe('the plan views in Chromium', () => {
       expect(await sticksOut(page, expected.root)).toEqual([]);
       if (viewport === viewports[0] && scale === 1) {
         await expectAccessible(page, `plan views: ${show}`, { schemes: [palette === 'light' ? 'light' : 'dark'] });
-        expect(await touchTargetsTooSmall(page, `[data-testid="${expected.root}"]`)).toEqual([]);
+        expect(await smallTouchTargets(page, `[data-testid="${expected.root}"]`)).toEqual([]);
       }
       const name = `plan-views-${show}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);

@@ -9,7 +9,7 @@ import { packageFixture } from '../test/package_fixtures';
 import { thumbnailBitmap } from '../test/pretrip_thumbnail_fixture';
 import { trackFixes } from '../test/replay_day_fixture';
 import { servedTownPackage, townContent, townIds, townLayout, townPoint } from '../test/scenario_town_package';
-import { expectAccessible, smallTouchTargets, type SmallTarget } from './accessibility';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import {
   accountFile,
   mapIdle,
@@ -35,11 +35,6 @@ import { serveTownRoads } from './town_roads';
 // fetch and cached on the Origin Private File System, read back from the
 // cache when the backend is down and after a reload without a network; and
 // the home screen's card of today's plan showing the saved day dated today.
-
-/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
-async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
-  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
-}
 
 /** The civil date at Madeira now, as the app's today's plan reads it. */
 const madeiraToday = (): string => destinationRecordingDay(Date.now() * 1000, { destinationCode: 'madeira' });
@@ -391,7 +386,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     await expect.poll(() => card.getByText(/^Day \d$/).count(), { timeout: 20_000 }).toBe(3);
     await screenshot(page, 'saved-plans-mine-en-US-360x640');
     await expectAccessible(page, 'plans page, mine');
-    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-plans-page"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[data-testid="pretrip-plans-page"]')).toEqual([]);
 
     // The detail: the trip plan's page, the saved estimate and the first day's route in its colour.
     await page.getByTestId(`saved-plan-${townDays.id}`).tap();
@@ -418,7 +413,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     expect(colours.some((rgb) => rgb.every((channel, k) => Math.abs(channel - dayOne[k]!) <= 6))).toBe(true);
     await screenshot(page, 'saved-plan-detail-map-en-US-360x640');
     await expectAccessible(page, 'plan detail');
-    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-plan-detail"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[data-testid="pretrip-plan-detail"]')).toEqual([]);
 
     // The second day marked completed, and back on the page its card marks that day.
     const done = detail.getByTestId('saved-day-completed-1');
@@ -516,7 +511,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     await offer.getByTestId('offer-day-1').waitFor();
     await settledMaps(page);
     await expectAccessible(page, 'offer page');
-    expect(await touchTargetsTooSmall(page, '[data-testid="pretrip-offer-page"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[data-testid="pretrip-offer-page"]')).toEqual([]);
     await offer.getByTestId('offer-save').tap();
     await offer.waitFor({ state: 'detached' });
     await expect.poll(() => double.plans.saved(account.id).length, { timeout: 20_000 }).toBe(4);
@@ -584,7 +579,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     expect(await card.innerText()).toContain('Your plan for today');
     await screenshot(page, 'today-plan-collapsed-en-US-360x640');
     await expectAccessible(page, "today's plan", { within: '[data-testid="today-plan-card"]' });
-    expect(await touchTargetsTooSmall(page, '[data-testid="today-plan-card"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[data-testid="today-plan-card"]')).toEqual([]);
 
     await page.getByTestId('today-plan-details').tap();
     expect(await page.getByTestId('today-plan-details').getAttribute('aria-expanded')).toBe('true');
@@ -592,7 +587,7 @@ describe('the saved plans screens of the home screen in Chromium against the dou
     await card.getByText('Market first', { exact: true }).waitFor();
     await screenshot(page, 'today-plan-expanded-en-US-360x640');
     await expectAccessible(page, "today's plan, open", { within: '[data-testid="today-plan-card"]' });
-    expect(await touchTargetsTooSmall(page, '[data-testid="today-plan-card"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[data-testid="today-plan-card"]')).toEqual([]);
 
     // The copy is held at the double while the card's start runs, and then refused.
     let release = (): void => undefined;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
 import { uuid } from '../test/content_fixtures';
-import { expectAccessible, expectFocusHeld, smallTouchTargets, type SmallTarget } from './accessibility';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -109,11 +109,6 @@ const looks: readonly Look[] = viewports.flatMap((viewport) =>
   ),
 );
 
-/** The controls under `root` smaller than a touch target, but for the screen reader's own ones drawn 1 × 1 out of sight. */
-async function touchTargetsTooSmall(page: Page, root: string): Promise<SmallTarget[]> {
-  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
-}
-
 describe('the saved plans screens in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -197,7 +192,7 @@ describe('the saved plans screens in Chromium', () => {
       expect(await sticksOut(page, expected.root)).toEqual([]);
       if (viewport === viewports[0] && scale === 1) {
         await expectAccessible(page, `saved plans: ${show}`, { schemes: [palette === 'light' ? 'light' : 'dark'] });
-        expect(await touchTargetsTooSmall(page, `[data-testid="${expected.root}"]`)).toEqual([]);
+        expect(await smallTouchTargets(page, `[data-testid="${expected.root}"]`)).toEqual([]);
       }
       const name = `saved-plans-${show}-${viewport.width}x${viewport.height}-text${scale}-${palette}`;
       await screenshot(page, name);

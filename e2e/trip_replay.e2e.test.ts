@@ -4684,12 +4684,6 @@ describe("the owner's research card on the trip harness in Chromium against the 
  */
 async function expectTripAccessible(page: Page, screen: string, within?: string): Promise<void> {
   const scheme = page.viewportSize()?.width === 360 ? 'light' : 'dark';
-  // A dialog's entrance blends its colours with the screen below until it ends.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
   await expectAccessible(page, `${screen} (${scheme})`, {
     schemes: [scheme],
     ...(within === undefined ? {} : { within }),

@@ -20,14 +20,6 @@ const viewports = [
 const tabs = ['journey', 'map', 'plan', 'settings'] as const;
 const referenceSkip = resolve(import.meta.dirname, 'reference/trip-skip-24.png');
 
-/**
- * The controls under `root` smaller than a finger's target, leaving out the
- * visually hidden actions kept for screen readers alone (a 1 × 1 box).
- */
-async function smallTargets(page: Page, root?: string): Promise<{ name: string; width: number; height: number }[]> {
-  return (await smallTouchTargets(page, root)).filter((target) => target.width > 1 || target.height > 1);
-}
-
 describe('the trip screen frame in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -62,7 +54,7 @@ describe('the trip screen frame in Chromium', () => {
             );
             if (viewport === viewports[0] && scale === 1) {
               await expectAccessible(page, `trip ${tab} tab`, { schemes: [colorScheme] });
-              expect(await smallTargets(page)).toEqual([]);
+              expect(await smallTouchTargets(page)).toEqual([]);
             }
             await page.context().close();
           }
@@ -80,7 +72,7 @@ describe('the trip screen frame in Chromium', () => {
           await screenshot(page, `journey-tab-${stage}-${viewport.width}x${viewport.height}-text${scale}`);
           if (viewport === viewports[0] && scale === 1) {
             await expectAccessible(page, `journey tab, ${stage} stage`);
-            expect(await smallTargets(page)).toEqual([]);
+            expect(await smallTouchTargets(page)).toEqual([]);
           }
           await page.context().close();
         }
@@ -194,7 +186,7 @@ describe('the trip screen frame in Chromium', () => {
             );
             if (viewport === viewports[0] && scale === 1) {
               await expectAccessible(page, `guide conversation, ${conversation}`, { schemes: [colorScheme] });
-              expect(await smallTargets(page, '[data-testid="guide-conversation-sheet"]')).toEqual([]);
+              expect(await smallTouchTargets(page, '[data-testid="guide-conversation-sheet"]')).toEqual([]);
             }
             await page.context().close();
           }
@@ -232,7 +224,7 @@ describe('the trip screen frame in Chromium', () => {
     await openSheet();
     expect(await page.getByRole('dialog', { name: 'Chat with your guide' }).count()).toBe(1);
     await expectAccessible(page, 'guide sheet over the Journey tab', { within: '[role="dialog"]' });
-    expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
+    expect(await smallTouchTargets(page, '[role="dialog"]')).toEqual([]);
     await page.context().close();
   });
 

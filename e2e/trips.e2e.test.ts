@@ -23,7 +23,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, animationsSettled } from './accessibility';
 import { serveTownRoads } from './town_roads';
 
 // Trips started from the home screen of the built app on the backend
@@ -102,13 +102,6 @@ async function outboxEvents(page: Page, account: DoubleAccount): Promise<Map<str
   return events;
 }
 
-/** Waits until the page's transitions have run out (a spinner's endless turn aside). */
-function settled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 const tripFile = async (page: Page, account: DoubleAccount): Promise<Record<string, unknown> | null> =>
   JSON.parse((await accountFile(page, account.id, 'trip-pl-PL.json')) ?? 'null') as Record<string, unknown> | null;
 
@@ -148,7 +141,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-dialog').waitFor();
     if (scan) {
-      await settled(page);
+      await animationsSettled(page);
       await expectAccessible(page, 'trip set-up dialog');
     }
     await page.getByTestId('trip-setup-free').tap();
@@ -370,7 +363,7 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('trip-setup-saved-day').tap();
     await page.getByTestId(`saved-plan-${planId}`).tap();
     await page.getByTestId('saved-plan-start-0').waitFor();
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page, 'saved plan days');
     await page.getByTestId('saved-plan-start-0').tap();
     await page.getByTestId('history-consent-without').tap();
