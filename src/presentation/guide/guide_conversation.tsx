@@ -301,7 +301,11 @@ export function GuideConversationSheet({
       <div
         ref={list}
         data-testid="conversation-messages"
-        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingTop: 4 }}
+        // A stop of the keyboard, whose arrows scroll the conversation.
+        role="region"
+        tabIndex={0}
+        aria-label={t('Rozmowa', 'Conversa', 'Conversation')}
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingTop: 4, outlineOffset: -2 }}
       >
         {visible.length === 0 ? (
           <div style={{ marginBottom: 12, fontSize: '1rem', lineHeight: 1.5, color: css(colors.onSurfaceVariant) }}>

@@ -416,7 +416,14 @@ function OutsideLayout({
   );
   if (height === 'unbounded') return <div data-layout="outside">{column}</div>;
   return (
-    <div data-layout="outside" style={{ height: '100%', overflowY: 'auto' }}>
+    // Scrolling when the text is large, it is a stop of the keyboard, whose arrows scroll it.
+    <div
+      data-layout="outside"
+      role="region"
+      tabIndex={0}
+      aria-label={state.text('Jesteś poza wyspą', 'Está fora da ilha', 'You are outside the island')}
+      style={{ height: '100%', overflowY: 'auto' }}
+    >
       {column}
     </div>
   );
