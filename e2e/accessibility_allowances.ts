@@ -11,6 +11,11 @@ export interface AccessibilityAllowance {
 export const accessibilityAllowances: readonly AccessibilityAllowance[] = [
   {
     rule: 'target-size',
+    node: /data-testid="map-target-/,
+    why: 'The trip map draws each place as a 46 × 46 marker at the place, so the markers of places close together overlap until the map groups them or is zoomed in.',
+  },
+  {
+    rule: 'target-size',
     node: /data-testid="guide-stop-marker-/,
     why: 'The plan map draws each stop as a 48 × 48 marker on its stop, so the markers of stops close together overlap.',
   },

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, CDPSession, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sha256Hex } from '../src/domain/base/digest';
 import { fromPlainJson, type JsonObject } from '../src/domain/base/strict_json';
@@ -1328,13 +1328,16 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
       // The backend confirms the manual session; the opening turn then asks for no second one.
       research.answerNext('control', { manual_session: { session_id: uuid('replay owner manual session') } });
-      // "Sprawdzam…" shows only until a pass or the opening turn replaces it: the page records the line.
+      // "Sprawdzam…" shows only until a pass or the opening turn replaces it: the page records the line, and the
+      // double holds its answer until the line has been drawn.
       const checking = 'Sprawdzam ostatnie spostrzeżenia…';
       await watchResearchLine(page, [checking]);
+      const control = research.hold('control');
       await toggle.tap();
       const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
       await card.waitFor();
       await expect.poll(() => researchLines(page)).toContain(checking);
+      control.release();
       expect(
         await page.evaluate(
           (line) =>
@@ -1369,8 +1372,19 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       expect(transfers[0]).toMatchObject({ package_id: town.packageId, memory_epoch: epoch, reason: 'evening' });
       expect(transfers[0]!.topics.map((entry) => [entry.topic.id, entry.memory_seq])).toEqual([[kept.id, '1']]);
 
-      // Switched off, the card leaves and the double hears it.
-      await toggle.tap();
+      // Switched off, the card leaves, the Settings switch is off and the double hears it. While the card shows
+      // (the opening turn's reply may still keep it up) it lies over the end of Settings, and the owner switches
+      // off with the card's own power button; once it has gone, with the switch.
+      await vi.waitFor(
+        async () => {
+          if (await toggle.isChecked()) {
+            if ((await card.count()) > 0) await card.getByTestId('field-research-off').tap({ timeout: 3000 });
+            else await toggle.tap({ timeout: 3000 });
+          }
+          await expect.poll(() => toggle.isChecked(), { timeout: 3000 }).toBe(false);
+        },
+        { timeout: 30_000, interval: 100 },
+      );
       await card.waitFor({ state: 'detached' });
       await expect
         .poll(() => research.bodies('control').at(-1))

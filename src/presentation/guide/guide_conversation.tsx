@@ -431,13 +431,7 @@ export function GuideConversationSheet({
           </button>
         </GuideVoiceIndicator>
         {/* The microphone's tooltip tells the guide's phase; a screen reader hears it from here. */}
-        <span
-          data-testid="conversation-voice-status"
-          role="status"
-          aria-live="polite"
-          aria-atomic="true"
-          style={visuallyHidden}
-        >
+        <span data-testid="conversation-voice-status" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
           {guideVoiceLabel(snapshot) ?? ''}
         </span>
       </div>

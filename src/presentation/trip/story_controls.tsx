@@ -485,7 +485,6 @@ export function GuideVoiceRow({
       {/* The guide's phase, announced politely as it changes. */}
       <span
         data-testid="guide-voice-status"
-        role="status"
         aria-live="polite"
         aria-atomic="true"
         style={{
