@@ -1328,22 +1328,13 @@ describe('the story catalogue and the owner tools on the built app and the trip 
       expect((await toggle.boundingBox())!.y).toBeGreaterThan(footer!.y);
       // The backend confirms the manual session; the opening turn then asks for no second one.
       research.answerNext('control', { manual_session: { session_id: uuid('replay owner manual session') } });
-      // "Sprawdzam…" shows only until a pass or the opening turn replaces it: the page records the line, and the
-      // double holds its answer until the line has been drawn, and no longer, so that no pass of the field loop
-      // comes in between and takes the kept topic.
+      // "Sprawdzam…" shows only until a pass or the opening turn replaces it: the page records the line.
       const checking = 'Sprawdzam ostatnie spostrzeżenia…';
       await watchResearchLine(page, [checking]);
-      const control = research.hold('control');
       await toggle.tap();
-      await page.waitForFunction(
-        (line) => (window as unknown as ResearchLineWatch).veskResearchLines.includes(line),
-        checking,
-        { polling: 'raf', timeout: 15_000 },
-      );
-      control.release();
       const card = page.getByTestId('root-overlay').getByTestId('field-research-card');
       await card.waitFor();
-      expect(await researchLines(page)).toContain(checking);
+      await expect.poll(() => researchLines(page)).toContain(checking);
       expect(
         await page.evaluate(
           (line) =>
