@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser';
-import {
-  expectAccessible,
-  expectFocusHeld,
-  smallTouchTargets,
-  type SystemScheme,
-  animationsSettled,
-} from './accessibility';
+import { expectAccessible, expectFocusHeld, smallTouchTargets, type SystemScheme } from './accessibility';
 import { mapIdle, screenshot } from './app_fixture';
 import { documentOverflows, openHarnessPage } from './harness_page';
 
@@ -80,7 +74,6 @@ describe('the access report views and the messages sheet in Chromium', () => {
     // Opened without a tap, the sheet's first control would show the keyboard's focus ring.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `access-report-form-360x640-${palette}`);
-    await animationsSettled(page);
     await expectAccessible(page, 'access report form', schemeOf(palette));
     expect(await smallTouchTargets(page, '[data-testid="access-report-sheet"]')).toEqual([]);
     await form.getByTestId('report-reason-other').tap();
@@ -124,7 +117,6 @@ describe('the access report views and the messages sheet in Chromium', () => {
     await page.evaluate(() => window.veskMapTestHook!.maps['pin-picker']!.idle());
     expect(await documentOverflows(page)).toBe(false);
     await screenshot(page, `access-report-pin-360x640-${palette}`);
-    await animationsSettled(page);
     await expectAccessible(page, 'access report pin picker', schemeOf(palette));
     await page.context().close();
   });
@@ -140,7 +132,6 @@ describe('the access report views and the messages sheet in Chromium', () => {
     expect(await documentOverflows(page)).toBe(false);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await screenshot(page, `messages-sheet-360x640-${palette}`);
-    await animationsSettled(page);
     await expectAccessible(page, 'messages sheet', schemeOf(palette));
     expect(await smallTouchTargets(page, '[data-testid="message-inbox-sheet"]')).toEqual([]);
     // Further down, the read cards in medium weight and the critical one.
@@ -155,11 +146,9 @@ describe('the access report views and the messages sheet in Chromium', () => {
     await sheet.getByTestId('message-inbox-my-reports').tap();
     const mine = page.getByTestId('my-access-reports-sheet');
     await mine.getByTestId('my-access-report-0').waitFor();
-    await animationsSettled(page);
     await expectAccessible(page, 'my reports', schemeOf(palette));
     await mine.getByTestId('my-access-report-0').tap();
     await page.getByTestId('access-report-dialog').waitFor();
-    await animationsSettled(page);
     await expectAccessible(page, 'my report', schemeOf(palette));
     await page.context().close();
   });

@@ -285,7 +285,6 @@ describe("the research assistant's card and switch in Chromium", () => {
     await write.waitFor();
     await write.tap();
     await dialog.getByTestId('field-research-note-text').fill('Zatoczka jest za zakrętem, przy kapliczce.');
-    await animationsSettled(page);
     await expectAccessible(page, 'field research note dialog');
     await dialog.getByTestId('field-research-note-cancel').tap();
     await dialog.waitFor({ state: 'detached' });

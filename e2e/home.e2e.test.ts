@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../test/browser';
-import { expectAccessible, smallTouchTargets, animationsSettled } from './accessibility';
+import { expectAccessible, smallTouchTargets } from './accessibility';
 import { screenshot, signInWithPassword, startAppOnDouble, type AppOnDouble } from './app_fixture';
 
 const version = 'Kelmora Go Vesk · 0.1.187 (212) · TEST';
@@ -130,7 +130,6 @@ describe('the home screen in Chromium against the backend double', () => {
     await page.getByTestId('trip-power').tap();
     await page.getByTestId('power-sign-out').tap();
     await page.getByTestId('confirm-sign-out-reset').waitFor();
-    await animationsSettled(page);
     await expectAccessible(page, 'sign-out confirmation');
     await page.getByTestId('confirm-sign-out-reset').tap();
     await page.getByTestId('sign-in-page').waitFor();

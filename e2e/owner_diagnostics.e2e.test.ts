@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BackendDouble, type DoubleAccount } from '../test/backend_double';
 import { launchChromium, phoneContext } from '../test/browser';
 import type { LoggedEvent } from '../test/owner_diagnostics_files';
-import { expectAccessible, expectFocusHeld, smallTouchTargets, animationsSettled } from './accessibility';
+import { expectAccessible, expectFocusHeld, smallTouchTargets } from './accessibility';
 import { openHarnessPage } from './harness_page';
 import type { DiagnosticsAccount, SessionFolder } from './harness/owner_diagnostics';
 
@@ -213,12 +213,10 @@ describe("the owner's problem-report dialogs in Chromium", () => {
       const dialog = page.getByTestId(frame);
       await opener.tap();
       await dialog.getByTestId(`${prefix}-cancel`).waitFor();
-      await animationsSettled(page);
       await expectAccessible(page, `owner dialog ${prefix}${asks ? ', question' : ''}`);
       if (asks) {
         await dialog.getByTestId(`${prefix}-yes`).tap();
         await dialog.getByTestId(`${prefix}-description`).waitFor();
-        await animationsSettled(page);
         await expectAccessible(page, `owner dialog ${prefix}, description`);
       }
       await dialog.getByTestId(`${prefix}-description`).fill('Brak dźwięku przy kaplicy');

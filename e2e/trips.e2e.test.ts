@@ -23,7 +23,7 @@ import {
   writeAccountFile,
   type AppOnDouble,
 } from './app_fixture';
-import { expectAccessible, animationsSettled } from './accessibility';
+import { expectAccessible } from './accessibility';
 import { serveTownRoads } from './town_roads';
 
 // Trips started from the home screen of the built app on the backend
@@ -141,7 +141,6 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('library-start').tap();
     await page.getByTestId('trip-setup-dialog').waitFor();
     if (scan) {
-      await animationsSettled(page);
       await expectAccessible(page, 'trip set-up dialog');
     }
     await page.getByTestId('trip-setup-free').tap();
@@ -363,7 +362,6 @@ describe('trips from the home screen in Chromium against the backend double', ()
     await page.getByTestId('trip-setup-saved-day').tap();
     await page.getByTestId(`saved-plan-${planId}`).tap();
     await page.getByTestId('saved-plan-start-0').waitFor();
-    await animationsSettled(page);
     await expectAccessible(page, 'saved plan days');
     await page.getByTestId('saved-plan-start-0').tap();
     await page.getByTestId('history-consent-without').tap();
