@@ -2,9 +2,10 @@
 // of several), then the attraction marker of a target selected through its
 // parking. A marker object is kept while what it draws stays the same, so the
 // map view keeps its element across rebuilds of the trip page.
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties } from 'react';
 import type { GeoPoint } from '../../domain/map/basemap';
 import type { CustomerTarget } from '../../domain/visits/customer_target';
+import { pressableByKey } from '../kit/pressable_by_key';
 import { CheckIcon, DirectionsWalkIcon, HikingIcon, PlaceIcon, type RerevIcon } from '../kit/rerev_icons';
 import { css, type RerevColors } from '../kit/rerev_theme';
 import { usePress } from '../kit/long_press';
@@ -132,27 +133,6 @@ const sameLook = (a: SingleMarkerLook, b: SingleMarkerLook): boolean =>
       ? a.point.latitude === b.point.latitude && a.point.longitude === b.point.longitude
       : a[field] === b[field],
   );
-
-/**
- * What makes a pressable marker a button to assistive technology and to the
- * keyboard: it takes the focus, and Enter or Space does what a tap does.
- */
-function pressableByKey(onTap: () => void): {
-  readonly role: 'button';
-  readonly tabIndex: 0;
-  readonly onKeyDown: (event: KeyboardEvent) => void;
-} {
-  return {
-    role: 'button',
-    tabIndex: 0,
-    onKeyDown: (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onTap();
-    },
-  };
-}
 
 const face: CSSProperties = {
   position: 'relative',

@@ -23,6 +23,7 @@ import {
 import { MoreMenuActionList, MoreMenuButton, type MoreMenuAction } from '../account/more_menu';
 import { DrivingDynamicsFooter } from '../car/driving_dynamics_footer';
 import { clamp } from '../kit/expandable_text';
+import { pressableByKey } from '../kit/pressable_by_key';
 import { useRerevDialogs, type RerevDialogs } from '../kit/rerev_dialogs';
 import {
   CheckCircleIcon,
@@ -226,16 +227,9 @@ function DestinationCard({
     ) : (
       <div
         data-testid="persistent-target-title"
-        role="button"
-        tabIndex={0}
+        {...pressableByKey(() => void openTargetDetails())}
         style={{ padding: '7px 0 11px', margin: '-7px 0 -11px', cursor: 'pointer' }}
         onClick={() => void openTargetDetails()}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            void openTargetDetails();
-          }
-        }}
       >
         <div ref={titleKey} style={titleStyle}>
           {target.title}
