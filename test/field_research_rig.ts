@@ -19,7 +19,7 @@ import { joinPath } from '../src/platform/file_system';
 import type { FolderLocks } from '../src/platform/folder_locks';
 import { createInProcessFolderLocks } from '../src/platform/node/in_process_folder_locks';
 import type { BackendDouble, DoubleAccount } from './backend_double';
-import { FakeClock } from './fake_clock';
+import { FakeClock, settle } from './fake_clock';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { nodeHttpClient } from './network_fixtures';
 import { scriptedAudioPlayers } from './scripted_audio_player';
@@ -158,6 +158,30 @@ export class ResearchRig {
       stop_dwell_seconds: 180,
       ...changes,
     };
+  }
+
+  /**
+   * Starts the assistant on a grant with `changes`, stops its 5 s timer, waits for the runs beside the start and
+   * switches it on by its availability; throws when the grant did not allow it.
+   */
+  async startSwitchedOn(changes: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    this.double.fieldResearch.every('bootstrap', this.grant(changes));
+    await this.controller.initialize();
+    this.controller.state.tickTimer?.cancel();
+    await this.idle();
+    if (!this.controller.allowedFlag) throw new Error('The grant did not allow the research assistant');
+    this.controller.state.availability.enabled = true;
+  }
+
+  /** Waits, over three rounds, for the collection, synchronisation and memory refresh that run beside the loop. */
+  async idle(): Promise<void> {
+    for (let round = 0; round < 3; round++) {
+      const state = this.controller.state;
+      await state.researchRun;
+      await state.synchronizeRun?.catch(() => undefined);
+      await state.memoryRefreshRun?.catch(() => undefined);
+      await settle();
+    }
   }
 
   /** The next bootstrap requests answer these replies, in order. */

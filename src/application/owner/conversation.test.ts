@@ -83,12 +83,7 @@ function keep(...ns: number[]): void {
  * discussion open.
  */
 async function start(changes: Readonly<Record<string, unknown>> = {}): Promise<void> {
-  double.fieldResearch.every('bootstrap', rig.grant({ memory_epoch: epochA, topic_handoff_version: 1, ...changes }));
-  await rig.controller.initialize();
-  state().tickTimer?.cancel();
-  await idle();
-  expect(rig.controller.allowedFlag).toBe(true);
-  state().availability.enabled = true;
+  await rig.startSwitchedOn({ memory_epoch: epochA, topic_handoff_version: 1, ...changes });
   Object.assign(state(), { discussionOpen: true, manualMode: true, manualConfirmed: true, sessionId });
   played = vi.spyOn(rig.controller, 'play').mockResolvedValue(undefined);
   double.fieldResearch.received.length = 0;

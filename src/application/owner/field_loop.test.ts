@@ -7,7 +7,6 @@ import { LocationFix } from '../../domain/location/location_fix';
 import { MeasuredLocation } from '../../domain/location/measured_location';
 import { nativeChannels, type NativeValue } from '../../platform/native_host';
 import { BackendDouble, type DoubleAccount } from '../../../test/backend_double';
-import { settle } from '../../../test/fake_clock';
 import {
   researchAnswers,
   researchQuestionMp3,
@@ -70,24 +69,11 @@ const keptIds = (): unknown[] => state().topics.map((topic) => member(topic, 'id
 
 /** Starts the assistant with a fitting grant (with `epoch` as its memory epoch) and switches it on. */
 async function start(grant: Readonly<Record<string, unknown>> = {}): Promise<void> {
-  double.fieldResearch.every('bootstrap', rig.grant(grant));
-  await rig.controller.initialize();
-  state().tickTimer?.cancel();
-  await idle();
-  expect(rig.controller.allowedFlag).toBe(true);
-  state().availability.enabled = true;
+  await rig.startSwitchedOn(grant);
   double.fieldResearch.received.length = 0;
 }
 
-/** Waits for the collection, synchronisation and memory refresh that run beside the loop. */
-async function idle(): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await state().researchRun;
-    await state().synchronizeRun?.catch(() => undefined);
-    await state().memoryRefreshRun?.catch(() => undefined);
-    await settle();
-  }
-}
+const idle = (): Promise<void> => rig.idle();
 
 interface Spot {
   readonly east?: number;

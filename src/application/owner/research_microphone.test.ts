@@ -35,13 +35,7 @@ const state = () => rig.controller.state;
 const recognizer = () => state().recognizer as ScriptedSpeechRecognizer;
 
 async function start(): Promise<void> {
-  double.fieldResearch.every('bootstrap', rig.grant());
-  await rig.controller.initialize();
-  state().tickTimer?.cancel();
-  await state().synchronizeRun?.catch(() => undefined);
-  await state().memoryRefreshRun?.catch(() => undefined);
-  expect(rig.controller.allowedFlag).toBe(true);
-  state().availability.enabled = true;
+  await rig.startSwitchedOn();
   double.fieldResearch.received.length = 0;
 }
 

@@ -53,14 +53,7 @@ const researchCalls = () => rig.native.methods(nativeChannels.research);
 
 /** Starts the assistant with a fitting grant and switches it on. */
 async function start(): Promise<void> {
-  double.fieldResearch.every('bootstrap', rig.grant());
-  await rig.controller.initialize();
-  state().tickTimer?.cancel();
-  await state().synchronizeRun?.catch(() => undefined);
-  await state().memoryRefreshRun?.catch(() => undefined);
-  await settle();
-  expect(rig.controller.allowedFlag).toBe(true);
-  state().availability.enabled = true;
+  await rig.startSwitchedOn();
   rig.native.calls.length = 0;
 }
 
