@@ -1,6 +1,8 @@
 // A research assistant that has its access right, for tests and browser
 // harnesses (no test-runner imports): it can be switched on, presents a card
-// with a title and a reply line, and a test scripts what it shows.
+// with a title and a reply line, and a test scripts what it shows. Its field
+// loop runs no passes: a pass would judge the scripted right by a grant it
+// never received and take the card down.
 import {
   FieldResearchController,
   type FieldResearchControllerInputs,
@@ -41,6 +43,11 @@ export class ScriptedResearchController extends FieldResearchController {
   override initialize(): Promise<void> {
     this.calls.push('initialize');
     return super.initialize();
+  }
+
+  /** Runs no pass, at start-up or on the timer. */
+  override tick(): Promise<void> {
+    return Promise.resolve();
   }
 
   override interrupt(options: { readonly all?: boolean } = {}): Promise<void> {

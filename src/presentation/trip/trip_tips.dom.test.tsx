@@ -310,13 +310,10 @@ describe('the owner’s research assistant', () => {
     await press('owner-research-toggle');
     expect(research.calls).toContain('setEnabled true');
     // The switch's turn on ends in the background; the card goes into the overlay on the frame after it.
-    await vi.waitFor(
-      async () => {
-        await p.nextFrame();
-        screen.getByTestId('root-overlay');
-      },
-      { timeout: 10_000 },
-    );
+    await vi.waitFor(async () => {
+      await p.nextFrame();
+      screen.getByTestId('root-overlay');
+    });
     const overlay = screen.getByTestId('root-overlay');
     expect(within(overlay).getByTestId('field-research-title').textContent).toBe('Asystent terenowy');
 
