@@ -3089,7 +3089,8 @@ describe('a guided day and a free drive in the scenario town on the built app in
         )
         .toContain('Finding stories nearby');
       expect(await playingAt(page)).toBeNull();
-      await expectStoryPhaseAnnounced(page, 'Finding stories nearby');
+      // Each change of the idle card's title was told politely, the focus staying on the tab.
+      await expectLiveTextTold(page, 'route-idle-title', ['Finding stories nearby']);
       await expectTripAccessible(page, 'trip Journey tab finding stories nearby');
       // The taller layout has the radar, the medium one (the smaller phone) has not.
       const shownLayout = await layout();
@@ -4765,15 +4766,6 @@ async function checkGuidePhaseAnnounced(page: Page): Promise<void> {
   await page.getByTestId('end-guide-conversation').tap();
   await expect.poll(() => page.getByTestId('guide-voice-status').innerText()).not.toBe('Speak now');
   expect(await speechActive(page)).toBe(false);
-}
-
-/**
- * The story's phase on the Journey tab: each change of the idle card's title
- * recorded since `watchLiveText`, `last` among them, was told from a polite
- * live region while the focus stayed where it was.
- */
-async function expectStoryPhaseAnnounced(page: Page, last: string): Promise<void> {
-  await expectLiveTextTold(page, 'route-idle-title', [last]);
 }
 
 /**

@@ -425,7 +425,7 @@ export function GuideConversationSheet({
             onClick={() => {
               if (canAsk) actions.guideVoice().catch(logFailure('Guide voice'));
             }}
-            style={{ ...filled, ...(canAsk ? {} : { cursor: 'default', opacity: 0.38 }) }}
+            style={filled}
           >
             {snapshot.guideListening ? <HearingIcon size={24} /> : <MicIcon size={24} />}
           </button>
